@@ -1,0 +1,28 @@
+// Two projects: the app under jest-expo, and plain Node for the server, the
+// platform layer and any test named *.node.test.ts (integration tests that
+// start real server processes).
+const esmPackages = ['jose', 'fake-indexeddb'].join('|');
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/', '\\.node\\.test\\.tsx?$'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/.*|react-native-.*|' +
+          esmPackages +
+          '))',
+      ],
+      setupFiles: ['<rootDir>/jest.setup.app.js'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/platform/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['node_modules/(?!(' + esmPackages + ')/)'],
+    },
+  ],
+};
