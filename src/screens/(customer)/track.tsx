@@ -1,0 +1,5 @@
+import { Placeholder } from '../Placeholder';
+
+export default function Track() {
+  return <Placeholder name="Track" />;
+}
