@@ -1,0 +1,74 @@
+import type { Lang, Ms } from './records';
+import { addDays, daysBetween } from './rules';
+
+const URDU_DIGITS = ['۰', '۱', '۲', '۳', '۴', '۵', '۶', '۷', '۸', '۹'];
+
+const WEEKDAYS: Record<Lang, readonly string[]> = {
+  en: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
+  ur: ['اتوار', 'پیر', 'منگل', 'بدھ', 'جمعرات', 'جمعہ', 'ہفتہ'],
+};
+
+const MONTHS: Record<Lang, readonly string[]> = {
+  en: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+  ur: ['جنوری', 'فروری', 'مارچ', 'اپریل', 'مئی', 'جون', 'جولائی', 'اگست', 'ستمبر', 'اکتوبر', 'نومبر', 'دسمبر'],
+};
+
+/** The words a due label is made of; the string tables carry them under these keys. */
+export interface DueWords {
+  todayWord: string;
+  tomorrow: string;
+  dayLate: string;
+  daysLate: string;
+}
+
+export interface DueChoice {
+  /** Local midnight starting the day. */
+  ts: Ms;
+  label: string;
+}
+
+export function localDigits(value: number | string, lang: Lang): string {
+  const text = String(value);
+  return lang === 'ur' ? text.replace(/[0-9]/g, (d) => URDU_DIGITS[Number(d)]) : text;
+}
+
+export function weekdayName(t: Ms, lang: Lang): string {
+  return WEEKDAYS[lang][new Date(t).getDay()];
+}
+
+export function monthName(month: number, lang: Lang): string {
+  return MONTHS[lang][((month % 12) + 12) % 12];
+}
+
+/** "Tue 5" */
+export function shortDate(t: Ms, lang: Lang): string {
+  return `${weekdayName(t, lang)} ${localDigits(new Date(t).getDate(), lang)}`;
+}
+
+/** "5 Mar" */
+export function dayMonth(t: Ms, lang: Lang): string {
+  const d = new Date(t);
+  return `${localDigits(d.getDate(), lang)} ${monthName(d.getMonth(), lang)}`;
+}
+
+export function dueLabel(dueAt: Ms, lang: Lang, words: DueWords, now: Ms = Date.now()): string {
+  const d = daysBetween(now, dueAt);
+  if (d < 0) return `${localDigits(-d, lang)} ${d === -1 ? words.dayLate : words.daysLate}`;
+  if (d === 0) return words.todayWord;
+  if (d === 1) return words.tomorrow;
+  if (d <= 6) return shortDate(dueAt, lang);
+  return dayMonth(dueAt, lang);
+}
+
+/** The eight ready-by days from today, each at its local midnight. */
+export function dueChoices(lang: Lang, now: Ms = Date.now()): DueChoice[] {
+  return Array.from({ length: 8 }, (_, i) => {
+    // Counting calendar days keeps every choice at midnight across a daylight-saving change.
+    const ts = addDays(now, i);
+    return { ts, label: dayMonth(ts, lang) };
+  });
+}
+
+export function relativeDayLabel(t: Ms, lang: Lang, todayWord: string, now: Ms = Date.now()): string {
+  return daysBetween(now, t) === 0 ? todayWord : dayMonth(t, lang);
+}

@@ -1,0 +1,268 @@
+import type {
+  Binary,
+  ExpenseKey,
+  GarmentKey,
+  Ms,
+  Naap,
+  NaapKey,
+  OrderItem,
+  OrderStatus,
+  Piece,
+  PriceKind,
+  Prices,
+  Rupees,
+  Style,
+  WorkerRole,
+} from './records';
+
+export const STATUS = {
+  received: 0,
+  cutting: 1,
+  stitching: 2,
+  ready: 3,
+  done: 4,
+} as const satisfies Record<string, OrderStatus>;
+
+export const PAY_METHOD = { advance: 'advance', refund: 'refund' } as const;
+
+/** `workerKey` of an order assigned to nobody. */
+export const UNASSIGNED = 'none';
+/** `by` of a log entry written by the shop owner. */
+export const ACTOR_OWNER = 'owner';
+
+export const EXPENSE_WAGES = 'wages';
+export const EXPENSE_CUSTOM_PREFIX = 'custom:';
+
+export const DAY_MS = 86_400_000;
+
+/** `seq` of a shop that has numbered no order yet; its first order is FIRST_SEQ + 1. */
+export const FIRST_SEQ = 1000;
+
+export const NAAP_KEYS = [
+  'len',
+  'sho',
+  'slv',
+  'cuffW',
+  'chest',
+  'waist',
+  'width',
+  'collarSz',
+  'shal',
+  'shalW',
+  'pain',
+] as const satisfies readonly NaapKey[];
+
+export const DEFAULT_NAAP: Readonly<Naap> = Object.freeze({
+  len: 166,
+  sho: 72,
+  slv: 96,
+  cuffW: 38,
+  chest: 176,
+  waist: 152,
+  width: 88,
+  collarSz: 62,
+  shal: 160,
+  shalW: 104,
+  pain: 36,
+});
+
+export const GARMENT_KEYS = [
+  'sk2',
+  'ladies',
+  'waistcoat1',
+  'uniforms',
+  'pantshirt',
+  'alteration',
+] as const satisfies readonly GarmentKey[];
+
+export const GARMENT_ICONS = [
+  'shirt-outline',
+  'woman-outline',
+  'layers-outline',
+  'school-outline',
+  'man-outline',
+  'cut-outline',
+] as const;
+
+/** The garment that needs no measurements. */
+export const ALTERATION_INDEX = 5;
+const WAISTCOAT_INDEX = 2;
+
+export const EXPENSE_KEYS = [
+  'thread',
+  'needle',
+  'button',
+  'zip',
+  'lining',
+  'press',
+  'chai',
+  'transport',
+  'machine',
+  'bijli',
+  'rent',
+] as const satisfies readonly ExpenseKey[];
+
+/** Rupees one tap on the cash book records. */
+export const EXPENSE_AMTS: Readonly<Record<ExpenseKey, Rupees>> = Object.freeze({
+  thread: 450,
+  needle: 150,
+  button: 120,
+  zip: 180,
+  lining: 600,
+  press: 300,
+  chai: 200,
+  transport: 250,
+  machine: 800,
+  bijli: 1500,
+  rent: 3000,
+});
+
+export const EXPENSE_ICONS: Readonly<Record<ExpenseKey, string>> = Object.freeze({
+  thread: 'cut-outline',
+  needle: 'add-outline',
+  button: 'radio-button-on-outline',
+  zip: 'link-outline',
+  lining: 'layers-outline',
+  press: 'flame-outline',
+  chai: 'cafe-outline',
+  transport: 'car-outline',
+  machine: 'construct-outline',
+  bijli: 'flash-outline',
+  rent: 'home-outline',
+});
+
+export const WORKER_ROLES = ['stitch', 'ladies', 'cutter', 'helper'] as const satisfies readonly WorkerRole[];
+
+export const DEFAULT_STYLE: Readonly<{ collar: Binary; cuff: Binary; pockets: readonly boolean[] }> = Object.freeze({
+  collar: 0,
+  cuff: 0,
+  pockets: Object.freeze([true, false, false]),
+});
+
+export const DEFAULT_PRICES: Readonly<Prices> = Object.freeze({ suit: 2500, waistcoat: 3500, alteration: 500 });
+
+/** Which shop price the new-order wizard proposes for a garment index. */
+export function priceKind(g: number): PriceKind {
+  if (g === WAISTCOAT_INDEX) return 'waistcoat';
+  if (g === ALTERATION_INDEX) return 'alteration';
+  return 'suit';
+}
+
+/** A shop's prices, each missing or unreadable one taken from the defaults. */
+export function pricesOf(shop: { prices?: Partial<Prices> | null } | null | undefined): Prices {
+  const out: Prices = { ...DEFAULT_PRICES };
+  const given = shop?.prices;
+  if (!given) return out;
+  for (const kind of Object.keys(out) as PriceKind[]) {
+    const v = given[kind];
+    if (typeof v === 'number' && Number.isFinite(v)) out[kind] = v;
+  }
+  return out;
+}
+
+/** The defaults overlaid by each given map in turn; non-numbers and unknown keys are ignored. */
+export function naapOf(...maps: (Readonly<Record<string, unknown>> | null | undefined)[]): Naap {
+  const out: Naap = { ...DEFAULT_NAAP };
+  for (const map of maps) {
+    if (!map) continue;
+    for (const key of NAAP_KEYS) {
+      const v = map[key];
+      if (typeof v === 'number' && !Number.isNaN(v)) out[key] = v;
+    }
+  }
+  return out;
+}
+
+const FRACTIONS = ['', '¼', '½', '¾'];
+
+/** Quarter-inches as inches with a vulgar fraction: 166 gives "41½". */
+export function quarters(q: number): string {
+  const whole = Math.floor(q / 4);
+  const frac = ((q % 4) + 4) % 4;
+  const head = whole === 0 && frac !== 0 ? '' : String(whole);
+  return head + FRACTIONS[frac];
+}
+
+/** Rupees as shown in both languages: "Rs 2,500". */
+export function rs(n: number): string {
+  // Math.round sends halves towards +∞, so -2.5 gives -2; `+ 0` turns -0 into 0.
+  const r = Math.round(n) + 0;
+  const grouped = String(Math.abs(r)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `Rs ${r < 0 ? '-' : ''}${grouped}`;
+}
+
+/** What piece counts and splits read from an order. */
+export interface PieceSource {
+  items?: readonly Pick<OrderItem, 'g' | 'qty'>[];
+  garment?: string;
+  qty?: number;
+}
+
+function count(qty: number | undefined): number {
+  return qty || 1;
+}
+
+export function orderQty(order: Pick<PieceSource, 'items' | 'qty'>): number {
+  const items = order.items ?? [];
+  if (items.length === 0) return count(order.qty);
+  return items.reduce((sum, item) => sum + count(item.qty), 0);
+}
+
+export function orderRemaining(order: { price: Rupees; advance: Rupees }): Rupees {
+  return Math.max(0, order.price - order.advance);
+}
+
+export function orderOverpaid(order: { price: Rupees; advance: Rupees }): Rupees {
+  return Math.max(0, order.advance - order.price);
+}
+
+export function startOfDay(t: Ms): Ms {
+  const d = new Date(t);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+/** Local midnight starting the day `n` calendar days after t's day (days may be 23 or 25 hours). */
+export function addDays(t: Ms, n: number): Ms {
+  const d = new Date(t);
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() + n);
+  return d.getTime();
+}
+
+/** Whole calendar days from a's day to b's day; positive when b's day is later. */
+export function daysBetween(a: Ms, b: Ms): number {
+  // Rounding absorbs the 23- and 25-hour days of daylight-saving changes.
+  return Math.round((startOfDay(b) - startOfDay(a)) / DAY_MS) + 0;
+}
+
+export function isOverdue(
+  order: { status: number; cancelled?: boolean; dueAt: Ms },
+  now: Ms = Date.now(),
+): boolean {
+  return order.status < STATUS.ready && !order.cancelled && order.dueAt < startOfDay(now);
+}
+
+export function garmentIndex(key: string | null | undefined): number {
+  const i = (GARMENT_KEYS as readonly string[]).indexOf(key ?? '');
+  return i < 0 ? 0 : i;
+}
+
+/** Every piece of an order, line by line; their keys are the keys of `donePieces`. */
+export function piecesOf(order: PieceSource): Piece[] {
+  const items = order.items ?? [];
+  const lines = items.length > 0 ? items : [{ g: garmentIndex(order.garment), qty: order.qty }];
+  const pieces: Piece[] = [];
+  lines.forEach((line, i) => {
+    const n = count(line.qty);
+    for (let j = 0; j < n; j++) {
+      pieces.push({ key: `${i}-${j}`, g: line.g, label: n > 1 ? `${j + 1}/${n}` : '' });
+    }
+  });
+  return pieces;
+}
+
+/** A fresh, mutable copy of the default style. */
+export function defaultStyle(): Style {
+  return { collar: DEFAULT_STYLE.collar, cuff: DEFAULT_STYLE.cuff, pockets: [...DEFAULT_STYLE.pockets] };
+}
