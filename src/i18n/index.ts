@@ -1,0 +1,418 @@
+import { en } from './en';
+import { ur } from './ur';
+
+export type LangCode = 'en' | 'ur';
+
+/** A list of exactly N texts: the entries of both tables line up index by index. */
+type List<N extends number, R extends string[] = []> = R['length'] extends N ? R : List<N, [...R, string]>;
+
+export type WorkerRoleKey = 'stitch' | 'ladies' | 'cutter' | 'helper';
+export type ExpenseKey =
+  | 'thread'
+  | 'needle'
+  | 'button'
+  | 'zip'
+  | 'lining'
+  | 'press'
+  | 'chai'
+  | 'transport'
+  | 'machine'
+  | 'bijli'
+  | 'rent';
+export type PriceKey = 'suit' | 'waistcoat' | 'alteration';
+export type FilterKey = 'all' | 'work' | 'ready' | 'late' | 'unassigned';
+export type GarmentKey = 'sk2' | 'ladies' | 'waistcoat1' | 'uniforms' | 'pantshirt' | 'alteration';
+
+/**
+ * The shape of a string table. Phrases that screens join with names, numbers
+ * and amounts (one space between parts) hold only their own words; texts with
+ * fill-ins keep them literally in braces, e.g. {name}.
+ */
+export interface Strings {
+  // Sign-in and shop setup
+  signInTag: string;
+  googleSignIn: string;
+  newShopQ: string;
+  setupShop: string;
+  needHelp: string;
+  setupTitle: string;
+  shopNameSetting: string;
+  shopNamePh: string;
+  createShop: string;
+  shopCreated: string;
+  authFailed: string;
+  authFailedTitle: string;
+  networkNeeded: string;
+  networkTitle: string;
+  googleFailed: string;
+  googleFailedTitle: string;
+
+  // Shared by many screens
+  navOwner: List<3>;
+  navWorker: List<2>;
+  navCustomer: List<2>;
+  /** By order status code 0..4. */
+  statuses: List<5>;
+  /** By current status code 0..3: the action that moves the order on. */
+  nexts: List<4>;
+  /** By garment index. */
+  garments: List<6>;
+  garmentDesc: Record<GarmentKey, string>;
+  /** By measurement index. */
+  naapFields: List<11>;
+  /** Collar, sleeves, pockets: the options of each group. */
+  styleGroups: [List<2>, List<2>, List<3>];
+  styleGroupNames: List<3>;
+  /** The shown name is what a payment stores as its method. */
+  payNames: List<3>;
+  unassignedWorker: string;
+  draftOrder: string;
+  todayWord: string;
+  tomorrow: string;
+  dayLate: string;
+  daysLate: string;
+  add: string;
+  saveWord: string;
+  cancelWord: string;
+  undo: string;
+  offlineBanner: string;
+  pendingBanner: string;
+  phoneTaken: string;
+  namePlaceholder: string;
+  phonePlaceholder: string;
+  noOrdersYet: string;
+  noOrdersYetSub: string;
+  noWorkersYet: string;
+  editWorker: string;
+  noPhone: string;
+  contactShop: string;
+  backHome: string;
+
+  // Orders board
+  greeting: string;
+  dueToday: string;
+  inWork: string;
+  ready: string;
+  newOrder: string;
+  ordersHint: string;
+  filters: Record<FilterKey, string>;
+  searchOrder: string;
+  emptyFilter: string;
+  emptyFilterSub: string;
+  toastMoved: string;
+  toastReady: string;
+  toastPicked: string;
+
+  // New-order wizard
+  step0Cap: string;
+  step0Title: string;
+  searchCustomer: string;
+  newCustomerCap: string;
+  toastCustomer: string;
+  step1Cap: string;
+  step1Title: string;
+  tapOne: string;
+  step2Cap: string;
+  naap: string;
+  prefilled: string;
+  newNaapFor: string;
+  naapDone: string;
+  naapForCap: string;
+  editCap: string;
+  styleCap: string;
+  saveNaapCta: string;
+  step3Cap: string;
+  step3Title: string;
+  /** Customer's cloth, shop cloth. */
+  clothOpts: List<2>;
+  meters: string;
+  metersShort: string;
+  addPhotoLabel: string;
+  photoAdded: string;
+  toastPhoto: string;
+  advanceTaken: string;
+  advancePaid: string;
+  /** None, 1000, 2000, half of the bill. */
+  advOpts: List<4>;
+  createOrder: string;
+  qty: string;
+  addAnother: string;
+  totalWord: string;
+  clothWord: string;
+  readyByWord: string;
+  karigarWord: string;
+  priceAdvWord: string;
+  advWord: string;
+  perPieceLabel: string;
+  altNotePlaceholder: string;
+  orderCreated: string;
+  orderCap: string;
+
+  // Order detail and payments
+  detTabs: List<4>;
+  readyBy: string;
+  total: string;
+  remaining: string;
+  collectRemaining: string;
+  priceWord: string;
+  assignCap: string;
+  editNaapBtn: string;
+  showNaap: string;
+  hideNaap: string;
+  overPaid: string;
+  overPaidBody: string;
+  returnMoney: string;
+  toastRefund: string;
+  collectTitle: string;
+  dueNow: string;
+  halfWord: string;
+  fullWord: string;
+  confirmCollect: string;
+  afterThis: string;
+  collectAmount: string;
+  historyCap: string;
+  noPayments: string;
+  keepIt: string;
+  confirmCancelTitle: string;
+  confirmCancelBody: string;
+  confirmCancelOk: string;
+  restored: string;
+  receipt: string;
+  cancelOrder: string;
+  toastReceipt: string;
+  toastCancel: string;
+  logCap: string;
+  actorOwner: string;
+  toastAssigned: string;
+  toastCollect: string;
+
+  // Notifications
+  notifications: string;
+  noNotifications: string;
+
+  // Khaata
+  khaata: string;
+  khaataHint: string;
+  remind: string;
+  udhaarOut: string;
+  collectedToday: string;
+  toastRemind: string;
+  /** Fill-ins {shop} and {amount}. */
+  remindMsg: string;
+  addUdhaar: string;
+  udhaarFor: string;
+  toastUdhaar: string;
+
+  // Owner's menu and logging out
+  more: string;
+  moreMenu: List<6>;
+  switchRole: string;
+  ownerAcct: string;
+  logoutWord: string;
+  language: string;
+  whatsappHelp: string;
+  whatsappHelpSub: string;
+  offlineWord: string;
+  onlineWord: string;
+
+  // Customers
+  customers: string;
+  customerCap: string;
+  ordersWord: string;
+  savedNaap: string;
+  orderHistory: string;
+  deleteCustomer: string;
+  toastDeleted: string;
+  confirmDelTitle: string;
+  confirmDelBody: string;
+  confirmDelOk: string;
+  noCustomersYet: string;
+
+  // Karigars
+  workersTitle: string;
+  payWages: string;
+  workerNamePlaceholder: string;
+  workerRoles: Record<WorkerRoleKey, string>;
+  perPiece: string;
+  rateWord: string;
+  toastRemoved: string;
+  payWagesTitle: string;
+  wageDue: string;
+  wageHowMuch: string;
+  wageLeftAfter: string;
+  payWord: string;
+  alreadyPaid: string;
+  toastWorker: string;
+  toastWages: string;
+  piecesPending: string;
+  piecePending: string;
+
+  // Cash book
+  cashbook: string;
+  income: string;
+  expenses: string;
+  net: string;
+  addExpense: string;
+  todayEntries: string;
+  /** Quick-entry tile labels, the default amount written in. */
+  expenseTypes: Record<ExpenseKey, string>;
+  expenseNames: Record<ExpenseKey, string>;
+  customExpPh: string;
+  amountPh: string;
+  collectedEntry: string;
+  wagesExpense: string;
+  noExpensesYet: string;
+
+  // Reports
+  reports: string;
+  monthlyEarnings: string;
+  topCustomers: string;
+  byGarment: string;
+
+  // Branches
+  branches: string;
+  active: string;
+  addBranch: string;
+  branchNamePlaceholder: string;
+  toastBranchAdded: string;
+  toastBranch: string;
+
+  // Settings
+  settings: string;
+  defaultPrices: string;
+  smsTemplate: string;
+  /** Default message template; fill-ins {name} {id} {shop} {due}. */
+  smsPreview: string;
+  smsEditHint: string;
+  priceLabels: Record<PriceKey, string>;
+  helpAndSupport: string;
+  whatsappBtn: string;
+  devLogsSub: string;
+  shopPhoneSetting: string;
+  shopPhoneSaved: string;
+
+  // Karigar's work and wages
+  karigarCap: string;
+  todayEarning: string;
+  thisWeek: string;
+  paidFriday: string;
+  myQueue: string;
+  myWages: string;
+  pastWeeks: string;
+  weekWord: string;
+  done: string;
+  pieces: string;
+  noWork: string;
+  noWorkSub: string;
+  stillDue: string;
+  wagePaidCap: string;
+  toastDone: string;
+  /** Followed directly by the order's number, then toastAutoEnd. */
+  toastAuto: string;
+  toastAutoEnd: string;
+
+  // Customer's views
+  yourOrderAt: string;
+  pickupBy: string;
+  myNaap: string;
+  myNaapHint: string;
+  requestChange: string;
+  toastMsg: string;
+  toastChange: string;
+  noShopPhone: string;
+  /** Fill-in {name}. */
+  naapChangeMsg: string;
+
+  // Developer log
+  devLogs: string;
+  clearLogs: string;
+  copyLogs: string;
+  searchLogs: string;
+  noLogsYet: string;
+  allLogs: string;
+  infoLogs: string;
+  warnLogs: string;
+  errorLogs: string;
+  copiedToClipboard: string;
+
+  // Carried in both tables; no screen shows them yet
+  phoneLabel: string;
+  phoneSub: string;
+  demoCap: string;
+  demoOwner: string;
+  demoKarigar: string;
+  demoCustomer: string;
+  otpTitle: string;
+  otpSub: string;
+  changeNumber: string;
+  resend: string;
+  verify: string;
+  authNotFound: string;
+  authNotFoundBody: string;
+  signedInAs: string;
+  setupSub: string;
+  ownerPhoneLabel: string;
+  changeLater: string;
+  setupNeed: string;
+  eidTitle: string;
+  eidBody: string;
+  todaysOrders: string;
+  newWorkerCap: string;
+  clothCap: string;
+  totalPrice: string;
+  stitchingPrice: string;
+  whatsappSent: string;
+  assignNow: string;
+  assignKarigar: string;
+  payment: string;
+  orders: string;
+  signedIn: string;
+  otherRoles: string;
+  notFoundTitle: string;
+  notFoundBody: string;
+  queued: string;
+  paid: string;
+  pickedUp: string;
+  weekLine: string;
+  payNow: string;
+  pickDate: string;
+  toastItemAdded: string;
+  moreDetails: string;
+  printSlip: string;
+  photoOnFile: string;
+  workerPhoneHint: string;
+  editPhoneTitle: string;
+  workerNeedPhone: string;
+  refundWord: string;
+  otpSentLine: string;
+  sendCode: string;
+  wrongOtp: string;
+  wrongOtpTitle: string;
+  customAmount: string;
+  notifNew: string;
+  cancelledWord: string;
+  showCancelled: string;
+  toastSlip: string;
+  noNaap: string;
+  toastWhatsapp: string;
+  toastPay: string;
+  loading: string;
+  retry: string;
+  invalidPhoneTitle: string;
+  invalidPhone: string;
+  resendSuccess: string;
+  syncPending: string;
+  orDivider: string;
+  googleSignInFailed: string;
+  tooManyRequests: string;
+  tooManyRequestsTitle: string;
+  switchShort: string;
+  switchAcct: string;
+  otherKarigars: string;
+  ownerAcctSub: string;
+  noPending: string;
+}
+
+export const dictionaries: Record<LangCode, Strings> = { en, ur };
+
+export { en, ur };
