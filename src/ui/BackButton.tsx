@@ -1,0 +1,42 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useLang } from '../i18n/LangProvider';
+import { color } from './theme';
+
+export const CIRCLE_GROUND = 'rgba(255, 255, 255, 0.12)';
+export const CIRCLE_PRESSED = 'rgba(193, 154, 63, 0.25)';
+
+export function BackButton({ onPress, style }: { onPress?: () => void; style?: StyleProp<ViewStyle> }) {
+  const { backArrow, isUr } = useLang();
+  const router = useRouter();
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      hitSlop={10}
+      onPress={onPress ?? goBack}
+      style={({ pressed }) => [
+        {
+          width: 38,
+          height: 38,
+          borderRadius: 19,
+          borderWidth: 1,
+          borderColor: color.goldBorderSoft,
+          backgroundColor: pressed ? CIRCLE_PRESSED : CIRCLE_GROUND,
+          alignItems: 'center',
+          justifyContent: 'center',
+        },
+        style,
+      ]}
+    >
+      {/* nudged towards where it points, so the chevron looks centred */}
+      <Ionicons name={backArrow} size={20} color={color.gold} style={{ transform: [{ translateX: isUr ? 2 : -2 }] }} />
+    </Pressable>
+  );
+}

@@ -1,0 +1,63 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useLang } from '../i18n/LangProvider';
+import type { IconName } from './icon';
+import { color, radius } from './theme';
+import { Txt } from './Txt';
+
+export interface ChipProps {
+  label: string;
+  selected?: boolean;
+  onPress?: () => void;
+  quiet?: boolean;
+  icon?: IconName;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const PAD = {
+  en: { paddingTop: 9, paddingBottom: 9, paddingHorizontal: 15 },
+  ur: { paddingTop: 5, paddingBottom: 4, paddingHorizontal: 14 },
+};
+
+/** A pill toggle; the caller owns what is selected. */
+export function Chip({ label, selected = false, onPress, quiet = false, icon, style, testID }: ChipProps) {
+  const { isUr } = useLang();
+  const glyph = selected ? 'checkmark' : icon;
+  const glyphColour = quiet ? color.gold : selected ? color.cream : color.muted;
+  const labelColour = selected ? (quiet ? color.gold : color.cream) : quiet ? color.muted : color.ink;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        {
+          backgroundColor: selected ? color.green : color.surface,
+          borderWidth: 1,
+          borderColor: selected ? color.gold : color.border,
+          borderRadius: radius.chip,
+          ...PAD[isUr ? 'ur' : 'en'],
+        },
+        style,
+        pressed && { opacity: 0.85 },
+      ]}
+    >
+      {/* glyph first at the left in both languages */}
+      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 5 }}>
+        {glyph && <Ionicons name={glyph} size={13} color={glyphColour} />}
+        <Txt
+          weight="bold"
+          center
+          colour={labelColour}
+          size={isUr ? 12 : 13.5}
+          lineHeight={isUr ? 26 : 17}
+        >
+          {label}
+        </Txt>
+      </View>
+    </Pressable>
+  );
+}

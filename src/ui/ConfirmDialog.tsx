@@ -1,0 +1,49 @@
+import { Modal, View } from 'react-native';
+
+import { Btn } from './Btn';
+import { Row } from './Layout';
+import { DIM } from './Sheet';
+import { color, radius } from './theme';
+import { Txt } from './Txt';
+
+export interface ConfirmDialogProps {
+  visible: boolean;
+  title: string;
+  body: string;
+  okLabel: string;
+  cancelLabel: string;
+  onOk: () => void;
+  onCancel: () => void;
+  destructive?: boolean;
+}
+
+/** A yes/no question; only its owner closes it, by clearing `visible`. */
+export function ConfirmDialog({
+  visible,
+  title,
+  body,
+  okLabel,
+  cancelLabel,
+  onOk,
+  onCancel,
+  destructive = true,
+}: ConfirmDialogProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+      <View style={{ flex: 1, backgroundColor: DIM, padding: 32, justifyContent: 'center' }}>
+        <View style={{ backgroundColor: color.cream, borderRadius: radius.xl, padding: 22, gap: 10 }}>
+          <Txt head size={19} weight="bold">
+            {title}
+          </Txt>
+          <Txt size={14} colour={color.muted}>
+            {body}
+          </Txt>
+          <Row gap={10} style={{ marginTop: 6 }}>
+            <Btn tone="outline" label={cancelLabel} onPress={onCancel} style={{ flex: 1 }} />
+            <Btn tone={destructive ? 'danger' : 'green'} label={okLabel} onPress={onOk} style={{ flex: 1 }} />
+          </Row>
+        </View>
+      </View>
+    </Modal>
+  );
+}

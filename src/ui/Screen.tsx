@@ -1,0 +1,57 @@
+import type { ReactNode } from 'react';
+import { ScrollView, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { color } from './theme';
+
+export interface ScreenProps {
+  dark?: boolean;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}
+
+/** The page; the status-bar strip is green on every screen. */
+export function Screen({ dark = false, style, children }: ScreenProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[{ flex: 1, backgroundColor: dark ? color.green : color.cream }, style]}>
+      <View style={{ height: insets.top, backgroundColor: color.green }} />
+      {children}
+    </View>
+  );
+}
+
+export interface BodyProps extends ScrollViewProps {
+  gap?: number;
+  pad?: number;
+  extraBottom?: number;
+}
+
+export function Body({ gap = 0, pad = 22, extraBottom = 24, contentContainerStyle, ...rest }: BodyProps) {
+  return (
+    <ScrollView
+      style={{ flex: 1 }}
+      keyboardShouldPersistTaps="handled"
+      {...rest}
+      contentContainerStyle={[{ gap, padding: pad, paddingBottom: pad + extraBottom }, contentContainerStyle]}
+    />
+  );
+}
+
+export function FooterBar({ children }: { children?: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={{
+        gap: 10,
+        padding: 16,
+        paddingBottom: 16 + insets.bottom,
+        backgroundColor: color.cream,
+        borderTopWidth: 1,
+        borderTopColor: color.border,
+      }}
+    >
+      {children}
+    </View>
+  );
+}

@@ -1,0 +1,36 @@
+import { View } from 'react-native';
+
+import { useLang } from '../i18n/LangProvider';
+import { color, radius, statusStyle, type StatusStyle } from './theme';
+import { Txt } from './Txt';
+
+export interface StatusBadgeProps {
+  label: string;
+  status: number;
+  overdue?: boolean;
+  testID?: string;
+}
+
+// Looked up by any number, so a code outside 0 to 4 falls back to the first row.
+const BY_CODE: Partial<Record<number, StatusStyle>> = statusStyle;
+
+export function StatusBadge({ label, status, overdue = false, testID }: StatusBadgeProps) {
+  const { isUr } = useLang();
+  const look = BY_CODE[status] ?? statusStyle[0];
+  return (
+    <View
+      testID={testID}
+      style={{
+        alignSelf: 'center',
+        backgroundColor: overdue ? color.dangerBg : look.bg,
+        borderRadius: radius.chip,
+        paddingHorizontal: 13,
+        paddingVertical: isUr ? 6 : 4,
+      }}
+    >
+      <Txt size={11.5} weight="bold" center colour={overdue ? color.danger : look.color}>
+        {label}
+      </Txt>
+    </View>
+  );
+}

@@ -1,0 +1,36 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { View } from 'react-native';
+
+import { useSync } from '../data/SyncProvider';
+import { useLang } from '../i18n/LangProvider';
+import { Row } from './Layout';
+import { color } from './theme';
+import { Txt } from './Txt';
+
+/** Says the app is offline, or online but still saving; nothing otherwise. */
+export function SyncBanner() {
+  const { online, pending } = useSync();
+  const { L } = useLang();
+  if (online && !pending) return null;
+  const look = !online
+    ? { ground: color.goldBg, border: color.gold, ink: color.goldDeep, glyph: 'cloud-offline-outline' as const, text: L.offlineBanner }
+    : { ground: color.greenBg, border: color.border, ink: color.green, glyph: 'sync-outline' as const, text: L.pendingBanner };
+  return (
+    <View
+      style={{
+        backgroundColor: look.ground,
+        borderBottomWidth: 1,
+        borderBottomColor: look.border,
+        paddingVertical: 8,
+        paddingHorizontal: 16,
+      }}
+    >
+      <Row gap={8}>
+        <Ionicons name={look.glyph} size={14} color={look.ink} />
+        <Txt size={12.5} weight="bold" colour={look.ink} style={{ flex: 1 }}>
+          {look.text}
+        </Txt>
+      </Row>
+    </View>
+  );
+}

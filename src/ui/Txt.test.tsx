@@ -1,0 +1,80 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { screen } from '@testing-library/react-native';
+
+import type { LangCode } from '../i18n';
+import { renderKit, styleOf } from './testKit';
+import { color, fonts } from './theme';
+import { Cap, Txt, type TxtProps } from './Txt';
+
+beforeEach(() => AsyncStorage.clear());
+
+type Expected = {
+  fontFamily: string;
+  lineHeight?: number;
+  textAlign: string;
+  writingDirection: string;
+  paddingRight?: number;
+};
+
+const cases: [string, LangCode, Partial<TxtProps>, Expected][] = [
+  ['English regular', 'en', {}, { fontFamily: fonts.body, textAlign: 'left', writingDirection: 'ltr' }],
+  ['English bold', 'en', { weight: 'bold' }, { fontFamily: fonts.bodyBold, textAlign: 'left', writingDirection: 'ltr' }],
+  ['English heavy', 'en', { weight: 'heavy' }, { fontFamily: fonts.bodyHeavy, textAlign: 'left', writingDirection: 'ltr' }],
+  ['English heading', 'en', { head: true, weight: 'bold' }, { fontFamily: fonts.head, textAlign: 'left', writingDirection: 'ltr' }],
+  ['English heading marked numeric', 'en', { head: true, num: true, weight: 'bold' }, { fontFamily: fonts.bodyBold, textAlign: 'left', writingDirection: 'ltr' }],
+  ['English centred', 'en', { center: true }, { fontFamily: fonts.body, textAlign: 'center', writingDirection: 'ltr' }],
+  ['English explicit line height', 'en', { lineHeight: 20 }, { fontFamily: fonts.body, lineHeight: 20, textAlign: 'left', writingDirection: 'ltr' }],
+  ['Urdu regular', 'ur', {}, { fontFamily: fonts.urduMedium, lineHeight: 29, textAlign: 'right', writingDirection: 'rtl', paddingRight: 16 }],
+  ['Urdu centred', 'ur', { center: true }, { fontFamily: fonts.urduMedium, lineHeight: 25, textAlign: 'center', writingDirection: 'rtl' }],
+  ['Urdu align center', 'ur', { align: 'center' }, { fontFamily: fonts.urduMedium, lineHeight: 25, textAlign: 'center', writingDirection: 'rtl' }],
+  ['Urdu centred by extra style', 'ur', { style: { textAlign: 'center' } }, { fontFamily: fonts.urduMedium, lineHeight: 25, textAlign: 'center', writingDirection: 'rtl' }],
+  ['Urdu align left', 'ur', { align: 'left' }, { fontFamily: fonts.urduMedium, lineHeight: 29, textAlign: 'left', writingDirection: 'rtl', paddingRight: 16 }],
+  ['Urdu bold', 'ur', { weight: 'bold' }, { fontFamily: fonts.urduSemiBold, lineHeight: 29, textAlign: 'right', writingDirection: 'rtl', paddingRight: 16 }],
+  ['Urdu heavy', 'ur', { weight: 'heavy' }, { fontFamily: fonts.urduBold, lineHeight: 29, textAlign: 'right', writingDirection: 'rtl', paddingRight: 16 }],
+  ['Urdu heading', 'ur', { head: true }, { fontFamily: fonts.urduBold, lineHeight: 29, textAlign: 'right', writingDirection: 'rtl', paddingRight: 16 }],
+  ['Urdu size 20', 'ur', { size: 20 }, { fontFamily: fonts.urduMedium, lineHeight: 42, textAlign: 'right', writingDirection: 'rtl', paddingRight: 16 }],
+  ['Urdu size 13.5 centred rounds', 'ur', { size: 13.5, center: true }, { fontFamily: fonts.urduMedium, lineHeight: 24, textAlign: 'center', writingDirection: 'rtl' }],
+  ['Urdu explicit line height', 'ur', { lineHeight: 40 }, { fontFamily: fonts.urduMedium, lineHeight: 40, textAlign: 'right', writingDirection: 'rtl', paddingRight: 16 }],
+  ['Urdu numeric', 'ur', { num: true }, { fontFamily: fonts.body, textAlign: 'right', writingDirection: 'ltr' }],
+  ['Urdu numeric heavy heading', 'ur', { num: true, head: true, weight: 'heavy' }, { fontFamily: fonts.bodyHeavy, textAlign: 'right', writingDirection: 'ltr' }],
+  ['Urdu with own right padding', 'ur', { style: { paddingRight: 4 } }, { fontFamily: fonts.urduMedium, lineHeight: 29, textAlign: 'right', writingDirection: 'rtl', paddingRight: 4 }],
+  ['Urdu with overall padding', 'ur', { style: { padding: 3 } }, { fontFamily: fonts.urduMedium, lineHeight: 29, textAlign: 'right', writingDirection: 'rtl' }],
+  ['Urdu with side padding', 'ur', { style: { paddingHorizontal: 0 } }, { fontFamily: fonts.urduMedium, lineHeight: 29, textAlign: 'right', writingDirection: 'rtl' }],
+];
+
+describe('Txt computed style', () => {
+  test.each(cases)('%s', async (_name, lang, props, expected) => {
+    await renderKit(<Txt testID="t" {...props}>x</Txt>, lang);
+    const style = styleOf(screen.getByTestId('t'));
+    expect(style).toMatchObject({ ...expected, fontSize: props.size ?? 14, includeFontPadding: false });
+    if (expected.lineHeight === undefined) expect(style.lineHeight).toBeUndefined();
+    if (expected.paddingRight === undefined) expect(style.paddingRight).toBeUndefined();
+  });
+
+  test('the extra style is laid over the computed one', async () => {
+    await renderKit(<Txt testID="t" colour={color.gold} style={{ color: color.danger, fontSize: 30 }}>x</Txt>, 'en');
+    expect(styleOf(screen.getByTestId('t'))).toMatchObject({ color: color.danger, fontSize: 30 });
+  });
+});
+
+describe('Cap', () => {
+  test.each([
+    ['en', 2.5],
+    ['ur', 0],
+  ] as const)('in %s: size 11, bold, gold, letter spacing %d, case unchanged', async (lang, spacing) => {
+    await renderKit(<Cap testID="c">Saved Naap</Cap>, lang);
+    const cap = screen.getByTestId('c');
+    expect(cap).toHaveTextContent('Saved Naap');
+    expect(styleOf(cap)).toMatchObject({
+      fontSize: 11,
+      color: color.gold,
+      letterSpacing: spacing,
+      fontFamily: lang === 'en' ? fonts.bodyBold : fonts.urduSemiBold,
+    });
+  });
+
+  test('takes a colour', async () => {
+    await renderKit(<Cap testID="c" colour={color.muted}>A</Cap>, 'en');
+    expect(styleOf(screen.getByTestId('c')).color).toBe(color.muted);
+  });
+});
