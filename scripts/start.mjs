@@ -1,3 +1,53 @@
-// Builds the web app and serves it with the store server on one port.
-console.error('npm start: builds the web app (expo export -p web) and serves it with the store server on PORT (8080). The server is not built yet.');
-process.exit(1);
+// npm start: builds the web app when it is missing or older than its sources,
+// then serves it with the store server on one port (PORT, default 8080), with
+// the SQLite store in DATA_DIR (./data) and dev sign-in on.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist', 'index.html');
+const sources = ['src', 'app.json', 'package.json', 'babel.config.js'].map((p) => path.join(root, p));
+
+function newestMtime(p) {
+  if (!existsSync(p)) return 0;
+  const stat = statSync(p);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  return newest;
+}
+
+function hasRoutes(dir) {
+  if (!existsSync(dir)) return false;
+  return readdirSync(dir, { withFileTypes: true }).some((e) =>
+    e.isDirectory() ? hasRoutes(path.join(dir, e.name)) : /\.(tsx?|jsx?)$/.test(e.name) && !e.name.startsWith('_'),
+  );
+}
+
+if (!hasRoutes(path.join(root, 'src', 'app'))) {
+  console.log('[start] the app has no routes yet: starting the server without a web build');
+} else if (!existsSync(dist) || statSync(dist).mtimeMs < Math.max(...sources.map(newestMtime))) {
+  console.log('[start] building the web app (expo export -p web)');
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (build.status !== 0) {
+    console.error('[start] the web build failed; see the output above');
+    process.exit(build.status ?? 1);
+  }
+} else {
+  console.log('[start] the web build is up to date');
+}
+
+// The tsx loader runs inside this one child, so signals reach the server itself.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, DEV_SIGNIN: process.env.DEV_SIGNIN ?? '1' },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

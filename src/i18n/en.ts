@@ -189,6 +189,7 @@ export const en: Strings = {
   addUdhaar: 'Add udhaar',
   udhaarFor: 'What is it for?',
   toastUdhaar: 'Udhaar added',
+  udhaarInvalid: 'Enter the amount and what it is for',
 
   more: 'More',
   moreMenu: ['Customers', 'Karigars', 'Cash Book', 'Reports', 'Branches', 'Settings'],

@@ -202,6 +202,7 @@ export interface Strings {
   addUdhaar: string;
   udhaarFor: string;
   toastUdhaar: string;
+  udhaarInvalid: string;
 
   // Owner's menu and logging out
   more: string;

@@ -11,6 +11,7 @@ const ADDED_KEYS = [
   'addUdhaar',
   'udhaarFor',
   'toastUdhaar',
+  'udhaarInvalid',
   'shopPhoneSetting',
   'shopPhoneSaved',
 ];

@@ -192,6 +192,7 @@ export const ur: Strings = {
   addUdhaar: 'ادھار لکھیں',
   udhaarFor: 'کس چیز کا ادھار؟',
   toastUdhaar: 'ادھار لکھ لیا گیا',
+  udhaarInvalid: 'رقم اور ادھار کس چیز کا ہے، دونوں لکھیں',
 
   more: 'مزید',
   moreMenu: ['گاہک', 'کاریگر', 'روزنامچہ', 'رپورٹس', 'برانچیں', 'ترتیبات'],

@@ -1,5 +1,61 @@
 import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { NewOrderProvider } from '../data/NewOrderProvider';
+import { ShopProvider } from '../data/ShopProvider';
+import { SyncProvider } from '../data/SyncProvider';
+import { LangProvider } from '../i18n/LangProvider';
+import { AuthProvider } from '../identity/AuthProvider';
+import { initLogger, ToastProvider } from '../ui';
+import { color } from '../ui/theme';
+import { DevPickerSheet } from './shell/DevPickerSheet';
+import { Gate } from './shell/Gate';
+import { NavigationLogger } from './shell/NavigationLogger';
+
+initLogger();
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+const instant = { animation: 'none' } as const;
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <LangProvider>
+          <Gate>
+            <SyncProvider>
+              <AuthProvider>
+                <ShopProvider>
+                  <NewOrderProvider>
+                    <ToastProvider>
+                      <NavigationLogger />
+                      {/* Edge to edge: the bar is see-through over each screen's green top strip. */}
+                      <StatusBar style="light" />
+                      <Stack
+                        screenOptions={{
+                          headerShown: false,
+                          contentStyle: { backgroundColor: color.cream },
+                          animation: 'slide_from_right',
+                        }}
+                      >
+                        <Stack.Screen name="index" options={instant} />
+                        <Stack.Screen name="(auth)" options={instant} />
+                        <Stack.Screen name="(owner)" options={instant} />
+                        <Stack.Screen name="(worker)" options={instant} />
+                        <Stack.Screen name="(customer)" options={instant} />
+                      </Stack>
+                      <DevPickerSheet />
+                    </ToastProvider>
+                  </NewOrderProvider>
+                </ShopProvider>
+              </AuthProvider>
+            </SyncProvider>
+          </Gate>
+        </LangProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
 }

@@ -1,5 +1,222 @@
-import { Placeholder } from './Placeholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { Pressable } from 'react-native';
+
+import type { Id, Worker } from '../data/records';
+import { addWorker, deleteWorker, payWages, restoreWorker, updateWorker } from '../data/repository';
+import { WORKER_ROLES } from '../data/rules';
+import { useShop } from '../data/ShopProvider';
+import { useDerived } from '../data/useDerived';
+import { useEffectiveIdentity } from '../identity/AuthProvider';
+import { useLang } from '../i18n/LangProvider';
+import { Body, Chip, ChipRow, EmptyState, Row, Screen, SearchField, TopBar, Txt, useToast } from '../ui';
+import { AmountSheet } from '../ui/AmountSheet';
+import { color, radius } from '../ui/theme';
+import { BarButton } from './customers/BarButton';
+import { SummaryBand } from './workers/SummaryBand';
+import { workerTexts } from './workers/texts';
+import { WorkerCard } from './workers/WorkerCard';
+import {
+  checkAdd,
+  checkSave,
+  filterWorkers,
+  formOf,
+  nextRole,
+  roleName,
+  roleRateLine,
+  START_RATE,
+  wagesToast,
+  type RoleFilter,
+  type WorkerForm,
+  type WorkerRefusal,
+} from './workers/workerRules';
+import { AddWorkerSheet, EditWorkerSheet } from './workers/WorkerSheets';
+
+const FRESH: WorkerForm = { name: '', phone: '', email: '', role: 'stitch', rate: START_RATE };
 
 export default function Workers() {
-  return <Placeholder name="Workers" />;
+  const router = useRouter();
+  const { L, isUr } = useLang();
+  const { toast, toastUndo } = useToast();
+  const { shopId } = useEffectiveIdentity();
+  const { workers, customers, branch } = useShop();
+  const { workerDue, workerPaid, pendingPieces, workerInitials } = useDerived();
+  const own = workerTexts(isUr);
+  const write = shopId ?? '';
+
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<RoleFilter>('all');
+  const [addOpen, setAddOpen] = useState(false);
+  const [addForm, setAddForm] = useState<WorkerForm>(FRESH);
+  const [editingId, setEditingId] = useState<Id | null>(null);
+  const [editForm, setEditForm] = useState<WorkerForm>(FRESH);
+  const [payingId, setPayingId] = useState<Id | null>(null);
+
+  // The sheets follow the live records, and close when the karigar goes.
+  const editing = workers.find((w) => w.id === editingId) ?? null;
+  const paying = workers.find((w) => w.id === payingId) ?? null;
+
+  const shown = useMemo(() => filterWorkers(workers, search, filter), [workers, search, filter]);
+  const totals = useMemo(
+    () => ({
+      due: workers.reduce((sum, w) => sum + workerDue(w), 0),
+      pending: workers.reduce((sum, w) => sum + pendingPieces(w.id), 0),
+    }),
+    [workers, workerDue, pendingPieces],
+  );
+
+  const refusals: Record<WorkerRefusal, string> = {
+    needContact: own.needContact,
+    badName: own.badName,
+    phoneForm: L.phonePlaceholder,
+    phoneTaken: L.phoneTaken,
+  };
+
+  const add = () => {
+    const result = checkAdd(addForm, customers, workers);
+    if (!result.ok) {
+      toast(refusals[result.refusal], 'warning');
+      return;
+    }
+    addWorker(write, result.fields);
+    toast(`${result.fields.name} ${L.toastWorker}`, 'checkmark-circle');
+    setAddForm((f) => ({ ...FRESH, role: f.role, rate: f.rate }));
+    setAddOpen(false);
+  };
+
+  const openEdit = (worker: Worker) => {
+    setEditForm(formOf(worker));
+    setEditingId(worker.id);
+  };
+
+  const save = () => {
+    if (!editing) return;
+    const result = checkSave(editForm, editing.id, customers, workers);
+    if (!result.ok) {
+      toast(refusals[result.refusal], 'warning');
+      return;
+    }
+    updateWorker(write, editing.id, result.fields, { phone: editing.phone, email: editing.email });
+    toast(own.updated(result.fields.name), 'checkmark-circle');
+    setEditingId(null);
+  };
+
+  const cycleRole = (worker: Worker) => {
+    const role = nextRole(worker.role);
+    updateWorker(write, worker.id, { role }, {});
+    toast(`${worker.name} → ${roleName(role, L)}`, 'swap-horizontal');
+  };
+
+  const remove = (worker: Worker) => {
+    deleteWorker(write, worker);
+    toastUndo({ label: `${worker.name} ${L.toastRemoved}`, onUndo: () => restoreWorker(write, worker) }, 'trash-outline');
+  };
+
+  const pay = (amount: number) => {
+    if (!paying) return;
+    const dueBefore = workerDue(paying);
+    payWages(write, { workerId: paying.id, amt: amount, branch });
+    toast(wagesToast(amount, paying.name, dueBefore, L), 'cash-outline');
+  };
+
+  const openAdd = () => setAddOpen(true);
+
+  return (
+    <Screen>
+      <TopBar
+        title={L.workersTitle}
+        onBack={() => router.replace('/(owner)/more')}
+        right={<BarButton testID="top-add" filled icon="person-add" label={own.addKarigar} onPress={openAdd} />}
+      />
+      <Body gap={12}>
+        <SummaryBand count={workers.length} due={totals.due} pending={totals.pending} />
+        <SearchField testID="worker-search" value={search} onChangeText={setSearch} placeholder={own.search} />
+        <ChipRow style={{ marginHorizontal: -22 }}>
+          <Chip testID="filter-all" label={own.allKarigars} selected={filter === 'all'} onPress={() => setFilter('all')} />
+          {WORKER_ROLES.map((role) => (
+            <Chip
+              key={role}
+              testID={`filter-${role}`}
+              label={L.workerRoles[role]}
+              selected={filter === role}
+              onPress={() => setFilter(role)}
+            />
+          ))}
+        </ChipRow>
+
+        {workers.length === 0 ? (
+          <EmptyState icon="people-outline" title={L.noWorkersYet} sub={own.emptySub} />
+        ) : shown.length === 0 ? (
+          <EmptyState icon="search-outline" title={own.noneFound} sub={own.noneFoundSub} />
+        ) : (
+          shown.map((worker) => (
+            <WorkerCard
+              key={worker.id}
+              worker={worker}
+              initials={workerInitials(worker.id)}
+              due={workerDue(worker)}
+              paid={workerPaid(worker)}
+              pending={pendingPieces(worker.id)}
+              onCycleRole={() => cycleRole(worker)}
+              onEdit={() => openEdit(worker)}
+              onPay={() => setPayingId(worker.id)}
+              onRemove={() => remove(worker)}
+            />
+          ))
+        )}
+
+        {workers.length > 0 && (
+          <Pressable
+            testID="dashed-add"
+            accessibilityRole="button"
+            onPress={openAdd}
+            style={({ pressed }) => ({
+              borderWidth: 1.5,
+              borderStyle: 'dashed',
+              borderColor: color.gold,
+              borderRadius: radius.lg,
+              paddingVertical: 16,
+              paddingHorizontal: 18,
+              opacity: pressed ? 0.8 : 1,
+            })}
+          >
+            <Row gap={8} justify="center">
+              <Ionicons name="person-add-outline" size={18} color={color.gold} />
+              <Txt weight="heavy" size={15} colour={color.gold} center>
+                {own.addToTeam}
+              </Txt>
+            </Row>
+          </Pressable>
+        )}
+      </Body>
+
+      <AddWorkerSheet visible={addOpen} form={addForm} onChange={setAddForm} onClose={() => setAddOpen(false)} onAdd={add} />
+      <EditWorkerSheet
+        visible={editing !== null}
+        form={editForm}
+        onChange={setEditForm}
+        onClose={() => setEditingId(null)}
+        onSave={save}
+      />
+      <AmountSheet
+        visible={paying !== null}
+        onClose={() => setPayingId(null)}
+        target={
+          paying && {
+            name: paying.name,
+            initials: workerInitials(paying.id),
+            sub: roleRateLine(paying, L),
+            due: workerDue(paying),
+          }
+        }
+        title={L.payWagesTitle}
+        dueLabel={L.wageDue}
+        amountCap={L.wageHowMuch}
+        ctaWord={L.payWord}
+        afterLabel={L.wageLeftAfter}
+        onConfirm={pay}
+      />
+    </Screen>
+  );
 }

@@ -1,5 +1,7 @@
 import { Stack } from 'expo-router';
 
-export default function GroupLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+import { color } from '../../ui/theme';
+
+export default function AuthLayout() {
+  return <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: color.green } }} />;
 }

@@ -1,5 +1,158 @@
-import { Placeholder } from '../Placeholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useIsFocused, useRouter } from 'expo-router';
+import { useEffect } from 'react';
+import { ActivityIndicator, Pressable, View } from 'react-native';
+
+import { useSync } from '../../data/SyncProvider';
+import { useLang } from '../../i18n/LangProvider';
+import { useAuth } from '../../identity/AuthProvider';
+import { Body, Col, Row, Screen, Txt } from '../../ui';
+import { color, radius } from '../../ui/theme';
+import { signInError } from './authTexts';
+import { ErrorBox } from './ErrorBox';
+import { HelpLine } from './HelpLine';
+import { useHandOver } from './useHandOver';
 
 export default function Login() {
-  return <Placeholder name="Login" />;
+  const { status, busy, error, signInWithGoogle } = useAuth();
+  const { online } = useSync();
+  const { L, langButton, toggleLang, fwdArrow } = useLang();
+  const router = useRouter();
+  const focused = useIsFocused();
+  const handOver = useHandOver();
+  const box = signInError(L, online, error);
+
+  // Only while on top: the setup screen above handles its own account and must keep its form.
+  useEffect(() => {
+    if (focused && (status === 'ready' || status === 'unclaimed')) handOver();
+  }, [focused, status, handOver]);
+
+  const onGoogle = async () => {
+    if (busy) return;
+    if (await signInWithGoogle()) handOver();
+  };
+
+  return (
+    <Screen dark>
+      <Body pad={26} extraBottom={0} contentContainerStyle={{ flexGrow: 1 }}>
+        <Row justify="flex-end">
+          <LangPill label={langButton} onPress={toggleLang} />
+        </Row>
+        <View style={{ flexGrow: 1, minHeight: 18 }} />
+        <Emblem tag={L.signInTag} />
+        <View style={{ height: 36 }} />
+        <Col gap={16}>
+          {box && <ErrorBox text={box} />}
+          <GoogleButton label={L.googleSignIn} busy={busy} onPress={onGoogle} />
+          <Txt size={12.5} colour={color.onGreenMuted} center>
+            Sign in for Shop Owners, Workers (Karigars) & Customers
+          </Txt>
+        </Col>
+        <Col style={{ marginTop: 26 }}>
+          <Pressable
+            testID="login-setup"
+            accessibilityRole="link"
+            hitSlop={8}
+            onPress={() => router.push('/(auth)/setup')}
+            style={{ paddingVertical: 10 }}
+          >
+            <Row gap={4} justify="center">
+              <Txt size={14} colour={color.onGreenMuted} center style={{ flexShrink: 1 }}>
+                {L.newShopQ}{' '}
+                <Txt size={14} weight="heavy" colour={color.gold} center>
+                  {L.setupShop}
+                </Txt>
+              </Txt>
+              <Ionicons name={fwdArrow} size={14} color={color.gold} />
+            </Row>
+          </Pressable>
+          <HelpLine />
+        </Col>
+        <View style={{ flexGrow: 1, minHeight: 18 }} />
+      </Body>
+    </Screen>
+  );
+}
+
+function LangPill({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      testID="login-lang"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={{ borderWidth: 1.5, borderColor: color.gold, borderRadius: radius.chip, paddingVertical: 9, paddingHorizontal: 16 }}
+    >
+      <Txt num size={13} weight="heavy" colour={color.gold}>
+        {label}
+      </Txt>
+    </Pressable>
+  );
+}
+
+function Emblem({ tag }: { tag: string }) {
+  return (
+    <Col gap={12} style={{ alignItems: 'center' }}>
+      <View
+        style={{
+          width: 90,
+          height: 90,
+          borderRadius: 45,
+          backgroundColor: color.goldWash,
+          borderWidth: 2,
+          borderColor: color.gold,
+          alignItems: 'center',
+          justifyContent: 'center',
+          shadowColor: color.gold,
+          shadowOpacity: 0.2,
+          shadowRadius: 10,
+          shadowOffset: { width: 0, height: 0 },
+        }}
+      >
+        <Ionicons name="cut" size={38} color={color.gold} />
+      </View>
+      <Txt head size={32} weight="bold" colour={color.cream} center>
+        Kalvo
+      </Txt>
+      <Txt size={14} colour={color.onGreenMuted} center style={{ paddingHorizontal: 20 }}>
+        {tag}
+      </Txt>
+    </Col>
+  );
+}
+
+function GoogleButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+  const { isUr } = useLang();
+  return (
+    <Pressable
+      testID="login-google"
+      accessibilityRole="button"
+      accessibilityState={{ busy, disabled: busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => ({
+        backgroundColor: color.gold,
+        borderRadius: radius.md,
+        paddingTop: isUr ? 18 : 16,
+        paddingBottom: 16,
+        paddingHorizontal: 20,
+        shadowColor: '#000000',
+        shadowOpacity: 0.15,
+        shadowRadius: 4,
+        shadowOffset: { width: 0, height: 2 },
+        opacity: pressed || busy ? 0.8 : 1,
+      })}
+    >
+      {busy ? (
+        <ActivityIndicator color={color.green} />
+      ) : (
+        // The Google mark stays at the left in both languages.
+        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+          <Ionicons name="logo-google" size={20} color={color.green} />
+          <Txt size={16} weight="bold" colour={color.green} center>
+            {label}
+          </Txt>
+        </View>
+      )}
+    </Pressable>
+  );
 }

@@ -1,5 +1,5 @@
-import { Placeholder } from '../Placeholder';
+import { Redirect } from 'expo-router';
 
 export default function Otp() {
-  return <Placeholder name="Otp" />;
+  return <Redirect href="/(auth)/login" />;
 }

@@ -1,5 +1,8 @@
-import { Stack } from 'expo-router';
+import { makeTabBar } from '../shell/TabBar';
+import { RoleSection } from '../shell/RoleSection';
 
-export default function GroupLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+const tabBar = makeTabBar(['cube-outline', 'body-outline'], (L) => L.navCustomer);
+
+export default function CustomerLayout() {
+  return <RoleSection role="customer" tabs={['track', 'mynaap']} tabBar={tabBar} />;
 }

@@ -1,5 +1,61 @@
-import { Placeholder } from '../Placeholder';
+import { useMemo } from 'react';
+import { View } from 'react-native';
+
+import { useShop } from '../../data/ShopProvider';
+import { useDerived } from '../../data/useDerived';
+import { useLang } from '../../i18n/LangProvider';
+import { useEffectiveIdentity } from '../../identity/AuthProvider';
+import { Body, Btn, Cap, EmptyState, Screen, SyncBanner, Txt, useToast } from '../../ui';
+import { color } from '../../ui/theme';
+import { openWhatsApp } from '../whatsapp';
+import { Band } from './common/Band';
+import { LogoutButton } from './common/LogoutButton';
+import { shownOrders } from './track/orders';
+import { SupportLine } from './track/SupportLine';
+import { TrackCard } from './track/TrackCard';
 
 export default function Track() {
-  return <Placeholder name="Track" />;
+  const { L, isUr } = useLang();
+  const { refId } = useEffectiveIdentity();
+  const { orders, shop } = useShop();
+  const { custById } = useDerived();
+  const { toast } = useToast();
+
+  const name = (refId && custById.get(refId)?.name) || '';
+  const shown = useMemo(() => shownOrders(orders, refId), [orders, refId]);
+
+  const messageShop = () => {
+    // Only a chat that actually opens may be reported as opened.
+    if (openWhatsApp(shop?.ownerPhone)) toast(L.toastMsg, 'logo-whatsapp');
+    else toast(L.noShopPhone, 'warning');
+  };
+
+  return (
+    <Screen>
+      <Band>
+        <View style={{ gap: 2 }}>
+          <Cap>{L.yourOrderAt}</Cap>
+          <Txt testID="track-shop" head size={26} weight="bold" colour={color.cream} numberOfLines={2} lineHeight={isUr ? 46 : undefined}>
+            {shop?.name || '—'}
+          </Txt>
+          {name !== '' && (
+            <Txt testID="track-name" size={14} colour={color.onGreenMuted}>
+              {name}
+            </Txt>
+          )}
+        </View>
+      </Band>
+      <SyncBanner />
+      <Body gap={12}>
+        {shown.length === 0 ? (
+          <EmptyState icon="cube-outline" title={L.noOrdersYet} />
+        ) : (
+          shown.map((order) => <TrackCard key={order.id} order={order} />)
+        )}
+        <Btn testID="track-contact" tone="outline" icon="logo-whatsapp" label={L.contactShop} onPress={messageShop} />
+        <LogoutButton />
+        <SupportLine />
+      </Body>
+    </Screen>
+  );
 }

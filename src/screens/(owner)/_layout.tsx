@@ -1,5 +1,8 @@
-import { Stack } from 'expo-router';
+import { makeTabBar } from '../shell/TabBar';
+import { RoleSection } from '../shell/RoleSection';
 
-export default function GroupLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+const tabBar = makeTabBar(['list-outline', 'cash-outline', 'ellipsis-horizontal'], (L) => L.navOwner);
+
+export default function OwnerLayout() {
+  return <RoleSection role="owner" tabs={['orders', 'khaata', 'more']} tabBar={tabBar} />;
 }

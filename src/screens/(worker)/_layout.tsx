@@ -1,5 +1,8 @@
-import { Stack } from 'expo-router';
+import { makeTabBar } from '../shell/TabBar';
+import { RoleSection } from '../shell/RoleSection';
 
-export default function GroupLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+const tabBar = makeTabBar(['shirt-outline', 'cash-outline'], (L) => L.navWorker);
+
+export default function WorkerLayout() {
+  return <RoleSection role="worker" tabs={['karigar', 'wages']} tabBar={tabBar} />;
 }

@@ -1,5 +1,85 @@
-import { Placeholder } from '../Placeholder';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, View } from 'react-native';
+
+import { markPieceDone } from '../../data/repository';
+import { naapOf, rs } from '../../data/rules';
+import { useShop } from '../../data/ShopProvider';
+import { useDerived } from '../../data/useDerived';
+import { useLang } from '../../i18n/LangProvider';
+import { useAuth, useEffectiveIdentity } from '../../identity/AuthProvider';
+import { Cap, EmptyState, Screen, SyncBanner, useToast } from '../../ui';
+import { PieceCardView } from './work/PieceCardView';
+import { cardSubtitle, cardTitle, doneToast, pendingLabel, pieceCards, piecesMadeToday, withMarked, type PieceCard } from './work/pieces';
+import { WorkHeader } from './work/WorkHeader';
+
+const Gap = () => <View style={{ height: 12 }} />;
 
 export default function Karigar() {
-  return <Placeholder name="Karigar" />;
+  const { L } = useLang();
+  const { refId } = useEffectiveIdentity();
+  const { record } = useAuth();
+  const { orders } = useShop();
+  const { workerById, custById, orderNo, custName, styleLine, workerInitials, workerEarnedToday } = useDerived();
+  const { toast } = useToast();
+  const [openNaap, setOpenNaap] = useState<string | null>(null);
+  // Pieces tapped "Done" whose change the live list has not shown yet: a second tap must not earn
+  // twice, and the order's other pieces must count as done already.
+  const marking = useRef(new Set<string>());
+
+  const worker = refId ? workerById.get(refId) : undefined;
+  const rate = worker?.rate ?? 0;
+  const cards = useMemo(() => pieceCards(orders, refId), [orders, refId]);
+  const pending = cards.filter((c) => !c.done).length;
+  const earnedToday = refId ? workerEarnedToday(refId) : 0;
+
+  useEffect(() => {
+    const shown = new Set(cards.filter((c) => !c.done).map((c) => c.key));
+    for (const key of marking.current) if (!shown.has(key)) marking.current.delete(key);
+  }, [cards]);
+
+  const markDone = (card: PieceCard) => {
+    const shopId = record?.shopId;
+    if (!shopId || !refId || marking.current.has(card.key)) return;
+    const order = withMarked(card.order, marking.current);
+    marking.current.add(card.key);
+    const allDone = markPieceDone(shopId, order, card.piece.key, refId, rate);
+    const said = doneToast(L, order, allDone, rate);
+    toast(said.text, said.glyph);
+  };
+
+  return (
+    <Screen>
+      <WorkHeader
+        initials={workerInitials(refId ?? '')}
+        trade={(worker && L.workerRoles[worker.role]) || L.karigarCap}
+        name={worker?.name || '—'}
+        earnedToday={rs(earnedToday)}
+        earnedLabel={`${L.todayEarning} · ${piecesMadeToday(earnedToday, rate)} ${L.pieces}`}
+        pending={pending}
+        pendingLabel={pendingLabel(L, pending)}
+      />
+      <SyncBanner />
+      <FlatList
+        data={cards}
+        keyExtractor={(card) => card.key}
+        extraData={openNaap}
+        contentContainerStyle={{ padding: 22, paddingBottom: 46 }}
+        ItemSeparatorComponent={Gap}
+        ListHeaderComponent={<Cap style={{ marginBottom: 12 }}>{L.myQueue}</Cap>}
+        ListEmptyComponent={<EmptyState icon="shirt-outline" title={L.noWork} sub={L.noWorkSub} />}
+        renderItem={({ item: card }) => (
+          <PieceCardView
+            id={card.key}
+            title={cardTitle(orderNo(card.order), L.garments[card.piece.g] ?? '', card.piece.label)}
+            subtitle={cardSubtitle(custName(card.order.cust), card.order.note ?? '', styleLine(card.order))}
+            rate={rate}
+            done={card.done}
+            naap={openNaap === card.key ? naapOf(custById.get(card.order.cust)?.naap, card.order.naap) : null}
+            onToggleNaap={() => setOpenNaap((open) => (open === card.key ? null : card.key))}
+            onDone={() => markDone(card)}
+          />
+        )}
+      />
+    </Screen>
+  );
 }

@@ -1,5 +1,200 @@
-import { Placeholder } from '../Placeholder';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+
+import { formatLocal } from '../../data/phone';
+import type { Customer, Naap } from '../../data/records';
+import {
+  addKhaata,
+  deleteCustomer,
+  restoreCustomer,
+  saveCustomerNaap,
+  updateCustomer,
+} from '../../data/repository';
+import { naapOf, rs } from '../../data/rules';
+import { useShop } from '../../data/ShopProvider';
+import { useDerived } from '../../data/useDerived';
+import { useEffectiveIdentity } from '../../identity/AuthProvider';
+import { useLang } from '../../i18n/LangProvider';
+import { Body, Btn, ConfirmDialog, Screen, TopBar, useToast } from '../../ui';
+import { color } from '../../ui/theme';
+import { openWhatsApp } from '../whatsapp';
+import type { ContactTexts } from './AddCustomerSheet';
+import { BarButton } from './BarButton';
+import { ContactCard } from './ContactCard';
+import { checkContact, ordersOf, stepNaap, udhaarOf, type ContactRefusal } from './customerRules';
+import { NaapSection, NaapSheet } from './NaapSection';
+import { OrderHistory } from './OrderHistory';
+import { UdhaarSheet, type UdhaarTexts } from './UdhaarSheet';
+
+function Missing({ loading }: { loading: boolean }) {
+  const { L, backArrow } = useLang();
+  const router = useRouter();
+  return (
+    <Screen>
+      <TopBar title={L.customerCap} />
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 22 }}>
+        {loading ? (
+          <ActivityIndicator testID="profile-loading" size="large" color={color.gold} />
+        ) : (
+          <Btn testID="profile-back-home" label={L.backHome} icon={backArrow} onPress={() => router.replace('/')} />
+        )}
+      </View>
+    </Screen>
+  );
+}
 
 export default function CustomerProfile() {
-  return <Placeholder name="CustomerProfile" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const { customers, loading } = useShop();
+  const customer = customers.find((c) => c.id === id);
+  if (!customer) return <Missing loading={loading} />;
+  return <Profile customer={customer} />;
+}
+
+const NO_UDHAAR: UdhaarTexts = { amount: '', label: '' };
+
+function Profile({ customer }: { customer: Customer }) {
+  const router = useRouter();
+  const { L } = useLang();
+  const { toast, toastUndo } = useToast();
+  const { shopId } = useEffectiveIdentity();
+  const { customers, workers, orders, branch } = useShop();
+  const { customerDue, custInitials, orderNo, describe } = useDerived();
+
+  const [editing, setEditing] = useState<ContactTexts | null>(null);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const [naapDraft, setNaapDraft] = useState<Naap | null>(null);
+  const [udhaarOpen, setUdhaarOpen] = useState(false);
+  const [udhaar, setUdhaar] = useState<UdhaarTexts>(NO_UDHAAR);
+
+  const write = shopId ?? '';
+  const history = useMemo(() => ordersOf(orders, customer.id), [orders, customer.id]);
+  const shownNaap = naapOf(customer.naap);
+
+  const REFUSALS: Record<ContactRefusal, string> = {
+    name: L.namePlaceholder,
+    phoneForm: L.phonePlaceholder,
+    phoneTaken: L.phoneTaken,
+  };
+
+  const startEdit = () =>
+    setEditing({
+      name: customer.name,
+      phone: customer.phone ? formatLocal(customer.phone) : '',
+      email: customer.email ?? '',
+    });
+
+  const saveContact = () => {
+    if (!editing) return;
+    const checked = checkContact(editing, customer.id, customers, workers);
+    if (!checked.ok) {
+      toast(REFUSALS[checked.refusal], 'warning');
+      return;
+    }
+    updateCustomer(
+      write,
+      customer.id,
+      { name: checked.name, phone: checked.phone, email: checked.email },
+      { phone: customer.phone, email: customer.email },
+    );
+    setEditing(null);
+    toast(checked.name, 'checkmark-circle');
+  };
+
+  const saveNaap = () => {
+    if (!naapDraft) return;
+    saveCustomerNaap(write, customer.id, naapDraft);
+    setNaapDraft(null);
+    toast(L.saveNaapCta, 'checkmark-circle');
+  };
+
+  const addUdhaar = () => {
+    const entry = udhaarOf(udhaar.amount, udhaar.label);
+    if (!entry) {
+      toast(L.udhaarInvalid, 'warning');
+      return;
+    }
+    addKhaata(write, { cust: customer.id, label: entry.label, amount: entry.amount, branch });
+    setUdhaar(NO_UDHAAR);
+    setUdhaarOpen(false);
+    toast(`${L.toastUdhaar} · ${rs(entry.amount)}`, 'checkmark-circle');
+  };
+
+  const remove = () => {
+    setDeleteOpen(false);
+    const kept = customer;
+    deleteCustomer(write, kept);
+    if (router.canGoBack()) router.back();
+    else router.replace('/customers');
+    toastUndo({ label: `${kept.name} ${L.toastDeleted}`, onUndo: () => restoreCustomer(write, kept) }, 'trash-outline');
+  };
+
+  return (
+    <Screen>
+      <TopBar
+        caption={L.customerCap}
+        title={customer.name}
+        right={
+          editing ? (
+            <BarButton testID="contact-save" label={L.saveWord} onPress={saveContact} />
+          ) : (
+            <BarButton testID="contact-edit" label={L.editWorker} onPress={startEdit} />
+          )
+        }
+      />
+      <Body gap={16}>
+        <ContactCard
+          customer={customer}
+          initials={custInitials(customer.id)}
+          orderCount={history.length}
+          due={customerDue(customer)}
+          editing={editing}
+          onEdit={setEditing}
+          onWhatsApp={() => openWhatsApp(customer.phone)}
+          onUdhaar={() => setUdhaarOpen(true)}
+        />
+        <NaapSection naap={shownNaap} onEdit={() => setNaapDraft(naapOf(customer.naap))} />
+        <OrderHistory
+          orders={history}
+          orderNo={orderNo}
+          describe={describe}
+          onOpen={(order) => router.push(`/order/${order.id}`)}
+        />
+        <Btn
+          testID="delete-customer"
+          tone="danger"
+          icon="trash-outline"
+          label={L.deleteCustomer}
+          onPress={() => setDeleteOpen(true)}
+        />
+      </Body>
+
+      <NaapSheet
+        visible={naapDraft !== null}
+        name={customer.name}
+        draft={naapDraft ?? shownNaap}
+        onStep={(key, delta) => setNaapDraft((d) => (d ? stepNaap(d, key, delta) : d))}
+        onSave={saveNaap}
+        onClose={() => setNaapDraft(null)}
+      />
+      <UdhaarSheet
+        visible={udhaarOpen}
+        name={customer.name}
+        texts={udhaar}
+        onChange={setUdhaar}
+        onAdd={addUdhaar}
+        onClose={() => setUdhaarOpen(false)}
+      />
+      <ConfirmDialog
+        visible={deleteOpen}
+        title={L.confirmDelTitle}
+        body={L.confirmDelBody}
+        okLabel={L.confirmDelOk}
+        cancelLabel={L.cancelWord}
+        onCancel={() => setDeleteOpen(false)}
+        onOk={remove}
+      />
+    </Screen>
+  );
 }

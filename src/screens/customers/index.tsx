@@ -1,5 +1,101 @@
-import { Placeholder } from '../Placeholder';
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { FlatList, View } from 'react-native';
+
+import { toE164 } from '../../data/phone';
+import type { Customer } from '../../data/records';
+import { addCustomer } from '../../data/repository';
+import { useShop } from '../../data/ShopProvider';
+import { useDerived } from '../../data/useDerived';
+import { useEffectiveIdentity } from '../../identity/AuthProvider';
+import { useLang } from '../../i18n/LangProvider';
+import { Btn, EmptyState, Row, Screen, SearchField, TopBar, useToast } from '../../ui';
+import { AddCustomerSheet, type ContactTexts } from './AddCustomerSheet';
+import { isAddValid, liveOrderCounts, matchCustomers, phoneInUse } from './customerRules';
+import { CustomerRow, SuggestionCard } from './CustomerRow';
+import { customerTexts } from './texts';
+
+const PAD = 22;
+const BLANK: ContactTexts = { name: '', phone: '', email: '' };
 
 export default function Customers() {
-  return <Placeholder name="Customers" />;
+  const router = useRouter();
+  const { L, isUr } = useLang();
+  const { toast } = useToast();
+  const { shopId } = useEffectiveIdentity();
+  const { customers, orders, workers } = useShop();
+  const { customerDue, custInitials } = useDerived();
+
+  const [search, setSearch] = useState('');
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [texts, setTexts] = useState<ContactTexts>(BLANK);
+
+  const own = customerTexts(isUr);
+  const query = search.trim();
+  const matches = useMemo(() => matchCustomers(customers, search), [customers, search]);
+  const counts = useMemo(() => liveOrderCounts(orders), [orders]);
+
+  const openSheet = () => {
+    setTexts({ ...BLANK, name: query });
+    setSheetOpen(true);
+  };
+
+  const add = () => {
+    if (!isAddValid(texts.name, texts.phone)) return;
+    const phone = toE164(texts.phone) ?? '';
+    if (phoneInUse(phone, customers, workers)) {
+      toast(L.phoneTaken, 'warning');
+      return;
+    }
+    const name = texts.name.trim();
+    addCustomer(shopId ?? '', { name, phone, email: texts.email.trim() });
+    toast(`${name} ${L.toastCustomer}`, 'checkmark-circle');
+    setTexts(BLANK);
+    setSheetOpen(false);
+  };
+
+  return (
+    <Screen>
+      <TopBar title={L.customers} onBack={() => router.replace('/(owner)/more')} />
+      <Row gap={10} style={{ paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 }}>
+        <View style={{ flex: 1 }}>
+          <SearchField testID="customer-search" value={search} onChangeText={setSearch} placeholder={L.searchCustomer} />
+        </View>
+        <Btn
+          testID="new-customer"
+          label={own.newCustomer}
+          icon="person-add-outline"
+          tone="green"
+          onPress={openSheet}
+          style={{ minHeight: 56, paddingHorizontal: 14 }}
+        />
+      </Row>
+      <FlatList<Customer>
+        data={matches}
+        keyExtractor={(c) => c.id}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          query === '' ? null : <SuggestionCard title={own.addAsNew(query)} sub={own.addAsNewSub} onPress={openSheet} />
+        }
+        ListEmptyComponent={<EmptyState icon="people-outline" title={L.noCustomersYet} />}
+        contentContainerStyle={{ paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 }}
+        renderItem={({ item }) => (
+          <CustomerRow
+            customer={item}
+            initials={custInitials(item.id)}
+            orderCount={counts.get(item.id) ?? 0}
+            due={customerDue(item)}
+            onPress={() => router.push(`/customers/${item.id}`)}
+          />
+        )}
+      />
+      <AddCustomerSheet
+        visible={sheetOpen}
+        texts={texts}
+        onChange={setTexts}
+        onAdd={add}
+        onClose={() => setSheetOpen(false)}
+      />
+    </Screen>
+  );
 }

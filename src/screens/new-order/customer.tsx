@@ -1,5 +1,118 @@
-import { Placeholder } from '../Placeholder';
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { FlatList, View } from 'react-native';
+
+import { useNewOrder } from '../../data/NewOrderProvider';
+import { toE164 } from '../../data/phone';
+import type { Customer, Id, StoredNaap } from '../../data/records';
+import { addCustomer } from '../../data/repository';
+import { naapOf } from '../../data/rules';
+import { useShop } from '../../data/ShopProvider';
+import { useDerived } from '../../data/useDerived';
+import { useLang } from '../../i18n/LangProvider';
+import { useAuth } from '../../identity/AuthProvider';
+import { Btn, Card, Row, Screen, SearchField, TopBar, Txt, useToast } from '../../ui';
+import { color } from '../../ui/theme';
+import { AddCard, CustomerCard } from './CustomerCard';
+import { customerTexts, isNewCustomerValid, matchCustomers, phoneInUse } from './customerRules';
+import { NewCustomerButton } from './NewCustomerButton';
+import { NewCustomerSheet } from './NewCustomerSheet';
+
+const PAD = 22;
 
 export default function StepCustomer() {
-  return <Placeholder name="StepCustomer" />;
+  const router = useRouter();
+  const { L, isUr } = useLang();
+  const { customers, workers } = useShop();
+  const { custInitials } = useDerived();
+  const { record } = useAuth();
+  const { patch } = useNewOrder();
+  const { toast } = useToast();
+  const [search, setSearch] = useState('');
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  const texts = customerTexts(isUr);
+  const query = search.trim();
+  const matches = useMemo(() => matchCustomers(customers, search), [customers, search]);
+
+  const openSheet = () => {
+    setName(query);
+    setPhone('');
+    setSheetOpen(true);
+  };
+
+  const choose = (id: Id, saved?: StoredNaap) => {
+    patch({ cust: id, naap: naapOf(saved) });
+    router.push('/new-order/garment');
+  };
+
+  const add = () => {
+    const shopId = record?.shopId ?? '';
+    if (!isNewCustomerValid(name, phone) || shopId === '') return;
+    if (phoneInUse(phone, customers, workers)) {
+      toast(L.phoneTaken, 'warning');
+      return;
+    }
+    const trimmed = name.trim();
+    const id = addCustomer(shopId, { name: trimmed, phone: toE164(phone) ?? undefined });
+    toast(`${trimmed} ${L.toastCustomer}`, 'checkmark-circle');
+    setName('');
+    setPhone('');
+    setSheetOpen(false);
+    choose(id);
+  };
+
+  const header = (
+    <View style={{ gap: 10 }}>
+      {query !== '' && <AddCard title={texts.addAsNew(query)} sub={texts.addAsNewSub} onPress={openSheet} />}
+      {matches.length === 0 && customers.length > 0 && (
+        <Card testID="no-match">
+          <View style={{ gap: 12 }}>
+            <Txt colour={color.muted} center>
+              {texts.noMatch}
+            </Txt>
+            <Btn label={texts.addNewCustomer} icon="add" tone="green" onPress={openSheet} />
+          </View>
+        </Card>
+      )}
+    </View>
+  );
+
+  return (
+    <Screen>
+      <TopBar
+        caption={L.step0Cap}
+        title={L.step0Title}
+        progress={0.25}
+        onBack={() => (router.canGoBack() ? router.back() : router.replace('/(owner)/orders'))}
+      />
+      <Row gap={10} style={{ paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 }}>
+        <View style={{ flex: 1 }}>
+          <SearchField testID="customer-search" value={search} onChangeText={setSearch} placeholder={L.searchCustomer} />
+        </View>
+        <NewCustomerButton label={texts.newCustomer} onPress={openSheet} />
+      </Row>
+      <FlatList<Customer>
+        data={matches}
+        keyExtractor={(c) => c.id}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={header}
+        contentContainerStyle={{ paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 }}
+        renderItem={({ item }) => (
+          <CustomerCard customer={item} initials={custInitials(item.id)} onPress={() => choose(item.id, item.naap)} />
+        )}
+      />
+      <NewCustomerSheet
+        visible={sheetOpen}
+        name={name}
+        phone={phone}
+        onName={setName}
+        onPhone={setPhone}
+        onAdd={add}
+        onClose={() => setSheetOpen(false)}
+      />
+    </Screen>
+  );
 }

@@ -1,5 +1,262 @@
-import { Placeholder } from '../Placeholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { dueChoices } from '../../data/dates';
+import { useNewOrder } from '../../data/NewOrderProvider';
+import type { Binary } from '../../data/records';
+import { createOrder } from '../../data/repository';
+import { rs } from '../../data/rules';
+import { useShop } from '../../data/ShopProvider';
+import { useDerived } from '../../data/useDerived';
+import { useLang } from '../../i18n/LangProvider';
+import { useAuth } from '../../identity/AuthProvider';
+import { Body, Btn, Cap, Chip, Divider, Field, FooterBar, Row, Screen, Stepper, TopBar, Txt, useToast } from '../../ui';
+import { color, radius } from '../../ui/theme';
+import { Accordion } from './Accordion';
+import { billLines } from './bill';
+import { BillRow } from './BillRow';
+import {
+  canCreate,
+  clothSummary,
+  dueSummary,
+  metresText,
+  orderInput,
+  priceSummary,
+  stepMeters,
+  stepPrice,
+  stepQty,
+  toggleSection,
+  toggleWorker,
+  workerSummary,
+  type Section,
+} from './deliveryRules';
+
+function StepRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Row justify="space-between" gap={10}>
+      <View style={{ flex: 1 }}>
+        <Txt weight="bold" size={14}>
+          {label}
+        </Txt>
+      </View>
+      {children}
+    </Row>
+  );
+}
+
+function ChipWrap({ children }: { children: ReactNode }) {
+  return (
+    <Row gap={8} style={{ flexWrap: 'wrap' }}>
+      {children}
+    </Row>
+  );
+}
 
 export default function StepDelivery() {
-  return <Placeholder name="StepDelivery" />;
+  const router = useRouter();
+  const { L, lang } = useLang();
+  const { workers, branch } = useShop();
+  const { workerName } = useDerived();
+  const { record } = useAuth();
+  const { toast } = useToast();
+  const { draft, patch, reset, addAnother, grandTotal, advanceAmount, isAlteration } = useNewOrder();
+  const [open, setOpen] = useState<Section | null>('due');
+  // One order per visit: a second tap before the success screen replaces this one must not book it twice.
+  const created = useRef(false);
+  const choices = useMemo(() => dueChoices(lang), [lang]);
+  const section = (key: Section) => ({ open: open === key, onToggle: () => setOpen(toggleSection(open, key)) });
+
+  const create = () => {
+    const shopId = record?.shopId ?? '';
+    const input = orderInput(draft, { grandTotal, advanceAmount }, branch, record?.refId);
+    if (!input || shopId === '' || created.current) return;
+    created.current = true;
+    const id = createOrder(shopId, input);
+    router.replace({ pathname: '/new-order/success', params: { id } });
+  };
+
+  const togglePhoto = () => {
+    patch({ hasPhoto: !draft.hasPhoto });
+    if (!draft.hasPhoto) toast(L.toastPhoto, 'camera');
+  };
+
+  return (
+    <Screen>
+      <TopBar caption={L.step3Cap} title={L.step3Title} progress={1} onBack={() => router.back()} />
+      <Body gap={12}>
+        {isAlteration && (
+          <View style={{ gap: 8 }}>
+            <Cap>{L.altNotePlaceholder}</Cap>
+            <Field
+              testID="alt-note"
+              multiline
+              value={draft.note}
+              onChangeText={(note) => patch({ note })}
+              placeholder={L.altNotePlaceholder}
+              style={{ minHeight: 84, paddingVertical: 12, textAlignVertical: 'top' }}
+            />
+          </View>
+        )}
+
+        <Accordion
+          testID="sec-cloth"
+          label={L.clothWord}
+          summary={clothSummary(L, draft.cloth, draft.meters)}
+          summaryIcon={draft.hasPhoto ? 'camera' : undefined}
+          {...section('cloth')}
+        >
+          <Row gap={8}>
+            {L.clothOpts.map((label, i) => (
+              <Chip
+                key={label}
+                testID={`cloth-${i}`}
+                label={label}
+                selected={draft.cloth === i}
+                onPress={() => patch({ cloth: i as Binary })}
+              />
+            ))}
+          </Row>
+          <StepRow label={L.meters}>
+            <Stepper
+              testID="meters"
+              value={metresText(draft.meters)}
+              onDec={() => patch({ meters: stepMeters(draft.meters, -1) })}
+              onInc={() => patch({ meters: stepMeters(draft.meters, 1) })}
+            />
+          </StepRow>
+          <Row>
+            <Chip
+              testID="photo"
+              icon="camera"
+              label={draft.hasPhoto ? L.photoAdded : L.addPhotoLabel}
+              selected={draft.hasPhoto}
+              onPress={togglePhoto}
+            />
+          </Row>
+        </Accordion>
+
+        <Accordion testID="sec-due" label={L.readyByWord} summary={dueSummary(choices, draft.dueAt)} {...section('due')}>
+          <ChipWrap>
+            {choices.map((c, i) => (
+              <Chip
+                key={c.ts}
+                testID={`due-${i}`}
+                quiet
+                label={c.label}
+                selected={draft.dueAt === c.ts}
+                onPress={() => patch({ dueAt: c.ts })}
+              />
+            ))}
+          </ChipWrap>
+        </Accordion>
+
+        <Accordion
+          testID="sec-worker"
+          label={L.karigarWord}
+          summary={workerSummary(draft.workerKey, workerName)}
+          {...section('worker')}
+        >
+          {workers.length === 0 ? (
+            <Txt colour={color.muted}>{L.noWorkersYet}</Txt>
+          ) : (
+            <ChipWrap>
+              {workers.map((w) => (
+                <Chip
+                  key={w.id}
+                  testID={`worker-${w.id}`}
+                  label={w.name}
+                  selected={draft.workerKey === w.id}
+                  onPress={() => patch({ workerKey: toggleWorker(draft.workerKey, w.id) })}
+                />
+              ))}
+            </ChipWrap>
+          )}
+        </Accordion>
+
+        <Accordion testID="sec-price" label={L.priceAdvWord} summary={priceSummary(L, draft)} {...section('price')}>
+          <StepRow label={L.qty}>
+            <Stepper
+              testID="qty"
+              value={String(draft.qty)}
+              onDec={() => patch({ qty: stepQty(draft.qty, -1) })}
+              onInc={() => patch({ qty: stepQty(draft.qty, 1) })}
+            />
+          </StepRow>
+          <StepRow label={L.perPieceLabel}>
+            <Stepper
+              testID="price"
+              value={rs(draft.price)}
+              onDec={() => patch({ price: stepPrice(draft.price, -1) })}
+              onInc={() => patch({ price: stepPrice(draft.price, 1) })}
+            />
+          </StepRow>
+          <Cap>{L.advanceTaken}</Cap>
+          <ChipWrap>
+            {L.advOpts.map((label, i) => (
+              <Chip
+                key={label}
+                testID={`adv-${i}`}
+                label={label}
+                selected={draft.advanceOption === i}
+                onPress={() => patch({ advanceOption: i })}
+              />
+            ))}
+          </ChipWrap>
+        </Accordion>
+
+        <Pressable testID="add-another" accessibilityRole="button" onPress={addAnother} style={{ paddingVertical: 6 }}>
+          <Row gap={8}>
+            <Ionicons name="add" size={18} color={color.gold} />
+            <Txt weight="bold" size={14} colour={color.gold}>
+              {L.addAnother}
+            </Txt>
+          </Row>
+        </Pressable>
+
+        <View testID="bill" style={{ backgroundColor: color.greenBg, borderRadius: radius.lg, padding: 14, gap: 8 }}>
+          {billLines(draft).map((line, i) => (
+            <BillRow key={i} line={line} />
+          ))}
+          <Divider />
+          <Row justify="space-between" gap={10}>
+            <Txt weight="bold" size={15}>
+              {L.totalWord}
+            </Txt>
+            <Txt testID="bill-total" num weight="heavy" size={22} colour={color.green}>
+              {rs(grandTotal)}
+            </Txt>
+          </Row>
+          {advanceAmount > 0 && (
+            <Row justify="space-between" gap={10}>
+              <Txt size={14} colour={color.muted}>
+                {L.advancePaid}
+              </Txt>
+              <Txt testID="bill-advance" num weight="bold" size={14}>
+                {rs(advanceAmount)}
+              </Txt>
+            </Row>
+          )}
+        </View>
+      </Body>
+      <FooterBar>
+        <Btn testID="create-order" label={L.createOrder} disabled={!canCreate(draft)} onPress={create} />
+        <Pressable
+          testID="delivery-cancel"
+          accessibilityRole="button"
+          hitSlop={8}
+          onPress={() => {
+            reset();
+            // back to the board under the wizard, not a second board on top of it
+            router.dismissTo('/(owner)/orders');
+          }}
+        >
+          <Txt size={13} weight="bold" colour={color.muted} center>
+            {L.cancelWord}
+          </Txt>
+        </Pressable>
+      </FooterBar>
+    </Screen>
+  );
 }

@@ -1,5 +1,70 @@
-import { Placeholder } from '../Placeholder';
+import { useRouter } from 'expo-router';
+
+import { useNewOrder } from '../../data/NewOrderProvider';
+import { ALTERATION_INDEX, GARMENT_KEYS, pricesOf, priceKind } from '../../data/rules';
+import { useShop } from '../../data/ShopProvider';
+import { useDerived } from '../../data/useDerived';
+import { useLang } from '../../i18n/LangProvider';
+import { Body, Cap, Col, Row, Screen, TopBar, Txt } from '../../ui';
+import { color } from '../../ui/theme';
+import { itemLines } from './bill';
+import { BillRow } from './BillRow';
+import { GarmentTile } from './GarmentTile';
+
+// Tiles two to a row, in index order.
+const TILE_ROWS = [0, 2, 4].map((i) => [i, i + 1]);
 
 export default function StepGarment() {
-  return <Placeholder name="StepGarment" />;
+  const router = useRouter();
+  const { L } = useLang();
+  const { shop } = useShop();
+  const { custName } = useDerived();
+  const { draft, patch } = useNewOrder();
+  const prices = pricesOf(shop);
+  const earlier = itemLines(draft.items);
+
+  const pick = (g: number) => {
+    patch({ garment: g, price: prices[priceKind(g)] });
+    router.push(g === ALTERATION_INDEX ? '/new-order/delivery' : '/new-order/naap');
+  };
+
+  return (
+    <Screen>
+      <TopBar caption={L.step1Cap} title={L.step1Title} progress={0.5} onBack={() => router.back()} />
+      <Body gap={14}>
+        <Row justify="space-between" gap={10}>
+          <Cap>{L.tapOne}</Cap>
+          {draft.cust !== undefined && (
+            <Txt size={13} colour={color.faint} numberOfLines={1} style={{ flexShrink: 1 }}>
+              {custName(draft.cust)}
+            </Txt>
+          )}
+        </Row>
+        <Col gap={10}>
+          {TILE_ROWS.map((pair) => (
+            <Row key={pair[0]} gap={10} align="stretch">
+              {pair.map((g) => (
+                <GarmentTile
+                  key={GARMENT_KEYS[g]}
+                  index={g}
+                  name={L.garments[g]}
+                  price={prices[priceKind(g)]}
+                  selected={draft.garment === g}
+                  onPress={() => pick(g)}
+                />
+              ))}
+            </Row>
+          ))}
+        </Col>
+        {earlier.length > 0 && (
+          <Col gap={8}>
+            <Cap>{L.totalWord}</Cap>
+            {earlier.map((line, i) => (
+              <BillRow key={i} line={line} />
+            ))}
+          </Col>
+        )}
+      </Body>
+    </Screen>
+  );
 }

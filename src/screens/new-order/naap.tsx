@@ -1,5 +1,118 @@
-import { Placeholder } from '../Placeholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { Fragment } from 'react';
+import { View } from 'react-native';
+
+import { useNewOrder } from '../../data/NewOrderProvider';
+import type { Binary } from '../../data/records';
+import { saveCustomerNaap, updateOrder } from '../../data/repository';
+import { NAAP_KEYS, quarters } from '../../data/rules';
+import { useShop } from '../../data/ShopProvider';
+import { useDerived } from '../../data/useDerived';
+import { useLang } from '../../i18n/LangProvider';
+import { useAuth } from '../../identity/AuthProvider';
+import { Body, Btn, Cap, Card, Divider, FooterBar, Row, Screen, Stepper, TopBar, Txt, useToast } from '../../ui';
+import { color, radius } from '../../ui/theme';
+import { hasSavedNaap, naapSourceLine, stepNaap, togglePocket } from './naapRules';
+import { StyleGroup } from './StyleGroup';
 
 export default function StepNaap() {
-  return <Placeholder name="StepNaap" />;
+  const router = useRouter();
+  const { L, fwdArrow } = useLang();
+  const { customers } = useShop();
+  const { custName } = useDerived();
+  const { record } = useAuth();
+  const { toast } = useToast();
+  const { draft, patch } = useNewOrder();
+  const { naap, style, cust, editingOrder } = draft;
+  const editing = editingOrder !== undefined;
+  const name = cust === undefined ? undefined : custName(cust);
+  const prefilled = hasSavedNaap(customers.find((c) => c.id === cust));
+  const [collars, cuffs, pockets] = L.styleGroups;
+
+  const proceed = () => {
+    if (!editing) {
+      router.push('/new-order/delivery');
+      return;
+    }
+    const shopId = record?.shopId ?? '';
+    if (shopId === '') return;
+    updateOrder(shopId, editingOrder, { naap, style });
+    if (cust !== undefined) saveCustomerNaap(shopId, cust, naap);
+    patch({ editingOrder: undefined });
+    toast(L.saveNaapCta, 'checkmark-circle');
+    router.back();
+  };
+
+  return (
+    <Screen>
+      <TopBar
+        caption={editing ? L.editCap : L.step2Cap}
+        title={L.naap}
+        progress={editing ? undefined : 0.75}
+        onBack={() => router.back()}
+      />
+      <Body gap={14}>
+        <Txt size={13.5} colour={color.muted}>
+          {naapSourceLine(prefilled, L, name)}
+        </Txt>
+        <Card padded={false}>
+          {NAAP_KEYS.map((key, i) => (
+            <Fragment key={key}>
+              {i > 0 && <Divider />}
+              <Row justify="space-between" gap={10} style={{ paddingHorizontal: 14, paddingVertical: 8 }}>
+                <View style={{ flex: 1 }}>
+                  <Txt weight="bold" size={14}>
+                    {L.naapFields[i]}
+                  </Txt>
+                </View>
+                <Stepper
+                  testID={`naap-${key}`}
+                  width={72}
+                  value={quarters(naap[key])}
+                  onDec={() => patch({ naap: stepNaap(naap, key, -1) })}
+                  onInc={() => patch({ naap: stepNaap(naap, key, 1) })}
+                />
+              </Row>
+            </Fragment>
+          ))}
+        </Card>
+        <Cap>{L.styleCap}</Cap>
+        <StyleGroup
+          testID="collar"
+          name={L.styleGroupNames[0]}
+          options={collars}
+          isOn={(i) => style.collar === i}
+          onPick={(i) => patch({ style: { ...style, collar: i as Binary } })}
+        />
+        <StyleGroup
+          testID="cuff"
+          name={L.styleGroupNames[1]}
+          options={cuffs}
+          isOn={(i) => style.cuff === i}
+          onPick={(i) => patch({ style: { ...style, cuff: i as Binary } })}
+        />
+        <StyleGroup
+          testID="pocket"
+          name={L.styleGroupNames[2]}
+          options={pockets}
+          isOn={(i) => style.pockets[i] === true}
+          onPick={(i) => patch({ style: togglePocket(style, i) })}
+        />
+        <Row gap={10} style={{ backgroundColor: color.greenBg, borderRadius: radius.md, padding: 14 }}>
+          <Ionicons name="body-outline" size={20} color={color.green} />
+          <View style={{ flex: 1 }}>
+            <Cap colour={color.green}>{name === undefined ? L.naapForCap : `${L.naapForCap} ${name}`}</Cap>
+          </View>
+        </Row>
+      </Body>
+      <FooterBar>
+        {editing ? (
+          <Btn testID="naap-save" label={L.saveNaapCta} icon="checkmark-circle" iconPosition="end" onPress={proceed} />
+        ) : (
+          <Btn testID="naap-done" label={L.naapDone} icon={fwdArrow} iconPosition="end" onPress={proceed} />
+        )}
+      </FooterBar>
+    </Screen>
+  );
 }

@@ -1,5 +1,92 @@
-import { Placeholder } from '../Placeholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { View } from 'react-native';
+
+import { useNewOrder } from '../../data/NewOrderProvider';
+import { rs } from '../../data/rules';
+import { useShop } from '../../data/ShopProvider';
+import { useDerived } from '../../data/useDerived';
+import { useLang } from '../../i18n/LangProvider';
+import { Btn, Row, Screen, Txt } from '../../ui';
+import { color, radius } from '../../ui/theme';
+import { successView } from './successRules';
 
 export default function Success() {
-  return <Placeholder name="Success" />;
+  const router = useRouter();
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const { L } = useLang();
+  const { orders } = useShop();
+  const { orderNo, custName, due } = useDerived();
+  const { reset } = useNewOrder();
+  const { order, unnumbered } = successView(orders, id);
+
+  const openOrder = () => {
+    reset();
+    router.replace(`/order/${id ?? ''}`);
+  };
+
+  // Back to the board already under the wizard, rather than a second board on top of it.
+  const goHome = () => {
+    reset();
+    router.dismissTo('/(owner)/orders');
+  };
+
+  return (
+    <Screen>
+      <View style={{ flex: 1, justifyContent: 'center', padding: 22, gap: 14 }}>
+        <View
+          style={{
+            alignSelf: 'center',
+            width: 96,
+            height: 96,
+            borderRadius: 48,
+            backgroundColor: color.green,
+            alignItems: 'center',
+            justifyContent: 'center',
+            marginBottom: 6,
+          }}
+        >
+          <Ionicons name="checkmark" size={52} color={color.gold} />
+        </View>
+        <Txt head size={26} weight="bold" center>
+          {L.orderCreated}
+        </Txt>
+        {order && (
+          <View style={{ gap: 4 }}>
+            <Txt testID="success-no" num={!unnumbered} size={34} weight="heavy" colour={color.gold} center>
+              {orderNo(order)}
+            </Txt>
+            <Txt testID="success-line" size={14} colour={color.muted} center>
+              {`${custName(order.cust)} · ${due(order)} · ${rs(order.price)}`}
+            </Txt>
+          </View>
+        )}
+        {unnumbered && (
+          <Row
+            testID="success-offline"
+            gap={8}
+            style={{
+              backgroundColor: color.goldBg,
+              borderRadius: radius.md,
+              borderWidth: 1,
+              borderColor: color.gold,
+              paddingVertical: 10,
+              paddingHorizontal: 14,
+            }}
+          >
+            <Ionicons name="cloud-offline-outline" size={16} color={color.goldDeep} />
+            <View style={{ flex: 1 }}>
+              <Txt size={12.5} weight="bold" colour={color.goldDeep}>
+                {L.offlineBanner}
+              </Txt>
+            </View>
+          </Row>
+        )}
+        <View style={{ gap: 10, marginTop: 10 }}>
+          <Btn testID="success-order" label={L.orderCap} tone="green" onPress={openOrder} />
+          <Btn testID="success-home" label={L.backHome} tone="outline" onPress={goHome} />
+        </View>
+      </View>
+    </Screen>
+  );
 }

@@ -1,5 +1,206 @@
-import { Placeholder } from '../Placeholder';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+
+import { useNewOrder } from '../../data/NewOrderProvider';
+import type { Order } from '../../data/records';
+import {
+  assignWorker,
+  collectOnOrder,
+  refundOverpay,
+  setOrderCancelled,
+  updateOrder,
+} from '../../data/repository';
+import { naapOf, orderRemaining, rs, UNASSIGNED } from '../../data/rules';
+import { useShop } from '../../data/ShopProvider';
+import { useDerived } from '../../data/useDerived';
+import { useEffectiveIdentity } from '../../identity/AuthProvider';
+import { useLang } from '../../i18n/LangProvider';
+import { AmountSheet } from '../../ui/AmountSheet';
+import { Body, Btn, ConfirmDialog, Screen, TopBar, useToast } from '../../ui';
+import { color } from '../../ui/theme';
+import { openWhatsApp } from '../whatsapp';
+import { DetailHeader } from './DetailHeader';
+import { draftStyle, type TabKey } from './detailRules';
+import { EditTab } from './EditTab';
+import { KarigarTab } from './KarigarTab';
+import { OrderTab } from './OrderTab';
+import { PayTab } from './PayTab';
+import { receiptText } from './receipt';
+import { useAdvance } from './useAdvance';
+
+function Missing({ loading }: { loading: boolean }) {
+  const { L, backArrow } = useLang();
+  const router = useRouter();
+  return (
+    <Screen>
+      <TopBar title={L.orderCap} />
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 22 }}>
+        {loading ? (
+          <ActivityIndicator testID="detail-loading" size="large" color={color.gold} />
+        ) : (
+          <Btn testID="detail-back-home" label={L.backHome} icon={backArrow} tone="gold" onPress={() => router.replace('/')} />
+        )}
+      </View>
+    </Screen>
+  );
+}
 
 export default function OrderDetail() {
-  return <Placeholder name="OrderDetail" />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const { orders, loading } = useShop();
+  const order = orders.find((o) => o.id === id);
+  if (!order) return <Missing loading={loading} />;
+  return <Detail order={order} />;
+}
+
+function Detail({ order }: { order: Order }) {
+  const router = useRouter();
+  const { L, isUr } = useLang();
+  const { toast } = useToast();
+  const { shopId } = useEffectiveIdentity();
+  const { shop, workers, payments } = useShop();
+  const d = useDerived();
+  const { patch } = useNewOrder();
+  const advance = useAdvance(d);
+
+  const [tab, setTab] = useState<TabKey>('order');
+  const [naapShown, setNaapShown] = useState(false);
+  const [payOpen, setPayOpen] = useState(false);
+  const [method, setMethod] = useState(0);
+  const [cancelOpen, setCancelOpen] = useState(false);
+
+  const customer = d.custById.get(order.cust);
+  const name = d.custName(order.cust);
+  const orderNo = d.orderNo(order);
+  const overdue = d.overdue(order);
+  const remaining = orderRemaining(order);
+  const naap = naapOf(customer?.naap, order.naap);
+  const orderPayments = payments.filter((p) => p.orderId === order.id);
+
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+
+  const sendReceipt = () => {
+    const text = receiptText({
+      name,
+      orderNo,
+      shopName: shop?.name ?? '',
+      items: order.items ?? [],
+      price: order.price,
+      advance: order.advance,
+      remaining,
+      due: d.due(order),
+      garments: L.garments,
+      isUr,
+    });
+    if (!customer?.phone || !openWhatsApp(customer.phone, text)) {
+      toast(L.noPhone, 'warning');
+      return;
+    }
+    toast(`${L.toastReceipt} ${name}`, 'logo-whatsapp');
+  };
+
+  const write = shopId ?? '';
+
+  return (
+    <Screen>
+      <DetailHeader
+        orderNo={orderNo}
+        numbered={order.seq != null}
+        status={order.status}
+        overdue={overdue}
+        tab={tab}
+        onTab={setTab}
+      />
+      <Body gap={12}>
+        {tab === 'order' && (
+          <OrderTab
+            d={d}
+            order={order}
+            overdue={overdue}
+            naap={naap}
+            naapShown={naapShown}
+            onToggleNaap={() => setNaapShown((shown) => !shown)}
+            onCustomer={() => router.push(`/customers/${order.cust}`)}
+            onMove={() => advance(order)}
+            onReceipt={sendReceipt}
+          />
+        )}
+        {tab === 'karigar' && (
+          <KarigarTab
+            order={order}
+            workers={workers}
+            onAssign={(w) => {
+              assignWorker(write, order.id, w.id);
+              toast(`${orderNo} ${L.toastAssigned} ${w.name}`, 'checkmark-circle');
+            }}
+            onUnassign={() => assignWorker(write, order.id, UNASSIGNED)}
+          />
+        )}
+        {tab === 'edit' && (
+          <EditTab
+            order={order}
+            onPrice={(price) => updateOrder(write, order.id, { price })}
+            onDue={(dueAt) => updateOrder(write, order.id, { dueAt })}
+            onEditNaap={() => {
+              patch({ cust: order.cust, naap, style: draftStyle(order.style), editingOrder: order.id });
+              router.push('/new-order/naap');
+            }}
+            onCancel={() => setCancelOpen(true)}
+            onRestore={() => {
+              setOrderCancelled(write, order.id, false);
+              toast(L.restored, 'arrow-undo');
+            }}
+          />
+        )}
+        {tab === 'pay' && (
+          <PayTab
+            order={order}
+            payments={orderPayments}
+            onCollect={() => setPayOpen(true)}
+            onReturn={(amount) => {
+              refundOverpay(write, order, amount);
+              toast(`${rs(amount)} ${L.toastRefund} ${name}`, 'arrow-undo');
+            }}
+          />
+        )}
+      </Body>
+
+      <AmountSheet
+        visible={payOpen}
+        onClose={() => setPayOpen(false)}
+        target={{ name, initials: d.custInitials(order.cust), sub: `${orderNo} · ${d.describe(order)}`, due: remaining }}
+        title={L.collectTitle}
+        dueLabel={L.dueNow}
+        amountCap={L.collectAmount}
+        ctaWord={L.confirmCollect}
+        afterLabel={L.afterThis}
+        methods={L.payNames}
+        method={method}
+        onMethod={setMethod}
+        onConfirm={(amount) => {
+          const label = L.payNames[method];
+          collectOnOrder(write, order, amount, label);
+          toast(`${rs(amount)} (${label}) ${L.toastCollect} ${name}`, 'cash-outline');
+        }}
+      />
+      <ConfirmDialog
+        visible={cancelOpen}
+        title={L.confirmCancelTitle}
+        body={L.confirmCancelBody}
+        okLabel={L.confirmCancelOk}
+        cancelLabel={L.keepIt}
+        onCancel={() => setCancelOpen(false)}
+        onOk={() => {
+          setCancelOpen(false);
+          setOrderCancelled(write, order.id, true);
+          toast(`${orderNo} ${L.toastCancel}`, 'close-circle-outline');
+          goBack();
+        }}
+      />
+    </Screen>
+  );
 }

@@ -1,0 +1,73 @@
+// A large branch for the board benchmarks: 5,000 orders of 800 customers, made the same way every run.
+import type { Customer, Order, OrderStatus, Worker } from '../src/data/records';
+import { addDays, startOfDay } from '../src/data/rules';
+
+export const ORDER_COUNT = 5000;
+
+/** A small deterministic generator, so every run measures the same shop. */
+function prng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const FIRST = ['Ali', 'Sana', 'Bilal', 'Ayesha', 'Usman', 'Fatima', 'Hamza', 'Zainab', 'Imran', 'Hina'];
+const LAST = ['Raza', 'Khan', 'Butt', 'Malik', 'Qureshi', 'Sheikh', 'Chaudhry', 'Mirza'];
+
+export interface BigShop {
+  customers: Customer[];
+  workers: Worker[];
+  orders: Order[];
+}
+
+export function bigShop(now = Date.now()): BigShop {
+  const rand = prng(42);
+  const today = startOfDay(now);
+  const customers: Customer[] = Array.from({ length: 800 }, (_, i) => ({
+    id: `c${i}`,
+    name: `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]} ${i}`,
+    phone: i % 3 === 0 ? '' : `+92300${String(1000000 + i)}`,
+    email: '',
+    naap: {},
+    createdAt: i,
+  }));
+  const workers: Worker[] = Array.from({ length: 12 }, (_, i) => ({
+    id: `w${i}`,
+    name: `Karigar ${i}`,
+    phone: '',
+    email: '',
+    role: 'stitch',
+    rate: 300,
+    openingWeek: 0,
+    createdAt: i,
+  }));
+  const orders: Order[] = Array.from({ length: ORDER_COUNT }, (_, i) => {
+    const qty = 1 + Math.floor(rand() * 3);
+    return {
+      id: `o${i}`,
+      seq: i < 20 ? null : 1000 + ORDER_COUNT - i,
+      cust: `c${Math.floor(rand() * customers.length)}`,
+      items: [{ g: Math.floor(rand() * 6), qty, price: 2500, cloth: 0, meters: 20, note: '' }],
+      garment: 'sk2',
+      qty,
+      workerKey: rand() < 0.2 ? 'none' : `w${Math.floor(rand() * workers.length)}`,
+      status: Math.floor(rand() * 5) as OrderStatus,
+      dueAt: addDays(today, Math.floor(rand() * 16) - 5),
+      price: 2500 * qty,
+      advance: rand() < 0.5 ? 1000 : 0,
+      cloth: 0,
+      meters: 20,
+      branch: 'b1',
+      naap: {},
+      note: '',
+      hasPhoto: false,
+      log: [{ st: 0, by: 'owner', at: now - i * 60_000 }],
+      cancelled: false,
+      donePieces: {},
+      createdAt: now - i * 60_000,
+    };
+  });
+  return { customers, workers, orders };
+}

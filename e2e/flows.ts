@@ -1,0 +1,155 @@
+// Shared steps of the browser journeys, and a Node-side seeding client.
+//
+// testIDs of the shell (react-native-web renders them as data-testid, so
+// page.getByTestId finds them):
+//   sign-in      login-google, login-lang, login-setup, auth-error, auth-help
+//   dev picker   devpicker-email, devpicker-name, devpicker-phone, devpicker-continue,
+//                devpicker-cancel, devpicker-account-{email} (a remembered account row)
+//   setup        setup-back, setup-mode-owner, setup-mode-claim, setup-shopname, setup-create,
+//                setup-email, setup-claim, setup-account, setup-working, setup-notregistered,
+//                setup-nr-create, setup-nr-help
+//   start        start-loading (the spinner while the identity loads)
+//   tab bars     tab-orders, tab-khaata, tab-more, tab-karigar, tab-wages, tab-track, tab-mynaap
+//                (each announced as a button; the selected one has aria-selected)
+//   owner menu   more-shop, more-customers, more-workers, more-cashbook, more-reports,
+//                more-branches, more-settings, more-lang, more-offline (switch-on / switch-off
+//                inside), more-support, more-logout; the log-out dialog's buttons carry their labels
+//   kit          toast, sheet-panel, sheet-backdrop
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { createRepository, type Repository } from '../src/data/createRepository';
+import { doc, initializeApp, initializeStore, onSnapshot, terminate, type SocketConstructor, type Store } from '../src/platform/store';
+
+export interface DevAccountInput {
+  email: string;
+  name: string;
+  /** A Pakistani mobile number in any written form; becomes the account's phone. */
+  phone?: string;
+}
+
+const APP_READY = '[data-testid="login-google"], [data-testid^="tab-"], [data-testid="setup-create"], [data-testid="setup-claim"]';
+
+/** Opens the app at `url` and waits until a screen of it is drawn (the start gate has opened). */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator(APP_READY).first().waitFor();
+}
+
+/**
+ * Picks an account in the dev picker, starting from the sign-in screen's
+ * "Continue with Google" (or from whatever is on screen when the picker is already open).
+ * Resolves once the picker has closed; where the app then goes is the caller's to check.
+ */
+export async function signInWithDevPicker(page: Page, account: DevAccountInput): Promise<void> {
+  const email = page.getByTestId('devpicker-email');
+  if (!(await email.isVisible())) await page.getByTestId('login-google').click();
+  await email.fill(account.email);
+  await page.getByTestId('devpicker-name').fill(account.name);
+  await page.getByTestId('devpicker-phone').fill(account.phone ?? '');
+  await page.getByTestId('devpicker-continue').click();
+  await email.waitFor({ state: 'hidden' });
+}
+
+/** On the setup screen of a signed-in, unclaimed account: creates the shop and waits for the orders tab. */
+export async function createShop(page: Page, name: string): Promise<void> {
+  await page.getByTestId('setup-mode-owner').click();
+  await page.getByTestId('setup-shopname').fill(name);
+  await page.getByTestId('setup-create').click();
+  await page.getByTestId('tab-orders').waitFor();
+}
+
+/** Switches the app's language on this device; the page reloads and waits for the app. */
+export async function setLanguage(page: Page, lang: 'en' | 'ur'): Promise<void> {
+  await page.evaluate((code) => window.localStorage.setItem('kalvo.lang', code), lang);
+  await page.reload();
+  await page.locator(APP_READY).first().waitFor();
+}
+
+export interface SeedClient {
+  uid: string;
+  email: string;
+  /** The account's phone in stored form, or "". */
+  phone: string;
+  store: Store;
+  repo: Repository;
+  /** Creates a shop owned by this account; resolves with its id once the server has it. */
+  createShop(name: string): Promise<string>;
+  /**
+   * Resolves with a document's data once the server holds it as `accept` wants (by default:
+   * it exists); a document this account may read only once it exists is waited for too.
+   */
+  waitForDoc(path: string, accept?: (data: Record<string, unknown> | null) => boolean): Promise<Record<string, unknown> | null>;
+  close(): Promise<void>;
+}
+
+const MAX_REFUSALS = 200;
+
+async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const answer = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`${url} answered ${res.status}: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/**
+ * Signs `account` in against the journey's server (dev sign-in) and runs a store client in
+ * this process, with the app's repository bound to it: for setting up shops, karigars and
+ * customers before a journey starts. Close it at the end.
+ */
+export async function seedClient(serverUrl: string, account: DevAccountInput): Promise<SeedClient> {
+  const minted = await postJson(`${serverUrl}/auth/dev/id-token`, account);
+  const session = await postJson(`${serverUrl}/auth/google`, { idToken: minted.idToken });
+  const uid = String(session.uid);
+  const email = String(session.email ?? '');
+  const phone = String(session.phoneNumber ?? '');
+  const token = String(session.token);
+
+  const app = initializeApp({ serverUrl, clientName: `seed-${uid}` });
+  app.tokenSource = { getToken: async () => token, onChange: () => () => undefined };
+  const store = initializeStore(app, { persistence: 'memory', webSocket: WebSocket as unknown as SocketConstructor });
+  const repo = createRepository(store);
+
+  // Some documents (an index entry, for one) are readable only once they exist, so a refused
+  // listen is tried again, each retry a fresh round trip to the server.
+  const waitForDoc: SeedClient['waitForDoc'] = (path, accept = (data) => data !== null) =>
+    new Promise((resolve, reject) => {
+      let refusals = 0;
+      const listen = () => {
+        // A report may arrive before onSnapshot has returned its stop.
+        let stop: (() => void) | null = null;
+        let settled = false;
+        const finish = (settle: () => void) => {
+          settled = true;
+          settle();
+          stop?.();
+        };
+        stop = onSnapshot(
+          doc(store, path),
+          { includeMetadataChanges: true },
+          (snap) => {
+            if (settled || snap.metadata.fromCache || snap.metadata.hasPendingWrites) return;
+            const data = snap.exists() ? (snap.data() as Record<string, unknown>) : null;
+            if (accept(data)) finish(() => resolve(data));
+          },
+          (error) => {
+            const refused = (error as { code?: string }).code === 'permission-denied';
+            finish(() => (refused && ++refusals < MAX_REFUSALS ? listen() : reject(error)));
+          },
+        );
+        if (settled) stop();
+      };
+      listen();
+    });
+
+  return {
+    uid,
+    email,
+    phone,
+    store,
+    repo,
+    createShop: (name) => repo.createShop(uid, phone, email, name),
+    waitForDoc,
+    close: () => terminate(store),
+  };
+}

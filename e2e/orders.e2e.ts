@@ -1,0 +1,332 @@
+// The owner's orders: the board, the order page with its tabs, the amount sheet and the
+// notifications, in a browser against a fresh server; links the app opens are recorded.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { addDays, startOfDay } from '../src/data/rules';
+import { collection, getDocs, query } from '../src/platform/store';
+import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
+import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
+
+// Urdu texts the journey waits for, as the Urdu table holds them.
+const ur = { confirmCancelTitle: 'یہ آرڈر منسوخ کریں؟', keepIt: 'آرڈر رکھیں' };
+const OWNER = { email: 'owner.orders@example.com', name: 'Owner', phone: '03001112223' };
+
+let server: AppServer;
+let browser: Browser;
+let seed: SeedClient;
+let shopId: string;
+let mainId: string;
+let lateId: string;
+
+async function seedShop(): Promise<void> {
+  seed = await seedClient(server.url, OWNER);
+  shopId = await seed.createShop('Madina Tailors');
+  const branches = await getDocs(query(collection(seed.store, 'shops', shopId, 'branches')));
+  const branch = branches.docs[0].id;
+  seed.repo.addBranch(shopId, 'Saddar');
+  const ali = seed.repo.addCustomer(shopId, { name: 'Ali Raza', phone: '+923001234567' });
+  const sana = seed.repo.addCustomer(shopId, { name: 'Sana Bibi', phone: '' });
+  seed.repo.addWorker(shopId, { name: 'Bilal', phone: '', role: 'stitch', rate: 300 });
+  const today = startOfDay(Date.now());
+  const common = {
+    cloth: 0 as const,
+    meters: 20,
+    workerKey: 'none',
+    naap: { len: 170 },
+    style: { collar: 0 as const, cuff: 0 as const, pockets: [true, false, false] },
+    note: '',
+    hasPhoto: false,
+    branch,
+    actorId: 'owner',
+  };
+  mainId = seed.repo.createOrder(shopId, {
+    ...common,
+    cust: ali,
+    garmentIndex: 0,
+    items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }],
+    qty: 2,
+    price: 5000,
+    advance: 1000,
+    dueAt: addDays(today, 1),
+  });
+  // Late, without a karigar and paid beyond its price: it fills the bell and the overpaid band.
+  lateId = seed.repo.createOrder(shopId, {
+    ...common,
+    cust: sana,
+    garmentIndex: 2,
+    items: [{ g: 2, qty: 1, price: 2000, cloth: 0, meters: 10, note: '' }],
+    qty: 1,
+    price: 2000,
+    advance: 2500,
+    dueAt: addDays(today, -2),
+  });
+  await seed.waitForDoc(`shops/${shopId}/orders/${lateId}`);
+}
+
+/** Records every link the page hands to the browser instead of opening it. */
+async function recordLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __opened: string[]; open: (url?: string | URL) => null };
+    w.__opened = [];
+    w.open = (url) => {
+      w.__opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+async function toastSays(page: Page, text: string): Promise<void> {
+  await page.getByTestId('toast').getByText(text, { exact: true }).waitFor();
+}
+
+async function signIn(page: Page, lang: 'en' | 'ur'): Promise<void> {
+  page.on('console', (m) => process.stdout.write(`[page] ${m.type()} ${m.text()}\n`));
+  await openApp(page, server.url);
+  await setLanguage(page, lang);
+  await signInWithDevPicker(page, OWNER);
+  await page.getByTestId('tab-orders').waitFor({ timeout: 8000 }).catch(async (e) => {
+    await shot(page, 'debug-signin');
+    throw e;
+  });
+}
+
+/** The order number is handed out by the signed-in device once it is online. */
+async function numbered(page: Page, id: string): Promise<string> {
+  const card = page.getByTestId(`order-card-${id}`);
+  await card.getByText(/^#10\d\d$/).waitFor();
+  return (await card.getByText(/^#10\d\d$/).textContent()) ?? '';
+}
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+  await seedShop();
+});
+
+afterAll(async () => {
+  await seed?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+test('an order through every stage, paid, refunded, cancelled, restored and re-measured', async () => {
+  const { context, page } = await newDevice(browser);
+  await recordLinks(context);
+  await signIn(page, 'en');
+
+  const no = await numbered(page, mainId);
+  const lateNo = await numbered(page, lateId);
+  expect([no, lateNo].sort()).toEqual(['#1001', '#1002']);
+  await page.getByTestId('attention-badge').getByText('3').waitFor();
+  await page.getByTestId('board-branch').getByText('Madina Tailors').waitFor();
+  await shot(page, 'orders-board-en');
+
+  // search by number without "#", and by name
+  await page.getByTestId('board-search').fill(no.slice(1));
+  await page.getByTestId(`order-card-${lateId}`).waitFor({ state: 'detached' });
+  await page.getByTestId('board-search').fill('#' + no.slice(1));
+  await page.getByText('No orders in this list').waitFor();
+  await page.getByTestId('board-search').fill('sana');
+  await page.getByTestId(`order-card-${lateId}`).waitFor();
+  await page.getByTestId('filter-late').click();
+  await shot(page, 'orders-board-filter-en');
+  await page.getByTestId('board-search').fill('');
+  await page.getByTestId('filter-all').click();
+
+  // the receipt first, while it matches the example: 2 × Shalwar Kameez, Rs 1,000 paid
+  await page.getByTestId(`order-card-${mainId}`).click();
+  await page.getByTestId('detail-receipt').waitFor();
+  await shot(page, 'order-detail-order-en');
+  await page.getByTestId('detail-receipt').click();
+  await toastSays(page, 'Receipt sent on WhatsApp to Ali Raza');
+  const receipt = new URL((await openedLinks(page)).at(-1) ?? '');
+  expect(receipt.origin + receipt.pathname).toBe('https://wa.me/923001234567');
+  expect((receipt.searchParams.get('text') ?? '').split('\n')).toEqual([
+    'Assalam o Alaikum *Ali Raza*!',
+    `🧾 *Receipt for Order ${no}*`,
+    '*Madina Tailors*',
+    '',
+    '*Items:*',
+    '• 2× Shalwar Kameez (Rs 5,000)',
+    '',
+    '*Total Price:* Rs 5,000',
+    '*Advance Paid:* Rs 1,000',
+    '*Remaining Due:* Rs 4,000',
+    '*Ready By:* Tomorrow',
+    '',
+    'Thank you!',
+  ]);
+  await page.getByTestId('naap-toggle').click();
+  await page.getByTestId('naap-len').getByText('42½').waitFor();
+  await shot(page, 'order-detail-naap-en');
+  await page.getByLabel('Back').first().click();
+
+  // stages: board, detail, board, detail
+  await page.getByTestId(`order-next-${mainId}`).click();
+  await toastSays(page, `${no} moved to Cutting`);
+  await page.getByTestId(`order-card-${mainId}`).click();
+  await page.getByTestId('detail-next').getByText('To stitching').click();
+  await toastSays(page, `${no} moved to Stitching`);
+  await page.getByTestId('stage-2-current').waitFor();
+  await page.getByLabel('Back').first().click();
+  await page.getByTestId(`order-next-${mainId}`).getByText('Mark ready').click();
+  await toastSays(page, `${no} ready — WhatsApp sent to Ali Raza`);
+  const ready = new URL((await openedLinks(page)).at(-1) ?? '');
+  expect(ready.searchParams.get('text')).toBe(
+    `Assalam o Alaikum Ali Raza! Your order #${no.slice(1)} is ready at Madina Tailors. Please pick up before Maghrib. Remaining: Rs 4000.`,
+  );
+  await page.getByTestId(`order-card-${mainId}`).click();
+  await page.getByTestId('detail-next').getByText('Picked up').click();
+  await toastSays(page, `${no} picked up!`);
+  await page.getByTestId('stage-3-passed').waitFor();
+  await page.getByTestId('detail-next').waitFor({ state: 'detached' });
+
+  // the rest in JazzCash through the amount sheet
+  await page.getByTestId('tab-pay').click();
+  await page.getByTestId('pay-remaining').getByText('Rs 4,000').waitFor();
+  await page.getByTestId('collect-remaining').click();
+  await page.getByTestId('sheet-panel').waitFor();
+  expect(await page.getByTestId('amount-field').inputValue()).toBe('4000');
+  await page.getByTestId('amount-field').fill('1,500');
+  expect(await page.getByTestId('amount-field').inputValue()).toBe('1500');
+  await page.getByTestId('sheet-panel').getByText('Take Rs 1,500').waitFor();
+  await page.getByTestId('amount-full').click();
+  await page.getByTestId('sheet-panel').getByText('JazzCash', { exact: true }).click();
+  await shot(page, 'amount-sheet-en');
+  await page.getByTestId('amount-confirm').click();
+  await toastSays(page, 'Rs 4,000 (JazzCash) collected from Ali Raza');
+  await page.getByTestId('pay-remaining').getByText('Rs 0').waitFor();
+  await page.getByText('JazzCash', { exact: true }).waitFor();
+  await page.getByTestId('collect-remaining').waitFor({ state: 'detached' });
+
+  // lower the price by Rs 500: overpaid, then return the extra
+  await page.getByTestId('tab-edit').click();
+  await page.getByTestId('price-stepper-dec').click();
+  await page.getByTestId('price-stepper').getByText('Rs 4,750').waitFor();
+  await page.getByTestId('price-stepper-dec').click();
+  await page.getByTestId('price-stepper').getByText('Rs 4,500').waitFor();
+  await shot(page, 'order-detail-edit-en');
+  await page.getByTestId('tab-pay').click();
+  await page.getByText('Paid more than the total · Rs 500').waitFor();
+  await shot(page, 'order-detail-pay-overpaid-en');
+  await page.getByTestId('return-extra').click();
+  await toastSays(page, 'Rs 500 returned to Ali Raza');
+  await page.getByTestId('overpaid-band').waitFor({ state: 'detached' });
+  await page.getByText('refund', { exact: true }).waitFor();
+  await page.getByText('Rs -500', { exact: true }).waitFor();
+  await shot(page, 'order-detail-pay-en');
+  expect(await seed.waitForDoc(`shops/${shopId}/orders/${mainId}`, (d) => d?.advance === 4500)).toMatchObject({
+    price: 4500,
+    advance: 4500,
+    status: 4,
+  });
+
+  // karigar
+  await page.getByTestId('tab-karigar').click();
+  await page.getByText('Bilal', { exact: true }).click();
+  await toastSays(page, `${no} assigned to Bilal`);
+  await page.getByTestId('unassign').waitFor();
+  await shot(page, 'order-detail-karigar-en');
+
+  // cancel: it leaves the board
+  await page.getByTestId('tab-edit').click();
+  await page.getByTestId('cancel-order').click();
+  await page.getByText('Cancel this order?').waitFor();
+  await shot(page, 'order-cancel-dialog-en');
+  await page.getByRole('button', { name: 'Cancel order' }).last().click();
+  await toastSays(page, `${no} cancelled`);
+  await page.getByTestId('board-search').waitFor();
+  await page.getByTestId(`order-card-${lateId}`).waitFor();
+  expect(await page.getByTestId(`order-card-${mainId}`).count()).toBe(0);
+
+  // restore it from its page, opened by its route
+  await page.goto(`${server.url}/order/${mainId}`);
+  await page.getByTestId('tab-edit').click();
+  await page.getByTestId('restore-order').click();
+  await toastSays(page, 'restored');
+  await page.getByTestId('cancel-order').waitFor();
+
+  // edit the naap of the order: the naap step saves it back onto the order
+  await page.getByTestId('edit-naap').click();
+  await page.getByTestId('naap-len-inc').click();
+  await page.getByTestId('naap-len').getByText('42¾').waitFor();
+  await page.getByTestId('naap-save').click();
+  await page.getByTestId('tab-edit').waitFor();
+  const saved = await seed.waitForDoc(
+    `shops/${shopId}/orders/${mainId}`,
+    (d) => (d?.naap as Record<string, number> | undefined)?.len === 171,
+  );
+  expect(saved).toMatchObject({ cancelled: false, naap: expect.objectContaining({ len: 171 }) });
+  await page.getByTestId('tab-order').click();
+  await page.getByTestId('naap-toggle').click();
+  await page.getByTestId('naap-len').getByText('42¾').waitFor();
+
+  // notifications: late and unassigned, udhaar; the bell leads there
+  await page.goto(server.url);
+  await page.getByLabel('Notifications').click();
+  await page.getByText(`${lateNo} · 2 days late`).waitFor();
+  await shot(page, 'notifications-en');
+  await page.getByText(`${lateNo} · Unassigned`).click();
+  await page.getByTestId('tab-pay').waitFor();
+  await context.close();
+});
+
+test('the same screens in Urdu', async () => {
+  const { context, page } = await newDevice(browser);
+  await recordLinks(context);
+  await signIn(page, 'ur');
+  await page.getByTestId(`order-card-${lateId}`).waitFor();
+  await shot(page, 'orders-board-ur');
+
+  await page.getByTestId(`order-card-${lateId}`).click();
+  await page.getByTestId('naap-toggle').click();
+  await shot(page, 'order-detail-order-ur');
+  await page.getByTestId('tab-karigar').click();
+  await shot(page, 'order-detail-karigar-ur');
+  await page.getByTestId('tab-edit').click();
+  await shot(page, 'order-detail-edit-ur');
+  await page.getByTestId('cancel-order').click();
+  await page.getByText(ur.confirmCancelTitle).waitFor();
+  await shot(page, 'order-cancel-dialog-ur');
+  await page.getByText(ur.keepIt, { exact: true }).click();
+  await page.getByText(ur.confirmCancelTitle).waitFor({ state: 'detached' });
+  await page.getByTestId('tab-pay').click();
+  await page.getByTestId('overpaid-band').waitFor();
+  await shot(page, 'order-detail-pay-overpaid-ur');
+
+  await page.goto(`${server.url}/order/${mainId}`);
+  await page.getByTestId('tab-pay').click();
+  await shot(page, 'order-detail-pay-ur');
+  await page.getByTestId('tab-edit').click();
+  await page.getByTestId('price-stepper-inc').click();
+  await page.getByTestId('tab-pay').click();
+  await page.getByTestId('collect-remaining').click();
+  await page.getByTestId('sheet-panel').waitFor();
+  await page.getByTestId('sheet-panel').getByText('جاز کیش', { exact: true }).click();
+  await shot(page, 'amount-sheet-ur');
+  await page.getByTestId('amount-confirm').click();
+  await toastSays(page, 'Rs 250 (جاز کیش) وصول ہوئے: Ali Raza');
+  await shot(page, 'order-detail-pay-collected-ur');
+
+  await page.getByTestId('tab-order').click();
+  await page.getByTestId('detail-receipt').click();
+  const receipt = new URL((await openedLinks(page)).at(-1) ?? '').searchParams.get('text') ?? '';
+  expect(receipt.split('\n').slice(0, 6)).toEqual([
+    'السلام علیکم *Ali Raza*!',
+    expect.stringMatching(/^🧾 \*رسید آرڈر #10\d\d\*$/),
+    '*Madina Tailors*',
+    '',
+    '*تفصیل کپڑے:*',
+    '• 2× شلوار قمیض (Rs 5,000)',
+  ]);
+
+  await page.goto(`${server.url}/notifications`);
+  await page.getByTestId(`notif-late-${lateId}`).waitFor();
+  await shot(page, 'notifications-ur');
+  await page.goto(`${server.url}/order/nothing-here`);
+  await page.getByTestId('detail-back-home').waitFor();
+  await shot(page, 'order-missing-ur');
+  await context.close();
+});

@@ -1,0 +1,411 @@
+// Journeys of the shop's people: customers (add, search, profile, naap, udhaar, delete and undo)
+// and karigars (add, re-role, edit, remove and undo, wages paid and seen on the karigar's phone).
+import { afterAll, beforeAll, expect, test } from '@jest/globals';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import type { Order } from '../src/data/records';
+import { addDays, startOfDay } from '../src/data/rules';
+import { collection, getDocs, onSnapshot, query, where } from '../src/platform/store';
+import { createShop, openApp, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
+import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
+
+const OWNER = { email: 'owner.people@example.com', name: 'Owner', phone: '03001110000' };
+const IMRAN = { email: 'imran.people@example.com', name: 'Imran Khan' };
+const TAKEN = 'That number is already used by another account';
+
+let server: AppServer;
+let browser: Browser;
+let seed: SeedClient;
+let shopId: string;
+let branch: string;
+const id = { kamran: '', ali: '', alisOrder: '', imran: '' };
+
+async function seedShop(): Promise<void> {
+  seed = await seedClient(server.url, OWNER);
+  shopId = await seed.createShop('Madina Tailors');
+  branch = (await getDocs(query(collection(seed.store, 'shops', shopId, 'branches')))).docs[0].id;
+  id.kamran = seed.repo.addWorker(shopId, { name: 'Kamran', phone: '+923111234567', email: '', role: 'stitch', rate: 400 });
+  id.ali = seed.repo.addCustomer(shopId, { name: 'Ali Raza', phone: '+923001234567', email: 'ali.people@example.com', naap: { len: 170, chest: 180 } });
+  id.alisOrder = seed.repo.createOrder(shopId, {
+    cust: id.ali,
+    garmentIndex: 0,
+    items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }],
+    qty: 1,
+    price: 2500,
+    advance: 1000,
+    cloth: 0,
+    meters: 20,
+    dueAt: addDays(startOfDay(Date.now()), 3),
+    workerKey: 'none',
+    naap: { len: 170, chest: 180 },
+    style: { collar: 0, cuff: 0, pockets: [true, false, false] },
+    note: '',
+    hasPhoto: false,
+    branch,
+    actorId: 'owner',
+  });
+  await seed.waitForDoc(`shops/${shopId}/orders/${id.alisOrder}`);
+}
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+  await seedShop();
+});
+
+afterAll(async () => {
+  await seed?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Records every link the page hands to the browser instead of opening it. */
+async function recordLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __opened: string[]; open: (url?: string | URL) => null };
+    w.__opened = [];
+    w.open = (url) => {
+      w.__opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+const lastLink = async (page: Page) => (await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).at(-1);
+
+async function device(account: DevAccountInput, home: string): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newDevice(browser);
+  await recordLinks(context);
+  await openApp(page, server.url);
+  await setLanguage(page, 'en');
+  await signInWithDevPicker(page, account);
+  await page.getByTestId(home).waitFor();
+  return { context, page };
+}
+
+async function toastSays(page: Page, text: string): Promise<void> {
+  await page.getByTestId('toast').last().getByText(text, { exact: true }).waitFor();
+}
+
+/** Waits until an element has stopped moving (a sheet or dialog at the end of its slide or fade). */
+async function still(target: Locator): Promise<void> {
+  await target.waitFor();
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let same = 0;
+        const frame = () => {
+          const box = el.getBoundingClientRect();
+          const now = `${box.x},${box.y},${box.width},${box.height},${getComputedStyle(el).opacity}`;
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= 5) resolve();
+          else requestAnimationFrame(frame);
+        };
+        frame();
+      }),
+  );
+}
+
+async function sheetShot(page: Page, name: string): Promise<void> {
+  await still(page.getByTestId('sheet-panel').last());
+  await shot(page, name);
+}
+
+/** The server's copy of the shop's documents of one collection that match a field. */
+function serverDocs(name: string, field: string, value: unknown, accept: (docs: Record<string, unknown>[]) => boolean) {
+  return new Promise<{ id: string; data: Record<string, unknown> }[]>((resolve) => {
+    const stop = onSnapshot(
+      query(collection(seed.store, 'shops', shopId, name), where(field, '==', value)),
+      { includeMetadataChanges: true },
+      (snap) => {
+        if (snap.metadata.fromCache || snap.metadata.hasPendingWrites) return;
+        const docs = snap.docs.map((d) => ({ id: d.id, data: d.data() as Record<string, unknown> }));
+        if (!accept(docs.map((d) => d.data))) return;
+        stop();
+        resolve(docs);
+      },
+    );
+  });
+}
+
+const openMenu = async (page: Page, entry: 'customers' | 'workers') => {
+  await page.getByTestId('tab-more').click();
+  await page.getByTestId(`more-${entry}`).click();
+};
+
+test('customers: add, search, profile, contact, naap, udhaar, delete and undo', async () => {
+  const { context, page } = await device(OWNER, 'tab-orders');
+  await openMenu(page, 'customers');
+  await page.getByTestId(`customer-${id.ali}`).getByText('0300-1234567 · 1 orders').waitFor();
+  await shot(page, 'customers-en');
+
+  // A karigar's number is refused; the sheet keeps what was typed.
+  await page.getByTestId('new-customer').click();
+  await page.getByTestId('add-name').fill('Zara Khan');
+  await page.getByTestId('add-email').fill('zara.people@example.com');
+  await page.getByTestId('add-phone').fill('0311-1234567');
+  await page.getByTestId('add-save').click();
+  await toastSays(page, TAKEN);
+  await sheetShot(page, 'customers-add-taken-en');
+  expect(await page.getByTestId('add-name').inputValue()).toBe('Zara Khan');
+  await page.getByTestId('add-phone').fill('0333-4445555');
+  await page.getByTestId('add-save').click();
+  await toastSays(page, 'Zara Khan added');
+  const [zara] = await serverDocs('customers', 'email', 'zara.people@example.com', (docs) => docs.length === 1);
+  expect(zara.data).toMatchObject({ name: 'Zara Khan', phone: '+923334445555', naap: {} });
+
+  // Search by name, stored phone and e-mail; the suggestion card stands above.
+  for (const [search, shown, hidden] of [
+    ['zara', zara.id, id.ali],
+    ['+92300', id.ali, zara.id],
+    ['ali.people@', id.ali, zara.id],
+  ]) {
+    await page.getByTestId('customer-search').fill(search);
+    await page.getByTestId(`customer-${shown}`).waitFor();
+    await page.getByTestId(`customer-${hidden}`).waitFor({ state: 'detached' });
+    await page.getByTestId('suggest-card').getByText(`Add "${search}" as new customer`).waitFor();
+  }
+  await shot(page, 'customers-search-en');
+  await page.getByTestId('customer-search').fill('nobody here');
+  await page.getByText('No customers yet').waitFor();
+  await shot(page, 'customers-nomatch-en');
+  await page.getByTestId('customer-search').fill('zara');
+
+  // The profile: edit the contact, then the naap.
+  await page.getByTestId(`customer-${zara.id}`).click();
+  await page.getByTestId('contact-card').getByText('zara.people@example.com').waitFor();
+  await shot(page, 'profile-en');
+  await page.getByTestId('contact-edit').click();
+  await page.getByTestId('edit-phone').fill('0333-4445556');
+  await shot(page, 'profile-edit-en');
+  await page.getByTestId('contact-save').click();
+  await toastSays(page, 'Zara Khan');
+  await page.getByTestId('contact-phone').getByText('0333-4445556').waitFor();
+  await serverDocs('customers', 'phone', '+923334445556', (docs) => docs.length === 1);
+
+  await page.getByTestId('edit-naap').click();
+  await page.getByTestId('step-len-inc').click();
+  await page.getByTestId('step-len-inc').click();
+  await page.getByTestId('step-len').getByText('42').waitFor();
+  await sheetShot(page, 'profile-naap-en');
+  await page.getByTestId('naap-save').click();
+  await toastSays(page, 'Save naap');
+  await page.getByTestId('naap-len').getByText('42').waitFor();
+
+  // Udhaar: refused without a reason, then booked in the branch and owed on the profile.
+  await page.getByTestId('add-udhaar').click();
+  await page.getByTestId('udhaar-amount').fill('1,200');
+  await page.getByTestId('udhaar-add').click();
+  await toastSays(page, 'Enter the amount and what it is for');
+  await page.getByTestId('udhaar-label').fill('Suit cloth');
+  await sheetShot(page, 'profile-udhaar-en');
+  await page.getByTestId('udhaar-add').click();
+  await toastSays(page, 'Udhaar added · Rs 1,200');
+  await page.getByTestId('contact-card').getByText('Rs 1,200').waitFor();
+  const [entry] = await serverDocs('khaata', 'cust', zara.id, (docs) => docs.length === 1);
+  expect(entry.data).toMatchObject({ label: 'Suit cloth', amount: 1200, branch, paid: false });
+
+  // WhatsApp with the customer opens the chat with the stored number's digits.
+  await page.getByTestId('contact-whatsapp').click();
+  expect(await lastLink(page)).toBe('https://wa.me/923334445556');
+
+  // Deleting Ali asks first; Undo brings him back with the same id, naap and order.
+  await page.goBack();
+  await page.getByTestId('customer-search').fill('');
+  await page.getByTestId(`customer-${id.ali}`).click();
+  await page.getByTestId(`history-${id.alisOrder}`).waitFor();
+  await page.getByTestId('delete-customer').click();
+  await page.getByText('Delete this customer?').waitFor();
+  await shot(page, 'profile-delete-en');
+  await page.getByText('Delete', { exact: true }).click();
+  await page.getByTestId('customer-search').waitFor();
+  await toastSays(page, 'Ali Raza deleted');
+  await page.getByTestId(`customer-${id.ali}`).waitFor({ state: 'detached' });
+  await shot(page, 'customers-deleted-en');
+  await serverDocs('customers', 'email', 'ali.people@example.com', (docs) => docs.length === 0);
+  await page.getByTestId('toast').getByText('Undo').click();
+  await page.getByTestId(`customer-${id.ali}`).click();
+  await page.getByTestId(`history-${id.alisOrder}`).waitFor();
+  await page.getByTestId('naap-len').getByText('42½').waitFor();
+  const [back] = await serverDocs('customers', 'email', 'ali.people@example.com', (docs) => docs.length === 1);
+  expect(back.id).toBe(id.ali);
+  expect(back.data.naap).toEqual({ len: 170, chest: 180 });
+
+  // A profile that does not exist offers the way home.
+  await page.goto(`${server.url}/customers/no-such-customer`);
+  await page.getByTestId('profile-back-home').waitFor();
+  await shot(page, 'profile-missing-en');
+
+  // Urdu: the same screens, sheets and dialog.
+  await setLanguage(page, 'ur');
+  await page.goto(`${server.url}/customers`);
+  await page.getByTestId(`customer-${id.ali}`).waitFor();
+  await shot(page, 'customers-ur');
+  await page.getByTestId('customer-search').fill('زارا');
+  await page.getByTestId('suggest-card').waitFor();
+  await shot(page, 'customers-search-ur');
+  await page.getByTestId('suggest-card').click();
+  await sheetShot(page, 'customers-add-ur');
+  await page.getByTestId('sheet-backdrop').click();
+  await page.getByTestId('customer-search').fill('');
+  await page.getByTestId(`customer-${zara.id}`).click();
+  await page.getByTestId('contact-card').waitFor();
+  await shot(page, 'profile-ur');
+  await page.getByTestId('contact-edit').click();
+  await shot(page, 'profile-edit-ur');
+  await page.getByTestId('contact-save').click();
+  await page.getByTestId('edit-naap').click();
+  await sheetShot(page, 'profile-naap-ur');
+  await page.getByTestId('sheet-backdrop').click();
+  await page.getByTestId('add-udhaar').click();
+  await sheetShot(page, 'profile-udhaar-ur');
+  await page.getByTestId('sheet-backdrop').click();
+  await page.getByTestId('delete-customer').click();
+  await page.getByText('یہ گاہک حذف کریں؟').waitFor();
+  await shot(page, 'profile-delete-ur');
+  await page.getByText('منسوخ کریں', { exact: true }).click();
+  await page.goto(`${server.url}/customers/no-such-customer`);
+  await page.getByTestId('profile-back-home').waitFor();
+  await shot(page, 'profile-missing-ur');
+
+  await context.close();
+}, 240_000);
+
+test('karigars: add by e-mail, re-role, edit, remove and undo, pay wages seen on the karigar phone', async () => {
+  const { context, page } = await device(OWNER, 'tab-orders');
+  await openMenu(page, 'workers');
+  await page.getByTestId(`worker-${id.kamran}`).waitFor();
+
+  // Add by e-mail with a role and a rate.
+  await page.getByTestId('top-add').click();
+  await page.getByTestId('add-name').fill(IMRAN.name);
+  await page.getByTestId('add-email').fill(IMRAN.email);
+  await page.getByTestId('add-role-cutter').click();
+  await page.getByTestId('add-rate-inc').click();
+  await page.getByTestId('add-rate-inc').click();
+  await page.getByTestId('add-rate').getByText('Rs 600').waitFor();
+  await sheetShot(page, 'workers-add-en');
+  await page.getByTestId('add-save').click();
+  await toastSays(page, 'Imran Khan added to team');
+  const [imran] = await serverDocs('workers', 'email', IMRAN.email, (docs) => docs.length === 1);
+  id.imran = imran.id;
+  expect(imran.data).toMatchObject({ name: IMRAN.name, phone: '', role: 'cutter', rate: 600, openingWeek: 0 });
+
+  // Tapping the role line moves to the next role.
+  await page.getByTestId(`role-${id.imran}`).click();
+  await toastSays(page, 'Imran Khan → Helper');
+  await serverDocs('workers', 'role', 'helper', (docs) => docs.length === 1);
+
+  // Edit: a customer's number is refused, a new one is stored; the e-mail stays on the card.
+  await page.getByTestId(`contact-${id.imran}`).click();
+  await page.getByTestId('edit-phone').fill('0300-1234567');
+  await page.getByTestId('edit-save').click();
+  await toastSays(page, TAKEN);
+  await page.getByTestId('edit-phone').fill('0345-7778888');
+  await sheetShot(page, 'workers-edit-en');
+  await page.getByTestId('edit-save').click();
+  await toastSays(page, 'Imran Khan updated');
+  await serverDocs('workers', 'phone', '+923457778888', (docs) => docs.length === 1);
+  await page.getByTestId(`contact-${id.imran}`).getByText(IMRAN.email).waitFor();
+
+  // Remove Kamran and bring him back from the toast.
+  await page.getByTestId(`remove-${id.kamran}`).click();
+  await toastSays(page, 'Kamran removed');
+  await page.getByTestId(`worker-${id.kamran}`).waitFor({ state: 'detached' });
+  await page.getByTestId('toast').getByText('Undo').click();
+  await page.getByTestId(`worker-${id.kamran}`).waitFor();
+  const [kamran] = await serverDocs('workers', 'phone', '+923111234567', (docs) => docs.length === 1);
+  expect(kamran).toMatchObject({ id: id.kamran, data: { name: 'Kamran', role: 'stitch', rate: 400, openingWeek: 0 } });
+
+  // Two pieces done at 600 each: 1,200 due; pay 500 of it through the sheet.
+  const orderId = seed.repo.createOrder(shopId, {
+    cust: id.ali,
+    garmentIndex: 0,
+    items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }],
+    qty: 2,
+    price: 5000,
+    advance: 0,
+    cloth: 0,
+    meters: 20,
+    dueAt: addDays(startOfDay(Date.now()), 2),
+    workerKey: id.imran,
+    naap: {},
+    style: { collar: 0, cuff: 0, pockets: [true, false, false] },
+    note: '',
+    hasPhoto: false,
+    branch,
+    actorId: 'owner',
+  });
+  const order = await seed.waitForDoc(`shops/${shopId}/orders/${orderId}`);
+  const record: Order = { ...(order as Omit<Order, 'id'>), id: orderId };
+  seed.repo.markPieceDone(shopId, record, '0-0', id.imran, 600);
+  await seed.waitForDoc(`shops/${shopId}/orders/${orderId}`, (data) => Object.keys((data?.donePieces as object) ?? {}).length === 1);
+  seed.repo.markPieceDone(shopId, { ...record, donePieces: { '0-0': true } }, '0-1', id.imran, 600);
+  await page.getByTestId(`due-${id.imran}`).getByText('Rs 1,200').waitFor();
+  await shot(page, 'workers-en');
+  await page.getByTestId(`pay-${id.imran}`).click();
+  await page.getByText('Pay wages').waitFor();
+  await page.getByTestId('amount-field').fill('500');
+  await sheetShot(page, 'workers-pay-en');
+  await page.getByTestId('amount-confirm').click();
+  await toastSays(page, 'Rs 500 wages paid to Imran Khan · Still owed after this Rs 700');
+  await page.getByTestId(`due-${id.imran}`).getByText('Rs 700').waitFor();
+  await page.getByTestId(`stats-${id.imran}`).getByText('Rs 500 paid').waitFor();
+  const [paid] = await serverDocs('wagePayments', 'worker', id.imran, (docs) => docs.length === 1);
+  expect(paid.data.amt).toBe(500);
+  const wages = await serverDocs('expenses', 'key', 'wages', (docs) => docs.length === 1);
+  expect(wages[0].data).toMatchObject({ amt: 500, branch });
+
+  // The karigar signs in with that e-mail on a phone of their own and sees what is still due.
+  const karigar = await device(IMRAN, 'tab-karigar');
+  await karigar.page.getByTestId('tab-wages').click();
+  await karigar.page.getByTestId('wages-due').getByText('Rs 700').waitFor();
+  await karigar.page.getByTestId('wages-paid').getByText('Rs 500').waitFor();
+  await shot(karigar.page, 'workers-karigar-wages-en');
+  await karigar.context.close();
+
+  // No match for a search.
+  await page.getByTestId('worker-search').fill('nobody');
+  await page.getByText('No karigars found').waitFor();
+  await shot(page, 'workers-nomatch-en');
+  await page.getByTestId('worker-search').fill('');
+
+  // Urdu: the screen and its three sheets.
+  await setLanguage(page, 'ur');
+  await page.goto(`${server.url}/workers`);
+  await page.getByTestId(`worker-${id.imran}`).waitFor();
+  await shot(page, 'workers-ur');
+  await page.getByTestId('top-add').click();
+  await sheetShot(page, 'workers-add-ur');
+  await page.getByTestId('sheet-backdrop').click();
+  await page.getByTestId(`edit-${id.imran}`).click();
+  await sheetShot(page, 'workers-edit-ur');
+  await page.getByTestId('sheet-backdrop').click();
+  await page.getByTestId(`pay-${id.imran}`).click();
+  await sheetShot(page, 'workers-pay-ur');
+  await page.getByTestId('sheet-backdrop').click();
+  await page.getByTestId('worker-search').fill('کوئی نہیں');
+  await shot(page, 'workers-nomatch-ur');
+
+  await context.close();
+}, 240_000);
+
+test('a new shop shows the empty customers and karigars screens', async () => {
+  const { context, page } = await newDevice(browser);
+  await openApp(page, server.url);
+  await setLanguage(page, 'en');
+  await signInWithDevPicker(page, { email: 'new.people@example.com', name: 'New Owner' });
+  await createShop(page, 'Naya Shop');
+  for (const lang of ['en', 'ur'] as const) {
+    await setLanguage(page, lang);
+    await page.goto(`${server.url}/customers`);
+    await page.getByTestId('customer-search').waitFor();
+    await shot(page, `customers-empty-${lang}`);
+    await page.goto(`${server.url}/workers`);
+    await page.getByTestId('summary-count').waitFor();
+    await shot(page, `workers-empty-${lang}`);
+  }
+  await context.close();
+}, 120_000);

@@ -1,0 +1,91 @@
+// A real server process, killed without warning after acknowledging writes,
+// then restarted on the same data directory.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Write } from '../src/platform/store/core/protocol';
+import { RawClient } from './testing/rawClient';
+import { spawnServer, type ServerProcess } from './testing/servers';
+
+let dataDir: string;
+let proc: ServerProcess | null = null;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'kalvo-crash-'));
+});
+
+afterEach(async () => {
+  if (proc && proc.child.exitCode === null && proc.child.signalCode === null) {
+    proc.child.kill('SIGKILL');
+    await proc.exited;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** Signs in through the dev picker's route, as the app does. */
+async function signIn(url: string): Promise<{ uid: string; token: string }> {
+  const { idToken } = await post(`${url}/auth/dev/id-token`, { email: 'owner@example.com', name: 'Owner' });
+  const session = await post(`${url}/auth/google`, { idToken });
+  return { uid: session.uid as string, token: session.token as string };
+}
+
+const N = 150;
+const KILL_AFTER = 60;
+
+function mutation(i: number): Write[] {
+  return [
+    { op: 'set', path: `shops/s1/orders/o${i}`, data: { i } },
+    { op: 'update', path: 'shops/s1', fields: {}, transforms: [{ field: 'count', kind: 'increment', by: 1 }] },
+  ];
+}
+
+it('loses no acknowledged write when killed, and applies each resent write once', async () => {
+  proc = await spawnServer(dataDir, { DEV_SIGNIN: '1' });
+  const { uid, token } = await signIn(proc.url);
+  const owner = await RawClient.signedIn(proc.wsUrl, token, 'device1');
+  expect(await owner.commit([{ op: 'set', path: `users/${uid}`, data: { shopId: 's1', role: 'owner', refId: null, phone: '' } }])).toMatchObject({ t: 'ack' });
+  expect(await owner.commit([{ op: 'set', path: 'shops/s1', data: { name: 'Shop', ownerUid: uid, seq: 1000, count: 0 } }])).toMatchObject({ t: 'ack' });
+
+  const acked = new Map<number, number>();
+  const killed = new Promise<void>((resolve) => {
+    for (let i = 0; i < N; i++) {
+      owner
+        .commit(mutation(i), { mutationId: `device1:${i + 1}` })
+        .then((r) => {
+          if (r.t === 'ack') acked.set(i, r.version);
+          if (acked.size === KILL_AFTER) {
+            proc!.child.kill('SIGKILL');
+            resolve();
+          }
+        })
+        .catch(() => undefined);
+    }
+  });
+  await killed;
+  expect(await proc.exited).toBe('SIGKILL');
+  const ackedBeforeKill = new Map(acked);
+
+  proc = await spawnServer(dataDir, { DEV_SIGNIN: '1' });
+  const back = await RawClient.signedIn(proc.wsUrl, token, 'device1');
+  for (const [i, version] of ackedBeforeKill) {
+    expect(await back.get(`shops/s1/orders/o${i}`)).toEqual({ path: `shops/s1/orders/o${i}`, version, data: { i } });
+  }
+  // The device resends its whole queue: every write lands exactly once.
+  const replies = await Promise.all(Array.from({ length: N }, (_, i) => back.commit(mutation(i), { mutationId: `device1:${i + 1}` })));
+  replies.forEach((r, i) => {
+    expect(r.t).toBe('ack');
+    if (ackedBeforeKill.has(i)) expect(r).toMatchObject({ version: ackedBeforeKill.get(i) });
+  });
+  expect((await back.get('shops/s1')).data).toMatchObject({ count: N });
+
+  // A clean stop answers SIGTERM with exit code 0.
+  proc.child.kill('SIGTERM');
+  expect(await proc.exited).toBe(0);
+});

@@ -1,0 +1,118 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+
+import { settingsFromEnv } from './settings';
+import { startTestServer, type TestServer } from './testing/servers';
+
+let server: TestServer;
+let dist: string;
+let outside: string;
+
+beforeAll(async () => {
+  dist = mkdtempSync(path.join(tmpdir(), 'kalvo-dist-'));
+  outside = mkdtempSync(path.join(tmpdir(), 'kalvo-outside-'));
+  writeFileSync(path.join(dist, 'index.html'), '<html>app</html>');
+  writeFileSync(path.join(dist, 'about.html'), '<html>about</html>');
+  mkdirSync(path.join(dist, '_expo', 'static', 'js'), { recursive: true });
+  writeFileSync(path.join(dist, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
+  writeFileSync(path.join(dist, 'favicon.ico'), 'ico');
+  writeFileSync(path.join(dist, 'font.ttf'), 'ttf');
+  writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+  symlinkSync(path.join(outside, 'secret.txt'), path.join(dist, 'link.txt'));
+  server = await startTestServer({ distDir: dist, devSignin: true });
+});
+
+afterAll(async () => {
+  await server.stop();
+  rmSync(dist, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
+});
+
+/** A raw request, so paths like /../ reach the server unnormalised. */
+function get(rawPath: string, method = 'GET'): Promise<{ status: number; type: string; body: string; cache: string }> {
+  const { port } = server;
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: rawPath, method }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body, cache: String(res.headers['cache-control'] ?? '') }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the web host', () => {
+  it.each<[string, number, string, string]>([
+    ['/', 200, 'text/html', '<html>app</html>'],
+    ['/orders', 200, 'text/html', '<html>app</html>'],
+    ['/order/abc123?x=1', 200, 'text/html', '<html>app</html>'],
+    ['/about', 200, 'text/html', '<html>about</html>'],
+    ['/_expo/static/js/entry-abc.js', 200, 'text/javascript', 'console.log(1)'],
+    ['/favicon.ico', 200, 'image/x-icon', 'ico'],
+    ['/font.ttf', 200, 'font/ttf', 'ttf'],
+    ['/missing.js', 404, 'text/plain', 'Not found'],
+    ['/../OUTSIDE/secret.txt', 404, 'text/plain', 'Not found'],
+    ['/%2e%2e/OUTSIDE/secret.txt', 404, 'text/plain', 'Not found'],
+    ['/..%2fOUTSIDE%2fsecret.txt', 404, 'text/plain', 'Not found'],
+    ['/../OUTSIDE', 200, 'text/html', '<html>app</html>'],
+    ['/link.txt', 404, 'text/plain', 'Not found'],
+    ['/%E0%A4%A', 200, 'text/html', '<html>app</html>'],
+    ['/a%00b.js', 404, 'text/plain', 'Not found'],
+    ['/store', 426, 'text/plain', 'The store speaks WebSocket'],
+  ])('GET %s -> %i %s', async (p, status, type, body) => {
+    // OUTSIDE names a sibling folder of the web build holding a file that must stay unreachable.
+    const res = await get(p.replace('OUTSIDE', path.basename(outside)));
+    expect([res.status, res.type.split(';')[0], res.body]).toEqual([status, type, body]);
+  });
+
+  it('caches hashed assets for good and pages never', async () => {
+    expect((await get('/_expo/static/js/entry-abc.js')).cache).toContain('immutable');
+    expect((await get('/')).cache).toBe('no-cache');
+  });
+
+  it('answers HEAD without a body and refuses other methods', async () => {
+    expect(await get('/', 'HEAD')).toMatchObject({ status: 200, body: '' });
+    expect((await get('/', 'DELETE')).status).toBe(405);
+  });
+
+  it('serves the sign-in routes', async () => {
+    const res = await fetch(`${server.url}/auth/dev/id-token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'A@Example.com', name: 'A' }),
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ email: 'a@example.com' });
+  });
+
+  it('opens WebSockets at /store only', async () => {
+    const refused = new WebSocket(`${server.url.replace('http', 'ws')}/other`);
+    await expect(new Promise((resolve, reject) => {
+      refused.once('open', resolve);
+      refused.once('error', reject);
+    })).rejects.toThrow();
+    const ok = new WebSocket(server.wsUrl);
+    await new Promise((resolve) => ok.once('open', resolve));
+    ok.close();
+  });
+});
+
+describe('settings', () => {
+  it.each<[Record<string, string>, object]>([
+    [{}, { port: 8080, host: '127.0.0.1', dataDir: 'data', googleClientId: '', devSignin: false }],
+    [{ PORT: '9000', DATA_DIR: 'shop-data', DEV_SIGNIN: '1', GOOGLE_WEB_CLIENT_ID: 'id', HOST: '0.0.0.0' }, { port: 9000, host: '0.0.0.0', dataDir: 'shop-data', googleClientId: 'id', devSignin: true }],
+    [{ DEV_SIGNIN: 'true' }, { devSignin: false }],
+  ])('reads %j', (env, expected) => {
+    expect(settingsFromEnv(env)).toMatchObject(expected);
+  });
+
+  it('refuses a PORT that is no port', () => {
+    expect(() => settingsFromEnv({ PORT: 'eighty' })).toThrow('PORT');
+  });
+});

@@ -1,0 +1,124 @@
+import { mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+
+import { MAX_MESSAGE_BYTES } from '../src/platform/store/core/limits';
+import { createAuthRoutes, createSessionVerifier, loadSecret } from './auth';
+import { createStaticHandler } from './static';
+import { openSqliteStorage } from './storage/sqlite';
+import type { Storage } from './storage/types';
+import { createStoreServer, type Log, type Rules, type StoreLimits, type VerifyToken } from './store';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface ServerOptions {
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Holds the database and the generated session secret. Default ./data. */
+  dataDir?: string;
+  /** The web build to serve. Default dist/ of the project. */
+  distDir?: string;
+  /** Session signing key; default KALVO_SECRET or the one generated into dataDir. */
+  secret?: string;
+  googleClientId?: string;
+  devSignin?: boolean;
+  /** Tombstones and applied mutation ids older than this are compacted. Default 30 days. */
+  tombstoneWindowMs?: number;
+  /** For tests: other storage, rules, token check, log or limits than the defaults. */
+  storage?: Storage;
+  rules?: Rules;
+  verifyToken?: VerifyToken;
+  log?: Log;
+  limits?: Partial<StoreLimits>;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  /** Closes every connection, lets the running commit finish, and closes the database. */
+  close(): Promise<void>;
+}
+
+/** One HTTP server: the web build, the sign-in endpoints and the store's WebSocket at /store. */
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const dataDir = path.resolve(opts.dataDir ?? 'data');
+  mkdirSync(dataDir, { recursive: true });
+  const secret = opts.secret ?? loadSecret(dataDir);
+  const storage = opts.storage ?? openSqliteStorage(path.join(dataDir, 'store.sqlite'));
+  const store = createStoreServer({
+    storage,
+    rules: opts.rules,
+    verifyToken: opts.verifyToken ?? createSessionVerifier(secret),
+    log,
+    limits: opts.limits,
+  });
+  const authRoutes = createAuthRoutes({ secret, googleClientId: opts.googleClientId ?? '', devSignin: opts.devSignin ?? false });
+  const serveStatic = createStaticHandler(opts.distDir ?? path.resolve(__dirname, '..', 'dist'));
+
+  const window = opts.tombstoneWindowMs ?? 30 * DAY_MS;
+  const compact = () =>
+    storage.compact(Date.now() - window).catch((err: unknown) => log(`[server] compaction failed: ${err instanceof Error ? err.message : String(err)}`));
+  await compact();
+  const compactTimer = setInterval(compact, Math.min(window, DAY_MS) / 4);
+  compactTimer.unref();
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    try {
+      if (await authRoutes(req, res)) return;
+      if (new URL(req.url ?? '/', 'http://host').pathname === '/store') {
+        res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
+        res.end('The store speaks WebSocket');
+        return;
+      }
+      await serveStatic(req, res);
+    } catch (err) {
+      log(`[server] ${req.method} request failed: ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end();
+    }
+  };
+  const http = createServer((req, res) => void handle(req, res));
+  // Frames up to twice the limit get a clear refusal from the store; larger ones end the connection (1009).
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MESSAGE_BYTES });
+  http.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://host').pathname !== '/store') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => store.attach(ws, req.socket.remoteAddress ?? 'unknown'));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(opts.port ?? 8080, opts.host ?? '127.0.0.1', () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const address = http.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `http://${host}:${address.port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port: address.port,
+    close() {
+      closing ??= (async () => {
+        clearInterval(compactTimer);
+        const stopped = new Promise<void>((resolve) => http.close(() => resolve()));
+        await store.close();
+        wss.close();
+        http.closeAllConnections();
+        await stopped;
+        await storage.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,29 @@
+// The server process: `tsx server/main.ts` (npm run server, npm start).
+import { startServer } from './http';
+import { settingsFromEnv } from './settings';
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  const server = await startServer(settings);
+  console.log(`[server] Kalvo is listening on ${server.url}${settings.devSignin ? ' (dev sign-in on)' : ''}`);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[server] ${signal}: closing connections and the database`);
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`[server] could not close cleanly: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+main().catch((err: unknown) => {
+  console.error(`[server] could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,192 @@
+import Database from 'better-sqlite3';
+
+import { idOf, parentOf } from '../../src/platform/store/core/paths';
+import type { JsonObject } from '../../src/platform/store/core/values';
+import type { MutationKey, Snapshot, Storage, StorageTx, StoredDoc } from './types';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  data TEXT,
+  at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS docs_by_parent ON docs (parent, version);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0), ('horizon', 0);
+CREATE TABLE IF NOT EXISTS mutations (
+  uid TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  counter INTEGER NOT NULL,
+  version INTEGER NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (uid, client_id, counter)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS mutations_by_at ON mutations (at);
+`;
+
+interface Row {
+  path: string;
+  version: number;
+  data: string | null;
+}
+
+function toDoc(row: Row): StoredDoc {
+  return { path: row.path, version: row.version, data: row.data === null ? null : (JSON.parse(row.data) as JsonObject) };
+}
+
+/**
+ * The embedded store: one SQLite file in WAL mode with synchronous=FULL, so a
+ * committed transaction is on disk. One connection writes (transactions run one
+ * at a time through a queue); a second, read-only one serves reads, so they see
+ * committed state only, even while a transaction is open.
+ */
+export function openSqliteStorage(file: string): Storage {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  const reader = new Database(file, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+
+  const r = {
+    version: reader.prepare<[], { value: number }>(`SELECT value FROM meta WHERE key = 'version'`),
+    horizon: reader.prepare<[], { value: number }>(`SELECT value FROM meta WHERE key = 'horizon'`),
+    doc: reader.prepare<[string], Row>('SELECT path, version, data FROM docs WHERE path = ?'),
+    collection: reader.prepare<[string], Row>('SELECT path, version, data FROM docs WHERE parent = ? AND data IS NOT NULL'),
+    tombstones: reader.prepare<[string, number], Row>('SELECT path, version, data FROM docs WHERE parent = ? AND data IS NULL AND version > ?'),
+  };
+  const w = {
+    doc: db.prepare<[string], Row>('SELECT path, version, data FROM docs WHERE path = ?'),
+    put: db.prepare<[string, string, string, number, string | null, number]>(
+      `INSERT INTO docs (path, parent, id, version, data, at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data, at = excluded.at`,
+    ),
+    nextVersion: db.prepare<[], { value: number }>(`UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value`),
+    findMutation: db.prepare<[string, string, number], { version: number }>(
+      'SELECT version FROM mutations WHERE uid = ? AND client_id = ? AND counter = ?',
+    ),
+    recordMutation: db.prepare<[string, string, number, number, number]>(
+      'INSERT INTO mutations (uid, client_id, counter, version, at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    oldestTombstones: db.prepare<[number], { h: number | null }>('SELECT max(version) AS h FROM docs WHERE data IS NULL AND at < ?'),
+    dropTombstones: db.prepare<[number]>('DELETE FROM docs WHERE data IS NULL AND version <= ?'),
+    raiseHorizon: db.prepare<[number]>(`UPDATE meta SET value = max(value, ?) WHERE key = 'horizon'`),
+    dropMutations: db.prepare<[number]>('DELETE FROM mutations WHERE at < ?'),
+  };
+
+  const snapshot = reader.transaction(
+    (read: () => StoredDoc[]): Snapshot => ({ version: r.version.get()!.value, horizon: r.horizon.get()!.value, docs: read() }),
+  );
+
+  // Transactions and compaction take turns on the writer.
+  let queue: Promise<unknown> = Promise.resolve();
+  let closed = false;
+  function exclusive<T>(job: () => Promise<T>): Promise<T> {
+    const run = queue.then(() => {
+      if (closed) throw new Error('the storage is closed');
+      return job();
+    });
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async function transact<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T> {
+    return exclusive(async () => {
+      let open = true;
+      let depth = 0;
+      const live = () => {
+        if (!open) throw new Error('the transaction has ended');
+      };
+      const tx: StorageTx = {
+        async getDoc(path) {
+          live();
+          const row = w.doc.get(path);
+          return row ? toDoc(row) : null;
+        },
+        async findMutation(key: MutationKey) {
+          live();
+          return w.findMutation.get(key.uid, key.clientId, key.counter)?.version ?? null;
+        },
+        async nested(inner) {
+          live();
+          const name = `sp${++depth}`;
+          db.exec(`SAVEPOINT ${name}`);
+          try {
+            const result = await inner();
+            db.exec(`RELEASE ${name}`);
+            return result;
+          } catch (err) {
+            db.exec(`ROLLBACK TO ${name}`);
+            db.exec(`RELEASE ${name}`);
+            throw err;
+          } finally {
+            depth--;
+          }
+        },
+        async nextVersion() {
+          live();
+          return w.nextVersion.get()!.value;
+        },
+        async putDoc(doc, at) {
+          live();
+          w.put.run(doc.path, parentOf(doc.path), idOf(doc.path), doc.version, doc.data === null ? null : JSON.stringify(doc.data), at);
+        },
+        async recordMutation(key, version, at) {
+          live();
+          w.recordMutation.run(key.uid, key.clientId, key.counter, version, at);
+        },
+      };
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(tx);
+        open = false;
+        db.exec('COMMIT');
+        return result;
+      } catch (err) {
+        open = false;
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      }
+    });
+  }
+
+  return {
+    async readDocs(paths) {
+      return snapshot(() => paths.flatMap((p) => {
+        const row = r.doc.get(p);
+        return row ? [toDoc(row)] : [];
+      }));
+    },
+    async readCollection(parent, tombstonesAfter) {
+      return snapshot(() => {
+        const live = r.collection.all(parent);
+        return (tombstonesAfter === undefined ? live : [...live, ...r.tombstones.all(parent, tombstonesAfter)]).map(toDoc);
+      });
+    },
+    transact,
+    compact(before) {
+      return exclusive(async () =>
+        db.transaction(() => {
+          let removed = 0;
+          const h = w.oldestTombstones.get(before)?.h ?? null;
+          if (h !== null) {
+            removed += w.dropTombstones.run(h).changes;
+            w.raiseHorizon.run(h);
+          }
+          return removed + w.dropMutations.run(before).changes;
+        })(),
+      );
+    },
+    close() {
+      return exclusive(async () => {
+        closed = true;
+        reader.close();
+        db.close();
+      });
+    },
+  };
+}

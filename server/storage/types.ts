@@ -1,0 +1,75 @@
+import type { JsonObject } from '../../src/platform/store/core/values';
+
+/** A document row: `data` null is a tombstone, left by a delete so listeners can resume. */
+export interface StoredDoc {
+  path: string;
+  version: number;
+  data: JsonObject | null;
+}
+
+/** Documents read together from one consistent snapshot, with that snapshot's version and horizon. */
+export interface Snapshot {
+  version: number;
+  /** Tombstones of versions at or below this may be gone (see `compact`). */
+  horizon: number;
+  docs: StoredDoc[];
+}
+
+/** The key of an applied queued write: the account, the device store and its counter. */
+export interface MutationKey {
+  uid: string;
+  clientId: string;
+  counter: number;
+}
+
+/**
+ * The writer's view inside `transact`. Reads see the transaction's own writes.
+ * Writes become durable only when the whole transaction commits.
+ */
+export interface StorageTx {
+  getDoc(path: string): Promise<StoredDoc | null>;
+  /** The version an applied mutation got, or null when it was never applied (or has been compacted). */
+  findMutation(key: MutationKey): Promise<number | null>;
+  /**
+   * Runs `fn` in a nested transaction: when it throws, every write it made is
+   * undone (the version counter included) and the error propagates; the outer
+   * transaction goes on.
+   */
+  nested<T>(fn: () => Promise<T>): Promise<T>;
+  /** Takes the next value of the global version counter. */
+  nextVersion(): Promise<number>;
+  /** Writes a document row (data null = tombstone), stamped with `at` (ms) for compaction. */
+  putDoc(doc: StoredDoc, at: number): Promise<void>;
+  recordMutation(key: MutationKey, version: number, at: number): Promise<void>;
+}
+
+/**
+ * Where the store keeps documents. Every method is asynchronous so a networked
+ * database (PostgreSQL shared by several server processes) can implement it; the
+ * embedded SQLite one settles at once.
+ *
+ * Invariants every implementation keeps:
+ * - One global version counter; each committed transaction's versions are above
+ *   every version committed before it, and a document row carries the version of
+ *   its last write.
+ * - `transact` runs one transaction at a time (calls queue); when its promise
+ *   resolves the writes are durable, when it rejects none of them happened.
+ * - Reads outside `transact` see only committed state, each call one snapshot.
+ * - Tombstones and applied mutation ids live at least until `compact` removes
+ *   them; after that the snapshots' `horizon` is at least the version of every removed
+ *   tombstone, so a resume from before the horizon must be answered with a full reset.
+ */
+export interface Storage {
+  /** The committed version and the rows (tombstones included) at these paths; missing rows are left out. */
+  readDocs(paths: readonly string[]): Promise<Snapshot>;
+  /**
+   * Every live document directly in the collection and, when `tombstonesAfter`
+   * is given, the tombstones there of versions above it.
+   */
+  readCollection(parent: string, tombstonesAfter?: number): Promise<Snapshot>;
+  transact<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T>;
+  /** Removes tombstones and applied mutation ids last written before `before` (ms); returns the rows removed. */
+  compact(before: number): Promise<number>;
+  /** Waits for the running transaction, then releases the database. */
+  close(): Promise<void>;
+}

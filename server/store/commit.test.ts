@@ -1,0 +1,175 @@
+import type { Write } from '../../src/platform/store/core/protocol';
+import { RawClient } from '../testing/rawClient';
+import { allowAll, startTestServer, type TestServer } from '../testing/servers';
+import type { Change, Rules } from './types';
+
+let server: TestServer;
+let a: RawClient;
+
+const order = 'shops/s1/orders/o1';
+
+async function start(rules: Rules = allowAll): Promise<void> {
+  server = await startTestServer({ rules });
+  a = await RawClient.signedIn(server.wsUrl, 'tok-u1', 'devA');
+}
+
+afterEach(async () => {
+  await server.stop();
+});
+
+describe('commits', () => {
+  beforeEach(() => start());
+
+  it('applies a batch in one version, and a batch with an update of a missing document not at all', async () => {
+    const v1 = await a.set(order, { n: 1 });
+    const ok = await a.commit([
+      { op: 'update', path: order, fields: { n: 2 } },
+      { op: 'set', path: 'shops/s1/orders/o2', data: { n: 1 } },
+    ]);
+    expect(ok).toMatchObject({ t: 'ack', version: v1 + 1 });
+
+    const refused = await a.commit([
+      { op: 'set', path: 'shops/s1/orders/o3', data: { n: 1 } },
+      { op: 'update', path: order, fields: { n: 3 } },
+      { op: 'update', path: 'shops/s1/orders/missing', fields: { n: 1 } },
+      { op: 'delete', path: 'shops/s1/orders/o2' },
+    ]);
+    expect(refused).toMatchObject({ t: 'reject', code: 'not-found' });
+    expect(await a.get('shops/s1/orders/o3')).toEqual({ path: 'shops/s1/orders/o3', version: 0, data: null });
+    expect(await a.get(order)).toEqual({ path: order, version: v1 + 1, data: { n: 2 } });
+    expect((await a.get('shops/s1/orders/o2')).data).toEqual({ n: 1 });
+    // The refused commit took no version.
+    expect(await a.set('x/1', {})).toBe(v1 + 2);
+  });
+
+  it('refuses with aborted when a read document changed, and accepts unchanged versions', async () => {
+    await a.set(order, { n: 1 });
+    const cases: [string, (current: number) => { path: string; version: number }[], 'ack' | 'reject'][] = [
+      ['stale version', (v) => [{ path: order, version: v - 1 }], 'reject'],
+      ['must not exist, but does', () => [{ path: order, version: 0 }], 'reject'],
+      ['one of two stale', (v) => [{ path: order, version: v }, { path: 'shops/s1/orders/none', version: 3 }], 'reject'],
+      ['missing document read as missing', () => [{ path: 'shops/s1/orders/none', version: 0 }], 'ack'],
+      ['current version', (v) => [{ path: order, version: v }], 'ack'],
+    ];
+    for (const [name, preconditions, outcome] of cases) {
+      const before = await a.get(order);
+      const inc: Write = { op: 'update', path: order, fields: {}, transforms: [{ field: 'n', kind: 'increment', by: 1 }] };
+      const r = await a.commit([inc], { preconditions: preconditions(before.version) });
+      expect([name, r.t]).toEqual([name, outcome]);
+      if (r.t === 'reject') {
+        expect(r.code).toBe('aborted');
+        expect(await a.get(order)).toEqual(before);
+      }
+    }
+  });
+
+  it('treats a deleted document as missing for preconditions', async () => {
+    await a.set(order, { n: 1 });
+    await a.commit([{ op: 'delete', path: order }]);
+    expect(await a.commit([{ op: 'set', path: order, data: { n: 2 } }], { preconditions: [{ path: order, version: 0 }] })).toMatchObject({ t: 'ack' });
+  });
+
+  it('applies a resent mutation id once and acknowledges it again with its version', async () => {
+    await a.set(order, { advance: 0 });
+    const inc: Write = { op: 'update', path: order, fields: {}, transforms: [{ field: 'advance', kind: 'increment', by: 500 }] };
+    const first = await a.commit([inc], { mutationId: 'devA:7' });
+    expect(first).toMatchObject({ t: 'ack', mutationId: 'devA:7' });
+    // The ack was "lost": the device reconnects and resends, twice at once.
+    const again = await RawClient.signedIn(server.wsUrl, 'tok-u1', 'devA');
+    const [r1, r2] = await Promise.all([again.commit([inc], { mutationId: 'devA:7' }), again.commit([inc], { mutationId: 'devA:7' })]);
+    expect(r1).toEqual({ ...first, requestId: r1.requestId });
+    expect(r2).toEqual({ ...first, requestId: r2.requestId });
+    expect((await a.get(order)).data).toEqual({ advance: 500 });
+    // Another account or another device store with the same counter is a different mutation.
+    const other = await RawClient.signedIn(server.wsUrl, 'tok-u2', 'devA');
+    expect(await other.commit([inc], { mutationId: 'devA:7' })).toMatchObject({ t: 'ack' });
+    expect(await a.commit([inc], { mutationId: 'devA:8' })).toMatchObject({ t: 'ack' });
+    expect((await a.get(order)).data).toEqual({ advance: 1500 });
+  });
+
+  it('keeps concurrent increments and array unions of many clients', async () => {
+    await a.set(order, { advance: 0, log: [] });
+    const clients = await Promise.all(Array.from({ length: 8 }, (_, i) => RawClient.signedIn(server.wsUrl, `tok-u${i}`)));
+    const acks = await Promise.all(
+      clients.flatMap((c, i) =>
+        [0, 1, 2].map((j) =>
+          c.commit([
+            {
+              op: 'update',
+              path: order,
+              fields: { [`donePieces.${i}-${j}`]: true },
+              transforms: [
+                { field: 'advance', kind: 'increment', by: 100 },
+                { field: 'log', kind: 'arrayUnion', values: [{ by: i, j }] },
+              ],
+            },
+          ]),
+        ),
+      ),
+    );
+    const versions = acks.map((r) => (r.t === 'ack' ? r.version : -1));
+    expect(new Set(versions).size).toBe(24);
+    expect(Math.min(...versions)).toBeGreaterThan(0);
+    const data = (await a.get(order)).data as { advance: number; log: unknown[]; donePieces: Record<string, boolean> };
+    expect(data.advance).toBe(2400);
+    expect(data.log).toHaveLength(24);
+    expect(Object.keys(data.donePieces)).toHaveLength(24);
+  });
+
+  it('writes server timestamps from the server clock', async () => {
+    const before = Date.now();
+    await a.commit([{ op: 'set', path: 'users/u1', data: { shopId: 's1' }, transforms: [{ field: 'claimedAt', kind: 'serverTimestamp' }] }]);
+    const at = ((await a.get('users/u1')).data as { claimedAt: number }).claimedAt;
+    expect(at).toBeGreaterThanOrEqual(before);
+    expect(at).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('refuses a commit whose result is too large or too deep', async () => {
+    await a.set(order, { n: 1 });
+    let deep: Record<string, unknown> = { leaf: 1 };
+    for (let i = 0; i < 18; i++) deep = { d: deep };
+    const cases: [string, Write[]][] = [
+      ['growing past 256 KiB through updates', [0, 1, 2].map((i) => ({ op: 'update', path: order, fields: { [`big${i}`]: 'x'.repeat(100 * 1024) } }))],
+      ['nested past 20 levels through a dotted update', [{ op: 'update', path: order, fields: { 'a.b': deep as never } }]],
+    ];
+    for (const [name, writes] of cases) {
+      const r = await a.commit(writes);
+      expect([name, r]).toMatchObject([name, { t: 'reject', code: 'invalid-argument' }]);
+    }
+    expect((await a.get(order)).data).toEqual({ n: 1 });
+    expect(await a.commit([{ op: 'update', path: order, fields: { a: deep as never } }])).toMatchObject({ t: 'ack' });
+  });
+});
+
+describe('commits under access rules', () => {
+  it('judges the whole commit on before and after states, and a refusal writes nothing', async () => {
+    const seen: { changes: readonly Change[]; before: object | null; after: object | null }[] = [];
+    const rules: Rules = {
+      ...allowAll,
+      checkCommit(account, changes, read, readAfter) {
+        seen.push({ changes, before: read('shops/s1'), after: readAfter('shops/s1') });
+        return changes.some((c) => c.path.startsWith('locked/')) ? { code: 'permission-denied', message: `${account.uid} may not` } : null;
+      },
+    };
+    await start(rules);
+    await a.set('shops/s1', { seq: 1000 });
+    seen.length = 0;
+    const r = await a.commit([
+      { op: 'update', path: 'shops/s1', fields: { seq: 1001 } },
+      { op: 'set', path: 'locked/x', data: { n: 1 } },
+    ]);
+    expect(r).toMatchObject({ t: 'reject', code: 'permission-denied', message: 'u1 may not' });
+    expect(seen).toEqual([
+      {
+        changes: [
+          { path: 'shops/s1', before: { seq: 1000 }, after: { seq: 1001 } },
+          { path: 'locked/x', before: null, after: { n: 1 } },
+        ],
+        before: { seq: 1000 },
+        after: { seq: 1001 },
+      },
+    ]);
+    expect((await a.get('shops/s1')).data).toEqual({ seq: 1000 });
+    expect(server.logs.some((l) => l.includes('commit refused') && l.includes('permission-denied'))).toBe(true);
+  });
+});

@@ -1,0 +1,161 @@
+import { WriteError, type StoreErrorCode } from '../../src/platform/store/core/errors';
+import { MAX_DOC_BYTES, MAX_DOC_DEPTH } from '../../src/platform/store/core/limits';
+import type { CommitMessage } from '../../src/platform/store/core/protocol';
+import { applyWrite } from '../../src/platform/store/core/update';
+import { byteSize, jsonDepth, type JsonObject } from '../../src/platform/store/core/values';
+import type { MutationKey, Storage, StorageTx } from '../storage/types';
+import { Reads } from './reads';
+import type { Account, Announcement, Change, Rules } from './types';
+
+export interface CommitRequest {
+  account: Account;
+  /** Set for a queued write: the mutation id's client and counter. */
+  mutation: { clientId: string; counter: number } | null;
+  writes: CommitMessage['writes'];
+  preconditions: NonNullable<CommitMessage['preconditions']>;
+}
+
+export type CommitOutcome = { ok: true; version: number } | { ok: false; code: StoreErrorCode; message: string };
+
+interface Job {
+  request: CommitRequest;
+  resolve(outcome: CommitOutcome): void;
+  reject(err: unknown): void;
+}
+
+class Refused extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Applied = { outcome: CommitOutcome; announcement: Announcement | null };
+
+export interface CommitPipelineOptions {
+  storage: Storage;
+  rules: Rules;
+  /** Called in version order once each commit is durable. */
+  announce(a: Announcement): void;
+  now: () => number;
+  /** Commits sharing one storage transaction (one disk sync). */
+  maxGroup: number;
+}
+
+/**
+ * Applies commits one after another, in arrival order. Commits that arrive
+ * while a transaction is being written share the next one, each in its own
+ * nested transaction, so a refused commit writes nothing and one disk sync
+ * covers many. A commit is acknowledged (its promise resolves) only after its
+ * transaction is durable and its changes have been announced. When the storage
+ * fails, every commit of that transaction rejects and none was applied.
+ */
+export class CommitPipeline {
+  private pending: Job[] = [];
+  private running: Promise<void> | null = null;
+  private closed = false;
+
+  constructor(private readonly opts: CommitPipelineOptions) {}
+
+  submit(request: CommitRequest): Promise<CommitOutcome> {
+    if (this.closed) return Promise.reject(new Error('the store is shutting down'));
+    return new Promise((resolve, reject) => {
+      this.pending.push({ request, resolve, reject });
+      this.running ??= this.drain();
+    });
+  }
+
+  /** Lets the running transaction finish; commits still waiting are dropped unanswered (clients resend them). */
+  async close(): Promise<void> {
+    this.closed = true;
+    const dropped = this.pending.splice(0);
+    for (const job of dropped) job.reject(new Error('the store is shutting down'));
+    await this.running;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.pending.length > 0 && !this.closed) {
+      const group = this.pending.splice(0, this.opts.maxGroup);
+      (globalThis as any).__g = ((globalThis as any).__g ?? []); (globalThis as any).__g.push(group.length);
+      let results: Applied[];
+      try {
+        results = await this.opts.storage.transact(async (tx) => {
+          const out: Applied[] = [];
+          for (const job of group) out.push(await this.applyOne(tx, job.request));
+          return out;
+        });
+      } catch (err) {
+        for (const job of group) job.reject(err);
+        continue;
+      }
+      results.forEach((r, i) => {
+        if (r.announcement) this.opts.announce(r.announcement);
+        group[i].resolve(r.outcome);
+      });
+    }
+    this.running = null;
+  }
+
+  private async applyOne(tx: StorageTx, req: CommitRequest): Promise<Applied> {
+    const key: MutationKey | null = req.mutation && { uid: req.account.uid, ...req.mutation };
+    if (key) {
+      const version = await tx.findMutation(key);
+      if (version !== null) return { outcome: { ok: true, version }, announcement: null };
+    }
+    try {
+      return await tx.nested(() => this.write(tx, req, key));
+    } catch (err) {
+      if (err instanceof Refused) return { outcome: { ok: false, code: err.code, message: err.message }, announcement: null };
+      throw err;
+    }
+  }
+
+  private async write(tx: StorageTx, req: CommitRequest, key: MutationKey | null): Promise<Applied> {
+    const now = this.opts.now();
+    const before = new Map<string, { version: number; data: JsonObject | null }>();
+    for (const path of [...req.preconditions.map((p) => p.path), ...req.writes.map((w) => w.path)]) {
+      if (!before.has(path)) before.set(path, (await tx.getDoc(path)) ?? { version: 0, data: null });
+    }
+    for (const p of req.preconditions) {
+      const row = before.get(p.path)!;
+      if ((row.data === null ? 0 : row.version) !== p.version) throw new Refused('aborted', `${p.path} changed since it was read`);
+    }
+
+    const after = new Map<string, JsonObject | null>();
+    for (const w of req.writes) {
+      const current = after.has(w.path) ? after.get(w.path)! : before.get(w.path)!.data;
+      try {
+        after.set(w.path, applyWrite(current, w, now) as JsonObject | null);
+      } catch (err) {
+        if (err instanceof WriteError) throw new Refused(err.code, err.message);
+        throw err;
+      }
+    }
+    for (const [path, data] of after) {
+      if (data === null) continue;
+      if (byteSize(data) > MAX_DOC_BYTES) throw new Refused('invalid-argument', `${path} would be larger than ${MAX_DOC_BYTES} bytes`);
+      if (jsonDepth(data) > MAX_DOC_DEPTH) throw new Refused('invalid-argument', `${path} would be nested deeper than ${MAX_DOC_DEPTH} levels`);
+    }
+
+    const changes: Change[] = [...after].map(([path, data]) => ({ path, before: before.get(path)!.data, after: data }));
+    const reads = new Reads(async (path) => (await tx.getDoc(path))?.data ?? null);
+    for (const [path, row] of before) reads.seed(path, row.data);
+    const refusal = await reads.run((read) =>
+      this.opts.rules.checkCommit(req.account, changes, read, (path) => (after.has(path) ? after.get(path)! : read(path))),
+    );
+    if (refusal) throw new Refused(refusal.code, refusal.message);
+
+    const version = await tx.nextVersion();
+    const docs: Announcement['docs'] = [];
+    for (const c of changes) {
+      if (c.before === null && c.after === null) continue;
+      const data = after.get(c.path)!;
+      await tx.putDoc({ path: c.path, version, data }, now);
+      docs.push({ path: c.path, data });
+    }
+    if (key) await tx.recordMutation(key, version, now);
+    return { outcome: { ok: true, version }, announcement: { version, docs } };
+  }
+}

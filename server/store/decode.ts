@@ -1,0 +1,68 @@
+import { MAX_DOC_DEPTH, MAX_MESSAGE_BYTES } from '../../src/platform/store/core/limits';
+import { parseClientMessage, ProtocolError, type ClientMessage } from '../../src/platform/store/core/protocol';
+
+/** A document 20 levels deep sits a few levels down in a commit message. */
+export const MAX_MESSAGE_DEPTH = MAX_DOC_DEPTH + 8;
+
+/** What a refused frame seemed to be, so the refusal can name the request. */
+export interface Envelope {
+  t?: string;
+  requestId?: number;
+  targetId?: number;
+  mutationId?: string;
+}
+
+export type Decoded = { ok: true; msg: ClientMessage } | { ok: false; message: string; envelope: Envelope };
+
+/**
+ * Deepest bracket nesting of JSON text, found in one pass before parsing so a
+ * hostile frame of a million brackets is refused without building it.
+ */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) max = Math.max(max, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return max;
+}
+
+function envelopeOf(value: unknown): Envelope {
+  if (typeof value !== 'object' || value === null) return {};
+  const v = value as Record<string, unknown>;
+  const int = (x: unknown) => (Number.isSafeInteger(x) ? (x as number) : undefined);
+  return {
+    t: typeof v.t === 'string' ? v.t : undefined,
+    requestId: int(v.requestId),
+    targetId: int(v.targetId),
+    mutationId: typeof v.mutationId === 'string' && v.mutationId.length <= 100 ? v.mutationId : undefined,
+  };
+}
+
+/** Checks one WebSocket frame: text, at most 1 MiB, shallow enough, JSON, and a protocol message. */
+export function decodeFrame(data: Buffer, isBinary: boolean): Decoded {
+  const fail = (message: string, envelope: Envelope = {}): Decoded => ({ ok: false, message, envelope });
+  if (isBinary) return fail('frames must be JSON text');
+  if (data.length > MAX_MESSAGE_BYTES) return fail(`a message may be at most ${MAX_MESSAGE_BYTES} bytes`);
+  const text = data.toString('utf8');
+  if (nestingDepth(text) > MAX_MESSAGE_DEPTH) return fail(`the message is nested deeper than ${MAX_MESSAGE_DEPTH} levels`);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return fail('the message is not JSON');
+  }
+  try {
+    return { ok: true, msg: parseClientMessage(value) };
+  } catch (err) {
+    if (err instanceof ProtocolError) return fail(err.message, envelopeOf(value));
+    throw err;
+  }
+}

@@ -1,0 +1,208 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { DocEntry } from '../../src/platform/store/core/protocol';
+import type { Storage } from '../storage/types';
+import { openSqliteStorage } from '../storage/sqlite';
+import { RawClient } from '../testing/rawClient';
+import { allowAll, startTestServer, type TestServer } from '../testing/servers';
+import type { Rules } from './types';
+
+let server: TestServer;
+let writer: RawClient;
+let reader: RawClient;
+
+const coll = 'shops/s1/orders';
+const p = (id: string) => `${coll}/${id}`;
+const byPath = (docs: DocEntry[]) => [...docs].sort((x, y) => (x.path < y.path ? -1 : 1));
+
+async function start(rules: Rules = allowAll, storage?: Storage): Promise<void> {
+  server = await startTestServer({ rules, ...(storage ? { storage } : {}) });
+  writer = await RawClient.signedIn(server.wsUrl, 'tok-owner');
+  reader = await RawClient.signedIn(server.wsUrl, 'tok-karigar');
+}
+
+afterEach(async () => {
+  await server.stop();
+});
+
+describe('listening', () => {
+  beforeEach(() => start());
+
+  it('sends a document, then its changes and its removal', async () => {
+    const missing = await reader.listen(1, { kind: 'doc', path: p('a') });
+    expect(missing).toEqual({ reset: true, docs: [{ path: p('a'), version: 0, data: null }], version: 0 });
+    const v1 = await writer.set(p('a'), { n: 1 });
+    expect(await reader.nextOf('change')).toEqual({ t: 'change', targetId: 1, version: v1, docs: [{ path: p('a'), version: v1, data: { n: 1 } }] });
+    await writer.set(p('b'), { n: 1 });
+    const v3 = (await writer.commit([{ op: 'delete', path: p('a') }])) as { version: number };
+    expect(await reader.nextOf('change')).toEqual({ t: 'change', targetId: 1, version: v3.version, docs: [{ path: p('a'), version: v3.version, data: null }] });
+    const again = await reader.listen(2, { kind: 'doc', path: p('a') });
+    expect(again.docs).toEqual([{ path: p('a'), version: v3.version, data: null }]);
+  });
+
+  it('keeps a filtered query current, with removals for documents that stop matching', async () => {
+    await writer.set(p('a'), { workerKey: 'k1', n: 1 });
+    await writer.set(p('b'), { workerKey: 'k2', n: 1 });
+    const first = await reader.listen(1, { kind: 'query', path: coll, where: { field: 'workerKey', value: 'k1' } });
+    expect(first.docs.map((d) => d.path)).toEqual([p('a')]);
+
+    const steps: [string, Parameters<RawClient['commit']>[0], { path: string; data: object | null }[]][] = [
+      ['a matching document changes', [{ op: 'update', path: p('a'), fields: { n: 2 } }], [{ path: p('a'), data: { workerKey: 'k1', n: 2 } }]],
+      ['a document starts matching', [{ op: 'update', path: p('b'), fields: { workerKey: 'k1' } }], [{ path: p('b'), data: { workerKey: 'k1', n: 1 } }]],
+      ['a document stops matching', [{ op: 'update', path: p('a'), fields: { workerKey: 'k2' } }], [{ path: p('a'), data: null }]],
+      ['a non-matching document changes', [{ op: 'update', path: p('a'), fields: { n: 3 } }], []],
+      ['a matching document is deleted', [{ op: 'delete', path: p('b') }], [{ path: p('b'), data: null }]],
+      ['a document of a sub-collection appears', [{ op: 'set', path: `${p('x')}/sub/y`, data: { workerKey: 'k1' } }], []],
+    ];
+    for (const [name, writes, expected] of steps) {
+      const r = await writer.commit(writes);
+      await reader.settle();
+      const pushed = reader.unread().filter((m) => m.t === 'change');
+      const want = expected.length === 0 ? [] : [{ t: 'change', targetId: 1, version: (r as { version: number }).version, docs: expected.map((e) => ({ ...e, version: (r as { version: number }).version })) }];
+      expect([name, pushed]).toEqual([name, want]);
+      while (reader.unread().length > 0) await reader.next();
+    }
+  });
+
+  it('keeps a limited, ordered query current as documents enter and leave the top', async () => {
+    for (const [id, at] of [['a', 1], ['b', 2], ['c', 3], ['d', 4]] as const) await writer.set(p(id), { seq: null, at });
+    const target = { kind: 'query' as const, path: coll, where: { field: 'seq', value: null }, orderBy: { field: 'at', dir: 'asc' as const }, limit: 2 };
+    const first = await reader.listen(1, target);
+    expect(first.docs.map((d) => d.path)).toEqual([p('a'), p('b')]);
+
+    const shown = new Map(first.docs.map((d) => [d.path, d.data]));
+    const steps: [string, Parameters<RawClient['commit']>[0], string[]][] = [
+      ['the first is numbered: the third moves up', [{ op: 'update', path: p('a'), fields: { seq: 1001 } }], ['b', 'c']],
+      ['a new earliest one pushes out the last', [{ op: 'set', path: p('e'), data: { seq: null, at: 0 } }], ['e', 'b']],
+      ['one beyond the limit changes', [{ op: 'update', path: p('d'), fields: { at: 5 } }], ['e', 'b']],
+      ['the shown ones move behind the others', [{ op: 'update', path: p('e'), fields: { at: 10 } }, { op: 'update', path: p('b'), fields: { at: 11 } }], ['c', 'd']],
+      ['all but one leave', [{ op: 'delete', path: p('c') }, { op: 'delete', path: p('d') }, { op: 'delete', path: p('b') }], ['e']],
+      ['one comes back', [{ op: 'set', path: p('a'), data: { seq: null, at: 20 } }], ['e', 'a']],
+    ];
+    for (const [name, writes, expected] of steps) {
+      await writer.commit(writes);
+      await reader.settle();
+      for (const m of reader.unread()) {
+        if (m.t !== 'change') continue;
+        for (const d of m.docs) {
+          if (d.data === null) shown.delete(d.path);
+          else shown.set(d.path, d.data);
+        }
+      }
+      while (reader.unread().length > 0) await reader.next();
+      expect([name, [...shown.keys()].sort()]).toEqual([name, expected.map(p).sort()]);
+    }
+  });
+
+  it('stops pushing after unlisten, and replaces a listen of the same id', async () => {
+    await reader.listen(1, { kind: 'doc', path: p('a') });
+    reader.send({ t: 'unlisten', targetId: 1 });
+    await reader.listen(2, { kind: 'doc', path: p('b') });
+    await reader.listen(2, { kind: 'doc', path: p('c') });
+    await writer.set(p('a'), { n: 1 });
+    await writer.set(p('b'), { n: 1 });
+    const vc = await writer.set(p('c'), { n: 1 });
+    await reader.settle();
+    expect(reader.unread()).toEqual([{ t: 'change', targetId: 2, version: vc, docs: [{ path: p('c'), version: vc, data: { n: 1 } }] }]);
+  });
+
+  it('resumes from a version with only what changed since, removals included', async () => {
+    await writer.set(p('a'), { k: 1 });
+    await writer.set(p('b'), { k: 1 });
+    await writer.set(p('c'), { k: 1 });
+    const target = { kind: 'query' as const, path: coll, where: { field: 'k', value: 1 } };
+    const first = await reader.listen(1, target);
+    expect(first.docs).toHaveLength(3);
+    reader.close();
+
+    const vb = (await writer.commit([{ op: 'update', path: p('b'), fields: { k: 2 } }])) as { version: number };
+    const vc = (await writer.commit([{ op: 'delete', path: p('c') }])) as { version: number };
+    const vd = await writer.set(p('d'), { k: 1 });
+    await writer.set(p('e'), { k: 2 });
+
+    const back = await RawClient.signedIn(server.wsUrl, 'tok-karigar');
+    const resumed = await back.listen(1, target, first.version);
+    expect(resumed.reset).toBe(false);
+    expect(byPath(resumed.docs)).toEqual([
+      { path: p('b'), version: vb.version, data: null },
+      { path: p('c'), version: vc.version, data: null },
+      { path: p('d'), version: vd, data: { k: 1 } },
+      { path: p('e'), version: vd + 1, data: null },
+    ]);
+    // Resumed state is tracked like a fresh one: d leaving is pushed.
+    const gone = (await writer.commit([{ op: 'delete', path: p('d') }])) as { version: number };
+    expect(await back.nextOf('change')).toMatchObject({ docs: [{ path: p('d'), version: gone.version, data: null }] });
+
+    const doc = await back.listen(2, { kind: 'doc', path: p('a') }, first.version);
+    expect(doc).toEqual({ reset: false, docs: [], version: gone.version });
+  });
+
+  it('answers a resume from a version ahead of the server with a full reset', async () => {
+    const v = await writer.set(p('a'), { k: 1 });
+    expect(await reader.listen(1, { kind: 'query', path: coll }, v + 10)).toEqual({
+      reset: true,
+      docs: [{ path: p('a'), version: v, data: { k: 1 } }],
+      version: v,
+    });
+  });
+
+  it('answers one-off reads', async () => {
+    await writer.set(p('a'), { k: 1, at: 2 });
+    await writer.set(p('b'), { k: 1, at: 1 });
+    await writer.set(p('c'), { k: 2, at: 0 });
+    const requestId = reader.id();
+    reader.send({ t: 'query', requestId, target: { kind: 'query', path: coll, where: { field: 'k', value: 1 }, orderBy: { field: 'at', dir: 'asc' } } });
+    const r = await reader.nextOf('result', (m) => m.requestId === requestId);
+    expect(r.docs.map((d) => d.path)).toEqual([p('b'), p('a')]);
+    expect(await reader.get(p('none'))).toEqual({ path: p('none'), version: 0, data: null });
+  });
+});
+
+describe('listening under access rules', () => {
+  // The karigar may listen only to its own orders, and sees only documents not marked secret.
+  const rules: Rules = {
+    ...allowAll,
+    canListen: (account, target, read) =>
+      account.uid === 'owner' || (target.kind === 'query' && target.where?.value === (read('users/karigar') as { refId?: string } | null)?.refId),
+    canReadDoc: (account, _path, data) => account.uid === 'owner' || !(data as { secret?: boolean } | null)?.secret,
+  };
+
+  it('refuses a listen the rules refuse, and filters every document sent', async () => {
+    await start(rules);
+    await writer.set('users/karigar', { refId: 'k1' });
+    await writer.set(p('a'), { workerKey: 'k1' });
+    await writer.set(p('b'), { workerKey: 'k1', secret: true });
+    reader.send({ t: 'listen', targetId: 1, target: { kind: 'query', path: coll } });
+    expect(await reader.next()).toMatchObject({ t: 'listenError', targetId: 1, code: 'permission-denied' });
+    const requestId = reader.id();
+    reader.send({ t: 'get', requestId, path: p('b') });
+    expect(await reader.next()).toMatchObject({ t: 'error', requestId, code: 'permission-denied' });
+
+    const own = await reader.listen(2, { kind: 'query', path: coll, where: { field: 'workerKey', value: 'k1' } });
+    expect(own.docs.map((d) => d.path)).toEqual([p('a')]);
+    const hidden = (await writer.commit([{ op: 'update', path: p('a'), fields: { secret: true } }])) as { version: number };
+    expect(await reader.nextOf('change')).toMatchObject({ docs: [{ path: p('a'), version: hidden.version, data: null }] });
+    await writer.set(p('c'), { workerKey: 'k1', secret: true });
+    await reader.settle();
+    expect(reader.unread()).toEqual([]);
+  });
+});
+
+describe('listening after compaction', () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('answers a resume from before the compaction window with a full reset', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kalvo-compact-'));
+    const storage = openSqliteStorage(path.join(dir, 'store.sqlite'));
+    await start(allowAll, storage);
+    await writer.set(p('a'), { k: 1 });
+    const v = await writer.set(p('b'), { k: 1 });
+    await writer.commit([{ op: 'delete', path: p('a') }]);
+    await storage.compact(Date.now() + 1);
+    const r = await reader.listen(1, { kind: 'query', path: coll }, v);
+    expect(r).toMatchObject({ reset: true, docs: [{ path: p('b'), version: v, data: { k: 1 } }] });
+  });
+});

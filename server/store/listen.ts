@@ -1,0 +1,149 @@
+import { parentOf } from '../../src/platform/store/core/paths';
+import type { DocEntry } from '../../src/platform/store/core/protocol';
+import { compareInQuery, matches, runQuery, type QueryTarget, type Target } from '../../src/platform/store/core/query';
+import type { JsonObject } from '../../src/platform/store/core/values';
+import type { Snapshot, Storage, StoredDoc } from '../storage/types';
+import type { Reads } from './reads';
+import type { Announcement } from './types';
+
+/** Whether the listening account may see this document state (the access rules' per-document filter). */
+export type MayRead = (path: string, data: JsonObject, reads: Reads) => Promise<boolean>;
+
+interface Shown {
+  version: number;
+  data: JsonObject;
+}
+
+type LiveDoc = { path: string; version: number; data: JsonObject };
+
+/** The first answer to a listen: `docs {reset}` then `current {version}`. */
+export interface InitialResult {
+  reset: boolean;
+  docs: DocEntry[];
+  version: number;
+}
+
+/**
+ * One listen target of one connection. It remembers which documents it has
+ * delivered with data, so a later commit that takes a document out of the
+ * result (deleted, no longer matching, no longer readable, or pushed out of a
+ * limit) is sent as a removal, and nothing is sent about documents the
+ * listener never had.
+ */
+export class Listener {
+  private shown = new Map<string, Shown>();
+  /** Every change up to this version is reflected in what was sent. */
+  private version = 0;
+  /** A limited query that held fewer documents than its limit: it holds every match. */
+  private complete = true;
+
+  constructor(
+    readonly target: Target,
+    private readonly storage: Storage,
+    private readonly mayRead: MayRead,
+  ) {}
+
+  private get limit(): number | undefined {
+    return this.target.kind === 'query' ? this.target.limit : undefined;
+  }
+
+  private async visible(doc: StoredDoc, reads: Reads): Promise<LiveDoc | null> {
+    const { data } = doc;
+    if (data === null || !matches(this.target, doc.path, data) || !(await this.mayRead(doc.path, data, reads))) return null;
+    return { path: doc.path, version: doc.version, data };
+  }
+
+  private async visibleOf(docs: StoredDoc[], reads: Reads): Promise<LiveDoc[]> {
+    const out: LiveDoc[] = [];
+    for (const d of docs) {
+      const v = await this.visible(d, reads);
+      if (v) out.push(v);
+    }
+    return out;
+  }
+
+  private async read(tombstonesAfter?: number): Promise<Snapshot> {
+    const t = this.target;
+    return t.kind === 'doc' ? this.storage.readDocs([t.path]) : this.storage.readCollection(t.path, tombstonesAfter);
+  }
+
+  /** The current result; with a usable `resumeVersion` only what changed after it. */
+  async start(resumeVersion: number | undefined, reads: Reads): Promise<InitialResult> {
+    const resumable = this.limit === undefined && resumeVersion !== undefined;
+    const snap = await this.read(resumable ? resumeVersion : undefined);
+    this.version = snap.version;
+    const live = await this.visibleOf(snap.docs, reads);
+    const result = this.target.kind === 'query' ? runQuery(this.target, live) : live;
+    for (const d of result) this.shown.set(d.path, { version: d.version, data: d.data });
+    this.complete = this.limit === undefined || result.length < this.limit;
+
+    if (resumable && resumeVersion >= snap.horizon && resumeVersion <= snap.version) {
+      const docs: DocEntry[] = snap.docs
+        .filter((d) => d.version > resumeVersion)
+        .map((d) => {
+          const shown = this.shown.get(d.path);
+          return { path: d.path, version: d.version, data: shown ? shown.data : null };
+        });
+      return { reset: false, docs, version: snap.version };
+    }
+    const docs: DocEntry[] = result.map((d) => ({ path: d.path, version: d.version, data: d.data }));
+    if (this.target.kind === 'doc' && docs.length === 0) {
+      docs.push({ path: this.target.path, version: snap.docs[0]?.version ?? 0, data: null });
+    }
+    return { reset: true, docs, version: snap.version };
+  }
+
+  /** The `change` entries a durable commit brings this listener; empty when it brings none. */
+  async apply(a: Announcement, reads: Reads): Promise<{ version: number; docs: DocEntry[] }> {
+    const t = this.target;
+    const touched = a.docs.filter((d) => (t.kind === 'doc' ? d.path === t.path : parentOf(d.path) === t.path));
+    if (a.version <= this.version || touched.length === 0) return { version: a.version, docs: [] };
+    this.version = a.version;
+    const stored = touched.map((d) => ({ path: d.path, version: a.version, data: d.data }));
+    if (t.kind === 'query' && t.limit !== undefined) return this.applyLimited(t, t.limit, stored, reads);
+
+    const docs: DocEntry[] = [];
+    for (const d of stored) {
+      const v = await this.visible(d, reads);
+      if (v) {
+        this.shown.set(v.path, { version: v.version, data: v.data });
+        docs.push(v);
+      } else if (this.shown.delete(d.path)) {
+        docs.push({ path: d.path, version: a.version, data: null });
+      }
+    }
+    return { version: a.version, docs };
+  }
+
+  private async applyLimited(t: QueryTarget, limit: number, stored: StoredDoc[], reads: Reads): Promise<{ version: number; docs: DocEntry[] }> {
+    const changed = new Set(stored.map((d) => d.path));
+    const candidates: LiveDoc[] = [...this.shown].filter(([p]) => !changed.has(p)).map(([path, s]) => ({ path, ...s }));
+    candidates.push(...(await this.visibleOf(stored, reads)));
+    const ordered = runQuery({ ...t, limit: undefined }, candidates);
+    const last = [...this.shown].map(([path, s]) => ({ path, ...s })).sort((x, y) => compareInQuery(t, x, y)).pop();
+
+    // Documents never delivered all sort after the last one delivered; when the
+    // candidates still fill the limit before it, they are the whole new result.
+    let result: LiveDoc[];
+    if (this.complete || (ordered.length >= limit && last && compareInQuery(t, ordered[limit - 1], last) <= 0)) {
+      result = ordered.slice(0, limit);
+    } else {
+      const snap = await this.storage.readCollection(t.path);
+      this.version = Math.max(this.version, snap.version);
+      result = runQuery(t, await this.visibleOf(snap.docs, reads));
+    }
+    this.complete = this.complete ? ordered.length < limit : result.length < limit;
+
+    const docs: DocEntry[] = [];
+    const next = new Map(result.map((d) => [d.path, d] as const));
+    for (const path of this.shown.keys()) {
+      if (!next.has(path)) docs.push({ path, version: this.version, data: null });
+    }
+    for (const d of result) {
+      const old = this.shown.get(d.path);
+      if (!old || old.version !== d.version) docs.push({ path: d.path, version: d.version, data: d.data });
+    }
+    this.shown = new Map(result.map((d) => [d.path, { version: d.version, data: d.data }]));
+    return { version: this.version, docs };
+  }
+}

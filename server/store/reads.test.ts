@@ -1,0 +1,49 @@
+import { Reads } from './reads';
+
+describe('Reads', () => {
+  const stored: Record<string, object> = { 'users/u1': { shopId: 's1' }, 'shops/s1': { ownerUid: 'u1' } };
+
+  it('loads each document the rules ask for once and answers as if all were there', async () => {
+    const loads: string[] = [];
+    const reads = new Reads(async (p) => {
+      loads.push(p);
+      return stored[p] ?? null;
+    });
+    const rule = (read: (p: string) => object | null) => {
+      const user = read('users/u1') as { shopId: string } | null;
+      return user !== null && (read(`shops/${user.shopId}`) as { ownerUid: string }).ownerUid === 'u1' && read('users/none') === null;
+    };
+    expect(await reads.run(rule)).toBe(true);
+    expect(await reads.run(rule)).toBe(true);
+    expect(loads).toEqual(['users/u1', 'shops/s1', 'users/none']);
+  });
+
+  it('uses seeded documents without loading them', async () => {
+    const reads = new Reads(async () => {
+      throw new Error('no storage');
+    });
+    reads.seed('a/1', { n: 1 });
+    expect(await reads.run((read) => read('a/1'))).toEqual({ n: 1 });
+  });
+
+  it('reruns rules that swallow the missing-read signal', async () => {
+    const reads = new Reads(async (p) => stored[p] ?? null);
+    const swallowing = (read: (p: string) => object | null) => {
+      try {
+        return read('users/u1') !== null;
+      } catch {
+        return false;
+      }
+    };
+    expect(await reads.run(swallowing)).toBe(true);
+  });
+
+  it('passes on errors of the rules themselves', async () => {
+    const reads = new Reads(async () => null);
+    await expect(
+      reads.run(() => {
+        throw new TypeError('bug');
+      }),
+    ).rejects.toThrow('bug');
+  });
+});

@@ -1,0 +1,40 @@
+import type { StoreErrorCode } from '../../src/platform/store/core/errors';
+import type { Target } from '../../src/platform/store/core/query';
+import type { JsonObject } from '../../src/platform/store/core/values';
+
+/** The signed-in account every request is authorised for. */
+export interface Account {
+  uid: string;
+  /** Verified, lower case; '' when none. */
+  email: string;
+  /** "+92" and ten digits; '' when none. */
+  phone: string;
+}
+
+/** A synchronous view of stored documents for the rules; null = missing. */
+export type Read = (path: string) => object | null;
+
+export interface Change {
+  path: string;
+  before: object | null;
+  after: object | null;
+}
+
+/** The access rules (server/rules by default; tests may pass others). Pure and synchronous. */
+export interface Rules {
+  canListen(account: Account, target: Target, read: Read): boolean;
+  canReadDoc(account: Account, path: string, data: object | null, read: Read): boolean;
+  checkCommit(account: Account, changes: readonly Change[], read: Read, readAfter: Read): null | { code: StoreErrorCode; message: string };
+}
+
+/** Resolves a session token to its account, or null when it is not a live session token. */
+export type VerifyToken = (token: string) => Promise<Account | null>;
+
+/** One line of the server's log; never given a token. */
+export type Log = (line: string) => void;
+
+/** What a commit changed, announced to listeners after it is durable. */
+export interface Announcement {
+  version: number;
+  docs: { path: string; data: JsonObject | null }[];
+}

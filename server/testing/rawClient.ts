@@ -1,0 +1,120 @@
+// A bare WebSocket client of the store protocol for tests: sends any frame, and
+// waits for replies by predicate, never by time.
+import WebSocket from 'ws';
+
+import type { DocEntry, ServerMessage, Target, Write } from '../../src/platform/store/core/protocol';
+
+type Pick<T extends ServerMessage['t']> = Extract<ServerMessage, { t: T }>;
+
+export class RawClient {
+  private readonly inbox: ServerMessage[] = [];
+  private waiters: { match: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void; reject: (e: Error) => void }[] = [];
+  private nextId = 1;
+  /** Settles when the server closes the connection. */
+  readonly closed: Promise<{ code: number; reason: string }>;
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const msg = JSON.parse(String(data)) as ServerMessage;
+      const i = this.waiters.findIndex((w) => w.match(msg));
+      if (i >= 0) this.waiters.splice(i, 1)[0].resolve(msg);
+      else this.inbox.push(msg);
+    });
+    this.closed = new Promise((resolve) => {
+      ws.on('close', (code, reason) => {
+        for (const w of this.waiters.splice(0)) w.reject(new Error(`closed (${code}) while waiting`));
+        resolve({ code, reason: reason.toString() });
+      });
+    });
+  }
+
+  static async open(url: string): Promise<RawClient> {
+    const ws = new WebSocket(url);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    return new RawClient(ws);
+  }
+
+  /** Opens and authenticates. */
+  static async signedIn(url: string, token: string, clientId = `c${Math.random().toString(36).slice(2, 10)}`): Promise<RawClient> {
+    const c = await RawClient.open(url);
+    c.send({ t: 'auth', token, clientId });
+    const reply = await c.next();
+    if (reply.t !== 'authOk') throw new Error(`auth refused: ${JSON.stringify(reply)}`);
+    c.clientId = clientId;
+    return c;
+  }
+
+  clientId = '';
+
+  /** Sends an object as JSON, or a string / buffer as it is. */
+  send(frame: unknown): void {
+    this.ws.send(typeof frame === 'string' || Buffer.isBuffer(frame) ? frame : JSON.stringify(frame));
+  }
+
+  /** The first message (already received or still to come) that matches. */
+  next(match: (m: ServerMessage) => boolean = () => true): Promise<ServerMessage> {
+    const i = this.inbox.findIndex(match);
+    if (i >= 0) return Promise.resolve(this.inbox.splice(i, 1)[0]);
+    return new Promise((resolve, reject) => this.waiters.push({ match, resolve, reject }));
+  }
+
+  nextOf<T extends ServerMessage['t']>(t: T, match: (m: Pick<T>) => boolean = () => true): Promise<Pick<T>> {
+    return this.next((m) => m.t === t && match(m as Pick<T>)) as Promise<Pick<T>>;
+  }
+
+  /** Messages received and not yet taken by `next`. */
+  unread(): ServerMessage[] {
+    return [...this.inbox];
+  }
+
+  id(): number {
+    return this.nextId++;
+  }
+
+  /** A commit's answer: `ack` or `reject`. */
+  async commit(writes: Write[], extra: { mutationId?: string; preconditions?: { path: string; version: number }[] } = {}) {
+    const requestId = this.id();
+    this.send({ t: 'commit', requestId, writes, ...extra });
+    return (await this.next((m) => (m.t === 'ack' || m.t === 'reject') && m.requestId === requestId)) as Pick<'ack'> | Pick<'reject'>;
+  }
+
+  async set(path: string, data: Record<string, unknown>): Promise<number> {
+    const r = await this.commit([{ op: 'set', path, data: data as never }]);
+    if (r.t !== 'ack') throw new Error(`set refused: ${r.message}`);
+    return r.version;
+  }
+
+  async get(path: string): Promise<DocEntry> {
+    const requestId = this.id();
+    this.send({ t: 'get', requestId, path });
+    const r = await this.next((m) => (m.t === 'result' || m.t === 'error') && m.requestId === requestId);
+    if (r.t !== 'result') throw new Error(`get refused: ${JSON.stringify(r)}`);
+    return r.docs[0];
+  }
+
+  /**
+   * Waits until the server has handled everything sent so far: replies on a
+   * connection keep their order, so whatever a finished commit pushes here has
+   * arrived before this returns.
+   */
+  async settle(): Promise<void> {
+    const requestId = this.id();
+    this.send({ t: 'get', requestId, path: 'sync/barrier' });
+    await this.next((m) => (m.t === 'result' || m.t === 'error') && m.requestId === requestId);
+  }
+
+  async listen(targetId: number, target: Target, resumeVersion?: number) {
+    this.send({ t: 'listen', targetId, target, ...(resumeVersion === undefined ? {} : { resumeVersion }) });
+    const docs = await this.next((m) => (m.t === 'docs' || m.t === 'listenError') && m.targetId === targetId);
+    if (docs.t !== 'docs') throw new Error(`listen refused: ${JSON.stringify(docs)}`);
+    const current = await this.nextOf('current', (m) => m.targetId === targetId);
+    return { reset: docs.reset, docs: docs.docs, version: current.version };
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}

@@ -1,0 +1,42 @@
+import { createContext, useCallback, useContext, useMemo, useReducer, type ReactNode } from 'react';
+
+import type { Rupees } from './records';
+import { advanceAmount, blankDraft, draftReducer, grandTotal, isAlteration, type Draft } from './newOrder';
+
+export interface NewOrderState {
+  draft: Draft;
+  patch: (fields: Partial<Draft>) => void;
+  reset: () => void;
+  addAnother: () => void;
+  grandTotal: Rupees;
+  advanceAmount: Rupees;
+  isAlteration: boolean;
+}
+
+const NewOrderContext = createContext<NewOrderState | null>(null);
+
+export function NewOrderProvider({ children }: { children: ReactNode }) {
+  const [draft, dispatch] = useReducer(draftReducer, undefined, () => blankDraft(Date.now()));
+  const patch = useCallback((fields: Partial<Draft>) => dispatch({ type: 'patch', fields }), []);
+  const reset = useCallback(() => dispatch({ type: 'reset', now: Date.now() }), []);
+  const addAnother = useCallback(() => dispatch({ type: 'addAnother' }), []);
+  const value = useMemo<NewOrderState>(
+    () => ({
+      draft,
+      patch,
+      reset,
+      addAnother,
+      grandTotal: grandTotal(draft),
+      advanceAmount: advanceAmount(draft),
+      isAlteration: isAlteration(draft),
+    }),
+    [draft, patch, reset, addAnother],
+  );
+  return <NewOrderContext.Provider value={value}>{children}</NewOrderContext.Provider>;
+}
+
+export function useNewOrder(): NewOrderState {
+  const state = useContext(NewOrderContext);
+  if (!state) throw new Error('useNewOrder must be used inside <NewOrderProvider>');
+  return state;
+}

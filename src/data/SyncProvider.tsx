@@ -1,0 +1,48 @@
+import NetInfo from '@react-native-community/netinfo';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { disableNetwork, enableNetwork } from '../platform/store';
+import { isNetworkOnline } from './reachability';
+import { db } from './store';
+
+export interface SyncState {
+  online: boolean;
+  pending: boolean;
+  forcedOffline: boolean;
+  toggleForcedOffline: () => void;
+  setPending: (pending: boolean) => void;
+}
+
+const SyncContext = createContext<SyncState | null>(null);
+
+export function SyncProvider({ children }: { children: ReactNode }) {
+  const [networkOnline, setNetworkOnline] = useState(true);
+  const [forcedOffline, setForcedOffline] = useState(false);
+  const [pending, setPendingState] = useState(false);
+
+  useEffect(() => NetInfo.addEventListener((report) => setNetworkOnline(isNetworkOnline(report))), []);
+
+  // The store's own network follows the switch; the first render leaves it as the store started.
+  const switched = useRef(false);
+  useEffect(() => {
+    if (!switched.current && !forcedOffline) return;
+    switched.current = true;
+    const change = forcedOffline ? disableNetwork(db) : enableNetwork(db);
+    change.catch((error: unknown) => console.warn('[shop] network switch failed', error));
+  }, [forcedOffline]);
+
+  const toggleForcedOffline = useCallback(() => setForcedOffline((forced) => !forced), []);
+  const setPending = useCallback((next: boolean) => setPendingState(next), []);
+
+  const value = useMemo<SyncState>(
+    () => ({ online: networkOnline && !forcedOffline, pending, forcedOffline, toggleForcedOffline, setPending }),
+    [networkOnline, forcedOffline, pending, toggleForcedOffline, setPending],
+  );
+  return <SyncContext.Provider value={value}>{children}</SyncContext.Provider>;
+}
+
+export function useSync(): SyncState {
+  const state = useContext(SyncContext);
+  if (!state) throw new Error('useSync must be used inside <SyncProvider>');
+  return state;
+}

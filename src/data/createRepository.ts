@@ -1,0 +1,505 @@
+import {
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  getDocs,
+  increment,
+  limit,
+  newId as storeId,
+  orderBy,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  type Store,
+} from '../platform/store';
+import { PAGE, type RunOutcome } from './numbering';
+import type {
+  Binary,
+  Customer,
+  Id,
+  IndexEntry,
+  KhaataEntry,
+  LogEntry,
+  Ms,
+  Naap,
+  Order,
+  OrderItem,
+  OrderStatus,
+  Prices,
+  Role,
+  Rupees,
+  StoredExpenseKey,
+  StoredNaap,
+  Style,
+  Worker,
+  WorkerRole,
+} from './records';
+import { DEFAULT_PRICES, EXPENSE_WAGES, FIRST_SEQ, GARMENT_KEYS, PAY_METHOD, piecesOf, STATUS } from './rules';
+import type { ListName } from './shopState';
+
+export interface ShopFields {
+  name: string;
+  prices: Prices;
+  smsTemplate: string | null;
+}
+
+export interface NewCustomer {
+  name: string;
+  phone?: string | null;
+  email?: string | null;
+  naap?: StoredNaap;
+}
+
+export interface NewWorker {
+  name: string;
+  phone: string;
+  email?: string | null;
+  role: WorkerRole;
+  rate: Rupees;
+}
+
+/** The phone and e-mail a customer or karigar had before a change. */
+export interface FormerContact {
+  phone?: string | null;
+  email?: string | null;
+}
+
+export type CustomerChanges = Partial<Pick<Customer, 'name' | 'phone' | 'email' | 'naap'>>;
+export type WorkerChanges = Partial<Pick<Worker, 'name' | 'phone' | 'email' | 'role' | 'rate'>>;
+export type OrderChanges = Partial<Pick<Order, 'price' | 'dueAt' | 'naap' | 'style'>>;
+
+/** What the new-order wizard hands to `createOrder`. */
+export interface OrderDraft {
+  cust: Id;
+  garmentIndex: number;
+  items: OrderItem[];
+  qty: number;
+  price: Rupees;
+  advance: Rupees;
+  cloth: Binary;
+  meters: number;
+  dueAt: Ms;
+  workerKey: string;
+  naap: Naap | StoredNaap;
+  style: Style;
+  note: string;
+  hasPhoto: boolean;
+  branch: Id;
+  actorId: string;
+}
+
+export interface WagePaymentInput {
+  workerId: Id;
+  amt: Rupees;
+  branch: Id;
+}
+
+export type NewKhaata = Pick<KhaataEntry, 'cust' | 'label' | 'amount' | 'branch'> & Record<string, unknown>;
+
+export interface RepositoryOptions {
+  /** The device clock; tests give one that never repeats a value. */
+  now?: () => Ms;
+}
+
+type Data = Record<string, unknown>;
+
+function warn(line: string): (error: unknown) => void {
+  return (error) => console.warn(line, error);
+}
+
+/** The write operations of a shop, bound to one store. */
+export function createRepository(db: Store, options: RepositoryOptions = {}) {
+  const now = options.now ?? Date.now;
+
+  const shopDoc = (shopId: Id) => doc(db, 'shops', shopId);
+  const col = (shopId: Id, name: ListName) => collection(db, 'shops', shopId, name);
+  const sub = (shopId: Id, name: ListName, id: Id) => doc(db, 'shops', shopId, name, id);
+  // Ids come from the store client's generator and do not depend on the collection.
+  const newId = (_shopId: Id, _name: ListName): Id => storeId();
+  const phoneEntry = (phone: string) => doc(db, 'phoneIndex', phone);
+  const emailEntry = (email: string) => doc(db, 'emailIndex', email.toLowerCase());
+
+  /** Starts a write without waiting; a later failure is only logged. */
+  function fire(operation: string, write: Promise<unknown>): void {
+    write.catch(warn(`[repo] ${operation} failed`));
+  }
+
+  // Index entries go in writes of their own, after the record's: the store refuses an entry
+  // that another shop registered first, and that must not undo the customer or karigar.
+  function indexWrite(operation: string, write: Promise<unknown>): void {
+    write.catch(warn(`[repo] ${operation} index skipped`));
+  }
+
+  function writeEntries(operation: string, shopId: Id, role: Role, refId: Id, phone: unknown, email: unknown): void {
+    const entry: IndexEntry = { shopId, role, refId };
+    if (typeof phone === 'string' && phone !== '') indexWrite(operation, setDoc(phoneEntry(phone), { ...entry }));
+    if (typeof email === 'string' && email !== '') indexWrite(operation, setDoc(emailEntry(email), { ...entry }));
+  }
+
+  function deleteEntries(operation: string, phone: unknown, email: unknown): void {
+    if (typeof phone === 'string' && phone !== '') indexWrite(operation, deleteDoc(phoneEntry(phone)));
+    if (typeof email === 'string' && email !== '') indexWrite(operation, deleteDoc(emailEntry(email)));
+  }
+
+  /** Moves the index entries of the contact fields among `changes` that differ from before. */
+  function moveEntries(
+    operation: string,
+    shopId: Id,
+    role: Role,
+    refId: Id,
+    changes: { phone?: unknown; email?: unknown },
+    former: FormerContact,
+  ): void {
+    const oldPhone = former.phone ?? '';
+    const oldEmail = former.email ?? '';
+    if ('phone' in changes && changes.phone !== oldPhone) {
+      deleteEntries(operation, oldPhone, '');
+      writeEntries(operation, shopId, role, refId, changes.phone, '');
+    }
+    if ('email' in changes && changes.email !== oldEmail) {
+      deleteEntries(operation, '', oldEmail);
+      writeEntries(operation, shopId, role, refId, '', changes.email);
+    }
+  }
+
+  function recordFields<T extends { id: Id }>(record: T): Data {
+    const { id: _id, ...fields } = record;
+    return fields;
+  }
+
+  async function createShop(uid: string, phone: string, email: string, name: string): Promise<Id> {
+    const shopId = storeId();
+    const branchId = storeId();
+    await setDoc(doc(db, 'users', uid), { phone: phone || '', shopId, role: 'owner', refId: null, claimedAt: now() });
+    await setDoc(shopDoc(shopId), {
+      name,
+      ownerPhone: phone || '',
+      ownerEmail: email || '',
+      ownerUid: uid,
+      prices: { ...DEFAULT_PRICES },
+      smsTemplate: null,
+      seq: FIRST_SEQ,
+      createdAt: now(),
+    });
+    await setDoc(sub(shopId, 'branches', branchId), { name, sub: '', createdAt: now() });
+    const entry: IndexEntry = { shopId, role: 'owner', refId: null, uid };
+    if (phone.startsWith('+')) await setDoc(phoneEntry(phone), { ...entry });
+    if (email) await setDoc(emailEntry(email), { ...entry });
+    return shopId;
+  }
+
+  function updateShop(shopId: Id, fields: Partial<ShopFields>): void {
+    fire('updateShop', updateDoc(shopDoc(shopId), { ...fields }));
+  }
+
+  function addBranch(shopId: Id, name: string, subtitle = ''): Id {
+    const id = storeId();
+    fire('addBranch', setDoc(sub(shopId, 'branches', id), { name, sub: subtitle, createdAt: now() }));
+    return id;
+  }
+
+  function addCustomer(shopId: Id, input: NewCustomer): Id {
+    const id = storeId();
+    const phone = input.phone ?? '';
+    const email = input.email ?? '';
+    fire('addCustomer', setDoc(sub(shopId, 'customers', id), { name: input.name, phone, email, naap: input.naap ?? {}, createdAt: now() }));
+    writeEntries('addCustomer', shopId, 'customer', id, phone, email);
+    return id;
+  }
+
+  function updateCustomer(shopId: Id, customerId: Id, changes: CustomerChanges, former: FormerContact): void {
+    fire('updateCustomer', updateDoc(sub(shopId, 'customers', customerId), { ...changes }));
+    moveEntries('updateCustomer', shopId, 'customer', customerId, changes, former);
+  }
+
+  function saveCustomerNaap(shopId: Id, customerId: Id, naap: StoredNaap): void {
+    fire('saveCustomerNaap', updateDoc(sub(shopId, 'customers', customerId), { naap: { ...naap } }));
+  }
+
+  function deleteCustomer(shopId: Id, customer: Customer): void {
+    fire('deleteCustomer', deleteDoc(sub(shopId, 'customers', customer.id)));
+    deleteEntries('deleteCustomer', customer.phone, customer.email);
+  }
+
+  function restoreCustomer(shopId: Id, customer: Customer): void {
+    fire('restoreCustomer', setDoc(sub(shopId, 'customers', customer.id), recordFields(customer)));
+    writeEntries('restoreCustomer', shopId, 'customer', customer.id, customer.phone, customer.email);
+  }
+
+  function addWorker(shopId: Id, input: NewWorker): Id {
+    const id = storeId();
+    const email = input.email ?? '';
+    fire(
+      'addWorker',
+      setDoc(sub(shopId, 'workers', id), {
+        name: input.name,
+        phone: input.phone,
+        email,
+        role: input.role,
+        rate: input.rate,
+        openingWeek: 0,
+        createdAt: now(),
+      }),
+    );
+    writeEntries('addWorker', shopId, 'worker', id, input.phone, email);
+    return id;
+  }
+
+  function updateWorker(shopId: Id, workerId: Id, changes: WorkerChanges, former: FormerContact): void {
+    fire('updateWorker', updateDoc(sub(shopId, 'workers', workerId), { ...changes }));
+    moveEntries('updateWorker', shopId, 'worker', workerId, changes, former);
+  }
+
+  function deleteWorker(shopId: Id, worker: Worker): void {
+    fire('deleteWorker', deleteDoc(sub(shopId, 'workers', worker.id)));
+    deleteEntries('deleteWorker', worker.phone, worker.email);
+  }
+
+  function restoreWorker(shopId: Id, worker: Worker): void {
+    fire('restoreWorker', setDoc(sub(shopId, 'workers', worker.id), recordFields(worker)));
+    writeEntries('restoreWorker', shopId, 'worker', worker.id, worker.phone, worker.email);
+  }
+
+  function payWages(shopId: Id, { workerId, amt, branch }: WagePaymentInput): void {
+    const batch = writeBatch(db);
+    batch.set(sub(shopId, 'wagePayments', storeId()), { worker: workerId, amt, at: now() });
+    batch.set(sub(shopId, 'expenses', storeId()), { key: EXPENSE_WAGES, amt, at: now(), branch });
+    fire('payWages', batch.commit());
+  }
+
+  function createOrder(shopId: Id, draft: OrderDraft): Id {
+    const id = storeId();
+    const garment = GARMENT_KEYS[draft.garmentIndex] ?? GARMENT_KEYS[0];
+    const log: LogEntry[] = [{ st: STATUS.received, by: draft.actorId, at: now() }];
+    const batch = writeBatch(db);
+    batch.set(sub(shopId, 'orders', id), {
+      seq: null,
+      cust: draft.cust,
+      garment,
+      items: draft.items.map((item) => ({ ...item })),
+      qty: draft.qty,
+      workerKey: draft.workerKey,
+      status: STATUS.received,
+      dueAt: draft.dueAt,
+      price: draft.price,
+      advance: draft.advance,
+      cloth: draft.cloth,
+      meters: draft.meters,
+      branch: draft.branch,
+      naap: { ...draft.naap },
+      style: { ...draft.style, pockets: [...draft.style.pockets] },
+      note: draft.note,
+      hasPhoto: draft.hasPhoto,
+      log,
+      cancelled: false,
+      donePieces: {},
+      createdAt: now(),
+    });
+    batch.update(sub(shopId, 'customers', draft.cust), { naap: { ...draft.naap } });
+    if (draft.advance > 0) {
+      batch.set(sub(shopId, 'payments', storeId()), {
+        cust: draft.cust,
+        orderId: id,
+        amt: draft.advance,
+        method: PAY_METHOD.advance,
+        at: now(),
+        branch: draft.branch,
+      });
+    }
+    fire('createOrder', batch.commit());
+    return id;
+  }
+
+  function advanceOrder(shopId: Id, order: Order, actor: string): void {
+    const st = Math.min(STATUS.done, order.status + 1) as OrderStatus;
+    const entry: LogEntry = { st, by: actor, at: now() };
+    // The log entry is appended by the store, so a concurrent entry from another device stays.
+    fire('advanceOrder', updateDoc(sub(shopId, 'orders', order.id), { status: st, log: arrayUnion(entry) }));
+  }
+
+  function assignWorker(shopId: Id, orderId: Id, workerKey: string): void {
+    fire('assignWorker', updateDoc(sub(shopId, 'orders', orderId), { workerKey }));
+  }
+
+  function updateOrder(shopId: Id, orderId: Id, changes: OrderChanges): void {
+    fire('updateOrder', updateDoc(sub(shopId, 'orders', orderId), { ...changes }));
+  }
+
+  function setOrderCancelled(shopId: Id, orderId: Id, cancelled: boolean): void {
+    fire('setOrderCancelled', updateDoc(sub(shopId, 'orders', orderId), { cancelled }));
+  }
+
+  function markPieceDone(shopId: Id, order: Order, pieceKey: string, by: Id, amt: Rupees): boolean {
+    const done = { ...(order.donePieces ?? {}), [pieceKey]: true };
+    const allDone = piecesOf(order).every((piece) => done[piece.key] === true);
+    // One piece by its own path, so two pieces marked at once on two devices both stay.
+    const fields: Data = { [`donePieces.${pieceKey}`]: true };
+    if (allDone && order.status < STATUS.ready) {
+      fields.status = STATUS.ready;
+      fields.log = arrayUnion({ st: STATUS.ready, by, at: now() } satisfies LogEntry);
+    }
+    const batch = writeBatch(db);
+    batch.update(sub(shopId, 'orders', order.id), fields);
+    batch.set(sub(shopId, 'wageLog', storeId()), { worker: by, amt, orderId: order.id, at: now() });
+    fire('markPieceDone', batch.commit());
+    return allDone;
+  }
+
+  function collectOnOrder(shopId: Id, order: Order, amount: Rupees, method: string): void {
+    const batch = writeBatch(db);
+    // Added by the store to the value it holds: two collections at once both count.
+    batch.update(sub(shopId, 'orders', order.id), { advance: increment(amount) });
+    batch.set(sub(shopId, 'payments', storeId()), {
+      cust: order.cust,
+      orderId: order.id,
+      amt: amount,
+      method,
+      at: now(),
+      branch: order.branch,
+    });
+    fire('collectOnOrder', batch.commit());
+  }
+
+  function refundOverpay(shopId: Id, order: Order, amount: Rupees): void {
+    const batch = writeBatch(db);
+    // Taking the refund off what the store holds keeps `advance` equal to the payments made:
+    // the seen overpayment returned gives exactly `price`, and a collection made meanwhile on
+    // another device is not lost but shows as overpaid again.
+    batch.update(sub(shopId, 'orders', order.id), { advance: increment(-amount) });
+    batch.set(sub(shopId, 'payments', storeId()), {
+      cust: order.cust,
+      orderId: order.id,
+      amt: -amount,
+      method: PAY_METHOD.refund,
+      at: now(),
+      branch: order.branch,
+    });
+    fire('refundOverpay', batch.commit());
+  }
+
+  function collectOnKhaata(shopId: Id, entry: KhaataEntry, amount: Rupees, method: string): void {
+    const owed = Math.max(0, entry.amount);
+    const applied = Math.min(owed, amount);
+    const batch = writeBatch(db);
+    // Lowered by the store, so collections made at once on two devices both count; the
+    // part beyond the debt as seen is not taken off, and readers count a negative rest as 0.
+    batch.update(sub(shopId, 'khaata', entry.id), { amount: increment(-applied), paid: owed - applied === 0 });
+    batch.set(sub(shopId, 'payments', storeId()), {
+      cust: entry.cust,
+      orderId: null,
+      amt: amount,
+      method,
+      at: now(),
+      branch: entry.branch,
+    });
+    fire('collectOnKhaata', batch.commit());
+  }
+
+  function addKhaata(shopId: Id, fields: NewKhaata): Id {
+    const id = storeId();
+    fire('addKhaata', setDoc(sub(shopId, 'khaata', id), { ...fields, paid: false, createdAt: now() }));
+    return id;
+  }
+
+  function addExpense(shopId: Id, key: StoredExpenseKey, amt: Rupees, branch: Id): Id {
+    const id = storeId();
+    fire('addExpense', setDoc(sub(shopId, 'expenses', id), { key, amt, at: now(), branch }));
+    return id;
+  }
+
+  function deleteExpense(shopId: Id, expenseId: Id): void {
+    fire('deleteExpense', deleteDoc(sub(shopId, 'expenses', expenseId)));
+  }
+
+  /** The oldest orders without a number that this device may read, at most one page. */
+  async function waitingOrders(shopId: Id, workerKey: Id | undefined): Promise<Id[]> {
+    if (workerKey === undefined) {
+      const snap = await getDocs(query(col(shopId, 'orders'), where('seq', '==', null), orderBy('createdAt', 'asc'), limit(PAGE)));
+      return snap.docs.map((d) => d.id);
+    }
+    // A karigar may read only its own orders, and a query takes one equality filter.
+    const snap = await getDocs(query(col(shopId, 'orders'), where('workerKey', '==', workerKey), orderBy('createdAt', 'asc')));
+    return snap.docs
+      .filter((d) => d.data().seq == null)
+      .slice(0, PAGE)
+      .map((d) => d.id);
+  }
+
+  async function numberOne(shopId: Id, orderId: Id): Promise<void> {
+    await runTransaction(
+      db,
+      async (tx) => {
+        const shopSnap = await tx.get(shopDoc(shopId));
+        const orderSnap = await tx.get(sub(shopId, 'orders', orderId));
+        if (!orderSnap.exists() || orderSnap.data()?.seq != null) return;
+        const seq = shopSnap.data()?.seq;
+        const next = (typeof seq === 'number' ? seq : FIRST_SEQ) + 1;
+        tx.update(shopDoc(shopId), { seq: next });
+        tx.update(sub(shopId, 'orders', orderId), { seq: next });
+      },
+      { maxAttempts: 5 },
+    );
+  }
+
+  /**
+   * One numbering run, telling whether it ended on a failure. A karigar's device
+   * passes its worker id and numbers only the orders assigned to it.
+   */
+  async function numberWaitingOrders(shopId: Id, workerKey?: Id): Promise<RunOutcome> {
+    let handled = 0;
+    try {
+      for (const orderId of await waitingOrders(shopId, workerKey)) {
+        await numberOne(shopId, orderId);
+        handled += 1;
+      }
+      return { handled, failed: false };
+    } catch (error) {
+      console.warn('[repo] reconcileOrderSeq failed', error);
+      return { handled, failed: true };
+    }
+  }
+
+  async function reconcileOrderSeq(shopId: Id, workerKey?: Id): Promise<number> {
+    return (await numberWaitingOrders(shopId, workerKey)).handled;
+  }
+
+  return {
+    shopDoc,
+    col,
+    sub,
+    newId,
+    createShop,
+    updateShop,
+    addBranch,
+    addCustomer,
+    updateCustomer,
+    saveCustomerNaap,
+    deleteCustomer,
+    restoreCustomer,
+    addWorker,
+    updateWorker,
+    deleteWorker,
+    restoreWorker,
+    payWages,
+    createOrder,
+    advanceOrder,
+    assignWorker,
+    updateOrder,
+    setOrderCancelled,
+    markPieceDone,
+    collectOnOrder,
+    refundOverpay,
+    collectOnKhaata,
+    addKhaata,
+    addExpense,
+    deleteExpense,
+    reconcileOrderSeq,
+    numberWaitingOrders,
+  };
+}
+
+export type Repository = ReturnType<typeof createRepository>;

@@ -1,0 +1,171 @@
+import { autoClaim } from '../identity/claim';
+import { doc, getDocs } from '../platform/store';
+import type { OrderDraft } from './createRepository';
+import { serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from './integrationKit';
+import type { Order } from './records';
+import { DEFAULT_NAAP, defaultStyle } from './rules';
+import { startShopSession, type SessionIdentity, type ShopSession } from './shopSession';
+import { isLoading, LISTS, type ShopState } from './shopState';
+
+jest.setTimeout(30_000);
+
+let server: TestServer;
+let owner: Device;
+let shopId: string;
+let branch: string;
+const ids: Record<string, string> = {};
+const devices: Device[] = [];
+
+function device(): Device {
+  const d = startDevice(server);
+  devices.push(d);
+  return d;
+}
+
+const draft = (cust: string, workerKey: string): OrderDraft => ({
+  cust,
+  garmentIndex: 0,
+  items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }],
+  qty: 1,
+  price: 2500,
+  advance: 500,
+  cloth: 0,
+  meters: 20,
+  dueAt: 1_900_000_000_000,
+  workerKey,
+  naap: { ...DEFAULT_NAAP },
+  style: defaultStyle(),
+  note: '',
+  hasPhoto: false,
+  branch,
+  actorId: 'owner',
+});
+
+/** Resolves with the session's state once every source has reported and `test` holds. */
+function loaded(session: ShopSession, test: (state: ShopState) => boolean): Promise<ShopState> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const state = session.getState();
+      if (isLoading(state, session.identity.shopId) || !test(state)) return;
+      stop();
+      resolve(state);
+    };
+    const stop = session.subscribe(check);
+    check();
+  });
+}
+
+const idsOf = (list: { id: string }[]) => list.map((r) => r.id).sort();
+
+beforeAll(async () => {
+  // The server logs each sign-in.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server = await startTestServer();
+  owner = device();
+  const { uid } = await owner.signIn({ email: 'owner@kalvo.test', name: 'Owner' });
+  shopId = await owner.repo.createShop(uid, '', 'owner@kalvo.test', 'Live Tailors');
+  branch = (await getDocs(owner.repo.col(shopId, 'branches'))).docs[0].id;
+  ids.b = branch;
+  const r = owner.repo;
+  ids.c1 = r.addCustomer(shopId, { name: 'Ali', email: 'ali@kalvo.test' });
+  ids.c2 = r.addCustomer(shopId, { name: 'Bano' });
+  ids.w1 = r.addWorker(shopId, { name: 'Imran', phone: '', email: 'imran@kalvo.test', role: 'stitch', rate: 100 });
+  ids.w2 = r.addWorker(shopId, { name: 'Javed', phone: '', role: 'cutter', rate: 90 });
+  ids.o1 = r.createOrder(shopId, draft(ids.c1, ids.w1));
+  ids.o2 = r.createOrder(shopId, draft(ids.c2, ids.w2));
+  ids.o3 = r.createOrder(shopId, draft(ids.c1, 'none'));
+  r.addKhaata(shopId, { cust: ids.c1, label: 'Old', amount: 300, branch });
+  r.addExpense(shopId, 'chai', 200, branch);
+  r.payWages(shopId, { workerId: ids.w1, amt: 50, branch });
+  r.payWages(shopId, { workerId: ids.w2, amt: 60, branch });
+  for (const [order, worker] of [
+    ['o1', 'w1'],
+    ['o2', 'w2'],
+  ]) {
+    const record = { ...(await serverState(r.sub(shopId, 'orders', ids[order]), (d) => d !== undefined)), id: ids[order] } as Order;
+    r.markPieceDone(shopId, record, '0-0', ids[worker], 100);
+  }
+  await serverState(r.sub(shopId, 'orders', ids.o2), (d) => d?.status === 3);
+});
+
+afterAll(async () => {
+  for (const d of devices) await d.stop();
+  await server?.close();
+});
+
+async function signedIn(email: string): Promise<Device> {
+  const d = device();
+  const user = await d.signIn({ email, name: email });
+  await autoClaim(d.db, user);
+  return d;
+}
+
+type Want = Partial<Record<(typeof LISTS)[number], string[] | number>>;
+
+describe('each role listens only to what it may read', () => {
+  // A list of keys names the exact documents; a number counts documents with generated ids.
+  test.each<[string, () => Promise<{ d: Device; identity: Omit<SessionIdentity, 'shopId'> }>, Want]>([
+    [
+      'owner',
+      async () => ({ d: owner, identity: { role: 'owner', refId: null } }),
+      {
+        branches: ['b'],
+        customers: ['c1', 'c2'],
+        workers: ['w1', 'w2'],
+        orders: ['o1', 'o2', 'o3'],
+        payments: 3,
+        khaata: 1,
+        expenses: 3,
+        wageLog: 2,
+        wagePayments: 2,
+      },
+    ],
+    [
+      'karigar',
+      async () => ({ d: await signedIn('imran@kalvo.test'), identity: { role: 'worker', refId: ids.w1 } }),
+      { branches: ['b'], customers: ['c1', 'c2'], workers: ['w1'], orders: ['o1'], wageLog: 1, wagePayments: 1 },
+    ],
+    [
+      'customer',
+      async () => ({ d: await signedIn('ali@kalvo.test'), identity: { role: 'customer', refId: ids.c1 } }),
+      { customers: ['c1'], orders: ['o1', 'o3'] },
+    ],
+  ])('%s', async (role, open, want) => {
+    const warnings = watchWarnings();
+    const { d, identity } = await open();
+    const session = startShopSession({ shopId, ...identity }, { repository: d.repo });
+    const countOf = (list: (typeof LISTS)[number]) => {
+      const w = want[list] ?? 0;
+      return typeof w === 'number' ? w : w.length;
+    };
+    const state = await loaded(session, (s) => LISTS.every((list) => s[list].length === countOf(list)));
+    session.stop();
+
+    expect(state.shop).toMatchObject({ id: shopId, name: 'Live Tailors' });
+    for (const list of LISTS) {
+      const w = want[list];
+      if (Array.isArray(w)) expect(idsOf(state[list])).toEqual(w.map((key) => ids[key]).sort());
+    }
+    if (role === 'karigar') {
+      expect([...state.wageLog, ...state.wagePayments].every((w) => w.worker === ids.w1)).toBe(true);
+    }
+    expect(Object.values(state.pendingByList).some(Boolean)).toBe(false);
+    expect(warnings.lines).toEqual([]);
+    warnings.restore();
+  });
+});
+
+test('the live lists follow writes at once, marked pending until the server has them', async () => {
+  const session = startShopSession({ shopId, role: 'owner', refId: null }, { repository: owner.repo });
+  await loaded(session, (s) => s.orders.length === 3);
+  const pending: boolean[] = [];
+  const stop = session.subscribe(() => pending.push(session.getState().pendingByList.expenses));
+  const id = owner.repo.addExpense(shopId, 'zip', 180, branch);
+  expect(session.getState().expenses.map((e) => e.id)).toContain(id);
+  expect(session.getState().pendingByList.expenses).toBe(true);
+  await serverState(doc(owner.db, `shops/${shopId}/expenses/${id}`), (d) => d !== undefined);
+  await loaded(session, (s) => !s.pendingByList.expenses);
+  expect(pending[0]).toBe(true);
+  stop();
+  session.stop();
+});

@@ -1,0 +1,132 @@
+import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { advanceAmount, blankDraft, draftReducer, grandTotal, isAlteration, type Draft } from './newOrder';
+import { NewOrderProvider, useNewOrder } from './NewOrderProvider';
+import type { OrderItem } from './records';
+import { DEFAULT_NAAP, DEFAULT_STYLE } from './rules';
+
+const NOW = new Date(2025, 2, 10, 15, 30).getTime();
+const item = (price: number, qty: number, g = 0): OrderItem => ({ g, qty, price, cloth: 0, meters: 20, note: '' });
+
+describe('blank draft', () => {
+  const draft = blankDraft(NOW);
+
+  test('holds the blank values, due three days after midnight', () => {
+    expect(draft).toEqual({
+      qty: 1,
+      price: 2500,
+      naap: { ...DEFAULT_NAAP },
+      style: { collar: 0, cuff: 0, pockets: [true, false, false] },
+      items: [],
+      cloth: 0,
+      meters: 20,
+      dueAt: new Date(2025, 2, 13).getTime(),
+      advanceOption: 0,
+      workerKey: 'none',
+      note: '',
+      hasPhoto: false,
+    });
+    expect(grandTotal(draft)).toBe(2500);
+    expect(advanceAmount(draft)).toBe(0);
+  });
+
+  test('owns its naap and pockets: changing them leaves the defaults and other drafts alone', () => {
+    draft.naap.len = 1;
+    draft.style.pockets[1] = true;
+    expect(DEFAULT_NAAP.len).toBe(166);
+    expect(DEFAULT_STYLE.pockets).toEqual([true, false, false]);
+    expect(blankDraft(NOW).style.pockets).toEqual([true, false, false]);
+  });
+});
+
+describe('totals and advance', () => {
+  const draftOf = (fields: Partial<Draft>) => ({ ...blankDraft(NOW), ...fields });
+
+  test.each<[string, Partial<Draft>, number, number]>([
+    ['blank, no advance', {}, 2500, 0],
+    ['items plus the current garment, half', { items: [item(2500, 2)], price: 3500, qty: 1, advanceOption: 3 }, 8500, 4250],
+    ['half of an odd total rounds up', { price: 2501, advanceOption: 3 }, 2501, 1251],
+    ['Rs 1,000', { advanceOption: 1 }, 2500, 1000],
+    ['an advance above the bill is capped at it', { price: 500, advanceOption: 2 }, 500, 500],
+    ['an unknown choice gives none', { advanceOption: 7 }, 2500, 0],
+    ['quantity multiplies the current price', { price: 1000, qty: 3, advanceOption: 2 }, 3000, 2000],
+  ])('%s', (_, fields, total, advance) => {
+    const draft = draftOf(fields);
+    expect([grandTotal(draft), advanceAmount(draft)]).toEqual([total, advance]);
+  });
+
+  test.each([
+    [5, true],
+    [0, false],
+    [undefined, false],
+  ])('garment %p is an alteration: %p', (garment, want) => {
+    expect(isAlteration({ garment })).toBe(want);
+  });
+});
+
+describe('draft changes', () => {
+  test('patch replaces the given fields whole and keeps the rest', () => {
+    const before = blankDraft(NOW);
+    const after = draftReducer(before, { type: 'patch', fields: { style: { collar: 1, cuff: 0, pockets: [false, false, true] }, cust: 'c1' } });
+    expect(after.style).toEqual({ collar: 1, cuff: 0, pockets: [false, false, true] });
+    expect(after.cust).toBe('c1');
+    expect(after.naap).toBe(before.naap);
+  });
+
+  test('addAnother moves the current garment into the items and clears it, keeping price and the rest', () => {
+    const current: Draft = {
+      ...blankDraft(NOW),
+      cust: 'c1',
+      garment: 2,
+      qty: 2,
+      price: 3500,
+      cloth: 1,
+      meters: 12,
+      note: 'tight',
+      advanceOption: 2,
+      workerKey: 'w1',
+      hasPhoto: true,
+    };
+    const next = draftReducer(current, { type: 'addAnother' });
+    expect(next.items).toEqual([{ g: 2, qty: 2, price: 3500, cloth: 1, meters: 12, note: 'tight' }]);
+    expect(next).toMatchObject({ garment: undefined, qty: 1, cloth: 0, meters: 20, note: '' });
+    expect(next).toMatchObject({ cust: 'c1', price: 3500, advanceOption: 2, workerKey: 'w1', hasPhoto: true, dueAt: current.dueAt });
+    // The kept price counts once more for the garment not yet chosen.
+    expect(grandTotal(next)).toBe(3500 * 2 + 3500);
+  });
+
+  test('addAnother without a garment stores index 0', () => {
+    expect(draftReducer(blankDraft(NOW), { type: 'addAnother' }).items[0].g).toBe(0);
+  });
+
+  test('reset on a later day is due three days after that midnight', () => {
+    const later = new Date(2025, 2, 20, 9).getTime();
+    const edited = draftReducer(blankDraft(NOW), { type: 'patch', fields: { cust: 'c1', items: [item(1, 1)] } });
+    expect(draftReducer(edited, { type: 'reset', now: later })).toEqual(blankDraft(later));
+    expect(blankDraft(later).dueAt).toBe(new Date(2025, 2, 23).getTime());
+  });
+});
+
+describe('useNewOrder', () => {
+  const wrapper = ({ children }: { children: ReactNode }) => <NewOrderProvider>{children}</NewOrderProvider>;
+
+  afterEach(() => jest.useRealTimers());
+
+  test('outside its provider it names the hook and the provider', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderHook(() => useNewOrder())).toThrow('useNewOrder must be used inside <NewOrderProvider>');
+  });
+
+  test('every change shows at once with its totals, and reset reads the clock of that moment', () => {
+    jest.useFakeTimers({ now: NOW });
+    const { result } = renderHook(() => useNewOrder(), { wrapper });
+    act(() => result.current.patch({ garment: 5, price: 500, advanceOption: 2 }));
+    expect([result.current.isAlteration, result.current.grandTotal, result.current.advanceAmount]).toEqual([true, 500, 500]);
+    act(() => result.current.addAnother());
+    expect(result.current.draft.items).toHaveLength(1);
+    jest.setSystemTime(new Date(2025, 3, 1, 8));
+    act(() => result.current.reset());
+    expect(result.current.draft).toEqual(blankDraft(new Date(2025, 3, 1, 8).getTime()));
+  });
+});

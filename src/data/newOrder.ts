@@ -1,0 +1,102 @@
+import type { Binary, Id, Ms, Naap, OrderItem, Rupees, Style } from './records';
+import { addDays, ALTERATION_INDEX, defaultStyle, naapOf, UNASSIGNED } from './rules';
+
+/** The order being built by the wizard; lives in memory only. */
+export interface Draft {
+  cust?: Id;
+  /** Garment index of the garment being added now. */
+  garment?: number;
+  qty: number;
+  /** Price per piece of the current garment. */
+  price: Rupees;
+  naap: Naap;
+  style: Style;
+  /** Garments already moved aside with "Add another garment". */
+  items: OrderItem[];
+  cloth: Binary;
+  /** Quarter-metres. */
+  meters: number;
+  dueAt: Ms;
+  advanceOption: number;
+  workerKey: string;
+  note: string;
+  hasPhoto: boolean;
+  /** Set while the naap step edits an existing order. */
+  editingOrder?: Id;
+}
+
+export type DraftAction =
+  | { type: 'patch'; fields: Partial<Draft> }
+  | { type: 'reset'; now: Ms }
+  | { type: 'addAnother' };
+
+const BLANK_QTY = 1;
+const BLANK_PRICE = 2500;
+const BLANK_METERS = 20;
+const DUE_IN_DAYS = 3;
+
+export function blankDraft(now: Ms): Draft {
+  return {
+    qty: BLANK_QTY,
+    price: BLANK_PRICE,
+    naap: naapOf(),
+    style: defaultStyle(),
+    items: [],
+    cloth: 0,
+    meters: BLANK_METERS,
+    // Calendar days, so the day stays on a midnight the delivery step offers, also across a clock change.
+    dueAt: addDays(now, DUE_IN_DAYS),
+    advanceOption: 0,
+    workerKey: UNASSIGNED,
+    note: '',
+    hasPhoto: false,
+  };
+}
+
+export function draftReducer(draft: Draft, action: DraftAction): Draft {
+  switch (action.type) {
+    case 'patch':
+      return { ...draft, ...action.fields };
+    case 'reset':
+      return blankDraft(action.now);
+    case 'addAnother': {
+      const item: OrderItem = {
+        g: draft.garment ?? 0,
+        qty: draft.qty,
+        price: draft.price,
+        cloth: draft.cloth,
+        meters: draft.meters,
+        note: draft.note,
+      };
+      return {
+        ...draft,
+        items: [...draft.items, item],
+        garment: undefined,
+        qty: BLANK_QTY,
+        cloth: 0,
+        meters: BLANK_METERS,
+        note: '',
+      };
+    }
+  }
+}
+
+/** The whole bill: the moved-aside items and the current garment, which counts even while none is chosen. */
+export function grandTotal(draft: Pick<Draft, 'items' | 'price' | 'qty'>): Rupees {
+  return draft.items.reduce((sum, item) => sum + item.price * (item.qty || 1), draft.price * draft.qty);
+}
+
+const FIXED_ADVANCES: readonly Rupees[] = [0, 1000, 2000];
+const HALF_OPTION = 3;
+
+/** The chosen advance, never more than the bill. */
+export function advanceAmount(draft: Pick<Draft, 'items' | 'price' | 'qty' | 'advanceOption'>): Rupees {
+  const total = grandTotal(draft);
+  const option = draft.advanceOption;
+  const amount = option === HALF_OPTION ? Math.round(total / 2) : (FIXED_ADVANCES[option] ?? 0);
+  return Math.min(amount, total);
+}
+
+export function isAlteration(draft: Pick<Draft, 'garment'>): boolean {
+  return draft.garment === ALTERATION_INDEX;
+}

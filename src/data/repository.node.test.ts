@@ -1,0 +1,477 @@
+import { autoClaim } from '../identity/claim';
+import { disableNetwork, doc, enableNetwork, getDoc, getDocs, onSnapshot, query, where } from '../platform/store';
+import type { OrderDraft } from './createRepository';
+import {
+  flushed,
+  serverResult,
+  serverState,
+  startDevice,
+  startTestServer,
+  watchWarnings,
+  type Device,
+  type Fields,
+  type TestServer,
+  type Warnings,
+} from './integrationKit';
+import type { Customer, KhaataEntry, Order, Worker } from './records';
+import { DEFAULT_NAAP, defaultStyle } from './rules';
+
+jest.setTimeout(30_000);
+
+let server: TestServer;
+let owner: Device;
+let ownerUid: string;
+let shopId: string;
+let branchId: string;
+let warnings: Warnings;
+const started: Device[] = [];
+
+function device(): Device {
+  const d = startDevice(server);
+  started.push(d);
+  return d;
+}
+
+beforeAll(async () => {
+  // The server logs each sign-in.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server = await startTestServer();
+  owner = device();
+  ownerUid = (await owner.signIn({ email: 'Owner@Kalvo.test', name: 'Owner', phone: '0300 1111111' })).uid;
+  shopId = await owner.repo.createShop(ownerUid, '+923001111111', 'owner@kalvo.test', 'Madina Tailors');
+  const branches = await getDocs(owner.repo.col(shopId, 'branches'));
+  branchId = branches.docs[0].id;
+});
+
+afterAll(async () => {
+  for (const d of started) await d.stop();
+  await server?.close();
+});
+
+beforeEach(() => {
+  warnings = watchWarnings();
+});
+
+afterEach(() => warnings.restore());
+
+const data = async (d: Device, path: string) => (await getDoc(doc(d.db, path))).data();
+// The owner may read an e-mail entry of its shop, and nobody may learn that an address is not
+// registered: a missing entry reads as refused.
+const emailEntry = (email: string) =>
+  getDoc(doc(owner.db, 'emailIndex', email)).then(
+    (snap) => snap.data(),
+    (error: { code?: string }) => (error.code === 'permission-denied' ? 'refused' : Promise.reject(error)),
+  );
+const customerRef = (d: Device, id: string) => d.repo.sub(shopId, 'customers', id);
+const gone = (value: Fields | undefined) => value === undefined;
+const present = (value: Fields | undefined) => value !== undefined;
+
+function draft(cust: string, fields: Partial<OrderDraft> = {}): OrderDraft {
+  return {
+    cust,
+    garmentIndex: 2,
+    items: [{ g: 2, qty: 2, price: 1500, cloth: 1, meters: 12, note: '' }],
+    qty: 2,
+    price: 3000,
+    advance: 1000,
+    cloth: 1,
+    meters: 12,
+    dueAt: 1_900_000_000_000,
+    workerKey: 'none',
+    naap: { ...DEFAULT_NAAP, len: 170 },
+    style: defaultStyle(),
+    note: '',
+    hasPhoto: true,
+    branch: branchId,
+    actorId: 'owner',
+    ...fields,
+  };
+}
+
+async function orderOf(d: Device, id: string): Promise<Order> {
+  return { ...(await serverState(d.repo.sub(shopId, 'orders', id), present)), id } as Order;
+}
+
+describe('shop creation', () => {
+  test('writes the user document, the shop, its first branch and both owner index entries', async () => {
+    expect(await data(owner, `users/${ownerUid}`)).toEqual({
+      phone: '+923001111111',
+      shopId,
+      role: 'owner',
+      refId: null,
+      claimedAt: expect.any(Number),
+    });
+    expect(await data(owner, `shops/${shopId}`)).toEqual({
+      name: 'Madina Tailors',
+      ownerPhone: '+923001111111',
+      ownerEmail: 'owner@kalvo.test',
+      ownerUid,
+      prices: { suit: 2500, waistcoat: 3500, alteration: 500 },
+      smsTemplate: null,
+      seq: 1000,
+      createdAt: expect.any(Number),
+    });
+    expect(await data(owner, `shops/${shopId}/branches/${branchId}`)).toEqual({
+      name: 'Madina Tailors',
+      sub: '',
+      createdAt: expect.any(Number),
+    });
+    const entry = { shopId, role: 'owner', refId: null, uid: ownerUid };
+    expect(await data(owner, 'phoneIndex/+923001111111')).toEqual(entry);
+    expect(await data(owner, 'emailIndex/owner@kalvo.test')).toEqual(entry);
+  });
+
+  test('each write waits for the server before the next starts, so offline it waits for the network', async () => {
+    const other = device();
+    const { uid } = await other.signIn({ email: 'late@kalvo.test', name: 'Late' });
+    await disableNetwork(other.db);
+    const creating = other.repo.createShop(uid, '', 'late@kalvo.test', 'Late Shop');
+    await enableNetwork(other.db);
+    // The queued user document goes out once the network is back, and the rest follows.
+    const newShop = await creating;
+    expect(await data(other, `users/${uid}`)).toMatchObject({ phone: '', shopId: newShop, role: 'owner' });
+    expect(await data(other, 'emailIndex/late@kalvo.test')).toMatchObject({ shopId: newShop, uid });
+  });
+});
+
+describe('shop settings and branches', () => {
+  test('updateShop writes exactly the given fields; addBranch writes a new branch', async () => {
+    owner.repo.updateShop(shopId, { prices: { suit: 3000, waistcoat: 4000, alteration: 600 } });
+    const id = owner.repo.addBranch(shopId, 'Saddar');
+    expect(await serverState(owner.repo.sub(shopId, 'branches', id), present)).toEqual({
+      name: 'Saddar',
+      sub: '',
+      createdAt: expect.any(Number),
+    });
+    expect(await serverState(owner.repo.shopDoc(shopId), (d) => d?.prices?.suit === 3000)).toMatchObject({
+      name: 'Madina Tailors',
+      prices: { suit: 3000, waistcoat: 4000, alteration: 600 },
+    });
+  });
+});
+
+describe('customers and their index entries', () => {
+  test('add, change, delete and restore', async () => {
+    const id = owner.repo.addCustomer(shopId, { name: 'Ali', phone: '+923002222222', email: 'Ali@Mail.pk' });
+    const entry = { shopId, role: 'customer', refId: id };
+    expect(await serverState(customerRef(owner, id), present)).toEqual({
+      name: 'Ali',
+      phone: '+923002222222',
+      email: 'Ali@Mail.pk',
+      naap: {},
+      createdAt: expect.any(Number),
+    });
+    expect(await serverState(doc(owner.db, 'phoneIndex/+923002222222'), present)).toEqual(entry);
+    await flushed(owner, shopId);
+    expect(await emailEntry('ali@mail.pk')).toEqual(entry);
+
+    // A new number moves the phone entry; a change of letter case alone ends with the entry written.
+    owner.repo.updateCustomer(shopId, id, { phone: '+923003333333', email: 'ALI@mail.pk' }, { phone: '+923002222222', email: 'Ali@Mail.pk' });
+    await serverState(doc(owner.db, 'phoneIndex/+923002222222'), gone);
+    expect(await serverState(doc(owner.db, 'phoneIndex/+923003333333'), present)).toEqual(entry);
+    await flushed(owner, shopId);
+    expect(await emailEntry('ali@mail.pk')).toEqual(entry);
+
+    // Fields that are not contact fields leave the entries alone.
+    owner.repo.updateCustomer(shopId, id, { name: 'Ali Raza' }, { phone: '+923003333333', email: 'ALI@mail.pk' });
+    owner.repo.saveCustomerNaap(shopId, id, { len: 160 });
+    const record = { ...(await serverState(customerRef(owner, id), (d) => d?.naap?.len === 160)), id } as Customer;
+    expect(record).toMatchObject({ name: 'Ali Raza', phone: '+923003333333', email: 'ALI@mail.pk', naap: { len: 160 } });
+
+    owner.repo.deleteCustomer(shopId, record);
+    await serverState(customerRef(owner, id), gone);
+    await serverState(doc(owner.db, 'phoneIndex/+923003333333'), gone);
+    await flushed(owner, shopId);
+    expect(await emailEntry('ali@mail.pk')).toBe('refused');
+
+    owner.repo.restoreCustomer(shopId, record);
+    const { id: _id, ...fields } = record;
+    expect(await serverState(customerRef(owner, id), present)).toEqual(fields);
+    expect(await serverState(doc(owner.db, 'phoneIndex/+923003333333'), present)).toEqual(entry);
+    await flushed(owner, shopId);
+    expect(await emailEntry('ali@mail.pk')).toEqual(entry);
+    expect(warnings.lines).toEqual([]);
+  });
+
+  test('a phone change to none deletes the old entry and writes none', async () => {
+    const id = owner.repo.addCustomer(shopId, { name: 'Bano', phone: '+923005555555' });
+    await serverState(doc(owner.db, 'phoneIndex/+923005555555'), present);
+    owner.repo.updateCustomer(shopId, id, { phone: '' }, { phone: '+923005555555', email: '' });
+    await serverState(doc(owner.db, 'phoneIndex/+923005555555'), gone);
+    expect(await serverState(customerRef(owner, id), present)).toMatchObject({ phone: '', email: '' });
+  });
+
+  test("a number another shop registered first: the customer is kept, the other shop's entry too", async () => {
+    const rival = device();
+    const { uid } = await rival.signIn({ email: 'rival@kalvo.test', name: 'Rival' });
+    const rivalShop = await rival.repo.createShop(uid, '', 'rival@kalvo.test', 'Rival Tailors');
+    const taken = '+923006666666';
+    const ours = owner.repo.addCustomer(shopId, { name: 'Kamran', phone: taken });
+    await serverState(doc(owner.db, `phoneIndex/${taken}`), present);
+
+    const theirs = rival.repo.addCustomer(rivalShop, { name: 'Kamran too', phone: taken });
+    expect((await warnings.next('[repo] addCustomer index skipped'))[0]).toBe('[repo] addCustomer index skipped');
+    const record = { ...(await serverState(rival.repo.sub(rivalShop, 'customers', theirs), present)), id: theirs } as Customer;
+
+    rival.repo.updateCustomer(rivalShop, theirs, { phone: '+923007777777' }, record);
+    await warnings.next('[repo] updateCustomer index skipped');
+    expect(await serverState(doc(rival.db, 'phoneIndex/+923007777777'), present)).toEqual({
+      shopId: rivalShop,
+      role: 'customer',
+      refId: theirs,
+    });
+
+    const moved = { ...(await serverState(rival.repo.sub(rivalShop, 'customers', theirs), present)), id: theirs } as Customer;
+    rival.repo.deleteCustomer(rivalShop, moved);
+    await serverState(rival.repo.sub(rivalShop, 'customers', theirs), gone);
+    await serverState(doc(rival.db, 'phoneIndex/+923007777777'), gone);
+
+    expect(await data(owner, `phoneIndex/${taken}`)).toEqual({ shopId, role: 'customer', refId: ours });
+    expect(warnings.lines.filter((line) => String(line[0]).endsWith('failed'))).toEqual([]);
+  });
+});
+
+describe('karigars and wages', () => {
+  test('add, change, delete and restore with their entries; paying wages writes a payment and an expense', async () => {
+    const id = owner.repo.addWorker(shopId, { name: 'Bilal', phone: '+923008888888', email: 'bilal@kalvo.test', role: 'stitch', rate: 150 });
+    const entry = { shopId, role: 'worker', refId: id };
+    expect(await serverState(owner.repo.sub(shopId, 'workers', id), present)).toEqual({
+      name: 'Bilal',
+      phone: '+923008888888',
+      email: 'bilal@kalvo.test',
+      role: 'stitch',
+      rate: 150,
+      openingWeek: 0,
+      createdAt: expect.any(Number),
+    });
+    await flushed(owner, shopId);
+    expect(await emailEntry('bilal@kalvo.test')).toEqual(entry);
+
+    owner.repo.updateWorker(shopId, id, { role: 'cutter' }, {});
+    const record = { ...(await serverState(owner.repo.sub(shopId, 'workers', id), (d) => d?.role === 'cutter')), id } as Worker;
+    owner.repo.deleteWorker(shopId, record);
+    await serverState(doc(owner.db, 'phoneIndex/+923008888888'), gone);
+    owner.repo.restoreWorker(shopId, record);
+    expect(await serverState(doc(owner.db, 'phoneIndex/+923008888888'), present)).toEqual(entry);
+    expect(await serverState(owner.repo.sub(shopId, 'workers', id), present)).toMatchObject({ role: 'cutter', rate: 150 });
+
+    owner.repo.payWages(shopId, { workerId: id, amt: 700, branch: branchId });
+    const [payments, expenses] = await Promise.all([
+      serverResult(owner.repo.col(shopId, 'wagePayments'), (docs) => docs.length === 1),
+      serverResult(owner.repo.col(shopId, 'expenses'), (docs) => docs.some((e) => e.key === 'wages')),
+    ]);
+    expect(payments).toEqual([{ id: expect.any(String), worker: id, amt: 700, at: expect.any(Number) }]);
+    expect(expenses.find((e) => e.key === 'wages')).toEqual({
+      id: expect.any(String),
+      key: 'wages',
+      amt: 700,
+      at: expect.any(Number),
+      branch: branchId,
+    });
+  });
+});
+
+describe('orders', () => {
+  test('createOrder writes the order, replaces the customer naap and records the advance', async () => {
+    const cust = owner.repo.addCustomer(shopId, { name: 'Sana', naap: { len: 150 } });
+    const id = owner.repo.createOrder(shopId, draft(cust));
+    expect(await serverState(owner.repo.sub(shopId, 'orders', id), present)).toEqual({
+      seq: null,
+      cust,
+      garment: 'waistcoat1',
+      items: [{ g: 2, qty: 2, price: 1500, cloth: 1, meters: 12, note: '' }],
+      qty: 2,
+      workerKey: 'none',
+      status: 0,
+      dueAt: 1_900_000_000_000,
+      price: 3000,
+      advance: 1000,
+      cloth: 1,
+      meters: 12,
+      branch: branchId,
+      naap: { ...DEFAULT_NAAP, len: 170 },
+      style: { collar: 0, cuff: 0, pockets: [true, false, false] },
+      note: '',
+      hasPhoto: true,
+      log: [{ st: 0, by: 'owner', at: expect.any(Number) }],
+      cancelled: false,
+      donePieces: {},
+      createdAt: expect.any(Number),
+    });
+    expect((await serverState(customerRef(owner, cust), present))?.naap).toEqual({ ...DEFAULT_NAAP, len: 170 });
+    const payments = await serverResult(owner.repo.col(shopId, 'payments'), (docs) => docs.some((p) => p.orderId === id));
+    expect(payments.filter((p) => p.orderId === id)).toEqual([
+      { id: expect.any(String), cust, orderId: id, amt: 1000, method: 'advance', at: expect.any(Number), branch: branchId },
+    ]);
+
+    const noAdvance = owner.repo.createOrder(shopId, draft(cust, { advance: 0, garmentIndex: 9 }));
+    expect(await orderOf(owner, noAdvance)).toMatchObject({ garment: 'sk2', advance: 0 });
+    const all = await serverResult(owner.repo.col(shopId, 'payments'), () => true);
+    expect(all.some((p) => p.orderId === noAdvance)).toBe(false);
+  });
+
+  test('moving on, assigning, editing and cancelling write their fields; status stops at Done', async () => {
+    const cust = owner.repo.addCustomer(shopId, { name: 'Hina' });
+    const id = owner.repo.createOrder(shopId, draft(cust));
+    let order = await orderOf(owner, id);
+    for (let i = 0; i < 4; i++) {
+      owner.repo.advanceOrder(shopId, order, 'owner');
+      const st = i + 1;
+      order = { ...(await serverState(owner.repo.sub(shopId, 'orders', id), (d) => d?.status === st)), id } as Order;
+    }
+    owner.repo.advanceOrder(shopId, order, 'owner');
+    order = { ...(await serverState(owner.repo.sub(shopId, 'orders', id), (d) => d?.log.length === 6)), id } as Order;
+    expect(order.status).toBe(4);
+    expect(order.log.map((e) => e.st)).toEqual([0, 1, 2, 3, 4, 4]);
+
+    owner.repo.assignWorker(shopId, id, 'w-any');
+    owner.repo.updateOrder(shopId, id, { price: 3250, dueAt: 1_900_086_400_000 });
+    owner.repo.setOrderCancelled(shopId, id, true);
+    expect(await serverState(owner.repo.sub(shopId, 'orders', id), (d) => d?.cancelled === true)).toMatchObject({
+      workerKey: 'w-any',
+      price: 3250,
+      dueAt: 1_900_086_400_000,
+      status: 4,
+    });
+  });
+
+  test('a batch the store refuses is logged and leaves none of its writes', async () => {
+    const cust = owner.repo.addCustomer(shopId, { name: 'Gone' });
+    const record = { ...(await serverState(customerRef(owner, cust), present)), id: cust } as Customer;
+    owner.repo.deleteCustomer(shopId, record);
+    await serverState(customerRef(owner, cust), gone);
+
+    const seen: boolean[] = [];
+    const stop = onSnapshot(owner.repo.col(shopId, 'orders'), (snap) =>
+      seen.push(snap.docs.some((d) => d.data().cust === cust)),
+    );
+    const id = owner.repo.createOrder(shopId, draft(cust));
+    const line = await warnings.next('[repo] createOrder failed');
+    expect(line[0]).toBe('[repo] createOrder failed');
+    await serverState(owner.repo.sub(shopId, 'orders', id), gone);
+    stop();
+    // Shown at once, then rolled back.
+    expect(seen).toContain(true);
+    expect(seen.at(-1)).toBe(false);
+    const payments = await serverResult(owner.repo.col(shopId, 'payments'), () => true);
+    expect(payments.some((p) => p.orderId === id)).toBe(false);
+  });
+});
+
+describe('money', () => {
+  test('collections made offline on two devices both count; a refund brings the advance back to the price', async () => {
+    const second = device();
+    await second.signIn({ email: 'owner@kalvo.test', name: 'Owner' });
+    const cust = owner.repo.addCustomer(shopId, { name: 'Zain' });
+    const id = owner.repo.createOrder(shopId, draft(cust, { price: 2000, advance: 500 }));
+    const seen = await orderOf(owner, id);
+
+    await Promise.all([disableNetwork(owner.db), disableNetwork(second.db)]);
+    owner.repo.collectOnOrder(shopId, seen, 1000, 'Cash');
+    second.repo.collectOnOrder(shopId, seen, 1000, 'نقد');
+    await Promise.all([enableNetwork(owner.db), enableNetwork(second.db)]);
+    await serverState(second.repo.sub(shopId, 'orders', id), (d) => d?.advance === 2500);
+    const overpaid = await orderOf(owner, id);
+    expect(overpaid.advance).toBe(2500);
+
+    owner.repo.refundOverpay(shopId, overpaid, 500);
+    expect(await serverState(owner.repo.sub(shopId, 'orders', id), (d) => d?.advance === 2000)).toMatchObject({ price: 2000 });
+    const payments = await serverResult(owner.repo.col(shopId, 'payments'), (docs) => docs.filter((p) => p.orderId === id).length === 4);
+    expect(
+      payments
+        .filter((p) => p.orderId === id)
+        .map((p) => [p.amt, p.method])
+        .sort(),
+    ).toEqual([
+      [-500, 'refund'],
+      [1000, 'Cash'],
+      [1000, 'نقد'],
+      [500, 'advance'],
+    ].sort());
+  });
+
+  test('khaata: a collection beyond the debt settles it and records all that came in', async () => {
+    const cust = owner.repo.addCustomer(shopId, { name: 'Nadia' });
+    const id = owner.repo.addKhaata(shopId, { cust, label: 'Old suit', amount: 1000, branch: branchId });
+    const entry = { ...(await serverState(owner.repo.sub(shopId, 'khaata', id), present)), id } as KhaataEntry;
+    expect(entry).toEqual({ id, cust, label: 'Old suit', amount: 1000, branch: branchId, paid: false, createdAt: expect.any(Number) });
+
+    owner.repo.collectOnKhaata(shopId, { ...entry }, 400, 'JazzCash');
+    expect(await serverState(owner.repo.sub(shopId, 'khaata', id), (d) => d?.amount === 600)).toMatchObject({ paid: false });
+    owner.repo.collectOnKhaata(shopId, { ...entry, amount: 600 }, 1500, 'Cash');
+    expect(await serverState(owner.repo.sub(shopId, 'khaata', id), (d) => d?.paid === true)).toMatchObject({ amount: 0 });
+    const payments = await serverResult(owner.repo.col(shopId, 'payments'), (docs) => docs.filter((p) => p.cust === cust).length === 2);
+    const ofNadia = payments.filter((p) => p.cust === cust).map((p) => [p.amt, p.orderId, p.method]);
+    expect(ofNadia.sort()).toEqual([
+      [1500, null, 'Cash'],
+      [400, null, 'JazzCash'],
+    ]);
+  });
+
+  test('khaata: collections made at once on two devices both count, even beyond the debt', async () => {
+    const second = device();
+    await second.signIn({ email: 'owner@kalvo.test', name: 'Owner' });
+    const cust = owner.repo.addCustomer(shopId, { name: 'Farah' });
+    const id = owner.repo.addKhaata(shopId, { cust, label: 'Lawn suit', amount: 1000, branch: branchId });
+    const entry = { ...(await serverState(owner.repo.sub(shopId, 'khaata', id), present)), id } as KhaataEntry;
+    await Promise.all([disableNetwork(owner.db), disableNetwork(second.db)]);
+    owner.repo.collectOnKhaata(shopId, entry, 600, 'Cash');
+    second.repo.collectOnKhaata(shopId, entry, 600, 'Cash');
+    await Promise.all([enableNetwork(owner.db), enableNetwork(second.db)]);
+    // The rest below 0 is what was paid beyond the debt; the figures count it as nothing owed.
+    expect(await serverState(second.repo.sub(shopId, 'khaata', id), (d) => d?.amount === -200)).toMatchObject({ paid: false });
+  });
+
+  test('expenses are added and deleted', async () => {
+    const id = owner.repo.addExpense(shopId, 'chai', 200, branchId);
+    expect(await serverState(owner.repo.sub(shopId, 'expenses', id), present)).toEqual({
+      key: 'chai',
+      amt: 200,
+      at: expect.any(Number),
+      branch: branchId,
+    });
+    owner.repo.deleteExpense(shopId, id);
+    await serverState(owner.repo.sub(shopId, 'expenses', id), gone);
+  });
+});
+
+describe('a karigar marking pieces', () => {
+  test('each piece stays done when two devices mark at once; the last moves the order to Ready once', async () => {
+    const workerId = owner.repo.addWorker(shopId, { name: 'Imran', phone: '', email: 'imran@kalvo.test', role: 'stitch', rate: 200 });
+    await flushed(owner, shopId);
+    const karigar = device();
+    const user = await karigar.signIn({ email: 'imran@kalvo.test', name: 'Imran' });
+    expect(await autoClaim(karigar.db, user)).toMatchObject({ shopId, role: 'worker', refId: workerId });
+
+    const cust = owner.repo.addCustomer(shopId, { name: 'Rashid' });
+    const id = owner.repo.createOrder(shopId, draft(cust, { workerKey: workerId, items: [{ g: 0, qty: 3, price: 1000, cloth: 0, meters: 20, note: '' }] }));
+    let order = await orderOf(owner, id);
+    owner.repo.advanceOrder(shopId, order, 'owner');
+    order = { ...(await serverState(karigar.repo.sub(shopId, 'orders', id), (d) => d?.status === 1)), id } as Order;
+
+    // Both start from the same record, each marking another piece.
+    expect(karigar.repo.markPieceDone(shopId, order, '0-0', workerId, 200)).toBe(false);
+    expect(owner.repo.markPieceDone(shopId, order, '0-1', workerId, 200)).toBe(false);
+    order = {
+      ...(await serverState(karigar.repo.sub(shopId, 'orders', id), (d) => Object.keys(d?.donePieces ?? {}).length === 2)),
+      id,
+    } as Order;
+    expect(order.donePieces).toEqual({ '0-0': true, '0-1': true });
+
+    expect(karigar.repo.markPieceDone(shopId, order, '0-2', workerId, 200)).toBe(true);
+    order = { ...(await serverState(karigar.repo.sub(shopId, 'orders', id), (d) => d?.status === 3)), id } as Order;
+    expect(order.log.map((e) => [e.st, e.by])).toEqual([
+      [0, 'owner'],
+      [1, 'owner'],
+      [3, workerId],
+    ]);
+    const own = query(karigar.repo.col(shopId, 'wageLog'), where('worker', '==', workerId));
+    const wages = await serverResult(own, (docs) => docs.filter((w) => w.orderId === id).length === 3);
+    expect(wages.filter((w) => w.orderId === id).map((w) => [w.worker, w.amt])).toEqual([
+      [workerId, 200],
+      [workerId, 200],
+      [workerId, 200],
+    ]);
+    expect(warnings.lines).toEqual([]);
+  });
+});

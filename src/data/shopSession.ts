@@ -1,0 +1,210 @@
+import {
+  onSnapshot,
+  orderBy,
+  query,
+  where,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../platform/store';
+import type { Repository } from './createRepository';
+import { createNumberer, waitingKey, type NumbererDeps } from './numbering';
+import type { Id, Role, Shop } from './records';
+import {
+  emptyShopState,
+  feedsFor,
+  LIST_ORDER,
+  LISTS,
+  numbersOrders,
+  shopReducer,
+  type Feed,
+  type ListName,
+  type ShopAction,
+  type ShopState,
+} from './shopState';
+
+export interface SessionIdentity {
+  shopId: Id;
+  role: Role;
+  refId: Id | null;
+}
+
+/** The live copy of one shop for one identity; a new identity or shop gets a new session. */
+export interface ShopSession {
+  readonly identity: SessionIdentity;
+  getState(): ShopState;
+  subscribe(listener: () => void): () => void;
+  setOnline(online: boolean): void;
+  stop(): void;
+}
+
+export interface ShopSessionDeps {
+  repository: Pick<Repository, 'col' | 'sub' | 'shopDoc' | 'numberWaitingOrders'>;
+  setTimer?: NumbererDeps['setTimer'];
+}
+
+const systemTimer: NumbererDeps['setTimer'] = (ms, fn) => {
+  const handle = setTimeout(fn, ms);
+  return () => clearTimeout(handle);
+};
+
+function withId(snap: DocumentSnapshot): Record<string, unknown> {
+  return { ...snap.data(), id: snap.id };
+}
+
+export function startShopSession(identity: SessionIdentity, deps: ShopSessionDeps): ShopSession {
+  const { repository } = deps;
+  const { shopId, role, refId } = identity;
+  let state = emptyShopState();
+  let online = false;
+  // The orders came from the server on the present connection: transactions can reach it.
+  let ordersLive = false;
+  const listeners = new Set<() => void>();
+
+  const numberer = numbersOrders(role)
+    ? createNumberer({
+        run: () => repository.numberWaitingOrders(shopId, role === 'worker' ? (refId ?? undefined) : undefined),
+        setTimer: deps.setTimer ?? systemTimer,
+      })
+    : null;
+
+  const renumber = () => numberer?.update(online && ordersLive, waitingKey(state.orders, state.pendingByList.orders));
+
+  function dispatch(action: ShopAction): void {
+    state = shopReducer(state, action);
+    if (action.type === 'list' && action.list === 'orders') renumber();
+    listeners.forEach((listener) => listener());
+  }
+
+  const unsubscribes: (() => void)[] = [];
+
+  unsubscribes.push(
+    onSnapshot(
+      repository.shopDoc(shopId),
+      {},
+      (snap: DocumentSnapshot) => dispatch({ type: 'shop', shop: snap.exists() ? (withId(snap) as unknown as Shop) : null }),
+      (error: unknown) => {
+        console.warn('[shop] shop doc listener error', error);
+        dispatch({ type: 'shopError' });
+      },
+    ),
+  );
+
+  function listen(list: ListName, feed: Feed): void {
+    const onError = (error: unknown) => {
+      console.warn(`[shop] ${list} listener error`, error);
+      dispatch({ type: 'listError', list });
+    };
+    const { field, dir } = LIST_ORDER[list];
+    switch (feed.kind) {
+      case 'none':
+        dispatch({ type: 'list', list, docs: [], pending: false });
+        return;
+      case 'doc':
+        unsubscribes.push(
+          onSnapshot(
+            repository.sub(shopId, list, feed.id),
+            { includeMetadataChanges: true },
+            (snap: DocumentSnapshot) =>
+              dispatch({ type: 'list', list, docs: snap.exists() ? [withId(snap)] : [], pending: snap.metadata.hasPendingWrites }),
+            onError,
+          ),
+        );
+        return;
+      case 'all':
+      case 'where': {
+        const base = repository.col(shopId, list);
+        const target =
+          feed.kind === 'all'
+            ? query(base, orderBy(field, dir))
+            : query(base, where(feed.field, '==', feed.value), orderBy(field, dir));
+        unsubscribes.push(
+          onSnapshot(
+            target,
+            { includeMetadataChanges: true },
+            (snap: QuerySnapshot) => {
+              if (list === 'orders') ordersLive = !snap.metadata.fromCache;
+              dispatch({ type: 'list', list, docs: snap.docs.map(withId), pending: snap.metadata.hasPendingWrites });
+            },
+            onError,
+          ),
+        );
+      }
+    }
+  }
+
+  const feeds = feedsFor(role, refId);
+  for (const list of LISTS) listen(list, feeds[list]);
+
+  return {
+    identity,
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setOnline(next) {
+      online = next;
+      renumber();
+    },
+    stop() {
+      numberer?.stop();
+      unsubscribes.forEach((unsubscribe) => unsubscribe());
+      unsubscribes.length = 0;
+      listeners.clear();
+    },
+  };
+}
+
+export interface HeldShop {
+  /** The identity of the session in force, or null. */
+  identity: SessionIdentity | null;
+  state: ShopState;
+}
+
+/** Keeps at most one session: the one of the identity last opened. */
+export interface ShopHolder {
+  open(identity: SessionIdentity | null): void;
+  setOnline(online: boolean): void;
+  getSnapshot(): HeldShop;
+  subscribe(listener: () => void): () => void;
+}
+
+export function sameIdentity(a: SessionIdentity | null, b: SessionIdentity | null): boolean {
+  return a === b || (!!a && !!b && a.shopId === b.shopId && a.role === b.role && a.refId === b.refId);
+}
+
+const NO_SHOP: HeldShop = { identity: null, state: emptyShopState() };
+
+export function createShopHolder(deps: ShopSessionDeps): ShopHolder {
+  let session: ShopSession | null = null;
+  let unsubscribe: (() => void) | null = null;
+  let snapshot = NO_SHOP;
+  let online = false;
+  const listeners = new Set<() => void>();
+
+  function publish(): void {
+    snapshot = session ? { identity: session.identity, state: session.getState() } : NO_SHOP;
+    listeners.forEach((listener) => listener());
+  }
+
+  return {
+    open(identity) {
+      if (sameIdentity(session?.identity ?? null, identity)) return;
+      unsubscribe?.();
+      session?.stop();
+      session = identity ? startShopSession(identity, deps) : null;
+      unsubscribe = session ? session.subscribe(publish) : null;
+      session?.setOnline(online);
+      publish();
+    },
+    setOnline(next) {
+      online = next;
+      session?.setOnline(next);
+    },
+    getSnapshot: () => snapshot,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

@@ -1,0 +1,185 @@
+import type {
+  Branch,
+  Customer,
+  Expense,
+  Id,
+  KhaataEntry,
+  Order,
+  Payment,
+  Role,
+  Shop,
+  WageLogEntry,
+  WagePayment,
+  Worker,
+} from './records';
+
+/** The nine live lists of a shop, in their fixed order. */
+export const LISTS = [
+  'branches',
+  'customers',
+  'workers',
+  'orders',
+  'payments',
+  'khaata',
+  'expenses',
+  'wageLog',
+  'wagePayments',
+] as const;
+export type ListName = (typeof LISTS)[number];
+
+export interface ShopLists {
+  branches: Branch[];
+  customers: Customer[];
+  workers: Worker[];
+  orders: Order[];
+  payments: Payment[];
+  khaata: KhaataEntry[];
+  expenses: Expense[];
+  wageLog: WageLogEntry[];
+  wagePayments: WagePayment[];
+}
+
+export interface ListOrder {
+  field: 'createdAt' | 'at';
+  dir: 'asc' | 'desc';
+}
+
+export const LIST_ORDER: Readonly<Record<ListName, ListOrder>> = {
+  branches: { field: 'createdAt', dir: 'asc' },
+  customers: { field: 'createdAt', dir: 'desc' },
+  workers: { field: 'createdAt', dir: 'asc' },
+  orders: { field: 'createdAt', dir: 'desc' },
+  payments: { field: 'at', dir: 'desc' },
+  khaata: { field: 'createdAt', dir: 'desc' },
+  expenses: { field: 'at', dir: 'desc' },
+  wageLog: { field: 'at', dir: 'desc' },
+  wagePayments: { field: 'at', dir: 'desc' },
+};
+
+/**
+ * How one list is fed for a role: the whole collection, an equality query,
+ * one document by id, or nothing (the role may not read it; the list stays empty).
+ */
+export type Feed =
+  | { kind: 'all' }
+  | { kind: 'where'; field: string; value: string }
+  | { kind: 'doc'; id: Id }
+  | { kind: 'none' };
+
+const ALL: Feed = { kind: 'all' };
+const NONE: Feed = { kind: 'none' };
+
+function noneExcept(given: Partial<Record<ListName, Feed>>): Record<ListName, Feed> {
+  const feeds = {} as Record<ListName, Feed>;
+  for (const list of LISTS) feeds[list] = given[list] ?? NONE;
+  return feeds;
+}
+
+/** What the live state listens to: only what the store lets the role read. */
+export function feedsFor(role: Role | null | undefined, refId: Id | null | undefined): Record<ListName, Feed> {
+  if (role === 'owner') return noneExcept(Object.fromEntries(LISTS.map((list) => [list, ALL])));
+  if (role === 'worker') {
+    if (!refId) return noneExcept({ branches: ALL, customers: ALL });
+    const own: Feed = { kind: 'where', field: 'worker', value: refId };
+    return noneExcept({
+      branches: ALL,
+      customers: ALL,
+      workers: { kind: 'doc', id: refId },
+      orders: { kind: 'where', field: 'workerKey', value: refId },
+      wageLog: own,
+      wagePayments: own,
+    });
+  }
+  if (!refId) return noneExcept({});
+  return noneExcept({
+    customers: { kind: 'doc', id: refId },
+    orders: { kind: 'where', field: 'cust', value: refId },
+  });
+}
+
+/** Only owner and karigar devices hand out order numbers. */
+export function numbersOrders(role: Role | null | undefined): boolean {
+  return role === 'owner' || role === 'worker';
+}
+
+export type Source = 'shop' | ListName;
+
+export interface ShopState extends ShopLists {
+  shop: Shop | null;
+  delivered: ReadonlySet<Source>;
+  pendingByList: Readonly<Record<ListName, boolean>>;
+}
+
+export type ShopAction =
+  | { type: 'reset' }
+  | { type: 'shop'; shop: Shop | null }
+  | { type: 'shopError' }
+  | { type: 'list'; list: ListName; docs: unknown[]; pending: boolean }
+  | { type: 'listError'; list: ListName };
+
+function noPending(): Record<ListName, boolean> {
+  const flags = {} as Record<ListName, boolean>;
+  for (const list of LISTS) flags[list] = false;
+  return flags;
+}
+
+export function emptyShopState(): ShopState {
+  return {
+    shop: null,
+    branches: [],
+    customers: [],
+    workers: [],
+    orders: [],
+    payments: [],
+    khaata: [],
+    expenses: [],
+    wageLog: [],
+    wagePayments: [],
+    delivered: new Set(),
+    pendingByList: noPending(),
+  };
+}
+
+function deliver(state: ShopState, source: Source): ReadonlySet<Source> {
+  if (state.delivered.has(source)) return state.delivered;
+  const next = new Set(state.delivered);
+  next.add(source);
+  return next;
+}
+
+export function shopReducer(state: ShopState, action: ShopAction): ShopState {
+  switch (action.type) {
+    case 'reset':
+      return emptyShopState();
+    case 'shop':
+      return { ...state, shop: action.shop, delivered: deliver(state, 'shop') };
+    case 'shopError':
+      return { ...state, delivered: deliver(state, 'shop') };
+    case 'list': {
+      const pendingByList =
+        state.pendingByList[action.list] === action.pending
+          ? state.pendingByList
+          : { ...state.pendingByList, [action.list]: action.pending };
+      return { ...state, [action.list]: action.docs, pendingByList, delivered: deliver(state, action.list) };
+    }
+    case 'listError':
+      return { ...state, delivered: deliver(state, action.list) };
+  }
+}
+
+const SOURCE_COUNT = LISTS.length + 1;
+
+export function isLoading(state: ShopState, shopId: Id | null | undefined): boolean {
+  return !!shopId && state.delivered.size < SOURCE_COUNT;
+}
+
+export function isPending(state: ShopState): boolean {
+  return LISTS.some((list) => state.pendingByList[list]);
+}
+
+/** The branch the rule selects instead of `selected`, or null when `selected` stands. */
+export function branchToSelect(branches: readonly Pick<Branch, 'id'>[], selected: Id): Id | null {
+  if (branches.length === 0) return null;
+  if (selected !== '' && branches.some((b) => b.id === selected)) return null;
+  return branches[0].id;
+}

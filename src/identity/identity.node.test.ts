@@ -1,0 +1,172 @@
+import { flushed, serverState, startDevice, startTestServer, type Device, type TestAccount, type TestServer } from '../data/integrationKit';
+import { createShopHolder } from '../data/shopSession';
+import { isLoading } from '../data/shopState';
+import { doc, getDoc } from '../platform/store';
+import { createIdentity, USER_RECORD_KEY, type Identity } from './identity';
+import { effectiveIdentity, type IdentityState } from './identityState';
+
+jest.setTimeout(30_000);
+
+let server: TestServer;
+let owner: Device;
+let shopId: string;
+const ids: Record<string, string> = {};
+const devices: Device[] = [];
+const identities: (() => void)[] = [];
+
+/** A device with the identity service running on it, as the app starts it. */
+function startIdentity(): { d: Device; identity: Identity } {
+  const d = startDevice(server);
+  devices.push(d);
+  const identity = createIdentity({ auth: d.auth, db: d.db, picker: d.picker, deviceStore: d.deviceStore, webClientId: 'kalvo-test' });
+  identities.push(identity.start());
+  return { d, identity };
+}
+
+function until(identity: Identity, test: (state: IdentityState) => boolean): Promise<IdentityState> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!test(identity.getState())) return;
+      stop();
+      resolve(identity.getState());
+    };
+    const stop = identity.subscribe(check);
+    check();
+  });
+}
+
+async function signInAs(account: TestAccount | null) {
+  const { d, identity } = startIdentity();
+  await until(identity, (s) => s.status === 'signedOut');
+  d.choose(account);
+  const result = await identity.signInWithGoogle();
+  return { d, identity, result, uid: d.auth.currentUser?.uid ?? '' };
+}
+
+const entry = async (path: string) => (await getDoc(doc(owner.db, path))).data();
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server = await startTestServer();
+  owner = startDevice(server);
+  devices.push(owner);
+  const { uid } = await owner.signIn({ email: 'owner@kalvo.test', name: 'Owner' });
+  shopId = await owner.repo.createShop(uid, '', 'owner@kalvo.test', 'Claim Tailors');
+  ids.karigar = owner.repo.addWorker(shopId, { name: 'Imran', phone: '', email: 'Imran@Kalvo.test', role: 'stitch', rate: 100 });
+  ids.byPhone = owner.repo.addCustomer(shopId, { name: 'Phone only', phone: '+923001230001' });
+  ids.typed = owner.repo.addCustomer(shopId, { name: 'Typed', phone: '+923001230002' });
+  ids.other = owner.repo.addCustomer(shopId, { name: 'Other', email: 'other@kalvo.test' });
+  await flushed(owner, shopId);
+});
+
+afterAll(async () => {
+  identities.forEach((stop) => stop());
+  for (const d of devices) await d.stop();
+  await server?.close();
+  jest.restoreAllMocks();
+});
+
+describe('automatic claim at sign-in', () => {
+  test("by the account's e-mail: ready as that karigar, the entry holds the account, the record is saved", async () => {
+    const { d, identity, result, uid } = await signInAs({ email: 'imran@kalvo.test', name: 'Imran' });
+    expect(result).toBe(true);
+    expect(identity.getState()).toMatchObject({ status: 'ready', error: null, busy: false });
+    expect(effectiveIdentity(identity.getState().record)).toEqual({ role: 'worker', refId: ids.karigar, shopId });
+    expect(await entry('emailIndex/imran@kalvo.test')).toEqual({ shopId, role: 'worker', refId: ids.karigar, uid });
+    const stored = await serverState(doc(d.db, `users/${uid}`), (u) => u !== undefined);
+    expect(stored).toEqual({ phone: '', email: 'imran@kalvo.test', shopId, role: 'worker', refId: ids.karigar, claimedAt: expect.any(Number) });
+    expect(JSON.parse((await d.deviceStore.getItem(USER_RECORD_KEY))!)).toEqual({ ...stored, uid });
+  });
+
+  test("by the account's phone number when its e-mail is not registered", async () => {
+    const { identity, result } = await signInAs({ email: 'new@kalvo.test', name: 'New', phone: '0300 1230001' });
+    expect(result).toBe(true);
+    expect(identity.getState().status).toBe('ready');
+    expect(effectiveIdentity(identity.getState().record)).toEqual({ role: 'customer', refId: ids.byPhone, shopId });
+  });
+
+  test('a phone entry already claimed is not taken by another account', async () => {
+    const { identity, result } = await signInAs({ email: 'second@kalvo.test', name: 'Second', phone: '03001230001' });
+    expect(result).toBe(true);
+    expect(identity.getState()).toMatchObject({ status: 'unclaimed', record: null, error: null });
+  });
+
+  test('nothing registered: signed in and unclaimed, without an error', async () => {
+    const { identity, result } = await signInAs({ email: 'nobody@kalvo.test', name: 'Nobody' });
+    expect(result).toBe(true);
+    await until(identity, (s) => s.status === 'unclaimed');
+    expect(identity.getState()).toMatchObject({ record: null, error: null, busy: false });
+  });
+
+  test('cancelling the picker is no error', async () => {
+    const { identity, result } = await signInAs(null);
+    expect(result).toBe(false);
+    expect(identity.getState()).toMatchObject({ status: 'signedOut', error: null, busy: false });
+  });
+});
+
+describe('claim by what was typed', () => {
+  test("another account's e-mail is not claimed; a typed unclaimed phone number is", async () => {
+    const { identity, uid } = await signInAs({ email: 'typist@kalvo.test', name: 'Typist' });
+    await until(identity, (s) => s.status === 'unclaimed');
+
+    expect(await identity.claimByEmailOrPhone('  Other@Kalvo.test ')).toBe(false);
+    expect(identity.getState()).toMatchObject({ status: 'unclaimed', error: null, busy: false });
+    expect((await entry('emailIndex/other@kalvo.test'))?.uid).toBeUndefined();
+
+    expect(await identity.claimByEmailOrPhone('0300-1230001')).toBe(false);
+    expect(await identity.claimByEmailOrPhone('0300-1230002')).toBe(true);
+    expect(identity.getState().status).toBe('ready');
+    expect(effectiveIdentity(identity.getState().record)).toEqual({ role: 'customer', refId: ids.typed, shopId });
+    expect(await entry('phoneIndex/+923001230002')).toMatchObject({ uid });
+  });
+
+  test("the account's own e-mail, registered after it signed in, is claimed when typed", async () => {
+    const { identity, uid } = await signInAs({ email: 'late@kalvo.test', name: 'Late' });
+    await until(identity, (s) => s.status === 'unclaimed');
+    const custId = owner.repo.addCustomer(shopId, { name: 'Late', email: 'late@kalvo.test' });
+    await flushed(owner, shopId);
+    expect(await identity.claimByEmailOrPhone(' Late@Kalvo.test')).toBe(true);
+    expect(identity.getState()).toMatchObject({ status: 'ready', record: { email: 'late@kalvo.test', refId: custId } });
+    expect(await entry('emailIndex/late@kalvo.test')).toEqual({ shopId, role: 'customer', refId: custId, uid });
+  });
+
+  test('signed out, nothing is claimed', async () => {
+    const { identity } = startIdentity();
+    await until(identity, (s) => s.status === 'signedOut');
+    expect(await identity.claimByEmailOrPhone('other@kalvo.test')).toBe(false);
+  });
+});
+
+test('signing out clears the saved copy, the record, the status and the live shop', async () => {
+  const { d, identity } = startIdentity();
+  await until(identity, (s) => s.status === 'signedOut');
+  d.choose({ email: 'owner@kalvo.test', name: 'Owner' });
+  expect(await identity.signInWithGoogle()).toBe(true);
+
+  // The live shop follows the identity, as the shop provider does.
+  const holder = createShopHolder({ repository: d.repo });
+  const follow = () => {
+    const { shopId: shop, role, refId } = effectiveIdentity(identity.getState().record);
+    holder.open(shop ? { shopId: shop, role, refId } : null);
+  };
+  const unfollow = identity.subscribe(follow);
+  follow();
+  await new Promise<void>((resolve) => {
+    const stop = holder.subscribe(() => {
+      const { state } = holder.getSnapshot();
+      if (!isLoading(state, shopId) && state.customers.length > 0) {
+        stop();
+        resolve();
+      }
+    });
+  });
+  expect(await d.deviceStore.getItem(USER_RECORD_KEY)).not.toBeNull();
+
+  await identity.signOut();
+  await until(identity, (s) => s.status === 'signedOut');
+  expect(identity.getState()).toMatchObject({ user: null, record: null });
+  expect(await d.deviceStore.getItem(USER_RECORD_KEY)).toBeNull();
+  expect(holder.getSnapshot()).toMatchObject({ identity: null, state: { shop: null, customers: [], orders: [] } });
+  unfollow();
+});

@@ -1,0 +1,8 @@
+/** Size limits both sides enforce, so the client can refuse locally what the server would refuse. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
+export const MAX_DOC_BYTES = 256 * 1024;
+/** Nesting levels of a document: `{a: 1}` is 1 deep, `{a: {b: 1}}` is 2. */
+export const MAX_DOC_DEPTH = 20;
+export const MAX_SEGMENT_BYTES = 256;
+/** Writes in one commit; keeps a single commit's transaction short. */
+export const MAX_WRITES_PER_COMMIT = 500;

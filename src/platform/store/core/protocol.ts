@@ -1,0 +1,137 @@
+// The wire protocol: JSON text frames over one WebSocket at /store. Both sides
+// validate every frame they receive with these schemas.
+import { z } from 'zod';
+
+import { STORE_ERROR_CODES } from './errors';
+import { validateField } from './fields';
+import { isCollectionPath, isDocPath, validatePath } from './paths';
+import { isJsonObject, isJsonValue, type JsonObject, type JsonValue } from './values';
+
+export { STORE_ERROR_CODES, type StoreErrorCode } from './errors';
+
+const docPath = z.string().refine(isDocPath, { error: (i) => pathError(i.input, 'a document') });
+const collectionPath = z.string().refine(isCollectionPath, { error: (i) => pathError(i.input, 'a collection') });
+const field = z.string().refine((f) => validateField(f) === null, { error: (i) => validateField(String(i.input)) ?? '' });
+const jsonValue = z.custom<JsonValue>(isJsonValue, { error: 'a value is not JSON data' });
+const jsonObject = z.custom<JsonObject>(isJsonObject, { error: 'document data must be a map of JSON data' });
+const int = z.number().int();
+const version = int.nonnegative();
+
+function pathError(input: unknown, kind: string): string {
+  if (typeof input !== 'string') return 'the path must be text';
+  return validatePath(input) ?? `"${input}" is not ${kind} path`;
+}
+
+export const errorCodeSchema = z.enum(STORE_ERROR_CODES);
+
+export const targetSchema = z.discriminatedUnion('kind', [
+  z.strictObject({ kind: z.literal('doc'), path: docPath }),
+  z.strictObject({
+    kind: z.literal('query'),
+    path: collectionPath,
+    where: z.strictObject({ field, value: jsonValue }).optional(),
+    orderBy: z.strictObject({ field, dir: z.enum(['asc', 'desc']) }).optional(),
+    limit: int.positive().optional(),
+  }),
+]);
+export type Target = z.infer<typeof targetSchema>;
+export type DocTarget = Extract<Target, { kind: 'doc' }>;
+export type QueryTarget = Extract<Target, { kind: 'query' }>;
+
+export const transformSchema = z.discriminatedUnion('kind', [
+  z.strictObject({ field, kind: z.literal('increment'), by: z.number() }),
+  z.strictObject({ field, kind: z.literal('arrayUnion'), values: z.array(jsonValue) }),
+  z.strictObject({ field, kind: z.literal('serverTimestamp') }),
+]);
+export type Transform = z.infer<typeof transformSchema>;
+
+const updateFields = jsonObject.refine((fields) => Object.keys(fields).every((f) => validateField(f) === null), {
+  error: 'every updated field name must be a dotted path of non-empty parts',
+});
+
+export const writeSchema = z.discriminatedUnion('op', [
+  z.strictObject({ op: z.literal('set'), path: docPath, data: jsonObject, transforms: z.array(transformSchema).optional() }),
+  z.strictObject({ op: z.literal('update'), path: docPath, fields: updateFields, transforms: z.array(transformSchema).optional() }),
+  z.strictObject({ op: z.literal('delete'), path: docPath }),
+]);
+export type Write = z.infer<typeof writeSchema>;
+
+export const preconditionSchema = z.strictObject({ path: docPath, version });
+export type Precondition = z.infer<typeof preconditionSchema>;
+
+/** A document as the server holds it; version 0 with data null means it never existed (or is long gone). */
+export const docEntrySchema = z.strictObject({ path: docPath, version, data: jsonObject.nullable() });
+export type DocEntry = z.infer<typeof docEntrySchema>;
+
+/** `${clientId}:${counter}`. */
+const mutationId = z.string().regex(/^[A-Za-z0-9_-]{1,64}:\d{1,15}$/, { error: 'the mutation id must be "clientId:counter"' });
+
+export const authMessageSchema = z.strictObject({
+  t: z.literal('auth'),
+  token: z.string().min(1).max(8192),
+  clientId: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, { error: 'the client id must be 1 to 64 letters, digits, "_" or "-"' }),
+});
+
+export const clientMessageSchema = z.discriminatedUnion('t', [
+  authMessageSchema,
+  z.strictObject({ t: z.literal('listen'), targetId: int, target: targetSchema, resumeVersion: version.optional() }),
+  z.strictObject({ t: z.literal('unlisten'), targetId: int }),
+  z.strictObject({
+    t: z.literal('commit'),
+    requestId: int,
+    mutationId: mutationId.optional(),
+    writes: z.array(writeSchema).min(1),
+    preconditions: z.array(preconditionSchema).optional(),
+  }),
+  z.strictObject({ t: z.literal('get'), requestId: int, path: docPath }),
+  z.strictObject({ t: z.literal('query'), requestId: int, target: targetSchema }),
+]);
+export type ClientMessage = z.infer<typeof clientMessageSchema>;
+export type AuthMessage = z.infer<typeof authMessageSchema>;
+export type ListenMessage = Extract<ClientMessage, { t: 'listen' }>;
+export type CommitMessage = Extract<ClientMessage, { t: 'commit' }>;
+
+export const serverMessageSchema = z.discriminatedUnion('t', [
+  z.strictObject({ t: z.literal('authOk'), uid: z.string() }),
+  z.strictObject({ t: z.literal('error'), requestId: int.optional(), code: errorCodeSchema, message: z.string() }),
+  z.strictObject({ t: z.literal('docs'), targetId: int, reset: z.boolean(), docs: z.array(docEntrySchema) }),
+  z.strictObject({ t: z.literal('current'), targetId: int, version }),
+  z.strictObject({ t: z.literal('listenError'), targetId: int, code: errorCodeSchema, message: z.string() }),
+  z.strictObject({ t: z.literal('change'), targetId: int, version, docs: z.array(docEntrySchema) }),
+  z.strictObject({ t: z.literal('ack'), requestId: int, mutationId: z.string().optional(), version }),
+  z.strictObject({
+    t: z.literal('reject'),
+    requestId: int,
+    mutationId: z.string().optional(),
+    code: errorCodeSchema,
+    message: z.string(),
+  }),
+  z.strictObject({ t: z.literal('result'), requestId: int, docs: z.array(docEntrySchema) }),
+]);
+export type ServerMessage = z.infer<typeof serverMessageSchema>;
+
+/** A frame that does not fit the protocol; `message` says what is wrong. */
+export class ProtocolError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ProtocolError';
+  }
+}
+
+function parseWith<T>(schema: z.ZodType<T>, value: unknown): T {
+  const r = schema.safeParse(value);
+  if (r.success) return r.data;
+  const issue = r.error.issues[0];
+  const where = issue.path.length > 0 ? ` (at ${issue.path.join('.')})` : '';
+  throw new ProtocolError(`${issue.message}${where}`);
+}
+
+/** Validates a decoded frame from a client; throws ProtocolError. */
+export function parseClientMessage(value: unknown): ClientMessage {
+  return parseWith(clientMessageSchema, value);
+}
+
+/** Validates a decoded frame from the server; throws ProtocolError. */
+export function parseServerMessage(value: unknown): ServerMessage {
+  return parseWith(serverMessageSchema, value);
+}

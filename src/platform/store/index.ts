@@ -1,0 +1,25 @@
+// The document store client: the public API the app uses.
+export { initializeApp, type App, type TokenSource } from './app';
+export type { Clock } from './clock';
+export { StoreError, type StoreErrorCode } from './errors';
+export { arrayUnion, FieldValue, increment, serverTimestamp } from './fieldValues';
+export { newId } from './ids';
+export type { PersistenceKind } from './local/defaultPersistence';
+export { IndexedDbPersistence } from './local/indexedDb';
+export { MemoryPersistence } from './local/memory';
+export type { CachedDoc, LocalState, Persistence, QueuedMutation } from './local/persistence';
+export type { SqlExecutor, SqlValue } from './local/sqlExecutor';
+export { SqlitePersistence } from './local/sqlite';
+export { getDoc, getDocs, onSnapshot, type SnapshotListenOptions, type Unsubscribe } from './reads';
+export { collection, CollectionRef, doc, DocRef, limit, orderBy, query, Query, type QueryConstraint, where } from './refs';
+export type { SocketConstructor, SocketLike } from './remote/connection';
+export {
+  type DocumentData,
+  DocumentSnapshot,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  type SnapshotMetadata,
+} from './snapshots';
+export { disableNetwork, enableNetwork, initializeStore, Store, type StoreOptions, terminate } from './store';
+export { runTransaction, Transaction, type TransactionOptions } from './transaction';
+export { deleteDoc, setDoc, updateDoc, WriteBatch, writeBatch } from './writes';

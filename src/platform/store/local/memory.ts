@@ -1,0 +1,49 @@
+import { newId } from '../ids';
+import type { CachedDoc, LocalState, Persistence, QueuedMutation } from './persistence';
+
+function copy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/**
+ * Keeps everything in this object: durable for as long as the object lives. Every call is
+ * durable when it returns, so ordering holds trivially. A new store given the same object
+ * after `close` sees what the previous one stored, like a restart.
+ */
+export class MemoryPersistence implements Persistence {
+  private clientId: string | null = null;
+  private nextCounter = 1;
+  private readonly docs = new Map<string, CachedDoc>();
+  private readonly resumeVersions = new Map<string, number>();
+  private readonly queue = new Map<string, QueuedMutation>();
+
+  async load(): Promise<LocalState> {
+    this.clientId ??= newId();
+    return {
+      clientId: this.clientId,
+      nextCounter: this.nextCounter,
+      docs: [...this.docs.values()].map(copy),
+      resumeVersions: new Map(this.resumeVersions),
+      queue: [...this.queue.values()].sort((a, b) => a.counter - b.counter).map(copy),
+    };
+  }
+
+  async putDocs(docs: CachedDoc[]): Promise<void> {
+    for (const d of docs) this.docs.set(d.path, copy(d));
+  }
+
+  async putResumeVersion(targetKey: string, version: number): Promise<void> {
+    this.resumeVersions.set(targetKey, version);
+  }
+
+  async enqueue(mutation: QueuedMutation): Promise<void> {
+    this.queue.set(mutation.id, copy(mutation));
+    this.nextCounter = Math.max(this.nextCounter, mutation.counter + 1);
+  }
+
+  async dequeue(mutationId: string): Promise<void> {
+    this.queue.delete(mutationId);
+  }
+
+  async close(): Promise<void> {}
+}

@@ -1,0 +1,174 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { IDBFactory } from 'fake-indexeddb';
+
+import { betterSqliteExecutor } from '../testing/betterSqlite';
+import { IndexedDbPersistence } from './indexedDb';
+import { MemoryPersistence } from './memory';
+import type { CachedDoc, Persistence, QueuedMutation } from './persistence';
+import { SqlitePersistence } from './sqlite';
+
+/** Opens the same underlying storage again on each call, as a restarted app would. */
+interface Backend {
+  open(): Persistence;
+  dispose(): void;
+}
+
+const backends: [string, () => Backend][] = [
+  [
+    'memory',
+    () => {
+      const mem = new MemoryPersistence();
+      return { open: () => mem, dispose: () => {} };
+    },
+  ],
+  [
+    'indexeddb',
+    () => {
+      const factory = new IDBFactory();
+      return { open: () => new IndexedDbPersistence(factory, 'kalvo-test'), dispose: () => {} };
+    },
+  ],
+  [
+    'sqlite',
+    () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-persist-'));
+      const file = path.join(dir, 'store.db');
+      return {
+        open: () => new SqlitePersistence(betterSqliteExecutor(file)),
+        dispose: () => rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  ],
+];
+
+function mutation(counter: number, pathName = `orders/o${counter}`): QueuedMutation {
+  return { id: `client:${counter}`, counter, at: 1000 + counter, writes: [{ op: 'set', path: pathName, data: { n: counter } }] };
+}
+
+describe.each(backends)('%s persistence', (_name, makeBackend) => {
+  let backend: Backend;
+  let open: Persistence[];
+
+  beforeEach(() => {
+    backend = makeBackend();
+    open = [];
+  });
+
+  afterEach(async () => {
+    for (const p of open) await p.close();
+    backend.dispose();
+  });
+
+  async function start(): Promise<[Persistence, Awaited<ReturnType<Persistence['load']>>]> {
+    const p = backend.open();
+    open.push(p);
+    return [p, await p.load()];
+  }
+
+  async function restart(p: Persistence) {
+    await p.close();
+    open = open.filter((o) => o !== p);
+    return start();
+  }
+
+  it('starts empty with a new 20-character client id that survives a restart', async () => {
+    const [p, first] = await start();
+    expect(first).toEqual({ clientId: expect.stringMatching(/^[A-Za-z0-9]{20}$/), nextCounter: 1, docs: [], resumeVersions: new Map(), queue: [] });
+    const [, again] = await restart(p);
+    expect(again.clientId).toBe(first.clientId);
+  });
+
+  it('keeps documents by path, the latest put winning, tombstones included', async () => {
+    const [p] = await start();
+    await p.putDocs([
+      { path: 'shops/s1', version: 3, data: { name: 'A', nested: { list: [1, 'x', null, true] } } },
+      { path: 'shops/s2', version: 4, data: { name: 'B' } },
+    ]);
+    await p.putDocs([
+      { path: 'shops/s1', version: 7, data: { name: 'A2' } },
+      { path: 'shops/s2', version: 8, data: null },
+    ]);
+    const [, state] = await restart(p);
+    const byPath = new Map(state.docs.map((d) => [d.path, d]));
+    expect(byPath).toEqual(
+      new Map([
+        ['shops/s1', { path: 'shops/s1', version: 7, data: { name: 'A2' } }],
+        ['shops/s2', { path: 'shops/s2', version: 8, data: null }],
+      ]),
+    );
+  });
+
+  it('round-trips a large batch of documents in one call', async () => {
+    const [p] = await start();
+    const docs: CachedDoc[] = Array.from({ length: 1234 }, (_, i) => ({ path: `orders/o${i}`, version: i + 1, data: { i } }));
+    await p.putDocs(docs);
+    const [, state] = await restart(p);
+    expect(state.docs.sort((a, b) => a.version - b.version)).toEqual(docs);
+  });
+
+  it('keeps the latest resume version per target', async () => {
+    const [p] = await start();
+    await p.putResumeVersion('{"kind":"doc","path":"shops/s1"}', 5);
+    await p.putResumeVersion('{"kind":"query","path":"orders"}', 9);
+    await p.putResumeVersion('{"kind":"doc","path":"shops/s1"}', 12);
+    const [, state] = await restart(p);
+    expect(state.resumeVersions).toEqual(
+      new Map([
+        ['{"kind":"doc","path":"shops/s1"}', 12],
+        ['{"kind":"query","path":"orders"}', 9],
+      ]),
+    );
+  });
+
+  it('returns the queue in counter order and never hands out a counter twice', async () => {
+    const [p] = await start();
+    await p.enqueue(mutation(2));
+    await p.enqueue(mutation(1));
+    await p.enqueue(mutation(3));
+    await p.dequeue('client:3');
+    await p.dequeue('client:absent');
+    const [p2, state] = await restart(p);
+    expect(state.queue).toEqual([mutation(1), mutation(2)]);
+    expect(state.nextCounter).toBe(4);
+    await p2.dequeue('client:1');
+    await p2.dequeue('client:2');
+    const [, empty] = await restart(p2);
+    expect(empty.queue).toEqual([]);
+    expect(empty.nextCounter).toBe(4);
+  });
+
+  it('applies calls made without waiting in the order they were made', async () => {
+    const [p] = await start();
+    const calls = [
+      p.putDocs([{ path: 'a/1', version: 1, data: { v: 1 } }]),
+      p.enqueue(mutation(1)),
+      p.putDocs([{ path: 'a/1', version: 2, data: { v: 2 } }]),
+      p.dequeue('client:1'),
+      p.enqueue(mutation(2)),
+      p.putResumeVersion('t', 2),
+      p.putResumeVersion('t', 1),
+    ];
+    // Closing waits for every earlier call, so nothing above is awaited on purpose.
+    const [, state] = await restart(p);
+    await Promise.all(calls);
+    expect(state.docs).toEqual([{ path: 'a/1', version: 2, data: { v: 2 } }]);
+    expect(state.queue).toEqual([mutation(2)]);
+    expect(state.resumeVersions.get('t')).toBe(1);
+  });
+
+  it('stores copies, untouched by later changes to the caller objects', async () => {
+    const [p] = await start();
+    const doc: CachedDoc = { path: 'a/1', version: 1, data: { list: [1] } };
+    const m = mutation(1);
+    const done = Promise.all([p.putDocs([doc]), p.enqueue(m)]);
+    (doc.data!.list as number[]).push(2);
+    (m.writes[0] as { data: Record<string, unknown> }).data.n = 99;
+    await done;
+    const [, state] = await restart(p);
+    expect(state.docs[0].data).toEqual({ list: [1] });
+    expect(state.queue[0]).toEqual(mutation(1));
+  });
+});

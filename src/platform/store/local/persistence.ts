@@ -1,0 +1,57 @@
+import type { Write } from '../core/protocol';
+
+/** A document as the server last delivered it; `data` null means known to be missing (or removed). */
+export interface CachedDoc {
+  path: string;
+  version: number;
+  data: Record<string, unknown> | null;
+}
+
+/** One queued write (a single call or a whole batch), sent and acknowledged as one. */
+export interface QueuedMutation {
+  /** `${clientId}:${counter}`; the server applies a mutation id at most once. */
+  id: string;
+  /** Position in the queue; strictly increasing, never reused by this install. */
+  counter: number;
+  writes: Write[];
+  /** Device time of the write, so a replay reads `serverTimestamp` the same way. */
+  at: number;
+}
+
+/** What a store starts from after a restart. */
+export interface LocalState {
+  clientId: string;
+  /** The counter the next mutation gets: above every counter ever enqueued, even dequeued ones. */
+  nextCounter: number;
+  docs: CachedDoc[];
+  /** Per target key: the server version up to which the cached documents are complete. */
+  resumeVersions: Map<string, number>;
+  /** Ordered by counter. */
+  queue: QueuedMutation[];
+}
+
+/**
+ * The device-side store of the document cache, the per-target resume versions,
+ * the write queue and the client id.
+ *
+ * Invariants every implementation keeps:
+ * - `load` is called once, first; it creates and persists the client id on first use.
+ * - The other calls are made after `load` resolved. They take effect in the order they are
+ *   made, each atomically; the promise of a call resolves once that call and every earlier
+ *   one are durable (a failed call rejects its own promise and later calls still run). So a
+ *   restart sees a prefix of the calls made, never a later call without an earlier one.
+ * - `enqueue` also raises the persisted counter high-water mark, so `nextCounter` after a
+ *   restart is never one already handed out, and a mutation id is never reused.
+ * - Stored values are copies: later changes to the caller's objects do not reach the store.
+ */
+export interface Persistence {
+  load(): Promise<LocalState>;
+  /** Inserts or replaces documents by path. */
+  putDocs(docs: CachedDoc[]): Promise<void>;
+  putResumeVersion(targetKey: string, version: number): Promise<void>;
+  enqueue(mutation: QueuedMutation): Promise<void>;
+  /** Removes a mutation by id; removing an absent one is a no-op. */
+  dequeue(mutationId: string): Promise<void>;
+  /** Waits for every earlier call, then releases the underlying storage. */
+  close(): Promise<void>;
+}

@@ -1,0 +1,123 @@
+import { newId } from '../ids';
+import type { CachedDoc, LocalState, Persistence, QueuedMutation } from './persistence';
+import type { SqlExecutor, SqlValue } from './sqlExecutor';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (path TEXT PRIMARY KEY, version INTEGER NOT NULL, data TEXT);
+CREATE TABLE IF NOT EXISTS targets (key TEXT PRIMARY KEY, version INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS queue (counter INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, body TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+// Rows per INSERT: keeps the parameter count far below SQLite's limit while cutting round trips.
+const ROWS_PER_INSERT = 100;
+
+/**
+ * Persistence in one SQLite database. Calls run one after another on an internal chain,
+ * each inside its own transaction, which gives the call-order and atomicity guarantees of
+ * `Persistence`; with `synchronous=FULL` a resolved call is on disk.
+ */
+export class SqlitePersistence implements Persistence {
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly db: SqlExecutor) {}
+
+  load(): Promise<LocalState> {
+    return this.serial(async () => {
+      await this.db.exec('PRAGMA journal_mode=WAL; PRAGMA synchronous=FULL;');
+      await this.db.exec(SCHEMA);
+      const meta = await this.db.all<{ key: string; value: string }>('SELECT key, value FROM meta', []);
+      const metaMap = new Map(meta.map((r) => [r.key, r.value]));
+      let clientId = metaMap.get('clientId');
+      if (clientId === undefined) {
+        clientId = newId();
+        await this.db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['clientId', clientId]);
+      }
+      const docRows = await this.db.all<{ path: string; version: number; data: string | null }>(
+        'SELECT path, version, data FROM docs',
+        [],
+      );
+      const targetRows = await this.db.all<{ key: string; version: number }>('SELECT key, version FROM targets', []);
+      const queueRows = await this.db.all<{ body: string }>('SELECT body FROM queue ORDER BY counter', []);
+      return {
+        clientId,
+        nextCounter: Number(metaMap.get('nextCounter') ?? '1'),
+        docs: docRows.map((r) => ({
+          path: r.path,
+          version: r.version,
+          data: r.data === null ? null : (JSON.parse(r.data) as Record<string, unknown>),
+        })),
+        resumeVersions: new Map(targetRows.map((r) => [r.key, r.version])),
+        queue: queueRows.map((r) => JSON.parse(r.body) as QueuedMutation),
+      };
+    });
+  }
+
+  putDocs(docs: CachedDoc[]): Promise<void> {
+    // Parameters are built now, so the caller's objects are copied at call time.
+    const statements: { sql: string; params: SqlValue[] }[] = [];
+    for (let i = 0; i < docs.length; i += ROWS_PER_INSERT) {
+      const chunk = docs.slice(i, i + ROWS_PER_INSERT);
+      const params: SqlValue[] = [];
+      for (const d of chunk) params.push(d.path, d.version, d.data === null ? null : JSON.stringify(d.data));
+      const rows = chunk.map(() => '(?, ?, ?)').join(', ');
+      statements.push({ sql: `INSERT OR REPLACE INTO docs (path, version, data) VALUES ${rows}`, params });
+    }
+    return this.transaction(async () => {
+      for (const st of statements) await this.db.run(st.sql, st.params);
+    });
+  }
+
+  putResumeVersion(targetKey: string, version: number): Promise<void> {
+    return this.transaction(() =>
+      this.db.run('INSERT OR REPLACE INTO targets (key, version) VALUES (?, ?)', [targetKey, version]),
+    );
+  }
+
+  enqueue(mutation: QueuedMutation): Promise<void> {
+    const body = JSON.stringify(mutation);
+    return this.transaction(async () => {
+      await this.db.run('INSERT OR REPLACE INTO queue (counter, id, body) VALUES (?, ?, ?)', [
+        mutation.counter,
+        mutation.id,
+        body,
+      ]);
+      await this.db.run(
+        `INSERT INTO meta (key, value) VALUES ('nextCounter', ?)
+         ON CONFLICT(key) DO UPDATE SET value = CAST(MAX(CAST(value AS INTEGER), CAST(excluded.value AS INTEGER)) AS TEXT)`,
+        [String(mutation.counter + 1)],
+      );
+    });
+  }
+
+  dequeue(mutationId: string): Promise<void> {
+    return this.transaction(() => this.db.run('DELETE FROM queue WHERE id = ?', [mutationId]));
+  }
+
+  close(): Promise<void> {
+    return this.serial(() => this.db.close());
+  }
+
+  private transaction(body: () => Promise<void>): Promise<void> {
+    return this.serial(async () => {
+      await this.db.exec('BEGIN IMMEDIATE');
+      try {
+        await body();
+        await this.db.exec('COMMIT');
+      } catch (err) {
+        await this.db.exec('ROLLBACK');
+        throw err;
+      }
+    });
+  }
+
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const result = this.chain.then(step);
+    // A failed call must not stop later ones; its own caller sees the failure.
+    this.chain = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}

@@ -1,0 +1,246 @@
+import {
+  collection,
+  disableNetwork,
+  doc,
+  type DocumentSnapshot,
+  enableNetwork,
+  increment,
+  MemoryPersistence,
+  type Persistence,
+  onSnapshot,
+  type QuerySnapshot,
+  setDoc,
+  terminate,
+  updateDoc,
+} from './index';
+import { backoffDelay } from './remote/backoff';
+import { Recorder, startClient, stopClients } from './testing/harness';
+import type { FakeSocket } from './testing/scriptedServer';
+
+afterEach(stopClients);
+
+const view = (snap: QuerySnapshot) => ({
+  docs: snap.docs.map((d) => [d.id, d.data()]),
+  fromCache: snap.metadata.fromCache,
+  pending: snap.metadata.hasPendingWrites,
+});
+
+async function ackAll(socket: FakeSocket, count: number, firstVersion: number) {
+  const commits = [];
+  for (let i = 0; i < count; i++) commits.push(await socket.next('commit'));
+  commits.forEach((c, i) => socket.push({ t: 'ack', requestId: c.requestId, mutationId: c.mutationId, version: firstVersion + i }));
+  return commits;
+}
+
+describe('the connection', () => {
+  it('authenticates first with the token and client id, never in the URL', async () => {
+    const { server, local } = startClient({ token: 'secret-token' });
+    const { socket, auth } = await server.accept();
+    const { clientId } = await local.load();
+    expect(auth).toEqual({ t: 'auth', token: 'secret-token', clientId });
+    expect(socket.url).toBe('ws://127.0.0.1:1/store');
+  });
+
+  it('reconnects with growing backoff through the clock', async () => {
+    const { server, clock } = startClient();
+    const first = await server.nextSocket();
+    const waits: number[] = [];
+    let socket = first;
+    for (let i = 0; i < 4; i++) {
+      socket.drop();
+      const before = server.sockets.length;
+      clock.advance(backoffDelay(i) - 1);
+      expect(server.sockets).toHaveLength(before);
+      clock.advance(1);
+      socket = await server.nextSocket();
+      waits.push(backoffDelay(i));
+    }
+    expect(waits).toEqual([250, 500, 1000, 2000]);
+    expect(backoffDelay(30)).toBe(10_000);
+  });
+
+  it('stays closed without a token, and reconnects with the new token when it changes', async () => {
+    const { server, clock, tokens, store } = startClient({ token: null });
+    const rec = new Recorder<DocumentSnapshot>();
+    onSnapshot(doc(store, 'shops/s1'), rec.push);
+    expect((await rec.next()).metadata.fromCache).toBe(true);
+    clock.advance(60_000);
+    expect(server.sockets).toEqual([]);
+
+    tokens.set('t1');
+    const one = await server.accept();
+    expect(one.auth.token).toBe('t1');
+    tokens.set('t2');
+    const two = await server.accept();
+    expect([one.socket.closed, two.auth.token]).toEqual([true, 't2']);
+    tokens.set(null);
+    clock.advance(60_000);
+    expect([two.socket.closed, server.sockets.length]).toEqual([true, 2]);
+  });
+
+  it('retries after the server refuses the token, logging the refusal without the token', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { server, clock } = startClient({ token: 'secret-token' });
+    const socket = await server.nextSocket();
+    socket.open();
+    socket.push({ t: 'error', code: 'unauthenticated', message: 'expired' });
+    expect(socket.closed).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('secret-token');
+    warn.mockRestore();
+    clock.advance(backoffDelay(0));
+    expect((await server.accept()).auth.t).toBe('auth');
+  });
+
+  it('stays closed after disableNetwork and opens again on enableNetwork', async () => {
+    const { store, server, clock } = startClient();
+    const { socket } = await server.accept();
+    const rec = new Recorder<DocumentSnapshot>();
+    onSnapshot(doc(store, 'shops/s1'), { includeMetadataChanges: true }, rec.push);
+    const listen = await socket.next('listen');
+    socket.push({ t: 'docs', targetId: listen.targetId, reset: true, docs: [{ path: 'shops/s1', version: 1, data: { name: 'A' } }] });
+    socket.push({ t: 'current', targetId: listen.targetId, version: 1 });
+    expect((await rec.next()).metadata.fromCache).toBe(false);
+
+    await disableNetwork(store);
+    expect(socket.closed).toBe(true);
+    expect((await rec.next()).metadata.fromCache).toBe(true);
+    clock.advance(60_000);
+    expect(server.sockets).toHaveLength(1);
+
+    await enableNetwork(store);
+    const again = await server.accept();
+    expect(await again.socket.next('listen')).toEqual({ ...listen, resumeVersion: 1 });
+  });
+});
+
+describe('the write queue', () => {
+  it('sends offline writes in order when online, and the same mutation ids again after a lost ack', async () => {
+    const { store, server, clock } = startClient();
+    const a = setDoc(doc(store, 'orders/a'), { n: 1 });
+    const b = updateDoc(doc(store, 'orders/a'), { n: 2 });
+    const first = await server.accept();
+    const sent = [await first.socket.next('commit'), await first.socket.next('commit')];
+    expect(sent.map((c) => c.writes[0].op)).toEqual(['set', 'update']);
+    expect(sent.map((c) => c.mutationId!.split(':')[1])).toEqual(['1', '2']);
+
+    first.socket.push({ t: 'ack', requestId: sent[0].requestId, mutationId: sent[0].mutationId, version: 7 });
+    first.socket.drop();
+    clock.advance(backoffDelay(0));
+    const second = await server.accept();
+    const resent = await second.socket.next('commit');
+    expect(resent).toEqual({ ...sent[1], requestId: expect.any(Number) });
+    // An ack from the old connection can no longer match anything.
+    expect(resent.requestId).not.toBe(sent[1].requestId);
+    second.socket.push({ t: 'ack', requestId: resent.requestId, mutationId: resent.mutationId, version: 8 });
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+  });
+
+  it('sends a write only once the device queue holds it', async () => {
+    const mem = new MemoryPersistence();
+    let release = () => {};
+    const saved = new Promise<void>((resolve) => (release = resolve));
+    const local: Persistence = {
+      load: () => mem.load(),
+      putDocs: (docs) => mem.putDocs(docs),
+      putResumeVersion: (key, version) => mem.putResumeVersion(key, version),
+      enqueue: async (m) => {
+        await saved;
+        await mem.enqueue(m);
+      },
+      dequeue: (id) => mem.dequeue(id),
+      close: () => mem.close(),
+    };
+    const { store, server } = startClient({ local });
+    void setDoc(doc(store, 'orders/a'), { n: 1 });
+    const { socket } = await server.accept();
+    expect(socket.takeAll('commit')).toEqual([]);
+    release();
+    expect((await socket.next('commit')).writes[0].path).toBe('orders/a');
+  });
+
+  it("sends a write the server had no room for ('resource-exhausted') again a little later", async () => {
+    const { store, server, clock } = startClient();
+    const written = setDoc(doc(store, 'orders/a'), { n: 1 });
+    const { socket } = await server.accept();
+    const commit = await socket.next('commit');
+    socket.push({ t: 'reject', requestId: commit.requestId, mutationId: commit.mutationId, code: 'resource-exhausted', message: 'too many commits waiting' });
+    clock.advance(999);
+    expect(socket.takeAll('commit')).toEqual([]);
+    clock.advance(1);
+    const again = await socket.next('commit');
+    expect(again.mutationId).toBe(commit.mutationId);
+    socket.push({ t: 'ack', requestId: again.requestId, mutationId: again.mutationId, version: 3 });
+    await expect(written).resolves.toBeUndefined();
+  });
+
+  it('keeps at most 100 writes unanswered, in order', async () => {
+    const { store, server } = startClient();
+    const writes = Array.from({ length: 150 }, (_, i) => setDoc(doc(store, `orders/o${i}`), { i }));
+    const { socket } = await server.accept();
+    const sent = socket.takeAll('commit');
+    expect(sent.map((c) => c.writes[0].path)).toEqual(Array.from({ length: 100 }, (_, i) => `orders/o${i}`));
+    socket.push({ t: 'ack', requestId: sent[0].requestId, mutationId: sent[0].mutationId, version: 1 });
+    expect(socket.takeAll('commit').map((c) => c.writes[0].path)).toEqual(['orders/o100']);
+    await writes[0];
+  });
+
+  it("keeps a write the server could not take ('unavailable') for the next connection", async () => {
+    const { store, server, clock } = startClient();
+    const written = setDoc(doc(store, 'orders/a'), { n: 1 });
+    const first = await server.accept();
+    const commit = await first.socket.next('commit');
+    first.socket.push({ t: 'reject', requestId: commit.requestId, mutationId: commit.mutationId, code: 'unavailable', message: 'busy' });
+    first.socket.drop();
+    clock.advance(backoffDelay(0));
+    const second = await server.accept();
+    const again = await second.socket.next('commit');
+    expect(again.mutationId).toBe(commit.mutationId);
+    second.socket.push({ t: 'ack', requestId: again.requestId, mutationId: again.mutationId, version: 3 });
+    await expect(written).resolves.toBeUndefined();
+  });
+});
+
+describe('a restart', () => {
+  it('shows the cached documents and queued writes at once, then resends the queue', async () => {
+    const local = new MemoryPersistence();
+    const before = startClient({ local });
+    const { socket } = await before.server.accept();
+    const rec = new Recorder<QuerySnapshot>();
+    onSnapshot(collection(before.store, 'orders'), rec.push);
+    const listen = await socket.next('listen');
+    socket.push({ t: 'docs', targetId: listen.targetId, reset: true, docs: [{ path: 'orders/a', version: 4, data: { n: 1 } }] });
+    socket.push({ t: 'current', targetId: listen.targetId, version: 4 });
+    await rec.next();
+    await disableNetwork(before.store);
+    void updateDoc(doc(before.store, 'orders/a'), { n: increment(1) });
+    void setDoc(doc(before.store, 'orders/b'), { n: 2 });
+    await terminate(before.store);
+
+    const after = startClient({ local, token: null });
+    // Written before the cache is loaded: it goes behind the restored queue.
+    const early = updateDoc(doc(after.store, 'orders/a'), { n: increment(10) });
+    const rec2 = new Recorder<QuerySnapshot>();
+    onSnapshot(collection(after.store, 'orders'), rec2.push);
+    expect(view(await rec2.next())).toEqual({
+      docs: [
+        ['a', { n: 12 }],
+        ['b', { n: 2 }],
+      ],
+      fromCache: true,
+      pending: true,
+    });
+
+    after.tokens.set('token-1');
+    const { socket: s2 } = await after.server.accept();
+    expect(await s2.next('listen')).toMatchObject({ resumeVersion: 4 });
+    const commits = await ackAll(s2, 3, 5);
+    expect(commits.map((c) => [c.writes[0].path, c.mutationId!.split(':')[1]])).toEqual([
+      ['orders/a', '1'],
+      ['orders/b', '2'],
+      ['orders/a', '3'],
+    ]);
+    await early;
+    expect((await local.load()).queue).toEqual([]);
+  });
+});

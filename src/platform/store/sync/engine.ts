@@ -1,0 +1,657 @@
+import type { Clock } from '../clock';
+import { parentOf } from '../core/paths';
+import type { ClientMessage, DocEntry, Precondition, ServerMessage, Target, Write } from '../core/protocol';
+import { compareInQuery, matches, targetKey } from '../core/query';
+import { StoreError } from '../errors';
+import { newId } from '../ids';
+import type { CachedDoc, LocalState, Persistence } from '../local/persistence';
+import type { ConnectionHandler, ConnectionStatus } from '../remote/connection';
+import { DocRef } from '../refs';
+import { DocumentSnapshot, type QuerySnapshot } from '../snapshots';
+import type { Store } from '../store';
+import { LocalDocs, type PendingWrites, type Source } from './localDocs';
+import { createView, type TargetView } from './views';
+
+/** What the engine needs of the connection (see remote/connection). */
+export interface RemoteLink {
+  readonly status: ConnectionStatus;
+  send(msg: ClientMessage): boolean;
+  restart(): void;
+  setEnabled(enabled: boolean): void;
+  stop(): void;
+}
+
+export interface EngineOptions {
+  store: Store;
+  persistence: Persistence;
+  clock: Clock;
+  /** Builds the connection once the client id is known. */
+  connect(clientId: string, handler: ConnectionHandler): RemoteLink;
+}
+
+type Snapshot = DocumentSnapshot | QuerySnapshot;
+
+interface Mutation extends PendingWrites {
+  /** `${clientId}:${counter}`; null until the persisted state is loaded. */
+  id: string | null;
+  counter: number;
+  /** In the persisted queue; only durable mutations are sent, so an id is never reused after a crash. */
+  durable: boolean;
+  /** Sent on the present connection. */
+  sent: boolean;
+  /** Clock time before which it is not sent again (after a "not now" refusal). */
+  retryAt: number;
+  /** The caller's promise; null for mutations restored from a previous run. */
+  settle: { resolve(): void; reject(err: StoreError): void } | null;
+}
+
+interface TargetState {
+  readonly id: number;
+  readonly key: string;
+  readonly target: Target;
+  view: TargetView;
+  readonly listeners: Set<Listener>;
+  /** The server delivered the current state on the present connection. */
+  current: boolean;
+  /** Messages of a listen in flight, applied together when its `current` arrives. */
+  buffered: ServerMessage[] | null;
+}
+
+interface Listener {
+  readonly state: TargetState;
+  readonly includeMetadataChanges: boolean;
+  readonly onNext: (snap: Snapshot) => void;
+  readonly onError: ((err: StoreError) => void) | undefined;
+  active: boolean;
+  reported: boolean;
+  /** Has been told a result the server delivered (fromCache false). */
+  toldServerResult: boolean;
+  dataRev: number;
+  metaRev: number;
+}
+
+type Pending =
+  | { kind: 'mutation'; m: Mutation }
+  | { kind: 'request'; resolve(msg: ServerMessage): void; reject(err: StoreError): void };
+
+/** Refusals that say "not now" rather than "never": the write stays queued and is sent again. */
+const TRANSIENT_REJECTS: readonly string[] = ['unavailable', 'resource-exhausted'];
+/** Mutations sent and not yet answered, at most: keeps a long offline queue within the server's backlog limit. */
+const MAX_IN_FLIGHT = 100;
+const RETRY_DELAY_MS = 1000;
+
+/**
+ * The client's state machine: the local view, the write queue, the listeners and what the
+ * server says about them.
+ *
+ * Writes: a write is applied to the view and reported to listeners synchronously, inside
+ * the call. It is then enqueued in the persistence (after the persisted state is loaded)
+ * and sent only once durable, in queue order, each with its mutation id; after a reconnect
+ * every unacknowledged mutation is sent again, in order (the server applies an id once).
+ * An ack or reject is matched by requestId to the mutation sent under it, on the present
+ * connection only. An ack makes the written documents the server copy at the acked version
+ * (until the server's own copy arrives) and drops the mutation; a reject drops it and the
+ * view is recomputed from the server documents plus the writes still queued. A reject with
+ * 'unavailable' or 'resource-exhausted' (the server's backlog is full) keeps the mutation
+ * and sends it again. At most MAX_IN_FLIGHT mutations are unanswered at a time.
+ *
+ * Reads: listeners report the cached result once the persisted state is loaded and the
+ * cache holds one (or no server answer is coming: offline), then the server's first result
+ * even when only `fromCache` changed, then every change of the documents; flag changes
+ * alone only with includeMetadataChanges. `fromCache` stays true until the server's
+ * `current` for the target on the present connection. The documents of a listen
+ * are buffered until its `current` so a listener sees them together with the flag.
+ *
+ * Persistence order: server documents are stored before the resume version that covers them.
+ */
+export class SyncEngine {
+  readonly loaded: Promise<void>;
+  private readonly docs = new LocalDocs();
+  private readonly queue: Mutation[] = [];
+  private readonly targetsByKey = new Map<string, TargetState>();
+  private readonly targetsById = new Map<number, TargetState>();
+  private readonly listeners = new Set<Listener>();
+  private readonly requests = new Map<number, Pending>();
+  /** Paths being fetched to settle what a limited result left open. */
+  private readonly resolving = new Set<string>();
+  private resumeVersions = new Map<string, number>();
+  private link: RemoteLink | null = null;
+  private isLoaded = false;
+  private clientId = '';
+  private nextCounter = 1;
+  private nextTargetId = 1;
+  private nextRequestId = 1;
+  private networkEnabled = true;
+  private terminated = false;
+
+  constructor(private readonly opts: EngineOptions) {
+    this.loaded = this.load();
+  }
+
+  // ---- writes ----
+
+  /** Applies `writes` locally at once; the promise settles with the server's answer. */
+  write(writes: Write[]): Promise<void> {
+    if (this.terminated) return Promise.reject(new StoreError('unavailable', 'the store was terminated'));
+    const m: Mutation = { writes, at: this.opts.clock.now(), id: null, counter: 0, durable: false, sent: false, retryAt: 0, settle: null };
+    const done = new Promise<void>((resolve, reject) => {
+      m.settle = { resolve, reject };
+    });
+    this.queue.push(m);
+    const changed = this.docs.addPending(m);
+    if (this.isLoaded) this.persistMutation(m);
+    this.refresh(changed);
+    return done;
+  }
+
+  // ---- listeners ----
+
+  listen(
+    target: Target,
+    includeMetadataChanges: boolean,
+    onNext: (snap: Snapshot) => void,
+    onError: ((err: StoreError) => void) | undefined,
+  ): () => void {
+    const key = targetKey(target);
+    let state = this.targetsByKey.get(key);
+    if (!state) {
+      state = {
+        id: this.nextTargetId++,
+        key,
+        target,
+        view: createView(this.opts.store, target, this.docs),
+        listeners: new Set(),
+        current: false,
+        buffered: null,
+      };
+      this.targetsByKey.set(key, state);
+      this.targetsById.set(state.id, state);
+      if (this.online()) this.sendListen(state);
+    }
+    const listener: Listener = {
+      state,
+      includeMetadataChanges,
+      onNext,
+      onError,
+      active: true,
+      reported: false,
+      toldServerResult: false,
+      dataRev: -1,
+      metaRev: -1,
+    };
+    this.listeners.add(listener);
+    state.listeners.add(listener);
+    // Reported on a later tick, so the caller holds its unsubscribe before the first call.
+    queueMicrotask(() => this.report(listener));
+    return () => this.unlisten(listener);
+  }
+
+  private unlisten(listener: Listener): void {
+    if (!listener.active) return;
+    listener.active = false;
+    this.listeners.delete(listener);
+    const state = listener.state;
+    state.listeners.delete(listener);
+    if (state.listeners.size === 0) this.dropTarget(state);
+  }
+
+  private dropTarget(state: TargetState): void {
+    this.targetsByKey.delete(state.key);
+    this.targetsById.delete(state.id);
+    if (this.online()) this.link?.send({ t: 'unlisten', targetId: state.id });
+  }
+
+  // ---- one-off reads ----
+
+  async getDoc(path: string): Promise<DocumentSnapshot> {
+    await this.loaded;
+    const fromServer = await this.fromServer(async () => {
+      const msg = await this.request((requestId) => ({ t: 'get', requestId, path }));
+      this.refresh(this.applyDocs({ kind: 'doc', path }, resultDocs(msg), true));
+    });
+    return new DocumentSnapshot(new DocRef(this.opts.store, path), this.docs.merged(path) ?? null, {
+      fromCache: !fromServer,
+      hasPendingWrites: this.docs.hasPending(path),
+    });
+  }
+
+  async getDocs(target: Extract<Target, { kind: 'query' }>): Promise<QuerySnapshot> {
+    await this.loaded;
+    const fromServer = await this.fromServer(async () => {
+      const msg = await this.request((requestId) => ({ t: 'query', requestId, target }));
+      this.refresh(this.applyDocs(target, resultDocs(msg), true));
+    });
+    const view = createView(this.opts.store, target, this.docs);
+    view.setFromCache(!fromServer);
+    return view.snapshot() as QuerySnapshot;
+  }
+
+  /** Runs a server read; false when offline or the connection dropped meanwhile (the cache answers). */
+  private async fromServer(read: () => Promise<void>): Promise<boolean> {
+    if (!this.online()) return false;
+    try {
+      await read();
+      return true;
+    } catch (err) {
+      if (err instanceof StoreError && err.code === 'unavailable') return false;
+      throw err;
+    }
+  }
+
+  // ---- transactions ----
+
+  online(): boolean {
+    return this.link?.status === 'online';
+  }
+
+  /** Reads a document from the server (never the cache); fails 'unavailable' offline. */
+  async serverGet(path: string): Promise<DocEntry> {
+    await this.loaded;
+    const msg = await this.request((requestId) => ({ t: 'get', requestId, path }));
+    const entry = resultDocs(msg).find((d) => d.path === path) ?? { path, version: 0, data: null };
+    this.refresh(this.applyDocs({ kind: 'doc', path }, [entry], true));
+    return entry;
+  }
+
+  /** Commits without a mutation id; the writes reach the local view only once accepted. */
+  async commitTransaction(writes: Write[], preconditions: Precondition[]): Promise<void> {
+    await this.loaded;
+    const at = this.opts.clock.now();
+    const msg = await this.request((requestId) => ({ t: 'commit', requestId, writes, preconditions }));
+    if (msg.t !== 'ack') return;
+    const stored = this.docs.applyAccepted(writes, at, msg.version);
+    this.persistDocs(stored);
+    this.refresh(stored.map((d) => d.path));
+  }
+
+  // ---- network ----
+
+  async setNetworkEnabled(enabled: boolean): Promise<void> {
+    this.networkEnabled = enabled;
+    await this.loaded;
+    this.link?.setEnabled(enabled);
+  }
+
+  /** The session token may have changed: connect anew. */
+  reconnect(): void {
+    if (this.isLoaded && this.networkEnabled) this.link?.restart();
+  }
+
+  async terminate(): Promise<void> {
+    if (this.terminated) return;
+    this.terminated = true;
+    for (const l of this.listeners) l.active = false;
+    this.listeners.clear();
+    await this.loaded;
+    this.link?.stop();
+    this.failRequests();
+    await this.opts.persistence.close();
+  }
+
+  // ---- start-up ----
+
+  private async load(): Promise<void> {
+    let state: LocalState;
+    try {
+      state = await this.opts.persistence.load();
+    } catch (err) {
+      console.error('[store] the device cache could not be read; starting empty', describe(err));
+      state = { clientId: newId(), nextCounter: 1, docs: [], resumeVersions: new Map(), queue: [] };
+    }
+    this.clientId = state.clientId;
+    this.nextCounter = state.nextCounter;
+    this.resumeVersions = state.resumeVersions;
+    this.docs.restore(state.docs);
+    // Restored mutations go before the ones written while loading.
+    const early = this.queue.splice(0);
+    for (const m of early) this.docs.removePending(m);
+    for (const q of state.queue) {
+      const m: Mutation = { ...q, durable: true, sent: false, retryAt: 0, settle: null };
+      this.queue.push(m);
+      this.docs.addPending(m);
+    }
+    for (const m of early) {
+      this.queue.push(m);
+      this.docs.addPending(m);
+      this.persistMutation(m);
+    }
+    this.isLoaded = true;
+    // Writes made before a terminate are stored above; nothing else is started.
+    if (this.terminated) return;
+    for (const state of this.targetsByKey.values()) state.view = createView(this.opts.store, state.target, this.docs);
+    this.link = this.opts.connect(this.clientId, {
+      onStatus: (status) => this.onStatus(status),
+      onMessage: (msg) => this.onMessage(msg),
+    });
+    if (this.networkEnabled) this.link.restart();
+    else this.link.setEnabled(false);
+    this.notify();
+  }
+
+  private persistMutation(m: Mutation): void {
+    m.counter = this.nextCounter++;
+    m.id = `${this.clientId}:${m.counter}`;
+    this.opts.persistence.enqueue({ id: m.id, counter: m.counter, writes: m.writes, at: m.at }).then(
+      () => {
+        m.durable = true;
+        this.flush();
+      },
+      (err: unknown) => {
+        // Sent anyway: losing the write is worse than the small risk of a reused id after a crash.
+        console.error('[store] a write could not be saved on the device', describe(err));
+        m.durable = true;
+        this.flush();
+      },
+    );
+  }
+
+  private persistDocs(docs: CachedDoc[]): void {
+    if (docs.length === 0) return;
+    this.opts.persistence.putDocs(docs).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+  }
+
+  private persistResume(key: string, version: number): void {
+    this.resumeVersions.set(key, version);
+    this.opts.persistence
+      .putResumeVersion(key, version)
+      .catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+  }
+
+  // ---- connection ----
+
+  private onStatus(status: ConnectionStatus): void {
+    if (status === 'online') {
+      for (const state of this.targetsByKey.values()) this.sendListen(state);
+      this.flush();
+      return;
+    }
+    this.failRequests();
+    for (const m of this.queue) {
+      m.sent = false;
+      m.retryAt = 0;
+    }
+    for (const state of this.targetsByKey.values()) {
+      state.current = false;
+      state.buffered = null;
+      state.view.setFromCache(true);
+    }
+    this.notify();
+  }
+
+  private failRequests(): void {
+    const pending = [...this.requests.values()];
+    this.requests.clear();
+    for (const p of pending) if (p.kind === 'request') p.reject(new StoreError('unavailable', 'the connection to the server was lost'));
+  }
+
+  private sendListen(state: TargetState): void {
+    state.current = false;
+    state.buffered = [];
+    const resumeVersion = this.resumeVersions.get(state.key);
+    this.link?.send({ t: 'listen', targetId: state.id, target: state.target, ...(resumeVersion !== undefined ? { resumeVersion } : {}) });
+  }
+
+  /** Sends durable, unsent mutations in queue order, keeping at most MAX_IN_FLIGHT unanswered. */
+  private flush(): void {
+    if (!this.online()) return;
+    let inFlight = this.queue.reduce((n, m) => n + (m.sent ? 1 : 0), 0);
+    const now = this.opts.clock.now();
+    for (const m of this.queue) {
+      if (!m.durable || m.id === null || inFlight >= MAX_IN_FLIGHT || m.retryAt > now) break;
+      if (m.sent) continue;
+      inFlight++;
+      const requestId = this.nextRequestId++;
+      this.requests.set(requestId, { kind: 'mutation', m });
+      m.sent = this.link!.send({ t: 'commit', requestId, mutationId: m.id, writes: m.writes });
+      if (!m.sent) {
+        this.requests.delete(requestId);
+        return;
+      }
+    }
+  }
+
+  /** Sends the message built for a fresh request id; settles with the reply matched by that id. */
+  private request(build: (requestId: number) => ClientMessage): Promise<ServerMessage> {
+    if (!this.online()) return Promise.reject(new StoreError('unavailable', 'the server is not reachable'));
+    const requestId = this.nextRequestId++;
+    return new Promise((resolve, reject) => {
+      this.requests.set(requestId, { kind: 'request', resolve, reject });
+      if (!this.link!.send(build(requestId))) {
+        this.requests.delete(requestId);
+        reject(new StoreError('unavailable', 'the server is not reachable'));
+      }
+    });
+  }
+
+  private onMessage(msg: ServerMessage): void {
+    switch (msg.t) {
+      case 'docs':
+        this.targetsById.get(msg.targetId)?.buffered?.push(msg);
+        return;
+      case 'change': {
+        const state = this.targetsById.get(msg.targetId);
+        if (!state) return;
+        if (state.current) {
+          this.refresh(this.applyDocs(state.target, msg.docs, false));
+          this.persistResume(state.key, Math.max(msg.version, this.resumeVersions.get(state.key) ?? 0));
+        } else {
+          state.buffered?.push(msg);
+        }
+        return;
+      }
+      case 'current':
+        this.onCurrent(msg.targetId, msg.version);
+        return;
+      case 'listenError':
+        this.onListenError(msg.targetId, new StoreError(msg.code, msg.message));
+        return;
+      case 'ack':
+      case 'reject':
+      case 'result':
+      case 'error':
+        this.onReply(msg);
+        return;
+      case 'authOk':
+        return;
+    }
+  }
+
+  private onCurrent(targetId: number, version: number): void {
+    const state = this.targetsById.get(targetId);
+    if (!state || !state.buffered) return;
+    const changed: string[] = [];
+    for (const msg of state.buffered) {
+      if (msg.t === 'docs') changed.push(...this.applyDocs(state.target, msg.docs, msg.reset));
+      else if (msg.t === 'change') changed.push(...this.applyDocs(state.target, msg.docs, false));
+    }
+    state.buffered = null;
+    state.current = true;
+    this.persistResume(state.key, version);
+    state.view.setFromCache(false);
+    this.refresh(changed);
+  }
+
+  private onListenError(targetId: number, err: StoreError): void {
+    const state = this.targetsById.get(targetId);
+    if (!state) return;
+    this.targetsByKey.delete(state.key);
+    this.targetsById.delete(state.id);
+    for (const l of state.listeners) {
+      if (!l.active) continue;
+      l.active = false;
+      this.listeners.delete(l);
+      if (l.onError) l.onError(err);
+      else console.warn(`[store] a listener was refused: ${err.code}`);
+    }
+  }
+
+  private onReply(msg: Extract<ServerMessage, { t: 'ack' | 'reject' | 'result' | 'error' }>): void {
+    if (msg.requestId === undefined) {
+      console.warn(`[store] the server reported an error: ${msg.t === 'error' ? msg.code : ''}`);
+      return;
+    }
+    const pending = this.requests.get(msg.requestId);
+    if (!pending) return;
+    this.requests.delete(msg.requestId);
+    if (pending.kind === 'request') {
+      if (msg.t === 'reject' || msg.t === 'error') pending.reject(new StoreError(msg.code, msg.message));
+      else pending.resolve(msg);
+      return;
+    }
+    const m = pending.m;
+    const mutationId = msg.t === 'ack' || msg.t === 'reject' ? msg.mutationId : undefined;
+    if (!this.queue.includes(m) || (mutationId !== undefined && mutationId !== m.id)) return;
+    if (msg.t === 'ack') this.onAccepted(m, msg.version);
+    else if (msg.t === 'reject' || msg.t === 'error') {
+      if (TRANSIENT_REJECTS.includes(msg.code)) this.retryLater(m);
+      else this.onRefused(m, new StoreError(msg.code, msg.message));
+    }
+    this.flush();
+  }
+
+  private retryLater(m: Mutation): void {
+    m.sent = false;
+    m.retryAt = this.opts.clock.now() + RETRY_DELAY_MS;
+    this.opts.clock.setTimeout(() => this.flush(), RETRY_DELAY_MS);
+  }
+
+  private onAccepted(m: Mutation, version: number): void {
+    this.queue.splice(this.queue.indexOf(m), 1);
+    const stored = this.docs.applyAccepted(m.writes, m.at, version);
+    const changed = this.docs.removePending(m);
+    this.persistDocs(stored);
+    this.dequeue(m);
+    this.refresh(changed);
+    m.settle?.resolve();
+  }
+
+  private onRefused(m: Mutation, err: StoreError): void {
+    this.queue.splice(this.queue.indexOf(m), 1);
+    const changed = this.docs.removePending(m);
+    this.dequeue(m);
+    this.refresh(changed);
+    if (m.settle) m.settle.reject(err);
+    else console.warn(`[store] a queued write was refused: ${err.code}`);
+  }
+
+  private dequeue(m: Mutation): void {
+    if (m.id === null) return;
+    this.opts.persistence.dequeue(m.id).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+  }
+
+  /**
+   * Applies server documents for `target` and returns the paths touched. A reset is the
+   * whole result: cached documents that match the target but are not in it (and, for a
+   * limited target, would sort inside the window it covers) are gone for this device.
+   */
+  private applyDocs(target: Target, entries: DocEntry[], reset: boolean): string[] {
+    const source: Source = target.kind === 'doc' ? 'doc' : 'query';
+    const stored: CachedDoc[] = [];
+    const paths: string[] = [];
+    const limited = target.kind === 'query' && target.limit !== undefined;
+    for (const entry of entries) {
+      // Leaving a limited result says nothing about the document itself: ask the server.
+      if (limited && entry.data === null) {
+        this.fetchLeftOut(entry.path);
+        continue;
+      }
+      const s = this.docs.putServer(entry as CachedDoc, source);
+      if (s) stored.push(s);
+      paths.push(entry.path);
+    }
+    if (reset) {
+      for (const path of this.staleAfterReset(target, entries)) {
+        const s = this.docs.dropServer(path);
+        if (s) stored.push(s);
+        paths.push(path);
+      }
+    }
+    this.persistDocs(stored);
+    return paths;
+  }
+
+  /** Fetches a cached document whose state a result left open, so the cache learns whether it still exists. */
+  private fetchLeftOut(path: string): void {
+    if (this.resolving.has(path) || !this.docs.serverDoc(path)?.data) return;
+    this.resolving.add(path);
+    this.request((requestId) => ({ t: 'get', requestId, path }))
+      .then((msg) => this.refresh(this.applyDocs({ kind: 'doc', path }, resultDocs(msg), true)))
+      .catch(() => {
+        // Offline or refused: the cached copy stays until a later result settles it.
+      })
+      .finally(() => this.resolving.delete(path));
+  }
+
+  private staleAfterReset(target: Target, entries: DocEntry[]): string[] {
+    if (target.kind === 'doc') return entries.some((e) => e.path === target.path) ? [] : [target.path];
+    const inResult = new Set(entries.map((e) => e.path));
+    const compare = (a: { path: string; data: object }, b: { path: string; data: object }) => compareInQuery(target, a, b);
+    let bound: { path: string; data: Record<string, unknown> } | null = null;
+    if (target.limit !== undefined && entries.length >= target.limit) {
+      for (const e of entries) {
+        if (e.data === null) continue;
+        const d = { path: e.path, data: e.data };
+        if (!bound || compare(d, bound) > 0) bound = d;
+      }
+    }
+    const stale: string[] = [];
+    for (const path of this.docs.pathsIn(target.path)) {
+      if (inResult.has(path)) continue;
+      const data = this.docs.serverDoc(path)?.data ?? null;
+      if (data === null || !matches(target, path, data)) continue;
+      if (bound && compare({ path, data }, bound) > 0) continue;
+      stale.push(path);
+    }
+    return stale;
+  }
+
+  // ---- reporting ----
+
+  /** Refreshes every view the paths may touch, then tells listeners in registration order. */
+  private refresh(paths: string[]): void {
+    if (paths.length > 0) {
+      const set = new Set(paths);
+      const parents = new Set(paths.map(parentOf));
+      for (const state of this.targetsByKey.values()) {
+        const t = state.target;
+        if (t.kind === 'doc' ? set.has(t.path) : parents.has(t.path)) state.view.refresh(set);
+      }
+    }
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) this.report(l);
+  }
+
+  private report(l: Listener): void {
+    if (!l.active || !this.isLoaded) return;
+    const state = l.state;
+    const view = state.view;
+    if (!l.reported) {
+      const hasResult = state.current || this.resumeVersions.has(state.key) || view.hasCachedResult();
+      const noAnswerComing = this.link?.status === 'offline';
+      if (!hasResult && !noAnswerComing) return;
+    } else if (view.dataRev === l.dataRev) {
+      const firstServerResult = state.current && !l.toldServerResult;
+      if (!firstServerResult && (!l.includeMetadataChanges || view.metaRev === l.metaRev)) return;
+    }
+    l.reported = true;
+    l.toldServerResult ||= state.current;
+    l.dataRev = view.dataRev;
+    l.metaRev = view.metaRev;
+    try {
+      l.onNext(view.snapshot());
+    } catch (err) {
+      console.error('[store] a snapshot listener threw', describe(err));
+    }
+  }
+}
+
+function resultDocs(msg: ServerMessage): DocEntry[] {
+  return msg.t === 'result' ? msg.docs : [];
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

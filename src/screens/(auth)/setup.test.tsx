@@ -1,0 +1,205 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { Account, AuthStatus } from '../../identity/identityState';
+import { renderKit } from '../../ui/testKit';
+import Setup from './setup';
+import { shopNameOk } from './setupRules';
+
+type MockAuth = {
+  status: AuthStatus;
+  user: Account | null;
+  busy: boolean;
+  error: null;
+  signInWithGoogle: jest.Mock;
+  claimByEmailOrPhone: jest.Mock;
+  signOut: jest.Mock;
+};
+
+// A tiny identity service: tests change it and the screen re-renders, as with the real one.
+const mockAuth = {
+  listeners: new Set<() => void>(),
+  state: {} as MockAuth,
+  set(changes: Partial<MockAuth>) {
+    mockAuth.state = { ...mockAuth.state, ...changes };
+    mockAuth.listeners.forEach((l) => l());
+  },
+};
+
+jest.mock('../../identity/AuthProvider', () => {
+  const { useSyncExternalStore } = jest.requireActual('react');
+  return {
+    useAuth: () =>
+      useSyncExternalStore(
+        (listener: () => void) => {
+          mockAuth.listeners.add(listener);
+          return () => mockAuth.listeners.delete(listener);
+        },
+        () => mockAuth.state,
+      ),
+  };
+});
+
+const mockSync = { online: true };
+jest.mock('../../data/SyncProvider', () => ({ useSync: () => mockSync }));
+
+const mockCreateShop = jest.fn();
+jest.mock('../../data/repository', () => ({ createShop: (...args: unknown[]) => mockCreateShop(...args) }));
+
+const mockRouter = { replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+const newAccount: Account = { uid: 'u-new', email: 'sana@gmail.com', phoneNumber: '+923001112222', displayName: 'Sana' };
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+  mockSync.online = true;
+  mockCreateShop.mockResolvedValue('shop-1');
+  mockAuth.state = {
+    status: 'signedOut',
+    user: null,
+    busy: false,
+    error: null,
+    signInWithGoogle: jest.fn(async () => false),
+    claimByEmailOrPhone: jest.fn(async () => false),
+    signOut: jest.fn(async () => mockAuth.set({ status: 'signedOut', user: null })),
+  };
+});
+
+const signedInUnclaimed = () => mockAuth.set({ status: 'unclaimed', user: newAccount });
+
+test.each([
+  ['', false],
+  ['M', false],
+  ['  M  ', false],
+  ['Ma', true],
+  [' Ma ', true],
+  ['مد', true],
+])('shop name %j acceptable: %s', (name, ok) => {
+  expect(shopNameOk(name)).toBe(ok);
+});
+
+describe('owner form', () => {
+  test('"Create shop" waits for a name of two characters', async () => {
+    await renderKit(<Setup />, 'en');
+    const create = () => screen.getByTestId('setup-create');
+    fireEvent.changeText(screen.getByTestId('setup-shopname'), ' M ');
+    expect(create()).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('setup-shopname'), 'Ma');
+    expect(create()).toBeEnabled();
+  });
+
+  test('signed out: one tap signs in and creates the shop for the account just signed in', async () => {
+    mockAuth.state.signInWithGoogle.mockImplementation(async () => {
+      mockAuth.set({ user: newAccount, status: 'unclaimed' });
+      return true;
+    });
+    await renderKit(<Setup />, 'en');
+    fireEvent.changeText(screen.getByTestId('setup-shopname'), '  Madina Tailors ');
+    await act(async () => fireEvent.press(screen.getByTestId('setup-create')));
+    expect(mockCreateShop).toHaveBeenCalledWith('u-new', '+923001112222', 'sana@gmail.com', 'Madina Tailors');
+    expect(screen.getByText('Madina Tailors — shop created')).toBeOnTheScreen();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+
+  test('a sign-in that finds the account already linked creates nothing', async () => {
+    mockAuth.state.signInWithGoogle.mockImplementation(async () => {
+      mockAuth.set({ user: newAccount, status: 'ready' });
+      return true;
+    });
+    await renderKit(<Setup />, 'en');
+    fireEvent.changeText(screen.getByTestId('setup-shopname'), 'Madina Tailors');
+    await act(async () => fireEvent.press(screen.getByTestId('setup-create')));
+    expect(mockCreateShop).not.toHaveBeenCalled();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+
+  test('offline, the network toast shows and nothing is created', async () => {
+    signedInUnclaimed();
+    mockSync.online = false;
+    await renderKit(<Setup />, 'en');
+    fireEvent.changeText(screen.getByTestId('setup-shopname'), 'Madina Tailors');
+    await act(async () => fireEvent.press(screen.getByTestId('setup-create')));
+    expect(mockCreateShop).not.toHaveBeenCalled();
+    expect(within(screen.getByTestId('toast')).getByText('Sign-in needs internet. Connect and try again.')).toBeOnTheScreen();
+    expect(screen.getByText('Connection Error')).toBeOnTheScreen();
+  });
+
+  test('a failed creation is logged, told, and keeps the name for another try', async () => {
+    signedInUnclaimed();
+    const failure = new Error('permission-denied');
+    mockCreateShop.mockRejectedValue(failure);
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await renderKit(<Setup />, 'en');
+    fireEvent.changeText(screen.getByTestId('setup-shopname'), 'Madina Tailors');
+    await act(async () => fireEvent.press(screen.getByTestId('setup-create')));
+    expect(logged).toHaveBeenCalledWith('[Setup] createShop error:', failure);
+    expect(within(screen.getByTestId('toast')).getByText('Could not send the code — check the number and try again')).toBeOnTheScreen();
+    expect(screen.getByTestId('setup-shopname').props.value).toBe('Madina Tailors');
+    expect(screen.getByTestId('setup-create')).toBeEnabled();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+    logged.mockRestore();
+  });
+});
+
+describe('claim form', () => {
+  test('the account address fills an empty field, and typing never gets overwritten', async () => {
+    await renderKit(<Setup />, 'en');
+    fireEvent.press(screen.getByTestId('setup-mode-claim'));
+    fireEvent.changeText(screen.getByTestId('setup-email'), 'karim@x.pk');
+    act(() => signedInUnclaimed());
+    expect(screen.getByTestId('setup-email').props.value).toBe('karim@x.pk');
+  });
+
+  test('no match shows the not-registered panel; typing hides it', async () => {
+    signedInUnclaimed();
+    await renderKit(<Setup />, 'en');
+    fireEvent.press(screen.getByTestId('setup-mode-claim'));
+    expect(screen.getByTestId('setup-email').props.value).toBe('sana@gmail.com');
+    await act(async () => fireEvent.press(screen.getByTestId('setup-claim')));
+    expect(mockAuth.state.claimByEmailOrPhone).toHaveBeenCalledWith('sana@gmail.com');
+    expect(screen.getByText('The email "sana@gmail.com" is not registered at any tailor shop.')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('setup-email'), 'sana@gmail.co');
+    expect(screen.queryByTestId('setup-notregistered')).toBeNull();
+  });
+
+  test('the panel in Urdu, and its "Create Shop" returns to the owner form with the name kept', async () => {
+    signedInUnclaimed();
+    await renderKit(<Setup />, 'ur');
+    fireEvent.changeText(screen.getByTestId('setup-shopname'), 'مدینہ ٹیلرز');
+    fireEvent.press(screen.getByTestId('setup-mode-claim'));
+    await act(async () => fireEvent.press(screen.getByTestId('setup-claim')));
+    expect(screen.getByText('ای میل دکان کے ریکارڈ میں نہیں ملا')).toBeOnTheScreen();
+    expect(screen.getByText('یہ ای میل (sana@gmail.com) ابھی کسی دکان کے ریکارڈ میں شامل نہیں ہے۔')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('setup-nr-create'));
+    expect(screen.getByTestId('setup-shopname').props.value).toBe('مدینہ ٹیلرز');
+  });
+
+  test('a match is confirmed and hands over to the start route', async () => {
+    signedInUnclaimed();
+    mockAuth.state.claimByEmailOrPhone.mockResolvedValue(true);
+    await renderKit(<Setup />, 'en');
+    fireEvent.press(screen.getByTestId('setup-mode-claim'));
+    fireEvent.changeText(screen.getByTestId('setup-email'), ' 0300-1234567 ');
+    await act(async () => fireEvent.press(screen.getByTestId('setup-claim')));
+    expect(mockAuth.state.claimByEmailOrPhone).toHaveBeenCalledWith('0300-1234567');
+    expect(screen.getByText('Account claimed successfully')).toBeOnTheScreen();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+
+  test('"Find Account" stays disabled for a blank field', async () => {
+    await renderKit(<Setup />, 'en');
+    fireEvent.press(screen.getByTestId('setup-mode-claim'));
+    fireEvent.changeText(screen.getByTestId('setup-email'), '   ');
+    expect(screen.getByTestId('setup-claim')).toBeDisabled();
+  });
+});
+
+test('back from a signed-in, unclaimed account signs out and shows sign-in', async () => {
+  signedInUnclaimed();
+  await renderKit(<Setup />, 'en');
+  await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+  expect(mockAuth.state.signOut).toHaveBeenCalled();
+  await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login'));
+});

@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
+
+import { useLang } from '../../../i18n/LangProvider';
+import { Txt } from '../../../ui';
+import { color, radius } from '../../../ui/theme';
+
+/** The green header band of the karigar's and the customer's tabs (they have nowhere to go back to). */
+export function Band({ children }: { children: ReactNode }) {
+  const { isUr } = useLang();
+  return (
+    <View
+      style={{
+        backgroundColor: color.green,
+        paddingHorizontal: 22,
+        paddingTop: isUr ? 8 : 14,
+        paddingBottom: isUr ? 14 : 20,
+        gap: 12,
+      }}
+    >
+      {children}
+    </View>
+  );
+}
+
+export function BandTitle({ children }: { children: string }) {
+  return (
+    <Txt head size={21} weight="bold" colour={color.cream} numberOfLines={1}>
+      {children}
+    </Txt>
+  );
+}
+
+/** A figure on the band: the value over its label. */
+export function BandTile({ value, label, valueColour, testID }: { value: string; label: string; valueColour: string; testID?: string }) {
+  return (
+    <View
+      testID={testID}
+      style={{
+        flex: 1,
+        backgroundColor: color.overlayLight,
+        borderWidth: 1,
+        borderColor: color.goldBorderSoft,
+        borderRadius: radius.md,
+        paddingVertical: 10,
+        paddingHorizontal: 12,
+        gap: 2,
+      }}
+    >
+      <Txt num size={22} weight="heavy" colour={valueColour}>
+        {value}
+      </Txt>
+      <Txt size={11.5} weight="bold" colour={color.onGreenMuted} numberOfLines={1} style={{ paddingRight: 0 }}>
+        {label}
+      </Txt>
+    </View>
+  );
+}

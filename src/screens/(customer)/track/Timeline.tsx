@@ -1,0 +1,49 @@
+import { View } from 'react-native';
+
+import { useLang } from '../../../i18n/LangProvider';
+import { Row, Txt } from '../../../ui';
+import { color } from '../../../ui/theme';
+import { stageState, TIMELINE_STAGES, type StageState } from './orders';
+
+const MARKER = 16;
+
+const LOOK: Record<StageState, { fill: string; edge: string; line: string; name: string }> = {
+  passed: { fill: color.green, edge: color.green, line: color.green, name: color.ink },
+  current: { fill: color.gold, edge: color.gold, line: color.border, name: color.goldDeep },
+  todo: { fill: color.surface, edge: color.border, line: color.border, name: color.faint },
+};
+
+/** Received, Cutting, Stitching, Ready: each stage's marker, with a line down to the next. */
+export function Timeline({ status, testID }: { status: number; testID?: string }) {
+  const { L } = useLang();
+  return (
+    <View testID={testID}>
+      {TIMELINE_STAGES.map((stage) => {
+        const state = stageState(stage, status);
+        const look = LOOK[state];
+        const last = stage === TIMELINE_STAGES[TIMELINE_STAGES.length - 1];
+        return (
+          <Row key={stage} testID={`stage-${stage}-${state}`} gap={10} align="flex-start">
+            <View style={{ width: MARKER, alignItems: 'center' }}>
+              <View
+                style={{
+                  width: MARKER,
+                  height: MARKER,
+                  borderRadius: MARKER / 2,
+                  borderWidth: 2,
+                  borderColor: look.edge,
+                  backgroundColor: look.fill,
+                  marginTop: 2,
+                }}
+              />
+              {!last && <View style={{ width: 2, height: 16, backgroundColor: look.line }} />}
+            </View>
+            <Txt size={13.5} weight={state === 'current' ? 'heavy' : 'regular'} colour={look.name} lineHeight={20} style={{ flex: 1, paddingRight: 0 }}>
+              {L.statuses[stage]}
+            </Txt>
+          </Row>
+        );
+      })}
+    </View>
+  );
+}

@@ -1,0 +1,140 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import type { ShopContextValue } from '../../data/ShopProvider';
+import { advanceOrder } from '../../data/repository';
+import type { LangCode } from '../../i18n';
+import { renderKit } from '../../ui/testKit';
+import { aCustomer, anOrder, yesterday } from '../order/fixtures';
+import { shopValue } from '../order/testShop';
+import Orders from './orders';
+
+let mockShop: ShopContextValue;
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+const mockReset = jest.fn();
+
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
+jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('../../data/NewOrderProvider', () => ({ useNewOrder: () => ({ reset: mockReset }) }));
+jest.mock('../../identity/AuthProvider', () => ({
+  useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
+}));
+jest.mock('../../data/repository', () => ({ advanceOrder: jest.fn() }));
+
+let openURL: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  mockShop = shopValue({
+    workers: [{ id: 'w1', name: 'Bilal', phone: '', email: '', role: 'stitch', rate: 300, openingWeek: 0, createdAt: 0 }],
+    customers: [aCustomer(), aCustomer({ id: 'c2', name: 'Sana', phone: '' })],
+    orders: [
+      anOrder({ id: 'o1', seq: 1001, status: 2, workerKey: 'w1' }),
+      anOrder({ id: 'o2', seq: 1002, cust: 'c2', status: 1, workerKey: 'none', dueAt: yesterday }),
+      anOrder({ id: 'o3', seq: 1003, status: 4, workerKey: 'w1' }),
+      anOrder({ id: 'o4', seq: 1004, status: 0, cancelled: true }),
+      anOrder({ id: 'o5', seq: 1005, status: 0, branch: 'b2' }),
+    ],
+  });
+});
+
+const toastSays = (text: string) => expect(within(screen.getByTestId('toast')).getByText(text)).toBeOnTheScreen();
+
+describe('orders board', () => {
+  test('lists the live orders of the branch with counters and the bell count', async () => {
+    await renderKit(<Orders />, 'en');
+    expect(screen.getByText('Madina Tailors')).toBeOnTheScreen();
+    expect(screen.getByTestId('order-card-o1')).toBeOnTheScreen();
+    expect(screen.getByTestId('order-card-o2')).toBeOnTheScreen();
+    expect(screen.getByTestId('order-card-o3')).toBeOnTheScreen();
+    expect(screen.queryByTestId('order-card-o4')).toBeNull();
+    expect(screen.queryByTestId('order-card-o5')).toBeNull();
+    // a done order has no next-stage button
+    expect(screen.queryByTestId('order-next-o3')).toBeNull();
+    expect(screen.getByText('1 day late · Unassigned')).toBeOnTheScreen();
+    // late + unassigned o2 once; udhaar from both open orders adds one
+    expect(screen.getByTestId('attention-badge')).toHaveTextContent('2');
+    // a single branch shows no branch line
+    expect(screen.queryByTestId('board-branch')).toBeNull();
+  });
+
+  test('search by number and by name, then a filter with no match', async () => {
+    await renderKit(<Orders />, 'en');
+    fireEvent.changeText(screen.getByTestId('board-search'), 'sana');
+    expect(screen.queryByTestId('order-card-o1')).toBeNull();
+    expect(screen.getByTestId('order-card-o2')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('board-search'), '1001');
+    expect(screen.getByTestId('order-card-o1')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('filter-ready'));
+    expect(screen.getByText('No orders in this list')).toBeOnTheScreen();
+  });
+
+  test('a branch without orders shows the first-order empty state', async () => {
+    mockShop = shopValue();
+    await renderKit(<Orders />, 'en');
+    fireEvent.press(screen.getByTestId('filter-late'));
+    expect(screen.getByText('No orders yet')).toBeOnTheScreen();
+    expect(screen.getByText('Tap New Order to book the first one')).toBeOnTheScreen();
+  });
+
+  test('tapping a card opens it; its button moves it without opening it', async () => {
+    await renderKit(<Orders />, 'en');
+    fireEvent.press(screen.getByTestId('order-card-o2'));
+    expect(mockRouter.push).toHaveBeenCalledWith('/order/o2');
+    mockRouter.push.mockClear();
+    fireEvent.press(screen.getByTestId('order-next-o2'));
+    expect(advanceOrder).toHaveBeenCalledWith('s1', mockShop.orders[1], 'owner');
+    expect(mockRouter.push).not.toHaveBeenCalled();
+    toastSays('#1002 moved to Stitching');
+  });
+
+  test('Mark ready opens the WhatsApp chat with the ready message, then says so', async () => {
+    await renderKit(<Orders />, 'en');
+    fireEvent.press(screen.getByText('Mark ready'));
+    expect(advanceOrder).toHaveBeenCalledTimes(1);
+    expect(openURL).toHaveBeenCalledWith(
+      'https://wa.me/923001234567?text=' +
+        encodeURIComponent(
+          'Assalam o Alaikum Ali Raza! Your order #1001 is ready at Madina Tailors. Please pick up before Maghrib. Remaining: Rs 2500.',
+        ),
+    );
+    toastSays('#1001 ready — WhatsApp sent to Ali Raza');
+  });
+
+  test('Mark ready for a customer without a phone still moves the order and warns', async () => {
+    mockShop = shopValue({ ...mockShop, orders: [anOrder({ id: 'o9', cust: 'c2', status: 2 })] });
+    await renderKit(<Orders />, 'en');
+    fireEvent.press(screen.getByText('Mark ready'));
+    expect(advanceOrder).toHaveBeenCalledTimes(1);
+    expect(openURL).not.toHaveBeenCalled();
+    toastSays('No number — tap to add');
+  });
+
+  test('header buttons and New Order', async () => {
+    mockShop = { ...mockShop, branches: [...mockShop.branches, { id: 'b2', name: 'Saddar', sub: '', createdAt: 1 }] };
+    await renderKit(<Orders />, 'en');
+    fireEvent.press(screen.getByTestId('board-branch'));
+    expect(mockRouter.push).toHaveBeenLastCalledWith('/branches');
+    fireEvent.press(screen.getByLabelText('Notifications'));
+    expect(mockRouter.push).toHaveBeenLastCalledWith('/notifications');
+    fireEvent.press(screen.getByTestId('board-new-order'));
+    expect(mockReset).toHaveBeenCalledTimes(1);
+    expect(mockRouter.push).toHaveBeenLastCalledWith('/new-order/customer');
+    fireEvent.press(screen.getByLabelText('Developer Logs'));
+    expect(screen.getByText('[DevLogs] Opened dev logs viewer')).toBeOnTheScreen();
+  });
+
+  test.each<[LangCode, string, string]>([
+    ['en', 'In work', '#1002 moved to Stitching'],
+    ['ur', 'کام جاری', '#1002 اب سلائی'],
+  ])('in %s the chips and toasts speak the language', async (lang, chip, toast) => {
+    await renderKit(<Orders />, lang);
+    expect(screen.getByTestId('filter-work')).toHaveTextContent(chip);
+    await act(async () => fireEvent.press(screen.getByTestId('order-next-o2')));
+    toastSays(toast);
+  });
+});

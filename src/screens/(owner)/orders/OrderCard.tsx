@@ -1,0 +1,82 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { View } from 'react-native';
+
+import type { Order } from '../../../data/records';
+import { STATUS } from '../../../data/rules';
+import { useLang } from '../../../i18n/LangProvider';
+import { Avatar, Btn, Card, Row, StatusBadge, Txt } from '../../../ui';
+import { color, statusStyle, type StatusStyle } from '../../../ui/theme';
+
+// Looked up by any number, so a stored status outside 0 to 4 still draws a rail.
+const RAILS: Partial<Record<number, StatusStyle>> = statusStyle;
+
+export interface OrderCardProps {
+  order: Order;
+  overdue: boolean;
+  orderNo: string;
+  customerName: string;
+  initials: string;
+  description: string;
+  line: string;
+  onOpen: (order: Order) => void;
+  onAdvance: (order: Order) => void;
+}
+
+/** One order on the board: tapping opens it, its button moves it one stage on. */
+export const OrderCard = memo(function OrderCard({
+  order,
+  overdue,
+  orderNo,
+  customerName,
+  initials,
+  description,
+  line,
+  onOpen,
+  onAdvance,
+}: OrderCardProps) {
+  const { L, isUr } = useLang();
+  const lineColour = overdue ? color.danger : color.muted;
+  return (
+    <Card testID={`order-card-${order.id}`} padded={false} onPress={() => onOpen(order)} style={{ overflow: 'hidden' }}>
+      <Row align="stretch">
+        <View style={{ width: 5, backgroundColor: overdue ? color.danger : (RAILS[order.status] ?? statusStyle[0]).rail }} />
+        <View style={{ flex: 1, padding: 14, gap: 10 }}>
+          <Row gap={10}>
+            <Avatar initials={initials} />
+            <View style={{ flex: 1 }}>
+              <Row gap={6}>
+                <Txt num={order.seq != null} weight="heavy" size={15}>
+                  {orderNo}
+                </Txt>
+                <Txt colour={color.faint}>·</Txt>
+                <Txt weight="bold" size={15} numberOfLines={1} style={{ flex: 1 }}>
+                  {customerName}
+                </Txt>
+              </Row>
+              <Txt size={12.5} colour={color.muted} numberOfLines={1}>
+                {description}
+              </Txt>
+            </View>
+            <StatusBadge label={L.statuses[order.status]} status={order.status} overdue={overdue} />
+          </Row>
+          <Row gap={6}>
+            <Ionicons name="calendar-outline" size={14} color={lineColour} />
+            <Txt size={12.5} colour={lineColour} numberOfLines={1} style={{ flex: 1 }}>
+              {line}
+            </Txt>
+          </Row>
+          {order.status < STATUS.done && (
+            <Btn
+              testID={`order-next-${order.id}`}
+              label={(L.nexts as readonly string[])[order.status]}
+              tone={order.status === STATUS.ready ? 'green' : 'gold'}
+              onPress={() => onAdvance(order)}
+              style={isUr ? undefined : { paddingTop: 11, paddingBottom: 11 }}
+            />
+          )}
+        </View>
+      </Row>
+    </Card>
+  );
+});

@@ -1,0 +1,65 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, View } from 'react-native';
+
+import type { Naap } from '../../../data/records';
+import { rs } from '../../../data/rules';
+import { useLang } from '../../../i18n/LangProvider';
+import { Btn, Card, Col, Row, Txt } from '../../../ui';
+import { color } from '../../../ui/theme';
+import { NaapGrid } from './NaapGrid';
+
+export interface PieceCardViewProps {
+  id: string;
+  title: string;
+  subtitle: string;
+  rate: number;
+  done: boolean;
+  /** The measurements to show, or null while the naap is closed. */
+  naap: Naap | null;
+  onToggleNaap: () => void;
+  onDone: () => void;
+}
+
+export function PieceCardView({ id, title, subtitle, rate, done, naap, onToggleNaap, onDone }: PieceCardViewProps) {
+  const { L } = useLang();
+  return (
+    <Card testID={`piece-${id}`} borderColour={done ? color.border : color.gold}>
+      <Col gap={10}>
+        <Row gap={10} align="flex-start">
+          <View style={{ flex: 1, gap: 2 }}>
+            <Txt testID={`piece-title-${id}`} size={15} weight="bold" colour={done ? color.faint : color.ink}>
+              {title}
+            </Txt>
+            {subtitle !== '' && (
+              <Txt size={12.5} colour={color.muted} numberOfLines={2}>
+                {subtitle}
+              </Txt>
+            )}
+          </View>
+          <Txt num size={15} weight="heavy" colour={color.goldDeep}>
+            {rs(rate)}
+          </Txt>
+        </Row>
+        <Pressable testID={`piece-naap-${id}`} accessibilityRole="button" hitSlop={6} onPress={onToggleNaap}>
+          <Row gap={6}>
+            <Ionicons name="body-outline" size={15} color={color.gold} />
+            <Txt size={13} weight="bold" colour={color.gold}>
+              {naap ? L.hideNaap : L.showNaap}
+            </Txt>
+          </Row>
+        </Pressable>
+        {naap && <NaapGrid testID={`piece-naapgrid-${id}`} naap={naap} />}
+        {done ? (
+          <Row testID={`piece-isdone-${id}`} gap={6}>
+            <Ionicons name="checkmark-circle" size={18} color={color.green} />
+            <Txt size={14} weight="bold" colour={color.green}>
+              {L.done}
+            </Txt>
+          </Row>
+        ) : (
+          <Btn testID={`piece-done-${id}`} tone="green" icon="checkmark-circle" label={L.done} onPress={onDone} />
+        )}
+      </Col>
+    </Card>
+  );
+}

@@ -1,0 +1,67 @@
+import type { Id, Order, Piece, Rupees } from '../../../data/records';
+import { piecesOf, rs, STATUS } from '../../../data/rules';
+import type { Strings } from '../../../i18n';
+import type { IconName } from '../../../ui';
+
+export interface PieceCard {
+  /** "{order id}:{piece key}" */
+  key: string;
+  order: Order;
+  piece: Piece;
+  done: boolean;
+}
+
+/** The karigar's pieces on open orders: pending first, then done; orders in list order, pieces in order. */
+export function pieceCards(orders: readonly Order[], karigarId: Id | null): PieceCard[] {
+  if (!karigarId) return [];
+  const cards: PieceCard[] = [];
+  for (const order of orders) {
+    if (order.workerKey !== karigarId || order.status >= STATUS.done || order.cancelled) continue;
+    for (const piece of piecesOf(order)) {
+      cards.push({ key: `${order.id}:${piece.key}`, order, piece, done: order.donePieces?.[piece.key] === true });
+    }
+  }
+  return [...cards.filter((c) => !c.done), ...cards.filter((c) => c.done)];
+}
+
+/**
+ * The order as it stands once the pieces already tapped "Done" here are counted, so that
+ * the last of several quick taps still sees every other piece done.
+ */
+export function withMarked(order: Order, marked: Iterable<string>): Order {
+  const prefix = `${order.id}:`;
+  const donePieces = { ...(order.donePieces ?? {}) };
+  for (const key of marked) if (key.startsWith(prefix)) donePieces[key.slice(prefix.length)] = true;
+  return { ...order, donePieces };
+}
+
+/** Pieces made today, worked back from today's earnings; 0 for a rate of 0. */
+export function piecesMadeToday(earnedToday: Rupees, rate: Rupees): number {
+  return rate > 0 ? Math.round(earnedToday / rate) : 0;
+}
+
+export function cardTitle(orderNo: string, garment: string, label: string): string {
+  return `${orderNo} · ${garment}${label ? ` (${label})` : ''}`;
+}
+
+/** The customer's name and the note, or the style when there is no note. */
+export function cardSubtitle(customerName: string, note: string, styleLine: string): string {
+  return [customerName, note || styleLine].filter((part) => part !== '').join(' · ');
+}
+
+export function pendingLabel(L: Strings, count: number): string {
+  return count === 1 ? L.piecePending : L.piecesPending;
+}
+
+/** What marking a piece says: the order moved to Ready, or the wage earned. */
+export function doneToast(
+  L: Strings,
+  order: Pick<Order, 'seq' | 'status'>,
+  allDone: boolean,
+  rate: Rupees,
+): { text: string; glyph: IconName } {
+  if (allDone && order.status < STATUS.ready) {
+    return { text: `${L.toastAuto}${order.seq ?? ''} ${L.toastAutoEnd}`, glyph: 'sparkles' };
+  }
+  return { text: `${L.toastDone} ${rs(rate)}`, glyph: 'checkmark-circle' };
+}

@@ -1,0 +1,42 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable } from 'react-native';
+
+import { Row, Txt, type IconName } from '../../ui';
+import { color, radius } from '../../ui/theme';
+
+export interface BarButtonProps {
+  label: string;
+  onPress: () => void;
+  filled?: boolean;
+  icon?: IconName;
+  testID?: string;
+}
+
+/** A compact button for the green header band: filled gold, or outlined in gold. */
+export function BarButton({ label, onPress, filled = false, icon, testID }: BarButtonProps) {
+  const ink = filled ? color.surface : color.gold;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      hitSlop={6}
+      onPress={onPress}
+      style={({ pressed }) => ({
+        backgroundColor: filled ? color.gold : 'transparent',
+        borderColor: color.gold,
+        borderWidth: 1,
+        borderRadius: radius.sm,
+        paddingVertical: 6,
+        paddingHorizontal: 11,
+        opacity: pressed ? 0.85 : 1,
+      })}
+    >
+      <Row gap={5}>
+        {icon && <Ionicons name={icon} size={15} color={ink} />}
+        <Txt size={13} weight="heavy" colour={ink} style={{ paddingRight: 0 }} numberOfLines={1}>
+          {label}
+        </Txt>
+      </Row>
+    </Pressable>
+  );
+}

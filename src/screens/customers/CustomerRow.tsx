@@ -1,0 +1,74 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { View } from 'react-native';
+
+import { formatLocal } from '../../data/phone';
+import type { Customer } from '../../data/records';
+import { rs } from '../../data/rules';
+import { useLang } from '../../i18n/LangProvider';
+import { Avatar, Card, Row, Txt } from '../../ui';
+import { color } from '../../ui/theme';
+
+export interface CustomerRowProps {
+  customer: Customer;
+  initials: string;
+  orderCount: number;
+  due: number;
+  onPress: () => void;
+}
+
+/** One customer of the list: contact, order count, and what they owe or a chevron. */
+export function CustomerRow({ customer, initials, orderCount, due, onPress }: CustomerRowProps) {
+  const { L, fwdArrow } = useLang();
+  return (
+    <Card testID={`customer-${customer.id}`} onPress={onPress}>
+      <Row gap={12}>
+        <Avatar initials={initials} />
+        <View style={{ flex: 1 }}>
+          <Txt weight="bold" size={15} numberOfLines={1}>
+            {customer.name}
+          </Txt>
+          <Txt size={12.5} colour={color.muted} numberOfLines={1}>
+            {`${formatLocal(customer.phone)} · ${orderCount} ${L.ordersWord}`}
+          </Txt>
+        </View>
+        {due > 0 ? (
+          <Txt num weight="heavy" size={15} colour={color.danger}>
+            {rs(due)}
+          </Txt>
+        ) : (
+          <Ionicons name={fwdArrow} size={18} color={color.faint} />
+        )}
+      </Row>
+    </Card>
+  );
+}
+
+/** The gold-bordered card that offers the search text as a new customer's name. */
+export function SuggestionCard({ title, sub, onPress }: { title: string; sub: string; onPress: () => void }) {
+  return (
+    <Card testID="suggest-card" borderColour={color.gold} onPress={onPress}>
+      <Row gap={12}>
+        <View
+          style={{
+            width: 42,
+            height: 42,
+            borderRadius: 21,
+            backgroundColor: color.goldBg,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Ionicons name="person-add" size={20} color={color.gold} />
+        </View>
+        <View style={{ flex: 1 }}>
+          <Txt weight="bold" size={15} numberOfLines={1}>
+            {title}
+          </Txt>
+          <Txt size={12.5} colour={color.muted}>
+            {sub}
+          </Txt>
+        </View>
+      </Row>
+    </Card>
+  );
+}

@@ -1,0 +1,95 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, View } from 'react-native';
+
+import type { Naap } from '../../data/records';
+import { NAAP_KEYS, quarters } from '../../data/rules';
+import { useLang } from '../../i18n/LangProvider';
+import { Btn, Card, Cap, Divider, Row, Sheet, Stepper, Txt } from '../../ui';
+import { color, radius } from '../../ui/theme';
+
+/** The saved naap: a caption with its edit link, then eleven tiles, three to a row. */
+export function NaapSection({ naap, onEdit }: { naap: Naap; onEdit: () => void }) {
+  const { L } = useLang();
+  return (
+    <View style={{ gap: 10 }}>
+      <Row justify="space-between">
+        <Cap>{L.savedNaap}</Cap>
+        <Pressable testID="edit-naap" accessibilityRole="button" hitSlop={8} onPress={onEdit}>
+          <Row gap={5}>
+            <Ionicons name="create-outline" size={15} color={color.gold} />
+            <Txt size={13} weight="bold" colour={color.gold} style={{ paddingRight: 0 }}>
+              {L.editNaapBtn}
+            </Txt>
+          </Row>
+        </Pressable>
+      </Row>
+      <Row gap={8} align="stretch" style={{ flexWrap: 'wrap' }}>
+        {NAAP_KEYS.map((key, i) => (
+          <View
+            key={key}
+            testID={`naap-${key}`}
+            style={{
+              width: '31.5%',
+              backgroundColor: color.surface,
+              borderWidth: 1,
+              borderColor: color.border,
+              borderRadius: radius.md,
+              paddingVertical: 8,
+              paddingHorizontal: 6,
+              alignItems: 'center',
+              gap: 2,
+            }}
+          >
+            <Txt size={11} colour={color.muted} center numberOfLines={1}>
+              {L.naapFields[i]}
+            </Txt>
+            <Txt num size={17} weight="heavy" center>
+              {quarters(naap[key])}
+            </Txt>
+          </View>
+        ))}
+      </Row>
+    </View>
+  );
+}
+
+export interface NaapSheetProps {
+  visible: boolean;
+  name: string;
+  draft: Naap;
+  onStep: (key: (typeof NAAP_KEYS)[number], delta: 1 | -1) => void;
+  onSave: () => void;
+  onClose: () => void;
+}
+
+/** One stepper per measurement; the draft belongs to the profile. */
+export function NaapSheet({ visible, name, draft, onStep, onSave, onClose }: NaapSheetProps) {
+  const { L } = useLang();
+  return (
+    <Sheet visible={visible} onClose={onClose} title={`${L.editNaapBtn} · ${name}`}>
+      <Card padded={false} style={{ paddingHorizontal: 14 }}>
+        {NAAP_KEYS.map((key, i) => (
+          <View key={key}>
+            {i > 0 && <Divider />}
+            <Row justify="space-between" style={{ paddingVertical: 8 }}>
+              <Txt size={14} weight="bold" style={{ flex: 1 }} numberOfLines={1}>
+                {L.naapFields[i]}
+              </Txt>
+              <Stepper
+                testID={`step-${key}`}
+                value={quarters(draft[key])}
+                onDec={() => onStep(key, -1)}
+                onInc={() => onStep(key, 1)}
+                width={64}
+              />
+            </Row>
+          </View>
+        ))}
+      </Card>
+      <Row gap={10}>
+        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={{ flex: 1 }} />
+        <Btn testID="naap-save" tone="green" label={L.saveWord} onPress={onSave} style={{ flex: 1 }} />
+      </Row>
+    </Sheet>
+  );
+}

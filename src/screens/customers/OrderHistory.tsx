@@ -1,0 +1,48 @@
+import { View } from 'react-native';
+
+import type { Order } from '../../data/records';
+import { rs } from '../../data/rules';
+import { useLang } from '../../i18n/LangProvider';
+import { Cap, Card, Row, StatusBadge, Txt } from '../../ui';
+import { color } from '../../ui/theme';
+
+export interface OrderHistoryProps {
+  orders: readonly Order[];
+  orderNo: (order: Order) => string;
+  describe: (order: Order) => string;
+  onOpen: (order: Order) => void;
+}
+
+/** Every order of the customer, cancelled ones too, with its stage. */
+export function OrderHistory({ orders, orderNo, describe, onOpen }: OrderHistoryProps) {
+  const { L } = useLang();
+  return (
+    <View style={{ gap: 10 }}>
+      <Cap>{L.orderHistory}</Cap>
+      {orders.length === 0 ? (
+        <Txt colour={color.faint}>{L.noOrdersYet}</Txt>
+      ) : (
+        orders.map((order) => (
+          <Card key={order.id} testID={`history-${order.id}`} onPress={() => onOpen(order)}>
+            <Row gap={12}>
+              <View style={{ flex: 1, gap: 2 }}>
+                <Txt weight="bold" size={15} numberOfLines={1}>
+                  {orderNo(order)}
+                </Txt>
+                <Txt size={12.5} colour={color.muted} numberOfLines={1}>
+                  {describe(order)}
+                </Txt>
+              </View>
+              <View style={{ alignItems: 'center', gap: 4 }}>
+                <Txt num weight="bold" size={14}>
+                  {rs(order.price)}
+                </Txt>
+                <StatusBadge label={L.statuses[order.status] ?? L.statuses[0]} status={order.status} />
+              </View>
+            </Row>
+          </Card>
+        ))
+      )}
+    </View>
+  );
+}

@@ -1,0 +1,47 @@
+import { useLang } from '../../i18n/LangProvider';
+import { digitsOnly } from '../../ui/AmountSheet';
+import { Btn, Field, Row, Sheet } from '../../ui';
+import { UDHAAR_MAX_DIGITS } from './customerRules';
+
+export interface UdhaarTexts {
+  amount: string;
+  label: string;
+}
+
+export interface UdhaarSheetProps {
+  visible: boolean;
+  name: string;
+  texts: UdhaarTexts;
+  onChange: (texts: UdhaarTexts) => void;
+  onAdd: () => void;
+  onClose: () => void;
+}
+
+/** A new credit entry for the customer: how much, and what it is for. */
+export function UdhaarSheet({ visible, name, texts, onChange, onAdd, onClose }: UdhaarSheetProps) {
+  const { L } = useLang();
+  return (
+    <Sheet visible={visible} onClose={onClose} title={`${L.addUdhaar} · ${name}`}>
+      <Field
+        testID="udhaar-label"
+        autoFocus
+        value={texts.label}
+        onChangeText={(label) => onChange({ ...texts, label })}
+        placeholder={L.udhaarFor}
+      />
+      <Field
+        testID="udhaar-amount"
+        numeric
+        maxLength={UDHAAR_MAX_DIGITS}
+        value={texts.amount}
+        onChangeText={(amount) => onChange({ ...texts, amount: digitsOnly(amount).slice(0, UDHAAR_MAX_DIGITS) })}
+        placeholder={L.amountPh}
+        style={{ fontSize: 24 }}
+      />
+      <Row gap={10}>
+        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={{ flex: 1 }} />
+        <Btn testID="udhaar-add" tone="green" label={L.add} onPress={onAdd} style={{ flex: 1 }} />
+      </Row>
+    </Sheet>
+  );
+}

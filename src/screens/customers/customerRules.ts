@@ -1,0 +1,98 @@
+import { isValidPhone, toE164 } from '../../data/phone';
+import type { Customer, Id, Naap, NaapKey, Order, Worker } from '../../data/records';
+
+/** Who may keep a number without it counting as taken: the record being edited. */
+export interface PhoneOwner {
+  customer?: Id;
+  worker?: Id;
+}
+
+/**
+ * Whether a stored-form number already belongs to a customer or karigar of the shop,
+ * other than the record being edited: one number stands for one account.
+ */
+export function phoneInUse(
+  phone: string,
+  customers: readonly Customer[],
+  workers: readonly Worker[],
+  owner: PhoneOwner = {},
+): boolean {
+  if (phone === '') return false;
+  return (
+    customers.some((c) => c.id !== owner.customer && c.phone === phone) ||
+    workers.some((w) => w.id !== owner.worker && w.phone === phone)
+  );
+}
+
+/** Customers whose name or e-mail (any case) or stored phone holds the trimmed search. */
+export function matchCustomers(customers: readonly Customer[], search: string): readonly Customer[] {
+  const q = search.trim().toLowerCase();
+  if (q === '') return customers;
+  return customers.filter(
+    (c) =>
+      (c.name ?? '').toLowerCase().includes(q) ||
+      (c.phone ?? '').includes(q) ||
+      (c.email ?? '').toLowerCase().includes(q),
+  );
+}
+
+/** A name of at least two characters, and a phone that is empty or a mobile number. */
+export function isAddValid(name: string, phone: string): boolean {
+  return name.trim().length >= 2 && (phone.trim() === '' || isValidPhone(phone));
+}
+
+/** Every order of the customer, cancelled ones included, in the order given (newest first). */
+export function ordersOf(orders: readonly Order[], customerId: Id): Order[] {
+  return orders.filter((o) => o.cust === customerId);
+}
+
+/** Per customer, the orders that count on the list card: those not cancelled, in all branches. */
+export function liveOrderCounts(orders: readonly Order[]): ReadonlyMap<Id, number> {
+  const counts = new Map<Id, number>();
+  for (const o of orders) if (!o.cancelled) counts.set(o.cust, (counts.get(o.cust) ?? 0) + 1);
+  return counts;
+}
+
+export type ContactRefusal = 'name' | 'phoneForm' | 'phoneTaken';
+
+export type ContactCheck =
+  | { ok: true; name: string; phone: string; email: string }
+  | { ok: false; refusal: ContactRefusal };
+
+/**
+ * The profile's contact edit, checked before saving. A name shorter than two characters is
+ * refused as well, so a slip of the thumb cannot blank a customer's name.
+ */
+export function checkContact(
+  input: { name: string; phone: string; email: string },
+  self: Id,
+  customers: readonly Customer[],
+  workers: readonly Worker[],
+): ContactCheck {
+  const name = input.name.trim();
+  if (name.length < 2) return { ok: false, refusal: 'name' };
+  const typed = input.phone.trim();
+  const phone = typed === '' ? '' : toE164(typed);
+  if (phone === null) return { ok: false, refusal: 'phoneForm' };
+  if (phoneInUse(phone, customers, workers, { customer: self })) return { ok: false, refusal: 'phoneTaken' };
+  return { ok: true, name, phone, email: input.email.trim() };
+}
+
+/** Lowest naap value an editor allows: one inch. */
+export const NAAP_MIN = 4;
+
+/** One quarter-inch step of a naap value, never below one inch. */
+export function stepNaap(naap: Naap, key: NaapKey, delta: 1 | -1): Naap {
+  return { ...naap, [key]: Math.max(NAAP_MIN, naap[key] + delta) };
+}
+
+/** Largest udhaar the form takes: nine digits keep every amount an exact whole number. */
+export const UDHAAR_MAX_DIGITS = 9;
+
+/** An udhaar entry as typed: a whole amount above 0 and what it is for; null when either is missing. */
+export function udhaarOf(amountText: string, label: string): { amount: number; label: string } | null {
+  const amount = amountText === '' ? 0 : Number(amountText);
+  const what = label.trim();
+  if (!Number.isInteger(amount) || amount <= 0 || what === '') return null;
+  return { amount, label: what };
+}

@@ -1,0 +1,52 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { useLang } from '../../i18n/LangProvider';
+import { Card, Divider, Row, Txt, type IconName } from '../../ui';
+import { color } from '../../ui/theme';
+
+export interface AccordionProps {
+  testID: string;
+  label: string;
+  summary: string;
+  summaryIcon?: IconName;
+  open: boolean;
+  onToggle: () => void;
+  children?: ReactNode;
+}
+
+/** A card whose header opens or closes its contents; the owner keeps which one is open. */
+export function Accordion({ testID, label, summary, summaryIcon, open, onToggle, children }: AccordionProps) {
+  const { fwdArrow } = useLang();
+  return (
+    <Card testID={testID} padded={false} borderColour={open ? color.gold : color.border}>
+      <Pressable
+        testID={`${testID}-header`}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        onPress={onToggle}
+        style={({ pressed }) => [{ padding: 14 }, pressed && { opacity: 0.85 }]}
+      >
+        <Row gap={10}>
+          <View style={{ flex: 1 }}>
+            <Txt weight="bold" size={15}>
+              {label}
+            </Txt>
+            <Txt testID={`${testID}-summary`} size={13} colour={color.muted} numberOfLines={1}>
+              {summary}
+            </Txt>
+          </View>
+          {summaryIcon && <Ionicons name={summaryIcon} size={16} color={color.gold} />}
+          <Ionicons name={open ? 'chevron-down' : fwdArrow} size={18} color={color.muted} />
+        </Row>
+      </Pressable>
+      {open && (
+        <>
+          <Divider />
+          <View style={{ padding: 14, gap: 12 }}>{children}</View>
+        </>
+      )}
+    </Card>
+  );
+}

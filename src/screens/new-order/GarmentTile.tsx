@@ -1,0 +1,49 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable } from 'react-native';
+
+import { GARMENT_ICONS, rs } from '../../data/rules';
+import { Txt } from '../../ui';
+import { color, radius, shadow } from '../../ui/theme';
+
+export interface GarmentTileProps {
+  index: number;
+  name: string;
+  price: number;
+  selected: boolean;
+  onPress: () => void;
+}
+
+export function GarmentTile({ index, name, price, selected, onPress }: GarmentTileProps) {
+  return (
+    <Pressable
+      testID={`garment-${index}`}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        {
+          flex: 1,
+          minHeight: 120,
+          padding: 16,
+          gap: 6,
+          borderRadius: radius.lg,
+          borderWidth: 1,
+          borderColor: selected ? color.gold : color.border,
+          backgroundColor: selected ? color.green : color.surface,
+          alignItems: 'center',
+          justifyContent: 'center',
+          ...shadow.card,
+        },
+        pressed && { transform: [{ scale: 0.985 }], opacity: 0.9 },
+      ]}
+    >
+      <Ionicons name={GARMENT_ICONS[index]} size={30} color={selected ? color.gold : color.green} />
+      <Txt weight="bold" size={14.5} center colour={selected ? color.cream : color.ink}>
+        {name}
+      </Txt>
+      <Txt num weight="bold" size={13} center colour={selected ? color.gold : color.muted}>
+        {rs(price)}
+      </Txt>
+    </Pressable>
+  );
+}

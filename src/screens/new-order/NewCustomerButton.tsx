@@ -1,0 +1,33 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable } from 'react-native';
+
+import { Row, Txt } from '../../ui';
+import { color, radius } from '../../ui/theme';
+
+/** The header's compact green button beside the search field, so the field keeps room for its placeholder. */
+export function NewCustomerButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      testID="new-customer"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [
+        {
+          minHeight: 56,
+          paddingHorizontal: 12,
+          justifyContent: 'center',
+          borderRadius: radius.lg,
+          backgroundColor: color.green,
+        },
+        pressed && { transform: [{ scale: 0.98 }] },
+      ]}
+    >
+      <Row gap={6}>
+        <Ionicons name="person-add-outline" size={17} color={color.gold} />
+        <Txt size={13} weight="heavy" colour={color.gold} style={{ paddingRight: 0 }}>
+          {label}
+        </Txt>
+      </Row>
+    </Pressable>
+  );
+}

@@ -1,0 +1,31 @@
+import { View } from 'react-native';
+
+import { Chip, Row, Txt } from '../../ui';
+
+/** A style group's name over a wrap of chips, one per option. */
+export function StyleGroup({
+  testID,
+  name,
+  options,
+  isOn,
+  onPick,
+}: {
+  testID: string;
+  name: string;
+  options: readonly string[];
+  isOn: (index: number) => boolean;
+  onPick: (index: number) => void;
+}) {
+  return (
+    <View style={{ gap: 8 }}>
+      <Txt weight="bold" size={14}>
+        {name}
+      </Txt>
+      <Row gap={8} style={{ flexWrap: 'wrap' }}>
+        {options.map((label, i) => (
+          <Chip key={label} testID={`${testID}-${i}`} label={label} selected={isOn(i)} onPress={() => onPick(i)} />
+        ))}
+      </Row>
+    </View>
+  );
+}

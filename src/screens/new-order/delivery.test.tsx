@@ -1,0 +1,265 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { dayMonth, dueChoices } from '../../data/dates';
+import { blankDraft } from '../../data/newOrder';
+import { createOrder } from '../../data/repository';
+import { addDays, DEFAULT_NAAP } from '../../data/rules';
+import { en } from '../../i18n/en';
+import StepDelivery from './delivery';
+import {
+  metresText,
+  orderInput,
+  priceSummary,
+  stepMeters,
+  stepPrice,
+  stepQty,
+  toggleSection,
+  toggleWorker,
+} from './deliveryRules';
+import {
+  draft,
+  mockAuth,
+  mockHooks,
+  mockRouter,
+  patchDraft,
+  renderStep,
+  resetMocks,
+  setShop,
+  wizard,
+  worker,
+} from './testKit';
+
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockHooks.useShop() }));
+// The kit's sync banner would start the app's store; no screen here shows it.
+jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
+jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth.current }));
+jest.mock('../../data/repository', () => ({ createOrder: jest.fn(() => 'o-new') }));
+
+beforeEach(resetMocks);
+
+const item = (g: number, qty: number, price: number, note = '') => ({ g, qty, price, cloth: 0 as const, meters: 20, note });
+const summary = (key: string) => screen.getByTestId(`sec-${key}-summary`).props.children;
+const disabled = () => screen.getByTestId('create-order').props.accessibilityState.disabled;
+
+describe('delivery rules', () => {
+  test.each([
+    [20, '5'],
+    [22, '5.5'],
+    [4, '1'],
+    [5, '1.25'],
+    [40, '10'],
+  ])('%p quarter metres read %p', (meters, text) => {
+    expect(metresText(meters)).toBe(text);
+  });
+
+  test.each<[string, (v: number, d: 1 | -1) => number, number, 1 | -1, number]>([
+    ['meters', stepMeters, 4, -1, 4],
+    ['meters', stepMeters, 5, -1, 4],
+    ['meters', stepMeters, 20, 1, 22],
+    ['pieces', stepQty, 1, -1, 1],
+    ['pieces', stepQty, 2, 1, 3],
+    ['price', stepPrice, 250, -1, 250],
+    ['price', stepPrice, 400, -1, 250],
+    ['price', stepPrice, 2500, 1, 2750],
+  ])('%s from %p by %p gives %p', (_, step, from, dir, to) => {
+    expect(step(from, dir)).toBe(to);
+  });
+
+  test.each([
+    [null, 'cloth', 'cloth'],
+    ['due', 'due', null],
+    ['due', 'price', 'price'],
+  ] as const)('open %p, tapping %p leaves %p open', (open, tapped, want) => {
+    expect(toggleSection(open, tapped)).toBe(want);
+  });
+
+  test.each([
+    ['none', 'w1', 'w1'],
+    ['w1', 'w1', 'none'],
+    ['w1', 'w2', 'w2'],
+  ])('karigar %p, tapping %p gives %p', (current, tapped, want) => {
+    expect(toggleWorker(current, tapped)).toBe(want);
+  });
+
+  test('price summary of a blank draft', () => {
+    expect(priceSummary(en, blankDraft(Date.now()))).toBe('1× Rs 2,500 · adv None');
+  });
+
+  test('two garments: the whole bill as price, the current garment as the last item and as the order garment', () => {
+    const d = { ...blankDraft(0), cust: 'c1', garment: 2, qty: 1, price: 3500, items: [item(0, 2, 2500)], workerKey: 'w1', hasPhoto: true };
+    expect(orderInput(d, { grandTotal: 8500, advanceAmount: 4250 }, 'b1', null)).toEqual({
+      cust: 'c1',
+      garmentIndex: 2,
+      items: [item(0, 2, 2500), item(2, 1, 3500)],
+      qty: 1,
+      price: 8500,
+      advance: 4250,
+      cloth: 0,
+      meters: 20,
+      note: '',
+      dueAt: d.dueAt,
+      workerKey: 'w1',
+      naap: d.naap,
+      style: d.style,
+      hasPhoto: true,
+      branch: 'b1',
+      actorId: 'owner',
+    });
+    expect(orderInput(d, { grandTotal: 8500, advanceAmount: 0 }, 'b1', 'w9')?.actorId).toBe('w9');
+  });
+
+  test.each([
+    ['no customer', { garment: 0 }],
+    ['no garment', { cust: 'c1' }],
+  ])('nothing to save with %s', (_, fields) => {
+    expect(orderInput({ ...blankDraft(0), ...fields }, { grandTotal: 2500, advanceAmount: 0 }, 'b1', null)).toBeNull();
+  });
+});
+
+describe('delivery step', () => {
+  test('a blank draft arrives with its summaries and only the ready-by section open', async () => {
+    await renderStep(<StepDelivery />);
+    expect(summary('cloth')).toBe("Customer's cloth · 5m");
+    expect(summary('due')).toBe(dayMonth(addDays(Date.now(), 3), 'en'));
+    expect(summary('worker')).toBe('—');
+    expect(summary('price')).toBe('1× Rs 2,500 · adv None');
+    expect(screen.getByTestId('due-3').props.accessibilityState.selected).toBe(true);
+    expect(screen.queryByTestId('meters')).toBeNull();
+    expect(disabled()).toBe(true);
+
+    fireEvent.press(screen.getByTestId('sec-due-header'));
+    expect(screen.queryByTestId('due-0')).toBeNull();
+    expect(screen.queryByTestId('adv-0')).toBeNull();
+  });
+
+  test('the cloth section: meters keep one metre, the photo chip turns the flag over with a toast on', async () => {
+    await renderStep(<StepDelivery />);
+    fireEvent.press(screen.getByTestId('sec-cloth-header'));
+    expect(screen.queryByTestId('due-0')).toBeNull();
+    fireEvent.press(screen.getByTestId('meters-inc'));
+    expect(summary('cloth')).toBe("Customer's cloth · 5.5m");
+    patchDraft({ meters: 4 });
+    fireEvent.press(screen.getByTestId('meters-dec'));
+    expect(within(screen.getByTestId('meters')).getByText('1')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('cloth-1'));
+    expect(summary('cloth')).toBe('Shop cloth · 1m');
+
+    fireEvent.press(screen.getByTestId('photo'));
+    expect(draft().hasPhoto).toBe(true);
+    expect(within(screen.getByTestId('toast')).getByText('Camera opens — photo attached')).toBeTruthy();
+    expect(within(screen.getByTestId('photo')).getByText('Photo')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('photo'));
+    expect(draft().hasPhoto).toBe(false);
+  });
+
+  test('a ready-by day left behind shows none and marks no chip', async () => {
+    await renderStep(<StepDelivery />);
+    patchDraft({ dueAt: addDays(Date.now(), -2) });
+    expect(summary('due')).toBe('—');
+    expect(dueChoices('en').map((_, i) => screen.getByTestId(`due-${i}`).props.accessibilityState.selected)).not.toContain(true);
+    fireEvent.press(screen.getByTestId('due-1'));
+    expect(summary('due')).toBe(dayMonth(addDays(Date.now(), 1), 'en'));
+  });
+
+  test('the karigar chosen again is dropped, and the order is saved unassigned', async () => {
+    setShop({ workers: [worker('w1', 'Bilal'), worker('w2', 'Javed')] });
+    await renderStep(<StepDelivery />);
+    patchDraft({ cust: 'c1', garment: 0 });
+    fireEvent.press(screen.getByTestId('sec-worker-header'));
+    fireEvent.press(screen.getByTestId('worker-w2'));
+    expect(summary('worker')).toBe('Javed');
+    fireEvent.press(screen.getByTestId('worker-w2'));
+    expect(summary('worker')).toBe('—');
+    fireEvent.press(screen.getByTestId('create-order'));
+    expect(createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ workerKey: 'none' }));
+  });
+
+  test('a shop without karigars says so', async () => {
+    await renderStep(<StepDelivery />);
+    fireEvent.press(screen.getByTestId('sec-worker-header'));
+    expect(screen.getByText('No karigars yet')).toBeTruthy();
+  });
+
+  test('the two-garment order: bill, total, advance and what is saved', async () => {
+    await renderStep(<StepDelivery />);
+    patchDraft({ cust: 'c1', garment: 0, qty: 1, price: 2500 });
+    fireEvent.press(screen.getByTestId('sec-price-header'));
+    fireEvent.press(screen.getByTestId('qty-inc'));
+    fireEvent.press(screen.getByTestId('add-another'));
+    expect(disabled()).toBe(true);
+    expect(within(screen.getByTestId('bill')).getAllByText('1× Shalwar Kameez')).toHaveLength(1);
+    patchDraft({ garment: 2, price: 3500 });
+    fireEvent.press(screen.getByTestId('adv-3'));
+
+    const bill = within(screen.getByTestId('bill'));
+    expect(bill.getByText('2× Shalwar Kameez')).toBeTruthy();
+    expect(bill.getByText('1× Waistcoat')).toBeTruthy();
+    expect(screen.getByTestId('bill-total').props.children).toBe('Rs 8,500');
+    expect(screen.getByTestId('bill-advance').props.children).toBe('Rs 4,250');
+    expect(summary('price')).toBe('1× Rs 3,500 · adv Half');
+
+    expect(disabled()).toBe(false);
+    fireEvent.press(screen.getByTestId('create-order'));
+    fireEvent.press(screen.getByTestId('create-order'));
+    expect(createOrder).toHaveBeenCalledTimes(1);
+    expect(createOrder).toHaveBeenCalledWith(
+      'shop1',
+      expect.objectContaining({ garmentIndex: 2, qty: 1, price: 8500, advance: 4250, items: [item(0, 2, 2500), item(2, 1, 3500)] }),
+    );
+    expect(mockRouter.replace).toHaveBeenCalledWith({ pathname: '/new-order/success', params: { id: 'o-new' } });
+    expect(draft().cust).toBe('c1');
+  });
+
+  test('an alteration: the note field, and an advance capped at the price', async () => {
+    await renderStep(<StepDelivery />);
+    expect(screen.queryByTestId('alt-note')).toBeNull();
+    patchDraft({ cust: 'c1', garment: 5, price: 500 });
+    fireEvent.changeText(screen.getByTestId('alt-note'), 'tight from chest');
+    fireEvent.press(screen.getByTestId('sec-price-header'));
+    fireEvent.press(screen.getByTestId('adv-2'));
+    expect(screen.getByTestId('bill-advance').props.children).toBe('Rs 500');
+    fireEvent.press(screen.getByTestId('create-order'));
+    expect(createOrder).toHaveBeenCalledWith(
+      'shop1',
+      expect.objectContaining({ advance: 500, price: 500, note: 'tight from chest', naap: DEFAULT_NAAP }),
+    );
+  });
+
+  test('a note typed for an earlier alteration travels in its item', async () => {
+    await renderStep(<StepDelivery />);
+    patchDraft({ cust: 'c1', garment: 5, price: 500 });
+    fireEvent.changeText(screen.getByTestId('alt-note'), 'shorten sleeves');
+    act(() => wizard().addAnother());
+    expect(screen.queryByTestId('alt-note')).toBeNull();
+    patchDraft({ garment: 0, price: 2500 });
+    fireEvent.press(screen.getByTestId('create-order'));
+    const saved = (createOrder as jest.Mock).mock.calls[0][1];
+    expect(saved.items.map((i: { note: string }) => i.note)).toEqual(['shorten sleeves', '']);
+    expect(saved.note).toBe('');
+  });
+
+  test('the order is saved for the signed-in karigar or the owner', async () => {
+    mockAuth.current = { record: { ...mockAuth.current.record, refId: 'w5' } };
+    await renderStep(<StepDelivery />);
+    patchDraft({ cust: 'c1', garment: 0 });
+    fireEvent.press(screen.getByTestId('create-order'));
+    expect(createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ actorId: 'w5', branch: 'b1' }));
+  });
+
+  test('Cancel discards the whole draft and returns to the board', async () => {
+    await renderStep(<StepDelivery />);
+    patchDraft({ cust: 'c1', garment: 0, qty: 4 });
+    fireEvent.press(screen.getByTestId('delivery-cancel'));
+    expect([draft().cust, draft().garment, draft().qty]).toEqual([undefined, undefined, 1]);
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(owner)/orders');
+    expect(createOrder).not.toHaveBeenCalled();
+  });
+
+  test('in Urdu the summaries use the Urdu words', async () => {
+    await renderStep(<StepDelivery />, 'ur');
+    expect(summary('cloth')).toBe('گاہک کا کپڑا · 5میٹر');
+    expect(summary('due')).toBe(dayMonth(addDays(Date.now(), 3), 'ur'));
+    expect(screen.getByText('دن اور قیمت')).toBeTruthy();
+  });
+});

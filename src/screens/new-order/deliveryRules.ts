@@ -1,0 +1,103 @@
+import type { DueChoice } from '../../data/dates';
+import type { Draft } from '../../data/newOrder';
+import type { Id, Rupees } from '../../data/records';
+import type { OrderDraft } from '../../data/repository';
+import { ACTOR_OWNER, rs, UNASSIGNED } from '../../data/rules';
+import type { Strings } from '../../i18n';
+
+export type Section = 'cloth' | 'due' | 'worker' | 'price';
+
+const NONE = '—';
+const MIN_METERS = 4;
+const METERS_STEP = 2;
+const MIN_PRICE = 250;
+const PRICE_STEP = 250;
+
+/** Quarter metres as metres without trailing zeros: 20 gives "5", 22 gives "5.5". */
+export function metresText(meters: number): string {
+  return (meters / 4).toFixed(2).replace(/\.?0+$/, '');
+}
+
+/** Half a metre a tap, never below one metre. */
+export function stepMeters(meters: number, dir: 1 | -1): number {
+  return dir < 0 ? Math.max(MIN_METERS, meters - METERS_STEP) : meters + METERS_STEP;
+}
+
+export function stepQty(qty: number, dir: 1 | -1): number {
+  return dir < 0 ? Math.max(1, qty - 1) : qty + 1;
+}
+
+export function stepPrice(price: Rupees, dir: 1 | -1): Rupees {
+  return dir < 0 ? Math.max(MIN_PRICE, price - PRICE_STEP) : price + PRICE_STEP;
+}
+
+/** Tapping the open section closes it; any other opens alone. */
+export function toggleSection(open: Section | null, tapped: Section): Section | null {
+  return open === tapped ? null : tapped;
+}
+
+/** Tapping the chosen karigar again leaves the order unassigned. */
+export function toggleWorker(current: string, tapped: Id): string {
+  return current === tapped ? UNASSIGNED : tapped;
+}
+
+export function clothSummary(L: Pick<Strings, 'clothOpts' | 'metersShort'>, cloth: number, meters: number): string {
+  return `${L.clothOpts[cloth]} · ${metresText(meters)}${L.metersShort}`;
+}
+
+/** The label of the offered day at `dueAt`; a day no longer offered shows as none. */
+export function dueSummary(choices: readonly DueChoice[], dueAt: number): string {
+  return choices.find((c) => c.ts === dueAt)?.label ?? NONE;
+}
+
+export function workerSummary(workerKey: string, workerName: (key: string) => string): string {
+  return workerKey === UNASSIGNED ? NONE : workerName(workerKey);
+}
+
+export function priceSummary(
+  L: Pick<Strings, 'advWord' | 'advOpts'>,
+  draft: Pick<Draft, 'qty' | 'price' | 'advanceOption'>,
+): string {
+  return `${draft.qty}× ${rs(draft.price)} · ${L.advWord} ${L.advOpts[draft.advanceOption]}`;
+}
+
+/** Whether the draft can be saved: it needs a customer and a current garment. */
+export function canCreate(draft: Pick<Draft, 'cust' | 'garment'>): boolean {
+  return draft.cust !== undefined && draft.garment !== undefined;
+}
+
+/** What `createOrder` receives: the whole bill as price, the current garment's own fields beside it. */
+export function orderInput(
+  draft: Draft,
+  totals: { grandTotal: Rupees; advanceAmount: Rupees },
+  branch: Id,
+  refId: string | null | undefined,
+): OrderDraft | null {
+  if (draft.cust === undefined || draft.garment === undefined) return null;
+  const current = {
+    g: draft.garment,
+    qty: draft.qty,
+    price: draft.price,
+    cloth: draft.cloth,
+    meters: draft.meters,
+    note: draft.note,
+  };
+  return {
+    cust: draft.cust,
+    garmentIndex: draft.garment,
+    items: [...draft.items, current],
+    qty: draft.qty,
+    price: totals.grandTotal,
+    advance: totals.advanceAmount,
+    cloth: draft.cloth,
+    meters: draft.meters,
+    note: draft.note,
+    dueAt: draft.dueAt,
+    workerKey: draft.workerKey,
+    naap: draft.naap,
+    style: draft.style,
+    hasPhoto: draft.hasPhoto,
+    branch,
+    actorId: refId || ACTOR_OWNER,
+  };
+}

@@ -1,0 +1,141 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { Naap, Style } from '../../data/records';
+import { saveCustomerNaap, updateOrder } from '../../data/repository';
+import { DEFAULT_NAAP } from '../../data/rules';
+import StepNaap from './naap';
+import { hasSavedNaap, stepNaap, togglePocket } from './naapRules';
+import {
+  customer,
+  draft,
+  mockAuth,
+  mockHooks,
+  mockRouter,
+  patchDraft,
+  renderStep,
+  resetMocks,
+  setShop,
+} from './testKit';
+
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockHooks.useShop() }));
+// The kit's sync banner would start the app's store; no screen here shows it.
+jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
+jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth.current }));
+jest.mock('../../data/repository', () => ({ updateOrder: jest.fn(), saveCustomerNaap: jest.fn() }));
+
+beforeEach(resetMocks);
+
+const STYLE: Style = { collar: 0, cuff: 0, pockets: [true, false, false] };
+
+describe('naap rules', () => {
+  test.each([
+    [4, -1, 4],
+    [5, -1, 4],
+    [2, -1, 4],
+    [166, 1, 167],
+    [4, 1, 5],
+  ])('%p stepped by %p gives %p', (from, delta, to) => {
+    const naap: Naap = { ...DEFAULT_NAAP, chest: from };
+    expect(stepNaap(naap, 'chest', delta)).toEqual({ ...DEFAULT_NAAP, chest: to });
+  });
+
+  test.each<[boolean[], number, boolean[]]>([
+    [[true, false, false], 0, [false, false, false]],
+    [[true, false, false], 2, [true, false, true]],
+    [[true], 1, [true, true, false]],
+  ])('pockets %p with %p turned over give %p', (pockets, i, want) => {
+    const before = { ...STYLE, pockets };
+    expect(togglePocket(before, i)).toEqual({ ...STYLE, pockets: want });
+    expect(before.pockets).toEqual(pockets);
+  });
+
+  test.each([
+    [{ len: 170 }, true],
+    [{ len: 0 }, false],
+    [{ chest: 90 }, false],
+    [{}, false],
+  ])('saved naap %p counts as taken before: %p', (naap, want) => {
+    expect(hasSavedNaap(customer('c1', 'Ali', { naap }))).toBe(want);
+  });
+});
+
+describe('naap step in the wizard', () => {
+  test('minus never goes below one inch; plus has no top', async () => {
+    await renderStep(<StepNaap />);
+    patchDraft({ naap: { ...DEFAULT_NAAP, chest: 5 } });
+    const chest = () => within(screen.getByTestId('naap-chest')).getByText(/\d/).props.children;
+    fireEvent.press(screen.getByTestId('naap-chest-dec'));
+    expect(chest()).toBe('1');
+    fireEvent.press(screen.getByTestId('naap-chest-dec'));
+    expect([draft().naap.chest, chest()]).toEqual([4, '1']);
+    fireEvent.press(screen.getByTestId('naap-chest-inc'));
+    fireEvent.press(screen.getByTestId('naap-chest-inc'));
+    expect([draft().naap.chest, chest()]).toEqual([6, '1½']);
+    expect(within(screen.getByTestId('naap-len')).getByText('41½')).toBeTruthy();
+  });
+
+  test.each([
+    ['a saved length', { len: 170 }, 'Prefilled from last order of Ali Raza'],
+    ['a length of 0', { len: 0 }, 'New naap for Ali Raza'],
+    ['no saved naap', {}, 'New naap for Ali Raza'],
+  ])('a customer with %s is introduced by its line', async (_, naap, line) => {
+    setShop({ customers: [customer('c1', 'Ali Raza', { naap })] });
+    await renderStep(<StepNaap />);
+    patchDraft({ cust: 'c1' });
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText('NAAP FOR Ali Raza')).toBeTruthy();
+  });
+
+  test('style chips: one collar, one sleeve, any pockets, all three off allowed', async () => {
+    await renderStep(<StepNaap />);
+    fireEvent.press(screen.getByTestId('collar-1'));
+    fireEvent.press(screen.getByTestId('collar-1'));
+    fireEvent.press(screen.getByTestId('cuff-1'));
+    fireEvent.press(screen.getByTestId('pocket-0'));
+    expect(draft().style).toEqual({ collar: 1, cuff: 1, pockets: [false, false, false] });
+    expect(screen.getByTestId('collar-1').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('collar-0').props.accessibilityState.selected).toBe(false);
+    fireEvent.press(screen.getByTestId('pocket-2'));
+    expect(draft().style.pockets).toEqual([false, false, true]);
+  });
+
+  test('"Naap done" goes on to the delivery step and writes nothing', async () => {
+    await renderStep(<StepNaap />);
+    expect(screen.getByText('NEW ORDER · STEP 3 OF 4')).toBeTruthy();
+    expect(screen.getByTestId('topbar-progress')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('naap-done'));
+    expect(mockRouter.push).toHaveBeenCalledWith('/new-order/delivery');
+    expect(updateOrder).not.toHaveBeenCalled();
+    expect(saveCustomerNaap).not.toHaveBeenCalled();
+  });
+});
+
+describe('naap step as the editor of an order', () => {
+  test.each([
+    ['with a customer', 'c1', 1],
+    ['without a customer', undefined, 0],
+  ])('saving %s updates the order, the customer, clears the editing mark and returns', async (_, cust, customerWrites) => {
+    await renderStep(<StepNaap />);
+    patchDraft({ cust, editingOrder: 'o1', naap: { ...DEFAULT_NAAP, len: 180 } });
+    expect(screen.getByText('EDIT ORDER')).toBeTruthy();
+    expect(screen.queryByTestId('topbar-progress')).toBeNull();
+    fireEvent.press(screen.getByTestId('pocket-1'));
+    fireEvent.press(screen.getByTestId('naap-save'));
+
+    const naap = { ...DEFAULT_NAAP, len: 180 };
+    expect(updateOrder).toHaveBeenCalledWith('shop1', 'o1', { naap, style: { collar: 0, cuff: 0, pockets: [true, true, false] } });
+    expect(saveCustomerNaap).toHaveBeenCalledTimes(customerWrites);
+    if (customerWrites) expect(saveCustomerNaap).toHaveBeenCalledWith('shop1', 'c1', naap);
+    expect(draft().editingOrder).toBeUndefined();
+    expect(within(screen.getByTestId('toast')).getByText('Save naap')).toBeTruthy();
+    expect(mockRouter.back).toHaveBeenCalled();
+  });
+});
+
+test('in Urdu the measurement labels and step caption are Urdu', async () => {
+  await renderStep(<StepNaap />, 'ur');
+  expect(screen.getByText('نیا آرڈر · مرحلہ ۳ از ۴')).toBeTruthy();
+  expect(screen.getByText('لمبائی')).toBeTruthy();
+  expect(screen.getByText('بین کالر')).toBeTruthy();
+});

@@ -1,0 +1,163 @@
+// Shared set-up for the wizard's screen tests: the live shop, the account and the
+// router are stand-ins the tests fill; the draft is the real one.
+import { act } from '@testing-library/react-native';
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+
+import type { Draft } from '../../data/newOrder';
+import { NewOrderProvider, useNewOrder, type NewOrderState } from '../../data/NewOrderProvider';
+import type { Customer, Order, Shop, Worker } from '../../data/records';
+import type { ShopContextValue } from '../../data/ShopProvider';
+import type { LangCode } from '../../i18n';
+import { renderKit } from '../../ui/testKit';
+
+export function customer(id: string, name: string, fields: Partial<Customer> = {}): Customer {
+  return { id, name, phone: '', email: '', naap: {}, createdAt: 1, ...fields };
+}
+
+export function worker(id: string, name: string, fields: Partial<Worker> = {}): Worker {
+  return { id, name, phone: '', email: '', role: 'stitch', rate: 100, openingWeek: 0, createdAt: 1, ...fields };
+}
+
+export function order(id: string, fields: Partial<Order> = {}): Order {
+  return {
+    id,
+    seq: null,
+    cust: 'c1',
+    items: [],
+    garment: 'sk2',
+    qty: 1,
+    workerKey: 'none',
+    status: 0,
+    dueAt: Date.now(),
+    price: 2500,
+    advance: 0,
+    cloth: 0,
+    meters: 20,
+    branch: 'b1',
+    naap: {},
+    note: '',
+    hasPhoto: false,
+    log: [],
+    cancelled: false,
+    donePieces: {},
+    createdAt: 1,
+    ...fields,
+  };
+}
+
+export const SHOP: Shop = {
+  id: 'shop1',
+  name: 'Test Tailors',
+  ownerPhone: '',
+  ownerEmail: '',
+  ownerUid: 'u1',
+  prices: { suit: 2500, waistcoat: 3500, alteration: 500 },
+  smsTemplate: null,
+  createdAt: 1,
+};
+
+function shopValue(fields: Partial<ShopContextValue>): ShopContextValue {
+  return {
+    shop: SHOP,
+    branches: [{ id: 'b1', name: 'Main', sub: '', createdAt: 1 }],
+    customers: [],
+    workers: [],
+    orders: [],
+    payments: [],
+    khaata: [],
+    expenses: [],
+    wageLog: [],
+    wagePayments: [],
+    branch: 'b1',
+    setBranch: () => undefined,
+    loading: false,
+    pending: false,
+    ...fields,
+  };
+}
+
+const shopState = { current: shopValue({}) };
+const shopListeners = new Set<() => void>();
+
+function subscribeShop(listener: () => void): () => void {
+  shopListeners.add(listener);
+  return () => shopListeners.delete(listener);
+}
+
+/** Stands in for `useShop`: follows `setShop` like the live state follows the store. */
+export function useMockShop(): ShopContextValue {
+  return useSyncExternalStore(subscribeShop, () => shopState.current);
+}
+
+/** The stand-in hooks, for the tests' module mocks. */
+export const mockHooks = { useShop: useMockShop };
+
+/** A fresh shop with the given lists; screens already shown see the change. */
+export function setShop(fields: Partial<ShopContextValue>): void {
+  changeShop(shopValue(fields));
+}
+
+/** The live shop with some lists changed. */
+export function updateShop(fields: Partial<ShopContextValue>): void {
+  act(() => changeShop({ ...shopState.current, ...fields }));
+}
+
+function changeShop(next: ShopContextValue): void {
+  shopState.current = next;
+  shopListeners.forEach((listener) => listener());
+}
+
+const OWNER = { uid: 'u1', shopId: 'shop1', role: 'owner', refId: null as string | null };
+export const mockAuth = { current: { record: OWNER } };
+
+export const mockRouter = {
+  push: jest.fn(),
+  replace: jest.fn(),
+  dismissTo: jest.fn(),
+  back: jest.fn(),
+  canGoBack: jest.fn(() => true),
+};
+export const mockParams: { current: Record<string, string> } = { current: {} };
+
+const latestRef: { current: NewOrderState | null } = { current: null };
+
+function DraftSpy() {
+  const state = useNewOrder();
+  useEffect(() => {
+    latestRef.current = state;
+  });
+  return null;
+}
+
+/** The draft service as the screen sees it now. */
+export function wizard(): NewOrderState {
+  if (!latestRef.current) throw new Error('no draft rendered');
+  return latestRef.current;
+}
+
+export function draft(): Draft {
+  return wizard().draft;
+}
+
+export function patchDraft(fields: Partial<Draft>): void {
+  act(() => wizard().patch(fields));
+}
+
+/** Renders a step inside the real draft service, the language `lang` and the toast layer. */
+export function renderStep(ui: ReactElement, lang: LangCode = 'en') {
+  return renderKit(
+    <NewOrderProvider>
+      <DraftSpy />
+      {ui}
+    </NewOrderProvider>,
+    lang,
+  );
+}
+
+export function resetMocks(): void {
+  jest.clearAllMocks();
+  mockRouter.canGoBack.mockImplementation(() => true);
+  shopState.current = shopValue({});
+  mockParams.current = {};
+  mockAuth.current = { record: OWNER };
+}

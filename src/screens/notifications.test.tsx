@@ -1,0 +1,47 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import type { ShopContextValue } from '../data/ShopProvider';
+import { renderKit } from '../ui/testKit';
+import Notifications from './notifications';
+import { anOrder, yesterday } from './order/fixtures';
+import { shopValue } from './order/testShop';
+
+let mockShop: ShopContextValue;
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../data/ShopProvider', () => ({ useShop: () => mockShop }));
+jest.mock('../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+});
+
+describe('notifications screen', () => {
+  test('nothing needs attention', async () => {
+    mockShop = shopValue({ orders: [anOrder({ workerKey: 'w1', advance: 2500 })] });
+    await renderKit(<Notifications />, 'en');
+    expect(screen.getByText('Nothing needs attention')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/(owner)/orders');
+  });
+
+  test('an overdue unassigned order gives a red and a gold entry; udhaar opens the khaata', async () => {
+    mockShop = shopValue({ orders: [anOrder({ status: 1, dueAt: yesterday })] });
+    await renderKit(<Notifications />, 'en');
+    expect(screen.getByText('#1001 · 1 day late')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('#1001 · Unassigned'));
+    expect(mockRouter.push).toHaveBeenLastCalledWith('/order/o1');
+    fireEvent.press(screen.getByText('Rs 2,500 Udhaar outstanding'));
+    expect(mockRouter.push).toHaveBeenLastCalledWith('/(owner)/khaata');
+  });
+
+  test('in Urdu', async () => {
+    mockShop = shopValue({ orders: [anOrder({ status: 3, advance: 2500 })] });
+    await renderKit(<Notifications />, 'ur');
+    expect(screen.getByText('#1001 · تیار')).toBeOnTheScreen();
+    expect(screen.getByText('Ali Raza · WhatsApp')).toBeOnTheScreen();
+  });
+});

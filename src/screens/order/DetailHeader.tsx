@@ -1,0 +1,61 @@
+import { Pressable, View } from 'react-native';
+
+import { useLang } from '../../i18n/LangProvider';
+import { BackButton, Cap, Row, StatusBadge, Txt } from '../../ui';
+import { color, radius } from '../../ui/theme';
+import { TAB_KEYS, type TabKey } from './detailRules';
+
+const WHITE = '#FFFFFF';
+
+export interface DetailHeaderProps {
+  orderNo: string;
+  numbered: boolean;
+  status: number;
+  overdue: boolean;
+  tab: TabKey;
+  onTab: (tab: TabKey) => void;
+}
+
+export function DetailHeader({ orderNo, numbered, status, overdue, tab, onTab }: DetailHeaderProps) {
+  const { L, isUr } = useLang();
+  return (
+    <View style={{ backgroundColor: color.green, paddingHorizontal: 22, paddingTop: isUr ? 8 : 14, paddingBottom: 14, gap: 14 }}>
+      <Row gap={12}>
+        <BackButton />
+        <View style={{ flex: 1 }}>
+          <Cap>{L.orderCap}</Cap>
+          <Txt head num={numbered} size={26} weight="heavy" colour={color.cream} numberOfLines={1}>
+            {orderNo}
+          </Txt>
+        </View>
+        <StatusBadge label={(L.statuses as readonly string[])[status] ?? ''} status={status} overdue={overdue} />
+      </Row>
+      <Row gap={6}>
+        {TAB_KEYS.map((key, i) => {
+          const selected = key === tab;
+          return (
+            <Pressable
+              key={key}
+              testID={`tab-${key}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              onPress={() => onTab(key)}
+              style={{
+                flex: 1,
+                alignItems: 'center',
+                justifyContent: 'center',
+                borderRadius: radius.sm,
+                paddingVertical: isUr ? 2 : 9,
+                backgroundColor: selected ? color.gold : color.overlayLight,
+              }}
+            >
+              <Txt size={13} weight="bold" center colour={selected ? WHITE : color.gold} numberOfLines={1}>
+                {L.detTabs[i]}
+              </Txt>
+            </Pressable>
+          );
+        })}
+      </Row>
+    </View>
+  );
+}

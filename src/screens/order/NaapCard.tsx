@@ -1,0 +1,49 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, View } from 'react-native';
+
+import type { Naap } from '../../data/records';
+import { NAAP_KEYS, quarters } from '../../data/rules';
+import { useLang } from '../../i18n/LangProvider';
+import { Card, Row, Txt } from '../../ui';
+import { color, radius } from '../../ui/theme';
+
+export interface NaapCardProps {
+  naap: Naap;
+  open: boolean;
+  onToggle: () => void;
+}
+
+export function NaapCard({ naap, open, onToggle }: NaapCardProps) {
+  const { L } = useLang();
+  return (
+    <Card>
+      <Pressable testID="naap-toggle" accessibilityRole="button" onPress={onToggle}>
+        <Row gap={10}>
+          <Ionicons name="body-outline" size={18} color={color.gold} />
+          <Txt weight="bold" style={{ flex: 1 }}>
+            {open ? L.hideNaap : L.showNaap}
+          </Txt>
+          <Ionicons name={open ? 'chevron-down' : 'chevron-forward'} size={18} color={color.muted} />
+        </Row>
+      </Pressable>
+      {open && (
+        <Row gap={8} style={{ flexWrap: 'wrap', marginTop: 12 }}>
+          {NAAP_KEYS.map((key, i) => (
+            <View
+              key={key}
+              testID={`naap-${key}`}
+              style={{ width: '31%', backgroundColor: color.cream, borderRadius: radius.sm, padding: 10 }}
+            >
+              <Txt size={11} colour={color.muted} numberOfLines={1}>
+                {L.naapFields[i]}
+              </Txt>
+              <Txt num size={19} weight="heavy">
+                {quarters(naap[key])}
+              </Txt>
+            </View>
+          ))}
+        </Row>
+      )}
+    </Card>
+  );
+}

@@ -1,0 +1,121 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
+
+import type { Naap, Order } from '../../data/records';
+import { ACTOR_OWNER, rs, STATUS } from '../../data/rules';
+import type { Derived } from '../../data/derived';
+import { useLang } from '../../i18n/LangProvider';
+import type { IconName } from '../../ui';
+import { Avatar, Btn, Cap, Card, Col, Row, Txt } from '../../ui';
+import { color, radius } from '../../ui/theme';
+import { NaapCard } from './NaapCard';
+import { StageTrack } from './StageTrack';
+
+export interface OrderTabProps {
+  /** The page's derived figures, handed down rather than worked out again. */
+  d: Derived;
+  order: Order;
+  overdue: boolean;
+  naap: Naap;
+  naapShown: boolean;
+  onToggleNaap: () => void;
+  onCustomer: () => void;
+  onMove: () => void;
+  onReceipt: () => void;
+}
+
+function Band({ glyph, children }: { glyph: IconName; children: ReactNode }) {
+  return (
+    <Row gap={10} style={{ backgroundColor: color.goldBg, borderRadius: radius.md, paddingVertical: 12, paddingHorizontal: 14 }}>
+      <Ionicons name={glyph} size={17} color={color.goldDeep} />
+      <Txt size={13.5} colour={color.ink} style={{ flex: 1 }}>
+        {children}
+      </Txt>
+    </Row>
+  );
+}
+
+export function OrderTab({ d, order, overdue, naap, naapShown, onToggleNaap, onCustomer, onMove, onReceipt }: OrderTabProps) {
+  const { L } = useLang();
+  const lineColour = overdue ? color.danger : color.muted;
+  const items = order.items ?? [];
+  const style = d.styleLine(order);
+  const log = order.log ?? [];
+  return (
+    <Col gap={12}>
+      <Card testID="detail-customer" onPress={onCustomer}>
+        <Row gap={12}>
+          <Avatar initials={d.custInitials(order.cust)} />
+          <View style={{ flex: 1 }}>
+            <Txt weight="bold" size={15.5} numberOfLines={1}>
+              {d.custName(order.cust)}
+            </Txt>
+            <Txt size={12.5} colour={color.muted} numberOfLines={1}>
+              {d.describe(order)}
+            </Txt>
+          </View>
+        </Row>
+        <Row gap={6} style={{ marginTop: 10 }}>
+          <Ionicons name="calendar-outline" size={14} color={lineColour} />
+          <Txt size={12.5} colour={lineColour} numberOfLines={1} style={{ flex: 1 }}>
+            {`${d.due(order)} · ${d.workerName(order.workerKey)}`}
+          </Txt>
+        </Row>
+      </Card>
+
+      <StageTrack status={order.status} />
+
+      {items.length > 1 && (
+        <Card testID="detail-items">
+          <Col gap={8}>
+            {items.map((item, i) => {
+              const qty = item.qty || 1;
+              return (
+                <Row key={i} gap={10} justify="space-between">
+                  <Txt style={{ flex: 1 }} numberOfLines={1}>{`${qty}× ${L.garments[item.g] ?? ''}`}</Txt>
+                  <Txt num weight="bold">
+                    {rs(item.price * qty)}
+                  </Txt>
+                </Row>
+              );
+            })}
+          </Col>
+        </Card>
+      )}
+
+      {style !== '' && <Band glyph="cut-outline">{style}</Band>}
+      {!!order.note && <Band glyph="document-text-outline">{order.note}</Band>}
+
+      <NaapCard naap={naap} open={naapShown} onToggle={onToggleNaap} />
+
+      {log.length > 0 && (
+        <Col gap={8}>
+          <Cap>{L.logCap}</Cap>
+          <Card>
+            <Col gap={8}>
+              {log.map((entry, i) => (
+                <Row key={i} gap={10} justify="space-between">
+                  <Txt weight="bold">{(L.statuses as readonly string[])[entry.st] ?? ''}</Txt>
+                  <Txt colour={color.muted} numberOfLines={1} style={{ flexShrink: 1 }}>
+                    {entry.by === ACTOR_OWNER ? L.actorOwner : d.workerName(entry.by)}
+                  </Txt>
+                </Row>
+              ))}
+            </Col>
+          </Card>
+        </Col>
+      )}
+
+      {order.status < STATUS.done && !order.cancelled && (
+        <Btn
+          testID="detail-next"
+          label={(L.nexts as readonly string[])[order.status]}
+          tone={order.status === STATUS.ready ? 'green' : 'gold'}
+          onPress={onMove}
+        />
+      )}
+      <Btn testID="detail-receipt" label={L.receipt} icon="logo-whatsapp" tone="outline" onPress={onReceipt} />
+    </Col>
+  );
+}

@@ -1,0 +1,102 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { View } from 'react-native';
+
+import type { Order, Payment } from '../../data/records';
+import { orderOverpaid, orderRemaining, rs } from '../../data/rules';
+import { useLang } from '../../i18n/LangProvider';
+import { Btn, Cap, Card, Col, Divider, Row, Txt } from '../../ui';
+import { color, radius } from '../../ui/theme';
+import { paymentLabel } from './detailRules';
+
+export interface PayTabProps {
+  order: Order;
+  payments: readonly Payment[];
+  onCollect: () => void;
+  onReturn: (amount: number) => void;
+}
+
+function Line({ label, value, colour = color.ink }: { label: string; value: string; colour?: string }) {
+  return (
+    <Row justify="space-between" gap={10}>
+      <Txt colour={color.muted}>{label}</Txt>
+      <Txt num weight="bold" size={15} colour={colour}>
+        {value}
+      </Txt>
+    </Row>
+  );
+}
+
+export function PayTab({ order, payments, onCollect, onReturn }: PayTabProps) {
+  const { L } = useLang();
+  const remaining = orderRemaining(order);
+  const over = orderOverpaid(order);
+  return (
+    <Col gap={14}>
+      <Card>
+        <Col gap={10}>
+          <Line label={L.total} value={rs(order.price)} />
+          <Line label={L.advancePaid} value={rs(order.advance)} colour={color.green} />
+          <Divider />
+          <Row justify="space-between" gap={10}>
+            <Txt weight="bold">{L.remaining}</Txt>
+            <Txt testID="pay-remaining" num weight="heavy" size={22} colour={remaining > 0 ? color.danger : color.green}>
+              {rs(remaining)}
+            </Txt>
+          </Row>
+        </Col>
+      </Card>
+
+      {over > 0 && (
+        <View
+          testID="overpaid-band"
+          style={{
+            backgroundColor: color.dangerBg,
+            borderColor: color.dangerBorder,
+            borderWidth: 1,
+            borderRadius: radius.lg,
+            padding: 14,
+            gap: 10,
+          }}
+        >
+          <Row gap={8}>
+            <Ionicons name="warning" size={17} color={color.danger} />
+            <Txt weight="bold" colour={color.danger} style={{ flex: 1 }}>{`${L.overPaid} · ${rs(over)}`}</Txt>
+          </Row>
+          <Txt size={13} colour={color.danger}>
+            {L.overPaidBody}
+          </Txt>
+          <Btn
+            testID="return-extra"
+            label={L.returnMoney}
+            icon="arrow-undo"
+            iconPosition="end"
+            tone="danger"
+            onPress={() => onReturn(over)}
+          />
+        </View>
+      )}
+
+      {remaining > 0 && <Btn testID="collect-remaining" label={L.collectRemaining} onPress={onCollect} />}
+
+      <Cap>{L.historyCap}</Cap>
+      {payments.length === 0 ? (
+        <Txt colour={color.muted}>{L.noPayments}</Txt>
+      ) : (
+        <Card>
+          <Col gap={10}>
+            {payments.map((p) => (
+              <Row key={p.id} justify="space-between" gap={10} testID={`payment-${p.id}`}>
+                <Txt weight="bold" style={{ flexShrink: 1 }}>
+                  {paymentLabel(p.method, L)}
+                </Txt>
+                <Txt num weight="bold" colour={p.amt < 0 ? color.danger : color.green}>
+                  {rs(p.amt)}
+                </Txt>
+              </Row>
+            ))}
+          </Col>
+        </Card>
+      )}
+    </Col>
+  );
+}

@@ -1,0 +1,61 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { View } from 'react-native';
+
+import { useLang } from '../../i18n/LangProvider';
+import { Card, Row, Txt } from '../../ui';
+import { color } from '../../ui/theme';
+import { stageOf, type Stage } from './detailRules';
+
+const WHITE = '#FFFFFF';
+const DOT = 24;
+const ROWS = [0, 1, 2, 3] as const;
+
+const LABEL: Record<Stage, { colour: string; weight: 'regular' | 'heavy' }> = {
+  passed: { colour: color.ink, weight: 'regular' },
+  current: { colour: color.goldDeep, weight: 'heavy' },
+  todo: { colour: color.faint, weight: 'regular' },
+};
+
+function Circle({ stage }: { stage: Stage }) {
+  const ground = stage === 'passed' ? color.green : stage === 'current' ? color.gold : 'transparent';
+  return (
+    <View
+      style={{
+        width: DOT,
+        height: DOT,
+        borderRadius: DOT / 2,
+        backgroundColor: ground,
+        borderWidth: stage === 'todo' ? 2 : 0,
+        borderColor: color.border,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {stage === 'passed' && <Ionicons name="checkmark" size={14} color={WHITE} />}
+      {stage === 'current' && <View style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: WHITE }} />}
+    </View>
+  );
+}
+
+/** Received to Ready, one row each; Done has no row of its own. */
+export function StageTrack({ status }: { status: number }) {
+  const { L } = useLang();
+  return (
+    <Card>
+      {ROWS.map((i) => {
+        const stage = stageOf(i, status);
+        return (
+          <Row key={i} gap={12} align="flex-start" testID={`stage-${i}-${stage}`}>
+            <View style={{ alignItems: 'center' }}>
+              <Circle stage={stage} />
+              {i < 3 && <View style={{ width: 2, height: 16, backgroundColor: i < status ? color.green : color.border }} />}
+            </View>
+            <Txt size={14.5} weight={LABEL[stage].weight} colour={LABEL[stage].colour} style={{ flex: 1 }}>
+              {L.statuses[i]}
+            </Txt>
+          </Row>
+        );
+      })}
+    </Card>
+  );
+}

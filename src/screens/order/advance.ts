@@ -1,0 +1,59 @@
+import type { Strings } from '../../i18n';
+import type { Order, Shop } from '../../data/records';
+import { orderRemaining, STATUS } from '../../data/rules';
+import type { IconName } from '../../ui';
+import { chatDigits, readyMessage, readyTemplate } from '../whatsapp';
+
+export interface ToastSpec {
+  text: string;
+  glyph: IconName;
+}
+
+export interface AdvanceContext {
+  L: Strings;
+  orderNo: string;
+  customerName: string;
+  /** The customer's stored phone, "" when there is none or the customer is gone. */
+  customerPhone: string;
+  shop: Pick<Shop, 'name' | 'smsTemplate'> | null;
+}
+
+export interface AdvanceOutcome {
+  /** The chat to open before the toast: only when the order becomes ready and the customer has a number. */
+  chat: { phone: string; text: string } | null;
+  toast: ToastSpec;
+}
+
+/** The toast for one stage forward, composed from the order as shown before the write. */
+export function advanceToast(status: number, orderNo: string, customerName: string, L: Strings): ToastSpec {
+  const next = status + 1;
+  if (next === STATUS.ready) return { text: `${orderNo} ${L.toastReady} ${customerName}`, glyph: 'checkmark-circle' };
+  if (next === STATUS.done) return { text: `${orderNo} ${L.toastPicked}`, glyph: 'sparkles' };
+  return { text: `${orderNo} ${L.toastMoved} ${L.statuses[next]}`, glyph: 'checkmark-circle' };
+}
+
+/** The shop's ready message for an order, with the remaining amount as it stands. */
+export function readyText(order: Order, ctx: Pick<AdvanceContext, 'L' | 'customerName' | 'shop'>): string {
+  return readyMessage(readyTemplate(ctx.shop?.smsTemplate, ctx.L.smsPreview), {
+    name: ctx.customerName,
+    id: order.seq != null ? String(order.seq) : ctx.L.draftOrder,
+    shop: ctx.shop?.name ?? '',
+    due: orderRemaining(order),
+  });
+}
+
+/**
+ * What follows one stage forward. Moving to Ready tells the customer on WhatsApp, so the
+ * "WhatsApp sent" toast is only shown when a chat is really opened; without a number the
+ * order still moves and the toast says the number is missing.
+ */
+export function advanceOutcome(order: Order, ctx: AdvanceContext): AdvanceOutcome {
+  if (order.status + 1 !== STATUS.ready) {
+    return { chat: null, toast: advanceToast(order.status, ctx.orderNo, ctx.customerName, ctx.L) };
+  }
+  if (chatDigits(ctx.customerPhone) === '') return { chat: null, toast: { text: ctx.L.noPhone, glyph: 'warning' } };
+  return {
+    chat: { phone: ctx.customerPhone, text: readyText(order, ctx) },
+    toast: advanceToast(order.status, ctx.orderNo, ctx.customerName, ctx.L),
+  };
+}

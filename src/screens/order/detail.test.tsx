@@ -1,0 +1,326 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { dueChoices } from '../../data/dates';
+import type { Order } from '../../data/records';
+import {
+  advanceOrder,
+  assignWorker,
+  collectOnOrder,
+  refundOverpay,
+  setOrderCancelled,
+  updateOrder,
+} from '../../data/repository';
+import type { ShopContextValue } from '../../data/ShopProvider';
+import { Kit, renderKit, styleOf } from '../../ui/testKit';
+import { color } from '../../ui/theme';
+import OrderDetail from './[id]';
+import { aCustomer, anOrder, aPayment, aWorker } from './fixtures';
+import { shopValue } from './testShop';
+
+let mockShop: ShopContextValue;
+let mockId = 'o1';
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+const mockPatch = jest.fn();
+
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => ({ id: mockId }) }));
+jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
+jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('../../data/NewOrderProvider', () => ({ useNewOrder: () => ({ patch: mockPatch }) }));
+jest.mock('../../identity/AuthProvider', () => ({
+  useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
+}));
+jest.mock('../../data/repository', () => ({
+  advanceOrder: jest.fn(),
+  assignWorker: jest.fn(),
+  collectOnOrder: jest.fn(),
+  refundOverpay: jest.fn(),
+  setOrderCancelled: jest.fn(),
+  updateOrder: jest.fn(),
+}));
+
+let openURL: jest.SpyInstance;
+
+function withOrder(fields: Partial<Order> = {}, shop: Partial<ShopContextValue> = {}): Order {
+  const order = anOrder({ id: 'o1', seq: 1001, ...fields });
+  mockShop = shopValue({ orders: [order], ...shop });
+  return order;
+}
+
+const toastSays = (text: string) => expect(within(screen.getByTestId('toast')).getByText(text)).toBeOnTheScreen();
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  mockId = 'o1';
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+
+describe('order detail: missing order', () => {
+  test('a busy indicator while loading, then Back to home', async () => {
+    mockId = 'nope';
+    withOrder({}, { loading: true });
+    const { rerender } = await renderKit(<OrderDetail />, 'en');
+    expect(screen.getByTestId('detail-loading')).toBeOnTheScreen();
+    expect(screen.getByText('ORDER')).toBeOnTheScreen();
+    mockShop = { ...mockShop, loading: false };
+    rerender(
+      <Kit>
+        <OrderDetail />
+      </Kit>,
+    );
+    fireEvent.press(await screen.findByText('Back to home'));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+});
+
+describe('order detail: Order tab', () => {
+  test('customer card, track, naap and history', async () => {
+    withOrder(
+      {
+        status: 2,
+        workerKey: 'w1',
+        naap: { len: 170 },
+        log: [
+          { st: 0, by: 'owner', at: 1 },
+          { st: 1, by: 'w1', at: 2 },
+        ],
+      },
+      { workers: [aWorker()], customers: [aCustomer({ naap: { len: 160, sho: 70 } })] },
+    );
+    await renderKit(<OrderDetail />, 'en');
+    expect(screen.getByText('#1001')).toBeOnTheScreen();
+    expect(screen.getByTestId('stage-1-passed')).toBeOnTheScreen();
+    expect(screen.getByTestId('stage-2-current')).toBeOnTheScreen();
+    expect(screen.getByTestId('stage-3-todo')).toBeOnTheScreen();
+    // a single item: its description already names it
+    expect(screen.queryByTestId('detail-items')).toBeNull();
+    expect(screen.getByText('Counter (owner)')).toBeOnTheScreen();
+    expect(screen.getAllByText('Bilal').length).toBeGreaterThan(0);
+
+    fireEvent.press(screen.getByText('See naap'));
+    // the order's own value wins over the saved one; the saved one over the default
+    expect(within(screen.getByTestId('naap-len')).getByText('42½')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('naap-sho')).getByText('17½')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('naap-chest')).getByText('44')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Hide naap'));
+    expect(screen.queryByTestId('naap-len')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('detail-customer'));
+    expect(mockRouter.push).toHaveBeenCalledWith('/customers/c1');
+  });
+
+  test('several items are listed with their amounts', async () => {
+    withOrder({
+      items: [
+        { g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' },
+        { g: 2, price: 3500, cloth: 0, meters: 10, note: '' },
+      ],
+    });
+    await renderKit(<OrderDetail />, 'en');
+    const items = screen.getByTestId('detail-items');
+    expect(within(items).getByText('2× Shalwar Kameez')).toBeOnTheScreen();
+    expect(within(items).getByText('Rs 5,000')).toBeOnTheScreen();
+    expect(within(items).getByText('1× Waistcoat')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['done', { status: 4 as const }],
+    ['cancelled', { status: 1 as const, cancelled: true }],
+  ])('a %s order has no next-stage button', async (_, fields) => {
+    withOrder(fields);
+    await renderKit(<OrderDetail />, 'en');
+    expect(screen.queryByTestId('detail-next')).toBeNull();
+    if (fields.status === 4) expect(screen.getByTestId('stage-3-passed')).toBeOnTheScreen();
+  });
+
+  test('Mark ready here also opens the ready chat and shows the toast of the board', async () => {
+    const order = withOrder({ status: 2 });
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('detail-next'));
+    expect(advanceOrder).toHaveBeenCalledWith('s1', order, 'owner');
+    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(openURL.mock.calls[0][0]).toMatch(/^https:\/\/wa\.me\/923001234567\?text=Assalam/);
+    toastSays('#1001 ready — WhatsApp sent to Ali Raza');
+  });
+
+  test('the receipt opens WhatsApp with the receipt text', async () => {
+    withOrder({ items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }], price: 5000, advance: 1000 });
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByText('Send receipt on WhatsApp'));
+    const link = new URL(openURL.mock.calls[0][0] as string);
+    expect(link.pathname).toBe('/923001234567');
+    const text = link.searchParams.get('text') ?? '';
+    expect(text.split('\n').slice(0, 3)).toEqual([
+      'Assalam o Alaikum *Ali Raza*!',
+      '🧾 *Receipt for Order #1001*',
+      '*Madina Tailors*',
+    ]);
+    expect(text).toContain('• 2× Shalwar Kameez (Rs 5,000)\n');
+    expect(text).toContain('*Remaining Due:* Rs 4,000\n');
+    toastSays('Receipt sent on WhatsApp to Ali Raza');
+  });
+
+  test.each([
+    ['no phone', [aCustomer({ phone: '' })]],
+    ['customer gone', []],
+  ])('receipt with %s: the warning toast, no link', async (_, customers) => {
+    withOrder({}, { customers });
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByText('Send receipt on WhatsApp'));
+    expect(openURL).not.toHaveBeenCalled();
+    toastSays('No number — tap to add');
+  });
+
+  test('in Urdu the receipt uses the Urdu lines', async () => {
+    withOrder({ items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }] });
+    await renderKit(<OrderDetail />, 'ur');
+    fireEvent.press(screen.getByTestId('detail-receipt'));
+    const text = new URL(openURL.mock.calls[0][0] as string).searchParams.get('text') ?? '';
+    expect(text.startsWith('السلام علیکم *Ali Raza*!\n🧾 *رسید آرڈر #1001*')).toBe(true);
+    expect(text).toContain('\n• 1× شلوار قمیض (Rs 2,500)\n');
+  });
+});
+
+describe('order detail: Karigar tab', () => {
+  test('assigning shows a toast; Unassigned takes it back silently', async () => {
+    withOrder({ workerKey: 'w1' }, { workers: [aWorker(), aWorker({ id: 'w2', name: 'Kamran' })] });
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('tab-karigar'));
+    expect(screen.getByTestId('assign-w1')).toBeSelected();
+    fireEvent.press(screen.getByTestId('assign-w2'));
+    expect(assignWorker).toHaveBeenCalledWith('s1', 'o1', 'w2');
+    toastSays('#1001 assigned to Kamran');
+    fireEvent.press(screen.getByTestId('unassign'));
+    expect(assignWorker).toHaveBeenLastCalledWith('s1', 'o1', 'none');
+  });
+
+  test('without karigars', async () => {
+    withOrder();
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('tab-karigar'));
+    expect(screen.getByText('No karigars yet')).toBeOnTheScreen();
+    expect(screen.queryByTestId('unassign')).toBeNull();
+  });
+});
+
+describe('order detail: Edit tab', () => {
+  test('the price never goes below Rs 250', async () => {
+    withOrder({ price: 250 });
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('tab-edit'));
+    fireEvent.press(screen.getByTestId('price-stepper-dec'));
+    expect(updateOrder).toHaveBeenLastCalledWith('s1', 'o1', { price: 250 });
+    fireEvent.press(screen.getByTestId('price-stepper-inc'));
+    expect(updateOrder).toHaveBeenLastCalledWith('s1', 'o1', { price: 500 });
+  });
+
+  test('ready-by chips: the stored day is marked, a day outside the eight is not', async () => {
+    const days = dueChoices('en');
+    withOrder({ dueAt: days[2].ts });
+    const { rerender } = await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('tab-edit'));
+    expect(screen.getByTestId('due-2')).toBeSelected();
+    fireEvent.press(screen.getByTestId('due-5'));
+    expect(updateOrder).toHaveBeenCalledWith('s1', 'o1', { dueAt: days[5].ts });
+    withOrder({ dueAt: days[7].ts + 86_400_000 * 3 });
+    rerender(
+      <Kit>
+        <OrderDetail />
+      </Kit>,
+    );
+    expect(days.map((_, i) => screen.getByTestId(`due-${i}`)).some((chip) => chip.props.accessibilityState?.selected)).toBe(false);
+  });
+
+  test('Edit naap hands the merged naap, the style and the order to the draft', async () => {
+    withOrder({ naap: { len: 170 }, style: { collar: 1 } }, { customers: [aCustomer({ naap: { sho: 70 } })] });
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('tab-edit'));
+    fireEvent.press(screen.getByText('Edit naap'));
+    expect(mockPatch).toHaveBeenCalledWith({
+      cust: 'c1',
+      naap: expect.objectContaining({ len: 170, sho: 70, chest: 176 }),
+      style: { collar: 1, cuff: 0, pockets: [true, false, false] },
+      editingOrder: 'o1',
+    });
+    expect(Object.keys(mockPatch.mock.calls[0][0])).toHaveLength(4);
+    expect(mockRouter.push).toHaveBeenCalledWith('/new-order/naap');
+  });
+
+  test('cancel asks first; keeping it writes nothing; confirming cancels and goes back', async () => {
+    withOrder();
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('tab-edit'));
+    fireEvent.press(screen.getByTestId('cancel-order'));
+    expect(screen.getByText('Cancel this order?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Keep it'));
+    expect(setOrderCancelled).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('cancel-order'));
+    fireEvent.press(screen.getAllByText('Cancel order').at(-1)!);
+    expect(setOrderCancelled).toHaveBeenCalledWith('s1', 'o1', true);
+    toastSays('#1001 cancelled');
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+
+  test('a cancelled order is restored from here', async () => {
+    withOrder({ cancelled: true });
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('tab-edit'));
+    fireEvent.press(screen.getByTestId('restore-order'));
+    expect(setOrderCancelled).toHaveBeenCalledWith('s1', 'o1', false);
+    toastSays('restored');
+  });
+});
+
+describe('order detail: Payment tab', () => {
+  test('an overpaid order shows the band and returns the extra', async () => {
+    const order = withOrder(
+      { price: 2500, advance: 3000 },
+      { payments: [aPayment({ id: 'p1', amt: 3000 }), aPayment({ id: 'p2', orderId: 'other', amt: 99 })] },
+    );
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('tab-pay'));
+    expect(screen.getByTestId('pay-remaining')).toHaveTextContent('Rs 0');
+    expect(screen.getByText('Paid more than the total · Rs 500')).toBeOnTheScreen();
+    expect(screen.queryByTestId('collect-remaining')).toBeNull();
+    expect(screen.getByText('ADVANCE')).toBeOnTheScreen();
+    expect(screen.queryByText('Rs 99')).toBeNull();
+    fireEvent.press(screen.getByTestId('return-extra'));
+    expect(refundOverpay).toHaveBeenCalledWith('s1', order, 500);
+    toastSays('Rs 500 returned to Ali Raza');
+  });
+
+  test('a refund is listed as stored, negative and red', async () => {
+    withOrder({}, { payments: [aPayment({ id: 'p3', amt: -500, method: 'refund' })] });
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('tab-pay'));
+    expect(screen.getByText('refund')).toBeOnTheScreen();
+    expect(styleOf(screen.getByText('Rs -500')).color).toBe(color.danger);
+  });
+
+  test.each([
+    ['en', 'JazzCash', 'Rs 1,500 (JazzCash) collected from Ali Raza'],
+    ['ur', 'ایزی پیسہ', 'Rs 1,500 (ایزی پیسہ) وصول ہوئے: Ali Raza'],
+  ] as const)('in %s collecting stores the method as shown', async (lang, method, toast) => {
+    const order = withOrder({ price: 4000, advance: 0 });
+    await renderKit(<OrderDetail />, lang);
+    fireEvent.press(screen.getByTestId('tab-pay'));
+    fireEvent.press(screen.getByTestId('collect-remaining'));
+    expect(screen.getByTestId('amount-field').props.value).toBe('4000');
+    fireEvent.changeText(screen.getByTestId('amount-field'), '1500');
+    fireEvent.press(screen.getByText(method));
+    fireEvent.press(screen.getByTestId('amount-confirm'));
+    expect(collectOnOrder).toHaveBeenCalledWith('s1', order, 1500, method);
+    toastSays(toast);
+  });
+
+  test('nothing paid yet', async () => {
+    withOrder();
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('tab-pay'));
+    expect(screen.getByText('No payments recorded yet')).toBeOnTheScreen();
+    expect(screen.getByTestId('pay-remaining')).toHaveTextContent('Rs 2,500');
+    expect(styleOf(screen.getByTestId('pay-remaining')).color).toBe(color.danger);
+  });
+});

@@ -1,0 +1,60 @@
+import { dictionaries } from '../../i18n';
+import { receiptText, type ReceiptInput } from './receipt';
+
+const base: ReceiptInput = {
+  name: 'Ali',
+  orderNo: '#1001',
+  shopName: 'Madina Tailors',
+  items: [{ g: 0, qty: 2, price: 2500 }],
+  price: 5000,
+  advance: 1000,
+  remaining: 4000,
+  due: 'Tomorrow',
+  garments: dictionaries.en.garments,
+  isUr: false,
+};
+
+describe('receipt', () => {
+  test('English, line by line', () => {
+    expect(receiptText(base).split('\n')).toEqual([
+      'Assalam o Alaikum *Ali*!',
+      '🧾 *Receipt for Order #1001*',
+      '*Madina Tailors*',
+      '',
+      '*Items:*',
+      '• 2× Shalwar Kameez (Rs 5,000)',
+      '',
+      '*Total Price:* Rs 5,000',
+      '*Advance Paid:* Rs 1,000',
+      '*Remaining Due:* Rs 4,000',
+      '*Ready By:* Tomorrow',
+      '',
+      'Thank you!',
+    ]);
+  });
+
+  test('Urdu lines and garment names; amounts keep the Rs form', () => {
+    const text = receiptText({ ...base, isUr: true, garments: dictionaries.ur.garments, due: 'کل', orderNo: 'مسودہ' });
+    expect(text.split('\n')).toEqual([
+      'السلام علیکم *Ali*!',
+      '🧾 *رسید آرڈر مسودہ*',
+      '*Madina Tailors*',
+      '',
+      '*تفصیل کپڑے:*',
+      '• 2× شلوار قمیض (Rs 5,000)',
+      '',
+      '*کل قیمت:* Rs 5,000',
+      '*ایڈوانس:* Rs 1,000',
+      '*باقی:* Rs 4,000',
+      '*تاریخ ڈلیوری:* کل',
+      '',
+      'شکریہ!',
+    ]);
+  });
+
+  test('no shop name: no shop line; no items: no item lines; an unknown garment stays blank', () => {
+    const lines = receiptText({ ...base, shopName: ' ', items: [] }).split('\n');
+    expect(lines.slice(1, 5)).toEqual(['🧾 *Receipt for Order #1001*', '', '*Items:*', '']);
+    expect(receiptText({ ...base, items: [{ g: 9, price: 300 }] })).toContain('\n• 1×  (Rs 300)\n');
+  });
+});

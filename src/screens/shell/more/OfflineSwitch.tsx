@@ -1,0 +1,17 @@
+import { View } from 'react-native';
+
+import { Row } from '../../../ui';
+import { color } from '../../../ui/theme';
+
+/** A drawn switch: gold with the knob at the end when on, grey with it at the start when off. */
+export function OfflineSwitch({ on }: { on: boolean }) {
+  return (
+    <Row
+      testID={on ? 'switch-on' : 'switch-off'}
+      justify={on ? 'flex-end' : 'flex-start'}
+      style={{ width: 46, height: 26, borderRadius: 13, padding: 3, backgroundColor: on ? color.gold : color.faint }}
+    >
+      <View style={{ width: 20, height: 20, borderRadius: 10, backgroundColor: color.surface }} />
+    </Row>
+  );
+}

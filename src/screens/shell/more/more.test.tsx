@@ -1,0 +1,114 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import More from '../../(owner)/more';
+import { renderKit } from '../../../ui/testKit';
+import { accountText, shopInitials } from './moreRules';
+
+const mockAuth = {
+  user: { uid: 'u1', email: 'owner@shop.pk', phoneNumber: null as string | null, displayName: null },
+  record: { phone: '' },
+  signOut: jest.fn(async () => undefined),
+};
+jest.mock('../../../identity/AuthProvider', () => ({ useAuth: () => mockAuth }));
+
+const mockShop = { shop: { name: 'Madina Tailors', ownerPhone: '+923001234567' } as { name: string; ownerPhone: string } | null, pending: false };
+jest.mock('../../../data/ShopProvider', () => ({ useShop: () => mockShop }));
+
+// One forced-offline switch shared by the screen and its banner, as the real service is.
+const mockSync = { forced: false, listeners: new Set<() => void>() };
+jest.mock('../../../data/SyncProvider', () => {
+  const { useSyncExternalStore } = jest.requireActual('react');
+  const toggleForcedOffline = () => {
+    mockSync.forced = !mockSync.forced;
+    mockSync.listeners.forEach((l) => l());
+  };
+  return {
+    useSync: () => {
+      const forcedOffline = useSyncExternalStore(
+        (l: () => void) => {
+          mockSync.listeners.add(l);
+          return () => mockSync.listeners.delete(l);
+        },
+        () => mockSync.forced,
+      );
+      return { forcedOffline, online: !forcedOffline, pending: false, toggleForcedOffline };
+    },
+  };
+});
+
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => false };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+  mockSync.forced = false;
+});
+
+test.each([
+  ['Madina Tailors', 'MA'],
+  ['  ali', 'AL'],
+  ['Z', 'Z'],
+  ['', '?'],
+  [undefined, '?'],
+])('shop %j shows the initials %s', (name, initials) => {
+  expect(shopInitials(name)).toBe(initials);
+});
+
+test.each([
+  [{ email: 'a@b.pk', phoneNumber: '+923001234567' }, { phone: '' }, 'a@b.pk'],
+  [{ email: null, phoneNumber: '+923001234567' }, { phone: '+923339999999' }, '0300-1234567'],
+  [{ email: null, phoneNumber: null }, { phone: '+923339999999' }, '0333-9999999'],
+  [{ email: null, phoneNumber: null }, { phone: '' }, '—'],
+  [null, null, '—'],
+])('account %j with record %j reads %s', (user, record, text) => {
+  expect(accountText(user, record)).toBe(text);
+});
+
+test('the shop card names the shop, the account and the shop number', async () => {
+  await renderKit(<More />, 'en');
+  const card = within(screen.getByTestId('more-shop'));
+  expect(card.getByText('MA')).toBeOnTheScreen();
+  expect(card.getByText('Owner / Counter · owner@shop.pk')).toBeOnTheScreen();
+  expect(card.getByText('0300-1234567')).toBeOnTheScreen();
+});
+
+test('menu entries push their screens', async () => {
+  await renderKit(<More />, 'en');
+  fireEvent.press(screen.getByText('Cash Book'));
+  expect(mockRouter.push).toHaveBeenCalledWith('/cashbook');
+});
+
+test('the offline card shows the forced setting and turns the banner on and off', async () => {
+  await renderKit(<More />, 'en');
+  const card = () => within(screen.getByTestId('more-offline'));
+  expect(card().getByText('Online')).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId('more-offline'));
+  expect(card().getByText('Offline mode')).toBeOnTheScreen();
+  expect(card().getByTestId('switch-on')).toBeOnTheScreen();
+  // the banner and the card's own line both say so now
+  expect(screen.getAllByText('Working offline — changes will sync when internet returns')).toHaveLength(2);
+  fireEvent.press(screen.getByTestId('more-offline'));
+  expect(card().getByText('Online')).toBeOnTheScreen();
+  expect(screen.getAllByText('Working offline — changes will sync when internet returns')).toHaveLength(1);
+});
+
+test('cancelling the log-out dialog stays signed in; confirming signs out to sign-in', async () => {
+  await renderKit(<More />, 'en');
+  fireEvent.press(screen.getByTestId('more-logout'));
+  fireEvent.press(screen.getByText('Cancel'));
+  expect(mockAuth.signOut).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByTestId('more-logout'));
+  expect(screen.getByText('Switch user / logout')).toBeOnTheScreen();
+  const buttons = screen.getAllByText('Log out');
+  await act(async () => fireEvent.press(buttons[buttons.length - 1]));
+  expect(mockAuth.signOut).toHaveBeenCalledTimes(1);
+  expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login');
+});
+
+test('in Urdu the chevrons point left and the language card offers English', async () => {
+  await renderKit(<More />, 'ur');
+  expect(screen.getAllByTestId('chevron-chevron-back')).toHaveLength(7);
+  expect(within(screen.getByTestId('more-lang')).getByText('English')).toBeOnTheScreen();
+});

@@ -1,0 +1,62 @@
+import { Linking } from 'react-native';
+
+import { digitsOf, toE164 } from '../data/phone';
+
+const CHAT_BASE = 'https://wa.me/';
+
+/** Where a chat goes: the number in international form without "+", else whatever digits it holds. */
+export function chatDigits(phone: string | null | undefined): string {
+  const e164 = toE164(phone);
+  return e164 ? e164.slice(1) : digitsOf(phone);
+}
+
+/** The click-to-chat link, or null when the number holds no digits at all. */
+export function whatsAppLink(phone: string | null | undefined, text?: string): string | null {
+  const digits = chatDigits(phone);
+  if (digits === '') return null;
+  const link = CHAT_BASE + digits;
+  return text ? `${link}?text=${encodeURIComponent(text)}` : link;
+}
+
+/**
+ * Opens the WhatsApp chat with a stored "+92…" number, with a ready message when given.
+ * Returns false when there is no number to open; the app never learns whether a message was sent.
+ */
+export function openWhatsApp(phone: string | null | undefined, text?: string): boolean {
+  const link = whatsAppLink(phone, text);
+  if (!link) return false;
+  Linking.openURL(link).catch((error: unknown) => console.warn('[Screen] WhatsApp link did not open', error));
+  return true;
+}
+
+export interface ReadyFill {
+  name: string;
+  /** The order number without "#". */
+  id: string;
+  shop: string;
+  /** Rupees still to pay, written as a plain number. */
+  due: number;
+}
+
+const QUOTED = /^\s*["“]([\s\S]*)["”]\s*$/;
+
+/**
+ * The shop's ready message template, or the built-in one when the shop has none;
+ * the pair of quotation marks the built-in text is shown in is not part of the message.
+ */
+export function readyTemplate(stored: string | null | undefined, builtIn: string): string {
+  const template = stored && stored.trim() !== '' ? stored : builtIn;
+  const quoted = QUOTED.exec(template);
+  return quoted ? quoted[1] : template;
+}
+
+/** Fills {name} {id} {shop} {due} in one pass, so a filled-in value is never read as a fill-in itself. */
+export function readyMessage(template: string, fill: ReadyFill): string {
+  const values: Record<keyof ReadyFill, string> = {
+    name: fill.name,
+    id: fill.id,
+    shop: fill.shop,
+    due: String(Math.round(fill.due)),
+  };
+  return template.replace(/\{(name|id|shop|due)\}/g, (_, key: keyof ReadyFill) => values[key]);
+}

@@ -1,0 +1,64 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
+
+import { rs } from '../../data/rules';
+import { useLang } from '../../i18n/LangProvider';
+import { Cap, Row, Txt } from '../../ui';
+import { color, radius } from '../../ui/theme';
+import { workerTexts } from './texts';
+
+export interface SummaryBandProps {
+  count: number;
+  due: number;
+  pending: number;
+}
+
+function Figure({ caption, children, testID }: { caption: string; children: ReactNode; testID: string }) {
+  return (
+    <View testID={testID} style={{ flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 4 }}>
+      <Cap center numberOfLines={1}>
+        {caption}
+      </Cap>
+      <Row gap={5} justify="center">
+        {children}
+      </Row>
+    </View>
+  );
+}
+
+const Rule = () => <View style={{ width: 1, alignSelf: 'stretch', backgroundColor: color.overlayDivider }} />;
+
+/** The team at a glance: how many karigars, the wages owed and the pieces still in work. */
+export function SummaryBand({ count, due, pending }: SummaryBandProps) {
+  const { L, isUr } = useLang();
+  const own = workerTexts(isUr);
+  return (
+    <Row
+      align="stretch"
+      style={{ backgroundColor: color.green, borderRadius: radius.lg, paddingVertical: 14, paddingHorizontal: 8 }}
+    >
+      <Figure caption={own.totalKarigars} testID="summary-count">
+        <Ionicons name="people" size={18} color={color.gold} />
+        <Txt num size={20} weight="heavy" colour={color.cream}>
+          {String(count)}
+        </Txt>
+      </Figure>
+      <Rule />
+      <Figure caption={L.wageDue} testID="summary-due">
+        <Txt num size={20} weight="heavy" colour={color.cream}>
+          {rs(due)}
+        </Txt>
+      </Figure>
+      <Rule />
+      <Figure caption={own.pending} testID="summary-pending">
+        <Txt num size={20} weight="heavy" colour={color.cream}>
+          {String(pending)}
+        </Txt>
+        <Txt size={12} weight="bold" colour={color.onGreenMuted} style={{ paddingRight: 0 }}>
+          {own.pcs}
+        </Txt>
+      </Figure>
+    </Row>
+  );
+}

@@ -1,0 +1,154 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, View } from 'react-native';
+
+import type { Worker } from '../../data/records';
+import { rs } from '../../data/rules';
+import { useLang } from '../../i18n/LangProvider';
+import { Avatar, Btn, Card, Divider, Row, Txt, type IconName } from '../../ui';
+import { color, radius } from '../../ui/theme';
+import { workerTexts } from './texts';
+import { contactOf, payLabel, rateLine, roleName, statsLine } from './workerRules';
+
+export interface WorkerCardProps {
+  worker: Worker;
+  initials: string;
+  due: number;
+  paid: number;
+  pending: number;
+  onCycleRole: () => void;
+  onEdit: () => void;
+  onPay: () => void;
+  onRemove: () => void;
+}
+
+function Pill({ ground, ink, children }: { ground: string; ink: string; children: string }) {
+  return (
+    <View style={{ backgroundColor: ground, borderRadius: radius.chip, paddingHorizontal: 10, paddingVertical: 3 }}>
+      <Txt size={11.5} weight="bold" colour={ink} center>
+        {children}
+      </Txt>
+    </View>
+  );
+}
+
+function IconButton({ icon, tint, onPress, testID }: { icon: IconName; tint: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => ({
+        width: 48,
+        alignSelf: 'stretch',
+        borderRadius: radius.lg,
+        borderWidth: 1,
+        borderColor: tint === color.danger ? color.dangerBorder : color.border,
+        backgroundColor: pressed ? color.neutralBg : color.surface,
+        alignItems: 'center',
+        justifyContent: 'center',
+      })}
+    >
+      <Ionicons name={icon} size={19} color={tint} />
+    </Pressable>
+  );
+}
+
+/** One karigar: trade and rate, contact, wages owed and paid, pieces in work, and the actions. */
+export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, onEdit, onPay, onRemove }: WorkerCardProps) {
+  const { L, isUr } = useLang();
+  const own = workerTexts(isUr);
+  const contact = contactOf(worker, L);
+  const stats = statsLine(paid, pending, L);
+  const end = isUr ? 'flex-start' : 'flex-end';
+  return (
+    <Card testID={`worker-${worker.id}`} borderColour={due > 0 ? color.goldBorderSoft : color.border}>
+      <View style={{ gap: 12 }}>
+        <Row gap={12}>
+          <Avatar initials={initials} size={50} />
+          <View style={{ flex: 1, gap: 4 }}>
+            <Txt weight="bold" size={16} numberOfLines={1}>
+              {worker.name}
+            </Txt>
+            <Pressable testID={`role-${worker.id}`} accessibilityRole="button" hitSlop={6} onPress={onCycleRole}>
+              <Row gap={6}>
+                <Pill ground={color.greenBg} ink={color.green}>
+                  {roleName(worker.role, L)}
+                </Pill>
+                <Txt size={12.5} colour={color.muted} numberOfLines={1} style={{ flexShrink: 1 }}>
+                  {rateLine(worker.rate, L)}
+                </Txt>
+                <Ionicons name="swap-horizontal" size={14} color={color.gold} />
+              </Row>
+            </Pressable>
+          </View>
+          <View style={{ alignItems: end, gap: 4 }}>
+            {due > 0 ? (
+              <View testID={`due-${worker.id}`} style={{ backgroundColor: color.goldBg, borderRadius: radius.chip, paddingHorizontal: 10, paddingVertical: 3 }}>
+                <Txt num size={13} weight="heavy" colour={color.goldDeep}>
+                  {rs(due)}
+                </Txt>
+              </View>
+            ) : (
+              <View testID={`paid-${worker.id}`} style={{ backgroundColor: color.greenBg, borderRadius: radius.chip, paddingHorizontal: 10, paddingVertical: 3 }}>
+                <Row gap={4}>
+                  <Ionicons name="checkmark-circle" size={13} color={color.green} />
+                  <Txt size={12} weight="bold" colour={color.green} style={{ paddingRight: 0 }}>
+                    {own.paid}
+                  </Txt>
+                </Row>
+              </View>
+            )}
+            <Txt size={11} colour={color.muted} style={{ paddingRight: 0 }}>
+              {L.wageDue}
+            </Txt>
+          </View>
+        </Row>
+
+        <Divider />
+        <Pressable testID={`contact-${worker.id}`} accessibilityRole="button" onPress={onEdit}>
+          <Row gap={8}>
+            <Ionicons name={contact.icon} size={15} color={contact.missing ? color.goldDeep : color.muted} />
+            <Txt
+              num={!contact.missing}
+              size={13}
+              weight={contact.missing ? 'bold' : 'regular'}
+              colour={contact.missing ? color.goldDeep : color.ink}
+              numberOfLines={1}
+              style={{ flex: 1 }}
+            >
+              {contact.text}
+            </Txt>
+            <Row gap={4}>
+              <Txt size={12.5} weight="bold" colour={color.gold} style={{ paddingRight: 0 }}>
+                {L.editWorker}
+              </Txt>
+              <Ionicons name="create-outline" size={15} color={color.gold} />
+            </Row>
+          </Row>
+        </Pressable>
+
+        {stats !== '' && (
+          <Row gap={8} testID={`stats-${worker.id}`}>
+            <Ionicons name="stats-chart-outline" size={15} color={color.muted} />
+            <Txt size={12.5} colour={color.muted} style={{ flex: 1 }}>
+              {stats}
+            </Txt>
+          </Row>
+        )}
+
+        <Row gap={8} align="stretch">
+          <Btn
+            testID={`pay-${worker.id}`}
+            icon="cash-outline"
+            label={payLabel(due, L)}
+            disabled={due <= 0}
+            onPress={onPay}
+            style={{ flex: 1 }}
+          />
+          <IconButton testID={`edit-${worker.id}`} icon="create-outline" tint={color.gold} onPress={onEdit} />
+          <IconButton testID={`remove-${worker.id}`} icon="trash-outline" tint={color.danger} onPress={onRemove} />
+        </Row>
+      </View>
+    </Card>
+  );
+}

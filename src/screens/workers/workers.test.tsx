@@ -1,0 +1,264 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { ShopContextValue } from '../../data/ShopProvider';
+import { addWorker, deleteWorker, payWages, restoreWorker, updateWorker } from '../../data/repository';
+import type { LangCode } from '../../i18n';
+import { renderKit } from '../../ui/testKit';
+import { aCustomer, anOrder, aWorker, shopWith } from '../customers/fixtures';
+import Workers from '../workers';
+
+let mockShop: ShopContextValue;
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
+jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('../../identity/AuthProvider', () => ({
+  useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
+}));
+jest.mock('../../data/repository', () => ({
+  addWorker: jest.fn(() => 'w9'),
+  deleteWorker: jest.fn(),
+  payWages: jest.fn(),
+  restoreWorker: jest.fn(),
+  updateWorker: jest.fn(),
+}));
+
+const toastSays = (text: string) => expect(within(screen.getByTestId('toast')).getByText(text)).toBeOnTheScreen();
+
+// Bilal: 1,000 owed from before + 2 pieces of 500 earned − 500 paid = 1,500 due; 3 pieces still to make.
+const bilal = aWorker({ id: 'w1', name: 'Bilal', phone: '+923001112222', email: 'bilal@gmail.com', rate: 500, openingWeek: 1000 });
+const kashif = aWorker({ id: 'w2', name: 'Kashif', role: 'helper', phone: '', email: '', rate: 300 });
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  mockShop = shopWith({
+    workers: [bilal, kashif],
+    customers: [aCustomer({ id: 'c1', phone: '+923009990000' })],
+    wageLog: [
+      { id: 'l1', worker: 'w1', amt: 500, orderId: 'o1', at: 1 },
+      { id: 'l2', worker: 'w1', amt: 500, orderId: 'o1', at: 2 },
+    ],
+    wagePayments: [{ id: 'p1', worker: 'w1', amt: 500, at: 3 }],
+    orders: [
+      anOrder({ id: 'o1', workerKey: 'w1', qty: 4, donePieces: { '0-0': true } }),
+      anOrder({ id: 'o2', workerKey: 'w1', qty: 2, cancelled: true }),
+      anOrder({ id: 'o3', workerKey: 'w2', status: 4 }),
+    ],
+  });
+});
+
+describe('karigars screen', () => {
+  test('without karigars: the empty state, a zero summary and no dashed button', async () => {
+    mockShop = shopWith();
+    await renderKit(<Workers />, 'en');
+    expect(screen.getByText('No karigars yet')).toBeOnTheScreen();
+    expect(screen.getByText('Tap Add Karigar to build your shop team')).toBeOnTheScreen();
+    expect(screen.getByTestId('summary-count')).toHaveTextContent(/0/);
+    expect(within(screen.getByTestId('summary-due')).getByText('Rs 0')).toBeOnTheScreen();
+    expect(screen.queryByTestId('dashed-add')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/(owner)/more');
+  });
+
+  test('the summary and cards show wages due, paid and pieces pending', async () => {
+    await renderKit(<Workers />, 'en');
+    expect(within(screen.getByTestId('summary-due')).getByText('Rs 1,500')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('summary-pending')).getByText('3')).toBeOnTheScreen();
+    const card = within(screen.getByTestId('worker-w1'));
+    expect(card.getByText('Stitching')).toBeOnTheScreen();
+    expect(card.getByText('· Rs 500 per piece')).toBeOnTheScreen();
+    expect(card.getByText('bilal@gmail.com')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('due-w1')).getByText('Rs 1,500')).toBeOnTheScreen();
+    expect(card.getByText('Rs 500 paid · 3 pieces pending')).toBeOnTheScreen();
+    expect(screen.getByTestId('pay-w1')).toBeEnabled();
+    expect(within(screen.getByTestId('pay-w1')).getByText('Pay (Rs 1,500)')).toBeOnTheScreen();
+    // nothing owed: the Paid chip, a disabled Pay, no statistics row, and a prompt for a number
+    expect(within(screen.getByTestId('paid-w2')).getByText('Paid')).toBeOnTheScreen();
+    expect(screen.getByTestId('pay-w2')).toBeDisabled();
+    expect(screen.queryByTestId('stats-w2')).toBeNull();
+    expect(within(screen.getByTestId('contact-w2')).getByText('No number — tap to add')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['kash', 'all', ['w2']],
+    ['', 'helper', ['w2']],
+    ['+92300', 'all', ['w1']],
+    ['bilal', 'cutter', []],
+  ])('search %p with filter %p lists %p', async (search, filter, ids) => {
+    await renderKit(<Workers />, 'en');
+    fireEvent.changeText(screen.getByTestId('worker-search'), search);
+    fireEvent.press(screen.getByTestId(`filter-${filter}`));
+    for (const id of ['w1', 'w2']) {
+      if (ids.includes(id)) expect(screen.getByTestId(`worker-${id}`)).toBeOnTheScreen();
+      else expect(screen.queryByTestId(`worker-${id}`)).toBeNull();
+    }
+    if (ids.length === 0) {
+      expect(screen.getByText('No karigars found')).toBeOnTheScreen();
+      expect(screen.getByTestId('dashed-add')).toBeOnTheScreen();
+    }
+  });
+
+  test('tapping the role line moves the karigar to the next role, touching nothing else', async () => {
+    await renderKit(<Workers />, 'en');
+    fireEvent.press(screen.getByTestId('role-w2'));
+    expect(updateWorker).toHaveBeenCalledWith('s1', 'w2', { role: 'stitch' }, {});
+    toastSays('Kashif → Stitching');
+  });
+
+  test('removing needs no question and the toast brings the karigar back as read', async () => {
+    await renderKit(<Workers />, 'en');
+    fireEvent.press(screen.getByTestId('remove-w1'));
+    expect(deleteWorker).toHaveBeenCalledWith('s1', bilal);
+    toastSays('Bilal removed');
+    fireEvent.press(screen.getByText('Undo'));
+    expect(restoreWorker).toHaveBeenCalledWith('s1', bilal);
+  });
+
+  test.each([
+    ['500', 500, 'Rs 500 wages paid to Bilal · Still owed after this Rs 1,000'],
+    ['1500', 1500, 'Rs 1,500 wages paid to Bilal'],
+  ])('paying %p through the sheet records it in the branch', async (typed, amt, text) => {
+    await renderKit(<Workers />, 'en');
+    fireEvent.press(screen.getByTestId('pay-w1'));
+    expect(screen.getByText('Pay wages')).toBeOnTheScreen();
+    expect(screen.getByText('Stitching · Rs 500 per piece')).toBeOnTheScreen();
+    expect(screen.getByTestId('amount-field').props.value).toBe('1500');
+    fireEvent.changeText(screen.getByTestId('amount-field'), typed);
+    fireEvent.press(screen.getByTestId('amount-confirm'));
+    expect(payWages).toHaveBeenCalledWith('s1', { workerId: 'w1', amt, branch: 'b1' });
+    toastSays(text);
+    expect(screen.queryByText('Pay wages')).toBeNull();
+  });
+});
+
+describe('karigar forms', () => {
+  const open = () => fireEvent.press(screen.getByTestId('top-add'));
+  const type = (field: string, text: string) => fireEvent.changeText(screen.getByTestId(field), text);
+
+  test('Add stays disabled until a name and a number or an e-mail are given', async () => {
+    await renderKit(<Workers />, 'en');
+    open();
+    type('add-name', 'A');
+    type('add-phone', '0300-5556666');
+    expect(screen.getByTestId('add-save')).toBeDisabled();
+    type('add-name', 'Al');
+    expect(screen.getByTestId('add-save')).toBeEnabled();
+    type('add-phone', '');
+    type('add-email', 'a@b');
+    expect(screen.getByTestId('add-save')).toBeDisabled();
+    type('add-email', 'a@bc');
+    expect(screen.getByTestId('add-save')).toBeEnabled();
+  });
+
+  test.each([
+    ['a customer', '0300-9990000', 'That number is already used by another account'],
+    ['another karigar', '0300-1112222', 'That number is already used by another account'],
+    ['nobody, mistyped', '0300-12', 'Phone (03xx-xxxxxxx)'],
+  ])('a number of %p is refused and the sheet keeps its texts', async (_who, phone, text) => {
+    await renderKit(<Workers />, 'en');
+    open();
+    type('add-name', 'Imran');
+    type('add-email', 'imran@gmail.com');
+    type('add-phone', phone);
+    fireEvent.press(screen.getByTestId('add-save'));
+    expect(addWorker).not.toHaveBeenCalled();
+    toastSays(text);
+    expect(screen.getByTestId('add-name').props.value).toBe('Imran');
+  });
+
+  test('adding keeps the role and rate for the next karigar; closing keeps the texts', async () => {
+    await renderKit(<Workers />, 'en');
+    open();
+    type('add-name', ' Imran ');
+    type('add-phone', '0333 4445555');
+    fireEvent.press(screen.getByTestId('add-role-cutter'));
+    fireEvent.press(screen.getByTestId('add-rate-dec'));
+    fireEvent.press(screen.getByTestId('add-rate-dec'));
+    expect(within(screen.getByTestId('add-rate')).getByText('Rs 400')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('add-save'));
+    expect(addWorker).toHaveBeenCalledWith('s1', { name: 'Imran', phone: '+923334445555', email: '', role: 'cutter', rate: 400 });
+    toastSays('Imran added to team');
+    expect(screen.queryByTestId('add-name')).toBeNull();
+
+    open();
+    expect(screen.getByTestId('add-name').props.value).toBe('');
+    expect(screen.getByTestId('add-role-cutter')).toBeSelected();
+    expect(within(screen.getByTestId('add-rate')).getByText('Rs 400')).toBeOnTheScreen();
+    type('add-name', 'Half typed');
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    fireEvent.press(screen.getByTestId('dashed-add'));
+    expect(screen.getByTestId('add-name').props.value).toBe('Half typed');
+  });
+
+  test('the rate never goes below 50', async () => {
+    await renderKit(<Workers />, 'en');
+    open();
+    for (let i = 0; i < 12; i++) fireEvent.press(screen.getByTestId('add-rate-dec'));
+    expect(within(screen.getByTestId('add-rate')).getByText('Rs 50')).toBeOnTheScreen();
+  });
+
+  test('the edit sheet fills from the karigar and saves with the former contact', async () => {
+    await renderKit(<Workers />, 'en');
+    fireEvent.press(screen.getByTestId('contact-w1'));
+    expect(screen.getByText('Edit Karigar Details')).toBeOnTheScreen();
+    expect(screen.getByTestId('edit-phone').props.value).toBe('0300-1112222');
+    // the karigar's own number is not in use against itself
+    fireEvent.press(screen.getByTestId('edit-rate-inc'));
+    fireEvent.press(screen.getByTestId('edit-role-ladies'));
+    fireEvent.changeText(screen.getByTestId('edit-email'), '');
+    fireEvent.press(screen.getByTestId('edit-save'));
+    expect(updateWorker).toHaveBeenCalledWith(
+      's1',
+      'w1',
+      { name: 'Bilal', phone: '+923001112222', email: '', role: 'ladies', rate: 550 },
+      { phone: '+923001112222', email: 'bilal@gmail.com' },
+    );
+    toastSays('Bilal updated');
+    expect(screen.queryByText('Edit Karigar Details')).toBeNull();
+  });
+
+  test.each([
+    ['name', 'B', 'Please enter a valid worker name'],
+    ['phone', '0300-9990000', 'That number is already used by another account'],
+  ])('saving with a bad %s is refused', async (field, text, toast) => {
+    await renderKit(<Workers />, 'en');
+    fireEvent.press(screen.getByTestId('edit-w2'));
+    type(`edit-${field}`, text);
+    fireEvent.press(screen.getByTestId('edit-save'));
+    expect(updateWorker).not.toHaveBeenCalled();
+    toastSays(toast);
+    expect(screen.getByTestId(`edit-${field}`).props.value).toBe(text);
+  });
+
+  test('cancelling the edit discards what was typed', async () => {
+    await renderKit(<Workers />, 'en');
+    fireEvent.press(screen.getByTestId('edit-w2'));
+    type('edit-name', 'Changed');
+    fireEvent.press(screen.getByText('Cancel'));
+    fireEvent.press(screen.getByTestId('edit-w2'));
+    expect(screen.getByTestId('edit-name').props.value).toBe('Kashif');
+  });
+
+  test.each<[LangCode, string, string, string]>([
+    ['en', 'Add New Karigar', 'ROLE', 'Phone (03xx-xxxxxxx) (Optional)'],
+    ['ur', 'نیا کاریگر بنائیں', 'کام کا رول', 'فون نمبر (03xx-xxxxxxx) (اختیاری)'],
+  ])('in %s the add sheet speaks the language', async (lang, title, caption, placeholder) => {
+    await renderKit(<Workers />, lang);
+    open();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(caption)).toBeOnTheScreen();
+    expect(screen.getByTestId('add-phone').props.placeholder).toBe(placeholder);
+    expect(screen.getByTestId('add-email').props.placeholder).toBe('Google Email (e.g. karigar@gmail.com)');
+  });
+
+  test('in Urdu the card and the role toast use the Urdu names', async () => {
+    await renderKit(<Workers />, 'ur');
+    expect(within(screen.getByTestId('worker-w1')).getByText('سلائی')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('paid-w2')).getByText('مکمل ادا')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('role-w1'));
+    toastSays('Bilal → لیڈیز سوٹ');
+  });
+});
