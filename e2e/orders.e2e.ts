@@ -77,19 +77,25 @@ async function recordLinks(context: BrowserContext): Promise<void> {
 
 const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
+/** Waits for the slides and fades under way to end, so a screenshot shows where things come to rest. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+async function still(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await shot(page, name);
+}
+
 async function toastSays(page: Page, text: string): Promise<void> {
   await page.getByTestId('toast').getByText(text, { exact: true }).waitFor();
 }
 
 async function signIn(page: Page, lang: 'en' | 'ur'): Promise<void> {
-  page.on('console', (m) => process.stdout.write(`[page] ${m.type()} ${m.text()}\n`));
   await openApp(page, server.url);
   await setLanguage(page, lang);
   await signInWithDevPicker(page, OWNER);
-  await page.getByTestId('tab-orders').waitFor({ timeout: 8000 }).catch(async (e) => {
-    await shot(page, 'debug-signin');
-    throw e;
-  });
+  await page.getByTestId('tab-orders').waitFor();
 }
 
 /** The order number is handed out by the signed-in device once it is online. */
@@ -121,7 +127,7 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   expect([no, lateNo].sort()).toEqual(['#1001', '#1002']);
   await page.getByTestId('attention-badge').getByText('3').waitFor();
   await page.getByTestId('board-branch').getByText('Madina Tailors').waitFor();
-  await shot(page, 'orders-board-en');
+  await still(page, 'orders-board-en');
 
   // search by number without "#", and by name
   await page.getByTestId('board-search').fill(no.slice(1));
@@ -131,14 +137,14 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   await page.getByTestId('board-search').fill('sana');
   await page.getByTestId(`order-card-${lateId}`).waitFor();
   await page.getByTestId('filter-late').click();
-  await shot(page, 'orders-board-filter-en');
+  await still(page, 'orders-board-filter-en');
   await page.getByTestId('board-search').fill('');
   await page.getByTestId('filter-all').click();
 
   // the receipt first, while it matches the example: 2 × Shalwar Kameez, Rs 1,000 paid
   await page.getByTestId(`order-card-${mainId}`).click();
   await page.getByTestId('detail-receipt').waitFor();
-  await shot(page, 'order-detail-order-en');
+  await still(page, 'order-detail-order-en');
   await page.getByTestId('detail-receipt').click();
   await toastSays(page, 'Receipt sent on WhatsApp to Ali Raza');
   const receipt = new URL((await openedLinks(page)).at(-1) ?? '');
@@ -160,7 +166,7 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   ]);
   await page.getByTestId('naap-toggle').click();
   await page.getByTestId('naap-len').getByText('42½').waitFor();
-  await shot(page, 'order-detail-naap-en');
+  await still(page, 'order-detail-naap-en');
   await page.getByLabel('Back').first().click();
 
   // stages: board, detail, board, detail
@@ -194,11 +200,11 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   await page.getByTestId('sheet-panel').getByText('Take Rs 1,500').waitFor();
   await page.getByTestId('amount-full').click();
   await page.getByTestId('sheet-panel').getByText('JazzCash', { exact: true }).click();
-  await shot(page, 'amount-sheet-en');
+  await still(page, 'amount-sheet-en');
   await page.getByTestId('amount-confirm').click();
   await toastSays(page, 'Rs 4,000 (JazzCash) collected from Ali Raza');
   await page.getByTestId('pay-remaining').getByText('Rs 0').waitFor();
-  await page.getByText('JazzCash', { exact: true }).waitFor();
+  await page.locator('[data-testid^="payment-"]').getByText('JazzCash', { exact: true }).waitFor();
   await page.getByTestId('collect-remaining').waitFor({ state: 'detached' });
 
   // lower the price by Rs 500: overpaid, then return the extra
@@ -207,16 +213,16 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   await page.getByTestId('price-stepper').getByText('Rs 4,750').waitFor();
   await page.getByTestId('price-stepper-dec').click();
   await page.getByTestId('price-stepper').getByText('Rs 4,500').waitFor();
-  await shot(page, 'order-detail-edit-en');
+  await still(page, 'order-detail-edit-en');
   await page.getByTestId('tab-pay').click();
   await page.getByText('Paid more than the total · Rs 500').waitFor();
-  await shot(page, 'order-detail-pay-overpaid-en');
+  await still(page, 'order-detail-pay-overpaid-en');
   await page.getByTestId('return-extra').click();
   await toastSays(page, 'Rs 500 returned to Ali Raza');
   await page.getByTestId('overpaid-band').waitFor({ state: 'detached' });
-  await page.getByText('refund', { exact: true }).waitFor();
-  await page.getByText('Rs -500', { exact: true }).waitFor();
-  await shot(page, 'order-detail-pay-en');
+  const refund = page.locator('[data-testid^="payment-"]').filter({ hasText: 'refund' });
+  await refund.getByText('Rs -500', { exact: true }).waitFor();
+  await still(page, 'order-detail-pay-en');
   expect(await seed.waitForDoc(`shops/${shopId}/orders/${mainId}`, (d) => d?.advance === 4500)).toMatchObject({
     price: 4500,
     advance: 4500,
@@ -228,13 +234,13 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   await page.getByText('Bilal', { exact: true }).click();
   await toastSays(page, `${no} assigned to Bilal`);
   await page.getByTestId('unassign').waitFor();
-  await shot(page, 'order-detail-karigar-en');
+  await still(page, 'order-detail-karigar-en');
 
   // cancel: it leaves the board
   await page.getByTestId('tab-edit').click();
   await page.getByTestId('cancel-order').click();
   await page.getByText('Cancel this order?').waitFor();
-  await shot(page, 'order-cancel-dialog-en');
+  await still(page, 'order-cancel-dialog-en');
   await page.getByRole('button', { name: 'Cancel order' }).last().click();
   await toastSays(page, `${no} cancelled`);
   await page.getByTestId('board-search').waitFor();
@@ -267,9 +273,12 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   await page.goto(server.url);
   await page.getByLabel('Notifications').click();
   await page.getByText(`${lateNo} · 2 days late`).waitFor();
-  await shot(page, 'notifications-en');
+  await still(page, 'notifications-en');
   await page.getByText(`${lateNo} · Unassigned`).click();
   await page.getByTestId('tab-pay').waitFor();
+  await page.goto(`${server.url}/order/nothing-here`);
+  await page.getByText('Back to home').waitFor();
+  await still(page, 'order-missing-en');
   await context.close();
 });
 
@@ -278,37 +287,37 @@ test('the same screens in Urdu', async () => {
   await recordLinks(context);
   await signIn(page, 'ur');
   await page.getByTestId(`order-card-${lateId}`).waitFor();
-  await shot(page, 'orders-board-ur');
+  await still(page, 'orders-board-ur');
 
   await page.getByTestId(`order-card-${lateId}`).click();
   await page.getByTestId('naap-toggle').click();
-  await shot(page, 'order-detail-order-ur');
+  await still(page, 'order-detail-order-ur');
   await page.getByTestId('tab-karigar').click();
-  await shot(page, 'order-detail-karigar-ur');
+  await still(page, 'order-detail-karigar-ur');
   await page.getByTestId('tab-edit').click();
-  await shot(page, 'order-detail-edit-ur');
+  await still(page, 'order-detail-edit-ur');
   await page.getByTestId('cancel-order').click();
   await page.getByText(ur.confirmCancelTitle).waitFor();
-  await shot(page, 'order-cancel-dialog-ur');
+  await still(page, 'order-cancel-dialog-ur');
   await page.getByText(ur.keepIt, { exact: true }).click();
   await page.getByText(ur.confirmCancelTitle).waitFor({ state: 'detached' });
   await page.getByTestId('tab-pay').click();
   await page.getByTestId('overpaid-band').waitFor();
-  await shot(page, 'order-detail-pay-overpaid-ur');
+  await still(page, 'order-detail-pay-overpaid-ur');
 
   await page.goto(`${server.url}/order/${mainId}`);
   await page.getByTestId('tab-pay').click();
-  await shot(page, 'order-detail-pay-ur');
+  await still(page, 'order-detail-pay-ur');
   await page.getByTestId('tab-edit').click();
   await page.getByTestId('price-stepper-inc').click();
   await page.getByTestId('tab-pay').click();
   await page.getByTestId('collect-remaining').click();
   await page.getByTestId('sheet-panel').waitFor();
   await page.getByTestId('sheet-panel').getByText('جاز کیش', { exact: true }).click();
-  await shot(page, 'amount-sheet-ur');
+  await still(page, 'amount-sheet-ur');
   await page.getByTestId('amount-confirm').click();
   await toastSays(page, 'Rs 250 (جاز کیش) وصول ہوئے: Ali Raza');
-  await shot(page, 'order-detail-pay-collected-ur');
+  await still(page, 'order-detail-pay-collected-ur');
 
   await page.getByTestId('tab-order').click();
   await page.getByTestId('detail-receipt').click();
@@ -324,9 +333,14 @@ test('the same screens in Urdu', async () => {
 
   await page.goto(`${server.url}/notifications`);
   await page.getByTestId(`notif-late-${lateId}`).waitFor();
-  await shot(page, 'notifications-ur');
+  await still(page, 'notifications-ur');
   await page.goto(`${server.url}/order/nothing-here`);
   await page.getByTestId('detail-back-home').waitFor();
-  await shot(page, 'order-missing-ur');
+  await still(page, 'order-missing-ur');
+  await page.getByTestId('detail-back-home').click();
+  await page.getByTestId('board-search').fill('nobody');
+  await page.getByTestId('filter-ready').click();
+  await page.getByTestId(`order-card-${lateId}`).waitFor({ state: 'detached' });
+  await still(page, 'orders-board-empty-ur');
   await context.close();
 });

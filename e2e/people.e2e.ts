@@ -108,6 +108,18 @@ async function still(target: Locator): Promise<void> {
   );
 }
 
+/** A closing sheet holds the keyboard focus until it has gone. */
+async function sheetGone(page: Page): Promise<void> {
+  await page.getByTestId('sheet-panel').waitFor({ state: 'detached' });
+}
+
+/** Opens `path` in `lang` on this device and waits for `ready` (the app's own reload waits for a tab bar). */
+async function openIn(page: Page, lang: 'en' | 'ur', path: string, ready: string): Promise<void> {
+  await page.evaluate((code) => window.localStorage.setItem('kalvo.lang', code), lang);
+  await page.goto(`${server.url}${path}`);
+  await page.getByTestId(ready).waitFor();
+}
+
 async function sheetShot(page: Page, name: string): Promise<void> {
   await still(page.getByTestId('sheet-panel').last());
   await shot(page, name);
@@ -153,6 +165,7 @@ test('customers: add, search, profile, contact, naap, udhaar, delete and undo', 
   await page.getByTestId('add-phone').fill('0333-4445555');
   await page.getByTestId('add-save').click();
   await toastSays(page, 'Zara Khan added');
+  await sheetGone(page);
   const [zara] = await serverDocs('customers', 'email', 'zara.people@example.com', (docs) => docs.length === 1);
   expect(zara.data).toMatchObject({ name: 'Zara Khan', phone: '+923334445555', naap: {} });
 
@@ -234,14 +247,11 @@ test('customers: add, search, profile, contact, naap, udhaar, delete and undo', 
   expect(back.data.naap).toEqual({ len: 170, chest: 180 });
 
   // A profile that does not exist offers the way home.
-  await page.goto(`${server.url}/customers/no-such-customer`);
-  await page.getByTestId('profile-back-home').waitFor();
+  await openIn(page, 'en', '/customers/no-such-customer', 'profile-back-home');
   await shot(page, 'profile-missing-en');
 
   // Urdu: the same screens, sheets and dialog.
-  await setLanguage(page, 'ur');
-  await page.goto(`${server.url}/customers`);
-  await page.getByTestId(`customer-${id.ali}`).waitFor();
+  await openIn(page, 'ur', '/customers', `customer-${id.ali}`);
   await shot(page, 'customers-ur');
   await page.getByTestId('customer-search').fill('زارا');
   await page.getByTestId('suggest-card').waitFor();
@@ -249,6 +259,7 @@ test('customers: add, search, profile, contact, naap, udhaar, delete and undo', 
   await page.getByTestId('suggest-card').click();
   await sheetShot(page, 'customers-add-ur');
   await page.getByTestId('sheet-backdrop').click();
+  await sheetGone(page);
   await page.getByTestId('customer-search').fill('');
   await page.getByTestId(`customer-${zara.id}`).click();
   await page.getByTestId('contact-card').waitFor();
@@ -266,8 +277,7 @@ test('customers: add, search, profile, contact, naap, udhaar, delete and undo', 
   await page.getByText('یہ گاہک حذف کریں؟').waitFor();
   await shot(page, 'profile-delete-ur');
   await page.getByText('منسوخ کریں', { exact: true }).click();
-  await page.goto(`${server.url}/customers/no-such-customer`);
-  await page.getByTestId('profile-back-home').waitFor();
+  await openIn(page, 'ur', '/customers/no-such-customer', 'profile-back-home');
   await shot(page, 'profile-missing-ur');
 
   await context.close();
@@ -351,6 +361,7 @@ test('karigars: add by e-mail, re-role, edit, remove and undo, pay wages seen on
   await sheetShot(page, 'workers-pay-en');
   await page.getByTestId('amount-confirm').click();
   await toastSays(page, 'Rs 500 wages paid to Imran Khan · Still owed after this Rs 700');
+  await sheetGone(page);
   await page.getByTestId(`due-${id.imran}`).getByText('Rs 700').waitFor();
   await page.getByTestId(`stats-${id.imran}`).getByText('Rs 500 paid').waitFor();
   const [paid] = await serverDocs('wagePayments', 'worker', id.imran, (docs) => docs.length === 1);
@@ -373,9 +384,7 @@ test('karigars: add by e-mail, re-role, edit, remove and undo, pay wages seen on
   await page.getByTestId('worker-search').fill('');
 
   // Urdu: the screen and its three sheets.
-  await setLanguage(page, 'ur');
-  await page.goto(`${server.url}/workers`);
-  await page.getByTestId(`worker-${id.imran}`).waitFor();
+  await openIn(page, 'ur', '/workers', `worker-${id.imran}`);
   await shot(page, 'workers-ur');
   await page.getByTestId('top-add').click();
   await sheetShot(page, 'workers-add-ur');
@@ -386,6 +395,7 @@ test('karigars: add by e-mail, re-role, edit, remove and undo, pay wages seen on
   await page.getByTestId(`pay-${id.imran}`).click();
   await sheetShot(page, 'workers-pay-ur');
   await page.getByTestId('sheet-backdrop').click();
+  await sheetGone(page);
   await page.getByTestId('worker-search').fill('کوئی نہیں');
   await shot(page, 'workers-nomatch-ur');
 
@@ -399,12 +409,9 @@ test('a new shop shows the empty customers and karigars screens', async () => {
   await signInWithDevPicker(page, { email: 'new.people@example.com', name: 'New Owner' });
   await createShop(page, 'Naya Shop');
   for (const lang of ['en', 'ur'] as const) {
-    await setLanguage(page, lang);
-    await page.goto(`${server.url}/customers`);
-    await page.getByTestId('customer-search').waitFor();
+    await openIn(page, lang, '/customers', 'customer-search');
     await shot(page, `customers-empty-${lang}`);
-    await page.goto(`${server.url}/workers`);
-    await page.getByTestId('summary-count').waitFor();
+    await openIn(page, lang, '/workers', 'summary-count');
     await shot(page, `workers-empty-${lang}`);
   }
   await context.close();

@@ -69,11 +69,15 @@ async function still(target: Locator): Promise<void> {
   );
 }
 
-/** Waits until exactly `n` matching elements are visible (tabs left behind stay mounted, hidden). */
+/** Waits until exactly `n` elements match. */
 async function countIs(target: Locator, n: number): Promise<void> {
-  const shown = target.filter({ visible: true });
-  if (n > 0) await shown.nth(n - 1).waitFor();
-  await shown.nth(n).waitFor({ state: 'detached' });
+  if (n > 0) await target.nth(n - 1).waitFor({ state: 'attached' });
+  await target.nth(n).waitFor({ state: 'detached' });
+}
+
+/** Elements showing exactly `text`, outside the screens a navigator keeps hidden (aria-hidden) behind the shown one. */
+function shownText(page: Page, text: string): Locator {
+  return page.locator(`xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])][normalize-space(text())="${text}"]`);
 }
 
 async function styleOf(target: Locator, property: string): Promise<string> {
@@ -160,15 +164,15 @@ describe('owner', () => {
     await signInWithDevPicker(page, { email: 'offline.owner@gmail.com', name: 'Nadia' });
     await createShop(page, 'Noor Stitching');
     await page.getByTestId('tab-more').click();
-    const banner = page.getByText(en.offlineBanner);
+    const banner = shownText(page, en.offlineBanner);
     // the card's own line says it always; the banner adds a second
     await countIs(banner, 1);
     await page.getByTestId('more-offline').click();
-    await countIs(page.getByTestId('more-offline').getByText(en.offlineWord), 1);
+    await countIs(page.getByTestId('more-offline').getByText(en.offlineWord, { exact: true }), 1);
     await countIs(banner, 2);
     await shot(page, 'shell-more-offline-en');
     await page.getByTestId('more-offline').click();
-    await countIs(page.getByTestId('more-offline').getByText(en.onlineWord), 1);
+    await countIs(page.getByTestId('more-offline').getByText(en.onlineWord, { exact: true }), 1);
     await countIs(banner, 1);
     await page.close();
   });

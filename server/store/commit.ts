@@ -76,9 +76,11 @@ export class CommitPipeline {
   }
 
   private async drain(): Promise<void> {
-    while (this.pending.length > 0 && !this.closed) {
+    for (;;) {
+      // One turn of the event loop lets frames already received join this transaction.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (this.pending.length === 0 || this.closed) break;
       const group = this.pending.splice(0, this.opts.maxGroup);
-      (globalThis as any).__g = ((globalThis as any).__g ?? []); (globalThis as any).__g.push(group.length);
       let results: Applied[];
       try {
         results = await this.opts.storage.transact(async (tx) => {

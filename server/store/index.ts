@@ -18,7 +18,9 @@ export const DEFAULT_LIMITS: StoreLimits = {
   maxBadMessages: 10,
   authTimeoutMs: 10_000,
   recheckMs: 60_000,
-  maxPendingCommits: 1000,
+  maxBacklogMessages: 256,
+  maxBacklogBytes: 8 * 1024 * 1024,
+  maxListeners: 500,
   maxBufferedBytes: 16 * 1024 * 1024,
   maxGroup: 200,
 };

@@ -15,6 +15,9 @@ import type { Account, Announcement, Log, Rules, VerifyToken } from './types';
 export interface SessionSocket {
   send(text: string): void;
   close(code: number, reason: string): void;
+  /** Stop and restart reading frames (TCP then slows the client down). */
+  pause(): void;
+  resume(): void;
   readonly bufferedAmount: number;
 }
 
@@ -25,8 +28,12 @@ export interface SessionLimits {
   authTimeoutMs: number;
   /** How often the session token is checked again (it may have expired). */
   recheckMs: number;
-  /** Commits sent but not yet answered. */
-  maxPendingCommits: number;
+  /** Messages received and not yet answered beyond which the connection stops reading. */
+  maxBacklogMessages: number;
+  /** Bytes of such messages beyond which the connection stops reading. */
+  maxBacklogBytes: number;
+  /** Listen targets one connection may hold. */
+  maxListeners: number;
   /** Reply bytes waiting for a client that does not read; beyond it the connection is closed. */
   maxBufferedBytes: number;
 }
@@ -62,7 +69,9 @@ export class Session {
   private closed = false;
   private bad = 0;
   private messages = 0;
-  private pendingCommits = 0;
+  private backlogMessages = 0;
+  private backlogBytes = 0;
+  private paused = false;
   private readonly listeners = new Map<number, Listener>();
   private readonly serial: Serial;
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
@@ -91,13 +100,42 @@ export class Session {
   receive(data: Buffer, isBinary: boolean): void {
     if (this.closed) return;
     this.messages++;
+    const release = this.hold(data.length);
     const decoded = decodeFrame(data, isBinary);
     if (!decoded.ok) {
-      this.serial.run(() => this.refuseBad(decoded.envelope, decoded.message));
+      this.serial.run(() => {
+        release();
+        this.refuseBad(decoded.envelope, decoded.message);
+      });
       return;
     }
     const msg = decoded.msg;
-    this.serial.run(() => this.handle(msg));
+    this.serial.run(() => this.handle(msg, release));
+  }
+
+  /**
+   * Counts a message until it is answered; while too much is waiting the socket
+   * is not read, so a client cannot make the server hold unbounded work.
+   */
+  private hold(bytes: number): () => void {
+    this.backlogMessages++;
+    this.backlogBytes += bytes;
+    const { maxBacklogMessages, maxBacklogBytes } = this.deps.limits;
+    if (!this.paused && (this.backlogMessages >= maxBacklogMessages || this.backlogBytes >= maxBacklogBytes)) {
+      this.paused = true;
+      this.socket.pause();
+    }
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.backlogMessages--;
+      this.backlogBytes -= bytes;
+      if (this.paused && !this.closed && this.backlogMessages < maxBacklogMessages / 2 && this.backlogBytes < maxBacklogBytes / 2) {
+        this.paused = false;
+        this.socket.resume();
+      }
+    };
   }
 
   /** The socket has closed (either side). */
@@ -112,7 +150,9 @@ export class Session {
       // Already gone; the log line below is all that is left to do.
     }
     const secs = ((Date.now() - this.opened) / 1000).toFixed(1);
-    this.deps.log(`[store] connection ${this.who()} from ${this.remote} closed (${code}${reason ? ` ${reason}` : ''}) after ${secs}s, ${this.messages} messages, ${this.bad} refused`);
+    this.deps.log(
+      `[store] connection ${this.who()} from ${this.remote} closed (${code}${reason ? ` ${reason}` : ''}) after ${secs}s, ${this.messages} messages, ${this.bad} refused`,
+    );
     this.deps.onClose(this);
   }
 
@@ -160,22 +200,26 @@ export class Session {
     if (++this.bad >= this.deps.limits.maxBadMessages) this.close(CLOSE_POLICY, 'too many bad messages');
   }
 
-  private async handle(msg: ClientMessage): Promise<void> {
-    if (this.closed) return;
-    if (msg.t === 'auth') return this.authenticate(msg.token, msg.clientId);
-    if (!this.account) return this.refuseAuth('the first message must be auth');
-    switch (msg.t) {
-      case 'listen':
-        return this.listen(this.account, msg);
-      case 'unlisten':
-        this.listeners.delete(msg.targetId);
-        return;
-      case 'commit':
-        return this.commit(this.account, msg);
-      case 'get':
-        return this.get(this.account, msg.requestId, msg.path);
-      case 'query':
-        return this.query(this.account, msg.requestId, msg.target);
+  /** Handles one message; `release` ends its backlog count once it is answered. */
+  private async handle(msg: ClientMessage, release: () => void): Promise<void> {
+    if (msg.t === 'commit' && this.account && !this.closed) return this.commit(this.account, msg, release);
+    try {
+      if (this.closed) return;
+      if (msg.t === 'auth') return await this.authenticate(msg.token, msg.clientId);
+      if (!this.account) return this.refuseAuth('the first message must be auth');
+      switch (msg.t) {
+        case 'listen':
+          return await this.listen(this.account, msg);
+        case 'unlisten':
+          this.listeners.delete(msg.targetId);
+          return;
+        case 'get':
+          return await this.get(this.account, msg.requestId, msg.path);
+        case 'query':
+          return await this.query(this.account, msg.requestId, msg.target);
+      }
+    } finally {
+      release();
     }
   }
 
@@ -206,6 +250,10 @@ export class Session {
 
   private async listen(account: Account, msg: ListenMessage): Promise<void> {
     this.listeners.delete(msg.targetId);
+    if (this.listeners.size >= this.deps.limits.maxListeners) {
+      this.send({ t: 'listenError', targetId: msg.targetId, code: 'resource-exhausted', message: `at most ${this.deps.limits.maxListeners} listeners per connection` });
+      return;
+    }
     const reads = this.deps.newReads();
     if (!(await reads.run((read) => this.deps.rules.canListen(account, msg.target, read)))) {
       this.send({ t: 'listenError', targetId: msg.targetId, code: 'permission-denied', message: 'this account may not read that' });
@@ -219,24 +267,23 @@ export class Session {
     this.send({ t: 'current', targetId: msg.targetId, version: first.version });
   }
 
-  private commit(account: Account, msg: CommitMessage): void {
+  private commit(account: Account, msg: CommitMessage, release: () => void): void {
     const { requestId, mutationId } = msg;
     const env: Envelope = { t: 'commit', requestId, mutationId };
     let mutation: { clientId: string; counter: number } | null = null;
+    const refuse = (why: string) => {
+      release();
+      this.refuseBad(env, why);
+    };
     if (mutationId !== undefined) {
       const at = mutationId.lastIndexOf(':');
-      if (mutationId.slice(0, at) !== this.clientId) return this.refuseBad(env, 'the mutation id must start with this connection\'s client id');
+      if (mutationId.slice(0, at) !== this.clientId) return refuse("the mutation id must start with this connection's client id");
       mutation = { clientId: this.clientId, counter: Number(mutationId.slice(at + 1)) };
     }
-    if (msg.writes.length > MAX_WRITES_PER_COMMIT) return this.refuseBad(env, `a commit may hold at most ${MAX_WRITES_PER_COMMIT} writes`);
-    if (this.pendingCommits >= this.deps.limits.maxPendingCommits) {
-      this.send({ t: 'reject', requestId, ...(mutationId ? { mutationId } : {}), code: 'resource-exhausted', message: 'too many commits waiting' });
-      return;
-    }
-    this.pendingCommits++;
+    if (msg.writes.length > MAX_WRITES_PER_COMMIT) return refuse(`a commit may hold at most ${MAX_WRITES_PER_COMMIT} writes`);
     this.deps.pipeline.submit({ account, mutation, writes: msg.writes, preconditions: msg.preconditions ?? [] }).then(
       (outcome) => {
-        this.pendingCommits--;
+        release();
         this.serial.run(() => {
           const id = mutationId ? { mutationId } : {};
           if (outcome.ok) {
@@ -249,7 +296,7 @@ export class Session {
       },
       () => {
         // Not applied (storage failure or shutdown): closing without an answer makes the client resend.
-        this.pendingCommits--;
+        release();
         this.close(CLOSE_INTERNAL, 'commit not applied');
       },
     );

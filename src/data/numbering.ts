@@ -18,8 +18,8 @@ export function waitingKey(orders: readonly { id: Id; seq?: number | null }[], p
   return `${pending ? 'p' : 'c'}:${ids.sort().join(',')}`;
 }
 
-export const RETRY_FIRST_MS = 1000;
-export const RETRY_MAX_MS = 60_000;
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 60_000;
 
 export function retryDelay(failures: number): number {
   return Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1));

@@ -17,17 +17,19 @@ export function createMemoryStore(contents: Map<string, string> = new Map()): De
   };
 }
 
-type AsyncStorageModule = typeof import('@react-native-async-storage/async-storage');
-let asyncStorage: Promise<AsyncStorageModule['default']> | undefined;
+type AsyncStorage = (typeof import('@react-native-async-storage/async-storage'))['default'];
+let asyncStorage: AsyncStorage | undefined;
 
-// Loaded on first use, so code that only takes the DeviceStore type never pulls in React Native.
-function backing(): Promise<AsyncStorageModule['default']> {
-  return (asyncStorage ??= import('@react-native-async-storage/async-storage').then((m) => m.default));
+// Required on first use, so code that only takes the DeviceStore type never pulls in
+// React Native. A plain require (not import()) so every bundler and test runner can follow it.
+function backing(): AsyncStorage {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (asyncStorage ??= (require('@react-native-async-storage/async-storage') as { default: AsyncStorage }).default);
 }
 
 /** The app's device store: AsyncStorage (localStorage on web). */
 export const deviceStore: DeviceStore = {
-  getItem: async (key) => (await backing()).getItem(key),
-  setItem: async (key, value) => (await backing()).setItem(key, value),
-  removeItem: async (key) => (await backing()).removeItem(key),
+  getItem: async (key) => backing().getItem(key),
+  setItem: async (key, value) => backing().setItem(key, value),
+  removeItem: async (key) => backing().removeItem(key),
 };

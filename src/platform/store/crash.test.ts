@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import WebSocket from 'ws';
 
@@ -40,7 +41,11 @@ class ServerProcess {
   ) {}
 
   async start(): Promise<void> {
-    const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(__dirname, 'testing', 'serverProcess.ts'), this.dataDir, String(this.port)], {
+    // The TypeScript loader runs inside this one process (the tsx command would fork a
+    // second one, which SIGKILL of the first would leave running).
+    const loader = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+    const script = path.join(__dirname, 'testing', 'serverProcess.ts');
+    const child = spawn(process.execPath, ['--import', loader, script, this.dataDir, String(this.port)], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -110,7 +115,7 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-it.each([11, 12])(
+it.each([11, 12, 13])(
   'converges after random writes, outages and server kills (seed %i)',
   async (seed) => {
     const rand = prng(seed);
@@ -125,7 +130,8 @@ it.each([11, 12])(
     const expectedItems = new Map<string, { by: string; k: number }>();
     const writes: Promise<void>[] = [];
     let increments = 0;
-    writes.push(setDoc(doc(clients[0].store, counter), { seen: true }));
+    // Updates need the document to exist on the server first.
+    await setDoc(doc(clients[0].store, counter), { seen: true });
     try {
       for (let step = 0; step < 120; step++) {
         const c = clients[Math.floor(rand() * clients.length)];

@@ -45,7 +45,7 @@ describe('order tracking', () => {
     expect(card.getByText('#1004')).toBeTruthy();
     expect(card.getByText('2× Shalwar Kameez')).toBeTruthy();
     expect(card.getAllByText('Stitching')).toHaveLength(2);
-    expect(stages('o1')).toEqual(['stage-0-passed', 'stage-1-passed', 'stage-2-current', 'stage-3-todo']);
+    expect(stages('o1')).toEqual(['stage-0-passed', 'stage-1-passed', 'stage-2-current', 'stage-3-ahead']);
     expect(screen.getByTestId('track-remaining-o1').props.children).toBe('Rs 4,000');
     expect(colourOf(screen.getByTestId('track-remaining-o1'))).toBe(color.danger);
   });

@@ -45,10 +45,13 @@ export function StageTrack({ status }: { status: number }) {
       {ROWS.map((i) => {
         const stage = stageOf(i, status);
         return (
-          <Row key={i} gap={12} align="flex-start" testID={`stage-${i}-${stage}`}>
+          <Row key={i} gap={12} align="stretch" testID={`stage-${i}-${stage}`}>
+            {/* the line fills the row's height, so it reaches the next circle however tall the label sets */}
             <View style={{ alignItems: 'center' }}>
               <Circle stage={stage} />
-              {i < 3 && <View style={{ width: 2, height: 16, backgroundColor: i < status ? color.green : color.border }} />}
+              {i < 3 && (
+                <View style={{ width: 2, flex: 1, minHeight: 16, backgroundColor: i < status ? color.green : color.border }} />
+              )}
             </View>
             <Txt size={14.5} weight={LABEL[stage].weight} colour={LABEL[stage].colour} style={{ flex: 1 }}>
               {L.statuses[i]}

@@ -34,8 +34,8 @@ describe('tab bar', () => {
 
   test('only the selected tab is announced selected, drawn green and heavy', async () => {
     await renderKit(OwnerBar(props(1).bar) as React.ReactElement, 'en');
-    const selected = screen.getAllByRole('button').map((b) => b.props['aria-selected']);
-    expect(selected).toEqual([false, true, false]);
+    expect(screen.getByRole('button', { selected: true })).toHaveProp('accessibilityLabel', 'Khaata');
+    expect(screen.getAllByRole('button', { selected: false })).toHaveLength(2);
     expect(styleOf(screen.getByText('Khaata'))).toMatchObject({ color: color.green, fontFamily: 'Karla_800ExtraBold' });
     expect(styleOf(screen.getByText('Orders'))).toMatchObject({ color: color.faint, fontFamily: 'Karla_400Regular' });
   });

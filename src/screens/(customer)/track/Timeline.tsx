@@ -10,7 +10,7 @@ const MARKER = 16;
 const LOOK: Record<StageState, { fill: string; edge: string; line: string; name: string }> = {
   passed: { fill: color.green, edge: color.green, line: color.green, name: color.ink },
   current: { fill: color.gold, edge: color.gold, line: color.border, name: color.goldDeep },
-  todo: { fill: color.surface, edge: color.border, line: color.border, name: color.faint },
+  ahead: { fill: color.surface, edge: color.border, line: color.border, name: color.faint },
 };
 
 /** Received, Cutting, Stitching, Ready: each stage's marker, with a line down to the next. */

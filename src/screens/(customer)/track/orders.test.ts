@@ -29,8 +29,8 @@ describe('orders a customer sees', () => {
 
 describe('timeline markers', () => {
   test.each([
-    [0, ['current', 'todo', 'todo', 'todo']],
-    [2, ['passed', 'passed', 'current', 'todo']],
+    [0, ['current', 'ahead', 'ahead', 'ahead']],
+    [2, ['passed', 'passed', 'current', 'ahead']],
     [3, ['passed', 'passed', 'passed', 'current']],
     [4, ['passed', 'passed', 'passed', 'passed']],
   ])('status %i', (status, states) => {

@@ -4,7 +4,7 @@ import { STATUS } from '../../../data/rules';
 /** The stages a customer's timeline shows: Received to Ready. */
 export const TIMELINE_STAGES = [0, 1, 2, 3] as const;
 
-export type StageState = 'passed' | 'current' | 'todo';
+export type StageState = 'passed' | 'current' | 'ahead';
 
 /** The customer's orders to show: the open ones, or else the three newest (done) ones. */
 export function shownOrders(orders: readonly Order[], custId: Id | null): Order[] {
@@ -17,5 +17,5 @@ export function shownOrders(orders: readonly Order[], custId: Id | null): Order[
 /** Where one stage stands against the order's status; a done order has passed them all. */
 export function stageState(stage: number, status: number): StageState {
   if (stage < status) return 'passed';
-  return stage === status ? 'current' : 'todo';
+  return stage === status ? 'current' : 'ahead';
 }
