@@ -43,7 +43,7 @@ export interface AppServer {
 export async function startAppServer(): Promise<AppServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kalvo-e2e-'));
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_SIGNIN: '1', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
+import { startServer } from './http';
 import { settingsFromEnv } from './settings';
 import { startTestServer, type TestServer } from './testing/servers';
 
@@ -100,6 +101,19 @@ describe('the web host', () => {
     const ok = new WebSocket(server.wsUrl);
     await new Promise((resolve) => ok.once('open', resolve));
     ok.close();
+  });
+});
+
+describe('start-up', () => {
+  it('fails cleanly when the port is taken, releasing the database', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kalvo-taken-'));
+    try {
+      await expect(startServer({ port: server.port, dataDir, secret: 'y'.repeat(32), log: () => undefined })).rejects.toThrow('EADDRINUSE');
+      const again = await startServer({ port: 0, dataDir, secret: 'y'.repeat(32), log: () => undefined });
+      await again.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

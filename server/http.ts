@@ -93,13 +93,20 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     wss.handleUpgrade(req, socket, head, (ws) => store.attach(ws, req.socket.remoteAddress ?? 'unknown'));
   });
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(opts.port ?? 8080, opts.host ?? '127.0.0.1', () => {
-      http.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(opts.port ?? 8080, opts.host ?? '127.0.0.1', () => {
+        http.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (err) {
+    clearInterval(compactTimer);
+    await store.close();
+    await storage.close();
+    throw err;
+  }
   const address = http.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;

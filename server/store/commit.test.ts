@@ -1,4 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type { Write } from '../../src/platform/store/core/protocol';
+import { openSqliteStorage } from '../storage/sqlite';
+import type { Storage } from '../storage/types';
 import { RawClient } from '../testing/rawClient';
 import { allowAll, startTestServer, type TestServer } from '../testing/servers';
 import type { Change, Rules } from './types';
@@ -8,8 +14,8 @@ let a: RawClient;
 
 const order = 'shops/s1/orders/o1';
 
-async function start(rules: Rules = allowAll): Promise<void> {
-  server = await startTestServer({ rules });
+async function start(rules: Rules = allowAll, storage?: Storage): Promise<void> {
+  server = await startTestServer({ rules, ...(storage ? { storage } : {}) });
   a = await RawClient.signedIn(server.wsUrl, 'tok-u1', 'devA');
 }
 
@@ -171,5 +177,56 @@ describe('commits under access rules', () => {
     ]);
     expect((await a.get('shops/s1')).data).toEqual({ seq: 1000 });
     expect(server.logs.some((l) => l.includes('commit refused') && l.includes('permission-denied'))).toBe(true);
+  });
+});
+
+describe('commits that fail inside the server', () => {
+  it('refuses only the commit the rules fail on, not the others sharing its transaction', async () => {
+    await start({
+      ...allowAll,
+      checkCommit(_account, changes) {
+        if (changes.some((c) => c.path.endsWith('/boom'))) throw new TypeError('unexpected shape');
+        return null;
+      },
+    });
+    const others = await Promise.all([1, 2, 3].map((i) => RawClient.signedIn(server.wsUrl, `tok-u${i}`)));
+    const replies = await Promise.all([
+      a.commit([{ op: 'set', path: 'x/boom', data: {} }]),
+      ...others.map((c, i) => c.commit([{ op: 'set', path: `x/${i}`, data: {} }])),
+    ]);
+    expect(replies.map((r) => r.t)).toEqual(['reject', 'ack', 'ack', 'ack']);
+    expect(replies[0]).toMatchObject({ code: 'permission-denied' });
+    expect(await a.get('x/boom')).toMatchObject({ version: 0, data: null });
+  });
+
+  it('answers a storage failure by closing without a reply, so the client resends; nothing is written', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-faulty-'));
+    try {
+      const real = openSqliteStorage(path.join(dir, 'store.sqlite'));
+      let failNext = false;
+      const faulty: Storage = {
+        ...real,
+        transact: (fn) =>
+          real.transact(async (tx) => {
+            const result = await fn(tx);
+            if (failNext) {
+              failNext = false;
+              throw new Error('disk full');
+            }
+            return result;
+          }),
+      };
+      await start(allowAll, faulty);
+      failNext = true;
+      a.send({ t: 'commit', requestId: 1, mutationId: 'devA:1', writes: [{ op: 'set', path: order, data: { n: 1 } }] });
+      expect((await a.closed).code).toBe(1011);
+      expect(a.unread()).toEqual([]);
+      const again = await RawClient.signedIn(server.wsUrl, 'tok-u1', 'devA');
+      expect(await again.get(order)).toMatchObject({ version: 0, data: null });
+      expect(await again.commit([{ op: 'set', path: order, data: { n: 1 } }], { mutationId: 'devA:1' })).toMatchObject({ t: 'ack', version: 1 });
+    } finally {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

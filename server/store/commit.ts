@@ -4,7 +4,7 @@ import type { CommitMessage } from '../../src/platform/store/core/protocol';
 import { applyWrite } from '../../src/platform/store/core/update';
 import { byteSize, jsonDepth, type JsonObject } from '../../src/platform/store/core/values';
 import type { MutationKey, Storage, StorageTx } from '../storage/types';
-import { Reads } from './reads';
+import { Reads, RulesError } from './reads';
 import type { Account, Announcement, Change, Rules } from './types';
 
 export interface CommitRequest {
@@ -144,9 +144,16 @@ export class CommitPipeline {
     const changes: Change[] = [...after].map(([path, data]) => ({ path, before: before.get(path)!.data, after: data }));
     const reads = new Reads(async (path) => (await tx.getDoc(path))?.data ?? null);
     for (const [path, row] of before) reads.seed(path, row.data);
-    const refusal = await reads.run((read) =>
-      this.opts.rules.checkCommit(req.account, changes, read, (path) => (after.has(path) ? after.get(path)! : read(path))),
-    );
+    let refusal: { code: StoreErrorCode; message: string } | null;
+    try {
+      refusal = await reads.run((read) =>
+        this.opts.rules.checkCommit(req.account, changes, read, (path) => (after.has(path) ? after.get(path)! : read(path))),
+      );
+    } catch (err) {
+      // A fault of the rules refuses this commit only; the others sharing its transaction go on.
+      if (err instanceof RulesError) throw new Refused('permission-denied', err.message);
+      throw err;
+    }
     if (refusal) throw new Refused(refusal.code, refusal.message);
 
     const version = await tx.nextVersion();

@@ -42,6 +42,13 @@ describe('listening', () => {
     expect(again.docs).toEqual([{ path: p('a'), version: v3.version, data: null }]);
   });
 
+  it("pushes a commit's changes to its own connection before the ack", async () => {
+    await writer.listen(1, { kind: 'query', path: coll });
+    writer.send({ t: 'commit', requestId: 99, writes: [{ op: 'set', path: p('a'), data: { n: 1 } }] });
+    expect((await writer.next()).t).toBe('change');
+    expect(await writer.next()).toMatchObject({ t: 'ack', requestId: 99 });
+  });
+
   it('keeps a filtered query current, with removals for documents that stop matching', async () => {
     await writer.set(p('a'), { workerKey: 'k1', n: 1 });
     await writer.set(p('b'), { workerKey: 'k2', n: 1 });

@@ -1,4 +1,4 @@
-import { Reads } from './reads';
+import { Reads, RulesError } from './reads';
 
 describe('Reads', () => {
   const stored: Record<string, object> = { 'users/u1': { shopId: 's1' }, 'shops/s1': { ownerUid: 'u1' } };
@@ -38,12 +38,16 @@ describe('Reads', () => {
     expect(await reads.run(swallowing)).toBe(true);
   });
 
-  it('passes on errors of the rules themselves', async () => {
-    const reads = new Reads(async () => null);
+  it('reports errors of the rules themselves apart from storage errors', async () => {
+    const reads = new Reads(async () => {
+      throw new Error('disk');
+    });
+    reads.seed('a/1', null);
     await expect(
       reads.run(() => {
         throw new TypeError('bug');
       }),
-    ).rejects.toThrow('bug');
+    ).rejects.toEqual(new RulesError(new TypeError('bug')));
+    await expect(reads.run((read) => read('a/2'))).rejects.toThrow('disk');
   });
 });

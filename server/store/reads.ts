@@ -4,6 +4,13 @@ const MAX_ROUNDS = 100;
 
 class Unloaded extends Error {}
 
+/** The rules themselves threw (a fault in them, or input they did not expect). */
+export class RulesError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`the access rules failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+}
+
 /**
  * Gives the synchronous rules a `read` over asynchronous storage: the rules run
  * against what is loaded; when they ask for a document not loaded yet, it is
@@ -32,7 +39,7 @@ export class Reads {
       try {
         result = fn(read);
       } catch (err) {
-        if (missing === null) throw err;
+        if (missing === null) throw new RulesError(err);
       }
       // Also when fn swallowed the throw: its answer rests on a read it never got.
       if (missing === null) return result!;

@@ -147,6 +147,16 @@ describe('connections that misbehave', () => {
     expect((await c.closed).code).toBe(4001);
   });
 
+  it('refuses listens beyond the per-connection limit', async () => {
+    server = await startTestServer({ limits: { maxListeners: 2 } });
+    const c = await RawClient.signedIn(server.wsUrl, 'tok-u1');
+    await c.listen(1, { kind: 'doc', path: doc });
+    await c.listen(2, { kind: 'doc', path: doc });
+    await c.listen(2, { kind: 'doc', path: doc });
+    c.send({ t: 'listen', targetId: 3, target: { kind: 'doc', path: doc } });
+    expect(await c.next()).toMatchObject({ t: 'listenError', targetId: 3, code: 'resource-exhausted' });
+  });
+
   it('never writes a token to the log', async () => {
     server = await startTestServer();
     const c = await RawClient.signedIn(server.wsUrl, 'tok-secretive');
