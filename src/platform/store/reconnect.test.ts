@@ -111,6 +111,8 @@ describe('the connection', () => {
     await enableNetwork(store);
     const again = await server.accept();
     expect(await again.socket.next('listen')).toEqual({ ...listen, resumeVersion: 1 });
+    await enableNetwork(store);
+    expect([again.socket.closed, server.sockets.length]).toEqual([false, 2]);
   });
 });
 

@@ -70,7 +70,9 @@ export class Connection {
     void this.connect(this.attempt);
   }
 
+  /** A no-op when nothing changes, so enabling an open connection keeps its session. */
   setEnabled(enabled: boolean): void {
+    if (enabled === this.enabled) return;
     this.enabled = enabled;
     this.restart();
   }

@@ -75,14 +75,10 @@ export class LocalDocs {
     return this.pendingByCollection.get(collectionPath) ?? EMPTY;
   }
 
-  /** Loads persisted documents without the version checks (start-up). */
-  restore(docs: CachedDoc[]): string[] {
-    const changed: string[] = [];
-    for (const d of docs) {
-      this.setServer(d);
-      changed.push(d.path);
-    }
-    return this.replayAll(changed);
+  /** Loads persisted documents without the version checks (start-up), under any queued writes. */
+  restore(docs: CachedDoc[]): void {
+    for (const d of docs) this.setServer(d);
+    for (const path of this.pendingByPath.keys()) this.replay(path);
   }
 
   /** Applies one server document under the rules above; returns the entry stored, or null when ignored. */
@@ -189,14 +185,6 @@ export class LocalDocs {
       for (const w of p.writes) if (w.path === path) data = tryApply(data, w, p.at);
     }
     this.overlay.set(path, data);
-  }
-
-  private replayAll(changed: string[]): string[] {
-    for (const path of this.pendingByPath.keys()) {
-      this.replay(path);
-      changed.push(path);
-    }
-    return unique(changed);
   }
 }
 

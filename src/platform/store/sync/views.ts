@@ -128,14 +128,14 @@ class QueryView implements TargetView {
       const old = this.byPath.get(path);
       const next = this.entryFor(path);
       if (old && next && old.data === next.data && old.pending === next.pending) continue;
-      const oldPos = old ? this.position(old) : -1;
+      const oldPos = old ? this.locate(old) : -1;
       if (old) {
         this.entries.splice(oldPos, 1);
         this.byPath.delete(path);
       }
       let newPos = -1;
       if (next) {
-        newPos = this.insertionPoint(next);
+        newPos = this.locate(next);
         this.entries.splice(newPos, 0, next);
         this.byPath.set(path, next);
       }
@@ -186,13 +186,11 @@ class QueryView implements TargetView {
     return { path, data, pending, snap: null };
   }
 
-  /** Index of an entry known to be in `entries`. */
-  private position(entry: Entry): number {
-    return this.insertionPoint(entry);
-  }
-
-  /** First index whose entry does not sort before `entry`; paths are unique, so ties do not occur. */
-  private insertionPoint(entry: Entry): number {
+  /**
+   * The index of `entry` when it is in `entries`, otherwise where it would go: the first
+   * entry not sorting before it (paths are unique, so no two entries tie).
+   */
+  private locate(entry: Entry): number {
     let lo = 0;
     let hi = this.entries.length;
     while (lo < hi) {
@@ -211,7 +209,7 @@ class QueryView implements TargetView {
     for (const path of this.docs.pendingIn(this.target.path)) {
       const entry = this.byPath.get(path);
       if (entry) {
-        if (this.position(entry) < this.windowSize) return true;
+        if (this.locate(entry) < this.windowSize) return true;
         continue;
       }
       const server = this.docs.serverDoc(path);
