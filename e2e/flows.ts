@@ -48,7 +48,8 @@ export async function signInWithDevPicker(page: Page, account: DevAccountInput):
   await page.getByTestId('devpicker-name').fill(account.name);
   await page.getByTestId('devpicker-phone').fill(account.phone ?? '');
   await page.getByTestId('devpicker-continue').click();
-  await email.waitFor({ state: 'hidden' });
+  // the sheet has slid away, so what comes next is not dimmed
+  await page.getByTestId('sheet-backdrop').waitFor({ state: 'detached' });
 }
 
 /** On the setup screen of a signed-in, unclaimed account: creates the shop and waits for the orders tab. */

@@ -75,9 +75,17 @@ async function countIs(target: Locator, n: number): Promise<void> {
   await target.nth(n).waitFor({ state: 'detached' });
 }
 
-/** Elements showing exactly `text`, outside the screens a navigator keeps hidden (aria-hidden) behind the shown one. */
+// Screens a navigator keeps mounted behind the shown one are aria-hidden; these look past them.
+const SHOWN = 'not(ancestor-or-self::*[@aria-hidden="true"])';
+
+/** Elements showing exactly `text` on the shown screen. */
 function shownText(page: Page, text: string): Locator {
-  return page.locator(`xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])][normalize-space(text())="${text}"]`);
+  return page.locator(`xpath=//*[${SHOWN}][normalize-space(text())="${text}"]`);
+}
+
+/** The control labelled `label` on the shown screen. */
+function shownControl(page: Page, label: string): Locator {
+  return page.locator(`xpath=//*[${SHOWN}][@aria-label="${label}"]`);
 }
 
 async function styleOf(target: Locator, property: string): Promise<string> {
@@ -115,13 +123,15 @@ describe('owner', () => {
 
     await page.getByTestId('tab-more').click();
     await expectSelectedTab(page, 'more');
-    await expect(page.getByTestId('more-shop').textContent()).resolves.toContain('MA');
-    await expect(page.getByTestId('more-shop').textContent()).resolves.toContain(`${en.ownerAcct} · madina.owner@gmail.com`);
-    await expect(page.getByTestId('more-shop').textContent()).resolves.toContain('0300-7654321');
+    const shopCard = page.getByTestId('more-shop');
+    await shopCard.getByText('Madina Tailors', { exact: true }).waitFor();
+    await shopCard.getByText('MA', { exact: true }).waitFor();
+    await shopCard.getByText(`${en.ownerAcct} · madina.owner@gmail.com`, { exact: true }).waitFor();
+    await shopCard.getByText('0300-7654321', { exact: true }).waitFor();
     await countIs(page.getByTestId('chevron-chevron-forward'), 7);
     await shot(page, 'shell-more-en');
 
-    await page.getByLabel(en.devLogs).click();
+    await shownControl(page, en.devLogs).click();
     await page.getByText('[DevLogs] Opened dev logs viewer').first().waitFor();
     await shot(page, 'shell-devlog-en');
     await page.getByLabel('Close').click();
@@ -146,7 +156,7 @@ describe('owner', () => {
     await page.getByTestId('tab-more').click();
     await countIs(page.getByTestId('chevron-chevron-back'), 7);
     await shot(page, 'shell-more-ur');
-    await page.getByLabel(ur.devLogs).click();
+    await shownControl(page, ur.devLogs).click();
     await page.getByText('[DevLogs] Opened dev logs viewer').first().waitFor();
     await shot(page, 'shell-devlog-ur');
     await page.getByLabel('Close').click();

@@ -92,6 +92,9 @@ export function createIdentity(deps: IdentityDeps): Identity {
       { includeMetadataChanges: true },
       (snap: DocumentSnapshot) => {
         const data = snap.data();
+        // A user document that only this device holds so far (shop creation writes it first)
+        // grants nothing yet: the server refuses the shop's listeners until it has it.
+        if (data && snap.metadata.hasPendingWrites) return;
         const next = onUserDoc(
           state,
           data ? { exists: true, record: userRecordOf(uid, data) } : { exists: false, fromCache: snap.metadata.fromCache },

@@ -1,5 +1,45 @@
-import { Placeholder } from './Placeholder';
+import { useRouter } from 'expo-router';
+import { useMemo } from 'react';
+
+import { useShop } from '../data/ShopProvider';
+import { useDerived } from '../data/useDerived';
+import { useLang } from '../i18n/LangProvider';
+import { Body, Cap, EmptyState, Screen, TopBar } from '../ui';
+import { MonthBars } from './reports/MonthBars';
+import { GarmentTiles, TopCustomers } from './reports/RankCards';
+import { buildReport } from './reports/report';
 
 export default function Reports() {
-  return <Placeholder name="Reports" />;
+  const router = useRouter();
+  const { L } = useLang();
+  const { orders, branch } = useShop();
+  const { custName } = useDerived();
+  // "Now" is read whenever the orders or the branch change.
+  const report = useMemo(() => buildReport(orders, branch, Date.now()), [orders, branch]);
+
+  return (
+    <Screen>
+      <TopBar title={L.reports} onBack={() => router.replace('/(owner)/more')} />
+      {!report.hasData ? (
+        <EmptyState icon="bar-chart-outline" title={L.noOrdersYet} sub={L.noOrdersYetSub} />
+      ) : (
+        <Body gap={12}>
+          <Cap>{L.monthlyEarnings}</Cap>
+          <MonthBars months={report.months} max={report.max} />
+          {report.top.length > 0 && (
+            <>
+              <Cap style={{ marginTop: 10 }}>{L.topCustomers}</Cap>
+              <TopCustomers top={report.top} nameOf={custName} />
+            </>
+          )}
+          {report.garments.length > 0 && (
+            <>
+              <Cap style={{ marginTop: 10 }}>{L.byGarment}</Cap>
+              <GarmentTiles garments={report.garments} />
+            </>
+          )}
+        </Body>
+      )}
+    </Screen>
+  );
 }

@@ -53,9 +53,11 @@ export default function Workers() {
   const [editForm, setEditForm] = useState<WorkerForm>(FRESH);
   const [payingId, setPayingId] = useState<Id | null>(null);
 
-  // The sheets follow the live records, and close when the karigar goes.
+  // The sheets follow the live records, and close for good when the karigar goes.
   const editing = workers.find((w) => w.id === editingId) ?? null;
   const paying = workers.find((w) => w.id === payingId) ?? null;
+  if (editingId !== null && !editing) setEditingId(null);
+  if (payingId !== null && !paying) setPayingId(null);
 
   const shown = useMemo(() => filterWorkers(workers, search, filter), [workers, search, filter]);
   const totals = useMemo(

@@ -1,5 +1,100 @@
-import { Placeholder } from '../Placeholder';
+import { useRouter, type Href } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { FlatList, View } from 'react-native';
+
+import { collectOnKhaata, collectOnOrder } from '../../data/repository';
+import { rs } from '../../data/rules';
+import { useShop } from '../../data/ShopProvider';
+import { useDerived } from '../../data/useDerived';
+import { useEffectiveIdentity } from '../../identity/AuthProvider';
+import { useLang } from '../../i18n/LangProvider';
+import { Cap, EmptyState, Row, Screen, SyncBanner, useToast } from '../../ui';
+import { AmountSheet } from '../../ui/AmountSheet';
+import { color } from '../../ui/theme';
+import { Band, BandTile, BandTitle } from '../(customer)/common/Band';
+import { openWhatsApp } from '../whatsapp';
+import { collectToast, khaataLines, owedOnLines, reminderPhone, reminderText, type KhaataLine } from './khaata/lines';
+import { LineCard } from './khaata/LineCard';
+
+const Gap = () => <View style={{ height: 10 }} />;
 
 export default function Khaata() {
-  return <Placeholder name="Khaata" />;
+  const router = useRouter();
+  const { L } = useLang();
+  const { toast } = useToast();
+  const { shopId } = useEffectiveIdentity();
+  const { shop, khaata, customers, branch } = useShop();
+  const { branchOrders, udhaarTotal, collectedToday, custName, custInitials, orderNo, describe } = useDerived();
+  const [targetKey, setTargetKey] = useState<string | null>(null);
+  const [method, setMethod] = useState(0);
+
+  const lines = useMemo(
+    () => khaataLines(branchOrders, khaata, branch, { custName, custInitials, orderNo, describe }),
+    [branchOrders, khaata, branch, custName, custInitials, orderNo, describe],
+  );
+  // The sheet follows the live line, and closes when the balance is settled elsewhere.
+  const target = lines.find((line) => line.key === targetKey) ?? null;
+
+  const remind = (line: KhaataLine) => {
+    const phone = reminderPhone(customers, line.cust);
+    const text = reminderText(L, shop?.name ?? '', owedOnLines(lines, line.cust));
+    if (phone === null || !openWhatsApp(phone, text)) {
+      toast(L.noPhone, 'warning');
+      return;
+    }
+    toast(`${L.toastRemind} ${line.title}`, 'logo-whatsapp');
+  };
+
+  const confirm = (amount: number) => {
+    if (!target) return;
+    const methodName = L.payNames[method];
+    const write = shopId ?? '';
+    if (target.source.kind === 'order') collectOnOrder(write, target.source.order, amount, methodName);
+    else collectOnKhaata(write, target.source.entry, amount, methodName);
+    toast(collectToast(L, amount, methodName, target.title, target.amount), 'cash-outline');
+  };
+
+  return (
+    <Screen>
+      <Band>
+        <BandTitle>{L.khaata}</BandTitle>
+        <Row gap={10} align="stretch">
+          <BandTile testID="khaata-udhaar" value={rs(udhaarTotal)} label={L.udhaarOut} valueColour={color.gold} />
+          <BandTile testID="khaata-collected" value={rs(collectedToday)} label={L.collectedToday} valueColour={color.cream} />
+        </Row>
+      </Band>
+      <SyncBanner />
+      <FlatList
+        data={lines}
+        keyExtractor={(line) => line.key}
+        contentContainerStyle={{ padding: 22, paddingBottom: 46 }}
+        keyboardShouldPersistTaps="handled"
+        ItemSeparatorComponent={Gap}
+        ListHeaderComponent={<Cap style={{ marginBottom: 12 }}>{L.khaataHint}</Cap>}
+        ListEmptyComponent={<EmptyState icon="checkmark-circle-outline" title={L.noPayments} />}
+        renderItem={({ item: line }) => (
+          <LineCard
+            line={line}
+            onOpen={(l) => router.push(l.open as Href)}
+            onRemind={remind}
+            onTake={(l) => setTargetKey(l.key)}
+          />
+        )}
+      />
+      <AmountSheet
+        visible={target !== null}
+        onClose={() => setTargetKey(null)}
+        target={target?.summary}
+        title={L.collectTitle}
+        dueLabel={L.dueNow}
+        amountCap={L.collectAmount}
+        ctaWord={L.confirmCollect}
+        afterLabel={L.afterThis}
+        onConfirm={confirm}
+        methods={L.payNames}
+        method={method}
+        onMethod={setMethod}
+      />
+    </Screen>
+  );
 }

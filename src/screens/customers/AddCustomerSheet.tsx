@@ -47,7 +47,7 @@ export function ContactFields({
   emailPlaceholder: string;
   prefix: string;
 }) {
-  const { L } = useLang();
+  const { L, isUr } = useLang();
   return (
     <>
       <Field
@@ -62,7 +62,8 @@ export function ContactFields({
       />
       <Field
         testID={`${prefix}-phone`}
-        numeric
+        // the Urdu placeholder reads right to left; the typed number left to right
+        numeric={!isUr || texts.phone !== ''}
         keyboardType="phone-pad"
         value={texts.phone}
         onChangeText={(phone) => onChange({ ...texts, phone })}

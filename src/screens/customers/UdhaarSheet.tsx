@@ -23,20 +23,19 @@ export function UdhaarSheet({ visible, name, texts, onChange, onAdd, onClose }: 
   return (
     <Sheet visible={visible} onClose={onClose} title={`${L.addUdhaar} · ${name}`}>
       <Field
-        testID="udhaar-label"
-        autoFocus
-        value={texts.label}
-        onChangeText={(label) => onChange({ ...texts, label })}
-        placeholder={L.udhaarFor}
-      />
-      <Field
         testID="udhaar-amount"
+        autoFocus
         numeric
-        maxLength={UDHAAR_MAX_DIGITS}
         value={texts.amount}
         onChangeText={(amount) => onChange({ ...texts, amount: digitsOnly(amount).slice(0, UDHAAR_MAX_DIGITS) })}
         placeholder={L.amountPh}
         style={{ fontSize: 24 }}
+      />
+      <Field
+        testID="udhaar-label"
+        value={texts.label}
+        onChangeText={(label) => onChange({ ...texts, label })}
+        placeholder={L.udhaarFor}
       />
       <Row gap={10}>
         <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={{ flex: 1 }} />

@@ -67,7 +67,7 @@ export default function Customers() {
           icon="person-add-outline"
           tone="green"
           onPress={openSheet}
-          style={{ minHeight: 56, paddingHorizontal: 14 }}
+          style={{ minHeight: 56, paddingHorizontal: 12 }}
         />
       </Row>
       <FlatList<Customer>

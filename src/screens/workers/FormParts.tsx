@@ -39,7 +39,8 @@ export function ContactFields({ form, onChange, prefix, optionalPhone }: FormPar
       />
       <Field
         testID={`${prefix}-phone`}
-        numeric
+        // the Urdu placeholder reads right to left; the typed number left to right
+        numeric={!isUr || form.phone !== ''}
         keyboardType="phone-pad"
         value={form.phone}
         onChangeText={(phone) => onChange({ ...form, phone })}

@@ -16,10 +16,8 @@ export interface SummaryBandProps {
 
 function Figure({ caption, children, testID }: { caption: string; children: ReactNode; testID: string }) {
   return (
-    <View testID={testID} style={{ flex: 1, alignItems: 'center', gap: 4, paddingHorizontal: 4 }}>
-      <Cap center numberOfLines={1}>
-        {caption}
-      </Cap>
+    <View testID={testID} style={{ flex: 1, alignItems: 'center', justifyContent: 'space-between', gap: 4, paddingHorizontal: 4 }}>
+      <Cap center>{caption}</Cap>
       <Row gap={5} justify="center">
         {children}
       </Row>

@@ -21,10 +21,12 @@ export interface WorkerCardProps {
   onRemove: () => void;
 }
 
+const PILL = { backgroundColor: color.goldBg, borderRadius: radius.chip, paddingHorizontal: 10, paddingVertical: 3 } as const;
+
 function Pill({ ground, ink, children }: { ground: string; ink: string; children: string }) {
   return (
-    <View style={{ backgroundColor: ground, borderRadius: radius.chip, paddingHorizontal: 10, paddingVertical: 3 }}>
-      <Txt size={11.5} weight="bold" colour={ink} center>
+    <View style={{ backgroundColor: ground, borderRadius: radius.chip, paddingHorizontal: 8, paddingVertical: 2 }}>
+      <Txt size={11} weight="bold" colour={ink} center>
         {children}
       </Txt>
     </View>
@@ -59,48 +61,52 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
   const own = workerTexts(isUr);
   const contact = contactOf(worker, L);
   const stats = statsLine(paid, pending, L);
-  const end = isUr ? 'flex-start' : 'flex-end';
   return (
     <Card testID={`worker-${worker.id}`} borderColour={due > 0 ? color.goldBorderSoft : color.border}>
       <View style={{ gap: 12 }}>
         <Row gap={12}>
           <Avatar initials={initials} size={50} />
           <View style={{ flex: 1, gap: 4 }}>
-            <Txt weight="bold" size={16} numberOfLines={1}>
-              {worker.name}
-            </Txt>
-            <Pressable testID={`role-${worker.id}`} accessibilityRole="button" hitSlop={6} onPress={onCycleRole}>
-              <Row gap={6}>
-                <Pill ground={color.greenBg} ink={color.green}>
-                  {roleName(worker.role, L)}
-                </Pill>
-                <Txt size={12.5} colour={color.muted} numberOfLines={1} style={{ flexShrink: 1 }}>
-                  {rateLine(worker.rate, L)}
-                </Txt>
-                <Ionicons name="swap-horizontal" size={14} color={color.gold} />
-              </Row>
-            </Pressable>
-          </View>
-          <View style={{ alignItems: end, gap: 4 }}>
-            {due > 0 ? (
-              <View testID={`due-${worker.id}`} style={{ backgroundColor: color.goldBg, borderRadius: radius.chip, paddingHorizontal: 10, paddingVertical: 3 }}>
-                <Txt num size={13} weight="heavy" colour={color.goldDeep}>
-                  {rs(due)}
-                </Txt>
-              </View>
-            ) : (
-              <View testID={`paid-${worker.id}`} style={{ backgroundColor: color.greenBg, borderRadius: radius.chip, paddingHorizontal: 10, paddingVertical: 3 }}>
-                <Row gap={4}>
-                  <Ionicons name="checkmark-circle" size={13} color={color.green} />
-                  <Txt size={12} weight="bold" colour={color.green} style={{ paddingRight: 0 }}>
-                    {own.paid}
+            <Row gap={8}>
+              <Txt weight="bold" size={16} numberOfLines={1} style={{ flex: 1 }}>
+                {worker.name}
+              </Txt>
+              {due > 0 ? (
+                <View testID={`due-${worker.id}`} style={PILL}>
+                  <Txt num size={13} weight="heavy" colour={color.goldDeep}>
+                    {rs(due)}
                   </Txt>
+                </View>
+              ) : (
+                <View testID={`paid-${worker.id}`} style={[PILL, { backgroundColor: color.greenBg }]}>
+                  <Row gap={4}>
+                    <Ionicons name="checkmark-circle" size={13} color={color.green} />
+                    <Txt size={12} weight="bold" colour={color.green} style={{ paddingRight: 0 }}>
+                      {own.paid}
+                    </Txt>
+                  </Row>
+                </View>
+              )}
+            </Row>
+            <Row gap={8} align="flex-start">
+              {/* a long role and rate wrap onto a second line rather than being cut */}
+              <Pressable testID={`role-${worker.id}`} accessibilityRole="button" hitSlop={6} onPress={onCycleRole} style={{ flex: 1 }}>
+                <Row gap={5} style={{ flexWrap: 'wrap' }}>
+                  <Pill ground={color.greenBg} ink={color.green}>
+                    {roleName(worker.role, L)}
+                  </Pill>
+                  <Row gap={5}>
+                    <Txt size={12} colour={color.muted} style={{ paddingRight: 0 }}>
+                      {rateLine(worker.rate, L)}
+                    </Txt>
+                    <Ionicons name="swap-horizontal" size={14} color={color.gold} />
+                  </Row>
                 </Row>
-              </View>
-            )}
-            <Txt size={11} colour={color.muted} style={{ paddingRight: 0 }}>
-              {L.wageDue}
-            </Txt>
+              </Pressable>
+              <Txt size={11} colour={color.muted} style={{ paddingRight: 0, marginTop: 2 }}>
+                {L.wageDue}
+              </Txt>
+            </Row>
           </View>
         </Row>
 
@@ -143,7 +149,8 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
             label={payLabel(due, L)}
             disabled={due <= 0}
             onPress={onPay}
-            style={{ flex: 1 }}
+            // room for the amount beside the word, also in the wider Urdu face
+            style={{ flex: 1, paddingHorizontal: 10 }}
           />
           <IconButton testID={`edit-${worker.id}`} icon="create-outline" tint={color.gold} onPress={onEdit} />
           <IconButton testID={`remove-${worker.id}`} icon="trash-outline" tint={color.danger} onPress={onRemove} />

@@ -1,0 +1,62 @@
+import { Pressable, View } from 'react-native';
+
+import { rs } from '../../../data/rules';
+import { useLang } from '../../../i18n/LangProvider';
+import { Avatar, Btn, Card, Row, Txt } from '../../../ui';
+import { color } from '../../../ui/theme';
+import type { KhaataLine } from './lines';
+
+export interface LineCardProps {
+  line: KhaataLine;
+  onOpen: (line: KhaataLine) => void;
+  onRemind: (line: KhaataLine) => void;
+  onTake: (line: KhaataLine) => void;
+}
+
+/** One unpaid balance; only the avatar and the two buttons answer taps. */
+export function LineCard({ line, onOpen, onRemind, onTake }: LineCardProps) {
+  const { L } = useLang();
+  return (
+    <Card testID={`line-${line.key}`}>
+      <Row gap={12}>
+        <Pressable
+          testID={`open-${line.key}`}
+          accessibilityRole="button"
+          accessibilityLabel={line.title}
+          hitSlop={4}
+          onPress={() => onOpen(line)}
+        >
+          <Avatar initials={line.summary.initials} />
+        </Pressable>
+        <View style={{ flex: 1 }}>
+          <Txt weight="bold" size={15} numberOfLines={1}>
+            {line.title}
+          </Txt>
+          <Txt size={12.5} colour={color.muted} numberOfLines={1}>
+            {line.sub}
+          </Txt>
+        </View>
+        <Txt testID={`amount-${line.key}`} num size={17} weight="heavy" colour={color.danger}>
+          {rs(line.amount)}
+        </Txt>
+      </Row>
+      <Row gap={10} style={{ marginTop: 12 }}>
+        <Btn
+          testID={`remind-${line.key}`}
+          tone="outline"
+          icon="logo-whatsapp"
+          label={L.remind}
+          onPress={() => onRemind(line)}
+          style={{ flex: 1 }}
+        />
+        <Btn
+          testID={`take-${line.key}`}
+          icon="checkmark-circle"
+          label={L.confirmCollect}
+          onPress={() => onTake(line)}
+          style={{ flex: 1 }}
+        />
+      </Row>
+    </Card>
+  );
+}

@@ -1,0 +1,47 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { View } from 'react-native';
+
+import { useLang } from '../../i18n/LangProvider';
+import { Card, Row, Txt } from '../../ui';
+import { color } from '../../ui/theme';
+
+export interface BranchCardProps {
+  name: string;
+  line: string;
+  active: boolean;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** A branch of the shop; the one selected on this device is gold. */
+export function BranchCard({ name, line, active, onPress, testID }: BranchCardProps) {
+  const { L } = useLang();
+  return (
+    <Card
+      testID={testID}
+      onPress={onPress}
+      borderColour={active ? color.gold : color.border}
+      style={active ? { backgroundColor: color.goldBg } : undefined}
+    >
+      <Row gap={12}>
+        <Ionicons name="storefront" size={22} color={color.gold} />
+        <View style={{ flex: 1 }}>
+          <Txt weight="bold" size={16} colour={color.green} numberOfLines={1}>
+            {name}
+          </Txt>
+          <Txt size={12.5} colour={color.muted} numberOfLines={1}>
+            {line}
+          </Txt>
+        </View>
+        {active && (
+          <Row gap={5}>
+            <Ionicons name="checkmark-circle" size={17} color={color.goldDeep} />
+            <Txt size={12.5} weight="bold" colour={color.goldDeep}>
+              {L.active}
+            </Txt>
+          </Row>
+        )}
+      </Row>
+    </Card>
+  );
+}

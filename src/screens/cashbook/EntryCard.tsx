@@ -1,0 +1,56 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, View } from 'react-native';
+
+import { useLang } from '../../i18n/LangProvider';
+import { Card, Row, Txt, type IconName } from '../../ui';
+import { color } from '../../ui/theme';
+
+export interface EntryCardProps {
+  glyph: IconName;
+  glyphColour: string;
+  name: string;
+  amount: string;
+  amountColour: string;
+  /** A small close button at the end, when the entry can be removed. */
+  onRemove?: () => void;
+  testID?: string;
+}
+
+/** One line of the day's sheet: what the money was for and how much. */
+export function EntryCard({ glyph, glyphColour, name, amount, amountColour, onRemove, testID }: EntryCardProps) {
+  const { L } = useLang();
+  return (
+    <Card testID={testID} style={{ paddingVertical: 12 }}>
+      <Row gap={12}>
+        <Ionicons name={glyph} size={19} color={glyphColour} />
+        <View style={{ flex: 1 }}>
+          <Txt weight="bold" numberOfLines={1}>
+            {name}
+          </Txt>
+        </View>
+        <Txt num size={15} weight="heavy" colour={amountColour}>
+          {amount}
+        </Txt>
+        {onRemove && (
+          <Pressable
+            testID={testID && `${testID}-remove`}
+            accessibilityRole="button"
+            accessibilityLabel={L.toastRemoved}
+            hitSlop={12}
+            onPress={onRemove}
+            style={({ pressed }) => ({
+              width: 26,
+              height: 26,
+              borderRadius: 13,
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: pressed ? color.dangerBg : color.neutralBg,
+            })}
+          >
+            <Ionicons name="close" size={15} color={color.muted} />
+          </Pressable>
+        )}
+      </Row>
+    </Card>
+  );
+}

@@ -1,0 +1,44 @@
+import type { ExpenseKey, Rupees, StoredExpenseKey } from '../../data/records';
+import { EXPENSE_AMTS, EXPENSE_CUSTOM_PREFIX, EXPENSE_WAGES, rs } from '../../data/rules';
+import type { Strings } from '../../i18n';
+import type { IconName } from '../../ui';
+
+function isQuickKey(key: string): key is ExpenseKey {
+  return Object.prototype.hasOwnProperty.call(EXPENSE_AMTS, key);
+}
+
+/** How an expense is named in the list: the typed text, the wages word, the kind's name, or the key itself. */
+export function expenseName(key: string, L: Strings): string {
+  if (key.startsWith(EXPENSE_CUSTOM_PREFIX)) return key.slice(EXPENSE_CUSTOM_PREFIX.length);
+  if (key === EXPENSE_WAGES) return L.wagesExpense;
+  return isQuickKey(key) ? L.expenseNames[key] : key;
+}
+
+export function expenseGlyph(key: string): IconName {
+  return key === EXPENSE_WAGES ? 'cash-outline' : 'receipt-outline';
+}
+
+/** The day's net; below 0 when kharcha is above income. */
+export function netOf(collected: Rupees, expenseTotal: Rupees): Rupees {
+  return collected - expenseTotal;
+}
+
+/** "− Rs 3,000 · Rent": the toast of a booked kharcha, starting with the typographic minus. */
+export function kharchaToast(amount: Rupees, name: string): string {
+  return `− ${rs(amount)} · ${name}`;
+}
+
+export interface CustomKharcha {
+  key: StoredExpenseKey;
+  amount: Rupees;
+  /** The trimmed text, as listed and toasted. */
+  name: string;
+}
+
+/** The free kharcha the two fields describe, or null when the text is blank or the amount is not above 0. */
+export function customKharcha(text: string, amountText: string): CustomKharcha | null {
+  const name = text.trim();
+  const amount = amountText === '' ? 0 : Number(amountText);
+  if (name === '' || !Number.isSafeInteger(amount) || amount <= 0) return null;
+  return { key: `${EXPENSE_CUSTOM_PREFIX}${name}`, amount, name };
+}

@@ -1,0 +1,35 @@
+import { Fragment } from 'react';
+import { View } from 'react-native';
+
+import type { PriceKind, Prices } from '../../data/records';
+import { rs } from '../../data/rules';
+import { useLang } from '../../i18n/LangProvider';
+import { Card, Divider, Row, Stepper, Txt } from '../../ui';
+import { PRICE_KINDS } from './settingsRules';
+
+/** The three default prices, each with its own stepper. */
+export function PriceCard({ prices, onStep }: { prices: Prices; onStep: (kind: PriceKind, direction: -1 | 1) => void }) {
+  const { L } = useLang();
+  return (
+    <Card padded={false}>
+      {PRICE_KINDS.map((kind, i) => (
+        <Fragment key={kind}>
+          {i > 0 && <Divider />}
+          <Row gap={10} style={{ paddingVertical: 10, paddingHorizontal: 14 }}>
+            <View style={{ flex: 1 }}>
+              <Txt weight="bold" numberOfLines={1}>
+                {L.priceLabels[kind]}
+              </Txt>
+            </View>
+            <Stepper
+              testID={`price-${kind}`}
+              value={rs(prices[kind])}
+              onDec={() => onStep(kind, -1)}
+              onInc={() => onStep(kind, 1)}
+            />
+          </Row>
+        </Fragment>
+      ))}
+    </Card>
+  );
+}
