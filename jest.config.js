@@ -1,7 +1,7 @@
 // Two projects: the app under jest-expo, and plain Node for the server, the
 // platform layer and any test named *.node.test.ts (integration tests that
 // start real server processes).
-const esmPackages = ['jose', 'fake-indexeddb'].join('|');
+const esmPackages = ['jose', 'fake-indexeddb', 'standard-navigation'].join('|');
 
 module.exports = {
   projects: [

@@ -2,6 +2,7 @@
 // notifications, in a browser against a fresh server; links the app opens are recorded.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import type { Order } from '../src/data/records';
 import { addDays, startOfDay } from '../src/data/rules';
 import { collection, getDocs, query } from '../src/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
@@ -17,6 +18,7 @@ let seed: SeedClient;
 let shopId: string;
 let mainId: string;
 let lateId: string;
+let readyId: string;
 
 async function seedShop(): Promise<void> {
   seed = await seedClient(server.url, OWNER);
@@ -26,7 +28,7 @@ async function seedShop(): Promise<void> {
   seed.repo.addBranch(shopId, 'Saddar');
   const ali = seed.repo.addCustomer(shopId, { name: 'Ali Raza', phone: '+923001234567' });
   const sana = seed.repo.addCustomer(shopId, { name: 'Sana Bibi', phone: '' });
-  seed.repo.addWorker(shopId, { name: 'Bilal', phone: '', role: 'stitch', rate: 300 });
+  const bilal = seed.repo.addWorker(shopId, { name: 'Bilal', phone: '', role: 'stitch', rate: 300 });
   const today = startOfDay(Date.now());
   const common = {
     cloth: 0 as const,
@@ -60,7 +62,22 @@ async function seedShop(): Promise<void> {
     advance: 2500,
     dueAt: addDays(today, -2),
   });
-  await seed.waitForDoc(`shops/${shopId}/orders/${lateId}`);
+  // Ready and unpaid: the Urdu run takes money on it without depending on the English run.
+  readyId = seed.repo.createOrder(shopId, {
+    ...common,
+    cust: ali,
+    workerKey: bilal,
+    garmentIndex: 1,
+    items: [{ g: 1, qty: 1, price: 3000, cloth: 0, meters: 20, note: '' }],
+    qty: 1,
+    price: 3000,
+    advance: 0,
+    dueAt: today,
+  });
+  const stored = await seed.waitForDoc(`shops/${shopId}/orders/${readyId}`);
+  // its one piece done by the karigar moves it to Ready
+  seed.repo.markPieceDone(shopId, { ...(stored as unknown as Order), id: readyId }, '0-0', bilal, 300);
+  await seed.waitForDoc(`shops/${shopId}/orders/${readyId}`, (d) => d?.status === 3);
 }
 
 /** Records every link the page hands to the browser instead of opening it. */
@@ -125,7 +142,8 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   const no = await numbered(page, mainId);
   const lateNo = await numbered(page, lateId);
   expect([no, lateNo].sort()).toEqual(['#1001', '#1002']);
-  await page.getByTestId('attention-badge').getByText('3').waitFor();
+  await numbered(page, readyId);
+  await page.getByTestId('attention-badge').getByText('4').waitFor();
   await page.getByTestId('board-branch').getByText('Madina Tailors').waitFor();
   await still(page, 'orders-board-en');
 
@@ -134,8 +152,12 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   await page.getByTestId(`order-card-${lateId}`).waitFor({ state: 'detached' });
   await page.getByTestId('board-search').fill('#' + no.slice(1));
   await page.getByText('No orders in this list').waitFor();
-  await page.getByTestId('board-search').fill('sana');
+  // typed key by key: the field keeps its focus while the list below it changes
+  await page.getByTestId('board-search').fill('');
+  await page.getByTestId('board-search').pressSequentially('sana');
+  expect(await page.getByTestId('board-search').inputValue()).toBe('sana');
   await page.getByTestId(`order-card-${lateId}`).waitFor();
+  await page.getByTestId(`order-card-${mainId}`).waitFor({ state: 'detached' });
   await page.getByTestId('filter-late').click();
   await still(page, 'orders-board-filter-en');
   await page.getByTestId('board-search').fill('');
@@ -279,6 +301,18 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   await page.goto(`${server.url}/order/nothing-here`);
   await page.getByText('Back to home').waitFor();
   await still(page, 'order-missing-en');
+
+  // offline the board still moves an order at once; the change reaches the server once back online
+  await page.getByText('Back to home').click();
+  await page.getByTestId(`order-next-${lateId}`).waitFor();
+  await context.setOffline(true);
+  await page.getByText('Working offline — changes will sync when internet returns').waitFor();
+  await page.getByTestId(`order-next-${lateId}`).click();
+  await toastSays(page, `${lateNo} moved to Cutting`);
+  await page.getByTestId(`order-card-${lateId}`).getByText('To stitching').waitFor();
+  await still(page, 'orders-board-offline-en');
+  await context.setOffline(false);
+  expect(await seed.waitForDoc(`shops/${shopId}/orders/${lateId}`, (d) => d?.status === 1)).toMatchObject({ status: 1 });
   await context.close();
 });
 
@@ -305,30 +339,37 @@ test('the same screens in Urdu', async () => {
   await page.getByTestId('overpaid-band').waitFor();
   await still(page, 'order-detail-pay-overpaid-ur');
 
-  await page.goto(`${server.url}/order/${mainId}`);
+  await page.goto(`${server.url}/order/${readyId}`);
   await page.getByTestId('tab-pay').click();
   await still(page, 'order-detail-pay-ur');
-  await page.getByTestId('tab-edit').click();
-  await page.getByTestId('price-stepper-inc').click();
-  await page.getByTestId('tab-pay').click();
   await page.getByTestId('collect-remaining').click();
   await page.getByTestId('sheet-panel').waitFor();
+  await page.getByTestId('amount-half').click();
   await page.getByTestId('sheet-panel').getByText('جاز کیش', { exact: true }).click();
   await still(page, 'amount-sheet-ur');
   await page.getByTestId('amount-confirm').click();
-  await toastSays(page, 'Rs 250 (جاز کیش) وصول ہوئے: Ali Raza');
+  await toastSays(page, 'Rs 1,500 (جاز کیش) وصول ہوئے: Ali Raza');
+  await page.getByTestId('pay-remaining').getByText('Rs 1,500').waitFor();
+  await page.locator('[data-testid^="payment-"]').getByText('جاز کیش', { exact: true }).waitFor();
   await still(page, 'order-detail-pay-collected-ur');
 
   await page.getByTestId('tab-order').click();
   await page.getByTestId('detail-receipt').click();
   const receipt = new URL((await openedLinks(page)).at(-1) ?? '').searchParams.get('text') ?? '';
-  expect(receipt.split('\n').slice(0, 6)).toEqual([
+  expect(receipt.split('\n')).toEqual([
     'السلام علیکم *Ali Raza*!',
     expect.stringMatching(/^🧾 \*رسید آرڈر #10\d\d\*$/),
     '*Madina Tailors*',
     '',
     '*تفصیل کپڑے:*',
-    '• 2× شلوار قمیض (Rs 5,000)',
+    '• 1× لیڈیز سوٹ (Rs 3,000)',
+    '',
+    '*کل قیمت:* Rs 3,000',
+    '*ایڈوانس:* Rs 1,500',
+    '*باقی:* Rs 1,500',
+    '*تاریخ ڈلیوری:* آج',
+    '',
+    'شکریہ!',
   ]);
 
   await page.goto(`${server.url}/notifications`);

@@ -97,7 +97,10 @@ async function still(target: Locator): Promise<void> {
         let same = 0;
         const frame = () => {
           const box = el.getBoundingClientRect();
-          const now = `${box.x},${box.y},${box.width},${box.height},${getComputedStyle(el).opacity}`;
+          // a dialog fades as a whole, so the opacity that shows is that of every enclosing layer
+          let opacity = 1;
+          for (let node: Element | null = el; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+          const now = `${box.x},${box.y},${box.width},${box.height},${opacity}`;
           same = now === last ? same + 1 : 0;
           last = now;
           if (same >= 5) resolve();
@@ -113,6 +116,12 @@ async function sheetGone(page: Page): Promise<void> {
   await page.getByTestId('sheet-panel').waitFor({ state: 'detached' });
 }
 
+/** Taps the dimmed screen above a sheet, which closes it. */
+async function closeSheet(page: Page): Promise<void> {
+  await page.getByTestId('sheet-backdrop').click({ position: { x: 195, y: 40 } });
+  await sheetGone(page);
+}
+
 /** Opens `path` in `lang` on this device and waits for `ready` (the app's own reload waits for a tab bar). */
 async function openIn(page: Page, lang: 'en' | 'ur', path: string, ready: string): Promise<void> {
   await page.evaluate((code) => window.localStorage.setItem('kalvo.lang', code), lang);
@@ -121,6 +130,8 @@ async function openIn(page: Page, lang: 'en' | 'ur', path: string, ready: string
 }
 
 async function sheetShot(page: Page, name: string): Promise<void> {
+  // a toast left from the step before would hide the sheet's lower half
+  await page.getByTestId('toast').waitFor({ state: 'detached' });
   await still(page.getByTestId('sheet-panel').last());
   await shot(page, name);
 }
@@ -230,7 +241,7 @@ test('customers: add, search, profile, contact, naap, udhaar, delete and undo', 
   await page.getByTestId(`customer-${id.ali}`).click();
   await page.getByTestId(`history-${id.alisOrder}`).waitFor();
   await page.getByTestId('delete-customer').click();
-  await page.getByText('Delete this customer?').waitFor();
+  await still(page.getByText('Delete this customer?'));
   await shot(page, 'profile-delete-en');
   await page.getByText('Delete', { exact: true }).click();
   await page.getByTestId('customer-search').waitFor();
@@ -242,6 +253,9 @@ test('customers: add, search, profile, contact, naap, udhaar, delete and undo', 
   await page.getByTestId(`customer-${id.ali}`).click();
   await page.getByTestId(`history-${id.alisOrder}`).waitFor();
   await page.getByTestId('naap-len').getByText('42½').waitFor();
+  await page.getByTestId(`history-${id.alisOrder}`).scrollIntoViewIfNeeded();
+  await page.getByTestId('toast').waitFor({ state: 'detached' });
+  await shot(page, 'profile-history-en');
   const [back] = await serverDocs('customers', 'email', 'ali.people@example.com', (docs) => docs.length === 1);
   expect(back.id).toBe(id.ali);
   expect(back.data.naap).toEqual({ len: 170, chest: 180 });
@@ -258,8 +272,7 @@ test('customers: add, search, profile, contact, naap, udhaar, delete and undo', 
   await shot(page, 'customers-search-ur');
   await page.getByTestId('suggest-card').click();
   await sheetShot(page, 'customers-add-ur');
-  await page.getByTestId('sheet-backdrop').click();
-  await sheetGone(page);
+  await closeSheet(page);
   await page.getByTestId('customer-search').fill('');
   await page.getByTestId(`customer-${zara.id}`).click();
   await page.getByTestId('contact-card').waitFor();
@@ -269,14 +282,17 @@ test('customers: add, search, profile, contact, naap, udhaar, delete and undo', 
   await page.getByTestId('contact-save').click();
   await page.getByTestId('edit-naap').click();
   await sheetShot(page, 'profile-naap-ur');
-  await page.getByTestId('sheet-backdrop').click();
+  await closeSheet(page);
   await page.getByTestId('add-udhaar').click();
   await sheetShot(page, 'profile-udhaar-ur');
-  await page.getByTestId('sheet-backdrop').click();
+  await closeSheet(page);
   await page.getByTestId('delete-customer').click();
-  await page.getByText('یہ گاہک حذف کریں؟').waitFor();
+  await still(page.getByText('یہ گاہک حذف کریں؟'));
   await shot(page, 'profile-delete-ur');
   await page.getByText('منسوخ کریں', { exact: true }).click();
+  await openIn(page, 'ur', `/customers/${id.ali}`, `history-${id.alisOrder}`);
+  await page.getByTestId(`history-${id.alisOrder}`).scrollIntoViewIfNeeded();
+  await shot(page, 'profile-history-ur');
   await openIn(page, 'ur', '/customers/no-such-customer', 'profile-back-home');
   await shot(page, 'profile-missing-ur');
 
@@ -388,14 +404,13 @@ test('karigars: add by e-mail, re-role, edit, remove and undo, pay wages seen on
   await shot(page, 'workers-ur');
   await page.getByTestId('top-add').click();
   await sheetShot(page, 'workers-add-ur');
-  await page.getByTestId('sheet-backdrop').click();
+  await closeSheet(page);
   await page.getByTestId(`edit-${id.imran}`).click();
   await sheetShot(page, 'workers-edit-ur');
-  await page.getByTestId('sheet-backdrop').click();
+  await closeSheet(page);
   await page.getByTestId(`pay-${id.imran}`).click();
   await sheetShot(page, 'workers-pay-ur');
-  await page.getByTestId('sheet-backdrop').click();
-  await sheetGone(page);
+  await closeSheet(page);
   await page.getByTestId('worker-search').fill('کوئی نہیں');
   await shot(page, 'workers-nomatch-ur');
 

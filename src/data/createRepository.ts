@@ -45,6 +45,8 @@ export interface ShopFields {
   name: string;
   prices: Prices;
   smsTemplate: string | null;
+  /** The shop's WhatsApp number, "+92…", set in settings. */
+  ownerPhone: string;
 }
 
 export interface NewCustomer {

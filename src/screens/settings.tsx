@@ -1,5 +1,147 @@
-import { Placeholder } from './Placeholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+
+import { APP_HELP_WHATSAPP_DISPLAY } from '../config';
+import type { PriceKind } from '../data/records';
+import { updateShop } from '../data/repository';
+import { pricesOf } from '../data/rules';
+import { useShop } from '../data/ShopProvider';
+import { useEffectiveIdentity } from '../identity/AuthProvider';
+import { useLang } from '../i18n/LangProvider';
+import { Body, Btn, Cap, Chip, Col, DevLogsModal, Field, openWhatsAppSupport, Row, Screen, TopBar, Txt, useToast } from '../ui';
+import { color } from '../ui/theme';
+import { LinkCard } from './settings/LinkCard';
+import { PriceCard } from './settings/PriceCard';
+import {
+  nameToSave,
+  phoneChanged,
+  phoneText,
+  phoneToSave,
+  stepPrice,
+  templateInForce,
+  withPrice,
+} from './settings/settingsRules';
+import { useSeededText } from './settings/useSeededText';
 
 export default function Settings() {
-  return <Placeholder name="Settings" />;
+  const router = useRouter();
+  const { L, lang, setLang } = useLang();
+  const { toast } = useToast();
+  const { shopId } = useEffectiveIdentity();
+  const { shop } = useShop();
+  const write = shopId ?? '';
+  const [logsOpen, setLogsOpen] = useState(false);
+
+  // Each text starts again from its own stored value, so saving one never drops what is typed in another.
+  const [name, setName] = useSeededText(shop?.name ?? '', JSON.stringify([shop?.id, shop?.name]));
+  const [phone, setPhone] = useSeededText(phoneText(shop?.ownerPhone), JSON.stringify([shop?.id, shop?.ownerPhone]));
+  const [template, setTemplate] = useSeededText(
+    shop ? templateInForce(shop, L) : '',
+    JSON.stringify([shop?.id, shop?.smsTemplate ?? null]),
+  );
+
+  const prices = pricesOf(shop);
+  const newName = nameToSave(name, shop?.name);
+  const templateEdited = shop !== null && template !== templateInForce(shop, L);
+
+  const saveName = () => {
+    if (newName === null) return;
+    updateShop(write, { name: newName });
+    setName(newName);
+    toast(newName, 'checkmark-circle');
+  };
+
+  const savePhone = () => {
+    const checked = phoneToSave(phone);
+    if (!checked.ok) {
+      toast(L.phonePlaceholder, 'warning');
+      return;
+    }
+    updateShop(write, { ownerPhone: checked.phone });
+    setPhone(phoneText(checked.phone));
+    toast(L.shopPhoneSaved, 'checkmark-circle');
+  };
+
+  const step = (kind: PriceKind, direction: -1 | 1) =>
+    updateShop(write, { prices: withPrice(prices, kind, stepPrice(prices[kind], direction)) });
+
+  const saveTemplate = () => {
+    updateShop(write, { smsTemplate: template });
+    toast(L.smsTemplate, 'checkmark-circle');
+  };
+
+  return (
+    <Screen>
+      <TopBar title={L.settings} onBack={() => router.replace('/(owner)/more')} />
+      <Body gap={10}>
+        <Cap>{L.shopNameSetting}</Cap>
+        <Field testID="settings-name" value={name} onChangeText={setName} placeholder={L.shopNamePh} />
+        {newName !== null && <Btn testID="settings-name-save" label={L.saveWord} onPress={saveName} />}
+
+        <Row gap={6} style={{ marginTop: 8 }}>
+          <Ionicons name="logo-whatsapp" size={14} color={color.gold} />
+          <Txt size={13} weight="bold" colour={color.muted}>
+            {L.shopPhoneSetting}
+          </Txt>
+        </Row>
+        <Field
+          testID="settings-phone"
+          numeric
+          keyboardType="phone-pad"
+          value={phone}
+          onChangeText={setPhone}
+          placeholder={L.phonePlaceholder}
+        />
+        {phoneChanged(phone, shop?.ownerPhone) && (
+          <Btn testID="settings-phone-save" label={L.saveWord} onPress={savePhone} />
+        )}
+
+        <Cap style={{ marginTop: 8 }}>{L.language}</Cap>
+        <Row gap={10}>
+          <Chip testID="lang-en" label="English" selected={lang === 'en'} onPress={() => setLang('en')} style={{ flex: 1 }} />
+          <Chip testID="lang-ur" label="اردو" selected={lang === 'ur'} onPress={() => setLang('ur')} style={{ flex: 1 }} />
+        </Row>
+
+        <Cap style={{ marginTop: 8 }}>{L.defaultPrices}</Cap>
+        <PriceCard prices={prices} onStep={step} />
+
+        <Cap style={{ marginTop: 8 }}>{L.smsTemplate}</Cap>
+        <Col gap={6}>
+          <Field
+            testID="settings-template"
+            multiline
+            value={template}
+            onChangeText={setTemplate}
+            style={{ minHeight: 96, paddingVertical: 12, textAlignVertical: 'top' }}
+          />
+          <Txt size={12} colour={color.muted}>
+            {L.smsEditHint}
+          </Txt>
+        </Col>
+        {templateEdited && <Btn testID="settings-template-save" label={L.saveWord} onPress={saveTemplate} />}
+
+        <Cap style={{ marginTop: 8 }}>{L.helpAndSupport}</Cap>
+        <LinkCard
+          testID="settings-help"
+          glyph="logo-whatsapp"
+          title={L.needHelp}
+          sub={`${APP_HELP_WHATSAPP_DISPLAY} · ${L.whatsappHelpSub}`}
+          onPress={() => openWhatsAppSupport()}
+          button={<Btn tone="outline" icon="logo-whatsapp" label={L.whatsappBtn} onPress={() => openWhatsAppSupport()} />}
+        />
+
+        <Cap style={{ marginTop: 8 }}>{L.devLogs}</Cap>
+        <LinkCard
+          testID="settings-logs"
+          glyph="build-outline"
+          title={L.devLogs}
+          sub={L.devLogsSub}
+          onPress={() => setLogsOpen(true)}
+          button={<Btn testID="settings-logs-open" label="Open" onPress={() => setLogsOpen(true)} />}
+        />
+      </Body>
+      <DevLogsModal visible={logsOpen} onClose={() => setLogsOpen(false)} />
+    </Screen>
+  );
 }
