@@ -4,7 +4,7 @@ import { orderRemaining, STATUS } from '../../data/rules';
 import type { IconName } from '../../ui';
 import { chatDigits, readyMessage, readyTemplate } from '../whatsapp';
 
-export interface ToastSpec {
+export interface ToastLine {
   text: string;
   glyph: IconName;
 }
@@ -21,11 +21,11 @@ export interface AdvanceContext {
 export interface AdvanceOutcome {
   /** The chat to open before the toast: only when the order becomes ready and the customer has a number. */
   chat: { phone: string; text: string } | null;
-  toast: ToastSpec;
+  toast: ToastLine;
 }
 
 /** The toast for one stage forward, composed from the order as shown before the write. */
-export function advanceToast(status: number, orderNo: string, customerName: string, L: Strings): ToastSpec {
+export function advanceToast(status: number, orderNo: string, customerName: string, L: Strings): ToastLine {
   const next = status + 1;
   if (next === STATUS.ready) return { text: `${orderNo} ${L.toastReady} ${customerName}`, glyph: 'checkmark-circle' };
   if (next === STATUS.done) return { text: `${orderNo} ${L.toastPicked}`, glyph: 'sparkles' };
