@@ -264,6 +264,11 @@ test('customers: add, search, profile, contact, naap, udhaar, delete and undo', 
   await openIn(page, 'en', '/customers/no-such-customer', 'profile-back-home');
   await shot(page, 'profile-missing-en');
 
+  // The udhaar is on the branch's khaata tab.
+  await openIn(page, 'en', '/khaata', `line-k-${entry.id}`);
+  await page.getByTestId(`line-k-${entry.id}`).getByText('Suit cloth').waitFor();
+  expect(await page.getByTestId(`amount-k-${entry.id}`).textContent()).toBe('Rs 1,200');
+
   // Urdu: the same screens, sheets and dialog.
   await openIn(page, 'ur', '/customers', `customer-${id.ali}`);
   await shot(page, 'customers-ur');
@@ -392,6 +397,12 @@ test('karigars: add by e-mail, re-role, edit, remove and undo, pay wages seen on
   await karigar.page.getByTestId('wages-paid').getByText('Rs 500').waitFor();
   await shot(karigar.page, 'workers-karigar-wages-en');
   await karigar.context.close();
+
+  // The payment is kharcha of the branch in the cash book.
+  await openIn(page, 'en', '/cashbook', `expense-${wages[0].id}`);
+  await page.getByTestId(`expense-${wages[0].id}`).getByText('Karigar wages').waitFor();
+  await page.getByTestId(`expense-${wages[0].id}`).getByText('Rs 500').waitFor();
+  await openIn(page, 'en', '/workers', `worker-${id.imran}`);
 
   // No match for a search.
   await page.getByTestId('worker-search').fill('nobody');

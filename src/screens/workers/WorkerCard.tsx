@@ -21,7 +21,8 @@ export interface WorkerCardProps {
   onRemove: () => void;
 }
 
-const PILL = { backgroundColor: color.goldBg, borderRadius: radius.chip, paddingHorizontal: 10, paddingVertical: 3 } as const;
+// The figure at the row's end: gold while wages are owed, green "Paid" otherwise.
+const DUE_PILL = { backgroundColor: color.goldBg, borderRadius: radius.chip, paddingHorizontal: 10, paddingVertical: 3 } as const;
 
 function Pill({ ground, ink, children }: { ground: string; ink: string; children: string }) {
   return (
@@ -72,13 +73,13 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
                 {worker.name}
               </Txt>
               {due > 0 ? (
-                <View testID={`due-${worker.id}`} style={PILL}>
+                <View testID={`due-${worker.id}`} style={DUE_PILL}>
                   <Txt num size={13} weight="heavy" colour={color.goldDeep}>
                     {rs(due)}
                   </Txt>
                 </View>
               ) : (
-                <View testID={`paid-${worker.id}`} style={[PILL, { backgroundColor: color.greenBg }]}>
+                <View testID={`paid-${worker.id}`} style={[DUE_PILL, { backgroundColor: color.greenBg }]}>
                   <Row gap={4}>
                     <Ionicons name="checkmark-circle" size={13} color={color.green} />
                     <Txt size={12} weight="bold" colour={color.green} style={{ paddingRight: 0 }}>

@@ -4,7 +4,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { ShopContextValue } from '../../data/ShopProvider';
 import { addWorker, deleteWorker, payWages, restoreWorker, updateWorker } from '../../data/repository';
 import type { LangCode } from '../../i18n';
-import { renderKit } from '../../ui/testKit';
+import { Kit, renderKit } from '../../ui/testKit';
 import { aCustomer, anOrder, aWorker, shopWith } from '../customers/fixtures';
 import Workers from '../workers';
 
@@ -132,6 +132,20 @@ describe('karigars screen', () => {
     toastSays(text);
     expect(screen.queryByText('Pay wages')).toBeNull();
   });
+});
+
+test('a karigar removed elsewhere closes the wage sheet, which stays closed when they return', async () => {
+  const { rerender } = await renderKit(<Workers />, 'en');
+  fireEvent.press(screen.getByTestId('pay-w1'));
+  expect(screen.getByText('Pay wages')).toBeOnTheScreen();
+  const full = mockShop;
+  mockShop = { ...full, workers: [kashif] };
+  rerender(<Kit><Workers /></Kit>);
+  expect(screen.queryByText('Pay wages')).toBeNull();
+  mockShop = full;
+  rerender(<Kit><Workers /></Kit>);
+  expect(screen.getByTestId('worker-w1')).toBeOnTheScreen();
+  expect(screen.queryByText('Pay wages')).toBeNull();
 });
 
 describe('karigar forms', () => {
