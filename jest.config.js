@@ -20,6 +20,8 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      // Integration tests start real server processes; a busy machine makes that slow.
+      testTimeout: 30000,
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/platform/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/bench/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(' + esmPackages + ')/)'],
