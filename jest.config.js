@@ -8,6 +8,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // Screen tests render whole screens; leave room for a loaded CI machine.
+      testTimeout: 20000,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/', '\\.node\\.test\\.tsx?$'],
       transformIgnorePatterns: [

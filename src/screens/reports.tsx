@@ -15,7 +15,7 @@ export default function Reports() {
   const { orders, branch } = useShop();
   const { custName } = useDerived();
   // "Now" is read whenever the orders or the branch change.
-  const report = useMemo(() => buildReport(orders, branch, Date.now()), [orders, branch]);
+  const report = useMemo(() => buildReport(orders, branch), [orders, branch]);
 
   return (
     <Screen>

@@ -35,7 +35,7 @@ function bump<K>(map: Map<K, number>, key: K, by: number): void {
 }
 
 /** The branch's booked order value by month, its best customers and this month's garments. */
-export function buildReport(orders: readonly Order[], branch: Id, now: Ms): Report {
+export function buildReport(orders: readonly Order[], branch: Id, now: Ms = Date.now()): Report {
   const today = new Date(now);
   const months: MonthBucket[] = [];
   for (let i = 0; i < MONTHS_SHOWN; i += 1) {
