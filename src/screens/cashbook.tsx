@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import type { ExpenseKey } from '../data/records';
@@ -14,6 +14,10 @@ import { digitsOnly } from '../ui/AmountSheet';
 import { color, radius } from '../ui/theme';
 import { customKharcha, expenseGlyph, expenseName, kharchaToast, netOf } from './cashbook/cashRules';
 import { EntryCard } from './cashbook/EntryCard';
+
+// A text input's own width would otherwise keep the two from sharing the row.
+const FIELD_TWO_THIRDS = { flex: 2, minWidth: 0 };
+const FIELD_ONE_THIRD = { flex: 1, minWidth: 0 };
 
 export default function CashBook() {
   const router = useRouter();
@@ -49,15 +53,17 @@ export default function CashBook() {
   return (
     <Screen>
       <TopBar title={L.cashbook} onBack={() => router.replace('/(owner)/more')} />
-      <Body gap={12}>
-        <Row gap={8} align="stretch">
-          <Tile testID="tile-income" value={rs(collectedToday)} label={L.income} tone="green" />
-          <Tile testID="tile-kharcha" value={rs(expenseTotal)} label={L.expenses} tone="danger" />
-          <Tile testID="tile-net" value={rs(net)} label={L.net} tone={net < 0 ? 'danger' : 'gold'} />
-        </Row>
-
-        <Cap style={{ marginTop: 6 }}>{L.addExpense}</Cap>
-        <ChipRow style={{ marginHorizontal: -22 }}>
+      {/* the chip strip runs from edge to edge; everything else keeps the page's side padding */}
+      <Body gap={12} contentContainerStyle={{ paddingHorizontal: 0 }}>
+        <Padded>
+          <Row gap={8} align="stretch">
+            <Tile testID="tile-income" value={rs(collectedToday)} label={L.income} tone="green" />
+            <Tile testID="tile-kharcha" value={rs(expenseTotal)} label={L.expenses} tone="danger" />
+            <Tile testID="tile-net" value={rs(net)} label={L.net} tone={net < 0 ? 'danger' : 'gold'} />
+          </Row>
+          <Cap style={{ marginTop: 6 }}>{L.addExpense}</Cap>
+        </Padded>
+        <ChipRow>
           {EXPENSE_KEYS.map((key) => (
             <Chip
               key={key}
@@ -69,47 +75,41 @@ export default function CashBook() {
           ))}
         </ChipRow>
 
-        <Row gap={10}>
-          <Field
-            testID="custom-text"
-            value={text}
-            onChangeText={setText}
-            placeholder={L.customExpPh}
-            style={{ flex: 2 }}
+        <Padded>
+          <Row gap={10}>
+            <Field testID="custom-text" value={text} onChangeText={setText} placeholder={L.customExpPh} style={FIELD_TWO_THIRDS} />
+            <Field
+              testID="custom-amount"
+              numeric
+              value={amountText}
+              onChangeText={(typed) => setAmountText(digitsOnly(typed))}
+              placeholder={L.amountPh}
+              style={FIELD_ONE_THIRD}
+            />
+          </Row>
+          <Btn
+            testID="custom-add"
+            icon="add"
+            label={L.add}
+            disabled={text.trim() === '' || amountText === ''}
+            onPress={addCustom}
           />
-          <Field
-            testID="custom-amount"
-            numeric
-            value={amountText}
-            onChangeText={(typed) => setAmountText(digitsOnly(typed))}
-            placeholder={L.amountPh}
-            style={{ flex: 1 }}
-          />
-        </Row>
-        <Btn
-          testID="custom-add"
-          icon="add"
-          label={L.add}
-          disabled={text.trim() === '' || amountText === ''}
-          onPress={addCustom}
-        />
 
-        <Cap style={{ marginTop: 6 }}>{L.todayEntries}</Cap>
-        <EntryCard
-          testID="entry-collected"
-          glyph="cash-outline"
-          glyphColour={color.green}
-          name={L.collectedEntry}
-          amount={`+${rs(collectedToday)}`}
-          amountColour={color.green}
-        />
-        {todayExpenses.length === 0 ? (
-          <Txt colour={color.faint} center style={{ paddingVertical: 8 }}>
-            {L.noExpensesYet}
-          </Txt>
-        ) : (
-          <Col gap={10}>
-            {todayExpenses.map((expense) => (
+          <Cap style={{ marginTop: 6 }}>{L.todayEntries}</Cap>
+          <EntryCard
+            testID="entry-collected"
+            glyph="cash-outline"
+            glyphColour={color.green}
+            name={L.collectedEntry}
+            amount={`+${rs(collectedToday)}`}
+            amountColour={color.green}
+          />
+          {todayExpenses.length === 0 ? (
+            <Txt colour={color.faint} center style={{ paddingVertical: 8 }}>
+              {L.noExpensesYet}
+            </Txt>
+          ) : (
+            todayExpenses.map((expense) => (
               <EntryCard
                 key={expense.id}
                 testID={`expense-${expense.id}`}
@@ -120,28 +120,36 @@ export default function CashBook() {
                 amountColour={color.danger}
                 onRemove={() => deleteExpense(write, expense.id)}
               />
-            ))}
-          </Col>
-        )}
+            ))
+          )}
 
-        <Row
-          testID="net-band"
-          justify="space-between"
-          style={{
-            marginTop: 6,
-            backgroundColor: net < 0 ? color.dangerBg : color.greenBg,
-            borderRadius: radius.lg,
-            paddingVertical: 16,
-            paddingHorizontal: 18,
-          }}
-        >
-          <Txt weight="bold" colour={netColour}>{`${L.net} · ${L.todayWord}`}</Txt>
-          <Txt testID="net-amount" num size={24} weight="heavy" colour={netColour}>
-            {rs(net)}
-          </Txt>
-        </Row>
+          <Row
+            testID="net-band"
+            justify="space-between"
+            style={{
+              marginTop: 6,
+              backgroundColor: net < 0 ? color.dangerBg : color.greenBg,
+              borderRadius: radius.lg,
+              paddingVertical: 16,
+              paddingHorizontal: 18,
+            }}
+          >
+            <Txt weight="bold" colour={netColour}>{`${L.net} · ${L.todayWord}`}</Txt>
+            <Txt testID="net-amount" num size={24} weight="heavy" colour={netColour}>
+              {rs(net)}
+            </Txt>
+          </Row>
+        </Padded>
       </Body>
     </Screen>
+  );
+}
+
+function Padded({ children }: { children: ReactNode }) {
+  return (
+    <Col gap={12} style={{ paddingHorizontal: 22 }}>
+      {children}
+    </Col>
   );
 }
 

@@ -1,0 +1,79 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { addBranch } from '../../data/repository';
+import type { ShopContextValue } from '../../data/ShopProvider';
+import { renderKit, styleOf } from '../../ui/testKit';
+import { color } from '../../ui/theme';
+import Branches from '../branches';
+import { anOrder, aWorker, shopWith } from '../customers/fixtures';
+
+let mockShop: ShopContextValue;
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+const setBranch = jest.fn();
+
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
+jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('../../identity/AuthProvider', () => ({
+  useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
+}));
+jest.mock('../../data/repository', () => ({ addBranch: jest.fn(() => 'b9') }));
+
+const toastSays = (text: string) => expect(within(screen.getByTestId('toast')).getByText(text)).toBeOnTheScreen();
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  mockShop = shopWith({
+    setBranch,
+    branches: [
+      { id: 'b1', name: 'Main Bazaar', sub: '', createdAt: 1 },
+      { id: 'b2', name: 'Saddar', sub: '', createdAt: 2 },
+      { id: 'b3', name: 'Saddar', sub: 'Opening soon', createdAt: 3 },
+    ],
+    workers: [aWorker({ id: 'w1' }), aWorker({ id: 'w2' })],
+    orders: [
+      anOrder({ id: 'o1', branch: 'b1' }),
+      anOrder({ id: 'o2', branch: 'b1', status: 4 }),
+      anOrder({ id: 'o3', branch: 'b1', cancelled: true }),
+      anOrder({ id: 'o4', branch: 'b2' }),
+    ],
+  });
+});
+
+test('one card per branch with its counts, the selected one gold and marked Active', async () => {
+  await renderKit(<Branches />, 'en');
+  expect(within(screen.getByTestId('branch-b1')).getByText('2 orders · 2 Karigar')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('branch-b2')).getByText('1 orders · 2 Karigar')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('branch-b3')).getByText('Opening soon')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('branch-b1')).getByText('Active')).toBeOnTheScreen();
+  expect(screen.getAllByText('Active')).toHaveLength(1);
+  expect(styleOf(screen.getByTestId('branch-b1'))).toMatchObject({ borderColor: color.gold, backgroundColor: color.goldBg });
+  expect(styleOf(screen.getByTestId('branch-b2'))).toMatchObject({ borderColor: color.border, backgroundColor: color.surface });
+});
+
+test.each([
+  ['en', 'b2', 'Switched to Saddar'],
+  ['ur', 'b1', 'برانچ بدلی: Main Bazaar'],
+] as const)('%s: tapping %s switches to it and goes to the board', async (lang, id, text) => {
+  await renderKit(<Branches />, lang);
+  fireEvent.press(screen.getByTestId(`branch-${id}`));
+  expect(setBranch).toHaveBeenCalledWith(id);
+  toastSays(text);
+  expect(mockRouter.replace).toHaveBeenCalledWith('/(owner)/orders');
+});
+
+test('Add branch waits for two characters, then adds the trimmed name unselected', async () => {
+  await renderKit(<Branches />, 'en');
+  for (const text of ['', 'G', '  G  ', '    ']) {
+    fireEvent.changeText(screen.getByTestId('branch-name'), text);
+    expect(screen.getByTestId('branch-add')).toBeDisabled();
+  }
+  fireEvent.changeText(screen.getByTestId('branch-name'), '  Gulberg ');
+  fireEvent.press(screen.getByTestId('branch-add'));
+  expect(addBranch).toHaveBeenCalledWith('s1', 'Gulberg');
+  expect(setBranch).not.toHaveBeenCalled();
+  toastSays('Gulberg branch added');
+  expect(screen.getByTestId('branch-name').props.value).toBe('');
+});

@@ -1,0 +1,132 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { Expense } from '../../data/records';
+import { addExpense, deleteExpense } from '../../data/repository';
+import { addDays, startOfDay } from '../../data/rules';
+import type { ShopContextValue } from '../../data/ShopProvider';
+import { renderKit, styleOf } from '../../ui/testKit';
+import { color } from '../../ui/theme';
+import CashBook from '../cashbook';
+import { shopWith } from '../customers/fixtures';
+
+let mockShop: ShopContextValue;
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
+jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('../../identity/AuthProvider', () => ({
+  useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
+}));
+jest.mock('../../data/repository', () => ({ addExpense: jest.fn(() => 'e9'), deleteExpense: jest.fn() }));
+
+const now = Date.now();
+const yesterday = addDays(startOfDay(now), -1);
+const spend = (fields: Partial<Expense>): Expense => ({ id: 'e1', key: 'chai', amt: 200, at: now, branch: 'b1', ...fields });
+const payment = (amt: number, at = now, branch = 'b1') => ({ id: `p${amt}`, cust: 'c1', orderId: null, amt, method: 'Cash', at, branch });
+
+const toastSays = (text: string) => expect(within(screen.getByTestId('toast')).getByText(text)).toBeOnTheScreen();
+const tile = (id: string, text: string) => expect(within(screen.getByTestId(id)).getByText(text)).toBeOnTheScreen();
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  mockShop = shopWith({
+    payments: [payment(5000), payment(-500), payment(900, yesterday), payment(700, now, 'b2')],
+    expenses: [
+      spend({ id: 'e3', key: 'custom:Glue tube', amt: 250 }),
+      spend({ id: 'e2', key: 'wages', amt: 1000 }),
+      spend({ id: 'e1', key: 'rent', amt: 3000 }),
+      spend({ id: 'e0', key: 'chai', at: yesterday }),
+      spend({ id: 'eb', key: 'chai', branch: 'b2' }),
+    ],
+  });
+});
+
+test("today's entries of the branch, by name, and the net", async () => {
+  await renderKit(<CashBook />, 'en');
+  tile('tile-income', 'Rs 4,500');
+  tile('tile-kharcha', 'Rs 4,250');
+  tile('tile-net', 'Rs 250');
+  expect(within(screen.getByTestId('entry-collected')).getByText('+Rs 4,500')).toBeOnTheScreen();
+  expect(screen.queryAllByTestId(/^expense-e.$/).map((el) => el.props.testID)).toEqual(['expense-e3', 'expense-e2', 'expense-e1']);
+  expect(within(screen.getByTestId('expense-e3')).getByText('Glue tube')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('expense-e2')).getByText('Karigar wages')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('expense-e1')).getByText('−Rs 3,000')).toBeOnTheScreen();
+  expect(styleOf(screen.getByTestId('net-band')).backgroundColor).toBe(color.greenBg);
+  fireEvent.press(screen.getByLabelText('Back'));
+  expect(mockRouter.replace).toHaveBeenCalledWith('/(owner)/more');
+});
+
+test('a quiet day: zeros, no kharcha, a green net', async () => {
+  mockShop = shopWith();
+  await renderKit(<CashBook />, 'ur');
+  tile('tile-net', 'Rs 0');
+  expect(screen.getByText('آج کوئی خرچہ نہیں')).toBeOnTheScreen();
+  expect(styleOf(screen.getByTestId('net-band')).backgroundColor).toBe(color.greenBg);
+});
+
+test('kharcha above income turns the net red', async () => {
+  mockShop = { ...mockShop, payments: [payment(1000)] };
+  await renderKit(<CashBook />, 'en');
+  tile('tile-net', 'Rs -3,250');
+  expect(within(screen.getByTestId('net-band')).getByText('Rs -3,250')).toHaveStyle({ color: color.danger });
+  expect(styleOf(screen.getByTestId('net-band')).backgroundColor).toBe(color.dangerBg);
+});
+
+test.each([
+  ['en', '− Rs 3,000 · Rent'],
+  ['ur', '− Rs 3,000 · کرایہ'],
+] as const)('%s: each tap on Rent books one more entry', async (lang, text) => {
+  await renderKit(<CashBook />, lang);
+  fireEvent.press(screen.getByTestId('chip-rent'));
+  fireEvent.press(screen.getByTestId('chip-rent'));
+  expect(addExpense).toHaveBeenCalledTimes(2);
+  expect(addExpense).toHaveBeenNthCalledWith(2, 's1', 'rent', 3000, 'b1');
+  toastSays(text);
+});
+
+describe('custom kharcha', () => {
+  const type = (text: string, amount: string) => {
+    fireEvent.changeText(screen.getByTestId('custom-text'), text);
+    fireEvent.changeText(screen.getByTestId('custom-amount'), amount);
+  };
+
+  test('is stored and toasted with the text trimmed, and both fields empty', async () => {
+    await renderKit(<CashBook />, 'en');
+    type('  Glue tube  ', 'Rs 2a50');
+    expect(screen.getByTestId('custom-amount').props.value).toBe('250');
+    fireEvent.press(screen.getByTestId('custom-add'));
+    expect(addExpense).toHaveBeenCalledWith('s1', 'custom:Glue tube', 250, 'b1');
+    toastSays('− Rs 250 · Glue tube');
+    expect(screen.getByTestId('custom-text').props.value).toBe('');
+    expect(screen.getByTestId('custom-amount').props.value).toBe('');
+  });
+
+  test.each([
+    ['   ', '250'],
+    ['Glue', 'abc'],
+  ])('%p for %p keeps Add disabled', async (text, amount) => {
+    await renderKit(<CashBook />, 'en');
+    type(text, amount);
+    expect(screen.getByTestId('custom-add')).toBeDisabled();
+  });
+
+  test('an amount of zeros is refused and the fields stay', async () => {
+    await renderKit(<CashBook />, 'en');
+    type('Glue', '000');
+    fireEvent.press(screen.getByTestId('custom-add'));
+    expect(addExpense).not.toHaveBeenCalled();
+    toastSays('Enter the amount and what it is for');
+    expect(screen.getByTestId('custom-text').props.value).toBe('Glue');
+    expect(screen.getByTestId('custom-amount').props.value).toBe('000');
+  });
+});
+
+test('the close button removes an entry at once, with no toast', async () => {
+  await renderKit(<CashBook />, 'en');
+  fireEvent.press(within(screen.getByTestId('expense-e2')).getByLabelText('removed'));
+  expect(deleteExpense).toHaveBeenCalledWith('s1', 'e2');
+  expect(screen.queryByTestId('toast')).toBeNull();
+});

@@ -1,0 +1,168 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import type { Shop } from '../../data/records';
+import { updateShop } from '../../data/repository';
+import type { ShopContextValue } from '../../data/ShopProvider';
+import { en } from '../../i18n/en';
+import { ur } from '../../i18n/ur';
+import { useLang } from '../../i18n/LangProvider';
+import { Kit, renderKit } from '../../ui/testKit';
+import { shopWith } from '../customers/fixtures';
+import Settings from '../settings';
+
+let mockShop: ShopContextValue;
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
+jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('../../identity/AuthProvider', () => ({
+  useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
+}));
+jest.mock('../../data/repository', () => ({ updateShop: jest.fn() }));
+
+const shop: Shop = {
+  id: 's1',
+  name: 'Madina Tailors',
+  ownerPhone: '+923001234567',
+  ownerEmail: '',
+  ownerUid: 'u1',
+  prices: { suit: 2500, waistcoat: 150, alteration: 100 },
+  smsTemplate: null,
+  createdAt: 1,
+};
+
+// As the app's start gate does, the screen is drawn only once the stored language has been read.
+function Settled() {
+  return useLang().ready ? <Settings /> : null;
+}
+
+const toastSays = (text: string) => expect(within(screen.getByTestId('toast')).getByText(text)).toBeOnTheScreen();
+const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+const valueOf = (id: string) => screen.getByTestId(id).props.value as string;
+const showAgain = (fields: Partial<Shop>) => {
+  mockShop = { ...mockShop, shop: { ...shop, ...fields } };
+  screen.rerender(
+    <Kit>
+      <Settled />
+    </Kit>,
+  );
+};
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  mockShop = shopWith({ shop });
+});
+
+describe('shop name', () => {
+  test.each([
+    ['Madina Tailors', false],
+    ['  Madina Tailors  ', false],
+    ['M', false],
+    ['Al Noor', true],
+  ])('%p shows Save: %p', async (text, shown) => {
+    await renderKit(<Settled />, 'en');
+    expect(valueOf('settings-name')).toBe('Madina Tailors');
+    type('settings-name', text);
+    expect(screen.queryByTestId('settings-name-save') !== null).toBe(shown);
+  });
+
+  test('saving writes the trimmed name, toasts it, and keeps a template being typed', async () => {
+    await renderKit(<Settled />, 'en');
+    type('settings-template', 'Hi {name}');
+    type('settings-name', '  Al Noor Tailors ');
+    fireEvent.press(screen.getByTestId('settings-name-save'));
+    expect(updateShop).toHaveBeenCalledWith('s1', { name: 'Al Noor Tailors' });
+    toastSays('Al Noor Tailors');
+    showAgain({ name: 'Al Noor Tailors' });
+    expect(screen.queryByTestId('settings-name-save')).toBeNull();
+    expect(valueOf('settings-template')).toBe('Hi {name}');
+  });
+
+  test('before the shop arrives: empty texts, default prices, and Save at two characters', async () => {
+    mockShop = shopWith({ shop: null });
+    await renderKit(<Settled />, 'en');
+    expect(valueOf('settings-name')).toBe('');
+    expect(valueOf('settings-template')).toBe('');
+    expect(within(screen.getByTestId('price-suit')).getByText('Rs 2,500')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('price-waistcoat')).getByText('Rs 3,500')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('price-alteration')).getByText('Rs 500')).toBeOnTheScreen();
+    type('settings-name', 'Al');
+    expect(screen.getByTestId('settings-name-save')).toBeOnTheScreen();
+    expect(screen.queryByTestId('settings-template-save')).toBeNull();
+  });
+});
+
+test.each([
+  ['price-waistcoat-dec', { suit: 2500, waistcoat: 100, alteration: 100 }],
+  ['price-alteration-dec', { suit: 2500, waistcoat: 150, alteration: 100 }],
+  ['price-suit-inc', { suit: 2600, waistcoat: 150, alteration: 100 }],
+])('%s writes all three prices at once, with no toast', async (key, prices) => {
+  await renderKit(<Settled />, 'en');
+  fireEvent.press(screen.getByTestId(key));
+  expect(updateShop).toHaveBeenCalledWith('s1', { prices });
+  expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+describe('message template', () => {
+  test('Save shows only after a change and stores the text untrimmed', async () => {
+    await renderKit(<Settled />, 'en');
+    expect(valueOf('settings-template')).toBe(en.smsPreview);
+    expect(screen.queryByTestId('settings-template-save')).toBeNull();
+    type('settings-template', ' Salaam {name}, #{id} is ready. ');
+    fireEvent.press(screen.getByTestId('settings-template-save'));
+    expect(updateShop).toHaveBeenCalledWith('s1', { smsTemplate: ' Salaam {name}, #{id} is ready. ' });
+    toastSays('WHATSAPP MESSAGE');
+    showAgain({ smsTemplate: ' Salaam {name}, #{id} is ready. ' });
+    expect(screen.queryByTestId('settings-template-save')).toBeNull();
+  });
+
+  test("switching the language keeps the old language's default, which now differs", async () => {
+    await renderKit(<Settled />, 'ur');
+    expect(screen.getByTestId('lang-ur')).toBeSelected();
+    expect(valueOf('settings-template')).toBe(ur.smsPreview);
+    fireEvent.press(screen.getByTestId('lang-en'));
+    expect(screen.getByTestId('lang-en')).toBeSelected();
+    expect(screen.getByText('SHOP NAME')).toBeOnTheScreen();
+    expect(valueOf('settings-template')).toBe(ur.smsPreview);
+    expect(screen.getByTestId('settings-template-save')).toBeOnTheScreen();
+    expect(await AsyncStorage.getItem('kalvo.lang')).toBe('en');
+  });
+});
+
+describe('shop WhatsApp number', () => {
+  test('a number that is not a mobile number is refused and kept', async () => {
+    await renderKit(<Settled />, 'en');
+    expect(valueOf('settings-phone')).toBe('0300-1234567');
+    expect(screen.queryByTestId('settings-phone-save')).toBeNull();
+    type('settings-phone', '0321-55');
+    fireEvent.press(screen.getByTestId('settings-phone-save'));
+    expect(updateShop).not.toHaveBeenCalled();
+    toastSays('Phone (03xx-xxxxxxx)');
+    expect(valueOf('settings-phone')).toBe('0321-55');
+  });
+
+  test('a valid number is stored in international form', async () => {
+    await renderKit(<Settled />, 'ur');
+    type('settings-phone', '0321 5556666');
+    fireEvent.press(screen.getByTestId('settings-phone-save'));
+    expect(updateShop).toHaveBeenCalledWith('s1', { ownerPhone: '+923215556666' });
+    toastSays('دکان کا واٹس ایپ نمبر محفوظ ہو گیا');
+    expect(valueOf('settings-phone')).toBe('0321-5556666');
+  });
+});
+
+test('the help card opens support and the log card opens the viewer', async () => {
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  await renderKit(<Settled />, 'en');
+  fireEvent.press(screen.getByTestId('settings-help'));
+  expect(openURL).toHaveBeenCalledWith(expect.stringMatching(/^https:\/\/wa\.me\/\d+\?text=Assalam%20o%20Alaikum!/));
+  expect(screen.queryByPlaceholderText('Search logs…')).toBeNull();
+  fireEvent.press(screen.getByTestId('settings-logs-open'));
+  expect(screen.getByPlaceholderText('Search logs…')).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText('Back'));
+  expect(mockRouter.replace).toHaveBeenCalledWith('/(owner)/more');
+});
