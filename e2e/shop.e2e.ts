@@ -297,6 +297,8 @@ test('branches: add a second, switch to it and back', async () => {
   await toastSays(page, 'Switched to Madina Tailors');
   await shown(page, `order-card-${id.aliOrder}`).waitFor();
   await shown(page, 'board-branch').getByText('Madina Tailors').waitFor();
+  // Switching goes back to the board the owner came from; it never stacks a second one.
+  expect(await page.getByTestId('tab-orders').count()).toBe(1);
 
   await openMenu(page, 'branches');
   await relang(page, 'ur', `branch-${main}`);

@@ -22,7 +22,7 @@ export default function Branches() {
   const switchTo = (branch: Branch) => {
     setBranch(branch.id);
     toast(`${L.toastBranch} ${branch.name}`, 'storefront');
-    router.replace('/(owner)/orders');
+    router.dismissTo('/(owner)/orders');
   };
 
   const add = () => {
@@ -34,7 +34,7 @@ export default function Branches() {
 
   return (
     <Screen>
-      <TopBar title={L.branches} onBack={() => router.replace('/(owner)/more')} />
+      <TopBar title={L.branches} onBack={() => router.dismissTo('/(owner)/more')} />
       <Body gap={10}>
         {branches.map((branch) => (
           <BranchCard

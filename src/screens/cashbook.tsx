@@ -52,7 +52,7 @@ export default function CashBook() {
 
   return (
     <Screen>
-      <TopBar title={L.cashbook} onBack={() => router.replace('/(owner)/more')} />
+      <TopBar title={L.cashbook} onBack={() => router.dismissTo('/(owner)/more')} />
       {/* the chip strip runs from edge to edge; everything else keeps the page's side padding */}
       <Body gap={12} contentContainerStyle={{ paddingHorizontal: 0 }}>
         <Padded>

@@ -8,7 +8,7 @@ import { anOrder, yesterday } from './order/fixtures';
 import { shopValue } from './order/testShop';
 
 let mockShop: ShopContextValue;
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../data/ShopProvider', () => ({ useShop: () => mockShop }));
@@ -25,7 +25,7 @@ describe('notifications screen', () => {
     await renderKit(<Notifications />, 'en');
     expect(screen.getByText('Nothing needs attention')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Back'));
-    expect(mockRouter.replace).toHaveBeenCalledWith('/(owner)/orders');
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(owner)/orders');
   });
 
   test('an overdue unassigned order gives a red and a gold entry; udhaar opens the khaata', async () => {

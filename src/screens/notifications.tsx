@@ -46,7 +46,7 @@ export default function Notifications() {
   const entries = useMemo(() => notificationEntries(d.branchOrders, d, d.udhaarTotal, L), [d, L]);
   return (
     <Screen>
-      <TopBar title={L.notifications} onBack={() => router.replace('/(owner)/orders')} />
+      <TopBar title={L.notifications} onBack={() => router.dismissTo('/(owner)/orders')} />
       <FlashList
         data={entries}
         keyExtractor={(entry) => entry.key}

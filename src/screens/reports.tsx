@@ -19,7 +19,7 @@ export default function Reports() {
 
   return (
     <Screen>
-      <TopBar title={L.reports} onBack={() => router.replace('/(owner)/more')} />
+      <TopBar title={L.reports} onBack={() => router.dismissTo('/(owner)/more')} />
       {!report.hasData ? (
         <EmptyState icon="bar-chart-outline" title={L.noOrdersYet} sub={L.noOrdersYetSub} />
       ) : (

@@ -73,7 +73,7 @@ export default function Settings() {
 
   return (
     <Screen>
-      <TopBar title={L.settings} onBack={() => router.replace('/(owner)/more')} />
+      <TopBar title={L.settings} onBack={() => router.dismissTo('/(owner)/more')} />
       <Body gap={10}>
         <Cap>{L.shopNameSetting}</Cap>
         <Field testID="settings-name" value={name} onChangeText={setName} placeholder={L.shopNamePh} />

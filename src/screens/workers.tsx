@@ -128,7 +128,7 @@ export default function Workers() {
     <Screen>
       <TopBar
         title={L.workersTitle}
-        onBack={() => router.replace('/(owner)/more')}
+        onBack={() => router.dismissTo('/(owner)/more')}
         right={<BarButton testID="top-add" filled icon="person-add" label={own.addKarigar} onPress={openAdd} />}
       />
       <Body gap={12}>

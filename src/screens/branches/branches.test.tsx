@@ -9,7 +9,7 @@ import Branches from '../branches';
 import { anOrder, aWorker, shopWith } from '../customers/fixtures';
 
 let mockShop: ShopContextValue;
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 const setBranch = jest.fn();
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -61,7 +61,7 @@ test.each([
   fireEvent.press(screen.getByTestId(`branch-${id}`));
   expect(setBranch).toHaveBeenCalledWith(id);
   toastSays(text);
-  expect(mockRouter.replace).toHaveBeenCalledWith('/(owner)/orders');
+  expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(owner)/orders');
 });
 
 test('Add branch waits for two characters, then adds the trimmed name unselected', async () => {

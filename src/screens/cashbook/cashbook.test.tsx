@@ -11,7 +11,7 @@ import CashBook from '../cashbook';
 import { shopWith } from '../customers/fixtures';
 
 let mockShop: ShopContextValue;
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
@@ -56,7 +56,7 @@ test("today's entries of the branch, by name, and the net", async () => {
   expect(within(screen.getByTestId('expense-e1')).getByText('−Rs 3,000')).toBeOnTheScreen();
   expect(styleOf(screen.getByTestId('net-band')).backgroundColor).toBe(color.greenBg);
   fireEvent.press(screen.getByLabelText('Back'));
-  expect(mockRouter.replace).toHaveBeenCalledWith('/(owner)/more');
+  expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(owner)/more');
 });
 
 test('a quiet day: zeros, no kharcha, a green net', async () => {

@@ -9,7 +9,7 @@ import { aCustomer, anOrder, aWorker, shopWith } from './fixtures';
 import Customers from './index';
 
 let mockShop: ShopContextValue;
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
@@ -135,6 +135,6 @@ describe('customers list', () => {
   test('the back action returns to the owner menu', async () => {
     await renderKit(<Customers />, 'en');
     fireEvent.press(screen.getByLabelText('Back'));
-    expect(mockRouter.replace).toHaveBeenCalledWith('/(owner)/more');
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(owner)/more');
   });
 });

@@ -56,7 +56,7 @@ export default function Customers() {
 
   return (
     <Screen>
-      <TopBar title={L.customers} onBack={() => router.replace('/(owner)/more')} />
+      <TopBar title={L.customers} onBack={() => router.dismissTo('/(owner)/more')} />
       <Row gap={10} style={{ paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 }}>
         <View style={{ flex: 1 }}>
           <SearchField testID="customer-search" value={search} onChangeText={setSearch} placeholder={L.searchCustomer} />

@@ -13,7 +13,7 @@ import { shopWith } from '../customers/fixtures';
 import Settings from '../settings';
 
 let mockShop: ShopContextValue;
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
@@ -164,5 +164,5 @@ test('the help card opens support and the log card opens the viewer', async () =
   fireEvent.press(screen.getByTestId('settings-logs-open'));
   expect(screen.getByPlaceholderText('Search logs…')).toBeOnTheScreen();
   fireEvent.press(screen.getByLabelText('Back'));
-  expect(mockRouter.replace).toHaveBeenCalledWith('/(owner)/more');
+  expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(owner)/more');
 });

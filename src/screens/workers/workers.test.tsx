@@ -9,7 +9,7 @@ import { aCustomer, anOrder, aWorker, shopWith } from '../customers/fixtures';
 import Workers from '../workers';
 
 let mockShop: ShopContextValue;
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
+const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
@@ -60,7 +60,7 @@ describe('karigars screen', () => {
     expect(within(screen.getByTestId('summary-due')).getByText('Rs 0')).toBeOnTheScreen();
     expect(screen.queryByTestId('dashed-add')).toBeNull();
     fireEvent.press(screen.getByLabelText('Back'));
-    expect(mockRouter.replace).toHaveBeenCalledWith('/(owner)/more');
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(owner)/more');
   });
 
   test('the summary and cards show wages due, paid and pieces pending', async () => {
