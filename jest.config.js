@@ -4,12 +4,13 @@
 const esmPackages = ['jose', 'fake-indexeddb', 'standard-navigation'].join('|');
 
 module.exports = {
+  // Integration tests start real server processes and screen tests render whole
+  // screens; a loaded CI machine needs the room.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
-      // Screen tests render whole screens; leave room for a loaded CI machine.
-      testTimeout: 20000,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/', '\\.node\\.test\\.tsx?$'],
       transformIgnorePatterns: [
@@ -22,8 +23,6 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      // Integration tests start real server processes; a busy machine makes that slow.
-      testTimeout: 30000,
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/platform/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/bench/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(' + esmPackages + ')/)'],

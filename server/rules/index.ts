@@ -281,8 +281,9 @@ function ownUserAfter(ctx: Ctx): Fields | null {
 function userWrite(ctx: Ctx, uid: string, before: Fields | null, after: Fields | null): string | null {
   if (uid !== ctx.account.uid) return 'only the account itself writes its user document';
   if (after === null) return 'user documents are never deleted';
+  // Create only: an account linked to a shop never moves, not even by claiming another entry.
+  if (before !== null) return 'user documents are never changed';
   if (ctx.changes.some((c) => isClaimOf(ctx, c, after))) return null;
-  if (before !== null) return 'membership changes only by a claim';
   // Shop creation writes the owner's user document first, in a commit of its own.
   const newShop = after.role === 'owner' && after.refId === null && isSegment(after.shopId);
   if (newShop && ctx.read(`shops/${after.shopId}`) === null) return null;

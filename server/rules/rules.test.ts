@@ -520,11 +520,11 @@ describe('claiming an index entry', () => {
     expect(allowed(account, writes)).toBe(ok);
   });
 
-  test('an account already in a shop moves only by a claim', () => {
+  test('an account already in a shop never moves, not even by a claim', () => {
     const karigar = ACCOUNTS.karigar;
     const e = BASE.get('phoneIndex/+923002222222') as Data;
     const doc = { phone: '', shopId: e.shopId, role: e.role, refId: e.refId, claimedAt: 9 };
-    expect(allowed(karigar, [set('users/uKarigar', doc), update('phoneIndex/+923002222222', { uid: 'uKarigar' })])).toBe(true);
+    expect(allowed(karigar, [set('users/uKarigar', doc), update('phoneIndex/+923002222222', { uid: 'uKarigar' })])).toBe(false);
     expect(allowed(karigar, [set('users/uKarigar', doc)])).toBe(false);
     expect(allowed(karigar, [update('users/uKarigar', { role: 'owner', refId: null })])).toBe(false);
     expect(allowed(karigar, [del('users/uKarigar')])).toBe(false);

@@ -1,0 +1,156 @@
+// Twenty owner devices of one shop number their orders at the same time against a real server.
+import { disableNetwork, enableNetwork, getDoc, orderBy, query, StoreError, where } from '../platform/store';
+import type { OrderDraft } from './createRepository';
+import {
+  serverResult,
+  serverState,
+  startDevice,
+  startTestServer,
+  watchWarnings,
+  type Device,
+  type Fields,
+  type TestServer,
+  type Warnings,
+} from './integrationKit';
+import { DEFAULT_NAAP, defaultStyle } from './rules';
+
+jest.setTimeout(30_000);
+
+const DEVICES = 20;
+const ORDERS_EACH = 5;
+/** Runs one device may make before the test gives up on it. */
+const MAX_RUNS = 400;
+
+// One clock for every device: creation times are distinct and interleave as the orders were made.
+let tick = Date.now();
+const now = () => (tick += 1);
+
+let server: TestServer;
+let devices: Device[] = [];
+let shopId: string;
+let branch: string;
+let cust: string;
+let warnings: Warnings;
+
+const draft = (): OrderDraft => ({
+  cust,
+  garmentIndex: 0,
+  items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }],
+  qty: 1,
+  price: 2500,
+  advance: 0,
+  cloth: 0,
+  meters: 20,
+  dueAt: 1_900_000_000_000,
+  workerKey: 'none',
+  naap: { ...DEFAULT_NAAP },
+  style: defaultStyle(),
+  note: '',
+  hasPhoto: false,
+  branch,
+  actorId: 'owner',
+});
+
+const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+const waiting = () => query(devices[0].repo.col(shopId, 'orders'), where('seq', '==', null));
+const oldestFirst = () => query(devices[0].repo.col(shopId, 'orders'), orderBy('createdAt', 'asc'));
+
+/** Resolves once the device holds the server's copy of the shop, that is, once it is connected. */
+const connected = (d: Device) => serverState(d.repo.shopDoc(shopId), (shop) => shop !== undefined);
+
+/** Makes every device create its orders, round by round, so creation times interleave across devices. */
+function createOrders(): string[][] {
+  const made = devices.map(() => [] as string[]);
+  for (let round = 0; round < ORDERS_EACH; round++) devices.forEach((d, i) => made[i].push(d.repo.createOrder(shopId, draft())));
+  return made;
+}
+
+/**
+ * Runs the device's numbering again and again, as its session would, until it sees no order
+ * waiting: not even one of its own still on its way to the server.
+ */
+async function numberUntilNoneWaits(d: Device): Promise<void> {
+  for (let run = 0; run < MAX_RUNS; run++) {
+    const outcome = await d.repo.numberWaitingOrders(shopId);
+    if (!outcome.failed && outcome.handled === 0) return;
+    // Lets the connection deliver what arrived before the next run.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`a device still found orders waiting after ${MAX_RUNS} runs`);
+}
+
+/** Every failed run must have lost a race for the shop's number, and nothing else. */
+function failureCodes(): string[] {
+  return warnings.lines.map(([line, error]) =>
+    line === '[repo] reconcileOrderSeq failed' && error instanceof StoreError ? error.code : `${String(line)} ${String(error)}`,
+  );
+}
+
+beforeAll(async () => {
+  // The server logs each sign-in and connection.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server = await startTestServer();
+  devices = range(0, DEVICES).map(() => startDevice(server, now));
+  const owner = { email: 'owner@race.test', name: 'Owner' };
+  const [{ uid }] = await Promise.all(devices.map((d) => d.signIn(owner)));
+  shopId = await devices[0].repo.createShop(uid, '', owner.email, 'Race Tailors');
+  const branches = await serverResult(devices[0].repo.col(shopId, 'branches'), (docs) => docs.length === 1);
+  branch = branches[0].id;
+  cust = devices[0].repo.addCustomer(shopId, { name: 'Ali' });
+  await serverState(devices[0].repo.sub(shopId, 'customers', cust), (c) => c !== undefined);
+  await Promise.all(devices.map(connected));
+});
+
+beforeEach(() => {
+  warnings = watchWarnings();
+});
+
+afterEach(() => warnings.restore());
+
+afterAll(async () => {
+  for (const d of devices) await d.stop();
+  await server?.close();
+  jest.restoreAllMocks();
+});
+
+test('orders made offline on twenty devices are numbered once each, without a gap, when all come online and number at once', async () => {
+  const total = DEVICES * ORDERS_EACH;
+  await Promise.all(devices.map((d) => disableNetwork(d.db)));
+  const made = createOrders();
+
+  await Promise.all(devices.map((d) => enableNetwork(d.db)));
+  // Each device starts numbering as soon as it is back, while the others' orders are still arriving.
+  await Promise.all(
+    devices.map(async (d) => {
+      await connected(d);
+      await numberUntilNoneWaits(d);
+    }),
+  );
+
+  const orders = await serverResult(oldestFirst(), (docs) => docs.length === total && docs.every((o) => o.seq != null));
+  const seqOf = new Map(orders.map((o: Fields) => [o.id as string, o.seq as number]));
+  expect(seqOf.size).toBe(total);
+  expect([...seqOf.values()].sort((x, y) => x - y)).toEqual(range(1001, total));
+  expect((await getDoc(devices[0].repo.shopDoc(shopId))).data()?.seq).toBe(1000 + total);
+  // A device's orders reach the server in the order they were made, so they are numbered in that order.
+  for (const ids of made) {
+    const seqs = ids.map((id) => seqOf.get(id)!);
+    expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+  }
+  expect(failureCodes().filter((code) => code !== 'aborted')).toEqual([]);
+});
+
+test('orders already on the server are numbered in creation order by twenty devices numbering at once', async () => {
+  const before = DEVICES * ORDERS_EACH;
+  const made = createOrders().flat();
+  await serverResult(waiting(), (docs) => docs.length === made.length);
+
+  await Promise.all(devices.map(numberUntilNoneWaits));
+
+  const orders = await serverResult(oldestFirst(), (docs) => docs.length === before + made.length && docs.every((o) => o.seq != null));
+  const created = orders.slice(before);
+  expect(created.map((o) => o.id).sort()).toEqual([...made].sort());
+  expect(created.map((o) => o.seq)).toEqual(range(1001 + before, made.length));
+  expect((await getDoc(devices[0].repo.shopDoc(shopId))).data()?.seq).toBe(1000 + before + made.length);
+  expect(failureCodes().filter((code) => code !== 'aborted')).toEqual([]);
+});
