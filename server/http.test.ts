@@ -104,6 +104,20 @@ describe('the web host', () => {
   });
 });
 
+test('a build without an icon answers the browser\'s icon request with no content', async () => {
+  const bare = mkdtempSync(path.join(tmpdir(), 'kalvo-bare-'));
+  writeFileSync(path.join(bare, 'index.html'), '<html>app</html>');
+  const host = await startTestServer({ distDir: bare, devSignin: false });
+  try {
+    const icon = await fetch(`${host.url}/favicon.ico`);
+    expect([icon.status, await icon.text()]).toEqual([204, '']);
+    expect((await fetch(`${host.url}/missing.png`)).status).toBe(404);
+  } finally {
+    await host.stop();
+    rmSync(bare, { recursive: true, force: true });
+  }
+});
+
 describe('start-up', () => {
   it('fails cleanly when the port is taken, releasing the database', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kalvo-taken-'));

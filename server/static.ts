@@ -66,6 +66,12 @@ export function createStaticHandler(root: string): (req: IncomingMessage, res: S
     const urlPath = new URL(req.url ?? '/', 'http://host').pathname;
     let file = await resolveStatic(root, urlPath);
     if (file === null && path.posix.extname(urlPath) === '') file = await resolveStatic(root, '/index.html');
+    if (file === null && urlPath === '/favicon.ico') {
+      // Browsers ask for it on every page; a build without an icon answers "none" rather than an error.
+      res.writeHead(204);
+      res.end();
+      return;
+    }
     if (file === null) {
       const built = await fs.stat(path.join(root, 'index.html')).catch(() => null);
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });

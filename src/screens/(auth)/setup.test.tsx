@@ -103,6 +103,21 @@ describe('owner form', () => {
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
   });
 
+  test('the account turning ready midway through the creation waits for the shop to be written', async () => {
+    signedInUnclaimed();
+    let finish: (id: string) => void = () => undefined;
+    mockCreateShop.mockImplementation(() => new Promise<string>((resolve) => (finish = resolve)));
+    await renderKit(<Setup />, 'en');
+    fireEvent.changeText(screen.getByTestId('setup-shopname'), 'Madina Tailors');
+    await act(async () => fireEvent.press(screen.getByTestId('setup-create')));
+    // the user document lands first and the account is ready before the shop and its branch are written
+    act(() => mockAuth.set({ status: 'ready' }));
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+    await act(async () => finish('shop-1'));
+    expect(mockRouter.replace).toHaveBeenCalledTimes(1);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+
   test('a sign-in that finds the account already linked creates nothing', async () => {
     mockAuth.state.signInWithGoogle.mockImplementation(async () => {
       mockAuth.set({ user: newAccount, status: 'ready' });

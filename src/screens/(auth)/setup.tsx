@@ -42,9 +42,11 @@ export default function Setup() {
   const [notRegistered, setNotRegistered] = useState(false);
   const typed = useRef(false);
 
+  // While a shop is being created the account turns ready after its first write; handing over
+  // then would leave the remaining writes (shop, first branch, index entries) to a screen that is gone.
   useEffect(() => {
-    if (status === 'ready') handOver();
-  }, [status, handOver]);
+    if (status === 'ready' && !working) handOver();
+  }, [status, working, handOver]);
 
   // Offer the account's own address until the person types their own.
   const accountEmail = user?.email ?? '';
