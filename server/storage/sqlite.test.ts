@@ -21,6 +21,7 @@ afterEach(async () => {
 });
 
 const key = { uid: 'u1', clientId: 'c1', counter: 1 };
+const refusedKey = { ...key, counter: 2 };
 
 async function put(path: string, data: Record<string, number> | null, at = 1000): Promise<number> {
   return storage.transact(async (tx) => {
@@ -31,12 +32,13 @@ async function put(path: string, data: Record<string, number> | null, at = 1000)
 }
 
 describe('sqlite storage', () => {
-  it('commits durably: a reopened file holds the documents, versions and mutation ids', async () => {
+  it('commits durably: a reopened file holds the documents, versions and applied and refused mutation ids', async () => {
     await put('shops/s1', { n: 1 });
     await storage.transact(async (tx) => {
       const version = await tx.nextVersion();
       await tx.putDoc({ path: 'shops/s1/orders/o1', version, data: { a: 1 } }, 1000);
       await tx.recordMutation(key, version, 1000);
+      await tx.recordRefusal(refusedKey, { code: 'not-found', message: 'no such order' }, 1000);
     });
     await storage.close();
     storage = openSqliteStorage(file);
@@ -50,6 +52,9 @@ describe('sqlite storage', () => {
     });
     expect(await storage.transact((tx) => tx.findMutation(key))).toBe(2);
     expect(await storage.transact((tx) => tx.findMutation({ ...key, uid: 'u2' }))).toBeNull();
+    expect(await storage.transact((tx) => tx.findRefusal(refusedKey))).toEqual({ code: 'not-found', message: 'no such order' });
+    expect(await storage.transact((tx) => tx.findRefusal(key))).toBeNull();
+    expect(await storage.transact((tx) => tx.findMutation(refusedKey))).toBeNull();
   });
 
   it('shows uncommitted writes only inside the transaction, and undoes a failed one entirely', async () => {
@@ -117,17 +122,23 @@ describe('sqlite storage', () => {
     });
   });
 
-  it('compacts old tombstones and mutation ids and raises the horizon', async () => {
+  it('compacts old tombstones and applied and refused mutation ids and raises the horizon', async () => {
     await put('c/1', null, 100);
     await put('c/2', { n: 1 }, 100);
     await put('c/3', null, 5000);
-    await storage.transact((tx) => tx.recordMutation(key, 3, 100));
+    await storage.transact(async (tx) => {
+      await tx.recordMutation(key, 3, 100);
+      await tx.recordRefusal(refusedKey, { code: 'aborted', message: 'changed' }, 100);
+      await tx.recordRefusal({ ...key, counter: 3 }, { code: 'aborted', message: 'changed' }, 5000);
+    });
     expect((await storage.readCollection('c', 0)).horizon).toBe(0);
-    expect(await storage.compact(1000)).toBe(2);
+    expect(await storage.compact(1000)).toBe(3);
     const after = await storage.readCollection('c', 0);
     expect(after.horizon).toBe(1);
     expect(after.docs.map((d) => d.path)).toEqual(['c/2', 'c/3']);
     expect(await storage.transact((tx) => tx.findMutation(key))).toBeNull();
+    expect(await storage.transact((tx) => tx.findRefusal(refusedKey))).toBeNull();
+    expect(await storage.transact((tx) => tx.findRefusal({ ...key, counter: 3 }))).toEqual({ code: 'aborted', message: 'changed' });
     expect(await storage.compact(1000)).toBe(0);
     expect((await storage.readDocs([])).horizon).toBe(1);
   });

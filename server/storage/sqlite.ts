@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 
 import { idOf, parentOf } from '../../src/platform/store/core/paths';
 import type { JsonObject } from '../../src/platform/store/core/values';
-import type { MutationKey, Snapshot, Storage, StorageTx, StoredDoc } from './types';
+import type { StoreErrorCode } from '../../src/platform/store/core/errors';
+import type { MutationKey, Refusal, Snapshot, Storage, StorageTx, StoredDoc } from './types';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -25,6 +26,16 @@ CREATE TABLE IF NOT EXISTS mutations (
   PRIMARY KEY (uid, client_id, counter)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS mutations_by_at ON mutations (at);
+CREATE TABLE IF NOT EXISTS refusals (
+  uid TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  counter INTEGER NOT NULL,
+  code TEXT NOT NULL,
+  message TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (uid, client_id, counter)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS refusals_by_at ON refusals (at);
 `;
 
 interface Row {
@@ -72,10 +83,17 @@ export function openSqliteStorage(file: string): Storage {
     recordMutation: db.prepare<[string, string, number, number, number]>(
       'INSERT INTO mutations (uid, client_id, counter, version, at) VALUES (?, ?, ?, ?, ?)',
     ),
+    findRefusal: db.prepare<[string, string, number], { code: string; message: string }>(
+      'SELECT code, message FROM refusals WHERE uid = ? AND client_id = ? AND counter = ?',
+    ),
+    recordRefusal: db.prepare<[string, string, number, string, string, number]>(
+      'INSERT INTO refusals (uid, client_id, counter, code, message, at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
     oldestTombstones: db.prepare<[number], { h: number | null }>('SELECT max(version) AS h FROM docs WHERE data IS NULL AND at < ?'),
     dropTombstones: db.prepare<[number]>('DELETE FROM docs WHERE data IS NULL AND version <= ?'),
     raiseHorizon: db.prepare<[number]>(`UPDATE meta SET value = max(value, ?) WHERE key = 'horizon'`),
     dropMutations: db.prepare<[number]>('DELETE FROM mutations WHERE at < ?'),
+    dropRefusals: db.prepare<[number]>('DELETE FROM refusals WHERE at < ?'),
   };
 
   const snapshot = reader.transaction(
@@ -139,6 +157,15 @@ export function openSqliteStorage(file: string): Storage {
           live();
           w.recordMutation.run(key.uid, key.clientId, key.counter, version, at);
         },
+        async findRefusal(key: MutationKey): Promise<Refusal | null> {
+          live();
+          const row = w.findRefusal.get(key.uid, key.clientId, key.counter);
+          return row ? { code: row.code as StoreErrorCode, message: row.message } : null;
+        },
+        async recordRefusal(key, refusal, at) {
+          live();
+          w.recordRefusal.run(key.uid, key.clientId, key.counter, refusal.code, refusal.message, at);
+        },
       };
       db.exec('BEGIN IMMEDIATE');
       try {
@@ -177,7 +204,7 @@ export function openSqliteStorage(file: string): Storage {
             removed += w.dropTombstones.run(h).changes;
             w.raiseHorizon.run(h);
           }
-          return removed + w.dropMutations.run(before).changes;
+          return removed + w.dropMutations.run(before).changes + w.dropRefusals.run(before).changes;
         })(),
       );
     },

@@ -1,3 +1,4 @@
+import type { StoreErrorCode } from '../../src/platform/store/core/errors';
 import type { JsonObject } from '../../src/platform/store/core/values';
 
 /** A document row: `data` null is a tombstone, left by a delete so listeners can resume. */
@@ -22,6 +23,12 @@ export interface MutationKey {
   counter: number;
 }
 
+/** How a queued write was refused for good, so a resend gets the same answer. */
+export interface Refusal {
+  code: StoreErrorCode;
+  message: string;
+}
+
 /**
  * The writer's view inside `transact`. Reads see the transaction's own writes.
  * Writes become durable only when the whole transaction commits.
@@ -41,6 +48,10 @@ export interface StorageTx {
   /** Writes a document row (data null = tombstone), stamped with `at` (ms) for compaction. */
   putDoc(doc: StoredDoc, at: number): Promise<void>;
   recordMutation(key: MutationKey, version: number, at: number): Promise<void>;
+  /** The refusal recorded for a mutation, or null when none was (or it has been compacted). */
+  findRefusal(key: MutationKey): Promise<Refusal | null>;
+  /** Keeps a mutation's refusal, stamped with `at` (ms) for compaction like an applied one. */
+  recordRefusal(key: MutationKey, refusal: Refusal, at: number): Promise<void>;
 }
 
 /**
@@ -55,7 +66,7 @@ export interface StorageTx {
  * - `transact` runs one transaction at a time (calls queue); when its promise
  *   resolves the writes are durable, when it rejects none of them happened.
  * - Reads outside `transact` see only committed state, each call one snapshot.
- * - Tombstones and applied mutation ids live at least until `compact` removes
+ * - Tombstones and applied or refused mutation ids live at least until `compact` removes
  *   them; after that the snapshots' `horizon` is at least the version of every removed
  *   tombstone, so a resume from before the horizon must be answered with a full reset.
  */
@@ -68,7 +79,7 @@ export interface Storage {
    */
   readCollection(parent: string, tombstonesAfter?: number): Promise<Snapshot>;
   transact<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T>;
-  /** Removes tombstones and applied mutation ids last written before `before` (ms); returns the rows removed. */
+  /** Removes tombstones and applied or refused mutation ids last written before `before` (ms); returns the rows removed. */
   compact(before: number): Promise<number>;
   /** Waits for the running transaction, then releases the database. */
   close(): Promise<void>;

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { StoreErrorCode } from '../../src/platform/store/core/errors';
 import type { Write } from '../../src/platform/store/core/protocol';
 import { openSqliteStorage } from '../storage/sqlite';
 import type { Storage } from '../storage/types';
@@ -177,6 +178,70 @@ describe('commits under access rules', () => {
     ]);
     expect((await a.get('shops/s1')).data).toEqual({ seq: 1000 });
     expect(server.logs.some((l) => l.includes('commit refused') && l.includes('permission-denied'))).toBe(true);
+  });
+});
+
+describe('a resent mutation id that was refused', () => {
+  const doc = 'shops/s1/orders/late';
+  type Verdict = { code: StoreErrorCode; message: string } | null;
+  let verdict: Verdict = null;
+  const rules: Rules = { ...allowAll, checkCommit: () => verdict };
+  beforeEach(async () => {
+    verdict = null;
+    await start(rules);
+  });
+
+  // Each case: the write, and what refuses it at first and then stops refusing it.
+  const cases: { name: string; code: StoreErrorCode; write: Write[]; pre?: { path: string; version: number }[]; refuse(): Promise<void>; clear(): Promise<void> }[] = [
+    {
+      name: 'update of a missing document, which is made later',
+      code: 'not-found',
+      write: [{ op: 'update', path: doc, fields: { early: true } }],
+      refuse: async () => undefined,
+      clear: async () => void (await a.set(doc, { made: true })),
+    },
+    {
+      name: 'a precondition that held no longer, and holds again later',
+      code: 'aborted',
+      write: [{ op: 'set', path: doc, data: { early: true } }],
+      pre: [{ path: doc, version: 0 }],
+      refuse: async () => void (await a.set(doc, { made: true })),
+      clear: async () => void (await a.commit([{ op: 'delete', path: doc }])),
+    },
+    {
+      name: 'the rules, which allow it later',
+      code: 'permission-denied',
+      write: [{ op: 'set', path: doc, data: { early: true } }],
+      refuse: async () => void (verdict = { code: 'permission-denied', message: 'not now' }),
+      clear: async () => void (verdict = null),
+    },
+  ];
+
+  it.each(cases)('gets the same refusal and writes nothing, though it would now pass: $name', async ({ code, write, pre, refuse, clear }) => {
+    await refuse();
+    const first = await a.commit(write, { mutationId: 'devA:5', ...(pre ? { preconditions: pre } : {}) });
+    expect(first).toMatchObject({ t: 'reject', mutationId: 'devA:5', code });
+    await clear();
+    const before = await a.get(doc);
+
+    // The refusal was "lost": the device reconnects and resends, twice at once.
+    const again = await RawClient.signedIn(server.wsUrl, 'tok-u1', 'devA');
+    const resend = () => again.commit(write, { mutationId: 'devA:5', ...(pre ? { preconditions: pre } : {}) });
+    const replies = await Promise.all([resend(), resend()]);
+    expect(replies).toEqual(replies.map((r) => ({ ...first, requestId: r.requestId })));
+    expect(await a.get(doc)).toEqual(before);
+    // Another device store's write with the same counter is judged on its own.
+    const other = await RawClient.signedIn(server.wsUrl, 'tok-u1', 'devB');
+    expect(await other.commit(write, { mutationId: 'devB:5', ...(pre ? { preconditions: pre } : {}) })).toMatchObject({ t: 'ack' });
+  });
+
+  it.each<StoreErrorCode>(['unavailable', 'resource-exhausted'])('is judged again when it was refused with %s, which may pass on a later try', async (code) => {
+    verdict = { code, message: 'try later' };
+    const write: Write[] = [{ op: 'set', path: doc, data: { n: 1 } }];
+    expect(await a.commit(write, { mutationId: 'devA:6' })).toMatchObject({ t: 'reject', code });
+    verdict = null;
+    expect(await a.commit(write, { mutationId: 'devA:6' })).toMatchObject({ t: 'ack' });
+    expect((await a.get(doc)).data).toEqual({ n: 1 });
   });
 });
 

@@ -32,6 +32,9 @@ class Refused extends Error {
   }
 }
 
+/** Refusals that may not hold on a later try, so a resend is judged afresh. */
+const RETRYABLE: ReadonlySet<StoreErrorCode> = new Set(['unavailable', 'resource-exhausted']);
+
 type Applied = { outcome: CommitOutcome; announcement: Announcement | null };
 
 export interface CommitPipelineOptions {
@@ -105,12 +108,17 @@ export class CommitPipeline {
     if (key) {
       const version = await tx.findMutation(key);
       if (version !== null) return { outcome: { ok: true, version }, announcement: null };
+      // Judged again against newer state, a refused write could pass and land after later ones.
+      const refusal = await tx.findRefusal(key);
+      if (refusal) return { outcome: { ok: false, ...refusal }, announcement: null };
     }
     try {
       return await tx.nested(() => this.write(tx, req, key));
     } catch (err) {
-      if (err instanceof Refused) return { outcome: { ok: false, code: err.code, message: err.message }, announcement: null };
-      throw err;
+      if (!(err instanceof Refused)) throw err;
+      const refusal = { code: err.code, message: err.message };
+      if (key && !RETRYABLE.has(err.code)) await tx.recordRefusal(key, refusal, this.opts.now());
+      return { outcome: { ok: false, ...refusal }, announcement: null };
     }
   }
 

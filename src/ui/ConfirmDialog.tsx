@@ -38,7 +38,7 @@ export function ConfirmDialog({
           <Txt size={14} colour={color.muted}>
             {body}
           </Txt>
-          <Row gap={10} style={{ marginTop: 6 }}>
+          <Row gap={10} align="stretch" style={{ marginTop: 6 }}>
             <Btn tone="outline" label={cancelLabel} onPress={onCancel} style={{ flex: 1 }} />
             <Btn tone={destructive ? 'danger' : 'green'} label={okLabel} onPress={onOk} style={{ flex: 1 }} />
           </Row>
