@@ -44,14 +44,33 @@ describe('deepEqual', () => {
 });
 
 describe('cloneValue', () => {
-  it('copies deeply and keeps a "__proto__" key as plain data', () => {
-    const src = JSON.parse('{"a":{"b":[1,{"c":2}]},"__proto__":{"polluted":true}}');
+  it('copies deeply, so changing the copy leaves the source as it was', () => {
+    const src = { a: { b: [1, { c: 2 }] }, constructor: 'x', toString: 'y' };
     const copy = cloneValue(src);
     expect(copy).toEqual(src);
-    copy.a.b[1].c = 3;
-    expect(src.a.b[1].c).toBe(2);
-    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
-    expect(Object.keys(copy)).toContain('__proto__');
+    (copy.a.b[1] as { c: number }).c = 3;
+    expect(src.a.b[1]).toEqual({ c: 2 });
+    expect(Object.keys(copy)).toEqual(['a', 'constructor', 'toString']);
+  });
+
+  // `holder` finds the object that carries the "__proto__" key, in the source and in the copy.
+  it.each<[string, string, (root: Record<string, unknown>) => Record<string, unknown>]>([
+    ['at the top, holding a map', '{"a":1,"__proto__":{"polluted":true},"z":2}', (r) => r],
+    ['inside a map, holding a scalar', '{"m":{"__proto__":1,"x":2}}', (r) => r.m as Record<string, unknown>],
+    ['inside a list, holding a list', '{"l":[0,{"__proto__":["polluted"]}]}', (r) => (r.l as Record<string, unknown>[])[1]],
+  ])('keeps a "__proto__" key %s as plain data and changes no prototype', (_name, json, holder) => {
+    const src = JSON.parse(json) as Record<string, unknown>;
+    const copy = cloneValue(src);
+    expect(copy).toEqual(src);
+    const [from, to] = [holder(src), holder(copy)];
+    expect(Object.getPrototypeOf(to)).toBe(Object.prototype);
+    expect(Object.keys(to)).toEqual(Object.keys(from));
+    expect(Object.getOwnPropertyDescriptor(to, '__proto__')).toEqual({
+      value: Object.getOwnPropertyDescriptor(from, '__proto__')!.value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });

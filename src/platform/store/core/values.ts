@@ -89,8 +89,13 @@ export function defineField(target: Record<string, unknown>, key: string, value:
 export function cloneValue<T>(value: T): T {
   if (Array.isArray(value)) return value.map((v) => cloneValue(v)) as T;
   if (typeof value === 'object' && value !== null) {
+    const src = value as Record<string, unknown>;
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) defineField(out, k, cloneValue(v));
+    for (const k of Object.keys(src)) {
+      // Plain assignment is much faster; only "__proto__" would change the prototype instead of setting a field.
+      if (k === '__proto__') defineField(out, k, cloneValue(src[k]));
+      else out[k] = cloneValue(src[k]);
+    }
     return out as T;
   }
   return value;
