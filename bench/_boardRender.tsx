@@ -12,6 +12,7 @@ import type { Order } from '../src/data/records';
 import type { ShopContextValue } from '../src/data/ShopProvider';
 import { LANG_KEY, LangProvider } from '../src/i18n/LangProvider';
 import Orders from '../src/screens/(owner)/orders';
+import { makeShopValue } from '../src/testing/records';
 import { ToastProvider } from '../src/ui';
 import { bigShop } from './_boardShop';
 
@@ -63,20 +64,11 @@ describe('board render', () => {
   test('5,000 orders: first render and the re-render after one order advances', async () => {
     await AsyncStorage.setItem(LANG_KEY, 'en');
     const shop = bigShop();
-    const base: ShopContextValue = {
+    const base = makeShopValue({
       shop: { id: 's1', name: 'Madina Tailors', ownerPhone: '', ownerEmail: '', ownerUid: 'u', smsTemplate: null, createdAt: 0 },
       branches: [{ id: 'b1', name: 'Main', sub: '', createdAt: 0 }],
       ...shop,
-      payments: [],
-      khaata: [],
-      expenses: [],
-      wageLog: [],
-      wagePayments: [],
-      branch: 'b1',
-      setBranch: () => undefined,
-      loading: false,
-      pending: false,
-    };
+    });
     // A fresh element each time, so React renders again rather than reusing the last tree.
     const app = () => (
       <App>

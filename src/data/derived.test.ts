@@ -2,49 +2,18 @@ import { dictionaries } from '../i18n';
 import { derive, type DeriveInput } from './derived';
 import type { Customer, KhaataEntry, Order, Payment, Worker } from './records';
 import { addDays, startOfDay } from './rules';
+import { makeCustomer, makeOrder, makeWorker } from '../testing/records';
 
 const L = dictionaries.en;
 const today = startOfDay(Date.now());
 const yesterday = addDays(today, -1);
 
 function order(fields: Partial<Order> = {}): Order {
-  return {
-    id: 'o1',
-    seq: null,
-    cust: 'c1',
-    items: [],
-    garment: 'sk2',
-    qty: 1,
-    workerKey: 'none',
-    status: 0,
-    dueAt: addDays(today, 3),
-    price: 2500,
-    advance: 0,
-    cloth: 0,
-    meters: 20,
-    branch: 'b1',
-    naap: {},
-    note: '',
-    hasPhoto: false,
-    log: [],
-    cancelled: false,
-    donePieces: {},
-    createdAt: today,
-    ...fields,
-  };
+  return makeOrder({ dueAt: addDays(today, 3), createdAt: today, ...fields });
 }
 
-const customer = (id: string, name: string): Customer => ({ id, name, phone: '', email: '', naap: {}, createdAt: 0 });
-const worker = (id: string, name: string, openingWeek = 0): Worker => ({
-  id,
-  name,
-  phone: '',
-  email: '',
-  role: 'stitch',
-  rate: 100,
-  openingWeek,
-  createdAt: 0,
-});
+const customer = (id: string, name: string): Customer => makeCustomer({ id, name, createdAt: 0 });
+const worker = (id: string, name: string, openingWeek = 0): Worker => makeWorker({ id, name, openingWeek, createdAt: 0 });
 const payment = (amt: number, at: number, branch = 'b1'): Payment => ({
   id: `p${amt}${at}`,
   cust: 'c1',

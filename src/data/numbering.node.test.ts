@@ -3,6 +3,7 @@ import { disableNetwork, enableNetwork, getDoc, getDocs, orderBy, query, where }
 import type { OrderDraft } from './createRepository';
 import {
   flushed,
+  orderDraft,
   serverResult,
   serverState,
   startDevice,
@@ -13,7 +14,6 @@ import {
   type TestServer,
 } from './integrationKit';
 import { startShopSession, type SessionIdentity, type ShopSession } from './shopSession';
-import { DEFAULT_NAAP, defaultStyle } from './rules';
 
 jest.setTimeout(60_000);
 
@@ -43,25 +43,7 @@ function session(d: Device, identity: Omit<SessionIdentity, 'shopId'>): ShopSess
   return s;
 }
 
-const draft = (fields: Partial<OrderDraft> = {}): OrderDraft => ({
-  cust,
-  garmentIndex: 0,
-  items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }],
-  qty: 1,
-  price: 2500,
-  advance: 0,
-  cloth: 0,
-  meters: 20,
-  dueAt: 1_900_000_000_000,
-  workerKey: 'none',
-  naap: { ...DEFAULT_NAAP },
-  style: defaultStyle(),
-  note: '',
-  hasPhoto: false,
-  branch,
-  actorId: 'owner',
-  ...fields,
-});
+const draft = (fields: Partial<OrderDraft> = {}): OrderDraft => orderDraft(cust, branch, fields);
 
 const ordersOldestFirst = () => query(a.repo.col(shopId, 'orders'), orderBy('createdAt', 'asc'));
 const allNumbered = (count: number) => (docs: Fields[]) => docs.length === count && docs.every((o) => typeof o.seq === 'number');

@@ -2,6 +2,7 @@
 import { disableNetwork, enableNetwork, getDoc, orderBy, query, StoreError, where } from '../platform/store';
 import type { OrderDraft } from './createRepository';
 import {
+  orderDraft,
   serverResult,
   serverState,
   startDevice,
@@ -12,7 +13,6 @@ import {
   type TestServer,
   type Warnings,
 } from './integrationKit';
-import { DEFAULT_NAAP, defaultStyle } from './rules';
 
 jest.setTimeout(30_000);
 
@@ -32,24 +32,7 @@ let branch: string;
 let cust: string;
 let warnings: Warnings;
 
-const draft = (): OrderDraft => ({
-  cust,
-  garmentIndex: 0,
-  items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }],
-  qty: 1,
-  price: 2500,
-  advance: 0,
-  cloth: 0,
-  meters: 20,
-  dueAt: 1_900_000_000_000,
-  workerKey: 'none',
-  naap: { ...DEFAULT_NAAP },
-  style: defaultStyle(),
-  note: '',
-  hasPhoto: false,
-  branch,
-  actorId: 'owner',
-});
+const draft = (): OrderDraft => orderDraft(cust, branch);
 
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
 const waiting = () => query(devices[0].repo.col(shopId, 'orders'), where('seq', '==', null));

@@ -11,13 +11,15 @@ import { color } from '../../ui/theme';
 export interface CustomerRowProps {
   customer: Customer;
   initials: string;
-  orderCount: number;
-  due: number;
+  /** Shown beside the phone; without it the row shows the phone alone, as the order wizard's picker does. */
+  orderCount?: number;
+  /** What the customer owes; above zero it replaces the chevron. */
+  due?: number;
   onPress: () => void;
 }
 
-/** One customer of the list: contact, order count, and what they owe or a chevron. */
-export function CustomerRow({ customer, initials, orderCount, due, onPress }: CustomerRowProps) {
+/** One customer: contact, order count, and what they owe or a chevron. */
+export function CustomerRow({ customer, initials, orderCount, due = 0, onPress }: CustomerRowProps) {
   const { L, fwdArrow } = useLang();
   return (
     <Card testID={`customer-${customer.id}`} onPress={onPress}>
@@ -27,9 +29,15 @@ export function CustomerRow({ customer, initials, orderCount, due, onPress }: Cu
           <Txt weight="bold" size={15} numberOfLines={1}>
             {customer.name}
           </Txt>
-          <Txt size={12.5} colour={color.muted} numberOfLines={1}>
-            {`${formatLocal(customer.phone)} · ${orderCount} ${L.ordersWord}`}
-          </Txt>
+          {orderCount === undefined ? (
+            <Txt num size={13} colour={color.muted}>
+              {formatLocal(customer.phone)}
+            </Txt>
+          ) : (
+            <Txt size={12.5} colour={color.muted} numberOfLines={1}>
+              {`${formatLocal(customer.phone)} · ${orderCount} ${L.ordersWord}`}
+            </Txt>
+          )}
         </View>
         {due > 0 ? (
           <Txt num weight="heavy" size={15} colour={color.danger}>
@@ -44,9 +52,19 @@ export function CustomerRow({ customer, initials, orderCount, due, onPress }: Cu
 }
 
 /** The gold-bordered card that offers the search text as a new customer's name. */
-export function SuggestionCard({ title, sub, onPress }: { title: string; sub: string; onPress: () => void }) {
+export function SuggestionCard({
+  title,
+  sub,
+  onPress,
+  testID = 'suggest-card',
+}: {
+  title: string;
+  sub: string;
+  onPress: () => void;
+  testID?: string;
+}) {
   return (
-    <Card testID="suggest-card" borderColour={color.gold} onPress={onPress}>
+    <Card testID={testID} borderColour={color.gold} onPress={onPress}>
       <Row gap={12}>
         <View
           style={{

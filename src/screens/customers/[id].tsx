@@ -1,6 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, View } from 'react-native';
 
 import { formatLocal } from '../../data/phone';
 import type { Customer, Naap } from '../../data/records';
@@ -17,7 +16,7 @@ import { useDerived } from '../../data/useDerived';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { Body, Btn, ConfirmDialog, Screen, TopBar, useToast } from '../../ui';
-import { color } from '../../ui/theme';
+import { MissingRecord } from '../MissingRecord';
 import { openWhatsApp } from '../whatsapp';
 import type { ContactTexts } from './AddCustomerSheet';
 import { BarButton } from './BarButton';
@@ -27,28 +26,12 @@ import { NaapSection, NaapSheet } from './NaapSection';
 import { OrderHistory } from './OrderHistory';
 import { UdhaarSheet, type UdhaarTexts } from './UdhaarSheet';
 
-function Missing({ loading }: { loading: boolean }) {
-  const { L, backArrow } = useLang();
-  const router = useRouter();
-  return (
-    <Screen>
-      <TopBar title={L.customerCap} />
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 22 }}>
-        {loading ? (
-          <ActivityIndicator testID="profile-loading" size="large" color={color.gold} />
-        ) : (
-          <Btn testID="profile-back-home" label={L.backHome} icon={backArrow} onPress={() => router.replace('/')} />
-        )}
-      </View>
-    </Screen>
-  );
-}
-
 export default function CustomerProfile() {
   const { id } = useLocalSearchParams<{ id: string }>();
+  const { L } = useLang();
   const { customers, loading } = useShop();
   const customer = customers.find((c) => c.id === id);
-  if (!customer) return <Missing loading={loading} />;
+  if (!customer) return <MissingRecord title={L.customerCap} loading={loading} testIDPrefix="profile" />;
   return <Profile customer={customer} />;
 }
 

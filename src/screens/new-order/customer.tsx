@@ -13,7 +13,7 @@ import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
 import { Btn, Card, Row, Screen, SearchField, TopBar, Txt, useToast } from '../../ui';
 import { color } from '../../ui/theme';
-import { AddCard, CustomerCard } from './CustomerCard';
+import { CustomerRow, SuggestionCard } from '../customers/CustomerRow';
 import { customerTexts, isNewCustomerValid, matchCustomers, phoneInUse } from './customerRules';
 import { NewCustomerButton } from './NewCustomerButton';
 import { NewCustomerSheet } from './NewCustomerSheet';
@@ -66,7 +66,7 @@ export default function StepCustomer() {
 
   const header = (
     <View style={{ gap: 10 }}>
-      {query !== '' && <AddCard title={texts.addAsNew(query)} sub={texts.addAsNewSub} onPress={openSheet} />}
+      {query !== '' && <SuggestionCard testID="add-card" title={texts.addAsNew(query)} sub={texts.addAsNewSub} onPress={openSheet} />}
       {matches.length === 0 && customers.length > 0 && (
         <Card testID="no-match">
           <View style={{ gap: 12 }}>
@@ -101,7 +101,7 @@ export default function StepCustomer() {
         ListHeaderComponent={header}
         contentContainerStyle={{ paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 }}
         renderItem={({ item }) => (
-          <CustomerCard customer={item} initials={custInitials(item.id)} onPress={() => choose(item.id, item.naap)} />
+          <CustomerRow customer={item} initials={custInitials(item.id)} onPress={() => choose(item.id, item.naap)} />
         )}
       />
       <NewCustomerSheet

@@ -1,48 +1,27 @@
 // Shared set-up for the wizard's screen tests: the live shop, the account and the
 // router are stand-ins the tests fill; the draft is the real one.
 import { act } from '@testing-library/react-native';
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 
 import type { Draft } from '../../data/newOrder';
 import { NewOrderProvider, useNewOrder, type NewOrderState } from '../../data/NewOrderProvider';
 import type { Customer, Order, Shop, Worker } from '../../data/records';
 import type { ShopContextValue } from '../../data/ShopProvider';
 import type { LangCode } from '../../i18n';
+import { makeCustomer, makeOrder, makeShopValue, makeWorker } from '../../testing/records';
+import { createShopMock } from '../../testing/shopMock';
 import { renderKit } from '../../ui/testKit';
 
 export function customer(id: string, name: string, fields: Partial<Customer> = {}): Customer {
-  return { id, name, phone: '', email: '', naap: {}, createdAt: 1, ...fields };
+  return makeCustomer({ id, name, ...fields });
 }
 
 export function worker(id: string, name: string, fields: Partial<Worker> = {}): Worker {
-  return { id, name, phone: '', email: '', role: 'stitch', rate: 100, openingWeek: 0, createdAt: 1, ...fields };
+  return makeWorker({ id, name, ...fields });
 }
 
 export function order(id: string, fields: Partial<Order> = {}): Order {
-  return {
-    id,
-    seq: null,
-    cust: 'c1',
-    items: [],
-    garment: 'sk2',
-    qty: 1,
-    workerKey: 'none',
-    status: 0,
-    dueAt: Date.now(),
-    price: 2500,
-    advance: 0,
-    cloth: 0,
-    meters: 20,
-    branch: 'b1',
-    naap: {},
-    note: '',
-    hasPhoto: false,
-    log: [],
-    cancelled: false,
-    donePieces: {},
-    createdAt: 1,
-    ...fields,
-  };
+  return makeOrder({ id, ...fields });
 }
 
 export const SHOP: Shop = {
@@ -57,54 +36,25 @@ export const SHOP: Shop = {
 };
 
 function shopValue(fields: Partial<ShopContextValue>): ShopContextValue {
-  return {
-    shop: SHOP,
-    branches: [{ id: 'b1', name: 'Main', sub: '', createdAt: 1 }],
-    customers: [],
-    workers: [],
-    orders: [],
-    payments: [],
-    khaata: [],
-    expenses: [],
-    wageLog: [],
-    wagePayments: [],
-    branch: 'b1',
-    setBranch: () => undefined,
-    loading: false,
-    pending: false,
-    ...fields,
-  };
+  return makeShopValue({ shop: SHOP, ...fields });
 }
 
-const shopState = { current: shopValue({}) };
-const shopListeners = new Set<() => void>();
-
-function subscribeShop(listener: () => void): () => void {
-  shopListeners.add(listener);
-  return () => shopListeners.delete(listener);
-}
+const shop = createShopMock(shopValue({}));
 
 /** Stands in for `useShop`: follows `setShop` like the live state follows the store. */
-export function useMockShop(): ShopContextValue {
-  return useSyncExternalStore(subscribeShop, () => shopState.current);
-}
+export const useMockShop = shop.useShop;
 
 /** The stand-in hooks, for the tests' module mocks. */
 export const mockHooks = { useShop: useMockShop };
 
 /** A fresh shop with the given lists; screens already shown see the change. */
 export function setShop(fields: Partial<ShopContextValue>): void {
-  changeShop(shopValue(fields));
+  shop.replace(shopValue(fields));
 }
 
 /** The live shop with some lists changed. */
 export function updateShop(fields: Partial<ShopContextValue>): void {
-  act(() => changeShop({ ...shopState.current, ...fields }));
-}
-
-function changeShop(next: ShopContextValue): void {
-  shopState.current = next;
-  shopListeners.forEach((listener) => listener());
+  act(() => shop.replace({ ...shop.current(), ...fields }));
 }
 
 const OWNER = { uid: 'u1', shopId: 'shop1', role: 'owner', refId: null as string | null };
@@ -157,7 +107,7 @@ export function renderStep(ui: ReactElement, lang: LangCode = 'en') {
 export function resetMocks(): void {
   jest.clearAllMocks();
   mockRouter.canGoBack.mockImplementation(() => true);
-  shopState.current = shopValue({});
+  shop.reset(shopValue({}));
   mockParams.current = {};
   mockAuth.current = { record: OWNER };
 }

@@ -1,6 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, View } from 'react-native';
 
 import { useNewOrder } from '../../data/NewOrderProvider';
 import type { Order } from '../../data/records';
@@ -17,8 +16,8 @@ import { useDerived } from '../../data/useDerived';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { AmountSheet } from '../../ui/AmountSheet';
-import { Body, Btn, ConfirmDialog, Screen, TopBar, useToast } from '../../ui';
-import { color } from '../../ui/theme';
+import { Body, ConfirmDialog, Screen, useToast } from '../../ui';
+import { MissingRecord } from '../MissingRecord';
 import { openWhatsApp } from '../whatsapp';
 import { DetailHeader } from './DetailHeader';
 import { draftStyle, type TabKey } from './detailRules';
@@ -29,28 +28,12 @@ import { PayTab } from './PayTab';
 import { receiptText } from './receipt';
 import { useAdvance } from './useAdvance';
 
-function Missing({ loading }: { loading: boolean }) {
-  const { L, backArrow } = useLang();
-  const router = useRouter();
-  return (
-    <Screen>
-      <TopBar title={L.orderCap} />
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 22 }}>
-        {loading ? (
-          <ActivityIndicator testID="detail-loading" size="large" color={color.gold} />
-        ) : (
-          <Btn testID="detail-back-home" label={L.backHome} icon={backArrow} tone="gold" onPress={() => router.replace('/')} />
-        )}
-      </View>
-    </Screen>
-  );
-}
-
 export default function OrderDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
+  const { L } = useLang();
   const { orders, loading } = useShop();
   const order = orders.find((o) => o.id === id);
-  if (!order) return <Missing loading={loading} />;
+  if (!order) return <MissingRecord title={L.orderCap} loading={loading} testIDPrefix="detail" />;
   return <Detail order={order} />;
 }
 

@@ -1,23 +1,13 @@
 // The hooks the order screens read, replaced for their tests by a shop held in memory.
 import type { ShopContextValue } from '../../data/ShopProvider';
+import { makeShopValue } from '../../testing/records';
 import { aCustomer, aShop } from './fixtures';
 
 export function shopValue(fields: Partial<ShopContextValue> = {}): ShopContextValue {
-  return {
+  return makeShopValue({
     shop: aShop(),
     branches: [{ id: 'b1', name: 'Main Bazaar', sub: '', createdAt: 0 }],
     customers: [aCustomer()],
-    workers: [],
-    orders: [],
-    payments: [],
-    khaata: [],
-    expenses: [],
-    wageLog: [],
-    wagePayments: [],
-    branch: 'b1',
-    setBranch: () => undefined,
-    loading: false,
-    pending: false,
     ...fields,
-  };
+  });
 }

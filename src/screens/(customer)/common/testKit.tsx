@@ -1,57 +1,35 @@
 // Shared set-up for the karigar's and the customer's screen tests: the live shop,
 // the account and the router are stand-ins the tests fill and change.
 import { act } from '@testing-library/react-native';
-import { useSyncExternalStore, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
 import type { UserRecord } from '../../../data/records';
 import type { ShopContextValue } from '../../../data/ShopProvider';
 import type { LangCode } from '../../../i18n';
 import { effectiveIdentity } from '../../../identity/identityState';
+import { makeShopValue } from '../../../testing/records';
+import { createShopMock } from '../../../testing/shopMock';
 import { renderKit } from '../../../ui/testKit';
 import { aShop } from '../../order/fixtures';
 
 export { aCustomer, anOrder, aShop, aWorker, today } from '../../order/fixtures';
 
 function shopValue(fields: Partial<ShopContextValue>): ShopContextValue {
-  return {
-    shop: aShop(),
-    branches: [],
-    customers: [],
-    workers: [],
-    orders: [],
-    payments: [],
-    khaata: [],
-    expenses: [],
-    wageLog: [],
-    wagePayments: [],
-    branch: 'b1',
-    setBranch: () => undefined,
-    loading: false,
-    pending: false,
-    ...fields,
-  };
+  return makeShopValue({ shop: aShop(), branches: [], ...fields });
 }
 
-let shopState = shopValue({});
-const listeners = new Set<() => void>();
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
+const shop = createShopMock(shopValue({}));
 
 /** The stand-in for `useShop`: re-renders its screen whenever a test changes the shop. */
-export function useMockShop(): ShopContextValue {
-  return useSyncExternalStore(subscribe, () => shopState);
-}
+export const useMockShop = shop.useShop;
 
 /** Replaces the named parts of the live shop, as a listener report would. */
 export function setShop(fields: Partial<ShopContextValue>): void {
-  shopState = { ...shopState, ...fields };
-  act(() => listeners.forEach((l) => l()));
+  act(() => shop.replace({ ...shop.current(), ...fields }));
 }
 
 export function shopNow(): ShopContextValue {
-  return shopState;
+  return shop.current();
 }
 
 export function account(role: UserRecord['role'], refId: string | null): UserRecord {
@@ -76,7 +54,7 @@ export function resetViews(fields: { record?: UserRecord | null; shop?: Partial<
   mockAuth.record = fields.record === undefined ? account('worker', 'w1') : fields.record;
   mockAuth.signOut.mockClear();
   mockRouter.replace.mockClear();
-  shopState = shopValue(fields.shop ?? {});
+  shop.reset(shopValue(fields.shop ?? {}));
 }
 
 export function renderView(ui: ReactElement, lang: LangCode = 'en') {
