@@ -1,27 +1,17 @@
 import { en } from './en';
 import { ur } from './ur';
 
-export type LangCode = 'en' | 'ur';
+import type { ExpenseKey, GarmentKey, Lang, PriceKind, WorkerRole } from '../data/records';
+
+export type { ExpenseKey, GarmentKey };
+export type LangCode = Lang;
+export type WorkerRoleKey = WorkerRole;
+export type PriceKey = PriceKind;
 
 /** A list of exactly N texts: the entries of both tables line up index by index. */
 type List<N extends number, R extends string[] = []> = R['length'] extends N ? R : List<N, [...R, string]>;
 
-export type WorkerRoleKey = 'stitch' | 'ladies' | 'cutter' | 'helper';
-export type ExpenseKey =
-  | 'thread'
-  | 'needle'
-  | 'button'
-  | 'zip'
-  | 'lining'
-  | 'press'
-  | 'chai'
-  | 'transport'
-  | 'machine'
-  | 'bijli'
-  | 'rent';
-export type PriceKey = 'suit' | 'waistcoat' | 'alteration';
 export type FilterKey = 'all' | 'work' | 'ready' | 'late' | 'unassigned';
-export type GarmentKey = 'sk2' | 'ladies' | 'waistcoat1' | 'uniforms' | 'pantshirt' | 'alteration';
 
 /**
  * The shape of a string table. Phrases that screens join with names, numbers
