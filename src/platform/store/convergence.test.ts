@@ -30,7 +30,6 @@ import {
   type QuerySnapshot,
   setDoc,
   type SocketConstructor,
-  type SocketLike,
   type Store,
   StoreError,
   terminate,
@@ -38,6 +37,7 @@ import {
   writeBatch,
 } from './index';
 import { deepEqual } from './core/values';
+import { droppingSocket } from './testing/droppingSocket';
 import { TestTokens } from './testing/harness';
 
 const SEEDS = process.env.SEED ? [Number(process.env.SEED)] : [1, 2];
@@ -442,38 +442,8 @@ it.each(SEEDS)(
   60_000,
 );
 
-/** A `ws` socket that, armed, drops the connection on the first refusal it receives, and every reply after it. */
-class RefusalLosingSocket implements SocketLike {
-  static armed = false;
-  onopen: (() => void) | null = null;
-  onmessage: ((ev: { data: unknown }) => void) | null = null;
-  onclose: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  private readonly ws: WebSocket;
-
-  constructor(url: string) {
-    this.ws = new WebSocket(url);
-    this.ws.onopen = () => this.onopen?.();
-    this.ws.onclose = () => this.onclose?.();
-    this.ws.onerror = () => this.onerror?.();
-    this.ws.onmessage = (ev) => {
-      if (RefusalLosingSocket.armed && String(ev.data).includes('"t":"reject"')) {
-        RefusalLosingSocket.armed = false;
-        this.ws.terminate();
-        return;
-      }
-      this.onmessage?.({ data: String(ev.data) });
-    };
-  }
-
-  send(data: string): void {
-    this.ws.send(data);
-  }
-
-  close(code?: number, reason?: string): void {
-    this.ws.close(code, reason);
-  }
-}
+/** Loses the next reply of a chosen kind, with the connection. */
+const RefusalLosingSocket = droppingSocket();
 
 it('keeps a refused write refused when its answer was lost and it is sent again after later writes', async () => {
   const inProcess = await startTestServer();
@@ -487,14 +457,14 @@ it('keeps a refused write refused when its answer was lost and it is sent again 
 
     // The update finds nothing and is refused; the set after it makes the document. Both answers
     // are lost with the connection, so the device sends both again once it is back.
-    RefusalLosingSocket.armed = true;
+    RefusalLosingSocket.dropNext = 'reject';
     const refused = updateDoc(ref, { early: true }).then(
       () => 'ack',
       (err: unknown) => (err instanceof StoreError ? err.code : String(err)),
     );
     const made = setDoc(ref, { made: true });
     await made;
-    expect(RefusalLosingSocket.armed).toBe(false);
+    expect(RefusalLosingSocket.dropNext).toBeNull();
 
     expect(await refused).toBe('not-found');
     const raw = await RawClient.signedIn(inProcess.wsUrl, 'tok-owner');

@@ -3,8 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import WebSocket from 'ws';
-
 import { RawClient } from '../../../server/testing/rawClient';
 import { startTestServer, type TestServer } from '../../../server/testing/servers';
 import {
@@ -20,47 +18,17 @@ import {
   type Persistence,
   type QuerySnapshot,
   setDoc,
-  type SocketLike,
   SqlitePersistence,
   type Store,
   terminate,
   updateDoc,
 } from './index';
 import { betterSqliteExecutor } from './testing/betterSqlite';
+import { droppingSocket } from './testing/droppingSocket';
 import { Recorder, TestTokens } from './testing/harness';
 
-/** A `ws` socket the test can make lose the next acknowledgement (and the connection with it). */
-class LossySocket implements SocketLike {
-  static loseNextAck = false;
-  onopen: (() => void) | null = null;
-  onmessage: ((ev: { data: unknown }) => void) | null = null;
-  onclose: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  private readonly ws: WebSocket;
-
-  constructor(url: string) {
-    this.ws = new WebSocket(url);
-    this.ws.onopen = () => this.onopen?.();
-    this.ws.onclose = () => this.onclose?.();
-    this.ws.onerror = () => this.onerror?.();
-    this.ws.onmessage = (ev) => {
-      if (LossySocket.loseNextAck && String(ev.data).includes('"t":"ack"')) {
-        LossySocket.loseNextAck = false;
-        this.ws.terminate();
-        return;
-      }
-      this.onmessage?.({ data: String(ev.data) });
-    };
-  }
-
-  send(data: string): void {
-    this.ws.send(data);
-  }
-
-  close(code?: number, reason?: string): void {
-    this.ws.close(code, reason);
-  }
-}
+/** Loses the next reply of a chosen kind, with the connection. */
+const LossySocket = droppingSocket();
 
 let server: TestServer;
 let dirs: string[] = [];
@@ -138,9 +106,9 @@ describe('the client against a real server', () => {
     const a = client('a');
     const ref = doc(a.store, 'shops/s1/orders/o1');
     await setDoc(ref, { n: 0 });
-    LossySocket.loseNextAck = true;
+    LossySocket.dropNext = 'ack';
     await updateDoc(ref, { n: increment(1) });
-    expect(LossySocket.loseNextAck).toBe(false);
+    expect(LossySocket.dropNext).toBeNull();
     const raw = await RawClient.signedIn(server.wsUrl, 'tok-owner');
     expect((await raw.get('shops/s1/orders/o1')).data).toEqual({ n: 1 });
     raw.close();
