@@ -22,7 +22,7 @@ export interface BigShop {
   orders: Order[];
 }
 
-export function bigShop(now = Date.now()): BigShop {
+export function bigShop(now = Date.now(), count = ORDER_COUNT): BigShop {
   const rand = prng(42);
   const today = startOfDay(now);
   const customers: Customer[] = Array.from({ length: 800 }, (_, i) => ({
@@ -43,11 +43,11 @@ export function bigShop(now = Date.now()): BigShop {
     openingWeek: 0,
     createdAt: i,
   }));
-  const orders: Order[] = Array.from({ length: ORDER_COUNT }, (_, i) => {
+  const orders: Order[] = Array.from({ length: count }, (_, i) => {
     const qty = 1 + Math.floor(rand() * 3);
     return {
       id: `o${i}`,
-      seq: i < 20 ? null : 1000 + ORDER_COUNT - i,
+      seq: i < 20 ? null : 1000 + count - i,
       cust: `c${Math.floor(rand() * customers.length)}`,
       items: [{ g: Math.floor(rand() * 6), qty, price: 2500, cloth: 0, meters: 20, note: '' }],
       garment: 'sk2',
