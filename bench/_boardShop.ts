@@ -71,3 +71,30 @@ export function bigShop(now = Date.now(), count = ORDER_COUNT): BigShop {
   });
   return { customers, workers, orders };
 }
+
+/** The fields of one new order as the app writes them when it is booked (number still to come). */
+export function newOrderFields(i: number, branch: string, at = Date.now()): Record<string, unknown> {
+  return {
+    seq: null,
+    cust: `c${i % 800}`,
+    garment: 'sk2',
+    items: [{ g: i % 6, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }],
+    qty: 1,
+    workerKey: 'none',
+    status: 0,
+    dueAt: at + 7 * 86_400_000,
+    price: 2500,
+    advance: 0,
+    cloth: 0,
+    meters: 20,
+    branch,
+    naap: { len: 40, chest: 22, shoulder: 18 },
+    style: { collar: 0, cuff: 0, pockets: [true, false, false] },
+    note: '',
+    hasPhoto: false,
+    log: [{ st: 0, by: 'owner', at }],
+    cancelled: false,
+    donePieces: {},
+    createdAt: at,
+  };
+}
