@@ -19,7 +19,8 @@ const BASELINE = path.join(__dirname, 'baseline.json');
 interface Baseline {
   /** What the saved figures were measured on, e.g. the commit and the machine's core count. */
   measuredOn: Record<string, string>;
-  figures: Record<string, { value: number; unit: string }>;
+  /** A figure that never came (a benchmark that gave up) is saved as null. */
+  figures: Record<string, { value: number | null; unit: string }>;
 }
 
 function readBaseline(): Baseline {
@@ -27,7 +28,8 @@ function readBaseline(): Baseline {
   return JSON.parse(readFileSync(BASELINE, 'utf8')) as Baseline;
 }
 
-function show(value: number): string {
+function show(value: number | null): string {
+  if (value === null || value === Number.POSITIVE_INFINITY) return 'never (gave up)';
   if (!Number.isFinite(value)) return String(value);
   if (Math.abs(value) >= 100 || Number.isInteger(value)) return String(Math.round(value));
   return value.toFixed(2);
@@ -72,7 +74,7 @@ async function main(): Promise<void> {
     }
   }
   if (save) {
-    for (const f of taken) if (!f.cannotRun) baseline.figures[f.name] = { value: f.value, unit: f.unit };
+    for (const f of taken) if (!f.cannotRun) baseline.figures[f.name] = { value: Number.isFinite(f.value) ? f.value : null, unit: f.unit };
     baseline.measuredOn = { ...baseline.measuredOn, ...measuredOn() };
     writeFileSync(BASELINE, `${JSON.stringify(baseline, null, 2)}\n`);
     console.log(`saved ${taken.filter((f) => !f.cannotRun).length} figure(s) as the baseline`);
