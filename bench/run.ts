@@ -1,11 +1,13 @@
 // Runs the benchmark modules in this folder (each exports `run()`) and prints every figure
 // beside its target and beside the figure of the saved baseline (bench/baseline.json).
 //
-//   npx tsx bench/run.ts [NAME...] [--save-baseline]
+//   npx tsx bench/run.ts [NAME...] [--save-baseline] [--four-cores]
 //
 // NAME picks the modules whose file name contains it. --save-baseline writes this run's
 // figures into the baseline, keeping the saved figures this run did not take. Exits non-zero
-// when a figure misses its target or could not be measured.
+// when a figure misses its target or could not be measured. --four-cores runs the whole bench
+// (and every process it starts) pinned to cores 0-3, as on a smaller machine.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -39,11 +41,27 @@ function line(f: Figure, previous: Baseline['figures'][string] | undefined): str
   const status = f.cannotRun ? 'CANNOT RUN' : f.ok ? 'ok' : 'MISSED';
   const now = f.cannotRun ? `- (${f.cannotRun})` : `${show(f.value)} ${f.unit}`;
   const before = previous ? `${show(previous.value)} ${previous.unit}` : 'none';
-  return `${status.padEnd(10)}  ${f.name}: ${now}  [target ${f.target}; previous ${before}]`;
+  return `${status.padEnd(10)}  ${f.name}: ${now}  [target ${f.target}; previous ${before}]${f.note ? `  (${f.note})` : ''}`;
+}
+
+/** Runs this same command again under `taskset -c 0-3`; its exit status is ours. */
+function pinnedToFourCores(args: string[]): number {
+  const again = spawnSync('taskset', ['-c', '0-3', process.execPath, ...process.execArgv, __filename, ...args.filter((a) => a !== '--four-cores')], {
+    stdio: 'inherit',
+  });
+  if (again.error) {
+    console.log(`CANNOT RUN  pinned to four cores: ${again.error.message}`);
+    return 1;
+  }
+  return again.status ?? 1;
 }
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
+  if (args.includes('--four-cores')) {
+    process.exitCode = pinnedToFourCores(args);
+    return;
+  }
   const save = args.includes('--save-baseline');
   const only = args.filter((a) => !a.startsWith('--'));
   const files = readdirSync(__dirname)
