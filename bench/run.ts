@@ -18,29 +18,36 @@ export type { Figure } from './_figures';
 
 const BASELINE = path.join(__dirname, 'baseline.json');
 
-interface Baseline {
-  /** What the saved figures were measured on, e.g. the commit and the machine's core count. */
-  measuredOn: Record<string, string>;
+interface Saved {
   /** A figure that never came (a benchmark that gave up) is saved as null. */
-  figures: Record<string, { value: number | null; unit: string }>;
+  value: number | null;
+  unit: string;
+  /** What it was measured on: the commit, the cores the run had, the day. */
+  commit: string;
+  cores: number;
+  date: string;
+}
+
+interface Baseline {
+  figures: Record<string, Saved>;
 }
 
 function readBaseline(): Baseline {
-  if (!existsSync(BASELINE)) return { measuredOn: {}, figures: {} };
+  if (!existsSync(BASELINE)) return { figures: {} };
   return JSON.parse(readFileSync(BASELINE, 'utf8')) as Baseline;
 }
 
-function show(value: number | null): string {
+function show(value: number | null, unit: string): string {
   if (value === null || value === Number.POSITIVE_INFINITY) return 'never (gave up)';
   if (!Number.isFinite(value)) return String(value);
-  if (Math.abs(value) >= 100 || Number.isInteger(value)) return String(Math.round(value));
-  return value.toFixed(2);
+  if (Math.abs(value) >= 100 || Number.isInteger(value)) return `${Math.round(value)} ${unit}`;
+  return `${value.toFixed(2)} ${unit}`;
 }
 
-function line(f: Figure, previous: Baseline['figures'][string] | undefined): string {
+function line(f: Figure, previous: Saved | undefined): string {
   const status = f.cannotRun ? 'CANNOT RUN' : f.ok ? 'ok' : 'MISSED';
-  const now = f.cannotRun ? `- (${f.cannotRun})` : `${show(f.value)} ${f.unit}`;
-  const before = previous ? `${show(previous.value)} ${previous.unit}` : 'none';
+  const now = f.cannotRun ? `- (${f.cannotRun})` : show(f.value, f.unit);
+  const before = previous ? show(previous.value, previous.unit) : 'none';
   return `${status.padEnd(10)}  ${f.name}: ${now}  [target ${f.target}; previous ${before}]${f.note ? `  (${f.note})` : ''}`;
 }
 
@@ -92,8 +99,8 @@ async function main(): Promise<void> {
     }
   }
   if (save) {
-    for (const f of taken) if (!f.cannotRun) baseline.figures[f.name] = { value: Number.isFinite(f.value) ? f.value : null, unit: f.unit };
-    baseline.measuredOn = { ...baseline.measuredOn, ...measuredOn() };
+    const on = measuredOn();
+    for (const f of taken) if (!f.cannotRun) baseline.figures[f.name] = { value: Number.isFinite(f.value) ? f.value : null, unit: f.unit, ...on };
     writeFileSync(BASELINE, `${JSON.stringify(baseline, null, 2)}\n`);
     console.log(`saved ${taken.filter((f) => !f.cannotRun).length} figure(s) as the baseline`);
   }
@@ -103,8 +110,9 @@ async function main(): Promise<void> {
   }
 }
 
-function measuredOn(): Record<string, string> {
-  return { cores: String(availableParallelism()), node: process.version, date: new Date().toISOString().slice(0, 10) };
+function measuredOn(): Pick<Saved, 'commit' | 'cores' | 'date'> {
+  const commit = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: __dirname, encoding: 'utf8' }).stdout.trim();
+  return { commit, cores: availableParallelism(), date: new Date().toISOString().slice(0, 10) };
 }
 
 main().catch((err: unknown) => {
