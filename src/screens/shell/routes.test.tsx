@@ -9,6 +9,16 @@ import WorkerLayout from '../(worker)/_layout';
 import Index from '../index';
 import { Text } from 'react-native';
 
+import BranchesRoute from '../../app/branches';
+import CashbookRoute from '../../app/cashbook';
+import CustomerRoute from '../../app/customers/[id]';
+import CustomersRoute from '../../app/customers/index';
+import NewOrderRoute from '../../app/new-order/_layout';
+import NotificationsRoute from '../../app/notifications';
+import OrderRoute from '../../app/order/[id]';
+import ReportsRoute from '../../app/reports';
+import SettingsRoute from '../../app/settings';
+import WorkersRoute from '../../app/workers';
 import { ownerOnly } from './OwnerOnly';
 import { guardRoute, ownerOnlyRoute, startRoute } from './routes';
 
@@ -116,19 +126,18 @@ describe('owner-only screens outside the tabs', () => {
   });
 
   // A karigar typing any of these addresses is refused by the route itself, not only by a hidden menu.
-  test.each([
-    'customers/index',
-    'customers/[id]',
-    'order/[id]',
-    'notifications',
-    'reports',
-    'cashbook',
-    'branches',
-    'settings',
-    'workers',
-    'new-order/_layout',
-  ])('the route %s is for the owner only', (route) => {
-    const Route = (require(`../../app/${route}`) as { default: React.ComponentType }).default;
+  test.each<[string, React.ComponentType]>([
+    ['customers', CustomersRoute],
+    ['customers/{id}', CustomerRoute],
+    ['order/{id}', OrderRoute],
+    ['notifications', NotificationsRoute],
+    ['reports', ReportsRoute],
+    ['cashbook', CashbookRoute],
+    ['branches', BranchesRoute],
+    ['settings', SettingsRoute],
+    ['workers', WorkersRoute],
+    ['new-order', NewOrderRoute],
+  ])('the route %s is for the owner only', (_route, Route) => {
     showAs('ready', 'worker', <Route />);
     expect(screen.getByText('redirect:/')).toBeTruthy();
   });
