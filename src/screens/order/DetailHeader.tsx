@@ -1,7 +1,7 @@
 import { Pressable, View } from 'react-native';
 
 import { useLang } from '../../i18n/LangProvider';
-import { BackButton, Cap, Row, StatusBadge, Txt } from '../../ui';
+import { BackButton, Cap, Row, StatusBadge, Txt, whenOpen } from '../../ui';
 import { color, radius } from '../../ui/theme';
 import { TAB_KEYS, type TabKey } from './detailRules';
 
@@ -39,7 +39,7 @@ export function DetailHeader({ orderNo, numbered, status, overdue, tab, onTab }:
               testID={`tab-${key}`}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
-              onPress={() => onTab(key)}
+              onPress={whenOpen(() => onTab(key))}
               style={{
                 flex: 1,
                 alignItems: 'center',
