@@ -1,3 +1,4 @@
+export { AmountField, moneyProblemText, type AmountFieldProps } from './AmountField';
 export { Avatar } from './Avatar';
 export { BackButton } from './BackButton';
 export { Btn, type BtnProps, type BtnTone } from './Btn';
