@@ -95,6 +95,7 @@ function Detail({ order }: { order: Order }) {
         orderNo={orderNo}
         numbered={order.seq != null}
         status={order.status}
+        cancelled={!!order.cancelled}
         overdue={overdue}
         tab={tab}
         onTab={setTab}

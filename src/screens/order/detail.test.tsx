@@ -273,6 +273,27 @@ describe('order detail: Edit tab', () => {
   });
 });
 
+describe('order detail: a cancelled order', () => {
+  test.each([
+    ['en', 'Cancelled'],
+    ['ur', 'منسوخ'],
+  ] as const)('in %s the header says cancelled, and no money is asked for on it', async (lang, word) => {
+    withOrder({ status: 0, cancelled: true, price: 4000, advance: 1000, dueAt: Date.now() - 3 * 86_400_000 });
+    await renderKit(<OrderDetail />, lang);
+    expect(screen.getByTestId('detail-badge')).toHaveTextContent(word);
+    fireEvent.press(screen.getByTestId('tab-pay'));
+    expect(screen.getByTestId('pay-remaining')).toHaveTextContent('Rs 3,000');
+    expect(screen.queryByTestId('collect-remaining')).toBeNull();
+  });
+
+  test('a ready order due days ago is not late on the page', async () => {
+    withOrder({ status: 3, dueAt: Date.now() - 2 * 86_400_000 });
+    await renderKit(<OrderDetail />, 'en');
+    expect(screen.queryByText(/late/)).toBeNull();
+    expect(screen.getByTestId('detail-badge')).toHaveTextContent('Ready');
+  });
+});
+
 describe('order detail: Payment tab', () => {
   test('an overpaid order shows the band and returns the extra', async () => {
     const order = withOrder(
