@@ -4,11 +4,11 @@
 import { createRepository } from '../src/data/createRepository';
 import { startShopSession, type ShopSession } from '../src/data/shopSession';
 import { type Store, terminate } from '../src/platform/store';
-import { device } from './_devices';
+import { type Account, device } from './_devices';
 import { clock } from './_wire';
 
 export type LiveCommand =
-  | { t: 'start'; serverUrl: string; uid: string; shopId: string; orders: number }
+  | { t: 'start'; serverUrl: string; account: Account; shopId: string; orders: number }
   | { t: 'watch'; orderId: string; status: number }
   | { t: 'stop' };
 
@@ -32,7 +32,7 @@ function check(): void {
 process.on('message', (cmd: LiveCommand) => {
   switch (cmd.t) {
     case 'start': {
-      store = device(cmd.serverUrl, cmd.uid);
+      store = device(cmd.serverUrl, cmd.account);
       const live = startShopSession({ shopId: cmd.shopId, role: 'owner', refId: null }, { repository: createRepository(store) });
       session = live;
       let ready = false;

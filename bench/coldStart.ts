@@ -42,7 +42,7 @@ export async function run(): Promise<Figure[]> {
     const identity = { shopId: shop.shopId, role: 'owner' as const, refId: null };
 
     // Online once, so the cache holds the shop as the app leaves it.
-    const warm = device(server.url, shop.uid, new SqlitePersistence(betterSqliteExecutor(file)));
+    const warm = device(server.url, shop, new SqlitePersistence(betterSqliteExecutor(file)));
     await seedBigShop(warm, shop.shopId, shop.branch, ORDERS);
     const synced = startShopSession(identity, { repository: createRepository(warm) });
     await holdsAll(synced, true);
@@ -51,7 +51,7 @@ export async function run(): Promise<Figure[]> {
 
     // Offline: nothing listens at this address.
     const started = performance.now();
-    const cold = device('http://127.0.0.1:9', shop.uid, new SqlitePersistence(betterSqliteExecutor(file)));
+    const cold = device('http://127.0.0.1:9', shop, new SqlitePersistence(betterSqliteExecutor(file)));
     const session = startShopSession(identity, { repository: createRepository(cold) });
     await holdsAll(session, false);
     const ms = performance.now() - started;

@@ -61,17 +61,17 @@ function stateWhere(session: ShopSession, ok: () => boolean, ms: number): Promis
 export async function run(): Promise<Figure[]> {
   const server = await startBenchServer();
   const [shop] = await makeShops(server.url, ['owner']);
-  const seeder = device(server.url, shop.uid);
+  const seeder = device(server.url, shop);
   await seedBigShop(seeder, shop.shopId, shop.branch, ORDERS);
   await terminate(seeder);
 
-  const store = device(server.url, shop.uid);
+  const store = device(server.url, shop);
   const repo = createRepository(store);
   const session = startShopSession({ shopId: shop.shopId, role: 'owner', refId: null }, { repository: repo });
   const other = tsChild('_liveDevice.ts');
   try {
     await stateWhere(session, () => session.getState().orders.length === ORDERS && !session.getState().pendingByList.orders, 60_000);
-    await ask(other, { t: 'start', serverUrl: server.url, uid: shop.uid, shopId: shop.shopId, orders: ORDERS }, 'ready');
+    await ask(other, { t: 'start', serverUrl: server.url, account: shop, shopId: shop.shopId, orders: ORDERS }, 'ready');
 
     // Each write moves a different order on, so no order runs out of stages.
     const movable = session

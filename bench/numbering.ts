@@ -65,7 +65,7 @@ function gapFree(seqs: number[]): boolean {
 export async function run(): Promise<Figure[]> {
   const server = await startBenchServer();
   const [shop] = await makeShops(server.url, ['owner']);
-  const owner = device(server.url, shop.uid);
+  const owner = device(server.url, shop);
   const procs: DeviceProcess[] = [];
   try {
     const repo = createRepository(owner);
@@ -76,7 +76,7 @@ export async function run(): Promise<Figure[]> {
     await Promise.all(
       procs.map((p, i) => {
         const ready = p.next('ready');
-        p.send({ t: 'start', serverUrl: server.url, token: shop.uid, name: `phone-${i}`, shopId: shop.shopId, branch: shop.branch, cust, orders: ORDERS_EACH });
+        p.send({ t: 'start', serverUrl: server.url, token: shop.token, name: `phone-${i}`, shopId: shop.shopId, branch: shop.branch, cust, orders: ORDERS_EACH });
         return ready;
       }),
     );
