@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -47,7 +47,9 @@ export interface RunningServer {
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const dataDir = path.resolve(opts.dataDir ?? 'data');
-  mkdirSync(dataDir, { recursive: true });
+  // Every shop's data lives here: the owner of the process alone may list or open it (older builds made it 0755).
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const secret = opts.secret ?? loadSecret(dataDir);
   const storage = opts.storage ?? openSqliteStorage(path.join(dataDir, 'store.sqlite'));
   const store = createStoreServer({
