@@ -156,7 +156,7 @@ export function derive(input: DeriveInput): Derived {
       });
       return names.filter((name) => !!name).join(' · ');
     },
-    due: (order) => dueLabel(order.dueAt, lang, dueWords),
+    due: (order) => dueLabel(order.dueAt, lang, dueWords, Date.now(), order.status < STATUS.ready && !order.cancelled),
     orderNo: (order) => (order.seq == null ? L.draftOrder : `#${order.seq}`),
     overdue: (order) => isOverdue(order, Date.now()),
     needsAttentionToday: (order) => order.status < STATUS.ready && daysBetween(Date.now(), order.dueAt) <= 0,
