@@ -482,7 +482,7 @@ export const ur: Strings = {
   moneyNotDigit: 'صرف ہندسے لکھیں',
   moneyTooBig: 'رقم بہت زیادہ ہے — زیادہ سے زیادہ {max}',
   moneyNeeded: 'صفر سے زیادہ رقم لکھیں',
-  naapTypeBad: 'انچ چوتھائی تک لکھیں، جیسے ۴۱ یا ۴۱٫۷۵',
+  naapTypeBad: 'انچ چوتھائی تک لکھیں، جیسے 41 یا 41.75',
   typeValue: 'لکھیں',
   otherAdvance: 'دوسری رقم',
   removeLine: 'ہٹائیں',
