@@ -420,6 +420,7 @@ export interface Strings {
   dueStillTitle: string;
   dueStillBody: string;
   collectAndPick: string;
+  priceChangeLine: string;
   pickWithout: string;
 }
 

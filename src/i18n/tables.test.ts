@@ -32,6 +32,7 @@ const ADDED_KEYS = [
   'dueStillTitle',
   'dueStillBody',
   'collectAndPick',
+  'priceChangeLine',
   'pickWithout',
 ];
 
