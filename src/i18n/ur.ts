@@ -1,8 +1,8 @@
 import { APP_HELP_WHATSAPP_DISPLAY } from '../config';
 import type { Strings } from './index';
 
-// Numbers written out in these texts use Urdu digits; phone numbers and the
-// example "03xx-xxxxxxx" stay in Latin digits, as people type them.
+// Numbers written out in these texts use Latin digits, as amounts, phone numbers and
+// dates do everywhere in the app, so no line mixes two sets of digits.
 export const ur: Strings = {
   signInTag: 'پوری دکان کی ایک ایپ — آرڈر، ناپ، کھاتہ',
   // The leading no-break spaces keep the Nastaliq label clear of the Google glyph.
@@ -99,15 +99,15 @@ export const ur: Strings = {
   toastReady: 'تیار — واٹس ایپ بھیجا:',
   toastPicked: 'وصول ہو گیا!',
 
-  step0Cap: 'نیا آرڈر · مرحلہ ۱ از ۴',
+  step0Cap: 'نیا آرڈر · مرحلہ 1 از 4',
   step0Title: 'آرڈر کس کے لیے ہے؟',
   searchCustomer: 'گاہک تلاش کریں…',
   newCustomerCap: 'یا نیا گاہک شامل کریں',
   toastCustomer: 'شامل ہو گیا',
-  step1Cap: 'نیا آرڈر · مرحلہ ۲ از ۴',
+  step1Cap: 'نیا آرڈر · مرحلہ 2 از 4',
   step1Title: 'کیا سینا ہے؟',
   tapOne: 'ایک چنیں',
-  step2Cap: 'نیا آرڈر · مرحلہ ۳ از ۴',
+  step2Cap: 'نیا آرڈر · مرحلہ 3 از 4',
   naap: 'ناپ',
   prefilled: 'پچھلے آرڈر سے ناپ:',
   newNaapFor: 'نیا ناپ:',
@@ -116,7 +116,7 @@ export const ur: Strings = {
   editCap: 'آرڈر میں ترمیم',
   styleCap: 'اسٹائل',
   saveNaapCta: 'ناپ محفوظ کریں',
-  step3Cap: 'نیا آرڈر · مرحلہ ۴ از ۴',
+  step3Cap: 'نیا آرڈر · مرحلہ 4 از 4',
   step3Title: 'دن اور قیمت',
   clothOpts: ['گاہک کا کپڑا', 'دکان کا کپڑا'],
   meters: 'میٹر',
@@ -126,7 +126,7 @@ export const ur: Strings = {
   toastPhoto: 'کیمرہ کھلا — تصویر لگ گئی',
   advanceTaken: 'ایڈوانس',
   advancePaid: 'ایڈوانس وصول',
-  advOpts: ['کچھ نہیں', '۱۰۰۰', '۲۰۰۰', 'آدھے'],
+  advOpts: ['کچھ نہیں', '1000', '2000', 'آدھے'],
   createOrder: 'آرڈر بنائیں',
   qty: 'جوڑے',
   addAnother: 'ایک اور جوڑا شامل کریں (دوسرا کپڑا)',
@@ -247,17 +247,17 @@ export const ur: Strings = {
   addExpense: 'خرچہ لکھیں — دبائیں',
   todayEntries: 'آج کے اندراج',
   expenseTypes: {
-    thread: 'دھاگہ ۴۵۰',
-    needle: 'سوئیاں ۱۵۰',
-    button: 'بٹن ۱۲۰',
-    zip: 'زپ ۱۸۰',
-    lining: 'استر ۶۰۰',
-    press: 'پریس ۳۰۰',
-    chai: 'چائے ۲۰۰',
-    transport: 'آنا جانا ۲۵۰',
-    machine: 'مشین مرمت ۸۰۰',
-    bijli: 'بجلی ۱۵۰۰',
-    rent: 'کرایہ ۳۰۰۰',
+    thread: 'دھاگہ 450',
+    needle: 'سوئیاں 150',
+    button: 'بٹن 120',
+    zip: 'زپ 180',
+    lining: 'استر 600',
+    press: 'پریس 300',
+    chai: 'چائے 200',
+    transport: 'آنا جانا 250',
+    machine: 'مشین مرمت 800',
+    bijli: 'بجلی 1500',
+    rent: 'کرایہ 3000',
   },
   expenseNames: {
     thread: 'دھاگہ',
@@ -352,7 +352,7 @@ export const ur: Strings = {
   demoKarigar: 'کاریگر',
   demoCustomer: 'گاہک',
   otpTitle: 'کوڈ درج کریں',
-  otpSub: 'ایس ایم ایس سے آیا ۶ ہندسوں کا کوڈ لکھیں',
+  otpSub: 'ایس ایم ایس سے آیا 6 ہندسوں کا کوڈ لکھیں',
   changeNumber: 'نمبر بدلیں',
   resend: 'کوڈ دوبارہ بھیجیں',
   verify: 'تصدیق کریں',
@@ -362,7 +362,7 @@ export const ur: Strings = {
   setupSub: 'شروع کرنے کے لیے اپنی دکان کا نام لکھیں',
   ownerPhoneLabel: 'مالک کا موبائل',
   changeLater: 'یہ بعد میں ترتیبات سے بدل سکتے ہیں',
-  setupNeed: 'دکان کا نام کم از کم ۲ حروف کا لکھیں',
+  setupNeed: 'دکان کا نام کم از کم 2 حروف کا لکھیں',
   eidTitle: 'عید کا رش آنے والا ہے',
   eidBody: 'آرڈر جلدی بُک کریں اور تیاری کی تاریخ سوچ سمجھ کر رکھیں۔',
   todaysOrders: 'آج کے آرڈر',
@@ -425,7 +425,7 @@ export const ur: Strings = {
   moneyNotDigit: 'صرف ہندسے لکھیں',
   moneyTooBig: 'رقم بہت زیادہ ہے — زیادہ سے زیادہ {max}',
   moneyNeeded: 'صفر سے زیادہ رقم لکھیں',
-  naapTypeBad: 'انچ چوتھائی تک لکھیں، جیسے ۴۱ یا ۴۱٫۷۵',
+  naapTypeBad: 'انچ چوتھائی تک لکھیں، جیسے 41 یا 41.75',
   typeValue: 'لکھیں',
   otherAdvance: 'دوسری رقم',
   removeLine: 'ہٹائیں',

@@ -173,7 +173,8 @@ describe('AmountSheet', () => {
     ['ur', 'left'],
   ])('in %s the outstanding figure is aligned to the %s end', async (lang, align) => {
     await renderKit(<AmountSheet {...props({ ctaWord: dictionaries[lang].confirmCollect })} />, lang);
-    expect(styleOf(screen.getByText('Rs 4,000')).textAlign).toBe(align);
+    // The figure comes first; the button's label carries the same amount (in Urdu as its own Latin stretch).
+    expect(styleOf(screen.getAllByText('Rs 4,000')[0]).textAlign).toBe(align);
     expect(screen.getByText(`${dictionaries[lang].confirmCollect} Rs 4,000`)).toBeOnTheScreen();
   });
 });

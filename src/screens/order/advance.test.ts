@@ -48,7 +48,7 @@ describe('advance outcome', () => {
 
   test.each([
     ['en', en, 'Ready by Mon 28 Dec'],
-    ['ur', ur, 'Ready by پیر ۲۸ دسمبر'],
+    ['ur', ur, 'Ready by پیر 28 دسمبر'],
   ] as const)('in %s a template with {date} carries the ready-by day as a date', (lang, L, text) => {
     const order = anOrder({ status: 2, dueAt: new Date(2026, 11, 28).getTime() });
     const out = advanceOutcome(order, ctx({ L, lang, shop: aShop({ name: 'X', smsTemplate: 'Ready by {date}' }) }));

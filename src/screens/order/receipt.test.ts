@@ -34,7 +34,7 @@ describe('receipt', () => {
   });
 
   test('Urdu lines and garment names; amounts keep the Rs form', () => {
-    const text = receiptText({ ...base, isUr: true, garments: dictionaries.ur.garments, due: 'پیر ۲۸ دسمبر', orderNo: 'مسودہ' });
+    const text = receiptText({ ...base, isUr: true, garments: dictionaries.ur.garments, due: 'پیر 28 دسمبر', orderNo: 'مسودہ' });
     expect(text.split('\n')).toEqual([
       'السلام علیکم *Ali*!',
       '🧾 *رسید آرڈر مسودہ*',
@@ -46,7 +46,7 @@ describe('receipt', () => {
       '*کل قیمت:* Rs 5,000',
       '*ایڈوانس:* Rs 1,000',
       '*باقی:* Rs 4,000',
-      '*تاریخ ڈلیوری:* پیر ۲۸ دسمبر',
+      '*تاریخ ڈلیوری:* پیر 28 دسمبر',
       '',
       'شکریہ!',
     ]);
