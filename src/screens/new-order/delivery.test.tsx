@@ -229,10 +229,27 @@ describe('delivery step', () => {
     fireEvent.press(screen.getByTestId('adv-2'));
     expect(screen.getByTestId('bill-advance').props.children).toBe('Rs 500');
     fireEvent.press(screen.getByTestId('create-order'));
-    expect(createOrder).toHaveBeenCalledWith(
-      'shop1',
-      expect.objectContaining({ advance: 500, price: 500, note: 'tight from chest', naap: DEFAULT_NAAP }),
-    );
+    expect(createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ advance: 500, price: 500, note: 'tight from chest' }));
+    // nothing was measured: no naap and no style go with it, so the customer's saved naap stays as it was
+    const saved = (createOrder as jest.Mock).mock.calls[0][1];
+    expect([saved.naap, saved.style]).toEqual([undefined, undefined]);
+  });
+
+  test('an alteration beside a measured garment saves the naap of the order', async () => {
+    await renderStep(<StepDelivery />);
+    patchDraft({ cust: 'c1', garment: 5, price: 500 });
+    act(() => wizard().addAnother());
+    patchDraft({ garment: 0, price: 2500 });
+    fireEvent.press(screen.getByTestId('create-order'));
+    expect(createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ naap: DEFAULT_NAAP }));
+  });
+
+  test('opened on its own (a reload mid-wizard), Back goes to the board', async () => {
+    mockRouter.canGoBack.mockImplementation(() => false);
+    await renderStep(<StepDelivery />);
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/(owner)/orders');
+    expect(mockRouter.back).not.toHaveBeenCalled();
   });
 
   test('a note typed for an earlier alteration travels in its item', async () => {

@@ -32,6 +32,7 @@ import {
   workerSummary,
   type Section,
 } from './deliveryRules';
+import { wizardBack } from './wizardNav';
 
 function StepRow({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -84,7 +85,7 @@ export default function StepDelivery() {
 
   return (
     <Screen>
-      <TopBar caption={L.step3Cap} title={L.step3Title} progress={1} onBack={() => router.back()} />
+      <TopBar caption={L.step3Cap} title={L.step3Title} progress={1} onBack={() => wizardBack(router)} />
       <Body gap={12}>
         {isAlteration && (
           <View style={{ gap: 8 }}>
