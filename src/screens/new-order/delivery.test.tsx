@@ -5,6 +5,8 @@ import { blankDraft } from '../../data/newOrder';
 import { createOrder } from '../../data/repository';
 import { addDays, DEFAULT_NAAP } from '../../data/rules';
 import { en } from '../../i18n/en';
+import { TAP_SETTLE_MS } from '../../ui/tapGate';
+import { tapSettleOn } from '../../ui/testKit';
 import StepDelivery from './delivery';
 import {
   metresText,
@@ -218,6 +220,28 @@ describe('delivery step', () => {
     );
     expect(mockRouter.replace).toHaveBeenCalledWith({ pathname: '/new-order/success', params: { id: 'o-new' } });
     expect(draft().cust).toBe('c1');
+  });
+
+  test('double tap on Add another garment moves the garment aside once; a line can be removed or edited before booking', async () => {
+    const { later } = tapSettleOn();
+    await renderStep(<StepDelivery />);
+    patchDraft({ cust: 'c1', garment: 0, qty: 2, price: 2500 });
+    fireEvent.press(screen.getByTestId('add-another'));
+    later(150);
+    fireEvent.press(screen.getByTestId('add-another'));
+    later(TAP_SETTLE_MS);
+    fireEvent.press(screen.getByTestId('add-another'));
+    expect(draft().items).toEqual([item(0, 2, 2500)]);
+    patchDraft({ garment: 2, price: 3500 });
+    // edit: the suits line comes back as the current garment, the waistcoat takes its place
+    later(TAP_SETTLE_MS);
+    fireEvent.press(screen.getByTestId('bill-line-0-edit'));
+    expect([draft().garment, draft().qty, draft().items]).toEqual([0, 2, [item(2, 1, 3500)]]);
+    later(TAP_SETTLE_MS);
+    fireEvent.press(screen.getByTestId('bill-line-0-remove'));
+    expect(draft().items).toEqual([]);
+    expect(screen.getByTestId('bill-total').props.children).toBe('Rs 5,000');
+    expect(screen.queryByTestId('bill-line-0-remove')).toBeNull();
   });
 
   test('an alteration: the note field, and an advance capped at the price', async () => {
