@@ -493,5 +493,6 @@ export const en: Strings = {
   dueStillTitle: 'Money still due',
   dueStillBody: '{amount} is still to be paid on this order.',
   collectAndPick: 'Collect and mark picked up',
+  priceChangeLine: 'Price change',
   pickWithout: 'Picked up without payment',
 };

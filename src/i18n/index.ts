@@ -477,6 +477,7 @@ export interface Strings {
   dueStillTitle: string;
   dueStillBody: string;
   collectAndPick: string;
+  priceChangeLine: string;
   pickWithout: string;
 }
 

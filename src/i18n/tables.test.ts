@@ -92,6 +92,7 @@ const ADDED_KEYS = [
   'dueStillTitle',
   'dueStillBody',
   'collectAndPick',
+  'priceChangeLine',
   'pickWithout',
 ];
 

@@ -495,5 +495,6 @@ export const ur: Strings = {
   dueStillTitle: 'رقم ابھی باقی ہے',
   dueStillBody: 'اس آرڈر پر {amount} ابھی باقی ہیں۔',
   collectAndPick: 'رقم لے کر وصول کریں',
+  priceChangeLine: 'قیمت میں تبدیلی',
   pickWithout: 'بغیر ادائیگی کے وصول',
 };

@@ -19,6 +19,7 @@ import { useNewCustomerCheck } from '../members/useNewCustomerCheck';
 import { customerTexts, isNewCustomerValid, matchCustomers } from './customerRules';
 import { NewCustomerButton } from './NewCustomerButton';
 import { NewCustomerSheet } from './NewCustomerSheet';
+import { wizardBack } from './wizardNav';
 
 const PAD = 22;
 
@@ -91,7 +92,7 @@ export default function StepCustomer() {
         caption={L.step0Cap}
         title={L.step0Title}
         progress={0.25}
-        onBack={() => (router.canGoBack() ? router.back() : router.replace('/(owner)/orders'))}
+        onBack={() => wizardBack(router)}
       />
       <Row gap={10} style={{ paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 }}>
         <View style={{ flex: 1 }}>

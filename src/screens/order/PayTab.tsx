@@ -6,7 +6,7 @@ import { orderOverpaid, orderRemaining, rs } from '../../data/rules';
 import { useLang } from '../../i18n/LangProvider';
 import { Btn, Cap, Card, Col, Divider, Row, Txt } from '../../ui';
 import { color, radius } from '../../ui/theme';
-import { paymentLabel } from './detailRules';
+import { methodLabel } from '../../data/payMethods';
 
 export interface PayTabProps {
   order: Order;
@@ -87,7 +87,7 @@ export function PayTab({ order, payments, onCollect, onReturn }: PayTabProps) {
             {payments.map((p) => (
               <Row key={p.id} justify="space-between" gap={10} testID={`payment-${p.id}`}>
                 <Txt weight="bold" style={{ flexShrink: 1 }}>
-                  {paymentLabel(p.method, L)}
+                  {methodLabel(p.method, L)}
                 </Txt>
                 <Txt num weight="bold" colour={p.amt < 0 ? color.danger : color.green}>
                   {rs(p.amt)}

@@ -18,7 +18,7 @@ import { advanceOutcome } from './advance';
 export function useAdvance({ custById, custName, orderNo }: Pick<Derived, 'custById' | 'custName' | 'orderNo'>): (order: Order) => void {
   const { shopId, refId } = useEffectiveIdentity();
   const { shop } = useShop();
-  const { L } = useLang();
+  const { L, lang } = useLang();
   const { toast } = useToast();
   return useCallback(
     (order: Order) => {
@@ -26,6 +26,7 @@ export function useAdvance({ custById, custName, orderNo }: Pick<Derived, 'custB
       advanceOrder(shopId, order, refId ?? ACTOR_OWNER);
       const outcome = advanceOutcome(order, {
         L,
+        lang,
         orderNo: orderNo(order),
         customerName: custName(order.cust),
         customerPhone: custById.get(order.cust)?.phone ?? '',
@@ -34,6 +35,6 @@ export function useAdvance({ custById, custName, orderNo }: Pick<Derived, 'custB
       if (outcome.chat) openWhatsApp(outcome.chat.phone, outcome.chat.text);
       toast(outcome.toast.text, outcome.toast.glyph);
     },
-    [shopId, refId, shop, custById, custName, orderNo, L, toast],
+    [shopId, refId, shop, custById, custName, orderNo, L, lang, toast],
   );
 }
