@@ -61,6 +61,17 @@ export function dayMonth(t: Ms, lang: Lang): string {
   return `${localDigits(d.getDate(), lang)} ${monthName(d.getMonth(), lang)}`;
 }
 
+/** "14:05", local time on the 24-hour clock. */
+export function timeOfDay(t: Ms, lang: Lang): string {
+  const d = new Date(t);
+  return localDigits(`${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`, lang);
+}
+
+/** "5 Mar · 14:05": when something happened, for history rows. */
+export function stampLabel(t: Ms, lang: Lang): string {
+  return `${dayMonth(t, lang)} · ${timeOfDay(t, lang)}`;
+}
+
 export function dueLabel(dueAt: Ms, lang: Lang, words: DueWords, now: Ms = Date.now()): string {
   const d = daysBetween(now, dueAt);
   if (d < 0) return `${localDigits(-d, lang)} ${d === -1 ? words.dayLate : words.daysLate}`;

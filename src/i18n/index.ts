@@ -402,6 +402,20 @@ export interface Strings {
   otherKarigars: string;
   ownerAcctSub: string;
   noPending: string;
+
+  // Stage-move undo, singular counts, past cash-book days and branch renaming
+  toastMovedBack: string;
+  undoStale: string;
+  logUndone: string;
+  pieceOne: string;
+  orderOne: string;
+  karigarOne: string;
+  karigarsWord: string;
+  prevDay: string;
+  nextDay: string;
+  dayEntries: string;
+  renameBranch: string;
+  toastBranchRenamed: string;
 }
 
 export const dictionaries: Record<LangCode, Strings> = { en, ur };

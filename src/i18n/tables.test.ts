@@ -14,6 +14,19 @@ const ADDED_KEYS = [
   'udhaarInvalid',
   'shopPhoneSetting',
   'shopPhoneSaved',
+  // stage-move undo, singular counts, past cash-book days, branch renaming
+  'toastMovedBack',
+  'undoStale',
+  'logUndone',
+  'pieceOne',
+  'orderOne',
+  'karigarOne',
+  'karigarsWord',
+  'prevDay',
+  'nextDay',
+  'dayEntries',
+  'renameBranch',
+  'toastBranchRenamed',
 ];
 
 const keys = Object.keys(en) as (keyof Strings)[];
