@@ -72,8 +72,13 @@ export function stampLabel(t: Ms, lang: Lang): string {
   return `${dayMonth(t, lang)} · ${timeOfDay(t, lang)}`;
 }
 
-export function dueLabel(dueAt: Ms, lang: Lang, words: DueWords, now: Ms = Date.now()): string {
+/**
+ * "Today", "Tomorrow", a weekday, a date, or how late the order is. `canBeLate` is false for an
+ * order that is ready, picked up or cancelled: its past day is shown as a date, never as late.
+ */
+export function dueLabel(dueAt: Ms, lang: Lang, words: DueWords, now: Ms = Date.now(), canBeLate = true): string {
   const d = daysBetween(now, dueAt);
+  if (d < 0 && !canBeLate) return dayMonth(dueAt, lang);
   if (d < 0) return `${localDigits(-d, lang)} ${d === -1 ? words.dayLate : words.daysLate}`;
   if (d === 0) return words.todayWord;
   if (d === 1) return words.tomorrow;

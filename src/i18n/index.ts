@@ -416,6 +416,26 @@ export interface Strings {
   dayEntries: string;
   renameBranch: string;
   toastBranchRenamed: string;
+
+  // Typed money, order lines, ready-by calendar and pickup with money due
+  moneyDecimal: string;
+  moneyNotDigit: string;
+  moneyTooBig: string;
+  moneyNeeded: string;
+  naapTypeBad: string;
+  typeValue: string;
+  otherAdvance: string;
+  removeLine: string;
+  editLine: string;
+  noPhoneAdd: string;
+  pickDay: string;
+  pickDayTitle: string;
+  prevMonth: string;
+  nextMonth: string;
+  dueStillTitle: string;
+  dueStillBody: string;
+  collectAndPick: string;
+  pickWithout: string;
 }
 
 export const dictionaries: Record<LangCode, Strings> = { en, ur };

@@ -27,6 +27,25 @@ const ADDED_KEYS = [
   'dayEntries',
   'renameBranch',
   'toastBranchRenamed',
+  // typed money, order lines, ready-by calendar, pickup with money due
+  'moneyDecimal',
+  'moneyNotDigit',
+  'moneyTooBig',
+  'moneyNeeded',
+  'naapTypeBad',
+  'typeValue',
+  'otherAdvance',
+  'removeLine',
+  'editLine',
+  'noPhoneAdd',
+  'pickDay',
+  'pickDayTitle',
+  'prevMonth',
+  'nextMonth',
+  'dueStillTitle',
+  'dueStillBody',
+  'collectAndPick',
+  'pickWithout',
 ];
 
 const keys = Object.keys(en) as (keyof Strings)[];
