@@ -475,6 +475,21 @@ export const en: Strings = {
   otherKarigars: 'Other karigars',
   ownerAcctSub: 'Full access to orders, khaata and reports',
   noPending: 'Nothing pending',
+
+  // Stage-move undo, singular counts, past cash-book days and branch renaming
+  toastMovedBack: 'back to',
+  undoStale: 'Not undone — the order has changed since',
+  logUndone: 'moved back',
+  pieceOne: 'piece',
+  orderOne: 'order',
+  karigarOne: 'karigar',
+  karigarsWord: 'karigars',
+  prevDay: 'Day before',
+  nextDay: 'Day after',
+  dayEntries: 'ENTRIES',
+  renameBranch: 'Rename',
+  toastBranchRenamed: 'Branch renamed',
+
   // Typed money, order lines, ready-by calendar and pickup with money due
   moneyDecimal: 'Whole rupees only — no decimal point',
   moneyNotDigit: 'Use digits only',

@@ -459,6 +459,21 @@ export interface Strings {
   otherKarigars: string;
   ownerAcctSub: string;
   noPending: string;
+
+  // Stage-move undo, singular counts, past cash-book days and branch renaming
+  toastMovedBack: string;
+  undoStale: string;
+  logUndone: string;
+  pieceOne: string;
+  orderOne: string;
+  karigarOne: string;
+  karigarsWord: string;
+  prevDay: string;
+  nextDay: string;
+  dayEntries: string;
+  renameBranch: string;
+  toastBranchRenamed: string;
+
   // Typed money, order lines, ready-by calendar and pickup with money due
   moneyDecimal: string;
   moneyNotDigit: string;

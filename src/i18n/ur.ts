@@ -477,6 +477,21 @@ export const ur: Strings = {
   otherKarigars: 'دوسرے کاریگر',
   ownerAcctSub: 'آرڈر، کھاتہ اور رپورٹس تک پوری رسائی',
   noPending: 'کچھ باقی نہیں',
+
+  // Stage-move undo, singular counts, past cash-book days and branch renaming
+  toastMovedBack: 'واپس',
+  undoStale: 'واپس نہیں ہوا — آرڈر اس دوران بدل چکا ہے',
+  logUndone: 'واپس کیا',
+  pieceOne: 'جوڑا',
+  orderOne: 'آرڈر',
+  karigarOne: 'کاریگر',
+  karigarsWord: 'کاریگر',
+  prevDay: 'پچھلا دن',
+  nextDay: 'اگلا دن',
+  dayEntries: 'اندراج',
+  renameBranch: 'نام بدلیں',
+  toastBranchRenamed: 'برانچ کا نام بدل گیا',
+
   // Typed money, order lines, ready-by calendar and pickup with money due
   moneyDecimal: 'صرف پورے روپے لکھیں — اعشاریہ نہیں',
   moneyNotDigit: 'صرف ہندسے لکھیں',
