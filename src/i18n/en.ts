@@ -418,4 +418,9 @@ export const en: Strings = {
   otherKarigars: 'Other karigars',
   ownerAcctSub: 'Full access to orders, khaata and reports',
   noPending: 'Nothing pending',
+  // Web build: a new version waiting, and the demo shop
+  updateReady: 'New version',
+  updateReload: 'Reload',
+  demoBand: 'Demo shop — nothing here is saved',
+  demoExit: 'Leave demo',
 };

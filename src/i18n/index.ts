@@ -402,6 +402,12 @@ export interface Strings {
   otherKarigars: string;
   ownerAcctSub: string;
   noPending: string;
+
+  // Web build: a new version waiting, and the demo shop
+  updateReady: string;
+  updateReload: string;
+  demoBand: string;
+  demoExit: string;
 }
 
 export const dictionaries: Record<LangCode, Strings> = { en, ur };

@@ -14,6 +14,11 @@ const ADDED_KEYS = [
   'udhaarInvalid',
   'shopPhoneSetting',
   'shopPhoneSaved',
+  // web build: new version, demo shop
+  'updateReady',
+  'updateReload',
+  'demoBand',
+  'demoExit',
 ];
 
 const keys = Object.keys(en) as (keyof Strings)[];

@@ -420,4 +420,9 @@ export const ur: Strings = {
   otherKarigars: 'دوسرے کاریگر',
   ownerAcctSub: 'آرڈر، کھاتہ اور رپورٹس تک پوری رسائی',
   noPending: 'کچھ باقی نہیں',
+  // Web build: a new version waiting, and the demo shop
+  updateReady: 'نیا ورژن',
+  updateReload: 'دوبارہ کھولیں',
+  demoBand: 'ڈیمو دکان — یہاں کچھ محفوظ نہیں ہوتا',
+  demoExit: 'ڈیمو بند کریں',
 };
