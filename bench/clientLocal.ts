@@ -15,7 +15,7 @@ import {
   terminate,
   updateDoc,
 } from '../src/platform/store';
-import type { Figure } from './run';
+import type { Figure } from './_figures';
 
 const DOCS = 5000;
 const WRITES = 500;

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { startServer } from '../server/http';
 import { RawClient } from '../server/testing/rawClient';
-import type { Figure } from './run';
+import type { Figure } from './_figures';
 
 const CLIENTS = 50;
 const COMMITS_PER_CLIENT = 100;

@@ -36,7 +36,7 @@ import { betterSqliteExecutor } from '../src/platform/store/testing/betterSqlite
 import { TestTokens } from '../src/platform/store/testing/harness';
 import { bigShop, ORDER_COUNT } from './_boardShop';
 import type { DeviceCommand, DeviceReport } from './_syncDevice';
-import type { Figure } from './run';
+import type { Figure } from './_figures';
 
 const UID = 'u1';
 const LATENCY_WRITES = 300;

@@ -389,7 +389,11 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     const batch = writeBatch(db);
     // Lowered by the store, so collections made at once on two devices both count; the
     // part beyond the debt as seen is not taken off, and readers count a negative rest as 0.
-    batch.update(sub(shopId, 'khaata', entry.id), { amount: increment(-applied), paid: owed - applied === 0 });
+    // `paid` is only ever raised: a device that saw part of the debt paid must not write
+    // `false` over another device's settling collection. Readers go by `khaataSettled`.
+    const fields: Data = { amount: increment(-applied) };
+    if (owed - applied === 0) fields.paid = true;
+    batch.update(sub(shopId, 'khaata', entry.id), fields);
     batch.set(sub(shopId, 'payments', storeId()), {
       cust: entry.cust,
       orderId: null,

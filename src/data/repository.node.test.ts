@@ -14,7 +14,7 @@ import {
   type Warnings,
 } from './integrationKit';
 import type { Customer, KhaataEntry, Order, Worker } from './records';
-import { DEFAULT_NAAP, defaultStyle } from './rules';
+import { DEFAULT_NAAP, defaultStyle, khaataSettled } from './rules';
 
 jest.setTimeout(30_000);
 
@@ -418,9 +418,40 @@ describe('money', () => {
     owner.repo.collectOnKhaata(shopId, entry, 600, 'Cash');
     second.repo.collectOnKhaata(shopId, entry, 600, 'Cash');
     await Promise.all([enableNetwork(owner.db), enableNetwork(second.db)]);
-    // The rest below 0 is what was paid beyond the debt; the figures count it as nothing owed.
-    expect(await serverState(second.repo.sub(shopId, 'khaata', id), (d) => d?.amount === -200)).toMatchObject({ paid: false });
+    // The rest below 0 is what was paid beyond the debt; the figures count it as nothing owed,
+    // and the entry reads as settled although neither device saw the whole debt paid.
+    const stored = await serverState(second.repo.sub(shopId, 'khaata', id), (d) => d?.amount === -200);
+    expect(khaataSettled(stored as KhaataEntry)).toBe(true);
   });
+
+  // Two devices offline collect 1,000 and 400 on an entry owing 1,000; whoever reconnects last,
+  // the entry ends settled with the amount the store kept, and the stored flag agrees.
+  test.each([
+    ['the full collection reconnects first', [0, 1]],
+    ['the full collection reconnects last', [1, 0]],
+  ])('khaata concurrent collections: %s', async (_name, order) => {
+    const second = device();
+    await second.signIn({ email: 'owner@kalvo.test', name: 'Owner' });
+    const cust = owner.repo.addCustomer(shopId, { name: 'Saima' });
+    const id = owner.repo.addKhaata(shopId, { cust, label: 'Bridal', amount: 1000, branch: branchId });
+    const ref = (d: Device) => d.repo.sub(shopId, 'khaata', id);
+    const entry = { ...(await serverState(ref(owner), present)), id } as KhaataEntry;
+    await serverState(ref(second), present);
+    const devices = [owner, second];
+    await Promise.all(devices.map((d) => disableNetwork(d.db)));
+    owner.repo.collectOnKhaata(shopId, entry, 1000, 'Cash');
+    second.repo.collectOnKhaata(shopId, entry, 400, 'Cash');
+    for (const i of order) {
+      await enableNetwork(devices[i].db);
+      await flushed(devices[i], shopId);
+    }
+    for (const d of devices) {
+      const stored = await serverState(ref(d), (v) => v?.amount === -400);
+      expect(stored).toMatchObject({ paid: true });
+      expect(khaataSettled(stored as KhaataEntry)).toBe(true);
+    }
+  });
+
 
   test('expenses are added and deleted', async () => {
     const id = owner.repo.addExpense(shopId, 'chai', 200, branchId);

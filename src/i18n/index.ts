@@ -402,6 +402,25 @@ export interface Strings {
   otherKarigars: string;
   ownerAcctSub: string;
   noPending: string;
+  // Typed money, order lines, ready-by calendar and pickup with money due
+  moneyDecimal: string;
+  moneyNotDigit: string;
+  moneyTooBig: string;
+  moneyNeeded: string;
+  naapTypeBad: string;
+  typeValue: string;
+  otherAdvance: string;
+  removeLine: string;
+  editLine: string;
+  noPhoneAdd: string;
+  pickDay: string;
+  pickDayTitle: string;
+  prevMonth: string;
+  nextMonth: string;
+  dueStillTitle: string;
+  dueStillBody: string;
+  collectAndPick: string;
+  pickWithout: string;
 
   // Web build: a new version waiting, and the demo shop
   updateReady: string;

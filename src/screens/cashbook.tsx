@@ -9,15 +9,11 @@ import { useShop } from '../data/ShopProvider';
 import { useDerived } from '../data/useDerived';
 import { useEffectiveIdentity } from '../identity/AuthProvider';
 import { useLang } from '../i18n/LangProvider';
-import { Body, Btn, Cap, Chip, ChipRow, Col, Field, Row, Screen, StatTile, TopBar, Txt, useToast, type IconName } from '../ui';
-import { digitsOnly } from '../ui/AmountSheet';
+import { AmountField, Body, Btn, Cap, Chip, ChipRow, Col, Field, Row, Screen, StatTile, TopBar, Txt, useToast, type IconName } from '../ui';
 import { color, radius } from '../ui/theme';
 import { customKharcha, expenseGlyph, expenseName, kharchaToast, netOf } from './cashbook/cashRules';
 import { EntryCard } from './cashbook/EntryCard';
 
-// A text input's own width would otherwise keep the two from sharing the row.
-const FIELD_TWO_THIRDS = { flex: 2, minWidth: 0 };
-const FIELD_ONE_THIRD = { flex: 1, minWidth: 0 };
 
 export default function CashBook() {
   const router = useRouter();
@@ -76,22 +72,13 @@ export default function CashBook() {
         </ChipRow>
 
         <Padded>
-          <Row gap={10}>
-            <Field testID="custom-text" value={text} onChangeText={setText} placeholder={L.customExpPh} style={FIELD_TWO_THIRDS} />
-            <Field
-              testID="custom-amount"
-              numeric
-              value={amountText}
-              onChangeText={(typed) => setAmountText(digitsOnly(typed))}
-              placeholder={L.amountPh}
-              style={FIELD_ONE_THIRD}
-            />
-          </Row>
+          <Field testID="custom-text" value={text} onChangeText={setText} placeholder={L.customExpPh} />
+          <AmountField testID="custom-amount" text={amountText} onText={setAmountText} />
           <Btn
             testID="custom-add"
             icon="add"
             label={L.add}
-            disabled={text.trim() === '' || amountText === ''}
+            disabled={customKharcha(text, amountText) === null}
             onPress={addCustom}
           />
 

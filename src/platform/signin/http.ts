@@ -25,6 +25,7 @@ export async function postJson(
   clock: Clock,
   url: string,
   body: unknown,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; body: unknown }> {
   const abort = new AbortController();
   const timer = clock.setTimeout(() => abort.abort(), TIMEOUT_MS);
@@ -33,7 +34,7 @@ export async function postJson(
     try {
       res = await fetchFn(url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...headers },
         body: JSON.stringify(body),
         signal: abort.signal,
       });

@@ -14,6 +14,7 @@ export { getDoc, getDocs, onSnapshot, type SnapshotListenOptions, type Unsubscri
 export { collection, CollectionRef, doc, DocRef, limit, orderBy, query, Query, type QueryConstraint, where } from './refs';
 export type { SocketConstructor, SocketLike } from './remote/connection';
 export {
+  type DocumentChange,
   type DocumentData,
   DocumentSnapshot,
   QueryDocumentSnapshot,

@@ -15,7 +15,7 @@ import { HelpLine } from './HelpLine';
 import { useHandOver } from './useHandOver';
 
 export default function Login() {
-  const { status, busy, error, signInWithGoogle } = useAuth();
+  const { status, busy, error, signInWithGoogle, clearError } = useAuth();
   const { online } = useSync();
   const { L, langButton, toggleLang, fwdArrow } = useLang();
   const router = useRouter();
@@ -23,6 +23,14 @@ export default function Login() {
   const handOver = useHandOver();
   const box = signInError(L, online, error);
   const gis = getGisPicker();
+
+  // A sign-in tried while offline fails as a Google failure; once the connection is back that
+  // message would blame Google for what was the network, so it goes with the connection box.
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    if (online && !wasOnline.current) clearError();
+    wasOnline.current = online;
+  }, [online, clearError]);
 
   // Only while on top: the setup screen above handles its own account and must keep its form.
   useEffect(() => {

@@ -2,6 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
+import { payCodeAt } from '../../data/payMethods';
 import { collectOnKhaata, collectOnOrder } from '../../data/repository';
 import { rs } from '../../data/rules';
 import { useShop } from '../../data/ShopProvider';
@@ -49,8 +50,9 @@ export default function Khaata() {
     if (!target) return;
     const methodName = L.payNames[method];
     const write = shopId ?? '';
-    if (target.source.kind === 'order') collectOnOrder(write, target.source.order, amount, methodName);
-    else collectOnKhaata(write, target.source.entry, amount, methodName);
+    const code = payCodeAt(method);
+    if (target.source.kind === 'order') collectOnOrder(write, target.source.order, amount, code);
+    else collectOnKhaata(write, target.source.entry, amount, code);
     toast(collectToast(L, amount, methodName, target.title, target.amount), 'cash-outline');
   };
 

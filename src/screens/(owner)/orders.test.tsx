@@ -5,7 +5,8 @@ import { Linking } from 'react-native';
 import type { ShopContextValue } from '../../data/ShopProvider';
 import { advanceOrder } from '../../data/repository';
 import type { LangCode } from '../../i18n';
-import { renderKit } from '../../ui/testKit';
+import { TAP_SETTLE_MS } from '../../ui/tapGate';
+import { renderKit, tapSettleOn } from '../../ui/testKit';
 import { aCustomer, anOrder, yesterday } from '../order/fixtures';
 import { shopValue } from '../order/testShop';
 import Orders from './orders';
@@ -90,6 +91,20 @@ describe('orders board', () => {
     expect(advanceOrder).toHaveBeenCalledWith('s1', mockShop.orders[1], 'owner');
     expect(mockRouter.push).not.toHaveBeenCalled();
     toastSays('#1002 moved to Stitching');
+  });
+
+  test('double tap on the next-stage button moves the order one stage; a double tap on a card opens it once', async () => {
+    const { later } = tapSettleOn();
+    await renderKit(<Orders />, 'en');
+    fireEvent.press(screen.getByTestId('order-next-o2'));
+    later(60);
+    fireEvent.press(screen.getByTestId('order-next-o2'));
+    expect(advanceOrder).toHaveBeenCalledTimes(1);
+    later(TAP_SETTLE_MS);
+    fireEvent.press(screen.getByTestId('order-card-o1'));
+    later(150);
+    fireEvent.press(screen.getByTestId('order-card-o1'));
+    expect(mockRouter.push).toHaveBeenCalledTimes(1);
   });
 
   test('Mark ready opens the WhatsApp chat with the ready message, then says so', async () => {

@@ -1,3 +1,4 @@
+import { readMoney } from '../../data/money';
 import type { ExpenseKey, Rupees, StoredExpenseKey } from '../../data/records';
 import { EXPENSE_AMTS, EXPENSE_CUSTOM_PREFIX, EXPENSE_WAGES, rs } from '../../data/rules';
 import type { Strings } from '../../i18n';
@@ -38,7 +39,7 @@ export interface CustomKharcha {
 /** The free kharcha the two fields describe, or null when the text is blank or the amount is not above 0. */
 export function customKharcha(text: string, amountText: string): CustomKharcha | null {
   const name = text.trim();
-  const amount = amountText === '' ? 0 : Number(amountText);
-  if (name === '' || !Number.isSafeInteger(amount) || amount <= 0) return null;
+  const amount = readMoney(amountText).value ?? 0;
+  if (name === '' || amount <= 0) return null;
   return { key: `${EXPENSE_CUSTOM_PREFIX}${name}`, amount, name };
 }

@@ -1,3 +1,4 @@
+import { readMoney } from '../../data/money';
 import { isValidPhone, toE164 } from '../../data/phone';
 import type { Customer, Id, Naap, NaapKey, Order, Worker } from '../../data/records';
 
@@ -86,13 +87,10 @@ export function stepNaap(naap: Naap, key: NaapKey, delta: 1 | -1): Naap {
   return { ...naap, [key]: Math.max(NAAP_MIN, naap[key] + delta) };
 }
 
-/** Largest udhaar the form takes: nine digits keep every amount an exact whole number. */
-export const UDHAAR_MAX_DIGITS = 9;
-
 /** An udhaar entry as typed: a whole amount above 0 and what it is for; null when either is missing. */
 export function udhaarOf(amountText: string, label: string): { amount: number; label: string } | null {
-  const amount = amountText === '' ? 0 : Number(amountText);
+  const amount = readMoney(amountText).value ?? 0;
   const what = label.trim();
-  if (!Number.isInteger(amount) || amount <= 0 || what === '') return null;
+  if (amount <= 0 || what === '') return null;
   return { amount, label: what };
 }

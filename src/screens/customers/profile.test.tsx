@@ -86,7 +86,7 @@ describe('customer profile', () => {
     expect(within(screen.getByTestId('naap-sho')).getByText('18')).toBeOnTheScreen();
     const cancelled = within(screen.getByTestId('history-o2'));
     expect(cancelled.getByText('draft')).toBeOnTheScreen();
-    expect(cancelled.getByText('Cutting')).toBeOnTheScreen();
+    expect(cancelled.getByText('Cancelled')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('history-o1'));
     expect(mockRouter.push).toHaveBeenCalledWith('/order/o1');
     fireEvent.press(screen.getByTestId('contact-whatsapp'));

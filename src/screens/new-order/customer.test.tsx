@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { addCustomer } from '../../data/repository';
 import { DEFAULT_NAAP } from '../../data/rules';
+import { tapSettleOn } from '../../ui/testKit';
 import StepCustomer from './customer';
 import { isNewCustomerValid, matchCustomers, phoneInUse } from './customerRules';
 import {
@@ -74,6 +75,16 @@ describe('customer step', () => {
     expect(draft().cust).toBe('c1');
     expect(draft().naap).toEqual({ ...DEFAULT_NAAP, len: 170, chest: 90 });
     expect(mockRouter.push).toHaveBeenCalledWith('/new-order/garment');
+  });
+
+  test('double tap on a customer card opens the garment step once', async () => {
+    const { later } = tapSettleOn();
+    setShop({ customers: [ALI, SARA] });
+    await renderStep(<StepCustomer />);
+    fireEvent.press(screen.getByTestId('customer-c1'));
+    later(150);
+    fireEvent.press(screen.getByTestId('customer-c1'));
+    expect(mockRouter.push).toHaveBeenCalledTimes(1);
   });
 
   test('a search offers to add it as a new customer; the no-match card needs customers', async () => {

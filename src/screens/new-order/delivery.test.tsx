@@ -39,7 +39,16 @@ jest.mock('../../data/repository', () => ({ createOrder: jest.fn(() => 'o-new') 
 beforeEach(resetMocks);
 
 const item = (g: number, qty: number, price: number, note = '') => ({ g, qty, price, cloth: 0 as const, meters: 20, note });
-const summary = (key: string) => screen.getByTestId(`sec-${key}-summary`).props.children;
+// The shown text, also when Latin stretches of an Urdu line are set apart in their own face.
+const textOf = (node: unknown): string =>
+  typeof node === 'string' || typeof node === 'number'
+    ? String(node)
+    : Array.isArray(node)
+      ? node.map(textOf).join('')
+      : node && typeof node === 'object' && 'props' in node
+        ? textOf((node as { props: { children?: unknown } }).props.children)
+        : '';
+const summary = (key: string) => textOf(screen.getByTestId(`sec-${key}-summary`).props.children);
 const disabled = () => screen.getByTestId('create-order').props.accessibilityState.disabled;
 
 describe('delivery rules', () => {

@@ -12,7 +12,7 @@ import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
-import { Body, Btn, Cap, Chip, Divider, Field, FooterBar, Row, Screen, Stepper, TopBar, Txt, useToast } from '../../ui';
+import { actOnce, Body, Btn, Cap, Chip, Divider, Field, FooterBar, Row, Screen, Stepper, TopBar, Txt, useToast } from '../../ui';
 import { color, radius } from '../../ui/theme';
 import { Accordion } from './Accordion';
 import { billLines } from './bill';
@@ -206,7 +206,7 @@ export default function StepDelivery() {
           </ChipWrap>
         </Accordion>
 
-        <Pressable testID="add-another" accessibilityRole="button" onPress={addAnother} style={{ paddingVertical: 6 }}>
+        <Pressable testID="add-another" accessibilityRole="button" onPress={actOnce(addAnother)} style={{ paddingVertical: 6 }}>
           <Row gap={8}>
             <Ionicons name="add" size={18} color={color.gold} />
             <Txt weight="bold" size={14} colour={color.gold}>
@@ -246,11 +246,11 @@ export default function StepDelivery() {
           testID="delivery-cancel"
           accessibilityRole="button"
           hitSlop={8}
-          onPress={() => {
+          onPress={actOnce(() => {
             reset();
             // back to the board under the wizard, not a second board on top of it
             router.dismissTo('/(owner)/orders');
-          }}
+          })}
         >
           <Txt size={13} weight="bold" colour={color.muted} center>
             {L.cancelWord}

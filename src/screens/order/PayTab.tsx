@@ -76,7 +76,7 @@ export function PayTab({ order, payments, onCollect, onReturn }: PayTabProps) {
         </View>
       )}
 
-      {remaining > 0 && <Btn testID="collect-remaining" label={L.collectRemaining} onPress={onCollect} />}
+      {remaining > 0 && !order.cancelled && <Btn testID="collect-remaining" label={L.collectRemaining} onPress={onCollect} />}
 
       <Cap>{L.historyCap}</Cap>
       {payments.length === 0 ? (

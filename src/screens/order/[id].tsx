@@ -10,6 +10,7 @@ import {
   setOrderCancelled,
   updateOrder,
 } from '../../data/repository';
+import { payCodeAt } from '../../data/payMethods';
 import { naapOf, orderRemaining, rs, UNASSIGNED } from '../../data/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
@@ -94,6 +95,7 @@ function Detail({ order }: { order: Order }) {
         orderNo={orderNo}
         numbered={order.seq != null}
         status={order.status}
+        cancelled={!!order.cancelled}
         overdue={overdue}
         tab={tab}
         onTab={setTab}
@@ -166,7 +168,7 @@ function Detail({ order }: { order: Order }) {
         onMethod={setMethod}
         onConfirm={(amount) => {
           const label = L.payNames[method];
-          collectOnOrder(write, order, amount, label);
+          collectOnOrder(write, order, amount, payCodeAt(method));
           toast(`${rs(amount)} (${label}) ${L.toastCollect} ${name}`, 'cash-outline');
         }}
       />

@@ -273,6 +273,27 @@ describe('order detail: Edit tab', () => {
   });
 });
 
+describe('order detail: a cancelled order', () => {
+  test.each([
+    ['en', 'Cancelled'],
+    ['ur', 'منسوخ'],
+  ] as const)('in %s the header says cancelled, and no money is asked for on it', async (lang, word) => {
+    withOrder({ status: 0, cancelled: true, price: 4000, advance: 1000, dueAt: Date.now() - 3 * 86_400_000 });
+    await renderKit(<OrderDetail />, lang);
+    expect(screen.getByTestId('detail-badge')).toHaveTextContent(word);
+    fireEvent.press(screen.getByTestId('tab-pay'));
+    expect(screen.getByTestId('pay-remaining')).toHaveTextContent('Rs 3,000');
+    expect(screen.queryByTestId('collect-remaining')).toBeNull();
+  });
+
+  test('a ready order due days ago is not late on the page', async () => {
+    withOrder({ status: 3, dueAt: Date.now() - 2 * 86_400_000 });
+    await renderKit(<OrderDetail />, 'en');
+    expect(screen.queryByText(/late/)).toBeNull();
+    expect(screen.getByTestId('detail-badge')).toHaveTextContent('Ready');
+  });
+});
+
 describe('order detail: Payment tab', () => {
   test('an overpaid order shows the band and returns the extra', async () => {
     const order = withOrder(
@@ -291,18 +312,18 @@ describe('order detail: Payment tab', () => {
     toastSays('Rs 500 returned to Ali Raza');
   });
 
-  test('a refund is listed as stored, negative and red', async () => {
+  test('a refund is listed with the refund word, negative and red', async () => {
     withOrder({}, { payments: [aPayment({ id: 'p3', amt: -500, method: 'refund' })] });
     await renderKit(<OrderDetail />, 'en');
     fireEvent.press(screen.getByTestId('tab-pay'));
-    expect(screen.getByText('refund')).toBeOnTheScreen();
+    expect(screen.getByText('Refund')).toBeOnTheScreen();
     expect(styleOf(screen.getByText('Rs -500')).color).toBe(color.danger);
   });
 
   test.each([
-    ['en', 'JazzCash', 'Rs 1,500 (JazzCash) collected from Ali Raza'],
-    ['ur', 'ایزی پیسہ', 'Rs 1,500 (ایزی پیسہ) وصول ہوئے: Ali Raza'],
-  ] as const)('in %s collecting stores the method as shown', async (lang, method, toast) => {
+    ['en', 'JazzCash', 'jazzcash', 'Rs 1,500 (JazzCash) collected from Ali Raza'],
+    ['ur', 'ایزی پیسہ', 'easypaisa', 'Rs 1,500 (ایزی پیسہ) وصول ہوئے: Ali Raza'],
+  ] as const)('in %s collecting %p stores the method code %p', async (lang, method, code, toast) => {
     const order = withOrder({ price: 4000, advance: 0 });
     await renderKit(<OrderDetail />, lang);
     fireEvent.press(screen.getByTestId('tab-pay'));
@@ -311,8 +332,20 @@ describe('order detail: Payment tab', () => {
     fireEvent.changeText(screen.getByTestId('amount-field'), '1500');
     fireEvent.press(screen.getByText(method));
     fireEvent.press(screen.getByTestId('amount-confirm'));
-    expect(collectOnOrder).toHaveBeenCalledWith('s1', order, 1500, method);
+    expect(collectOnOrder).toHaveBeenCalledWith('s1', order, 1500, code);
     toastSays(toast);
+  });
+
+  test.each([
+    ['en', ['Cash', 'JazzCash', 'EasyPaisa', 'Cash', 'EasyPaisa', 'Refund', 'ADVANCE', 'Bank']],
+    ['ur', ['نقد', 'جاز کیش', 'ایزی پیسہ', 'نقد', 'ایزی پیسہ', 'واپسی', 'ایڈوانس', 'Bank']],
+  ] as const)('in %s codes and stored labels of both languages read in the language shown', async (lang, shown) => {
+    const stored = ['cash', 'jazzcash', 'ایزی پیسہ', 'نقد', 'EasyPaisa', 'refund', 'advance', 'Bank'];
+    withOrder({}, { payments: stored.map((method, i) => aPayment({ id: `p${i}`, amt: 100 + i, method })) });
+    await renderKit(<OrderDetail />, lang);
+    fireEvent.press(screen.getByTestId('tab-pay'));
+    const labels = stored.map((_, i) => within(screen.getByTestId(`payment-p${i}`)).getAllByText(/./)[0].props.children);
+    expect(labels).toEqual(shown);
   });
 
   test('nothing paid yet', async () => {

@@ -26,8 +26,8 @@ describe('stage track', () => {
 
 test.each([
   ['advance', 'ADVANCE'],
-  ['refund', 'refund'],
-  ['جاز کیش', 'جاز کیش'],
+  ['refund', 'Refund'],
+  ['جاز کیش', 'JazzCash'],
 ])('payment row for %s reads %s', (method, label) => {
   expect(paymentLabel(method, dictionaries.en)).toBe(label);
 });

@@ -1,6 +1,7 @@
 import type { Strings } from '../../i18n';
 import type { Style } from '../../data/records';
-import { DEFAULT_STYLE, PAY_METHOD } from '../../data/rules';
+import { methodLabel } from '../../data/payMethods';
+import { DEFAULT_STYLE } from '../../data/rules';
 
 export const TAB_KEYS = ['order', 'karigar', 'edit', 'pay'] as const;
 export type TabKey = (typeof TAB_KEYS)[number];
@@ -25,9 +26,9 @@ export function stageOf(i: number, status: number): Stage {
   return i === status ? 'current' : 'todo';
 }
 
-/** A payment row's label: the advance by its caption, anything else by the method text as stored. */
-export function paymentLabel(method: string, L: Pick<Strings, 'advanceTaken'>): string {
-  return method === PAY_METHOD.advance ? L.advanceTaken : method;
+/** A payment row's label in the language shown, whether the method was stored as a code or an old label. */
+export function paymentLabel(method: string, L: Pick<Strings, 'advanceTaken' | 'payNames' | 'refundWord'>): string {
+  return methodLabel(method, L);
 }
 
 /** A complete style for the naap editor from what an order stores. */

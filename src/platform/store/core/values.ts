@@ -168,3 +168,21 @@ export function utf8Length(s: string): number {
 export function byteSize(value: unknown): number {
   return utf8Length(JSON.stringify(value) ?? '');
 }
+
+// Development builds freeze shared document values so a caller that changes one fails at
+// once instead of corrupting every other view of it; production builds skip the walk.
+const FREEZE = typeof process === 'undefined' || process.env.NODE_ENV !== 'production';
+
+/** Makes `value` and everything in it read-only (in development builds); returns it. Iterative. */
+export function freezeDeep<T>(value: T): T {
+  if (!FREEZE || typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  const stack: object[] = [value as object];
+  while (stack.length > 0) {
+    const v = stack.pop()!;
+    Object.freeze(v);
+    for (const c of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof c === 'object' && c !== null && !Object.isFrozen(c)) stack.push(c);
+    }
+  }
+  return value;
+}

@@ -7,7 +7,7 @@ import { newId } from '../ids';
 import type { CachedDoc, LocalState, Persistence } from '../local/persistence';
 import type { ConnectionHandler, ConnectionStatus } from '../remote/connection';
 import { DocRef } from '../refs';
-import { DocumentSnapshot, type QuerySnapshot } from '../snapshots';
+import { DocumentSnapshot, QuerySnapshot } from '../snapshots';
 import type { Store } from '../store';
 import { LocalDocs, type PendingWrites, type Source } from './localDocs';
 import { createView, type TargetView } from './views';
@@ -68,6 +68,7 @@ interface Listener {
   toldServerResult: boolean;
   dataRev: number;
   metaRev: number;
+  last: QuerySnapshot | null;
 }
 
 type Pending =
@@ -178,6 +179,7 @@ export class SyncEngine {
       toldServerResult: false,
       dataRev: -1,
       metaRev: -1,
+      last: null,
     };
     this.listeners.add(listener);
     state.listeners.add(listener);
@@ -517,8 +519,7 @@ export class SyncEngine {
 
   private onAccepted(m: Mutation, version: number): void {
     this.queue.splice(this.queue.indexOf(m), 1);
-    const stored = this.docs.applyAccepted(m.writes, m.at, version);
-    const changed = this.docs.removePending(m);
+    const { stored, changed } = this.docs.acknowledge(m, version);
     this.persistDocs(stored);
     this.dequeue(m);
     this.refresh(changed);
@@ -640,8 +641,14 @@ export class SyncEngine {
     l.toldServerResult ||= state.current;
     l.dataRev = view.dataRev;
     l.metaRev = view.metaRev;
+    let snap = view.snapshot();
+    // Each listener's changes count from the snapshot it was told last.
+    if (snap instanceof QuerySnapshot) {
+      snap = snap.after(l.last);
+      l.last = snap;
+    }
     try {
-      l.onNext(view.snapshot());
+      l.onNext(snap);
     } catch (err) {
       console.error('[store] a snapshot listener threw', describe(err));
     }

@@ -91,28 +91,28 @@ test('part of an order, then a whole entry in another method that stays chosen',
   expect(screen.getByTestId('amount-field').props.value).toBe('2000');
   fireEvent.changeText(screen.getByTestId('amount-field'), '1500');
   fireEvent.press(screen.getByTestId('amount-confirm'));
-  expect(collectOnOrder).toHaveBeenCalledWith('s1', aliOrder, 1500, 'Cash');
+  expect(collectOnOrder).toHaveBeenCalledWith('s1', aliOrder, 1500, 'cash');
   toastSays('Rs 1,500 (Cash) collected from Ali Raza · Remaining after this Rs 500');
   expect(screen.queryByText('Record a payment')).toBeNull();
 
   fireEvent.press(screen.getByTestId('take-k-k1'));
   fireEvent.press(within(screen.getByTestId('sheet-panel')).getByRole('button', { name: 'JazzCash' }));
   fireEvent.press(screen.getByTestId('amount-confirm'));
-  expect(collectOnKhaata).toHaveBeenCalledWith('s1', sanaEntry, 800, 'JazzCash');
+  expect(collectOnKhaata).toHaveBeenCalledWith('s1', sanaEntry, 800, 'jazzcash');
   toastSays('Rs 800 (JazzCash) collected from Sana Bibi');
 
   fireEvent.press(screen.getByTestId('take-o-o1'));
   expect(within(screen.getByTestId('sheet-panel')).getByRole('button', { name: 'JazzCash' })).toBeSelected();
   fireEvent.press(screen.getByTestId('amount-confirm'));
-  expect(collectOnOrder).toHaveBeenLastCalledWith('s1', aliOrder, 2000, 'JazzCash');
+  expect(collectOnOrder).toHaveBeenLastCalledWith('s1', aliOrder, 2000, 'jazzcash');
 });
 
-test('in Urdu the payment stores the Urdu method name', async () => {
+test('in Urdu the payment stores the method code, not the Urdu name', async () => {
   await renderKit(<Khaata />, 'ur');
   fireEvent.press(screen.getByTestId('take-k-k1'));
   fireEvent.changeText(screen.getByTestId('amount-field'), '300');
   fireEvent.press(screen.getByTestId('amount-confirm'));
-  expect(collectOnKhaata).toHaveBeenCalledWith('s1', sanaEntry, 300, 'نقد');
+  expect(collectOnKhaata).toHaveBeenCalledWith('s1', sanaEntry, 300, 'cash');
   toastSays('Rs 300 (نقد) وصول ہوئے: Sana Bibi · اس کے بعد باقی Rs 500');
 });
 

@@ -1,0 +1,45 @@
+// Fills a shop the app made (through its repository) with the large branch of _boardShop.ts,
+// written through a store client in batches, so a benchmark starts from thousands of orders
+// in seconds rather than through the screens.
+import { doc, type Store, writeBatch } from '../src/platform/store';
+import { bigShop, type BigShop } from './_boardShop';
+
+const BATCH = 250;
+
+export interface SeededShop extends BigShop {
+  /** The orders' numbers run from here up, the newest order holding the highest. */
+  firstNumber: number;
+}
+
+/**
+ * Every order numbered, so no device starts numbering them (the shop's own counter is left
+ * alone: the store lets it rise only one by one); the first `open` newest orders
+ * are at the first stage without a karigar, for benchmarks that move them on.
+ */
+export async function seedBigShop(store: Store, shopId: string, branch: string, count: number, open = 0): Promise<SeededShop> {
+  const shop = bigShop(Date.now(), count);
+  const firstNumber = 1001;
+  shop.orders.forEach((o, i) => {
+    o.branch = branch;
+    o.seq = firstNumber + count - 1 - i;
+    if (i < open) {
+      o.status = 0;
+      o.workerKey = 'none';
+    }
+  });
+  const lists: [string, { id: string }[]][] = [
+    ['customers', shop.customers],
+    ['workers', shop.workers],
+    ['orders', shop.orders],
+  ];
+  const commits: Promise<void>[] = [];
+  for (const [list, rows] of lists) {
+    for (let i = 0; i < rows.length; i += BATCH) {
+      const batch = writeBatch(store);
+      for (const { id, ...data } of rows.slice(i, i + BATCH)) batch.set(doc(store, 'shops', shopId, list, id), data);
+      commits.push(batch.commit());
+    }
+  }
+  await Promise.all(commits);
+  return { ...shop, firstNumber };
+}
