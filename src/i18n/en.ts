@@ -510,4 +510,9 @@ export const en: Strings = {
   collectAndPick: 'Collect and mark picked up',
   priceChangeLine: 'Price change',
   pickWithout: 'Picked up without payment',
+  // Web build: a new version waiting, and the demo shop
+  updateReady: 'New version',
+  updateReload: 'Reload',
+  demoBand: 'Demo shop — nothing here is saved',
+  demoExit: 'Leave demo',
 };

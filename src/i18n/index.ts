@@ -494,6 +494,12 @@ export interface Strings {
   collectAndPick: string;
   priceChangeLine: string;
   pickWithout: string;
+
+  // Web build: a new version waiting, and the demo shop
+  updateReady: string;
+  updateReload: string;
+  demoBand: string;
+  demoExit: string;
 }
 
 export const dictionaries: Record<LangCode, Strings> = { en, ur };

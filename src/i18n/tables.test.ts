@@ -107,6 +107,11 @@ const ADDED_KEYS = [
   'collectAndPick',
   'priceChangeLine',
   'pickWithout',
+  // web build: new version, demo shop
+  'updateReady',
+  'updateReload',
+  'demoBand',
+  'demoExit',
 ];
 
 const keys = Object.keys(en) as (keyof Strings)[];

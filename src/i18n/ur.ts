@@ -512,4 +512,9 @@ export const ur: Strings = {
   collectAndPick: 'رقم لے کر وصول کریں',
   priceChangeLine: 'قیمت میں تبدیلی',
   pickWithout: 'بغیر ادائیگی کے وصول',
+  // Web build: a new version waiting, and the demo shop
+  updateReady: 'نیا ورژن',
+  updateReload: 'دوبارہ کھولیں',
+  demoBand: 'ڈیمو دکان — یہاں کچھ محفوظ نہیں ہوتا',
+  demoExit: 'ڈیمو بند کریں',
 };
