@@ -6,6 +6,7 @@ import { WebSocketServer } from 'ws';
 
 import { MAX_MESSAGE_BYTES } from '../src/platform/store/core/limits';
 import { createAuthRoutes, createSessionVerifier, loadSecret } from './auth';
+import type { IdTokenKeys } from './auth/idToken';
 import { createStaticHandler } from './static';
 import { openSqliteStorage } from './storage/sqlite';
 import type { Storage } from './storage/types';
@@ -25,6 +26,8 @@ export interface ServerOptions {
   /** Session signing key; default KALVO_SECRET or the one generated into dataDir. */
   secret?: string;
   googleClientId?: string;
+  /** Keys Google ID tokens are checked with; default Google's published set. */
+  googleKeys?: IdTokenKeys;
   devSignin?: boolean;
   /** Tombstones and applied mutation ids older than this are compacted. Default 30 days. */
   tombstoneWindowMs?: number;
@@ -59,7 +62,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     log,
     limits: opts.limits,
   });
-  const authRoutes = createAuthRoutes({ secret, googleClientId: opts.googleClientId ?? '', devSignin: opts.devSignin ?? false });
+  const authRoutes = createAuthRoutes({
+    secret,
+    googleClientId: opts.googleClientId ?? '',
+    googleKeys: opts.googleKeys,
+    devSignin: opts.devSignin ?? false,
+  });
   const serveStatic = createStaticHandler(opts.distDir ?? path.resolve(__dirname, '..', 'dist'));
 
   const window = opts.tombstoneWindowMs ?? 30 * DAY_MS;
