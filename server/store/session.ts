@@ -113,6 +113,8 @@ export class Session {
   private paused = false;
   private version = 1;
   private userPath = '';
+  /** This account's own user document as last committed: its memberships, read by the rules for every document sent. */
+  private userDoc: object | null = null;
   private readonly listeners = new Map<number, Listener>();
   /** Listen targets per watched path: a path is registered while any target watches it. */
   private readonly watched = new Map<string, Set<number>>();
@@ -257,6 +259,8 @@ export class Session {
     if (!this.account) return;
     // Checked for listeners only when the task runs: a listen handled before it counts.
     this.serial.run(async () => {
+      const own = a.docs.find((d) => d.path === this.userPath);
+      if (own) this.userDoc = own.data;
       const targets = new Set<number>();
       for (const d of a.docs) {
         for (const path of [d.path, parentOf(d.path)]) for (const id of this.watched.get(path) ?? []) targets.add(id);
@@ -428,11 +432,13 @@ export class Session {
     // A version 1 client's schema knows no `v` in authOk.
     this.send(v >= 2 ? { t: 'authOk', uid: account.uid, v: PROTOCOL_VERSION } : { t: 'authOk', uid: account.uid });
     // Its own membership document decides what it may read: a change of it concerns every listener.
+    // Watched before it is read, so a change committed meanwhile is applied after.
     this.userPath = `users/${account.uid}`;
     if (!this.watched.has(this.userPath)) {
       this.watched.set(this.userPath, new Set());
       this.deps.interest.watch(this.userPath, this);
     }
+    this.userDoc = (await this.deps.storage.readDocs([this.userPath])).docs[0]?.data ?? null;
     const recheck = setInterval(() => this.serial.run(() => this.recheck()), this.deps.limits.recheckMs);
     recheck.unref();
     this.timers.push(recheck);
@@ -446,6 +452,7 @@ export class Session {
 
   private async mayRead(account: Account, reads: Reads, path: string, data: JsonObject | null): Promise<boolean> {
     reads.seed(path, data);
+    if (this.userPath) reads.seedIfUnknown(this.userPath, this.userDoc);
     return reads.run((read) => this.deps.rules.canReadDoc(account, path, data, read));
   }
 
