@@ -258,9 +258,13 @@ export class Session {
   announce(a: Announcement, reads: Reads): void {
     if (!this.account) return;
     // Checked for listeners only when the task runs: a listen handled before it counts.
+    const account = this.account;
     this.serial.run(async () => {
       const own = a.docs.find((d) => d.path === this.userPath);
-      if (own) this.userDoc = own.data;
+      if (own) {
+        this.userDoc = own.data;
+        await this.recheckListeners(account, reads);
+      }
       const targets = new Set<number>();
       for (const d of a.docs) {
         for (const path of [d.path, parentOf(d.path)]) for (const id of this.watched.get(path) ?? []) targets.add(id);
@@ -360,6 +364,11 @@ export class Session {
     this.sliceStart = performance.now();
   }
 
+  /** Ends the connection as unauthenticated when `which` picks its account. */
+  endIf(which: (account: Account) => boolean, reason: string): void {
+    if (this.account && !this.closed && which(this.account)) this.refuseAuth(reason);
+  }
+
   private refuseAuth(message: string): void {
     this.send({ t: 'error', code: 'unauthenticated', message });
     this.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
@@ -439,6 +448,12 @@ export class Session {
       this.deps.interest.watch(this.userPath, this);
     }
     this.userDoc = (await this.deps.storage.readDocs([this.userPath])).docs[0]?.data ?? null;
+    if (account.expiresAt !== undefined) {
+      // The connection ends when its token does, not at the next check.
+      const expiry = setTimeout(() => this.serial.run(() => this.refuseAuth('the session has expired')), Math.max(0, account.expiresAt - Date.now()));
+      expiry.unref();
+      this.timers.push(expiry);
+    }
     const recheck = setInterval(() => this.serial.run(() => this.recheck()), this.deps.limits.recheckMs);
     recheck.unref();
     this.timers.push(recheck);
@@ -456,6 +471,26 @@ export class Session {
     return reads.run((read) => this.deps.rules.canReadDoc(account, path, data, read));
   }
 
+  /** What this account is sent of a document, or null when it may not read it. */
+  private async viewOf(account: Account, reads: Reads, path: string, data: JsonObject): Promise<JsonObject | null> {
+    if (!(await this.mayRead(account, reads, path, data))) return null;
+    const { viewDoc } = this.deps.rules;
+    return viewDoc ? ((await reads.run((read) => viewDoc(account, path, data, read))) as JsonObject) : data;
+  }
+
+  /**
+   * After a commit changed this account's memberships: every listener it may no
+   * longer hold ends with permission-denied, so a removed member's device stops
+   * hearing about the shop at once.
+   */
+  private async recheckListeners(account: Account, reads: Reads): Promise<void> {
+    for (const [targetId, listener] of [...this.listeners]) {
+      if (await reads.run((read) => this.deps.rules.canListen(account, listener.target, read))) continue;
+      this.dropListener(targetId);
+      this.send({ t: 'listenError', targetId, code: 'permission-denied', message: 'this account may no longer read that' });
+    }
+  }
+
   private async listen(account: Account, msg: ListenMessage): Promise<void> {
     this.dropListener(msg.targetId);
     if (this.listeners.size >= this.deps.limits.maxListeners) {
@@ -467,7 +502,7 @@ export class Session {
       this.send({ t: 'listenError', targetId: msg.targetId, code: 'permission-denied', message: 'this account may not read that' });
       return;
     }
-    const listener = new Listener(msg.target, this.deps.storage, (path, data, r) => this.mayRead(account, r, path, data));
+    const listener = new Listener(msg.target, this.deps.storage, (path, data, r) => this.viewOf(account, r, path, data));
     // Watched before the first read: a commit landing meanwhile is queued behind this listen and then applied.
     this.watch(msg.targetId, msg.target.path);
     let first;
@@ -528,8 +563,9 @@ export class Session {
     const row = snap.docs[0];
     const data = row?.data ?? null;
     const reads = this.deps.newReads();
-    if (data !== null && (await this.mayRead(account, reads, path, data))) {
-      this.send({ t: 'result', requestId, docs: [{ path, version: row.version, data }] });
+    const view = data === null ? null : await this.viewOf(account, reads, path, data);
+    if (view !== null) {
+      this.send({ t: 'result', requestId, docs: [{ path, version: row.version, data: view }] });
       return;
     }
     if (await this.mayRead(account, reads, path, null)) {
@@ -549,7 +585,9 @@ export class Session {
     const snap = await this.deps.storage.readCollection(target.path);
     const readable: DocEntry[] = [];
     for (const d of snap.docs) {
-      if (d.data !== null && matches(target, d.path, d.data) && (await this.mayRead(account, reads, d.path, d.data))) readable.push({ path: d.path, version: d.version, data: d.data });
+      if (d.data === null || !matches(target, d.path, d.data)) continue;
+      const view = await this.viewOf(account, reads, d.path, d.data);
+      if (view) readable.push({ path: d.path, version: d.version, data: view });
     }
     this.send({ t: 'result', requestId, docs: runQuery(target, readable) });
   }
