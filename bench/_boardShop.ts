@@ -22,7 +22,7 @@ export interface BigShop {
   orders: Order[];
 }
 
-export function bigShop(now = Date.now()): BigShop {
+export function bigShop(now = Date.now(), count = ORDER_COUNT): BigShop {
   const rand = prng(42);
   const today = startOfDay(now);
   const customers: Customer[] = Array.from({ length: 800 }, (_, i) => ({
@@ -43,11 +43,11 @@ export function bigShop(now = Date.now()): BigShop {
     openingWeek: 0,
     createdAt: i,
   }));
-  const orders: Order[] = Array.from({ length: ORDER_COUNT }, (_, i) => {
+  const orders: Order[] = Array.from({ length: count }, (_, i) => {
     const qty = 1 + Math.floor(rand() * 3);
     return {
       id: `o${i}`,
-      seq: i < 20 ? null : 1000 + ORDER_COUNT - i,
+      seq: i < 20 ? null : 1000 + count - i,
       cust: `c${Math.floor(rand() * customers.length)}`,
       items: [{ g: Math.floor(rand() * 6), qty, price: 2500, cloth: 0, meters: 20, note: '' }],
       garment: 'sk2',
@@ -70,4 +70,31 @@ export function bigShop(now = Date.now()): BigShop {
     };
   });
   return { customers, workers, orders };
+}
+
+/** The fields of one new order as the app writes them when it is booked (number still to come). */
+export function newOrderFields(i: number, branch: string, at = Date.now()): Record<string, unknown> {
+  return {
+    seq: null,
+    cust: `c${i % 800}`,
+    garment: 'sk2',
+    items: [{ g: i % 6, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }],
+    qty: 1,
+    workerKey: 'none',
+    status: 0,
+    dueAt: at + 7 * 86_400_000,
+    price: 2500,
+    advance: 0,
+    cloth: 0,
+    meters: 20,
+    branch,
+    naap: { len: 40, chest: 22, shoulder: 18 },
+    style: { collar: 0, cuff: 0, pockets: [true, false, false] },
+    note: '',
+    hasPhoto: false,
+    log: [{ st: 0, by: 'owner', at }],
+    cancelled: false,
+    donePieces: {},
+    createdAt: at,
+  };
 }

@@ -12,7 +12,7 @@ import { startOfDay } from '../src/data/rules';
 import { dictionaries } from '../src/i18n';
 import { boardPass, dayTests } from '../src/screens/(owner)/orders/board';
 import { bigShop, ORDER_COUNT } from './_boardShop';
-import type { Figure } from './run';
+import type { Figure } from './_figures';
 
 const root = path.resolve(__dirname, '..');
 

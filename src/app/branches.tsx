@@ -1,1 +1,4 @@
-export { default } from '../screens/branches';
+import Screen from '../screens/branches';
+import { ownerOnly } from '../screens/shell/OwnerOnly';
+
+export default ownerOnly(Screen);

@@ -1,1 +1,4 @@
-export { default } from '../screens/cashbook';
+import Screen from '../screens/cashbook';
+import { ownerOnly } from '../screens/shell/OwnerOnly';
+
+export default ownerOnly(Screen);

@@ -1,1 +1,4 @@
-export { default } from '../screens/notifications';
+import Screen from '../screens/notifications';
+import { ownerOnly } from '../screens/shell/OwnerOnly';
+
+export default ownerOnly(Screen);

@@ -1,1 +1,4 @@
-export { default } from '../screens/reports';
+import Screen from '../screens/reports';
+import { ownerOnly } from '../screens/shell/OwnerOnly';
+
+export default ownerOnly(Screen);

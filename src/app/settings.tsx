@@ -1,1 +1,4 @@
-export { default } from '../screens/settings';
+import Screen from '../screens/settings';
+import { ownerOnly } from '../screens/shell/OwnerOnly';
+
+export default ownerOnly(Screen);

@@ -1,1 +1,4 @@
-export { default } from '../screens/workers';
+import Screen from '../screens/workers';
+import { ownerOnly } from '../screens/shell/OwnerOnly';
+
+export default ownerOnly(Screen);

@@ -1,4 +1,4 @@
-import { dayMonth, dueChoices, dueLabel, localDigits, monthName, relativeDayLabel, shortDate, weekdayName } from './dates';
+import { countOf, dayMonth, stampLabel, dueChoices, dueLabel, localDigits, monthName, relativeDayLabel, shortDate, weekdayName } from './dates';
 import { DAY_MS } from './rules';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m, d, h, min).getTime();
@@ -11,12 +11,36 @@ const UR_WORDS = { todayWord: 'آج', tomorrow: 'کل', dayLate: 'دن لیٹ', 
 describe('localDigits', () => {
   test.each([
     [12, 'en', '12'],
-    [12, 'ur', '۱۲'],
-    ['Rs 1,250', 'ur', 'Rs ۱,۲۵۰'],
-    [1234567890, 'ur', '۱۲۳۴۵۶۷۸۹۰'],
+    [12, 'ur', '12'],
+    ['Rs 1,250', 'ur', 'Rs 1,250'],
+    [1234567890, 'ur', '1234567890'],
     ['#1001', 'en', '#1001'],
+    ['۲۷ دسمبر', 'ur', '27 دسمبر'],
+    ['٣ pieces', 'en', '3 pieces'],
   ] as const)('%p in %s is %p', (value, lang, text) => {
     expect(localDigits(value, lang)).toBe(text);
+  });
+});
+
+describe('stampLabel', () => {
+  test.each([
+    [at(2024, 2, 5, 9, 7), 'en', '5 Mar · 09:07'],
+    [at(2024, 11, 27, 23, 59), 'ur', '27 دسمبر · 23:59'],
+  ] as const)('%p in %s is %p', (t, lang, text) => {
+    expect(stampLabel(t, lang)).toBe(text);
+  });
+});
+
+describe('countOf', () => {
+  test.each([
+    [1, 'en', '1 piece'],
+    [2, 'en', '2 pieces'],
+    [0, 'en', '0 pieces'],
+    [1, 'ur', '1 جوڑا'],
+    [3, 'ur', '3 جوڑے'],
+  ] as const)('%p in %s is %p', (n, lang, text) => {
+    const [one, many] = lang === 'en' ? ['piece', 'pieces'] : ['جوڑا', 'جوڑے'];
+    expect(countOf(n, one, many, lang)).toBe(text);
   });
 });
 
@@ -43,10 +67,10 @@ describe('names', () => {
 
   test('shortDate and dayMonth in both languages', () => {
     expect(shortDate(NOW, 'en')).toBe('Tue 5');
-    expect(shortDate(NOW, 'ur')).toBe('منگل ۵');
+    expect(shortDate(NOW, 'ur')).toBe('منگل 5');
     expect(dayMonth(NOW, 'en')).toBe('5 Mar');
-    expect(dayMonth(NOW, 'ur')).toBe('۵ مارچ');
-    expect(dayMonth(at(2024, 11, 25), 'ur')).toBe('۲۵ دسمبر');
+    expect(dayMonth(NOW, 'ur')).toBe('5 مارچ');
+    expect(dayMonth(at(2024, 11, 25), 'ur')).toBe('25 دسمبر');
   });
 });
 
@@ -55,13 +79,13 @@ describe('dueLabel', () => {
     ['later today', at(2024, 2, 5, 23, 59), 'Today', 'آج'],
     ['earlier today', at(2024, 2, 5), 'Today', 'آج'],
     ['tomorrow', at(2024, 2, 6), 'Tomorrow', 'کل'],
-    ['in two days', at(2024, 2, 7), 'Thu 7', 'جمعرات ۷'],
-    ['in six days', at(2024, 2, 11), 'Mon 11', 'پیر ۱۱'],
-    ['in seven days', at(2024, 2, 12), '12 Mar', '۱۲ مارچ'],
-    ['next month', at(2024, 3, 20), '20 Apr', '۲۰ اپریل'],
-    ['yesterday', at(2024, 2, 4, 23, 59), '1 day late', '۱ دن لیٹ'],
-    ['three days ago', at(2024, 2, 2), '3 days late', '۳ دن لیٹ'],
-    ['twelve days ago', at(2024, 1, 22), '12 days late', '۱۲ دن لیٹ'],
+    ['in two days', at(2024, 2, 7), 'Thu 7', 'جمعرات 7'],
+    ['in six days', at(2024, 2, 11), 'Mon 11', 'پیر 11'],
+    ['in seven days', at(2024, 2, 12), '12 Mar', '12 مارچ'],
+    ['next month', at(2024, 3, 20), '20 Apr', '20 اپریل'],
+    ['yesterday', at(2024, 2, 4, 23, 59), '1 day late', '1 دن لیٹ'],
+    ['three days ago', at(2024, 2, 2), '3 days late', '3 دن لیٹ'],
+    ['twelve days ago', at(2024, 1, 22), '12 days late', '12 دن لیٹ'],
   ])('%s', (_name, dueAt, en, ur) => {
     expect(dueLabel(dueAt, 'en', WORDS, NOW)).toBe(en);
     expect(dueLabel(dueAt, 'ur', UR_WORDS, NOW)).toBe(ur);
@@ -84,7 +108,7 @@ describe('dueChoices', () => {
 
   test('crosses a month end with Urdu labels', () => {
     expect(dueChoices('ur', at(2024, 1, 27, 18)).map((c) => c.label)).toEqual([
-      '۲۷ فروری', '۲۸ فروری', '۲۹ فروری', '۱ مارچ', '۲ مارچ', '۳ مارچ', '۴ مارچ', '۵ مارچ',
+      '27 فروری', '28 فروری', '29 فروری', '1 مارچ', '2 مارچ', '3 مارچ', '4 مارچ', '5 مارچ',
     ]);
   });
 });
@@ -93,7 +117,7 @@ describe('relativeDayLabel', () => {
   test.each([
     [at(2024, 2, 5, 0, 1), 'en', 'Today'],
     [at(2024, 2, 4, 23, 59), 'en', '4 Mar'],
-    [NOW + DAY_MS, 'ur', '۶ مارچ'],
+    [NOW + DAY_MS, 'ur', '6 مارچ'],
   ] as const)('%p in %s', (t, lang, text) => {
     expect(relativeDayLabel(t, lang, 'Today', NOW)).toBe(text);
   });

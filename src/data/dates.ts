@@ -1,7 +1,8 @@
 import type { Lang, Ms } from './records';
 import { addDays, daysBetween } from './rules';
 
-const URDU_DIGITS = ['۰', '۱', '۲', '۳', '۴', '۵', '۶', '۷', '۸', '۹'];
+// Extended Arabic-Indic (Urdu) and Arabic-Indic digits, read back as the Latin digit of the same value.
+const EASTERN_DIGITS = /[\u06F0-\u06F9\u0660-\u0669]/g;
 
 const WEEKDAYS: Record<Lang, readonly string[]> = {
   en: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
@@ -27,9 +28,18 @@ export interface DueChoice {
   label: string;
 }
 
-export function localDigits(value: number | string, lang: Lang): string {
-  const text = String(value);
-  return lang === 'ur' ? text.replace(/[0-9]/g, (d) => URDU_DIGITS[Number(d)]) : text;
+/**
+ * The one rule for digits on screen: Latin in both languages. Amounts, phone numbers and naap are
+ * written in Latin digits everywhere, so dates and counts follow them rather than mixing two digit
+ * sets on one line. Every number shown goes through here, so the rule lives in one place.
+ */
+export function localDigits(value: number | string, _lang: Lang): string {
+  return String(value).replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) & 0xf));
+}
+
+/** A count with its noun, singular for exactly one: "1 piece", "3 pieces". */
+export function countOf(n: number, one: string, many: string, lang: Lang): string {
+  return `${localDigits(n, lang)} ${n === 1 ? one : many}`;
 }
 
 export function weekdayName(t: Ms, lang: Lang): string {
@@ -45,14 +55,35 @@ export function shortDate(t: Ms, lang: Lang): string {
   return `${weekdayName(t, lang)} ${localDigits(new Date(t).getDate(), lang)}`;
 }
 
+/** "Mon 28 Dec": a day as a date that reads the same whenever it is read, for messages. */
+export function dayDate(t: Ms, lang: Lang): string {
+  return `${weekdayName(t, lang)} ${dayMonth(t, lang)}`;
+}
+
 /** "5 Mar" */
 export function dayMonth(t: Ms, lang: Lang): string {
   const d = new Date(t);
   return `${localDigits(d.getDate(), lang)} ${monthName(d.getMonth(), lang)}`;
 }
 
-export function dueLabel(dueAt: Ms, lang: Lang, words: DueWords, now: Ms = Date.now()): string {
+/** "14:05", local time on the 24-hour clock. */
+export function timeOfDay(t: Ms, lang: Lang): string {
+  const d = new Date(t);
+  return localDigits(`${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`, lang);
+}
+
+/** "5 Mar · 14:05": when something happened, for history rows. */
+export function stampLabel(t: Ms, lang: Lang): string {
+  return `${dayMonth(t, lang)} · ${timeOfDay(t, lang)}`;
+}
+
+/**
+ * "Today", "Tomorrow", a weekday, a date, or how late the order is. `canBeLate` is false for an
+ * order that is ready, picked up or cancelled: its past day is shown as a date, never as late.
+ */
+export function dueLabel(dueAt: Ms, lang: Lang, words: DueWords, now: Ms = Date.now(), canBeLate = true): string {
   const d = daysBetween(now, dueAt);
+  if (d < 0 && !canBeLate) return dayMonth(dueAt, lang);
   if (d < 0) return `${localDigits(-d, lang)} ${d === -1 ? words.dayLate : words.daysLate}`;
   if (d === 0) return words.todayWord;
   if (d === 1) return words.tomorrow;

@@ -1,3 +1,4 @@
+import { dayMonth } from './dates';
 import { dictionaries } from '../i18n';
 import { derive, type DeriveInput } from './derived';
 import type { Customer, KhaataEntry, Order, Payment, Worker } from './records';
@@ -110,13 +111,20 @@ describe('order labels', () => {
 
   test.each<[string, Partial<Order>, string, boolean, boolean]>([
     ['due yesterday, stitching', { dueAt: yesterday, status: 2 }, '1 day late', true, true],
-    ['due yesterday, ready', { dueAt: yesterday, status: 3 }, '1 day late', false, false],
+    // ready, picked up or cancelled: a past day is a date, never late
+    ['due yesterday, ready', { dueAt: yesterday, status: 3 }, dayMonth(yesterday, 'en'), false, false],
+    ['due three days ago, done', { dueAt: addDays(today, -3), status: 4 }, dayMonth(addDays(today, -3), 'en'), false, false],
     ['due today', { dueAt: today, status: 0 }, 'Today', false, true],
     ['due tomorrow', { dueAt: addDays(today, 1), status: 0 }, 'Tomorrow', false, false],
     ['due three days ago', { dueAt: addDays(today, -3), status: 1 }, '3 days late', true, true],
   ])('due, overdue and attention: %s', (_, fields, label, overdue, attention) => {
     const o = order(fields);
     expect([d.due(o), d.overdue(o), d.needsAttentionToday(o)]).toEqual([label, overdue, attention]);
+  });
+
+  test('a cancelled order due yesterday is not late', () => {
+    const o = order({ dueAt: yesterday, status: 1, cancelled: true });
+    expect([d.due(o), d.overdue(o)]).toEqual([dayMonth(yesterday, 'en'), false]);
   });
 });
 

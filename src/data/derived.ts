@@ -15,7 +15,7 @@ import type {
   WagePayment,
   Worker,
 } from './records';
-import { daysBetween, garmentIndex, isOverdue, orderQty, orderRemaining, STATUS, UNASSIGNED } from './rules';
+import { daysBetween, garmentIndex, isOverdue, khaataSettled, orderQty, orderRemaining, STATUS, UNASSIGNED } from './rules';
 
 export interface DeriveInput {
   customers: readonly Customer[];
@@ -69,7 +69,7 @@ const NO_NAME = '—';
 
 /** What a khaata entry still counts as owed: concurrent collections may take `amount` below 0. */
 function khaataOwed(entry: KhaataEntry): Rupees {
-  return entry.paid ? 0 : Math.max(0, entry.amount);
+  return khaataSettled(entry) ? 0 : entry.amount;
 }
 
 function donePieceCount(order: Order): number {
@@ -156,7 +156,7 @@ export function derive(input: DeriveInput): Derived {
       });
       return names.filter((name) => !!name).join(' · ');
     },
-    due: (order) => dueLabel(order.dueAt, lang, dueWords),
+    due: (order) => dueLabel(order.dueAt, lang, dueWords, Date.now(), order.status < STATUS.ready && !order.cancelled),
     orderNo: (order) => (order.seq == null ? L.draftOrder : `#${order.seq}`),
     overdue: (order) => isOverdue(order, Date.now()),
     needsAttentionToday: (order) => order.status < STATUS.ready && daysBetween(Date.now(), order.dueAt) <= 0,

@@ -169,3 +169,23 @@ test('the live lists follow writes at once, marked pending until the server has 
   stop();
   session.stop();
 });
+
+test('unchanged records keep their identity; an acknowledgement changes no list', async () => {
+  const session = startShopSession({ shopId, role: 'owner', refId: null }, { repository: owner.repo });
+  const before = await loaded(session, (s) => s.orders.length === 3 && !s.pendingByList.orders);
+  const order = before.orders.find((o) => o.id === ids.o3)!;
+  const states: ShopState[] = [];
+  const stop = session.subscribe(() => states.push(session.getState()));
+  owner.repo.assignWorker(shopId, order.id, ids.w2);
+  const local = session.getState();
+  // Only the written order is a new record; the others and the other lists are the same objects.
+  expect(local.orders.find((o) => o.id === order.id)).toMatchObject({ workerKey: ids.w2 });
+  for (const o of local.orders) if (o.id !== order.id) expect(before.orders).toContain(o);
+  expect(local.customers).toBe(before.customers);
+  const settled = await loaded(session, (s) => !s.pendingByList.orders);
+  expect(settled.orders).toBe(local.orders);
+  // Told once for the write and once for the pending flag going out; never for the echo itself.
+  expect(states.map((s) => s.pendingByList.orders)).toEqual([true, false]);
+  stop();
+  session.stop();
+});

@@ -14,7 +14,7 @@ import {
   type Warnings,
 } from './integrationKit';
 import type { Customer, KhaataEntry, Order, Worker } from './records';
-import { DEFAULT_NAAP, defaultStyle } from './rules';
+import { DEFAULT_NAAP, defaultStyle, khaataSettled } from './rules';
 
 jest.setTimeout(30_000);
 
@@ -268,7 +268,8 @@ describe('orders', () => {
     const cust = owner.repo.addCustomer(shopId, { name: 'Sana', naap: { len: 150 } });
     const id = owner.repo.createOrder(shopId, draft(cust));
     expect(await serverState(owner.repo.sub(shopId, 'orders', id), present)).toEqual({
-      seq: null,
+      // The server numbers the order inside the commit that creates it.
+      seq: 1001,
       cust,
       garment: 'waistcoat1',
       items: [{ g: 2, qty: 2, price: 1500, cloth: 1, meters: 12, note: '' }],
@@ -325,6 +326,37 @@ describe('orders', () => {
       dueAt: 1_900_086_400_000,
       status: 4,
     });
+  });
+
+  test('an undone stage move returns the order and keeps both steps in its history; a stale undo from a second device changes nothing', async () => {
+    const cust = owner.repo.addCustomer(shopId, { name: 'Undo' });
+    const id = owner.repo.createOrder(shopId, draft(cust));
+    const ref = owner.repo.sub(shopId, 'orders', id);
+    const at = async (pred: (d: Fields | undefined) => boolean) => ({ ...(await serverState(ref, pred)), id }) as Order;
+    let order = await at(present);
+    owner.repo.advanceOrder(shopId, order, 'owner');
+    order = await at((d) => d?.status === 1);
+    expect(owner.repo.undoAdvance(shopId, order, 0, 'owner')).toBe(true);
+    order = await at((d) => d?.log.length === 3);
+    expect(order.status).toBe(0);
+    expect(order.log.map(({ st, by, undo }) => ({ st, by, undo }))).toEqual([
+      { st: 0, by: 'owner', undo: undefined },
+      { st: 1, by: 'owner', undo: undefined },
+      { st: 0, by: 'owner', undo: true },
+    ]);
+
+    // Moved on twice since (as from another device) while the first toast still offers Undo.
+    owner.repo.advanceOrder(shopId, order, 'owner');
+    const moved = await at((d) => d?.status === 1);
+    owner.repo.advanceOrder(shopId, moved, 'owner');
+    const further = await at((d) => d?.status === 2);
+    expect(owner.repo.undoAdvance(shopId, further, 0, 'owner')).toBe(false);
+    // A double tap on Undo: the second finds the order already back and writes nothing.
+    expect(owner.repo.undoAdvance(shopId, further, 1, 'owner')).toBe(true);
+    const back = await at((d) => d?.status === 1);
+    expect(owner.repo.undoAdvance(shopId, back, 1, 'owner')).toBe(false);
+    await flushed(owner, shopId);
+    expect((await at(present)).log).toHaveLength(6);
   });
 
   test('a batch the store refuses is logged and leaves none of its writes', async () => {
@@ -410,9 +442,40 @@ describe('money', () => {
     owner.repo.collectOnKhaata(shopId, entry, 600, 'Cash');
     second.repo.collectOnKhaata(shopId, entry, 600, 'Cash');
     await Promise.all([enableNetwork(owner.db), enableNetwork(second.db)]);
-    // The rest below 0 is what was paid beyond the debt; the figures count it as nothing owed.
-    expect(await serverState(second.repo.sub(shopId, 'khaata', id), (d) => d?.amount === -200)).toMatchObject({ paid: false });
+    // The rest below 0 is what was paid beyond the debt; the figures count it as nothing owed,
+    // and the entry reads as settled although neither device saw the whole debt paid.
+    const stored = await serverState(second.repo.sub(shopId, 'khaata', id), (d) => d?.amount === -200);
+    expect(khaataSettled(stored as KhaataEntry)).toBe(true);
   });
+
+  // Two devices offline collect 1,000 and 400 on an entry owing 1,000; whoever reconnects last,
+  // the entry ends settled with the amount the store kept, and the stored flag agrees.
+  test.each([
+    ['the full collection reconnects first', [0, 1]],
+    ['the full collection reconnects last', [1, 0]],
+  ])('khaata concurrent collections: %s', async (_name, order) => {
+    const second = device();
+    await second.signIn({ email: 'owner@kalvo.test', name: 'Owner' });
+    const cust = owner.repo.addCustomer(shopId, { name: 'Saima' });
+    const id = owner.repo.addKhaata(shopId, { cust, label: 'Bridal', amount: 1000, branch: branchId });
+    const ref = (d: Device) => d.repo.sub(shopId, 'khaata', id);
+    const entry = { ...(await serverState(ref(owner), present)), id } as KhaataEntry;
+    await serverState(ref(second), present);
+    const devices = [owner, second];
+    await Promise.all(devices.map((d) => disableNetwork(d.db)));
+    owner.repo.collectOnKhaata(shopId, entry, 1000, 'Cash');
+    second.repo.collectOnKhaata(shopId, entry, 400, 'Cash');
+    for (const i of order) {
+      await enableNetwork(devices[i].db);
+      await flushed(devices[i], shopId);
+    }
+    for (const d of devices) {
+      const stored = await serverState(ref(d), (v) => v?.amount === -400);
+      expect(stored).toMatchObject({ paid: true });
+      expect(khaataSettled(stored as KhaataEntry)).toBe(true);
+    }
+  });
+
 
   test('expenses are added and deleted', async () => {
     const id = owner.repo.addExpense(shopId, 'chai', 200, branchId);

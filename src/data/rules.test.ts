@@ -1,4 +1,4 @@
-import type { Order } from './records';
+import type { KhaataEntry, Order } from './records';
 import {
   DAY_MS,
   DEFAULT_NAAP,
@@ -18,6 +18,7 @@ import {
   quarters,
   rs,
   startOfDay,
+  khaataSettled,
 } from './rules';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
@@ -205,4 +206,14 @@ test('defaultStyle gives a copy whose pockets can change without touching the de
   const a = defaultStyle();
   a.pockets[1] = true;
   expect(defaultStyle()).toEqual({ collar: 0, cuff: 0, pockets: [true, false, false] });
+});
+
+test.each<[string, Partial<KhaataEntry>, boolean]>([
+  ['owing, not marked', { amount: 500, paid: false }, false],
+  ['paid off, marked', { amount: 0, paid: true }, true],
+  ['paid off by two devices at once, not marked', { amount: -200, paid: false }, true],
+  ['paid off exactly in parts, not marked', { amount: 0, paid: false }, true],
+  ['marked by an earlier build with the amount kept', { amount: 700, paid: true }, true],
+])('khaata entries stored by earlier builds read right: %s', (_name, fields, settled) => {
+  expect(khaataSettled({ amount: 0, ...fields } as KhaataEntry)).toBe(settled);
 });

@@ -212,6 +212,15 @@ export function orderRemaining(order: { price: Rupees; advance: Rupees }): Rupee
   return Math.max(0, order.price - order.advance);
 }
 
+/**
+ * Whether a khaata entry is settled. `amount` is lowered by the store itself, so collections
+ * made at once on several devices always agree on it; the stored `paid` flag is written from
+ * each device's own copy and may lag behind. Settled once nothing is owed, or once marked so.
+ */
+export function khaataSettled(entry: { amount: Rupees; paid?: boolean | null }): boolean {
+  return entry.paid === true || !(entry.amount > 0);
+}
+
 export function orderOverpaid(order: { price: Rupees; advance: Rupees }): Rupees {
   return Math.max(0, order.advance - order.price);
 }

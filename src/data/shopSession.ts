@@ -8,7 +8,8 @@ import {
 } from '../platform/store';
 import type { Repository } from './createRepository';
 import { createNumberer, waitingKey, type NumbererDeps } from './numbering';
-import type { Id, Role, Shop } from './records';
+import type { Id, KhaataEntry, Role, Shop } from './records';
+import { khaataSettled } from './rules';
 import {
   emptyShopState,
   feedsFor,
@@ -47,8 +48,32 @@ const systemTimer: NumbererDeps['setTimer'] = (ms, fn) => {
   return () => clearTimeout(handle);
 };
 
-function withId(snap: DocumentSnapshot): Record<string, unknown> {
-  return { ...snap.data(), id: snap.id };
+type Data = Record<string, unknown>;
+
+// Records by the document value they were made from. The store hands out the same frozen
+// value while a document is unchanged, so an unchanged document gives the same record, and
+// screens and derived figures can tell what changed by identity.
+const records = new WeakMap<object, Data>();
+
+const freezeRecords = process.env.NODE_ENV !== 'production';
+
+function recordOf(source: ListName | 'shop', snap: DocumentSnapshot): Data {
+  const data = snap.data() as Data;
+  const hit = records.get(data);
+  if (hit && hit.id === snap.id) return hit;
+  const record: Data = { ...data, id: snap.id };
+  // Settlement follows the amount the store keeps, whatever flag a device wrote from its own copy.
+  if (source === 'khaata') record.paid = khaataSettled(record as unknown as KhaataEntry);
+  if (freezeRecords) Object.freeze(record);
+  records.set(data, record);
+  return record;
+}
+
+/** Whether two lists hold the very same record objects in the same order. */
+function sameRecords(current: readonly unknown[], next: readonly unknown[]): boolean {
+  if (current.length !== next.length) return false;
+  for (let i = 0; i < next.length; i++) if (current[i] !== next[i]) return false;
+  return true;
 }
 
 export function startShopSession(identity: SessionIdentity, deps: ShopSessionDeps): ShopSession {
@@ -70,6 +95,15 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
   const renumber = () => numberer?.update(online && ordersLive, waitingKey(state.orders, state.pendingByList.orders));
 
   function dispatch(action: ShopAction): void {
+    if (action.type === 'shop' && state.delivered.has('shop') && action.shop === state.shop) return;
+    if (action.type === 'list' && state.delivered.has(action.list)) {
+      const current = state[action.list];
+      if (sameRecords(current, action.docs)) {
+        // An acknowledgement or a change of the flags alone: nothing a screen shows changed.
+        if (state.pendingByList[action.list] === action.pending) return;
+        action = { ...action, docs: current };
+      }
+    }
     state = shopReducer(state, action);
     if (action.type === 'list' && action.list === 'orders') renumber();
     listeners.forEach((listener) => listener());
@@ -81,7 +115,7 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
     onSnapshot(
       repository.shopDoc(shopId),
       {},
-      (snap: DocumentSnapshot) => dispatch({ type: 'shop', shop: snap.exists() ? (withId(snap) as unknown as Shop) : null }),
+      (snap: DocumentSnapshot) => dispatch({ type: 'shop', shop: snap.exists() ? (recordOf('shop', snap) as unknown as Shop) : null }),
       (error: unknown) => {
         console.warn('[shop] shop doc listener error', error);
         dispatch({ type: 'shopError' });
@@ -105,7 +139,7 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
             repository.sub(shopId, list, feed.id),
             { includeMetadataChanges: true },
             (snap: DocumentSnapshot) =>
-              dispatch({ type: 'list', list, docs: snap.exists() ? [withId(snap)] : [], pending: snap.metadata.hasPendingWrites }),
+              dispatch({ type: 'list', list, docs: snap.exists() ? [recordOf(list, snap)] : [], pending: snap.metadata.hasPendingWrites }),
             onError,
           ),
         );
@@ -123,7 +157,7 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
             { includeMetadataChanges: true },
             (snap: QuerySnapshot) => {
               if (list === 'orders') ordersLive = !snap.metadata.fromCache;
-              dispatch({ type: 'list', list, docs: snap.docs.map(withId), pending: snap.metadata.hasPendingWrites });
+              dispatch({ type: 'list', list, docs: snap.docs.map((d) => recordOf(list, d)), pending: snap.metadata.hasPendingWrites });
             },
             onError,
           ),

@@ -3,6 +3,65 @@ import { dictionaries, en, ur, type Strings } from './index';
 
 type Value = Strings[keyof Strings];
 
+// Members: invites, claim requests, removal, shop switcher.
+const MEMBER_KEYS = [
+  'usedByPhone',
+  'usedByEmail',
+  'holderOwner',
+  'holderKarigar',
+  'holderCustomer',
+  'holderRemoved',
+  'restoreTitle',
+  'restoreBody',
+  'restoreOk',
+  'toastRestored',
+  'removeTitle',
+  'removeKarigarBody',
+  'removeCustomerBody',
+  'removeWagesOwed',
+  'removeUdhaarOwed',
+  'removeNothingOwed',
+  'removeOk',
+  'removeCustomer',
+  'needsInternet',
+  'memberOpFailed',
+  'inviteWhatsApp',
+  'inviteMessage',
+  'inviteOpenUntil',
+  'revokeInvite',
+  'toastInviteRevoked',
+  'linkedAccount',
+  'unlinkWord',
+  'unlinkTitle',
+  'unlinkBody',
+  'toastUnlinked',
+  'joinTitle',
+  'joinSub',
+  'joinAccept',
+  'joinDone',
+  'joinFailedTitle',
+  'joinUsed',
+  'joinExpired',
+  'joinRevoked',
+  'joinUnknown',
+  'claimSentTitle',
+  'claimSentBody',
+  'claimApproved',
+  'claimDeclined',
+  'claimAsks',
+  'approveWord',
+  'declineWord',
+  'toastApproved',
+  'toastDeclined',
+  'switchShop',
+  'yourShops',
+  'roleOwnerWord',
+  'roleKarigarWord',
+  'roleCustomerWord',
+  'toastSwitched',
+  'leftShop',
+];
+
 // Keys added since the base set of 326 was fixed.
 const ADDED_KEYS = [
   'noShopPhone',
@@ -14,6 +73,45 @@ const ADDED_KEYS = [
   'udhaarInvalid',
   'shopPhoneSetting',
   'shopPhoneSaved',
+  ...MEMBER_KEYS,
+  // stage-move undo, singular counts, past cash-book days, branch renaming
+  'toastMovedBack',
+  'undoStale',
+  'logUndone',
+  'pieceOne',
+  'orderOne',
+  'karigarOne',
+  'karigarsWord',
+  'prevDay',
+  'nextDay',
+  'dayEntries',
+  'renameBranch',
+  'toastBranchRenamed',
+  // typed money, order lines, ready-by calendar, pickup with money due
+  'moneyDecimal',
+  'moneyNotDigit',
+  'moneyTooBig',
+  'moneyNeeded',
+  'naapTypeBad',
+  'typeValue',
+  'otherAdvance',
+  'removeLine',
+  'editLine',
+  'noPhoneAdd',
+  'pickDay',
+  'pickDayTitle',
+  'prevMonth',
+  'nextMonth',
+  'dueStillTitle',
+  'dueStillBody',
+  'collectAndPick',
+  'priceChangeLine',
+  'pickWithout',
+  // web build: new version, demo shop
+  'updateReady',
+  'updateReload',
+  'demoBand',
+  'demoExit',
 ];
 
 const keys = Object.keys(en) as (keyof Strings)[];
@@ -37,8 +135,6 @@ const fillIns = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
 
 const ARABIC_LETTER = /[\u0600-\u06ff]/;
 const URDU_DIGIT = /[\u06f0-\u06f9]/;
-// Latin digits an Urdu text may carry: the example number and the support line.
-const LATIN_DIGITS_ALLOWED = new RegExp(`03xx-xxxxxxx|${APP_HELP_WHATSAPP_DISPLAY}`, 'g');
 
 describe('the two tables line up', () => {
   it('carry exactly the same keys', () => {
@@ -82,10 +178,10 @@ describe('every text', () => {
     expect(all.filter((text) => text.includes('...'))).toEqual([]);
   });
 
-  it('of Urdu is in Arabic script, with Urdu digits for written-out numbers', () => {
+  it('of Urdu is in Arabic script, with Latin digits as every number on screen', () => {
     const all = texts(ur);
-    expect(all.filter((text) => !ARABIC_LETTER.test(text))).toEqual([]);
-    expect(all.filter((text) => /[0-9]/.test(text.replace(LATIN_DIGITS_ALLOWED, '')))).toEqual([]);
+    expect(all.filter((text) => !ARABIC_LETTER.test(text) && !/^[0-9]+$/.test(text))).toEqual([]);
+    expect(all.filter((text) => URDU_DIGIT.test(text))).toEqual([]);
   });
 
   it('of English has no Urdu digits', () => {
@@ -102,8 +198,8 @@ describe('texts the app relies on word for word', () => {
     ['statuses, Urdu', ur.statuses, ['موصول', 'کٹائی', 'سلائی', 'تیار', 'مکمل']],
     ['payment methods, English', en.payNames, ['Cash', 'JazzCash', 'EasyPaisa']],
     ['payment methods, Urdu', ur.payNames, ['نقد', 'جاز کیش', 'ایزی پیسہ']],
-    ['advance choices, Urdu digits', ur.advOpts, ['کچھ نہیں', '۱۰۰۰', '۲۰۰۰', 'آدھے']],
-    ['rent tile, Urdu digits', ur.expenseTypes.rent, 'کرایہ ۳۰۰۰'],
+    ['advance choices, Latin digits as every number', ur.advOpts, ['کچھ نہیں', '1000', '2000', 'آدھے']],
+    ['rent tile, Latin digits as every number', ur.expenseTypes.rent, 'کرایہ 3000'],
     ['all-done toast lead-in', en.toastAuto, 'All pieces done — #'],
     ['all-done toast ending, English', en.toastAutoEnd, 'moved to Ready'],
     ['all-done toast ending, Urdu', ur.toastAutoEnd, 'تیار ہو گیا'],

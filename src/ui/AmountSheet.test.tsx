@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { dictionaries, type LangCode } from '../i18n';
-import { AmountSheet, amountOf, digitsOnly, halfOf, type AmountSheetProps } from './AmountSheet';
+import { AmountSheet, amountOf, halfOf, type AmountSheetProps } from './AmountSheet';
 import { Kit, renderKit, styleOf } from './testKit';
 import { color } from './theme';
 
@@ -10,21 +10,13 @@ beforeEach(() => AsyncStorage.clear());
 
 describe('amount rules', () => {
   test.each([
-    ['1,500', '1500'],
-    ['Rs 2 000', '2000'],
-    ['۱۲۳', ''],
-    ['-50', '50'],
-    ['12.5', '125'],
-  ])('typed %p keeps %p', (typed, kept) => {
-    expect(digitsOnly(typed)).toBe(kept);
-  });
-
-  test.each([
     ['', 4000, 0],
     ['1500', 4000, 1500],
     ['9000', 4000, 4000],
     ['007', 4000, 7],
-    ['9'.repeat(400), 4000, 4000],
+    ['9'.repeat(400), 4000, 0],
+    ['۱۵۰۰', 4000, 1500],
+    ['1500.50', 4000, 0],
     ['5', 0, 0],
   ])('text %p against %d is %d', (text, due, amount) => {
     expect(amountOf(text, due)).toBe(amount);
@@ -85,6 +77,32 @@ describe('AmountSheet', () => {
     expect(screen.getByText('Take Rs 4,000')).toBeOnTheScreen();
     expect(after()).toHaveTextContent('Rs 0');
     expect(styleOf(after()).color).toBe(color.green);
+  });
+
+  test.each([
+    ['en', '1500.50', 'Whole rupees only — no decimal point'],
+    ['en', '12.5', 'Whole rupees only — no decimal point'],
+    ['en', '15o0', 'Use digits only'],
+    ['en', '12345678901234567890', 'Too large — at most Rs 999,999,999'],
+    ['ur', '۱۵۰۰٫۵', 'صرف پورے روپے لکھیں — اعشاریہ نہیں'],
+  ] as const)('in %s %p is refused with a reason, kept as typed, and nothing is offered', async (lang, typed, reason) => {
+    const p = props();
+    await renderKit(<AmountSheet {...p} />, lang);
+    fireEvent.changeText(field(), typed);
+    expect(screen.getByTestId('amount-field-error')).toHaveTextContent(reason);
+    expect(field().props.value).toBe(typed);
+    expect(confirm()).toBeDisabled();
+    fireEvent.press(confirm());
+    expect(p.onConfirm).not.toHaveBeenCalled();
+  });
+
+  test('Urdu digits are read: ۱۵۰۰ offers Take Rs 1,500', async () => {
+    const p = props();
+    await renderKit(<AmountSheet {...p} />, 'en');
+    fireEvent.changeText(field(), '۱۵۰۰');
+    expect(field().props.value).toBe('1500');
+    fireEvent.press(confirm());
+    expect(p.onConfirm).toHaveBeenCalledWith(1500);
   });
 
   test('an empty field disables the button and leaves the whole figure', async () => {
@@ -155,7 +173,8 @@ describe('AmountSheet', () => {
     ['ur', 'left'],
   ])('in %s the outstanding figure is aligned to the %s end', async (lang, align) => {
     await renderKit(<AmountSheet {...props({ ctaWord: dictionaries[lang].confirmCollect })} />, lang);
-    expect(styleOf(screen.getByText('Rs 4,000')).textAlign).toBe(align);
+    // The figure comes first; the button's label carries the same amount (in Urdu as its own Latin stretch).
+    expect(styleOf(screen.getAllByText('Rs 4,000')[0]).textAlign).toBe(align);
     expect(screen.getByText(`${dictionaries[lang].confirmCollect} Rs 4,000`)).toBeOnTheScreen();
   });
 });

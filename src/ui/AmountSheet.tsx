@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
+import { readMoney } from '../data/money';
 import { rs } from '../data/rules';
 import { useLang } from '../i18n/LangProvider';
 import { Avatar } from './Avatar';
 import { Btn } from './Btn';
 import { Chip } from './Chip';
-import { Field } from './Field';
+import { AmountField } from './AmountField';
 import { Row } from './Layout';
 import { Sheet } from './Sheet';
 import { color, radius } from './theme';
@@ -35,15 +36,10 @@ export interface AmountSheetProps {
   onMethod?: (index: number) => void;
 }
 
-/** What a typed or pasted text keeps: its decimal digits. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
-
-/** The amount the text stands for, never more than what is outstanding. */
+/** The amount the text stands for, never more than what is outstanding; 0 while the text is refused. */
 export function amountOf(text: string, due: number): number {
-  const typed = text === '' ? 0 : Number(text);
-  return Math.max(0, Math.min(due, Number.isFinite(typed) ? typed : due));
+  const typed = readMoney(text).value ?? 0;
+  return Math.max(0, Math.min(due, typed));
 }
 
 /** Half of the outstanding figure, to the nearest rupee, halves upward. */
@@ -106,14 +102,7 @@ export function AmountSheet({
       </Row>
 
       <Cap>{amountCap}</Cap>
-      <Field
-        testID="amount-field"
-        numeric
-        value={text}
-        onChangeText={(typed) => setText(digitsOnly(typed))}
-        placeholder={L.amountPh}
-        style={{ fontSize: 24 }}
-      />
+      <AmountField testID="amount-field" text={text} onText={setText} style={{ fontSize: 24 }} />
 
       <Row gap={8}>
         <Chip quiet label={L.halfWord} onPress={() => setText(String(halfOf(due)))} testID="amount-half" />

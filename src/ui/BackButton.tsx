@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useLang } from '../i18n/LangProvider';
+import { actOnce } from './tapGate';
 import { color } from './theme';
 
 export const CIRCLE_GROUND = 'rgba(255, 255, 255, 0.12)';
@@ -20,7 +21,7 @@ export function BackButton({ onPress, style }: { onPress?: () => void; style?: S
       accessibilityRole="button"
       accessibilityLabel="Back"
       hitSlop={10}
-      onPress={onPress ?? goBack}
+      onPress={actOnce(onPress ?? goBack)}
       style={({ pressed }) => [
         {
           width: 38,

@@ -5,6 +5,7 @@ import { useLang } from '../i18n/LangProvider';
 import type { IconName } from './icon';
 import { Row } from './Layout';
 import { color, radius } from './theme';
+import { actOnce } from './tapGate';
 import { Txt } from './Txt';
 
 export type BtnTone = 'gold' | 'green' | 'outline' | 'danger';
@@ -58,7 +59,7 @@ export function Btn({
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled }}
       disabled={disabled}
-      onPress={disabled ? undefined : onPress}
+      onPress={disabled ? undefined : actOnce(onPress)}
       style={({ pressed }) => [
         {
           backgroundColor: look.ground,

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { actOnce } from './tapGate';
 import { color, radius, shadow } from './theme';
 
 export interface CardProps {
@@ -32,7 +33,7 @@ export function Card({ borderColour = color.border, padded = true, onPress, styl
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      onPress={onPress}
+      onPress={actOnce(onPress)}
       style={({ pressed }) => [base, style, pressed && { transform: [{ scale: 0.985 }], opacity: 0.9 }]}
     >
       {children}

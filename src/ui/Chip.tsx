@@ -3,6 +3,7 @@ import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useLang } from '../i18n/LangProvider';
 import type { IconName } from './icon';
+import { whenOpen } from './tapGate';
 import { color, radius } from './theme';
 import { Txt } from './Txt';
 
@@ -32,7 +33,7 @@ export function Chip({ label, selected = false, onPress, quiet = false, icon, st
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected }}
-      onPress={onPress}
+      onPress={whenOpen(onPress)}
       style={({ pressed }) => [
         {
           backgroundColor: selected ? color.green : color.surface,

@@ -3,6 +3,7 @@ import { Pressable, View } from 'react-native';
 
 import type { IconName } from './icon';
 import { Row } from './Layout';
+import { whenOpen } from './tapGate';
 import { color } from './theme';
 import { Txt } from './Txt';
 
@@ -21,7 +22,7 @@ function Key({ glyph, label, onPress, testID }: { glyph: IconName; label: string
       accessibilityRole="button"
       accessibilityLabel={label}
       hitSlop={6}
-      onPress={onPress}
+      onPress={whenOpen(onPress)}
       style={({ pressed }) => ({
         width: 38,
         height: 38,

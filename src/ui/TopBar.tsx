@@ -5,6 +5,7 @@ import { Pressable, View } from 'react-native';
 import { useLang } from '../i18n/LangProvider';
 import { BackButton, CIRCLE_GROUND, CIRCLE_PRESSED } from './BackButton';
 import { DevLogsModal } from './DevLogsModal';
+import { actOnce } from './tapGate';
 import { Row } from './Layout';
 import { color } from './theme';
 import { Cap, Txt } from './Txt';
@@ -30,7 +31,7 @@ function LogButton({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel={L.devLogs}
       hitSlop={6}
-      onPress={onPress}
+      onPress={actOnce(onPress)}
       style={({ pressed }) => ({
         width: 36,
         height: 36,

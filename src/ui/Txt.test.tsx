@@ -44,7 +44,7 @@ const cases: [string, LangCode, Partial<TxtProps>, Expected][] = [
 
 describe('Txt computed style', () => {
   test.each(cases)('%s', async (_name, lang, props, expected) => {
-    await renderKit(<Txt testID="t" {...props}>x</Txt>, lang);
+    await renderKit(<Txt testID="t" {...props}>{lang === 'ur' ? 'ناپ' : 'x'}</Txt>, lang);
     const style = styleOf(screen.getByTestId('t'));
     expect(style).toMatchObject({ ...expected, fontSize: props.size ?? 14, includeFontPadding: false });
     if (expected.lineHeight === undefined) expect(style.lineHeight).toBeUndefined();
@@ -57,14 +57,75 @@ describe('Txt computed style', () => {
   });
 });
 
+describe('Latin text among Urdu', () => {
+  const inner = (id: string) => screen.getByTestId(id).children.filter((c) => typeof c !== 'string') as { props: { style?: unknown } }[];
+
+  test.each([
+    ['regular', {}, fonts.body],
+    ['bold', { weight: 'bold' as const }, fonts.bodyBold],
+    ['heavy', { weight: 'heavy' as const }, fonts.bodyHeavy],
+  ])('a %s name among Urdu words is set in Karla, the Urdu around it in Nastaliq', async (_w, props, face) => {
+    await renderKit(<Txt testID="t" {...props}>{'آرڈر Zarina Tailors & Sons کا'}</Txt>, 'ur');
+    const t = screen.getByTestId('t');
+    expect(t).toHaveTextContent('آرڈر Zarina Tailors & Sons کا');
+    expect(styleOf(t).writingDirection).toBe('rtl');
+    expect(inner('t').map((run) => styleOf(run).fontFamily)).toEqual([face]);
+    expect(inner('t')[0].props).toMatchObject({ children: 'Zarina Tailors & Sons' });
+  });
+
+  test('Latin digits in an Urdu line keep the Latin face', async () => {
+    await renderKit(<Txt testID="t">{['2', ' جوڑے · ', '27', ' دسمبر']}</Txt>, 'ur');
+    expect(inner('t').map((run) => run.props)).toMatchObject([{ children: '2' }, { children: '27' }]);
+  });
+
+  test('a Latin-only text in Urdu runs left to right, in Karla, still at the Urdu edge, and is cut at its own end', async () => {
+    await renderKit(
+      <Txt testID="t" numberOfLines={1}>
+        Zarina Tailors & Sons of Anarkali Bazaar
+      </Txt>,
+      'ur',
+    );
+    expect(styleOf(screen.getByTestId('t'))).toMatchObject({ fontFamily: fonts.body, writingDirection: 'ltr', textAlign: 'right' });
+    expect(inner('t')).toEqual([]);
+  });
+
+  test('in English nothing is split', async () => {
+    await renderKit(<Txt testID="t">Zarina 2 pieces</Txt>, 'en');
+    expect(inner('t')).toEqual([]);
+  });
+});
+
+describe('one-line Urdu labels', () => {
+  test.each([
+    [11, false, 28],
+    [11, true, 28],
+    [14, false, 35],
+    [10.5, true, 27],
+  ])('size %d (centred %s) gets the face\'s whole height, %d, so no tail is clipped', async (size, center, height) => {
+    await renderKit(
+      <Txt testID="t" size={size} center={center} numberOfLines={1}>
+        کھاتہ
+      </Txt>,
+      'ur',
+    );
+    expect(styleOf(screen.getByTestId('t')).lineHeight).toBe(height);
+  });
+
+  test('an explicit line height still wins', async () => {
+    await renderKit(<Txt testID="t" lineHeight={26} numberOfLines={1}>کھاتہ</Txt>, 'ur');
+    expect(styleOf(screen.getByTestId('t')).lineHeight).toBe(26);
+  });
+});
+
 describe('Cap', () => {
   test.each([
     ['en', 2.5],
     ['ur', 0],
   ] as const)('in %s: size 11, bold, gold, letter spacing %d, case unchanged', async (lang, spacing) => {
-    await renderKit(<Cap testID="c">Saved Naap</Cap>, lang);
+    const label = lang === 'en' ? 'Saved Naap' : 'محفوظ ناپ';
+    await renderKit(<Cap testID="c">{label}</Cap>, lang);
     const cap = screen.getByTestId('c');
-    expect(cap).toHaveTextContent('Saved Naap');
+    expect(cap).toHaveTextContent(label);
     expect(styleOf(cap)).toMatchObject({
       fontSize: 11,
       color: color.gold,

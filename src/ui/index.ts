@@ -1,3 +1,4 @@
+export { AmountField, moneyProblemText, type AmountFieldProps } from './AmountField';
 export { Avatar } from './Avatar';
 export { BackButton } from './BackButton';
 export { Btn, type BtnProps, type BtnTone } from './Btn';
@@ -29,6 +30,7 @@ export { Stepper, type StepperProps } from './Stepper';
 export { DEFAULT_SUPPORT_MESSAGE, openWhatsAppSupport } from './support';
 export { SyncBanner } from './SyncBanner';
 export { ToastHost, ToastProvider, useToast, type ToastApi, type UndoAction } from './Toast';
+export { actOnce, closeTapGate, configureTapGate, TAP_SETTLE_MS, tapGateOpen, whenOpen } from './tapGate';
 export { TopBar, type TopBarProps } from './TopBar';
 export { Cap, Txt, type TxtAlign, type TxtProps, type TxtWeight } from './Txt';
 export { useKeyboardHeight } from './useKeyboardHeight';

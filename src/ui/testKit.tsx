@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { LangCode } from '../i18n';
 import { LANG_KEY, LangProvider } from '../i18n/LangProvider';
+import { configureTapGate, TAP_SETTLE_MS } from './tapGate';
 import { ToastProvider } from './Toast';
 
 export const TEST_INSETS = { top: 24, bottom: 20, left: 0, right: 0 };
@@ -45,3 +46,15 @@ export function hostParent(element: Node): Node {
   if (!node) throw new Error('no host parent');
   return node;
 }
+
+/**
+ * Switches the one-tap gate on with a clock the test moves (`later(ms)`); every test file
+ * that uses the kit switches it off again after each test.
+ */
+export function tapSettleOn(): { later: (ms: number) => void } {
+  let t = 1_000_000;
+  configureTapGate({ settleMs: TAP_SETTLE_MS, now: () => t });
+  return { later: (ms) => void (t += ms) };
+}
+
+afterEach(() => configureTapGate({ settleMs: 0 }));

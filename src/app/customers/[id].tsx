@@ -1,1 +1,4 @@
-export { default } from '../../screens/customers/[id]';
+import Screen from '../../screens/customers/[id]';
+import { ownerOnly } from '../../screens/shell/OwnerOnly';
+
+export default ownerOnly(Screen);

@@ -1,1 +1,4 @@
-export { default } from '../../screens/customers/index';
+import Screen from '../../screens/customers/index';
+import { ownerOnly } from '../../screens/shell/OwnerOnly';
+
+export default ownerOnly(Screen);

@@ -1,1 +1,4 @@
-export { default } from '../../screens/new-order/_layout';
+import Screen from '../../screens/new-order/_layout';
+import { ownerOnly } from '../../screens/shell/OwnerOnly';
+
+export default ownerOnly(Screen);

@@ -1,1 +1,4 @@
-export { default } from '../../screens/order/[id]';
+import Screen from '../../screens/order/[id]';
+import { ownerOnly } from '../../screens/shell/OwnerOnly';
+
+export default ownerOnly(Screen);

@@ -14,12 +14,13 @@ export { getDoc, getDocs, onSnapshot, type SnapshotListenOptions, type Unsubscri
 export { collection, CollectionRef, doc, DocRef, limit, orderBy, query, Query, type QueryConstraint, where } from './refs';
 export type { SocketConstructor, SocketLike } from './remote/connection';
 export {
+  type DocumentChange,
   type DocumentData,
   DocumentSnapshot,
   QueryDocumentSnapshot,
   QuerySnapshot,
   type SnapshotMetadata,
 } from './snapshots';
-export { disableNetwork, enableNetwork, initializeStore, Store, type StoreOptions, terminate } from './store';
+export { disableNetwork, enableNetwork, initializeStore, pendingWriteCount, Store, type StoreOptions, terminate } from './store';
 export { runTransaction, Transaction, type TransactionOptions } from './transaction';
 export { deleteDoc, setDoc, updateDoc, WriteBatch, writeBatch } from './writes';

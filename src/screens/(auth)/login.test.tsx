@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { en } from '../../i18n/en';
 import type { AuthErrorKind, AuthStatus } from '../../identity/identityState';
-import { renderKit } from '../../ui/testKit';
+import { Kit, renderKit } from '../../ui/testKit';
 import { signInError } from './authTexts';
 import Login from './login';
 
@@ -12,6 +12,7 @@ const mockAuth = {
   busy: false,
   error: null as AuthErrorKind | null,
   signInWithGoogle: jest.fn(async () => true),
+  clearError: jest.fn(),
 };
 jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth }));
 
@@ -45,6 +46,25 @@ test('offline at start the connection box shows and the button stays usable', as
   expect(screen.getByText('Connection Error')).toBeOnTheScreen();
   expect(screen.getByText('Sign-in needs internet. Connect and try again.')).toBeOnTheScreen();
   expect(screen.getByTestId('login-google')).toBeEnabled();
+});
+
+test('a Google failure from an offline try is cleared when the device comes back online', async () => {
+  mockSync.online = false;
+  mockAuth.error = 'googleFailed';
+  const view = await renderKit(<Login />, 'en');
+  expect(screen.getByText('Connection Error')).toBeOnTheScreen();
+  expect(mockAuth.clearError).not.toHaveBeenCalled();
+  mockSync.online = true;
+  view.rerender(<Kit><Login /></Kit>);
+  expect(mockAuth.clearError).toHaveBeenCalledTimes(1);
+});
+
+test('an error set while online stays until the next try', async () => {
+  mockAuth.error = 'googleFailed';
+  const view = await renderKit(<Login />, 'en');
+  view.rerender(<Kit><Login /></Kit>);
+  expect(screen.getByText('Google Sign-In Failed')).toBeOnTheScreen();
+  expect(mockAuth.clearError).not.toHaveBeenCalled();
 });
 
 test('a sign-in that succeeds hands over to the start route once', async () => {

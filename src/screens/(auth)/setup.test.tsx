@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { ur } from '../../i18n/ur';
 import type { Account, AuthStatus } from '../../identity/identityState';
 import { renderKit } from '../../ui/testKit';
 import Setup from './setup';
@@ -201,6 +202,33 @@ describe('claim form', () => {
     expect(mockAuth.state.claimByEmailOrPhone).toHaveBeenCalledWith('0300-1234567');
     expect(screen.getByText('Account claimed successfully')).toBeOnTheScreen();
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+
+  test('offline, a claim says the connection is the cause and never "not registered"', async () => {
+    signedInUnclaimed();
+    mockSync.online = false;
+    await renderKit(<Setup />, 'en');
+    fireEvent.press(screen.getByTestId('setup-mode-claim'));
+    await act(async () => fireEvent.press(screen.getByTestId('setup-claim')));
+    expect(screen.queryByTestId('setup-notregistered')).toBeNull();
+    expect(within(screen.getByTestId('toast')).getByText('Sign-in needs internet. Connect and try again.')).toBeOnTheScreen();
+    expect(mockAuth.state.claimByEmailOrPhone).not.toHaveBeenCalled();
+  });
+
+  test('network drop mid-claim: a lookup that ends offline is not read as "not registered"', async () => {
+    signedInUnclaimed();
+    await renderKit(<Setup />, 'ur');
+    let finish: (found: boolean) => void = () => undefined;
+    mockAuth.state.claimByEmailOrPhone.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    fireEvent.press(screen.getByTestId('setup-mode-claim'));
+    await act(async () => fireEvent.press(screen.getByTestId('setup-claim')));
+    await act(async () => {
+      mockSync.online = false;
+      mockAuth.set({});
+    });
+    await act(async () => finish(false));
+    expect(screen.queryByTestId('setup-notregistered')).toBeNull();
+    expect(within(screen.getByTestId('toast')).getByText(ur.networkNeeded)).toBeOnTheScreen();
   });
 
   test('"Find Account" stays disabled for a blank field', async () => {

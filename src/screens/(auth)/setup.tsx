@@ -73,14 +73,27 @@ export default function Setup() {
     }
   };
 
+  // Read after the claim's await: a connection lost meanwhile means the lookup saw only this device.
+  const onlineNow = useRef(online);
+  useEffect(() => {
+    onlineNow.current = online;
+  }, [online]);
+
   const runClaim = async () => {
+    // Offline the lookup sees only what this device holds, so "not registered" would be a guess.
+    if (!online) {
+      toast(L.networkNeeded, 'warning');
+      return;
+    }
     setWorking(true);
     try {
       if (await claimByEmailOrPhone(email.trim())) {
         toast('Account claimed successfully', 'checkmark-circle');
         handOver();
-      } else {
+      } else if (onlineNow.current) {
         setNotRegistered(true);
+      } else {
+        toast(L.networkNeeded, 'warning');
       }
     } finally {
       setWorking(false);

@@ -2,6 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
+import { payCodeAt } from '../../data/payMethods';
 import { collectOnKhaata, collectOnOrder } from '../../data/repository';
 import { rs } from '../../data/rules';
 import { useShop } from '../../data/ShopProvider';
@@ -15,6 +16,8 @@ import { Band, BandTile, BandTitle } from '../(customer)/common/Band';
 import { openWhatsApp } from '../whatsapp';
 import { collectToast, khaataLines, owedOnLines, reminderPhone, reminderText, type KhaataLine } from './khaata/lines';
 import { LineCard } from './khaata/LineCard';
+import { BranchLine } from '../branches/BranchLine';
+import { branchNameIn } from '../branches/branchRules';
 
 const Gap = () => <View style={{ height: 10 }} />;
 
@@ -23,7 +26,7 @@ export default function Khaata() {
   const { L } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { shop, khaata, customers, branch } = useShop();
+  const { shop, khaata, customers, branch, branches } = useShop();
   const { branchOrders, udhaarTotal, collectedToday, custName, custInitials, orderNo, describe } = useDerived();
   const [targetKey, setTargetKey] = useState<string | null>(null);
   const [method, setMethod] = useState(0);
@@ -39,7 +42,7 @@ export default function Khaata() {
     const phone = reminderPhone(customers, line.cust);
     const text = reminderText(L, shop?.name ?? '', owedOnLines(lines, line.cust));
     if (phone === null || !openWhatsApp(phone, text)) {
-      toast(L.noPhone, 'warning');
+      toast(L.noPhoneAdd, 'warning');
       return;
     }
     toast(`${L.toastRemind} ${line.title}`, 'logo-whatsapp');
@@ -49,8 +52,9 @@ export default function Khaata() {
     if (!target) return;
     const methodName = L.payNames[method];
     const write = shopId ?? '';
-    if (target.source.kind === 'order') collectOnOrder(write, target.source.order, amount, methodName);
-    else collectOnKhaata(write, target.source.entry, amount, methodName);
+    const code = payCodeAt(method);
+    if (target.source.kind === 'order') collectOnOrder(write, target.source.order, amount, code);
+    else collectOnKhaata(write, target.source.entry, amount, code);
     toast(collectToast(L, amount, methodName, target.title, target.amount), 'cash-outline');
   };
 
@@ -58,6 +62,7 @@ export default function Khaata() {
     <Screen>
       <Band>
         <BandTitle>{L.khaata}</BandTitle>
+        <BranchLine name={branchNameIn(branches, branch)} />
         <Row gap={10} align="stretch">
           <BandTile testID="khaata-udhaar" value={rs(udhaarTotal)} label={L.udhaarOut} valueColour={color.gold} />
           <BandTile testID="khaata-collected" value={rs(collectedToday)} label={L.collectedToday} valueColour={color.cream} />

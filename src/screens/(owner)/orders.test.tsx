@@ -5,7 +5,8 @@ import { Linking } from 'react-native';
 import type { ShopContextValue } from '../../data/ShopProvider';
 import { advanceOrder } from '../../data/repository';
 import type { LangCode } from '../../i18n';
-import { renderKit } from '../../ui/testKit';
+import { TAP_SETTLE_MS } from '../../ui/tapGate';
+import { renderKit, tapSettleOn } from '../../ui/testKit';
 import { aCustomer, anOrder, yesterday } from '../order/fixtures';
 import { shopValue } from '../order/testShop';
 import Orders from './orders';
@@ -92,6 +93,20 @@ describe('orders board', () => {
     toastSays('#1002 moved to Stitching');
   });
 
+  test('double tap on the next-stage button moves the order one stage; a double tap on a card opens it once', async () => {
+    const { later } = tapSettleOn();
+    await renderKit(<Orders />, 'en');
+    fireEvent.press(screen.getByTestId('order-next-o2'));
+    later(60);
+    fireEvent.press(screen.getByTestId('order-next-o2'));
+    expect(advanceOrder).toHaveBeenCalledTimes(1);
+    later(TAP_SETTLE_MS);
+    fireEvent.press(screen.getByTestId('order-card-o1'));
+    later(150);
+    fireEvent.press(screen.getByTestId('order-card-o1'));
+    expect(mockRouter.push).toHaveBeenCalledTimes(1);
+  });
+
   test('Mark ready opens the WhatsApp chat with the ready message, then says so', async () => {
     await renderKit(<Orders />, 'en');
     fireEvent.press(screen.getByText('Mark ready'));
@@ -111,7 +126,7 @@ describe('orders board', () => {
     fireEvent.press(screen.getByText('Mark ready'));
     expect(advanceOrder).toHaveBeenCalledTimes(1);
     expect(openURL).not.toHaveBeenCalled();
-    toastSays('No number — tap to add');
+    toastSays("No number saved — add it on the customer's page");
   });
 
   test('header buttons and New Order', async () => {

@@ -93,6 +93,6 @@ describe('the wages tab', () => {
     await renderView(<Wages />, 'ur');
     expect(screen.getByText(ur.myWages)).toBeTruthy();
     expect(screen.getByText(`Rs 1500 ${ur.perPiece} · ${ur.paidFriday}`)).toBeTruthy();
-    expect(within(screen.getByTestId(`week-${thisMonday}`)).getByText(new RegExp(`^${ur.weekWord} [۰-۹]+ `))).toBeTruthy();
+    expect(within(screen.getByTestId(`week-${thisMonday}`)).getByText(new RegExp(`^${ur.weekWord} [0-9]+ `))).toBeTruthy();
   });
 });

@@ -95,7 +95,7 @@ describe('custom kharcha', () => {
 
   test('is stored and toasted with the text trimmed, and both fields empty', async () => {
     await renderKit(<CashBook />, 'en');
-    type('  Glue tube  ', 'Rs 2a50');
+    type('  Glue tube  ', 'Rs 250');
     expect(screen.getByTestId('custom-amount').props.value).toBe('250');
     fireEvent.press(screen.getByTestId('custom-add'));
     expect(addExpense).toHaveBeenCalledWith('s1', 'custom:Glue tube', 250, 'b1');
@@ -113,12 +113,33 @@ describe('custom kharcha', () => {
     expect(screen.getByTestId('custom-add')).toBeDisabled();
   });
 
-  test('an amount of zeros is refused and the fields stay', async () => {
+  test.each([
+    ['12.5', 'Whole rupees only — no decimal point'],
+    ['2a50', 'Use digits only'],
+    ['12345678901234567890', 'Too large — at most Rs 999,999,999'],
+  ])('%p says what is wrong under the field, keeps it and books nothing', async (amount, reason) => {
+    await renderKit(<CashBook />, 'en');
+    type('Glue', amount);
+    expect(screen.getByTestId('custom-amount-error')).toHaveTextContent(reason);
+    expect(screen.getByTestId('custom-amount').props.value).toBe(amount);
+    expect(screen.getByTestId('custom-add')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('custom-add'));
+    expect(addExpense).not.toHaveBeenCalled();
+  });
+
+  test('Urdu digits are read as the amount', async () => {
+    await renderKit(<CashBook />, 'ur');
+    type('گوند', '۲۵۰');
+    fireEvent.press(screen.getByTestId('custom-add'));
+    expect(addExpense).toHaveBeenCalledWith('s1', 'custom:گوند', 250, 'b1');
+  });
+
+  test('an amount of zeros keeps Add disabled and the fields stay', async () => {
     await renderKit(<CashBook />, 'en');
     type('Glue', '000');
     fireEvent.press(screen.getByTestId('custom-add'));
     expect(addExpense).not.toHaveBeenCalled();
-    toastSays('Enter the amount and what it is for');
+    expect(screen.getByTestId('custom-add')).toBeDisabled();
     expect(screen.getByTestId('custom-text').props.value).toBe('Glue');
     expect(screen.getByTestId('custom-amount').props.value).toBe('000');
   });
@@ -129,4 +150,36 @@ test('the close button removes an entry at once, with no toast', async () => {
   fireEvent.press(within(screen.getByTestId('expense-e2')).getByLabelText('removed'));
   expect(deleteExpense).toHaveBeenCalledWith('s1', 'e2');
   expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+describe('past days', () => {
+  test.each([
+    ['en', 'ENTRIES'],
+    ['ur', 'اندراج'],
+  ] as const)('%s: the day before shows that day only, books nothing, and the way back ends at today', async (lang, cap) => {
+    await renderKit(<CashBook />, lang);
+    expect(screen.getByTestId('day-next')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('day-prev'));
+    tile('tile-income', 'Rs 900');
+    tile('tile-kharcha', 'Rs 200');
+    tile('tile-net', 'Rs 700');
+    expect(screen.queryAllByTestId(/^expense-e.$/).map((el) => el.props.testID)).toEqual(['expense-e0']);
+    expect(screen.getByText(new RegExp(`^${cap} · `))).toBeOnTheScreen();
+    // kharcha is booked on the day it is spent
+    expect(screen.queryByTestId('chip-chai')).toBeNull();
+    expect(screen.queryByTestId('custom-add')).toBeNull();
+    fireEvent.press(screen.getByTestId('day-prev'));
+    tile('tile-income', 'Rs 0');
+    fireEvent.press(screen.getByTestId('day-next'));
+    fireEvent.press(screen.getByTestId('day-next'));
+    tile('tile-income', 'Rs 4,500');
+    expect(screen.getByTestId('chip-chai')).toBeOnTheScreen();
+    expect(screen.getByTestId('day-next')).toBeDisabled();
+  });
+
+  test('the selected branch is named in the header', async () => {
+    mockShop = { ...mockShop, branches: [{ id: 'b1', name: 'Anarkali', sub: '', createdAt: 1 }], branch: 'b1' };
+    await renderKit(<CashBook />, 'en');
+    expect(screen.getByText('Anarkali')).toBeOnTheScreen();
+  });
 });

@@ -3,7 +3,8 @@ import { View } from 'react-native';
 import type { Order } from '../../data/records';
 import { rs } from '../../data/rules';
 import { useLang } from '../../i18n/LangProvider';
-import { Cap, Card, Row, StatusBadge, Txt } from '../../ui';
+import { Cap, Card, Row, Txt } from '../../ui';
+import { OrderStatusBadge } from '../order/OrderStatusBadge';
 import { color } from '../../ui/theme';
 
 export interface OrderHistoryProps {
@@ -37,7 +38,7 @@ export function OrderHistory({ orders, orderNo, describe, onOpen }: OrderHistory
                 <Txt num weight="bold" size={14}>
                   {rs(order.price)}
                 </Txt>
-                <StatusBadge label={L.statuses[order.status] ?? L.statuses[0]} status={order.status} />
+                <OrderStatusBadge testID={`history-badge-${order.id}`} order={order} />
               </View>
             </Row>
           </Card>

@@ -1,7 +1,5 @@
 import { useLang } from '../../i18n/LangProvider';
-import { digitsOnly } from '../../ui/AmountSheet';
-import { Btn, Field, Row, Sheet } from '../../ui';
-import { UDHAAR_MAX_DIGITS } from './customerRules';
+import { AmountField, Btn, Field, Row, Sheet } from '../../ui';
 
 export interface UdhaarTexts {
   amount: string;
@@ -22,13 +20,11 @@ export function UdhaarSheet({ visible, name, texts, onChange, onAdd, onClose }: 
   const { L } = useLang();
   return (
     <Sheet visible={visible} onClose={onClose} title={`${L.addUdhaar} · ${name}`}>
-      <Field
+      <AmountField
         testID="udhaar-amount"
         autoFocus
-        numeric
-        value={texts.amount}
-        onChangeText={(amount) => onChange({ ...texts, amount: digitsOnly(amount).slice(0, UDHAAR_MAX_DIGITS) })}
-        placeholder={L.amountPh}
+        text={texts.amount}
+        onText={(amount) => onChange({ ...texts, amount })}
         style={{ fontSize: 24 }}
       />
       <Field

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { useLang } from '../../i18n/LangProvider';
-import { Card, Divider, Row, Txt, type IconName } from '../../ui';
+import { Card, Divider, Row, Txt, whenOpen, type IconName } from '../../ui';
 import { color } from '../../ui/theme';
 
 export interface AccordionProps {
@@ -25,7 +25,7 @@ export function Accordion({ testID, label, summary, summaryIcon, open, onToggle,
         testID={`${testID}-header`}
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
-        onPress={onToggle}
+        onPress={whenOpen(onToggle)}
         style={({ pressed }) => [{ padding: 14 }, pressed && { opacity: 0.85 }]}
       >
         <Row gap={10}>

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable } from 'react-native';
 
 import { GARMENT_ICONS, rs } from '../../data/rules';
-import { Txt } from '../../ui';
+import { actOnce, Txt } from '../../ui';
 import { color, radius, shadow } from '../../ui/theme';
 
 export interface GarmentTileProps {
@@ -19,7 +19,7 @@ export function GarmentTile({ index, name, price, selected, onPress }: GarmentTi
       testID={`garment-${index}`}
       accessibilityRole="button"
       accessibilityState={{ selected }}
-      onPress={onPress}
+      onPress={actOnce(onPress)}
       style={({ pressed }) => [
         {
           flex: 1,

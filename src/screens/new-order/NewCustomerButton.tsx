@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable } from 'react-native';
 
-import { Row, Txt } from '../../ui';
+import { actOnce, Row, Txt } from '../../ui';
 import { color, radius } from '../../ui/theme';
 
 /** The header's compact green button beside the search field, so the field keeps room for its placeholder. */
@@ -10,7 +10,7 @@ export function NewCustomerButton({ label, onPress }: { label: string; onPress: 
     <Pressable
       testID="new-customer"
       accessibilityRole="button"
-      onPress={onPress}
+      onPress={actOnce(onPress)}
       style={({ pressed }) => [
         {
           minHeight: 56,

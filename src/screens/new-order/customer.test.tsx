@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { addCustomer } from '../../data/repository';
 import { DEFAULT_NAAP } from '../../data/rules';
+import { tapSettleOn } from '../../ui/testKit';
 import StepCustomer from './customer';
 import { isNewCustomerValid, matchCustomers, phoneInUse } from './customerRules';
 import {
@@ -20,7 +21,10 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockHooks.useShop() }));
 // The kit's sync banner would start the app's store; no screen here shows it.
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
-jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth.current }));
+jest.mock('../../identity/AuthProvider', () => ({
+  useAuth: () => mockAuth.current,
+  useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: mockAuth.current.record?.shopId ?? null }),
+}));
 jest.mock('../../data/repository', () => ({ addCustomer: jest.fn(() => 'c-new') }));
 
 const ALI = customer('c1', 'Ali Raza', { phone: '+923001234567', naap: { len: 170, chest: 90 } });
@@ -76,6 +80,16 @@ describe('customer step', () => {
     expect(mockRouter.push).toHaveBeenCalledWith('/new-order/garment');
   });
 
+  test('double tap on a customer card opens the garment step once', async () => {
+    const { later } = tapSettleOn();
+    setShop({ customers: [ALI, SARA] });
+    await renderStep(<StepCustomer />);
+    fireEvent.press(screen.getByTestId('customer-c1'));
+    later(150);
+    fireEvent.press(screen.getByTestId('customer-c1'));
+    expect(mockRouter.push).toHaveBeenCalledTimes(1);
+  });
+
   test('a search offers to add it as a new customer; the no-match card needs customers', async () => {
     await renderStep(<StepCustomer />);
     expect(screen.queryByTestId('add-card')).toBeNull();
@@ -113,9 +127,9 @@ describe('customer step', () => {
   });
 
   test.each([
-    ['a customer', '0300 1234567'],
-    ['a karigar', '03211112222'],
-  ])('a number already used by %s is refused and the sheet keeps its fields', async (_, phone) => {
+    ['a customer', '0300 1234567', 'number already used by Ali Raza (customer)'],
+    ['a karigar', '03211112222', `number already used by ${KARIGAR.name} (karigar)`],
+  ])('a number already used by %s is refused and the sheet keeps its fields', async (_, phone, text) => {
     setShop({ customers: [ALI], workers: [KARIGAR] });
     await renderStep(<StepCustomer />);
     fireEvent.press(screen.getByTestId('new-customer'));
@@ -123,7 +137,7 @@ describe('customer step', () => {
     fireEvent.changeText(screen.getByTestId('new-phone'), phone);
     fireEvent.press(screen.getByTestId('new-add'));
 
-    expect(screen.getByText('That number is already used by another account')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
     expect(addCustomer).not.toHaveBeenCalled();
     expect(screen.getByTestId('new-name').props.value).toBe('Zain');
     expect(screen.getByTestId('new-phone').props.value).toBe(phone);

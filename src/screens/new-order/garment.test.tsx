@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { tapSettleOn } from '../../ui/testKit';
 import StepGarment from './garment';
 import {
   customer,
@@ -44,6 +45,15 @@ describe('garment step', () => {
     expect([draft().garment, draft().price, draft().qty]).toEqual([g, price, 3]);
     expect(mockRouter.push).toHaveBeenCalledWith(route);
     expect(screen.getByTestId(`garment-${g}`).props.accessibilityState.selected).toBe(true);
+  });
+
+  test('double tap on a tile opens the next step once', async () => {
+    const { later } = tapSettleOn();
+    await renderStep(<StepGarment />);
+    fireEvent.press(screen.getByTestId('garment-0'));
+    later(200);
+    fireEvent.press(screen.getByTestId('garment-0'));
+    expect(mockRouter.push).toHaveBeenCalledTimes(1);
   });
 
   test('names the chosen customer', async () => {

@@ -135,7 +135,7 @@ describe('naap step as the editor of an order', () => {
 
 test('in Urdu the measurement labels and step caption are Urdu', async () => {
   await renderStep(<StepNaap />, 'ur');
-  expect(screen.getByText('نیا آرڈر · مرحلہ ۳ از ۴')).toBeTruthy();
+  expect(screen.getByText('نیا آرڈر · مرحلہ 3 از 4')).toBeTruthy();
   expect(screen.getByText('لمبائی')).toBeTruthy();
   expect(screen.getByText('بین کالر')).toBeTruthy();
 });

@@ -1,9 +1,10 @@
 import { Pressable, View } from 'react-native';
 
 import { useLang } from '../../i18n/LangProvider';
-import { BackButton, Cap, Row, StatusBadge, Txt } from '../../ui';
+import { BackButton, Cap, Row, Txt, whenOpen } from '../../ui';
 import { color, radius } from '../../ui/theme';
 import { TAB_KEYS, type TabKey } from './detailRules';
+import { OrderStatusBadge } from './OrderStatusBadge';
 
 const WHITE = '#FFFFFF';
 
@@ -11,12 +12,13 @@ export interface DetailHeaderProps {
   orderNo: string;
   numbered: boolean;
   status: number;
+  cancelled?: boolean;
   overdue: boolean;
   tab: TabKey;
   onTab: (tab: TabKey) => void;
 }
 
-export function DetailHeader({ orderNo, numbered, status, overdue, tab, onTab }: DetailHeaderProps) {
+export function DetailHeader({ orderNo, numbered, status, cancelled = false, overdue, tab, onTab }: DetailHeaderProps) {
   const { L, isUr } = useLang();
   return (
     <View style={{ backgroundColor: color.green, paddingHorizontal: 22, paddingTop: isUr ? 8 : 14, paddingBottom: 14, gap: 14 }}>
@@ -28,7 +30,7 @@ export function DetailHeader({ orderNo, numbered, status, overdue, tab, onTab }:
             {orderNo}
           </Txt>
         </View>
-        <StatusBadge label={(L.statuses as readonly string[])[status] ?? ''} status={status} overdue={overdue} />
+        <OrderStatusBadge testID="detail-badge" order={{ status, cancelled }} overdue={overdue} />
       </Row>
       <Row gap={6}>
         {TAB_KEYS.map((key, i) => {
@@ -39,7 +41,7 @@ export function DetailHeader({ orderNo, numbered, status, overdue, tab, onTab }:
               testID={`tab-${key}`}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
-              onPress={() => onTab(key)}
+              onPress={whenOpen(() => onTab(key))}
               style={{
                 flex: 1,
                 alignItems: 'center',

@@ -7,7 +7,20 @@ import CustomerLayout from '../(customer)/_layout';
 import OwnerLayout from '../(owner)/_layout';
 import WorkerLayout from '../(worker)/_layout';
 import Index from '../index';
-import { guardRoute, startRoute } from './routes';
+import { Text } from 'react-native';
+
+import BranchesRoute from '../../app/branches';
+import CashbookRoute from '../../app/cashbook';
+import CustomerRoute from '../../app/customers/[id]';
+import CustomersRoute from '../../app/customers/index';
+import NewOrderRoute from '../../app/new-order/_layout';
+import NotificationsRoute from '../../app/notifications';
+import OrderRoute from '../../app/order/[id]';
+import ReportsRoute from '../../app/reports';
+import SettingsRoute from '../../app/settings';
+import WorkersRoute from '../../app/workers';
+import { ownerOnly } from './OwnerOnly';
+import { guardRoute, ownerOnlyRoute, startRoute } from './routes';
 
 const mockIdentity: { status: AuthStatus; role: Role } = { status: 'loading', role: 'customer' };
 
@@ -85,5 +98,47 @@ describe('role guards', () => {
       const shown = screen.getAllByText(/^tab:/).map((node) => node.props.children);
       expect(shown).toEqual(SECTIONS[section].tabs.map((name) => `tab:${name}`));
     }
+  });
+});
+
+describe('owner-only screens outside the tabs', () => {
+  const Probe = ownerOnly(function Probe() {
+    return <Text>owner figures</Text>;
+  });
+
+  test.each<[AuthStatus, Role, string | 'wait' | null]>([
+    ['ready', 'owner', null],
+    ['ready', 'worker', '/'],
+    ['ready', 'customer', '/'],
+    ['signedOut', 'worker', '/(auth)/login'],
+    ['unclaimed', 'customer', '/(auth)/setup'],
+    // a karigar's saved identity while the server has not answered yet: nothing of the owner's shows
+    ['loading', 'worker', 'wait'],
+    ['loading', 'customer', 'wait'],
+    ['loading', 'owner', null],
+  ])('%s as %s: %s', (status, role, outcome) => {
+    expect(ownerOnlyRoute(status, role)).toBe(outcome);
+    showAs(status, role, <Probe />);
+    if (outcome === null) expect(screen.getByText('owner figures')).toBeTruthy();
+    else expect(screen.queryByText('owner figures')).toBeNull();
+    if (outcome === 'wait') expect(screen.getByTestId('owner-only-wait')).toBeTruthy();
+    else if (outcome) expect(screen.getByText(`redirect:${outcome}`)).toBeTruthy();
+  });
+
+  // A karigar typing any of these addresses is refused by the route itself, not only by a hidden menu.
+  test.each<[string, React.ComponentType]>([
+    ['customers', CustomersRoute],
+    ['customers/{id}', CustomerRoute],
+    ['order/{id}', OrderRoute],
+    ['notifications', NotificationsRoute],
+    ['reports', ReportsRoute],
+    ['cashbook', CashbookRoute],
+    ['branches', BranchesRoute],
+    ['settings', SettingsRoute],
+    ['workers', WorkersRoute],
+    ['new-order', NewOrderRoute],
+  ])('the route %s is for the owner only', (_route, Route) => {
+    showAs('ready', 'worker', <Route />);
+    expect(screen.getByText('redirect:/')).toBeTruthy();
   });
 });

@@ -33,3 +33,17 @@ export function guardRoute(status: AuthStatus, role: Role, section: Role): Guard
   if (status === 'ready' && role !== section) return '/';
   return null;
 }
+
+export type OwnerGuard = GuardRoute | 'wait' | null;
+
+/**
+ * Where an owner-only screen outside the owner's tabs sends someone; null to show it. Unlike a
+ * section's guard it shows nothing to a role it does not know yet: a screen reached by typing its
+ * address must never draw the owner's figures for a karigar whose identity is still loading.
+ */
+export function ownerOnlyRoute(status: AuthStatus, role: Role): OwnerGuard {
+  if (status === 'signedOut') return '/(auth)/login';
+  if (status === 'unclaimed') return '/(auth)/setup';
+  if (role === 'owner') return null;
+  return status === 'ready' ? '/' : 'wait';
+}

@@ -3,6 +3,7 @@ import { parentOf } from '../core/paths';
 import type { Write } from '../core/protocol';
 import { applyWrite } from '../core/update';
 import type { CachedDoc } from '../local/persistence';
+import { deepEqual, freezeDeep } from '../core/values';
 import type { DocumentData } from '../snapshots';
 
 /** A write not yet acknowledged, in queue order. */
@@ -42,6 +43,11 @@ function tryApply(existing: DocumentData | null, write: Write, at: number): Docu
  * - `merged(path)` = server data with every queued write to the path applied in order; a
  *   failing write (update of a missing document) leaves the document as it was.
  * - Every method returns the paths whose merged data or pending flag may have changed.
+ * - Values are shared, never copied: every document value held here is frozen (in
+ *   development builds) and handed out as it is. A change that leaves a document's merged
+ *   data equal to what it was (the server's copy arriving for an acknowledged write, a
+ *   write that changes nothing) keeps the very same object, so views and screens can tell
+ *   "unchanged" by identity.
  */
 export class LocalDocs {
   private readonly server = new Map<string, CachedDoc>();
@@ -75,15 +81,26 @@ export class LocalDocs {
     return this.pendingByCollection.get(collectionPath) ?? EMPTY;
   }
 
-  /** Loads persisted documents without the version checks (start-up), under any queued writes. */
-  restore(docs: CachedDoc[]): void {
-    for (const d of docs) this.setServer(d);
-    for (const path of this.pendingByPath.keys()) this.replay(path);
+  /**
+   * Loads persisted documents under any queued writes; one the server has meanwhile told a
+   * copy of at least the same version is left as the server told it. Returns the paths set.
+   */
+  restore(docs: CachedDoc[]): string[] {
+    const paths: string[] = [];
+    for (const d of docs) {
+      const cur = this.server.get(d.path);
+      if (cur && cur.version >= d.version) continue;
+      this.setServer(d);
+      this.replay(d.path);
+      paths.push(d.path);
+    }
+    return paths;
   }
 
   /** Applies one server document under the rules above; returns the entry stored, or null when ignored. */
   putServer(doc: CachedDoc, source: Source): CachedDoc | null {
     const cur = this.server.get(doc.path);
+    const before = this.merged(doc.path);
     if (cur) {
       if (doc.data !== null && doc.version < cur.version) return null;
       if (doc.data === null) {
@@ -96,7 +113,7 @@ export class LocalDocs {
     }
     this.setServer(doc);
     this.replay(doc.path);
-    return doc;
+    return this.keep(doc.path, before) ?? doc;
   }
 
   /** Marks a cached document as gone without a newer version (a full result that left it out). */
@@ -104,6 +121,7 @@ export class LocalDocs {
     const cur = this.server.get(path);
     if (!cur || cur.data === null) return null;
     const gone: CachedDoc = { path, version: cur.version, data: null };
+    // Nothing to keep: the document leaves.
     this.setServer(gone);
     this.replay(path);
     return gone;
@@ -121,23 +139,44 @@ export class LocalDocs {
       }
       if (list[list.length - 1] !== p) list.push(p);
       const base = this.merged(w.path) ?? null;
-      this.overlay.set(w.path, tryApply(base, w, p.at));
+      const next = tryApply(base, w, p.at);
+      this.overlay.set(w.path, base !== null && next !== null && deepEqual(base, next) ? base : freezeDeep(next));
       paths.push(w.path);
     }
     return unique(paths);
   }
 
-  removePending(p: PendingWrites): string[] {
+  /**
+   * The server accepted queued writes at `version`: they become part of the server copy and
+   * leave the queue, in one step, so a document that ends as it looked keeps its value.
+   * Returns the entries stored and the paths that may have changed.
+   */
+  acknowledge(p: PendingWrites, version: number): { stored: CachedDoc[]; changed: string[] } {
+    const paths = unique(p.writes.map((w) => w.path));
+    const before = paths.map((path) => this.merged(path));
+    const stored = this.applyAccepted(p.writes, p.at, version, false);
+    const changed = this.removePending(p, false);
+    paths.forEach((path, i) => {
+      const kept = this.keep(path, before[i]);
+      const at = kept ? stored.findIndex((d) => d.path === path) : -1;
+      if (kept && at >= 0) stored[at] = kept;
+    });
+    return { stored, changed };
+  }
+
+  removePending(p: PendingWrites, keep = true): string[] {
     const paths = unique(p.writes.map((w) => w.path));
     for (const path of paths) {
       const list = this.pendingByPath.get(path);
       if (!list) continue;
+      const before = keep ? this.merged(path) : undefined;
       const rest = list.filter((q) => q !== p);
       if (rest.length === 0) {
         this.pendingByPath.delete(path);
         this.pendingByCollection.get(parentOf(path))?.delete(path);
       } else this.pendingByPath.set(path, rest);
       this.replay(path);
+      this.keep(path, before);
     }
     return paths;
   }
@@ -147,7 +186,7 @@ export class LocalDocs {
    * seen at that version becomes the writes applied to the server copy, until the server's
    * own copy arrives. Returns the entries stored.
    */
-  applyAccepted(writes: Write[], at: number, version: number): CachedDoc[] {
+  applyAccepted(writes: Write[], at: number, version: number, keep = true): CachedDoc[] {
     const stored: CachedDoc[] = [];
     for (const path of unique(writes.map((w) => w.path))) {
       const cur = this.server.get(path);
@@ -157,17 +196,38 @@ export class LocalDocs {
       // The server updated a document this device does not hold: the rest of it is unknown here.
       if (data === null && own[0].op === 'update') continue;
       for (const w of own) data = tryApply(data, w, at);
+      const before = keep ? this.merged(path) : undefined;
       const entry: CachedDoc = { path, version, data };
       this.setServer(entry);
       this.replay(path);
-      stored.push(entry);
+      stored.push(this.keep(path, before) ?? entry);
     }
     return stored;
   }
 
   private setServer(doc: CachedDoc): void {
+    freezeDeep(doc.data);
     this.server.set(doc.path, doc);
     this.index(doc.path);
+  }
+
+  /**
+   * Puts back the value `before` when the path's merged data equals it again; returns the
+   * server entry when that entry now holds `before`.
+   */
+  private keep(path: string, before: DocumentData | null | undefined): CachedDoc | undefined {
+    if (!before) return undefined;
+    const after = this.merged(path);
+    if (!after || after === before || !deepEqual(before, after)) return undefined;
+    if (this.overlay.has(path)) {
+      this.overlay.set(path, before);
+      const server = this.server.get(path);
+      if (server?.data && server.data !== before && deepEqual(server.data, before)) this.server.set(path, { ...server, data: before });
+      return undefined;
+    }
+    const entry = { ...this.server.get(path)!, data: before };
+    this.server.set(path, entry);
+    return entry;
   }
 
   private index(path: string): void {
@@ -184,7 +244,7 @@ export class LocalDocs {
     for (const p of list) {
       for (const w of p.writes) if (w.path === path) data = tryApply(data, w, p.at);
     }
-    this.overlay.set(path, data);
+    this.overlay.set(path, freezeDeep(data));
   }
 }
 

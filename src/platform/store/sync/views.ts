@@ -95,6 +95,8 @@ class QueryView implements TargetView {
   private readonly windowSize: number;
   private pending = false;
   private snap: QuerySnapshot | null = null;
+  /** The documents of the snapshot handed out last, which the next one follows. */
+  private lastDocs: QueryDocumentSnapshot[] | null = null;
   private readonly query: Query;
 
   constructor(
@@ -173,7 +175,8 @@ class QueryView implements TargetView {
       }
       docs[i] = e.snap;
     }
-    this.snap = new QuerySnapshot(this.query, docs, { fromCache: this.fromCache, hasPendingWrites: this.pending });
+    this.snap = new QuerySnapshot(this.query, docs, { fromCache: this.fromCache, hasPendingWrites: this.pending }, this.lastDocs);
+    this.lastDocs = docs;
     return this.snap;
   }
 

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { dayMonth } from '../../../data/dates';
 import type { Shop } from '../../../data/records';
 import { collectOnKhaata, collectOnOrder } from '../../../data/repository';
 import type { ShopContextValue } from '../../../data/ShopProvider';
@@ -91,28 +92,28 @@ test('part of an order, then a whole entry in another method that stays chosen',
   expect(screen.getByTestId('amount-field').props.value).toBe('2000');
   fireEvent.changeText(screen.getByTestId('amount-field'), '1500');
   fireEvent.press(screen.getByTestId('amount-confirm'));
-  expect(collectOnOrder).toHaveBeenCalledWith('s1', aliOrder, 1500, 'Cash');
+  expect(collectOnOrder).toHaveBeenCalledWith('s1', aliOrder, 1500, 'cash');
   toastSays('Rs 1,500 (Cash) collected from Ali Raza · Remaining after this Rs 500');
   expect(screen.queryByText('Record a payment')).toBeNull();
 
   fireEvent.press(screen.getByTestId('take-k-k1'));
   fireEvent.press(within(screen.getByTestId('sheet-panel')).getByRole('button', { name: 'JazzCash' }));
   fireEvent.press(screen.getByTestId('amount-confirm'));
-  expect(collectOnKhaata).toHaveBeenCalledWith('s1', sanaEntry, 800, 'JazzCash');
+  expect(collectOnKhaata).toHaveBeenCalledWith('s1', sanaEntry, 800, 'jazzcash');
   toastSays('Rs 800 (JazzCash) collected from Sana Bibi');
 
   fireEvent.press(screen.getByTestId('take-o-o1'));
   expect(within(screen.getByTestId('sheet-panel')).getByRole('button', { name: 'JazzCash' })).toBeSelected();
   fireEvent.press(screen.getByTestId('amount-confirm'));
-  expect(collectOnOrder).toHaveBeenLastCalledWith('s1', aliOrder, 2000, 'JazzCash');
+  expect(collectOnOrder).toHaveBeenLastCalledWith('s1', aliOrder, 2000, 'jazzcash');
 });
 
-test('in Urdu the payment stores the Urdu method name', async () => {
+test('in Urdu the payment stores the method code, not the Urdu name', async () => {
   await renderKit(<Khaata />, 'ur');
   fireEvent.press(screen.getByTestId('take-k-k1'));
   fireEvent.changeText(screen.getByTestId('amount-field'), '300');
   fireEvent.press(screen.getByTestId('amount-confirm'));
-  expect(collectOnKhaata).toHaveBeenCalledWith('s1', sanaEntry, 300, 'نقد');
+  expect(collectOnKhaata).toHaveBeenCalledWith('s1', sanaEntry, 300, 'cash');
   toastSays('Rs 300 (نقد) وصول ہوئے: Sana Bibi · اس کے بعد باقی Rs 500');
 });
 
@@ -150,6 +151,14 @@ describe('remind', () => {
     await renderKit(<Khaata />, 'en');
     fireEvent.press(screen.getByTestId('remind-k-k1'));
     expect(openURL).not.toHaveBeenCalled();
-    toastSays('No number — tap to add');
+    toastSays("No number saved — add it on the customer's page");
   });
+});
+
+test('the selected branch is named on the band, and each line carries the day its debt arose', async () => {
+  mockShop = { ...mockShop, branches: [{ id: 'b1', name: 'Anarkali', sub: '', createdAt: 1 }], branch: 'b1' };
+  await renderKit(<Khaata />, 'ur');
+  expect(within(screen.getByTestId('branch-line')).getByText('Anarkali')).toBeOnTheScreen();
+  expect(screen.getByTestId('date-o-o1')).toHaveTextContent(dayMonth(aliOrder.createdAt, 'ur'));
+  expect(screen.getByTestId('date-k-k1')).toHaveTextContent(dayMonth(sanaEntry.createdAt, 'ur'));
 });

@@ -3,7 +3,7 @@ import { Pressable, View } from 'react-native';
 
 import { useLang } from '../../../i18n/LangProvider';
 import type { IconName } from '../../../ui';
-import { Row, Txt } from '../../../ui';
+import { actOnce, Row, Txt } from '../../../ui';
 import { CIRCLE_GROUND, CIRCLE_PRESSED } from '../../../ui/BackButton';
 import { color } from '../../../ui/theme';
 
@@ -25,7 +25,7 @@ function CircleButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       hitSlop={6}
-      onPress={onPress}
+      onPress={actOnce(onPress)}
       style={({ pressed }) => ({
         width: 40,
         height: 40,
@@ -86,7 +86,7 @@ export function BoardHeader({ shopName, branchName, attention, onBranches, onLog
             {shopName}
           </Txt>
           {branchName !== null && (
-            <Pressable accessibilityRole="button" onPress={onBranches} testID="board-branch" hitSlop={6}>
+            <Pressable accessibilityRole="button" onPress={actOnce(onBranches)} testID="board-branch" hitSlop={6}>
               <Row gap={6} style={{ marginTop: 4 }}>
                 <Ionicons name="storefront" size={13} color={color.gold} />
                 <Txt size={12.5} weight="bold" colour={color.gold} numberOfLines={1}>

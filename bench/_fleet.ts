@@ -1,0 +1,90 @@
+// Devices' connections spread over a few processes (bench/_fleetChild.ts), so that thousands
+// of sockets and their incoming changes do not load the process that takes the time.
+import type { ChildProcess } from 'node:child_process';
+
+import { tsChild } from './_benchServer';
+import type { FleetCommand, FleetReport, SocketSpec } from './_fleetChild';
+import { within } from './_figures';
+
+class Member {
+  readonly child: ChildProcess = tsChild('_fleetChild.ts');
+  readonly exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
+
+  ask<T extends FleetReport['t']>(cmd: FleetCommand, answer: T, ms: number): Promise<Extract<FleetReport, { t: T }>> {
+    const reply = new Promise<Extract<FleetReport, { t: T }>>((resolve, reject) => {
+      const onMessage = (r: FleetReport) => {
+        if (r.t !== answer && r.t !== 'failed') return;
+        this.child.off('message', onMessage);
+        if (r.t === 'failed') reject(new Error(r.message));
+        else resolve(r as Extract<FleetReport, { t: T }>);
+      };
+      this.child.on('message', onMessage);
+      void this.exited.then(() => reject(new Error('a fleet process ended early')));
+    });
+    this.child.send(cmd);
+    return within(reply, ms, `the fleet's ${cmd.t}`);
+  }
+}
+
+export interface Fleet {
+  readonly size: number;
+  /** Socket `i` of the whole fleet books orders into `shop`; latencies are the acks'. */
+  write(writers: { socket: number; shop: string }[], commits: number, tag: string): Promise<{ latencies: number[]; start: number; end: number }>;
+  /** Resolves once every socket is listening for a frame that contains `marker`. */
+  watch(marker: string, timeoutMs: number): Promise<() => Promise<{ count: number; last: number }>>;
+  stop(): Promise<void>;
+}
+
+export async function openFleet(wsUrl: string, specs: SocketSpec[], processes: number): Promise<Fleet> {
+  const members = Array.from({ length: Math.max(1, Math.min(processes, specs.length)) }, () => new Member());
+  // Socket i lives in member i % n, as its index there: floor(i / n).
+  const n = members.length;
+  const stop = async () => {
+    for (const m of members) if (m.child.connected) m.child.send({ t: 'stop' });
+    await within(Promise.all(members.map((m) => m.exited)), 20_000, 'stopping the fleet').catch(() => {
+      for (const m of members) m.child.kill('SIGKILL');
+    });
+  };
+  try {
+    await Promise.all(members.map((m, j) => m.ask({ t: 'open', wsUrl, sockets: specs.filter((_, i) => i % n === j) }, 'opened', 180_000)));
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return {
+    size: specs.length,
+    async write(writers, commits, tag) {
+      const parts = await Promise.all(
+        members.map((m, j) => {
+          const mine = writers.filter((w) => w.socket % n === j).map((w) => ({ socket: Math.floor(w.socket / n), shop: w.shop }));
+          return mine.length === 0 ? null : m.ask({ t: 'write', writers: mine, commits, tag }, 'written', 300_000);
+        }),
+      );
+      const done = parts.filter((p) => p !== null);
+      return {
+        latencies: done.flatMap((p) => p.latencies),
+        start: Math.min(...done.map((p) => p.start)),
+        end: Math.max(...done.map((p) => p.end)),
+      };
+    },
+    async watch(marker, timeoutMs) {
+      const seen = members.map((m) => {
+        const result = new Promise<Extract<FleetReport, { t: 'seen' }>>((resolve) => {
+          const onMessage = (r: FleetReport) => {
+            if (r.t !== 'seen') return;
+            m.child.off('message', onMessage);
+            resolve(r);
+          };
+          m.child.on('message', onMessage);
+        });
+        return { armed: m.ask({ t: 'watch', marker, timeoutMs }, 'armed', 10_000), result };
+      });
+      await Promise.all(seen.map((s) => s.armed));
+      return async () => {
+        const all = await Promise.all(seen.map((s) => s.result));
+        return { count: all.reduce((a, r) => a + r.count, 0), last: Math.max(...all.map((r) => r.last)) };
+      };
+    },
+    stop,
+  };
+}

@@ -1,0 +1,93 @@
+// Many devices' connections in one process, driven over IPC by a load benchmark
+// (bench/_fleet.ts): opens and signs in sockets, starts their listens, makes some of them
+// commit orders one after another, and tells when a marked change reached every socket.
+import type { Target } from '../src/platform/store/core/protocol';
+import { newOrderFields } from './_boardShop';
+import { clock, inParallel, Wire } from './_wire';
+
+export interface SocketSpec {
+  token: string;
+  clientId: string;
+  listens: Target[];
+}
+
+export type FleetCommand =
+  | { t: 'open'; wsUrl: string; sockets: SocketSpec[] }
+  /** Each named socket books `commits` orders in `shop`, each after the last one's ack. */
+  | { t: 'write'; writers: { socket: number; shop: string }[]; commits: number; tag: string }
+  | { t: 'watch'; marker: string; timeoutMs: number }
+  | { t: 'stop' };
+
+export type FleetReport =
+  | { t: 'opened' }
+  | { t: 'failed'; message: string }
+  | { t: 'written'; latencies: number[]; start: number; end: number }
+  | { t: 'armed' }
+  | { t: 'seen'; count: number; last: number };
+
+const sockets: Wire[] = [];
+const report = (r: FleetReport) => process.send?.(r);
+
+async function open(cmd: Extract<FleetCommand, { t: 'open' }>): Promise<void> {
+  await inParallel(cmd.sockets, 50, async (spec, i) => {
+    const wire = await Wire.open(cmd.wsUrl, spec.token, spec.clientId);
+    sockets[i] = wire;
+    await Promise.all(spec.listens.map((target, i) => wire.listen(i + 1, target)));
+  });
+}
+
+async function write(cmd: Extract<FleetCommand, { t: 'write' }>): Promise<void> {
+  const latencies: number[] = [];
+  const start = clock();
+  await Promise.all(
+    cmd.writers.map(async ({ socket, shop }) => {
+      const wire = sockets[socket];
+      for (let k = 0; k < cmd.commits; k++) {
+        const sent = clock();
+        const r = await wire.commit([{ op: 'set', path: `${shop}/orders/${cmd.tag}-${socket}-${k}`, data: newOrderFields(k, 'b1') as never }]);
+        if (r.t !== 'ack') throw new Error(`a commit was refused: ${JSON.stringify(r).slice(0, 300)}`);
+        latencies.push(clock() - sent);
+      }
+    }),
+  );
+  report({ t: 'written', latencies, start, end: clock() });
+}
+
+function watch(cmd: Extract<FleetCommand, { t: 'watch' }>): void {
+  let count = 0;
+  let last = 0;
+  const done = () => {
+    clearTimeout(timer);
+    for (const s of sockets) s.onFrame = null;
+    report({ t: 'seen', count, last });
+  };
+  const timer = setTimeout(done, cmd.timeoutMs);
+  for (const s of sockets) {
+    s.onFrame = (raw, at) => {
+      if (!raw.includes(cmd.marker)) return;
+      s.onFrame = null;
+      count += 1;
+      last = Math.max(last, at);
+      if (count === sockets.length) done();
+    };
+  }
+  report({ t: 'armed' });
+}
+
+process.on('message', (cmd: FleetCommand) => {
+  const fail = (err: unknown) => report({ t: 'failed', message: err instanceof Error ? err.message : String(err) });
+  switch (cmd.t) {
+    case 'open':
+      open(cmd).then(() => report({ t: 'opened' }), fail);
+      return;
+    case 'write':
+      write(cmd).catch(fail);
+      return;
+    case 'watch':
+      watch(cmd);
+      return;
+    case 'stop':
+      for (const s of sockets) s.close();
+      process.disconnect();
+  }
+});

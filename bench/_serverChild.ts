@@ -1,0 +1,28 @@
+// The store server of a benchmark, in a process of its own so that the clients' work does not
+// slow it: the real server with its rules and sessions, dev sign-in on so that accounts can be
+// made without Google. Started by bench/_benchServer.ts; reports its address over IPC and
+// stops when told.
+import { startServer } from '../server/http';
+
+async function main(): Promise<void> {
+  const dataDir = process.env.BENCH_DATA_DIR;
+  if (!dataDir) throw new Error('BENCH_DATA_DIR is not set');
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    secret: 'b'.repeat(32),
+    devSignin: true,
+    log: () => undefined,
+  });
+  process.send?.({ t: 'listening', url: server.url });
+  process.on('message', (msg: { t: string }) => {
+    if (msg.t !== 'stop') return;
+    void server.close().then(() => process.exit(0));
+  });
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,194 @@
+// What a person sees in the production web build, in Chromium: two phones (browser contexts)
+// signed in to one shop of 5,000 orders, served by the real server. A tap on phone A moves an
+// order one stage on; the time is taken inside each page, from the tap's pointerup to the DOM
+// change that shows the card's new stage, on A itself and on B. Then phone B reloads with the
+// orders in its cache, timed to the frame that paints the first card.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { dictionaries } from '../src/i18n';
+import { collection, doc, getDocs, updateDoc } from '../src/platform/store';
+import { openApp, seedClient, signInWithDevPicker, type SeedClient } from '../e2e/flows';
+import { startAppServer, type AppServer } from '../e2e/harness';
+import { atMost, cannotRun, median, percentile, within, type Figure } from './_figures';
+import { seedBigShop } from './_seedShop';
+
+const root = path.resolve(__dirname, '..');
+const ORDERS = 5000;
+/** Taps measured, after the warm-up ones. */
+const TAPS = 120;
+const WARM_TAPS = 10;
+const RELOADS = 7;
+const OWNER = { email: 'owner.bench@example.com', name: 'Bench Owner', phone: '03001234500' };
+const L = dictionaries.en;
+/** The order the taps move: the newest, at the top of both boards. */
+const ORDER = 'o0';
+
+const NAMES = {
+  own: `own tap -> own card updated, Chromium, ${ORDERS} orders (median)`,
+  otherMedian: `write on phone A -> card updated on phone B, Chromium, ${ORDERS} orders (median)`,
+  otherP99: `write on phone A -> card updated on phone B, Chromium, ${ORDERS} orders (p99)`,
+  reload: `reload with ${ORDERS} cached orders -> first card painted, Chromium (median)`,
+};
+
+function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (existsSync(path.join(dir, name))) return path.join(dir, name);
+    }
+  }
+  return null;
+}
+
+function newest(dir: string): number {
+  let t = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+/** The web build of today's sources: built when missing or older than them. */
+function ensureWebBuild(): string | null {
+  const index = path.join(root, 'dist', 'index.html');
+  if (existsSync(index) && statSync(index).mtimeMs >= newest(path.join(root, 'src'))) return null;
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+    encoding: 'utf8',
+  });
+  return build.status === 0 ? null : `the web build failed: ${build.stderr.slice(-500)}`;
+}
+
+// Runs in each page before the app's scripts (a string, so no bundler helper leaks into it).
+// Times are epoch milliseconds at sub-millisecond resolution, comparable between the two
+// pages of one browser on one machine.
+const PAGE_PROBE = `(() => {
+  const at = () => performance.timeOrigin + performance.now();
+  const bench = { lastUp: 0, firstCard: null, firstCardFrame: null, armed: new Map() };
+  window.__bench = bench;
+  addEventListener('pointerup', (e) => { bench.lastUp = performance.timeOrigin + e.timeStamp; }, true);
+  const check = () => {
+    const t = at();
+    if (bench.firstCard === null && document.querySelector('[data-testid^="order-card-"]')) {
+      bench.firstCard = performance.now();
+      requestAnimationFrame(() => { bench.firstCardFrame = performance.now(); });
+    }
+    for (const [key, w] of bench.armed) {
+      if (w.at !== null) continue;
+      const el = document.querySelector('[data-testid="order-card-' + w.id + '"]');
+      if (el && w.texts.every((x) => el.textContent.includes(x))) { w.at = t; w.resolve(t); }
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  bench.arm = (key, id, texts) => {
+    const w = { id, texts, at: null };
+    w.done = new Promise((resolve) => { w.resolve = resolve; });
+    bench.armed.set(key, w);
+    check();
+  };
+  bench.wait = (key, ms) => {
+    const w = bench.armed.get(key);
+    return Promise.race([w.done, new Promise((_, reject) => setTimeout(() => reject(new Error('card ' + w.id + ' never showed ' + w.texts.join(' / '))), ms))])
+      .finally(() => bench.armed.delete(key));
+  };
+})();`;
+
+type Probe = { arm(key: string, id: string, texts: string[]): void; wait(key: string, ms: number): Promise<number>; lastUp: number; firstCardFrame: number | null };
+declare const window: { __bench: Probe };
+
+const arm = (page: Page, key: string, texts: string[]) => page.evaluate(([k, id, t]) => window.__bench.arm(k, id, t), [key, ORDER, texts] as [string, string, string[]]);
+const waitFor = (page: Page, key: string) => page.evaluate((k) => window.__bench.wait(k, 10_000), key);
+/** What the card shows at a stage: its badge, and the button's next step while there is one. */
+const shows = (status: number) => [L.statuses[status], ...(status < 4 ? [L.nexts[status]] : [])];
+
+async function phone(browser: Browser, server: AppServer): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  await context.addInitScript(`window.localStorage.setItem('kalvo.lang', 'en');`);
+  await context.addInitScript(PAGE_PROBE);
+  const page = await context.newPage();
+  await openApp(page, server.url);
+  await signInWithDevPicker(page, OWNER);
+  await page.getByTestId(`order-card-${ORDER}`).waitFor({ timeout: 60_000 });
+  return page;
+}
+
+async function measure(browser: Browser, server: AppServer, seed: SeedClient, shopId: string): Promise<Figure[]> {
+  const a = await phone(browser, server);
+  const b = await phone(browser, server);
+  const orderRef = doc(seed.store, 'shops', shopId, 'orders', ORDER);
+  const own: number[] = [];
+  const other: number[] = [];
+  let status = 0;
+  for (let tap = 0; tap < WARM_TAPS + TAPS; tap++) {
+    if (status === 2) {
+      // Back to the first stage from outside, so the taps can go on; both boards show it first.
+      await Promise.all([arm(a, 'reset', shows(0)), arm(b, 'reset', shows(0))]);
+      await updateDoc(orderRef, { status: 0 });
+      await Promise.all([waitFor(a, 'reset'), waitFor(b, 'reset')]);
+      status = 0;
+    }
+    const next = shows(status + 1);
+    await Promise.all([arm(a, 'tap', next), arm(b, 'tap', next)]);
+    await a.getByTestId(`order-next-${ORDER}`).click();
+    const [onA, onB] = await Promise.all([waitFor(a, 'tap'), waitFor(b, 'tap')]);
+    const tappedAt = await a.evaluate(() => window.__bench.lastUp);
+    status += 1;
+    if (tap < WARM_TAPS) continue;
+    own.push(onA - tappedAt);
+    other.push(onB - tappedAt);
+  }
+
+  const reloads: number[] = [];
+  for (let i = 0; i < RELOADS; i++) {
+    await b.reload();
+    await b.waitForFunction(() => window.__bench.firstCardFrame !== null, undefined, { timeout: 30_000 });
+    reloads.push(await b.evaluate(() => window.__bench.firstCardFrame as number));
+  }
+  return [
+    atMost(NAMES.own, median(own), 'ms', 16),
+    atMost(NAMES.otherMedian, median(other), 'ms', 20),
+    atMost(NAMES.otherP99, percentile(other, 99), 'ms', 50),
+    atMost(NAMES.reload, median(reloads.slice(1)), 'ms', 250),
+  ];
+}
+
+function allCannotRun(reason: string): Figure[] {
+  return [
+    cannotRun(NAMES.own, 'ms', '<= 16 ms', reason),
+    cannotRun(NAMES.otherMedian, 'ms', '<= 20 ms', reason),
+    cannotRun(NAMES.otherP99, 'ms', '<= 50 ms', reason),
+    cannotRun(NAMES.reload, 'ms', '<= 250 ms', reason),
+  ];
+}
+
+export async function run(): Promise<Figure[]> {
+  const executablePath = findChromium();
+  if (!executablePath) return allCannotRun('no Chromium on PATH (set CHROMIUM_PATH)');
+  const buildFailed = ensureWebBuild();
+  if (buildFailed) return allCannotRun(buildFailed);
+
+  const server = await startAppServer();
+  let seed: SeedClient | null = null;
+  let browser: Browser | null = null;
+  try {
+    seed = await seedClient(server.url, OWNER);
+    const shopId = await seed.createShop('Bench Tailors');
+    const branch = (await getDocs(collection(seed.store, 'shops', shopId, 'branches'))).docs[0].id;
+    await seedBigShop(seed.store, shopId, branch, ORDERS, 3);
+    browser = await chromium.launch({
+      executablePath,
+      // Both phones are in front: neither page's timers or frames are slowed as a background tab's are.
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'],
+    });
+    return await within(measure(browser, server, seed, shopId), 240_000, 'the browser benchmark');
+  } finally {
+    await browser?.close();
+    await seed?.close();
+    await server.stop();
+  }
+}

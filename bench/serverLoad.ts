@@ -1,0 +1,156 @@
+// The store server under load from many connections, each shop its own owner's: the commit
+// rate of 50 writers beside 100 sockets, beside 2,000 idle ones and beside 2,000 that each
+// listen to their own shop; one write fanned out to 2,000 sockets listening to its shop; and a
+// connection's get while another connection floods the server.
+//
+// About 4,200 sockets are open at the peak (2,000 in the fleet processes and their 2,000 ends
+// in the server): Node raises its open-file limit to the hard limit, which must allow that.
+import { MAX_MESSAGE_BYTES, MAX_WRITES_PER_COMMIT } from '../src/platform/store/core/limits';
+import type { Target } from '../src/platform/store/core/protocol';
+import { startBenchServer, type BenchServer } from './_benchServer';
+import { type Account, makeShops, type BenchShop } from './_devices';
+import { openFleet } from './_fleet';
+import type { SocketSpec } from './_fleetChild';
+import { atLeast, atMost, percentile, type Figure } from './_figures';
+import { clock, Wire } from './_wire';
+
+const WRITERS = 50;
+const COMMITS_EACH = 40;
+const CROWD = 2000;
+const FAN_WRITES = 40;
+const FLOOD_GETS = 50_000;
+const BIG_COMMITS = 12;
+const PROCESSES = 4;
+
+const ordersOf = (shopId: string): Target => ({ kind: 'query', path: `shops/${shopId}/orders`, orderBy: { field: 'createdAt', dir: 'desc' } });
+const socket = (account: Account, clientId: string, listens: Target[] = []): SocketSpec => ({ token: account.token, clientId, listens });
+
+/** Commits per second the writers get acknowledged while `crowd` sockets are connected. */
+async function rateBeside(server: BenchServer, writers: BenchShop[], crowd: SocketSpec[], tag: string): Promise<number> {
+  const others = crowd.length > 0 ? await openFleet(server.wsUrl, crowd, PROCESSES) : null;
+  const fleet = await openFleet(server.wsUrl, writers.map((w, i) => socket(w, `${tag}-w${i}`)), 2);
+  try {
+    const { start, end } = await fleet.write(
+      writers.map((w, i) => ({ socket: i, shop: `shops/${w.shopId}` })),
+      COMMITS_EACH,
+      tag,
+    );
+    return (writers.length * COMMITS_EACH) / ((end - start) / 1000);
+  } finally {
+    await fleet.stop();
+    await others?.stop();
+  }
+}
+
+/** One write at a time to a shop whose orders 2,000 sockets listen to; the last socket told. */
+async function fanOut(server: BenchServer, shop: BenchShop): Promise<number[]> {
+  const fleet = await openFleet(
+    server.wsUrl,
+    Array.from({ length: CROWD }, (_, i) => socket(shop, `fan${i}`, [ordersOf(shop.shopId)])),
+    PROCESSES,
+  );
+  const writer = await Wire.open(server.wsUrl, shop.token, 'fan-writer');
+  try {
+    const times: number[] = [];
+    for (let k = 0; k < FAN_WRITES; k++) {
+      const marker = `fanned-${k}`;
+      const seen = await fleet.watch(marker, 10_000);
+      const sent = clock();
+      const r = await writer.commit([{ op: 'set', path: `shops/${shop.shopId}/orders/fan`, data: { note: marker, createdAt: k, status: 0 } }]);
+      if (r.t !== 'ack') throw new Error(`the fanned write was refused: ${JSON.stringify(r)}`);
+      const { count, last } = await seen();
+      times.push(count === CROWD ? last - sent : Number.POSITIVE_INFINITY);
+    }
+    return times;
+  } finally {
+    writer.close();
+    await fleet.stop();
+  }
+}
+
+/** Gets of a quiet connection, one after another, while `flood` runs on another. */
+async function getsDuring(server: BenchServer, quiet: BenchShop, flood: () => Promise<unknown>): Promise<number[]> {
+  const probe = await Wire.open(server.wsUrl, quiet.token, 'probe');
+  const times: number[] = [];
+  try {
+    for (let round = 0; round < 5 && times.length < 200; round++) {
+      let flooding = true;
+      const done = flood().finally(() => (flooding = false));
+      while (flooding) {
+        const sent = clock();
+        await probe.get(`shops/${quiet.shopId}`);
+        times.push(clock() - sent);
+      }
+      await done;
+    }
+    return times;
+  } finally {
+    probe.close();
+  }
+}
+
+/** The largest commit the limits let through: as many writes as allowed, the message just under its cap. */
+function largestCommit(shopId: string, round: number): Parameters<Wire['commit']>[0] {
+  const perWrite = Math.floor((MAX_MESSAGE_BYTES * 0.95) / MAX_WRITES_PER_COMMIT) - 200;
+  return Array.from({ length: MAX_WRITES_PER_COMMIT }, (_, i) => ({
+    op: 'set' as const,
+    path: `shops/${shopId}/orders/big-${round}-${i}`,
+    data: { note: 'x'.repeat(perWrite), createdAt: i, status: 0 } as never,
+  }));
+}
+
+export async function run(): Promise<Figure[]> {
+  const server = await startBenchServer();
+  try {
+    const writers = await makeShops(
+      server.url,
+      Array.from({ length: WRITERS }, (_, i) => `writer${i}`),
+    );
+    const crowd = await makeShops(
+      server.url,
+      Array.from({ length: CROWD }, (_, i) => `crowd${i}`),
+    );
+    const idle = (n: number) => crowd.slice(0, n).map((c, i) => socket(c, `idle${i}`));
+    const small = await rateBeside(server, writers, idle(100 - WRITERS), 'small');
+    const idleRate = await rateBeside(server, writers, idle(CROWD), 'idle');
+    const listening = await rateBeside(
+      server,
+      writers,
+      crowd.map((c, i) => socket(c, `listening${i}`, [{ kind: 'doc', path: `shops/${c.shopId}` }, ordersOf(c.shopId)])),
+      'listening',
+    );
+    const fan = await fanOut(server, crowd[0]);
+
+    const flooder = await Wire.open(server.wsUrl, writers[1].token, 'flooder');
+    let getFlood: number[];
+    let commitFlood: number[];
+    try {
+      getFlood = await getsDuring(server, writers[2], () =>
+        Promise.all(Array.from({ length: FLOOD_GETS }, (_, k) => flooder.get(`shops/${writers[1].shopId}/orders/flood${k % 1000}`))),
+      );
+      let round = 0;
+      commitFlood = await getsDuring(server, writers[2], () =>
+        Promise.all(
+          Array.from({ length: BIG_COMMITS }, async () => {
+            const r = await flooder.commit(largestCommit(writers[1].shopId, round++));
+            if (r.t !== 'ack') throw new Error(`the largest commit was refused: ${JSON.stringify(r).slice(0, 300)}`);
+          }),
+        ),
+      );
+    } finally {
+      flooder.close();
+    }
+
+    return [
+      atLeast(`server: acked commits/s, ${WRITERS} writers, 100 sockets connected`, Math.round(small), 'commits/s', 1000),
+      atLeast(`server: acked commits/s, ${WRITERS} writers beside ${CROWD} idle sockets`, Math.round(idleRate), 'commits/s', Math.round(0.8 * small)),
+      atLeast(`server: rate beside ${CROWD} idle sockets as a share of the rate beside 100`, Math.round((idleRate / small) * 100), '%', 80),
+      atLeast(`server: acked commits/s, ${WRITERS} writers beside ${CROWD} sockets x 2 listeners`, Math.round(listening), 'commits/s', 1000),
+      atMost(`server: one write fanned out to ${CROWD} listening sockets, last one told (p99)`, percentile(fan, 99), 'ms', 100),
+      atMost(`server: a get while another connection pipelines ${FLOOD_GETS} gets (p99)`, percentile(getFlood, 99), 'ms', 50),
+      atMost(`server: a get while another connection sends ${BIG_COMMITS} largest commits (p99)`, percentile(commitFlood, 99), 'ms', 50),
+    ];
+  } finally {
+    await server.stop();
+  }
+}

@@ -1,0 +1,92 @@
+import type { DocEntry } from './core/protocol';
+import { collection, doc, increment, onSnapshot, orderBy, query, type QuerySnapshot, setDoc, updateDoc } from './index';
+import { Recorder, startClient, stopClients } from './testing/harness';
+import type { FakeSocket } from './testing/scriptedServer';
+
+afterEach(stopClients);
+
+async function listening() {
+  const c = startClient();
+  const { socket } = await c.server.accept();
+  const rec = new Recorder<QuerySnapshot>();
+  onSnapshot(query(collection(c.store, 'orders'), orderBy('n')), { includeMetadataChanges: true }, rec.push);
+  const listen = await socket.next('listen');
+  const docs: DocEntry[] = [
+    { path: 'orders/a', version: 2, data: { n: 1, tags: ['x'] } },
+    { path: 'orders/b', version: 3, data: { n: 2, tags: [] } },
+  ];
+  socket.push({ t: 'docs', targetId: listen.targetId, reset: true, docs });
+  socket.push({ t: 'current', targetId: listen.targetId, version: 3 });
+  const first = await rec.next();
+  return { ...c, socket, rec, first, targetId: listen.targetId };
+}
+
+const dataOf = (snap: QuerySnapshot, id: string) => snap.docs.find((d) => d.id === id)!.data();
+const changes = (snap: QuerySnapshot) => snap.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
+
+async function ack(socket: FakeSocket, version: number) {
+  const commit = await socket.next('commit');
+  socket.push({ t: 'ack', requestId: commit.requestId, mutationId: commit.mutationId, version });
+  return commit;
+}
+
+describe('document values shared across snapshots', () => {
+  it('keep their identity while unchanged: a write to one document leaves the others as they were', async () => {
+    const { store, rec, first } = await listening();
+    expect(changes(first)).toEqual([
+      ['added', 'a', -1, 0],
+      ['added', 'b', -1, 1],
+    ]);
+    void updateDoc(doc(store, 'orders/a'), { n: 5 });
+    const local = rec.all[rec.all.length - 1];
+    expect(dataOf(local, 'b')).toBe(dataOf(first, 'b'));
+    expect(dataOf(local, 'a')).not.toBe(dataOf(first, 'a'));
+    expect(changes(local)).toEqual([['modified', 'a', 0, 1]]);
+  });
+
+  it.each([
+    ['an acknowledgement before the server copy', false],
+    ['an acknowledgement followed by the server copy', true],
+  ])('keep the written value through %s', async (_name, serverCopy) => {
+    const { store, socket, rec, targetId } = await listening();
+    void updateDoc(doc(store, 'orders/a'), { n: 7, count: increment(2) });
+    const written = rec.all[rec.all.length - 1];
+    const value = dataOf(written, 'a');
+    await ack(socket, 9);
+    if (serverCopy) {
+      socket.push({ t: 'change', targetId, version: 9, docs: [{ path: 'orders/a', version: 9, data: { n: 7, tags: ['x'], count: 2 } }] });
+    }
+    const settled = await rec.next().then(() => rec.all[rec.all.length - 1]);
+    expect(settled.metadata.hasPendingWrites).toBe(false);
+    expect(dataOf(settled, 'a')).toBe(value);
+    // Only the flags changed: no document counts as changed.
+    expect(changes(settled)).toEqual([]);
+  });
+
+  it('are read-only, so a caller cannot change what other views hold', async () => {
+    const { first } = await listening();
+    const value = dataOf(first, 'a') as { n: number; tags: string[] };
+    expect([Object.isFrozen(value), Object.isFrozen(value.tags)]).toEqual([true, true]);
+    expect(Reflect.set(value, 'n', 99)).toBe(false);
+    expect(dataOf(first, 'a')).toEqual({ n: 1, tags: ['x'] });
+  });
+
+  it('list removals and changes counted from what each listener was told last', async () => {
+    const { store, socket, rec, targetId } = await listening();
+    socket.push({ t: 'change', targetId, version: 5, docs: [{ path: 'orders/a', version: 5, data: null }] });
+    const removed = await rec.next();
+    expect(changes(removed)).toEqual([['removed', 'a', 0, -1]]);
+    // A listener that joins late is told everything as added, not the changes before it came.
+    const late = new Recorder<QuerySnapshot>();
+    onSnapshot(query(collection(store, 'orders'), orderBy('n')), late.push);
+    expect(changes(await late.next())).toEqual([['added', 'b', -1, 0]]);
+  });
+
+  it('a write that changes nothing keeps the value', async () => {
+    const { store, rec, first } = await listening();
+    void setDoc(doc(store, 'orders/b'), { n: 2, tags: [] });
+    const after = rec.all[rec.all.length - 1];
+    expect(after.metadata.hasPendingWrites).toBe(true);
+    expect(dataOf(after, 'b')).toBe(dataOf(first, 'b'));
+  });
+});

@@ -1,0 +1,61 @@
+import { View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import { MONEY_MAX, readMoney, type MoneyProblem } from '../data/money';
+import { rs } from '../data/rules';
+import type { Strings } from '../i18n';
+import { useLang } from '../i18n/LangProvider';
+import { Field } from './Field';
+import { color } from './theme';
+import { Txt } from './Txt';
+
+/** What is wrong with a typed amount, in the language shown. */
+export function moneyProblemText(
+  L: Pick<Strings, 'moneyDecimal' | 'moneyNotDigit' | 'moneyTooBig'>,
+  problem: MoneyProblem,
+  max: number = MONEY_MAX,
+): string {
+  if (problem === 'decimal') return L.moneyDecimal;
+  if (problem === 'notDigit') return L.moneyNotDigit;
+  return L.moneyTooBig.replace('{max}', rs(max));
+}
+
+export interface AmountFieldProps {
+  /** The text as the field shows it; the caller keeps it and reads it with `readMoney`. */
+  text: string;
+  onText: (text: string) => void;
+  /** The most this field takes; more is refused with the reason shown. */
+  max?: number;
+  placeholder?: string;
+  autoFocus?: boolean;
+  testID?: string;
+  style?: StyleProp<TextStyle>;
+  containerStyle?: StyleProp<ViewStyle>;
+}
+
+/**
+ * The one field every amount of money is typed into: Latin or Urdu digits, grouping commas
+ * dropped, and a decimal point, a letter or too large a figure refused with a reason under
+ * the field instead of being dropped silently.
+ */
+export function AmountField({ text, onText, max = MONEY_MAX, placeholder, autoFocus, testID, style, containerStyle }: AmountFieldProps) {
+  const { L } = useLang();
+  const reading = readMoney(text, max);
+  return (
+    <View style={[{ gap: 4 }, containerStyle]}>
+      <Field
+        testID={testID}
+        numeric
+        autoFocus={autoFocus}
+        value={text}
+        onChangeText={(typed) => onText(readMoney(typed, max).text)}
+        placeholder={placeholder ?? L.amountPh}
+        style={[reading.problem ? { borderColor: color.danger } : null, style]}
+      />
+      {reading.problem && (
+        <Txt testID={testID && `${testID}-error`} size={12.5} weight="bold" colour={color.danger}>
+          {moneyProblemText(L, reading.problem, max)}
+        </Txt>
+      )}
+    </View>
+  );
+}
