@@ -90,8 +90,7 @@ export const CLOSE_UNSUPPORTED_VERSION = 4002;
 const CLOSE_INTERNAL = 1011;
 const CLOSE_TOO_SLOW = 1013;
 const CLOSE_NO_ANSWER = 1006;
-/** The watch that brings this connection the commits changing its own account document. */
-const OWN_ACCOUNT = -1;
+const MAX_PING_BYTES = 32;
 
 /**
  * One WebSocket connection. The first message must be `auth`; until the token is
@@ -113,6 +112,9 @@ export class Session {
   private backlogBytes = 0;
   private paused = false;
   private version = 1;
+  private userPath = '';
+  /** This account's own user document as last committed: its memberships, read by the rules for every document sent. */
+  private userDoc: object | null = null;
   private readonly listeners = new Map<number, Listener>();
   /** Listen targets per watched path: a path is registered while any target watches it. */
   private readonly watched = new Map<string, Set<number>>();
@@ -179,21 +181,26 @@ export class Session {
     if (this.closed) return;
     this.heard();
     this.messages++;
-    const decoded = decodeFrame(data, isBinary);
-    if (decoded.ok && decoded.msg.t === 'ping' && this.account) {
-      this.send({ t: 'pong' });
-      return;
+    // A ping is answered on arrival; only a frame that small can be one, so others cost nothing here.
+    if (data.length <= MAX_PING_BYTES && this.account) {
+      const decoded = decodeFrame(data, isBinary);
+      if (decoded.ok && decoded.msg.t === 'ping') {
+        this.send({ t: 'pong' });
+        return;
+      }
     }
     const release = this.hold(data.length);
-    if (!decoded.ok) {
-      this.serial.run(() => {
+    // Decoded in turn, so a flood of frames is parsed as it is served, between other connections' work.
+    this.serial.run(async () => {
+      await this.yieldIfLong();
+      const decoded = decodeFrame(data, isBinary);
+      if (!decoded.ok) {
         release();
         this.refuseBad(decoded.envelope, decoded.message);
-      });
-      return;
-    }
-    const msg = decoded.msg;
-    this.serial.run(() => this.handle(msg, release));
+        return;
+      }
+      await this.handle(decoded.msg, release);
+    });
   }
 
   /**
@@ -254,7 +261,11 @@ export class Session {
     const account = this.account;
     const ownUser = `users/${account.uid}`;
     this.serial.run(async () => {
-      if (a.docs.some((d) => d.path === ownUser)) await this.recheckListeners(account, reads);
+      const own = a.docs.find((d) => d.path === ownUser);
+      if (own) {
+        this.userDoc = own.data;
+        await this.recheckListeners(account, reads);
+      }
       const targets = new Set<number>();
       for (const d of a.docs) {
         for (const path of [d.path, parentOf(d.path)]) for (const id of this.watched.get(path) ?? []) targets.add(id);
@@ -281,7 +292,7 @@ export class Session {
 
   private unwatch(targetId: number, path: string): void {
     const ids = this.watched.get(path);
-    if (!ids?.delete(targetId) || ids.size > 0) return;
+    if (!ids?.delete(targetId) || ids.size > 0 || path === this.userPath) return;
     this.watched.delete(path);
     this.deps.interest.unwatch(path, this);
   }
@@ -388,7 +399,6 @@ export class Session {
       if (this.closed) return;
       if (msg.t === 'auth') return await this.authenticate(msg);
       if (!this.account) return this.refuseAuth('the first message must be auth');
-      await this.yieldIfLong();
       if (this.closed) return;
       switch (msg.t) {
         case 'ping':
@@ -431,14 +441,20 @@ export class Session {
     this.version = v;
     // A version 1 client's schema knows no `v` in authOk.
     this.send(v >= 2 ? { t: 'authOk', uid: account.uid, v: PROTOCOL_VERSION } : { t: 'authOk', uid: account.uid });
-    // Commits that change the account's memberships reach this connection whatever it listens to.
-    this.watch(OWN_ACCOUNT, `users/${account.uid}`);
     if (account.expiresAt !== undefined) {
       // The connection ends when its token does, not at the next check.
       const expiry = setTimeout(() => this.serial.run(() => this.refuseAuth('the session has expired')), Math.max(0, account.expiresAt - Date.now()));
       expiry.unref();
       this.timers.push(expiry);
     }
+    // Its own membership document decides what it may read: a change of it concerns every listener.
+    // Watched before it is read, so a change committed meanwhile is applied after.
+    this.userPath = `users/${account.uid}`;
+    if (!this.watched.has(this.userPath)) {
+      this.watched.set(this.userPath, new Set());
+      this.deps.interest.watch(this.userPath, this);
+    }
+    this.userDoc = (await this.deps.storage.readDocs([this.userPath])).docs[0]?.data ?? null;
     const recheck = setInterval(() => this.serial.run(() => this.recheck()), this.deps.limits.recheckMs);
     recheck.unref();
     this.timers.push(recheck);
@@ -452,6 +468,7 @@ export class Session {
 
   private async mayRead(account: Account, reads: Reads, path: string, data: JsonObject | null): Promise<boolean> {
     reads.seed(path, data);
+    if (this.userPath) reads.seedIfUnknown(this.userPath, this.userDoc);
     return reads.run((read) => this.deps.rules.canReadDoc(account, path, data, read));
   }
 
