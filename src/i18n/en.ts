@@ -437,4 +437,8 @@ export const en: Strings = {
   dueStillBody: '{amount} is still to be paid on this order.',
   collectAndPick: 'Collect and mark picked up',
   pickWithout: 'Picked up without payment',
+  // Signing out with writes the server does not have yet
+  unsavedOne: '1 change not saved yet',
+  unsavedMany: '{n} changes not saved yet',
+  unsavedKept: 'They stay on this phone and are sent when this account signs in again.',
 };

@@ -421,6 +421,10 @@ export interface Strings {
   dueStillBody: string;
   collectAndPick: string;
   pickWithout: string;
+  // Signing out with writes the server does not have yet
+  unsavedOne: string;
+  unsavedMany: string;
+  unsavedKept: string;
 }
 
 export const dictionaries: Record<LangCode, Strings> = { en, ur };

@@ -439,4 +439,8 @@ export const ur: Strings = {
   dueStillBody: 'اس آرڈر پر {amount} ابھی باقی ہیں۔',
   collectAndPick: 'رقم لے کر وصول کریں',
   pickWithout: 'بغیر ادائیگی کے وصول',
+  // Signing out with writes the server does not have yet
+  unsavedOne: '1 تبدیلی ابھی محفوظ نہیں ہوئی',
+  unsavedMany: '{n} تبدیلیاں ابھی محفوظ نہیں ہوئیں',
+  unsavedKept: 'یہ اسی فون پر رہیں گی اور اس اکاؤنٹ سے دوبارہ لاگ ان ہونے پر بھیج دی جائیں گی۔',
 };
