@@ -90,6 +90,7 @@ export const CLOSE_UNSUPPORTED_VERSION = 4002;
 const CLOSE_INTERNAL = 1011;
 const CLOSE_TOO_SLOW = 1013;
 const CLOSE_NO_ANSWER = 1006;
+const MAX_PING_BYTES = 32;
 
 /**
  * One WebSocket connection. The first message must be `auth`; until the token is
@@ -111,6 +112,7 @@ export class Session {
   private backlogBytes = 0;
   private paused = false;
   private version = 1;
+  private userPath = '';
   private readonly listeners = new Map<number, Listener>();
   /** Listen targets per watched path: a path is registered while any target watches it. */
   private readonly watched = new Map<string, Set<number>>();
@@ -177,21 +179,26 @@ export class Session {
     if (this.closed) return;
     this.heard();
     this.messages++;
-    const decoded = decodeFrame(data, isBinary);
-    if (decoded.ok && decoded.msg.t === 'ping' && this.account) {
-      this.send({ t: 'pong' });
-      return;
+    // A ping is answered on arrival; only a frame that small can be one, so others cost nothing here.
+    if (data.length <= MAX_PING_BYTES && this.account) {
+      const decoded = decodeFrame(data, isBinary);
+      if (decoded.ok && decoded.msg.t === 'ping') {
+        this.send({ t: 'pong' });
+        return;
+      }
     }
     const release = this.hold(data.length);
-    if (!decoded.ok) {
-      this.serial.run(() => {
+    // Decoded in turn, so a flood of frames is parsed as it is served, between other connections' work.
+    this.serial.run(async () => {
+      await this.yieldIfLong();
+      const decoded = decodeFrame(data, isBinary);
+      if (!decoded.ok) {
         release();
         this.refuseBad(decoded.envelope, decoded.message);
-      });
-      return;
-    }
-    const msg = decoded.msg;
-    this.serial.run(() => this.handle(msg, release));
+        return;
+      }
+      await this.handle(decoded.msg, release);
+    });
   }
 
   /**
@@ -276,7 +283,7 @@ export class Session {
 
   private unwatch(targetId: number, path: string): void {
     const ids = this.watched.get(path);
-    if (!ids?.delete(targetId) || ids.size > 0) return;
+    if (!ids?.delete(targetId) || ids.size > 0 || path === this.userPath) return;
     this.watched.delete(path);
     this.deps.interest.unwatch(path, this);
   }
@@ -378,7 +385,6 @@ export class Session {
       if (this.closed) return;
       if (msg.t === 'auth') return await this.authenticate(msg);
       if (!this.account) return this.refuseAuth('the first message must be auth');
-      await this.yieldIfLong();
       if (this.closed) return;
       switch (msg.t) {
         case 'ping':
@@ -421,6 +427,12 @@ export class Session {
     this.version = v;
     // A version 1 client's schema knows no `v` in authOk.
     this.send(v >= 2 ? { t: 'authOk', uid: account.uid, v: PROTOCOL_VERSION } : { t: 'authOk', uid: account.uid });
+    // Its own membership document decides what it may read: a change of it concerns every listener.
+    this.userPath = `users/${account.uid}`;
+    if (!this.watched.has(this.userPath)) {
+      this.watched.set(this.userPath, new Set());
+      this.deps.interest.watch(this.userPath, this);
+    }
     const recheck = setInterval(() => this.serial.run(() => this.recheck()), this.deps.limits.recheckMs);
     recheck.unref();
     this.timers.push(recheck);
