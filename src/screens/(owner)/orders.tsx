@@ -46,8 +46,15 @@ export default function Orders() {
 
   const { branchOrders, udhaarTotal } = derived;
   const board = useMemo(
-    () => boardPass(branchOrders, search, filter, { custName: derived.custName, ...dayTests() }, udhaarTotal),
-    [branchOrders, search, filter, derived.custName, udhaarTotal],
+    () =>
+      boardPass(
+        branchOrders,
+        search,
+        filter,
+        { custName: derived.custName, custPhone: (id) => derived.custById.get(id)?.phone, ...dayTests() },
+        udhaarTotal,
+      ),
+    [branchOrders, search, filter, derived.custName, derived.custById, udhaarTotal],
   );
 
   const selected = branches.find((b) => b.id === branch);

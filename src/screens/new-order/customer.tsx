@@ -14,7 +14,8 @@ import { useAuth } from '../../identity/AuthProvider';
 import { Btn, Card, Row, Screen, SearchField, TopBar, Txt, useToast } from '../../ui';
 import { color } from '../../ui/theme';
 import { CustomerRow, SuggestionCard } from '../customers/CustomerRow';
-import { customerTexts, isNewCustomerValid, matchCustomers, phoneInUse } from './customerRules';
+import { customerTexts, isNewCustomerValid,
+  isNumberSearch, matchCustomers, phoneInUse } from './customerRules';
 import { NewCustomerButton } from './NewCustomerButton';
 import { NewCustomerSheet } from './NewCustomerSheet';
 import { wizardBack } from './wizardNav';
@@ -38,9 +39,10 @@ export default function StepCustomer() {
   const query = search.trim();
   const matches = useMemo(() => matchCustomers(customers, search), [customers, search]);
 
+  const numberTyped = isNumberSearch(query);
   const openSheet = () => {
-    setName(query);
-    setPhone('');
+    setName(numberTyped ? '' : query);
+    setPhone(numberTyped ? query : '');
     setSheetOpen(true);
   };
 
@@ -67,7 +69,14 @@ export default function StepCustomer() {
 
   const header = (
     <View style={{ gap: 10 }}>
-      {query !== '' && <SuggestionCard testID="add-card" title={texts.addAsNew(query)} sub={texts.addAsNewSub} onPress={openSheet} />}
+      {query !== '' && (
+        <SuggestionCard
+          testID="add-card"
+          title={numberTyped ? texts.addWithPhone(query) : texts.addAsNew(query)}
+          sub={numberTyped ? texts.addWithPhoneSub : texts.addAsNewSub}
+          onPress={openSheet}
+        />
+      )}
       {matches.length === 0 && customers.length > 0 && (
         <Card testID="no-match">
           <View style={{ gap: 12 }}>
