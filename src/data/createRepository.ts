@@ -205,6 +205,10 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     return id;
   }
 
+  function renameBranch(shopId: Id, branchId: Id, name: string): void {
+    fire('renameBranch', updateDoc(sub(shopId, 'branches', branchId), { name }));
+  }
+
   function addCustomer(shopId: Id, input: NewCustomer): Id {
     const id = storeId();
     const phone = input.phone ?? '';
@@ -322,6 +326,18 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     const entry: LogEntry = { st, by: actor, at: now() };
     // The log entry is appended by the store, so a concurrent entry from another device stays.
     fire('advanceOrder', updateDoc(sub(shopId, 'orders', order.id), { status: st, log: arrayUnion(entry) }));
+  }
+
+  /**
+   * Takes back a stage move made by mistake: the order returns to `from`, the stage it had, and the
+   * history keeps both the move and its undoing. Only when the order still stands where that move
+   * put it, so a stale Undo never drags back an order another device has moved on since.
+   */
+  function undoAdvance(shopId: Id, current: Order, from: OrderStatus, actor: string): boolean {
+    if (current.status !== Math.min(STATUS.done, from + 1) || current.cancelled) return false;
+    const entry: LogEntry = { st: from, by: actor, at: now(), undo: true };
+    fire('undoAdvance', updateDoc(sub(shopId, 'orders', current.id), { status: from, log: arrayUnion(entry) }));
+    return true;
   }
 
   function assignWorker(shopId: Id, orderId: Id, workerKey: string): void {
@@ -482,6 +498,7 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     createShop,
     updateShop,
     addBranch,
+    renameBranch,
     addCustomer,
     updateCustomer,
     saveCustomerNaap,
@@ -494,6 +511,7 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     payWages,
     createOrder,
     advanceOrder,
+    undoAdvance,
     assignWorker,
     updateOrder,
     setOrderCancelled,

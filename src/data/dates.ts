@@ -66,6 +66,17 @@ export function dayMonth(t: Ms, lang: Lang): string {
   return `${localDigits(d.getDate(), lang)} ${monthName(d.getMonth(), lang)}`;
 }
 
+/** "14:05", local time on the 24-hour clock. */
+export function timeOfDay(t: Ms, lang: Lang): string {
+  const d = new Date(t);
+  return localDigits(`${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`, lang);
+}
+
+/** "5 Mar · 14:05": when something happened, for history rows. */
+export function stampLabel(t: Ms, lang: Lang): string {
+  return `${dayMonth(t, lang)} · ${timeOfDay(t, lang)}`;
+}
+
 /**
  * "Today", "Tomorrow", a weekday, a date, or how late the order is. `canBeLate` is false for an
  * order that is ready, picked up or cancelled: its past day is shown as a date, never as late.

@@ -8,6 +8,7 @@ import { useNewOrder } from '../../data/NewOrderProvider';
 import type { Binary } from '../../data/records';
 import { createOrder } from '../../data/repository';
 import { rs } from '../../data/rules';
+import { activeOnly } from '../../data/contacts';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
@@ -58,7 +59,9 @@ function ChipWrap({ children }: { children: ReactNode }) {
 export default function StepDelivery() {
   const router = useRouter();
   const { L, lang } = useLang();
-  const { workers, branch } = useShop();
+  const { workers: everyone, branch } = useShop();
+  // A removed karigar cannot be given new work.
+  const workers = useMemo(() => activeOnly(everyone), [everyone]);
   const { workerName } = useDerived();
   const { record } = useAuth();
   const { toast } = useToast();

@@ -2,9 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import type { Naap, Order } from '../../data/records';
+import { stampLabel } from '../../data/dates';
+import type { LogEntry, Naap, Order } from '../../data/records';
 import { ACTOR_OWNER, rs, STATUS } from '../../data/rules';
 import type { Derived } from '../../data/derived';
+import type { Strings } from '../../i18n';
 import { useLang } from '../../i18n/LangProvider';
 import type { IconName } from '../../ui';
 import { Avatar, Btn, Cap, Card, Col, Row, Txt } from '../../ui';
@@ -37,8 +39,14 @@ function Band({ glyph, children }: { glyph: IconName; children: ReactNode }) {
   );
 }
 
+/** A history row's stage, and for an undone move the stage the order went back to. */
+function logStage(entry: LogEntry, L: Strings): string {
+  const stage = (L.statuses as readonly string[])[entry.st] ?? '';
+  return entry.undo ? `${stage} · ${L.logUndone}` : stage;
+}
+
 export function OrderTab({ d, order, overdue, naap, naapShown, onToggleNaap, onCustomer, onMove, onReceipt }: OrderTabProps) {
-  const { L } = useLang();
+  const { L, lang } = useLang();
   const lineColour = overdue ? color.danger : color.muted;
   const items = order.items ?? [];
   const change = priceChange(items, order.price);
@@ -107,8 +115,17 @@ export function OrderTab({ d, order, overdue, naap, naapShown, onToggleNaap, onC
           <Card>
             <Col gap={8}>
               {log.map((entry, i) => (
-                <Row key={i} gap={10} justify="space-between">
-                  <Txt weight="bold">{(L.statuses as readonly string[])[entry.st] ?? ''}</Txt>
+                <Row key={i} testID={`log-${i}`} gap={10} justify="space-between">
+                  <View style={{ flexShrink: 1 }}>
+                    <Txt weight="bold" numberOfLines={1}>
+                      {logStage(entry, L)}
+                    </Txt>
+                    {entry.at > 0 && (
+                      <Txt size={12} colour={color.muted} numberOfLines={1}>
+                        {stampLabel(entry.at, lang)}
+                      </Txt>
+                    )}
+                  </View>
                   <Txt colour={color.muted} numberOfLines={1} style={{ flexShrink: 1 }}>
                     {entry.by === ACTOR_OWNER ? L.actorOwner : d.workerName(entry.by)}
                   </Txt>

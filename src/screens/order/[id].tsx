@@ -13,6 +13,7 @@ import {
 } from '../../data/repository';
 import { payCodeAt } from '../../data/payMethods';
 import { naapOf, orderRemaining, rs, UNASSIGNED } from '../../data/rules';
+import { activeOnly } from '../../data/contacts';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
@@ -118,7 +119,7 @@ function Detail({ order }: { order: Order }) {
         {tab === 'karigar' && (
           <KarigarTab
             order={order}
-            workers={workers}
+            workers={activeOnly(workers)}
             onAssign={(w) => {
               assignWorker(write, order.id, w.id);
               toast(`${orderNo} ${L.toastAssigned} ${w.name}`, 'checkmark-circle');

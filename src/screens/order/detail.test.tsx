@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { dayDate, dueChoices } from '../../data/dates';
+import { dayDate, dueChoices, stampLabel } from '../../data/dates';
 import type { Order } from '../../data/records';
 import { addDays } from '../../data/rules';
 import {
@@ -11,6 +11,7 @@ import {
   collectOnOrder,
   refundOverpay,
   setOrderCancelled,
+  undoAdvance,
   updateOrder,
 } from '../../data/repository';
 import type { ShopContextValue } from '../../data/ShopProvider';
@@ -38,6 +39,7 @@ jest.mock('../../data/repository', () => ({
   collectOnOrder: jest.fn(),
   refundOverpay: jest.fn(),
   setOrderCancelled: jest.fn(),
+  undoAdvance: jest.fn(() => true),
   updateOrder: jest.fn(),
 }));
 
@@ -144,6 +146,64 @@ describe('order detail: Order tab', () => {
     expect(openURL).toHaveBeenCalledTimes(1);
     expect(openURL.mock.calls[0][0]).toMatch(/^https:\/\/wa\.me\/923001234567\?text=Assalam/);
     toastSays('#1001 ready — WhatsApp sent to Ali Raza');
+  });
+
+  test('history entries carry their date and time; an undone move says so', async () => {
+    const t = new Date(2026, 11, 27, 14, 5).getTime();
+    withOrder({
+      status: 1,
+      log: [
+        { st: 0, by: 'owner', at: t },
+        { st: 1, by: 'owner', at: t + 60_000 },
+        { st: 0, by: 'owner', at: t + 120_000, undo: true },
+        { st: 1, by: 'owner', at: t + 180_000 },
+      ],
+    });
+    await renderKit(<OrderDetail />, 'ur');
+    expect(within(screen.getByTestId('log-0')).getByText('27 دسمبر · 14:05')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('log-2')).getByText('موصول · واپس کیا')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('log-3')).getByText(stampLabel(t + 180_000, 'ur'))).toBeOnTheScreen();
+  });
+
+  describe('undo of a stage move', () => {
+    const undoButton = () => within(screen.getByTestId('toast')).getByText('Undo');
+
+    test('the toast offers Undo, which moves the order back as it stands now', async () => {
+      const order = withOrder({ status: 1 });
+      const view = await renderKit(<OrderDetail />, 'en');
+      fireEvent.press(screen.getByTestId('detail-next'));
+      toastSays('#1001 moved to Stitching');
+      // The write lands and the live order changes: undo works on the order as it now stands.
+      const moved = { ...order, status: 2 as const };
+      mockShop = shopValue({ orders: [moved] });
+      view.rerender(
+        <Kit>
+          <OrderDetail />
+        </Kit>,
+      );
+      fireEvent.press(undoButton());
+      expect(undoAdvance).toHaveBeenCalledWith('s1', moved, 1, 'owner');
+      toastSays('#1001 back to Cutting');
+    });
+
+    test('double tap on Undo takes the move back once', async () => {
+      withOrder({ status: 0 });
+      await renderKit(<OrderDetail />, 'en');
+      fireEvent.press(screen.getByTestId('detail-next'));
+      const button = undoButton();
+      fireEvent.press(button);
+      fireEvent.press(button);
+      expect(undoAdvance).toHaveBeenCalledTimes(1);
+    });
+
+    test('two devices: an order moved on elsewhere is left alone and the owner is told', async () => {
+      withOrder({ status: 2 });
+      jest.mocked(undoAdvance).mockReturnValueOnce(false);
+      await renderKit(<OrderDetail />, 'ur');
+      fireEvent.press(screen.getByTestId('detail-next'));
+      fireEvent.press(within(screen.getByTestId('toast')).getByText('واپس'));
+      toastSays('واپس نہیں ہوا — آرڈر اس دوران بدل چکا ہے');
+    });
   });
 
   test('the receipt opens WhatsApp with the receipt text', async () => {
@@ -347,6 +407,15 @@ describe('order detail: Payment tab', () => {
     fireEvent.press(screen.getByTestId('amount-confirm'));
     expect(collectOnOrder).toHaveBeenCalledWith('s1', order, 1500, code);
     toastSays(toast);
+  });
+
+  test('each payment row carries its date and time', async () => {
+    const t = new Date(2026, 11, 28, 9, 30).getTime();
+    withOrder({}, { payments: [aPayment({ id: 'p1', at: t }), aPayment({ id: 'p2', amt: 500, method: 'cash', at: t + 86_400_000 })] });
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('tab-pay'));
+    expect(screen.getByTestId('payment-date-p1')).toHaveTextContent('28 Dec · 09:30');
+    expect(screen.getByTestId('payment-date-p2')).toHaveTextContent('29 Dec · 09:30');
   });
 
   test.each([
