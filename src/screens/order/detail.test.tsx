@@ -346,6 +346,18 @@ describe('order detail: Edit tab', () => {
   });
 });
 
+describe('order detail: picked up with money due', () => {
+  test('"Picked up" here asks first too; without payment it moves the order', async () => {
+    const order = withOrder({ status: 3, price: 3000, advance: 1000 });
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('detail-next'));
+    expect(advanceOrder).not.toHaveBeenCalled();
+    expect(within(screen.getByTestId('pickup-ask')).getByText('Rs 2,000 is still to be paid on this order.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('pickup-ask-alt'));
+    expect(advanceOrder).toHaveBeenCalledWith('s1', order, 'owner');
+  });
+});
+
 describe('order detail: a cancelled order', () => {
   test.each([
     ['en', 'Cancelled'],
