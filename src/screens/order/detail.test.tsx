@@ -289,6 +289,20 @@ describe('order detail: Edit tab', () => {
     expect(updateOrder).toHaveBeenLastCalledWith('s1', 'o1', { price: 500 });
   });
 
+  test('a price can be typed: Rs 1,800 is written as typed; a decimal point is refused and writes nothing', async () => {
+    withOrder({ price: 2500 });
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('tab-edit'));
+    fireEvent.press(screen.getByTestId('price-stepper-value'));
+    fireEvent.changeText(screen.getByTestId('price-stepper-input'), '12.5');
+    fireEvent(screen.getByTestId('price-stepper-input'), 'blur');
+    expect(screen.getByTestId('price-stepper-error')).toHaveTextContent('Whole rupees only — no decimal point');
+    expect(updateOrder).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('price-stepper-input'), '1,800');
+    fireEvent(screen.getByTestId('price-stepper-input'), 'submitEditing');
+    expect(updateOrder).toHaveBeenCalledWith('s1', 'o1', { price: 1800 });
+  });
+
   test('ready-by chips: the stored day is marked, a day outside the eight is not', async () => {
     const days = dueChoices('en');
     withOrder({ dueAt: days[2].ts });
