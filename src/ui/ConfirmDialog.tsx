@@ -17,6 +17,8 @@ export interface ConfirmDialogProps {
   destructive?: boolean;
 }
 
+const FIT = { flexGrow: 1, flexBasis: 'auto' } as const;
+
 /** A yes/no question; only its owner closes it, by clearing `visible`. */
 export function ConfirmDialog({
   visible,
@@ -38,9 +40,10 @@ export function ConfirmDialog({
           <Txt size={14} colour={color.muted}>
             {body}
           </Txt>
-          <Row gap={10} align="stretch" style={{ marginTop: 6 }}>
-            <Btn tone="outline" label={cancelLabel} onPress={onCancel} style={{ flex: 1 }} />
-            <Btn tone={destructive ? 'danger' : 'green'} label={okLabel} onPress={onOk} style={{ flex: 1 }} />
+          {/* Each button as wide as its label needs, so "Cancel order" keeps to one line; too wide together, they stack. */}
+          <Row gap={10} align="stretch" style={{ marginTop: 6, flexWrap: 'wrap' }}>
+            <Btn testID="confirm-cancel" tone="outline" label={cancelLabel} onPress={onCancel} style={FIT} />
+            <Btn testID="confirm-ok" tone={destructive ? 'danger' : 'green'} label={okLabel} onPress={onOk} style={FIT} />
           </Row>
         </View>
       </View>
