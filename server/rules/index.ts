@@ -3,7 +3,6 @@
 // pushed or returned document and every commit. Membership is the account's
 // `users/{uid}` document as stored before the request.
 
-import { FIRST_SEQ } from '../../src/data/rules';
 import type { Role } from '../../src/data/records';
 
 export type Account = { uid: string; email: string; phone: string };
@@ -47,8 +46,8 @@ type Member =
   | { shopId: string; role: 'owner' }
   | { shopId: string; role: 'worker' | 'customer'; refId: string };
 
-const KARIGAR_ORDER_FIELDS: ReadonlySet<string> = new Set(['donePieces', 'status', 'log', 'seq']);
-const ONLY_SEQ: ReadonlySet<string> = new Set(['seq']);
+// An order's `seq` is the server's own (it numbers orders inside the commit), so no rule judges it.
+const KARIGAR_ORDER_FIELDS: ReadonlySet<string> = new Set(['donePieces', 'status', 'log']);
 const READY = 3;
 
 function fieldsOf(data: object | null): Fields | null {
@@ -217,43 +216,7 @@ type Ctx = {
   member: Member | null;
   changes: readonly Change[];
   read: Read;
-  /** Shops whose `seq` this commit raised by the numbering rule. */
-  numbered: ReadonlySet<string>;
 };
-
-function seqOf(shop: Fields | null): unknown {
-  return shop === null || shop.seq === undefined ? FIRST_SEQ : shop.seq;
-}
-
-function orderOfShop(path: string, shopId: string): boolean {
-  const place = placeOf(path);
-  return place !== null && place.kind === 'shopDoc' && place.shopId === shopId && place.coll === 'orders';
-}
-
-/** Checks every shop whose number changes; gives the shops numbered, or why the commit is refused. */
-function numbering(changes: readonly Change[]): { numbered: Set<string> } | { refusal: string } {
-  const numbered = new Set<string>();
-  for (const change of changes) {
-    const place = placeOf(change.path);
-    if (place === null || place.kind !== 'shop') continue;
-    const from = seqOf(fieldsOf(change.before));
-    const to = seqOf(fieldsOf(change.after));
-    if (deepEqual(from, to)) continue;
-    if (typeof from !== 'number' || to !== from + 1) return { refusal: `${change.path}: seq may only rise by 1` };
-    const orders = changes.filter(
-      (c) =>
-        orderOfShop(c.path, place.shopId) && !deepEqual(fieldsOf(c.before)?.seq, fieldsOf(c.after)?.seq),
-    );
-    if (orders.length !== 1) return { refusal: `${change.path}: a new number goes to exactly one order` };
-    const before = fieldsOf(orders[0].before);
-    const after = fieldsOf(orders[0].after);
-    if (!before || !after || before.seq !== null || after.seq !== to || !sameExcept(before, after, ONLY_SEQ)) {
-      return { refusal: `${orders[0].path}: only an unnumbered order takes the new number, and nothing else changes` };
-    }
-    numbered.add(place.shopId);
-  }
-  return { numbered };
-}
 
 /** An index entry whose `uid` this account sets in a claim commit, copied by the account's new user document. */
 function isClaimOf(ctx: Ctx, change: Change, user: Fields): boolean {
@@ -300,7 +263,6 @@ function shopWrite(ctx: Ctx, shopId: string, before: Fields | null, after: Field
       : 'only the owner named by the user document creates the shop, as ownerUid';
   }
   if (member.role === 'owner') return null;
-  if (member.role === 'worker' && sameExcept(before, after, ONLY_SEQ)) return null;
   return 'only the owner changes the shop';
 }
 
@@ -336,7 +298,7 @@ function karigarOrderWrite(
 ): string | null {
   if (!before || !after) return 'a karigar neither creates nor deletes orders';
   if (before.workerKey !== refId) return 'not an order of this karigar';
-  if (!sameExcept(before, after, KARIGAR_ORDER_FIELDS)) return 'a karigar changes only donePieces, status, log and seq';
+  if (!sameExcept(before, after, KARIGAR_ORDER_FIELDS)) return 'a karigar changes only donePieces, status and log';
   if (!deepEqual(before.status, after.status)) {
     const moves = typeof before.status === 'number' && before.status < READY && after.status === READY;
     if (!moves || !allPiecesDone(after)) return 'a karigar moves an order only to Ready, once every piece is done';
@@ -347,7 +309,6 @@ function karigarOrderWrite(
       return 'a karigar appends one log entry of its own, for the status the order has';
     }
   }
-  if (!deepEqual(before.seq, after.seq) && !ctx.numbered.has(shopId)) return 'seq changes only by numbering';
   return null;
 }
 
@@ -414,9 +375,7 @@ export function checkCommit(
   read: Read,
   readAfter: Read,
 ): Refusal | null {
-  const seq = numbering(changes);
-  if ('refusal' in seq) return { code: 'permission-denied', message: seq.refusal };
-  const ctx: Ctx = { account, member: memberOf(account, read), changes, read, numbered: seq.numbered };
+  const ctx: Ctx = { account, member: memberOf(account, read), changes, read };
   for (const change of changes) {
     const why = writeRefusal(ctx, change);
     if (why !== null) return { code: 'permission-denied', message: `${change.path}: ${why}` };

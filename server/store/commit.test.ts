@@ -165,7 +165,9 @@ describe('commits under access rules', () => {
       { op: 'update', path: 'shops/s1', fields: { seq: 1001 } },
       { op: 'set', path: 'locked/x', data: { n: 1 } },
     ]);
-    expect(r).toMatchObject({ t: 'reject', code: 'permission-denied', message: 'u1 may not' });
+    // The rules' own reason may rest on what documents hold: it goes to the log, not to the caller.
+    expect(r).toMatchObject({ t: 'reject', code: 'permission-denied', message: 'this account may not make this change' });
+    expect(server.logs.some((l) => l.includes('u1 may not'))).toBe(true);
     expect(seen).toEqual([
       {
         changes: [
@@ -264,7 +266,7 @@ describe('commits that fail inside the server', () => {
     expect(await a.get('x/boom')).toMatchObject({ version: 0, data: null });
   });
 
-  it('answers a storage failure by closing without a reply, so the client resends; nothing is written', async () => {
+  it('answers a storage failure as retryable and logs its cause; nothing is written, the connection stays', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-faulty-'));
     try {
       const real = openSqliteStorage(path.join(dir, 'store.sqlite'));
@@ -283,12 +285,11 @@ describe('commits that fail inside the server', () => {
       };
       await start(allowAll, faulty);
       failNext = true;
-      a.send({ t: 'commit', requestId: 1, mutationId: 'devA:1', writes: [{ op: 'set', path: order, data: { n: 1 } }] });
-      expect((await a.closed).code).toBe(1011);
-      expect(a.unread()).toEqual([]);
-      const again = await RawClient.signedIn(server.wsUrl, 'tok-u1', 'devA');
-      expect(await again.get(order)).toMatchObject({ version: 0, data: null });
-      expect(await again.commit([{ op: 'set', path: order, data: { n: 1 } }], { mutationId: 'devA:1' })).toMatchObject({ t: 'ack', version: 1 });
+      expect(await a.commit([{ op: 'set', path: order, data: { n: 1 } }], { mutationId: 'devA:1' })).toMatchObject({ t: 'reject', code: 'unavailable' });
+      expect(server.logs.some((l) => /not stored.*disk full/.test(l))).toBe(true);
+      expect(await a.get(order)).toMatchObject({ version: 0, data: null });
+      // No refusal was kept for the mutation: the resend is applied.
+      expect(await a.commit([{ op: 'set', path: order, data: { n: 1 } }], { mutationId: 'devA:1' })).toMatchObject({ t: 'ack', version: 1 });
     } finally {
       await server.stop();
       rmSync(dir, { recursive: true, force: true });

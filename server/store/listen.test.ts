@@ -38,8 +38,9 @@ describe('listening', () => {
     await writer.set(p('b'), { n: 1 });
     const v3 = (await writer.commit([{ op: 'delete', path: p('a') }])) as { version: number };
     expect(await reader.nextOf('change')).toEqual({ t: 'change', targetId: 1, version: v3.version, docs: [{ path: p('a'), version: v3.version, data: null }] });
+    // A removed document answers like one that never was: no version to tell when.
     const again = await reader.listen(2, { kind: 'doc', path: p('a') });
-    expect(again.docs).toEqual([{ path: p('a'), version: v3.version, data: null }]);
+    expect(again.docs).toEqual([{ path: p('a'), version: 0, data: null }]);
   });
 
   it("pushes a commit's changes to its own connection before the ack", async () => {
@@ -74,19 +75,19 @@ describe('listening', () => {
   });
 
   it('keeps a limited, ordered query current as documents enter and leave the top', async () => {
-    for (const [id, at] of [['a', 1], ['b', 2], ['c', 3], ['d', 4]] as const) await writer.set(p(id), { seq: null, at });
-    const target = { kind: 'query' as const, path: coll, where: { field: 'seq', value: null }, orderBy: { field: 'at', dir: 'asc' as const }, limit: 2 };
+    for (const [id, at] of [['a', 1], ['b', 2], ['c', 3], ['d', 4]] as const) await writer.set(p(id), { mark: null, at });
+    const target = { kind: 'query' as const, path: coll, where: { field: 'mark', value: null }, orderBy: { field: 'at', dir: 'asc' as const }, limit: 2 };
     const first = await reader.listen(1, target);
     expect(first.docs.map((d) => d.path)).toEqual([p('a'), p('b')]);
 
     const shown = new Map(first.docs.map((d) => [d.path, d.data]));
     const steps: [string, Parameters<RawClient['commit']>[0], string[]][] = [
-      ['the first is numbered: the third moves up', [{ op: 'update', path: p('a'), fields: { seq: 1001 } }], ['b', 'c']],
-      ['a new earliest one pushes out the last', [{ op: 'set', path: p('e'), data: { seq: null, at: 0 } }], ['e', 'b']],
+      ['the first is marked: the third moves up', [{ op: 'update', path: p('a'), fields: { mark: 1001 } }], ['b', 'c']],
+      ['a new earliest one pushes out the last', [{ op: 'set', path: p('e'), data: { mark: null, at: 0 } }], ['e', 'b']],
       ['one beyond the limit changes', [{ op: 'update', path: p('d'), fields: { at: 5 } }], ['e', 'b']],
       ['the shown ones move behind the others', [{ op: 'update', path: p('e'), fields: { at: 10 } }, { op: 'update', path: p('b'), fields: { at: 11 } }], ['c', 'd']],
       ['all but one leave', [{ op: 'delete', path: p('c') }, { op: 'delete', path: p('d') }, { op: 'delete', path: p('b') }], ['e']],
-      ['one comes back', [{ op: 'set', path: p('a'), data: { seq: null, at: 20 } }], ['e', 'a']],
+      ['one comes back', [{ op: 'set', path: p('a'), data: { mark: null, at: 20 } }], ['e', 'a']],
     ];
     for (const [name, writes, expected] of steps) {
       await writer.commit(writes);
@@ -185,7 +186,8 @@ describe('listening under access rules', () => {
     expect(await reader.next()).toMatchObject({ t: 'listenError', targetId: 1, code: 'permission-denied' });
     const requestId = reader.id();
     reader.send({ t: 'get', requestId, path: p('b') });
-    expect(await reader.next()).toMatchObject({ t: 'error', requestId, code: 'permission-denied' });
+    // A forbidden document answers exactly as a missing one would.
+    expect(await reader.next()).toEqual({ t: 'result', requestId, docs: [{ path: p('b'), version: 0, data: null }] });
 
     const own = await reader.listen(2, { kind: 'query', path: coll, where: { field: 'workerKey', value: 'k1' } });
     expect(own.docs.map((d) => d.path)).toEqual([p('a')]);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { systemClock } from '../../src/platform/store/clock';
 import { openSqliteStorage } from '../storage/sqlite';
 import type { Storage } from '../storage/types';
 import { allowAll, verifyTestToken } from '../testing/servers';
@@ -47,10 +48,12 @@ function session(socket: SessionSocket): Session {
     storage,
     rules: allowAll,
     verifyToken: verifyTestToken,
-    pipeline: new CommitPipeline({ storage, rules: allowAll, announce: () => undefined, now: Date.now, maxGroup: 10 }),
+    pipeline: new CommitPipeline({ storage, rules: allowAll, announce: () => undefined, now: Date.now, maxGroup: 10, log: () => undefined }),
     log: () => undefined,
     limits: { ...DEFAULT_LIMITS, maxBacklogMessages: 4 },
     newReads: () => new Reads(async () => null),
+    interest: { watch: () => undefined, unwatch: () => undefined },
+    clock: systemClock,
     onClose: () => undefined,
   });
 }

@@ -86,8 +86,9 @@ export interface OrderDraft {
   meters: number;
   dueAt: Ms;
   workerKey: string;
-  naap: Naap | StoredNaap;
-  style: Style;
+  /** Absent when nothing of the order is measured (alterations only): then no naap is saved anywhere. */
+  naap?: Naap | StoredNaap;
+  style?: Style;
   note: string;
   hasPhoto: boolean;
   branch: Id;
@@ -296,8 +297,8 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
       cloth: draft.cloth,
       meters: draft.meters,
       branch: draft.branch,
-      naap: { ...draft.naap },
-      style: { ...draft.style, pockets: [...draft.style.pockets] },
+      naap: draft.naap ? { ...draft.naap } : {},
+      ...(draft.style && { style: { ...draft.style, pockets: [...draft.style.pockets] } }),
       note: draft.note,
       hasPhoto: draft.hasPhoto,
       log,
@@ -305,7 +306,7 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
       donePieces: {},
       createdAt: now(),
     });
-    batch.update(sub(shopId, 'customers', draft.cust), { naap: { ...draft.naap } });
+    if (draft.naap) batch.update(sub(shopId, 'customers', draft.cust), { naap: { ...draft.naap } });
     if (draft.advance > 0) {
       batch.set(sub(shopId, 'payments', storeId()), {
         cust: draft.cust,

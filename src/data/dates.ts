@@ -55,6 +55,11 @@ export function shortDate(t: Ms, lang: Lang): string {
   return `${weekdayName(t, lang)} ${localDigits(new Date(t).getDate(), lang)}`;
 }
 
+/** "Mon 28 Dec": a day as a date that reads the same whenever it is read, for messages. */
+export function dayDate(t: Ms, lang: Lang): string {
+  return `${weekdayName(t, lang)} ${dayMonth(t, lang)}`;
+}
+
 /** "5 Mar" */
 export function dayMonth(t: Ms, lang: Lang): string {
   const d = new Date(t);

@@ -28,7 +28,9 @@ export interface Draft {
 export type DraftAction =
   | { type: 'patch'; fields: Partial<Draft> }
   | { type: 'reset'; now: Ms }
-  | { type: 'addAnother' };
+  | { type: 'addAnother' }
+  | { type: 'removeItem'; index: number }
+  | { type: 'editItem'; index: number };
 
 const BLANK_QTY = 1;
 const BLANK_PRICE = 2500;
@@ -60,17 +62,11 @@ export function draftReducer(draft: Draft, action: DraftAction): Draft {
     case 'reset':
       return blankDraft(action.now);
     case 'addAnother': {
-      const item: OrderItem = {
-        g: draft.garment ?? 0,
-        qty: draft.qty,
-        price: draft.price,
-        cloth: draft.cloth,
-        meters: draft.meters,
-        note: draft.note,
-      };
+      // Only a chosen garment moves aside: a second tap before the next one is chosen adds no blank line.
+      if (draft.garment === undefined) return draft;
       return {
         ...draft,
-        items: [...draft.items, item],
+        items: [...draft.items, currentItem(draft, draft.garment)],
         garment: undefined,
         qty: BLANK_QTY,
         cloth: 0,
@@ -78,7 +74,32 @@ export function draftReducer(draft: Draft, action: DraftAction): Draft {
         note: '',
       };
     }
+    case 'removeItem':
+      if (!draft.items[action.index]) return draft;
+      return { ...draft, items: draft.items.filter((_, i) => i !== action.index) };
+    case 'editItem': {
+      // The line becomes the current garment, to be changed with the step's own controls; the
+      // current garment, when one is chosen, takes the line's place in the list.
+      const line = draft.items[action.index];
+      if (!line) return draft;
+      const items = draft.items.filter((_, i) => i !== action.index);
+      if (draft.garment !== undefined) items.splice(action.index, 0, currentItem(draft, draft.garment));
+      return {
+        ...draft,
+        items,
+        garment: line.g,
+        qty: line.qty || BLANK_QTY,
+        price: line.price,
+        cloth: line.cloth,
+        meters: line.meters,
+        note: line.note,
+      };
+    }
   }
+}
+
+function currentItem(draft: Draft, g: number): OrderItem {
+  return { g, qty: draft.qty, price: draft.price, cloth: draft.cloth, meters: draft.meters, note: draft.note };
 }
 
 /** The whole bill: the moved-aside items and the current garment, which counts even while none is chosen. */

@@ -276,7 +276,8 @@ describe('orders', () => {
     const cust = owner.repo.addCustomer(shopId, { name: 'Sana', naap: { len: 150 } });
     const id = owner.repo.createOrder(shopId, draft(cust));
     expect(await serverState(owner.repo.sub(shopId, 'orders', id), present)).toEqual({
-      seq: null,
+      // The server numbers the order inside the commit that creates it.
+      seq: 1001,
       cust,
       garment: 'waistcoat1',
       items: [{ g: 2, qty: 2, price: 1500, cloth: 1, meters: 12, note: '' }],

@@ -37,6 +37,63 @@ export interface Strings {
   googleFailed: string;
   googleFailedTitle: string;
 
+  // Members: invites, claim requests, removal, shop switcher
+  usedByPhone: string;
+  usedByEmail: string;
+  holderOwner: string;
+  holderKarigar: string;
+  holderCustomer: string;
+  holderRemoved: string;
+  restoreTitle: string;
+  restoreBody: string;
+  restoreOk: string;
+  toastRestored: string;
+  removeTitle: string;
+  removeKarigarBody: string;
+  removeCustomerBody: string;
+  removeWagesOwed: string;
+  removeUdhaarOwed: string;
+  removeNothingOwed: string;
+  removeOk: string;
+  removeCustomer: string;
+  needsInternet: string;
+  memberOpFailed: string;
+  inviteWhatsApp: string;
+  inviteMessage: string;
+  inviteOpenUntil: string;
+  revokeInvite: string;
+  toastInviteRevoked: string;
+  linkedAccount: string;
+  unlinkWord: string;
+  unlinkTitle: string;
+  unlinkBody: string;
+  toastUnlinked: string;
+  joinTitle: string;
+  joinSub: string;
+  joinAccept: string;
+  joinDone: string;
+  joinFailedTitle: string;
+  joinUsed: string;
+  joinExpired: string;
+  joinRevoked: string;
+  joinUnknown: string;
+  claimSentTitle: string;
+  claimSentBody: string;
+  claimApproved: string;
+  claimDeclined: string;
+  claimAsks: string;
+  approveWord: string;
+  declineWord: string;
+  toastApproved: string;
+  toastDeclined: string;
+  switchShop: string;
+  yourShops: string;
+  roleOwnerWord: string;
+  roleKarigarWord: string;
+  roleCustomerWord: string;
+  toastSwitched: string;
+  leftShop: string;
+
   // Shared by many screens
   navOwner: List<3>;
   navWorker: List<2>;
@@ -435,7 +492,14 @@ export interface Strings {
   dueStillTitle: string;
   dueStillBody: string;
   collectAndPick: string;
+  priceChangeLine: string;
   pickWithout: string;
+
+  // Web build: a new version waiting, and the demo shop
+  updateReady: string;
+  updateReload: string;
+  demoBand: string;
+  demoExit: string;
 }
 
 export const dictionaries: Record<LangCode, Strings> = { en, ur };

@@ -3,6 +3,65 @@ import { dictionaries, en, ur, type Strings } from './index';
 
 type Value = Strings[keyof Strings];
 
+// Members: invites, claim requests, removal, shop switcher.
+const MEMBER_KEYS = [
+  'usedByPhone',
+  'usedByEmail',
+  'holderOwner',
+  'holderKarigar',
+  'holderCustomer',
+  'holderRemoved',
+  'restoreTitle',
+  'restoreBody',
+  'restoreOk',
+  'toastRestored',
+  'removeTitle',
+  'removeKarigarBody',
+  'removeCustomerBody',
+  'removeWagesOwed',
+  'removeUdhaarOwed',
+  'removeNothingOwed',
+  'removeOk',
+  'removeCustomer',
+  'needsInternet',
+  'memberOpFailed',
+  'inviteWhatsApp',
+  'inviteMessage',
+  'inviteOpenUntil',
+  'revokeInvite',
+  'toastInviteRevoked',
+  'linkedAccount',
+  'unlinkWord',
+  'unlinkTitle',
+  'unlinkBody',
+  'toastUnlinked',
+  'joinTitle',
+  'joinSub',
+  'joinAccept',
+  'joinDone',
+  'joinFailedTitle',
+  'joinUsed',
+  'joinExpired',
+  'joinRevoked',
+  'joinUnknown',
+  'claimSentTitle',
+  'claimSentBody',
+  'claimApproved',
+  'claimDeclined',
+  'claimAsks',
+  'approveWord',
+  'declineWord',
+  'toastApproved',
+  'toastDeclined',
+  'switchShop',
+  'yourShops',
+  'roleOwnerWord',
+  'roleKarigarWord',
+  'roleCustomerWord',
+  'toastSwitched',
+  'leftShop',
+];
+
 // Keys added since the base set of 326 was fixed.
 const ADDED_KEYS = [
   'noShopPhone',
@@ -14,6 +73,7 @@ const ADDED_KEYS = [
   'udhaarInvalid',
   'shopPhoneSetting',
   'shopPhoneSaved',
+  ...MEMBER_KEYS,
   // stage-move undo, singular counts, past cash-book days, branch renaming
   'toastMovedBack',
   'undoStale',
@@ -45,7 +105,13 @@ const ADDED_KEYS = [
   'dueStillTitle',
   'dueStillBody',
   'collectAndPick',
+  'priceChangeLine',
   'pickWithout',
+  // web build: new version, demo shop
+  'updateReady',
+  'updateReload',
+  'demoBand',
+  'demoExit',
 ];
 
 const keys = Object.keys(en) as (keyof Strings)[];

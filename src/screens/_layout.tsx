@@ -14,6 +14,7 @@ import { color } from '../ui/theme';
 import { DevPickerSheet } from './shell/DevPickerSheet';
 import { Gate } from './shell/Gate';
 import { NavigationLogger } from './shell/NavigationLogger';
+import { UpdatePrompt } from './shell/UpdatePrompt';
 
 initLogger();
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -48,6 +49,7 @@ export default function RootLayout() {
                         <Stack.Screen name="(customer)" options={instant} />
                       </Stack>
                       <DevPickerSheet />
+                      <UpdatePrompt />
                     </ToastProvider>
                   </NewOrderProvider>
                 </ShopProvider>

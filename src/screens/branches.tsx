@@ -3,6 +3,7 @@ import { useState } from 'react';
 
 import type { Branch } from '../data/records';
 import { addBranch, renameBranch } from '../data/repository';
+import { activeOnly } from '../data/contacts';
 import { useShop } from '../data/ShopProvider';
 import { useEffectiveIdentity } from '../identity/AuthProvider';
 import { useLang } from '../i18n/LangProvider';
@@ -63,7 +64,7 @@ export default function Branches() {
             key={branch.id}
             testID={`branch-${branch.id}`}
             name={branch.name}
-            line={branchLine(branch, orders, workers.length, L, lang)}
+            line={branchLine(branch, orders, activeOnly(workers).length, L, lang)}
             active={branch.id === selected}
             onPress={() => switchTo(branch)}
             onRename={() => startRename(branch)}

@@ -143,7 +143,8 @@ describe('the write queue', () => {
     let release = () => {};
     const saved = new Promise<void>((resolve) => (release = resolve));
     const local: Persistence = {
-      load: () => mem.load(),
+      load: (options) => mem.load(options),
+      loadCollection: (path) => mem.loadCollection(path),
       putDocs: (docs) => mem.putDocs(docs),
       putResumeVersion: (key, version) => mem.putResumeVersion(key, version),
       enqueue: async (m) => {

@@ -42,7 +42,7 @@ export default function Khaata() {
     const phone = reminderPhone(customers, line.cust);
     const text = reminderText(L, shop?.name ?? '', owedOnLines(lines, line.cust));
     if (phone === null || !openWhatsApp(phone, text)) {
-      toast(L.noPhone, 'warning');
+      toast(L.noPhoneAdd, 'warning');
       return;
     }
     toast(`${L.toastRemind} ${line.title}`, 'logo-whatsapp');

@@ -126,7 +126,7 @@ describe('orders board', () => {
     fireEvent.press(screen.getByText('Mark ready'));
     expect(advanceOrder).toHaveBeenCalledTimes(1);
     expect(openURL).not.toHaveBeenCalled();
-    toastSays('No number — tap to add');
+    toastSays("No number saved — add it on the customer's page");
   });
 
   test('header buttons and New Order', async () => {

@@ -89,7 +89,7 @@ describe('contact edit check', () => {
     ['Ahmed', '0345-1112222', 'phoneTaken'],
     ['Ahmed', '03119998888', 'phoneTaken'],
   ])('name %p phone %p is refused as %p', (name, phone, refusal) => {
-    expect(edit(name, phone)).toEqual({ ok: false, refusal });
+    expect(edit(name, phone)).toMatchObject({ ok: false, refusal });
   });
 });
 

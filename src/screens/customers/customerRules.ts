@@ -1,3 +1,4 @@
+import { contactClash, type Clash, type ShopContacts } from '../../data/contacts';
 import { readMoney } from '../../data/money';
 import { isValidPhone, toE164 } from '../../data/phone';
 import type { Customer, Id, Naap, NaapKey, Order, Worker } from '../../data/records';
@@ -54,11 +55,23 @@ export function liveOrderCounts(orders: readonly Order[]): ReadonlyMap<Id, numbe
   return counts;
 }
 
-export type ContactRefusal = 'name' | 'phoneForm' | 'phoneTaken';
+export type ContactRefusal = 'name' | 'phoneForm' | 'phoneTaken' | 'emailTaken';
 
 export type ContactCheck =
   | { ok: true; name: string; phone: string; email: string }
-  | { ok: false; refusal: ContactRefusal };
+  | { ok: false; refusal: ContactRefusal; clash?: Clash };
+
+/**
+ * A new customer's contact, checked before adding: null when it is free, else who holds it.
+ * An e-mail or number held by the owner, a karigar or another customer would move that
+ * person's sign-in to the new record.
+ */
+export function newCustomerClash(
+  contact: { phone: string; email?: string },
+  shop: ShopContacts,
+): Clash | null {
+  return contactClash({ phone: contact.phone, email: contact.email ?? '' }, shop);
+}
 
 /**
  * The profile's contact edit, checked before saving. A name shorter than two characters is
@@ -69,14 +82,17 @@ export function checkContact(
   self: Id,
   customers: readonly Customer[],
   workers: readonly Worker[],
+  owner: Pick<ShopContacts, 'shop' | 'owner'> = { shop: null },
 ): ContactCheck {
   const name = input.name.trim();
   if (name.length < 2) return { ok: false, refusal: 'name' };
   const typed = input.phone.trim();
   const phone = typed === '' ? '' : toE164(typed);
   if (phone === null) return { ok: false, refusal: 'phoneForm' };
-  if (phoneInUse(phone, customers, workers, { customer: self })) return { ok: false, refusal: 'phoneTaken' };
-  return { ok: true, name, phone, email: input.email.trim() };
+  const email = input.email.trim();
+  const clash = contactClash({ phone, email }, { ...owner, customers, workers }, { kind: 'customer', id: self });
+  if (clash) return { ok: false, refusal: clash.field === 'phone' ? 'phoneTaken' : 'emailTaken', clash };
+  return { ok: true, name, phone, email };
 }
 
 /** Lowest naap value an editor allows: one inch. */

@@ -17,6 +17,7 @@ jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
+  useAuth: () => ({ user: { uid: 'u1', email: 'owner@gmail.com' }, record: { phone: '+923330000000' } }),
 }));
 jest.mock('../../data/repository', () => ({ addCustomer: jest.fn(() => 'new-id') }));
 
@@ -108,16 +109,17 @@ describe('customers list', () => {
   });
 
   test.each([
-    ['another customer', '0300-1234567'],
-    ['a karigar', '0311-9998888'],
-  ])('a number held by %s is refused and the sheet keeps its texts', async (_who, phone) => {
+    ['another customer', '0300-1234567', 'number already used by Ahmed Raza (customer)'],
+    ['a karigar', '0311-9998888', 'number already used by Bilal (karigar)'],
+    ['the owner', '0333-0000000', 'number already used by the shop owner'],
+  ])('a number held by %s is refused and the sheet keeps its texts', async (_who, phone, text) => {
     await renderKit(<Customers />, 'en');
     fireEvent.press(screen.getByTestId('new-customer'));
     fireEvent.changeText(screen.getByTestId('add-name'), 'Zara');
     fireEvent.changeText(screen.getByTestId('add-phone'), phone);
     fireEvent.press(screen.getByTestId('add-save'));
     expect(addCustomer).not.toHaveBeenCalled();
-    toastSays('That number is already used by another account');
+    toastSays(text);
     expect(screen.getByTestId('add-name').props.value).toBe('Zara');
   });
 

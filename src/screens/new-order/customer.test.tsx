@@ -21,7 +21,10 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockHooks.useShop() }));
 // The kit's sync banner would start the app's store; no screen here shows it.
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
-jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth.current }));
+jest.mock('../../identity/AuthProvider', () => ({
+  useAuth: () => mockAuth.current,
+  useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: mockAuth.current.record?.shopId ?? null }),
+}));
 jest.mock('../../data/repository', () => ({ addCustomer: jest.fn(() => 'c-new') }));
 
 const ALI = customer('c1', 'Ali Raza', { phone: '+923001234567', naap: { len: 170, chest: 90 } });
@@ -124,9 +127,9 @@ describe('customer step', () => {
   });
 
   test.each([
-    ['a customer', '0300 1234567'],
-    ['a karigar', '03211112222'],
-  ])('a number already used by %s is refused and the sheet keeps its fields', async (_, phone) => {
+    ['a customer', '0300 1234567', 'number already used by Ali Raza (customer)'],
+    ['a karigar', '03211112222', `number already used by ${KARIGAR.name} (karigar)`],
+  ])('a number already used by %s is refused and the sheet keeps its fields', async (_, phone, text) => {
     setShop({ customers: [ALI], workers: [KARIGAR] });
     await renderStep(<StepCustomer />);
     fireEvent.press(screen.getByTestId('new-customer'));
@@ -134,7 +137,7 @@ describe('customer step', () => {
     fireEvent.changeText(screen.getByTestId('new-phone'), phone);
     fireEvent.press(screen.getByTestId('new-add'));
 
-    expect(screen.getByText('That number is already used by another account')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
     expect(addCustomer).not.toHaveBeenCalled();
     expect(screen.getByTestId('new-name').props.value).toBe('Zain');
     expect(screen.getByTestId('new-phone').props.value).toBe(phone);

@@ -8,6 +8,7 @@ import { useNewOrder } from '../../data/NewOrderProvider';
 import type { Binary } from '../../data/records';
 import { createOrder } from '../../data/repository';
 import { rs } from '../../data/rules';
+import { activeOnly } from '../../data/contacts';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
@@ -32,6 +33,7 @@ import {
   workerSummary,
   type Section,
 } from './deliveryRules';
+import { wizardBack } from './wizardNav';
 
 function StepRow({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -57,11 +59,13 @@ function ChipWrap({ children }: { children: ReactNode }) {
 export default function StepDelivery() {
   const router = useRouter();
   const { L, lang } = useLang();
-  const { workers, branch } = useShop();
+  const { workers: everyone, branch } = useShop();
+  // A removed karigar cannot be given new work.
+  const workers = useMemo(() => activeOnly(everyone), [everyone]);
   const { workerName } = useDerived();
   const { record } = useAuth();
   const { toast } = useToast();
-  const { draft, patch, reset, addAnother, grandTotal, advanceAmount, isAlteration } = useNewOrder();
+  const { draft, patch, reset, addAnother, removeItem, editItem, grandTotal, advanceAmount, isAlteration } = useNewOrder();
   const [open, setOpen] = useState<Section | null>('due');
   // One order per visit: a second tap before the success screen replaces this one must not book it twice.
   const created = useRef(false);
@@ -84,7 +88,7 @@ export default function StepDelivery() {
 
   return (
     <Screen>
-      <TopBar caption={L.step3Cap} title={L.step3Title} progress={1} onBack={() => router.back()} />
+      <TopBar caption={L.step3Cap} title={L.step3Title} progress={1} onBack={() => wizardBack(router)} />
       <Body gap={12}>
         {isAlteration && (
           <View style={{ gap: 8 }}>
@@ -206,19 +210,35 @@ export default function StepDelivery() {
           </ChipWrap>
         </Accordion>
 
-        <Pressable testID="add-another" accessibilityRole="button" onPress={actOnce(addAnother)} style={{ paddingVertical: 6 }}>
+        <Pressable
+          testID="add-another"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: draft.garment === undefined }}
+          disabled={draft.garment === undefined}
+          onPress={actOnce(addAnother)}
+          style={{ paddingVertical: 6 }}
+        >
           <Row gap={8}>
-            <Ionicons name="add" size={18} color={color.gold} />
-            <Txt weight="bold" size={14} colour={color.gold}>
+            <Ionicons name="add" size={18} color={draft.garment === undefined ? color.faint : color.gold} />
+            <Txt weight="bold" size={14} colour={draft.garment === undefined ? color.faint : color.gold}>
               {L.addAnother}
             </Txt>
           </Row>
         </Pressable>
 
         <View testID="bill" style={{ backgroundColor: color.greenBg, borderRadius: radius.lg, padding: 14, gap: 8 }}>
-          {billLines(draft).map((line, i) => (
-            <BillRow key={i} line={line} />
-          ))}
+          {billLines(draft).map((line, i) => {
+            const movedAside = i < draft.items.length;
+            return (
+              <BillRow
+                key={i}
+                testID={`bill-line-${i}`}
+                line={line}
+                onEdit={movedAside ? () => editItem(i) : undefined}
+                onRemove={movedAside ? () => removeItem(i) : undefined}
+              />
+            );
+          })}
           <Divider />
           <Row justify="space-between" gap={10}>
             <Txt weight="bold" size={15}>

@@ -15,6 +15,7 @@ import { Body, Btn, Cap, Card, Divider, FooterBar, Row, Screen, Stepper, TopBar,
 import { color, radius } from '../../ui/theme';
 import { hasSavedNaap, naapSourceLine, stepNaap, togglePocket } from './naapRules';
 import { StyleGroup } from './StyleGroup';
+import { wizardBack } from './wizardNav';
 
 export default function StepNaap() {
   const router = useRouter();
@@ -50,7 +51,7 @@ export default function StepNaap() {
         caption={editing ? L.editCap : L.step2Cap}
         title={L.naap}
         progress={editing ? undefined : 0.75}
-        onBack={() => router.back()}
+        onBack={() => wizardBack(router)}
       />
       <Body gap={14}>
         <Txt size={13.5} colour={color.muted}>

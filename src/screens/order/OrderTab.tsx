@@ -11,6 +11,7 @@ import { useLang } from '../../i18n/LangProvider';
 import type { IconName } from '../../ui';
 import { Avatar, Btn, Cap, Card, Col, Row, Txt } from '../../ui';
 import { color, radius } from '../../ui/theme';
+import { priceChange, signedRs } from './detailRules';
 import { NaapCard } from './NaapCard';
 import { StageTrack } from './StageTrack';
 
@@ -48,6 +49,7 @@ export function OrderTab({ d, order, overdue, naap, naapShown, onToggleNaap, onC
   const { L, lang } = useLang();
   const lineColour = overdue ? color.danger : color.muted;
   const items = order.items ?? [];
+  const change = priceChange(items, order.price);
   const style = d.styleLine(order);
   const log = order.log ?? [];
   return (
@@ -74,7 +76,7 @@ export function OrderTab({ d, order, overdue, naap, naapShown, onToggleNaap, onC
 
       <StageTrack status={order.status} />
 
-      {items.length > 1 && (
+      {(items.length > 1 || change !== 0) && (
         <Card testID="detail-items">
           <Col gap={8}>
             {items.map((item, i) => {
@@ -88,6 +90,16 @@ export function OrderTab({ d, order, overdue, naap, naapShown, onToggleNaap, onC
                 </Row>
               );
             })}
+            {change !== 0 && (
+              <Row testID="detail-price-change" gap={10} justify="space-between">
+                <Txt style={{ flex: 1 }} colour={color.muted} numberOfLines={1}>
+                  {L.priceChangeLine}
+                </Txt>
+                <Txt num weight="bold" colour={change < 0 ? color.green : color.ink}>
+                  {signedRs(change)}
+                </Txt>
+              </Row>
+            )}
           </Col>
         </Card>
       )}

@@ -7,7 +7,7 @@ import { orderOverpaid, orderRemaining, rs } from '../../data/rules';
 import { useLang } from '../../i18n/LangProvider';
 import { Btn, Cap, Card, Col, Divider, Row, Txt } from '../../ui';
 import { color, radius } from '../../ui/theme';
-import { paymentLabel } from './detailRules';
+import { methodLabel } from '../../data/payMethods';
 
 export interface PayTabProps {
   order: Order;
@@ -88,7 +88,7 @@ export function PayTab({ order, payments, onCollect, onReturn }: PayTabProps) {
             {payments.map((p) => (
               <Row key={p.id} justify="space-between" gap={10} testID={`payment-${p.id}`}>
                 <View style={{ flexShrink: 1 }}>
-                  <Txt weight="bold">{paymentLabel(p.method, L)}</Txt>
+                  <Txt weight="bold">{methodLabel(p.method, L)}</Txt>
                   {p.at > 0 && (
                     <Txt testID={`payment-date-${p.id}`} size={12} colour={color.muted} numberOfLines={1}>
                       {stampLabel(p.at, lang)}

@@ -2,8 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { dueChoices, stampLabel } from '../../data/dates';
+import { dayDate, dueChoices, stampLabel } from '../../data/dates';
 import type { Order } from '../../data/records';
+import { addDays } from '../../data/rules';
 import {
   advanceOrder,
   assignWorker,
@@ -222,6 +223,18 @@ describe('order detail: Order tab', () => {
     toastSays('Receipt sent on WhatsApp to Ali Raza');
   });
 
+  test('the receipt carries the ready-by day as a date, and a lowered price as a line of its own', async () => {
+    const dueAt = addDays(Date.now(), 1);
+    withOrder({ items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }], price: 4500, advance: 1000, dueAt });
+    await renderKit(<OrderDetail />, 'en');
+    expect(screen.getByTestId('detail-price-change')).toHaveTextContent('Price change−Rs 500');
+    fireEvent.press(screen.getByText('Send receipt on WhatsApp'));
+    const text = new URL(openURL.mock.calls[0][0] as string).searchParams.get('text') ?? '';
+    expect(text).toContain(`*Ready By:* ${dayDate(dueAt, 'en')}\n`);
+    expect(text).not.toContain('Tomorrow');
+    expect(text).toContain('• 2× Shalwar Kameez (Rs 5,000)\n• Price change (−Rs 500)\n\n*Total Price:* Rs 4,500\n');
+  });
+
   test.each([
     ['no phone', [aCustomer({ phone: '' })]],
     ['customer gone', []],
@@ -230,7 +243,7 @@ describe('order detail: Order tab', () => {
     await renderKit(<OrderDetail />, 'en');
     fireEvent.press(screen.getByText('Send receipt on WhatsApp'));
     expect(openURL).not.toHaveBeenCalled();
-    toastSays('No number — tap to add');
+    toastSays("No number saved — add it on the customer's page");
   });
 
   test('in Urdu the receipt uses the Urdu lines', async () => {

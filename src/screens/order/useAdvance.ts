@@ -18,7 +18,7 @@ import { advanceOutcome } from './advance';
 export function useAdvance({ custById, custName, orderNo }: Pick<Derived, 'custById' | 'custName' | 'orderNo'>): (order: Order) => void {
   const { shopId, refId } = useEffectiveIdentity();
   const { shop, orders } = useShop();
-  const { L } = useLang();
+  const { L, lang } = useLang();
   const { toast, toastUndo } = useToast();
   // The Undo of a toast acts on the order as it stands when tapped, not as it was when moved.
   const liveOrders = useRef(orders);
@@ -31,6 +31,7 @@ export function useAdvance({ custById, custName, orderNo }: Pick<Derived, 'custB
       advanceOrder(shopId, order, refId ?? ACTOR_OWNER);
       const outcome = advanceOutcome(order, {
         L,
+        lang,
         orderNo: orderNo(order),
         customerName: custName(order.cust),
         customerPhone: custById.get(order.cust)?.phone ?? '',
@@ -48,6 +49,6 @@ export function useAdvance({ custById, custName, orderNo }: Pick<Derived, 'custB
       };
       toastUndo({ label: outcome.toast.text, onUndo: undo }, outcome.toast.glyph);
     },
-    [shopId, refId, shop, custById, custName, orderNo, L, toast, toastUndo],
+    [shopId, refId, shop, custById, custName, orderNo, L, lang, toast, toastUndo],
   );
 }

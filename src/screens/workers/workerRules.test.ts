@@ -85,7 +85,7 @@ describe('add form', () => {
     // a mistyped number is refused, not dropped
     [{ phone: '0300-12', email: 'ali@gmail.com' }, 'phoneForm'],
   ])('%p is refused as %p', (fields, refusal) => {
-    expect(checkAdd(form(fields), customers, team)).toEqual({ ok: false, refusal });
+    expect(checkAdd(form(fields), customers, team)).toMatchObject({ ok: false, refusal });
   });
 });
 
@@ -106,7 +106,7 @@ describe('edit form', () => {
     [{ phone: '0321-4445555' }, 'phoneTaken'],
     [{ phone: '12' }, 'phoneForm'],
   ])('%p is refused as %p', (fields, refusal) => {
-    expect(checkSave(form(fields), 'w1', customers, team)).toEqual({ ok: false, refusal });
+    expect(checkSave(form(fields), 'w1', customers, team)).toMatchObject({ ok: false, refusal });
   });
 });
 

@@ -3,8 +3,8 @@ import { parentOf } from '../core/paths';
 import type { ClientMessage, DocEntry, Precondition, ServerMessage, Target, Write } from '../core/protocol';
 import { compareInQuery, matches, targetKey } from '../core/query';
 import { StoreError } from '../errors';
-import { newId } from '../ids';
-import type { CachedDoc, LocalState, Persistence } from '../local/persistence';
+import { MemoryPersistence } from '../local/memory';
+import type { CachedDoc, LocalState, Persistence, QueuedMutation } from '../local/persistence';
 import type { ConnectionHandler, ConnectionStatus } from '../remote/connection';
 import { DocRef } from '../refs';
 import { DocumentSnapshot, QuerySnapshot } from '../snapshots';
@@ -21,9 +21,18 @@ export interface RemoteLink {
   stop(): void;
 }
 
+/**
+ * Whose local state the engine holds: an account's uid, null when signed out, undefined
+ * where the app has no accounts (one cache for the whole device).
+ */
+export type Account = string | null | undefined;
+
 export interface EngineOptions {
   store: Store;
-  persistence: Persistence;
+  /** The account the engine starts with. */
+  account: Promise<Account>;
+  /** The cache and queue of an account; each account has its own, never shared. */
+  persistenceFor(account: Account): Persistence;
   clock: Clock;
   /** Builds the connection once the client id is known. */
   connect(clientId: string, handler: ConnectionHandler): RemoteLink;
@@ -106,9 +115,17 @@ const RETRY_DELAY_MS = 1000;
  * Persistence order: server documents are stored before the resume version that covers them.
  */
 export class SyncEngine {
-  readonly loaded: Promise<void>;
-  private readonly docs = new LocalDocs();
+  /** Resolves once the present account's state is loaded (again after an account switch). */
+  loaded: Promise<void>;
+  private docs = new LocalDocs();
   private readonly queue: Mutation[] = [];
+  private account: Account = undefined;
+  private persistence: Persistence | null = null;
+  /** Collections whose cached documents are in memory; a listener waits for its own. */
+  private readonly loadedCollections = new Set<string>();
+  private readonly collectionLoads = new Map<string, Promise<void>>();
+  /** Bumped on every account switch, so late answers about the previous account are dropped. */
+  private generation = 0;
   private readonly targetsByKey = new Map<string, TargetState>();
   private readonly targetsById = new Map<number, TargetState>();
   private readonly listeners = new Set<Listener>();
@@ -126,7 +143,10 @@ export class SyncEngine {
   private terminated = false;
 
   constructor(private readonly opts: EngineOptions) {
-    this.loaded = this.load();
+    this.loaded = opts.account.then(
+      (account) => this.load(account),
+      () => this.load(undefined),
+    );
   }
 
   // ---- writes ----
@@ -167,6 +187,7 @@ export class SyncEngine {
       };
       this.targetsByKey.set(key, state);
       this.targetsById.set(state.id, state);
+      if (this.isLoaded) void this.loadCollection(collectionOf(target));
       if (this.online()) this.sendListen(state);
     }
     const listener: Listener = {
@@ -207,6 +228,7 @@ export class SyncEngine {
 
   async getDoc(path: string): Promise<DocumentSnapshot> {
     await this.loaded;
+    await this.loadCollection(parentOf(path));
     const fromServer = await this.fromServer(async () => {
       const msg = await this.request((requestId) => ({ t: 'get', requestId, path }));
       this.refresh(this.applyDocs({ kind: 'doc', path }, resultDocs(msg), true));
@@ -219,6 +241,7 @@ export class SyncEngine {
 
   async getDocs(target: Extract<Target, { kind: 'query' }>): Promise<QuerySnapshot> {
     await this.loaded;
+    await this.loadCollection(target.path);
     const fromServer = await this.fromServer(async () => {
       const msg = await this.request((requestId) => ({ t: 'query', requestId, target }));
       this.refresh(this.applyDocs(target, resultDocs(msg), true));
@@ -287,23 +310,87 @@ export class SyncEngine {
     await this.loaded;
     this.link?.stop();
     this.failRequests();
-    await this.opts.persistence.close();
+    await this.persistence?.close();
+  }
+
+  /** Whose cache and queue the engine holds (or is loading). */
+  get currentAccount(): Account {
+    return this.account;
+  }
+
+  /** The writes of the present account not yet accepted by the server. */
+  pendingWriteCount(): number {
+    return this.queue.length;
+  }
+
+  /**
+   * Hands the engine to another account. The previous account's queued writes stay in its
+   * own device cache, to be sent when it signs in again; their promises reject with
+   * 'unavailable'. Listeners stay and are told the new account's documents from scratch.
+   */
+  switchAccount(account: Account): Promise<void> {
+    this.loaded = this.loaded.then(async () => {
+      if (account === this.account || this.terminated) return;
+      await this.unload();
+      if (!this.terminated) await this.load(account);
+    });
+    return this.loaded;
+  }
+
+  private async unload(): Promise<void> {
+    this.generation++;
+    this.isLoaded = false;
+    this.link?.stop();
+    this.link = null;
+    this.failRequests();
+    this.requests.clear();
+    // Writes made before the last load finished have no id yet: they go with the next account.
+    const kept = this.queue.filter((m) => m.id === null);
+    for (const m of this.queue.splice(0)) {
+      if (m.id === null) continue;
+      m.settle?.reject(new StoreError('unavailable', 'signed out: the write stays on this device for the account that made it'));
+    }
+    this.queue.push(...kept);
+    this.docs = new LocalDocs();
+    this.resumeVersions = new Map();
+    this.loadedCollections.clear();
+    this.collectionLoads.clear();
+    this.resolving.clear();
+    for (const state of this.targetsByKey.values()) {
+      state.current = false;
+      state.buffered = null;
+      state.view = createView(this.opts.store, state.target, this.docs);
+    }
+    for (const l of this.listeners) {
+      l.reported = false;
+      l.toldServerResult = false;
+      l.dataRev = -1;
+      l.metaRev = -1;
+      l.last = null;
+    }
+    const closing = this.persistence;
+    this.persistence = null;
+    await closing?.close().catch((err: unknown) => console.error('[store] the device cache could not be closed', describe(err)));
   }
 
   // ---- start-up ----
 
-  private async load(): Promise<void> {
+  private async load(account: Account): Promise<void> {
+    this.account = account;
     let state: LocalState;
     try {
-      state = await this.opts.persistence.load();
+      this.persistence = this.opts.persistenceFor(account);
+      state = await this.persistence.load({ docs: false });
     } catch (err) {
       console.error('[store] the device cache could not be read; starting empty', describe(err));
-      state = { clientId: newId(), nextCounter: 1, docs: [], resumeVersions: new Map(), queue: [] };
+      // Nothing more is stored there: a cache that cannot be read must not be written over.
+      this.persistence = new MemoryPersistence();
+      state = await this.persistence.load();
     }
+    const persistence = this.persistence;
     this.clientId = state.clientId;
     this.nextCounter = state.nextCounter;
     this.resumeVersions = state.resumeVersions;
-    this.docs.restore(state.docs);
     // Restored mutations go before the ones written while loading.
     const early = this.queue.splice(0);
     for (const m of early) this.docs.removePending(m);
@@ -321,6 +408,11 @@ export class SyncEngine {
     // Writes made before a terminate are stored above; nothing else is started.
     if (this.terminated) return;
     for (const state of this.targetsByKey.values()) state.view = createView(this.opts.store, state.target, this.docs);
+    for (const state of this.targetsByKey.values()) void this.loadCollection(collectionOf(state.target));
+    const generation = this.generation;
+    persistence.onAdopt?.((mutations) => {
+      if (generation === this.generation) this.adopt(mutations);
+    });
     this.link = this.opts.connect(this.clientId, {
       onStatus: (status) => this.onStatus(status),
       onMessage: (msg) => this.onMessage(msg),
@@ -330,10 +422,45 @@ export class SyncEngine {
     this.notify();
   }
 
+  /** Reads one collection's cached documents into memory once; listeners of it report after. */
+  private loadCollection(path: string): Promise<void> {
+    const known = this.collectionLoads.get(path);
+    if (known) return known;
+    const persistence = this.persistence!;
+    const generation = this.generation;
+    const done = persistence
+      .loadCollection(path)
+      .catch((err: unknown) => {
+        console.error('[store] the device cache could not be read', describe(err));
+        return [] as CachedDoc[];
+      })
+      .then((docs) => {
+        if (generation !== this.generation) return;
+        this.loadedCollections.add(path);
+        this.refresh(this.docs.restore(docs));
+      });
+    this.collectionLoads.set(path, done);
+    return done;
+  }
+
+  /** Takes over queued writes of a tab that closed: sent after this tab's own, under their own ids. */
+  private adopt(mutations: QueuedMutation[]): void {
+    const known = new Set(this.queue.map((m) => m.id));
+    const changed: string[] = [];
+    for (const q of mutations) {
+      if (known.has(q.id)) continue;
+      const m: Mutation = { ...q, durable: true, sent: false, retryAt: 0, settle: null };
+      this.queue.push(m);
+      changed.push(...this.docs.addPending(m));
+    }
+    this.refresh(changed);
+    this.flush();
+  }
+
   private persistMutation(m: Mutation): void {
     m.counter = this.nextCounter++;
     m.id = `${this.clientId}:${m.counter}`;
-    this.opts.persistence.enqueue({ id: m.id, counter: m.counter, writes: m.writes, at: m.at }).then(
+    this.persistence!.enqueue({ id: m.id, counter: m.counter, writes: m.writes, at: m.at }).then(
       () => {
         m.durable = true;
         this.flush();
@@ -349,13 +476,13 @@ export class SyncEngine {
 
   private persistDocs(docs: CachedDoc[]): void {
     if (docs.length === 0) return;
-    this.opts.persistence.putDocs(docs).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+    this.persistence?.putDocs(docs).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
   }
 
   private persistResume(key: string, version: number): void {
     this.resumeVersions.set(key, version);
-    this.opts.persistence
-      .putResumeVersion(key, version)
+    this.persistence
+      ?.putResumeVersion(key, version)
       .catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
   }
 
@@ -537,7 +664,7 @@ export class SyncEngine {
 
   private dequeue(m: Mutation): void {
     if (m.id === null) return;
-    this.opts.persistence.dequeue(m.id).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+    this.persistence?.dequeue(m.id).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
   }
 
   /**
@@ -628,6 +755,7 @@ export class SyncEngine {
   private report(l: Listener): void {
     if (!l.active || !this.isLoaded) return;
     const state = l.state;
+    if (!this.loadedCollections.has(collectionOf(state.target))) return;
     const view = state.view;
     if (!l.reported) {
       const hasResult = state.current || this.resumeVersions.has(state.key) || view.hasCachedResult();
@@ -661,4 +789,9 @@ function resultDocs(msg: ServerMessage): DocEntry[] {
 
 function describe(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** The collection whose cached documents a target needs: a document's parent, or the query's own. */
+function collectionOf(target: Target): string {
+  return target.kind === 'doc' ? parentOf(target.path) : target.path;
 }

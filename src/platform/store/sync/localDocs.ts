@@ -81,10 +81,20 @@ export class LocalDocs {
     return this.pendingByCollection.get(collectionPath) ?? EMPTY;
   }
 
-  /** Loads persisted documents without the version checks (start-up), under any queued writes. */
-  restore(docs: CachedDoc[]): void {
-    for (const d of docs) this.setServer(d);
-    for (const path of this.pendingByPath.keys()) this.replay(path);
+  /**
+   * Loads persisted documents under any queued writes; one the server has meanwhile told a
+   * copy of at least the same version is left as the server told it. Returns the paths set.
+   */
+  restore(docs: CachedDoc[]): string[] {
+    const paths: string[] = [];
+    for (const d of docs) {
+      const cur = this.server.get(d.path);
+      if (cur && cur.version >= d.version) continue;
+      this.setServer(d);
+      this.replay(d.path);
+      paths.push(d.path);
+    }
+    return paths;
   }
 
   /** Applies one server document under the rules above; returns the entry stored, or null when ignored. */

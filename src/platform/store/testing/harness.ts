@@ -26,6 +26,31 @@ export class TestTokens implements TokenSource {
   }
 }
 
+/** Signs in as one account after another: the token `tok-<uid>` of the test servers, and the account's uid. */
+export class AccountTokens implements TokenSource {
+  private readonly subs = new Set<() => void>();
+
+  constructor(private uid: string | null) {}
+
+  async getToken(): Promise<string | null> {
+    return this.uid === null ? null : `tok-${this.uid}`;
+  }
+
+  async getAccount(): Promise<string | null> {
+    return this.uid;
+  }
+
+  onChange(cb: () => void): () => void {
+    this.subs.add(cb);
+    return () => this.subs.delete(cb);
+  }
+
+  signIn(uid: string | null): void {
+    this.uid = uid;
+    for (const cb of [...this.subs]) cb();
+  }
+}
+
 export interface TestClient {
   app: App;
   store: Store;

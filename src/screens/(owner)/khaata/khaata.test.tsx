@@ -151,7 +151,7 @@ describe('remind', () => {
     await renderKit(<Khaata />, 'en');
     fireEvent.press(screen.getByTestId('remind-k-k1'));
     expect(openURL).not.toHaveBeenCalled();
-    toastSays('No number — tap to add');
+    toastSays("No number saved — add it on the customer's page");
   });
 });
 
