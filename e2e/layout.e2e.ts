@@ -259,6 +259,34 @@ describe.each(['en', 'ur'] as const)('laid out in %s', (lang) => {
     expect(await line.evaluate((el) => getComputedStyle(el).textAlign)).toMatch(/left|start/);
   });
 
+  test('order page: a stage move is undone from its toast, and the history and payments carry their dates', async () => {
+    const undo = lang === 'en' ? 'Undo' : 'واپس';
+    await visit(page, `/order/${id.ready}`, 'detail-customer');
+    await page.getByTestId('detail-next').filter({ visible: true }).click();
+    const toast = page.getByTestId('toast').filter({ visible: true });
+    await toast.getByText(undo, { exact: true }).click();
+    await page.getByTestId('log-2').filter({ visible: true }).waitFor();
+    expect(await page.getByTestId('log-2').filter({ visible: true }).innerText()).toContain(lang === 'en' ? 'Received · moved back' : 'موصول · واپس کیا');
+    await page.getByTestId('detail-next').filter({ visible: true }).waitFor();
+    await toast.waitFor({ state: 'detached' });
+    await settle(page);
+    await shot(page, `layout-order-history-${lang}`);
+    await page.getByTestId('tab-pay').filter({ visible: true }).click();
+    await visit(page, `/order/${id.order}`, 'detail-customer');
+    await page.getByTestId('tab-pay').filter({ visible: true }).click();
+    await page.locator('[data-testid^="payment-date-"]').filter({ visible: true }).first().waitFor();
+    await shot(page, `layout-order-payments-${lang}`);
+  });
+
+  test('cash book: the day before, named for its branch', async () => {
+    await visit(page, '/cashbook', 'tile-net');
+    await page.getByTestId('day-prev').filter({ visible: true }).click();
+    expect(await page.getByTestId('tile-income').filter({ visible: true }).innerText()).toContain('Rs 0');
+    expect(await page.getByTestId('chip-chai').count()).toBe(0);
+    await settle(page);
+    await shot(page, `layout-cashbook-yesterday-${lang}`);
+  });
+
   test('an unknown address shows the app\'s own page, with a way home', async () => {
     await page.goto(`${server.url}/no-such-page`);
     await page.getByTestId('not-found').waitFor();
