@@ -46,9 +46,9 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     dataDir: env.DATA_DIR || 'data',
     googleClientId: env.GOOGLE_WEB_CLIENT_ID ?? '',
     devSignin: env.DEV_SIGNIN === '1',
-    ...(env.WEB_DIR ? { distDir: path.resolve(env.WEB_DIR) } : {}),
-    ...testGoogleKeys(env),
     // Dev sign-in lets anyone sign in as anybody: beyond this machine only when asked for by name.
     devSigninAnyAddress: env.DEV_SIGNIN_REMOTE === '1',
+    ...(env.WEB_DIR ? { distDir: path.resolve(env.WEB_DIR) } : {}),
+    ...testGoogleKeys(env),
   };
 }

@@ -216,7 +216,7 @@ export function viewDoc(account: Account, path: string, data: object, read: Read
   const member = memberAt(account, read, place);
   if (!member || member.role === 'owner') return data;
   const doc = data as Fields;
-  if (place.kind === 'shop') return pick(doc, member.role === 'worker' ? ['name', 'seq'] : ['name', 'ownerPhone']);
+  if (place.kind === 'shop') return pick(doc, member.role === 'worker' ? ['name'] : ['name', 'ownerPhone']);
   if (place.kind !== 'shopDoc') return data;
   // Every view keeps `createdAt`: the lists are ordered by it, and a document without it would drop out.
   if (place.coll === 'branches') return pick(doc, ['name', 'sub', 'createdAt']);

@@ -473,7 +473,7 @@ describe('what each device is sent', () => {
   });
 
   test.each<[Who, Data]>([
-    ['karigar', { name: 'A', seq: 1002 }],
+    ['karigar', { name: 'A' }],
     ['customer', { name: 'A', ownerPhone: '+923000000001' }],
   ])('the shop document as the %s gets it', (who, expected) => {
     expect(view(who, S)).toEqual(expected);

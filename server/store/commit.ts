@@ -268,9 +268,10 @@ export class CommitPipeline {
     const version = await tx.nextVersion();
     const docs: Announcement['docs'] = [];
     for (const [path, data] of after) {
-      if (before.get(path) === null && data === null) continue;
+      const was = before.get(path) ?? null;
+      if (was === null && data === null) continue;
       await tx.putDoc({ path, version, data }, now);
-      docs.push({ path, data, before: before.get(path)! });
+      docs.push({ path, data, before: was });
     }
     if (key) await tx.recordMutation(key, version, now);
     return { version, docs };
