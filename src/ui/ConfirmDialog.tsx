@@ -21,6 +21,8 @@ export interface ConfirmDialogProps {
   testID?: string;
 }
 
+const FIT = { flexGrow: 1, flexBasis: 'auto' } as const;
+
 /** A yes/no question; only its owner closes it, by clearing `visible`. */
 export function ConfirmDialog({
   visible,
@@ -53,9 +55,10 @@ export function ConfirmDialog({
               <Btn testID={testID && `${testID}-cancel`} tone="outline" label={cancelLabel} onPress={onCancel} />
             </View>
           ) : (
-            <Row gap={10} align="stretch" style={{ marginTop: 6 }}>
-              <Btn tone="outline" label={cancelLabel} onPress={onCancel} style={{ flex: 1 }} />
-              <Btn tone={okTone} label={okLabel} onPress={onOk} style={{ flex: 1 }} />
+            // Each button as wide as its label needs, so "Cancel order" keeps to one line; too wide together, they stack.
+            <Row gap={10} align="stretch" style={{ marginTop: 6, flexWrap: 'wrap' }}>
+              <Btn testID={testID ? `${testID}-cancel` : 'confirm-cancel'} tone="outline" label={cancelLabel} onPress={onCancel} style={FIT} />
+              <Btn testID={testID ? `${testID}-ok` : 'confirm-ok'} tone={okTone} label={okLabel} onPress={onOk} style={FIT} />
             </Row>
           )}
         </View>
