@@ -234,13 +234,20 @@ test.each<Lang>(['en', 'ur'])('%s: "Picked up" with money still due asks first; 
 test('the board after switching to an empty branch, booking there and switching back', async () => {
   const gulberg = seed.repo.addBranch(shopId, 'Gulberg');
   await seed.waitForDoc(`shops/${shopId}/branches/${gulberg}`);
+  for (let i = 0; i < 12; i++) await seedOrder(0);
+  // the newest, so it stands at the top of the list
   const mainOrder = await seedOrder(0);
   const { context, page } = await owner('en');
   await shown(page, `order-card-${mainOrder}`).waitFor();
+  // a long list scrolled down, as at the end of a busy day
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, 4000);
+  await shown(page, 'board-new-order').waitFor();
 
   await shown(page, 'board-branch').click();
   await shown(page, `branch-${gulberg}`).click();
   await page.getByText('No orders yet').filter({ visible: true }).first().waitFor();
+  await look(page, 'counter-branch-empty-en');
 
   // the first order of the empty branch, booked and back on the board
   await shown(page, 'board-new-order').click();
@@ -254,6 +261,10 @@ test('the board after switching to an empty branch, booking there and switching 
   await shown(page, 'board-branch').click();
   await shown(page, `branch-${main}`).click();
   await shown(page, `order-card-${mainOrder}`).waitFor();
+  await look(page, 'counter-branch-main-again-en');
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, 4000);
+  await shown(page, 'board-new-order').waitFor();
   await shown(page, 'board-branch').click();
   await shown(page, `branch-${gulberg}`).click();
   await shown(page, `order-card-${booked.id}`).waitFor();
