@@ -15,7 +15,7 @@ export interface Migration {
 }
 
 /** The schema as the first builds created it (they set no user_version), written so it also adopts such a file. */
-const FIRST_SCHEMA = `
+export const FIRST_SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
   path TEXT PRIMARY KEY,
   parent TEXT NOT NULL,

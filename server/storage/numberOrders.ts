@@ -29,7 +29,8 @@ export function numberUnnumberedOrders(db: Database.Database, now: number): void
   }
   const version = db.prepare<[], { value: number }>(`UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value`).get()!.value;
   const getShop = db.prepare<[string], { data: string | null }>('SELECT data FROM docs WHERE path = ?');
-  const put = db.prepare<[string, number, number, string]>('UPDATE docs SET data = ?4, version = ?2, at = ?3 WHERE path = ?1');
+  const update = db.prepare<[string, number, number, string]>('UPDATE docs SET data = ?, version = ?, at = ? WHERE path = ?');
+  const put = (path: string, v: number, at: number, data: string) => update.run(data, v, at, path);
   for (const [shopPath, list] of byShop) {
     const row = getShop.get(shopPath);
     if (!row?.data) continue;
@@ -40,9 +41,9 @@ export function numberUnnumberedOrders(db: Database.Database, now: number): void
     for (const order of list) {
       seq = nextSeq(seq);
       order.data[SEQ_FIELD] = seq;
-      put.run(order.path, version, now, JSON.stringify(order.data));
+      put(order.path, version, now, JSON.stringify(order.data));
     }
     shop[SEQ_FIELD] = seq;
-    put.run(shopPath, version, now, JSON.stringify(shop));
+    put(shopPath, version, now, JSON.stringify(shop));
   }
 }

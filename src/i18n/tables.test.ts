@@ -113,6 +113,10 @@ const ADDED_KEYS = [
   'updateReload',
   'demoBand',
   'demoExit',
+  // signing out with changes not saved yet
+  'unsavedOne',
+  'unsavedMany',
+  'unsavedKept',
 ];
 
 const keys = Object.keys(en) as (keyof Strings)[];
