@@ -487,6 +487,7 @@ export const en: Strings = {
   prevDay: 'Day before',
   nextDay: 'Day after',
   dayEntries: 'ENTRIES',
+  noExpensesDay: 'No kharcha on this day',
   renameBranch: 'Rename',
   toastBranchRenamed: 'Branch renamed',
 
@@ -515,4 +516,8 @@ export const en: Strings = {
   updateReload: 'Reload',
   demoBand: 'Demo shop — nothing here is saved',
   demoExit: 'Leave demo',
+  // Signing out with writes the server does not have yet
+  unsavedOne: '1 change not saved yet',
+  unsavedMany: '{n} changes not saved yet',
+  unsavedKept: 'They stay on this phone and are sent when this account signs in again.',
 };

@@ -471,6 +471,7 @@ export interface Strings {
   prevDay: string;
   nextDay: string;
   dayEntries: string;
+  noExpensesDay: string;
   renameBranch: string;
   toastBranchRenamed: string;
 
@@ -500,6 +501,10 @@ export interface Strings {
   updateReload: string;
   demoBand: string;
   demoExit: string;
+  // Signing out with writes the server does not have yet
+  unsavedOne: string;
+  unsavedMany: string;
+  unsavedKept: string;
 }
 
 export const dictionaries: Record<LangCode, Strings> = { en, ur };

@@ -85,6 +85,7 @@ const ADDED_KEYS = [
   'prevDay',
   'nextDay',
   'dayEntries',
+  'noExpensesDay',
   'renameBranch',
   'toastBranchRenamed',
   // typed money, order lines, ready-by calendar, pickup with money due
@@ -112,6 +113,10 @@ const ADDED_KEYS = [
   'updateReload',
   'demoBand',
   'demoExit',
+  // signing out with changes not saved yet
+  'unsavedOne',
+  'unsavedMany',
+  'unsavedKept',
 ];
 
 const keys = Object.keys(en) as (keyof Strings)[];

@@ -489,6 +489,7 @@ export const ur: Strings = {
   prevDay: 'پچھلا دن',
   nextDay: 'اگلا دن',
   dayEntries: 'اندراج',
+  noExpensesDay: 'اس دن کوئی خرچہ نہیں',
   renameBranch: 'نام بدلیں',
   toastBranchRenamed: 'برانچ کا نام بدل گیا',
 
@@ -517,4 +518,8 @@ export const ur: Strings = {
   updateReload: 'دوبارہ کھولیں',
   demoBand: 'ڈیمو دکان — یہاں کچھ محفوظ نہیں ہوتا',
   demoExit: 'ڈیمو بند کریں',
+  // Signing out with writes the server does not have yet
+  unsavedOne: '1 تبدیلی ابھی محفوظ نہیں ہوئی',
+  unsavedMany: '{n} تبدیلیاں ابھی محفوظ نہیں ہوئیں',
+  unsavedKept: 'یہ اسی فون پر رہیں گی اور اس اکاؤنٹ سے دوبارہ لاگ ان ہونے پر بھیج دی جائیں گی۔',
 };

@@ -19,6 +19,8 @@ export interface StoreOptions {
   webSocket?: SocketConstructor;
   /** Drives every timer (reconnect backoff) and the device time of writes. */
   clock?: Clock;
+  /** A number in [0, 1] for the jitter of reconnect and retry delays; Math.random by default. */
+  random?: () => number;
 }
 
 /** A document store client on one App: the local view, the write queue and the connection. */
@@ -56,8 +58,9 @@ export class Store {
       account: this.account(),
       persistenceFor,
       clock,
+      random: options.random ?? Math.random,
       connect: (clientId, handler) =>
-        new Connection({ url, WebSocket: WebSocketClass, clock, clientId, handler, getToken: () => this.token() }),
+        new Connection({ url, WebSocket: WebSocketClass, clock, clientId, handler, getToken: () => this.token(), random: options.random }),
     });
     let stopToken = this.watchToken();
     const stopApp = watchTokenSource(app, () => {
@@ -121,6 +124,20 @@ function databaseName(clientName: string): string {
  */
 export function initializeStore(app: App, options: StoreOptions): Store {
   return new Store(app, options);
+}
+
+/**
+ * Forgets everything this device holds at `path` and under it, for example `shops/S` once
+ * the account is no longer a member of S: cached documents, resume versions, and queued
+ * writes there (rolled back). Listeners of those documents see them go. Safe to call twice.
+ */
+export function forgetCachedDocs(store: Store, path: string): Promise<void> {
+  return store.engine.forgetCached(path);
+}
+
+/** The server refused this build's protocol version: the connection waits for an updated app. */
+export function isOutdated(store: Store): boolean {
+  return store.engine.outdated();
 }
 
 /** How many writes of the signed-in account are queued on this device, not yet accepted by the server. */

@@ -38,3 +38,8 @@ export function parentOf(docPath: string): string {
 export function idOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
+
+/** Whether `path` is `prefix` itself or a path under it. */
+export function isAtOrUnder(path: string, prefix: string): boolean {
+  return path === prefix || path.startsWith(`${prefix}/`);
+}

@@ -46,6 +46,10 @@ export class AccountCache implements Persistence {
     return this.use().putDocs(docs);
   }
 
+  forget(path: string, targetKeys: string[]): Promise<void> {
+    return this.use().forget(path, targetKeys);
+  }
+
   putResumeVersion(targetKey: string, version: number): Promise<void> {
     return this.use().putResumeVersion(targetKey, version);
   }

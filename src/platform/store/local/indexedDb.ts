@@ -1,4 +1,4 @@
-import { parentOf } from '../core/paths';
+import { isAtOrUnder, parentOf } from '../core/paths';
 import { newId } from '../ids';
 import type { CachedDoc, LoadOptions, LocalState, Persistence, QueuedMutation } from './persistence';
 import { ForeignCacheError } from './accountCache';
@@ -154,6 +154,19 @@ export class IndexedDbPersistence implements Persistence {
           if (!held || row.version >= held.version || row.version === 0) stores.docs.put(row);
         };
       }
+    });
+  }
+
+  forget(path: string, targetKeys: string[]): Promise<void> {
+    return this.write('relaxed', (stores) => {
+      // A walk over every document: forgetting a shop is rare, and needs no key range class.
+      stores.docs.openCursor().onsuccess = (event) => {
+        const cursor = (event.target as IDBRequest<IDBCursorWithValue | null>).result;
+        if (!cursor) return;
+        if (isAtOrUnder(String(cursor.key), path)) cursor.delete();
+        cursor.continue();
+      };
+      for (const key of targetKeys) stores.targets.delete(key);
     });
   }
 

@@ -1,5 +1,5 @@
 import { newId } from '../ids';
-import { parentOf } from '../core/paths';
+import { isAtOrUnder, parentOf } from '../core/paths';
 import type { CachedDoc, LoadOptions, LocalState, Persistence, QueuedMutation } from './persistence';
 
 function copy<T>(value: T): T {
@@ -48,6 +48,11 @@ export class MemoryPersistence implements Persistence {
 
   async dequeue(mutationId: string): Promise<void> {
     this.queue.delete(mutationId);
+  }
+
+  async forget(path: string, targetKeys: string[]): Promise<void> {
+    for (const key of [...this.docs.keys()]) if (isAtOrUnder(key, path)) this.docs.delete(key);
+    for (const key of targetKeys) this.resumeVersions.delete(key);
   }
 
   async close(): Promise<void> {}

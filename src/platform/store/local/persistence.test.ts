@@ -134,6 +134,25 @@ describe.each(backends)('%s persistence', (_name, makeBackend) => {
     expect(state.docs.sort((a, b) => a.version - b.version)).toEqual(docs);
   });
 
+  it('forgets a path and everything under it, and the resume versions named, keeping the rest', async () => {
+    const [p] = await start();
+    await p.putDocs([
+      { path: 'shops/s1', version: 1, data: { n: 1 } },
+      { path: 'shops/s1/orders/o1', version: 2, data: { n: 2 } },
+      { path: 'shops/s10/orders/o1', version: 3, data: { n: 3 } },
+      { path: 'shops/s2', version: 4, data: { n: 4 } },
+    ]);
+    await p.putResumeVersion('doc:shops/s1', 5);
+    await p.putResumeVersion('doc:shops/s2', 6);
+    await p.enqueue(mutation(1, 'shops/s1/orders/o9'));
+    await p.forget('shops/s1', ['doc:shops/s1']);
+    await p.forget('shops/s1', ['doc:shops/s1']);
+    const [, state] = await restart(p);
+    expect(state.docs.map((d) => d.path).sort()).toEqual(['shops/s10/orders/o1', 'shops/s2']);
+    expect(state.resumeVersions).toEqual(new Map([['doc:shops/s2', 6]]));
+    expect(state.queue).toEqual([mutation(1, 'shops/s1/orders/o9')]);
+  });
+
   it('keeps the latest resume version per target', async () => {
     const [p] = await start();
     await p.putResumeVersion('{"kind":"doc","path":"shops/s1"}', 5);

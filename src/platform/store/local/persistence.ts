@@ -66,6 +66,11 @@ export interface Persistence {
   enqueue(mutation: QueuedMutation): Promise<void>;
   /** Removes a mutation by id; removing an absent one is a no-op. */
   dequeue(mutationId: string): Promise<void>;
+  /**
+   * Removes the cached documents at `path` and under it, and the resume versions of
+   * `targetKeys` (the targets there). The write queue is not touched.
+   */
+  forget(path: string, targetKeys: string[]): Promise<void>;
   /** Waits for every earlier call, then releases the underlying storage. */
   close(): Promise<void>;
 }

@@ -105,6 +105,14 @@ export class SqlitePersistence implements Persistence {
     });
   }
 
+  forget(path: string, targetKeys: string[]): Promise<void> {
+    return this.transaction(async () => {
+      // Every path under `path` sorts between "path/" and "path0" ("0" follows "/").
+      await this.db.run('DELETE FROM docs WHERE path = ? OR (path >= ? AND path < ?)', [path, `${path}/`, `${path}0`]);
+      for (const key of targetKeys) await this.db.run('DELETE FROM targets WHERE key = ?', [key]);
+    });
+  }
+
   putResumeVersion(targetKey: string, version: number): Promise<void> {
     return this.transaction(() =>
       this.db.run('INSERT OR REPLACE INTO targets (key, version) VALUES (?, ?)', [targetKey, version]),

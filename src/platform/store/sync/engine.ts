@@ -1,5 +1,5 @@
 import type { Clock } from '../clock';
-import { parentOf } from '../core/paths';
+import { isAtOrUnder, parentOf } from '../core/paths';
 import type { ClientMessage, DocEntry, Precondition, ServerMessage, Target, Write } from '../core/protocol';
 import { compareInQuery, matches, targetKey } from '../core/query';
 import { StoreError } from '../errors';
@@ -15,6 +15,8 @@ import { createView, type TargetView } from './views';
 /** What the engine needs of the connection (see remote/connection). */
 export interface RemoteLink {
   readonly status: ConnectionStatus;
+  /** The server refused this build's protocol version. */
+  readonly outdated?: boolean;
   send(msg: ClientMessage): boolean;
   restart(): void;
   setEnabled(enabled: boolean): void;
@@ -34,6 +36,8 @@ export interface EngineOptions {
   /** The cache and queue of an account; each account has its own, never shared. */
   persistenceFor(account: Account): Persistence;
   clock: Clock;
+  /** A number in [0, 1] for the jitter of retry delays. */
+  random: () => number;
   /** Builds the connection once the client id is known. */
   connect(clientId: string, handler: ConnectionHandler): RemoteLink;
 }
@@ -50,6 +54,8 @@ interface Mutation extends PendingWrites {
   sent: boolean;
   /** Clock time before which it is not sent again (after a "not now" refusal). */
   retryAt: number;
+  /** "Not now" refusals in a row, for the growing retry delay. */
+  retries: number;
   /** The caller's promise; null for mutations restored from a previous run. */
   settle: { resolve(): void; reject(err: StoreError): void } | null;
 }
@@ -89,6 +95,7 @@ const TRANSIENT_REJECTS: readonly string[] = ['unavailable', 'resource-exhausted
 /** Mutations sent and not yet answered, at most: keeps a long offline queue within the server's backlog limit. */
 const MAX_IN_FLIGHT = 100;
 const RETRY_DELAY_MS = 1000;
+const MAX_RETRY_DELAY_MS = 60_000;
 
 /**
  * The client's state machine: the local view, the write queue, the listeners and what the
@@ -130,6 +137,8 @@ export class SyncEngine {
   private readonly targetsById = new Map<number, TargetState>();
   private readonly listeners = new Set<Listener>();
   private readonly requests = new Map<number, Pending>();
+  /** One-off reads waiting for a connection being made to settle. */
+  private readonly statusWaiters: (() => void)[] = [];
   /** Paths being fetched to settle what a limited result left open. */
   private readonly resolving = new Set<string>();
   private resumeVersions = new Map<string, number>();
@@ -154,7 +163,7 @@ export class SyncEngine {
   /** Applies `writes` locally at once; the promise settles with the server's answer. */
   write(writes: Write[]): Promise<void> {
     if (this.terminated) return Promise.reject(new StoreError('unavailable', 'the store was terminated'));
-    const m: Mutation = { writes, at: this.opts.clock.now(), id: null, counter: 0, durable: false, sent: false, retryAt: 0, settle: null };
+    const m: Mutation = { writes, at: this.opts.clock.now(), id: null, counter: 0, durable: false, sent: false, retryAt: 0, retries: 0, settle: null };
     const done = new Promise<void>((resolve, reject) => {
       m.settle = { resolve, reject };
     });
@@ -251,8 +260,13 @@ export class SyncEngine {
     return view.snapshot() as QuerySnapshot;
   }
 
-  /** Runs a server read; false when offline or the connection dropped meanwhile (the cache answers). */
+  /**
+   * Runs a server read; false when offline or the connection dropped meanwhile (the cache
+   * answers). A connection being made is waited for: a device that has just started (or
+   * come back) asks the server rather than answer from a cache that may be empty.
+   */
   private async fromServer(read: () => Promise<void>): Promise<boolean> {
+    while (this.link?.status === 'connecting') await new Promise<void>((resolve) => this.statusWaiters.push(resolve));
     if (!this.online()) return false;
     try {
       await read();
@@ -267,6 +281,10 @@ export class SyncEngine {
 
   online(): boolean {
     return this.link?.status === 'online';
+  }
+
+  outdated(): boolean {
+    return this.link?.outdated === true;
   }
 
   /** Reads a document from the server (never the cache); fails 'unavailable' offline. */
@@ -313,6 +331,28 @@ export class SyncEngine {
     await this.persistence?.close();
   }
 
+  /**
+   * Forgets everything this device holds at `path` and under it (a shop the account is no
+   * longer a member of): the cached documents, in memory and on the device, the resume
+   * versions of targets there, and the queued writes there, which are rolled back (the
+   * server would refuse them). Listeners of those targets see the documents go. Safe to call
+   * again, and while those listeners are still open.
+   */
+  async forgetCached(path: string): Promise<void> {
+    await this.loaded;
+    const refusal = new StoreError('permission-denied', 'the documents were removed from this device');
+    for (const m of [...this.queue]) {
+      if (m.writes.some((w) => isAtOrUnder(w.path, path))) this.onRefused(m, refusal);
+    }
+    const keys = [...this.targetsByKey.values(), ...[...this.resumeVersions.keys()].map((key) => ({ key, target: targetOfKey(key) }))]
+      .filter((t) => t.target !== null && isAtOrUnder(t.target.path, path))
+      .map((t) => t.key);
+    for (const key of keys) this.resumeVersions.delete(key);
+    const gone = this.docs.forget(path);
+    this.refresh(gone);
+    await this.persistence?.forget(path, [...new Set(keys)]).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+  }
+
   /** Whose cache and queue the engine holds (or is loading). */
   get currentAccount(): Account {
     return this.account;
@@ -344,6 +384,7 @@ export class SyncEngine {
     this.link = null;
     this.failRequests();
     this.requests.clear();
+    for (const wake of this.statusWaiters.splice(0)) wake();
     // Writes made before the last load finished have no id yet: they go with the next account.
     const kept = this.queue.filter((m) => m.id === null);
     for (const m of this.queue.splice(0)) {
@@ -395,7 +436,7 @@ export class SyncEngine {
     const early = this.queue.splice(0);
     for (const m of early) this.docs.removePending(m);
     for (const q of state.queue) {
-      const m: Mutation = { ...q, durable: true, sent: false, retryAt: 0, settle: null };
+      const m: Mutation = { ...q, durable: true, sent: false, retryAt: 0, retries: 0, settle: null };
       this.queue.push(m);
       this.docs.addPending(m);
     }
@@ -449,7 +490,7 @@ export class SyncEngine {
     const changed: string[] = [];
     for (const q of mutations) {
       if (known.has(q.id)) continue;
-      const m: Mutation = { ...q, durable: true, sent: false, retryAt: 0, settle: null };
+      const m: Mutation = { ...q, durable: true, sent: false, retryAt: 0, retries: 0, settle: null };
       this.queue.push(m);
       changed.push(...this.docs.addPending(m));
     }
@@ -489,6 +530,7 @@ export class SyncEngine {
   // ---- connection ----
 
   private onStatus(status: ConnectionStatus): void {
+    for (const wake of this.statusWaiters.splice(0)) wake();
     if (status === 'online') {
       for (const state of this.targetsByKey.values()) this.sendListen(state);
       this.flush();
@@ -638,10 +680,17 @@ export class SyncEngine {
     this.flush();
   }
 
+  /**
+   * Keeps a write the server could not take now (its backlog is full, or it could not store
+   * the write: a full disk) and sends it again after a growing delay with full jitter, so a
+   * server in trouble is not hammered by every device at once.
+   */
   private retryLater(m: Mutation): void {
     m.sent = false;
-    m.retryAt = this.opts.clock.now() + RETRY_DELAY_MS;
-    this.opts.clock.setTimeout(() => this.flush(), RETRY_DELAY_MS);
+    const delay = Math.max(1, Math.round(this.opts.random() * Math.min(MAX_RETRY_DELAY_MS, RETRY_DELAY_MS * 2 ** Math.min(m.retries, 16))));
+    m.retries++;
+    m.retryAt = this.opts.clock.now() + delay;
+    this.opts.clock.setTimeout(() => this.flush(), delay);
   }
 
   private onAccepted(m: Mutation, version: number): void {
@@ -794,4 +843,16 @@ function describe(err: unknown): string {
 /** The collection whose cached documents a target needs: a document's parent, or the query's own. */
 function collectionOf(target: Target): string {
   return target.kind === 'doc' ? parentOf(target.path) : target.path;
+}
+
+/** The path a target key names (see `targetKey`); null for a key this build does not read. */
+function targetOfKey(key: string): { path: string } | null {
+  if (key.startsWith('doc:')) return { path: key.slice(4) };
+  if (!key.startsWith('query:')) return null;
+  try {
+    const [path] = JSON.parse(key.slice(6)) as [unknown];
+    return typeof path === 'string' ? { path } : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,5 +1,5 @@
 import { WriteError } from '../core/errors';
-import { parentOf } from '../core/paths';
+import { isAtOrUnder, parentOf } from '../core/paths';
 import type { Write } from '../core/protocol';
 import { applyWrite } from '../core/update';
 import type { CachedDoc } from '../local/persistence';
@@ -125,6 +125,20 @@ export class LocalDocs {
     this.setServer(gone);
     this.replay(path);
     return gone;
+  }
+
+  /** Drops every document at `path` or under it, server copies and queued writes alike; returns their paths. */
+  forget(path: string): string[] {
+    const gone = new Set<string>();
+    for (const p of [...this.server.keys(), ...this.overlay.keys(), ...this.pendingByPath.keys()]) if (isAtOrUnder(p, path)) gone.add(p);
+    for (const p of gone) {
+      this.server.delete(p);
+      this.overlay.delete(p);
+      this.pendingByPath.delete(p);
+      this.byCollection.get(parentOf(p))?.delete(p);
+      this.pendingByCollection.get(parentOf(p))?.delete(p);
+    }
+    return [...gone];
   }
 
   addPending(p: PendingWrites): string[] {
