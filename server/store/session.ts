@@ -259,9 +259,8 @@ export class Session {
     if (!this.account) return;
     // Checked for listeners only when the task runs: a listen handled before it counts.
     const account = this.account;
-    const ownUser = `users/${account.uid}`;
     this.serial.run(async () => {
-      const own = a.docs.find((d) => d.path === ownUser);
+      const own = a.docs.find((d) => d.path === this.userPath);
       if (own) {
         this.userDoc = own.data;
         await this.recheckListeners(account, reads);
@@ -441,12 +440,6 @@ export class Session {
     this.version = v;
     // A version 1 client's schema knows no `v` in authOk.
     this.send(v >= 2 ? { t: 'authOk', uid: account.uid, v: PROTOCOL_VERSION } : { t: 'authOk', uid: account.uid });
-    if (account.expiresAt !== undefined) {
-      // The connection ends when its token does, not at the next check.
-      const expiry = setTimeout(() => this.serial.run(() => this.refuseAuth('the session has expired')), Math.max(0, account.expiresAt - Date.now()));
-      expiry.unref();
-      this.timers.push(expiry);
-    }
     // Its own membership document decides what it may read: a change of it concerns every listener.
     // Watched before it is read, so a change committed meanwhile is applied after.
     this.userPath = `users/${account.uid}`;
@@ -455,6 +448,12 @@ export class Session {
       this.deps.interest.watch(this.userPath, this);
     }
     this.userDoc = (await this.deps.storage.readDocs([this.userPath])).docs[0]?.data ?? null;
+    if (account.expiresAt !== undefined) {
+      // The connection ends when its token does, not at the next check.
+      const expiry = setTimeout(() => this.serial.run(() => this.refuseAuth('the session has expired')), Math.max(0, account.expiresAt - Date.now()));
+      expiry.unref();
+      this.timers.push(expiry);
+    }
     const recheck = setInterval(() => this.serial.run(() => this.recheck()), this.deps.limits.recheckMs);
     recheck.unref();
     this.timers.push(recheck);
