@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { flushed, serverResult, serverState, startDevice, type Device, type Fields } from '../../src/data/integrationKit';
+import type { Order } from '../../src/data/records';
 import { collection, doc, query, setDoc, where } from '../../src/platform/store';
+import { makeOrder } from '../../src/testing/records';
 import { DEV_ISSUER, uidFor } from '../auth/idToken';
 import { startServer, type RunningServer } from '../http';
 import { openSqliteStorage } from '../storage/sqlite';
@@ -24,27 +26,11 @@ const CUSTOMER = uid('cust@a.test');
 const GONE = uid('gone@a.test');
 const OWNER_B = uid('owner@b.test');
 
-const order = (fields: Fields) => ({
-  seq: 1001,
-  cust: 'c1',
-  garment: 'sk2',
-  items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }],
-  qty: 1,
-  workerKey: 'w1',
-  status: 2,
-  dueAt: 0,
-  price: 2500,
-  advance: 0,
-  branch: 'b1',
-  naap: {},
-  note: '',
-  hasPhoto: false,
-  log: [],
-  cancelled: false,
-  donePieces: {},
-  createdAt: 1,
-  ...fields,
-});
+/** An order as stored: the record builder's fields without its id. */
+function order(fields: Partial<Order>): Fields {
+  const { id: _id, ...stored } = makeOrder({ seq: 1001, workerKey: 'w1', status: 2, dueAt: 0, items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }], ...fields });
+  return stored;
+}
 
 /**
  * The documents the earlier model's shop creation, record upkeep and claims left:
