@@ -440,6 +440,12 @@ export class Session {
     this.version = v;
     // A version 1 client's schema knows no `v` in authOk.
     this.send(v >= 2 ? { t: 'authOk', uid: account.uid, v: PROTOCOL_VERSION } : { t: 'authOk', uid: account.uid });
+    if (account.expiresAt !== undefined) {
+      // The connection ends when its token does, not at the next check.
+      const expiry = setTimeout(() => this.serial.run(() => this.refuseAuth('the session has expired')), Math.max(0, account.expiresAt - Date.now()));
+      expiry.unref();
+      this.timers.push(expiry);
+    }
     // Its own membership document decides what it may read: a change of it concerns every listener.
     // Watched before it is read, so a change committed meanwhile is applied after.
     this.userPath = `users/${account.uid}`;
@@ -448,12 +454,6 @@ export class Session {
       this.deps.interest.watch(this.userPath, this);
     }
     this.userDoc = (await this.deps.storage.readDocs([this.userPath])).docs[0]?.data ?? null;
-    if (account.expiresAt !== undefined) {
-      // The connection ends when its token does, not at the next check.
-      const expiry = setTimeout(() => this.serial.run(() => this.refuseAuth('the session has expired')), Math.max(0, account.expiresAt - Date.now()));
-      expiry.unref();
-      this.timers.push(expiry);
-    }
     const recheck = setInterval(() => this.serial.run(() => this.recheck()), this.deps.limits.recheckMs);
     recheck.unref();
     this.timers.push(recheck);
@@ -466,16 +466,22 @@ export class Session {
   }
 
   private async mayRead(account: Account, reads: Reads, path: string, data: JsonObject | null): Promise<boolean> {
-    reads.seed(path, data);
+    // Never over what `reads` knows already: shared by everyone told of one commit, it holds the state after it.
+    reads.seedIfUnknown(path, data);
     if (this.userPath) reads.seedIfUnknown(this.userPath, this.userDoc);
     return reads.run((read) => this.deps.rules.canReadDoc(account, path, data, read));
   }
 
-  /** What this account is sent of a document, or null when it may not read it. */
-  private async viewOf(account: Account, reads: Reads, path: string, data: JsonObject): Promise<JsonObject | null> {
-    if (!(await this.mayRead(account, reads, path, data))) return null;
-    const { viewDoc } = this.deps.rules;
-    return viewDoc ? ((await reads.run((read) => viewDoc(account, path, data, read))) as JsonObject) : data;
+  /**
+   * What this account is sent of a document, or null when it may not read it.
+   * Worked out once per account and document state for everyone sharing `reads`.
+   */
+  private viewOf(account: Account, reads: Reads, path: string, data: JsonObject): Promise<JsonObject | null> {
+    return reads.memo(data, `${account.uid}\u0000${account.email}\u0000${account.phone}\u0000${path}`, async () => {
+      if (!(await this.mayRead(account, reads, path, data))) return null;
+      const { viewDoc } = this.deps.rules;
+      return viewDoc ? ((await reads.run((read) => viewDoc(account, path, data, read))) as JsonObject) : data;
+    });
   }
 
   /**
