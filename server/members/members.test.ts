@@ -29,7 +29,7 @@ const started: Device[] = [];
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  server = await startTestServer({ rateLimits: { members: { claimPerAccount: { points: 4, durationSec: 3600 } } } });
+  server = await startTestServer({ rateLimits: { authPerAddress: { points: 10_000, durationSec: 60 }, members: { claimPerAccount: { points: 4, durationSec: 3600 } } } });
 });
 
 afterAll(async () => {
