@@ -8,7 +8,6 @@ import { startShopSession } from '../src/data/shopSession';
 import { terminate } from '../src/platform/store';
 import type { Target } from '../src/platform/store/core/protocol';
 import { bigShop } from './_boardShop';
-import { seededNumber } from './_seedShop';
 import { startBenchServer } from './_benchServer';
 import { device, makeShops, type BenchShop } from './_devices';
 import { atMost, median, within, type Figure } from './_figures';
@@ -36,7 +35,7 @@ async function fill(wsUrl: string, shop: BenchShop, count: number): Promise<void
         batch.map(({ id, ...data }) => ({
           op: 'set' as const,
           path: `shops/${shop.shopId}/orders/${id}`,
-          data: { ...data, seq: seededNumber(Number(id.slice(1)), count), branch: shop.branch } as never,
+          data: { ...data, seq: null, branch: shop.branch } as never,
         })),
       );
       if (r.t !== 'ack') throw new Error(`filling the shop was refused: ${JSON.stringify(r).slice(0, 300)}`);

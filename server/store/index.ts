@@ -4,11 +4,11 @@ import { systemClock, type Clock } from '../../src/platform/store/clock';
 import { parentOf } from '../../src/platform/store/core/paths';
 import * as defaultRules from '../rules';
 import type { Storage } from '../storage/types';
-import { CommitPipeline } from './commit';
+import { CommitPipeline, type Derive, type Operation, type OperationOutcome } from './commit';
 import { redact } from './redact';
 import { Reads } from './reads';
 import { Session, type Interest, type SessionLimits, type SessionSocket } from './session';
-import type { Announcement, Log, Rules, VerifyToken } from './types';
+import type { Account, Announcement, Log, Rules, VerifyToken } from './types';
 
 export type { Account, Log, Rules, VerifyToken } from './types';
 
@@ -42,11 +42,17 @@ export interface StoreServerOptions {
   /** Timers of the heartbeat; the system clock by default. */
   clock?: Clock;
   limits?: Partial<StoreLimits>;
+  /** What the server keeps in step with every accepted commit (see server/members). */
+  derive?: Derive;
 }
 
 export interface StoreServer {
   /** Serves one WebSocket connection at /store. */
   attach(socket: WebSocket, remote: string): void;
+  /** Runs a server operation in turn with the commits. */
+  operate<T, E>(op: Operation<T, E>): Promise<OperationOutcome<T, E>>;
+  /** Closes (as unauthenticated) every connection signed in as an account that `which` picks. */
+  closeWhere(which: (account: Account) => boolean, reason: string): void;
   /** Closes every connection (1001) and lets the running commit finish. */
   close(): Promise<void>;
 }
@@ -91,7 +97,7 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
     for (const d of a.docs) reads.seed(d.path, d.data);
     for (const s of concerned) s.announce(a, reads);
   };
-  const pipeline = new CommitPipeline({ storage, rules, announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, log });
+  const pipeline = new CommitPipeline({ storage, rules, announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, log, derive: opts.derive });
   let closing = false;
 
   return {
@@ -117,6 +123,10 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
       socket.on('pong', () => session.heard());
       socket.on('close', (code, reason) => session.close(code, reason.toString()));
       socket.on('error', () => session.close(1006, 'socket error'));
+    },
+    operate: (op) => pipeline.operate(op),
+    closeWhere(which, reason) {
+      for (const s of [...sessions]) s.endIf(which, reason);
     },
     async close() {
       closing = true;

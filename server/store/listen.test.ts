@@ -328,3 +328,44 @@ describe('work by interest and by turns', () => {
     await done;
   });
 });
+
+describe("a connection's membership", () => {
+  // Like the shop's rules: what an account reads rests on its own user document.
+  const rules: Rules = {
+    ...allowAll,
+    canReadDoc: (account, _path, data, read) => account.uid === 'owner' || (read(`users/${account.uid}`) as { member?: boolean } | null)?.member === true || data === null,
+  };
+
+  it('is read once per connection and kept current by its own commits, not read again for every document sent', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-member-'));
+    try {
+      const storage = openSqliteStorage(path.join(dir, 'store.sqlite'));
+      const userReads: string[] = [];
+      const counting: Storage = {
+        ...storage,
+        readDocs: (paths) => {
+          userReads.push(...paths.filter((p) => p === 'users/karigar'));
+          return storage.readDocs(paths);
+        },
+      };
+      await start(rules, counting);
+      await writer.set('users/karigar', { member: true });
+      const back = await RawClient.signedIn(server.wsUrl, 'tok-karigar');
+      for (let t = 1; t <= 5; t++) await back.listen(t, { kind: 'query', path: `${coll}${t}` });
+      userReads.length = 0;
+      for (let i = 0; i < 10; i++) await writer.commit([1, 2, 3, 4, 5].map((t) => ({ op: 'set' as const, path: `${coll}${t}/d${i}`, data: { i } })));
+      await back.settle();
+      expect(userReads).toEqual([]);
+      expect(back.unread().filter((m) => m.t === 'change')).toHaveLength(50);
+      // Its membership ends: what it is sent changes with the next commit, with no read of it.
+      await writer.set('users/karigar', { member: false });
+      await writer.set(`${coll}1/late`, { i: 99 });
+      await back.settle();
+      expect(back.unread().filter((m) => m.t === 'change')).toHaveLength(50);
+      expect(userReads).toEqual([]);
+    } finally {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -6,8 +6,11 @@ import type { Storage, StoredDoc } from '../storage/types';
 import type { Reads } from './reads';
 import type { Announcement } from './types';
 
-/** Whether the listening account may see this document state (the access rules' per-document filter). */
-export type MayRead = (path: string, data: JsonObject, reads: Reads) => Promise<boolean>;
+/**
+ * What the listening account is sent of this document state, or null when it may
+ * not see it (the access rules' per-document filter and view).
+ */
+export type ViewOf = (path: string, data: JsonObject, reads: Reads) => Promise<JsonObject | null>;
 
 interface Shown {
   version: number;
@@ -42,7 +45,7 @@ export class Listener {
   constructor(
     readonly target: Target,
     private readonly storage: Storage,
-    private readonly mayRead: MayRead,
+    private readonly viewOf: ViewOf,
   ) {}
 
   private get limit(): number | undefined {
@@ -51,8 +54,9 @@ export class Listener {
 
   private async visible(doc: { path: string; version: number; data: JsonObject | null }, reads: Reads): Promise<LiveDoc | null> {
     const { data } = doc;
-    if (data === null || !matches(this.target, doc.path, data) || !(await this.mayRead(doc.path, data, reads))) return null;
-    return { path: doc.path, version: doc.version, data };
+    if (data === null || !matches(this.target, doc.path, data)) return null;
+    const view = await this.viewOf(doc.path, data, reads);
+    return view && { path: doc.path, version: doc.version, data: view };
   }
 
   private async visibleOf(docs: StoredDoc[], reads: Reads): Promise<LiveDoc[]> {
@@ -108,7 +112,7 @@ export class Listener {
         continue;
       }
       const last = d.data ?? d.gone ?? null;
-      if (last === null || !(await this.mayRead(d.path, last, reads))) return null;
+      if (last === null || (await this.viewOf(d.path, last, reads)) === null) return null;
       docs.push({ path: d.path, version: d.version, data: null });
     }
     this.version = snap.version;

@@ -113,6 +113,8 @@ export class Session {
   private paused = false;
   private version = 1;
   private userPath = '';
+  /** This account's own user document as last committed: its memberships, read by the rules for every document sent. */
+  private userDoc: object | null = null;
   private readonly listeners = new Map<number, Listener>();
   /** Listen targets per watched path: a path is registered while any target watches it. */
   private readonly watched = new Map<string, Set<number>>();
@@ -256,7 +258,14 @@ export class Session {
   announce(a: Announcement, reads: Reads): void {
     if (!this.account) return;
     // Checked for listeners only when the task runs: a listen handled before it counts.
+    const account = this.account;
+    const ownUser = `users/${account.uid}`;
     this.serial.run(async () => {
+      const own = a.docs.find((d) => d.path === ownUser);
+      if (own) {
+        this.userDoc = own.data;
+        await this.recheckListeners(account, reads);
+      }
       const targets = new Set<number>();
       for (const d of a.docs) {
         for (const path of [d.path, parentOf(d.path)]) for (const id of this.watched.get(path) ?? []) targets.add(id);
@@ -356,6 +365,11 @@ export class Session {
     this.sliceStart = performance.now();
   }
 
+  /** Ends the connection as unauthenticated when `which` picks its account. */
+  endIf(which: (account: Account) => boolean, reason: string): void {
+    if (this.account && !this.closed && which(this.account)) this.refuseAuth(reason);
+  }
+
   private refuseAuth(message: string): void {
     this.send({ t: 'error', code: 'unauthenticated', message });
     this.close(CLOSE_UNAUTHENTICATED, 'unauthenticated');
@@ -427,12 +441,20 @@ export class Session {
     this.version = v;
     // A version 1 client's schema knows no `v` in authOk.
     this.send(v >= 2 ? { t: 'authOk', uid: account.uid, v: PROTOCOL_VERSION } : { t: 'authOk', uid: account.uid });
+    if (account.expiresAt !== undefined) {
+      // The connection ends when its token does, not at the next check.
+      const expiry = setTimeout(() => this.serial.run(() => this.refuseAuth('the session has expired')), Math.max(0, account.expiresAt - Date.now()));
+      expiry.unref();
+      this.timers.push(expiry);
+    }
     // Its own membership document decides what it may read: a change of it concerns every listener.
+    // Watched before it is read, so a change committed meanwhile is applied after.
     this.userPath = `users/${account.uid}`;
     if (!this.watched.has(this.userPath)) {
       this.watched.set(this.userPath, new Set());
       this.deps.interest.watch(this.userPath, this);
     }
+    this.userDoc = (await this.deps.storage.readDocs([this.userPath])).docs[0]?.data ?? null;
     const recheck = setInterval(() => this.serial.run(() => this.recheck()), this.deps.limits.recheckMs);
     recheck.unref();
     this.timers.push(recheck);
@@ -446,7 +468,28 @@ export class Session {
 
   private async mayRead(account: Account, reads: Reads, path: string, data: JsonObject | null): Promise<boolean> {
     reads.seed(path, data);
+    if (this.userPath) reads.seedIfUnknown(this.userPath, this.userDoc);
     return reads.run((read) => this.deps.rules.canReadDoc(account, path, data, read));
+  }
+
+  /** What this account is sent of a document, or null when it may not read it. */
+  private async viewOf(account: Account, reads: Reads, path: string, data: JsonObject): Promise<JsonObject | null> {
+    if (!(await this.mayRead(account, reads, path, data))) return null;
+    const { viewDoc } = this.deps.rules;
+    return viewDoc ? ((await reads.run((read) => viewDoc(account, path, data, read))) as JsonObject) : data;
+  }
+
+  /**
+   * After a commit changed this account's memberships: every listener it may no
+   * longer hold ends with permission-denied, so a removed member's device stops
+   * hearing about the shop at once.
+   */
+  private async recheckListeners(account: Account, reads: Reads): Promise<void> {
+    for (const [targetId, listener] of [...this.listeners]) {
+      if (await reads.run((read) => this.deps.rules.canListen(account, listener.target, read))) continue;
+      this.dropListener(targetId);
+      this.send({ t: 'listenError', targetId, code: 'permission-denied', message: 'this account may no longer read that' });
+    }
   }
 
   private async listen(account: Account, msg: ListenMessage): Promise<void> {
@@ -460,7 +503,7 @@ export class Session {
       this.send({ t: 'listenError', targetId: msg.targetId, code: 'permission-denied', message: 'this account may not read that' });
       return;
     }
-    const listener = new Listener(msg.target, this.deps.storage, (path, data, r) => this.mayRead(account, r, path, data));
+    const listener = new Listener(msg.target, this.deps.storage, (path, data, r) => this.viewOf(account, r, path, data));
     // Watched before the first read: a commit landing meanwhile is queued behind this listen and then applied.
     this.watch(msg.targetId, msg.target.path);
     let first;
@@ -521,8 +564,9 @@ export class Session {
     const row = snap.docs[0];
     const data = row?.data ?? null;
     const reads = this.deps.newReads();
-    if (data !== null && (await this.mayRead(account, reads, path, data))) {
-      this.send({ t: 'result', requestId, docs: [{ path, version: row.version, data }] });
+    const view = data === null ? null : await this.viewOf(account, reads, path, data);
+    if (view !== null) {
+      this.send({ t: 'result', requestId, docs: [{ path, version: row.version, data: view }] });
       return;
     }
     if (await this.mayRead(account, reads, path, null)) {
@@ -542,7 +586,9 @@ export class Session {
     const snap = await this.deps.storage.readCollection(target.path);
     const readable: DocEntry[] = [];
     for (const d of snap.docs) {
-      if (d.data !== null && matches(target, d.path, d.data) && (await this.mayRead(account, reads, d.path, d.data))) readable.push({ path: d.path, version: d.version, data: d.data });
+      if (d.data === null || !matches(target, d.path, d.data)) continue;
+      const view = await this.viewOf(account, reads, d.path, d.data);
+      if (view) readable.push({ path: d.path, version: d.version, data: view });
     }
     this.send({ t: 'result', requestId, docs: runQuery(target, readable) });
   }

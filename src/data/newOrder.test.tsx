@@ -23,12 +23,21 @@ describe('blank draft', () => {
       meters: 20,
       dueAt: new Date(2025, 2, 13).getTime(),
       advanceOption: 0,
+      advanceTyped: 0,
       workerKey: 'none',
       note: '',
       hasPhoto: false,
     });
     expect(grandTotal(draft)).toBe(2500);
     expect(advanceAmount(draft)).toBe(0);
+  });
+
+  test.each([
+    [0, 0],
+    [1800, 1800],
+    [9000, 5000],
+  ])('a typed advance of %d on a Rs 5,000 bill gives %d', (typed, amount) => {
+    expect(advanceAmount({ ...draft, price: 2500, qty: 2, advanceOption: 4, advanceTyped: typed })).toBe(amount);
   });
 
   test('owns its naap and pockets: changing them leaves the defaults and other drafts alone', () => {

@@ -18,6 +18,8 @@ export interface Draft {
   meters: number;
   dueAt: Ms;
   advanceOption: number;
+  /** The advance typed with "Other amount" (option 4). */
+  advanceTyped: Rupees;
   workerKey: string;
   note: string;
   hasPhoto: boolean;
@@ -49,6 +51,7 @@ export function blankDraft(now: Ms): Draft {
     // Calendar days, so the day stays on a midnight the delivery step offers, also across a clock change.
     dueAt: addDays(now, DUE_IN_DAYS),
     advanceOption: 0,
+    advanceTyped: 0,
     workerKey: UNASSIGNED,
     note: '',
     hasPhoto: false,
@@ -109,12 +112,19 @@ export function grandTotal(draft: Pick<Draft, 'items' | 'price' | 'qty'>): Rupee
 
 const FIXED_ADVANCES: readonly Rupees[] = [0, 1000, 2000];
 const HALF_OPTION = 3;
+/** The advance choice whose amount is typed. */
+export const TYPED_ADVANCE_OPTION = 4;
 
 /** The chosen advance, never more than the bill. */
-export function advanceAmount(draft: Pick<Draft, 'items' | 'price' | 'qty' | 'advanceOption'>): Rupees {
+export function advanceAmount(draft: Pick<Draft, 'items' | 'price' | 'qty' | 'advanceOption'> & Partial<Pick<Draft, 'advanceTyped'>>): Rupees {
   const total = grandTotal(draft);
   const option = draft.advanceOption;
-  const amount = option === HALF_OPTION ? Math.round(total / 2) : (FIXED_ADVANCES[option] ?? 0);
+  const amount =
+    option === HALF_OPTION
+      ? Math.round(total / 2)
+      : option === TYPED_ADVANCE_OPTION
+        ? (draft.advanceTyped ?? 0)
+        : (FIXED_ADVANCES[option] ?? 0);
   return Math.min(amount, total);
 }
 

@@ -487,6 +487,7 @@ export const en: Strings = {
   prevDay: 'Day before',
   nextDay: 'Day after',
   dayEntries: 'ENTRIES',
+  noExpensesDay: 'No kharcha on this day',
   renameBranch: 'Rename',
   toastBranchRenamed: 'Branch renamed',
 

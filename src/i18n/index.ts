@@ -471,6 +471,7 @@ export interface Strings {
   prevDay: string;
   nextDay: string;
   dayEntries: string;
+  noExpensesDay: string;
   renameBranch: string;
   toastBranchRenamed: string;
 

@@ -85,6 +85,7 @@ const ADDED_KEYS = [
   'prevDay',
   'nextDay',
   'dayEntries',
+  'noExpensesDay',
   'renameBranch',
   'toastBranchRenamed',
   // typed money, order lines, ready-by calendar, pickup with money due

@@ -489,6 +489,7 @@ export const ur: Strings = {
   prevDay: 'پچھلا دن',
   nextDay: 'اگلا دن',
   dayEntries: 'اندراج',
+  noExpensesDay: 'اس دن کوئی خرچہ نہیں',
   renameBranch: 'نام بدلیں',
   toastBranchRenamed: 'برانچ کا نام بدل گیا',
 

@@ -124,7 +124,7 @@ export default function CashBook() {
           />
           {todayExpenses.length === 0 ? (
             <Txt colour={color.faint} center style={{ paddingVertical: 8 }}>
-              {L.noExpensesYet}
+              {isToday ? L.noExpensesYet : L.noExpensesDay}
             </Txt>
           ) : (
             todayExpenses.map((expense) => (

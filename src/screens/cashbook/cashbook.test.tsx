@@ -170,6 +170,7 @@ describe('past days', () => {
     expect(screen.queryByTestId('custom-add')).toBeNull();
     fireEvent.press(screen.getByTestId('day-prev'));
     tile('tile-income', 'Rs 0');
+    expect(screen.getByText(lang === 'en' ? 'No kharcha on this day' : 'اس دن کوئی خرچہ نہیں')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('day-next'));
     fireEvent.press(screen.getByTestId('day-next'));
     tile('tile-income', 'Rs 4,500');

@@ -16,7 +16,7 @@ import { color } from '../../ui/theme';
 import { CustomerRow, SuggestionCard } from '../customers/CustomerRow';
 import { activeOnly } from '../../data/contacts';
 import { useNewCustomerCheck } from '../members/useNewCustomerCheck';
-import { customerTexts, isNewCustomerValid, matchCustomers } from './customerRules';
+import { customerTexts, isNewCustomerValid, isNumberSearch, matchCustomers } from './customerRules';
 import { NewCustomerButton } from './NewCustomerButton';
 import { NewCustomerSheet } from './NewCustomerSheet';
 import { wizardBack } from './wizardNav';
@@ -41,9 +41,10 @@ export default function StepCustomer() {
   const query = search.trim();
   const matches = useMemo(() => matchCustomers(customers, search), [customers, search]);
 
+  const numberTyped = isNumberSearch(query);
   const openSheet = () => {
-    setName(query);
-    setPhone('');
+    setName(numberTyped ? '' : query);
+    setPhone(numberTyped ? query : '');
     setSheetOpen(true);
   };
 
@@ -72,7 +73,14 @@ export default function StepCustomer() {
 
   const header = (
     <View style={{ gap: 10 }}>
-      {query !== '' && <SuggestionCard testID="add-card" title={texts.addAsNew(query)} sub={texts.addAsNewSub} onPress={openSheet} />}
+      {query !== '' && (
+        <SuggestionCard
+          testID="add-card"
+          title={numberTyped ? texts.addWithPhone(query) : texts.addAsNew(query)}
+          sub={numberTyped ? texts.addWithPhoneSub : texts.addAsNewSub}
+          onPress={openSheet}
+        />
+      )}
       {matches.length === 0 && customers.length > 0 && (
         <Card testID="no-match">
           <View style={{ gap: 12 }}>

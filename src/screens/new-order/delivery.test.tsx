@@ -244,6 +244,30 @@ describe('delivery step', () => {
     expect(screen.queryByTestId('bill-line-0-remove')).toBeNull();
   });
 
+  test('the price per piece and the advance can be typed; a refused figure books nothing', async () => {
+    await renderStep(<StepDelivery />);
+    patchDraft({ cust: 'c1', garment: 0 });
+    fireEvent.press(screen.getByTestId('sec-price-header'));
+    fireEvent.press(screen.getByTestId('price-value'));
+    fireEvent.changeText(screen.getByTestId('price-input'), '1800.50');
+    fireEvent(screen.getByTestId('price-input'), 'submitEditing');
+    expect(screen.getByTestId('price-error')).toHaveTextContent('Whole rupees only — no decimal point');
+    expect(draft().price).toBe(2500);
+    fireEvent.changeText(screen.getByTestId('price-input'), '۱۸۰۰');
+    fireEvent(screen.getByTestId('price-input'), 'submitEditing');
+    expect(draft().price).toBe(1800);
+
+    fireEvent.press(screen.getByTestId('adv-4'));
+    fireEvent.changeText(screen.getByTestId('adv-typed'), '2000');
+    expect(screen.getByTestId('adv-typed-error')).toHaveTextContent('Too large — at most Rs 1,800');
+    expect(disabled()).toBe(true);
+    fireEvent.changeText(screen.getByTestId('adv-typed'), '700');
+    expect(summary('price')).toBe('1× Rs 1,800 · adv Rs 700');
+    expect(screen.getByTestId('bill-advance').props.children).toBe('Rs 700');
+    fireEvent.press(screen.getByTestId('create-order'));
+    expect(createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ price: 1800, advance: 700 }));
+  });
+
   test('an alteration: the note field, and an advance capped at the price', async () => {
     await renderStep(<StepDelivery />);
     expect(screen.queryByTestId('alt-note')).toBeNull();

@@ -1,5 +1,5 @@
 import type { DueChoice } from '../../data/dates';
-import type { Draft } from '../../data/newOrder';
+import { TYPED_ADVANCE_OPTION, type Draft } from '../../data/newOrder';
 import type { Id, Rupees } from '../../data/records';
 import type { OrderDraft } from '../../data/repository';
 import { ACTOR_OWNER, ALTERATION_INDEX, rs, UNASSIGNED } from '../../data/rules';
@@ -56,9 +56,11 @@ export function workerSummary(workerKey: string, workerName: (key: string) => st
 
 export function priceSummary(
   L: Pick<Strings, 'advWord' | 'advOpts'>,
-  draft: Pick<Draft, 'qty' | 'price' | 'advanceOption'>,
+  draft: Pick<Draft, 'qty' | 'price' | 'advanceOption'> & Partial<Pick<Draft, 'advanceTyped'>>,
 ): string {
-  return `${draft.qty}× ${rs(draft.price)} · ${L.advWord} ${L.advOpts[draft.advanceOption]}`;
+  const advance =
+    draft.advanceOption === TYPED_ADVANCE_OPTION ? rs(draft.advanceTyped ?? 0) : (L.advOpts[draft.advanceOption] ?? '');
+  return `${draft.qty}× ${rs(draft.price)} · ${L.advWord} ${advance}`;
 }
 
 /** Whether the draft can be saved: it needs a customer and a current garment. */

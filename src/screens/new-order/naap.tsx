@@ -13,7 +13,7 @@ import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
 import { Body, Btn, Cap, Card, Divider, FooterBar, Row, Screen, Stepper, TopBar, Txt, useToast } from '../../ui';
 import { color, radius } from '../../ui/theme';
-import { hasSavedNaap, naapSourceLine, stepNaap, togglePocket } from './naapRules';
+import { hasSavedNaap, inchesText, naapSourceLine, readInches, stepNaap, togglePocket } from './naapRules';
 import { StyleGroup } from './StyleGroup';
 import { wizardBack } from './wizardNav';
 
@@ -73,6 +73,16 @@ export default function StepNaap() {
                   value={quarters(naap[key])}
                   onDec={() => patch({ naap: stepNaap(naap, key, -1) })}
                   onInc={() => patch({ naap: stepNaap(naap, key, 1) })}
+                  typing={{
+                    text: inchesText(naap[key]),
+                    keyboard: 'decimal-pad',
+                    onTyped: (typed) => {
+                      const q = readInches(typed);
+                      if (q === null) return L.naapTypeBad;
+                      patch({ naap: { ...naap, [key]: q } });
+                      return null;
+                    },
+                  }}
                 />
               </Row>
             </Fragment>

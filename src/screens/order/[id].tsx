@@ -30,6 +30,7 @@ import { OrderTab } from './OrderTab';
 import { PayTab } from './PayTab';
 import { receiptText } from './receipt';
 import { useAdvance } from './useAdvance';
+import { usePickUp } from './usePickUp';
 
 export default function OrderDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -49,6 +50,7 @@ function Detail({ order }: { order: Order }) {
   const d = useDerived();
   const { patch } = useNewOrder();
   const advance = useAdvance(d);
+  const pickUp = usePickUp(d, advance);
 
   const [tab, setTab] = useState<TabKey>('order');
   const [naapShown, setNaapShown] = useState(false);
@@ -112,7 +114,7 @@ function Detail({ order }: { order: Order }) {
             naapShown={naapShown}
             onToggleNaap={() => setNaapShown((shown) => !shown)}
             onCustomer={() => router.push(`/customers/${order.cust}`)}
-            onMove={() => advance(order)}
+            onMove={() => pickUp.request(order)}
             onReceipt={sendReceipt}
           />
         )}
@@ -188,6 +190,7 @@ function Detail({ order }: { order: Order }) {
           goBack();
         }}
       />
+      {pickUp.element}
     </Screen>
   );
 }

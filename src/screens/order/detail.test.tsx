@@ -289,6 +289,20 @@ describe('order detail: Edit tab', () => {
     expect(updateOrder).toHaveBeenLastCalledWith('s1', 'o1', { price: 500 });
   });
 
+  test('a price can be typed: Rs 1,800 is written as typed; a decimal point is refused and writes nothing', async () => {
+    withOrder({ price: 2500 });
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('tab-edit'));
+    fireEvent.press(screen.getByTestId('price-stepper-value'));
+    fireEvent.changeText(screen.getByTestId('price-stepper-input'), '12.5');
+    fireEvent(screen.getByTestId('price-stepper-input'), 'blur');
+    expect(screen.getByTestId('price-stepper-error')).toHaveTextContent('Whole rupees only — no decimal point');
+    expect(updateOrder).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('price-stepper-input'), '1,800');
+    fireEvent(screen.getByTestId('price-stepper-input'), 'submitEditing');
+    expect(updateOrder).toHaveBeenCalledWith('s1', 'o1', { price: 1800 });
+  });
+
   test('ready-by chips: the stored day is marked, a day outside the eight is not', async () => {
     const days = dueChoices('en');
     withOrder({ dueAt: days[2].ts });
@@ -343,6 +357,18 @@ describe('order detail: Edit tab', () => {
     fireEvent.press(screen.getByTestId('restore-order'));
     expect(setOrderCancelled).toHaveBeenCalledWith('s1', 'o1', false);
     toastSays('restored');
+  });
+});
+
+describe('order detail: picked up with money due', () => {
+  test('"Picked up" here asks first too; without payment it moves the order', async () => {
+    const order = withOrder({ status: 3, price: 3000, advance: 1000 });
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('detail-next'));
+    expect(advanceOrder).not.toHaveBeenCalled();
+    expect(within(screen.getByTestId('pickup-ask')).getByText('Rs 2,000 is still to be paid on this order.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('pickup-ask-alt'));
+    expect(advanceOrder).toHaveBeenCalledWith('s1', order, 'owner');
   });
 });
 
