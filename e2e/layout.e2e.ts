@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { OrderDraft } from '../src/data/createRepository';
 import { startOfDay } from '../src/data/rules';
 import { collection, getDocs, query } from '../src/platform/store';
-import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
+import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient, orderDraft } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.layout@example.com', name: 'Owner', phone: '03001239871' };
@@ -22,25 +22,13 @@ let branch: string;
 const id = { zarina: '', ali: '', order: '', ready: '' };
 
 function draft(cust: string, fields: Partial<OrderDraft> = {}): OrderDraft {
-  return {
-    cust,
-    garmentIndex: 0,
+  return orderDraft(cust, branch, 5000, {
     items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }],
     qty: 2,
-    price: 5000,
     advance: 1000,
-    cloth: 0,
-    meters: 20,
     dueAt: startOfDay(Date.now()),
-    workerKey: 'none',
-    naap: {},
-    style: { collar: 0, cuff: 0, pockets: [true, false, false] },
-    note: '',
-    hasPhoto: false,
-    branch,
-    actorId: 'owner',
     ...fields,
-  };
+  });
 }
 
 beforeAll(async () => {
