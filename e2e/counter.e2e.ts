@@ -7,8 +7,10 @@ import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { dayMonth } from '../src/data/dates';
+import { orderDraft } from '../src/data/integrationKit';
+import { addDays } from '../src/data/rules';
 import { collection, getDocs, query, where } from '../src/platform/store';
-import { openApp, orderDraft, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
+import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 type Lang = 'en' | 'ur';
@@ -24,7 +26,10 @@ const cust = { ali: '', sana: '' };
 
 /** An order of the main branch at `status`, once the server holds it there. */
 async function seedOrder(status: number, price = 3000, advance = 0, customer = cust.ali): Promise<string> {
-  const id = seed.repo.createOrder(shopId, orderDraft(customer, main, price, { advance }));
+  const id = seed.repo.createOrder(
+    shopId,
+    orderDraft(customer, main, { items: [{ g: 0, qty: 1, price, cloth: 0, meters: 20, note: '' }], price, advance, dueAt: addDays(Date.now(), 3) }),
+  );
   if (status > 0) seed.repo.updateOrder(shopId, id, { status } as never);
   await seed.waitForDoc(`shops/${shopId}/orders/${id}`, (d) => d?.status === status);
   return id;

@@ -18,8 +18,7 @@
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { createRepository, type OrderDraft, type Repository } from '../src/data/createRepository';
-import { addDays } from '../src/data/rules';
+import { createRepository, type Repository } from '../src/data/createRepository';
 import { doc, initializeApp, initializeStore, onSnapshot, terminate, type SocketConstructor, type Store } from '../src/platform/store';
 
 export interface DevAccountInput {
@@ -153,28 +152,5 @@ export async function seedClient(serverUrl: string, account: DevAccountInput): P
     createShop: (name) => repo.createShop(uid, phone, email, name),
     waitForDoc,
     close: () => terminate(store),
-  };
-}
-
-/** A seed order of one Shalwar Kameez at `price`, ready in three days, unassigned; `fields` override. */
-export function orderDraft(cust: string, branch: string, price: number, fields: Partial<OrderDraft> = {}): OrderDraft {
-  return {
-    cust,
-    garmentIndex: 0,
-    items: [{ g: 0, qty: 1, price, cloth: 0, meters: 20, note: '' }],
-    qty: 1,
-    price,
-    advance: 0,
-    cloth: 0,
-    meters: 20,
-    dueAt: addDays(Date.now(), 3),
-    workerKey: 'none',
-    naap: {},
-    style: { collar: 0, cuff: 0, pockets: [true, false, false] },
-    note: '',
-    hasPhoto: false,
-    branch,
-    actorId: 'owner',
-    ...fields,
   };
 }

@@ -6,9 +6,10 @@ import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { OrderDraft } from '../src/data/createRepository';
+import { orderDraft } from '../src/data/integrationKit';
 import { startOfDay } from '../src/data/rules';
 import { collection, getDocs, query } from '../src/platform/store';
-import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient, orderDraft } from './flows';
+import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.layout@example.com', name: 'Owner', phone: '03001239871' };
@@ -21,12 +22,16 @@ let shopId: string;
 let branch: string;
 const id = { zarina: '', ali: '', order: '', ready: '' };
 
+// Two pieces due today with Rs 1,000 paid: the board, khaata and cash book all have figures to show.
 function draft(cust: string, fields: Partial<OrderDraft> = {}): OrderDraft {
-  return orderDraft(cust, branch, 5000, {
+  return orderDraft(cust, branch, {
     items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }],
     qty: 2,
+    price: 5000,
     advance: 1000,
     dueAt: startOfDay(Date.now()),
+    naap: {},
+    style: { collar: 0, cuff: 0, pockets: [true, false, false] },
     ...fields,
   });
 }

@@ -4,9 +4,10 @@ import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { Order } from '../src/data/records';
+import { orderDraft } from '../src/data/integrationKit';
 import { addDays, startOfDay } from '../src/data/rules';
 import { collection, getDocs, onSnapshot, query, where } from '../src/platform/store';
-import { createShop, openApp, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient, orderDraft } from './flows';
+import { createShop, openApp, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.people@example.com', name: 'Owner', phone: '03001110000' };
@@ -353,9 +354,11 @@ test('karigars: add by e-mail, re-role, edit, remove and undo, pay wages seen on
   // Two pieces done at 600 each: 1,200 due; pay 500 of it through the sheet.
   const orderId = seed.repo.createOrder(
     shopId,
-    orderDraft(id.ali, branch, 5000, {
+    orderDraft(id.ali, branch, {
       items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }],
       qty: 2,
+      price: 5000,
+      naap: {},
       dueAt: addDays(startOfDay(Date.now()), 2),
       workerKey: id.imran,
     }),

@@ -7,9 +7,10 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { createRepository, type OrderDraft } from '../src/data/createRepository';
 import { monthName } from '../src/data/dates';
+import { orderDraft } from '../src/data/integrationKit';
 import { rs, startOfDay } from '../src/data/rules';
 import { collection, getDocs, query, where } from '../src/platform/store';
-import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient, orderDraft } from './flows';
+import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.shop@example.com', name: 'Owner', phone: '03001239876' };
@@ -24,7 +25,7 @@ const id = { ali: '', sana: '', zara: '', aliOrder: '', sanaEntry: '' };
 const item = (g: number, price: number) => ({ g, qty: 1, price, cloth: 0 as const, meters: 20, note: '' });
 
 function draft(cust: string, branch: string, price: number, items = [item(0, price)]): OrderDraft {
-  return orderDraft(cust, branch, price, { garmentIndex: items[items.length - 1].g, items });
+  return orderDraft(cust, branch, { garmentIndex: items[items.length - 1].g, items, price, naap: {}, dueAt: startOfDay(Date.now()) + 3 * 86_400_000 });
 }
 
 beforeAll(async () => {
