@@ -69,7 +69,7 @@ export const NOT_STORED: CommitOutcome = {
 };
 
 /** The answer to a commit that failed in a way nobody foresaw; its cause goes to the log only. */
-const FAILED: CommitOutcome = { ok: false, code: 'invalid-argument', message: 'the server could not apply this commit' };
+const FAILED = { ok: false, code: 'invalid-argument', message: 'the server could not apply this commit' } as const;
 
 /** What a refusal by the access rules says on the wire: the same whatever the documents hold. */
 const NOT_ALLOWED = 'this account may not make this change';
@@ -108,8 +108,9 @@ export interface CommitPipelineOptions {
  * covers many. A commit is acknowledged (its promise resolves) only after its
  * transaction is durable and its changes have been announced. When the storage
  * fails, none of that transaction's commits was applied and each is answered
- * NOT_STORED (retryable); any other failure of one commit refuses that commit
- * alone. The promise rejects only when the pipeline is shutting down.
+ * NOT_STORED (retryable; an operation's promise rejects); any other failure of
+ * one commit refuses that commit alone. A commit's promise rejects only when the
+ * pipeline is shutting down.
  */
 export class CommitPipeline {
   private pending: Job[] = [];
@@ -226,7 +227,9 @@ export class CommitPipeline {
     } catch (err) {
       if (err instanceof OpRefused) return { outcome: { ok: false, error: err.error }, announcement: null };
       if (err instanceof Refused) return { outcome: { ok: false, error: { code: err.code, message: err.message } }, announcement: null };
-      throw err;
+      if (err instanceof StorageError) throw err;
+      this.opts.log(`[store] a server operation failed and was refused alone: ${causeOf(err)}`);
+      return { outcome: { ok: false, error: { code: FAILED.code, message: FAILED.message } }, announcement: null };
     }
   }
 
@@ -250,7 +253,10 @@ export class CommitPipeline {
       try {
         derived = await reads.run((read) => derive(changes, readAfter(read), now));
       } catch (err) {
-        if (err instanceof RulesError) throw new Refused('permission-denied', err.message);
+        if (err instanceof RulesError) {
+          this.opts.log(`[store] keeping records in step failed: ${causeOf(err.cause)}`);
+          throw new Refused('permission-denied', NOT_ALLOWED);
+        }
         throw err;
       }
       if ('code' in derived) throw new Refused(derived.code, derived.message);
@@ -313,8 +319,8 @@ export class CommitPipeline {
       if ((row.data === null ? 0 : row.version) !== p.version) throw new Refused('aborted', `${p.path} changed since it was read`);
     }
 
-    const shops = await assignNumbers(after, async (path) => (await tx.getDoc(path))?.data ?? null);
-    for (const [path, d] of shops) before.set(path, { version: 0, data: d });
+    const loaded = await assignNumbers(after, async (path) => (await tx.getDoc(path))?.data ?? null);
+    for (const [path, d] of loaded) if (!before.has(path)) before.set(path, { version: 0, data: d });
     for (const [path, d] of after) {
       if (d === null) continue;
       if (byteSize(d) > MAX_DOC_BYTES) throw new Refused('invalid-argument', `${path} would be larger than ${MAX_DOC_BYTES} bytes`);
