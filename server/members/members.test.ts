@@ -338,6 +338,18 @@ describe('what a karigar device holds', () => {
       check();
     });
     const state = session.getState();
+
+    // A rename of the customer reaches the karigar's work at once.
+    o.d.repo.updateCustomer(o.shopId, c, { name: 'Nadia Bibi' }, {});
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if ((session.getState().orders[0] as { custName?: string } | undefined)?.custName !== 'Nadia Bibi') return;
+        stop();
+        resolve();
+      };
+      const stop = session.subscribe(check);
+      check();
+    });
     session.stop();
 
     expect(state.orders[0]).toMatchObject({ id: mine, custName: 'Nadia', note: 'short collar', naap: expect.any(Object) });
