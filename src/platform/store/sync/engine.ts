@@ -364,15 +364,22 @@ export class SyncEngine {
   }
 
   /**
-   * Hands the engine to another account. The previous account's queued writes stay in its
+   * Hands the engine to another account (or reconnects when it is the same one). The previous account's queued writes stay in its
    * own device cache, to be sent when it signs in again; their promises reject with
    * 'unavailable'. Listeners stay and are told the new account's documents from scratch.
    */
-  switchAccount(account: Account): Promise<void> {
+  switchAccount(account: Account | Promise<Account>): Promise<void> {
+    // Set at once, so a read made right after a sign-in waits for the new account's state.
     this.loaded = this.loaded.then(async () => {
-      if (account === this.account || this.terminated) return;
+      const next = await Promise.resolve(account).catch(() => undefined);
+      if (this.terminated) return;
+      if (next === this.account) {
+        // The same account with a new token: connect anew.
+        this.reconnect();
+        return;
+      }
       await this.unload();
-      if (!this.terminated) await this.load(account);
+      if (!this.terminated) await this.load(next);
     });
     return this.loaded;
   }
