@@ -344,13 +344,16 @@ export class SyncEngine {
     for (const m of [...this.queue]) {
       if (m.writes.some((w) => isAtOrUnder(w.path, path))) this.onRefused(m, refusal);
     }
-    const keys = [...this.targetsByKey.values(), ...[...this.resumeVersions.keys()].map((key) => ({ key, target: targetOfKey(key) }))]
-      .filter((t) => t.target !== null && isAtOrUnder(t.target.path, path))
-      .map((t) => t.key);
+    const keys = new Set<string>();
+    for (const state of this.targetsByKey.values()) if (isAtOrUnder(state.target.path, path)) keys.add(state.key);
+    for (const key of this.resumeVersions.keys()) {
+      const target = targetOfKey(key);
+      if (target && isAtOrUnder(target.path, path)) keys.add(key);
+    }
     for (const key of keys) this.resumeVersions.delete(key);
     const gone = this.docs.forget(path);
     this.refresh(gone);
-    await this.persistence?.forget(path, [...new Set(keys)]).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+    await this.persistence?.forget(path, [...keys]).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
   }
 
   /** Whose cache and queue the engine holds (or is loading). */
