@@ -162,7 +162,7 @@ const openMenu = async (page: Page, entry: 'customers' | 'workers') => {
 test('customers: add, search, profile, contact, naap, udhaar, delete and undo', async () => {
   const { context, page } = await device(OWNER, 'tab-orders');
   await openMenu(page, 'customers');
-  await page.getByTestId(`customer-${id.ali}`).getByText('0300-1234567 · 1 orders').waitFor();
+  await page.getByTestId(`customer-${id.ali}`).getByText('0300-1234567 · 1 order').waitFor();
   await shot(page, 'customers-en');
 
   // A karigar's number is refused; the sheet keeps what was typed.

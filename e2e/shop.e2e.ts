@@ -271,7 +271,7 @@ test('branches: add a second, switch to it and back', async () => {
   const [saddar] = await serverDocs('branches', 'name', 'Saddar', (docs) => docs.length === 1);
   expect(saddar.data.sub).toBe('');
   const card = shown(page, `branch-${saddar.id}`);
-  await card.getByText('0 orders · 0 Karigar').waitFor();
+  await card.getByText('0 orders · 0 karigars').waitFor();
   await look(page, 'branches-two-en');
 
   await card.click();
