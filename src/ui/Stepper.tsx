@@ -80,8 +80,9 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
         }}
         onSubmitEditing={commit}
         onBlur={commit}
+        // a fixed width: a browser's text input is otherwise twenty characters wide
         style={{
-          minWidth: width,
+          width,
           height: 38,
           borderWidth: 1,
           borderColor: problem ? color.danger : color.gold,
