@@ -169,14 +169,14 @@ async function linesOf(page: Page, testIdOrText: { testId?: string; text?: strin
   });
 }
 
-// Each screen with what shows it is drawn: its own element, or the header's back button.
+// Each screen with what shows it is drawn: its own element (a test id or a selector), or the header's back button.
 const SCREENS: [string, string, string | null][] = [
-  ['board', '/(owner)/orders', 'tab-orders'],
+  ['board', '/(owner)/orders', 'order-card-{order}'],
   ['khaata', '/(owner)/khaata', 'khaata-udhaar'],
   ['customers', '/customers', 'customer-search'],
   ['cashbook', '/cashbook', 'tile-net'],
   ['workers', '/workers', 'summary-count'],
-  ['notifications', '/notifications', null],
+  ['notifications', '/notifications', '[data-testid^="notif-"]'],
   ['reports', '/reports', null],
   ['branches', '/branches', 'branch-name'],
   ['order', `/order/{order}`, 'detail-customer'],
@@ -196,7 +196,11 @@ describe.each(['en', 'ur'] as const)('laid out in %s', (lang) => {
 
   test.each(SCREENS)('%s: no one-line Nastaliq label clips, no Latin name is cut at its start', async (name, path, ready) => {
     await page.goto(`${server.url}${path.replace('{order}', id.order)}`);
-    const drawn = ready ? page.getByTestId(ready) : page.getByRole('button', { name: 'Back' });
+    const drawn = !ready
+      ? page.getByRole('button', { name: 'Back' })
+      : ready.startsWith('[')
+        ? page.locator(ready)
+        : page.getByTestId(ready.replace('{order}', id.order));
     await drawn.filter({ visible: true }).first().waitFor();
     await settle(page);
     await shot(page, `layout-${name}-${lang}`);
