@@ -284,6 +284,19 @@ describe.each(['en', 'ur'] as const)('laid out in %s', (lang) => {
     await shot(page, `layout-cashbook-yesterday-${lang}`);
   });
 
+  test('branches: a branch is renamed in place, and the cash book then names it', async () => {
+    const name = lang === 'en' ? 'Anarkali Main' : 'انارکلی';
+    await visit(page, '/branches', 'branch-name');
+    await page.getByTestId(`branch-${branch}-rename`).filter({ visible: true }).click();
+    await page.getByTestId('branch-name').filter({ visible: true }).fill(name);
+    await settle(page);
+    await shot(page, `layout-branch-rename-${lang}`);
+    await page.getByTestId('branch-rename-save').filter({ visible: true }).click();
+    await page.getByTestId(`branch-${branch}`).filter({ visible: true }).getByText(name, { exact: true }).waitFor();
+    await visit(page, '/cashbook', 'tile-net');
+    await page.getByText(name, { exact: true }).filter({ visible: true }).first().waitFor();
+  });
+
   test('an unknown address shows the app\'s own page, with a way home', async () => {
     await page.goto(`${server.url}/no-such-page`);
     await page.getByTestId('not-found').waitFor();
