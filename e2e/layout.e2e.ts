@@ -297,6 +297,17 @@ describe.each(['en', 'ur'] as const)('laid out in %s', (lang) => {
     await page.getByText(name, { exact: true }).filter({ visible: true }).first().waitFor();
   });
 
+  test('a field draws typed Latin in the Latin face, Urdu beside it in Nastaliq', async () => {
+    await visit(page, '/customers', 'customer-search');
+    const field = page.getByTestId('customer-search').filter({ visible: true });
+    await field.fill('Zarina زرینہ بیگم');
+    await settle(page);
+    await shot(page, `layout-field-mixed-${lang}`);
+    const families = await field.evaluate((el) => getComputedStyle(el).fontFamily.split(',').map((f) => f.trim().replace(/"/g, '')));
+    expect(families[0]).toBe('Karla_400Regular');
+    if (lang === 'ur') expect(families).toContain('NotoNastaliqUrdu_500Medium');
+  });
+
   test('an unknown address shows the app\'s own page, with a way home', async () => {
     await page.goto(`${server.url}/no-such-page`);
     await page.getByTestId('not-found').waitFor();
