@@ -233,7 +233,8 @@ export class Session {
     this.token = token;
     this.send({ t: 'authOk', uid: account.uid });
     const recheck = setInterval(() => this.serial.run(() => this.recheck()), this.deps.limits.recheckMs);
-    recheck.unref();
+    // Lets a Node process exit; a browser's timers (the in-page demo server) have no unref.
+    (recheck as { unref?: () => void }).unref?.();
     this.timers.push(recheck);
   }
 
