@@ -56,11 +56,7 @@ function newest(dir: string): number {
 function ensureWebBuild(): string | null {
   const index = path.join(root, 'dist', 'index.html');
   if (existsSync(index) && statSync(index).mtimeMs >= newest(path.join(root, 'src'))) return null;
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-    encoding: 'utf8',
-  });
+  const build = spawnSync(process.execPath, ['scripts/buildWeb.mjs'], { cwd: root, encoding: 'utf8' });
   return build.status === 0 ? null : `the web build failed: ${build.stderr.slice(-500)}`;
 }
 
