@@ -23,8 +23,9 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const auth: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...auth }, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`${url}: ${res.status}`);
   return (await res.json()) as Record<string, unknown>;
 }
@@ -48,10 +49,9 @@ function mutation(i: number): Write[] {
 
 it('loses no acknowledged write when killed, and applies each resent write once', async () => {
   proc = await spawnServer(dataDir, { DEV_SIGNIN: '1' });
-  const { uid, token } = await signIn(proc.url);
+  const { token } = await signIn(proc.url);
+  await post(`${proc.url}/members/createShop`, { shopId: 's1', name: 'Shop', phone: '' }, token);
   const owner = await RawClient.signedIn(proc.wsUrl, token, 'device1');
-  expect(await owner.commit([{ op: 'set', path: `users/${uid}`, data: { shopId: 's1', role: 'owner', refId: null, phone: '' } }])).toMatchObject({ t: 'ack' });
-  expect(await owner.commit([{ op: 'set', path: 'shops/s1', data: { name: 'Shop', ownerUid: uid, seq: 1000, count: 0 } }])).toMatchObject({ t: 'ack' });
 
   const acked = new Map<number, number>();
   const killed = new Promise<void>((resolve) => {
@@ -75,7 +75,7 @@ it('loses no acknowledged write when killed, and applies each resent write once'
   proc = await spawnServer(dataDir, { DEV_SIGNIN: '1' });
   const back = await RawClient.signedIn(proc.wsUrl, token, 'device1');
   for (const [i, version] of ackedBeforeKill) {
-    expect(await back.get(`shops/s1/orders/o${i}`)).toEqual({ path: `shops/s1/orders/o${i}`, version, data: { i } });
+    expect(await back.get(`shops/s1/orders/o${i}`)).toEqual({ path: `shops/s1/orders/o${i}`, version, data: { i, seq: expect.any(Number) } });
   }
   // The device resends its whole queue: every write lands exactly once.
   const replies = await Promise.all(Array.from({ length: N }, (_, i) => back.commit(mutation(i), { mutationId: `device1:${i + 1}` })));
@@ -84,6 +84,9 @@ it('loses no acknowledged write when killed, and applies each resent write once'
     if (ackedBeforeKill.has(i)) expect(r).toMatchObject({ version: ackedBeforeKill.get(i) });
   });
   expect((await back.get('shops/s1')).data).toMatchObject({ count: N });
+  // Numbers given before and after the crash: each order one, none twice, none skipped.
+  const numbers = await Promise.all(Array.from({ length: N }, async (_, i) => (await back.get(`shops/s1/orders/o${i}`)).data?.seq));
+  expect([...numbers].sort((x, y) => Number(x) - Number(y))).toEqual(Array.from({ length: N }, (_, i) => 1001 + i));
 
   // A clean stop answers SIGTERM with exit code 0.
   proc.child.kill('SIGTERM');

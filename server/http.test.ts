@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -220,6 +220,23 @@ describe('settings', () => {
       expect((await signIn(await standIn.mint({ ...account, audience: 'another-app' }))).status).toBe(401);
     } finally {
       await host.stop();
+    }
+  });
+});
+
+describe('the data folder', () => {
+  it('is the owner\'s alone, also when an earlier build made it readable by others', async () => {
+    const parent = mkdtempSync(path.join(tmpdir(), 'kalvo-data-'));
+    const dataDir = path.join(parent, 'data');
+    try {
+      mkdirSync(dataDir, { mode: 0o755 });
+      chmodSync(dataDir, 0o755);
+      const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, secret: 'x'.repeat(32), log: () => undefined });
+      await s.close();
+      expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+      expect(statSync(path.join(dataDir, 'store.sqlite')).mode & 0o777).toBe(0o600);
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
     }
   });
 });

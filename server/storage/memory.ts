@@ -2,7 +2,8 @@ import type { JsonObject } from '../../src/platform/store/core/values';
 import { parentOf } from '../../src/platform/store/core/paths';
 import type { MutationKey, Refusal, Snapshot, Storage, StorageTx, StoredDoc } from './types';
 
-type Row = { doc: StoredDoc; at: number };
+/** `gone`: for a tombstone, the data of the document it replaced, when known. */
+type Row = { doc: StoredDoc; at: number; gone?: JsonObject };
 type State = {
   version: number;
   horizon: number;
@@ -75,7 +76,9 @@ export function openMemoryStorage(): Storage {
         },
         async putDoc(doc, at) {
           live();
-          work.docs.set(doc.path, { doc: copyDoc(doc), at });
+          const before = work.docs.get(doc.path);
+          const gone = doc.data === null ? (before?.doc.data ?? before?.gone ?? undefined) : undefined;
+          work.docs.set(doc.path, { doc: copyDoc(doc), at, ...(gone ? { gone } : {}) });
         },
         async recordMutation(key, version, at) {
           live();
@@ -111,6 +114,17 @@ export function openMemoryStorage(): Storage {
         if (doc.data !== null || (tombstonesAfter !== undefined && doc.version > tombstonesAfter)) docs.push(doc);
       }
       return snapshot(docs);
+    },
+    async readChanges(parent, after) {
+      const rows = [...state.docs.values()]
+        .filter(({ doc }) => parentOf(doc.path) === parent && doc.version > after)
+        .sort((a, b) => a.doc.version - b.doc.version);
+      const snap = snapshot(rows.map((r) => r.doc));
+      snap.docs.forEach((d, i) => {
+        const gone = rows[i].gone;
+        if (d.data === null && gone) d.gone = copyData(gone) as JsonObject;
+      });
+      return snap;
     },
     transact,
     compact(before) {

@@ -3,9 +3,10 @@ import { MAX_DOC_BYTES, MAX_DOC_DEPTH } from '../../src/platform/store/core/limi
 import type { CommitMessage } from '../../src/platform/store/core/protocol';
 import { applyWrite } from '../../src/platform/store/core/update';
 import { byteSize, jsonDepth, type JsonObject } from '../../src/platform/store/core/values';
-import type { MutationKey, Storage, StorageTx } from '../storage/types';
+import { StorageError, type MutationKey, type Storage, type StorageTx } from '../storage/types';
+import { assignNumbers, counterChange, keepNumbers } from './numbering';
 import { Reads, RulesError } from './reads';
-import type { Account, Announcement, Change, Rules } from './types';
+import type { Account, Announcement, Change, Log, Read, Rules } from './types';
 
 export interface CommitRequest {
   account: Account;
@@ -17,11 +18,36 @@ export interface CommitRequest {
 
 export type CommitOutcome = { ok: true; version: number } | { ok: false; code: StoreErrorCode; message: string };
 
-interface Job {
-  request: CommitRequest;
-  resolve(outcome: CommitOutcome): void;
-  reject(err: unknown): void;
-}
+/** A document the server itself writes: its whole new data, or null to delete it. */
+export type Put = { path: string; data: JsonObject | null };
+
+/**
+ * What the server keeps in step with every commit it accepts (registrations,
+ * links), judged against the state after the commit. It may refuse the commit.
+ * Pure and synchronous over `read`, like the rules.
+ */
+export type Derive = (
+  changes: readonly Change[],
+  readAfter: Read,
+  now: number,
+) => { puts: Put[] } | { code: StoreErrorCode; message: string };
+
+/**
+ * A change the server makes on its own behalf (a membership operation): reads
+ * the current state, then gives the documents to write and the caller's answer,
+ * or refuses. Pure and synchronous over `read`; it may be run several times.
+ */
+export type Operation<T, E> = (read: Read, now: number) => { ok: true; puts: Put[]; result: T } | { ok: false; error: E };
+export type OperationOutcome<T, E> = { ok: true; version: number; result: T } | { ok: false; error: E };
+
+type Job =
+  | { kind: 'commit'; request: CommitRequest; resolve(outcome: CommitOutcome): void; reject(err: unknown): void }
+  | {
+      kind: 'op';
+      op: Operation<unknown, unknown>;
+      resolve(outcome: OperationOutcome<unknown, unknown>): void;
+      reject(err: unknown): void;
+    };
 
 class Refused extends Error {
   constructor(
@@ -35,7 +61,33 @@ class Refused extends Error {
 /** Refusals that may not hold on a later try, so a resend is judged afresh. */
 const RETRYABLE: ReadonlySet<StoreErrorCode> = new Set(['unavailable', 'resource-exhausted']);
 
-type Applied = { outcome: CommitOutcome; announcement: Announcement | null };
+/** The answer to commits the storage could not hold: the device keeps them queued and resends. */
+export const NOT_STORED: CommitOutcome = {
+  ok: false,
+  code: 'unavailable',
+  message: 'the server could not store this write now; it stays queued and is sent again',
+};
+
+/** The answer to a commit that failed in a way nobody foresaw; its cause goes to the log only. */
+const FAILED = { ok: false, code: 'invalid-argument', message: 'the server could not apply this commit' } as const;
+
+/** What a refusal by the access rules says on the wire: the same whatever the documents hold. */
+const NOT_ALLOWED = 'this account may not make this change';
+
+function causeOf(err: unknown): string {
+  const e = err instanceof StorageError ? err.cause : err;
+  if (!(e instanceof Error)) return String(e);
+  const code = (e as { code?: unknown }).code;
+  return `${e.name}${typeof code === 'string' ? ` ${code}` : ''}: ${e.message}`;
+}
+
+type Applied = { outcome: CommitOutcome | OperationOutcome<unknown, unknown>; announcement: Announcement | null };
+
+class OpRefused extends Error {
+  constructor(readonly error: unknown) {
+    super('operation refused');
+  }
+}
 
 export interface CommitPipelineOptions {
   storage: Storage;
@@ -45,6 +97,8 @@ export interface CommitPipelineOptions {
   now: () => number;
   /** Commits sharing one storage transaction (one disk sync). */
   maxGroup: number;
+  log: Log;
+  derive?: Derive;
 }
 
 /**
@@ -53,7 +107,10 @@ export interface CommitPipelineOptions {
  * nested transaction, so a refused commit writes nothing and one disk sync
  * covers many. A commit is acknowledged (its promise resolves) only after its
  * transaction is durable and its changes have been announced. When the storage
- * fails, every commit of that transaction rejects and none was applied.
+ * fails, none of that transaction's commits was applied and each is answered
+ * NOT_STORED (retryable; an operation's promise rejects); any other failure of
+ * one commit refuses that commit alone. A commit's promise rejects only when the
+ * pipeline is shutting down.
  */
 export class CommitPipeline {
   private pending: Job[] = [];
@@ -65,7 +122,21 @@ export class CommitPipeline {
   submit(request: CommitRequest): Promise<CommitOutcome> {
     if (this.closed) return Promise.reject(new Error('the store is shutting down'));
     return new Promise((resolve, reject) => {
-      this.pending.push({ request, resolve, reject });
+      this.pending.push({ kind: 'commit', request, resolve, reject });
+      this.running ??= this.drain();
+    });
+  }
+
+  /** Runs a server operation in turn with the commits, with the same durability and announcement. */
+  operate<T, E>(op: Operation<T, E>): Promise<OperationOutcome<T, E>> {
+    if (this.closed) return Promise.reject(new Error('the store is shutting down'));
+    return new Promise((resolve, reject) => {
+      this.pending.push({
+        kind: 'op',
+        op: op as Operation<unknown, unknown>,
+        resolve: resolve as (o: OperationOutcome<unknown, unknown>) => void,
+        reject,
+      });
       this.running ??= this.drain();
     });
   }
@@ -89,16 +160,27 @@ export class CommitPipeline {
       try {
         results = await this.opts.storage.transact(async (tx) => {
           const out: Applied[] = [];
-          for (const job of group) out.push(await this.applyOne(tx, job.request));
+          for (const job of group) out.push(job.kind === 'commit' ? await this.applyOne(tx, job.request) : await this.applyOp(tx, job.op));
           return out;
         });
       } catch (err) {
-        for (const job of group) job.reject(err);
+        this.opts.log(`[store] ${group.length} commits not stored, answered as retryable: ${causeOf(err)}`);
+        for (const job of group) {
+          if (job.kind === 'commit') job.resolve(NOT_STORED);
+          else job.reject(err);
+        }
         continue;
       }
       results.forEach((r, i) => {
-        if (r.announcement) this.opts.announce(r.announcement);
-        group[i].resolve(r.outcome);
+        if (r.announcement) {
+          try {
+            this.opts.announce(r.announcement);
+          } catch (err) {
+            // The commit is durable; listeners that missed it catch up on their next resume.
+            this.opts.log(`[store] announcing version ${r.announcement.version} failed: ${causeOf(err)}`);
+          }
+        }
+        (group[i].resolve as (o: Applied['outcome']) => void)(r.outcome);
       });
     }
     this.running = null;
@@ -116,27 +198,105 @@ export class CommitPipeline {
     try {
       return await tx.nested(() => this.write(tx, req, key));
     } catch (err) {
-      if (!(err instanceof Refused)) throw err;
+      if (err instanceof StorageError) throw err;
+      if (!(err instanceof Refused)) {
+        this.opts.log(`[store] a commit of uid=${req.account.uid} failed and was refused alone: ${causeOf(err)}`);
+        return { outcome: FAILED, announcement: null };
+      }
       const refusal = { code: err.code, message: err.message };
       if (key && !RETRYABLE.has(err.code)) await tx.recordRefusal(key, refusal, this.opts.now());
       return { outcome: { ok: false, ...refusal }, announcement: null };
     }
   }
 
+  private async applyOp(tx: StorageTx, op: Operation<unknown, unknown>): Promise<Applied> {
+    try {
+      return await tx.nested(async () => {
+        const now = this.opts.now();
+        const reads = new Reads(async (path) => (await tx.getDoc(path))?.data ?? null);
+        const done = await reads.run((read) => op(read, now));
+        if (!done.ok) throw new OpRefused(done.error);
+        const before = new Map<string, JsonObject | null>();
+        const after = new Map<string, JsonObject | null>();
+        for (const put of done.puts) {
+          if (!before.has(put.path)) before.set(put.path, (await tx.getDoc(put.path))?.data ?? null);
+          after.set(put.path, put.data);
+        }
+        const announcement = await this.finish(tx, reads, before, after, now, null);
+        return { outcome: { ok: true, version: announcement.version, result: done.result }, announcement };
+      });
+    } catch (err) {
+      if (err instanceof OpRefused) return { outcome: { ok: false, error: err.error }, announcement: null };
+      if (err instanceof Refused) return { outcome: { ok: false, error: { code: err.code, message: err.message } }, announcement: null };
+      if (err instanceof StorageError) throw err;
+      this.opts.log(`[store] a server operation failed and was refused alone: ${causeOf(err)}`);
+      return { outcome: { ok: false, error: { code: FAILED.code, message: FAILED.message } }, announcement: null };
+    }
+  }
+
+  /**
+   * Adds what the server keeps in step with these changes, then writes the whole
+   * under one new version. `before` holds the stored state of every path in `after`.
+   */
+  private async finish(
+    tx: StorageTx,
+    reads: Reads,
+    before: Map<string, JsonObject | null>,
+    after: Map<string, JsonObject | null>,
+    now: number,
+    key: MutationKey | null,
+  ): Promise<Announcement> {
+    const { derive } = this.opts;
+    if (derive) {
+      const changes: Change[] = [...after].map(([path, data]) => ({ path, before: before.get(path)!, after: data }));
+      const readAfter = (read: Read): Read => (path) => (after.has(path) ? after.get(path)! : read(path));
+      let derived: ReturnType<Derive>;
+      try {
+        derived = await reads.run((read) => derive(changes, readAfter(read), now));
+      } catch (err) {
+        if (err instanceof RulesError) {
+          this.opts.log(`[store] keeping records in step failed: ${causeOf(err.cause)}`);
+          throw new Refused('permission-denied', NOT_ALLOWED);
+        }
+        throw err;
+      }
+      if ('code' in derived) throw new Refused(derived.code, derived.message);
+      for (const put of derived.puts) {
+        if (!before.has(put.path)) before.set(put.path, (await tx.getDoc(put.path))?.data ?? null);
+        after.set(put.path, put.data);
+      }
+    }
+    const version = await tx.nextVersion();
+    const docs: Announcement['docs'] = [];
+    for (const [path, data] of after) {
+      const was = before.get(path) ?? null;
+      if (was === null && data === null) continue;
+      await tx.putDoc({ path, version, data }, now);
+      docs.push({ path, data, before: was });
+    }
+    if (key) await tx.recordMutation(key, version, now);
+    return { version, docs };
+  }
+
   private async write(tx: StorageTx, req: CommitRequest, key: MutationKey | null): Promise<Applied> {
     const now = this.opts.now();
     const before = new Map<string, { version: number; data: JsonObject | null }>();
-    for (const path of [...req.preconditions.map((p) => p.path), ...req.writes.map((w) => w.path)]) {
+    const load = async (path: string) => {
       if (!before.has(path)) before.set(path, (await tx.getDoc(path)) ?? { version: 0, data: null });
-    }
-    for (const p of req.preconditions) {
-      const row = before.get(p.path)!;
-      if ((row.data === null ? 0 : row.version) !== p.version) throw new Refused('aborted', `${p.path} changed since it was read`);
-    }
+      return before.get(path)!;
+    };
+    for (const w of req.writes) await load(w.path);
 
+    // An update of a missing document is judged by the rules as the document it
+    // would make, so whether it exists shows only to those allowed the change.
+    const missing = new Set<string>();
     const after = new Map<string, JsonObject | null>();
     for (const w of req.writes) {
-      const current = after.has(w.path) ? after.get(w.path)! : before.get(w.path)!.data;
+      let current = after.has(w.path) ? after.get(w.path)! : before.get(w.path)!.data;
+      if (current === null && w.op === 'update') {
+        missing.add(w.path);
+        current = {};
+      }
       try {
         after.set(w.path, applyWrite(current, w, now) as JsonObject | null);
       } catch (err) {
@@ -144,36 +304,63 @@ export class CommitPipeline {
         throw err;
       }
     }
-    for (const [path, data] of after) {
-      if (data === null) continue;
-      if (byteSize(data) > MAX_DOC_BYTES) throw new Refused('invalid-argument', `${path} would be larger than ${MAX_DOC_BYTES} bytes`);
-      if (jsonDepth(data) > MAX_DOC_DEPTH) throw new Refused('invalid-argument', `${path} would be nested deeper than ${MAX_DOC_DEPTH} levels`);
-    }
+    const data = (m: Map<string, { data: JsonObject | null }>) => new Map([...m].map(([p, r]) => [p, r.data] as const));
+    const ownNumber = keepNumbers(data(before), after);
 
-    const changes: Change[] = [...after].map(([path, data]) => ({ path, before: before.get(path)!.data, after: data }));
     const reads = new Reads(async (path) => (await tx.getDoc(path))?.data ?? null);
     for (const [path, row] of before) reads.seed(path, row.data);
+    const changes: Change[] = [...after].map(([path, d]) => ({ path, before: before.get(path)!.data, after: d }));
+    await this.authorise(req, changes, after, reads);
+    // Only now may the answer depend on what is stored.
+    const counter = ownNumber ?? counterChange(data(before), after);
+    if (counter) throw new Refused('permission-denied', counter);
+    for (const path of missing) throw new Refused('not-found', `no document to update at ${path}`);
+    for (const p of req.preconditions) {
+      const row = await load(p.path);
+      if ((row.data === null ? 0 : row.version) !== p.version) throw new Refused('aborted', `${p.path} changed since it was read`);
+    }
+
+    const loaded = await assignNumbers(after, async (path) => (await tx.getDoc(path))?.data ?? null);
+    for (const [path, d] of loaded) if (!before.has(path)) before.set(path, { version: 0, data: d });
+    for (const [path, d] of after) {
+      if (d === null) continue;
+      if (byteSize(d) > MAX_DOC_BYTES) throw new Refused('invalid-argument', `${path} would be larger than ${MAX_DOC_BYTES} bytes`);
+      if (jsonDepth(d) > MAX_DOC_DEPTH) throw new Refused('invalid-argument', `${path} would be nested deeper than ${MAX_DOC_DEPTH} levels`);
+    }
+
+    const stored = new Map([...after.keys()].map((path) => [path, before.get(path)!.data] as const));
+    const announcement = await this.finish(tx, reads, stored, after, now, key);
+    return { outcome: { ok: true, version: announcement.version }, announcement };
+  }
+
+  /**
+   * The access rules, first of all checks that look at stored state: the commit's
+   * changes, and reading every document a precondition names but the commit does
+   * not write (a precondition would tell its version).
+   */
+  private async authorise(req: CommitRequest, changes: Change[], after: Map<string, JsonObject | null>, reads: Reads): Promise<void> {
+    const { account } = req;
+    const written = new Set(changes.map((c) => c.path));
     let refusal: { code: StoreErrorCode; message: string } | null;
     try {
-      refusal = await reads.run((read) =>
-        this.opts.rules.checkCommit(req.account, changes, read, (path) => (after.has(path) ? after.get(path)! : read(path))),
-      );
+      refusal = await reads.run((read) => this.opts.rules.checkCommit(account, changes, read, (path) => (after.has(path) ? after.get(path)! : read(path))));
+      for (const p of req.preconditions) {
+        if (refusal || written.has(p.path)) continue;
+        const readable = await reads.run((read) => this.opts.rules.canReadDoc(account, p.path, read(p.path), read));
+        if (!readable) refusal = { code: 'permission-denied', message: `${p.path}: may not be read by this account` };
+      }
     } catch (err) {
       // A fault of the rules refuses this commit only; the others sharing its transaction go on.
-      if (err instanceof RulesError) throw new Refused('permission-denied', err.message);
+      if (err instanceof RulesError) {
+        this.opts.log(`[store] the access rules failed on a commit of uid=${account.uid}: ${causeOf(err.cause)}`);
+        throw new Refused('permission-denied', NOT_ALLOWED);
+      }
       throw err;
     }
-    if (refusal) throw new Refused(refusal.code, refusal.message);
-
-    const version = await tx.nextVersion();
-    const docs: Announcement['docs'] = [];
-    for (const c of changes) {
-      if (c.before === null && c.after === null) continue;
-      const data = after.get(c.path)!;
-      await tx.putDoc({ path: c.path, version, data }, now);
-      docs.push({ path: c.path, data });
-    }
-    if (key) await tx.recordMutation(key, version, now);
-    return { outcome: { ok: true, version }, announcement: { version, docs } };
+    if (!refusal) return;
+    if (refusal.code !== 'permission-denied') throw new Refused(refusal.code, refusal.message);
+    // The rules' reason may rest on what a document holds; it goes to the log only.
+    this.opts.log(`[store] commit refused by the rules for uid=${account.uid}: ${refusal.message}`);
+    throw new Refused('permission-denied', NOT_ALLOWED);
   }
 }

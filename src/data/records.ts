@@ -95,6 +95,8 @@ export interface Customer {
   email: string;
   naap: StoredNaap;
   createdAt: Ms;
+  /** Removed from the shop: kept for its history, no longer a member. */
+  archived?: boolean;
 }
 
 export interface Worker {
@@ -108,6 +110,8 @@ export interface Worker {
   /** Wages owed from before the karigar was registered. */
   openingWeek: Rupees;
   createdAt: Ms;
+  /** Removed from the shop: kept for its history, no longer a member. */
+  archived?: boolean;
 }
 
 export interface OrderItem {
@@ -128,6 +132,8 @@ export interface LogEntry {
   /** "owner", or the acting karigar's worker id. */
   by: string;
   at: Ms;
+  /** Set when the entry takes back the stage move before it: the order returned to `st`. */
+  undo?: true;
 }
 
 export interface Order {

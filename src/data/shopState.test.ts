@@ -23,10 +23,10 @@ describe('feeds per role', () => {
     expect(Object.values(feedsFor('owner', null))).toEqual(LISTS.map(() => all));
   });
 
-  test('a karigar listens to branches, customers and only its own worker, orders and wages', () => {
+  test('a karigar listens to branches and only its own worker, orders and wages, never the customers', () => {
     expect(feedsFor('worker', 'w1')).toEqual({
       branches: all,
-      customers: all,
+      customers: none,
       workers: { kind: 'doc', id: 'w1' },
       orders: { kind: 'where', field: 'workerKey', value: 'w1' },
       payments: none,
@@ -46,7 +46,7 @@ describe('feeds per role', () => {
   });
 
   test.each([
-    ['a karigar without its record id', feedsFor('worker', null), ['branches', 'customers']],
+    ['a karigar without its record id', feedsFor('worker', null), ['branches']],
     ['a customer without its record id', feedsFor('customer', null), []],
     ['an unknown role', feedsFor(undefined, 'x'), ['customers', 'orders']],
   ])('%s listens only to what it may read', (_, feeds, fed) => {

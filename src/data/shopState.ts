@@ -79,11 +79,10 @@ function noneExcept(given: Partial<Record<ListName, Feed>>): Record<ListName, Fe
 export function feedsFor(role: Role | null | undefined, refId: Id | null | undefined): Record<ListName, Feed> {
   if (role === 'owner') return noneExcept(Object.fromEntries(LISTS.map((list) => [list, ALL])));
   if (role === 'worker') {
-    if (!refId) return noneExcept({ branches: ALL, customers: ALL });
+    if (!refId) return noneExcept({ branches: ALL });
     const own: Feed = { kind: 'where', field: 'worker', value: refId };
     return noneExcept({
       branches: ALL,
-      customers: ALL,
       workers: { kind: 'doc', id: refId },
       orders: { kind: 'where', field: 'workerKey', value: refId },
       wageLog: own,

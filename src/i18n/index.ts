@@ -37,6 +37,63 @@ export interface Strings {
   googleFailed: string;
   googleFailedTitle: string;
 
+  // Members: invites, claim requests, removal, shop switcher
+  usedByPhone: string;
+  usedByEmail: string;
+  holderOwner: string;
+  holderKarigar: string;
+  holderCustomer: string;
+  holderRemoved: string;
+  restoreTitle: string;
+  restoreBody: string;
+  restoreOk: string;
+  toastRestored: string;
+  removeTitle: string;
+  removeKarigarBody: string;
+  removeCustomerBody: string;
+  removeWagesOwed: string;
+  removeUdhaarOwed: string;
+  removeNothingOwed: string;
+  removeOk: string;
+  removeCustomer: string;
+  needsInternet: string;
+  memberOpFailed: string;
+  inviteWhatsApp: string;
+  inviteMessage: string;
+  inviteOpenUntil: string;
+  revokeInvite: string;
+  toastInviteRevoked: string;
+  linkedAccount: string;
+  unlinkWord: string;
+  unlinkTitle: string;
+  unlinkBody: string;
+  toastUnlinked: string;
+  joinTitle: string;
+  joinSub: string;
+  joinAccept: string;
+  joinDone: string;
+  joinFailedTitle: string;
+  joinUsed: string;
+  joinExpired: string;
+  joinRevoked: string;
+  joinUnknown: string;
+  claimSentTitle: string;
+  claimSentBody: string;
+  claimApproved: string;
+  claimDeclined: string;
+  claimAsks: string;
+  approveWord: string;
+  declineWord: string;
+  toastApproved: string;
+  toastDeclined: string;
+  switchShop: string;
+  yourShops: string;
+  roleOwnerWord: string;
+  roleKarigarWord: string;
+  roleCustomerWord: string;
+  toastSwitched: string;
+  leftShop: string;
+
   // Shared by many screens
   navOwner: List<3>;
   navWorker: List<2>;
@@ -402,6 +459,22 @@ export interface Strings {
   otherKarigars: string;
   ownerAcctSub: string;
   noPending: string;
+
+  // Stage-move undo, singular counts, past cash-book days and branch renaming
+  toastMovedBack: string;
+  undoStale: string;
+  logUndone: string;
+  pieceOne: string;
+  orderOne: string;
+  karigarOne: string;
+  karigarsWord: string;
+  prevDay: string;
+  nextDay: string;
+  dayEntries: string;
+  noExpensesDay: string;
+  renameBranch: string;
+  toastBranchRenamed: string;
+
   // Typed money, order lines, ready-by calendar and pickup with money due
   moneyDecimal: string;
   moneyNotDigit: string;
@@ -420,6 +493,7 @@ export interface Strings {
   dueStillTitle: string;
   dueStillBody: string;
   collectAndPick: string;
+  priceChangeLine: string;
   pickWithout: string;
 
   // Web build: a new version waiting, and the demo shop
@@ -427,6 +501,10 @@ export interface Strings {
   updateReload: string;
   demoBand: string;
   demoExit: string;
+  // Signing out with writes the server does not have yet
+  unsavedOne: string;
+  unsavedMany: string;
+  unsavedKept: string;
 }
 
 export const dictionaries: Record<LangCode, Strings> = { en, ur };

@@ -12,6 +12,7 @@ import type { AccountPicker } from '../platform/signin/pickers';
 import { doc, onSnapshot, type DocumentSnapshot, type Store } from '../platform/store';
 import { autoClaim, claimByText, type ClaimAccount } from './claim';
 import {
+  firstRecordOf,
   idTokenOf,
   INITIAL_IDENTITY,
   onUserDoc,
@@ -91,7 +92,8 @@ export function createIdentity(deps: IdentityDeps): Identity {
       doc(db, 'users', uid),
       { includeMetadataChanges: true },
       (snap: DocumentSnapshot) => {
-        const data = snap.data();
+        // An account document without a membership links the account to no shop yet.
+        const data = snap.data() && firstRecordOf(uid, snap.data() ?? {}) ? snap.data() : undefined;
         // A user document that only this device holds so far (shop creation writes it first)
         // grants nothing yet: the server refuses the shop's listeners until it has it.
         if (data && snap.metadata.hasPendingWrites) return;

@@ -1,4 +1,5 @@
 import type { UserDoc, UserRecord } from '../data/records';
+import { membershipsOf, type AccountDoc } from './membersApi';
 
 export type AuthStatus = 'loading' | 'signedOut' | 'unclaimed' | 'ready';
 export type AuthErrorKind = 'network' | 'googleFailed' | 'failed';
@@ -49,9 +50,27 @@ export function onUserDoc(
   return { state, saved: 'keep' };
 }
 
+/**
+ * The account's record in one shop from its account document: the first of its
+ * memberships (owner ones first), or null when it has none.
+ */
+export function firstRecordOf(uid: string, data: Record<string, unknown>): UserRecord | null {
+  const first = membershipsOf(data as Partial<AccountDoc>)[0];
+  if (!first) return null;
+  return {
+    uid,
+    shopId: first.shopId,
+    role: first.role,
+    refId: first.refId,
+    phone: typeof data.phone === 'string' ? data.phone : '',
+    email: typeof data.email === 'string' ? data.email : '',
+    claimedAt: first.since,
+  } satisfies UserDoc & { uid: string };
+}
+
 /** A user document as read, with its key added as `uid`. */
 export function userRecordOf(uid: string, data: Record<string, unknown>): UserRecord {
-  return { ...(data as Partial<UserDoc>), uid } as UserRecord;
+  return firstRecordOf(uid, data) ?? ({ ...(data as Partial<UserDoc>), uid } as UserRecord);
 }
 
 export function onUserDocError(state: IdentityState): IdentityState {

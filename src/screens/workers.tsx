@@ -4,16 +4,20 @@ import { useMemo, useState } from 'react';
 import { Pressable } from 'react-native';
 
 import type { Id, Worker } from '../data/records';
-import { addWorker, deleteWorker, payWages, restoreWorker, updateWorker } from '../data/repository';
+import { activeOnly, restorable } from '../data/contacts';
+import { addWorker, payWages, updateWorker } from '../data/repository';
 import { WORKER_ROLES } from '../data/rules';
 import { useShop } from '../data/ShopProvider';
 import { useDerived } from '../data/useDerived';
-import { useEffectiveIdentity } from '../identity/AuthProvider';
+import { useAuth, useEffectiveIdentity } from '../identity/AuthProvider';
 import { useLang } from '../i18n/LangProvider';
 import { Body, Chip, ChipRow, EmptyState, Row, Screen, SearchField, TopBar, Txt, useToast } from '../ui';
 import { AmountSheet } from '../ui/AmountSheet';
 import { color, radius } from '../ui/theme';
 import { BarButton } from './customers/BarButton';
+import { MemberLine } from './members/MemberLine';
+import { clashText, removalNotes } from './members/texts';
+import { linkStateOf, useRecordMembership } from './members/useRecordMembership';
 import { SummaryBand } from './workers/SummaryBand';
 import { workerTexts } from './workers/texts';
 import { WorkerCard } from './workers/WorkerCard';
@@ -29,6 +33,7 @@ import {
   wagesToast,
   type RoleFilter,
   type WorkerForm,
+  type WorkerCheck,
   type WorkerRefusal,
 } from './workers/workerRules';
 import { AddWorkerSheet, EditWorkerSheet } from './workers/WorkerSheets';
@@ -38,9 +43,14 @@ const FRESH: WorkerForm = { name: '', phone: '', email: '', role: 'stitch', rate
 export default function Workers() {
   const router = useRouter();
   const { L, isUr } = useLang();
-  const { toast, toastUndo } = useToast();
+  const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { workers, customers, branch } = useShop();
+  const { user, record } = useAuth();
+  const { workers: allWorkers, customers, branch, shop } = useShop();
+  // Removed karigars stay in the shop's records for their history; the team is the rest.
+  const workers = useMemo(() => activeOnly(allWorkers), [allWorkers]);
+  const owner = { shop, owner: { phone: record?.phone, email: user?.email } };
+  const members = useRecordMembership('worker');
   const { workerDue, workerPaid, pendingPieces, workerInitials } = useDerived();
   const own = workerTexts(isUr);
   const write = shopId ?? '';
@@ -73,12 +83,21 @@ export default function Workers() {
     badName: own.badName,
     phoneForm: L.phonePlaceholder,
     phoneTaken: L.phoneTaken,
+    emailTaken: L.phoneTaken,
   };
 
+  const refuse = (result: Extract<WorkerCheck, { ok: false }>) =>
+    toast(result.clash ? clashText(result.clash, L) : refusals[result.refusal], 'warning');
+
   const add = () => {
-    const result = checkAdd(addForm, customers, workers);
+    const result = checkAdd(addForm, customers, allWorkers, owner);
     if (!result.ok) {
-      toast(refusals[result.refusal], 'warning');
+      // The same person added again: offer the removed record, with its history, instead.
+      const removed = restorable(result.clash ?? null, 'worker');
+      if (removed) {
+        setAddOpen(false);
+        members.askRestore(removed);
+      } else refuse(result);
       return;
     }
     addWorker(write, result.fields);
@@ -94,9 +113,9 @@ export default function Workers() {
 
   const save = () => {
     if (!editing) return;
-    const result = checkSave(editForm, editing.id, customers, workers);
+    const result = checkSave(editForm, editing.id, customers, allWorkers, owner);
     if (!result.ok) {
-      toast(refusals[result.refusal], 'warning');
+      refuse(result);
       return;
     }
     updateWorker(write, editing.id, result.fields, { phone: editing.phone, email: editing.email });
@@ -110,10 +129,8 @@ export default function Workers() {
     toast(`${worker.name} → ${roleName(role, L)}`, 'swap-horizontal');
   };
 
-  const remove = (worker: Worker) => {
-    deleteWorker(write, worker);
-    toastUndo({ label: `${worker.name} ${L.toastRemoved}`, onUndo: () => restoreWorker(write, worker) }, 'trash-outline');
-  };
+  const remove = (worker: Worker) =>
+    members.askRemove(worker, removalNotes({ wages: workerDue(worker), pieces: pendingPieces(worker.id) }, L));
 
   const pay = (amount: number) => {
     if (!paying) return;
@@ -164,6 +181,16 @@ export default function Workers() {
               onEdit={() => openEdit(worker)}
               onPay={() => setPayingId(worker.id)}
               onRemove={() => remove(worker)}
+              member={
+                <MemberLine
+                  testID={`member-${worker.id}`}
+                  state={linkStateOf(worker)}
+                  busy={members.busy}
+                  onInvite={() => members.invite(worker)}
+                  onRevoke={() => members.revoke(worker)}
+                  onUnlink={() => members.askUnlink(worker)}
+                />
+              }
             />
           ))
         )}
@@ -219,6 +246,7 @@ export default function Workers() {
         afterLabel={L.wageLeftAfter}
         onConfirm={pay}
       />
+      {members.dialog}
     </Screen>
   );
 }

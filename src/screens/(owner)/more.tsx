@@ -9,11 +9,12 @@ import { useShop } from '../../data/ShopProvider';
 import { useSync } from '../../data/SyncProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
-import { Avatar, Body, Btn, Card, ConfirmDialog, openWhatsAppSupport, Row, Screen, SyncBanner, TopBar, Txt, type IconName } from '../../ui';
+import { Avatar, Body, Btn, Card, openWhatsAppSupport, Row, Screen, SyncBanner, TopBar, Txt, type IconName } from '../../ui';
 import { color } from '../../ui/theme';
 import { Chevron, MenuCard } from '../shell/more/MenuCard';
 import { accountText, shopInitials } from '../shell/more/moreRules';
 import { OfflineSwitch } from '../shell/more/OfflineSwitch';
+import { SignOutDialog } from '../shell/SignOutDialog';
 
 const ENTRIES: { icon: IconName; route: Href; id: string }[] = [
   { icon: 'people-outline', route: '/customers', id: 'customers' },
@@ -103,15 +104,7 @@ export default function More() {
         />
         <Btn testID="more-logout" tone="danger" icon="log-out-outline" label={L.logoutWord} onPress={() => setAskLogout(true)} />
       </Body>
-      <ConfirmDialog
-        visible={askLogout}
-        title={L.logoutWord}
-        body={L.switchRole}
-        okLabel={L.logoutWord}
-        cancelLabel={L.cancelWord}
-        onOk={() => void logOut()}
-        onCancel={() => setAskLogout(false)}
-      />
+      <SignOutDialog visible={askLogout} onOk={() => void logOut()} onCancel={() => setAskLogout(false)} />
     </Screen>
   );
 }

@@ -3,19 +3,17 @@ import { useMemo, useState } from 'react';
 
 import { formatLocal } from '../../data/phone';
 import type { Customer, Naap } from '../../data/records';
-import {
-  addKhaata,
-  deleteCustomer,
-  restoreCustomer,
-  saveCustomerNaap,
-  updateCustomer,
-} from '../../data/repository';
+import { isArchived } from '../../data/contacts';
+import { addKhaata, saveCustomerNaap, updateCustomer } from '../../data/repository';
 import { naapOf, rs } from '../../data/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
-import { useEffectiveIdentity } from '../../identity/AuthProvider';
+import { useAuth, useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
-import { Body, Btn, ConfirmDialog, Screen, TopBar, useToast } from '../../ui';
+import { Body, Btn, Card, Screen, TopBar, useToast } from '../../ui';
+import { MemberLine } from '../members/MemberLine';
+import { clashText, removalNotes } from '../members/texts';
+import { linkStateOf, useRecordMembership } from '../members/useRecordMembership';
 import { MissingRecord } from '../MissingRecord';
 import { openWhatsApp } from '../whatsapp';
 import type { ContactTexts } from './AddCustomerSheet';
@@ -40,13 +38,19 @@ const NO_UDHAAR: UdhaarTexts = { amount: '', label: '' };
 function Profile({ customer }: { customer: Customer }) {
   const router = useRouter();
   const { L } = useLang();
-  const { toast, toastUndo } = useToast();
+  const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { customers, workers, orders, branch } = useShop();
+  const { user, record } = useAuth();
+  const { customers, workers, orders, branch, shop } = useShop();
+  const leave = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/customers');
+  };
+  const members = useRecordMembership('customer', { onRemoved: leave });
+  const archived = isArchived(customer);
   const { customerDue, custInitials, orderNo, describe } = useDerived();
 
   const [editing, setEditing] = useState<ContactTexts | null>(null);
-  const [deleteOpen, setDeleteOpen] = useState(false);
   const [naapDraft, setNaapDraft] = useState<Naap | null>(null);
   const [udhaarOpen, setUdhaarOpen] = useState(false);
   const [udhaar, setUdhaar] = useState<UdhaarTexts>(NO_UDHAAR);
@@ -59,6 +63,7 @@ function Profile({ customer }: { customer: Customer }) {
     name: L.namePlaceholder,
     phoneForm: L.phonePlaceholder,
     phoneTaken: L.phoneTaken,
+    emailTaken: L.phoneTaken,
   };
 
   const startEdit = () =>
@@ -70,9 +75,9 @@ function Profile({ customer }: { customer: Customer }) {
 
   const saveContact = () => {
     if (!editing) return;
-    const checked = checkContact(editing, customer.id, customers, workers);
+    const checked = checkContact(editing, customer.id, customers, workers, { shop, owner: { phone: record?.phone, email: user?.email } });
     if (!checked.ok) {
-      toast(REFUSALS[checked.refusal], 'warning');
+      toast(checked.clash ? clashText(checked.clash, L) : REFUSALS[checked.refusal], 'warning');
       return;
     }
     updateCustomer(
@@ -104,14 +109,7 @@ function Profile({ customer }: { customer: Customer }) {
     toast(`${L.toastUdhaar} · ${rs(entry.amount)}`, 'checkmark-circle');
   };
 
-  const remove = () => {
-    setDeleteOpen(false);
-    const kept = customer;
-    deleteCustomer(write, kept);
-    if (router.canGoBack()) router.back();
-    else router.replace('/customers');
-    toastUndo({ label: `${kept.name} ${L.toastDeleted}`, onUndo: () => restoreCustomer(write, kept) }, 'trash-outline');
-  };
+  const askRemove = () => members.askRemove(customer, removalNotes({ udhaar: customerDue(customer) }, L));
 
   return (
     <Screen>
@@ -137,6 +135,18 @@ function Profile({ customer }: { customer: Customer }) {
           onWhatsApp={() => openWhatsApp(customer.phone)}
           onUdhaar={() => setUdhaarOpen(true)}
         />
+        {!archived && (
+          <Card testID="customer-member">
+            <MemberLine
+              testID={`member-${customer.id}`}
+              state={linkStateOf(customer)}
+              busy={members.busy}
+              onInvite={() => members.invite(customer)}
+              onRevoke={() => members.revoke(customer)}
+              onUnlink={() => members.askUnlink(customer)}
+            />
+          </Card>
+        )}
         <NaapSection naap={shownNaap} onEdit={() => setNaapDraft(naapOf(customer.naap))} />
         <OrderHistory
           orders={history}
@@ -144,13 +154,11 @@ function Profile({ customer }: { customer: Customer }) {
           describe={describe}
           onOpen={(order) => router.push(`/order/${order.id}`)}
         />
-        <Btn
-          testID="delete-customer"
-          tone="danger"
-          icon="trash-outline"
-          label={L.deleteCustomer}
-          onPress={() => setDeleteOpen(true)}
-        />
+        {archived ? (
+          <Btn testID="restore-customer" tone="green" icon="arrow-undo-outline" label={L.restoreOk} onPress={() => members.askRestore(customer)} />
+        ) : (
+          <Btn testID="delete-customer" tone="danger" icon="trash-outline" label={L.removeCustomer} onPress={askRemove} />
+        )}
       </Body>
 
       <NaapSheet
@@ -169,15 +177,7 @@ function Profile({ customer }: { customer: Customer }) {
         onAdd={addUdhaar}
         onClose={() => setUdhaarOpen(false)}
       />
-      <ConfirmDialog
-        visible={deleteOpen}
-        title={L.confirmDelTitle}
-        body={L.confirmDelBody}
-        okLabel={L.confirmDelOk}
-        cancelLabel={L.cancelWord}
-        onCancel={() => setDeleteOpen(false)}
-        onOk={remove}
-      />
+      {members.dialog}
     </Screen>
   );
 }

@@ -1,4 +1,6 @@
+import { contactClash, type Clash, type ShopContacts } from '../../data/contacts';
 import { readMoney } from '../../data/money';
+import { phoneMatches, readSearch, textMatches } from '../../data/search';
 import { isValidPhone, toE164 } from '../../data/phone';
 import type { Customer, Id, Naap, NaapKey, Order, Worker } from '../../data/records';
 
@@ -27,14 +29,9 @@ export function phoneInUse(
 
 /** Customers whose name or e-mail (any case) or stored phone holds the trimmed search. */
 export function matchCustomers(customers: readonly Customer[], search: string): readonly Customer[] {
-  const q = search.trim().toLowerCase();
-  if (q === '') return customers;
-  return customers.filter(
-    (c) =>
-      (c.name ?? '').toLowerCase().includes(q) ||
-      (c.phone ?? '').includes(q) ||
-      (c.email ?? '').toLowerCase().includes(q),
-  );
+  const q = readSearch(search);
+  if (q.text === '') return customers;
+  return customers.filter((c) => textMatches(q, c.name) || phoneMatches(q, c.phone) || textMatches(q, c.email));
 }
 
 /** A name of at least two characters, and a phone that is empty or a mobile number. */
@@ -54,11 +51,23 @@ export function liveOrderCounts(orders: readonly Order[]): ReadonlyMap<Id, numbe
   return counts;
 }
 
-export type ContactRefusal = 'name' | 'phoneForm' | 'phoneTaken';
+export type ContactRefusal = 'name' | 'phoneForm' | 'phoneTaken' | 'emailTaken';
 
 export type ContactCheck =
   | { ok: true; name: string; phone: string; email: string }
-  | { ok: false; refusal: ContactRefusal };
+  | { ok: false; refusal: ContactRefusal; clash?: Clash };
+
+/**
+ * A new customer's contact, checked before adding: null when it is free, else who holds it.
+ * An e-mail or number held by the owner, a karigar or another customer would move that
+ * person's sign-in to the new record.
+ */
+export function newCustomerClash(
+  contact: { phone: string; email?: string },
+  shop: ShopContacts,
+): Clash | null {
+  return contactClash({ phone: contact.phone, email: contact.email ?? '' }, shop);
+}
 
 /**
  * The profile's contact edit, checked before saving. A name shorter than two characters is
@@ -69,14 +78,17 @@ export function checkContact(
   self: Id,
   customers: readonly Customer[],
   workers: readonly Worker[],
+  owner: Pick<ShopContacts, 'shop' | 'owner'> = { shop: null },
 ): ContactCheck {
   const name = input.name.trim();
   if (name.length < 2) return { ok: false, refusal: 'name' };
   const typed = input.phone.trim();
   const phone = typed === '' ? '' : toE164(typed);
   if (phone === null) return { ok: false, refusal: 'phoneForm' };
-  if (phoneInUse(phone, customers, workers, { customer: self })) return { ok: false, refusal: 'phoneTaken' };
-  return { ok: true, name, phone, email: input.email.trim() };
+  const email = input.email.trim();
+  const clash = contactClash({ phone, email }, { ...owner, customers, workers }, { kind: 'customer', id: self });
+  if (clash) return { ok: false, refusal: clash.field === 'phone' ? 'phoneTaken' : 'emailTaken', clash };
+  return { ok: true, name, phone, email };
 }
 
 /** Lowest naap value an editor allows: one inch. */

@@ -17,6 +17,7 @@ jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
+  useAuth: () => ({ user: { uid: 'u1', email: 'owner@gmail.com' }, record: { phone: '+923330000000' } }),
 }));
 jest.mock('../../data/repository', () => ({ addCustomer: jest.fn(() => 'new-id') }));
 
@@ -53,10 +54,10 @@ describe('customers list', () => {
   test('each card shows the number, live order count across branches, and the due or a chevron', async () => {
     await renderKit(<Customers />, 'en');
     const ahmed = within(screen.getByTestId('customer-c1'));
-    expect(ahmed.getByText('0300-1234567 · 1 orders')).toBeOnTheScreen();
+    expect(ahmed.getByText('0300-1234567 · 1 order')).toBeOnTheScreen();
     expect(ahmed.getByText('Rs 2,000')).toBeOnTheScreen();
     const sana = within(screen.getByTestId('customer-c2'));
-    expect(sana.getByText('— · 1 orders')).toBeOnTheScreen();
+    expect(sana.getByText('— · 1 order')).toBeOnTheScreen();
     expect(sana.queryByText(/Rs/)).toBeNull();
     fireEvent.press(screen.getByTestId('customer-c2'));
     expect(mockRouter.push).toHaveBeenCalledWith('/customers/c2');
@@ -108,16 +109,17 @@ describe('customers list', () => {
   });
 
   test.each([
-    ['another customer', '0300-1234567'],
-    ['a karigar', '0311-9998888'],
-  ])('a number held by %s is refused and the sheet keeps its texts', async (_who, phone) => {
+    ['another customer', '0300-1234567', 'number already used by Ahmed Raza (customer)'],
+    ['a karigar', '0311-9998888', 'number already used by Bilal (karigar)'],
+    ['the owner', '0333-0000000', 'number already used by the shop owner'],
+  ])('a number held by %s is refused and the sheet keeps its texts', async (_who, phone, text) => {
     await renderKit(<Customers />, 'en');
     fireEvent.press(screen.getByTestId('new-customer'));
     fireEvent.changeText(screen.getByTestId('add-name'), 'Zara');
     fireEvent.changeText(screen.getByTestId('add-phone'), phone);
     fireEvent.press(screen.getByTestId('add-save'));
     expect(addCustomer).not.toHaveBeenCalled();
-    toastSays('That number is already used by another account');
+    toastSays(text);
     expect(screen.getByTestId('add-name').props.value).toBe('Zara');
   });
 
@@ -127,7 +129,7 @@ describe('customers list', () => {
   ])('in %s the screen speaks the language', async (lang, button, sub) => {
     await renderKit(<Customers />, lang);
     expect(within(screen.getByTestId('new-customer')).getByText(button)).toBeOnTheScreen();
-    expect(within(screen.getByTestId('customer-c1')).getByText(lang === 'ur' ? /آرڈر/ : /orders/)).toBeOnTheScreen();
+    expect(within(screen.getByTestId('customer-c1')).getByText(lang === 'ur' ? /آرڈر/ : /\border\b/)).toBeOnTheScreen();
     fireEvent.changeText(screen.getByTestId('customer-search'), 'zz');
     expect(within(screen.getByTestId('suggest-card')).getByText(sub)).toBeOnTheScreen();
   });

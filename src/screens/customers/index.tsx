@@ -11,7 +11,9 @@ import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { Btn, EmptyState, Row, Screen, SearchField, TopBar, useToast } from '../../ui';
 import { AddCustomerSheet, type ContactTexts } from './AddCustomerSheet';
-import { isAddValid, liveOrderCounts, matchCustomers, phoneInUse } from './customerRules';
+import { activeOnly } from '../../data/contacts';
+import { useNewCustomerCheck } from '../members/useNewCustomerCheck';
+import { isAddValid, liveOrderCounts, matchCustomers } from './customerRules';
 import { CustomerRow, SuggestionCard } from './CustomerRow';
 import { customerTexts } from './texts';
 
@@ -23,7 +25,10 @@ export default function Customers() {
   const { L, isUr } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { customers, orders, workers } = useShop();
+  const { customers: everyone, orders } = useShop();
+  // Removed customers keep their history but leave the list.
+  const customers = useMemo(() => activeOnly(everyone), [everyone]);
+  const check = useNewCustomerCheck();
   const { customerDue, custInitials } = useDerived();
 
   const [search, setSearch] = useState('');
@@ -43,10 +48,9 @@ export default function Customers() {
   const add = () => {
     if (!isAddValid(texts.name, texts.phone)) return;
     const phone = toE164(texts.phone) ?? '';
-    if (phoneInUse(phone, customers, workers)) {
-      toast(L.phoneTaken, 'warning');
-      return;
-    }
+    const refused = check.refuses({ phone, email: texts.email.trim() });
+    if (refused === 'asked') setSheetOpen(false);
+    if (refused) return;
     const name = texts.name.trim();
     addCustomer(shopId ?? '', { name, phone, email: texts.email.trim() });
     toast(`${name} ${L.toastCustomer}`, 'checkmark-circle');
@@ -96,6 +100,7 @@ export default function Customers() {
         onAdd={add}
         onClose={() => setSheetOpen(false)}
       />
+      {check.dialog}
     </Screen>
   );
 }

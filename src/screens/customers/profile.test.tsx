@@ -1,17 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { ShopContextValue } from '../../data/ShopProvider';
-import {
-  addKhaata,
-  deleteCustomer,
-  restoreCustomer,
-  saveCustomerNaap,
-  updateCustomer,
-} from '../../data/repository';
+import { addKhaata, saveCustomerNaap, updateCustomer } from '../../data/repository';
 import { DEFAULT_NAAP, NAAP_KEYS } from '../../data/rules';
 import type { LangCode } from '../../i18n';
+import { memberOps } from '../../identity/memberOps';
 import { renderKit } from '../../ui/testKit';
 import CustomerProfile from './[id]';
 import { aCustomer, anOrder, aWorker, shopWith } from './fixtures';
@@ -25,11 +20,19 @@ jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
+  useAuth: () => ({ user: { uid: 'u1', email: 'owner@gmail.com' }, record: { phone: '+923330000000' } }),
+}));
+jest.mock('../../identity/memberOps', () => ({
+  memberOps: {
+    createInvite: jest.fn(async () => ({ ok: true, value: { code: 'k3y', expiresAt: 0 } })),
+    revokeInvite: jest.fn(async () => ({ ok: true, value: null })),
+    removeMember: jest.fn(async () => ({ ok: true, value: null })),
+    restoreMember: jest.fn(async () => ({ ok: true, value: null })),
+    unlinkMember: jest.fn(async () => ({ ok: true, value: null })),
+  },
 }));
 jest.mock('../../data/repository', () => ({
   addKhaata: jest.fn(() => 'k9'),
-  deleteCustomer: jest.fn(),
-  restoreCustomer: jest.fn(),
   saveCustomerNaap: jest.fn(),
   updateCustomer: jest.fn(),
 }));
@@ -122,8 +125,10 @@ describe('customer profile', () => {
 
   test.each([
     ['0300-12', 'Ahmed', 'Phone (03xx-xxxxxxx)'],
-    ['0345-1112222', 'Ahmed', 'That number is already used by another account'],
-    ['0311-9998888', 'Ahmed', 'That number is already used by another account'],
+    ['0345-1112222', 'Ahmed', 'number already used by Sana (customer)'],
+    ['0311-9998888', 'Ahmed', 'number already used by Bilal (karigar)'],
+    // the owner's own number cannot become a customer's sign-in
+    ['0333-0000000', 'Ahmed', 'number already used by the shop owner'],
     ['0300-1234567', ' ', 'Customer name'],
   ])('phone %p with name %p is refused with %p and editing goes on', async (phone, name, text) => {
     await renderKit(<CustomerProfile />, 'en');
@@ -162,16 +167,29 @@ describe('customer profile', () => {
     expect(saveCustomerNaap).not.toHaveBeenCalled();
   });
 
-  test('deleting asks first, goes back, and the toast undoes it with the record as read', async () => {
+  test('removing asks first with the udhaar still owed, then leaves the profile', async () => {
     await renderKit(<CustomerProfile />, 'en');
     fireEvent.press(screen.getByTestId('delete-customer'));
-    expect(screen.getByText('Delete this customer?')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Delete'));
-    expect(deleteCustomer).toHaveBeenCalledWith('s1', ahmed);
+    const ask = within(screen.getByTestId('ask-remove'));
+    expect(ask.getByText('Remove Ahmed Raza?')).toBeOnTheScreen();
+    // 2,000 left on the open order and 500 on the khaata; the cancelled order counts for nothing
+    expect(ask.getByText('Still owed by them: Rs 2,500')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByTestId('ask-remove-ok')));
+    expect(memberOps.removeMember).toHaveBeenCalledWith('s1', 'customer', 'c1');
+    await waitFor(() => toastSays('Ahmed Raza removed'));
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
-    toastSays('Ahmed Raza deleted');
-    fireEvent.press(screen.getByText('Undo'));
-    expect(restoreCustomer).toHaveBeenCalledWith('s1', ahmed);
+  });
+
+  test('a removed customer keeps the profile with its history, and offers Restore instead', async () => {
+    mockShop = { ...mockShop, customers: [{ ...ahmed, archived: true }] };
+    await renderKit(<CustomerProfile />, 'en');
+    expect(screen.queryByTestId('delete-customer')).toBeNull();
+    expect(screen.queryByTestId('customer-member')).toBeNull();
+    expect(screen.getByText('#1002')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('restore-customer'));
+    await act(async () => fireEvent.press(screen.getByTestId('ask-restore-ok')));
+    expect(memberOps.restoreMember).toHaveBeenCalledWith('s1', 'customer', 'c1');
+    await waitFor(() => toastSays('Ahmed Raza restored'));
   });
 
   test('udhaar is refused until it has an amount and a reason, then booked in the selected branch', async () => {
@@ -198,6 +216,7 @@ describe('customer profile', () => {
     expect(screen.getByText(caption)).toBeOnTheScreen();
     expect(screen.getByText(tile)).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByTestId('delete-customer')));
-    expect(screen.getByText(lang === 'ur' ? 'یہ گاہک حذف کریں؟' : 'Delete this customer?')).toBeOnTheScreen();
+    expect(screen.getByText(lang === 'ur' ? 'Ahmed Raza کو نکال دیں؟' : 'Remove Ahmed Raza?')).toBeOnTheScreen();
+    expect(screen.getByText(lang === 'ur' ? 'واٹس ایپ پر دعوت بھیجیں' : 'Invite on WhatsApp')).toBeOnTheScreen();
   });
 });

@@ -21,7 +21,10 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockHooks.useShop() }));
 // The kit's sync banner would start the app's store; no screen here shows it.
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
-jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth.current }));
+jest.mock('../../identity/AuthProvider', () => ({
+  useAuth: () => mockAuth.current,
+  useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: mockAuth.current.record?.shopId ?? null }),
+}));
 jest.mock('../../data/repository', () => ({ addCustomer: jest.fn(() => 'c-new') }));
 
 const ALI = customer('c1', 'Ali Raza', { phone: '+923001234567', naap: { len: 170, chest: 90 } });
@@ -48,7 +51,9 @@ describe('customer rules', () => {
     ['', ['c1', 'c2']],
     ['  ALI ', ['c1']],
     ['3001234', ['c1']],
-    ['0300', []],
+    ['0300', ['c1']],
+    ['0300-1234567', ['c1']],
+    ['0302', []],
     ['khan', ['c2']],
   ])('search %p matches %p', (search, ids) => {
     expect(matchCustomers([ALI, SARA], search).map((c) => c.id)).toEqual(ids);
@@ -85,6 +90,19 @@ describe('customer step', () => {
     later(150);
     fireEvent.press(screen.getByTestId('customer-c1'));
     expect(mockRouter.push).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['en', '0300-7654321', 'Add a new customer with number 0300-7654321'],
+    ['ur', '0300', 'نمبر 0300 کے ساتھ نیا گاہک بنائیں'],
+  ] as const)('in %s a number typed in the search is offered as the new customer\'s phone, not a name', async (lang, typed, title) => {
+    setShop({ customers: [ALI] });
+    await renderStep(<StepCustomer />, lang);
+    fireEvent.changeText(screen.getByTestId('customer-search'), typed);
+    expect(screen.getByText(title)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('add-card'));
+    expect(screen.getByTestId('new-name').props.value).toBe('');
+    expect(screen.getByTestId('new-phone').props.value).toBe(typed);
   });
 
   test('a search offers to add it as a new customer; the no-match card needs customers', async () => {
@@ -124,9 +142,9 @@ describe('customer step', () => {
   });
 
   test.each([
-    ['a customer', '0300 1234567'],
-    ['a karigar', '03211112222'],
-  ])('a number already used by %s is refused and the sheet keeps its fields', async (_, phone) => {
+    ['a customer', '0300 1234567', 'number already used by Ali Raza (customer)'],
+    ['a karigar', '03211112222', `number already used by ${KARIGAR.name} (karigar)`],
+  ])('a number already used by %s is refused and the sheet keeps its fields', async (_, phone, text) => {
     setShop({ customers: [ALI], workers: [KARIGAR] });
     await renderStep(<StepCustomer />);
     fireEvent.press(screen.getByTestId('new-customer'));
@@ -134,7 +152,7 @@ describe('customer step', () => {
     fireEvent.changeText(screen.getByTestId('new-phone'), phone);
     fireEvent.press(screen.getByTestId('new-add'));
 
-    expect(screen.getByText('That number is already used by another account')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
     expect(addCustomer).not.toHaveBeenCalled();
     expect(screen.getByTestId('new-name').props.value).toBe('Zain');
     expect(screen.getByTestId('new-phone').props.value).toBe(phone);

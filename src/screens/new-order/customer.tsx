@@ -14,16 +14,20 @@ import { useAuth } from '../../identity/AuthProvider';
 import { Btn, Card, Row, Screen, SearchField, TopBar, Txt, useToast } from '../../ui';
 import { color } from '../../ui/theme';
 import { CustomerRow, SuggestionCard } from '../customers/CustomerRow';
-import { customerTexts, isNewCustomerValid, matchCustomers, phoneInUse } from './customerRules';
+import { activeOnly } from '../../data/contacts';
+import { useNewCustomerCheck } from '../members/useNewCustomerCheck';
+import { customerTexts, isNewCustomerValid, isNumberSearch, matchCustomers } from './customerRules';
 import { NewCustomerButton } from './NewCustomerButton';
 import { NewCustomerSheet } from './NewCustomerSheet';
+import { wizardBack } from './wizardNav';
 
 const PAD = 22;
 
 export default function StepCustomer() {
   const router = useRouter();
   const { L, isUr } = useLang();
-  const { customers, workers } = useShop();
+  const { customers: everyone } = useShop();
+  const customers = useMemo(() => activeOnly(everyone), [everyone]);
   const { custInitials } = useDerived();
   const { record } = useAuth();
   const { patch } = useNewOrder();
@@ -37,9 +41,10 @@ export default function StepCustomer() {
   const query = search.trim();
   const matches = useMemo(() => matchCustomers(customers, search), [customers, search]);
 
+  const numberTyped = isNumberSearch(query);
   const openSheet = () => {
-    setName(query);
-    setPhone('');
+    setName(numberTyped ? '' : query);
+    setPhone(numberTyped ? query : '');
     setSheetOpen(true);
   };
 
@@ -48,13 +53,15 @@ export default function StepCustomer() {
     router.push('/new-order/garment');
   };
 
+  // A customer restored from the number typed is the one this order is for.
+  const check = useNewCustomerCheck((id) => choose(id, everyone.find((c) => c.id === id)?.naap));
+
   const add = () => {
     const shopId = record?.shopId ?? '';
     if (!isNewCustomerValid(name, phone) || shopId === '') return;
-    if (phoneInUse(phone, customers, workers)) {
-      toast(L.phoneTaken, 'warning');
-      return;
-    }
+    const refused = check.refuses({ phone: toE164(phone) ?? '' });
+    if (refused === 'asked') setSheetOpen(false);
+    if (refused) return;
     const trimmed = name.trim();
     const id = addCustomer(shopId, { name: trimmed, phone: toE164(phone) ?? undefined });
     toast(`${trimmed} ${L.toastCustomer}`, 'checkmark-circle');
@@ -66,7 +73,14 @@ export default function StepCustomer() {
 
   const header = (
     <View style={{ gap: 10 }}>
-      {query !== '' && <SuggestionCard testID="add-card" title={texts.addAsNew(query)} sub={texts.addAsNewSub} onPress={openSheet} />}
+      {query !== '' && (
+        <SuggestionCard
+          testID="add-card"
+          title={numberTyped ? texts.addWithPhone(query) : texts.addAsNew(query)}
+          sub={numberTyped ? texts.addWithPhoneSub : texts.addAsNewSub}
+          onPress={openSheet}
+        />
+      )}
       {matches.length === 0 && customers.length > 0 && (
         <Card testID="no-match">
           <View style={{ gap: 12 }}>
@@ -86,7 +100,7 @@ export default function StepCustomer() {
         caption={L.step0Cap}
         title={L.step0Title}
         progress={0.25}
-        onBack={() => (router.canGoBack() ? router.back() : router.replace('/(owner)/orders'))}
+        onBack={() => wizardBack(router)}
       />
       <Row gap={10} style={{ paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 }}>
         <View style={{ flex: 1 }}>
@@ -113,6 +127,7 @@ export default function StepCustomer() {
         onAdd={add}
         onClose={() => setSheetOpen(false)}
       />
+      {check.dialog}
     </Screen>
   );
 }

@@ -19,6 +19,8 @@ export interface WorkerCardProps {
   onEdit: () => void;
   onPay: () => void;
   onRemove: () => void;
+  /** The karigar's sign-in: invite, linked, unlink. */
+  member?: React.ReactNode;
 }
 
 // The figure at the row's end: gold while wages are owed, green "Paid" otherwise.
@@ -57,7 +59,7 @@ function IconButton({ icon, tint, onPress, testID }: { icon: IconName; tint: str
 }
 
 /** One karigar: trade and rate, contact, wages owed and paid, pieces in work, and the actions. */
-export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, onEdit, onPay, onRemove }: WorkerCardProps) {
+export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, onEdit, onPay, onRemove, member }: WorkerCardProps) {
   const { L, isUr } = useLang();
   const own = workerTexts(isUr);
   const contact = contactOf(worker, L);
@@ -142,6 +144,8 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
             </Txt>
           </Row>
         )}
+
+        {member}
 
         <Row gap={8} align="stretch">
           <Btn

@@ -1,22 +1,20 @@
+import { phoneMatches, readSearch, textMatches } from '../../data/search';
 import { formatLocal, isValidPhone, toE164 } from '../../data/phone';
 import type { Customer, Id, Worker, WorkerRole } from '../../data/records';
 import { rs, WORKER_ROLES } from '../../data/rules';
 import type { Strings } from '../../i18n';
 import type { IconName } from '../../ui';
-import { phoneInUse } from '../customers/customerRules';
+import { contactClash, type Clash, type ShopContacts } from '../../data/contacts';
 
 export type RoleFilter = 'all' | WorkerRole;
 
 /** Karigars of the role filter whose name or e-mail (any case) or stored phone holds the trimmed search. */
 export function filterWorkers(workers: readonly Worker[], search: string, filter: RoleFilter): Worker[] {
-  const q = search.trim().toLowerCase();
+  const q = readSearch(search);
   return workers.filter(
     (w) =>
       (filter === 'all' || w.role === filter) &&
-      (q === '' ||
-        (w.name ?? '').toLowerCase().includes(q) ||
-        (w.phone ?? '').includes(q) ||
-        (w.email ?? '').toLowerCase().includes(q)),
+      (q.text === '' || textMatches(q, w.name) || phoneMatches(q, w.phone) || textMatches(q, w.email)),
   );
 }
 
@@ -68,11 +66,16 @@ export function isAddFormValid(form: Pick<WorkerForm, 'name' | 'phone' | 'email'
   return form.name.trim().length >= 2 && (isValidPhone(form.phone) || form.email.trim().length >= 4);
 }
 
-export type WorkerRefusal = 'needContact' | 'badName' | 'phoneForm' | 'phoneTaken';
+export type WorkerRefusal = 'needContact' | 'badName' | 'phoneForm' | 'phoneTaken' | 'emailTaken';
 
 export type WorkerCheck =
   | { ok: true; fields: { name: string; phone: string; email: string; role: WorkerRole; rate: number } }
-  | { ok: false; refusal: WorkerRefusal };
+  | { ok: false; refusal: WorkerRefusal; clash?: Clash };
+
+/** The owner's side of a shop's contacts: the shop's own number and address and the owner's sign-in ones. */
+export type OwnerContacts = Pick<ShopContacts, 'shop' | 'owner'>;
+
+const NO_OWNER: OwnerContacts = { shop: null };
 
 /**
  * The contact as it is stored: an empty phone text gives no phone. A number that is typed but
@@ -83,20 +86,28 @@ function checked(
   self: Id | undefined,
   customers: readonly Customer[],
   workers: readonly Worker[],
+  owner: OwnerContacts,
 ): WorkerCheck {
   const typed = form.phone.trim();
   const phone = typed === '' ? '' : toE164(typed);
   if (phone === null) return { ok: false, refusal: 'phoneForm' };
-  if (phoneInUse(phone, customers, workers, { worker: self })) return { ok: false, refusal: 'phoneTaken' };
+  const email = form.email.trim();
+  const clash = contactClash({ phone, email }, { ...owner, customers, workers }, self ? { kind: 'worker', id: self } : undefined);
+  if (clash) return { ok: false, refusal: clash.field === 'phone' ? 'phoneTaken' : 'emailTaken', clash };
   return {
     ok: true,
-    fields: { name: form.name.trim(), phone, email: form.email.trim(), role: form.role, rate: form.rate },
+    fields: { name: form.name.trim(), phone, email, role: form.role, rate: form.rate },
   };
 }
 
-export function checkAdd(form: WorkerForm, customers: readonly Customer[], workers: readonly Worker[]): WorkerCheck {
+export function checkAdd(
+  form: WorkerForm,
+  customers: readonly Customer[],
+  workers: readonly Worker[],
+  owner: OwnerContacts = NO_OWNER,
+): WorkerCheck {
   if (!isAddFormValid(form)) return { ok: false, refusal: 'needContact' };
-  return checked(form, undefined, customers, workers);
+  return checked(form, undefined, customers, workers, owner);
 }
 
 /** Saving needs only a name: emptying both contact fields removes the stored contact. */
@@ -105,9 +116,10 @@ export function checkSave(
   self: Id,
   customers: readonly Customer[],
   workers: readonly Worker[],
+  owner: OwnerContacts = NO_OWNER,
 ): WorkerCheck {
   if (form.name.trim().length < 2) return { ok: false, refusal: 'badName' };
-  return checked(form, self, customers, workers);
+  return checked(form, self, customers, workers, owner);
 }
 
 /** The edit form filled from the karigar as stored. */

@@ -1,8 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { ShopContextValue } from '../../data/ShopProvider';
-import { addWorker, deleteWorker, payWages, restoreWorker, updateWorker } from '../../data/repository';
+import { Linking } from 'react-native';
+
+import { addWorker, payWages, updateWorker } from '../../data/repository';
+import { memberOps } from '../../identity/memberOps';
 import type { LangCode } from '../../i18n';
 import { Kit, renderKit } from '../../ui/testKit';
 import { aCustomer, anOrder, aWorker, shopWith } from '../customers/fixtures';
@@ -13,9 +16,20 @@ const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), 
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+let mockOnline = true;
+jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: mockOnline, pending: false }) }));
 jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
+  useAuth: () => ({ user: { uid: 'u1', email: 'owner@gmail.com' }, record: { phone: '+923330000000' } }),
+}));
+jest.mock('../../identity/memberOps', () => ({
+  memberOps: {
+    createInvite: jest.fn(async () => ({ ok: true, value: { code: 'c0de-XYZ', expiresAt: 0 } })),
+    revokeInvite: jest.fn(async () => ({ ok: true, value: null })),
+    removeMember: jest.fn(async () => ({ ok: true, value: null })),
+    restoreMember: jest.fn(async () => ({ ok: true, value: null })),
+    unlinkMember: jest.fn(async () => ({ ok: true, value: null })),
+  },
 }));
 jest.mock('../../data/repository', () => ({
   addWorker: jest.fn(() => 'w9'),
@@ -33,6 +47,7 @@ const kashif = aWorker({ id: 'w2', name: 'Kashif', role: 'helper', phone: '', em
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  mockOnline = true;
   await AsyncStorage.clear();
   mockShop = shopWith({
     workers: [bilal, kashif],
@@ -108,13 +123,99 @@ describe('karigars screen', () => {
     toastSays('Kashif → Stitching');
   });
 
-  test('removing needs no question and the toast brings the karigar back as read', async () => {
+  test('removing asks first, showing what is still owed, and leaves it to the server', async () => {
     await renderKit(<Workers />, 'en');
     fireEvent.press(screen.getByTestId('remove-w1'));
-    expect(deleteWorker).toHaveBeenCalledWith('s1', bilal);
-    toastSays('Bilal removed');
-    fireEvent.press(screen.getByText('Undo'));
-    expect(restoreWorker).toHaveBeenCalledWith('s1', bilal);
+    const ask = within(screen.getByTestId('ask-remove'));
+    expect(ask.getByText('Remove Bilal?')).toBeOnTheScreen();
+    expect(ask.getByText('Wages still owed to them: Rs 1,500')).toBeOnTheScreen();
+    expect(ask.getByText('3 pieces pending')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('ask-remove-cancel'));
+    expect(memberOps.removeMember).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('remove-w2'));
+    expect(within(screen.getByTestId('ask-remove')).getByText('Nothing is owed either way.')).toBeOnTheScreen();
+    // a double tap on the answer removes once
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('ask-remove-ok'));
+      fireEvent.press(screen.getByTestId('ask-remove-ok'));
+    });
+    expect(memberOps.removeMember).toHaveBeenCalledTimes(1);
+    expect(memberOps.removeMember).toHaveBeenCalledWith('s1', 'worker', 'w2');
+    await waitFor(() => toastSays('Kashif removed'));
+  });
+
+  test('offline, removing and inviting are refused at once and nothing is sent', async () => {
+    mockOnline = false;
+    await renderKit(<Workers />, 'en');
+    fireEvent.press(screen.getByTestId('remove-w1'));
+    await act(async () => fireEvent.press(screen.getByTestId('ask-remove-ok')));
+    fireEvent.press(screen.getByTestId('member-w2-invite'));
+    expect(memberOps.removeMember).not.toHaveBeenCalled();
+    expect(memberOps.createInvite).not.toHaveBeenCalled();
+    toastSays('This needs internet. Connect and try again.');
+  });
+
+  test('a failed removal says so and keeps the karigar', async () => {
+    jest.mocked(memberOps.removeMember).mockResolvedValueOnce({ ok: false, error: 'denied' });
+    await renderKit(<Workers />, 'en');
+    fireEvent.press(screen.getByTestId('remove-w1'));
+    await act(async () => fireEvent.press(screen.getByTestId('ask-remove-ok')));
+    await waitFor(() => toastSays('That did not go through. Try again.'));
+    expect(screen.getByTestId('worker-w1')).toBeOnTheScreen();
+  });
+
+  test('adding a removed karigar again offers the old record back instead of a new one', async () => {
+    mockShop = { ...mockShop, workers: [{ ...bilal, archived: true }, kashif] };
+    await renderKit(<Workers />, 'en');
+    fireEvent.press(screen.getByTestId('top-add'));
+    fireEvent.changeText(screen.getByTestId('add-name'), 'Bilal A.');
+    fireEvent.changeText(screen.getByTestId('add-phone'), '0300-1112222');
+    fireEvent.press(screen.getByTestId('add-save'));
+    expect(addWorker).not.toHaveBeenCalled();
+    expect(within(screen.getByTestId('ask-restore')).getByText('Restore Bilal?')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByTestId('ask-restore-ok')));
+    expect(memberOps.restoreMember).toHaveBeenCalledWith('s1', 'worker', 'w1');
+    await waitFor(() => toastSays('Bilal restored'));
+  });
+
+  test('removed karigars leave the team, the count and the totals', async () => {
+    mockShop = { ...mockShop, workers: [{ ...bilal, archived: true }, kashif] };
+    await renderKit(<Workers />, 'en');
+    expect(screen.queryByTestId('worker-w1')).toBeNull();
+    expect(screen.getByTestId('summary-count')).toHaveTextContent(/1/);
+    expect(within(screen.getByTestId('summary-due')).getByText('Rs 0')).toBeOnTheScreen();
+  });
+
+  test('"Invite on WhatsApp" opens the karigar chat with a one-time join link', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    mockShop = { ...mockShop, shop: { ...mockShop.shop!, name: 'Madina Tailors' } };
+    await renderKit(<Workers />, 'en');
+    await act(async () => fireEvent.press(screen.getByTestId('member-w1-invite')));
+    expect(memberOps.createInvite).toHaveBeenCalledWith('s1', 'worker', 'w1');
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    const url = new URL(open.mock.calls[0][0]);
+    expect(url.origin + url.pathname).toBe('https://wa.me/923001112222');
+    expect(url.searchParams.get('text')).toMatch(/^Assalam o Alaikum Bilal! Madina Tailors has added you on Kalvo\. Open this link to join: \S*\/join\/c0de-XYZ$/);
+  });
+
+  test.each([
+    ['linked', { linked: true }, 'member-w1-linked', 'unlinkMember'],
+    ['invite open', { inviteUntil: Date.now() + 86_400_000 }, 'member-w1-open', 'revokeInvite'],
+  ] as const)('%s: the card says so and offers to undo it', async (_case, fields, shown, op) => {
+    mockShop = { ...mockShop, workers: [{ ...bilal, ...fields }, kashif] };
+    await renderKit(<Workers />, 'en');
+    expect(screen.getByTestId(shown)).toBeOnTheScreen();
+    if (op === 'unlinkMember') {
+      fireEvent.press(screen.getByTestId('member-w1-unlink'));
+      expect(within(screen.getByTestId('ask-unlink')).getByText("Unlink Bilal's account?")).toBeOnTheScreen();
+      await act(async () => fireEvent.press(screen.getByTestId('ask-unlink-ok')));
+      await waitFor(() => toastSays('Bilal unlinked'));
+    } else {
+      await act(async () => fireEvent.press(screen.getByTestId('member-w1-revoke')));
+      await waitFor(() => toastSays('Invite revoked'));
+    }
+    expect(memberOps[op]).toHaveBeenCalledWith('s1', 'worker', 'w1');
   });
 
   test.each([
@@ -168,14 +269,17 @@ describe('karigar forms', () => {
   });
 
   test.each([
-    ['a customer', '0300-9990000', 'That number is already used by another account'],
-    ['another karigar', '0300-1112222', 'That number is already used by another account'],
-    ['nobody, mistyped', '0300-12', 'Phone (03xx-xxxxxxx)'],
-  ])('a number of %p is refused and the sheet keeps its texts', async (_who, phone, text) => {
+    ['a customer', '0300-9990000', 'imran@gmail.com', 'number already used by Ahmed Raza (customer)'],
+    ['another karigar', '0300-1112222', 'imran@gmail.com', 'number already used by Bilal (karigar)'],
+    // the owner's own sign-in number and address are taken as well
+    ['the owner', '0333-0000000', 'imran@gmail.com', 'number already used by the shop owner'],
+    ["the owner's address", '', 'Owner@Gmail.com', 'e-mail already used by the shop owner'],
+    ['nobody, mistyped', '0300-12', 'imran@gmail.com', 'Phone (03xx-xxxxxxx)'],
+  ])('a contact of %p is refused and the sheet keeps its texts', async (_who, phone, email, text) => {
     await renderKit(<Workers />, 'en');
     open();
     type('add-name', 'Imran');
-    type('add-email', 'imran@gmail.com');
+    type('add-email', email);
     type('add-phone', phone);
     fireEvent.press(screen.getByTestId('add-save'));
     expect(addWorker).not.toHaveBeenCalled();
@@ -236,7 +340,8 @@ describe('karigar forms', () => {
 
   test.each([
     ['name', 'B', 'Please enter a valid worker name'],
-    ['phone', '0300-9990000', 'That number is already used by another account'],
+    ['phone', '0300-9990000', 'number already used by Ahmed Raza (customer)'],
+    ['email', 'BILAL@gmail.com', 'e-mail already used by Bilal (karigar)'],
   ])('saving with a bad %s is refused', async (field, text, toast) => {
     await renderKit(<Workers />, 'en');
     fireEvent.press(screen.getByTestId('edit-w2'));

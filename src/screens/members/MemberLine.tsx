@@ -1,0 +1,58 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import { dayMonth } from '../../data/dates';
+import { useLang } from '../../i18n/LangProvider';
+import { Btn, Row, Txt } from '../../ui';
+import { color } from '../../ui/theme';
+import { fill } from './texts';
+
+/** What the shop knows of a record's link to an account. */
+export interface LinkState {
+  linked: boolean;
+  /** When the open invite link stops working; null when there is none. */
+  inviteUntil: number | null;
+}
+
+export interface MemberLineProps {
+  state: LinkState;
+  busy: boolean;
+  onInvite: () => void;
+  onRevoke: () => void;
+  onUnlink: () => void;
+  testID: string;
+}
+
+/** The record's sign-in: linked (with unlink), or the invite to send and the open one to revoke. */
+export function MemberLine({ state, busy, onInvite, onRevoke, onUnlink, testID }: MemberLineProps) {
+  const { L, lang } = useLang();
+  // The time the card was drawn is close enough for a link that stays open for days.
+  const [now] = useState(Date.now);
+  if (state.linked) {
+    return (
+      <Row gap={8} testID={`${testID}-linked`}>
+        <Ionicons name="phone-portrait-outline" size={15} color={color.green} />
+        <Txt size={12.5} weight="bold" colour={color.green} style={{ flex: 1 }}>
+          {L.linkedAccount}
+        </Txt>
+        <Btn testID={`${testID}-unlink`} tone="outline" label={L.unlinkWord} onPress={onUnlink} disabled={busy} style={{ paddingVertical: 6 }} />
+      </Row>
+    );
+  }
+  const open = state.inviteUntil !== null && state.inviteUntil > now;
+  return (
+    <View style={{ gap: 8 }}>
+      {open && (
+        <Row gap={8} testID={`${testID}-open`}>
+          <Ionicons name="time-outline" size={15} color={color.goldDeep} />
+          <Txt size={12.5} colour={color.goldDeep} style={{ flex: 1 }}>
+            {fill(L.inviteOpenUntil, { date: dayMonth(state.inviteUntil ?? now, lang) })}
+          </Txt>
+          <Btn testID={`${testID}-revoke`} tone="outline" label={L.revokeInvite} onPress={onRevoke} disabled={busy} style={{ paddingVertical: 6 }} />
+        </Row>
+      )}
+      <Btn testID={`${testID}-invite`} tone="green" icon="logo-whatsapp" label={L.inviteWhatsApp} onPress={onInvite} disabled={busy} />
+    </View>
+  );
+}

@@ -1,0 +1,136 @@
+import { useState } from 'react';
+
+import type { Customer, Id, Worker } from '../../data/records';
+import { useShop } from '../../data/ShopProvider';
+import { useLang } from '../../i18n/LangProvider';
+import { useEffectiveIdentity } from '../../identity/AuthProvider';
+import { memberOps, type MemberRole } from '../../identity/memberOps';
+import { useToast } from '../../ui';
+import { appOrigin, joinLink, openInviteChat } from './invite';
+import { MemberDialog } from './MemberDialog';
+import type { LinkState } from './MemberLine';
+import { fill } from './texts';
+import { useMemberAction } from './useMemberAction';
+
+type MemberRecord = Pick<Worker | Customer, 'id' | 'name' | 'phone'> & { linked?: boolean; inviteUntil?: number | null };
+
+export function linkStateOf(record: MemberRecord): LinkState {
+  return { linked: record.linked === true, inviteUntil: typeof record.inviteUntil === 'number' ? record.inviteUntil : null };
+}
+
+type Question =
+  | { type: 'remove'; record: MemberRecord; notes: string[] }
+  | { type: 'unlink'; record: MemberRecord }
+  | { type: 'restore'; record: Pick<MemberRecord, 'id' | 'name'> };
+
+export interface RecordMembership {
+  busy: boolean;
+  invite: (record: MemberRecord) => void;
+  revoke: (record: MemberRecord) => void;
+  askRemove: (record: MemberRecord, notes: string[]) => void;
+  askUnlink: (record: MemberRecord) => void;
+  askRestore: (record: Pick<MemberRecord, 'id' | 'name'>) => void;
+  /** The question being asked, drawn by the screen. */
+  dialog: React.ReactElement;
+}
+
+/**
+ * The membership actions on one kind of record (karigars or customers): invite, revoke,
+ * unlink, remove and restore, each decided by the server and asked first where it takes access away.
+ */
+export function useRecordMembership(
+  kind: MemberRole,
+  events: { onRemoved?: (id: Id) => void; onRestored?: (id: Id) => void } = {},
+): RecordMembership {
+  const { L } = useLang();
+  const { toast } = useToast();
+  const { shopId } = useEffectiveIdentity();
+  const { shop } = useShop();
+  const { run, busy } = useMemberAction();
+  const [question, setQuestion] = useState<Question | null>(null);
+  const shop_ = shopId ?? '';
+
+  const invite = (record: MemberRecord) => {
+    void run(() => memberOps.createInvite(shop_, kind, record.id)).then((made) => {
+      if (!made) return;
+      const link = joinLink(appOrigin(), made.value.code);
+      openInviteChat(record.phone, fill(L.inviteMessage, { name: record.name, shop: shop?.name ?? '', link }));
+    });
+  };
+
+  const revoke = (record: MemberRecord) => {
+    void run(() => memberOps.revokeInvite(shop_, kind, record.id)).then((done) => {
+      if (done !== null) toast(L.toastInviteRevoked, 'checkmark-circle');
+    });
+  };
+
+  const answer = () => {
+    if (!question) return;
+    const { record } = question;
+    const op =
+      question.type === 'remove'
+        ? () => memberOps.removeMember(shop_, kind, record.id)
+        : question.type === 'unlink'
+          ? () => memberOps.unlinkMember(shop_, kind, record.id)
+          : () => memberOps.restoreMember(shop_, kind, record.id);
+    const type = question.type;
+    void run(op).then((done) => {
+      setQuestion(null);
+      if (done === null) return;
+      if (type === 'remove') {
+        toast(`${record.name} ${L.toastRemoved}`, 'trash-outline');
+        events.onRemoved?.(record.id);
+      } else if (type === 'unlink') {
+        toast(`${record.name} ${L.toastUnlinked}`, 'checkmark-circle');
+      } else {
+        toast(`${record.name} ${L.toastRestored}`, 'checkmark-circle');
+        events.onRestored?.(record.id);
+      }
+    });
+  };
+
+  const texts = (() => {
+    if (!question) return null;
+    const name = question.record.name;
+    switch (question.type) {
+      case 'remove':
+        return {
+          title: fill(L.removeTitle, { name }),
+          body: kind === 'worker' ? L.removeKarigarBody : L.removeCustomerBody,
+          notes: question.notes,
+          ok: L.removeOk,
+          destructive: true,
+        };
+      case 'unlink':
+        return { title: fill(L.unlinkTitle, { name }), body: fill(L.unlinkBody, { name }), notes: [], ok: L.unlinkWord, destructive: true };
+      case 'restore':
+        return { title: fill(L.restoreTitle, { name }), body: fill(L.restoreBody, { name }), notes: [], ok: L.restoreOk, destructive: false };
+    }
+  })();
+
+  const dialog = (
+    <MemberDialog
+      testID={question ? `ask-${question.type}` : undefined}
+      visible={question !== null}
+      title={texts?.title ?? ''}
+      body={texts?.body ?? ''}
+      notes={texts?.notes}
+      okLabel={texts?.ok ?? ''}
+      cancelLabel={L.cancelWord}
+      destructive={texts?.destructive}
+      busy={busy}
+      onOk={answer}
+      onCancel={() => setQuestion(null)}
+    />
+  );
+
+  return {
+    busy,
+    invite,
+    revoke,
+    askRemove: (record, notes) => setQuestion({ type: 'remove', record, notes }),
+    askUnlink: (record) => setQuestion({ type: 'unlink', record }),
+    askRestore: (record) => setQuestion({ type: 'restore', record }),
+    dialog,
+  };
+}
