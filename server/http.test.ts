@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 
 import { startServer } from './http';
 import { createGoogleStandIn } from './testing/googleStandIn';
-import { settingsFromEnv } from './settings';
+import { devSigninWarning, settingsFromEnv } from './settings';
 import { startTestServer, type TestServer } from './testing/servers';
 
 let server: TestServer;
@@ -179,6 +179,18 @@ describe('settings', () => {
     [{ DEV_SIGNIN: 'true' }, { devSignin: false }],
   ])('reads %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
+  });
+
+  it.each<[string, Record<string, string>, RegExp | null]>([
+    ['dev sign-in on loopback', { DEV_SIGNIN: '1' }, null],
+    ['dev sign-in on localhost', { DEV_SIGNIN: '1', HOST: 'localhost' }, null],
+    ['dev sign-in off on every address', { HOST: '0.0.0.0' }, null],
+    ['dev sign-in on every address', { DEV_SIGNIN: '1', HOST: '0.0.0.0' }, /HOST=0\.0\.0\.0: it answers only requests from this machine/],
+    ['dev sign-in on every address, allowed beyond it', { DEV_SIGNIN: '1', DEV_SIGNIN_REMOTE: '1', HOST: '0.0.0.0' }, /anyone who reaches this server can sign in as anybody/],
+  ])('warns at start: %s', (_case, env, warning) => {
+    const text = devSigninWarning(settingsFromEnv(env));
+    if (warning === null) expect(text).toBeNull();
+    else expect(text).toMatch(warning);
   });
 
   it('refuses a PORT that is no port', () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 
-import { startServer } from '../../server/http';
+import { startServer, type ServerOptions } from '../../server/http';
 import { createMemoryStore, type DeviceStore } from '../platform/deviceStore';
 import { GoogleAuthProvider, initializeAuth, signInWithCredential, signOut, type Auth, type User } from '../platform/signin';
 import { createDevPicker, type DevAccount, type DevPicker } from '../platform/signin/pickers/devPicker';
@@ -20,6 +20,7 @@ import {
   type SocketConstructor,
   type Store,
 } from '../platform/store';
+import type { Persistence } from '../platform/store/local/persistence';
 import { createRepository, type OrderDraft, type Repository } from './createRepository';
 import { DEFAULT_NAAP, defaultStyle } from './rules';
 
@@ -32,7 +33,7 @@ export interface TestServer {
 }
 
 /** A fresh server with dev sign-in on a temporary database; `close` removes it. */
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvo-data-'));
   const logs: string[] = [];
   const server = await startServer({
@@ -42,6 +43,7 @@ export async function startTestServer(): Promise<TestServer> {
     devSignin: true,
     secret: 'k'.repeat(43),
     log: (line) => logs.push(line),
+    ...options,
   });
   return {
     url: server.url,
@@ -76,13 +78,13 @@ export interface Device {
 let devices = 0;
 
 /** A device with its own store, sign-in and device store; `now` is its clock for the repository. */
-export function startDevice(server: TestServer, now?: () => number): Device {
+export function startDevice(server: TestServer, now?: () => number, local?: Persistence): Device {
   devices += 1;
   const app = initializeApp({ serverUrl: server.url, clientName: `device-${devices}` });
   const deviceStore = createMemoryStore();
   // A fake clock: the session never needs renewing within a test, and no timer outlives it.
   const auth = initializeAuth(app, { deviceStore, clock: createFakeClock(Date.now()) });
-  const db = initializeStore(app, { persistence: 'memory', webSocket: WebSocket as unknown as SocketConstructor });
+  const db = initializeStore(app, { persistence: 'memory', webSocket: WebSocket as unknown as SocketConstructor, ...(local ? { local } : {}) });
   let account: DevAccount | null = null;
   const picker = createDevPicker({ serverUrl: server.url, deviceStore, prompt: async () => account });
   const choose = (next: TestAccount | null) => {

@@ -76,13 +76,15 @@ export async function seedDemoShop(server: DemoServer, appStore: Store, role: De
   // The owner's writes come from the app's store when it is the owner's, from a second device otherwise.
   const ownerStore = role === 'owner' ? appStore : demoStore(server, 'owner', 'demo-owner-seed');
   let clock = today;
-  const repo = createRepository(ownerStore, { now: () => (clock += 1) });
+  // The membership operations the real server answers over HTTP are the demo server's own calls here.
+  const repo = createRepository(ownerStore, { now: () => (clock += 1), members: { createShop: (req) => server.createShop(req) } });
   const at = (ms: number) => {
     clock = ms;
   };
   const day0 = startOfDay(today);
 
   at(today - 8 * DAY_MS);
+  await server.signIn('owner');
   const shopId = await repo.createShop(owner.uid, owner.phone, owner.email, 'Madina Tailors');
   const branch = (await getDocs(query(collection(ownerStore, 'shops', shopId, 'branches')))).docs[0].id;
   repo.updateShop(shopId, { name: 'Madina Tailors' });
@@ -180,9 +182,9 @@ export async function seedDemoShop(server: DemoServer, appStore: Store, role: De
   repo.collectOnOrder(shopId, await read(ids[0]), 1500, 'easypaisa');
 
   clock = today;
-  await repo.reconcileOrderSeq(shopId);
 
   const account = DEMO_ACCOUNTS[role];
+  if (role !== 'owner') await server.signIn(role);
   const record = await autoClaim(appStore, { uid: account.uid, email: account.email, phoneNumber: account.phone });
   if (ownerStore !== appStore) await terminate(ownerStore);
   if (!record) throw new Error(`the demo ${role} could not join the demo shop`);
