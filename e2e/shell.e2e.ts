@@ -181,6 +181,23 @@ describe('owner', () => {
     await countIs(page.getByTestId('more-offline').getByText(en.offlineWord, { exact: true }), 1);
     await countIs(banner, 2);
     await shot(page, 'shell-more-offline-en');
+
+    // A change made offline: logging out says it is not saved yet, in both languages.
+    await page.getByTestId('more-branches').click();
+    await page.getByTestId('branch-name').fill('Saddar');
+    await page.getByTestId('branch-add').click();
+    await page.goBack();
+    await page.getByTestId('more-logout').click();
+    await still(page.getByText(/1 change not saved yet/));
+    await shot(page, 'shell-logout-unsaved-en');
+    await page.getByRole('button', { name: en.cancelWord }).click();
+    // The menu's language card, not a reload: offline mode does not outlive a restart.
+    await page.getByTestId('more-lang').click();
+    await page.getByTestId('more-logout').click();
+    await still(page.getByText(/1 تبدیلی ابھی محفوظ نہیں ہوئی/));
+    await shot(page, 'shell-logout-unsaved-ur');
+    await page.getByRole('button', { name: ur.cancelWord }).click();
+    await page.getByTestId('more-lang').click();
     await page.getByTestId('more-offline').click();
     await countIs(page.getByTestId('more-offline').getByText(en.onlineWord, { exact: true }), 1);
     await countIs(banner, 1);
@@ -199,8 +216,8 @@ describe('registered karigar and customer', () => {
 
   test("a karigar registered by e-mail lands on the karigar's tabs, and an owner route sends them back", async () => {
     const email = 'karim.karigar@gmail.com';
-    owner.repo.addWorker(shopId, { name: 'Karim', phone: '', email, role: 'stitch', rate: 300 });
-    await owner.waitForDoc(`emailIndex/${email}`);
+    const worker = owner.repo.addWorker(shopId, { name: 'Karim', phone: '', email, role: 'stitch', rate: 300 });
+    await owner.waitForDoc(`shops/${shopId}/workers/${worker}`);
 
     const { page } = await newDevice(browser);
     await openApp(page, server.url);
@@ -221,8 +238,8 @@ describe('registered karigar and customer', () => {
 
   test("a customer registered by e-mail lands on the customer's tabs", async () => {
     const email = 'sana.customer@gmail.com';
-    owner.repo.addCustomer(shopId, { name: 'Sana', email });
-    await owner.waitForDoc(`emailIndex/${email}`);
+    const customer = owner.repo.addCustomer(shopId, { name: 'Sana', email });
+    await owner.waitForDoc(`shops/${shopId}/customers/${customer}`);
 
     const { page } = await newDevice(browser);
     await openApp(page, server.url);
