@@ -1,7 +1,8 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { GOOGLE_WEB_CLIENT_ID } from '../config';
-import { app, auth, db } from '../data/store';
+import { app, auth, db, demo, demoServer } from '../data/store';
+import { createDemoIdentity } from '../demo/identity';
 import { deviceStore } from '../platform/deviceStore';
 import { getPicker } from '../platform/signin/pickers';
 import { createIdentity, type Identity } from './identity';
@@ -17,6 +18,7 @@ export interface AuthValue extends IdentityState {
 const AuthContext = createContext<AuthValue | null>(null);
 
 function appIdentity(): Identity {
+  if (demo && demoServer) return createDemoIdentity(demo, demoServer, db);
   return createIdentity({
     auth,
     db,

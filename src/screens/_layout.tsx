@@ -11,6 +11,8 @@ import { LangProvider } from '../i18n/LangProvider';
 import { AuthProvider } from '../identity/AuthProvider';
 import { initLogger, ToastProvider } from '../ui';
 import { color } from '../ui/theme';
+import { demo } from '../data/store';
+import { DemoBand } from './shell/DemoBand';
 import { DevPickerSheet } from './shell/DevPickerSheet';
 import { Gate } from './shell/Gate';
 import { NavigationLogger } from './shell/NavigationLogger';
@@ -35,6 +37,7 @@ export default function RootLayout() {
                       <NavigationLogger />
                       {/* Edge to edge: the bar is see-through over each screen's green top strip. */}
                       <StatusBar style="light" />
+                      {demo && <DemoBand />}
                       <Stack
                         screenOptions={{
                           headerShown: false,
