@@ -17,8 +17,6 @@ async function main(): Promise<void> {
     // field each device has its own; the budget per account stays as it is.
     rateLimits: { authPerAddress: { points: 100_000, durationSec: 60 } },
     log: () => undefined,
-    // Every device of a benchmark signs in from this one machine, far beyond what one address may do in use.
-    rateLimits: { authPerAddress: { points: 1_000_000, durationSec: 60 }, authPerAccount: { points: 1_000_000, durationSec: 60 } },
   });
   process.send?.({ t: 'listening', url: server.url });
   process.on('message', (msg: { t: string }) => {
