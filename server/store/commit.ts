@@ -97,6 +97,8 @@ export interface CommitPipelineOptions {
   now: () => number;
   /** Commits sharing one storage transaction (one disk sync). */
   maxGroup: number;
+  /** Time the group may work before letting other connections' requests in. */
+  sliceMs: number;
   log: Log;
   derive?: Derive;
 }
@@ -149,41 +151,72 @@ export class CommitPipeline {
     await this.running;
   }
 
+  /**
+   * Groups waiting commits into transactions. The next group is worked out as soon
+   * as the one before has handed its writes to the storage, while the storage
+   * makes them durable (with the threaded storage, in another thread); answers and
+   * announcements still go out in version order, each once its group is durable.
+   */
   private async drain(): Promise<void> {
+    let answered: Promise<void> = Promise.resolve();
     for (;;) {
       // One turn of the event loop lets frames already received join this transaction
       // (a browser, where the demo shop's server runs, has no setImmediate).
       await new Promise<void>((resolve) => (typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0)));
       if (this.pending.length === 0 || this.closed) break;
       const group = this.pending.splice(0, this.opts.maxGroup);
-      let results: Applied[];
-      try {
-        results = await this.opts.storage.transact(async (tx) => {
-          const out: Applied[] = [];
-          for (const job of group) out.push(job.kind === 'commit' ? await this.applyOne(tx, job.request) : await this.applyOp(tx, job.op));
-          return out;
-        });
-      } catch (err) {
-        this.opts.log(`[store] ${group.length} commits not stored, answered as retryable: ${causeOf(err)}`);
-        for (const job of group) {
-          if (job.kind === 'commit') job.resolve(NOT_STORED);
-          else job.reject(err);
+      let handedOver!: () => void;
+      const worked = new Promise<void>((resolve) => (handedOver = resolve));
+      const durable = this.opts.storage.transact(async (tx) => {
+        try {
+          return await this.applyGroup(tx, group);
+        } finally {
+          handedOver();
         }
-        continue;
-      }
-      results.forEach((r, i) => {
-        if (r.announcement) {
-          try {
-            this.opts.announce(r.announcement);
-          } catch (err) {
-            // The commit is durable; listeners that missed it catch up on their next resume.
-            this.opts.log(`[store] announcing version ${r.announcement.version} failed: ${causeOf(err)}`);
-          }
-        }
-        (group[i].resolve as (o: Applied['outcome']) => void)(r.outcome);
       });
+      durable.catch(() => handedOver());
+      answered = answered.then(() => durable.then((results) => this.answer(group, results), (err: unknown) => this.notStored(group, err)));
+      await worked;
     }
+    await answered;
     this.running = null;
+  }
+
+  private async applyGroup(tx: StorageTx, group: Job[]): Promise<Applied[]> {
+    const out: Applied[] = [];
+    let slice = performance.now();
+    for (const job of group) {
+      // Big commits take milliseconds each: other connections' reads (which see only
+      // committed state) are served between them, not after the whole group.
+      if (performance.now() - slice >= this.opts.sliceMs) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        slice = performance.now();
+      }
+      out.push(job.kind === 'commit' ? await this.applyOne(tx, job.request) : await this.applyOp(tx, job.op));
+    }
+    return out;
+  }
+
+  private answer(group: Job[], results: Applied[]): void {
+    results.forEach((r, i) => {
+      if (r.announcement) {
+        try {
+          this.opts.announce(r.announcement);
+        } catch (err) {
+          // The commit is durable; listeners that missed it catch up on their next resume.
+          this.opts.log(`[store] announcing version ${r.announcement.version} failed: ${causeOf(err)}`);
+        }
+      }
+      (group[i].resolve as (o: Applied['outcome']) => void)(r.outcome);
+    });
+  }
+
+  private notStored(group: Job[], err: unknown): void {
+    this.opts.log(`[store] ${group.length} commits not stored, answered as retryable: ${causeOf(err)}`);
+    for (const job of group) {
+      if (job.kind === 'commit') job.resolve(NOT_STORED);
+      else job.reject(err);
+    }
   }
 
   private async applyOne(tx: StorageTx, req: CommitRequest): Promise<Applied> {
