@@ -14,8 +14,6 @@ async function main(): Promise<void> {
     secret: 'b'.repeat(32),
     devSignin: true,
     log: () => undefined,
-    // Every device of a benchmark signs in from this one machine, far beyond what one address may do in use.
-    rateLimits: { authPerAddress: { points: 1_000_000, durationSec: 60 }, authPerAccount: { points: 1_000_000, durationSec: 60 } },
   });
   process.send?.({ t: 'listening', url: server.url });
   process.on('message', (msg: { t: string }) => {
