@@ -14,7 +14,15 @@ export interface CommitRequest {
   mutation: { clientId: string; counter: number } | null;
   writes: CommitMessage['writes'];
   preconditions: NonNullable<CommitMessage['preconditions']>;
+  /** Size of the message it came in, which bounds the work of storing it. */
+  bytes?: number;
 }
+
+/**
+ * Message bytes one group of commits may hold: a transaction of a few huge
+ * commits is split, so no single disk sync holds up the event loop for long.
+ */
+const MAX_GROUP_BYTES = 2 * 1024 * 1024;
 
 export type CommitOutcome = { ok: true; version: number } | { ok: false; code: StoreErrorCode; message: string };
 
@@ -164,7 +172,7 @@ export class CommitPipeline {
       // (a browser, where the demo shop's server runs, has no setImmediate).
       await new Promise<void>((resolve) => (typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0)));
       if (this.pending.length === 0 || this.closed) break;
-      const group = this.pending.splice(0, this.opts.maxGroup);
+      const group = this.nextGroup();
       let handedOver!: () => void;
       const worked = new Promise<void>((resolve) => (handedOver = resolve));
       const durable = this.opts.storage.transact(async (tx) => {
@@ -180,6 +188,19 @@ export class CommitPipeline {
     }
     await answered;
     this.running = null;
+  }
+
+  /** The waiting jobs, up to `maxGroup` of them and MAX_GROUP_BYTES of messages (always at least one). */
+  private nextGroup(): Job[] {
+    let n = 0;
+    let bytes = 0;
+    while (n < this.pending.length && n < this.opts.maxGroup) {
+      const job = this.pending[n];
+      bytes += job.kind === 'commit' ? (job.request.bytes ?? 0) : 0;
+      if (n > 0 && bytes > MAX_GROUP_BYTES) break;
+      n++;
+    }
+    return this.pending.splice(0, n);
   }
 
   private async applyGroup(tx: StorageTx, group: Job[]): Promise<Applied[]> {
