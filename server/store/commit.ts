@@ -268,7 +268,7 @@ export class CommitPipeline {
       return await tx.nested(async () => {
         const now = this.opts.now();
         const reads = new Reads(async (path) => (await tx.getDoc(path))?.data ?? null);
-        const done = await reads.run((read) => op(read, now));
+        const done = await reads.runGathering((read) => op(read, now));
         if (!done.ok) throw new OpRefused(done.error);
         const before = new Map<string, JsonObject | null>();
         const after = new Map<string, JsonObject | null>();
@@ -306,7 +306,7 @@ export class CommitPipeline {
       const readAfter = (read: Read): Read => (path) => (after.has(path) ? after.get(path)! : read(path));
       let derived: ReturnType<Derive>;
       try {
-        derived = await reads.run((read) => derive(changes, readAfter(read), now));
+        derived = await reads.runGathering((read) => derive(changes, readAfter(read), now));
       } catch (err) {
         if (err instanceof RulesError) {
           this.opts.log(`[store] keeping records in step failed: ${causeOf(err.cause)}`);
