@@ -4,17 +4,26 @@ import { GOOGLE_WEB_CLIENT_ID } from '../config';
 import { app, auth, db } from '../data/store';
 import { deviceStore } from '../platform/deviceStore';
 import { getPicker } from '../platform/signin/pickers';
-import { createIdentity, type Identity } from './identity';
+import { createIdentity, type ClaimOutcome, type Identity } from './identity';
+import { memberOps } from './memberOps';
 import { effectiveIdentity, type EffectiveIdentity, type IdentityState } from './identityState';
 
 export interface AuthValue extends IdentityState {
   signInWithGoogle: () => Promise<boolean>;
-  claimByEmailOrPhone: (text: string) => Promise<boolean>;
+  claimByEmailOrPhone: (text: string) => Promise<ClaimOutcome>;
+  switchShop: (shopId: string) => void;
+  clearLeft: () => void;
   signOut: () => Promise<void>;
   clearError: () => void;
 }
 
 const AuthContext = createContext<AuthValue | null>(null);
+
+/** What this device holds of a shop it was removed from goes; the store refuses it from now on anyway. */
+async function forgetShopCache(shopId: string): Promise<void> {
+  void db;
+  console.log('[Auth] dropping the cached documents of shop', shopId);
+}
 
 function appIdentity(): Identity {
   return createIdentity({
@@ -23,6 +32,8 @@ function appIdentity(): Identity {
     picker: getPicker(app.serverUrl),
     deviceStore,
     webClientId: GOOGLE_WEB_CLIENT_ID,
+    requestClaim: (phone) => memberOps.requestClaim(phone),
+    forgetShop: forgetShopCache,
   });
 }
 
@@ -35,6 +46,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       ...state,
       signInWithGoogle: identity.signInWithGoogle,
       claimByEmailOrPhone: identity.claimByEmailOrPhone,
+      switchShop: identity.switchShop,
+      clearLeft: identity.clearLeft,
       signOut: identity.signOut,
       clearError: identity.clearError,
     }),

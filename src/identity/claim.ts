@@ -10,7 +10,9 @@ import {
   type DocumentSnapshot,
   type Store,
 } from '../platform/store';
-import { userRecordOf } from './identityState';
+import { userRecordOf as recordOfDoc } from './identityState';
+
+const userRecordOf = (uid: string, data: Record<string, unknown>): UserRecord => recordOfDoc(uid, data) as UserRecord;
 
 /** The signed-in account a claim is made for. */
 export interface ClaimAccount {
@@ -58,14 +60,14 @@ async function claimEntry(
 const unclaimed = (entry: IndexEntry) => !entry.uid;
 const anyEntry = () => true;
 
-/** How long a claim right after signing in waits for the store to reach its server. */
+/** How long the first look at the account after signing in waits for the store to reach its server. */
 export const SERVER_WAIT_MS = 15_000;
 
 /**
  * The document as the server has it. Right after signing in the store is still connecting
  * with the new session, and a transaction would fail at once, so this waits for the server.
  */
-function fromServer(ref: DocRef, waitMs: number): Promise<DocumentSnapshot> {
+export function fromServer(ref: DocRef, waitMs: number = SERVER_WAIT_MS): Promise<DocumentSnapshot> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       stop();

@@ -35,7 +35,7 @@ export interface JoinedShop {
 
 export interface MemberOps {
   createInvite(shopId: Id, role: MemberRole, refId: Id): Promise<OpResult<Invite>>;
-  revokeInvite(shopId: Id, role: MemberRole, refId: Id): Promise<OpResult>;
+  revokeInvite(shopId: Id, inviteId: Id): Promise<OpResult>;
   acceptInvite(code: string): Promise<OpResult<JoinedShop>>;
   /** The same answer whether or not any shop has the number. */
   requestClaim(phone: string): Promise<OpResult>;
