@@ -17,7 +17,11 @@ export type MemberOpError =
   | 'used'
   | 'expired'
   | 'revoked'
-  | 'unknown';
+  | 'unknown'
+  /** The account already belongs to that shop. */
+  | 'alreadyMember'
+  /** The record is linked to another account already. */
+  | 'alreadyLinked';
 
 export type OpResult<T = null> = { ok: true; value: T } | { ok: false; error: MemberOpError };
 

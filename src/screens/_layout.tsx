@@ -11,6 +11,7 @@ import { LangProvider } from '../i18n/LangProvider';
 import { AuthProvider } from '../identity/AuthProvider';
 import { initLogger, ToastProvider } from '../ui';
 import { color } from '../ui/theme';
+import { LeftShopNotice } from './members/LeftShopNotice';
 import { DevPickerSheet } from './shell/DevPickerSheet';
 import { Gate } from './shell/Gate';
 import { NavigationLogger } from './shell/NavigationLogger';
@@ -32,6 +33,7 @@ export default function RootLayout() {
                   <NewOrderProvider>
                     <ToastProvider>
                       <NavigationLogger />
+                      <LeftShopNotice />
                       {/* Edge to edge: the bar is see-through over each screen's green top strip. */}
                       <StatusBar style="light" />
                       <Stack

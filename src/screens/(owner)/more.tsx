@@ -11,6 +11,7 @@ import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
 import { Avatar, Body, Btn, Card, ConfirmDialog, openWhatsAppSupport, Row, Screen, SyncBanner, TopBar, Txt, type IconName } from '../../ui';
 import { color } from '../../ui/theme';
+import { ShopListSheet, useCanSwitch } from '../members/ShopSwitcher';
 import { Chevron, MenuCard } from '../shell/more/MenuCard';
 import { accountText, shopInitials } from '../shell/more/moreRules';
 import { OfflineSwitch } from '../shell/more/OfflineSwitch';
@@ -31,6 +32,8 @@ export default function More() {
   const { forcedOffline, toggleForcedOffline } = useSync();
   const router = useRouter();
   const [askLogout, setAskLogout] = useState(false);
+  const canSwitch = useCanSwitch();
+  const [switching, setSwitching] = useState(false);
 
   const logOut = async () => {
     setAskLogout(false);
@@ -64,6 +67,9 @@ export default function More() {
             </View>
           </Row>
         </Card>
+        {canSwitch && (
+          <MenuCard testID="more-switch-shop" icon="swap-horizontal" title={L.switchShop} end={<Chevron />} onPress={() => setSwitching(true)} />
+        )}
         {ENTRIES.map((entry, index) => (
           <MenuCard
             key={entry.id}
@@ -103,6 +109,7 @@ export default function More() {
         />
         <Btn testID="more-logout" tone="danger" icon="log-out-outline" label={L.logoutWord} onPress={() => setAskLogout(true)} />
       </Body>
+      <ShopListSheet visible={switching} onClose={() => setSwitching(false)} />
       <ConfirmDialog
         visible={askLogout}
         title={L.logoutWord}

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { useLang } from '../../../i18n/LangProvider';
 import { Txt } from '../../../ui';
+import { BandShopSwitch } from '../../members/ShopSwitcher';
 import { color, radius } from '../../../ui/theme';
 
 /** The green header band of the karigar's and the customer's tabs (they have nowhere to go back to). */
@@ -18,6 +19,7 @@ export function Band({ children }: { children: ReactNode }) {
         gap: 12,
       }}
     >
+      <BandShopSwitch />
       {children}
     </View>
   );
