@@ -23,8 +23,9 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const auth: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...auth }, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`${url}: ${res.status}`);
   return (await res.json()) as Record<string, unknown>;
 }
@@ -48,10 +49,9 @@ function mutation(i: number): Write[] {
 
 it('loses no acknowledged write when killed, and applies each resent write once', async () => {
   proc = await spawnServer(dataDir, { DEV_SIGNIN: '1' });
-  const { uid, token } = await signIn(proc.url);
+  const { token } = await signIn(proc.url);
+  await post(`${proc.url}/members/createShop`, { shopId: 's1', name: 'Shop', phone: '' }, token);
   const owner = await RawClient.signedIn(proc.wsUrl, token, 'device1');
-  expect(await owner.commit([{ op: 'set', path: `users/${uid}`, data: { shopId: 's1', role: 'owner', refId: null, phone: '' } }])).toMatchObject({ t: 'ack' });
-  expect(await owner.commit([{ op: 'set', path: 'shops/s1', data: { name: 'Shop', ownerUid: uid, seq: 1000, count: 0 } }])).toMatchObject({ t: 'ack' });
 
   const acked = new Map<number, number>();
   const killed = new Promise<void>((resolve) => {

@@ -5,13 +5,20 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 
 import { MAX_MESSAGE_BYTES } from '../src/platform/store/core/limits';
-import { createAuthRoutes, createSessionVerifier, loadSecret } from './auth';
+import { createAuthRoutes, createRevocations, createSessionVerifier, loadSecret } from './auth';
+import { deriveMembership } from './members/derive';
+import { migrateMemberships } from './members/migrate';
+import { signedIn } from './members/ops';
+import { createMembersRoutes, type MembersLimits } from './members/routes';
+import type { Budget } from './rateLimit';
 import { createStaticHandler } from './static';
 import { openSqliteStorage } from './storage/sqlite';
 import type { Storage } from './storage/types';
 import { createStoreServer, type Log, type Rules, type StoreLimits, type VerifyToken } from './store';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Ended sign-ins, kept in the store (no client may read or write them). */
+const REVOKED = 'revokedSessions';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */
@@ -26,6 +33,8 @@ export interface ServerOptions {
   secret?: string;
   googleClientId?: string;
   devSignin?: boolean;
+  /** Let dev sign-in mint tokens for callers beyond loopback (off: only this machine). */
+  devSigninAnyAddress?: boolean;
   /** Tombstones and applied mutation ids older than this are compacted. Default 30 days. */
   tombstoneWindowMs?: number;
   /** For tests: other storage, rules, token check, log or limits than the defaults. */
@@ -34,6 +43,10 @@ export interface ServerOptions {
   verifyToken?: VerifyToken;
   log?: Log;
   limits?: Partial<StoreLimits>;
+  /** Request budgets of the sign-in endpoints and the membership operations. */
+  rateLimits?: { authPerAddress?: Budget; authPerAccount?: Budget; members?: Partial<MembersLimits> };
+  /** Session token lifetime, for tests of expiry. */
+  sessionTtlSec?: number;
 }
 
 export interface RunningServer {
@@ -50,14 +63,43 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   mkdirSync(dataDir, { recursive: true });
   const secret = opts.secret ?? loadSecret(dataDir);
   const storage = opts.storage ?? openSqliteStorage(path.join(dataDir, 'store.sqlite'));
+  const migrated = await migrateMemberships(storage);
+  if (migrated) {
+    log(`[server] memberships migrated: ${migrated.users} accounts, ${migrated.entries} index entries, ${migrated.registered} registrations, ${migrated.dropped} links to records that were gone`);
+  }
+  const revoked = (await storage.readCollection(REVOKED)).docs.filter((d) => d.data !== null).map((d) => d.path.slice(REVOKED.length + 1));
+  // Set once the store exists: a revocation is written through it.
+  let persistRevocation: (sid: string, uid: string) => Promise<void> = async () => undefined;
+  const revocations = createRevocations(revoked, (sid, uid) => persistRevocation(sid, uid));
+  const verifyToken = opts.verifyToken ?? createSessionVerifier(secret, Date.now, revocations);
   const store = createStoreServer({
     storage,
     rules: opts.rules,
-    verifyToken: opts.verifyToken ?? createSessionVerifier(secret),
+    verifyToken,
     log,
     limits: opts.limits,
+    derive: deriveMembership,
   });
-  const authRoutes = createAuthRoutes({ secret, googleClientId: opts.googleClientId ?? '', devSignin: opts.devSignin ?? false });
+  persistRevocation = async (sid, uid) => {
+    const done = await store.operate(() => ({ ok: true, puts: [{ path: `${REVOKED}/${sid}`, data: { uid, at: Date.now() } }], result: null }));
+    if (!done.ok) throw new Error('the sign-out could not be stored');
+  };
+  revocations.onRevoke((sid) => store.closeWhere((account) => account.sid === sid, 'signed out'));
+  const authRoutes = createAuthRoutes({
+    secret,
+    googleClientId: opts.googleClientId ?? '',
+    devSignin: opts.devSignin ?? false,
+    devSigninAnyAddress: opts.devSigninAnyAddress ?? false,
+    revocations,
+    sessionTtlSec: opts.sessionTtlSec,
+    perAddress: opts.rateLimits?.authPerAddress,
+    perAccount: opts.rateLimits?.authPerAccount,
+    onSignIn: async (who) => {
+      const done = await store.operate(signedIn({ uid: who.uid, email: who.email, phone: who.phoneNumber ?? '', name: who.displayName ?? '' }));
+      if (!done.ok) throw new Error('the account could not be recorded');
+    },
+  });
+  const membersRoutes = createMembersRoutes({ verifyToken, operate: (op) => store.operate(op), limits: opts.rateLimits?.members });
   const serveStatic = createStaticHandler(opts.distDir ?? path.resolve(__dirname, '..', 'dist'));
 
   const window = opts.tombstoneWindowMs ?? 30 * DAY_MS;
@@ -70,6 +112,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     try {
       if (await authRoutes(req, res)) return;
+      if (await membersRoutes(req, res)) return;
       if (new URL(req.url ?? '/', 'http://host').pathname === '/store') {
         res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
         res.end('The store speaks WebSocket');

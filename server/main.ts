@@ -1,9 +1,11 @@
 // The server process: `tsx server/main.ts` (npm run server, npm start).
 import { startServer } from './http';
-import { settingsFromEnv } from './settings';
+import { devSigninWarning, settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
+  const warning = devSigninWarning(settings);
+  if (warning) console.warn(warning);
   const server = await startServer(settings);
   console.log(`[server] Kalvo is listening on ${server.url}${settings.devSignin ? ' (dev sign-in on)' : ''}`);
   let stopping = false;

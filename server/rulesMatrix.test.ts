@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { OrderDraft } from '../src/data/createRepository';
-import { flushed, serverState, startDevice, type Device, type TestServer } from '../src/data/integrationKit';
+import { flushed, serverResult, serverState, startDevice, type Device, type TestServer } from '../src/data/integrationKit';
 import { DEFAULT_NAAP, defaultStyle, STATUS } from '../src/data/rules';
 import { autoClaim } from '../src/identity/claim';
 import {
@@ -57,7 +57,7 @@ interface Fixture {
   c3: string;
   cB: string;
   /** A new document the owner of A wrote first, for a case that changes or removes it. */
-  fresh(coll: Coll | 'phoneIndex', data: Data): Promise<string>;
+  fresh(coll: Coll, data: Data): Promise<string>;
   seq(shopId: string): Promise<number>;
 }
 
@@ -67,7 +67,7 @@ const F = false;
 /** Reads in shop A by karigar and customer: [get own document, get someone else's, list the whole collection]. */
 const READS: Record<Coll, Record<'karigar' | 'customer', [boolean, boolean, boolean]>> = {
   branches: { karigar: [T, T, T], customer: [F, F, F] },
-  customers: { karigar: [T, T, T], customer: [T, F, F] },
+  customers: { karigar: [F, F, F], customer: [T, F, F] },
   workers: { karigar: [T, F, F], customer: [F, F, F] },
   orders: { karigar: [T, F, F], customer: [T, F, F] },
   payments: { karigar: [F, F, F], customer: [F, F, F] },
@@ -264,48 +264,33 @@ const USER_CASES: Case[] = [
   })),
 ];
 
-const claim = (x: Fixture, entry: string, link: Data): Op => ({
-  batch: [
-    { set: `users/${x.uid.stranger}`, data: { phone: '', email: '', ...link, claimedAt: 1 } },
-    { update: entry, fields: { uid: x.uid.stranger } },
-  ],
-});
-
 const C2_PHONE = '+923001110002';
-const INDEX_CASES: Case[] = [
-  ...ROLES.map((role) => c(role, 'get a phone entry', T, () => ({ get: `phoneIndex/${C2_PHONE}` }))),
-  ...ROLES.map((role) => c(role, "get a customer's e-mail entry", role === 'owner', () => ({ get: 'emailIndex/c3@a.test' }))),
-  c('karigar', 'get its own e-mail entry', T, () => ({ get: 'emailIndex/karigar@a.test' })),
-  c('stranger', 'get its own e-mail entry (none)', T, () => ({ get: 'emailIndex/stranger@x.test' })),
-  c('stranger', 'get an e-mail entry that does not exist', F, () => ({ get: 'emailIndex/nobody@x.test' })),
-  c('owner', 'list the phone entries', F, () => ({ list: 'phoneIndex' })),
-  c('owner', 'list the e-mail entries', F, () => ({ list: 'emailIndex' })),
-  c('owner', 'write an entry of its shop', T, (x) => ({ set: `phoneIndex/+9230011${String(counter++).padStart(5, '0')}`, data: { shopId: x.A, role: 'customer', refId: x.c2 } })),
-  c('owner', 'write an e-mail entry of its shop', T, (x) => ({ set: `emailIndex/${newKey('e')}@a.test`, data: { shopId: x.A, role: 'customer', refId: x.c2 } })),
-  c('owner', 'delete an entry of its shop', T, async (x) => ({ remove: await x.fresh('phoneIndex', { shopId: x.A, role: 'customer', refId: x.c2 }) })),
-  c('owner', 'write an entry naming another shop', F, (x) => ({ set: 'phoneIndex/+923001119998', data: { shopId: x.B, role: 'customer', refId: x.cB } })),
-  c('owner', 'set the uid of an entry outside a claim', F, (x) => ({ update: `phoneIndex/${C2_PHONE}`, fields: { uid: x.uid.owner } })),
-  c('otherOwner', "take over another shop's phone entry", F, (x) => ({ set: `phoneIndex/${C2_PHONE}`, data: { shopId: x.B, role: 'customer', refId: x.cB } })),
-  c('otherOwner', "change another shop's e-mail entry", F, (x) => ({ update: 'emailIndex/c3@a.test', fields: { refId: x.cB } })),
-  c('otherOwner', "delete another shop's phone entry", F, () => ({ remove: `phoneIndex/${C2_PHONE}` })),
+// Everything that says who belongs where is the server's: readable only as shown, never written by a client.
+const SERVER_DOC_CASES: Case[] = [
+  ...ROLES.map((role) => c(role, "get the karigar's entry among the shop's members", role === 'owner', (x) => ({ get: `shops/${x.A}/members/${x.uid.karigar}` }))),
+  ...ROLES.map((role) => c(role, "list the shop's members", role === 'owner', (x) => ({ list: `shops/${x.A}/members` }))),
+  ...ROLES.map((role) => c(role, "list the shop's claim requests", role === 'owner', (x) => ({ list: `shops/${x.A}/claimRequests` }))),
+  ...ROLES.map((role) => c(role, "list the shop's invites", role === 'owner', (x) => ({ list: `shops/${x.A}/invites` }))),
+  ...ROLES.map((role) => c(role, "get the registration of a customer's phone", F, () => ({ get: `registrations/p:${C2_PHONE}` }))),
+  ...ROLES.map((role) => c(role, 'get an entry of the earlier phone index', F, () => ({ get: `phoneIndex/${C2_PHONE}` }))),
+  c('owner', 'list the registrations', F, () => ({ list: 'registrations' })),
+  c('owner', 'write a registration for its shop', F, (x) => ({ set: 'registrations/p:+923001117777', data: { shops: { [x.A]: { coll: 'customers', id: x.c2 } } } })),
+  c('otherOwner', "take over another shop's registration", F, (x) => ({ set: `registrations/p:${C2_PHONE}`, data: { shops: { [x.B]: { coll: 'customers', id: x.cB } } } })),
+  c('owner', 'write a member entry of its shop', F, (x) => ({ set: `shops/${x.A}/members/${x.uid.stranger}`, data: { role: 'worker', refId: x.w2 } })),
+  c('owner', 'write an invite by hand', F, (x) => ({ set: `shops/${x.A}/invites/${newKey('i')}`, data: { coll: 'workers', refId: x.w2, state: 'open', expiresAt: 9e12 } })),
+  c('owner', 'link a record to an account by hand', F, (x) => ({ update: inA(x, 'customers', x.c2), fields: { linkedUid: x.uid.stranger } })),
+  c('owner', 'archive a record by hand', F, (x) => ({ update: inA(x, 'workers', x.w2), fields: { archived: true } })),
   ...(['karigar', 'customer', 'stranger'] as const).map((role) =>
-    c(role, 'write a phone entry', F, (x) => ({ set: 'phoneIndex/+923001117777', data: { shopId: x.A, role: 'customer', refId: x.c2 } })),
+    c(role, 'write an entry of the earlier phone index', F, (x) => ({ set: 'phoneIndex/+923001117777', data: { shopId: x.A, role: 'customer', refId: x.c2 } })),
   ),
-  c('stranger', 'claim an e-mail entry that is not its own', F, (x) =>
-    claim(x, 'emailIndex/c3@a.test', { shopId: x.A, role: 'customer', refId: x.c3, email: 'c3@a.test' }),
-  ),
-  c('stranger', 'claim a phone entry already claimed', F, (x) => claim(x, 'phoneIndex/+923001110001', { shopId: x.A, role: 'customer', refId: x.c1 })),
-  c('stranger', 'claim a phone entry as someone else than it names', F, (x) => claim(x, `phoneIndex/${C2_PHONE}`, { shopId: x.A, role: 'owner', refId: null })),
-  // Last: were it let through, the karigar would no longer be the karigar.
-  c('karigar', 'claim a phone entry while already a member', F, (x) => ({
-    batch: [
-      { set: `users/${x.uid.karigar}`, data: { phone: '', email: 'karigar@a.test', shopId: x.A, role: 'customer', refId: x.c2, claimedAt: 1 } },
-      { update: `phoneIndex/${C2_PHONE}`, fields: { uid: x.uid.karigar } },
-    ],
+  c('stranger', 'give itself a membership of the shop', F, (x) => ({
+    update: `users/${x.uid.stranger}`,
+    fields: { [`memberships.${x.A}`]: { role: 'customer', refId: x.c2, shopName: 'A', since: 1 } },
   })),
+  c('karigar', 'turn its membership into the owner\'s', F, (x) => ({ update: `users/${x.uid.karigar}`, fields: { [`memberships.${x.A}.role`]: 'owner' } })),
 ];
 
-const CASES: Case[] = [...shopCollectionCases(), ...FILTERED_LISTS, ...KARIGAR_WRITES, ...SHOP_CASES, ...USER_CASES, ...INDEX_CASES];
+const CASES: Case[] = [...shopCollectionCases(), ...FILTERED_LISTS, ...KARIGAR_WRITES, ...SHOP_CASES, ...USER_CASES, ...SERVER_DOC_CASES];
 
 // ---- the server, the accounts and the shops ----
 
@@ -353,7 +338,8 @@ beforeAll(async () => {
   uid.owner = (await devices.owner.signIn({ email: 'owner@a.test', name: 'Owner', phone: '0300 1110000' })).uid;
   const repo = devices.owner.repo;
   const A = await repo.createShop(uid.owner, '+923001110000', 'owner@a.test', 'Shop A');
-  const b1 = (await getDocs(repo.col(A, 'branches'))).docs[0].id;
+  // The server made the shop with its first branch; the device hears of it once connected.
+  const b1 = (await serverResult(query(repo.col(A, 'branches')), (docs) => docs.length > 0))[0].id;
   const b2 = repo.addBranch(A, 'Saddar');
   const w1 = repo.addWorker(A, { name: 'Imran', phone: '', email: 'karigar@a.test', role: 'stitch', rate: RATE });
   const w2 = repo.addWorker(A, { name: 'Javed', phone: '', role: 'cutter', rate: RATE });
@@ -405,7 +391,7 @@ beforeAll(async () => {
     mine: { branches: b1, customers: c1, workers: w1, orders: oMine, payments: 'p1', khaata: 'k1', expenses: 'e1', wageLog: 'wl1', wagePayments: 'wp1' },
     theirs: { branches: b2, customers: c2, workers: w2, orders: oOther, payments: 'p2', khaata: 'k2', expenses: 'e2', wageLog: 'wl2', wagePayments: 'wp2' },
     async fresh(coll, data) {
-      const p = coll === 'phoneIndex' ? `phoneIndex/+9230022${String((counter += 1)).padStart(5, '0')}` : inA(x, coll, newKey('f'));
+      const p = inA(x, coll, newKey('f'));
       await setDoc(doc(devices.owner.db, p), data);
       return p;
     },
@@ -451,7 +437,10 @@ async function attempt(d: Device, op: Op): Promise<unknown> {
       const snap = await getDoc(doc(d.db, op.get));
       expect(snap.metadata.fromCache).toBe(false);
       const row = await stored(op.get);
-      expect(snap.data() ?? null).toEqual(row?.data ?? null);
+      // A karigar or customer is sent part of the document: what it gets is what is stored.
+      const got = snap.data() ?? null;
+      if (got === null || row?.data == null) expect(got).toEqual(row?.data ?? null);
+      else for (const [field, value] of Object.entries(got)) if (field !== 'custName' && field !== 'items') expect([field, value]).toEqual([field, row.data[field]]);
     } else if ('list' in op) {
       const target = op.where ? query(collection(d.db, op.list), where(op.where[0], '==', op.where[1])) : query(collection(d.db, op.list));
       // A listener is judged the same way as a one-off query.

@@ -7,7 +7,9 @@
  */
 import { loadSecret, type Env } from './secret';
 
-export { createAuthRoutes, MAX_BODY_BYTES, type AuthRoutes, type AuthRoutesOptions } from './routes';
+export { createAuthRoutes, type AuthRoutes, type AuthRoutesOptions } from './routes';
+export { MAX_BODY_BYTES } from '../jsonHttp';
+export { createRevocations, type Revocations } from './revocations';
 export { createSessionVerifier, type Account, type SessionResponse } from './session';
 export { loadSecret } from './secret';
 

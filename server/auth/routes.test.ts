@@ -1,9 +1,11 @@
-import { request } from 'node:http';
+import { request, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 
+import { createRevocations } from './revocations';
+import { createAuthRoutes, type AuthRoutesOptions } from './routes';
 import { createSessionVerifier, type SessionResponse } from './session';
 import { startAuthServer, type TestAuthServer } from './testServer';
-import type { AuthRoutesOptions } from './routes';
 
 const SECRET = 's'.repeat(43);
 const CLIENT_ID = 'kalvo-web.apps.example';
@@ -77,7 +79,13 @@ describe('POST /auth/google', () => {
     expect(session.expiresAt).toBe(now + HOUR);
 
     const verify = createSessionVerifier(SECRET, () => now);
-    expect(await verify(session.token)).toEqual({ uid: session.uid, email: 'owner@example.com', phone: '' });
+    expect(await verify(session.token)).toEqual({
+      uid: session.uid,
+      email: 'owner@example.com',
+      phone: '',
+      sid: expect.any(String),
+      expiresAt: now + HOUR,
+    });
     expect(await verify(session.refreshToken)).toBeNull();
     expect(await createSessionVerifier('t'.repeat(43), () => now)(session.token)).toBeNull();
     expect(await createSessionVerifier(SECRET, () => now + HOUR + 1000)(session.token)).toBeNull();
@@ -140,7 +148,7 @@ describe('POST /auth/dev/id-token', () => {
     expect(minted.body).toMatchObject({ email: 'sana@example.com', name: 'Sana', phoneNumber });
     const session = (await post(`${url}/auth/google`, { idToken: minted.body.idToken })).body as SessionResponse;
     expect(session).toMatchObject({ email: 'sana@example.com', phoneNumber, displayName: 'Sana' });
-    expect(await createSessionVerifier(SECRET, () => now)(session.token)).toEqual({
+    expect(await createSessionVerifier(SECRET, () => now)(session.token)).toMatchObject({
       uid: session.uid,
       email: 'sana@example.com',
       phone: phoneNumber ?? '',
@@ -218,4 +226,85 @@ it('never logs a token', async () => {
   for (const secret of [idToken, session.token, session.refreshToken, SECRET]) {
     for (const part of secret.split('.')) expect(output).not.toContain(part);
   }
+});
+
+describe('POST /auth/signout', () => {
+  it('ends the sign-in: its refresh token and its session token are refused at once, other sign-ins go on', async () => {
+    const revocations = createRevocations();
+    const ended: string[] = [];
+    revocations.onRevoke((sid) => ended.push(sid));
+    const url = await serve({ revocations });
+    const verify = createSessionVerifier(SECRET, () => now, revocations);
+    const first = (await post(`${url}/auth/google`, { idToken: await googleToken() })).body as SessionResponse;
+    const second = (await post(`${url}/auth/google`, { idToken: await googleToken() })).body as SessionResponse;
+    const renewed = (await post(`${url}/auth/refresh`, { refreshToken: first.refreshToken })).body as SessionResponse;
+
+    // Two taps on "Sign out": the second finds the sign-in ended already.
+    expect(await post(`${url}/auth/signout`, { refreshToken: first.refreshToken })).toEqual({ status: 200, body: {} });
+    expect((await post(`${url}/auth/signout`, { refreshToken: first.refreshToken })).status).toBe(401);
+
+    expect(ended).toEqual([(await createSessionVerifier(SECRET, () => now)(first.token))?.sid]);
+    expect(await verify(first.token)).toBeNull();
+    expect(await verify(renewed.token)).toBeNull();
+    expect((await post(`${url}/auth/refresh`, { refreshToken: renewed.refreshToken })).status).toBe(401);
+    expect(await verify(second.token)).toMatchObject({ uid: second.uid });
+    expect((await post(`${url}/auth/refresh`, { refreshToken: second.refreshToken })).status).toBe(200);
+  });
+});
+
+describe('request budgets', () => {
+  it('answers 429 with the wait once an address has used its budget, and serves other addresses', async () => {
+    const url = await serve({ perAddress: { points: 3, durationSec: 60 } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await post(`${url}/auth/google`, { idToken: 'x' })).status);
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    const res = await fetch(`${url}/auth/refresh`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    expect(res.status).toBe(429);
+    expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await res.json()).toMatchObject({ error: 'rate-limited', retryAfterMs: expect.any(Number) });
+  });
+
+  it('limits refreshes per account, whatever address they come from', async () => {
+    const url = await serve({ perAccount: { points: 2, durationSec: 60 } });
+    const { refreshToken } = (await post(`${url}/auth/google`, { idToken: await googleToken() })).body as SessionResponse;
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await post(`${url}/auth/refresh`, { refreshToken })).status);
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+});
+
+describe('dev sign-in beyond this machine', () => {
+  /** Runs one request through the routes as if it came from `remoteAddress`. */
+  async function from(routes: ReturnType<typeof createAuthRoutes>, remoteAddress: string): Promise<number> {
+    const body = Buffer.from(JSON.stringify({ email: 'sana@example.com', name: 'Sana' }));
+    const req = Object.assign(Readable.from([body]), {
+      url: '/auth/dev/id-token',
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': String(body.length) },
+      socket: { remoteAddress },
+    }) as unknown as IncomingMessage;
+    let status = 0;
+    const res = {
+      setHeader: () => undefined,
+      writeHead(code: number) {
+        status = code;
+        return res;
+      },
+      end: () => undefined,
+    } as unknown as ServerResponse;
+    await routes(req, res);
+    return status;
+  }
+
+  it.each<[string, string, boolean, number]>([
+    ['IPv4 loopback', '127.0.0.1', false, 200],
+    ['IPv6 loopback', '::1', false, 200],
+    ['IPv4-mapped loopback', '::ffff:127.0.0.1', false, 200],
+    ['another machine', '192.0.2.7', false, 404],
+    ['another machine, IPv4-mapped', '::ffff:192.0.2.7', false, 404],
+    ['another machine, allowed by the setting', '192.0.2.7', true, 200],
+  ])('%s', async (_case, address, anyAddress, status) => {
+    const routes = createAuthRoutes({ secret: SECRET, googleClientId: CLIENT_ID, devSignin: true, devSigninAnyAddress: anyAddress });
+    expect(await from(routes, address)).toBe(status);
+  });
 });

@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { z } from 'zod';
 
 import { toE164 } from '../../src/data/phone';
@@ -9,9 +9,13 @@ import {
   verifyIdToken,
   type DevIssuer,
   type IdTokenKeys,
+  type Identity,
   type TrustedIssuer,
 } from './idToken';
-import { createSessionIssuer } from './session';
+import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, type PostRoutes } from '../jsonHttp';
+import { createLimiter, isLoopback, type Budget } from '../rateLimit';
+import type { Revocations } from './revocations';
+import { createSessionIssuer, newSid } from './session';
 
 export type AuthRoutesOptions = {
   /** Session signing key (see `loadSecret`). */
@@ -20,18 +24,30 @@ export type AuthRoutesOptions = {
   googleClientId: string;
   /** Serve `POST /auth/dev/id-token` and trust its tokens. */
   devSignin: boolean;
+  /**
+   * Mint dev ID tokens for callers beyond this machine too. Off by default: anyone
+   * who can reach the endpoint can sign in as anybody.
+   */
+  devSigninAnyAddress?: boolean;
   /** Google's keys; tests pass a local key set. Defaults to Google's published set, fetched on first use. */
   googleKeys?: IdTokenKeys;
   now?: () => number;
   sessionTtlSec?: number;
   refreshTtlSec?: number;
+  /** Ended sign-ins; without it signing out only forgets the session on the device. */
+  revocations?: Revocations;
+  /** Runs after an ID token is accepted, before the session is answered (links the account by proof). */
+  onSignIn?: (who: Identity) => Promise<void>;
+  /** Requests per address to all of `/auth/*`, and per account to refresh and sign-out. */
+  perAddress?: Budget;
+  perAccount?: Budget;
 };
 
-export type AuthRoutes = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
+export type AuthRoutes = PostRoutes;
 
-/** Largest request body read; an ID token is a few KiB at most. */
-export const MAX_BODY_BYTES = 16 * 1024;
 const MAX_TOKEN_LENGTH = 8 * 1024;
+export const AUTH_PER_ADDRESS: Budget = { points: 60, durationSec: 60 };
+export const AUTH_PER_ACCOUNT: Budget = { points: 30, durationSec: 60 };
 
 const googleBody = z.object({ idToken: z.string().min(1).max(MAX_TOKEN_LENGTH) });
 const refreshBody = z.object({ refreshToken: z.string().min(1).max(MAX_TOKEN_LENGTH) });
@@ -41,71 +57,17 @@ const devBody = z.object({
   phone: z.string().max(40).nullish(),
 });
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function send(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(JSON.stringify(body));
-}
-
-// `npm run dev` serves the web app from another loopback port; nothing else may call in from a page.
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
-
-function allowLoopbackPages(req: IncomingMessage, res: ServerResponse): void {
-  const origin = req.headers.origin;
-  if (origin && LOOPBACK_ORIGIN.test(origin)) {
-    res.setHeader('Access-Control-Allow-Origin', origin);
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-    res.setHeader('Access-Control-Allow-Methods', 'POST');
-    res.setHeader('Vary', 'Origin');
-  }
-}
-
-async function readJson<T>(req: IncomingMessage, schema: z.ZodType<T>): Promise<T> {
-  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/json') throw new HttpError(415, 'unsupported-media-type', 'send the body as application/json');
-  if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
-    throw new HttpError(413, 'too-large', `the body may be at most ${MAX_BODY_BYTES} bytes`);
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'too-large', `the body may be at most ${MAX_BODY_BYTES} bytes`);
-    chunks.push(chunk);
-  }
-  let json: unknown;
-  try {
-    json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  } catch {
-    throw new HttpError(400, 'invalid-argument', 'the body is not valid JSON');
-  }
-  const parsed = schema.safeParse(json);
-  if (!parsed.success) {
-    const issue = parsed.error.issues[0];
-    const field = issue.path.join('.');
-    throw new HttpError(400, 'invalid-argument', field ? `${field}: ${issue.message}` : issue.message);
-  }
-  return parsed.data;
-}
-
 /**
- * The sign-in endpoints: `POST /auth/google`, `POST /auth/refresh` and, with
- * dev sign-in on, `POST /auth/dev/id-token`. Resolves true when it answered the
- * request, false for paths outside `/auth/`.
+ * The sign-in endpoints: `POST /auth/google`, `POST /auth/refresh`,
+ * `POST /auth/signout` and, with dev sign-in on, `POST /auth/dev/id-token`.
+ * Resolves true when it answered the request, false for paths outside `/auth/`.
  */
 export function createAuthRoutes(opts: AuthRoutesOptions): AuthRoutes {
   const now = opts.now ?? Date.now;
-  const sessions = createSessionIssuer(opts.secret, { sessionSec: opts.sessionTtlSec, refreshSec: opts.refreshTtlSec });
+  const sessions = createSessionIssuer(opts.secret, { sessionSec: opts.sessionTtlSec, refreshSec: opts.refreshTtlSec }, opts.revocations);
   const google = googleIssuer(opts.googleClientId, opts.googleKeys);
+  const byAddress = createLimiter('auth-address', opts.perAddress ?? AUTH_PER_ADDRESS);
+  const byAccount = createLimiter('auth-account', opts.perAccount ?? AUTH_PER_ACCOUNT);
   let dev: Promise<DevIssuer> | undefined;
   const devIssuer = () => (dev ??= createDevIssuer());
 
@@ -113,27 +75,53 @@ export function createAuthRoutes(opts: AuthRoutesOptions): AuthRoutes {
     return opts.devSignin ? [google, (await devIssuer()).trust] : [google];
   }
 
-  const handlers: Record<string, (req: IncomingMessage) => Promise<unknown>> = {
+  async function limit(req: IncomingMessage, uid?: string): Promise<void> {
+    const wait = uid === undefined ? await byAddress.take(addressOf(req)) : await byAccount.take(uid);
+    if (wait !== null) throw tooMany(wait);
+  }
+
+  async function refreshed(req: IncomingMessage) {
+    const { refreshToken } = await readJson(req, refreshBody);
+    const who = await sessions.verifyRefresh(refreshToken, now());
+    if (!who) throw new HttpError(401, 'invalid-credential', 'the refresh token was refused');
+    await limit(req, who.uid);
+    return who;
+  }
+
+  const handlers: Record<string, PostHandler> = {
     async '/auth/google'(req) {
+      await limit(req);
       const { idToken } = await readJson(req, googleBody);
+      let who: Identity;
       try {
-        const who = await verifyIdToken(idToken, await trusted(), now());
-        console.log(`[auth] signed in ${who.uid}`);
-        return await sessions.issue(who, now());
+        who = await verifyIdToken(idToken, await trusted(), now());
       } catch (error) {
         if (!(error instanceof IdTokenError)) throw error;
         console.warn(`[auth] refused an ID token: ${error.message}`);
         throw new HttpError(401, 'invalid-credential', 'the ID token was refused');
       }
+      console.log(`[auth] signed in ${who.uid}`);
+      await opts.onSignIn?.(who);
+      return sessions.issue(who, newSid(), now());
     },
     async '/auth/refresh'(req) {
-      const { refreshToken } = await readJson(req, refreshBody);
-      const who = await sessions.verifyRefresh(refreshToken, now());
-      if (!who) throw new HttpError(401, 'invalid-credential', 'the refresh token was refused');
-      return sessions.issue(who, now());
+      await limit(req);
+      const who = await refreshed(req);
+      // A refresh token from before sign-in ids starts one, so its sign-out can end it.
+      return sessions.issue(who, who.sid === '' ? newSid() : who.sid, now());
+    },
+    async '/auth/signout'(req) {
+      await limit(req);
+      const who = await refreshed(req);
+      if (who.sid !== '') await opts.revocations?.revoke(who.sid, who.uid);
+      console.log(`[auth] signed out ${who.uid}`);
+      return {};
     },
     ...(opts.devSignin && {
       async '/auth/dev/id-token'(req: IncomingMessage) {
+        // As if it did not exist for callers beyond this machine, unless the setting says otherwise.
+        if (!opts.devSigninAnyAddress && !isLoopback(req.socket.remoteAddress)) throw new HttpError(404, 'not-found', 'no such endpoint');
+        await limit(req);
         const body = await readJson(req, devBody);
         const phoneNumber = body.phone ? toE164(body.phone) : null;
         if (body.phone && !phoneNumber) {
@@ -145,29 +133,5 @@ export function createAuthRoutes(opts: AuthRoutesOptions): AuthRoutes {
     }),
   };
 
-  return async (req, res) => {
-    const path = (req.url ?? '').split('?')[0];
-    if (path !== '/auth' && !path.startsWith('/auth/')) return false;
-    allowLoopbackPages(req, res);
-    const handler = Object.hasOwn(handlers, path) ? handlers[path] : undefined;
-    try {
-      if (!handler) throw new HttpError(404, 'not-found', 'no such endpoint');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204).end();
-        return true;
-      }
-      if (req.method !== 'POST') throw new HttpError(405, 'method-not-allowed', 'use POST');
-      send(res, 200, await handler(req));
-    } catch (error) {
-      if (error instanceof HttpError) {
-        // The rest of an over-long body is not read; the connection closes after the answer.
-        if (error.status === 413) res.setHeader('Connection', 'close');
-        send(res, error.status, { error: error.code, message: error.message });
-      } else {
-        console.error(`[auth] ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
-        send(res, 500, { error: 'internal', message: 'sign-in failed on the server' });
-      }
-    }
-    return true;
-  };
+  return postRoutes('/auth', handlers, 'auth', 'sign-in failed on the server');
 }

@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
 import type { Identity } from './idToken';
+import type { Revocations } from './revocations';
 
 /** The signed-in account the store server authorises requests for. */
 export type Account = {
@@ -9,7 +11,14 @@ export type Account = {
   email: string;
   /** "+92" and ten digits; '' when the account has none. */
   phone: string;
+  /** The sign-in the token came from (signing out ends it); absent on tokens from before sign-in ids. */
+  sid?: string;
+  /** When the session token stops being valid, ms since the epoch. */
+  expiresAt?: number;
 };
+
+/** An identity as carried in our own tokens. */
+export type SignedIdentity = Identity & { sid: string; expiresAt: number };
 
 /** What sign-in and refresh answer. */
 export type SessionResponse = Identity & {
@@ -31,9 +40,14 @@ function keyOf(secret: string): Uint8Array {
   return new TextEncoder().encode(secret);
 }
 
-function sign(key: Uint8Array, type: string, who: Identity, now: number, ttlSec: number): Promise<string> {
+/** A new sign-in id: 128 random bits. */
+export function newSid(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+function sign(key: Uint8Array, type: string, who: Identity, sid: string, now: number, ttlSec: number): Promise<string> {
   const iat = Math.floor(now / 1000);
-  return new SignJWT({ email: who.email, phone: who.phoneNumber ?? '', name: who.displayName ?? '' })
+  return new SignJWT({ email: who.email, phone: who.phoneNumber ?? '', name: who.displayName ?? '', sid })
     .setProtectedHeader({ alg: 'HS256', typ: type })
     .setIssuer(ISSUER)
     .setSubject(who.uid)
@@ -42,7 +56,7 @@ function sign(key: Uint8Array, type: string, who: Identity, now: number, ttlSec:
     .sign(key);
 }
 
-async function verify(key: Uint8Array, type: string, token: string, now: number): Promise<Identity | null> {
+async function verify(key: Uint8Array, type: string, token: string, now: number): Promise<SignedIdentity | null> {
   let payload: JWTPayload;
   try {
     ({ payload } = await jwtVerify(token, key, {
@@ -55,35 +69,51 @@ async function verify(key: Uint8Array, type: string, token: string, now: number)
   } catch {
     return null;
   }
-  const { sub, email, phone, name } = payload;
+  const { sub, email, phone, name, sid, exp } = payload;
   if (typeof sub !== 'string' || typeof email !== 'string' || typeof phone !== 'string' || typeof name !== 'string') {
     return null;
   }
-  return { uid: sub, email, phoneNumber: phone === '' ? null : phone, displayName: name === '' ? null : name };
+  return {
+    uid: sub,
+    email,
+    phoneNumber: phone === '' ? null : phone,
+    displayName: name === '' ? null : name,
+    sid: typeof sid === 'string' ? sid : '',
+    expiresAt: (exp ?? 0) * 1000,
+  };
 }
 
 export type SessionIssuer = {
-  issue(who: Identity, now: number): Promise<SessionResponse>;
-  /** The account a refresh token was issued to, or null when it is not one of ours or has expired. */
-  verifyRefresh(token: string, now: number): Promise<Identity | null>;
+  /** Tokens for a sign-in (`sid`: a new one at sign-in, the same one on refresh). */
+  issue(who: Identity, sid: string, now: number): Promise<SessionResponse>;
+  /**
+   * The account a refresh token was issued to, or null when it is not one of ours,
+   * has expired or its sign-in was ended.
+   */
+  verifyRefresh(token: string, now: number): Promise<SignedIdentity | null>;
 };
 
 export function createSessionIssuer(
   secret: string,
   ttl: { sessionSec?: number; refreshSec?: number } = {},
+  revocations?: Revocations,
 ): SessionIssuer {
   const key = keyOf(secret);
   const sessionSec = ttl.sessionSec ?? SESSION_TTL_SEC;
   const refreshSec = ttl.refreshSec ?? REFRESH_TTL_SEC;
   return {
-    async issue(who, now) {
+    async issue(who, sid, now) {
+      const identity: Identity = { uid: who.uid, email: who.email, phoneNumber: who.phoneNumber, displayName: who.displayName };
       const [token, refreshToken] = await Promise.all([
-        sign(key, SESSION_TYPE, who, now, sessionSec),
-        sign(key, REFRESH_TYPE, who, now, refreshSec),
+        sign(key, SESSION_TYPE, identity, sid, now, sessionSec),
+        sign(key, REFRESH_TYPE, identity, sid, now, refreshSec),
       ]);
-      return { ...who, token, refreshToken, expiresAt: (Math.floor(now / 1000) + sessionSec) * 1000 };
+      return { ...identity, token, refreshToken, expiresAt: (Math.floor(now / 1000) + sessionSec) * 1000 };
     },
-    verifyRefresh: (token, now) => verify(key, REFRESH_TYPE, token, now),
+    async verifyRefresh(token, now) {
+      const who = await verify(key, REFRESH_TYPE, token, now);
+      return who && !(who.sid !== '' && revocations?.isRevoked(who.sid)) ? who : null;
+    },
   };
 }
 
@@ -95,10 +125,18 @@ export function createSessionIssuer(
 export function createSessionVerifier(
   secret: string,
   now: () => number = Date.now,
+  revocations?: Revocations,
 ): (token: string) => Promise<Account | null> {
   const key = keyOf(secret);
   return async (token) => {
     const who = await verify(key, SESSION_TYPE, token, now());
-    return who && { uid: who.uid, email: who.email, phone: who.phoneNumber ?? '' };
+    if (!who || (who.sid !== '' && revocations?.isRevoked(who.sid))) return null;
+    return {
+      uid: who.uid,
+      email: who.email,
+      phone: who.phoneNumber ?? '',
+      ...(who.sid !== '' ? { sid: who.sid } : {}),
+      expiresAt: who.expiresAt,
+    };
   };
 }

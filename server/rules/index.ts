@@ -1,7 +1,9 @@
-// Access rules of the store: who may listen to, read and write which documents.
-// Pure and synchronous; the store server calls them for every listen, every
-// pushed or returned document and every commit. Membership is the account's
-// `users/{uid}` document as stored before the request.
+// Access rules of the store: who may listen to, read and write which documents,
+// and what each role's device is sent of a document it may read. Pure and
+// synchronous; the store server calls them for every listen, every pushed or
+// returned document and every commit. Membership is the entry for the shop in
+// the account's `users/{uid}` document as stored before the request, written
+// only by the server; so is everything outside a shop's own business records.
 
 import { FIRST_SEQ } from '../../src/data/rules';
 import type { Role } from '../../src/data/records';
@@ -35,17 +37,22 @@ const SHOP_COLLECTIONS = [
   'wagePayments',
 ] as const;
 type ShopCollection = (typeof SHOP_COLLECTIONS)[number];
-type IndexCollection = 'phoneIndex' | 'emailIndex';
+/** Written by the server alone; the owner reads them. */
+const SERVER_COLLECTIONS = ['members', 'invites', 'claimRequests'] as const;
+type ServerCollection = (typeof SERVER_COLLECTIONS)[number];
 
 type Place =
   | { kind: 'user'; uid: string }
   | { kind: 'shop'; shopId: string }
   | { kind: 'shopDoc'; shopId: string; coll: ShopCollection; id: string }
-  | { kind: 'index'; coll: IndexCollection; key: string };
+  | { kind: 'serverDoc'; shopId: string; coll: ServerCollection; id: string };
 
 type Member =
   | { shopId: string; role: 'owner' }
   | { shopId: string; role: 'worker' | 'customer'; refId: string };
+
+/** Fields of a worker or customer record that only the server's membership operations set. */
+export const SERVER_RECORD_FIELDS: readonly string[] = ['linkedUid', 'archived', 'archivedAt'];
 
 const KARIGAR_ORDER_FIELDS: ReadonlySet<string> = new Set(['donePieces', 'status', 'log', 'seq']);
 const ONLY_SEQ: ReadonlySet<string> = new Set(['seq']);
@@ -88,11 +95,11 @@ function placeOf(path: string): Place | null {
   if (s.length === 2) {
     if (s[0] === 'users') return { kind: 'user', uid: s[1] };
     if (s[0] === 'shops') return { kind: 'shop', shopId: s[1] };
-    if (s[0] === 'phoneIndex' || s[0] === 'emailIndex') return { kind: 'index', coll: s[0], key: s[1] };
     return null;
   }
-  if (s.length === 4 && s[0] === 'shops' && isShopCollection(s[2])) {
-    return { kind: 'shopDoc', shopId: s[1], coll: s[2], id: s[3] };
+  if (s.length === 4 && s[0] === 'shops') {
+    if (isShopCollection(s[2])) return { kind: 'shopDoc', shopId: s[1], coll: s[2], id: s[3] };
+    if (isServerCollection(s[2])) return { kind: 'serverDoc', shopId: s[1], coll: s[2], id: s[3] };
   }
   return null;
 }
@@ -101,18 +108,30 @@ function isShopCollection(name: string): name is ShopCollection {
   return (SHOP_COLLECTIONS as readonly string[]).includes(name);
 }
 
+function isServerCollection(name: string): name is ServerCollection {
+  return (SERVER_COLLECTIONS as readonly string[]).includes(name);
+}
+
 function isRole(v: unknown): v is Role {
   return v === 'owner' || v === 'worker' || v === 'customer';
 }
 
-function memberOf(account: Account, read: Read): Member | null {
-  if (!isSegment(account.uid)) return null;
+/** The account's current membership of one shop, or null. */
+export function memberOf(account: Account, read: Read, shopId: string): Member | null {
+  if (!isSegment(account.uid) || !isSegment(shopId)) return null;
   const user = fieldsOf(read(`users/${account.uid}`));
-  if (!user || !isSegment(user.shopId) || !isRole(user.role)) return null;
-  if (user.role === 'owner') return { shopId: user.shopId, role: 'owner' };
+  const all = user?.memberships;
+  if (!isRecord(all) || !Object.prototype.hasOwnProperty.call(all, shopId)) return null;
+  const entry = all[shopId];
+  if (!isRecord(entry) || !isRole(entry.role)) return null;
+  if (entry.role === 'owner') return { shopId, role: 'owner' };
   // A karigar or customer without a record to stand for may read nothing of the shop's own.
-  if (!isSegment(user.refId)) return null;
-  return { shopId: user.shopId, role: user.role, refId: user.refId };
+  if (!isSegment(entry.refId)) return null;
+  return { shopId, role: entry.role, refId: entry.refId };
+}
+
+function shopOf(place: Place): string | null {
+  return place.kind === 'user' ? null : place.shopId;
 }
 
 // ---- reads ----
@@ -125,8 +144,8 @@ function mayRead(account: Account, member: Member | null, place: Place, data: Fi
       return member !== null && member.shopId === place.shopId;
     case 'shopDoc':
       return mayReadShopDoc(member, place, data);
-    case 'index':
-      return mayReadIndex(account, member, place, data);
+    case 'serverDoc':
+      return member !== null && member.shopId === place.shopId && member.role === 'owner';
   }
 }
 
@@ -143,7 +162,6 @@ function mayReadShopDoc(
   if (member.role === 'worker') {
     switch (place.coll) {
       case 'branches':
-      case 'customers':
         return true;
       case 'workers':
         return place.id === refId;
@@ -161,23 +179,62 @@ function mayReadShopDoc(
   return false;
 }
 
-function mayReadIndex(
-  account: Account,
-  member: Member | null,
-  place: Extract<Place, { kind: 'index' }>,
-  data: Fields | null,
-): boolean {
-  if (place.coll === 'phoneIndex') return true;
-  if (place.key === account.email) return true;
-  // A claim by typed text looks the text up as an e-mail first, even when it is a
-  // phone number; a key without "@" is no address, so its absence tells nothing.
-  if (data === null) return !place.key.includes('@');
-  return member !== null && member.role === 'owner' && data.shopId === member.shopId;
+function memberAt(account: Account, read: Read, place: Place): Member | null {
+  const shopId = shopOf(place);
+  return shopId === null ? null : memberOf(account, read, shopId);
 }
 
 export function canReadDoc(account: Account, path: string, data: object | null, read: Read): boolean {
   const place = placeOf(path);
-  return place !== null && mayRead(account, memberOf(account, read), place, fieldsOf(data));
+  return place !== null && mayRead(account, memberAt(account, read, place), place, fieldsOf(data));
+}
+
+// ---- what a device is sent ----
+
+const pick = (data: Fields, keys: readonly string[]): Fields => {
+  const out: Record<string, unknown> = {};
+  for (const k of keys) if (Object.prototype.hasOwnProperty.call(data, k)) out[k] = data[k];
+  return out;
+};
+
+const KARIGAR_ORDER_VIEW = ['seq', 'cust', 'garment', 'qty', 'workerKey', 'status', 'dueAt', 'naap', 'style', 'note', 'donePieces', 'cancelled', 'createdAt', 'branch'];
+const CUSTOMER_ORDER_VIEW = ['seq', 'cust', 'garment', 'qty', 'status', 'dueAt', 'price', 'advance', 'cancelled', 'createdAt', 'branch'];
+
+function itemsView(items: unknown, keys: readonly string[]): unknown[] | undefined {
+  if (!Array.isArray(items)) return undefined;
+  return items.map((item) => (isRecord(item) ? pick(item, keys) : {}));
+}
+
+/**
+ * The part of a readable document that the account's device is sent. The owner
+ * gets every field; a karigar gets what its work needs and a customer what it
+ * tracks, so neither device ever holds prices, payments or other people's
+ * contacts it has no business with. Call only where `canReadDoc` allowed it.
+ */
+export function viewDoc(account: Account, path: string, data: object, read: Read): object {
+  const place = placeOf(path);
+  if (place === null) return data;
+  const member = memberAt(account, read, place);
+  if (!member || member.role === 'owner') return data;
+  const doc = data as Fields;
+  if (place.kind === 'shop') return pick(doc, member.role === 'worker' ? ['name', 'seq'] : ['name', 'ownerPhone']);
+  if (place.kind !== 'shopDoc') return data;
+  // Every view keeps `createdAt`: the lists are ordered by it, and a document without it would drop out.
+  if (place.coll === 'branches') return pick(doc, ['name', 'sub', 'createdAt']);
+  if (place.coll !== 'orders') return data;
+  if (member.role === 'customer') {
+    return { ...pick(doc, CUSTOMER_ORDER_VIEW), ...optional('items', itemsView(doc.items, ['g', 'qty', 'price', 'note'])) };
+  }
+  const customer = isSegment(doc.cust) ? fieldsOf(read(`shops/${place.shopId}/customers/${doc.cust}`)) : null;
+  return {
+    ...pick(doc, KARIGAR_ORDER_VIEW),
+    ...optional('items', itemsView(doc.items, ['g', 'qty', 'note'])),
+    custName: typeof customer?.name === 'string' ? customer.name : '',
+  };
+}
+
+function optional(key: string, value: unknown): Fields {
+  return value === undefined ? {} : { [key]: value };
 }
 
 function whereIs(target: Extract<Target, { kind: 'query' }>, field: string, value: string): boolean {
@@ -188,15 +245,14 @@ export function canListen(account: Account, target: Target, read: Read): boolean
   if (target.kind === 'doc') return canReadDoc(account, target.path, read(target.path), read);
   // Only a shop's own collections can be queried; the rest are read one document at a time.
   const s = target.path.split('/');
-  if (s.length !== 3 || s[0] !== 'shops' || !isSegment(s[1]) || !isShopCollection(s[2])) return false;
-  const member = memberOf(account, read);
-  if (!member || member.shopId !== s[1]) return false;
-  if (member.role === 'owner') return true;
+  if (s.length !== 3 || s[0] !== 'shops' || !isSegment(s[1])) return false;
+  const member = memberOf(account, read, s[1]);
+  if (!member) return false;
+  if (member.role === 'owner') return isShopCollection(s[2]) || isServerCollection(s[2]);
   const coll = s[2];
   if (member.role === 'worker') {
     switch (coll) {
       case 'branches':
-      case 'customers':
         return true;
       case 'orders':
         return whereIs(target, 'workerKey', member.refId);
@@ -214,7 +270,6 @@ export function canListen(account: Account, target: Target, read: Read): boolean
 
 type Ctx = {
   account: Account;
-  member: Member | null;
   changes: readonly Change[];
   read: Read;
   /** Shops whose `seq` this commit raised by the numbering rule. */
@@ -255,51 +310,16 @@ function numbering(changes: readonly Change[]): { numbered: Set<string> } | { re
   return { numbered };
 }
 
-/** An index entry whose `uid` this account sets in a claim commit, copied by the account's new user document. */
-function isClaimOf(ctx: Ctx, change: Change, user: Fields): boolean {
-  const place = placeOf(change.path);
-  const before = fieldsOf(change.before);
-  const after = fieldsOf(change.after);
-  if (place === null || place.kind !== 'index' || !before || !after) return false;
-  if (!deepEqual(after, { ...before, uid: ctx.account.uid })) return false;
-  // An e-mail is verified, so its holder may claim it again from a new account; a phone number is not.
-  const mayClaim = place.coll === 'emailIndex' ? place.key === ctx.account.email : before.uid === undefined;
-  return (
-    mayClaim &&
-    user.shopId === before.shopId &&
-    user.role === before.role &&
-    user.refId === (before.refId === undefined ? null : before.refId)
-  );
-}
-
-function ownUserAfter(ctx: Ctx): Fields | null {
-  const path = `users/${ctx.account.uid}`;
-  const change = ctx.changes.find((c) => c.path === path);
-  return change ? fieldsOf(change.after) : null;
-}
-
-function userWrite(ctx: Ctx, uid: string, before: Fields | null, after: Fields | null): string | null {
-  if (uid !== ctx.account.uid) return 'only the account itself writes its user document';
-  if (after === null) return 'user documents are never deleted';
-  // Create only: an account linked to a shop never moves, not even by claiming another entry.
-  if (before !== null) return 'user documents are never changed';
-  if (ctx.changes.some((c) => isClaimOf(ctx, c, after))) return null;
-  // Shop creation writes the owner's user document first, in a commit of its own.
-  const newShop = after.role === 'owner' && after.refId === null && isSegment(after.shopId);
-  if (newShop && ctx.read(`shops/${after.shopId}`) === null) return null;
-  return 'a new membership needs a shop that does not exist yet, or a claim';
+function userWrite(): string {
+  return 'memberships are written by the server alone';
 }
 
 function shopWrite(ctx: Ctx, shopId: string, before: Fields | null, after: Fields | null): string | null {
-  const { member } = ctx;
-  if (!member || member.shopId !== shopId) return 'not a member of this shop';
+  const member = memberOf(ctx.account, ctx.read, shopId);
+  if (!member) return 'not a member of this shop';
   if (after === null) return 'shops are never deleted';
-  if (before === null) {
-    return member.role === 'owner' && after.ownerUid === ctx.account.uid
-      ? null
-      : 'only the owner named by the user document creates the shop, as ownerUid';
-  }
-  if (member.role === 'owner') return null;
+  if (before === null) return 'shops are created by the server';
+  if (member.role === 'owner') return deepEqual(before.ownerUid, after.ownerUid) ? null : 'ownerUid never changes';
   if (member.role === 'worker' && sameExcept(before, after, ONLY_SEQ)) return null;
   return 'only the owner changes the shop';
 }
@@ -357,9 +377,9 @@ function shopDocWrite(
   before: Fields | null,
   after: Fields | null,
 ): string | null {
-  const { member } = ctx;
-  if (!member || member.shopId !== place.shopId) return 'not a member of this shop';
-  if (member.role === 'owner') return null;
+  const member = memberOf(ctx.account, ctx.read, place.shopId);
+  if (!member) return 'not a member of this shop';
+  if (member.role === 'owner') return ownerRecordWrite(place, before, after);
   if (member.role === 'customer') return 'customers write nothing';
   if (place.coll === 'orders') return karigarOrderWrite(ctx, place.shopId, member.refId, before, after);
   if (place.coll === 'wageLog' && before === null && after !== null && after.worker === member.refId) {
@@ -369,21 +389,18 @@ function shopDocWrite(
   return 'a karigar writes only its orders and new wage entries';
 }
 
-function indexWrite(ctx: Ctx, place: Extract<Place, { kind: 'index' }>, change: Change): string | null {
-  const user = ownUserAfter(ctx);
-  if (user && isClaimOf(ctx, change, user)) return null;
-  const before = fieldsOf(change.before);
-  const after = fieldsOf(change.after);
-  const { member, account } = ctx;
-  if (!member || member.role !== 'owner') return 'index entries are written by the owner of their shop';
-  if (before && before.shopId !== member.shopId) return 'the entry belongs to another shop';
-  if (!after) return null;
-  if (after.shopId !== member.shopId) return 'an owner writes entries of its own shop only';
-  if (after.uid === undefined || deepEqual(after.uid, before?.uid)) return null;
-  // Shop creation links the owner's own phone and e-mail to the owner at once.
-  const ownKey = place.key === (place.coll === 'phoneIndex' ? account.phone : account.email);
-  if (ownKey && after.uid === account.uid && after.role === 'owner' && after.refId === null) return null;
-  return 'uid is set only by a claim';
+/** The owner writes the shop's records freely, except the fields the membership operations own. */
+function ownerRecordWrite(place: Extract<Place, { kind: 'shopDoc' }>, before: Fields | null, after: Fields | null): string | null {
+  if (place.coll !== 'workers' && place.coll !== 'customers') return null;
+  if (after === null) return null;
+  for (const field of SERVER_RECORD_FIELDS) {
+    const was = before === null ? undefined : before[field];
+    const now = after[field];
+    // A record made (or put back after a delete) starts unlinked and active.
+    const unchanged = before === null ? now === undefined || now === null || now === false : deepEqual(was, now);
+    if (!unchanged) return `${field} is set only by the membership operations`;
+  }
+  return null;
 }
 
 function writeRefusal(ctx: Ctx, change: Change): string | null {
@@ -393,13 +410,13 @@ function writeRefusal(ctx: Ctx, change: Change): string | null {
   if (place === null) return 'no such document';
   switch (place.kind) {
     case 'user':
-      return userWrite(ctx, place.uid, before, after);
+      return userWrite();
     case 'shop':
       return shopWrite(ctx, place.shopId, before, after);
     case 'shopDoc':
       return shopDocWrite(ctx, place, before, after);
-    case 'index':
-      return indexWrite(ctx, place, change);
+    case 'serverDoc':
+      return 'written by the server alone';
   }
 }
 
@@ -416,7 +433,7 @@ export function checkCommit(
 ): Refusal | null {
   const seq = numbering(changes);
   if ('refusal' in seq) return { code: 'permission-denied', message: seq.refusal };
-  const ctx: Ctx = { account, member: memberOf(account, read), changes, read, numbered: seq.numbered };
+  const ctx: Ctx = { account, changes, read, numbered: seq.numbered };
   for (const change of changes) {
     const why = writeRefusal(ctx, change);
     if (why !== null) return { code: 'permission-denied', message: `${change.path}: ${why}` };

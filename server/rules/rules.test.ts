@@ -1,4 +1,4 @@
-import { canListen, canReadDoc, checkCommit, type Account, type Change, type Read, type Target } from './index';
+import { canListen, canReadDoc, checkCommit, viewDoc, type Account, type Change, type Read, type Target } from './index';
 
 type Data = Record<string, unknown>;
 type State = ReadonlyMap<string, Data>;
@@ -85,6 +85,10 @@ const ACCOUNTS = {
 type Who = keyof typeof ACCOUNTS;
 const EVERYONE = Object.keys(ACCOUNTS) as Who[];
 
+function membership(role: string, refId: string | null): Data {
+  return { role, refId, shopName: 'A', since: 1 };
+}
+
 const order = (fields: Data): Data => ({
   seq: null,
   cust: 'c1',
@@ -108,10 +112,12 @@ const order = (fields: Data): Data => ({
 });
 
 const BASE: State = new Map<string, Data>([
-  ['users/uOwner', { phone: '+923000000001', shopId: A, role: 'owner', refId: null, claimedAt: 1 }],
-  ['users/uKarigar', { phone: '', email: 'karigar@a.pk', shopId: A, role: 'worker', refId: 'w1', claimedAt: 1 }],
-  ['users/uCust', { phone: '+923001111111', email: '', shopId: A, role: 'customer', refId: 'c1', claimedAt: 1 }],
-  ['users/uOwnerB', { phone: '', shopId: B, role: 'owner', refId: null, claimedAt: 1 }],
+  ['users/uOwner', { email: 'owner@a.pk', phone: '+923000000001', memberships: { [A]: membership('owner', null) } }],
+  ['users/uKarigar', { email: 'karigar@a.pk', phone: '', memberships: { [A]: membership('worker', 'w1') } }],
+  ['users/uCust', { email: 'c1@a.pk', phone: '+923001111111', memberships: { [A]: membership('customer', 'c1') } }],
+  ['users/uOwnerB', { email: 'owner@b.pk', phone: '', memberships: { [B]: membership('owner', null) } }],
+  // Removed from shop A: its account document keeps no membership there.
+  ['users/uStranger', { email: 'stranger@x.pk', phone: '', memberships: {} }],
   [`shops/${A}`, { name: 'A', ownerPhone: '+923000000001', ownerEmail: 'owner@a.pk', ownerUid: 'uOwner', seq: 1002 }],
   [`shops/${A}/branches/b1`, { name: 'A', sub: '', createdAt: 1 }],
   [`shops/${A}/customers/c1`, { name: 'C1', phone: '+923001111111', email: '', naap: {}, createdAt: 1 }],
@@ -131,17 +137,13 @@ const BASE: State = new Map<string, Data>([
   [`shops/${A}/wageLog/l2`, { worker: 'w2', amt: 400, orderId: 'o2', at: 1 }],
   [`shops/${A}/wagePayments/wp1`, { worker: 'w1', amt: 500, at: 1 }],
   [`shops/${A}/wagePayments/wp2`, { worker: 'w2', amt: 400, at: 1 }],
-  ['phoneIndex/+923001111111', { shopId: A, role: 'customer', refId: 'c1', uid: 'uCust' }],
-  ['phoneIndex/+923002222222', { shopId: A, role: 'worker', refId: 'w2' }],
-  ['phoneIndex/+923000000001', { shopId: A, role: 'owner', refId: null, uid: 'uOwner' }],
-  ['emailIndex/owner@a.pk', { shopId: A, role: 'owner', refId: null, uid: 'uOwner' }],
-  ['emailIndex/karigar@a.pk', { shopId: A, role: 'worker', refId: 'w1', uid: 'uKarigar' }],
-  ['emailIndex/c2@a.pk', { shopId: A, role: 'customer', refId: 'c2' }],
+  [`shops/${A}/members/uKarigar`, { role: 'worker', refId: 'w1', name: 'W1', email: 'karigar@a.pk', phone: '', since: 1 }],
+  [`shops/${A}/invites/i1`, { coll: 'customers', refId: 'c2', createdAt: 1, expiresAt: 9, state: 'open' }],
+  [`shops/${A}/claimRequests/r1`, { uid: 'uStranger', name: 'S', email: 'stranger@x.pk', phone: '+923002222222', coll: 'workers', refId: 'w2', recordName: 'W2', at: 1, state: 'pending' }],
+  ['registrations/p:+923002222222', { shops: { [A]: { coll: 'workers', id: 'w2' } } }],
   [`shops/${B}`, { name: 'B', ownerUid: 'uOwnerB', seq: 1000 }],
   [`shops/${B}/customers/cb1`, { name: 'CB1', phone: '+923009999999', email: 'cb1@b.pk', naap: {}, createdAt: 1 }],
   [`shops/${B}/orders/ob1`, order({ cust: 'cb1', workerKey: 'none' })],
-  ['phoneIndex/+923009999999', { shopId: B, role: 'customer', refId: 'cb1' }],
-  ['emailIndex/cb1@b.pk', { shopId: B, role: 'customer', refId: 'cb1' }],
 ]);
 
 const S = `shops/${A}`;
@@ -158,13 +160,13 @@ function matrix<T>(rows: readonly (readonly [string, T, readonly Who[]])[]) {
 describe('reading a document', () => {
   const ALL_MEMBERS: Who[] = ['owner', 'karigar', 'customer'];
   const docs: [string, string, Who[]][] = [
-    ['own user doc of each account', 'users/{me}', EVERYONE],
-    ["the owner's user doc", 'users/uOwner', ['owner']],
+    ['own account document of each account', 'users/{me}', EVERYONE],
+    ["the owner's account document", 'users/uOwner', ['owner']],
     ['the shop document', S, ALL_MEMBERS],
     ["the other shop's document", `shops/${B}`, ['otherOwner']],
     ['a branch', `${S}/branches/b1`, ['owner', 'karigar']],
-    ["the customer's own record", `${S}/customers/c1`, ALL_MEMBERS],
-    ['another customer', `${S}/customers/c2`, ['owner', 'karigar']],
+    ["the customer's own record", `${S}/customers/c1`, ['owner', 'customer']],
+    ['another customer', `${S}/customers/c2`, ['owner']],
     ["the karigar's own record", `${S}/workers/w1`, ['owner', 'karigar']],
     ['another karigar', `${S}/workers/w2`, ['owner']],
     ['an order of the karigar and the customer', `${S}/orders/o1`, ALL_MEMBERS],
@@ -179,11 +181,11 @@ describe('reading a document', () => {
     ["the karigar's wage payment", `${S}/wagePayments/wp1`, ['owner', 'karigar']],
     ["another karigar's wage payment", `${S}/wagePayments/wp2`, ['owner']],
     ["an order of the other shop", `shops/${B}/orders/ob1`, ['otherOwner']],
-    ['a phone entry of shop A', 'phoneIndex/+923002222222', EVERYONE],
-    ['a phone entry of shop B', 'phoneIndex/+923009999999', EVERYONE],
-    ["the karigar's own e-mail entry", 'emailIndex/karigar@a.pk', ['owner', 'karigar']],
-    ['an e-mail entry of shop A', 'emailIndex/c2@a.pk', ['owner']],
-    ['an e-mail entry of shop B', 'emailIndex/cb1@b.pk', ['otherOwner']],
+    ["a member's entry in the shop", `${S}/members/uKarigar`, ['owner']],
+    ['an invite', `${S}/invites/i1`, ['owner']],
+    ['a claim request', `${S}/claimRequests/r1`, ['owner']],
+    ['a registration of a phone', 'registrations/p:+923002222222', []],
+    ['an entry of the earlier phone index', 'phoneIndex/+923002222222', []],
     ['a collection outside the shop layout', `${S}/secrets/x`, []],
     ['a document below an order', `${S}/orders/o1/notes/n1`, []],
   ];
@@ -199,17 +201,12 @@ describe('reading a document', () => {
     ['a removed order', `${S}/orders/gone`, ALL_MEMBERS],
     ['a removed wage entry', `${S}/wageLog/gone`, ['owner', 'karigar']],
     ['a removed payment', `${S}/payments/gone`, ['owner']],
-    ['another customer record id', `${S}/customers/gone`, ['owner', 'karigar']],
-    ['a missing phone entry', 'phoneIndex/+923007777777', EVERYONE],
-    ['a missing e-mail entry', 'emailIndex/someone@x.pk', []],
-    ['a missing entry keyed by typed digits', 'emailIndex/03007777777', EVERYONE],
+    ['another customer record id', `${S}/customers/gone`, ['owner']],
+    ['a missing registration', 'registrations/p:+923007777777', []],
+    ['a missing phone entry', 'phoneIndex/+923007777777', []],
   ];
   test.each(matrix(missing))('%s reading %s: allowed=%s', (role, _name, ok, path) => {
     expect(canReadDoc(ACCOUNTS[role], path, null, read)).toBe(ok);
-  });
-
-  test('a stranger reads a missing entry of its own e-mail, as the claim does', () => {
-    expect(canReadDoc(ACCOUNTS.stranger, 'emailIndex/stranger@x.pk', null, read)).toBe(true);
   });
 
   test('a pushed document is judged by the data pushed: an order reassigned away leaves the karigar', () => {
@@ -227,7 +224,12 @@ describe('listening to a query', () => {
   });
   const queries: [string, Target, Who[]][] = [
     ['all branches', q('branches'), ['owner', 'karigar']],
-    ['all customers', q('customers'), ['owner', 'karigar']],
+    ['all customers', q('customers'), ['owner']],
+    ['customers named C1', q('customers', { field: 'name', value: 'C1' }), ['owner']],
+    ["the shop's members", q('members'), ['owner']],
+    ['open invites', q('invites', { field: 'state', value: 'open' }), ['owner']],
+    ['pending claim requests', q('claimRequests', { field: 'state', value: 'pending' }), ['owner']],
+    ['all registrations', { kind: 'query', path: 'registrations' }, []],
     ['all workers', q('workers'), ['owner']],
     ['all orders', q('orders'), ['owner']],
     ['orders of w1', q('orders', { field: 'workerKey', value: 'w1' }), ['owner', 'karigar']],
@@ -262,12 +264,6 @@ const update = (path: string, fields: Data, transforms?: Transform[]): Write => 
 const del = (path: string): Write => ({ op: 'delete', path });
 const inc = (field: string, by: number): Transform => ({ field, kind: 'increment', by });
 const union = (field: string, ...values: unknown[]): Transform => ({ field, kind: 'arrayUnion', values });
-const entry = (shopId: string, role: string, refId: string | null, uid?: string): Data => ({
-  shopId,
-  role,
-  refId,
-  ...(uid ? { uid } : {}),
-});
 
 describe('writing', () => {
   const OWNER: Who[] = ['owner'];
@@ -308,23 +304,29 @@ describe('writing', () => {
     ['write an order of shop B', [update(`shops/${B}/orders/ob1`, { price: 1 })], ['otherOwner']],
     ["write shop B's document", [update(`shops/${B}`, { name: 'Mine' })], ['otherOwner']],
     ["write another account's user document", [set('users/uKarigar', { phone: '', shopId: A, role: 'owner', refId: null, claimedAt: 5 })], []],
-    // Index upkeep: the owner of the entry's shop, never across shops.
-    ['add a phone entry for a customer of A', [set('phoneIndex/+923003333333', entry(A, 'customer', 'c2'))], OWNER],
-    ['add an e-mail entry for a karigar of A', [set('emailIndex/w2@a.pk', entry(A, 'worker', 'w2'))], OWNER],
-    ['move a claimed entry within A, keeping its uid', [set('phoneIndex/+923001111111', entry(A, 'customer', 'c2', 'uCust'))], OWNER],
-    ['re-write a claimed entry without uid (restore)', [set('phoneIndex/+923001111111', entry(A, 'customer', 'c1'))], OWNER],
-    ['delete an entry of A', [del('emailIndex/c2@a.pk')], OWNER],
-    ['delete a missing entry', [del('emailIndex/nobody@a.pk')], ['owner', 'otherOwner']],
-    ['add a phone entry naming shop B', [set('phoneIndex/+923003333333', entry(B, 'customer', 'cb1'))], ['otherOwner']],
-    ["overwrite shop B's phone entry with one of A", [set('phoneIndex/+923009999999', entry(A, 'customer', 'c1'))], []],
-    ["delete shop B's e-mail entry", [del('emailIndex/cb1@b.pk')], ['otherOwner']],
-    ["delete shop A's e-mail entry", [del('emailIndex/c2@a.pk')], OWNER],
-    ['set uid on an entry outside a claim', [update('phoneIndex/+923002222222', { uid: 'uStranger' })], []],
-    ['set the own uid on an unclaimed entry of A', [update('emailIndex/c2@a.pk', { uid: 'uOwner' })], []],
-    ["write an owner entry with uid for someone else's phone", [set('phoneIndex/+923003333333', entry(A, 'owner', null, 'uOwner'))], []],
+    ['write its own account document', [set('users/{me}', { memberships: {} })], []],
+    ['give itself a membership of shop A', [update('users/{me}', { [`memberships.${A}`]: membership('owner', null) })], []],
+    ['create a shop', [set('shops/shopN', { name: 'N', ownerUid: '{me}', seq: 1000 })], []],
+    ['hand the shop to another account', [update(S, { ownerUid: 'uStranger' })], []],
+    ["write a member's entry", [set(`${S}/members/uStranger`, { role: 'owner', refId: null })], []],
+    ['write an invite', [set(`${S}/invites/i2`, { coll: 'workers', refId: 'w2', expiresAt: 9e12, state: 'open' })], []],
+    ['approve a claim request by hand', [update(`${S}/claimRequests/r1`, { state: 'approved' })], []],
+    ['write a registration', [set('registrations/p:+923003333333', { shops: { [A]: { coll: 'customers', id: 'c2' } } })], []],
+    ['write an entry of the earlier phone index', [set('phoneIndex/+923003333333', { shopId: A, role: 'customer', refId: 'c2' })], []],
+    ['link a record to an account', [update(`${S}/customers/c2`, { linkedUid: 'uStranger' })], []],
+    ['unlink a record by hand', [update(`${S}/customers/c1`, { linkedUid: null })], []],
+    ['archive a record by hand', [update(`${S}/workers/w2`, { archived: true })], []],
+    ['add a customer already linked', [set(`${S}/customers/c3`, { name: 'C3', phone: '', email: '', naap: {}, createdAt: 3, linkedUid: 'uStranger' })], []],
+    ['add a customer unlinked and active', [set(`${S}/customers/c3`, { name: 'C3', phone: '', email: '', naap: {}, createdAt: 3, linkedUid: null, archived: false })], OWNER],
+    ["change a linked customer's phone", [update(`${S}/customers/c1`, { phone: '+923005555555' })], OWNER],
   ];
   test.each(matrix(ops))('%s: %s, allowed=%s', (role, _name, ok, writes) => {
-    const { refusal } = commit(ACCOUNTS[role], writes);
+    const me = ACCOUNTS[role].uid;
+    const mine = (p: string) => p.replace('{me}', me);
+    const { refusal } = commit(
+      ACCOUNTS[role],
+      writes.map((w) => ('data' in w ? { ...w, path: mine(w.path), data: JSON.parse(mine(JSON.stringify(w.data))) as Data } : { ...w, path: mine(w.path) })),
+    );
     expect(refusal === null).toBe(ok);
     if (refusal) expect(refusal.code).toBe('permission-denied');
   });
@@ -332,9 +334,9 @@ describe('writing', () => {
   test('one refused write refuses the whole commit', () => {
     const { refusal } = commit(ACCOUNTS.owner, [
       update(`${S}/orders/o1`, { price: 1 }),
-      del('emailIndex/cb1@b.pk'),
+      update(`${S}/customers/c2`, { linkedUid: 'uOwner' }),
     ]);
-    expect(refusal?.message).toMatch(/^emailIndex\/cb1@b\.pk: /);
+    expect(refusal?.message).toMatch(/^shops\/shopA\/customers\/c2: linkedUid/);
   });
 });
 
@@ -430,103 +432,85 @@ describe('numbering', () => {
   });
 });
 
-describe('shop creation, one commit after another', () => {
-  const me: Account = { uid: 'uNew', email: 'new@n.pk', phone: '+923004444444' };
-  const N = 'shopN';
-  const userDoc = (shopId: string, fields: Data = {}) => ({ phone: me.phone, shopId, role: 'owner', refId: null, claimedAt: 1, ...fields });
-  const steps: [string, Write][] = [
-    ['user document', set('users/uNew', userDoc(N))],
-    [
-      'shop document',
-      set(`shops/${N}`, {
-        name: 'N',
-        ownerPhone: me.phone,
-        ownerEmail: me.email,
-        ownerUid: 'uNew',
-        prices: { suit: 2500, waistcoat: 3500, alteration: 500 },
-        smsTemplate: null,
-        seq: 1000,
-        createdAt: 1,
-      }),
-    ],
-    ['first branch', set(`shops/${N}/branches/b1`, { name: 'N', sub: '', createdAt: 1 })],
-    ['phone entry', set(`phoneIndex/${me.phone}`, entry(N, 'owner', null, 'uNew'))],
-    ['e-mail entry', set(`emailIndex/${me.email}`, entry(N, 'owner', null, 'uNew'))],
+describe('memberships come from the server alone', () => {
+  // The attacks of the earlier model, where a commit could make its own account a member.
+  const newcomer: Account = { uid: 'uNew', email: 'c2@a.pk', phone: '+923002222222' };
+  const selfMade = (shopId: string, role: string, refId: string | null) => set('users/uNew', { memberships: { [shopId]: membership(role, refId) } });
+  const cases: [string, Account, Write[]][] = [
+    ['stranger claims a customer by her phone number', ACCOUNTS.stranger, [update('users/uStranger', { [`memberships.${A}`]: membership('customer', 'c1') })]],
+    ['new account makes itself owner of shop A', newcomer, [selfMade(A, 'owner', null)]],
+    ['new account claims the record of its own verified e-mail by itself', newcomer, [selfMade(A, 'customer', 'c2')]],
+    ['new account creates a shop and names itself owner in one commit', newcomer, [selfMade('shopN', 'owner', null), set('shops/shopN', { name: 'N', ownerUid: 'uNew', seq: 1000 })]],
+    ['karigar turns itself into the owner', ACCOUNTS.karigar, [update('users/uKarigar', { [`memberships.${A}.role`]: 'owner' })]],
+    ['removed member puts its membership back', ACCOUNTS.stranger, [update('users/uStranger', { [`memberships.${A}`]: membership('worker', 'w2') })]],
+    ['karigar deletes its account document to shed the record', ACCOUNTS.karigar, [del('users/uKarigar')]],
   ];
-
-  test('every step is allowed in turn', () => {
-    let state: State = BASE;
-    for (const [name, write] of steps) {
-      const { refusal, next } = commit(me, [write], state);
-      expect([name, refusal]).toEqual([name, null]);
-      state = next;
-    }
+  test.each(cases)('refused: %s', (_name, account, writes) => {
+    expect(commit(account, writes).refusal?.code).toBe('permission-denied');
   });
 
-  const afterUser = apply(BASE, [steps[0][1]]);
-  const afterShop = apply(afterUser, [steps[1][1]]);
-  const refused: [string, Write[], State][] = [
-    ['the shop before the user document', [steps[1][1]], BASE],
-    ['a user document naming an existing shop', [set('users/uNew', userDoc(A))], BASE],
-    ['a user document as karigar of a new shop', [set('users/uNew', userDoc(N, { role: 'worker', refId: 'w1' }))], BASE],
-    ['a user document as owner with a refId', [set('users/uNew', userDoc(N, { refId: 'w1' }))], BASE],
-    ['a shop whose ownerUid is another account', [set(`shops/${N}`, { name: 'N', ownerUid: 'uOwner', seq: 1000 })], afterUser],
-    ['a shop that the user document does not name', [set('shops/shopM', { name: 'M', ownerUid: 'uNew', seq: 1000 })], afterUser],
-    ['a shop created with a head start on numbers', [set(`shops/${N}`, { name: 'N', ownerUid: 'uNew', seq: 5000 })], afterUser],
-    ["an owner entry for a phone that is not the account's", [set('phoneIndex/+923006666666', entry(N, 'owner', null, 'uNew'))], afterShop],
-  ];
-  test.each(refused)('refused: %s', (_name, writes, state) => {
-    expect(allowed(me, writes, state)).toBe(false);
+  test('a removed member reads nothing of the shop and writes nothing to it', () => {
+    const removed: State = new Map([...BASE, ['users/uKarigar', { email: 'karigar@a.pk', phone: '', memberships: {} }]]);
+    const r = reader(removed);
+    expect(canReadDoc(ACCOUNTS.karigar, `${S}/orders/o1`, removed.get(`${S}/orders/o1`)!, r)).toBe(false);
+    expect(canListen(ACCOUNTS.karigar, { kind: 'query', path: `${S}/orders`, where: { field: 'workerKey', value: 'w1' } }, r)).toBe(false);
+    expect(allowed(ACCOUNTS.karigar, [update(`${S}/orders/o4`, { 'donePieces.0-0': true })], removed)).toBe(false);
   });
 
-  test.each([
-    ['customer', ACCOUNTS.customer],
-    ['owner of a shop', ACCOUNTS.owner],
-  ] as const)('a %s cannot turn itself into the owner of a new shop', (_name, account) => {
-    expect(allowed(account, [set(`users/${account.uid}`, userDoc(N))])).toBe(false);
-  });
-
-  test("the owner's own phone already registered by another shop stops creation at the index", () => {
-    const taken = new Map([...afterUser, ['phoneIndex/+923004444444', entry(B, 'customer', 'cb1')]]);
-    expect(allowed(me, [steps[3][1]], apply(taken, [steps[1][1]]))).toBe(false);
+  test('a person in two shops is judged per shop: karigar at A, customer at B', () => {
+    const both: State = new Map([
+      ...BASE,
+      ['users/uKarigar', { email: 'karigar@a.pk', phone: '', memberships: { [A]: membership('worker', 'w1'), [B]: membership('customer', 'cb1') } }],
+    ]);
+    const r = reader(both);
+    expect(canReadDoc(ACCOUNTS.karigar, `shops/${B}/orders/ob1`, both.get(`shops/${B}/orders/ob1`)!, r)).toBe(true);
+    expect(canReadDoc(ACCOUNTS.karigar, `shops/${B}/customers/cb1`, both.get(`shops/${B}/customers/cb1`)!, r)).toBe(true);
+    expect(canListen(ACCOUNTS.karigar, { kind: 'query', path: `shops/${B}/orders`, where: { field: 'workerKey', value: 'w1' } }, r)).toBe(false);
+    expect(allowed(ACCOUNTS.karigar, [update(`shops/${B}/orders/ob1`, { 'donePieces.0-0': true })], both)).toBe(false);
+    expect(allowed(ACCOUNTS.karigar, [update(`${S}/orders/o4`, { 'donePieces.0-0': true })], both)).toBe(true);
   });
 });
 
-describe('claiming an index entry', () => {
-  const claimant = (email: string, phone = ''): Account => ({ uid: 'uNew', email, phone });
-  const user = (e: Data, fields: Data = {}) =>
-    set('users/uNew', { phone: '', email: '', shopId: e.shopId, role: e.role, refId: e.refId ?? null, claimedAt: 9, ...fields });
-  const c2Entry = BASE.get('emailIndex/c2@a.pk') as Data;
-  const claim = (path: string, uid = 'uNew', fields: Data = {}): Write[] => {
-    const e = BASE.get(path) as Data;
-    return [user(e, fields), update(path, { uid })];
-  };
-  const cases: [string, Account, Write[], boolean][] = [
-    ['its own e-mail entry', claimant('c2@a.pk'), claim('emailIndex/c2@a.pk'), true],
-    ['its own e-mail entry already claimed by an older account', claimant('karigar@a.pk'), claim('emailIndex/karigar@a.pk'), true],
-    ['an e-mail entry that is not its own', claimant('other@x.pk'), claim('emailIndex/c2@a.pk'), false],
-    ['an unclaimed phone entry', claimant('', '+923005555555'), claim('phoneIndex/+923002222222'), true],
-    ['a phone entry already claimed', claimant('', '+923001111111'), claim('phoneIndex/+923001111111'), false],
-    ['copying another role', claimant('c2@a.pk'), claim('emailIndex/c2@a.pk', 'uNew', { role: 'owner', refId: null }), false],
-    ['copying another record', claimant('c2@a.pk'), claim('emailIndex/c2@a.pk', 'uNew', { refId: 'c1' }), false],
-    ['copying another shop', claimant('c2@a.pk'), claim('emailIndex/c2@a.pk', 'uNew', { shopId: B }), false],
-    ['setting the uid of another account', claimant('c2@a.pk'), claim('emailIndex/c2@a.pk', 'uStranger'), false],
-    ['changing the entry besides its uid', claimant('c2@a.pk'), [user(c2Entry), update('emailIndex/c2@a.pk', { uid: 'uNew', extra: 1 })], false],
-    ['only the entry, without a user document', claimant('c2@a.pk'), [update('emailIndex/c2@a.pk', { uid: 'uNew' })], false],
-    ['only a user document naming the shop', claimant('c2@a.pk'), [user(c2Entry)], false],
-    ['a missing entry', claimant('ghost@x.pk'), [user(c2Entry), set('emailIndex/ghost@x.pk', { ...c2Entry, uid: 'uNew' })], false],
-  ];
-  test.each(cases)('claim by %s: allowed=%s', (_name, account, writes, ok) => {
-    expect(allowed(account, writes)).toBe(ok);
+describe('what each device is sent', () => {
+  const view = (who: Who, path: string) => viewDoc(ACCOUNTS[who], path, BASE.get(path)!, read) as Data;
+  const PRIVATE = ['price', 'advance', 'meters', 'cloth', 'log', 'hasPhoto'];
+
+  test("the karigar gets the work of its order, with the customer's name and nothing of the money", () => {
+    const o1 = view('karigar', `${S}/orders/o1`);
+    expect(o1).toEqual({
+      seq: 1001,
+      cust: 'c1',
+      custName: 'C1',
+      garment: 'sk2',
+      qty: 2,
+      items: [{ g: 0, qty: 2, note: '' }],
+      workerKey: 'w1',
+      status: 2,
+      dueAt: 0,
+      naap: {},
+      note: '',
+      donePieces: { '0-0': true },
+      cancelled: false,
+      createdAt: 1,
+      branch: 'b1',
+    });
+    for (const field of PRIVATE) expect(o1).not.toHaveProperty(field);
   });
 
-  test('an account already in a shop never moves, not even by a claim', () => {
-    const karigar = ACCOUNTS.karigar;
-    const e = BASE.get('phoneIndex/+923002222222') as Data;
-    const doc = { phone: '', shopId: e.shopId, role: e.role, refId: e.refId, claimedAt: 9 };
-    expect(allowed(karigar, [set('users/uKarigar', doc), update('phoneIndex/+923002222222', { uid: 'uKarigar' })])).toBe(false);
-    expect(allowed(karigar, [set('users/uKarigar', doc)])).toBe(false);
-    expect(allowed(karigar, [update('users/uKarigar', { role: 'owner', refId: null })])).toBe(false);
-    expect(allowed(karigar, [del('users/uKarigar')])).toBe(false);
+  test('the customer gets its order with price and amount paid, not the karigar or the cloth', () => {
+    const o1 = view('customer', `${S}/orders/o1`);
+    expect(o1).toMatchObject({ seq: 1001, status: 2, price: 5000, advance: 1000, items: [{ g: 0, qty: 2, price: 2500, note: '' }] });
+    for (const field of ['workerKey', 'meters', 'cloth', 'log', 'naap']) expect(o1).not.toHaveProperty(field);
+  });
+
+  test.each<[Who, Data]>([
+    ['karigar', { name: 'A', seq: 1002 }],
+    ['customer', { name: 'A', ownerPhone: '+923000000001' }],
+  ])('the shop document as the %s gets it', (who, expected) => {
+    expect(view(who, S)).toEqual(expected);
+  });
+
+  test('the owner gets every field', () => {
+    expect(view('owner', `${S}/orders/o1`)).toEqual(BASE.get(`${S}/orders/o1`));
   });
 });

@@ -5,7 +5,7 @@ import { applyWrite } from '../../src/platform/store/core/update';
 import { byteSize, jsonDepth, type JsonObject } from '../../src/platform/store/core/values';
 import type { MutationKey, Storage, StorageTx } from '../storage/types';
 import { Reads, RulesError } from './reads';
-import type { Account, Announcement, Change, Rules } from './types';
+import type { Account, Announcement, Change, Read, Rules } from './types';
 
 export interface CommitRequest {
   account: Account;
@@ -17,11 +17,36 @@ export interface CommitRequest {
 
 export type CommitOutcome = { ok: true; version: number } | { ok: false; code: StoreErrorCode; message: string };
 
-interface Job {
-  request: CommitRequest;
-  resolve(outcome: CommitOutcome): void;
-  reject(err: unknown): void;
-}
+/** A document the server itself writes: its whole new data, or null to delete it. */
+export type Put = { path: string; data: JsonObject | null };
+
+/**
+ * What the server keeps in step with every commit it accepts (registrations,
+ * links), judged against the state after the commit. It may refuse the commit.
+ * Pure and synchronous over `read`, like the rules.
+ */
+export type Derive = (
+  changes: readonly Change[],
+  readAfter: Read,
+  now: number,
+) => { puts: Put[] } | { code: StoreErrorCode; message: string };
+
+/**
+ * A change the server makes on its own behalf (a membership operation): reads
+ * the current state, then gives the documents to write and the caller's answer,
+ * or refuses. Pure and synchronous over `read`; it may be run several times.
+ */
+export type Operation<T, E> = (read: Read, now: number) => { ok: true; puts: Put[]; result: T } | { ok: false; error: E };
+export type OperationOutcome<T, E> = { ok: true; version: number; result: T } | { ok: false; error: E };
+
+type Job =
+  | { kind: 'commit'; request: CommitRequest; resolve(outcome: CommitOutcome): void; reject(err: unknown): void }
+  | {
+      kind: 'op';
+      op: Operation<unknown, unknown>;
+      resolve(outcome: OperationOutcome<unknown, unknown>): void;
+      reject(err: unknown): void;
+    };
 
 class Refused extends Error {
   constructor(
@@ -35,7 +60,13 @@ class Refused extends Error {
 /** Refusals that may not hold on a later try, so a resend is judged afresh. */
 const RETRYABLE: ReadonlySet<StoreErrorCode> = new Set(['unavailable', 'resource-exhausted']);
 
-type Applied = { outcome: CommitOutcome; announcement: Announcement | null };
+type Applied = { outcome: CommitOutcome | OperationOutcome<unknown, unknown>; announcement: Announcement | null };
+
+class OpRefused extends Error {
+  constructor(readonly error: unknown) {
+    super('operation refused');
+  }
+}
 
 export interface CommitPipelineOptions {
   storage: Storage;
@@ -45,6 +76,7 @@ export interface CommitPipelineOptions {
   now: () => number;
   /** Commits sharing one storage transaction (one disk sync). */
   maxGroup: number;
+  derive?: Derive;
 }
 
 /**
@@ -65,7 +97,21 @@ export class CommitPipeline {
   submit(request: CommitRequest): Promise<CommitOutcome> {
     if (this.closed) return Promise.reject(new Error('the store is shutting down'));
     return new Promise((resolve, reject) => {
-      this.pending.push({ request, resolve, reject });
+      this.pending.push({ kind: 'commit', request, resolve, reject });
+      this.running ??= this.drain();
+    });
+  }
+
+  /** Runs a server operation in turn with the commits, with the same durability and announcement. */
+  operate<T, E>(op: Operation<T, E>): Promise<OperationOutcome<T, E>> {
+    if (this.closed) return Promise.reject(new Error('the store is shutting down'));
+    return new Promise((resolve, reject) => {
+      this.pending.push({
+        kind: 'op',
+        op: op as Operation<unknown, unknown>,
+        resolve: resolve as (o: OperationOutcome<unknown, unknown>) => void,
+        reject,
+      });
       this.running ??= this.drain();
     });
   }
@@ -88,7 +134,7 @@ export class CommitPipeline {
       try {
         results = await this.opts.storage.transact(async (tx) => {
           const out: Applied[] = [];
-          for (const job of group) out.push(await this.applyOne(tx, job.request));
+          for (const job of group) out.push(job.kind === 'commit' ? await this.applyOne(tx, job.request) : await this.applyOp(tx, job.op));
           return out;
         });
       } catch (err) {
@@ -97,7 +143,7 @@ export class CommitPipeline {
       }
       results.forEach((r, i) => {
         if (r.announcement) this.opts.announce(r.announcement);
-        group[i].resolve(r.outcome);
+        (group[i].resolve as (o: Applied['outcome']) => void)(r.outcome);
       });
     }
     this.running = null;
@@ -120,6 +166,69 @@ export class CommitPipeline {
       if (key && !RETRYABLE.has(err.code)) await tx.recordRefusal(key, refusal, this.opts.now());
       return { outcome: { ok: false, ...refusal }, announcement: null };
     }
+  }
+
+  private async applyOp(tx: StorageTx, op: Operation<unknown, unknown>): Promise<Applied> {
+    try {
+      return await tx.nested(async () => {
+        const now = this.opts.now();
+        const reads = new Reads(async (path) => (await tx.getDoc(path))?.data ?? null);
+        const done = await reads.run((read) => op(read, now));
+        if (!done.ok) throw new OpRefused(done.error);
+        const before = new Map<string, JsonObject | null>();
+        const after = new Map<string, JsonObject | null>();
+        for (const put of done.puts) {
+          if (!before.has(put.path)) before.set(put.path, (await tx.getDoc(put.path))?.data ?? null);
+          after.set(put.path, put.data);
+        }
+        const announcement = await this.finish(tx, reads, before, after, now, null);
+        return { outcome: { ok: true, version: announcement.version, result: done.result }, announcement };
+      });
+    } catch (err) {
+      if (err instanceof OpRefused) return { outcome: { ok: false, error: err.error }, announcement: null };
+      if (err instanceof Refused) return { outcome: { ok: false, error: { code: err.code, message: err.message } }, announcement: null };
+      throw err;
+    }
+  }
+
+  /**
+   * Adds what the server keeps in step with these changes, then writes the whole
+   * under one new version. `before` holds the stored state of every path in `after`.
+   */
+  private async finish(
+    tx: StorageTx,
+    reads: Reads,
+    before: Map<string, JsonObject | null>,
+    after: Map<string, JsonObject | null>,
+    now: number,
+    key: MutationKey | null,
+  ): Promise<Announcement> {
+    const { derive } = this.opts;
+    if (derive) {
+      const changes: Change[] = [...after].map(([path, data]) => ({ path, before: before.get(path)!, after: data }));
+      const readAfter = (read: Read): Read => (path) => (after.has(path) ? after.get(path)! : read(path));
+      let derived: ReturnType<Derive>;
+      try {
+        derived = await reads.run((read) => derive(changes, readAfter(read), now));
+      } catch (err) {
+        if (err instanceof RulesError) throw new Refused('permission-denied', err.message);
+        throw err;
+      }
+      if ('code' in derived) throw new Refused(derived.code, derived.message);
+      for (const put of derived.puts) {
+        if (!before.has(put.path)) before.set(put.path, (await tx.getDoc(put.path))?.data ?? null);
+        after.set(put.path, put.data);
+      }
+    }
+    const version = await tx.nextVersion();
+    const docs: Announcement['docs'] = [];
+    for (const [path, data] of after) {
+      if (before.get(path) === null && data === null) continue;
+      await tx.putDoc({ path, version, data }, now);
+      docs.push({ path, data });
+    }
+    if (key) await tx.recordMutation(key, version, now);
+    return { version, docs };
   }
 
   private async write(tx: StorageTx, req: CommitRequest, key: MutationKey | null): Promise<Applied> {
@@ -164,15 +273,8 @@ export class CommitPipeline {
     }
     if (refusal) throw new Refused(refusal.code, refusal.message);
 
-    const version = await tx.nextVersion();
-    const docs: Announcement['docs'] = [];
-    for (const c of changes) {
-      if (c.before === null && c.after === null) continue;
-      const data = after.get(c.path)!;
-      await tx.putDoc({ path: c.path, version, data }, now);
-      docs.push({ path: c.path, data });
-    }
-    if (key) await tx.recordMutation(key, version, now);
-    return { outcome: { ok: true, version }, announcement: { version, docs } };
+    const stored = new Map([...after.keys()].map((path) => [path, before.get(path)!.data] as const));
+    const announcement = await this.finish(tx, reads, stored, after, now, key);
+    return { outcome: { ok: true, version: announcement.version }, announcement };
   }
 }

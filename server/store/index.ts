@@ -2,10 +2,10 @@ import type { WebSocket } from 'ws';
 
 import * as defaultRules from '../rules';
 import type { Storage } from '../storage/types';
-import { CommitPipeline } from './commit';
+import { CommitPipeline, type Derive, type Operation, type OperationOutcome } from './commit';
 import { Reads } from './reads';
 import { Session, type SessionLimits } from './session';
-import type { Announcement, Log, Rules, VerifyToken } from './types';
+import type { Account, Announcement, Log, Rules, VerifyToken } from './types';
 
 export type { Account, Log, Rules, VerifyToken } from './types';
 
@@ -33,11 +33,17 @@ export interface StoreServerOptions {
   log?: Log;
   now?: () => number;
   limits?: Partial<StoreLimits>;
+  /** What the server keeps in step with every accepted commit (see server/members). */
+  derive?: Derive;
 }
 
 export interface StoreServer {
   /** Serves one WebSocket connection at /store. */
   attach(socket: WebSocket, remote: string): void;
+  /** Runs a server operation in turn with the commits. */
+  operate<T, E>(op: Operation<T, E>): Promise<OperationOutcome<T, E>>;
+  /** Closes (as unauthenticated) every connection signed in as an account that `which` picks. */
+  closeWhere(which: (account: Account) => boolean, reason: string): void;
   /** Closes every connection (1001) and lets the running commit finish. */
   close(): Promise<void>;
 }
@@ -58,7 +64,7 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
     for (const d of a.docs) reads.seed(d.path, d.data);
     for (const s of sessions) s.announce(a, reads);
   };
-  const pipeline = new CommitPipeline({ storage, rules, announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup });
+  const pipeline = new CommitPipeline({ storage, rules, announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, derive: opts.derive });
   let closing = false;
 
   return {
@@ -81,6 +87,10 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
       socket.on('message', (data, isBinary) => session.receive(toBuffer(data), isBinary));
       socket.on('close', (code, reason) => session.close(code, reason.toString()));
       socket.on('error', () => session.close(1006, 'socket error'));
+    },
+    operate: (op) => pipeline.operate(op),
+    closeWhere(which, reason) {
+      for (const s of [...sessions]) s.endIf(which, reason);
     },
     async close() {
       closing = true;

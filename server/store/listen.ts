@@ -6,8 +6,11 @@ import type { Snapshot, Storage, StoredDoc } from '../storage/types';
 import type { Reads } from './reads';
 import type { Announcement } from './types';
 
-/** Whether the listening account may see this document state (the access rules' per-document filter). */
-export type MayRead = (path: string, data: JsonObject, reads: Reads) => Promise<boolean>;
+/**
+ * What the listening account is sent of this document state, or null when it may
+ * not see it (the access rules' per-document filter and view).
+ */
+export type ViewOf = (path: string, data: JsonObject, reads: Reads) => Promise<JsonObject | null>;
 
 interface Shown {
   version: number;
@@ -40,7 +43,7 @@ export class Listener {
   constructor(
     readonly target: Target,
     private readonly storage: Storage,
-    private readonly mayRead: MayRead,
+    private readonly viewOf: ViewOf,
   ) {}
 
   private get limit(): number | undefined {
@@ -49,8 +52,9 @@ export class Listener {
 
   private async visible(doc: StoredDoc, reads: Reads): Promise<LiveDoc | null> {
     const { data } = doc;
-    if (data === null || !matches(this.target, doc.path, data) || !(await this.mayRead(doc.path, data, reads))) return null;
-    return { path: doc.path, version: doc.version, data };
+    if (data === null || !matches(this.target, doc.path, data)) return null;
+    const view = await this.viewOf(doc.path, data, reads);
+    return view && { path: doc.path, version: doc.version, data: view };
   }
 
   private async visibleOf(docs: StoredDoc[], reads: Reads): Promise<LiveDoc[]> {

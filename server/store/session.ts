@@ -160,7 +160,10 @@ export class Session {
   announce(a: Announcement, reads: Reads): void {
     if (!this.account) return;
     // Checked for listeners only when the task runs: a listen handled before it counts.
+    const account = this.account;
+    const ownUser = `users/${account.uid}`;
     this.serial.run(async () => {
+      if (a.docs.some((d) => d.path === ownUser)) await this.recheckListeners(account, reads);
       for (const [targetId, listener] of this.listeners) {
         const { version, docs } = await listener.apply(a, reads);
         // An unlisten or a replacing listen while this ran drops the push.
@@ -176,6 +179,11 @@ export class Session {
       return;
     }
     this.socket.send(JSON.stringify(msg));
+  }
+
+  /** Ends the connection as unauthenticated when `which` picks its account. */
+  endIf(which: (account: Account) => boolean, reason: string): void {
+    if (this.account && !this.closed && which(this.account)) this.refuseAuth(reason);
   }
 
   private refuseAuth(message: string): void {
@@ -232,6 +240,12 @@ export class Session {
     this.clientId = clientId;
     this.token = token;
     this.send({ t: 'authOk', uid: account.uid });
+    if (account.expiresAt !== undefined) {
+      // The connection ends when its token does, not at the next check.
+      const expiry = setTimeout(() => this.serial.run(() => this.refuseAuth('the session has expired')), Math.max(0, account.expiresAt - Date.now()));
+      expiry.unref();
+      this.timers.push(expiry);
+    }
     const recheck = setInterval(() => this.serial.run(() => this.recheck()), this.deps.limits.recheckMs);
     recheck.unref();
     this.timers.push(recheck);
@@ -248,6 +262,26 @@ export class Session {
     return reads.run((read) => this.deps.rules.canReadDoc(account, path, data, read));
   }
 
+  /** What this account is sent of a document, or null when it may not read it. */
+  private async viewOf(account: Account, reads: Reads, path: string, data: JsonObject): Promise<JsonObject | null> {
+    if (!(await this.mayRead(account, reads, path, data))) return null;
+    const { viewDoc } = this.deps.rules;
+    return viewDoc ? ((await reads.run((read) => viewDoc(account, path, data, read))) as JsonObject) : data;
+  }
+
+  /**
+   * After a commit changed this account's memberships: every listener it may no
+   * longer hold ends with permission-denied, so a removed member's device stops
+   * hearing about the shop at once.
+   */
+  private async recheckListeners(account: Account, reads: Reads): Promise<void> {
+    for (const [targetId, listener] of [...this.listeners]) {
+      if (await reads.run((read) => this.deps.rules.canListen(account, listener.target, read))) continue;
+      this.listeners.delete(targetId);
+      this.send({ t: 'listenError', targetId, code: 'permission-denied', message: 'this account may no longer read that' });
+    }
+  }
+
   private async listen(account: Account, msg: ListenMessage): Promise<void> {
     this.listeners.delete(msg.targetId);
     if (this.listeners.size >= this.deps.limits.maxListeners) {
@@ -259,7 +293,7 @@ export class Session {
       this.send({ t: 'listenError', targetId: msg.targetId, code: 'permission-denied', message: 'this account may not read that' });
       return;
     }
-    const listener = new Listener(msg.target, this.deps.storage, (path, data, r) => this.mayRead(account, r, path, data));
+    const listener = new Listener(msg.target, this.deps.storage, (path, data, r) => this.viewOf(account, r, path, data));
     const first = await listener.start(msg.resumeVersion, reads);
     if (this.closed) return;
     this.listeners.set(msg.targetId, listener);
@@ -306,11 +340,13 @@ export class Session {
     const snap = await this.deps.storage.readDocs([path]);
     const row = snap.docs[0];
     const data = row?.data ?? null;
-    if (!(await this.mayRead(account, this.deps.newReads(), path, data))) {
+    const reads = this.deps.newReads();
+    if (!(await this.mayRead(account, reads, path, data))) {
       this.send({ t: 'error', requestId, code: 'permission-denied', message: 'this account may not read that' });
       return;
     }
-    this.send({ t: 'result', requestId, docs: [{ path, version: data === null ? 0 : row.version, data }] });
+    const view = data === null ? null : await this.viewOf(account, reads, path, data);
+    this.send({ t: 'result', requestId, docs: [{ path, version: data === null ? 0 : row.version, data: view }] });
   }
 
   private async query(account: Account, requestId: number, target: Target): Promise<void> {
@@ -323,7 +359,9 @@ export class Session {
     const snap = await this.deps.storage.readCollection(target.path);
     const readable: DocEntry[] = [];
     for (const d of snap.docs) {
-      if (d.data !== null && matches(target, d.path, d.data) && (await this.mayRead(account, reads, d.path, d.data))) readable.push({ path: d.path, version: d.version, data: d.data });
+      if (d.data === null || !matches(target, d.path, d.data)) continue;
+      const view = await this.viewOf(account, reads, d.path, d.data);
+      if (view) readable.push({ path: d.path, version: d.version, data: view });
     }
     this.send({ t: 'result', requestId, docs: runQuery(target, readable) });
   }

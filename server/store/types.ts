@@ -9,6 +9,10 @@ export interface Account {
   email: string;
   /** "+92" and ten digits; '' when none. */
   phone: string;
+  /** The sign-in the session belongs to, when it has one. */
+  sid?: string;
+  /** When the session token expires (ms since the epoch), when known. */
+  expiresAt?: number;
 }
 
 /** A synchronous view of stored documents for the rules; null = missing. */
@@ -24,6 +28,8 @@ export interface Change {
 export interface Rules {
   canListen(account: Account, target: Target, read: Read): boolean;
   canReadDoc(account: Account, path: string, data: object | null, read: Read): boolean;
+  /** The fields of a readable document the account is sent; all of them when absent. */
+  viewDoc?(account: Account, path: string, data: object, read: Read): object;
   checkCommit(account: Account, changes: readonly Change[], read: Read, readAfter: Read): null | { code: StoreErrorCode; message: string };
 }
 

@@ -7,6 +7,7 @@ import {
   increment,
   limit,
   newId as storeId,
+  onSnapshot,
   orderBy,
   query,
   runTransaction,
@@ -16,12 +17,12 @@ import {
   writeBatch,
   type Store,
 } from '../platform/store';
+import { createMembersApi, type MembersApi } from '../identity/membersApi';
 import { PAGE, type RunOutcome } from './numbering';
 import type {
   Binary,
   Customer,
   Id,
-  IndexEntry,
   KhaataEntry,
   LogEntry,
   Ms,
@@ -30,7 +31,6 @@ import type {
   OrderItem,
   OrderStatus,
   Prices,
-  Role,
   Rupees,
   StoredExpenseKey,
   StoredNaap,
@@ -38,7 +38,7 @@ import type {
   Worker,
   WorkerRole,
 } from './records';
-import { DEFAULT_PRICES, EXPENSE_WAGES, FIRST_SEQ, GARMENT_KEYS, PAY_METHOD, piecesOf, STATUS } from './rules';
+import { EXPENSE_WAGES, FIRST_SEQ, GARMENT_KEYS, PAY_METHOD, piecesOf, STATUS } from './rules';
 import type { ListName } from './shopState';
 
 export interface ShopFields {
@@ -105,7 +105,14 @@ export type NewKhaata = Pick<KhaataEntry, 'cust' | 'label' | 'amount' | 'branch'
 export interface RepositoryOptions {
   /** The device clock; tests give one that never repeats a value. */
   now?: () => Ms;
+  /** The server's membership operations; by default those of the store's own server and session. */
+  members?: Pick<MembersApi, 'createShop'>;
 }
+
+const SHOP_WAIT_MS = 15_000;
+
+/** Fields of a worker or customer record that only the server writes. */
+const SERVER_RECORD_FIELDS = ['linkedUid', 'archived', 'archivedAt'];
 
 type Data = Record<string, unknown>;
 
@@ -116,82 +123,62 @@ function warn(line: string): (error: unknown) => void {
 /** The write operations of a shop, bound to one store. */
 export function createRepository(db: Store, options: RepositoryOptions = {}) {
   const now = options.now ?? Date.now;
+  const members =
+    options.members ?? createMembersApi({ serverUrl: db.app.serverUrl, getToken: async () => (db.app.tokenSource ? db.app.tokenSource.getToken() : null) });
 
   const shopDoc = (shopId: Id) => doc(db, 'shops', shopId);
   const col = (shopId: Id, name: ListName) => collection(db, 'shops', shopId, name);
   const sub = (shopId: Id, name: ListName, id: Id) => doc(db, 'shops', shopId, name, id);
   // Ids come from the store client's generator and do not depend on the collection.
   const newId = (_shopId: Id, _name: ListName): Id => storeId();
-  const phoneEntry = (phone: string) => doc(db, 'phoneIndex', phone);
-  const emailEntry = (email: string) => doc(db, 'emailIndex', email.toLowerCase());
-
   /** Starts a write without waiting; a later failure is only logged. */
   function fire(operation: string, write: Promise<unknown>): void {
     write.catch(warn(`[repo] ${operation} failed`));
   }
 
-  // Index entries go in writes of their own, after the record's: the store refuses an entry
-  // that another shop registered first, and that must not undo the customer or karigar.
-  function indexWrite(operation: string, write: Promise<unknown>): void {
-    write.catch(warn(`[repo] ${operation} index skipped`));
-  }
-
-  function writeEntries(operation: string, shopId: Id, role: Role, refId: Id, phone: unknown, email: unknown): void {
-    const entry: IndexEntry = { shopId, role, refId };
-    if (typeof phone === 'string' && phone !== '') indexWrite(operation, setDoc(phoneEntry(phone), { ...entry }));
-    if (typeof email === 'string' && email !== '') indexWrite(operation, setDoc(emailEntry(email), { ...entry }));
-  }
-
-  function deleteEntries(operation: string, phone: unknown, email: unknown): void {
-    if (typeof phone === 'string' && phone !== '') indexWrite(operation, deleteDoc(phoneEntry(phone)));
-    if (typeof email === 'string' && email !== '') indexWrite(operation, deleteDoc(emailEntry(email)));
-  }
-
-  /** Moves the index entries of the contact fields among `changes` that differ from before. */
-  function moveEntries(
-    operation: string,
-    shopId: Id,
-    role: Role,
-    refId: Id,
-    changes: { phone?: unknown; email?: unknown },
-    former: FormerContact,
-  ): void {
-    const oldPhone = former.phone ?? '';
-    const oldEmail = former.email ?? '';
-    if ('phone' in changes && changes.phone !== oldPhone) {
-      deleteEntries(operation, oldPhone, '');
-      writeEntries(operation, shopId, role, refId, changes.phone, '');
-    }
-    if ('email' in changes && changes.email !== oldEmail) {
-      deleteEntries(operation, '', oldEmail);
-      writeEntries(operation, shopId, role, refId, '', changes.email);
-    }
-  }
-
+  /**
+   * A record's fields as the owner may write them back after a delete: the link to an
+   * account and the archived state belong to the server's membership operations, so a
+   * record put back starts unlinked and active.
+   */
   function recordFields<T extends { id: Id }>(record: T): Data {
-    const { id: _id, ...fields } = record;
+    const { id: _id, ...fields } = record as T & Record<string, unknown>;
+    for (const field of SERVER_RECORD_FIELDS) delete fields[field];
     return fields;
   }
 
-  async function createShop(uid: string, phone: string, email: string, name: string): Promise<Id> {
+  /**
+   * Makes the signed-in account owner of a new shop, on the server (memberships are
+   * the server's to write); resolves with the new shop's id once it exists. The
+   * account's e-mail comes from its session, so `_uid` and `_email` only name it.
+   */
+  async function createShop(_uid: string, phone: string, _email: string, name: string): Promise<Id> {
     const shopId = storeId();
-    const branchId = storeId();
-    await setDoc(doc(db, 'users', uid), { phone: phone || '', shopId, role: 'owner', refId: null, claimedAt: now() });
-    await setDoc(shopDoc(shopId), {
-      name,
-      ownerPhone: phone || '',
-      ownerEmail: email || '',
-      ownerUid: uid,
-      prices: { ...DEFAULT_PRICES },
-      smsTemplate: null,
-      seq: FIRST_SEQ,
-      createdAt: now(),
-    });
-    await setDoc(sub(shopId, 'branches', branchId), { name, sub: '', createdAt: now() });
-    const entry: IndexEntry = { shopId, role: 'owner', refId: null, uid };
-    if (phone.startsWith('+')) await setDoc(phoneEntry(phone), { ...entry });
-    if (email) await setDoc(emailEntry(email), { ...entry });
+    await members.createShop({ shopId, name, phone: phone || '' });
+    await heardFromServer(shopDoc(shopId));
     return shopId;
+  }
+
+  /**
+   * Resolves once this device's store has the document from its server, so what the
+   * caller reads next comes from the server too; after `SHOP_WAIT_MS` it resolves anyway
+   * (the shop exists; the device catches up when it connects).
+   */
+  function heardFromServer(ref: ReturnType<typeof shopDoc>): Promise<void> {
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        queueMicrotask(() => stop());
+        resolve();
+      };
+      const timer = setTimeout(finish, SHOP_WAIT_MS);
+      const stop = onSnapshot(ref, { includeMetadataChanges: true }, (snap) => {
+        if (!snap.metadata.fromCache && snap.exists()) finish();
+      }, finish);
+    });
   }
 
   function updateShop(shopId: Id, fields: Partial<ShopFields>): void {
@@ -209,13 +196,12 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     const phone = input.phone ?? '';
     const email = input.email ?? '';
     fire('addCustomer', setDoc(sub(shopId, 'customers', id), { name: input.name, phone, email, naap: input.naap ?? {}, createdAt: now() }));
-    writeEntries('addCustomer', shopId, 'customer', id, phone, email);
     return id;
   }
 
-  function updateCustomer(shopId: Id, customerId: Id, changes: CustomerChanges, former: FormerContact): void {
+  // `_former` was for the index entries the device once kept; the server registers contacts now.
+  function updateCustomer(shopId: Id, customerId: Id, changes: CustomerChanges, _former: FormerContact): void {
     fire('updateCustomer', updateDoc(sub(shopId, 'customers', customerId), { ...changes }));
-    moveEntries('updateCustomer', shopId, 'customer', customerId, changes, former);
   }
 
   function saveCustomerNaap(shopId: Id, customerId: Id, naap: StoredNaap): void {
@@ -224,12 +210,10 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
 
   function deleteCustomer(shopId: Id, customer: Customer): void {
     fire('deleteCustomer', deleteDoc(sub(shopId, 'customers', customer.id)));
-    deleteEntries('deleteCustomer', customer.phone, customer.email);
   }
 
   function restoreCustomer(shopId: Id, customer: Customer): void {
     fire('restoreCustomer', setDoc(sub(shopId, 'customers', customer.id), recordFields(customer)));
-    writeEntries('restoreCustomer', shopId, 'customer', customer.id, customer.phone, customer.email);
   }
 
   function addWorker(shopId: Id, input: NewWorker): Id {
@@ -247,23 +231,19 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
         createdAt: now(),
       }),
     );
-    writeEntries('addWorker', shopId, 'worker', id, input.phone, email);
     return id;
   }
 
-  function updateWorker(shopId: Id, workerId: Id, changes: WorkerChanges, former: FormerContact): void {
+  function updateWorker(shopId: Id, workerId: Id, changes: WorkerChanges, _former: FormerContact): void {
     fire('updateWorker', updateDoc(sub(shopId, 'workers', workerId), { ...changes }));
-    moveEntries('updateWorker', shopId, 'worker', workerId, changes, former);
   }
 
   function deleteWorker(shopId: Id, worker: Worker): void {
     fire('deleteWorker', deleteDoc(sub(shopId, 'workers', worker.id)));
-    deleteEntries('deleteWorker', worker.phone, worker.email);
   }
 
   function restoreWorker(shopId: Id, worker: Worker): void {
     fire('restoreWorker', setDoc(sub(shopId, 'workers', worker.id), recordFields(worker)));
-    writeEntries('restoreWorker', shopId, 'worker', worker.id, worker.phone, worker.email);
   }
 
   function payWages(shopId: Id, { workerId, amt, branch }: WagePaymentInput): void {

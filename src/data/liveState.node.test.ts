@@ -123,7 +123,7 @@ describe('each role listens only to what it may read', () => {
     [
       'karigar',
       async () => ({ d: await signedIn('imran@kalvo.test'), identity: { role: 'worker', refId: ids.w1 } }),
-      { branches: ['b'], customers: ['c1', 'c2'], workers: ['w1'], orders: ['o1'], wageLog: 1, wagePayments: 1 },
+      { branches: ['b'], workers: ['w1'], orders: ['o1'], wageLog: 1, wagePayments: 1 },
     ],
     [
       'customer',

@@ -41,6 +41,7 @@ beforeAll(async () => {
   shopId = await owner.repo.createShop(ownerUid, '+923001111111', 'owner@kalvo.test', 'Madina Tailors');
   const branches = await getDocs(owner.repo.col(shopId, 'branches'));
   branchId = branches.docs[0].id;
+  expect(branches.metadata.fromCache).toBe(false);
 });
 
 afterAll(async () => {
@@ -55,13 +56,6 @@ beforeEach(() => {
 afterEach(() => warnings.restore());
 
 const data = async (d: Device, path: string) => (await getDoc(doc(d.db, path))).data();
-// The owner may read an e-mail entry of its shop, and nobody may learn that an address is not
-// registered: a missing entry reads as refused.
-const emailEntry = (email: string) =>
-  getDoc(doc(owner.db, 'emailIndex', email)).then(
-    (snap) => snap.data(),
-    (error: { code?: string }) => (error.code === 'permission-denied' ? 'refused' : Promise.reject(error)),
-  );
 const customerRef = (d: Device, id: string) => d.repo.sub(shopId, 'customers', id);
 const gone = (value: Fields | undefined) => value === undefined;
 const present = (value: Fields | undefined) => value !== undefined;
@@ -93,13 +87,13 @@ async function orderOf(d: Device, id: string): Promise<Order> {
 }
 
 describe('shop creation', () => {
-  test('writes the user document, the shop, its first branch and both owner index entries', async () => {
+  test('the server makes the shop, its first branch and the owner\'s membership', async () => {
     expect(await data(owner, `users/${ownerUid}`)).toEqual({
+      email: 'owner@kalvo.test',
       phone: '+923001111111',
-      shopId,
-      role: 'owner',
-      refId: null,
-      claimedAt: expect.any(Number),
+      name: 'Owner',
+      memberships: { [shopId]: { role: 'owner', refId: null, shopName: 'Madina Tailors', since: expect.any(Number) } },
+      claims: {},
     });
     expect(await data(owner, `shops/${shopId}`)).toEqual({
       name: 'Madina Tailors',
@@ -116,21 +110,18 @@ describe('shop creation', () => {
       sub: '',
       createdAt: expect.any(Number),
     });
-    const entry = { shopId, role: 'owner', refId: null, uid: ownerUid };
-    expect(await data(owner, 'phoneIndex/+923001111111')).toEqual(entry);
-    expect(await data(owner, 'emailIndex/owner@kalvo.test')).toEqual(entry);
   });
 
-  test('each write waits for the server before the next starts, so offline it waits for the network', async () => {
+  test('with the store offline it waits for the store to reach the server before going on', async () => {
     const other = device();
     const { uid } = await other.signIn({ email: 'late@kalvo.test', name: 'Late' });
     await disableNetwork(other.db);
     const creating = other.repo.createShop(uid, '', 'late@kalvo.test', 'Late Shop');
     await enableNetwork(other.db);
-    // The queued user document goes out once the network is back, and the rest follows.
     const newShop = await creating;
-    expect(await data(other, `users/${uid}`)).toMatchObject({ phone: '', shopId: newShop, role: 'owner' });
-    expect(await data(other, 'emailIndex/late@kalvo.test')).toMatchObject({ shopId: newShop, uid });
+    const snap = await getDoc(doc(other.db, `shops/${newShop}`));
+    expect(snap.metadata.fromCache).toBe(false);
+    expect(snap.data()).toMatchObject({ name: 'Late Shop', ownerUid: uid, ownerEmail: 'late@kalvo.test' });
   });
 });
 
@@ -150,10 +141,20 @@ describe('shop settings and branches', () => {
   });
 });
 
-describe('customers and their index entries', () => {
-  test('add, change, delete and restore', async () => {
+/** Makes the write and gives the refusal the repository then logged for it. */
+async function refusalOf(operation: string, write: () => unknown): Promise<{ code: string; message: string }> {
+  warnings.lines.splice(0);
+  write();
+  const line = await warnings.next(`[repo] ${operation} failed`);
+  const { code, message } = line[1] as { code: string; message: string };
+  return { code, message };
+}
+
+const customersWith = (phone: string) => serverResult(query(owner.repo.col(shopId, 'customers'), where('phone', '==', phone)), () => true);
+
+describe('customers and their contacts', () => {
+  test('add, change, delete and restore: a phone or e-mail held by one record is refused to another, naming it', async () => {
     const id = owner.repo.addCustomer(shopId, { name: 'Ali', phone: '+923002222222', email: 'Ali@Mail.pk' });
-    const entry = { shopId, role: 'customer', refId: id };
     expect(await serverState(customerRef(owner, id), present)).toEqual({
       name: 'Ali',
       phone: '+923002222222',
@@ -161,18 +162,17 @@ describe('customers and their index entries', () => {
       naap: {},
       createdAt: expect.any(Number),
     });
-    expect(await serverState(doc(owner.db, 'phoneIndex/+923002222222'), present)).toEqual(entry);
-    await flushed(owner, shopId);
-    expect(await emailEntry('ali@mail.pk')).toEqual(entry);
+    // E-mails are compared without letter case.
+    let copy = '';
+    expect(await refusalOf('addCustomer', () => (copy = owner.repo.addCustomer(shopId, { name: 'Copy', email: 'ali@mail.PK' })))).toEqual({ code: 'failed-precondition', message: `contact-in-use email customers/${id}` });
+    await serverState(customerRef(owner, copy), gone);
 
-    // A new number moves the phone entry; a change of letter case alone ends with the entry written.
+    // A new number frees the old one; a change of letter case alone keeps the e-mail.
     owner.repo.updateCustomer(shopId, id, { phone: '+923003333333', email: 'ALI@mail.pk' }, { phone: '+923002222222', email: 'Ali@Mail.pk' });
-    await serverState(doc(owner.db, 'phoneIndex/+923002222222'), gone);
-    expect(await serverState(doc(owner.db, 'phoneIndex/+923003333333'), present)).toEqual(entry);
-    await flushed(owner, shopId);
-    expect(await emailEntry('ali@mail.pk')).toEqual(entry);
+    await serverState(customerRef(owner, id), (d) => d?.phone === '+923003333333');
+    const takesOld = owner.repo.addCustomer(shopId, { name: 'Old number', phone: '+923002222222' });
+    await serverState(customerRef(owner, takesOld), present);
 
-    // Fields that are not contact fields leave the entries alone.
     owner.repo.updateCustomer(shopId, id, { name: 'Ali Raza' }, { phone: '+923003333333', email: 'ALI@mail.pk' });
     owner.repo.saveCustomerNaap(shopId, id, { len: 160 });
     const record = { ...(await serverState(customerRef(owner, id), (d) => d?.naap?.len === 160)), id } as Customer;
@@ -180,61 +180,51 @@ describe('customers and their index entries', () => {
 
     owner.repo.deleteCustomer(shopId, record);
     await serverState(customerRef(owner, id), gone);
-    await serverState(doc(owner.db, 'phoneIndex/+923003333333'), gone);
-    await flushed(owner, shopId);
-    expect(await emailEntry('ali@mail.pk')).toBe('refused');
-
     owner.repo.restoreCustomer(shopId, record);
     const { id: _id, ...fields } = record;
     expect(await serverState(customerRef(owner, id), present)).toEqual(fields);
-    expect(await serverState(doc(owner.db, 'phoneIndex/+923003333333'), present)).toEqual(entry);
-    await flushed(owner, shopId);
-    expect(await emailEntry('ali@mail.pk')).toEqual(entry);
-    expect(warnings.lines).toEqual([]);
+    let second = '';
+    const refused = await refusalOf('addCustomer', () => (second = owner.repo.addCustomer(shopId, { name: 'Second', phone: '+923003333333' })));
+    expect(refused.message).toBe(`contact-in-use phone customers/${id}`);
+    await serverState(customerRef(owner, second), gone);
   });
 
-  test('a phone change to none deletes the old entry and writes none', async () => {
+  test("the owner's own number is refused to a customer, naming the shop", async () => {
+    let id = '';
+    expect(await refusalOf('addCustomer', () => (id = owner.repo.addCustomer(shopId, { name: 'Uses owner number', phone: '+923001111111' })))).toEqual({ code: 'failed-precondition', message: `contact-in-use phone shop/${shopId}` });
+    await serverState(customerRef(owner, id), gone);
+  });
+
+  test('a phone change to none frees the number', async () => {
     const id = owner.repo.addCustomer(shopId, { name: 'Bano', phone: '+923005555555' });
-    await serverState(doc(owner.db, 'phoneIndex/+923005555555'), present);
+    await serverState(customerRef(owner, id), present);
     owner.repo.updateCustomer(shopId, id, { phone: '' }, { phone: '+923005555555', email: '' });
-    await serverState(doc(owner.db, 'phoneIndex/+923005555555'), gone);
-    expect(await serverState(customerRef(owner, id), present)).toMatchObject({ phone: '', email: '' });
+    expect(await serverState(customerRef(owner, id), (d) => d?.phone === '')).toMatchObject({ phone: '', email: '' });
+    const next = owner.repo.addCustomer(shopId, { name: 'Next', phone: '+923005555555' });
+    await serverState(customerRef(owner, next), present);
   });
 
-  test("a number another shop registered first: the customer is kept, the other shop's entry too", async () => {
+  test('a number another shop holds blocks nothing here, and there', async () => {
     const rival = device();
     const { uid } = await rival.signIn({ email: 'rival@kalvo.test', name: 'Rival' });
     const rivalShop = await rival.repo.createShop(uid, '', 'rival@kalvo.test', 'Rival Tailors');
     const taken = '+923006666666';
-    const ours = owner.repo.addCustomer(shopId, { name: 'Kamran', phone: taken });
-    await serverState(doc(owner.db, `phoneIndex/${taken}`), present);
-
     const theirs = rival.repo.addCustomer(rivalShop, { name: 'Kamran too', phone: taken });
-    expect((await warnings.next('[repo] addCustomer index skipped'))[0]).toBe('[repo] addCustomer index skipped');
+    await serverState(rival.repo.sub(rivalShop, 'customers', theirs), present);
+    const ours = owner.repo.addCustomer(shopId, { name: 'Kamran', phone: taken });
+    await serverState(customerRef(owner, ours), present);
+    expect((await customersWith(taken)).map((c) => c.id)).toEqual([ours]);
     const record = { ...(await serverState(rival.repo.sub(rivalShop, 'customers', theirs), present)), id: theirs } as Customer;
-
-    rival.repo.updateCustomer(rivalShop, theirs, { phone: '+923007777777' }, record);
-    await warnings.next('[repo] updateCustomer index skipped');
-    expect(await serverState(doc(rival.db, 'phoneIndex/+923007777777'), present)).toEqual({
-      shopId: rivalShop,
-      role: 'customer',
-      refId: theirs,
-    });
-
-    const moved = { ...(await serverState(rival.repo.sub(rivalShop, 'customers', theirs), present)), id: theirs } as Customer;
-    rival.repo.deleteCustomer(rivalShop, moved);
+    rival.repo.deleteCustomer(rivalShop, record);
     await serverState(rival.repo.sub(rivalShop, 'customers', theirs), gone);
-    await serverState(doc(rival.db, 'phoneIndex/+923007777777'), gone);
-
-    expect(await data(owner, `phoneIndex/${taken}`)).toEqual({ shopId, role: 'customer', refId: ours });
-    expect(warnings.lines.filter((line) => String(line[0]).endsWith('failed'))).toEqual([]);
+    expect(await serverState(customerRef(owner, ours), present)).toMatchObject({ phone: taken });
+    expect(warnings.lines).toEqual([]);
   });
 });
 
 describe('karigars and wages', () => {
-  test('add, change, delete and restore with their entries; paying wages writes a payment and an expense', async () => {
+  test('add, change, delete and restore; paying wages writes a payment and an expense', async () => {
     const id = owner.repo.addWorker(shopId, { name: 'Bilal', phone: '+923008888888', email: 'bilal@kalvo.test', role: 'stitch', rate: 150 });
-    const entry = { shopId, role: 'worker', refId: id };
     expect(await serverState(owner.repo.sub(shopId, 'workers', id), present)).toEqual({
       name: 'Bilal',
       phone: '+923008888888',
@@ -244,15 +234,17 @@ describe('karigars and wages', () => {
       openingWeek: 0,
       createdAt: expect.any(Number),
     });
-    await flushed(owner, shopId);
-    expect(await emailEntry('bilal@kalvo.test')).toEqual(entry);
+    // A karigar and a customer of one shop share no number either.
+    let cust = '';
+    const refused = await refusalOf('addCustomer', () => (cust = owner.repo.addCustomer(shopId, { name: 'Same number', phone: '+923008888888' })));
+    expect(refused.message).toBe(`contact-in-use phone workers/${id}`);
+    await serverState(customerRef(owner, cust), gone);
 
     owner.repo.updateWorker(shopId, id, { role: 'cutter' }, {});
     const record = { ...(await serverState(owner.repo.sub(shopId, 'workers', id), (d) => d?.role === 'cutter')), id } as Worker;
     owner.repo.deleteWorker(shopId, record);
-    await serverState(doc(owner.db, 'phoneIndex/+923008888888'), gone);
+    await serverState(owner.repo.sub(shopId, 'workers', id), gone);
     owner.repo.restoreWorker(shopId, record);
-    expect(await serverState(doc(owner.db, 'phoneIndex/+923008888888'), present)).toEqual(entry);
     expect(await serverState(owner.repo.sub(shopId, 'workers', id), present)).toMatchObject({ role: 'cutter', rate: 150 });
 
     owner.repo.payWages(shopId, { workerId: id, amt: 700, branch: branchId });
@@ -490,7 +482,9 @@ describe('a karigar marking pieces', () => {
     expect(order.donePieces).toEqual({ '0-0': true, '0-1': true });
 
     expect(karigar.repo.markPieceDone(shopId, order, '0-2', workerId, 200)).toBe(true);
-    order = { ...(await serverState(karigar.repo.sub(shopId, 'orders', id), (d) => d?.status === 3)), id } as Order;
+    await serverState(karigar.repo.sub(shopId, 'orders', id), (d) => d?.status === 3);
+    // The karigar's device is not sent the log; the owner's is.
+    order = await orderOf(owner, id);
     expect(order.log.map((e) => [e.st, e.by])).toEqual([
       [0, 'owner'],
       [1, 'owner'],

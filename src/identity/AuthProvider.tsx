@@ -5,7 +5,7 @@ import { app, auth, db } from '../data/store';
 import { deviceStore } from '../platform/deviceStore';
 import { getPicker } from '../platform/signin/pickers';
 import { createIdentity, type ClaimOutcome, type Identity } from './identity';
-import { memberOps } from './memberOps';
+import { createMemberOps, installMemberOps, memberOps } from './memberOps';
 import { effectiveIdentity, type EffectiveIdentity, type IdentityState } from './identityState';
 
 export interface AuthValue extends IdentityState {
@@ -16,6 +16,9 @@ export interface AuthValue extends IdentityState {
   signOut: () => Promise<void>;
   clearError: () => void;
 }
+
+// The membership operations speak for the app's own session.
+installMemberOps(createMemberOps(app));
 
 const AuthContext = createContext<AuthValue | null>(null);
 

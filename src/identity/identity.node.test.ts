@@ -1,9 +1,11 @@
-import { flushed, serverState, startDevice, startTestServer, type Device, type TestAccount, type TestServer } from '../data/integrationKit';
+import { flushed, serverResult, serverState, startDevice, startTestServer, type Device, type TestAccount, type TestServer } from '../data/integrationKit';
 import { createShopHolder } from '../data/shopSession';
 import { isLoading } from '../data/shopState';
-import { doc, getDoc } from '../platform/store';
+import { collection, doc, query, where } from '../platform/store';
 import { createIdentity, USER_RECORD_KEY, type Identity } from './identity';
 import { effectiveIdentity, type IdentityState } from './identityState';
+import { createMemberOps } from './memberOps';
+import { createMembersApi } from './membersApi';
 
 jest.setTimeout(30_000);
 
@@ -18,7 +20,14 @@ const identities: (() => void)[] = [];
 function startIdentity(): { d: Device; identity: Identity } {
   const d = startDevice(server);
   devices.push(d);
-  const identity = createIdentity({ auth: d.auth, db: d.db, picker: d.picker, deviceStore: d.deviceStore, webClientId: 'kalvo-test' });
+  const identity = createIdentity({
+    auth: d.auth,
+    db: d.db,
+    picker: d.picker,
+    deviceStore: d.deviceStore,
+    webClientId: 'kalvo-test',
+    requestClaim: (phone) => createMemberOps(d.db.app).requestClaim(phone),
+  });
   identities.push(identity.start());
   return { d, identity };
 }
@@ -43,7 +52,8 @@ async function signInAs(account: TestAccount | null) {
   return { d, identity, result, uid: d.auth.currentUser?.uid ?? '' };
 }
 
-const entry = async (path: string) => (await getDoc(doc(owner.db, path))).data();
+/** The owner's membership operations, with the owner device's session. */
+const ownerOps = () => createMembersApi({ serverUrl: server.url, getToken: async () => (owner.db.app.tokenSource ? owner.db.app.tokenSource.getToken() : null) });
 
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -72,10 +82,20 @@ describe('automatic claim at sign-in', () => {
     expect(result).toBe(true);
     expect(identity.getState()).toMatchObject({ status: 'ready', error: null, busy: false });
     expect(effectiveIdentity(identity.getState().record)).toEqual({ role: 'worker', refId: ids.karigar, shopId });
-    expect(await entry('emailIndex/imran@kalvo.test')).toEqual({ shopId, role: 'worker', refId: ids.karigar, uid });
     const stored = await serverState(doc(d.db, `users/${uid}`), (u) => u !== undefined);
-    expect(stored).toEqual({ phone: '', email: 'imran@kalvo.test', shopId, role: 'worker', refId: ids.karigar, claimedAt: expect.any(Number) });
-    expect(JSON.parse((await d.deviceStore.getItem(USER_RECORD_KEY))!)).toEqual({ ...stored, uid });
+    expect(stored).toEqual({
+      phone: '',
+      email: 'imran@kalvo.test',
+      name: 'Imran',
+      memberships: { [shopId]: { role: 'worker', refId: ids.karigar, shopName: 'Claim Tailors', since: expect.any(Number) } },
+      claims: {},
+    });
+    expect(await serverState(owner.repo.sub(shopId, 'workers', ids.karigar), (w) => w?.linkedUid === uid)).toBeDefined();
+    expect(JSON.parse((await d.deviceStore.getItem(USER_RECORD_KEY))!)).toMatchObject({
+      uid,
+      currentShopId: shopId,
+      account: { memberships: [{ shopId, role: 'worker', refId: ids.karigar }] },
+    });
   });
 
   test("by the account's phone number when its e-mail is not registered", async () => {
@@ -106,35 +126,42 @@ describe('automatic claim at sign-in', () => {
 });
 
 describe('claim by what was typed', () => {
-  test("another account's e-mail is not claimed; a typed unclaimed phone number is", async () => {
+  test("another account's e-mail is not claimed; a typed phone number links only once the owner approves", async () => {
     const { identity, uid } = await signInAs({ email: 'typist@kalvo.test', name: 'Typist' });
     await until(identity, (s) => s.status === 'unclaimed');
 
-    expect(await identity.claimByEmailOrPhone('  Other@Kalvo.test ')).toBe(false);
+    expect(await identity.claimByEmailOrPhone('  Other@Kalvo.test ')).toBe('notFound');
     expect(identity.getState()).toMatchObject({ status: 'unclaimed', error: null, busy: false });
-    expect((await entry('emailIndex/other@kalvo.test'))?.uid).toBeUndefined();
+    expect(await serverState(owner.repo.sub(shopId, 'customers', ids.other), (c) => c !== undefined)).not.toHaveProperty('linkedUid');
 
-    expect(await identity.claimByEmailOrPhone('0300-1230001')).toBe(false);
-    expect(await identity.claimByEmailOrPhone('0300-1230002')).toBe(true);
-    expect(identity.getState().status).toBe('ready');
+    // A typed number proves nothing: it asks the shop, and the account stays unclaimed meanwhile.
+    // A number no shop has is answered the same way (enumeration tells nothing).
+    expect(await identity.claimByEmailOrPhone('0300-9999999')).toBe('requested');
+    expect(await identity.claimByEmailOrPhone('0300-1230002')).toBe('requested');
+    expect(identity.getState()).toMatchObject({ status: 'unclaimed', error: null });
+    const pending = query(collection(owner.db, 'shops', shopId, 'claimRequests'), where('state', '==', 'pending'));
+    const [request] = await serverResult(pending, (docs) => docs.some((r) => r.uid === uid));
+    expect(request).toMatchObject({ uid, email: 'typist@kalvo.test', name: 'Typist', coll: 'customers', refId: ids.typed, recordName: 'Typed' });
+    await ownerOps().approveClaim({ shopId, requestId: request.id as string });
+    await until(identity, (s) => s.status === 'ready');
     expect(effectiveIdentity(identity.getState().record)).toEqual({ role: 'customer', refId: ids.typed, shopId });
-    expect(await entry('phoneIndex/+923001230002')).toMatchObject({ uid });
   });
 
-  test("the account's own e-mail, registered after it signed in, is claimed when typed", async () => {
+  test("the account's own e-mail, registered after it signed in, links it at once; typing it answers so too", async () => {
     const { identity, uid } = await signInAs({ email: 'late@kalvo.test', name: 'Late' });
     await until(identity, (s) => s.status === 'unclaimed');
     const custId = owner.repo.addCustomer(shopId, { name: 'Late', email: 'late@kalvo.test' });
     await flushed(owner, shopId);
-    expect(await identity.claimByEmailOrPhone(' Late@Kalvo.test')).toBe(true);
+    await until(identity, (s) => s.status === 'ready');
+    expect(await identity.claimByEmailOrPhone(' Late@Kalvo.test')).toBe('linked');
     expect(identity.getState()).toMatchObject({ status: 'ready', record: { email: 'late@kalvo.test', refId: custId } });
-    expect(await entry('emailIndex/late@kalvo.test')).toEqual({ shopId, role: 'customer', refId: custId, uid });
+    expect(await serverState(owner.repo.sub(shopId, 'customers', custId), (c) => c?.linkedUid === uid)).toBeDefined();
   });
 
   test('signed out, nothing is claimed', async () => {
     const { identity } = startIdentity();
     await until(identity, (s) => s.status === 'signedOut');
-    expect(await identity.claimByEmailOrPhone('other@kalvo.test')).toBe(false);
+    expect(await identity.claimByEmailOrPhone('other@kalvo.test')).toBe('failed');
   });
 });
 

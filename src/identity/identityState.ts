@@ -207,8 +207,8 @@ export function switchShop(state: IdentityState, shopId: Id): IdentityState {
   };
 }
 
-/** A user document as read, with its key added as `uid`: the record of its oldest membership. */
-export function userRecordOf(uid: string, data: Record<string, unknown>): UserRecord | null {
+/** The record of an account document's oldest membership, or null when it has none. */
+export function firstRecordOf(uid: string, data: Record<string, unknown>): UserRecord | null {
   const account = accountDocOf(data);
   const current = pickCurrent(account.memberships, null);
   return current ? recordFor(uid, account, current) : null;

@@ -1,4 +1,4 @@
-import { createSessionVerifier } from '../../../server/auth';
+import { createRevocations, createSessionVerifier } from '../../../server/auth';
 import { startAuthServer, type TestAuthServer } from '../../../server/auth/testServer';
 import { createMemoryStore } from '../deviceStore';
 import {
@@ -32,6 +32,7 @@ beforeEach(async () => {
     devSignin: true,
     now: () => clock.now(),
     refreshTtlSec: 3 * 60 * 60,
+    revocations: createRevocations(),
   });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -87,7 +88,7 @@ describe('sign-in client', () => {
     expect(first.auth.currentUser).toEqual(user);
     expect(first.reports).toEqual([null, user]);
     const token = await first.app.tokenSource!.getToken();
-    expect(await verify(token)).toEqual({ uid: user.uid, email: 'zara@example.com', phone: '+923001234567' });
+    expect(await verify(token)).toMatchObject({ uid: user.uid, email: 'zara@example.com', phone: '+923001234567' });
 
     network.online = false;
     const second = start();
@@ -215,6 +216,28 @@ describe('session refresh', () => {
     expect(await app.tokenSource!.getToken()).toBeNull();
     expect(auth.currentUser).toBeNull();
     expect(saved.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('tells the server of a sign-out, which then refuses that sign-in\'s refresh token', async () => {
+    const told: Promise<Response>[] = [];
+    const passThrough = network.fetch;
+    network.fetch = (input, init) => {
+      const res = passThrough(input, init);
+      if (String(input).endsWith('/auth/signout')) told.push(res);
+      return res;
+    };
+    const { auth } = start();
+    await signInWithCredential(auth, GoogleAuthProvider.credential(await devIdToken()));
+    const { refreshToken } = JSON.parse(saved.get(SESSION_KEY)!) as { refreshToken: string };
+    await signOut(auth);
+    expect(told).toHaveLength(1);
+    expect((await told[0]).status).toBe(200);
+    const again = await fetch(`${server.url}/auth/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+    });
+    expect(again.status).toBe(401);
   });
 
   it('signs out when the server refuses the refresh token, without logging any token', async () => {

@@ -167,7 +167,16 @@ class AuthService implements Auth {
 
   async signOut(): Promise<void> {
     await this.ready;
+    const refreshToken = this.session?.refreshToken;
     await this.end();
+    // The device forgets the session first and does not wait for the server, so signing out
+    // works at once offline too; the server, when reachable, then refuses this sign-in's
+    // tokens at once instead of at their expiry.
+    if (refreshToken) {
+      this.call('/auth/signout', { refreshToken }).catch((error: unknown) => {
+        console.warn('[Auth] the server could not be told of the sign-out:', (error as Error).message);
+      });
+    }
   }
 
   private async restore(): Promise<void> {

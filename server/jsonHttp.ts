@@ -1,0 +1,114 @@
+// JSON over HTTP for the server's POST endpoints (sign-in, membership operations).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { z } from 'zod';
+
+/** Largest request body read; an ID token is a few KiB at most. */
+export const MAX_BODY_BYTES = 16 * 1024;
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    /** More fields of the answer (e.g. `retryAfterMs`). */
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** The refusal of a request over its budget. */
+export function tooMany(waitMs: number): HttpError {
+  return new HttpError(429, 'rate-limited', 'too many requests; try again later', { retryAfterMs: waitMs });
+}
+
+export type PostHandler = (req: IncomingMessage) => Promise<unknown>;
+export type PostRoutes = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
+
+/**
+ * POST endpoints under one prefix: answers their requests (true) and leaves
+ * every other path to the caller (false). A handler's HttpError is its answer;
+ * any other failure is logged with `tag` and answered 500.
+ */
+export function postRoutes(prefix: string, handlers: Record<string, PostHandler>, tag: string, failure: string): PostRoutes {
+  return async (req, res) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== prefix && !path.startsWith(`${prefix}/`)) return false;
+    allowLoopbackPages(req, res);
+    const handler = Object.hasOwn(handlers, path) ? handlers[path] : undefined;
+    try {
+      if (!handler) throw new HttpError(404, 'not-found', 'no such endpoint');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return true;
+      }
+      if (req.method !== 'POST') throw new HttpError(405, 'method-not-allowed', 'use POST');
+      send(res, 200, await handler(req));
+    } catch (error) {
+      if (error instanceof HttpError) {
+        // The rest of an over-long body is not read; the connection closes after the answer.
+        if (error.status === 413) res.setHeader('Connection', 'close');
+        if (error.status === 429 && typeof error.extra.retryAfterMs === 'number') {
+          res.setHeader('Retry-After', String(Math.ceil(error.extra.retryAfterMs / 1000)));
+        }
+        send(res, error.status, { error: error.code, message: error.message, ...error.extra });
+      } else {
+        console.error(`[${tag}] ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+        send(res, 500, { error: 'internal', message: failure });
+      }
+    }
+    return true;
+  };
+}
+
+/** The address a request came from, as the socket reports it (no proxy headers are trusted). */
+export function addressOf(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
+export function send(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(body));
+}
+
+// `npm run dev` serves the web app from another loopback port; nothing else may call in from a page.
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+export function allowLoopbackPages(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  if (origin && LOOPBACK_ORIGIN.test(origin)) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
+    res.setHeader('Access-Control-Allow-Methods', 'POST');
+    res.setHeader('Vary', 'Origin');
+  }
+}
+
+export async function readJson<T>(req: IncomingMessage, schema: z.ZodType<T>): Promise<T> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') throw new HttpError(415, 'unsupported-media-type', 'send the body as application/json');
+  if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
+    throw new HttpError(413, 'too-large', `the body may be at most ${MAX_BODY_BYTES} bytes`);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'too-large', `the body may be at most ${MAX_BODY_BYTES} bytes`);
+    chunks.push(chunk);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'invalid-argument', 'the body is not valid JSON');
+  }
+  const parsed = schema.safeParse(json);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const field = issue.path.join('.');
+    throw new HttpError(400, 'invalid-argument', field ? `${field}: ${issue.message}` : issue.message);
+  }
+  return parsed.data;
+}
+

@@ -1,0 +1,179 @@
+// The documents that say who belongs to which shop, and the few moves that
+// change them. Only the server writes any of these; the rules refuse every
+// client write to them, and clients may read only their own account document
+// and (owners) their shop's members, invites and claim requests.
+//
+//   users/{uid}                      the account: memberships by shop, its claim requests
+//   shops/{S}/members/{uid}          one shop's view of a member (owner reads it)
+//   registrations/{contactKey}       which record of each shop holds a phone or e-mail
+//   accountContacts/{contactKey}     the accounts that proved a phone or e-mail at sign-in
+//
+// A contact key is "p:+923001234567" or "e:name@example.com". Registrations are
+// keyed per shop inside one document, so a number kept by two shops is two
+// entries that never meet: no shop can block, take or see another's.
+import type { Put } from '../store/commit';
+import type { Read } from '../store/types';
+import type { JsonObject } from '../../src/platform/store/core/values';
+
+export type Role = 'owner' | 'worker' | 'customer';
+export type RecordColl = 'workers' | 'customers';
+/** Who holds a contact in a shop: one of its records, or the owner (the shop document). */
+export type Holder = { coll: RecordColl | 'shop'; id: string };
+
+type Fields = Record<string, unknown>;
+
+export const isRecordColl = (v: unknown): v is RecordColl => v === 'workers' || v === 'customers';
+export const roleOfColl = (coll: RecordColl): Role => (coll === 'workers' ? 'worker' : 'customer');
+
+export function contactKey(kind: 'phone' | 'email', value: string): string {
+  return `${kind === 'phone' ? 'p' : 'e'}:${encodeURIComponent(value)}`;
+}
+
+export const registrationPath = (key: string) => `registrations/${key}`;
+export const accountContactsPath = (key: string) => `accountContacts/${key}`;
+export const userPath = (uid: string) => `users/${uid}`;
+export const memberPath = (shopId: string, uid: string) => `shops/${shopId}/members/${uid}`;
+export const recordPath = (shopId: string, coll: RecordColl, id: string) => `shops/${shopId}/${coll}/${id}`;
+
+function isFields(v: unknown): v is Fields {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function fieldsOr(v: unknown): Fields {
+  return isFields(v) ? v : {};
+}
+
+/** The contact keys a record or shop document registers. */
+export function contactKeysOf(data: Fields | null, holder: Holder): string[] {
+  if (!data) return [];
+  const phone = holder.coll === 'shop' ? data.ownerPhone : data.phone;
+  const email = holder.coll === 'shop' ? data.ownerEmail : data.email;
+  const keys: string[] = [];
+  if (typeof phone === 'string' && phone.startsWith('+')) keys.push(contactKey('phone', phone));
+  if (typeof email === 'string' && email.trim() !== '') keys.push(contactKey('email', email.trim().toLowerCase()));
+  return keys;
+}
+
+export const isArchived = (record: Fields) => record.archived === true;
+export const linkedUidOf = (record: Fields): string | null => (typeof record.linkedUid === 'string' && record.linkedUid !== '' ? record.linkedUid : null);
+
+export type MembershipEntry = { role: Role; refId: string | null; shopName: string; since: number };
+
+/**
+ * The server's pending writes over the stored state: reads see what was put
+ * already, and the puts come out once per path.
+ */
+export class Draft {
+  private readonly changed = new Map<string, JsonObject | null>();
+
+  constructor(private readonly read: Read) {}
+
+  get(path: string): Fields | null {
+    if (this.changed.has(path)) return this.changed.get(path)! as Fields | null;
+    return this.read(path) as Fields | null;
+  }
+
+  put(path: string, data: Fields | null): void {
+    this.changed.set(path, data as JsonObject | null);
+  }
+
+  /** Merges fields into a document (made when missing). */
+  merge(path: string, fields: Fields): void {
+    this.put(path, { ...(this.get(path) ?? {}), ...fields });
+  }
+
+  puts(): Put[] {
+    return [...this.changed].map(([path, data]) => ({ path, data }));
+  }
+}
+
+export function membershipsOf(draft: Draft, uid: string): Record<string, MembershipEntry> {
+  return fieldsOr(draft.get(userPath(uid))?.memberships) as Record<string, MembershipEntry>;
+}
+
+export function membershipOf(draft: Draft, uid: string, shopId: string): MembershipEntry | null {
+  const all = membershipsOf(draft, uid);
+  return Object.prototype.hasOwnProperty.call(all, shopId) ? all[shopId] : null;
+}
+
+/** Makes `uid` a member of the shop (its owner, or standing for a record). */
+export function addMembership(draft: Draft, shopId: string, uid: string, role: Role, refId: string | null, now: number): MembershipEntry {
+  const shopName = String(draft.get(`shops/${shopId}`)?.name ?? '');
+  const user = draft.get(userPath(uid)) ?? {};
+  const entry: MembershipEntry = { role, refId, shopName, since: now };
+  draft.put(userPath(uid), { ...user, memberships: { ...fieldsOr(user.memberships), [shopId]: entry } });
+  draft.put(memberPath(shopId, uid), {
+    role,
+    refId,
+    name: String(user.name ?? ''),
+    email: String(user.email ?? ''),
+    phone: String(user.phone ?? ''),
+    since: now,
+  });
+  return entry;
+}
+
+export function endMembership(draft: Draft, shopId: string, uid: string): void {
+  const user = draft.get(userPath(uid));
+  if (user) {
+    const memberships = { ...fieldsOr(user.memberships) };
+    if (Object.prototype.hasOwnProperty.call(memberships, shopId)) {
+      delete memberships[shopId];
+      draft.put(userPath(uid), { ...user, memberships });
+    }
+  }
+  if (draft.get(memberPath(shopId, uid)) !== null) draft.put(memberPath(shopId, uid), null);
+}
+
+/** Links an account to a record: the record names it and the account becomes that member. */
+export function linkRecord(draft: Draft, shopId: string, coll: RecordColl, refId: string, uid: string, now: number): MembershipEntry {
+  draft.merge(recordPath(shopId, coll, refId), { linkedUid: uid });
+  return addMembership(draft, shopId, uid, roleOfColl(coll), refId, now);
+}
+
+/** Ends the link of a record, if any, and the membership it gave. */
+export function unlinkRecord(draft: Draft, shopId: string, coll: RecordColl, refId: string): void {
+  const path = recordPath(shopId, coll, refId);
+  const record = draft.get(path);
+  const uid = record ? linkedUidOf(record) : null;
+  if (!record || uid === null) return;
+  draft.put(path, { ...record, linkedUid: null });
+  const m = membershipOf(draft, uid, shopId);
+  if (m && m.refId === refId) endMembership(draft, shopId, uid);
+}
+
+/** The one account that proved this contact, or null when none or several did. */
+export function proverOf(draft: Draft, key: string): string | null {
+  const uids = Object.keys(fieldsOr(draft.get(accountContactsPath(key))?.uids));
+  return uids.length === 1 ? uids[0] : null;
+}
+
+/** Whether `uid` may be linked to this record now: the record is active and free, the account not yet in the shop. */
+export function mayLink(draft: Draft, shopId: string, coll: RecordColl, refId: string, uid: string): boolean {
+  const record = draft.get(recordPath(shopId, coll, refId));
+  if (!record || isArchived(record) || linkedUidOf(record) !== null) return false;
+  return membershipOf(draft, uid, shopId) === null;
+}
+
+/** Links the record to the account that proves one of its contacts, when exactly one does. */
+export function linkByProof(draft: Draft, shopId: string, coll: RecordColl, refId: string, keys: readonly string[], now: number): void {
+  for (const key of keys) {
+    const uid = proverOf(draft, key);
+    if (uid !== null && mayLink(draft, shopId, coll, refId, uid)) {
+      linkRecord(draft, shopId, coll, refId, uid, now);
+      return;
+    }
+  }
+}
+
+/** The entries of a registration document: shop id to holder. */
+export function registrationsOf(draft: Draft, key: string): Record<string, Holder> {
+  return fieldsOr(draft.get(registrationPath(key))?.shops) as Record<string, Holder>;
+}
+
+export function setRegistration(draft: Draft, key: string, shopId: string, holder: Holder | null): void {
+  const shops = { ...registrationsOf(draft, key) };
+  if (holder) shops[shopId] = holder;
+  else delete shops[shopId];
+  draft.put(registrationPath(key), Object.keys(shops).length === 0 ? null : { shops });
+}

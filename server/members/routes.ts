@@ -1,0 +1,140 @@
+// `POST /members/<op>`: the membership operations over HTTP, each for the
+// account of the session token in the Authorization header.
+import { createHash, randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { z } from 'zod';
+
+import { toE164 } from '../../src/data/phone';
+import { newId } from '../../src/platform/store/ids';
+import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, type PostRoutes } from '../jsonHttp';
+import { createLimiter, type Budget } from '../rateLimit';
+import type { Operation, OperationOutcome } from '../store/commit';
+import type { Account, VerifyToken } from '../store/types';
+import * as ops from './ops';
+
+export interface MembersRoutesOptions {
+  verifyToken: VerifyToken;
+  operate<T, E>(op: Operation<T, E>): Promise<OperationOutcome<T, E>>;
+  /** Budgets of invite acceptance and claim requests, per address and per account, and of the rest per account. */
+  limits?: Partial<MembersLimits>;
+}
+
+export interface MembersLimits {
+  acceptPerAddress: Budget;
+  acceptPerAccount: Budget;
+  claimPerAddress: Budget;
+  claimPerAccount: Budget;
+  otherPerAccount: Budget;
+}
+
+export const MEMBERS_LIMITS: MembersLimits = {
+  acceptPerAddress: { points: 20, durationSec: 10 * 60 },
+  acceptPerAccount: { points: 10, durationSec: 10 * 60 },
+  claimPerAddress: { points: 20, durationSec: 60 * 60 },
+  claimPerAccount: { points: 5, durationSec: 60 * 60 },
+  otherPerAccount: { points: 120, durationSec: 60 },
+};
+
+const STATUS: Record<ops.OpErrorCode, number> = {
+  'permission-denied': 403,
+  'invalid-argument': 400,
+  'not-found': 404,
+  'already-exists': 409,
+  'already-linked': 409,
+  'already-member': 409,
+  archived: 409,
+  'invite-unknown': 404,
+  'invite-used': 410,
+  'invite-expired': 410,
+  'invite-revoked': 410,
+};
+
+const id = z.string().min(1).max(128).regex(/^[^/]+$/, 'not an id');
+const recordRef = z.object({ shopId: id, coll: z.enum(['workers', 'customers']), refId: id });
+const bodies = {
+  createShop: z.object({ shopId: id, name: z.string().trim().min(1, 'name is required').max(100), phone: z.string().max(40) }),
+  createInvite: recordRef,
+  revokeInvite: z.object({ shopId: id, inviteId: id }),
+  acceptInvite: z.object({ code: z.string().min(1).max(200) }),
+  requestClaim: z.object({ phone: z.string().max(40) }),
+  answerClaim: z.object({ shopId: id, requestId: id }),
+};
+
+/** Invite codes are kept only as this hash, so a leaked database opens no shop. */
+export function hashInviteCode(code: string): string {
+  return createHash('sha256').update(code).digest('hex');
+}
+
+export function createMembersRoutes(opts: MembersRoutesOptions): PostRoutes {
+  const limits = { ...MEMBERS_LIMITS, ...opts.limits };
+  const limiter = {
+    acceptAddress: createLimiter('accept-address', limits.acceptPerAddress),
+    acceptAccount: createLimiter('accept-account', limits.acceptPerAccount),
+    claimAddress: createLimiter('claim-address', limits.claimPerAddress),
+    claimAccount: createLimiter('claim-account', limits.claimPerAccount),
+    other: createLimiter('members-account', limits.otherPerAccount),
+  };
+
+  async function signedIn(req: IncomingMessage): Promise<Account> {
+    const header = req.headers.authorization ?? '';
+    const token = /^Bearer (\S+)$/.exec(header)?.[1];
+    const account = token ? await opts.verifyToken(token) : null;
+    if (!account) throw new HttpError(401, 'unauthenticated', 'sign in again');
+    return account;
+  }
+
+  async function within(...takes: Promise<number | null>[]): Promise<void> {
+    const waits = (await Promise.all(takes)).filter((w): w is number => w !== null);
+    if (waits.length > 0) throw tooMany(Math.max(...waits));
+  }
+
+  async function run<T>(op: Operation<T, ops.OpError>): Promise<T> {
+    const outcome = await opts.operate(op);
+    if (outcome.ok) return outcome.result;
+    const { code, message } = outcome.error;
+    // A store refusal (a registration taken, say) arrives with the store's own code.
+    const status = (STATUS as Record<string, number>)[code] ?? 409;
+    throw new HttpError(status, code, message);
+  }
+
+  /** An owner's or member's request: budget per account, then the body. */
+  const handler =
+    <B>(schema: z.ZodType<B>, make: (account: Account, body: B) => Operation<unknown, ops.OpError>): PostHandler =>
+    async (req) => {
+      const account = await signedIn(req);
+      await within(limiter.other.take(account.uid));
+      return run(make(account, await readJson(req, schema)));
+    };
+
+  const handlers: Record<string, PostHandler> = {
+    '/members/createShop': handler(bodies.createShop, (account, body) => ops.createShop(account, { ...body, branchId: newId() })),
+    '/members/createInvite': async (req) => {
+      const account = await signedIn(req);
+      await within(limiter.other.take(account.uid));
+      const ref = await readJson(req, recordRef);
+      const code = randomBytes(32).toString('base64url');
+      const made = await run(ops.createInvite(account, ref, { inviteId: newId(), codeHash: hashInviteCode(code) }));
+      return { ...made, code, path: `/join/${code}` };
+    },
+    '/members/revokeInvite': handler(bodies.revokeInvite, (account, body) => ops.revokeInvite(account, body)),
+    '/members/acceptInvite': async (req) => {
+      const account = await signedIn(req);
+      await within(limiter.acceptAddress.take(addressOf(req)), limiter.acceptAccount.take(account.uid));
+      const { code } = await readJson(req, bodies.acceptInvite);
+      return run(ops.acceptInvite(account, hashInviteCode(code)));
+    },
+    '/members/requestClaim': async (req) => {
+      const account = await signedIn(req);
+      await within(limiter.claimAddress.take(addressOf(req)), limiter.claimAccount.take(account.uid));
+      const phone = toE164((await readJson(req, bodies.requestClaim)).phone);
+      if (!phone) throw new HttpError(400, 'invalid-argument', 'phone: not a Pakistani mobile number');
+      return run(ops.requestClaim(account, { phone, requestId: newId() }));
+    },
+    '/members/approveClaim': handler(bodies.answerClaim, (account, body) => ops.answerClaim(account, body, 'approve')),
+    '/members/declineClaim': handler(bodies.answerClaim, (account, body) => ops.answerClaim(account, body, 'decline')),
+    '/members/removeMember': handler(recordRef, (account, body) => ops.removeMember(account, body)),
+    '/members/restoreMember': handler(recordRef, (account, body) => ops.restoreMember(account, body)),
+    '/members/unlinkMember': handler(recordRef, (account, body) => ops.unlinkMember(account, body)),
+  };
+  return postRoutes('/members', handlers, 'members', 'the operation failed on the server');
+}
