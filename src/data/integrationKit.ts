@@ -16,6 +16,7 @@ import {
   setDoc,
   terminate,
   type DocRef,
+  type Persistence,
   type Query,
   type SocketConstructor,
   type Store,
@@ -75,14 +76,22 @@ export interface Device {
 
 let devices = 0;
 
+/** What a test may hold on to, to read back everything a device kept. */
+export interface DeviceKeep {
+  /** The store's device-side cache and queue. */
+  local?: Persistence;
+  /** The key-value store's contents. */
+  keys?: Map<string, string>;
+}
+
 /** A device with its own store, sign-in and device store; `now` is its clock for the repository. */
-export function startDevice(server: TestServer, now?: () => number): Device {
+export function startDevice(server: TestServer, now?: () => number, keep: DeviceKeep = {}): Device {
   devices += 1;
   const app = initializeApp({ serverUrl: server.url, clientName: `device-${devices}` });
-  const deviceStore = createMemoryStore();
+  const deviceStore = createMemoryStore(keep.keys);
   // A fake clock: the session never needs renewing within a test, and no timer outlives it.
   const auth = initializeAuth(app, { deviceStore, clock: createFakeClock(Date.now()) });
-  const db = initializeStore(app, { persistence: 'memory', webSocket: WebSocket as unknown as SocketConstructor });
+  const db = initializeStore(app, { persistence: 'memory', local: keep.local, webSocket: WebSocket as unknown as SocketConstructor });
   let account: DevAccount | null = null;
   const picker = createDevPicker({ serverUrl: server.url, deviceStore, prompt: async () => account });
   const choose = (next: TestAccount | null) => {
