@@ -1,7 +1,7 @@
 import { flushed, serverResult, serverState, startDevice, startTestServer, type Device, type TestAccount, type TestServer } from '../data/integrationKit';
 import { createShopHolder } from '../data/shopSession';
 import { isLoading } from '../data/shopState';
-import { collection, doc, query, where } from '../platform/store';
+import { collection, doc, onSnapshot, query, where } from '../platform/store';
 import { createIdentity, USER_RECORD_KEY, type Identity } from './identity';
 import { effectiveIdentity, type IdentityState } from './identityState';
 import { createMemberOps } from './memberOps';
@@ -196,4 +196,76 @@ test('signing out clears the saved copy, the record, the status and the live sho
   expect(await d.deviceStore.getItem(USER_RECORD_KEY)).toBeNull();
   expect(holder.getSnapshot()).toMatchObject({ identity: null, state: { shop: null, customers: [], orders: [] } });
   unfollow();
+});
+
+describe('several shops, and leaving one', () => {
+  test('karigar at one shop and customer at another: switches between them, remembers the choice, and a removal is felt at once', async () => {
+    // A second shop, whose owner records the same person as a customer.
+    const other = startDevice(server);
+    devices.push(other);
+    const { uid: otherOwner } = await other.signIn({ email: 'second-owner@kalvo.test', name: 'Second' });
+    const shop2 = await other.repo.createShop(otherOwner, '', 'second-owner@kalvo.test', 'Second Tailors');
+    const asCustomer = other.repo.addCustomer(shop2, { name: 'Both', email: 'both@kalvo.test' });
+    const asKarigar = owner.repo.addWorker(shopId, { name: 'Both', phone: '', email: 'both@kalvo.test', role: 'stitch', rate: 100 });
+    await flushed(other, shop2);
+    await flushed(owner, shopId);
+
+    const forgotten: string[] = [];
+    const d = startDevice(server);
+    devices.push(d);
+    const make = () =>
+      createIdentity({
+        auth: d.auth,
+        db: d.db,
+        picker: d.picker,
+        deviceStore: d.deviceStore,
+        webClientId: 'kalvo-test',
+        forgetShop: async (id) => void forgotten.push(id),
+      });
+    let identity = make();
+    let stop = identity.start();
+    identities.push(() => stop());
+    await until(identity, (s) => s.status === 'signedOut');
+    d.choose({ email: 'both@kalvo.test', name: 'Both' });
+    expect(await identity.signInWithGoogle()).toBe(true);
+    const both = await until(identity, (s) => s.memberships.length === 2);
+    expect(both.memberships.map((m) => [m.shopId, m.role, m.refId]).sort()).toEqual(
+      [
+        [shopId, 'worker', asKarigar],
+        [shop2, 'customer', asCustomer],
+      ].sort(),
+    );
+
+    identity.switchShop(shop2);
+    expect(effectiveIdentity(identity.getState().record)).toEqual({ role: 'customer', refId: asCustomer, shopId: shop2 });
+    // A restart of the app keeps the shop chosen.
+    await new Promise((resolve) => setImmediate(resolve));
+    stop();
+    identity = make();
+    stop = identity.start();
+    await until(identity, (s) => s.status === 'ready' && s.memberships.length === 2);
+    expect(identity.getState().currentShopId).toBe(shop2);
+
+    identity.switchShop(shopId);
+    // The karigar's device listens to its work; the owner removes it while it does.
+    const listenEnded = new Promise<string>((resolve) => {
+      const q = query(collection(d.db, 'shops', shopId, 'orders'), where('workerKey', '==', asKarigar));
+      const unlisten = onSnapshot(q, () => undefined, (error) => {
+        unlisten();
+        resolve((error as { code?: string }).code ?? String(error));
+      });
+    });
+    await serverResult(query(collection(d.db, 'shops', shopId, 'orders'), where('workerKey', '==', asKarigar)), () => true);
+    await ownerOps().removeMember({ shopId, coll: 'workers', refId: asKarigar });
+
+    expect(await listenEnded).toBe('permission-denied');
+    const after = await until(identity, (s) => s.left !== null);
+    expect(after).toMatchObject({ status: 'ready', currentShopId: shop2, left: { shopId } });
+    expect(after.memberships.map((m) => m.shopId)).toEqual([shop2]);
+    expect(forgotten).toEqual([shopId]);
+    identity.clearLeft();
+    expect(identity.getState().left).toBeNull();
+    // Its history stays on the owner's side, archived.
+    expect(await serverState(owner.repo.sub(shopId, 'workers', asKarigar), (w) => w?.archived === true)).toMatchObject({ name: 'Both' });
+  });
 });
