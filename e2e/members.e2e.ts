@@ -138,17 +138,19 @@ test('the owner invites a karigar on WhatsApp; a second phone opens the link and
   // A third phone with the same link is told plainly that it was used, in both languages.
   const late = await freshDevice();
   await openApp(late.page, server.url);
-  await setLanguage(late.page, 'en');
+  await setLanguage(late.page, 'ur');
   await late.page.goto(`${server.url}${link.pathname}`);
+  await late.page.getByTestId('join-signin').waitFor();
+  await settledShot(late.page, 'members-join-ur');
   await late.page.getByTestId('join-signin').click();
   await late.page.getByTestId('devpicker-email').waitFor();
   await signInWithDevPicker(late.page, { email: 'late.join@example.com', name: 'Late' });
+  await late.page.getByTestId('join-failed').getByText('یہ دعوت کا لنک پہلے ہی استعمال ہو چکا ہے۔').waitFor();
+  await settledShot(late.page, 'members-join-used-ur');
+  await late.page.evaluate(() => window.localStorage.setItem('kalvo.lang', 'en'));
+  await late.page.reload();
   await late.page.getByTestId('join-failed').getByText('This invite link has already been used.').waitFor();
   await settledShot(late.page, 'members-join-used-en');
-  await late.page.evaluate(() => window.localStorage.setItem('kalvo.lang', 'ur'));
-  await late.page.reload();
-  await late.page.getByTestId('join-failed').waitFor();
-  await settledShot(late.page, 'members-join-used-ur');
   await late.page.getByTestId('join-home').click();
   await late.page.getByTestId('setup-claim').or(late.page.getByTestId('setup-create')).first().waitFor();
 
@@ -266,5 +268,15 @@ test('a removed karigar loses access within seconds; the owner keeps its history
   expect(kept).toMatchObject({ workerKey: imran });
   await openIn(owner.page, 'en', `/order/${order}`, 'tab-karigar');
   await owner.page.getByText('Imran').first().waitFor();
+
+  // Adding the same person again offers the old record back (asked in Urdu here, then left).
+  await openIn(owner.page, 'ur', '/workers', 'top-add');
+  await owner.page.getByTestId('top-add').click();
+  await owner.page.getByTestId('add-name').fill('Imran K');
+  await owner.page.getByTestId('add-email').fill('imran.removed@example.com');
+  await owner.page.getByTestId('add-save').click();
+  await owner.page.getByTestId('ask-restore').waitFor();
+  await settledShot(owner.page, 'members-restore-ur');
+  await owner.page.getByTestId('ask-restore-cancel').click();
   for (const d of [owner, karigar]) await d.context.close();
 }, 180_000);
