@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'data/**', 'e2e/artifacts/**', '.expo/**', 'coverage/**', 'expo-env.d.ts'],
+    ignores: ['node_modules/**', 'dist/**', 'data/**', 'e2e/artifacts/**', 'e2e/builds/**', '.expo/**', 'coverage/**', 'expo-env.d.ts'],
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.*.js'],

@@ -17,20 +17,21 @@ export interface BenchServer {
 }
 
 /** The TypeScript loader, so a child runs the sources as they are. */
-export function tsChild(file: string, env: Record<string, string> = {}, execArgv: string[] = []): ChildProcess {
+export function tsChild(file: string, env: Record<string, string> = {}, execArgv: string[] = [], quiet = false): ChildProcess {
   const loader = pathToFileURL(path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
   return fork(path.join(__dirname, file), [], {
     cwd: path.join(__dirname, '..'),
     execArgv: [...execArgv, '--import', loader],
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit', 'ipc'],
   });
 }
 
 export async function startBenchServer(): Promise<BenchServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kalvo-bench-'));
   const prof = process.env.BENCH_CPU_PROF;
-  const child = tsChild('_serverChild.ts', { BENCH_DATA_DIR: dataDir }, prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : []);
+  // Its own lines (one per sign-in) would drown the figures; its errors still show.
+  const child = tsChild('_serverChild.ts', { BENCH_DATA_DIR: dataDir }, prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : [], true);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = await within(
     new Promise<string>((resolve, reject) => {

@@ -8,6 +8,8 @@ export interface Figure {
   /** Human-readable target, e.g. "<= 2 ms" or ">= 1000/s". */
   target: string;
   ok: boolean;
+  /** What else the run found, printed beside the figure. */
+  note?: string;
   /** Set when the figure could not be measured on this machine, and why. */
   cannotRun?: string;
 }

@@ -6,22 +6,16 @@ import { bigShop, type BigShop } from './_boardShop';
 
 const BATCH = 250;
 
-export interface SeededShop extends BigShop {
-  /** The orders' numbers run from here up, the newest order holding the highest. */
-  firstNumber: number;
-}
-
 /**
- * Every order numbered, so no device starts numbering them (the shop's own counter is left
- * alone: the store lets it rise only one by one); the first `open` newest orders
- * are at the first stage without a karigar, for benchmarks that move them on.
+ * Written without numbers: the server numbers orders as it stores them and refuses a number of
+ * the writer's own. The first `open` newest orders are at the first stage without a karigar,
+ * for benchmarks that move them on.
  */
-export async function seedBigShop(store: Store, shopId: string, branch: string, count: number, open = 0): Promise<SeededShop> {
+export async function seedBigShop(store: Store, shopId: string, branch: string, count: number, open = 0): Promise<BigShop> {
   const shop = bigShop(Date.now(), count);
-  const firstNumber = 1001;
   shop.orders.forEach((o, i) => {
     o.branch = branch;
-    o.seq = firstNumber + count - 1 - i;
+    o.seq = null;
     if (i < open) {
       o.status = 0;
       o.workerKey = 'none';
@@ -41,5 +35,5 @@ export async function seedBigShop(store: Store, shopId: string, branch: string, 
     }
   }
   await Promise.all(commits);
-  return { ...shop, firstNumber };
+  return shop;
 }

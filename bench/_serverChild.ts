@@ -1,6 +1,7 @@
 // The store server of a benchmark, in a process of its own so that the clients' work does not
-// slow it: the real server with its rules, only the token check a stand-in (uid = token).
-// Started by bench/_benchServer.ts; reports its address over IPC and stops when told.
+// slow it: the real server with its rules and sessions, dev sign-in on so that accounts can be
+// made without Google. Started by bench/_benchServer.ts; reports its address over IPC and
+// stops when told.
 import { startServer } from '../server/http';
 
 async function main(): Promise<void> {
@@ -11,7 +12,7 @@ async function main(): Promise<void> {
     host: '127.0.0.1',
     dataDir,
     secret: 'b'.repeat(32),
-    verifyToken: async (token) => ({ uid: token, email: '', phone: '' }),
+    devSignin: true,
     log: () => undefined,
   });
   process.send?.({ t: 'listening', url: server.url });

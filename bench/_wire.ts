@@ -4,7 +4,11 @@ import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
+import * as protocol from '../src/platform/store/core/protocol';
 import type { DocEntry, ServerMessage, Target, Write } from '../src/platform/store/core/protocol';
+
+/** The protocol version the app's store client speaks, where the protocol has versions. */
+const version = (protocol as { PROTOCOL_VERSION?: number }).PROTOCOL_VERSION;
 
 /** Epoch milliseconds, sub-millisecond, comparable between processes of one machine. */
 export const clock = (): number => performance.timeOrigin + performance.now();
@@ -62,7 +66,7 @@ export class Wire {
         else reject(new Error(`sign-in refused: ${raw.slice(0, 200)}`));
       };
     });
-    wire.send({ t: 'auth', token, clientId });
+    wire.send({ t: 'auth', token, clientId, ...(version === undefined ? {} : { v: version }) });
     await ok;
     return wire;
   }

@@ -26,12 +26,18 @@ const ordersOf = (shopId: string): Target => ({ kind: 'query', path: `shops/${sh
 /** Fills a shop with `count` orders of the large branch, in the largest batches allowed. */
 async function fill(wsUrl: string, shop: BenchShop, count: number): Promise<void> {
   const { orders } = bigShop(Date.now(), count);
-  const wire = await Wire.open(wsUrl, shop.uid, `fill-${shop.uid}`);
+  const wire = await Wire.open(wsUrl, shop.token, 'fill');
   try {
     const batches: (typeof orders)[] = [];
     for (let i = 0; i < orders.length; i += 500) batches.push(orders.slice(i, i + 500));
     await inParallel(batches, 4, async (batch) => {
-      const r = await wire.commit(batch.map(({ id, ...data }) => ({ op: 'set' as const, path: `shops/${shop.shopId}/orders/${id}`, data: { ...data, branch: shop.branch } as never })));
+      const r = await wire.commit(
+        batch.map(({ id, ...data }) => ({
+          op: 'set' as const,
+          path: `shops/${shop.shopId}/orders/${id}`,
+          data: { ...data, seq: null, branch: shop.branch } as never,
+        })),
+      );
       if (r.t !== 'ack') throw new Error(`filling the shop was refused: ${JSON.stringify(r).slice(0, 300)}`);
     });
   } finally {
@@ -41,7 +47,7 @@ async function fill(wsUrl: string, shop: BenchShop, count: number): Promise<void
 
 /** From a new device's start until its live state holds every order, or Infinity. */
 async function liveStateOfHuge(url: string, shop: BenchShop): Promise<number> {
-  const store = device(url, shop.uid);
+  const store = device(url, shop);
   const started = performance.now();
   const session = startShopSession({ shopId: shop.shopId, role: 'owner', refId: null }, { repository: createRepository(store) });
   try {
@@ -68,7 +74,7 @@ async function liveStateOfHuge(url: string, shop: BenchShop): Promise<number> {
 async function coldListens(wsUrl: string, shop: BenchShop): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const wire = await Wire.open(wsUrl, shop.uid, `cold${i}`);
+    const wire = await Wire.open(wsUrl, shop.token, `cold${i}`);
     const sent = clock();
     await wire.listen(1, ordersOf(shop.shopId));
     times.push(clock() - sent);
@@ -78,8 +84,8 @@ async function coldListens(wsUrl: string, shop: BenchShop): Promise<number[]> {
 }
 
 async function resumes(wsUrl: string, shop: BenchShop): Promise<number[]> {
-  const writer = await Wire.open(wsUrl, shop.uid, 'resume-writer');
-  const first = await Wire.open(wsUrl, shop.uid, 'resume-first');
+  const writer = await Wire.open(wsUrl, shop.token, 'resume-writer');
+  const first = await Wire.open(wsUrl, shop.token, 'resume-first');
   let version = await first.listen(1, ordersOf(shop.shopId));
   first.close();
   const times: number[] = [];
@@ -89,7 +95,7 @@ async function resumes(wsUrl: string, shop: BenchShop): Promise<number[]> {
         const r = await writer.commit([{ op: 'update', path: `shops/${shop.shopId}/orders/o${i * 10 + k}`, fields: { note: `changed ${i}` } }]);
         if (r.t !== 'ack') throw new Error(`a change was refused: ${JSON.stringify(r).slice(0, 300)}`);
       }
-      const back = await Wire.open(wsUrl, shop.uid, `resume${i}`);
+      const back = await Wire.open(wsUrl, shop.token, `resume${i}`);
       const sent = clock();
       version = await back.listen(1, ordersOf(shop.shopId), version);
       times.push(clock() - sent);

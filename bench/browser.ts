@@ -4,7 +4,7 @@
 // change that shows the card's new stage, on A itself and on B. Then phone B reloads with the
 // orders in its cache, timed to the frame that paints the first card.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -16,6 +16,8 @@ import { atMost, cannotRun, median, percentile, within, type Figure } from './_f
 import { seedBigShop } from './_seedShop';
 
 const root = path.resolve(__dirname, '..');
+/** BENCH_CPU_PROF=folder: each phone's CPU profile of the taps is written there. */
+const profileDir = process.env.BENCH_CPU_PROF ? path.resolve(process.env.BENCH_CPU_PROF) : null;
 const ORDERS = 5000;
 /** Taps measured, after the warm-up ones. */
 const TAPS = 120;
@@ -52,11 +54,14 @@ function newest(dir: string): number {
   return t;
 }
 
-/** The web build of today's sources: built when missing or older than them. */
-function ensureWebBuild(): string | null {
+/**
+ * The web build of today's sources: built when missing or older than them. Profiling builds it
+ * afresh with source maps beside the bundles, so a profile can name the sources.
+ */
+function ensureWebBuild(sourceMaps: boolean): string | null {
   const index = path.join(root, 'dist', 'index.html');
-  if (existsSync(index) && statSync(index).mtimeMs >= newest(path.join(root, 'src'))) return null;
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  if (!sourceMaps && existsSync(index) && statSync(index).mtimeMs >= newest(path.join(root, 'src'))) return null;
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', ...(sourceMaps ? ['--source-maps', 'external'] : [])], {
     cwd: root,
     env: { ...process.env, EXPO_OFFLINE: '1' },
     encoding: 'utf8',
@@ -117,6 +122,15 @@ async function phone(browser: Browser, server: AppServer): Promise<Page> {
   return page;
 }
 
+/** Starts Chromium's sampling profiler in the page; the returned function stops it and gives the profile. */
+async function profile(page: Page): Promise<() => Promise<unknown>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => (await cdp.send('Profiler.stop')).profile;
+}
+
 async function measure(browser: Browser, server: AppServer, seed: SeedClient, shopId: string): Promise<Figure[]> {
   const a = await phone(browser, server);
   const b = await phone(browser, server);
@@ -124,6 +138,7 @@ async function measure(browser: Browser, server: AppServer, seed: SeedClient, sh
   const own: number[] = [];
   const other: number[] = [];
   let status = 0;
+  const profiles = profileDir ? await Promise.all([a, b].map((page) => profile(page))) : [];
   for (let tap = 0; tap < WARM_TAPS + TAPS; tap++) {
     if (status === 2) {
       // Back to the first stage from outside, so the taps can go on; both boards show it first.
@@ -141,6 +156,13 @@ async function measure(browser: Browser, server: AppServer, seed: SeedClient, sh
     if (tap < WARM_TAPS) continue;
     own.push(onA - tappedAt);
     other.push(onB - tappedAt);
+  }
+
+  if (profileDir) {
+    mkdirSync(profileDir, { recursive: true });
+    const [onA, onB] = await Promise.all(profiles.map((stop) => stop()));
+    writeFileSync(path.join(profileDir, 'browser-tapping-phone.cpuprofile'), JSON.stringify(onA));
+    writeFileSync(path.join(profileDir, 'browser-other-phone.cpuprofile'), JSON.stringify(onB));
   }
 
   const reloads: number[] = [];
@@ -169,7 +191,7 @@ function allCannotRun(reason: string): Figure[] {
 export async function run(): Promise<Figure[]> {
   const executablePath = findChromium();
   if (!executablePath) return allCannotRun('no Chromium on PATH (set CHROMIUM_PATH)');
-  const buildFailed = ensureWebBuild();
+  const buildFailed = ensureWebBuild(profileDir !== null);
   if (buildFailed) return allCannotRun(buildFailed);
 
   const server = await startAppServer();

@@ -24,7 +24,7 @@ async function shopOf(devices: number, url: string, wsUrl: string): Promise<{ ra
   const [shop] = await makeShops(url, [`owner${devices}`]);
   const fleet = await openFleet(
     wsUrl,
-    Array.from({ length: devices }, (_, i) => ({ token: shop.uid, clientId: `phone${i}`, listens: appListens(shop) })),
+    Array.from({ length: devices }, (_, i) => ({ token: shop.token, clientId: `phone${i}`, listens: appListens(shop) })),
     Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
   );
   try {

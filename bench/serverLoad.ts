@@ -8,7 +8,7 @@
 import { MAX_MESSAGE_BYTES, MAX_WRITES_PER_COMMIT } from '../src/platform/store/core/limits';
 import type { Target } from '../src/platform/store/core/protocol';
 import { startBenchServer, type BenchServer } from './_benchServer';
-import { makeShops, type BenchShop } from './_devices';
+import { type Account, makeShops, type BenchShop } from './_devices';
 import { openFleet } from './_fleet';
 import type { SocketSpec } from './_fleetChild';
 import { atLeast, atMost, percentile, type Figure } from './_figures';
@@ -23,12 +23,12 @@ const BIG_COMMITS = 12;
 const PROCESSES = 4;
 
 const ordersOf = (shopId: string): Target => ({ kind: 'query', path: `shops/${shopId}/orders`, orderBy: { field: 'createdAt', dir: 'desc' } });
-const socket = (uid: string, tag: string, listens: Target[] = []): SocketSpec => ({ token: uid, clientId: `${tag}-${uid}`, listens });
+const socket = (account: Account, clientId: string, listens: Target[] = []): SocketSpec => ({ token: account.token, clientId, listens });
 
 /** Commits per second the writers get acknowledged while `crowd` sockets are connected. */
 async function rateBeside(server: BenchServer, writers: BenchShop[], crowd: SocketSpec[], tag: string): Promise<number> {
   const others = crowd.length > 0 ? await openFleet(server.wsUrl, crowd, PROCESSES) : null;
-  const fleet = await openFleet(server.wsUrl, writers.map((w) => socket(w.uid, `w${tag}`)), 2);
+  const fleet = await openFleet(server.wsUrl, writers.map((w, i) => socket(w, `${tag}-w${i}`)), 2);
   try {
     const { start, end } = await fleet.write(
       writers.map((w, i) => ({ socket: i, shop: `shops/${w.shopId}` })),
@@ -46,10 +46,10 @@ async function rateBeside(server: BenchServer, writers: BenchShop[], crowd: Sock
 async function fanOut(server: BenchServer, shop: BenchShop): Promise<number[]> {
   const fleet = await openFleet(
     server.wsUrl,
-    Array.from({ length: CROWD }, (_, i) => socket(shop.uid, `fan${i}`, [ordersOf(shop.shopId)])),
+    Array.from({ length: CROWD }, (_, i) => socket(shop, `fan${i}`, [ordersOf(shop.shopId)])),
     PROCESSES,
   );
-  const writer = await Wire.open(server.wsUrl, shop.uid, 'fan-writer');
+  const writer = await Wire.open(server.wsUrl, shop.token, 'fan-writer');
   try {
     const times: number[] = [];
     for (let k = 0; k < FAN_WRITES; k++) {
@@ -70,7 +70,7 @@ async function fanOut(server: BenchServer, shop: BenchShop): Promise<number[]> {
 
 /** Gets of a quiet connection, one after another, while `flood` runs on another. */
 async function getsDuring(server: BenchServer, quiet: BenchShop, flood: () => Promise<unknown>): Promise<number[]> {
-  const probe = await Wire.open(server.wsUrl, quiet.uid, 'probe');
+  const probe = await Wire.open(server.wsUrl, quiet.token, 'probe');
   const times: number[] = [];
   try {
     for (let round = 0; round < 5 && times.length < 200; round++) {
@@ -110,18 +110,18 @@ export async function run(): Promise<Figure[]> {
       server.url,
       Array.from({ length: CROWD }, (_, i) => `crowd${i}`),
     );
-    const idle = (n: number) => crowd.slice(0, n).map((c) => socket(c.uid, 'idle'));
+    const idle = (n: number) => crowd.slice(0, n).map((c, i) => socket(c, `idle${i}`));
     const small = await rateBeside(server, writers, idle(100 - WRITERS), 'small');
     const idleRate = await rateBeside(server, writers, idle(CROWD), 'idle');
     const listening = await rateBeside(
       server,
       writers,
-      crowd.map((c) => socket(c.uid, 'listening', [{ kind: 'doc', path: `shops/${c.shopId}` }, ordersOf(c.shopId)])),
+      crowd.map((c, i) => socket(c, `listening${i}`, [{ kind: 'doc', path: `shops/${c.shopId}` }, ordersOf(c.shopId)])),
       'listening',
     );
     const fan = await fanOut(server, crowd[0]);
 
-    const flooder = await Wire.open(server.wsUrl, writers[1].uid, 'flooder');
+    const flooder = await Wire.open(server.wsUrl, writers[1].token, 'flooder');
     let getFlood: number[];
     let commitFlood: number[];
     try {

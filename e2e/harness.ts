@@ -40,12 +40,13 @@ export interface AppServer {
   stop(): Promise<void>;
 }
 
-export async function startAppServer(): Promise<AppServer> {
+/** `env` adds to or overrides the server's settings (dev sign-in is on unless it says otherwise). */
+export async function startAppServer(opts: { env?: Record<string, string> } = {}): Promise<AppServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kalvo-e2e-'));
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_SIGNIN: '1', HOST: '127.0.0.1' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_SIGNIN: '1', HOST: '127.0.0.1', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = `http://127.0.0.1:${port}`;

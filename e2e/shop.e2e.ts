@@ -181,7 +181,7 @@ test('khaata: part of an order in cash, the rest of an udhaar entry in EasyPaisa
   const reminder = 'Assalam o Alaikum! A reminder from Madina Tailors: Rs 2,000 is still due on your khaata. Thank you!';
   expect(await linksOpened(page)).toEqual([`https://wa.me/923001234567?text=${encodeURIComponent(reminder)}`]);
   await shown(page, `remind-k-${id.sanaEntry}`).click();
-  await toastSays(page, 'No number — tap to add');
+  await toastSays(page, "No number saved — add it on the customer's page");
   expect(await linksOpened(page)).toHaveLength(1);
 
   await relang(page, 'ur', orderLine);

@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { buildWeb } from './buildWeb.mjs';
+
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 function newestMtime(dir) {
@@ -15,15 +17,25 @@ function newestMtime(dir) {
   return newest;
 }
 
-const index = path.join(root, 'dist', 'index.html');
-const stale = !existsSync(index) || statSync(index).mtimeMs < newestMtime(path.join(root, 'src'));
-if (stale || process.env.CI) {
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+// The journeys' builds: the app as `npm start` builds it, and one with Google's own
+// sign-in (dev sign-in off, a client id set) for the Google journey.
+const builds = [
+  { dir: path.join(root, 'dist'), env: {} },
+  {
+    dir: path.join(root, 'e2e', 'builds', 'google'),
+    env: { EXPO_PUBLIC_DEV_SIGNIN: '0', EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'kalvo-e2e.apps.googleusercontent.com' },
+  },
+];
+const newestSource = Math.max(...['src', 'public'].map((d) => newestMtime(path.join(root, d))), statSync(path.join(root, 'app.json')).mtimeMs);
+for (const build of builds) {
+  const index = path.join(build.dir, 'index.html');
+  if (existsSync(index) && statSync(index).mtimeMs >= newestSource && !process.env.CI) continue;
+  try {
+    await buildWeb(build.dir, build.env);
+  } catch (err) {
+    console.error(`[e2e] the web build failed: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
 }
 
 const jest = spawnSync('npx', ['jest', '-c', 'jest.e2e.config.js', ...process.argv.slice(2)], {

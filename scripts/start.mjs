@@ -1,14 +1,16 @@
 // npm start: builds the web app when it is missing or older than its sources,
 // then serves it with the store server on one port (PORT, default 8080), with
 // the SQLite store in DATA_DIR (./data) and dev sign-in on.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildWeb } from './buildWeb.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist', 'index.html');
-const sources = ['src', 'app.json', 'package.json', 'babel.config.js'].map((p) => path.join(root, p));
+const sources = ['src', 'public', 'app.json', 'package.json', 'babel.config.js', 'scripts/buildWeb.mjs'].map((p) => path.join(root, p));
 
 function newestMtime(p) {
   if (!existsSync(p)) return 0;
@@ -30,14 +32,11 @@ if (!hasRoutes(path.join(root, 'src', 'app'))) {
   console.log('[start] the app has no routes yet: starting the server without a web build');
 } else if (!existsSync(dist) || statSync(dist).mtimeMs < Math.max(...sources.map(newestMtime))) {
   console.log('[start] building the web app (expo export -p web)');
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
-  if (build.status !== 0) {
-    console.error('[start] the web build failed; see the output above');
-    process.exit(build.status ?? 1);
+  try {
+    await buildWeb(path.join(root, 'dist'));
+  } catch (err) {
+    console.error(`[start] the web build failed (${err instanceof Error ? err.message : String(err)}); see the output above`);
+    process.exit(1);
   }
 } else {
   console.log('[start] the web build is up to date');

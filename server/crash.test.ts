@@ -75,7 +75,7 @@ it('loses no acknowledged write when killed, and applies each resent write once'
   proc = await spawnServer(dataDir, { DEV_SIGNIN: '1' });
   const back = await RawClient.signedIn(proc.wsUrl, token, 'device1');
   for (const [i, version] of ackedBeforeKill) {
-    expect(await back.get(`shops/s1/orders/o${i}`)).toEqual({ path: `shops/s1/orders/o${i}`, version, data: { i } });
+    expect(await back.get(`shops/s1/orders/o${i}`)).toEqual({ path: `shops/s1/orders/o${i}`, version, data: { i, seq: expect.any(Number) } });
   }
   // The device resends its whole queue: every write lands exactly once.
   const replies = await Promise.all(Array.from({ length: N }, (_, i) => back.commit(mutation(i), { mutationId: `device1:${i + 1}` })));
@@ -83,7 +83,10 @@ it('loses no acknowledged write when killed, and applies each resent write once'
     expect(r.t).toBe('ack');
     if (ackedBeforeKill.has(i)) expect(r).toMatchObject({ version: ackedBeforeKill.get(i) });
   });
-  expect((await back.get('shops/s1')).data).toMatchObject({ count: N });
+  expect((await back.get('shops/s1')).data).toMatchObject({ count: N, seq: 1000 + N });
+  // Numbers given before and after the crash: each order one, none twice, none skipped.
+  const numbers = await Promise.all(Array.from({ length: N }, async (_, i) => (await back.get(`shops/s1/orders/o${i}`)).data?.seq));
+  expect([...numbers].sort((x, y) => Number(x) - Number(y))).toEqual(Array.from({ length: N }, (_, i) => 1001 + i));
 
   // A clean stop answers SIGTERM with exit code 0.
   proc.child.kill('SIGTERM');

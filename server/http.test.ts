@@ -1,11 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
 import { startServer } from './http';
-import { settingsFromEnv } from './settings';
+import { createGoogleStandIn } from './testing/googleStandIn';
+import { devSigninWarning, settingsFromEnv } from './settings';
 import { startTestServer, type TestServer } from './testing/servers';
 
 let server: TestServer;
@@ -21,6 +23,10 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
   writeFileSync(path.join(dist, 'favicon.ico'), 'ico');
   writeFileSync(path.join(dist, 'font.ttf'), 'ttf');
+  // The build's precompressed copies: brotli beside the bundle, gzip only beside the font.
+  writeFileSync(path.join(dist, '_expo', 'static', 'js', 'entry-abc.js.br'), 'BR-BYTES');
+  writeFileSync(path.join(dist, '_expo', 'static', 'js', 'entry-abc.js.gz'), 'GZ-BYTES');
+  writeFileSync(path.join(dist, 'font.ttf.gz'), 'GZ-FONT');
   writeFileSync(path.join(outside, 'secret.txt'), 'secret');
   symlinkSync(path.join(outside, 'secret.txt'), path.join(dist, 'link.txt'));
   server = await startTestServer({ distDir: dist, devSignin: true });
@@ -33,14 +39,25 @@ afterAll(async () => {
 });
 
 /** A raw request, so paths like /../ reach the server unnormalised. */
-function get(rawPath: string, method = 'GET'): Promise<{ status: number; type: string; body: string; cache: string }> {
+function get(
+  rawPath: string,
+  method = 'GET',
+  headers: OutgoingHttpHeaders = {},
+): Promise<{ status: number; type: string; body: string; cache: string; encoding: string; etag: string }> {
   const { port } = server;
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: rawPath, method }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path: rawPath, method, headers }, (res) => {
       let body = '';
       res.on('data', (c: Buffer) => (body += c.toString()));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body, cache: String(res.headers['cache-control'] ?? '') }),
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type'] ?? ''),
+          body,
+          cache: String(res.headers['cache-control'] ?? ''),
+          encoding: String(res.headers['content-encoding'] ?? ''),
+          etag: String(res.headers.etag ?? ''),
+        }),
       );
     });
     req.on('error', reject);
@@ -75,6 +92,30 @@ describe('the web host', () => {
   it('caches hashed assets for good and pages never', async () => {
     expect((await get('/_expo/static/js/entry-abc.js')).cache).toContain('immutable');
     expect((await get('/')).cache).toBe('no-cache');
+  });
+
+  it.each<[string, string, string, string]>([
+    ['br, gzip', '/_expo/static/js/entry-abc.js', 'br', 'BR-BYTES'],
+    ['gzip, deflate, br;q=0', '/_expo/static/js/entry-abc.js', 'gzip', 'GZ-BYTES'],
+    ['identity', '/_expo/static/js/entry-abc.js', '', 'console.log(1)'],
+    ['br', '/font.ttf', '', 'ttf'],
+    ['gzip;q=0.5, br', '/font.ttf', 'gzip', 'GZ-FONT'],
+    ['br, gzip', '/index.html', '', '<html>app</html>'],
+  ])('with Accept-Encoding "%s" sends %s as the copy it takes (%s)', async (accept, p, encoding, body) => {
+    const res = await get(p, 'GET', { 'Accept-Encoding': accept });
+    expect([res.status, res.encoding, res.body, res.type.split(';')[0]]).toEqual([200, encoding, body, p.endsWith('.ttf') ? 'font/ttf' : p.endsWith('.js') ? 'text/javascript' : 'text/html']);
+  });
+
+  it('answers a matching ETag with 304 and no body, per encoding', async () => {
+    const plain = await get('/', 'GET');
+    expect(plain.etag).toMatch(/^W\//);
+    expect(await get('/', 'GET', { 'If-None-Match': plain.etag })).toMatchObject({ status: 304, body: '' });
+    expect(await get('/', 'GET', { 'If-None-Match': `"other", ${plain.etag}` })).toMatchObject({ status: 304 });
+    // The brotli copy has its own tag, so a cache holding the plain one is not told it is current.
+    const br = await get('/_expo/static/js/entry-abc.js', 'GET', { 'Accept-Encoding': 'br' });
+    expect(br.etag).not.toBe((await get('/_expo/static/js/entry-abc.js')).etag);
+    expect(await get('/_expo/static/js/entry-abc.js', 'GET', { 'Accept-Encoding': 'br', 'If-None-Match': br.etag })).toMatchObject({ status: 304 });
+    expect(await get('/_expo/static/js/entry-abc.js', 'GET', { 'If-None-Match': br.etag })).toMatchObject({ status: 200, body: 'console.log(1)' });
   });
 
   it('answers HEAD without a body and refuses other methods', async () => {
@@ -140,7 +181,74 @@ describe('settings', () => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
   });
 
+  it.each<[string, Record<string, string>, RegExp | null]>([
+    ['dev sign-in on loopback', { DEV_SIGNIN: '1' }, null],
+    ['dev sign-in on localhost', { DEV_SIGNIN: '1', HOST: 'localhost' }, null],
+    ['dev sign-in off on every address', { HOST: '0.0.0.0' }, null],
+    ['dev sign-in on every address', { DEV_SIGNIN: '1', HOST: '0.0.0.0' }, /HOST=0\.0\.0\.0: it answers only requests from this machine/],
+    ['dev sign-in on every address, allowed beyond it', { DEV_SIGNIN: '1', DEV_SIGNIN_REMOTE: '1', HOST: '0.0.0.0' }, /anyone who reaches this server can sign in as anybody/],
+  ])('warns at start: %s', (_case, env, warning) => {
+    const text = devSigninWarning(settingsFromEnv(env));
+    if (warning === null) expect(text).toBeNull();
+    else expect(text).toMatch(warning);
+  });
+
   it('refuses a PORT that is no port', () => {
     expect(() => settingsFromEnv({ PORT: 'eighty' })).toThrow('PORT');
+  });
+
+  it('serves the web build from WEB_DIR when given', () => {
+    expect(settingsFromEnv({}).distDir).toBeUndefined();
+    expect(settingsFromEnv({ WEB_DIR: 'build/web' }).distDir).toBe(path.resolve('build/web'));
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['outside test mode', { KALVO_TEST_GOOGLE_JWKS: '{"keys":[{"kty":"RSA"}]}' }, 'only accepted with KALVO_TEST_MODE=1'],
+    ['that is not JSON', { KALVO_TEST_MODE: '1', KALVO_TEST_GOOGLE_JWKS: 'keys' }, 'JSON Web Key Set'],
+    ['without keys', { KALVO_TEST_MODE: '1', KALVO_TEST_GOOGLE_JWKS: '{"keys":[]}' }, 'JSON Web Key Set'],
+  ])('refuses a test key set for Google %s', (_case, env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it("in test mode, signs in with tokens of the test key set through Google's path, and only those", async () => {
+    const standIn = await createGoogleStandIn();
+    const other = await createGoogleStandIn();
+    const settings = settingsFromEnv({
+      KALVO_TEST_MODE: '1',
+      KALVO_TEST_GOOGLE_JWKS: JSON.stringify(standIn.jwks),
+      GOOGLE_WEB_CLIENT_ID: 'web-client',
+    });
+    expect(settingsFromEnv({ GOOGLE_WEB_CLIENT_ID: 'web-client' }).googleKeys).toBeUndefined();
+    const host = await startTestServer({ distDir: dist, googleClientId: settings.googleClientId, googleKeys: settings.googleKeys });
+    try {
+      const signIn = async (idToken: string) =>
+        fetch(`${host.url}/auth/google`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ idToken }) });
+      const account = { sub: '1001', email: 'zara@example.com', name: 'Zara', audience: 'web-client' };
+      const ok = await signIn(await standIn.mint(account));
+      expect(ok.status).toBe(200);
+      expect(await ok.json()).toMatchObject({ email: 'zara@example.com', displayName: 'Zara' });
+      // A hostile page signing its own tokens, or one minted for another app, gets nowhere.
+      expect((await signIn(await other.mint(account))).status).toBe(401);
+      expect((await signIn(await standIn.mint({ ...account, audience: 'another-app' }))).status).toBe(401);
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
+describe('the data folder', () => {
+  it('is the owner\'s alone, also when an earlier build made it readable by others', async () => {
+    const parent = mkdtempSync(path.join(tmpdir(), 'kalvo-data-'));
+    const dataDir = path.join(parent, 'data');
+    try {
+      mkdirSync(dataDir, { mode: 0o755 });
+      chmodSync(dataDir, 0o755);
+      const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, secret: 'x'.repeat(32), log: () => undefined });
+      await s.close();
+      expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+      expect(statSync(path.join(dataDir, 'store.sqlite')).mode & 0o777).toBe(0o600);
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
   });
 });

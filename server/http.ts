@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import { WebSocketServer } from 'ws';
 
 import { MAX_MESSAGE_BYTES } from '../src/platform/store/core/limits';
 import { createAuthRoutes, createRevocations, createSessionVerifier, loadSecret } from './auth';
+import type { IdTokenKeys } from './auth/idToken';
 import { deriveMembership } from './members/derive';
 import { migrateMemberships } from './members/migrate';
 import { signedIn } from './members/ops';
@@ -32,6 +33,8 @@ export interface ServerOptions {
   /** Session signing key; default KALVO_SECRET or the one generated into dataDir. */
   secret?: string;
   googleClientId?: string;
+  /** Keys Google ID tokens are checked with; default Google's published set. */
+  googleKeys?: IdTokenKeys;
   devSignin?: boolean;
   /** Let dev sign-in mint tokens for callers beyond loopback (off: only this machine). */
   devSigninAnyAddress?: boolean;
@@ -60,7 +63,9 @@ export interface RunningServer {
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const dataDir = path.resolve(opts.dataDir ?? 'data');
-  mkdirSync(dataDir, { recursive: true });
+  // Every shop's data lives here: the owner of the process alone may list or open it (older builds made it 0755).
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const secret = opts.secret ?? loadSecret(dataDir);
   const storage = opts.storage ?? openSqliteStorage(path.join(dataDir, 'store.sqlite'));
   const migrated = await migrateMemberships(storage);
@@ -88,6 +93,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const authRoutes = createAuthRoutes({
     secret,
     googleClientId: opts.googleClientId ?? '',
+    googleKeys: opts.googleKeys,
     devSignin: opts.devSignin ?? false,
     devSigninAnyAddress: opts.devSigninAnyAddress ?? false,
     revocations,

@@ -222,7 +222,10 @@ const KARIGAR_WRITES: Case[] = [
   c('karigar', 'change its own rate', F, (x) => ({ update: inA(x, 'workers', x.w1), fields: { rate: 999 } })),
 ];
 
-/** A commit that numbers `order` with the shop's next number (`by` more than the present one). */
+/**
+ * A commit that numbers `order` with the shop's next number (`by` more than the present one),
+ * as devices once did: order numbers are now the server's to give, so every such commit is refused.
+ */
 async function numbering(x: Fixture, orders: string[], by = 1): Promise<Op> {
   const next = (await x.seq(x.A)) + by;
   return { batch: [{ update: `shops/${x.A}`, fields: { seq: next } }, ...orders.map((p) => ({ update: p, fields: { seq: next } }))] };
@@ -233,10 +236,10 @@ const SHOP_CASES: Case[] = [
   ...ROLES.map((role) => c(role, 'rename the shop', role === 'owner', (x) => ({ update: `shops/${x.A}`, fields: { name: newKey('Shop ') } }))),
   c('owner', 'delete the shop', F, (x) => ({ remove: `shops/${x.A}` })),
   c('owner', 'raise the shop number without numbering an order', F, async (x) => ({ update: `shops/${x.A}`, fields: { seq: (await x.seq(x.A)) + 1 } })),
-  c('owner', 'number an order', T, async (x) => numbering(x, [await ownOrder(x)])),
+  c('owner', 'number an order', F, async (x) => numbering(x, [await ownOrder(x)])),
   c('owner', 'skip a number', F, async (x) => numbering(x, [await ownOrder(x)], 2)),
   c('owner', 'give one number to two orders', F, async (x) => numbering(x, [await ownOrder(x), await ownOrder(x)])),
-  c('karigar', 'number its own order', T, async (x) => numbering(x, [await ownOrder(x)])),
+  c('karigar', 'number its own order', F, async (x) => numbering(x, [await ownOrder(x)])),
   c('karigar', "number another karigar's order", F, async (x) =>
     numbering(x, [await x.fresh('orders', orderData(x, x.w2, x.c2))]),
   ),
@@ -437,6 +440,8 @@ async function attempt(d: Device, op: Op): Promise<unknown> {
       const snap = await getDoc(doc(d.db, op.get));
       expect(snap.metadata.fromCache).toBe(false);
       const row = await stored(op.get);
+      // A forbidden document answers as missing, so it cannot be told from one that is not there: a refusal too.
+      if (!snap.exists() && row?.data) throw new StoreError('permission-denied', 'answered as missing');
       // A karigar or customer is sent part of the document: what it gets is what is stored.
       const got = snap.data() ?? null;
       if (got === null || row?.data == null) expect(got).toEqual(row?.data ?? null);

@@ -1,3 +1,7 @@
+import path from 'node:path';
+
+import { createLocalJWKSet, type JSONWebKeySet } from 'jose';
+
 import type { ServerOptions } from './http';
 import { isLoopbackHost } from './rateLimit';
 
@@ -10,8 +14,28 @@ export function devSigninWarning(settings: ServerOptions): string | null {
 }
 
 /**
- * The server's settings from the environment: PORT, HOST, DATA_DIR, GOOGLE_WEB_CLIENT_ID,
- * DEV_SIGNIN, DEV_SIGNIN_REMOTE. KALVO_SECRET is read where the secret is loaded (server/auth).
+ * Google's keys replaced by a local key set, so browser journeys can sign in
+ * through the real Google path with tokens they sign themselves. Only with
+ * KALVO_TEST_MODE=1: a production server that is handed such a set refuses to start.
+ */
+function testGoogleKeys(env: Record<string, string | undefined>): Pick<ServerOptions, 'googleKeys'> {
+  const text = env.KALVO_TEST_GOOGLE_JWKS;
+  if (text === undefined || text === '') return {};
+  if (env.KALVO_TEST_MODE !== '1') throw new Error('KALVO_TEST_GOOGLE_JWKS is only accepted with KALVO_TEST_MODE=1');
+  let set: JSONWebKeySet;
+  try {
+    set = JSON.parse(text) as JSONWebKeySet;
+  } catch {
+    throw new Error('KALVO_TEST_GOOGLE_JWKS must be a JSON Web Key Set');
+  }
+  if (!Array.isArray(set?.keys) || set.keys.length === 0) throw new Error('KALVO_TEST_GOOGLE_JWKS must be a JSON Web Key Set');
+  return { googleKeys: createLocalJWKSet(set) };
+}
+
+/**
+ * The server's settings from the environment: PORT, HOST, DATA_DIR, WEB_DIR, GOOGLE_WEB_CLIENT_ID,
+ * DEV_SIGNIN, DEV_SIGNIN_REMOTE, and for tests KALVO_TEST_MODE with KALVO_TEST_GOOGLE_JWKS.
+ * KALVO_SECRET is read where the secret is loaded (server/auth).
  */
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env): ServerOptions {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
@@ -24,5 +48,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     devSignin: env.DEV_SIGNIN === '1',
     // Dev sign-in lets anyone sign in as anybody: beyond this machine only when asked for by name.
     devSigninAnyAddress: env.DEV_SIGNIN_REMOTE === '1',
+    ...(env.WEB_DIR ? { distDir: path.resolve(env.WEB_DIR) } : {}),
+    ...testGoogleKeys(env),
   };
 }

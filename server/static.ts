@@ -78,20 +78,62 @@ export function createStaticHandler(root: string): (req: IncomingMessage, res: S
       res.end(built ? 'Not found' : 'The web app is not built (run npm start, or npx expo export -p web --output-dir dist)');
       return;
     }
-    const stat = await fs.stat(file);
     const hashed = urlPath.startsWith('/_expo/static/') || urlPath.startsWith('/assets/');
-    res.writeHead(200, {
+    const variant = await pickEncoding(file, req.headers['accept-encoding']);
+    const stat = await fs.stat(variant.path);
+    // Size and time of the copy sent, and its encoding: a new build or another encoding is another tag.
+    const etag = `W/"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${variant.encoding ? `-${variant.encoding}` : ''}"`;
+    const headers: Record<string, string | number> = {
       'Content-Type': contentType(file),
-      'Content-Length': stat.size,
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
+      ETag: etag,
+      Vary: 'Accept-Encoding',
+    };
+    if (variant.encoding) headers['Content-Encoding'] = variant.encoding;
+    if (matches(req.headers['if-none-match'], etag)) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    headers['Content-Length'] = stat.size;
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(file)
+    createReadStream(variant.path)
       .on('error', () => res.destroy())
       .pipe(res);
   };
+}
+
+type Encoding = 'br' | 'gzip';
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/** Encodings the browser takes, in the order we prefer them (a q of 0 refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  const taken = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name);
+  }
+  return (['br', 'gzip'] as const).filter((e) => taken.has(e));
+}
+
+/** The build's precompressed copy of `file` that the browser takes, else the file itself. */
+async function pickEncoding(file: string, header: string | string[] | undefined): Promise<{ path: string; encoding: Encoding | null }> {
+  for (const encoding of acceptedEncodings(header)) {
+    const copy = file + SUFFIX[encoding];
+    const stat = await fs.stat(copy).catch(() => null);
+    if (stat?.isFile()) return { path: copy, encoding };
+  }
+  return { path: file, encoding: null };
+}
+
+function matches(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const tags = (Array.isArray(header) ? header.join(',') : header).split(',').map((t) => t.trim());
+  return tags.includes('*') || tags.includes(etag) || tags.includes(etag.slice(2));
 }

@@ -5,7 +5,6 @@
 // the account's `users/{uid}` document as stored before the request, written
 // only by the server; so is everything outside a shop's own business records.
 
-import { FIRST_SEQ } from '../../src/data/rules';
 import type { Role } from '../../src/data/records';
 
 export type Account = { uid: string; email: string; phone: string };
@@ -54,8 +53,8 @@ type Member =
 /** Fields of a worker or customer record that only the server's membership operations set. */
 export const SERVER_RECORD_FIELDS: readonly string[] = ['linkedUid', 'archived', 'archivedAt'];
 
-const KARIGAR_ORDER_FIELDS: ReadonlySet<string> = new Set(['donePieces', 'status', 'log', 'seq']);
-const ONLY_SEQ: ReadonlySet<string> = new Set(['seq']);
+// An order's `seq` is the server's own (it numbers orders inside the commit), so no rule judges it.
+const KARIGAR_ORDER_FIELDS: ReadonlySet<string> = new Set(['donePieces', 'status', 'log']);
 const READY = 3;
 
 function fieldsOf(data: object | null): Fields | null {
@@ -217,7 +216,7 @@ export function viewDoc(account: Account, path: string, data: object, read: Read
   const member = memberAt(account, read, place);
   if (!member || member.role === 'owner') return data;
   const doc = data as Fields;
-  if (place.kind === 'shop') return pick(doc, member.role === 'worker' ? ['name', 'seq'] : ['name', 'ownerPhone']);
+  if (place.kind === 'shop') return pick(doc, member.role === 'worker' ? ['name'] : ['name', 'ownerPhone']);
   if (place.kind !== 'shopDoc') return data;
   // Every view keeps `createdAt`: the lists are ordered by it, and a document without it would drop out.
   if (place.coll === 'branches') return pick(doc, ['name', 'sub', 'createdAt']);
@@ -272,43 +271,7 @@ type Ctx = {
   account: Account;
   changes: readonly Change[];
   read: Read;
-  /** Shops whose `seq` this commit raised by the numbering rule. */
-  numbered: ReadonlySet<string>;
 };
-
-function seqOf(shop: Fields | null): unknown {
-  return shop === null || shop.seq === undefined ? FIRST_SEQ : shop.seq;
-}
-
-function orderOfShop(path: string, shopId: string): boolean {
-  const place = placeOf(path);
-  return place !== null && place.kind === 'shopDoc' && place.shopId === shopId && place.coll === 'orders';
-}
-
-/** Checks every shop whose number changes; gives the shops numbered, or why the commit is refused. */
-function numbering(changes: readonly Change[]): { numbered: Set<string> } | { refusal: string } {
-  const numbered = new Set<string>();
-  for (const change of changes) {
-    const place = placeOf(change.path);
-    if (place === null || place.kind !== 'shop') continue;
-    const from = seqOf(fieldsOf(change.before));
-    const to = seqOf(fieldsOf(change.after));
-    if (deepEqual(from, to)) continue;
-    if (typeof from !== 'number' || to !== from + 1) return { refusal: `${change.path}: seq may only rise by 1` };
-    const orders = changes.filter(
-      (c) =>
-        orderOfShop(c.path, place.shopId) && !deepEqual(fieldsOf(c.before)?.seq, fieldsOf(c.after)?.seq),
-    );
-    if (orders.length !== 1) return { refusal: `${change.path}: a new number goes to exactly one order` };
-    const before = fieldsOf(orders[0].before);
-    const after = fieldsOf(orders[0].after);
-    if (!before || !after || before.seq !== null || after.seq !== to || !sameExcept(before, after, ONLY_SEQ)) {
-      return { refusal: `${orders[0].path}: only an unnumbered order takes the new number, and nothing else changes` };
-    }
-    numbered.add(place.shopId);
-  }
-  return { numbered };
-}
 
 function userWrite(): string {
   return 'memberships are written by the server alone';
@@ -320,7 +283,6 @@ function shopWrite(ctx: Ctx, shopId: string, before: Fields | null, after: Field
   if (after === null) return 'shops are never deleted';
   if (before === null) return 'shops are created by the server';
   if (member.role === 'owner') return deepEqual(before.ownerUid, after.ownerUid) ? null : 'ownerUid never changes';
-  if (member.role === 'worker' && sameExcept(before, after, ONLY_SEQ)) return null;
   return 'only the owner changes the shop';
 }
 
@@ -356,7 +318,7 @@ function karigarOrderWrite(
 ): string | null {
   if (!before || !after) return 'a karigar neither creates nor deletes orders';
   if (before.workerKey !== refId) return 'not an order of this karigar';
-  if (!sameExcept(before, after, KARIGAR_ORDER_FIELDS)) return 'a karigar changes only donePieces, status, log and seq';
+  if (!sameExcept(before, after, KARIGAR_ORDER_FIELDS)) return 'a karigar changes only donePieces, status and log';
   if (!deepEqual(before.status, after.status)) {
     const moves = typeof before.status === 'number' && before.status < READY && after.status === READY;
     if (!moves || !allPiecesDone(after)) return 'a karigar moves an order only to Ready, once every piece is done';
@@ -367,7 +329,6 @@ function karigarOrderWrite(
       return 'a karigar appends one log entry of its own, for the status the order has';
     }
   }
-  if (!deepEqual(before.seq, after.seq) && !ctx.numbered.has(shopId)) return 'seq changes only by numbering';
   return null;
 }
 
@@ -431,9 +392,7 @@ export function checkCommit(
   read: Read,
   readAfter: Read,
 ): Refusal | null {
-  const seq = numbering(changes);
-  if ('refusal' in seq) return { code: 'permission-denied', message: seq.refusal };
-  const ctx: Ctx = { account, changes, read, numbered: seq.numbered };
+  const ctx: Ctx = { account, changes, read };
   for (const change of changes) {
     const why = writeRefusal(ctx, change);
     if (why !== null) return { code: 'permission-denied', message: `${change.path}: ${why}` };

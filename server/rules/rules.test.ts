@@ -401,37 +401,6 @@ describe('a karigar on its own orders', () => {
   });
 });
 
-describe('numbering', () => {
-  const shopSeq = (n: number): Write => update(S, { seq: n });
-  const orderSeq = (id: string, n: number, extra: Data = {}): Write => update(`${S}/orders/${id}`, { seq: n, ...extra });
-  const unnumberedShop = new Map([...BASE, [S, { name: 'A', ownerUid: 'uOwner' }]]);
-
-  const cases: [string, Write[], Who[], State?][] = [
-    ['raises the shop by 1 and numbers one order', [shopSeq(1003), orderSeq('o4', 1003)], ['owner', 'karigar']],
-    ['numbers the first order of a shop without seq', [shopSeq(1001), orderSeq('o4', 1001)], ['owner', 'karigar'], unnumberedShop],
-    ["numbers another karigar's order", [shopSeq(1003), orderSeq('o5', 1003)], ['owner']],
-    ['raises the shop by 2', [shopSeq(1004), orderSeq('o4', 1004)], []],
-    ['numbers two orders', [shopSeq(1003), orderSeq('o3', 1003), orderSeq('o4', 1003)], []],
-    ['renumbers an order that already has a number', [shopSeq(1003), orderSeq('o1', 1003)], []],
-    ['gives the order another number than the shop', [shopSeq(1003), orderSeq('o4', 1004)], []],
-    ['raises the shop without numbering an order', [shopSeq(1003)], []],
-    ['lowers the shop', [shopSeq(1001), orderSeq('o4', 1001)], []],
-    ['changes something else on the numbered order', [shopSeq(1003), orderSeq('o4', 1003, { status: 3 })], []],
-    ['renames the shop while numbering', [update(S, { seq: 1003, name: 'X' }), orderSeq('o4', 1003)], ['owner']],
-    ["numbers an order of shop B with A's number", [shopSeq(1003), update(`shops/${B}/orders/ob1`, { seq: 1003 })], []],
-  ];
-  test.each(matrix(cases.map(([name, writes, who, state]) => [name, { writes, state }, who] as const)))(
-    '%s: %s, allowed=%s',
-    (role, _name, ok, { writes, state }) => {
-      expect(allowed(ACCOUNTS[role], writes, state)).toBe(ok);
-    },
-  );
-
-  test("a karigar sets an order's seq only inside a numbering commit", () => {
-    expect(allowed(ACCOUNTS.karigar, [orderSeq('o4', 1003)])).toBe(false);
-  });
-});
-
 describe('memberships come from the server alone', () => {
   // The attacks of the earlier model, where a commit could make its own account a member.
   const newcomer: Account = { uid: 'uNew', email: 'c2@a.pk', phone: '+923002222222' };
@@ -504,7 +473,7 @@ describe('what each device is sent', () => {
   });
 
   test.each<[Who, Data]>([
-    ['karigar', { name: 'A', seq: 1002 }],
+    ['karigar', { name: 'A' }],
     ['customer', { name: 'A', ownerPhone: '+923000000001' }],
   ])('the shop document as the %s gets it', (who, expected) => {
     expect(view(who, S)).toEqual(expected);

@@ -1,42 +1,28 @@
+import { chmodSync, existsSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 import { idOf, parentOf } from '../../src/platform/store/core/paths';
 import type { JsonObject } from '../../src/platform/store/core/values';
 import type { StoreErrorCode } from '../../src/platform/store/core/errors';
-import type { MutationKey, Refusal, Snapshot, Storage, StorageTx, StoredDoc } from './types';
+import { StorageError, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredDoc } from './types';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS docs (
-  path TEXT PRIMARY KEY,
-  parent TEXT NOT NULL,
-  id TEXT NOT NULL,
-  version INTEGER NOT NULL,
-  data TEXT,
-  at INTEGER NOT NULL
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS docs_by_parent ON docs (parent, version);
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
-INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0), ('horizon', 0);
-CREATE TABLE IF NOT EXISTS mutations (
-  uid TEXT NOT NULL,
-  client_id TEXT NOT NULL,
-  counter INTEGER NOT NULL,
-  version INTEGER NOT NULL,
-  at INTEGER NOT NULL,
-  PRIMARY KEY (uid, client_id, counter)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS mutations_by_at ON mutations (at);
-CREATE TABLE IF NOT EXISTS refusals (
-  uid TEXT NOT NULL,
-  client_id TEXT NOT NULL,
-  counter INTEGER NOT NULL,
-  code TEXT NOT NULL,
-  message TEXT NOT NULL,
-  at INTEGER NOT NULL,
-  PRIMARY KEY (uid, client_id, counter)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS refusals_by_at ON refusals (at);
-`;
+import { migrate } from './migrations';
+
+/** Runs database calls, reporting a failure of the database as a StorageError. */
+function guarded<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (err) {
+    if (err instanceof Database.SqliteError) throw new StorageError(err);
+    throw err;
+  }
+}
+
+/** The database and its journal files are the owner's alone: they hold every shop's data (files left by older builds too). */
+function ownerOnly(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
 
 interface Row {
   path: string;
@@ -54,12 +40,15 @@ function toDoc(row: Row): StoredDoc {
  * at a time through a queue); a second, read-only one serves reads, so they see
  * committed state only, even while a transaction is open.
  */
-export function openSqliteStorage(file: string): Storage {
+export function openSqliteStorage(file: string, opts: { now?: () => number } = {}): Storage {
   const db = new Database(file);
+  // Before WAL mode: SQLite gives its journal files the database file's permissions.
+  ownerOnly(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  migrate(db, (opts.now ?? Date.now)());
+  ownerOnly(file);
   const reader = new Database(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
 
@@ -69,12 +58,17 @@ export function openSqliteStorage(file: string): Storage {
     doc: reader.prepare<[string], Row>('SELECT path, version, data FROM docs WHERE path = ?'),
     collection: reader.prepare<[string], Row>('SELECT path, version, data FROM docs WHERE parent = ? AND data IS NOT NULL'),
     tombstones: reader.prepare<[string, number], Row>('SELECT path, version, data FROM docs WHERE parent = ? AND data IS NULL AND version > ?'),
+    // A range of the (parent, version) index: a resume reads only what changed.
+    changes: reader.prepare<[string, number], Row & { gone: string | null }>(
+      'SELECT path, version, data, gone FROM docs WHERE parent = ? AND version > ? ORDER BY version',
+    ),
   };
   const w = {
     doc: db.prepare<[string], Row>('SELECT path, version, data FROM docs WHERE path = ?'),
     put: db.prepare<[string, string, string, number, string | null, number]>(
       `INSERT INTO docs (path, parent, id, version, data, at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data, at = excluded.at`,
+       ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data, at = excluded.at,
+         gone = CASE WHEN excluded.data IS NULL THEN coalesce(docs.data, docs.gone) END`,
     ),
     nextVersion: db.prepare<[], { value: number }>(`UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value`),
     findMutation: db.prepare<[string, string, number], { version: number }>(
@@ -122,24 +116,28 @@ export function openSqliteStorage(file: string): Storage {
       const tx: StorageTx = {
         async getDoc(path) {
           live();
-          const row = w.doc.get(path);
+          const row = guarded(() => w.doc.get(path));
           return row ? toDoc(row) : null;
         },
         async findMutation(key: MutationKey) {
           live();
-          return w.findMutation.get(key.uid, key.clientId, key.counter)?.version ?? null;
+          return guarded(() => w.findMutation.get(key.uid, key.clientId, key.counter)?.version ?? null);
         },
         async nested(inner) {
           live();
           const name = `sp${++depth}`;
-          db.exec(`SAVEPOINT ${name}`);
+          guarded(() => db.exec(`SAVEPOINT ${name}`));
           try {
             const result = await inner();
-            db.exec(`RELEASE ${name}`);
+            guarded(() => db.exec(`RELEASE ${name}`));
             return result;
           } catch (err) {
-            db.exec(`ROLLBACK TO ${name}`);
-            db.exec(`RELEASE ${name}`);
+            // After some failures (a full disk) SQLite has already ended the whole transaction.
+            guarded(() => {
+              if (!db.inTransaction) throw err instanceof StorageError ? err.cause : err;
+              db.exec(`ROLLBACK TO ${name}`);
+              db.exec(`RELEASE ${name}`);
+            });
             throw err;
           } finally {
             depth--;
@@ -147,35 +145,36 @@ export function openSqliteStorage(file: string): Storage {
         },
         async nextVersion() {
           live();
-          return w.nextVersion.get()!.value;
+          return guarded(() => w.nextVersion.get()!.value);
         },
         async putDoc(doc, at) {
           live();
-          w.put.run(doc.path, parentOf(doc.path), idOf(doc.path), doc.version, doc.data === null ? null : JSON.stringify(doc.data), at);
+          const data = doc.data === null ? null : JSON.stringify(doc.data);
+          guarded(() => w.put.run(doc.path, parentOf(doc.path), idOf(doc.path), doc.version, data, at));
         },
         async recordMutation(key, version, at) {
           live();
-          w.recordMutation.run(key.uid, key.clientId, key.counter, version, at);
+          guarded(() => w.recordMutation.run(key.uid, key.clientId, key.counter, version, at));
         },
         async findRefusal(key: MutationKey): Promise<Refusal | null> {
           live();
-          const row = w.findRefusal.get(key.uid, key.clientId, key.counter);
+          const row = guarded(() => w.findRefusal.get(key.uid, key.clientId, key.counter));
           return row ? { code: row.code as StoreErrorCode, message: row.message } : null;
         },
         async recordRefusal(key, refusal, at) {
           live();
-          w.recordRefusal.run(key.uid, key.clientId, key.counter, refusal.code, refusal.message, at);
+          guarded(() => w.recordRefusal.run(key.uid, key.clientId, key.counter, refusal.code, refusal.message, at));
         },
       };
-      db.exec('BEGIN IMMEDIATE');
+      guarded(() => db.exec('BEGIN IMMEDIATE'));
       try {
         const result = await fn(tx);
         open = false;
-        db.exec('COMMIT');
+        guarded(() => db.exec('COMMIT'));
         return result;
       } catch (err) {
         open = false;
-        if (db.inTransaction) db.exec('ROLLBACK');
+        if (db.inTransaction) guarded(() => db.exec('ROLLBACK'));
         throw err;
       }
     });
@@ -187,6 +186,13 @@ export function openSqliteStorage(file: string): Storage {
         const row = r.doc.get(p);
         return row ? [toDoc(row)] : [];
       }));
+    },
+    async readChanges(parent, after) {
+      return guarded(() =>
+        snapshot(() =>
+          r.changes.all(parent, after).map((row) => ({ ...toDoc(row), ...(row.data === null && row.gone !== null ? { gone: JSON.parse(row.gone) as JsonObject } : {}) })),
+        ),
+      );
     },
     async readCollection(parent, tombstonesAfter) {
       return snapshot(() => {

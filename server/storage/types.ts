@@ -1,11 +1,24 @@
 import type { StoreErrorCode } from '../../src/platform/store/core/errors';
 import type { JsonObject } from '../../src/platform/store/core/values';
 
+/**
+ * The storage itself failed (disk full, read-only, I/O error): nothing of the
+ * transaction was applied, and the same request may succeed later.
+ */
+export class StorageError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`the storage failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'StorageError';
+  }
+}
+
 /** A document row: `data` null is a tombstone, left by a delete so listeners can resume. */
 export interface StoredDoc {
   path: string;
   version: number;
   data: JsonObject | null;
+  /** For a tombstone read by `readChanges`: the data it replaced, when known. */
+  gone?: JsonObject;
 }
 
 /** Documents read together from one consistent snapshot, with that snapshot's version and horizon. */
@@ -64,7 +77,8 @@ export interface StorageTx {
  *   every version committed before it, and a document row carries the version of
  *   its last write.
  * - `transact` runs one transaction at a time (calls queue); when its promise
- *   resolves the writes are durable, when it rejects none of them happened.
+ *   resolves the writes are durable, when it rejects none of them happened. A
+ *   failure of the storage itself, inside or at the end, rejects with `StorageError`.
  * - Reads outside `transact` see only committed state, each call one snapshot.
  * - Tombstones and applied or refused mutation ids live at least until `compact` removes
  *   them; after that the snapshots' `horizon` is at least the version of every removed
@@ -78,6 +92,12 @@ export interface Storage {
    * is given, the tombstones there of versions above it.
    */
   readCollection(parent: string, tombstonesAfter?: number): Promise<Snapshot>;
+  /**
+   * The rows of the collection written after version `after` (tombstones
+   * included, each with the data it replaced as `gone` when known), in version
+   * order: what a resume needs, read without touching older rows.
+   */
+  readChanges(parent: string, after: number): Promise<Snapshot>;
   transact<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T>;
   /** Removes tombstones and applied or refused mutation ids last written before `before` (ms); returns the rows removed. */
   compact(before: number): Promise<number>;

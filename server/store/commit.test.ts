@@ -165,7 +165,9 @@ describe('commits under access rules', () => {
       { op: 'update', path: 'shops/s1', fields: { seq: 1001 } },
       { op: 'set', path: 'locked/x', data: { n: 1 } },
     ]);
-    expect(r).toMatchObject({ t: 'reject', code: 'permission-denied', message: 'u1 may not' });
+    // The rules' own reason may rest on what documents hold: it goes to the log, not to the caller.
+    expect(r).toMatchObject({ t: 'reject', code: 'permission-denied', message: 'this account may not make this change' });
+    expect(server.logs.some((l) => l.includes('u1 may not'))).toBe(true);
     expect(seen).toEqual([
       {
         changes: [
@@ -264,7 +266,7 @@ describe('commits that fail inside the server', () => {
     expect(await a.get('x/boom')).toMatchObject({ version: 0, data: null });
   });
 
-  it('answers a storage failure by closing without a reply, so the client resends; nothing is written', async () => {
+  it('answers a storage failure as retryable and logs its cause; nothing is written, the connection stays', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-faulty-'));
     try {
       const real = openSqliteStorage(path.join(dir, 'store.sqlite'));
@@ -283,12 +285,142 @@ describe('commits that fail inside the server', () => {
       };
       await start(allowAll, faulty);
       failNext = true;
-      a.send({ t: 'commit', requestId: 1, mutationId: 'devA:1', writes: [{ op: 'set', path: order, data: { n: 1 } }] });
-      expect((await a.closed).code).toBe(1011);
-      expect(a.unread()).toEqual([]);
-      const again = await RawClient.signedIn(server.wsUrl, 'tok-u1', 'devA');
-      expect(await again.get(order)).toMatchObject({ version: 0, data: null });
-      expect(await again.commit([{ op: 'set', path: order, data: { n: 1 } }], { mutationId: 'devA:1' })).toMatchObject({ t: 'ack', version: 1 });
+      expect(await a.commit([{ op: 'set', path: order, data: { n: 1 } }], { mutationId: 'devA:1' })).toMatchObject({ t: 'reject', code: 'unavailable' });
+      expect(server.logs.some((l) => /not stored.*disk full/.test(l))).toBe(true);
+      expect(await a.get(order)).toMatchObject({ version: 0, data: null });
+      // No refusal was kept for the mutation: the resend is applied.
+      expect(await a.commit([{ op: 'set', path: order, data: { n: 1 } }], { mutationId: 'devA:1' })).toMatchObject({ t: 'ack', version: 1 });
+    } finally {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('answers that tell a stranger nothing', () => {
+  // Members of s1 may read and write its documents; karigar k1 reads only orders assigned to it.
+  const rules: Rules = {
+    canListen: () => true,
+    canReadDoc: (account, path, data) => {
+      if (!path.startsWith('shops/s1/')) return true;
+      if (account.uid === 'owner') return true;
+      if (account.uid !== 'k1') return false;
+      return data === null || (data as { workerKey?: string }).workerKey === 'k1';
+    },
+    checkCommit: (account, changes) =>
+      changes.some((c) => c.path.startsWith('shops/s1/') && account.uid !== 'owner') ? { code: 'permission-denied', message: `no: ${changes[0].path} exists=${changes[0].before !== null}` } : null,
+  };
+  let owner: RawClient;
+  let stranger: RawClient;
+  beforeEach(async () => {
+    await start(rules);
+    owner = await RawClient.signedIn(server.wsUrl, 'tok-owner');
+    stranger = await RawClient.signedIn(server.wsUrl, 'tok-stranger');
+    await owner.set(order, { workerKey: 'k2', n: 1 });
+  });
+  const strip = (r: unknown) => {
+    const { requestId: _r, ...rest } = r as { requestId: number };
+    return rest;
+  };
+
+  it('existence oracle: an update of an existing and of a missing document of another shop answer alike', async () => {
+    const existing = await stranger.commit([{ op: 'update', path: order, fields: { n: 2 } }]);
+    const missing = await stranger.commit([{ op: 'update', path: 'shops/s1/orders/none', fields: { n: 2 } }]);
+    expect(strip(existing)).toEqual(strip(missing));
+    expect(existing).toMatchObject({ t: 'reject', code: 'permission-denied' });
+    // The rules' reason (which here tells existence) reached the log only.
+    expect(server.logs.some((l) => l.includes('exists=true'))).toBe(true);
+  });
+
+  it('version oracle: a precondition on a document the caller may not read is refused whatever version it names', async () => {
+    const { version } = await owner.get(order);
+    const answers: unknown[] = [];
+    for (const v of [0, version, version + 1]) {
+      answers.push(strip(await stranger.commit([{ op: 'set', path: 'mine/x', data: {} }], { preconditions: [{ path: order, version: v }] })));
+    }
+    expect(answers.every((a) => JSON.stringify(a) === JSON.stringify(answers[0]))).toBe(true);
+    expect(answers[0]).toMatchObject({ t: 'reject', code: 'permission-denied' });
+    expect(await stranger.get('mine/x')).toMatchObject({ version: 0 });
+  });
+
+  it('a get of a missing id and of a forbidden one answer alike', async () => {
+    const karigar = await RawClient.signedIn(server.wsUrl, 'tok-k1');
+    const forbidden = await karigar.get(order);
+    const missing = await karigar.get('shops/s1/orders/none');
+    expect(forbidden).toEqual({ path: order, version: 0, data: null });
+    expect(missing).toEqual({ path: 'shops/s1/orders/none', version: 0, data: null });
+    // Where not even a missing one is readable, both are refused.
+    const send = (path: string) => {
+      const requestId = stranger.id();
+      stranger.send({ t: 'get', requestId, path });
+      return stranger.next((m) => 'requestId' in m && m.requestId === requestId).then(strip);
+    };
+    expect(await send(order)).toEqual(await send('shops/s1/orders/none'));
+  });
+
+  it('logs carry ids, never e-mail addresses or phone numbers', async () => {
+    await stranger.commit([{ op: 'set', path: 'shops/s1/emailIndex/ali@example.pk', data: {} }]);
+    await stranger.commit([{ op: 'set', path: 'shops/s1/phoneIndex/+923001234567', data: {} }]);
+    const text = server.logs.join('\n');
+    expect(text).toContain('uid=stranger');
+    expect(text).not.toMatch(/ali@example\.pk|3001234567/);
+  });
+});
+
+describe('one bad commit hurts no one else', () => {
+  beforeEach(() => start());
+
+  it('deep field path: hostile commits are refused alone and close no connection', async () => {
+    const others = await Promise.all(Array.from({ length: 5 }, (_, i) => RawClient.signedIn(server.wsUrl, `tok-w${i}`)));
+    const deep: Write = { op: 'update', path: order, fields: {}, transforms: [{ field: 'a.'.repeat(100_000) + 'a', kind: 'increment', by: 1 }] };
+    const replies = await Promise.all([
+      // Below the count of bad messages after which the sender itself is disconnected.
+      ...Array.from({ length: 9 }, () => a.commit([deep])),
+      ...others.map((c, i) => c.commit([{ op: 'set', path: `x/${i}`, data: {} }])),
+    ]);
+    expect(replies.slice(0, 9).every((r) => r.t === 'reject' && r.code === 'invalid-argument')).toBe(true);
+    expect(replies.slice(9).map((r) => r.t)).toEqual(Array(5).fill('ack'));
+    expect(await a.set('x/after', {})).toEqual(expect.any(Number));
+  });
+
+  it.each<[string, Write]>([
+    ['huge arrayUnion', { op: 'update', path: order, fields: {}, transforms: [{ field: 'l', kind: 'arrayUnion', values: Array.from({ length: 40_000 }, (_, i) => i) }] }],
+    ['overflow', { op: 'update', path: order, fields: {}, transforms: [{ field: 'n', kind: 'increment', by: Number.MAX_VALUE }] }],
+    ['overlapping paths', { op: 'update', path: order, fields: { 'm.x': 1, m: 2 } }],
+    ['surrogates', { op: 'set', path: 'shops/s1/orders/\ud800', data: {} }],
+  ])('%s: refused with invalid-argument, the document unchanged', async (_name, write) => {
+    await a.set(order, { n: Number.MAX_VALUE, m: { x: 0 } });
+    const before = await a.get(order);
+    expect(await a.commit([write])).toMatchObject({ t: 'reject', code: 'invalid-argument' });
+    expect(await a.get(order)).toEqual(before);
+  });
+
+  it('a commit that fails unexpectedly is refused alone with its cause logged; the others of its group are stored', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-faulty-'));
+    try {
+      const real = openSqliteStorage(path.join(dir, 'store.sqlite'));
+      const faulty: Storage = {
+        ...real,
+        transact: (fn) =>
+          real.transact((tx) =>
+            fn({
+              ...tx,
+              putDoc: async (d, at) => {
+                if (d.path === 'x/boom') throw new TypeError('a fault nobody foresaw');
+                return tx.putDoc(d, at);
+              },
+            }),
+          ),
+      };
+      await server.stop();
+      await start(allowAll, faulty);
+      const others = await Promise.all([1, 2, 3].map((i) => RawClient.signedIn(server.wsUrl, `tok-u${i}`)));
+      const replies = await Promise.all([a.commit([{ op: 'set', path: 'x/boom', data: {} }]), ...others.map((c, i) => c.commit([{ op: 'set', path: `x/${i}`, data: {} }]))]);
+      expect(replies.map((r) => r.t)).toEqual(['reject', 'ack', 'ack', 'ack']);
+      expect(replies[0]).toMatchObject({ code: 'invalid-argument', message: 'the server could not apply this commit' });
+      expect(server.logs.some((l) => l.includes('TypeError: a fault nobody foresaw'))).toBe(true);
+      expect(await a.get('x/boom')).toMatchObject({ version: 0, data: null });
+      expect(await others[0].get('x/0')).toMatchObject({ data: {} });
     } finally {
       await server.stop();
       rmSync(dir, { recursive: true, force: true });

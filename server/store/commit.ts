@@ -3,9 +3,10 @@ import { MAX_DOC_BYTES, MAX_DOC_DEPTH } from '../../src/platform/store/core/limi
 import type { CommitMessage } from '../../src/platform/store/core/protocol';
 import { applyWrite } from '../../src/platform/store/core/update';
 import { byteSize, jsonDepth, type JsonObject } from '../../src/platform/store/core/values';
-import type { MutationKey, Storage, StorageTx } from '../storage/types';
+import { StorageError, type MutationKey, type Storage, type StorageTx } from '../storage/types';
+import { assignNumbers, counterChange, keepNumbers } from './numbering';
 import { Reads, RulesError } from './reads';
-import type { Account, Announcement, Change, Read, Rules } from './types';
+import type { Account, Announcement, Change, Log, Read, Rules } from './types';
 
 export interface CommitRequest {
   account: Account;
@@ -60,6 +61,26 @@ class Refused extends Error {
 /** Refusals that may not hold on a later try, so a resend is judged afresh. */
 const RETRYABLE: ReadonlySet<StoreErrorCode> = new Set(['unavailable', 'resource-exhausted']);
 
+/** The answer to commits the storage could not hold: the device keeps them queued and resends. */
+export const NOT_STORED: CommitOutcome = {
+  ok: false,
+  code: 'unavailable',
+  message: 'the server could not store this write now; it stays queued and is sent again',
+};
+
+/** The answer to a commit that failed in a way nobody foresaw; its cause goes to the log only. */
+const FAILED = { ok: false, code: 'invalid-argument', message: 'the server could not apply this commit' } as const;
+
+/** What a refusal by the access rules says on the wire: the same whatever the documents hold. */
+const NOT_ALLOWED = 'this account may not make this change';
+
+function causeOf(err: unknown): string {
+  const e = err instanceof StorageError ? err.cause : err;
+  if (!(e instanceof Error)) return String(e);
+  const code = (e as { code?: unknown }).code;
+  return `${e.name}${typeof code === 'string' ? ` ${code}` : ''}: ${e.message}`;
+}
+
 type Applied = { outcome: CommitOutcome | OperationOutcome<unknown, unknown>; announcement: Announcement | null };
 
 class OpRefused extends Error {
@@ -76,6 +97,7 @@ export interface CommitPipelineOptions {
   now: () => number;
   /** Commits sharing one storage transaction (one disk sync). */
   maxGroup: number;
+  log: Log;
   derive?: Derive;
 }
 
@@ -85,7 +107,10 @@ export interface CommitPipelineOptions {
  * nested transaction, so a refused commit writes nothing and one disk sync
  * covers many. A commit is acknowledged (its promise resolves) only after its
  * transaction is durable and its changes have been announced. When the storage
- * fails, every commit of that transaction rejects and none was applied.
+ * fails, none of that transaction's commits was applied and each is answered
+ * NOT_STORED (retryable; an operation's promise rejects); any other failure of
+ * one commit refuses that commit alone. A commit's promise rejects only when the
+ * pipeline is shutting down.
  */
 export class CommitPipeline {
   private pending: Job[] = [];
@@ -138,11 +163,22 @@ export class CommitPipeline {
           return out;
         });
       } catch (err) {
-        for (const job of group) job.reject(err);
+        this.opts.log(`[store] ${group.length} commits not stored, answered as retryable: ${causeOf(err)}`);
+        for (const job of group) {
+          if (job.kind === 'commit') job.resolve(NOT_STORED);
+          else job.reject(err);
+        }
         continue;
       }
       results.forEach((r, i) => {
-        if (r.announcement) this.opts.announce(r.announcement);
+        if (r.announcement) {
+          try {
+            this.opts.announce(r.announcement);
+          } catch (err) {
+            // The commit is durable; listeners that missed it catch up on their next resume.
+            this.opts.log(`[store] announcing version ${r.announcement.version} failed: ${causeOf(err)}`);
+          }
+        }
         (group[i].resolve as (o: Applied['outcome']) => void)(r.outcome);
       });
     }
@@ -161,7 +197,11 @@ export class CommitPipeline {
     try {
       return await tx.nested(() => this.write(tx, req, key));
     } catch (err) {
-      if (!(err instanceof Refused)) throw err;
+      if (err instanceof StorageError) throw err;
+      if (!(err instanceof Refused)) {
+        this.opts.log(`[store] a commit of uid=${req.account.uid} failed and was refused alone: ${causeOf(err)}`);
+        return { outcome: FAILED, announcement: null };
+      }
       const refusal = { code: err.code, message: err.message };
       if (key && !RETRYABLE.has(err.code)) await tx.recordRefusal(key, refusal, this.opts.now());
       return { outcome: { ok: false, ...refusal }, announcement: null };
@@ -187,7 +227,9 @@ export class CommitPipeline {
     } catch (err) {
       if (err instanceof OpRefused) return { outcome: { ok: false, error: err.error }, announcement: null };
       if (err instanceof Refused) return { outcome: { ok: false, error: { code: err.code, message: err.message } }, announcement: null };
-      throw err;
+      if (err instanceof StorageError) throw err;
+      this.opts.log(`[store] a server operation failed and was refused alone: ${causeOf(err)}`);
+      return { outcome: { ok: false, error: { code: FAILED.code, message: FAILED.message } }, announcement: null };
     }
   }
 
@@ -211,7 +253,10 @@ export class CommitPipeline {
       try {
         derived = await reads.run((read) => derive(changes, readAfter(read), now));
       } catch (err) {
-        if (err instanceof RulesError) throw new Refused('permission-denied', err.message);
+        if (err instanceof RulesError) {
+          this.opts.log(`[store] keeping records in step failed: ${causeOf(err.cause)}`);
+          throw new Refused('permission-denied', NOT_ALLOWED);
+        }
         throw err;
       }
       if ('code' in derived) throw new Refused(derived.code, derived.message);
@@ -223,9 +268,10 @@ export class CommitPipeline {
     const version = await tx.nextVersion();
     const docs: Announcement['docs'] = [];
     for (const [path, data] of after) {
-      if (before.get(path) === null && data === null) continue;
+      const was = before.get(path) ?? null;
+      if (was === null && data === null) continue;
       await tx.putDoc({ path, version, data }, now);
-      docs.push({ path, data });
+      docs.push({ path, data, before: was });
     }
     if (key) await tx.recordMutation(key, version, now);
     return { version, docs };
@@ -234,17 +280,22 @@ export class CommitPipeline {
   private async write(tx: StorageTx, req: CommitRequest, key: MutationKey | null): Promise<Applied> {
     const now = this.opts.now();
     const before = new Map<string, { version: number; data: JsonObject | null }>();
-    for (const path of [...req.preconditions.map((p) => p.path), ...req.writes.map((w) => w.path)]) {
+    const load = async (path: string) => {
       if (!before.has(path)) before.set(path, (await tx.getDoc(path)) ?? { version: 0, data: null });
-    }
-    for (const p of req.preconditions) {
-      const row = before.get(p.path)!;
-      if ((row.data === null ? 0 : row.version) !== p.version) throw new Refused('aborted', `${p.path} changed since it was read`);
-    }
+      return before.get(path)!;
+    };
+    for (const w of req.writes) await load(w.path);
 
+    // An update of a missing document is judged by the rules as the document it
+    // would make, so whether it exists shows only to those allowed the change.
+    const missing = new Set<string>();
     const after = new Map<string, JsonObject | null>();
     for (const w of req.writes) {
-      const current = after.has(w.path) ? after.get(w.path)! : before.get(w.path)!.data;
+      let current = after.has(w.path) ? after.get(w.path)! : before.get(w.path)!.data;
+      if (current === null && w.op === 'update') {
+        missing.add(w.path);
+        current = {};
+      }
       try {
         after.set(w.path, applyWrite(current, w, now) as JsonObject | null);
       } catch (err) {
@@ -252,29 +303,63 @@ export class CommitPipeline {
         throw err;
       }
     }
-    for (const [path, data] of after) {
-      if (data === null) continue;
-      if (byteSize(data) > MAX_DOC_BYTES) throw new Refused('invalid-argument', `${path} would be larger than ${MAX_DOC_BYTES} bytes`);
-      if (jsonDepth(data) > MAX_DOC_DEPTH) throw new Refused('invalid-argument', `${path} would be nested deeper than ${MAX_DOC_DEPTH} levels`);
-    }
+    const data = (m: Map<string, { data: JsonObject | null }>) => new Map([...m].map(([p, r]) => [p, r.data] as const));
+    const ownNumber = keepNumbers(data(before), after);
 
-    const changes: Change[] = [...after].map(([path, data]) => ({ path, before: before.get(path)!.data, after: data }));
     const reads = new Reads(async (path) => (await tx.getDoc(path))?.data ?? null);
     for (const [path, row] of before) reads.seed(path, row.data);
-    let refusal: { code: StoreErrorCode; message: string } | null;
-    try {
-      refusal = await reads.run((read) =>
-        this.opts.rules.checkCommit(req.account, changes, read, (path) => (after.has(path) ? after.get(path)! : read(path))),
-      );
-    } catch (err) {
-      // A fault of the rules refuses this commit only; the others sharing its transaction go on.
-      if (err instanceof RulesError) throw new Refused('permission-denied', err.message);
-      throw err;
+    const changes: Change[] = [...after].map(([path, d]) => ({ path, before: before.get(path)!.data, after: d }));
+    await this.authorise(req, changes, after, reads);
+    // Only now may the answer depend on what is stored.
+    const counter = ownNumber ?? counterChange(data(before), after);
+    if (counter) throw new Refused('permission-denied', counter);
+    for (const path of missing) throw new Refused('not-found', `no document to update at ${path}`);
+    for (const p of req.preconditions) {
+      const row = await load(p.path);
+      if ((row.data === null ? 0 : row.version) !== p.version) throw new Refused('aborted', `${p.path} changed since it was read`);
     }
-    if (refusal) throw new Refused(refusal.code, refusal.message);
+
+    const shops = await assignNumbers(after, async (path) => (await tx.getDoc(path))?.data ?? null);
+    for (const [path, d] of shops) before.set(path, { version: 0, data: d });
+    for (const [path, d] of after) {
+      if (d === null) continue;
+      if (byteSize(d) > MAX_DOC_BYTES) throw new Refused('invalid-argument', `${path} would be larger than ${MAX_DOC_BYTES} bytes`);
+      if (jsonDepth(d) > MAX_DOC_DEPTH) throw new Refused('invalid-argument', `${path} would be nested deeper than ${MAX_DOC_DEPTH} levels`);
+    }
 
     const stored = new Map([...after.keys()].map((path) => [path, before.get(path)!.data] as const));
     const announcement = await this.finish(tx, reads, stored, after, now, key);
     return { outcome: { ok: true, version: announcement.version }, announcement };
+  }
+
+  /**
+   * The access rules, first of all checks that look at stored state: the commit's
+   * changes, and reading every document a precondition names but the commit does
+   * not write (a precondition would tell its version).
+   */
+  private async authorise(req: CommitRequest, changes: Change[], after: Map<string, JsonObject | null>, reads: Reads): Promise<void> {
+    const { account } = req;
+    const written = new Set(changes.map((c) => c.path));
+    let refusal: { code: StoreErrorCode; message: string } | null;
+    try {
+      refusal = await reads.run((read) => this.opts.rules.checkCommit(account, changes, read, (path) => (after.has(path) ? after.get(path)! : read(path))));
+      for (const p of req.preconditions) {
+        if (refusal || written.has(p.path)) continue;
+        const readable = await reads.run((read) => this.opts.rules.canReadDoc(account, p.path, read(p.path), read));
+        if (!readable) refusal = { code: 'permission-denied', message: `${p.path}: may not be read by this account` };
+      }
+    } catch (err) {
+      // A fault of the rules refuses this commit only; the others sharing its transaction go on.
+      if (err instanceof RulesError) {
+        this.opts.log(`[store] the access rules failed on a commit of uid=${account.uid}: ${causeOf(err.cause)}`);
+        throw new Refused('permission-denied', NOT_ALLOWED);
+      }
+      throw err;
+    }
+    if (!refusal) return;
+    if (refusal.code !== 'permission-denied') throw new Refused(refusal.code, refusal.message);
+    // The rules' reason may rest on what a document holds; it goes to the log only.
+    this.opts.log(`[store] commit refused by the rules for uid=${account.uid}: ${refusal.message}`);
+    throw new Refused('permission-denied', NOT_ALLOWED);
   }
 }

@@ -1,10 +1,13 @@
 import type { WebSocket } from 'ws';
 
+import { systemClock, type Clock } from '../../src/platform/store/clock';
+import { parentOf } from '../../src/platform/store/core/paths';
 import * as defaultRules from '../rules';
 import type { Storage } from '../storage/types';
 import { CommitPipeline, type Derive, type Operation, type OperationOutcome } from './commit';
+import { redact } from './redact';
 import { Reads } from './reads';
-import { Session, type SessionLimits } from './session';
+import { Session, type Interest, type SessionLimits, type SessionSocket } from './session';
 import type { Account, Announcement, Log, Rules, VerifyToken } from './types';
 
 export type { Account, Log, Rules, VerifyToken } from './types';
@@ -22,6 +25,10 @@ export const DEFAULT_LIMITS: StoreLimits = {
   maxBacklogBytes: 8 * 1024 * 1024,
   maxListeners: 500,
   maxBufferedBytes: 16 * 1024 * 1024,
+  pingMs: 10_000,
+  deadMs: 30_000,
+  chunkBytes: 256 * 1024,
+  sliceMs: 2,
   maxGroup: 200,
 };
 
@@ -32,6 +39,8 @@ export interface StoreServerOptions {
   rules?: Rules;
   log?: Log;
   now?: () => number;
+  /** Timers of the heartbeat; the system clock by default. */
+  clock?: Clock;
   limits?: Partial<StoreLimits>;
   /** What the server keeps in step with every accepted commit (see server/members). */
   derive?: Derive;
@@ -53,18 +62,42 @@ export const CLOSE_GOING_AWAY = 1001;
 export function createStoreServer(opts: StoreServerOptions): StoreServer {
   const { storage, verifyToken } = opts;
   const rules = opts.rules ?? defaultRules;
-  const log = opts.log ?? ((line: string) => console.log(line));
+  const sink = opts.log ?? ((line: string) => console.log(line));
+  // Paths and rule messages can hold e-mail addresses and phone numbers; the log keeps ids only.
+  const log: Log = (line) => sink(redact(line));
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const clock = opts.clock ?? systemClock;
   const sessions = new Set<Session>();
   const loadLive = async (path: string) => (await storage.readDocs([path])).docs[0]?.data ?? null;
   const newReads = () => new Reads(loadLive);
 
+  // Sessions by the document and collection paths their listeners watch: a commit
+  // costs nothing for connections that watch none of what it changed.
+  const watchers = new Map<string, Set<Session>>();
+  const interest: Interest = {
+    watch(path, session) {
+      let set = watchers.get(path);
+      if (!set) watchers.set(path, (set = new Set()));
+      set.add(session);
+    },
+    unwatch(path, session) {
+      const set = watchers.get(path);
+      if (set?.delete(session) && set.size === 0) watchers.delete(path);
+    },
+  };
+
   const announce = (a: Announcement) => {
+    const concerned = new Set<Session>();
+    for (const d of a.docs) {
+      for (const s of watchers.get(d.path) ?? []) concerned.add(s);
+      for (const s of watchers.get(parentOf(d.path)) ?? []) concerned.add(s);
+    }
+    if (concerned.size === 0) return;
     const reads = newReads();
     for (const d of a.docs) reads.seed(d.path, d.data);
-    for (const s of sessions) s.announce(a, reads);
+    for (const s of concerned) s.announce(a, reads);
   };
-  const pipeline = new CommitPipeline({ storage, rules, announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, derive: opts.derive });
+  const pipeline = new CommitPipeline({ storage, rules, announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, log, derive: opts.derive });
   let closing = false;
 
   return {
@@ -73,7 +106,7 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
         socket.close(CLOSE_GOING_AWAY, 'server shutting down');
         return;
       }
-      const session = new Session(socket, remote, {
+      const session = new Session(sessionSocket(socket), remote, {
         storage,
         rules,
         verifyToken,
@@ -81,10 +114,13 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
         log,
         limits,
         newReads,
+        interest,
+        clock,
         onClose: (s) => sessions.delete(s),
       });
       sessions.add(session);
       socket.on('message', (data, isBinary) => session.receive(toBuffer(data), isBinary));
+      socket.on('pong', () => session.heard());
       socket.on('close', (code, reason) => session.close(code, reason.toString()));
       socket.on('error', () => session.close(1006, 'socket error'));
     },
@@ -96,6 +132,36 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
       closing = true;
       for (const s of [...sessions]) s.close(CLOSE_GOING_AWAY, 'server shutting down');
       await pipeline.close();
+    },
+  };
+}
+
+/** What a session needs of a `ws` socket; frames sent in one turn are written to the network together. */
+function sessionSocket(ws: WebSocket): SessionSocket {
+  const raw = (ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+  let corked = false;
+  const cork = () => {
+    if (corked || !raw) return;
+    corked = true;
+    raw.cork();
+    process.nextTick(() => {
+      corked = false;
+      raw.uncork();
+    });
+  };
+  return {
+    send: (text) => {
+      cork();
+      ws.send(text);
+    },
+    sendPaced: (text, done) => ws.send(text, () => done()),
+    close: (code, reason) => ws.close(code, reason),
+    pause: () => ws.pause(),
+    resume: () => ws.resume(),
+    ping: () => ws.ping(),
+    terminate: () => ws.terminate(),
+    get bufferedAmount() {
+      return ws.bufferedAmount;
     },
   };
 }

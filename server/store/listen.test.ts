@@ -7,6 +7,7 @@ import type { Storage } from '../storage/types';
 import { openSqliteStorage } from '../storage/sqlite';
 import { RawClient } from '../testing/rawClient';
 import { allowAll, startTestServer, type TestServer } from '../testing/servers';
+import { Session } from './session';
 import type { Rules } from './types';
 
 let server: TestServer;
@@ -38,8 +39,9 @@ describe('listening', () => {
     await writer.set(p('b'), { n: 1 });
     const v3 = (await writer.commit([{ op: 'delete', path: p('a') }])) as { version: number };
     expect(await reader.nextOf('change')).toEqual({ t: 'change', targetId: 1, version: v3.version, docs: [{ path: p('a'), version: v3.version, data: null }] });
+    // A removed document answers like one that never was: no version to tell when.
     const again = await reader.listen(2, { kind: 'doc', path: p('a') });
-    expect(again.docs).toEqual([{ path: p('a'), version: v3.version, data: null }]);
+    expect(again.docs).toEqual([{ path: p('a'), version: 0, data: null }]);
   });
 
   it("pushes a commit's changes to its own connection before the ack", async () => {
@@ -74,19 +76,19 @@ describe('listening', () => {
   });
 
   it('keeps a limited, ordered query current as documents enter and leave the top', async () => {
-    for (const [id, at] of [['a', 1], ['b', 2], ['c', 3], ['d', 4]] as const) await writer.set(p(id), { seq: null, at });
-    const target = { kind: 'query' as const, path: coll, where: { field: 'seq', value: null }, orderBy: { field: 'at', dir: 'asc' as const }, limit: 2 };
+    for (const [id, at] of [['a', 1], ['b', 2], ['c', 3], ['d', 4]] as const) await writer.set(p(id), { mark: null, at });
+    const target = { kind: 'query' as const, path: coll, where: { field: 'mark', value: null }, orderBy: { field: 'at', dir: 'asc' as const }, limit: 2 };
     const first = await reader.listen(1, target);
     expect(first.docs.map((d) => d.path)).toEqual([p('a'), p('b')]);
 
     const shown = new Map(first.docs.map((d) => [d.path, d.data]));
     const steps: [string, Parameters<RawClient['commit']>[0], string[]][] = [
-      ['the first is numbered: the third moves up', [{ op: 'update', path: p('a'), fields: { seq: 1001 } }], ['b', 'c']],
-      ['a new earliest one pushes out the last', [{ op: 'set', path: p('e'), data: { seq: null, at: 0 } }], ['e', 'b']],
+      ['the first is marked: the third moves up', [{ op: 'update', path: p('a'), fields: { mark: 1001 } }], ['b', 'c']],
+      ['a new earliest one pushes out the last', [{ op: 'set', path: p('e'), data: { mark: null, at: 0 } }], ['e', 'b']],
       ['one beyond the limit changes', [{ op: 'update', path: p('d'), fields: { at: 5 } }], ['e', 'b']],
       ['the shown ones move behind the others', [{ op: 'update', path: p('e'), fields: { at: 10 } }, { op: 'update', path: p('b'), fields: { at: 11 } }], ['c', 'd']],
       ['all but one leave', [{ op: 'delete', path: p('c') }, { op: 'delete', path: p('d') }, { op: 'delete', path: p('b') }], ['e']],
-      ['one comes back', [{ op: 'set', path: p('a'), data: { seq: null, at: 20 } }], ['e', 'a']],
+      ['one comes back', [{ op: 'set', path: p('a'), data: { mark: null, at: 20 } }], ['e', 'a']],
     ];
     for (const [name, writes, expected] of steps) {
       await writer.commit(writes);
@@ -185,7 +187,8 @@ describe('listening under access rules', () => {
     expect(await reader.next()).toMatchObject({ t: 'listenError', targetId: 1, code: 'permission-denied' });
     const requestId = reader.id();
     reader.send({ t: 'get', requestId, path: p('b') });
-    expect(await reader.next()).toMatchObject({ t: 'error', requestId, code: 'permission-denied' });
+    // A forbidden document answers exactly as a missing one would.
+    expect(await reader.next()).toEqual({ t: 'result', requestId, docs: [{ path: p('b'), version: 0, data: null }] });
 
     const own = await reader.listen(2, { kind: 'query', path: coll, where: { field: 'workerKey', value: 'k1' } });
     expect(own.docs.map((d) => d.path)).toEqual([p('a')]);
@@ -194,6 +197,78 @@ describe('listening under access rules', () => {
     await writer.set(p('c'), { workerKey: 'k1', secret: true });
     await reader.settle();
     expect(reader.unread()).toEqual([]);
+  });
+});
+
+describe('resuming under access rules', () => {
+  // Like the shop's rules: a karigar reads orders assigned to it, and any removed one.
+  const rules: Rules = {
+    ...allowAll,
+    canReadDoc: (account, _path, data) => account.uid === 'owner' || data === null || (data as { workerKey?: string }).workerKey === 'k1',
+  };
+  const own = { kind: 'query' as const, path: coll, where: { field: 'workerKey', value: 'k1' } };
+  const mentions = (docs: DocEntry[], ...ids: string[]) => docs.filter((d) => ids.some((id) => d.path === p(id)));
+
+  it("resume leak: a karigar resuming from version 0 learns nothing of others' orders, removed ones included", async () => {
+    await start(rules);
+    await writer.set(p('a'), { workerKey: 'k1' });
+    await writer.set(p('b'), { workerKey: 'k2' });
+    await writer.set(p('c'), { workerKey: 'k2' });
+    await writer.commit([{ op: 'delete', path: p('c') }]);
+    const r = await reader.listen(1, own, 0);
+    expect(r.docs.map((d) => d.path)).toEqual([p('a')]);
+    expect(r.reset).toBe(true);
+  });
+
+  it("resume leak: a later resume does not show another's order that changed or left meanwhile", async () => {
+    await start(rules);
+    await writer.set(p('a'), { workerKey: 'k1' });
+    await writer.set(p('b'), { workerKey: 'k2' });
+    const first = await reader.listen(1, own);
+    reader.close();
+    await writer.commit([{ op: 'update', path: p('b'), fields: { n: 1 } }]);
+    const va = (await writer.commit([{ op: 'update', path: p('a'), fields: { n: 1 } }])) as { version: number };
+    await writer.set(p('d'), { workerKey: 'k2' });
+    await writer.commit([{ op: 'delete', path: p('d') }]);
+    const back = await RawClient.signedIn(server.wsUrl, 'tok-karigar');
+    const r = await back.listen(1, own, first.version);
+    expect(mentions(r.docs, 'b', 'd')).toEqual([]);
+    expect(r.docs).toEqual([{ path: p('a'), version: va.version, data: { workerKey: 'k1', n: 1 } }]);
+  });
+
+  it("keeps a resume of the owner's whole collection a delta, removals included", async () => {
+    await start(rules);
+    writer.close();
+    writer = await RawClient.signedIn(server.wsUrl, 'tok-owner');
+    const owner = await RawClient.signedIn(server.wsUrl, 'tok-owner');
+    await writer.set(p('a'), { workerKey: 'k1' });
+    await writer.set(p('b'), { workerKey: 'k2' });
+    const first = await owner.listen(1, { kind: 'query', path: coll });
+    owner.close();
+    const gone = (await writer.commit([{ op: 'delete', path: p('b') }])) as { version: number };
+    const back = await RawClient.signedIn(server.wsUrl, 'tok-owner');
+    expect(await back.listen(1, { kind: 'query', path: coll }, first.version)).toMatchObject({
+      reset: false,
+      docs: [{ path: p('b'), version: gone.version, data: null }],
+    });
+  });
+});
+
+describe('big first answers', () => {
+  it('completes a listen whose answer is many times the send budget of a slow reader', async () => {
+    server = await startTestServer({ rules: allowAll, limits: { maxBufferedBytes: 64 * 1024, chunkBytes: 16 * 1024 } });
+    writer = await RawClient.signedIn(server.wsUrl, 'tok-owner');
+    reader = await RawClient.signedIn(server.wsUrl, 'tok-karigar');
+    const pad = 'x'.repeat(2000);
+    for (let i = 0; i < 10; i++) {
+      await writer.commit(Array.from({ length: 50 }, (_, k) => ({ op: 'set' as const, path: p(`d${i}-${k}`), data: { pad } })));
+    }
+    const r = await reader.listen(1, { kind: 'query', path: coll });
+    expect(r.docs).toHaveLength(500);
+    expect(reader.lastListenFrames).toBeGreaterThan(10);
+    // Still connected, and still told of changes.
+    await writer.set(p('d0-0'), { pad: 'y' });
+    expect(await reader.nextOf('change')).toMatchObject({ docs: [{ path: p('d0-0'), data: { pad: 'y' } }] });
   });
 });
 
@@ -211,5 +286,86 @@ describe('listening after compaction', () => {
     await storage.compact(Date.now() + 1);
     const r = await reader.listen(1, { kind: 'query', path: coll }, v);
     expect(r).toMatchObject({ reset: true, docs: [{ path: p('b'), version: v, data: { k: 1 } }] });
+  });
+});
+
+describe('work by interest and by turns', () => {
+  it('fan-out by interest: a commit is handed only to the connections listening to what it changed', async () => {
+    await start();
+    const idle = await Promise.all(Array.from({ length: 5 }, (_, i) => RawClient.signedIn(server.wsUrl, `tok-idle${i}`)));
+    await reader.listen(1, { kind: 'query', path: coll });
+    const other = await RawClient.signedIn(server.wsUrl, 'tok-other');
+    await other.listen(1, { kind: 'doc', path: 'elsewhere/x' });
+    const announce = jest.spyOn(Session.prototype, 'announce');
+    try {
+      for (let i = 0; i < 10; i++) await writer.set(p(`n${i}`), { i });
+      await reader.settle();
+      expect(announce).toHaveBeenCalledTimes(10);
+      expect(idle.flatMap((c) => c.unread())).toEqual([]);
+      expect(other.unread()).toEqual([]);
+    } finally {
+      announce.mockRestore();
+    }
+  });
+
+  it("read flood: one connection's pipelined gets do not hold back another connection's answer", async () => {
+    await start();
+    await writer.set(p('a'), { n: 1 });
+    const flood = 20_000;
+    let answered = 0;
+    const flooder = await RawClient.signedIn(server.wsUrl, 'tok-flood');
+    const done = new Promise<void>((resolve) => {
+      flooder.onMessage(() => {
+        if (++answered === flood) resolve();
+      });
+    });
+    for (let i = 0; i < flood; i++) flooder.send({ t: 'get', requestId: 1000 + i, path: p('a') });
+    // Sent once the server is busy with the flood.
+    await new Promise<void>((resolve) => flooder.onMessage(() => resolve()));
+    expect(await reader.get(p('a'))).toMatchObject({ data: { n: 1 } });
+    // Served within a turn or two of the flood's work, not after the thousands already read.
+    expect(answered).toBeLessThan(1000);
+    await done;
+  });
+});
+
+describe("a connection's membership", () => {
+  // Like the shop's rules: what an account reads rests on its own user document.
+  const rules: Rules = {
+    ...allowAll,
+    canReadDoc: (account, _path, data, read) => account.uid === 'owner' || (read(`users/${account.uid}`) as { member?: boolean } | null)?.member === true || data === null,
+  };
+
+  it('is read once per connection and kept current by its own commits, not read again for every document sent', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-member-'));
+    try {
+      const storage = openSqliteStorage(path.join(dir, 'store.sqlite'));
+      const userReads: string[] = [];
+      const counting: Storage = {
+        ...storage,
+        readDocs: (paths) => {
+          userReads.push(...paths.filter((p) => p === 'users/karigar'));
+          return storage.readDocs(paths);
+        },
+      };
+      await start(rules, counting);
+      await writer.set('users/karigar', { member: true });
+      const back = await RawClient.signedIn(server.wsUrl, 'tok-karigar');
+      for (let t = 1; t <= 5; t++) await back.listen(t, { kind: 'query', path: `${coll}${t}` });
+      userReads.length = 0;
+      for (let i = 0; i < 10; i++) await writer.commit([1, 2, 3, 4, 5].map((t) => ({ op: 'set' as const, path: `${coll}${t}/d${i}`, data: { i } })));
+      await back.settle();
+      expect(userReads).toEqual([]);
+      expect(back.unread().filter((m) => m.t === 'change')).toHaveLength(50);
+      // Its membership ends: what it is sent changes with the next commit, with no read of it.
+      await writer.set('users/karigar', { member: false });
+      await writer.set(`${coll}1/late`, { i: 99 });
+      await back.settle();
+      expect(back.unread().filter((m) => m.t === 'change')).toHaveLength(50);
+      expect(userReads).toEqual([]);
+    } finally {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,7 +2,7 @@ import { parentOf } from '../../src/platform/store/core/paths';
 import type { DocEntry } from '../../src/platform/store/core/protocol';
 import { compareInQuery, matches, runQuery, type QueryTarget, type Target } from '../../src/platform/store/core/query';
 import type { JsonObject } from '../../src/platform/store/core/values';
-import type { Snapshot, Storage, StoredDoc } from '../storage/types';
+import type { Storage, StoredDoc } from '../storage/types';
 import type { Reads } from './reads';
 import type { Announcement } from './types';
 
@@ -27,13 +27,15 @@ export interface InitialResult {
 }
 
 /**
- * One listen target of one connection. It remembers which documents it has
- * delivered with data, so a later commit that takes a document out of the
- * result (deleted, no longer matching, no longer readable, or pushed out of a
- * limit) is sent as a removal, and nothing is sent about documents the
- * listener never had.
+ * One listen target of one connection. A commit that takes a document out of
+ * the result (deleted, no longer matching, no longer readable) is sent as a
+ * removal only when the document's state before it was one this listener could
+ * see, so nothing is ever sent about documents the listener could never hold.
+ * A limited query also remembers what it delivered, to tell what a change pushes
+ * in or out of its window.
  */
 export class Listener {
+  /** Limited queries only: what the window holds. */
   private shown = new Map<string, Shown>();
   /** Every change up to this version is reflected in what was sent. */
   private version = 0;
@@ -50,7 +52,7 @@ export class Listener {
     return this.target.kind === 'query' ? this.target.limit : undefined;
   }
 
-  private async visible(doc: StoredDoc, reads: Reads): Promise<LiveDoc | null> {
+  private async visible(doc: { path: string; version: number; data: JsonObject | null }, reads: Reads): Promise<LiveDoc | null> {
     const { data } = doc;
     if (data === null || !matches(this.target, doc.path, data)) return null;
     const view = await this.viewOf(doc.path, data, reads);
@@ -66,35 +68,55 @@ export class Listener {
     return out;
   }
 
-  private async read(tombstonesAfter?: number): Promise<Snapshot> {
-    const t = this.target;
-    return t.kind === 'doc' ? this.storage.readDocs([t.path]) : this.storage.readCollection(t.path, tombstonesAfter);
-  }
-
   /** The current result; with a usable `resumeVersion` only what changed after it. */
   async start(resumeVersion: number | undefined, reads: Reads): Promise<InitialResult> {
-    const resumable = this.limit === undefined && resumeVersion !== undefined;
-    const snap = await this.read(resumable ? resumeVersion : undefined);
+    const t = this.target;
+    if (t.kind === 'query' && t.limit === undefined && resumeVersion !== undefined) {
+      const delta = await this.resume(t, resumeVersion, reads);
+      if (delta) return delta;
+    }
+    const snap = t.kind === 'doc' ? await this.storage.readDocs([t.path]) : await this.storage.readCollection(t.path);
     this.version = snap.version;
     const live = await this.visibleOf(snap.docs, reads);
-    const result = this.target.kind === 'query' ? runQuery(this.target, live) : live;
-    for (const d of result) this.shown.set(d.path, { version: d.version, data: d.data });
+    const result = t.kind === 'query' ? runQuery(t, live) : live;
+    if (this.limit !== undefined) for (const d of result) this.shown.set(d.path, { version: d.version, data: d.data });
     this.complete = this.limit === undefined || result.length < this.limit;
 
-    if (resumable && resumeVersion >= snap.horizon && resumeVersion <= snap.version) {
-      const docs: DocEntry[] = snap.docs
-        .filter((d) => d.version > resumeVersion)
-        .map((d) => {
-          const shown = this.shown.get(d.path);
-          return { path: d.path, version: d.version, data: shown ? shown.data : null };
-        });
-      return { reset: false, docs, version: snap.version };
-    }
     const docs: DocEntry[] = result.map((d) => ({ path: d.path, version: d.version, data: d.data }));
-    if (this.target.kind === 'doc' && docs.length === 0) {
-      docs.push({ path: this.target.path, version: snap.docs[0]?.version ?? 0, data: null });
+    if (t.kind === 'doc' && docs.length === 0) {
+      // Missing or not readable answer alike: version 0, no data.
+      docs.push({ path: t.path, version: 0, data: null });
+    }
+    if (t.kind === 'doc' && resumeVersion !== undefined && (snap.docs[0]?.version ?? 0) <= resumeVersion && resumeVersion <= snap.version) {
+      return { reset: false, docs: [], version: snap.version };
     }
     return { reset: true, docs, version: snap.version };
+  }
+
+  /**
+   * What changed in an unlimited query since `since`, read from the version index
+   * alone. A changed document outside the result goes out as a removal when the
+   * caller may read it (its current state, or for a tombstone the state it
+   * replaced): the caller may have held it, and learns nothing it could not read.
+   * Null when only a full answer is safe: the version is out of reach, or some
+   * changed document is one the caller may not read, which a removal would reveal.
+   */
+  private async resume(t: QueryTarget, since: number, reads: Reads): Promise<InitialResult | null> {
+    const snap = await this.storage.readChanges(t.path, since);
+    if (since < snap.horizon || since > snap.version) return null;
+    const docs: DocEntry[] = [];
+    for (const d of snap.docs) {
+      const v = await this.visible(d, reads);
+      if (v) {
+        docs.push({ path: v.path, version: v.version, data: v.data });
+        continue;
+      }
+      const last = d.data ?? d.gone ?? null;
+      if (last === null || (await this.viewOf(d.path, last, reads)) === null) return null;
+      docs.push({ path: d.path, version: d.version, data: null });
+    }
+    this.version = snap.version;
+    return { reset: false, docs, version: snap.version };
   }
 
   /** The `change` entries a durable commit brings this listener; empty when it brings none. */
@@ -103,22 +125,18 @@ export class Listener {
     const touched = a.docs.filter((d) => (t.kind === 'doc' ? d.path === t.path : parentOf(d.path) === t.path));
     if (a.version <= this.version || touched.length === 0) return { version: a.version, docs: [] };
     this.version = a.version;
-    const stored = touched.map((d) => ({ path: d.path, version: a.version, data: d.data }));
-    if (t.kind === 'query' && t.limit !== undefined) return this.applyLimited(t, t.limit, stored, reads);
+    if (t.kind === 'query' && t.limit !== undefined) {
+      return this.applyLimited(t, t.limit, touched.map((d) => ({ path: d.path, version: a.version, data: d.data })), reads);
+    }
 
     const docs: DocEntry[] = [];
-    for (const d of stored) {
-      const v = await this.visible(d, reads);
-      if (v) {
-        this.shown.set(v.path, { version: v.version, data: v.data });
-        docs.push(v);
-      } else if (this.shown.delete(d.path)) {
-        docs.push({ path: d.path, version: a.version, data: null });
-      }
+    for (const d of touched) {
+      const v = await this.visible({ path: d.path, version: a.version, data: d.data }, reads);
+      if (v) docs.push(v);
+      else if (await this.visible({ path: d.path, version: a.version, data: d.before }, reads)) docs.push({ path: d.path, version: a.version, data: null });
     }
     return { version: a.version, docs };
   }
-
   private async applyLimited(t: QueryTarget, limit: number, stored: StoredDoc[], reads: Reads): Promise<{ version: number; docs: DocEntry[] }> {
     const changed = new Set(stored.map((d) => d.path));
     const candidates: LiveDoc[] = [...this.shown].filter(([p]) => !changed.has(p)).map(([path, s]) => ({ path, ...s }));

@@ -19,12 +19,32 @@ export class RulesError extends Error {
  */
 export class Reads {
   private readonly known = new Map<string, object | null>();
+  /** Loads under way: everyone sharing these reads waits for the one storage read. */
+  private readonly loading = new Map<string, Promise<object | null>>();
 
   constructor(private readonly load: (path: string) => Promise<object | null>) {}
 
   /** Records a document's state without a storage read. */
   seed(path: string, data: object | null): void {
     this.known.set(path, data);
+  }
+
+  /** Records a document's state unless one is known already (which may be newer). */
+  seedIfUnknown(path: string, data: object | null): void {
+    if (!this.known.has(path)) this.known.set(path, data);
+  }
+
+  private fetch(path: string): Promise<object | null> {
+    let p = this.loading.get(path);
+    if (!p) {
+      p = this.load(path).then((data) => {
+        this.loading.delete(path);
+        if (!this.known.has(path)) this.known.set(path, data);
+        return data;
+      });
+      this.loading.set(path, p);
+    }
+    return p;
   }
 
   async run<T>(fn: (read: Read) => T): Promise<T> {
@@ -43,7 +63,7 @@ export class Reads {
       }
       // Also when fn swallowed the throw: its answer rests on a read it never got.
       if (missing === null) return result!;
-      this.known.set(missing, await this.load(missing));
+      await this.fetch(missing);
     }
     throw new Error(`the access rules read more than ${MAX_ROUNDS} documents`);
   }

@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { systemClock } from '../../src/platform/store/clock';
+import { FakeClock } from '../../src/platform/store/testing/fakeClock';
 import { openSqliteStorage } from '../storage/sqlite';
 import type { Storage } from '../storage/types';
 import { allowAll, verifyTestToken } from '../testing/servers';
@@ -47,10 +49,12 @@ function session(socket: SessionSocket): Session {
     storage,
     rules: allowAll,
     verifyToken: verifyTestToken,
-    pipeline: new CommitPipeline({ storage, rules: allowAll, announce: () => undefined, now: Date.now, maxGroup: 10 }),
+    pipeline: new CommitPipeline({ storage, rules: allowAll, announce: () => undefined, now: Date.now, maxGroup: 10, log: () => undefined }),
     log: () => undefined,
     limits: { ...DEFAULT_LIMITS, maxBacklogMessages: 4 },
     newReads: () => new Reads(async () => null),
+    interest: { watch: () => undefined, unwatch: () => undefined },
+    clock: systemClock,
     onClose: () => undefined,
   });
 }
@@ -72,6 +76,126 @@ describe('a session under load', () => {
       ...Array<string>(5).fill('send result'),
       ...Array<string>(5).fill('send ack'),
     ]);
+    s.close(1000, '');
+  });
+});
+
+describe('the connection itself', () => {
+  function quietSocket() {
+    const sent: Record<string, unknown>[] = [];
+    const events: string[] = [];
+    const socket: SessionSocket = {
+      bufferedAmount: 0,
+      send: (text) => void sent.push(JSON.parse(text) as Record<string, unknown>),
+      close: (code, reason) => void events.push(`close ${code} ${reason}`),
+      pause: () => undefined,
+      resume: () => undefined,
+      ping: () => void events.push('ping'),
+      terminate: () => void events.push('terminate'),
+    };
+    return { socket, sent, events };
+  }
+  function sessionOn(socket: SessionSocket, clock: FakeClock, log: string[] = []): Session {
+    return new Session(socket, 'test', {
+      storage,
+      rules: allowAll,
+      verifyToken: verifyTestToken,
+      pipeline: new CommitPipeline({ storage, rules: allowAll, announce: () => undefined, now: Date.now, maxGroup: 10, log: () => undefined }),
+      log: (l) => void log.push(l),
+      limits: { ...DEFAULT_LIMITS, pingMs: 10_000, deadMs: 30_000 },
+      newReads: () => new Reads(async () => null),
+      interest: { watch: () => undefined, unwatch: () => undefined },
+      clock,
+      onClose: () => undefined,
+    });
+  }
+  /** Waits until the session has answered `n` frames. */
+  async function answered(sent: unknown[], n: number): Promise<void> {
+    while (sent.length < n) await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+
+  it('heartbeat: pings a quiet socket and drops one that stops answering within 30 s', async () => {
+    const clock = new FakeClock();
+    const { socket, sent, events } = quietSocket();
+    const s = sessionOn(socket, clock);
+    s.receive(frame({ t: 'auth', token: 'tok-u1', clientId: 'c1', v: 2 }), false);
+    await answered(sent, 1);
+    clock.advance(10_000);
+    expect(events).toEqual(['ping']);
+    // A pong (or any frame) keeps it alive.
+    s.heard();
+    clock.advance(25_000);
+    expect(events.filter((e) => e.startsWith('close'))).toEqual([]);
+    // Then silence: dropped by 30 s after the last frame heard.
+    clock.advance(5_000);
+    expect(events.slice(-2)).toEqual(['close 1006 no answer to ping', 'terminate']);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a first build naming no version, served as version 1', {}, { t: 'authOk', uid: 'u1' }],
+    ['version 2', { v: 2 }, { t: 'authOk', uid: 'u1', v: 2 }],
+  ])('accepts %s', async (_name, extra, reply) => {
+    const { socket, sent } = quietSocket();
+    const s = sessionOn(socket, new FakeClock());
+    s.receive(frame({ t: 'auth', token: 'tok-u1', clientId: 'c1', ...extra }), false);
+    await answered(sent, 1);
+    expect(sent[0]).toEqual(reply);
+    s.close(1000, '');
+  });
+
+  it('refuses an unsupported protocol version with a clear message and close code 4002', async () => {
+    const { socket, sent, events } = quietSocket();
+    const s = sessionOn(socket, new FakeClock());
+    s.receive(frame({ t: 'auth', token: 'tok-u1', clientId: 'c1', v: 99 }), false);
+    await answered(sent, 1);
+    expect(sent[0]).toEqual({ t: 'error', code: 'failed-precondition', message: 'protocol version 99 is not supported; this server speaks 1 to 2' });
+    expect(events).toEqual(['close 4002 unsupported protocol version']);
+  });
+
+  it('answers a ping at once, even behind requests still being worked on', async () => {
+    const { socket, sent } = quietSocket();
+    const s = sessionOn(socket, new FakeClock());
+    s.receive(frame({ t: 'auth', token: 'tok-u1', clientId: 'c1', v: 2 }), false);
+    await answered(sent, 1);
+    s.receive(frame({ t: 'commit', requestId: 1, writes: [{ op: 'set', path: 'a/1', data: {} }] }), false);
+    s.receive(frame({ t: 'ping' }), false);
+    await answered(sent, 3);
+    expect(sent.slice(1).map((m) => m.t)).toEqual(['pong', 'ack']);
+    s.close(1000, '');
+  });
+
+  it("sends a big listen's first answer in frames, each once the one before has gone out", async () => {
+    const { socket, sent } = quietSocket();
+    const paced: string[] = [];
+    socket.sendPaced = (text, done) => {
+      paced.push(text);
+      sent.push(JSON.parse(text) as Record<string, unknown>);
+      setImmediate(done);
+    };
+    await storage.transact(async (tx) => {
+      const version = await tx.nextVersion();
+      for (let i = 0; i < 50; i++) await tx.putDoc({ path: `c/d${String(i).padStart(2, '0')}`, version, data: { pad: 'x'.repeat(1000) } }, 1);
+    });
+    const s = new Session(socket, 'test', {
+      storage,
+      rules: allowAll,
+      verifyToken: verifyTestToken,
+      pipeline: new CommitPipeline({ storage, rules: allowAll, announce: () => undefined, now: Date.now, maxGroup: 10, log: () => undefined }),
+      log: () => undefined,
+      limits: { ...DEFAULT_LIMITS, chunkBytes: 10_000 },
+      newReads: () => new Reads(async () => null),
+      interest: { watch: () => undefined, unwatch: () => undefined },
+      clock: new FakeClock(),
+      onClose: () => undefined,
+    });
+    s.receive(frame({ t: 'auth', token: 'tok-u1', clientId: 'c1' }), false);
+    s.receive(frame({ t: 'listen', targetId: 1, target: { kind: 'query', path: 'c' } }), false);
+    while (!sent.some((m) => m.t === 'current')) await new Promise<void>((resolve) => setImmediate(resolve));
+    const frames = sent.filter((m) => m.t === 'docs') as { reset: boolean; docs: { path: string }[] }[];
+    expect(frames.length).toBeGreaterThanOrEqual(5);
+    expect(frames.map((f) => f.reset)).toEqual([true, ...Array<boolean>(frames.length - 1).fill(false)]);
+    expect(frames.flatMap((f) => f.docs.map((d) => d.path))).toEqual(Array.from({ length: 50 }, (_, i) => `c/d${String(i).padStart(2, '0')}`));
+    expect(paced.every((t) => t.length < 10_000 + 1200)).toBe(true);
     s.close(1000, '');
   });
 });

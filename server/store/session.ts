@@ -1,12 +1,24 @@
+import type { Clock } from '../../src/platform/store/clock';
 import { MAX_WRITES_PER_COMMIT } from '../../src/platform/store/core/limits';
 import type { StoreErrorCode } from '../../src/platform/store/core/errors';
-import type { ClientMessage, CommitMessage, DocEntry, ListenMessage, ServerMessage, Target } from '../../src/platform/store/core/protocol';
+import {
+  MIN_PROTOCOL_VERSION,
+  PROTOCOL_VERSION,
+  type AuthMessage,
+  type ClientMessage,
+  type CommitMessage,
+  type DocEntry,
+  type ListenMessage,
+  type Target,
+} from '../../src/platform/store/core/protocol';
+import { parentOf } from '../../src/platform/store/core/paths';
 import { matches, runQuery } from '../../src/platform/store/core/query';
 import type { JsonObject } from '../../src/platform/store/core/values';
 import type { Storage } from '../storage/types';
 import type { CommitPipeline } from './commit';
 import { decodeFrame, type Envelope } from './decode';
 import { Listener } from './listen';
+import { docsFrame, encodeEntry, encodeMessage, type Outgoing } from './outgoing';
 import { Reads } from './reads';
 import { Serial } from './serial';
 import type { Account, Announcement, Log, Rules, VerifyToken } from './types';
@@ -19,6 +31,12 @@ export interface SessionSocket {
   pause(): void;
   resume(): void;
   readonly bufferedAmount: number;
+  /** A WebSocket ping frame; every WebSocket answers it with a pong on its own. */
+  ping?(): void;
+  /** Drops the connection at once, without a closing handshake (the peer is gone). */
+  terminate?(): void;
+  /** Sends `text`, calling `done` once it has been handed to the network. */
+  sendPaced?(text: string, done: () => void): void;
 }
 
 export interface SessionLimits {
@@ -36,6 +54,20 @@ export interface SessionLimits {
   maxListeners: number;
   /** Reply bytes waiting for a client that does not read; beyond it the connection is closed. */
   maxBufferedBytes: number;
+  /** How often the server pings a quiet connection. */
+  pingMs: number;
+  /** Silence after which a connection counts as dead and is dropped. */
+  deadMs: number;
+  /** Bytes of documents per frame of a listen's first answer. */
+  chunkBytes: number;
+  /** Time one connection may work before letting the others' messages in. */
+  sliceMs: number;
+}
+
+/** Where a session registers the paths its listeners watch, so commits reach only those who care. */
+export interface Interest {
+  watch(path: string, session: Session): void;
+  unwatch(path: string, session: Session): void;
 }
 
 export interface SessionDeps {
@@ -47,20 +79,27 @@ export interface SessionDeps {
   limits: SessionLimits;
   /** Reads of the committed state for the rules, shared by everyone reacting to one commit. */
   newReads(): Reads;
+  interest: Interest;
+  clock: Clock;
   onClose(session: Session): void;
 }
 
 export const CLOSE_POLICY = 1008;
 export const CLOSE_UNAUTHENTICATED = 4001;
+export const CLOSE_UNSUPPORTED_VERSION = 4002;
 const CLOSE_INTERNAL = 1011;
 const CLOSE_TOO_SLOW = 1013;
+const CLOSE_NO_ANSWER = 1006;
+const MAX_PING_BYTES = 32;
 
 /**
  * One WebSocket connection. The first message must be `auth`; until the token is
  * verified nothing else is handled, and a bad token closes the connection. Every
  * message is then handled in arrival order (one at a time), and everything the
  * session sends goes out in that order too: a commit's `change` pushes reach its
- * own listeners before its `ack`.
+ * own listeners before its `ack` (a `pong` alone is sent at once, ahead of them).
+ * A connection silent for `deadMs` is dropped; the server pings it meanwhile.
+ * One connection's flood of requests yields to the others every `sliceMs`.
  */
 export class Session {
   private account: Account | null = null;
@@ -72,10 +111,21 @@ export class Session {
   private backlogMessages = 0;
   private backlogBytes = 0;
   private paused = false;
+  private version = 1;
+  private userPath = '';
+  /** This account's own user document as last committed: its memberships, read by the rules for every document sent. */
+  private userDoc: object | null = null;
   private readonly listeners = new Map<number, Listener>();
+  /** Listen targets per watched path: a path is registered while any target watches it. */
+  private readonly watched = new Map<string, Set<number>>();
   private readonly serial: Serial;
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
-  private readonly opened = Date.now();
+  private readonly opened: number;
+  private lastHeard: number;
+  private heartbeat: unknown = null;
+  private sliceStart = 0;
+  /** Frames sent in this turn of the event loop go to the network together. */
+  private outbox: string[] = [];
 
   constructor(
     private readonly socket: SessionSocket,
@@ -86,10 +136,40 @@ export class Session {
       deps.log(`[store] internal error on a connection of ${this.who()}: ${err instanceof Error ? err.message : String(err)}`);
       this.close(CLOSE_INTERNAL, 'internal error');
     });
+    this.opened = deps.clock.now();
+    this.lastHeard = this.opened;
     const authTimer = setTimeout(() => {
       if (!this.account) this.refuseAuth('no auth message in time');
     }, deps.limits.authTimeoutMs);
     this.timers.push(authTimer);
+    this.armHeartbeat();
+  }
+
+  /** Any frame from the peer (a message or a pong) shows the connection is alive. */
+  heard(): void {
+    this.lastHeard = this.deps.clock.now();
+  }
+
+  private armHeartbeat(): void {
+    const { pingMs, deadMs } = this.deps.limits;
+    this.heartbeat = this.deps.clock.setTimeout(() => {
+      this.heartbeat = null;
+      if (this.closed) return;
+      const silent = this.deps.clock.now() - this.lastHeard;
+      if (silent >= deadMs) {
+        this.close(CLOSE_NO_ANSWER, 'no answer to ping');
+        this.socket.terminate?.();
+        return;
+      }
+      if (silent >= pingMs) {
+        try {
+          this.socket.ping?.();
+        } catch {
+          // A socket that cannot even be pinged is dropped at the next beat.
+        }
+      }
+      this.armHeartbeat();
+    }, Math.min(pingMs, deadMs));
   }
 
   private who(): string {
@@ -99,18 +179,28 @@ export class Session {
   /** A frame from the socket. */
   receive(data: Buffer, isBinary: boolean): void {
     if (this.closed) return;
+    this.heard();
     this.messages++;
+    // A ping is answered on arrival; only a frame that small can be one, so others cost nothing here.
+    if (data.length <= MAX_PING_BYTES && this.account) {
+      const decoded = decodeFrame(data, isBinary);
+      if (decoded.ok && decoded.msg.t === 'ping') {
+        this.send({ t: 'pong' });
+        return;
+      }
+    }
     const release = this.hold(data.length);
-    const decoded = decodeFrame(data, isBinary);
-    if (!decoded.ok) {
-      this.serial.run(() => {
+    // Decoded in turn, so a flood of frames is parsed as it is served, between other connections' work.
+    this.serial.run(async () => {
+      await this.yieldIfLong();
+      const decoded = decodeFrame(data, isBinary);
+      if (!decoded.ok) {
         release();
         this.refuseBad(decoded.envelope, decoded.message);
-      });
-      return;
-    }
-    const msg = decoded.msg;
-    this.serial.run(() => this.handle(msg, release));
+        return;
+      }
+      await this.handle(decoded.msg, release);
+    });
   }
 
   /**
@@ -141,30 +231,47 @@ export class Session {
   /** The socket has closed (either side). */
   close(code: number, reason: string): void {
     if (this.closed) return;
+    // What was answered before the close still goes out (a refusal says why).
+    this.flush();
     this.closed = true;
     for (const t of this.timers) clearTimeout(t);
+    if (this.heartbeat !== null) this.deps.clock.clearTimeout(this.heartbeat);
     this.listeners.clear();
+    for (const path of this.watched.keys()) this.deps.interest.unwatch(path, this);
+    this.watched.clear();
     try {
       this.socket.close(code, reason);
     } catch {
       // Already gone; the log line below is all that is left to do.
     }
-    const secs = ((Date.now() - this.opened) / 1000).toFixed(1);
+    const secs = ((this.deps.clock.now() - this.opened) / 1000).toFixed(1);
     this.deps.log(
       `[store] connection ${this.who()} from ${this.remote} closed (${code}${reason ? ` ${reason}` : ''}) after ${secs}s, ${this.messages} messages, ${this.bad} refused`,
     );
     this.deps.onClose(this);
   }
 
-  /** A durable commit: pushes what it changed to this connection's listeners. */
+  /**
+   * A durable commit that touches a path this connection watches: pushes what it
+   * changed to the listeners concerned.
+   */
   announce(a: Announcement, reads: Reads): void {
     if (!this.account) return;
     // Checked for listeners only when the task runs: a listen handled before it counts.
     const account = this.account;
-    const ownUser = `users/${account.uid}`;
     this.serial.run(async () => {
-      if (a.docs.some((d) => d.path === ownUser)) await this.recheckListeners(account, reads);
-      for (const [targetId, listener] of this.listeners) {
+      const own = a.docs.find((d) => d.path === this.userPath);
+      if (own) {
+        this.userDoc = own.data;
+        await this.recheckListeners(account, reads);
+      }
+      const targets = new Set<number>();
+      for (const d of a.docs) {
+        for (const path of [d.path, parentOf(d.path)]) for (const id of this.watched.get(path) ?? []) targets.add(id);
+      }
+      for (const targetId of targets) {
+        const listener = this.listeners.get(targetId);
+        if (!listener) continue;
         const { version, docs } = await listener.apply(a, reads);
         // An unlisten or a replacing listen while this ran drops the push.
         if (docs.length > 0 && this.listeners.get(targetId) === listener) this.send({ t: 'change', targetId, version, docs });
@@ -172,13 +279,89 @@ export class Session {
     });
   }
 
-  private send(msg: ServerMessage): void {
+  private watch(targetId: number, path: string): void {
+    let ids = this.watched.get(path);
+    if (!ids) {
+      ids = new Set();
+      this.watched.set(path, ids);
+      this.deps.interest.watch(path, this);
+    }
+    ids.add(targetId);
+  }
+
+  private unwatch(targetId: number, path: string): void {
+    const ids = this.watched.get(path);
+    if (!ids?.delete(targetId) || ids.size > 0 || path === this.userPath) return;
+    this.watched.delete(path);
+    this.deps.interest.unwatch(path, this);
+  }
+
+  private dropListener(targetId: number): void {
+    const old = this.listeners.get(targetId);
+    if (!old) return;
+    this.listeners.delete(targetId);
+    this.unwatch(targetId, old.target.path);
+  }
+
+  private send(msg: Outgoing): void {
     if (this.closed) return;
     if (this.socket.bufferedAmount > this.deps.limits.maxBufferedBytes) {
       this.close(CLOSE_TOO_SLOW, 'client reads too slowly');
       return;
     }
-    this.socket.send(JSON.stringify(msg));
+    if (this.outbox.length === 0) setImmediate(() => this.flush());
+    this.outbox.push(encodeMessage(msg));
+  }
+
+  /** Sends the frames of this turn; the socket layer writes them to the network together. */
+  private flush(): void {
+    const frames = this.outbox;
+    this.outbox = [];
+    if (this.closed) return;
+    try {
+      for (const f of frames) this.socket.send(f);
+    } catch {
+      // The socket is gone; its close event ends the session.
+    }
+  }
+
+  /**
+   * Sends a listen's first answer in frames of about `chunkBytes`, each once the
+   * one before has gone to the network: a big answer then never piles up in the
+   * send buffer, so it does not count as a client that reads too slowly.
+   */
+  private async sendChunked(targetId: number, reset: boolean, docs: DocEntry[]): Promise<void> {
+    this.flush();
+    const { chunkBytes } = this.deps.limits;
+    let first = true;
+    let at = 0;
+    do {
+      const parts: string[] = [];
+      let bytes = 0;
+      while (at < docs.length && (parts.length === 0 || bytes < chunkBytes)) {
+        const part = encodeEntry(docs[at++]);
+        parts.push(part);
+        bytes += part.length;
+      }
+      const frame = docsFrame(targetId, first && reset, parts);
+      first = false;
+      if (this.closed) return;
+      await new Promise<void>((resolve) => {
+        if (this.socket.sendPaced) this.socket.sendPaced(frame, resolve);
+        else {
+          this.socket.send(frame);
+          resolve();
+        }
+      });
+    } while (at < docs.length);
+  }
+
+  /** Between requests: after `sliceMs` of work, lets the event loop serve other connections first. */
+  private async yieldIfLong(): Promise<void> {
+    const now = performance.now();
+    if (now - this.sliceStart < this.deps.limits.sliceMs) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    this.sliceStart = performance.now();
   }
 
   /** Ends the connection as unauthenticated when `which` picks its account. */
@@ -213,13 +396,17 @@ export class Session {
     if (msg.t === 'commit' && this.account && !this.closed) return this.commit(this.account, msg, release);
     try {
       if (this.closed) return;
-      if (msg.t === 'auth') return await this.authenticate(msg.token, msg.clientId);
+      if (msg.t === 'auth') return await this.authenticate(msg);
       if (!this.account) return this.refuseAuth('the first message must be auth');
+      if (this.closed) return;
       switch (msg.t) {
+        case 'ping':
+          // Answered on arrival once authenticated; before that it is no auth message.
+          return;
         case 'listen':
           return await this.listen(this.account, msg);
         case 'unlisten':
-          this.listeners.delete(msg.targetId);
+          this.dropListener(msg.targetId);
           return;
         case 'get':
           return await this.get(this.account, msg.requestId, msg.path);
@@ -231,15 +418,36 @@ export class Session {
     }
   }
 
-  private async authenticate(token: string, clientId: string): Promise<void> {
+  private async authenticate(msg: AuthMessage): Promise<void> {
     if (this.account) return this.refuseBad({}, 'already authenticated');
-    const account = await this.deps.verifyToken(token);
+    // The first builds name no version: they speak version 1, which this server still serves.
+    const v = msg.v ?? 1;
+    if (v < MIN_PROTOCOL_VERSION || v > PROTOCOL_VERSION) {
+      this.send({
+        t: 'error',
+        code: 'failed-precondition',
+        message: `protocol version ${v} is not supported; this server speaks ${MIN_PROTOCOL_VERSION} to ${PROTOCOL_VERSION}`,
+      });
+      this.close(CLOSE_UNSUPPORTED_VERSION, 'unsupported protocol version');
+      return;
+    }
+    const account = await this.deps.verifyToken(msg.token);
     if (this.closed) return;
     if (!account) return this.refuseAuth('the session token is not valid');
     this.account = account;
-    this.clientId = clientId;
-    this.token = token;
-    this.send({ t: 'authOk', uid: account.uid });
+    this.clientId = msg.clientId;
+    this.token = msg.token;
+    this.version = v;
+    // A version 1 client's schema knows no `v` in authOk.
+    this.send(v >= 2 ? { t: 'authOk', uid: account.uid, v: PROTOCOL_VERSION } : { t: 'authOk', uid: account.uid });
+    // Its own membership document decides what it may read: a change of it concerns every listener.
+    // Watched before it is read, so a change committed meanwhile is applied after.
+    this.userPath = `users/${account.uid}`;
+    if (!this.watched.has(this.userPath)) {
+      this.watched.set(this.userPath, new Set());
+      this.deps.interest.watch(this.userPath, this);
+    }
+    this.userDoc = (await this.deps.storage.readDocs([this.userPath])).docs[0]?.data ?? null;
     if (account.expiresAt !== undefined) {
       // The connection ends when its token does, not at the next check.
       const expiry = setTimeout(() => this.serial.run(() => this.refuseAuth('the session has expired')), Math.max(0, account.expiresAt - Date.now()));
@@ -259,6 +467,7 @@ export class Session {
 
   private async mayRead(account: Account, reads: Reads, path: string, data: JsonObject | null): Promise<boolean> {
     reads.seed(path, data);
+    if (this.userPath) reads.seedIfUnknown(this.userPath, this.userDoc);
     return reads.run((read) => this.deps.rules.canReadDoc(account, path, data, read));
   }
 
@@ -277,13 +486,13 @@ export class Session {
   private async recheckListeners(account: Account, reads: Reads): Promise<void> {
     for (const [targetId, listener] of [...this.listeners]) {
       if (await reads.run((read) => this.deps.rules.canListen(account, listener.target, read))) continue;
-      this.listeners.delete(targetId);
+      this.dropListener(targetId);
       this.send({ t: 'listenError', targetId, code: 'permission-denied', message: 'this account may no longer read that' });
     }
   }
 
   private async listen(account: Account, msg: ListenMessage): Promise<void> {
-    this.listeners.delete(msg.targetId);
+    this.dropListener(msg.targetId);
     if (this.listeners.size >= this.deps.limits.maxListeners) {
       this.send({ t: 'listenError', targetId: msg.targetId, code: 'resource-exhausted', message: `at most ${this.deps.limits.maxListeners} listeners per connection` });
       return;
@@ -294,10 +503,18 @@ export class Session {
       return;
     }
     const listener = new Listener(msg.target, this.deps.storage, (path, data, r) => this.viewOf(account, r, path, data));
-    const first = await listener.start(msg.resumeVersion, reads);
+    // Watched before the first read: a commit landing meanwhile is queued behind this listen and then applied.
+    this.watch(msg.targetId, msg.target.path);
+    let first;
+    try {
+      first = await listener.start(msg.resumeVersion, reads);
+    } catch (err) {
+      this.unwatch(msg.targetId, msg.target.path);
+      throw err;
+    }
     if (this.closed) return;
     this.listeners.set(msg.targetId, listener);
-    this.send({ t: 'docs', targetId: msg.targetId, reset: first.reset, docs: first.docs });
+    await this.sendChunked(msg.targetId, first.reset, first.docs);
     this.send({ t: 'current', targetId: msg.targetId, version: first.version });
   }
 
@@ -329,24 +546,33 @@ export class Session {
         });
       },
       () => {
-        // Not applied (storage failure or shutdown): closing without an answer makes the client resend.
+        // Only a shutdown rejects: closing without an answer makes the client resend.
         release();
         this.close(CLOSE_INTERNAL, 'commit not applied');
       },
     );
   }
 
+  /**
+   * A document the account may not read answers as missing wherever a missing one
+   * would be readable, and is refused like a missing one elsewhere: the answer
+   * never tells whether a forbidden document exists.
+   */
   private async get(account: Account, requestId: number, path: string): Promise<void> {
     const snap = await this.deps.storage.readDocs([path]);
     const row = snap.docs[0];
     const data = row?.data ?? null;
     const reads = this.deps.newReads();
-    if (!(await this.mayRead(account, reads, path, data))) {
-      this.send({ t: 'error', requestId, code: 'permission-denied', message: 'this account may not read that' });
+    const view = data === null ? null : await this.viewOf(account, reads, path, data);
+    if (view !== null) {
+      this.send({ t: 'result', requestId, docs: [{ path, version: row.version, data: view }] });
       return;
     }
-    const view = data === null ? null : await this.viewOf(account, reads, path, data);
-    this.send({ t: 'result', requestId, docs: [{ path, version: data === null ? 0 : row.version, data: view }] });
+    if (await this.mayRead(account, reads, path, null)) {
+      this.send({ t: 'result', requestId, docs: [{ path, version: 0, data: null }] });
+      return;
+    }
+    this.send({ t: 'error', requestId, code: 'permission-denied', message: 'this account may not read that' });
   }
 
   private async query(account: Account, requestId: number, target: Target): Promise<void> {

@@ -42,5 +42,6 @@ export type Log = (line: string) => void;
 /** What a commit changed, announced to listeners after it is durable. */
 export interface Announcement {
   version: number;
-  docs: { path: string; data: JsonObject | null }[];
+  /** Each changed document's new state and the state it replaced. */
+  docs: { path: string; data: JsonObject | null; before: JsonObject | null }[];
 }

@@ -10,6 +10,12 @@ export class RawClient {
   private readonly inbox: ServerMessage[] = [];
   private waiters: { match: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void; reject: (e: Error) => void }[] = [];
   private nextId = 1;
+  /** How many `docs` frames the last answer gathered by `listen` came in. */
+  lastListenFrames = 0;
+  /** Sees every message before it is matched or kept (for counting floods). */
+  onMessage(watch: (m: ServerMessage) => void): void {
+    this.ws.on('message', (data) => watch(JSON.parse(String(data)) as ServerMessage));
+  }
   /** Settles when the server closes the connection. */
   readonly closed: Promise<{ code: number; reason: string }>;
 
@@ -106,12 +112,25 @@ export class RawClient {
     await this.next((m) => (m.t === 'result' || m.t === 'error') && m.requestId === requestId);
   }
 
+  /** Listens and gathers the first answer, which may come in several `docs` frames, up to `current`. */
   async listen(targetId: number, target: Target, resumeVersion?: number) {
     this.send({ t: 'listen', targetId, target, ...(resumeVersion === undefined ? {} : { resumeVersion }) });
-    const docs = await this.next((m) => (m.t === 'docs' || m.t === 'listenError') && m.targetId === targetId);
-    if (docs.t !== 'docs') throw new Error(`listen refused: ${JSON.stringify(docs)}`);
-    const current = await this.nextOf('current', (m) => m.targetId === targetId);
-    return { reset: docs.reset, docs: docs.docs, version: current.version };
+    const first = await this.next((m) => (m.t === 'docs' || m.t === 'listenError') && m.targetId === targetId);
+    if (first.t !== 'docs') throw new Error(`listen refused: ${JSON.stringify(first)}`);
+    const docs = [...first.docs];
+    let frames = 1;
+    for (;;) {
+      const m = await this.next((x) => (x.t === 'docs' || x.t === 'current') && x.targetId === targetId);
+      if (m.t === 'current') {
+        this.lastListenFrames = frames;
+        return { reset: first.reset, docs, version: m.version };
+      }
+      if (m.t === 'docs') {
+        if (m.reset) throw new Error('only the first frame of an answer may reset');
+        docs.push(...m.docs);
+        frames++;
+      }
+    }
   }
 
   close(): void {

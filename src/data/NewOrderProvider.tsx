@@ -8,6 +8,10 @@ export interface NewOrderState {
   patch: (fields: Partial<Draft>) => void;
   reset: () => void;
   addAnother: () => void;
+  /** Takes a line moved aside off the order. */
+  removeItem: (index: number) => void;
+  /** Makes a line moved aside the current garment again, to change it. */
+  editItem: (index: number) => void;
   grandTotal: Rupees;
   advanceAmount: Rupees;
   isAlteration: boolean;
@@ -20,17 +24,21 @@ export function NewOrderProvider({ children }: { children: ReactNode }) {
   const patch = useCallback((fields: Partial<Draft>) => dispatch({ type: 'patch', fields }), []);
   const reset = useCallback(() => dispatch({ type: 'reset', now: Date.now() }), []);
   const addAnother = useCallback(() => dispatch({ type: 'addAnother' }), []);
+  const removeItem = useCallback((index: number) => dispatch({ type: 'removeItem', index }), []);
+  const editItem = useCallback((index: number) => dispatch({ type: 'editItem', index }), []);
   const value = useMemo<NewOrderState>(
     () => ({
       draft,
       patch,
       reset,
       addAnother,
+      removeItem,
+      editItem,
       grandTotal: grandTotal(draft),
       advanceAmount: advanceAmount(draft),
       isAlteration: isAlteration(draft),
     }),
-    [draft, patch, reset, addAnother],
+    [draft, patch, reset, addAnother, removeItem, editItem],
   );
   return <NewOrderContext.Provider value={value}>{children}</NewOrderContext.Provider>;
 }

@@ -86,8 +86,9 @@ export interface OrderDraft {
   meters: number;
   dueAt: Ms;
   workerKey: string;
-  naap: Naap | StoredNaap;
-  style: Style;
+  /** Absent when nothing of the order is measured (alterations only): then no naap is saved anywhere. */
+  naap?: Naap | StoredNaap;
+  style?: Style;
   note: string;
   hasPhoto: boolean;
   branch: Id;
@@ -191,6 +192,10 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     return id;
   }
 
+  function renameBranch(shopId: Id, branchId: Id, name: string): void {
+    fire('renameBranch', updateDoc(sub(shopId, 'branches', branchId), { name }));
+  }
+
   function addCustomer(shopId: Id, input: NewCustomer): Id {
     const id = storeId();
     const phone = input.phone ?? '';
@@ -272,8 +277,8 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
       cloth: draft.cloth,
       meters: draft.meters,
       branch: draft.branch,
-      naap: { ...draft.naap },
-      style: { ...draft.style, pockets: [...draft.style.pockets] },
+      naap: draft.naap ? { ...draft.naap } : {},
+      ...(draft.style && { style: { ...draft.style, pockets: [...draft.style.pockets] } }),
       note: draft.note,
       hasPhoto: draft.hasPhoto,
       log,
@@ -281,7 +286,7 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
       donePieces: {},
       createdAt: now(),
     });
-    batch.update(sub(shopId, 'customers', draft.cust), { naap: { ...draft.naap } });
+    if (draft.naap) batch.update(sub(shopId, 'customers', draft.cust), { naap: { ...draft.naap } });
     if (draft.advance > 0) {
       batch.set(sub(shopId, 'payments', storeId()), {
         cust: draft.cust,
@@ -301,6 +306,18 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     const entry: LogEntry = { st, by: actor, at: now() };
     // The log entry is appended by the store, so a concurrent entry from another device stays.
     fire('advanceOrder', updateDoc(sub(shopId, 'orders', order.id), { status: st, log: arrayUnion(entry) }));
+  }
+
+  /**
+   * Takes back a stage move made by mistake: the order returns to `from`, the stage it had, and the
+   * history keeps both the move and its undoing. Only when the order still stands where that move
+   * put it, so a stale Undo never drags back an order another device has moved on since.
+   */
+  function undoAdvance(shopId: Id, current: Order, from: OrderStatus, actor: string): boolean {
+    if (current.status !== Math.min(STATUS.done, from + 1) || current.cancelled) return false;
+    const entry: LogEntry = { st: from, by: actor, at: now(), undo: true };
+    fire('undoAdvance', updateDoc(sub(shopId, 'orders', current.id), { status: from, log: arrayUnion(entry) }));
+    return true;
   }
 
   function assignWorker(shopId: Id, orderId: Id, workerKey: string): void {
@@ -461,6 +478,7 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     createShop,
     updateShop,
     addBranch,
+    renameBranch,
     addCustomer,
     updateCustomer,
     saveCustomerNaap,
@@ -473,6 +491,7 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     payWages,
     createOrder,
     advanceOrder,
+    undoAdvance,
     assignWorker,
     updateOrder,
     setOrderCancelled,

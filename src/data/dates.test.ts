@@ -1,4 +1,4 @@
-import { countOf, dayMonth, dueChoices, dueLabel, localDigits, monthName, relativeDayLabel, shortDate, weekdayName } from './dates';
+import { countOf, dayMonth, stampLabel, dueChoices, dueLabel, localDigits, monthName, relativeDayLabel, shortDate, weekdayName } from './dates';
 import { DAY_MS } from './rules';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m, d, h, min).getTime();
@@ -19,6 +19,15 @@ describe('localDigits', () => {
     ['٣ pieces', 'en', '3 pieces'],
   ] as const)('%p in %s is %p', (value, lang, text) => {
     expect(localDigits(value, lang)).toBe(text);
+  });
+});
+
+describe('stampLabel', () => {
+  test.each([
+    [at(2024, 2, 5, 9, 7), 'en', '5 Mar · 09:07'],
+    [at(2024, 11, 27, 23, 59), 'ur', '27 دسمبر · 23:59'],
+  ] as const)('%p in %s is %p', (t, lang, text) => {
+    expect(stampLabel(t, lang)).toBe(text);
   });
 });
 

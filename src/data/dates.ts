@@ -55,10 +55,26 @@ export function shortDate(t: Ms, lang: Lang): string {
   return `${weekdayName(t, lang)} ${localDigits(new Date(t).getDate(), lang)}`;
 }
 
+/** "Mon 28 Dec": a day as a date that reads the same whenever it is read, for messages. */
+export function dayDate(t: Ms, lang: Lang): string {
+  return `${weekdayName(t, lang)} ${dayMonth(t, lang)}`;
+}
+
 /** "5 Mar" */
 export function dayMonth(t: Ms, lang: Lang): string {
   const d = new Date(t);
   return `${localDigits(d.getDate(), lang)} ${monthName(d.getMonth(), lang)}`;
+}
+
+/** "14:05", local time on the 24-hour clock. */
+export function timeOfDay(t: Ms, lang: Lang): string {
+  const d = new Date(t);
+  return localDigits(`${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`, lang);
+}
+
+/** "5 Mar · 14:05": when something happened, for history rows. */
+export function stampLabel(t: Ms, lang: Lang): string {
+  return `${dayMonth(t, lang)} · ${timeOfDay(t, lang)}`;
 }
 
 /**

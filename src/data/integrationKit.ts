@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 
-import { startServer } from '../../server/http';
+import { startServer, type ServerOptions } from '../../server/http';
 import { createMemoryStore, type DeviceStore } from '../platform/deviceStore';
 import { GoogleAuthProvider, initializeAuth, signInWithCredential, signOut, type Auth, type User } from '../platform/signin';
 import { createDevPicker, type DevAccount, type DevPicker } from '../platform/signin/pickers/devPicker';
@@ -33,7 +33,7 @@ export interface TestServer {
 }
 
 /** A fresh server with dev sign-in on a temporary database; `close` removes it. */
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvo-data-'));
   const logs: string[] = [];
   const server = await startServer({
@@ -43,6 +43,7 @@ export async function startTestServer(): Promise<TestServer> {
     devSignin: true,
     secret: 'k'.repeat(43),
     log: (line) => logs.push(line),
+    ...options,
   });
   return {
     url: server.url,

@@ -23,12 +23,21 @@ describe('blank draft', () => {
       meters: 20,
       dueAt: new Date(2025, 2, 13).getTime(),
       advanceOption: 0,
+      advanceTyped: 0,
       workerKey: 'none',
       note: '',
       hasPhoto: false,
     });
     expect(grandTotal(draft)).toBe(2500);
     expect(advanceAmount(draft)).toBe(0);
+  });
+
+  test.each([
+    [0, 0],
+    [1800, 1800],
+    [9000, 5000],
+  ])('a typed advance of %d on a Rs 5,000 bill gives %d', (typed, amount) => {
+    expect(advanceAmount({ ...draft, price: 2500, qty: 2, advanceOption: 4, advanceTyped: typed })).toBe(amount);
   });
 
   test('owns its naap and pockets: changing them leaves the defaults and other drafts alone', () => {
@@ -96,8 +105,25 @@ describe('draft changes', () => {
     expect(grandTotal(next)).toBe(3500 * 2 + 3500);
   });
 
-  test('addAnother without a garment stores index 0', () => {
-    expect(draftReducer(blankDraft(NOW), { type: 'addAnother' }).items[0].g).toBe(0);
+  test('addAnother without a garment chosen (a double tap) adds no blank line', () => {
+    const once = draftReducer({ ...blankDraft(NOW), garment: 0 }, { type: 'addAnother' });
+    expect(draftReducer(once, { type: 'addAnother' })).toBe(once);
+    expect(draftReducer(blankDraft(NOW), { type: 'addAnother' }).items).toEqual([]);
+  });
+
+  test('a line moved aside can be taken off, or made the current garment again to change it', () => {
+    const suits = item(2500, 2, 0);
+    const coat = item(3500, 1, 2);
+    const base = { ...blankDraft(NOW), items: [suits, coat], garment: 5, qty: 1, price: 500, note: 'hem' };
+    expect(draftReducer(base, { type: 'removeItem', index: 0 }).items).toEqual([coat]);
+    expect(draftReducer(base, { type: 'removeItem', index: 7 })).toBe(base);
+    const edited = draftReducer(base, { type: 'editItem', index: 0 });
+    // the current alteration takes the line's place; the line is the current garment now
+    expect(edited.items).toEqual([{ ...item(500, 1, 5), note: 'hem' }, coat]);
+    expect([edited.garment, edited.qty, edited.price, edited.note]).toEqual([0, 2, 2500, '']);
+    expect(grandTotal(edited)).toBe(grandTotal(base));
+    const noCurrent = draftReducer({ ...base, garment: undefined }, { type: 'editItem', index: 1 });
+    expect([noCurrent.items, noCurrent.garment, noCurrent.price]).toEqual([[suits], 2, 3500]);
   });
 
   test('reset on a later day is due three days after that midnight', () => {

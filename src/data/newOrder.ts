@@ -18,6 +18,8 @@ export interface Draft {
   meters: number;
   dueAt: Ms;
   advanceOption: number;
+  /** The advance typed with "Other amount" (option 4). */
+  advanceTyped: Rupees;
   workerKey: string;
   note: string;
   hasPhoto: boolean;
@@ -28,7 +30,9 @@ export interface Draft {
 export type DraftAction =
   | { type: 'patch'; fields: Partial<Draft> }
   | { type: 'reset'; now: Ms }
-  | { type: 'addAnother' };
+  | { type: 'addAnother' }
+  | { type: 'removeItem'; index: number }
+  | { type: 'editItem'; index: number };
 
 const BLANK_QTY = 1;
 const BLANK_PRICE = 2500;
@@ -47,6 +51,7 @@ export function blankDraft(now: Ms): Draft {
     // Calendar days, so the day stays on a midnight the delivery step offers, also across a clock change.
     dueAt: addDays(now, DUE_IN_DAYS),
     advanceOption: 0,
+    advanceTyped: 0,
     workerKey: UNASSIGNED,
     note: '',
     hasPhoto: false,
@@ -60,17 +65,11 @@ export function draftReducer(draft: Draft, action: DraftAction): Draft {
     case 'reset':
       return blankDraft(action.now);
     case 'addAnother': {
-      const item: OrderItem = {
-        g: draft.garment ?? 0,
-        qty: draft.qty,
-        price: draft.price,
-        cloth: draft.cloth,
-        meters: draft.meters,
-        note: draft.note,
-      };
+      // Only a chosen garment moves aside: a second tap before the next one is chosen adds no blank line.
+      if (draft.garment === undefined) return draft;
       return {
         ...draft,
-        items: [...draft.items, item],
+        items: [...draft.items, currentItem(draft, draft.garment)],
         garment: undefined,
         qty: BLANK_QTY,
         cloth: 0,
@@ -78,7 +77,32 @@ export function draftReducer(draft: Draft, action: DraftAction): Draft {
         note: '',
       };
     }
+    case 'removeItem':
+      if (!draft.items[action.index]) return draft;
+      return { ...draft, items: draft.items.filter((_, i) => i !== action.index) };
+    case 'editItem': {
+      // The line becomes the current garment, to be changed with the step's own controls; the
+      // current garment, when one is chosen, takes the line's place in the list.
+      const line = draft.items[action.index];
+      if (!line) return draft;
+      const items = draft.items.filter((_, i) => i !== action.index);
+      if (draft.garment !== undefined) items.splice(action.index, 0, currentItem(draft, draft.garment));
+      return {
+        ...draft,
+        items,
+        garment: line.g,
+        qty: line.qty || BLANK_QTY,
+        price: line.price,
+        cloth: line.cloth,
+        meters: line.meters,
+        note: line.note,
+      };
+    }
   }
+}
+
+function currentItem(draft: Draft, g: number): OrderItem {
+  return { g, qty: draft.qty, price: draft.price, cloth: draft.cloth, meters: draft.meters, note: draft.note };
 }
 
 /** The whole bill: the moved-aside items and the current garment, which counts even while none is chosen. */
@@ -88,12 +112,19 @@ export function grandTotal(draft: Pick<Draft, 'items' | 'price' | 'qty'>): Rupee
 
 const FIXED_ADVANCES: readonly Rupees[] = [0, 1000, 2000];
 const HALF_OPTION = 3;
+/** The advance choice whose amount is typed. */
+export const TYPED_ADVANCE_OPTION = 4;
 
 /** The chosen advance, never more than the bill. */
-export function advanceAmount(draft: Pick<Draft, 'items' | 'price' | 'qty' | 'advanceOption'>): Rupees {
+export function advanceAmount(draft: Pick<Draft, 'items' | 'price' | 'qty' | 'advanceOption'> & Partial<Pick<Draft, 'advanceTyped'>>): Rupees {
   const total = grandTotal(draft);
   const option = draft.advanceOption;
-  const amount = option === HALF_OPTION ? Math.round(total / 2) : (FIXED_ADVANCES[option] ?? 0);
+  const amount =
+    option === HALF_OPTION
+      ? Math.round(total / 2)
+      : option === TYPED_ADVANCE_OPTION
+        ? (draft.advanceTyped ?? 0)
+        : (FIXED_ADVANCES[option] ?? 0);
   return Math.min(amount, total);
 }
 

@@ -1,5 +1,5 @@
 import { autoClaim } from '../identity/claim';
-import { disableNetwork, enableNetwork, getDoc, getDocs, orderBy, query, where } from '../platform/store';
+import { disableNetwork, enableNetwork, getDoc, getDocs, orderBy, query } from '../platform/store';
 import type { OrderDraft } from './createRepository';
 import {
   flushed,
@@ -73,31 +73,31 @@ afterAll(async () => {
   await server?.close();
 });
 
-test('thirty orders made offline on two owner devices are numbered in creation order, once each, when both are online', async () => {
+test('thirty orders made offline on two owner devices are numbered once each, without a gap, when both are online', async () => {
   const warnings = watchWarnings();
   await Promise.all([disableNetwork(a.db), disableNetwork(b.db)]);
   const made = range(0, 30).map((i) => (i % 2 === 0 ? a : b).repo.createOrder(shopId, draft()));
+  // Offline, an order is a draft: no number until the server gives one.
+  expect((await getDoc(a.repo.sub(shopId, 'orders', made[0]))).data()?.seq).toBeNull();
   await Promise.all([enableNetwork(a.db), enableNetwork(b.db)]);
-  await serverResult(query(a.repo.col(shopId, 'orders'), where('seq', '==', null)), (docs) => docs.length === 30);
-
-  session(a, { role: 'owner', refId: null });
-  session(b, { role: 'owner', refId: null });
   const orders = await serverResult(ordersOldestFirst(), allNumbered(30));
 
-  expect(orders.map((o) => o.id)).toEqual(made);
-  expect(orders.map((o) => o.seq)).toEqual(range(1001, 30));
+  const seqOf = new Map(orders.map((o) => [o.id as string, o.seq as number]));
+  expect([...seqOf.values()].sort((x, y) => x - y)).toEqual(range(1001, 30));
+  // Each device's queue reaches the server in the order it was made, and is numbered so.
+  for (const ids of [made.filter((_, i) => i % 2 === 0), made.filter((_, i) => i % 2 === 1)]) {
+    const seqs = ids.map((id) => seqOf.get(id)!);
+    expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+  }
   expect((await getDoc(a.repo.shopDoc(shopId))).data()?.seq).toBe(1030);
+  expect(warnings.lines).toEqual([]);
   warnings.restore();
 });
 
-test('one run numbers at most the oldest 25 and reports how many it handled', async () => {
-  const made = range(0, 30).map(() => a.repo.createOrder(shopId, draft()));
-  await serverResult(query(a.repo.col(shopId, 'orders'), where('seq', '==', null)), (docs) => docs.length === 30);
-  expect(await a.repo.reconcileOrderSeq(shopId)).toBe(25);
-  expect(await a.repo.reconcileOrderSeq(shopId)).toBe(5);
-  expect(await a.repo.reconcileOrderSeq(shopId)).toBe(0);
-  const orders = await serverResult(ordersOldestFirst(), allNumbered(60));
-  expect(orders.slice(30).map((o) => [o.id, o.seq])).toEqual(made.map((id, i) => [id, 1031 + i]));
+test('an order made online has its number once its create is acknowledged', async () => {
+  const id = a.repo.createOrder(shopId, draft());
+  expect(await serverState(a.repo.sub(shopId, 'orders', id), (d) => d !== undefined)).toMatchObject({ seq: 1031 });
+  expect((await getDoc(b.repo.shopDoc(shopId))).data()?.seq).toBe(1031);
 });
 
 test('devices that keep numbering through offline spells leave no gap and no duplicate', async () => {
@@ -113,10 +113,10 @@ test('devices that keep numbering through offline spells leave no gap and no dup
   sb.setOnline(true);
   await enableNetwork(a.db);
   sa.setOnline(true);
-  const orders = await serverResult(ordersOldestFirst(), allNumbered(84));
+  const orders = await serverResult(ordersOldestFirst(), allNumbered(55));
 
   const seqOf = new Map(orders.map((o) => [o.id, o.seq as number]));
-  expect([...seqOf.values()].sort((x, y) => x - y)).toEqual(range(1001, 84));
+  expect([...seqOf.values()].sort((x, y) => x - y)).toEqual(range(1001, 55));
   // Each device's orders reach the server in the order they were made, and are numbered so.
   for (const ids of [fromA, fromB]) {
     const seqs = ids.map((id) => seqOf.get(id)!);
@@ -124,7 +124,7 @@ test('devices that keep numbering through offline spells leave no gap and no dup
   }
 });
 
-test("a karigar's device numbers the orders assigned to it, and only those", async () => {
+test("orders are numbered by the server whoever's device is online, a karigar's included", async () => {
   const workerId = a.repo.addWorker(shopId, { name: 'Imran', phone: '', email: 'imran@kalvo.test', role: 'stitch', rate: 200 });
   await flushed(a, shopId);
   const karigar = device();
@@ -133,14 +133,12 @@ test("a karigar's device numbers the orders assigned to it, and only those", asy
 
   const theirs = a.repo.createOrder(shopId, draft({ workerKey: workerId }));
   const other = a.repo.createOrder(shopId, draft());
-  await serverState(a.repo.sub(shopId, 'orders', other), (d) => d !== undefined);
+  await serverState(a.repo.sub(shopId, 'orders', other), (d) => typeof d?.seq === 'number');
 
   const warnings = watchWarnings();
   session(karigar, { role: 'worker', refId: workerId });
-  expect(await serverState(karigar.repo.sub(shopId, 'orders', theirs), (d) => typeof d?.seq === 'number')).toMatchObject({
-    seq: 1085,
-  });
-  expect((await getDoc(a.repo.sub(shopId, 'orders', other))).data()?.seq).toBeNull();
+  expect(await serverState(karigar.repo.sub(shopId, 'orders', theirs), (d) => typeof d?.seq === 'number')).toMatchObject({ seq: 1056 });
+  expect((await getDoc(a.repo.sub(shopId, 'orders', other))).data()?.seq).toBe(1057);
   expect(warnings.lines).toEqual([]);
   warnings.restore();
 });

@@ -123,17 +123,20 @@ test('orders made offline on twenty devices are numbered once each, without a ga
   expect(failureCodes().filter((code) => code !== 'aborted')).toEqual([]);
 });
 
-test('orders already on the server are numbered in creation order by twenty devices numbering at once', async () => {
+test('orders made online on twenty devices at once are numbered by the server as they arrive, without a gap', async () => {
   const before = DEVICES * ORDERS_EACH;
-  const made = createOrders().flat();
-  await serverResult(waiting(), (docs) => docs.length === made.length);
+  const made = createOrders();
+  const all = made.flat();
 
-  await Promise.all(devices.map(numberUntilNoneWaits));
-
-  const orders = await serverResult(oldestFirst(), (docs) => docs.length === before + made.length && docs.every((o) => o.seq != null));
-  const created = orders.slice(before);
-  expect(created.map((o) => o.id).sort()).toEqual([...made].sort());
-  expect(created.map((o) => o.seq)).toEqual(range(1001 + before, made.length));
-  expect((await getDoc(devices[0].repo.shopDoc(shopId))).data()?.seq).toBe(1000 + before + made.length);
-  expect(failureCodes().filter((code) => code !== 'aborted')).toEqual([]);
+  const orders = await serverResult(oldestFirst(), (docs) => docs.length === before + all.length && docs.every((o) => o.seq != null));
+  const created = orders.filter((o) => all.includes(o.id as string));
+  expect(created.map((o) => o.seq as number).sort((x, y) => x - y)).toEqual(range(1001 + before, all.length));
+  expect((await getDoc(devices[0].repo.shopDoc(shopId))).data()?.seq).toBe(1000 + before + all.length);
+  // No order ever waited for a device to number it.
+  expect(await serverResult(waiting(), () => true)).toEqual([]);
+  const seqOf = new Map(created.map((o) => [o.id as string, o.seq as number]));
+  for (const ids of made) {
+    const seqs = ids.map((id) => seqOf.get(id)!);
+    expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+  }
 });

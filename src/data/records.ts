@@ -136,6 +136,8 @@ export interface LogEntry {
   /** "owner", or the acting karigar's worker id. */
   by: string;
   at: Ms;
+  /** Set when the entry takes back the stage move before it: the order returned to `st`. */
+  undo?: true;
 }
 
 export interface Order {

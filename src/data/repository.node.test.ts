@@ -268,7 +268,8 @@ describe('orders', () => {
     const cust = owner.repo.addCustomer(shopId, { name: 'Sana', naap: { len: 150 } });
     const id = owner.repo.createOrder(shopId, draft(cust));
     expect(await serverState(owner.repo.sub(shopId, 'orders', id), present)).toEqual({
-      seq: null,
+      // The server numbers the order inside the commit that creates it.
+      seq: 1001,
       cust,
       garment: 'waistcoat1',
       items: [{ g: 2, qty: 2, price: 1500, cloth: 1, meters: 12, note: '' }],
@@ -325,6 +326,37 @@ describe('orders', () => {
       dueAt: 1_900_086_400_000,
       status: 4,
     });
+  });
+
+  test('an undone stage move returns the order and keeps both steps in its history; a stale undo from a second device changes nothing', async () => {
+    const cust = owner.repo.addCustomer(shopId, { name: 'Undo' });
+    const id = owner.repo.createOrder(shopId, draft(cust));
+    const ref = owner.repo.sub(shopId, 'orders', id);
+    const at = async (pred: (d: Fields | undefined) => boolean) => ({ ...(await serverState(ref, pred)), id }) as Order;
+    let order = await at(present);
+    owner.repo.advanceOrder(shopId, order, 'owner');
+    order = await at((d) => d?.status === 1);
+    expect(owner.repo.undoAdvance(shopId, order, 0, 'owner')).toBe(true);
+    order = await at((d) => d?.log.length === 3);
+    expect(order.status).toBe(0);
+    expect(order.log.map(({ st, by, undo }) => ({ st, by, undo }))).toEqual([
+      { st: 0, by: 'owner', undo: undefined },
+      { st: 1, by: 'owner', undo: undefined },
+      { st: 0, by: 'owner', undo: true },
+    ]);
+
+    // Moved on twice since (as from another device) while the first toast still offers Undo.
+    owner.repo.advanceOrder(shopId, order, 'owner');
+    const moved = await at((d) => d?.status === 1);
+    owner.repo.advanceOrder(shopId, moved, 'owner');
+    const further = await at((d) => d?.status === 2);
+    expect(owner.repo.undoAdvance(shopId, further, 0, 'owner')).toBe(false);
+    // A double tap on Undo: the second finds the order already back and writes nothing.
+    expect(owner.repo.undoAdvance(shopId, further, 1, 'owner')).toBe(true);
+    const back = await at((d) => d?.status === 1);
+    expect(owner.repo.undoAdvance(shopId, back, 1, 'owner')).toBe(false);
+    await flushed(owner, shopId);
+    expect((await at(present)).log).toHaveLength(6);
   });
 
   test('a batch the store refuses is logged and leaves none of its writes', async () => {

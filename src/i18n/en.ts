@@ -475,6 +475,22 @@ export const en: Strings = {
   otherKarigars: 'Other karigars',
   ownerAcctSub: 'Full access to orders, khaata and reports',
   noPending: 'Nothing pending',
+
+  // Stage-move undo, singular counts, past cash-book days and branch renaming
+  toastMovedBack: 'back to',
+  undoStale: 'Not undone — the order has changed since',
+  logUndone: 'moved back',
+  pieceOne: 'piece',
+  orderOne: 'order',
+  karigarOne: 'karigar',
+  karigarsWord: 'karigars',
+  prevDay: 'Day before',
+  nextDay: 'Day after',
+  dayEntries: 'ENTRIES',
+  noExpensesDay: 'No kharcha on this day',
+  renameBranch: 'Rename',
+  toastBranchRenamed: 'Branch renamed',
+
   // Typed money, order lines, ready-by calendar and pickup with money due
   moneyDecimal: 'Whole rupees only — no decimal point',
   moneyNotDigit: 'Use digits only',
@@ -493,5 +509,15 @@ export const en: Strings = {
   dueStillTitle: 'Money still due',
   dueStillBody: '{amount} is still to be paid on this order.',
   collectAndPick: 'Collect and mark picked up',
+  priceChangeLine: 'Price change',
   pickWithout: 'Picked up without payment',
+  // Web build: a new version waiting, and the demo shop
+  updateReady: 'New version',
+  updateReload: 'Reload',
+  demoBand: 'Demo shop — nothing here is saved',
+  demoExit: 'Leave demo',
+  // Signing out with writes the server does not have yet
+  unsavedOne: '1 change not saved yet',
+  unsavedMany: '{n} changes not saved yet',
+  unsavedKept: 'They stay on this phone and are sent when this account signs in again.',
 };

@@ -459,6 +459,22 @@ export interface Strings {
   otherKarigars: string;
   ownerAcctSub: string;
   noPending: string;
+
+  // Stage-move undo, singular counts, past cash-book days and branch renaming
+  toastMovedBack: string;
+  undoStale: string;
+  logUndone: string;
+  pieceOne: string;
+  orderOne: string;
+  karigarOne: string;
+  karigarsWord: string;
+  prevDay: string;
+  nextDay: string;
+  dayEntries: string;
+  noExpensesDay: string;
+  renameBranch: string;
+  toastBranchRenamed: string;
+
   // Typed money, order lines, ready-by calendar and pickup with money due
   moneyDecimal: string;
   moneyNotDigit: string;
@@ -477,7 +493,18 @@ export interface Strings {
   dueStillTitle: string;
   dueStillBody: string;
   collectAndPick: string;
+  priceChangeLine: string;
   pickWithout: string;
+
+  // Web build: a new version waiting, and the demo shop
+  updateReady: string;
+  updateReload: string;
+  demoBand: string;
+  demoExit: string;
+  // Signing out with writes the server does not have yet
+  unsavedOne: string;
+  unsavedMany: string;
+  unsavedKept: string;
 }
 
 export const dictionaries: Record<LangCode, Strings> = { en, ur };

@@ -74,6 +74,20 @@ const ADDED_KEYS = [
   'shopPhoneSetting',
   'shopPhoneSaved',
   ...MEMBER_KEYS,
+  // stage-move undo, singular counts, past cash-book days, branch renaming
+  'toastMovedBack',
+  'undoStale',
+  'logUndone',
+  'pieceOne',
+  'orderOne',
+  'karigarOne',
+  'karigarsWord',
+  'prevDay',
+  'nextDay',
+  'dayEntries',
+  'noExpensesDay',
+  'renameBranch',
+  'toastBranchRenamed',
   // typed money, order lines, ready-by calendar, pickup with money due
   'moneyDecimal',
   'moneyNotDigit',
@@ -92,7 +106,17 @@ const ADDED_KEYS = [
   'dueStillTitle',
   'dueStillBody',
   'collectAndPick',
+  'priceChangeLine',
   'pickWithout',
+  // web build: new version, demo shop
+  'updateReady',
+  'updateReload',
+  'demoBand',
+  'demoExit',
+  // signing out with changes not saved yet
+  'unsavedOne',
+  'unsavedMany',
+  'unsavedKept',
 ];
 
 const keys = Object.keys(en) as (keyof Strings)[];

@@ -477,6 +477,22 @@ export const ur: Strings = {
   otherKarigars: 'دوسرے کاریگر',
   ownerAcctSub: 'آرڈر، کھاتہ اور رپورٹس تک پوری رسائی',
   noPending: 'کچھ باقی نہیں',
+
+  // Stage-move undo, singular counts, past cash-book days and branch renaming
+  toastMovedBack: 'واپس',
+  undoStale: 'واپس نہیں ہوا — آرڈر اس دوران بدل چکا ہے',
+  logUndone: 'واپس کیا',
+  pieceOne: 'جوڑا',
+  orderOne: 'آرڈر',
+  karigarOne: 'کاریگر',
+  karigarsWord: 'کاریگر',
+  prevDay: 'پچھلا دن',
+  nextDay: 'اگلا دن',
+  dayEntries: 'اندراج',
+  noExpensesDay: 'اس دن کوئی خرچہ نہیں',
+  renameBranch: 'نام بدلیں',
+  toastBranchRenamed: 'برانچ کا نام بدل گیا',
+
   // Typed money, order lines, ready-by calendar and pickup with money due
   moneyDecimal: 'صرف پورے روپے لکھیں — اعشاریہ نہیں',
   moneyNotDigit: 'صرف ہندسے لکھیں',
@@ -495,5 +511,15 @@ export const ur: Strings = {
   dueStillTitle: 'رقم ابھی باقی ہے',
   dueStillBody: 'اس آرڈر پر {amount} ابھی باقی ہیں۔',
   collectAndPick: 'رقم لے کر وصول کریں',
+  priceChangeLine: 'قیمت میں تبدیلی',
   pickWithout: 'بغیر ادائیگی کے وصول',
+  // Web build: a new version waiting, and the demo shop
+  updateReady: 'نیا ورژن',
+  updateReload: 'دوبارہ کھولیں',
+  demoBand: 'ڈیمو دکان — یہاں کچھ محفوظ نہیں ہوتا',
+  demoExit: 'ڈیمو بند کریں',
+  // Signing out with writes the server does not have yet
+  unsavedOne: '1 تبدیلی ابھی محفوظ نہیں ہوئی',
+  unsavedMany: '{n} تبدیلیاں ابھی محفوظ نہیں ہوئیں',
+  unsavedKept: 'یہ اسی فون پر رہیں گی اور اس اکاؤنٹ سے دوبارہ لاگ ان ہونے پر بھیج دی جائیں گی۔',
 };

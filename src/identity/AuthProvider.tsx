@@ -3,6 +3,7 @@ import { createContext, useContext, useEffect, useMemo, useState, useSyncExterna
 import { GOOGLE_WEB_CLIENT_ID } from '../config';
 import { app, auth, db } from '../data/store';
 import { deviceStore } from '../platform/deviceStore';
+import { forgetCachedDocs } from '../platform/store';
 import { getPicker } from '../platform/signin/pickers';
 import { createIdentity, type ClaimOutcome, type Identity } from './identity';
 import { createMemberOps, installMemberOps, memberOps } from './memberOps';
@@ -23,9 +24,8 @@ installMemberOps(createMemberOps(app));
 const AuthContext = createContext<AuthValue | null>(null);
 
 /** What this device holds of a shop it was removed from goes; the store refuses it from now on anyway. */
-async function forgetShopCache(shopId: string): Promise<void> {
-  void db;
-  console.log('[Auth] dropping the cached documents of shop', shopId);
+function forgetShopCache(shopId: string): Promise<void> {
+  return forgetCachedDocs(db, `shops/${shopId}`);
 }
 
 function appIdentity(): Identity {

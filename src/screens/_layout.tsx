@@ -15,6 +15,7 @@ import { LeftShopNotice } from './members/LeftShopNotice';
 import { DevPickerSheet } from './shell/DevPickerSheet';
 import { Gate } from './shell/Gate';
 import { NavigationLogger } from './shell/NavigationLogger';
+import { UpdatePrompt } from './shell/UpdatePrompt';
 
 initLogger();
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -50,6 +51,7 @@ export default function RootLayout() {
                         <Stack.Screen name="(customer)" options={instant} />
                       </Stack>
                       <DevPickerSheet />
+                      <UpdatePrompt />
                     </ToastProvider>
                   </NewOrderProvider>
                 </ShopProvider>

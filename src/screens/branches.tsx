@@ -2,22 +2,24 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import type { Branch } from '../data/records';
-import { addBranch } from '../data/repository';
+import { addBranch, renameBranch } from '../data/repository';
 import { activeOnly } from '../data/contacts';
 import { useShop } from '../data/ShopProvider';
 import { useEffectiveIdentity } from '../identity/AuthProvider';
 import { useLang } from '../i18n/LangProvider';
-import { Body, Btn, Field, Screen, Spacer, TopBar, useToast } from '../ui';
+import { Body, Btn, Field, Row, Screen, Spacer, TopBar, useToast } from '../ui';
 import { BranchCard } from './branches/BranchCard';
 import { branchLine, branchNameOf } from './branches/branchRules';
 
 export default function Branches() {
   const router = useRouter();
-  const { L } = useLang();
+  const { L, lang } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
   const { branches, orders, workers, branch: selected, setBranch } = useShop();
   const [name, setName] = useState('');
+  // The branch whose name the field is editing; null while the field names a new branch.
+  const [editing, setEditing] = useState<Branch | null>(null);
   const newName = branchNameOf(name);
 
   const switchTo = (branch: Branch) => {
@@ -33,6 +35,26 @@ export default function Branches() {
     setName('');
   };
 
+  const startRename = (branch: Branch) => {
+    setEditing(branch);
+    setName(branch.name);
+  };
+
+  const saveRename = () => {
+    if (newName === null || editing === null) return;
+    if (newName !== editing.name) {
+      renameBranch(shopId ?? '', editing.id, newName);
+      toast(`${L.toastBranchRenamed}: ${newName}`, 'storefront');
+    }
+    setEditing(null);
+    setName('');
+  };
+
+  const cancelRename = () => {
+    setEditing(null);
+    setName('');
+  };
+
   return (
     <Screen>
       <TopBar title={L.branches} onBack={() => router.dismissTo('/(owner)/more')} />
@@ -42,14 +64,29 @@ export default function Branches() {
             key={branch.id}
             testID={`branch-${branch.id}`}
             name={branch.name}
-            line={branchLine(branch, orders, activeOnly(workers).length, L)}
+            line={branchLine(branch, orders, activeOnly(workers).length, L, lang)}
             active={branch.id === selected}
             onPress={() => switchTo(branch)}
+            onRename={() => startRename(branch)}
           />
         ))}
         <Spacer h={6} />
         <Field testID="branch-name" value={name} onChangeText={setName} placeholder={L.branchNamePlaceholder} />
-        <Btn testID="branch-add" icon="add" label={L.addBranch} disabled={newName === null} onPress={add} />
+        {editing === null ? (
+          <Btn testID="branch-add" icon="add" label={L.addBranch} disabled={newName === null} onPress={add} />
+        ) : (
+          <Row gap={10}>
+            <Btn testID="branch-rename-cancel" tone="outline" label={L.cancelWord} onPress={cancelRename} style={{ flex: 1 }} />
+            <Btn
+              testID="branch-rename-save"
+              icon="checkmark"
+              label={L.saveWord}
+              disabled={newName === null}
+              onPress={saveRename}
+              style={{ flex: 1 }}
+            />
+          </Row>
+        )}
       </Body>
     </Screen>
   );

@@ -1,29 +1,42 @@
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
-import { View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useMemo, useState, type ReactNode } from 'react';
+import { Pressable, View } from 'react-native';
 
 import type { ExpenseKey } from '../data/records';
 import { addExpense, deleteExpense } from '../data/repository';
-import { EXPENSE_AMTS, EXPENSE_ICONS, EXPENSE_KEYS, rs } from '../data/rules';
+import { dayMonth, shortDate } from '../data/dates';
+import { addDays, EXPENSE_AMTS, EXPENSE_ICONS, EXPENSE_KEYS, rs, startOfDay } from '../data/rules';
 import { useShop } from '../data/ShopProvider';
 import { useDerived } from '../data/useDerived';
 import { useEffectiveIdentity } from '../identity/AuthProvider';
 import { useLang } from '../i18n/LangProvider';
 import { AmountField, Body, Btn, Cap, Chip, ChipRow, Col, Field, Row, Screen, StatTile, TopBar, Txt, useToast, type IconName } from '../ui';
 import { color, radius } from '../ui/theme';
-import { customKharcha, expenseGlyph, expenseName, kharchaToast, netOf } from './cashbook/cashRules';
+import { branchNameIn } from './branches/branchRules';
+import { customKharcha, dayBook, expenseGlyph, expenseName, kharchaToast, netOf } from './cashbook/cashRules';
 import { EntryCard } from './cashbook/EntryCard';
 
 
 export default function CashBook() {
   const router = useRouter();
-  const { L } = useLang();
+  const { L, lang, fwdArrow, backArrow } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { branch } = useShop();
-  const { collectedToday, expenseTotal, todayExpenses } = useDerived();
+  const { branch, branches, payments, expenses } = useShop();
+  const derived = useDerived();
   const [text, setText] = useState('');
   const [amountText, setAmountText] = useState('');
+  // The same day the derived figures count as today, fixed while the screen is open.
+  const [today] = useState(() => startOfDay(Date.now()));
+  const [picked, setPicked] = useState<number | null>(null);
+  const day = picked !== null && picked < today ? picked : today;
+  const isToday = day === today;
+  const past = useMemo(() => (isToday ? null : dayBook(payments, expenses, branch, day)), [isToday, payments, expenses, branch, day]);
+  const collectedToday = past ? past.collected : derived.collectedToday;
+  const expenseTotal = past ? past.expenseTotal : derived.expenseTotal;
+  const todayExpenses = past ? past.expenses : derived.todayExpenses;
+  const dayWord = isToday ? L.todayWord : shortDate(day, lang);
   const write = shopId ?? '';
   const net = netOf(collectedToday, expenseTotal);
   const netColour = net < 0 ? color.danger : color.green;
@@ -48,17 +61,32 @@ export default function CashBook() {
 
   return (
     <Screen>
-      <TopBar title={L.cashbook} onBack={() => router.dismissTo('/(owner)/more')} />
+      <TopBar caption={branchNameIn(branches, branch)} title={L.cashbook} onBack={() => router.dismissTo('/(owner)/more')} />
       {/* the chip strip runs from edge to edge; everything else keeps the page's side padding */}
       <Body gap={12} contentContainerStyle={{ paddingHorizontal: 0 }}>
         <Padded>
+          <Row testID="day-picker" justify="space-between">
+            <DayArrow testID="day-prev" glyph={backArrow} label={L.prevDay} onPress={() => setPicked(addDays(day, -1))} />
+            <Txt testID="day-label" weight="bold" center numberOfLines={1} style={{ flex: 1 }}>
+              {isToday ? L.todayWord : dayMonth(day, lang)}
+            </Txt>
+            <DayArrow
+              testID="day-next"
+              glyph={fwdArrow}
+              label={L.nextDay}
+              disabled={isToday}
+              onPress={() => setPicked(addDays(day, 1))}
+            />
+          </Row>
           <Row gap={8} align="stretch">
             <Tile testID="tile-income" value={rs(collectedToday)} label={L.income} tone="green" />
             <Tile testID="tile-kharcha" value={rs(expenseTotal)} label={L.expenses} tone="danger" />
             <Tile testID="tile-net" value={rs(net)} label={L.net} tone={net < 0 ? 'danger' : 'gold'} />
           </Row>
-          <Cap style={{ marginTop: 6 }}>{L.addExpense}</Cap>
+          {isToday && <Cap style={{ marginTop: 6 }}>{L.addExpense}</Cap>}
         </Padded>
+        {/* kharcha is booked on the day it is spent: past days are only looked at */}
+        {isToday && (<>
         <ChipRow>
           {EXPENSE_KEYS.map((key) => (
             <Chip
@@ -81,8 +109,11 @@ export default function CashBook() {
             disabled={customKharcha(text, amountText) === null}
             onPress={addCustom}
           />
+        </Padded>
+        </>)}
 
-          <Cap style={{ marginTop: 6 }}>{L.todayEntries}</Cap>
+        <Padded>
+          <Cap style={{ marginTop: 6 }}>{isToday ? L.todayEntries : `${L.dayEntries} · ${dayWord}`}</Cap>
           <EntryCard
             testID="entry-collected"
             glyph="cash-outline"
@@ -93,7 +124,7 @@ export default function CashBook() {
           />
           {todayExpenses.length === 0 ? (
             <Txt colour={color.faint} center style={{ paddingVertical: 8 }}>
-              {L.noExpensesYet}
+              {isToday ? L.noExpensesYet : L.noExpensesDay}
             </Txt>
           ) : (
             todayExpenses.map((expense) => (
@@ -121,7 +152,7 @@ export default function CashBook() {
               paddingHorizontal: 18,
             }}
           >
-            <Txt weight="bold" colour={netColour}>{`${L.net} · ${L.todayWord}`}</Txt>
+            <Txt weight="bold" colour={netColour}>{`${L.net} · ${dayWord}`}</Txt>
             <Txt testID="net-amount" num size={24} weight="heavy" colour={netColour}>
               {rs(net)}
             </Txt>
@@ -129,6 +160,35 @@ export default function CashBook() {
         </Padded>
       </Body>
     </Screen>
+  );
+}
+
+function DayArrow({
+  testID,
+  glyph,
+  label,
+  disabled = false,
+  onPress,
+}: {
+  testID: string;
+  glyph: IconName;
+  label: string;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      hitSlop={8}
+      onPress={onPress}
+      style={{ width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: color.neutralBg }}
+    >
+      <Ionicons name={glyph} size={20} color={disabled ? color.faint : color.green} />
+    </Pressable>
   );
 }
 

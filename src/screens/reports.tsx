@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { useShop } from '../data/ShopProvider';
 import { useDerived } from '../data/useDerived';
 import { useLang } from '../i18n/LangProvider';
+import { branchNameIn } from './branches/branchRules';
 import { Body, Cap, EmptyState, Screen, TopBar } from '../ui';
 import { MonthBars } from './reports/MonthBars';
 import { GarmentTiles, TopCustomers } from './reports/RankCards';
@@ -12,14 +13,14 @@ import { buildReport } from './reports/report';
 export default function Reports() {
   const router = useRouter();
   const { L } = useLang();
-  const { orders, branch } = useShop();
+  const { orders, branch, branches } = useShop();
   const { custName } = useDerived();
   // "Now" is read whenever the orders or the branch change.
   const report = useMemo(() => buildReport(orders, branch), [orders, branch]);
 
   return (
     <Screen>
-      <TopBar title={L.reports} onBack={() => router.dismissTo('/(owner)/more')} />
+      <TopBar caption={branchNameIn(branches, branch)} title={L.reports} onBack={() => router.dismissTo('/(owner)/more')} />
       {!report.hasData ? (
         <EmptyState icon="bar-chart-outline" title={L.noOrdersYet} sub={L.noOrdersYetSub} />
       ) : (

@@ -36,6 +36,8 @@ export interface ReadyFill {
   shop: string;
   /** Rupees still to pay, written as a plain number. */
   due: number;
+  /** The ready-by day as a date ("Mon 28 Dec"); a template may carry it as {date}. */
+  date?: string;
 }
 
 const QUOTED = /^\s*["“]([\s\S]*)["”]\s*$/;
@@ -50,13 +52,14 @@ export function readyTemplate(stored: string | null | undefined, builtIn: string
   return quoted ? quoted[1] : template;
 }
 
-/** Fills {name} {id} {shop} {due} in one pass, so a filled-in value is never read as a fill-in itself. */
+/** Fills {name} {id} {shop} {due} {date} in one pass, so a filled-in value is never read as a fill-in itself. */
 export function readyMessage(template: string, fill: ReadyFill): string {
   const values: Record<keyof ReadyFill, string> = {
     name: fill.name,
     id: fill.id,
     shop: fill.shop,
     due: String(Math.round(fill.due)),
+    date: fill.date ?? '',
   };
-  return template.replace(/\{(name|id|shop|due)\}/g, (_, key: keyof ReadyFill) => values[key]);
+  return template.replace(/\{(name|id|shop|due|date)\}/g, (_, key: keyof ReadyFill) => values[key]);
 }

@@ -5,6 +5,7 @@ import { rs } from '../data/rules';
 import type { Strings } from '../i18n';
 import { useLang } from '../i18n/LangProvider';
 import { Field } from './Field';
+import type { StepperTyping } from './Stepper';
 import { color } from './theme';
 import { Txt } from './Txt';
 
@@ -58,4 +59,24 @@ export function AmountField({ text, onText, max = MONEY_MAX, placeholder, autoFo
       )}
     </View>
   );
+}
+
+/** A stepper's typing for a whole-rupee amount: refused with the reason, 0 refused as no amount. */
+export function moneyTyping(
+  L: Pick<Strings, 'moneyDecimal' | 'moneyNotDigit' | 'moneyTooBig' | 'moneyNeeded'>,
+  value: number,
+  onValue: (rupees: number) => void,
+  max: number = MONEY_MAX,
+): StepperTyping {
+  return {
+    text: String(value),
+    keyboard: 'number-pad',
+    onTyped: (typed) => {
+      const reading = readMoney(typed, max);
+      if (reading.problem) return moneyProblemText(L, reading.problem, max);
+      if (!reading.value) return L.moneyNeeded;
+      onValue(reading.value);
+      return null;
+    },
+  };
 }

@@ -15,7 +15,13 @@ export interface ConfirmDialogProps {
   onOk: () => void;
   onCancel: () => void;
   destructive?: boolean;
+  /** A second way to say yes; given, the three buttons stand one above the other. */
+  altLabel?: string;
+  onAlt?: () => void;
+  testID?: string;
 }
+
+const FIT = { flexGrow: 1, flexBasis: 'auto' } as const;
 
 /** A yes/no question; only its owner closes it, by clearing `visible`. */
 export function ConfirmDialog({
@@ -27,21 +33,34 @@ export function ConfirmDialog({
   onOk,
   onCancel,
   destructive = true,
+  altLabel,
+  onAlt,
+  testID,
 }: ConfirmDialogProps) {
+  const okTone = destructive ? 'danger' : 'green';
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={{ flex: 1, backgroundColor: DIM, padding: 32, justifyContent: 'center' }}>
-        <View style={{ backgroundColor: color.cream, borderRadius: radius.xl, padding: 22, gap: 10 }}>
+        <View testID={testID} style={{ backgroundColor: color.cream, borderRadius: radius.xl, padding: 22, gap: 10 }}>
           <Txt head size={19} weight="bold">
             {title}
           </Txt>
           <Txt size={14} colour={color.muted}>
             {body}
           </Txt>
-          <Row gap={10} align="stretch" style={{ marginTop: 6 }}>
-            <Btn tone="outline" label={cancelLabel} onPress={onCancel} style={{ flex: 1 }} />
-            <Btn tone={destructive ? 'danger' : 'green'} label={okLabel} onPress={onOk} style={{ flex: 1 }} />
-          </Row>
+          {altLabel && onAlt ? (
+            <View style={{ gap: 10, marginTop: 6 }}>
+              <Btn testID={testID && `${testID}-ok`} tone={okTone} label={okLabel} onPress={onOk} />
+              <Btn testID={testID && `${testID}-alt`} tone="outline" label={altLabel} onPress={onAlt} />
+              <Btn testID={testID && `${testID}-cancel`} tone="outline" label={cancelLabel} onPress={onCancel} />
+            </View>
+          ) : (
+            // Each button as wide as its label needs, so "Cancel order" keeps to one line; too wide together, they stack.
+            <Row gap={10} align="stretch" style={{ marginTop: 6, flexWrap: 'wrap' }}>
+              <Btn testID={testID ? `${testID}-cancel` : 'confirm-cancel'} tone="outline" label={cancelLabel} onPress={onCancel} style={FIT} />
+              <Btn testID={testID ? `${testID}-ok` : 'confirm-ok'} tone={okTone} label={okLabel} onPress={onOk} style={FIT} />
+            </Row>
+          )}
         </View>
       </View>
     </Modal>

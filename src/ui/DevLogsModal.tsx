@@ -56,7 +56,7 @@ function EntryCard({ entry, onPress }: { entry: LogEntry; onPress: () => void })
           {entry.timestamp}
         </Txt>
       </Row>
-      <Txt num size={13} numberOfLines={4} style={{ fontFamily: MONO }}>
+      <Txt testID="log-message" num align="left" size={13} numberOfLines={4} style={{ fontFamily: MONO }}>
         {entry.message}
       </Txt>
     </Pressable>
@@ -77,11 +77,11 @@ function EntryDetail({ entry, onClose }: { entry: LogEntry | null; onClose: () =
               </Pressable>
             </Row>
             <ScrollView style={{ backgroundColor: color.neutralBg, borderRadius: radius.sm, maxHeight: 300 }} contentContainerStyle={{ padding: 12 }}>
-              <Txt num size={13} style={{ fontFamily: MONO }}>
+              <Txt num align="left" size={13} style={{ fontFamily: MONO }}>
                 {entry.message}
               </Txt>
               {entry.details !== undefined && (
-                <Txt num size={12} colour={color.muted} style={{ fontFamily: MONO, marginTop: 8 }}>
+                <Txt num align="left" size={12} colour={color.muted} style={{ fontFamily: MONO, marginTop: 8 }}>
                   {entry.details}
                 </Txt>
               )}

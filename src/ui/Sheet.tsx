@@ -64,7 +64,7 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
           onPress={onClose}
         />
         <Panel title={title}>{children}</Panel>
-        <ToastHost />
+        <ToastHost placement="top" />
       </View>
     </Modal>
   );

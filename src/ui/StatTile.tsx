@@ -1,4 +1,5 @@
-import { View } from 'react-native';
+import { useState } from 'react';
+import { View, type LayoutChangeEvent } from 'react-native';
 
 import { useLang } from '../i18n/LangProvider';
 import { color, radius } from './theme';
@@ -13,11 +14,25 @@ const TONES: Record<StatTone, { ground: string; value: string }> = {
   green: { ground: color.greenBg, value: color.green },
 };
 
+const VALUE_SIZE = 22;
+// Width of one character of the heavy Latin face, in ems, a little over its widest digit.
+const CHAR_EMS = 0.62;
+
+/** The value's size: the tile's own unless the text would not fit on one line in `width`. */
+export function valueSize(value: string, width: number | null): number {
+  if (width === null || value.length === 0) return VALUE_SIZE;
+  return Math.min(VALUE_SIZE, Math.floor((width / (value.length * CHAR_EMS)) * 2) / 2);
+}
+
 export function StatTile({ value, label, tone = 'neutral' }: { value: string; label: string; tone?: StatTone }) {
   const { isUr } = useLang();
   const look = TONES[tone];
+  // A long amount ("Rs -13,650") in a third of the row would break after "Rs"; it is set smaller instead.
+  const [width, setWidth] = useState<number | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => setWidth(Math.max(0, e.nativeEvent.layout.width - 12));
   return (
     <View
+      onLayout={onLayout}
       style={{
         flex: 1,
         backgroundColor: look.ground,
@@ -29,7 +44,7 @@ export function StatTile({ value, label, tone = 'neutral' }: { value: string; la
         gap: 2,
       }}
     >
-      <Txt num size={22} weight="heavy" center colour={look.value}>
+      <Txt num size={valueSize(value, width)} weight="heavy" center colour={look.value}>
         {value}
       </Txt>
       <Txt numberOfLines={1} size={isUr ? 10.5 : 11.5} weight="bold" center colour={color.muted}>

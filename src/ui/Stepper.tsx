@@ -1,11 +1,22 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, TextInput, View } from 'react-native';
 
+import { useLang } from '../i18n/LangProvider';
 import type { IconName } from './icon';
 import { Row } from './Layout';
 import { whenOpen } from './tapGate';
-import { color } from './theme';
+import { color, fonts, radius } from './theme';
 import { Txt } from './Txt';
+
+export interface StepperTyping {
+  /** The value as the keyboard field starts with it ("41.5", "2500"). */
+  text: string;
+  /** Takes a typed text: returns null when it was taken, or what is wrong with it. */
+  onTyped: (text: string) => string | null;
+  /** "number-pad" for whole amounts, "decimal-pad" where a point is allowed. */
+  keyboard?: 'number-pad' | 'decimal-pad';
+}
 
 export interface StepperProps {
   value: string;
@@ -13,6 +24,8 @@ export interface StepperProps {
   onInc: () => void;
   width?: number;
   testID?: string;
+  /** Given, a tap on the value opens the keyboard to type the value instead of stepping to it. */
+  typing?: StepperTyping;
 }
 
 function Key({ glyph, label, onPress, testID }: { glyph: IconName; label: string; onPress: () => void; testID?: string }) {
@@ -37,17 +50,80 @@ function Key({ glyph, label, onPress, testID }: { glyph: IconName; label: string
   );
 }
 
-/** Shows the caller's formatted value; steps and bounds belong to the caller. */
-export function Stepper({ value, onDec, onInc, width = 96, testID }: StepperProps) {
-  return (
-    <Row gap={8} testID={testID}>
-      <Key glyph="remove" label="−" onPress={onDec} testID={testID && `${testID}-dec`} />
+/** Shows the caller's formatted value; steps, bounds and what a typed value means belong to the caller. */
+export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: StepperProps) {
+  const { L } = useLang();
+  const [typed, setTyped] = useState<string | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+
+  const commit = () => {
+    if (typed === null || !typing) return;
+    const wrong = typing.onTyped(typed);
+    setProblem(wrong);
+    if (wrong === null) setTyped(null);
+  };
+
+  const shown =
+    typed !== null ? (
+      <TextInput
+        testID={testID && `${testID}-input`}
+        autoFocus
+        selectTextOnFocus
+        keyboardType={typing?.keyboard ?? 'number-pad'}
+        value={typed}
+        onChangeText={(text) => {
+          setTyped(text);
+          setProblem(null);
+        }}
+        onSubmitEditing={commit}
+        onBlur={commit}
+        style={{
+          minWidth: width,
+          height: 38,
+          borderWidth: 1,
+          borderColor: problem ? color.danger : color.gold,
+          borderRadius: radius.sm,
+          backgroundColor: color.surface,
+          color: color.ink,
+          fontFamily: fonts.bodyBold,
+          fontSize: 17,
+          textAlign: 'center',
+          paddingVertical: 0,
+          includeFontPadding: false,
+        }}
+      />
+    ) : typing ? (
+      <Pressable
+        testID={testID && `${testID}-value`}
+        accessibilityRole="button"
+        accessibilityLabel={`${L.typeValue} ${value}`}
+        onPress={whenOpen(() => setTyped(typing.text))}
+        style={{ minWidth: width, alignItems: 'center', borderBottomWidth: 1, borderColor: color.border, borderStyle: 'dashed' }}
+      >
+        <Txt num size={17} weight="bold" center>
+          {value}
+        </Txt>
+      </Pressable>
+    ) : (
       <View style={{ minWidth: width, alignItems: 'center' }}>
         <Txt num size={17} weight="bold" center>
           {value}
         </Txt>
       </View>
-      <Key glyph="add" label="+" onPress={onInc} testID={testID && `${testID}-inc`} />
-    </Row>
+    );
+
+  return (
+    <View style={{ alignItems: 'center', gap: 4 }}>
+      <Row gap={8} testID={testID}>
+        <Key glyph="remove" label="−" onPress={onDec} testID={testID && `${testID}-dec`} />
+        {shown}
+        <Key glyph="add" label="+" onPress={onInc} testID={testID && `${testID}-inc`} />
+      </Row>
+      {problem && (
+        <Txt testID={testID && `${testID}-error`} size={12} weight="bold" colour={color.danger}>
+          {problem}
+        </Txt>
+      )}
+    </View>
   );
 }

@@ -17,17 +17,19 @@ export function SyncBanner() {
     : { ground: color.greenBg, border: color.border, ink: color.green, glyph: 'sync-outline' as const, text: L.pendingBanner };
   return (
     <View
+      testID="sync-banner"
       style={{
         backgroundColor: look.ground,
         borderBottomWidth: 1,
         borderBottomColor: look.border,
         paddingVertical: 8,
-        paddingHorizontal: 16,
+        // Narrow sides and a 12-point line keep the offline sentence on one line at 390 points.
+        paddingHorizontal: 12,
       }}
     >
       <Row gap={8}>
         <Ionicons name={look.glyph} size={14} color={look.ink} />
-        <Txt size={12.5} weight="bold" colour={look.ink} style={{ flex: 1 }}>
+        <Txt testID="sync-banner-text" size={12} weight="bold" colour={look.ink} style={{ flex: 1 }}>
           {look.text}
         </Txt>
       </Row>

@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
 
+import { Text } from 'react-native';
 import { LANG_KEY } from '../i18n/LangProvider';
-import { Kit } from './testKit';
+import { Sheet } from './Sheet';
+import { Kit, styleOf, TEST_INSETS } from './testKit';
 import { useToast, type ToastApi } from './Toast';
 
 let api: ToastApi;
@@ -125,4 +127,39 @@ test('outside a ToastProvider both operations do nothing', () => {
     result.current.toastUndo({ label: 'y', onUndo: jest.fn() });
   }).not.toThrow();
   expect(screen.queryByText('x')).toBeNull();
+});
+
+describe('toasts never stand in the way', () => {
+  test.each([
+    ['a plain toast', false],
+    ['an undo toast', true],
+  ])('%s lets touches through its box and text; only Undo takes a tap', async (_, undo) => {
+    await renderToasts();
+    act(() => (undo ? api.toastUndo({ label: 'Ali deleted', onUndo: jest.fn() }) : api.toast('Ali deleted')));
+    expect(screen.getByTestId('toast').props.pointerEvents).toBe('box-none');
+    type Node = { props: { pointerEvents?: string }; parent: Node | null };
+    let node: Node | null = screen.getByText('Ali deleted') as unknown as Node;
+    while (node && node.props.pointerEvents === undefined) node = node.parent;
+    expect(node?.props.pointerEvents).toBe('none');
+    if (undo) expect(screen.getByText('Undo')).toBeOnTheScreen();
+  });
+
+  test('in a sheet the toast stands at the top, over the dimmed screen, not over the sheet', async () => {
+    await AsyncStorage.setItem(LANG_KEY, 'en');
+    const { result } = renderHook(() => useToast(), {
+      wrapper: ({ children }) => (
+        <Kit>
+          <Sheet visible onClose={() => undefined} title="Record a payment">
+            <Text>Remaining after this</Text>
+          </Sheet>
+          {children}
+        </Kit>
+      ),
+    });
+    await act(async () => {});
+    act(() => result.current.toast('Rs 1,500 collected'));
+    const box = styleOf(screen.getByTestId('toast'));
+    expect(box.top).toBe(TEST_INSETS.top + 12);
+    expect(box.bottom).toBeUndefined();
+  });
 });

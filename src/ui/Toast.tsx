@@ -136,8 +136,11 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   );
 }
 
-/** Draws the toast inside an overlay that would otherwise hide it; the newest overlay draws it. */
-export function ToastHost() {
+/**
+ * Draws the toast inside an overlay that would otherwise hide it; the newest overlay draws it.
+ * A sheet asks for it at the top, over the dimmed screen, so it never hides the sheet's content.
+ */
+export function ToastHost({ placement = 'bottom' }: { placement?: ToastPlacement }) {
   const layer = useContext(LayerContext);
   const id = useId();
   const addHost = layer?.addHost;
@@ -148,10 +151,12 @@ export function ToastHost() {
     return () => removeHost(id);
   }, [addHost, removeHost, id]);
   if (!layer || layer.hosts[layer.hosts.length - 1] !== id) return null;
-  return <ToastLayer layer={layer} />;
+  return <ToastLayer layer={layer} placement={placement} />;
 }
 
-function ToastLayer({ layer }: { layer: Layer }) {
+export type ToastPlacement = 'top' | 'bottom';
+
+function ToastLayer({ layer, placement = 'bottom' }: { layer: Layer; placement?: ToastPlacement }) {
   const insets = useSafeAreaInsets();
   const { L } = useLang();
   const { shown, opacity, pressUndo } = layer;
@@ -159,13 +164,15 @@ function ToastLayer({ layer }: { layer: Layer }) {
   return (
     // The prop form, not the style: the browser build honours only the prop.
     <View pointerEvents="box-none" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}>
+      {/* Touches go through the box to the control beneath; only its Undo takes a tap. */}
       <Animated.View
         testID="toast"
+        pointerEvents="box-none"
         style={{
           position: 'absolute',
           left: 16,
           right: 16,
-          bottom: 78 + insets.bottom,
+          ...(placement === 'top' ? { top: insets.top + 12 } : { bottom: 78 + insets.bottom }),
           opacity,
           backgroundColor: color.ink,
           borderRadius: radius.md,
@@ -174,11 +181,13 @@ function ToastLayer({ layer }: { layer: Layer }) {
           ...shadow.sheet,
         }}
       >
-        <Row gap={12}>
-          {shown.glyph && <Ionicons name={shown.glyph} size={18} color={color.cream} />}
-          <Txt size={13.5} weight="bold" colour={color.cream} style={{ flex: 1 }}>
-            {shown.text}
-          </Txt>
+        <Row gap={12} pointerEvents="box-none">
+          <Row gap={12} pointerEvents="none" style={{ flex: 1 }}>
+            {shown.glyph && <Ionicons name={shown.glyph} size={18} color={color.cream} />}
+            <Txt size={13.5} weight="bold" colour={color.cream} style={{ flex: 1 }}>
+              {shown.text}
+            </Txt>
+          </Row>
           {shown.undo && (
             <Pressable accessibilityRole="button" hitSlop={8} onPress={pressUndo}>
               <Txt size={13.5} weight="heavy" colour={color.gold}>

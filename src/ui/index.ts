@@ -1,4 +1,4 @@
-export { AmountField, moneyProblemText, type AmountFieldProps } from './AmountField';
+export { AmountField, moneyProblemText, moneyTyping, type AmountFieldProps } from './AmountField';
 export { Avatar } from './Avatar';
 export { BackButton } from './BackButton';
 export { Btn, type BtnProps, type BtnTone } from './Btn';
@@ -26,7 +26,7 @@ export { shareText } from './share';
 export { Sheet, type SheetProps } from './Sheet';
 export { StatTile, type StatTone } from './StatTile';
 export { StatusBadge, type StatusBadgeProps } from './StatusBadge';
-export { Stepper, type StepperProps } from './Stepper';
+export { Stepper, type StepperProps, type StepperTyping } from './Stepper';
 export { DEFAULT_SUPPORT_MESSAGE, openWhatsAppSupport } from './support';
 export { SyncBanner } from './SyncBanner';
 export { ToastHost, ToastProvider, useToast, type ToastApi, type UndoAction } from './Toast';

@@ -128,6 +128,10 @@ class AuthService implements Auth {
         this.tokenListeners.add(cb);
         return () => void this.tokenListeners.delete(cb);
       },
+      getAccount: async () => {
+        await this.ready;
+        return this.session?.user.uid ?? null;
+      },
     };
     this.ready = this.restore();
   }

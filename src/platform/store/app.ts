@@ -4,6 +4,11 @@ export interface TokenSource {
   getToken(): Promise<string | null>;
   /** Calls `cb` whenever the token may have changed; returns the unsubscribe. */
   onChange(cb: () => void): () => void;
+  /**
+   * The signed-in account's uid (null when signed out), once the sign-in client knows it.
+   * Each account gets its own device cache and write queue; without this the device has one.
+   */
+  getAccount?(): Promise<string | null>;
 }
 
 /**

@@ -13,7 +13,10 @@ import {
   terminate,
   updateDoc,
 } from './index';
+import { PROTOCOL_VERSION } from './core/protocol';
 import { backoffDelay } from './remote/backoff';
+import { HEARTBEAT_MS, PING_AFTER_MS, UNSUPPORTED_VERSION_CLOSE } from './remote/connection';
+import { isOutdated } from './store';
 import { Recorder, startClient, stopClients } from './testing/harness';
 import type { FakeSocket } from './testing/scriptedServer';
 
@@ -37,7 +40,7 @@ describe('the connection', () => {
     const { server, local } = startClient({ token: 'secret-token' });
     const { socket, auth } = await server.accept();
     const { clientId } = await local.load();
-    expect(auth).toEqual({ t: 'auth', token: 'secret-token', clientId });
+    expect(auth).toEqual({ t: 'auth', token: 'secret-token', clientId, v: PROTOCOL_VERSION });
     expect(socket.url).toBe('ws://127.0.0.1:1/store');
   });
 
@@ -57,6 +60,70 @@ describe('the connection', () => {
     }
     expect(waits).toEqual([250, 500, 1000, 2000]);
     expect(backoffDelay(30)).toBe(10_000);
+  });
+
+  it('spreads reconnects over the whole backoff window (full jitter)', async () => {
+    const draws = [0, 0.5, 0.25];
+    const { server, clock } = startClient({ random: () => draws.shift() ?? 1 });
+    let socket = await server.nextSocket();
+    const waits: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const before = server.sockets.length;
+      const at = clock.now();
+      socket.drop();
+      // The attempt starts after the token is read: let those promises run after each step.
+      while (server.sockets.length === before) {
+        clock.advance(1);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      waits.push(clock.now() - at);
+      socket = await server.nextSocket();
+    }
+    expect(waits).toEqual([1, 250, 250]);
+  });
+
+  describe('heartbeat: a socket that stops answering', () => {
+    it('is pinged after 10 s without a frame and dropped within 30 s, then connected anew', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const { server, clock } = startClient();
+      const { socket } = await server.accept();
+      clock.advance(PING_AFTER_MS + HEARTBEAT_MS);
+      expect(socket.takeAll('ping')).toHaveLength(1);
+      expect(socket.closed).toBe(false);
+      // No answer: the socket is half-open, as when a phone loses its network silently.
+      clock.advance(30_000 - PING_AFTER_MS - HEARTBEAT_MS);
+      expect(socket.closed).toBe(true);
+      expect(warn.mock.calls.flat().join(' ')).toMatch(/no answer from the server/);
+      warn.mockRestore();
+      clock.advance(backoffDelay(0));
+      expect((await server.accept()).auth.t).toBe('auth');
+    });
+
+    it('stays while the server answers, whatever the frame', async () => {
+      const { server, clock } = startClient();
+      const { socket } = await server.accept();
+      for (let i = 0; i < 12; i++) {
+        clock.advance(HEARTBEAT_MS);
+        if (socket.takeAll('ping').length > 0) socket.push(i % 2 === 0 ? { t: 'pong' } : { t: 'current', targetId: 99, version: 1 });
+      }
+      expect([socket.closed, server.sockets.length]).toEqual([false, 1]);
+    });
+  });
+
+  it.each([
+    ['closes with 4002', (socket: FakeSocket) => socket.drop(UNSUPPORTED_VERSION_CLOSE)],
+    ['refuses the sign-in as failed-precondition', (socket: FakeSocket) => socket.push({ t: 'error', code: 'failed-precondition', message: 'protocol version 2 is not supported' })],
+  ])('stops reconnecting when the server does not speak its protocol: the server %s', async (_name, refuse) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { server, clock, store } = startClient();
+    const socket = await server.nextSocket();
+    socket.open();
+    refuse(socket);
+    clock.advance(10 * 60_000);
+    expect(server.sockets).toHaveLength(1);
+    expect(isOutdated(store)).toBe(true);
+    expect(warn.mock.calls.flat().join(' ')).toMatch(/needs updating/);
+    warn.mockRestore();
   });
 
   it('stays closed without a token, and reconnects with the new token when it changes', async () => {
@@ -143,7 +210,9 @@ describe('the write queue', () => {
     let release = () => {};
     const saved = new Promise<void>((resolve) => (release = resolve));
     const local: Persistence = {
-      load: () => mem.load(),
+      load: (options) => mem.load(options),
+      loadCollection: (path) => mem.loadCollection(path),
+      forget: (path, keys) => mem.forget(path, keys),
       putDocs: (docs) => mem.putDocs(docs),
       putResumeVersion: (key, version) => mem.putResumeVersion(key, version),
       enqueue: async (m) => {
@@ -173,6 +242,25 @@ describe('the write queue', () => {
     const again = await socket.next('commit');
     expect(again.mutationId).toBe(commit.mutationId);
     socket.push({ t: 'ack', requestId: again.requestId, mutationId: again.mutationId, version: 3 });
+    await expect(written).resolves.toBeUndefined();
+  });
+
+  it('keeps a write the server could not store (a full disk) and sends it again after growing delays, on the same connection', async () => {
+    const { store, server, clock } = startClient();
+    const written = setDoc(doc(store, 'orders/a'), { n: 1 });
+    const { socket } = await server.accept();
+    let commit = await socket.next('commit');
+    for (const delay of [1000, 2000, 4000]) {
+      socket.push({ t: 'reject', requestId: commit.requestId, mutationId: commit.mutationId, code: 'unavailable', message: 'the server could not store this write now' });
+      clock.advance(delay - 1);
+      expect(socket.takeAll('commit')).toEqual([]);
+      clock.advance(1);
+      const again = await socket.next('commit');
+      expect(again.mutationId).toBe(commit.mutationId);
+      commit = again;
+    }
+    expect(socket.closed).toBe(false);
+    socket.push({ t: 'ack', requestId: commit.requestId, mutationId: commit.mutationId, version: 3 });
     await expect(written).resolves.toBeUndefined();
   });
 

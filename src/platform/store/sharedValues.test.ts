@@ -1,5 +1,19 @@
 import type { DocEntry } from './core/protocol';
-import { collection, doc, increment, onSnapshot, orderBy, query, type QuerySnapshot, setDoc, updateDoc } from './index';
+import {
+  collection,
+  doc,
+  forgetCachedDocs,
+  increment,
+  MemoryPersistence,
+  onSnapshot,
+  orderBy,
+  pendingWriteCount,
+  query,
+  type QuerySnapshot,
+  setDoc,
+  terminate,
+  updateDoc,
+} from './index';
 import { Recorder, startClient, stopClients } from './testing/harness';
 import type { FakeSocket } from './testing/scriptedServer';
 
@@ -88,5 +102,34 @@ describe('document values shared across snapshots', () => {
     const after = rec.all[rec.all.length - 1];
     expect(after.metadata.hasPendingWrites).toBe(true);
     expect(dataOf(after, 'b')).toBe(dataOf(first, 'b'));
+  });
+});
+
+describe('forgetting a shop on this device', () => {
+  it("drops its documents and queued writes, tells its listeners, keeps the rest, and can be called again", async () => {
+    const local = new MemoryPersistence();
+    const { store, server } = startClient({ local });
+    const { socket } = await server.accept();
+    const rec = new Recorder<QuerySnapshot>();
+    onSnapshot(collection(store, 'shops/s1/orders'), rec.push);
+    const listen = await socket.next('listen');
+    socket.push({ t: 'docs', targetId: listen.targetId, reset: true, docs: [{ path: 'shops/s1/orders/o1', version: 2, data: { n: 1 } }] });
+    socket.push({ t: 'current', targetId: listen.targetId, version: 2 });
+    expect((await rec.next()).size).toBe(1);
+    const queued = setDoc(doc(store, 'shops/s1/orders/o2'), { n: 2 });
+    const elsewhere = setDoc(doc(store, 'shops/s2/orders/o1'), { n: 3 });
+    expect(rec.all[rec.all.length - 1].size).toBe(2);
+
+    await forgetCachedDocs(store, 'shops/s1');
+    await forgetCachedDocs(store, 'shops/s1');
+    await expect(queued).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(rec.all[rec.all.length - 1].size).toBe(0);
+    expect(pendingWriteCount(store)).toBe(1);
+    void elsewhere;
+    await terminate(store);
+    const after = await local.load();
+    expect(after.docs.map((d) => d.path)).toEqual([]);
+    expect(after.resumeVersions.has('query:' + JSON.stringify(['shops/s1/orders', null, null, null]))).toBe(false);
+    expect(after.queue.map((m) => m.writes[0].path)).toEqual(['shops/s2/orders/o1']);
   });
 });

@@ -150,4 +150,25 @@ describe('one-off reads', () => {
     const missing = await getDoc(doc(store, 'orders/zz'));
     expect([missing.exists(), missing.metadata.fromCache]).toEqual([false, true]);
   });
+
+  it('made right after start-up wait for the connection being made, not the empty cache', async () => {
+    const { store, server } = startClient();
+    const read = getDoc(doc(store, 'orders/a'));
+    const list = getDocs(collection(store, 'orders'));
+    const { socket } = await server.accept();
+    await answerGet(socket, 4, { n: 1 });
+    const q = await socket.next('query');
+    socket.push({ t: 'result', requestId: q.requestId, docs: [{ path: 'orders/a', version: 4, data: { n: 1 } }] });
+    const [one, all] = await Promise.all([read, list]);
+    expect([one.data(), one.metadata.fromCache]).toEqual([{ n: 1 }, false]);
+    expect([all.size, all.metadata.fromCache]).toEqual([1, false]);
+  });
+
+  it('made while the server cannot be reached answer from the cache once the attempt fails', async () => {
+    const { store, server } = startClient();
+    const read = getDoc(doc(store, 'orders/a'));
+    (await server.nextSocket()).drop();
+    const cached = await read;
+    expect([cached.exists(), cached.metadata.fromCache]).toEqual([false, true]);
+  });
 });

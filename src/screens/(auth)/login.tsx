@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused, useRouter } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, View } from 'react-native';
 
 import { useSync } from '../../data/SyncProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
+import { getGisPicker, type GisPicker } from '../../platform/signin/pickers';
 import { Body, Col, Row, Screen, Txt } from '../../ui';
 import { color, radius } from '../../ui/theme';
 import { signInError } from './authTexts';
@@ -21,6 +22,7 @@ export default function Login() {
   const focused = useIsFocused();
   const handOver = useHandOver();
   const box = signInError(L, online, error);
+  const gis = getGisPicker();
 
   // A sign-in tried while offline fails as a Google failure; once the connection is back that
   // message would blame Google for what was the network, so it goes with the connection box.
@@ -51,7 +53,11 @@ export default function Login() {
         <View style={{ height: 36 }} />
         <Col gap={16}>
           {box && <ErrorBox text={box} />}
-          <GoogleButton label={L.googleSignIn} busy={busy} onPress={onGoogle} />
+          {gis ? (
+            <GoogleWebButton picker={gis} label={L.googleSignIn} busy={busy} onPicked={onGoogle} />
+          ) : (
+            <GoogleButton label={L.googleSignIn} busy={busy} onPress={onGoogle} />
+          )}
           <Txt size={12.5} colour={color.onGreenMuted} center>
             Sign in for Shop Owners, Workers (Karigars) & Customers
           </Txt>
@@ -128,11 +134,11 @@ function Emblem({ tag }: { tag: string }) {
   );
 }
 
-function GoogleButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+function GoogleButton({ label, busy, onPress, testID = 'login-google' }: { label: string; busy: boolean; onPress: () => void; testID?: string }) {
   const { isUr } = useLang();
   return (
     <Pressable
-      testID="login-google"
+      testID={testID}
       accessibilityRole="button"
       accessibilityState={{ busy, disabled: busy }}
       disabled={busy}
@@ -162,5 +168,53 @@ function GoogleButton({ label, busy, onPress }: { label: string; busy: boolean; 
         </View>
       )}
     </Pressable>
+  );
+}
+
+/**
+ * Google's own button, drawn by Google's script into this box (web builds with
+ * a client id). Until the script has loaded, or when it cannot (offline), the
+ * app's button stands in and pressing it tries again.
+ */
+function GoogleWebButton({ picker, label, busy, onPicked }: { picker: GisPicker; label: string; busy: boolean; onPicked: () => void }) {
+  const { lang } = useLang();
+  const host = useRef<View>(null);
+  const [width, setWidth] = useState(0);
+  const [drawn, setDrawn] = useState<'waiting' | 'drawn' | 'failed'>('waiting');
+  // The latest handler, so a re-render does not draw Google's button again.
+  const picked = useRef(onPicked);
+  useEffect(() => {
+    picked.current = onPicked;
+  });
+
+  useEffect(() => {
+    const node = host.current as unknown as HTMLElement | null;
+    if (!node || width === 0) return;
+    let live = true;
+    let stop: (() => void) | null = null;
+    picker
+      .renderButton(node, { locale: lang, width, onPicked: () => picked.current() })
+      .then((done) => {
+        if (!live) return done();
+        stop = done;
+        setDrawn('drawn');
+      })
+      .catch(() => live && setDrawn('failed'));
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [picker, lang, width]);
+
+  return (
+    <View testID="login-google" onLayout={(e) => setWidth(Math.floor(e.nativeEvent.layout.width))}>
+      {drawn !== 'drawn' && <GoogleButton testID="login-google-app" label={label} busy={busy || drawn === 'waiting'} onPress={onPicked} />}
+      <View
+        ref={host}
+        testID="login-google-web"
+        style={drawn === 'drawn' ? { alignItems: 'center', minHeight: 44, opacity: busy ? 0.5 : 1 } : { height: 0, overflow: 'hidden' }}
+        pointerEvents={busy ? 'none' : 'auto'}
+      />
+    </View>
   );
 }

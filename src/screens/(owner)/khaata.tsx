@@ -16,6 +16,8 @@ import { Band, BandTile, BandTitle } from '../(customer)/common/Band';
 import { openWhatsApp } from '../whatsapp';
 import { collectToast, khaataLines, owedOnLines, reminderPhone, reminderText, type KhaataLine } from './khaata/lines';
 import { LineCard } from './khaata/LineCard';
+import { BranchLine } from '../branches/BranchLine';
+import { branchNameIn } from '../branches/branchRules';
 
 const Gap = () => <View style={{ height: 10 }} />;
 
@@ -24,7 +26,7 @@ export default function Khaata() {
   const { L } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { shop, khaata, customers, branch } = useShop();
+  const { shop, khaata, customers, branch, branches } = useShop();
   const { branchOrders, udhaarTotal, collectedToday, custName, custInitials, orderNo, describe } = useDerived();
   const [targetKey, setTargetKey] = useState<string | null>(null);
   const [method, setMethod] = useState(0);
@@ -40,7 +42,7 @@ export default function Khaata() {
     const phone = reminderPhone(customers, line.cust);
     const text = reminderText(L, shop?.name ?? '', owedOnLines(lines, line.cust));
     if (phone === null || !openWhatsApp(phone, text)) {
-      toast(L.noPhone, 'warning');
+      toast(L.noPhoneAdd, 'warning');
       return;
     }
     toast(`${L.toastRemind} ${line.title}`, 'logo-whatsapp');
@@ -60,6 +62,7 @@ export default function Khaata() {
     <Screen>
       <Band>
         <BandTitle>{L.khaata}</BandTitle>
+        <BranchLine name={branchNameIn(branches, branch)} />
         <Row gap={10} align="stretch">
           <BandTile testID="khaata-udhaar" value={rs(udhaarTotal)} label={L.udhaarOut} valueColour={color.gold} />
           <BandTile testID="khaata-collected" value={rs(collectedToday)} label={L.collectedToday} valueColour={color.cream} />

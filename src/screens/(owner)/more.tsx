@@ -9,12 +9,13 @@ import { useShop } from '../../data/ShopProvider';
 import { useSync } from '../../data/SyncProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
-import { Avatar, Body, Btn, Card, ConfirmDialog, openWhatsAppSupport, Row, Screen, SyncBanner, TopBar, Txt, type IconName } from '../../ui';
+import { Avatar, Body, Btn, Card, openWhatsAppSupport, Row, Screen, SyncBanner, TopBar, Txt, type IconName } from '../../ui';
 import { color } from '../../ui/theme';
 import { ShopListSheet, useCanSwitch } from '../members/ShopSwitcher';
 import { Chevron, MenuCard } from '../shell/more/MenuCard';
 import { accountText, shopInitials } from '../shell/more/moreRules';
 import { OfflineSwitch } from '../shell/more/OfflineSwitch';
+import { SignOutDialog } from '../shell/SignOutDialog';
 
 const ENTRIES: { icon: IconName; route: Href; id: string }[] = [
   { icon: 'people-outline', route: '/customers', id: 'customers' },
@@ -110,15 +111,7 @@ export default function More() {
         <Btn testID="more-logout" tone="danger" icon="log-out-outline" label={L.logoutWord} onPress={() => setAskLogout(true)} />
       </Body>
       <ShopListSheet visible={switching} onClose={() => setSwitching(false)} />
-      <ConfirmDialog
-        visible={askLogout}
-        title={L.logoutWord}
-        body={L.switchRole}
-        okLabel={L.logoutWord}
-        cancelLabel={L.cancelWord}
-        onOk={() => void logOut()}
-        onCancel={() => setAskLogout(false)}
-      />
+      <SignOutDialog visible={askLogout} onOk={() => void logOut()} onCancel={() => setAskLogout(false)} />
     </Screen>
   );
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { ShopContextValue } from '../../data/ShopProvider';
-import { advanceOrder } from '../../data/repository';
+import { advanceOrder, collectOnOrder } from '../../data/repository';
 import type { LangCode } from '../../i18n';
 import { TAP_SETTLE_MS } from '../../ui/tapGate';
 import { renderKit, tapSettleOn } from '../../ui/testKit';
@@ -22,7 +22,7 @@ jest.mock('../../data/NewOrderProvider', () => ({ useNewOrder: () => ({ reset: m
 jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
 }));
-jest.mock('../../data/repository', () => ({ advanceOrder: jest.fn() }));
+jest.mock('../../data/repository', () => ({ advanceOrder: jest.fn(), collectOnOrder: jest.fn() }));
 
 let openURL: jest.SpyInstance;
 
@@ -126,7 +126,7 @@ describe('orders board', () => {
     fireEvent.press(screen.getByText('Mark ready'));
     expect(advanceOrder).toHaveBeenCalledTimes(1);
     expect(openURL).not.toHaveBeenCalled();
-    toastSays('No number — tap to add');
+    toastSays("No number saved — add it on the customer's page");
   });
 
   test('header buttons and New Order', async () => {
@@ -151,5 +151,48 @@ describe('orders board', () => {
     expect(screen.getByTestId('filter-work')).toHaveTextContent(chip);
     await act(async () => fireEvent.press(screen.getByTestId('order-next-o2')));
     toastSays(toast);
+  });
+});
+
+describe('Picked up with money still due', () => {
+  const readyOwing = (fields = {}) => anOrder({ id: 'r1', seq: 1201, status: 3, price: 4000, advance: 1500, workerKey: 'w1', ...fields });
+  const ask = () => screen.getByTestId('pickup-ask');
+
+  test.each([
+    ['en', 'Rs 2,500 is still to be paid on this order.', 'Collect and mark picked up', 'Picked up without payment'],
+    ['ur', 'اس آرڈر پر Rs 2,500 ابھی باقی ہیں۔', 'رقم لے کر وصول کریں', 'بغیر ادائیگی کے وصول'],
+  ] as const)('in %s asks first, showing the remaining amount; "without payment" marks it picked up', async (lang, body, collect, without) => {
+    mockShop = { ...mockShop, orders: [readyOwing()] };
+    await renderKit(<Orders />, lang);
+    fireEvent.press(screen.getByTestId('order-next-r1'));
+    expect(advanceOrder).not.toHaveBeenCalled();
+    expect(within(ask()).getByText(body)).toBeOnTheScreen();
+    expect(within(ask()).getByText(collect)).toBeOnTheScreen();
+    fireEvent.press(within(ask()).getByText(without));
+    expect(advanceOrder).toHaveBeenCalledWith('s1', mockShop.orders[0], 'owner');
+    expect(collectOnOrder).not.toHaveBeenCalled();
+  });
+
+  test('"Collect and mark picked up" takes the money through the amount sheet, then marks it picked up', async () => {
+    mockShop = { ...mockShop, orders: [readyOwing()] };
+    await renderKit(<Orders />, 'en');
+    fireEvent.press(screen.getByTestId('order-next-r1'));
+    fireEvent.press(screen.getByTestId('pickup-ask-ok'));
+    expect(screen.getByTestId('amount-field').props.value).toBe('2500');
+    fireEvent.press(screen.getByText('EasyPaisa'));
+    fireEvent.press(screen.getByTestId('amount-confirm'));
+    expect(collectOnOrder).toHaveBeenCalledWith('s1', mockShop.orders[0], 2500, 'easypaisa');
+    expect(advanceOrder).toHaveBeenCalledTimes(1);
+    toastSays('#1201 picked up!');
+  });
+
+  test('Cancel moves nothing; a ready order with nothing due is picked up at once', async () => {
+    mockShop = { ...mockShop, orders: [readyOwing(), readyOwing({ id: 'r2', seq: 1202, advance: 4000 })] };
+    await renderKit(<Orders />, 'en');
+    fireEvent.press(screen.getByTestId('order-next-r1'));
+    fireEvent.press(screen.getByTestId('pickup-ask-cancel'));
+    expect(advanceOrder).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('order-next-r2'));
+    expect(advanceOrder).toHaveBeenCalledWith('s1', mockShop.orders[1], 'owner');
   });
 });

@@ -27,6 +27,7 @@ import { useAdvance } from '../order/useAdvance';
 import { boardPass, cardLine, dayTests, FILTER_KEYS, type BoardRow } from './orders/board';
 import { BoardHeader } from './orders/BoardHeader';
 import { OrderCard } from './orders/OrderCard';
+import { usePickUp } from '../order/usePickUp';
 
 const PAD = 22;
 
@@ -40,14 +41,22 @@ export default function Orders() {
   const derived = useDerived();
   const { reset } = useNewOrder();
   const advance = useAdvance(derived);
+  const pickUp = usePickUp(derived, advance);
   const [filter, setFilter] = useState<FilterKey>('all');
   const [search, setSearch] = useState('');
   const [logsOpen, setLogsOpen] = useState(false);
 
   const { branchOrders, udhaarTotal } = derived;
   const board = useMemo(
-    () => boardPass(branchOrders, search, filter, { custName: derived.custName, ...dayTests() }, udhaarTotal),
-    [branchOrders, search, filter, derived.custName, udhaarTotal],
+    () =>
+      boardPass(
+        branchOrders,
+        search,
+        filter,
+        { custName: derived.custName, custPhone: (id) => derived.custById.get(id)?.phone, ...dayTests() },
+        udhaarTotal,
+      ),
+    [branchOrders, search, filter, derived.custName, derived.custById, udhaarTotal],
   );
 
   const selected = branches.find((b) => b.id === branch);
@@ -68,11 +77,11 @@ export default function Orders() {
           description={derived.describe(item.order)}
           line={cardLine(item.order, derived.due(item.order), derived.workerName(item.order.workerKey))}
           onOpen={open}
-          onAdvance={advance}
+          onAdvance={pickUp.request}
         />
       </View>
     ),
-    [derived, open, advance],
+    [derived, open, pickUp.request],
   );
 
   const top = (
@@ -147,6 +156,7 @@ export default function Orders() {
         keyboardShouldPersistTaps="handled"
       />
       <Logs visible={logsOpen} onClose={closeLogs} />
+      {pickUp.element}
     </Screen>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
+import { countOf } from '../../data/dates';
 import { markPieceDone } from '../../data/repository';
 import { naapOf, rs } from '../../data/rules';
 import { useShop } from '../../data/ShopProvider';
@@ -15,7 +16,7 @@ import { WorkHeader } from './work/WorkHeader';
 const Gap = () => <View style={{ height: 12 }} />;
 
 export default function Karigar() {
-  const { L } = useLang();
+  const { L, lang } = useLang();
   const { refId } = useEffectiveIdentity();
   const { record } = useAuth();
   const { orders } = useShop();
@@ -54,7 +55,7 @@ export default function Karigar() {
         trade={(worker && L.workerRoles[worker.role]) || L.karigarCap}
         name={worker?.name || '—'}
         earnedToday={rs(earnedToday)}
-        earnedLabel={`${L.todayEarning} · ${piecesMadeToday(earnedToday, rate)} ${L.pieces}`}
+        earnedLabel={`${L.todayEarning} · ${countOf(piecesMadeToday(earnedToday, rate), L.pieceOne, L.pieces, lang)}`}
         pending={pending}
         pendingLabel={pendingLabel(L, pending)}
       />

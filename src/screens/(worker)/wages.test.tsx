@@ -47,7 +47,7 @@ describe('the wages tab', () => {
     expect(screen.getByText('Rs 1500 per piece · paid every Friday')).toBeTruthy();
     expect(screen.getByTestId('wages-total').props.children).toBe('Rs 4,500 Total');
     expect(screen.getByTestId(`week-${thisMonday}`)).toBeTruthy();
-    expect(within(screen.getByTestId(`week-${addDays(thisMonday, -7)}`)).getByText(/^1 pieces · /)).toBeTruthy();
+    expect(within(screen.getByTestId(`week-${addDays(thisMonday, -7)}`)).getByText(/^1 piece · /)).toBeTruthy();
   });
 
   test('paid more than earned shows Rs 0 still due, in green', async () => {

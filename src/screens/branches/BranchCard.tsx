@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { useLang } from '../../i18n/LangProvider';
 import { Card, Row, Txt } from '../../ui';
@@ -10,11 +10,12 @@ export interface BranchCardProps {
   line: string;
   active: boolean;
   onPress: () => void;
+  onRename: () => void;
   testID?: string;
 }
 
 /** A branch of the shop; the one selected on this device is gold. */
-export function BranchCard({ name, line, active, onPress, testID }: BranchCardProps) {
+export function BranchCard({ name, line, active, onPress, onRename, testID }: BranchCardProps) {
   const { L } = useLang();
   return (
     <Card
@@ -41,6 +42,16 @@ export function BranchCard({ name, line, active, onPress, testID }: BranchCardPr
             </Txt>
           </Row>
         )}
+        <Pressable
+          testID={testID ? `${testID}-rename` : undefined}
+          accessibilityRole="button"
+          accessibilityLabel={`${L.renameBranch} ${name}`}
+          hitSlop={8}
+          onPress={onRename}
+          style={{ padding: 4 }}
+        >
+          <Ionicons name="create-outline" size={19} color={color.muted} />
+        </Pressable>
       </Row>
     </Card>
   );

@@ -1,4 +1,5 @@
 import { en } from '../../i18n/en';
+import { ur } from '../../i18n/ur';
 import { anOrder } from '../customers/fixtures';
 import { branchLine, branchNameOf } from './branchRules';
 
@@ -10,12 +11,16 @@ const orders = [
 ];
 
 test.each([
-  [{ id: 'b1', name: 'Main', sub: '', createdAt: 1 }, '2 orders · 3 Karigar'],
-  [{ id: 'b2', name: 'Saddar', sub: '', createdAt: 2 }, '1 orders · 3 Karigar'],
-  [{ id: 'b3', name: 'New', sub: '', createdAt: 3 }, '0 orders · 3 Karigar'],
-  [{ id: 'b1', name: 'Main', sub: 'Near the mosque', createdAt: 1 }, 'Near the mosque'],
-])('the line of %p', (branch, line) => {
-  expect(branchLine(branch, orders, 3, en)).toBe(line);
+  [{ id: 'b1', name: 'Main', sub: '', createdAt: 1 }, 3, '2 orders · 3 karigars'],
+  [{ id: 'b2', name: 'Saddar', sub: '', createdAt: 2 }, 1, '1 order · 1 karigar'],
+  [{ id: 'b3', name: 'New', sub: '', createdAt: 3 }, 0, '0 orders · 0 karigars'],
+  [{ id: 'b1', name: 'Main', sub: 'Near the mosque', createdAt: 1 }, 3, 'Near the mosque'],
+])('the line of %p with %p karigars', (branch, karigars, line) => {
+  expect(branchLine(branch, orders, karigars, en, 'en')).toBe(line);
+});
+
+test('in Urdu the counts keep Latin digits', () => {
+  expect(branchLine({ id: 'b2', name: 'Saddar', sub: '', createdAt: 2 }, orders, 1, ur, 'ur')).toBe('1 آرڈر · 1 کاریگر');
 });
 
 test.each([

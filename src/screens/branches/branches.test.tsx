@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { addBranch } from '../../data/repository';
+import { addBranch, renameBranch } from '../../data/repository';
 import type { ShopContextValue } from '../../data/ShopProvider';
 import { renderKit, styleOf } from '../../ui/testKit';
 import { color } from '../../ui/theme';
@@ -18,7 +18,7 @@ jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pe
 jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
 }));
-jest.mock('../../data/repository', () => ({ addBranch: jest.fn(() => 'b9') }));
+jest.mock('../../data/repository', () => ({ addBranch: jest.fn(() => 'b9'), renameBranch: jest.fn() }));
 
 const toastSays = (text: string) => expect(within(screen.getByTestId('toast')).getByText(text)).toBeOnTheScreen();
 
@@ -44,8 +44,8 @@ beforeEach(async () => {
 
 test('one card per branch with its counts, the selected one gold and marked Active', async () => {
   await renderKit(<Branches />, 'en');
-  expect(within(screen.getByTestId('branch-b1')).getByText('2 orders · 2 Karigar')).toBeOnTheScreen();
-  expect(within(screen.getByTestId('branch-b2')).getByText('1 orders · 2 Karigar')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('branch-b1')).getByText('2 orders · 2 karigars')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('branch-b2')).getByText('1 order · 2 karigars')).toBeOnTheScreen();
   expect(within(screen.getByTestId('branch-b3')).getByText('Opening soon')).toBeOnTheScreen();
   expect(within(screen.getByTestId('branch-b1')).getByText('Active')).toBeOnTheScreen();
   expect(screen.getAllByText('Active')).toHaveLength(1);
@@ -76,4 +76,35 @@ test('Add branch waits for two characters, then adds the trimmed name unselected
   expect(setBranch).not.toHaveBeenCalled();
   toastSays('Gulberg branch added');
   expect(screen.getByTestId('branch-name').props.value).toBe('');
+});
+
+describe('renaming a branch', () => {
+  test.each([
+    ['en', 'Branch renamed: Saddar Town'],
+    ['ur', 'برانچ کا نام بدل گیا: Saddar Town'],
+  ] as const)('%s: the pencil puts the name in the field; Save renames it once, even on a double tap', async (lang, text) => {
+    await renderKit(<Branches />, lang);
+    fireEvent.press(screen.getByTestId('branch-b2-rename'));
+    expect(screen.getByTestId('branch-name').props.value).toBe('Saddar');
+    expect(screen.queryByTestId('branch-add')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('branch-name'), '  Saddar Town ');
+    const save = screen.getByTestId('branch-rename-save');
+    fireEvent.press(save);
+    fireEvent.press(save);
+    expect(renameBranch).toHaveBeenCalledTimes(1);
+    expect(renameBranch).toHaveBeenCalledWith('s1', 'b2', 'Saddar Town');
+    toastSays(text);
+    expect(setBranch).not.toHaveBeenCalled();
+    expect(screen.getByTestId('branch-add')).toBeOnTheScreen();
+  });
+
+  test('a name too short cannot be saved; Cancel leaves the branch as it was', async () => {
+    await renderKit(<Branches />, 'en');
+    fireEvent.press(screen.getByTestId('branch-b1-rename'));
+    fireEvent.changeText(screen.getByTestId('branch-name'), ' M ');
+    expect(screen.getByTestId('branch-rename-save')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('branch-rename-cancel'));
+    expect(renameBranch).not.toHaveBeenCalled();
+    expect(screen.getByTestId('branch-name').props.value).toBe('');
+  });
 });

@@ -1,6 +1,6 @@
 import { readMoney } from '../../data/money';
-import type { ExpenseKey, Rupees, StoredExpenseKey } from '../../data/records';
-import { EXPENSE_AMTS, EXPENSE_CUSTOM_PREFIX, EXPENSE_WAGES, rs } from '../../data/rules';
+import type { Expense, ExpenseKey, Id, Ms, Payment, Rupees, StoredExpenseKey } from '../../data/records';
+import { addDays, EXPENSE_AMTS, EXPENSE_CUSTOM_PREFIX, EXPENSE_WAGES, rs } from '../../data/rules';
 import type { Strings } from '../../i18n';
 import type { IconName } from '../../ui';
 
@@ -42,4 +42,20 @@ export function customKharcha(text: string, amountText: string): CustomKharcha |
   const amount = readMoney(amountText).value ?? 0;
   if (name === '' || amount <= 0) return null;
   return { key: `${EXPENSE_CUSTOM_PREFIX}${name}`, amount, name };
+}
+
+export interface DayBook {
+  collected: Rupees;
+  expenses: Expense[];
+  expenseTotal: Rupees;
+}
+
+/** What one branch took in and spent on the local day starting at `day` (a midnight). */
+export function dayBook(payments: readonly Payment[], expenses: readonly Expense[], branch: Id, day: Ms): DayBook {
+  const end = addDays(day, 1);
+  const within = (at: Ms) => at >= day && at < end;
+  let collected = 0;
+  for (const p of payments) if (p.branch === branch && within(p.at)) collected += p.amt;
+  const list = expenses.filter((e) => e.branch === branch && within(e.at));
+  return { collected, expenses: list, expenseTotal: list.reduce((sum, e) => sum + e.amt, 0) };
 }

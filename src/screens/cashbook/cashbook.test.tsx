@@ -151,3 +151,36 @@ test('the close button removes an entry at once, with no toast', async () => {
   expect(deleteExpense).toHaveBeenCalledWith('s1', 'e2');
   expect(screen.queryByTestId('toast')).toBeNull();
 });
+
+describe('past days', () => {
+  test.each([
+    ['en', 'ENTRIES'],
+    ['ur', 'اندراج'],
+  ] as const)('%s: the day before shows that day only, books nothing, and the way back ends at today', async (lang, cap) => {
+    await renderKit(<CashBook />, lang);
+    expect(screen.getByTestId('day-next')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('day-prev'));
+    tile('tile-income', 'Rs 900');
+    tile('tile-kharcha', 'Rs 200');
+    tile('tile-net', 'Rs 700');
+    expect(screen.queryAllByTestId(/^expense-e.$/).map((el) => el.props.testID)).toEqual(['expense-e0']);
+    expect(screen.getByText(new RegExp(`^${cap} · `))).toBeOnTheScreen();
+    // kharcha is booked on the day it is spent
+    expect(screen.queryByTestId('chip-chai')).toBeNull();
+    expect(screen.queryByTestId('custom-add')).toBeNull();
+    fireEvent.press(screen.getByTestId('day-prev'));
+    tile('tile-income', 'Rs 0');
+    expect(screen.getByText(lang === 'en' ? 'No kharcha on this day' : 'اس دن کوئی خرچہ نہیں')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('day-next'));
+    fireEvent.press(screen.getByTestId('day-next'));
+    tile('tile-income', 'Rs 4,500');
+    expect(screen.getByTestId('chip-chai')).toBeOnTheScreen();
+    expect(screen.getByTestId('day-next')).toBeDisabled();
+  });
+
+  test('the selected branch is named in the header', async () => {
+    mockShop = { ...mockShop, branches: [{ id: 'b1', name: 'Anarkali', sub: '', createdAt: 1 }], branch: 'b1' };
+    await renderKit(<CashBook />, 'en');
+    expect(screen.getByText('Anarkali')).toBeOnTheScreen();
+  });
+});

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
+import { countOf } from '../../data/dates';
 import { formatLocal } from '../../data/phone';
 import type { Customer } from '../../data/records';
 import { rs } from '../../data/rules';
@@ -20,7 +21,7 @@ export interface CustomerRowProps {
 
 /** One customer: contact, order count, and what they owe or a chevron. */
 export function CustomerRow({ customer, initials, orderCount, due = 0, onPress }: CustomerRowProps) {
-  const { L, fwdArrow } = useLang();
+  const { L, lang, fwdArrow } = useLang();
   return (
     <Card testID={`customer-${customer.id}`} onPress={onPress}>
       <Row gap={12}>
@@ -35,7 +36,7 @@ export function CustomerRow({ customer, initials, orderCount, due = 0, onPress }
             </Txt>
           ) : (
             <Txt size={12.5} colour={color.muted} numberOfLines={1}>
-              {`${formatLocal(customer.phone)} · ${orderCount} ${L.ordersWord}`}
+              {`${formatLocal(customer.phone)} · ${countOf(orderCount, L.orderOne, L.ordersWord, lang)}`}
             </Txt>
           )}
         </View>

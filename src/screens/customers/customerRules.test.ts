@@ -26,8 +26,12 @@ describe('customer search', () => {
     ['ra', ['c1', 'c3']],
     ['3451', ['c3']],
     ['+92300', ['c1']],
-    // the stored form is searched, so the local form with its leading 0 finds nobody
-    ['0300', []],
+    // a number in any written form: local, international, with marks, in Urdu digits
+    ['0300', ['c1']],
+    ['0300-1234567', ['c1']],
+    ['+92 345 1112222', ['c3']],
+    ['۰۳۴۵', ['c3']],
+    ['0302', []],
     ['gmail', ['c1']],
     ['ahmed.r@', ['c1']],
     ['zzz', []],

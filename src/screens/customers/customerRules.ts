@@ -1,5 +1,6 @@
 import { contactClash, type Clash, type ShopContacts } from '../../data/contacts';
 import { readMoney } from '../../data/money';
+import { phoneMatches, readSearch, textMatches } from '../../data/search';
 import { isValidPhone, toE164 } from '../../data/phone';
 import type { Customer, Id, Naap, NaapKey, Order, Worker } from '../../data/records';
 
@@ -28,14 +29,9 @@ export function phoneInUse(
 
 /** Customers whose name or e-mail (any case) or stored phone holds the trimmed search. */
 export function matchCustomers(customers: readonly Customer[], search: string): readonly Customer[] {
-  const q = search.trim().toLowerCase();
-  if (q === '') return customers;
-  return customers.filter(
-    (c) =>
-      (c.name ?? '').toLowerCase().includes(q) ||
-      (c.phone ?? '').includes(q) ||
-      (c.email ?? '').toLowerCase().includes(q),
-  );
+  const q = readSearch(search);
+  if (q.text === '') return customers;
+  return customers.filter((c) => textMatches(q, c.name) || phoneMatches(q, c.phone) || textMatches(q, c.email));
 }
 
 /** A name of at least two characters, and a phone that is empty or a mobile number. */

@@ -54,10 +54,10 @@ describe('customers list', () => {
   test('each card shows the number, live order count across branches, and the due or a chevron', async () => {
     await renderKit(<Customers />, 'en');
     const ahmed = within(screen.getByTestId('customer-c1'));
-    expect(ahmed.getByText('0300-1234567 · 1 orders')).toBeOnTheScreen();
+    expect(ahmed.getByText('0300-1234567 · 1 order')).toBeOnTheScreen();
     expect(ahmed.getByText('Rs 2,000')).toBeOnTheScreen();
     const sana = within(screen.getByTestId('customer-c2'));
-    expect(sana.getByText('— · 1 orders')).toBeOnTheScreen();
+    expect(sana.getByText('— · 1 order')).toBeOnTheScreen();
     expect(sana.queryByText(/Rs/)).toBeNull();
     fireEvent.press(screen.getByTestId('customer-c2'));
     expect(mockRouter.push).toHaveBeenCalledWith('/customers/c2');
@@ -129,7 +129,7 @@ describe('customers list', () => {
   ])('in %s the screen speaks the language', async (lang, button, sub) => {
     await renderKit(<Customers />, lang);
     expect(within(screen.getByTestId('new-customer')).getByText(button)).toBeOnTheScreen();
-    expect(within(screen.getByTestId('customer-c1')).getByText(lang === 'ur' ? /آرڈر/ : /orders/)).toBeOnTheScreen();
+    expect(within(screen.getByTestId('customer-c1')).getByText(lang === 'ur' ? /آرڈر/ : /\border\b/)).toBeOnTheScreen();
     fireEvent.changeText(screen.getByTestId('customer-search'), 'zz');
     expect(within(screen.getByTestId('suggest-card')).getByText(sub)).toBeOnTheScreen();
   });

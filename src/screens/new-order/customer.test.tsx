@@ -51,7 +51,9 @@ describe('customer rules', () => {
     ['', ['c1', 'c2']],
     ['  ALI ', ['c1']],
     ['3001234', ['c1']],
-    ['0300', []],
+    ['0300', ['c1']],
+    ['0300-1234567', ['c1']],
+    ['0302', []],
     ['khan', ['c2']],
   ])('search %p matches %p', (search, ids) => {
     expect(matchCustomers([ALI, SARA], search).map((c) => c.id)).toEqual(ids);
@@ -88,6 +90,19 @@ describe('customer step', () => {
     later(150);
     fireEvent.press(screen.getByTestId('customer-c1'));
     expect(mockRouter.push).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['en', '0300-7654321', 'Add a new customer with number 0300-7654321'],
+    ['ur', '0300', 'نمبر 0300 کے ساتھ نیا گاہک بنائیں'],
+  ] as const)('in %s a number typed in the search is offered as the new customer\'s phone, not a name', async (lang, typed, title) => {
+    setShop({ customers: [ALI] });
+    await renderStep(<StepCustomer />, lang);
+    fireEvent.changeText(screen.getByTestId('customer-search'), typed);
+    expect(screen.getByText(title)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('add-card'));
+    expect(screen.getByTestId('new-name').props.value).toBe('');
+    expect(screen.getByTestId('new-phone').props.value).toBe(typed);
   });
 
   test('a search offers to add it as a new customer; the no-match card needs customers', async () => {

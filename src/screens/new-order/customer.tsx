@@ -16,9 +16,10 @@ import { color } from '../../ui/theme';
 import { CustomerRow, SuggestionCard } from '../customers/CustomerRow';
 import { activeOnly } from '../../data/contacts';
 import { useNewCustomerCheck } from '../members/useNewCustomerCheck';
-import { customerTexts, isNewCustomerValid, matchCustomers } from './customerRules';
+import { customerTexts, isNewCustomerValid, isNumberSearch, matchCustomers } from './customerRules';
 import { NewCustomerButton } from './NewCustomerButton';
 import { NewCustomerSheet } from './NewCustomerSheet';
+import { wizardBack } from './wizardNav';
 
 const PAD = 22;
 
@@ -40,9 +41,10 @@ export default function StepCustomer() {
   const query = search.trim();
   const matches = useMemo(() => matchCustomers(customers, search), [customers, search]);
 
+  const numberTyped = isNumberSearch(query);
   const openSheet = () => {
-    setName(query);
-    setPhone('');
+    setName(numberTyped ? '' : query);
+    setPhone(numberTyped ? query : '');
     setSheetOpen(true);
   };
 
@@ -71,7 +73,14 @@ export default function StepCustomer() {
 
   const header = (
     <View style={{ gap: 10 }}>
-      {query !== '' && <SuggestionCard testID="add-card" title={texts.addAsNew(query)} sub={texts.addAsNewSub} onPress={openSheet} />}
+      {query !== '' && (
+        <SuggestionCard
+          testID="add-card"
+          title={numberTyped ? texts.addWithPhone(query) : texts.addAsNew(query)}
+          sub={numberTyped ? texts.addWithPhoneSub : texts.addAsNewSub}
+          onPress={openSheet}
+        />
+      )}
       {matches.length === 0 && customers.length > 0 && (
         <Card testID="no-match">
           <View style={{ gap: 12 }}>
@@ -91,7 +100,7 @@ export default function StepCustomer() {
         caption={L.step0Cap}
         title={L.step0Title}
         progress={0.25}
-        onBack={() => (router.canGoBack() ? router.back() : router.replace('/(owner)/orders'))}
+        onBack={() => wizardBack(router)}
       />
       <Row gap={10} style={{ paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 }}>
         <View style={{ flex: 1 }}>

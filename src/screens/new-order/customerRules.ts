@@ -1,11 +1,12 @@
 import { isValidPhone, toE164 } from '../../data/phone';
+import { phoneMatches, readSearch, textMatches } from '../../data/search';
 import type { Customer, Worker } from '../../data/records';
 
-/** Customers whose name (any case) or stored international phone contains the trimmed search. */
+/** Customers whose name (any case) holds the trimmed search, or whose phone is the number typed in any written form. */
 export function matchCustomers(customers: readonly Customer[], search: string): readonly Customer[] {
-  const q = search.trim().toLowerCase();
-  if (q === '') return customers;
-  return customers.filter((c) => c.name.toLowerCase().includes(q) || (c.phone ?? '').includes(q));
+  const q = readSearch(search);
+  if (q.text === '') return customers;
+  return customers.filter((c) => textMatches(q, c.name) || phoneMatches(q, c.phone));
 }
 
 /** A name of at least two characters, and a phone that is blank or a mobile number. */
@@ -27,6 +28,8 @@ export function customerTexts(isUr: boolean) {
         newCustomer: 'نیا گاہک',
         addAsNew: (query: string) => `"${query}" نیا گاہک بنائیں`,
         addAsNewSub: 'فون نمبر لکھیں اور نیا آرڈر شروع کریں',
+        addWithPhone: (phone: string) => `نمبر ${phone} کے ساتھ نیا گاہک بنائیں`,
+        addWithPhoneSub: 'نام لکھیں اور نیا آرڈر شروع کریں',
         noMatch: 'اس نام سے کوئی گاہک نہیں ملا',
         addNewCustomer: 'نیا گاہک بنائیں',
       }
@@ -34,7 +37,14 @@ export function customerTexts(isUr: boolean) {
         newCustomer: 'New Customer',
         addAsNew: (query: string) => `Add "${query}" as new customer`,
         addAsNewSub: 'Tap to enter phone and proceed to order',
+        addWithPhone: (phone: string) => `Add a new customer with number ${phone}`,
+        addWithPhoneSub: 'Tap to enter the name and proceed to order',
         noMatch: 'No customer found matching search',
         addNewCustomer: 'Add New Customer',
       };
+}
+
+/** A search typed as a number is the new customer's phone, never their name. */
+export function isNumberSearch(search: string): boolean {
+  return readSearch(search).phone !== '';
 }

@@ -5,6 +5,8 @@ import { blankDraft } from '../../data/newOrder';
 import { createOrder } from '../../data/repository';
 import { addDays, DEFAULT_NAAP } from '../../data/rules';
 import { en } from '../../i18n/en';
+import { TAP_SETTLE_MS } from '../../ui/tapGate';
+import { tapSettleOn } from '../../ui/testKit';
 import StepDelivery from './delivery';
 import {
   metresText,
@@ -220,6 +222,52 @@ describe('delivery step', () => {
     expect(draft().cust).toBe('c1');
   });
 
+  test('double tap on Add another garment moves the garment aside once; a line can be removed or edited before booking', async () => {
+    const { later } = tapSettleOn();
+    await renderStep(<StepDelivery />);
+    patchDraft({ cust: 'c1', garment: 0, qty: 2, price: 2500 });
+    fireEvent.press(screen.getByTestId('add-another'));
+    later(150);
+    fireEvent.press(screen.getByTestId('add-another'));
+    later(TAP_SETTLE_MS);
+    fireEvent.press(screen.getByTestId('add-another'));
+    expect(draft().items).toEqual([item(0, 2, 2500)]);
+    patchDraft({ garment: 2, price: 3500 });
+    // edit: the suits line comes back as the current garment, the waistcoat takes its place
+    later(TAP_SETTLE_MS);
+    fireEvent.press(screen.getByTestId('bill-line-0-edit'));
+    expect([draft().garment, draft().qty, draft().items]).toEqual([0, 2, [item(2, 1, 3500)]]);
+    later(TAP_SETTLE_MS);
+    fireEvent.press(screen.getByTestId('bill-line-0-remove'));
+    expect(draft().items).toEqual([]);
+    expect(screen.getByTestId('bill-total').props.children).toBe('Rs 5,000');
+    expect(screen.queryByTestId('bill-line-0-remove')).toBeNull();
+  });
+
+  test('the price per piece and the advance can be typed; a refused figure books nothing', async () => {
+    await renderStep(<StepDelivery />);
+    patchDraft({ cust: 'c1', garment: 0 });
+    fireEvent.press(screen.getByTestId('sec-price-header'));
+    fireEvent.press(screen.getByTestId('price-value'));
+    fireEvent.changeText(screen.getByTestId('price-input'), '1800.50');
+    fireEvent(screen.getByTestId('price-input'), 'submitEditing');
+    expect(screen.getByTestId('price-error')).toHaveTextContent('Whole rupees only — no decimal point');
+    expect(draft().price).toBe(2500);
+    fireEvent.changeText(screen.getByTestId('price-input'), '۱۸۰۰');
+    fireEvent(screen.getByTestId('price-input'), 'submitEditing');
+    expect(draft().price).toBe(1800);
+
+    fireEvent.press(screen.getByTestId('adv-4'));
+    fireEvent.changeText(screen.getByTestId('adv-typed'), '2000');
+    expect(screen.getByTestId('adv-typed-error')).toHaveTextContent('Too large — at most Rs 1,800');
+    expect(disabled()).toBe(true);
+    fireEvent.changeText(screen.getByTestId('adv-typed'), '700');
+    expect(summary('price')).toBe('1× Rs 1,800 · adv Rs 700');
+    expect(screen.getByTestId('bill-advance').props.children).toBe('Rs 700');
+    fireEvent.press(screen.getByTestId('create-order'));
+    expect(createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ price: 1800, advance: 700 }));
+  });
+
   test('an alteration: the note field, and an advance capped at the price', async () => {
     await renderStep(<StepDelivery />);
     expect(screen.queryByTestId('alt-note')).toBeNull();
@@ -229,10 +277,27 @@ describe('delivery step', () => {
     fireEvent.press(screen.getByTestId('adv-2'));
     expect(screen.getByTestId('bill-advance').props.children).toBe('Rs 500');
     fireEvent.press(screen.getByTestId('create-order'));
-    expect(createOrder).toHaveBeenCalledWith(
-      'shop1',
-      expect.objectContaining({ advance: 500, price: 500, note: 'tight from chest', naap: DEFAULT_NAAP }),
-    );
+    expect(createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ advance: 500, price: 500, note: 'tight from chest' }));
+    // nothing was measured: no naap and no style go with it, so the customer's saved naap stays as it was
+    const saved = (createOrder as jest.Mock).mock.calls[0][1];
+    expect([saved.naap, saved.style]).toEqual([undefined, undefined]);
+  });
+
+  test('an alteration beside a measured garment saves the naap of the order', async () => {
+    await renderStep(<StepDelivery />);
+    patchDraft({ cust: 'c1', garment: 5, price: 500 });
+    act(() => wizard().addAnother());
+    patchDraft({ garment: 0, price: 2500 });
+    fireEvent.press(screen.getByTestId('create-order'));
+    expect(createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ naap: DEFAULT_NAAP }));
+  });
+
+  test('opened on its own (a reload mid-wizard), Back goes to the board', async () => {
+    mockRouter.canGoBack.mockImplementation(() => false);
+    await renderStep(<StepDelivery />);
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/(owner)/orders');
+    expect(mockRouter.back).not.toHaveBeenCalled();
   });
 
   test('a note typed for an earlier alteration travels in its item', async () => {

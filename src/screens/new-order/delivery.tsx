@@ -4,6 +4,8 @@ import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { dueChoices } from '../../data/dates';
+import { readMoney } from '../../data/money';
+import { TYPED_ADVANCE_OPTION } from '../../data/newOrder';
 import { useNewOrder } from '../../data/NewOrderProvider';
 import type { Binary } from '../../data/records';
 import { createOrder } from '../../data/repository';
@@ -13,7 +15,7 @@ import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
-import { actOnce, Body, Btn, Cap, Chip, Divider, Field, FooterBar, Row, Screen, Stepper, TopBar, Txt, useToast } from '../../ui';
+import { actOnce, AmountField, moneyTyping, Body, Btn, Cap, Chip, Divider, Field, FooterBar, Row, Screen, Stepper, TopBar, Txt, useToast } from '../../ui';
 import { color, radius } from '../../ui/theme';
 import { Accordion } from './Accordion';
 import { billLines } from './bill';
@@ -33,6 +35,7 @@ import {
   workerSummary,
   type Section,
 } from './deliveryRules';
+import { wizardBack } from './wizardNav';
 
 function StepRow({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -64,8 +67,12 @@ export default function StepDelivery() {
   const { workerName } = useDerived();
   const { record } = useAuth();
   const { toast } = useToast();
-  const { draft, patch, reset, addAnother, grandTotal, advanceAmount, isAlteration } = useNewOrder();
+  const { draft, patch, reset, addAnother, removeItem, editItem, grandTotal, advanceAmount, isAlteration } = useNewOrder();
   const [open, setOpen] = useState<Section | null>('due');
+  const typedAdvance = draft.advanceOption === TYPED_ADVANCE_OPTION;
+  const [advanceText, setAdvanceText] = useState(draft.advanceTyped > 0 ? String(draft.advanceTyped) : '');
+  // A typed advance that is refused (a decimal point, more than the bill) books nothing until mended.
+  const advanceRefused = typedAdvance && readMoney(advanceText, grandTotal).problem !== undefined;
   // One order per visit: a second tap before the success screen replaces this one must not book it twice.
   const created = useRef(false);
   const choices = useMemo(() => dueChoices(lang), [lang]);
@@ -74,7 +81,7 @@ export default function StepDelivery() {
   const create = () => {
     const shopId = record?.shopId ?? '';
     const input = orderInput(draft, { grandTotal, advanceAmount }, branch, record?.refId);
-    if (!input || shopId === '' || created.current) return;
+    if (!input || shopId === '' || created.current || advanceRefused) return;
     created.current = true;
     const id = createOrder(shopId, input);
     router.replace({ pathname: '/new-order/success', params: { id } });
@@ -87,7 +94,7 @@ export default function StepDelivery() {
 
   return (
     <Screen>
-      <TopBar caption={L.step3Cap} title={L.step3Title} progress={1} onBack={() => router.back()} />
+      <TopBar caption={L.step3Cap} title={L.step3Title} progress={1} onBack={() => wizardBack(router)} />
       <Body gap={12}>
         {isAlteration && (
           <View style={{ gap: 8 }}>
@@ -193,6 +200,7 @@ export default function StepDelivery() {
               value={rs(draft.price)}
               onDec={() => patch({ price: stepPrice(draft.price, -1) })}
               onInc={() => patch({ price: stepPrice(draft.price, 1) })}
+              typing={moneyTyping(L, draft.price, (price) => patch({ price }))}
             />
           </StepRow>
           <Cap>{L.advanceTaken}</Cap>
@@ -206,22 +214,55 @@ export default function StepDelivery() {
                 onPress={() => patch({ advanceOption: i })}
               />
             ))}
+            <Chip
+              testID={`adv-${TYPED_ADVANCE_OPTION}`}
+              label={L.otherAdvance}
+              selected={typedAdvance}
+              onPress={() => patch({ advanceOption: TYPED_ADVANCE_OPTION })}
+            />
           </ChipWrap>
+          {typedAdvance && (
+            <AmountField
+              testID="adv-typed"
+              text={advanceText}
+              max={grandTotal}
+              onText={(text) => {
+                setAdvanceText(text);
+                patch({ advanceTyped: readMoney(text, grandTotal).value ?? 0 });
+              }}
+            />
+          )}
         </Accordion>
 
-        <Pressable testID="add-another" accessibilityRole="button" onPress={actOnce(addAnother)} style={{ paddingVertical: 6 }}>
+        <Pressable
+          testID="add-another"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: draft.garment === undefined }}
+          disabled={draft.garment === undefined}
+          onPress={actOnce(addAnother)}
+          style={{ paddingVertical: 6 }}
+        >
           <Row gap={8}>
-            <Ionicons name="add" size={18} color={color.gold} />
-            <Txt weight="bold" size={14} colour={color.gold}>
+            <Ionicons name="add" size={18} color={draft.garment === undefined ? color.faint : color.gold} />
+            <Txt weight="bold" size={14} colour={draft.garment === undefined ? color.faint : color.gold}>
               {L.addAnother}
             </Txt>
           </Row>
         </Pressable>
 
         <View testID="bill" style={{ backgroundColor: color.greenBg, borderRadius: radius.lg, padding: 14, gap: 8 }}>
-          {billLines(draft).map((line, i) => (
-            <BillRow key={i} line={line} />
-          ))}
+          {billLines(draft).map((line, i) => {
+            const movedAside = i < draft.items.length;
+            return (
+              <BillRow
+                key={i}
+                testID={`bill-line-${i}`}
+                line={line}
+                onEdit={movedAside ? () => editItem(i) : undefined}
+                onRemove={movedAside ? () => removeItem(i) : undefined}
+              />
+            );
+          })}
           <Divider />
           <Row justify="space-between" gap={10}>
             <Txt weight="bold" size={15}>
@@ -244,7 +285,7 @@ export default function StepDelivery() {
         </View>
       </Body>
       <FooterBar>
-        <Btn testID="create-order" label={L.createOrder} disabled={!canCreate(draft)} onPress={create} />
+        <Btn testID="create-order" label={L.createOrder} disabled={!canCreate(draft) || advanceRefused} onPress={create} />
         <Pressable
           testID="delivery-cancel"
           accessibilityRole="button"

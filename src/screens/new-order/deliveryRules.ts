@@ -1,8 +1,8 @@
 import type { DueChoice } from '../../data/dates';
-import type { Draft } from '../../data/newOrder';
+import { TYPED_ADVANCE_OPTION, type Draft } from '../../data/newOrder';
 import type { Id, Rupees } from '../../data/records';
 import type { OrderDraft } from '../../data/repository';
-import { ACTOR_OWNER, rs, UNASSIGNED } from '../../data/rules';
+import { ACTOR_OWNER, ALTERATION_INDEX, rs, UNASSIGNED } from '../../data/rules';
 import type { Strings } from '../../i18n';
 
 export type Section = 'cloth' | 'due' | 'worker' | 'price';
@@ -56,9 +56,11 @@ export function workerSummary(workerKey: string, workerName: (key: string) => st
 
 export function priceSummary(
   L: Pick<Strings, 'advWord' | 'advOpts'>,
-  draft: Pick<Draft, 'qty' | 'price' | 'advanceOption'>,
+  draft: Pick<Draft, 'qty' | 'price' | 'advanceOption'> & Partial<Pick<Draft, 'advanceTyped'>>,
 ): string {
-  return `${draft.qty}× ${rs(draft.price)} · ${L.advWord} ${L.advOpts[draft.advanceOption]}`;
+  const advance =
+    draft.advanceOption === TYPED_ADVANCE_OPTION ? rs(draft.advanceTyped ?? 0) : (L.advOpts[draft.advanceOption] ?? '');
+  return `${draft.qty}× ${rs(draft.price)} · ${L.advWord} ${advance}`;
 }
 
 /** Whether the draft can be saved: it needs a customer and a current garment. */
@@ -82,10 +84,13 @@ export function orderInput(
     meters: draft.meters,
     note: draft.note,
   };
+  const items = [...draft.items, current];
+  // An alteration is not measured: an order of alterations only saves no naap and no style.
+  const measured = items.some((item) => item.g !== ALTERATION_INDEX);
   return {
     cust: draft.cust,
     garmentIndex: draft.garment,
-    items: [...draft.items, current],
+    items,
     qty: draft.qty,
     price: totals.grandTotal,
     advance: totals.advanceAmount,
@@ -94,8 +99,7 @@ export function orderInput(
     note: draft.note,
     dueAt: draft.dueAt,
     workerKey: draft.workerKey,
-    naap: draft.naap,
-    style: draft.style,
+    ...(measured && { naap: draft.naap, style: draft.style }),
     hasPhoto: draft.hasPhoto,
     branch,
     actorId: refId || ACTOR_OWNER,

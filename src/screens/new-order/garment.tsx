@@ -10,6 +10,7 @@ import { color } from '../../ui/theme';
 import { itemLines } from './bill';
 import { BillRow } from './BillRow';
 import { GarmentTile } from './GarmentTile';
+import { wizardBack } from './wizardNav';
 
 // Tiles two to a row, in index order.
 const TILE_ROWS = [0, 2, 4].map((i) => [i, i + 1]);
@@ -30,7 +31,7 @@ export default function StepGarment() {
 
   return (
     <Screen>
-      <TopBar caption={L.step1Cap} title={L.step1Title} progress={0.5} onBack={() => router.back()} />
+      <TopBar caption={L.step1Cap} title={L.step1Title} progress={0.5} onBack={() => wizardBack(router)} />
       <Body gap={14}>
         <Row justify="space-between" gap={10}>
           <Cap>{L.tapOne}</Cap>

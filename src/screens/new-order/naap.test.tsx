@@ -76,6 +76,32 @@ describe('naap step in the wizard', () => {
   });
 
   test.each([
+    ['38', 152],
+    ['41.75', 167],
+    ['۳۸٫۵', 154],
+    ['40½', 162],
+  ])('a value typed on the keyboard: %p is %d quarter inches', async (typed, q) => {
+    await renderStep(<StepNaap />);
+    patchDraft({ naap: { ...DEFAULT_NAAP, chest: 176 } });
+    fireEvent.press(screen.getByTestId('naap-chest-value'));
+    expect(screen.getByTestId('naap-chest-input').props.value).toBe('44');
+    fireEvent.changeText(screen.getByTestId('naap-chest-input'), typed);
+    fireEvent(screen.getByTestId('naap-chest-input'), 'submitEditing');
+    expect(draft().naap.chest).toBe(q);
+    expect(screen.queryByTestId('naap-chest-input')).toBeNull();
+  });
+
+  test.each(['38.3', 'abc', '0', '500'])('a typed value %p is refused with the reason and changes nothing', async (typed) => {
+    await renderStep(<StepNaap />);
+    fireEvent.press(screen.getByTestId('naap-chest-value'));
+    fireEvent.changeText(screen.getByTestId('naap-chest-input'), typed);
+    fireEvent(screen.getByTestId('naap-chest-input'), 'submitEditing');
+    expect(draft().naap.chest).toBe(DEFAULT_NAAP.chest);
+    expect(screen.getByTestId('naap-chest-error')).toHaveTextContent('Inches in quarters, like 41 or 41.75');
+    expect(screen.getByTestId('naap-chest-input').props.value).toBe(typed);
+  });
+
+  test.each([
     ['a saved length', { len: 170 }, 'Prefilled from last order of Ali Raza'],
     ['a length of 0', { len: 0 }, 'New naap for Ali Raza'],
     ['no saved naap', {}, 'New naap for Ali Raza'],

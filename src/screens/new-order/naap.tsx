@@ -13,8 +13,9 @@ import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
 import { Body, Btn, Cap, Card, Divider, FooterBar, Row, Screen, Stepper, TopBar, Txt, useToast } from '../../ui';
 import { color, radius } from '../../ui/theme';
-import { hasSavedNaap, naapSourceLine, stepNaap, togglePocket } from './naapRules';
+import { hasSavedNaap, inchesText, naapSourceLine, readInches, stepNaap, togglePocket } from './naapRules';
 import { StyleGroup } from './StyleGroup';
+import { wizardBack } from './wizardNav';
 
 export default function StepNaap() {
   const router = useRouter();
@@ -50,7 +51,7 @@ export default function StepNaap() {
         caption={editing ? L.editCap : L.step2Cap}
         title={L.naap}
         progress={editing ? undefined : 0.75}
-        onBack={() => router.back()}
+        onBack={() => wizardBack(router)}
       />
       <Body gap={14}>
         <Txt size={13.5} colour={color.muted}>
@@ -72,6 +73,16 @@ export default function StepNaap() {
                   value={quarters(naap[key])}
                   onDec={() => patch({ naap: stepNaap(naap, key, -1) })}
                   onInc={() => patch({ naap: stepNaap(naap, key, 1) })}
+                  typing={{
+                    text: inchesText(naap[key]),
+                    keyboard: 'decimal-pad',
+                    onTyped: (typed) => {
+                      const q = readInches(typed);
+                      if (q === null) return L.naapTypeBad;
+                      patch({ naap: { ...naap, [key]: q } });
+                      return null;
+                    },
+                  }}
                 />
               </Row>
             </Fragment>

@@ -2,7 +2,7 @@ import type { Order } from '../../data/records';
 import { dueChoices } from '../../data/dates';
 import { rs } from '../../data/rules';
 import { useLang } from '../../i18n/LangProvider';
-import { Btn, Cap, Card, Chip, Col, Row, Stepper, Txt } from '../../ui';
+import { Btn, Cap, Card, Chip, Col, moneyTyping, Row, Stepper, Txt } from '../../ui';
 import { priceDown, priceUp } from './detailRules';
 
 export interface EditTabProps {
@@ -29,6 +29,7 @@ export function EditTab({ order, onPrice, onDue, onEditNaap, onCancel, onRestore
             width={110}
             onDec={() => onPrice(priceDown(order.price))}
             onInc={() => onPrice(priceUp(order.price))}
+            typing={moneyTyping(L, order.price, onPrice)}
           />
         </Row>
       </Card>

@@ -2,13 +2,16 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import type { Naap, Order } from '../../data/records';
+import { stampLabel } from '../../data/dates';
+import type { LogEntry, Naap, Order } from '../../data/records';
 import { ACTOR_OWNER, rs, STATUS } from '../../data/rules';
 import type { Derived } from '../../data/derived';
+import type { Strings } from '../../i18n';
 import { useLang } from '../../i18n/LangProvider';
 import type { IconName } from '../../ui';
 import { Avatar, Btn, Cap, Card, Col, Row, Txt } from '../../ui';
 import { color, radius } from '../../ui/theme';
+import { priceChange, signedRs } from './detailRules';
 import { NaapCard } from './NaapCard';
 import { StageTrack } from './StageTrack';
 
@@ -36,10 +39,17 @@ function Band({ glyph, children }: { glyph: IconName; children: ReactNode }) {
   );
 }
 
+/** A history row's stage, and for an undone move the stage the order went back to. */
+function logStage(entry: LogEntry, L: Strings): string {
+  const stage = (L.statuses as readonly string[])[entry.st] ?? '';
+  return entry.undo ? `${stage} · ${L.logUndone}` : stage;
+}
+
 export function OrderTab({ d, order, overdue, naap, naapShown, onToggleNaap, onCustomer, onMove, onReceipt }: OrderTabProps) {
-  const { L } = useLang();
+  const { L, lang } = useLang();
   const lineColour = overdue ? color.danger : color.muted;
   const items = order.items ?? [];
+  const change = priceChange(items, order.price);
   const style = d.styleLine(order);
   const log = order.log ?? [];
   return (
@@ -66,7 +76,7 @@ export function OrderTab({ d, order, overdue, naap, naapShown, onToggleNaap, onC
 
       <StageTrack status={order.status} />
 
-      {items.length > 1 && (
+      {(items.length > 1 || change !== 0) && (
         <Card testID="detail-items">
           <Col gap={8}>
             {items.map((item, i) => {
@@ -80,6 +90,16 @@ export function OrderTab({ d, order, overdue, naap, naapShown, onToggleNaap, onC
                 </Row>
               );
             })}
+            {change !== 0 && (
+              <Row testID="detail-price-change" gap={10} justify="space-between">
+                <Txt style={{ flex: 1 }} colour={color.muted} numberOfLines={1}>
+                  {L.priceChangeLine}
+                </Txt>
+                <Txt num weight="bold" colour={change < 0 ? color.green : color.ink}>
+                  {signedRs(change)}
+                </Txt>
+              </Row>
+            )}
           </Col>
         </Card>
       )}
@@ -95,8 +115,17 @@ export function OrderTab({ d, order, overdue, naap, naapShown, onToggleNaap, onC
           <Card>
             <Col gap={8}>
               {log.map((entry, i) => (
-                <Row key={i} gap={10} justify="space-between">
-                  <Txt weight="bold">{(L.statuses as readonly string[])[entry.st] ?? ''}</Txt>
+                <Row key={i} testID={`log-${i}`} gap={10} justify="space-between">
+                  <View style={{ flexShrink: 1 }}>
+                    <Txt weight="bold" numberOfLines={1}>
+                      {logStage(entry, L)}
+                    </Txt>
+                    {entry.at > 0 && (
+                      <Txt size={12} colour={color.muted} numberOfLines={1}>
+                        {stampLabel(entry.at, lang)}
+                      </Txt>
+                    )}
+                  </View>
                   <Txt colour={color.muted} numberOfLines={1} style={{ flexShrink: 1 }}>
                     {entry.by === ACTOR_OWNER ? L.actorOwner : d.workerName(entry.by)}
                   </Txt>

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
+import { stampLabel } from '../../data/dates';
 import type { Order, Payment } from '../../data/records';
 import { orderOverpaid, orderRemaining, rs } from '../../data/rules';
 import { useLang } from '../../i18n/LangProvider';
 import { Btn, Cap, Card, Col, Divider, Row, Txt } from '../../ui';
 import { color, radius } from '../../ui/theme';
-import { paymentLabel } from './detailRules';
+import { methodLabel } from '../../data/payMethods';
 
 export interface PayTabProps {
   order: Order;
@@ -27,7 +28,7 @@ function Line({ label, value, colour = color.ink }: { label: string; value: stri
 }
 
 export function PayTab({ order, payments, onCollect, onReturn }: PayTabProps) {
-  const { L } = useLang();
+  const { L, lang } = useLang();
   const remaining = orderRemaining(order);
   const over = orderOverpaid(order);
   return (
@@ -86,9 +87,14 @@ export function PayTab({ order, payments, onCollect, onReturn }: PayTabProps) {
           <Col gap={10}>
             {payments.map((p) => (
               <Row key={p.id} justify="space-between" gap={10} testID={`payment-${p.id}`}>
-                <Txt weight="bold" style={{ flexShrink: 1 }}>
-                  {paymentLabel(p.method, L)}
-                </Txt>
+                <View style={{ flexShrink: 1 }}>
+                  <Txt weight="bold">{methodLabel(p.method, L)}</Txt>
+                  {p.at > 0 && (
+                    <Txt testID={`payment-date-${p.id}`} size={12} colour={color.muted} numberOfLines={1}>
+                      {stampLabel(p.at, lang)}
+                    </Txt>
+                  )}
+                </View>
                 <Txt num weight="bold" colour={p.amt < 0 ? color.danger : color.green}>
                   {rs(p.amt)}
                 </Txt>

@@ -1,6 +1,7 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 
+import { dayDate } from '../../data/dates';
 import { useNewOrder } from '../../data/NewOrderProvider';
 import type { Order } from '../../data/records';
 import {
@@ -29,6 +30,7 @@ import { OrderTab } from './OrderTab';
 import { PayTab } from './PayTab';
 import { receiptText } from './receipt';
 import { useAdvance } from './useAdvance';
+import { usePickUp } from './usePickUp';
 
 export default function OrderDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -41,13 +43,14 @@ export default function OrderDetail() {
 
 function Detail({ order }: { order: Order }) {
   const router = useRouter();
-  const { L, isUr } = useLang();
+  const { L, isUr, lang } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
   const { shop, workers, payments } = useShop();
   const d = useDerived();
   const { patch } = useNewOrder();
   const advance = useAdvance(d);
+  const pickUp = usePickUp(d, advance);
 
   const [tab, setTab] = useState<TabKey>('order');
   const [naapShown, setNaapShown] = useState(false);
@@ -77,12 +80,12 @@ function Detail({ order }: { order: Order }) {
       price: order.price,
       advance: order.advance,
       remaining,
-      due: d.due(order),
+      due: dayDate(order.dueAt, lang),
       garments: L.garments,
       isUr,
     });
     if (!customer?.phone || !openWhatsApp(customer.phone, text)) {
-      toast(L.noPhone, 'warning');
+      toast(L.noPhoneAdd, 'warning');
       return;
     }
     toast(`${L.toastReceipt} ${name}`, 'logo-whatsapp');
@@ -111,7 +114,7 @@ function Detail({ order }: { order: Order }) {
             naapShown={naapShown}
             onToggleNaap={() => setNaapShown((shown) => !shown)}
             onCustomer={() => router.push(`/customers/${order.cust}`)}
-            onMove={() => advance(order)}
+            onMove={() => pickUp.request(order)}
             onReceipt={sendReceipt}
           />
         )}
@@ -187,6 +190,7 @@ function Detail({ order }: { order: Order }) {
           goBack();
         }}
       />
+      {pickUp.element}
     </Screen>
   );
 }

@@ -21,6 +21,7 @@ describe('advance toast', () => {
 describe('advance outcome', () => {
   const ctx = (fields: Partial<AdvanceContext> = {}): AdvanceContext => ({
     L: en,
+    lang: 'en',
     orderNo: '#1001',
     customerName: 'Ali',
     customerPhone: '+923001234567',
@@ -45,9 +46,18 @@ describe('advance outcome', () => {
     expect(out.chat?.text).toBe('draft|X|0');
   });
 
+  test.each([
+    ['en', en, 'Ready by Mon 28 Dec'],
+    ['ur', ur, 'Ready by پیر 28 دسمبر'],
+  ] as const)('in %s a template with {date} carries the ready-by day as a date', (lang, L, text) => {
+    const order = anOrder({ status: 2, dueAt: new Date(2026, 11, 28).getTime() });
+    const out = advanceOutcome(order, ctx({ L, lang, shop: aShop({ name: 'X', smsTemplate: 'Ready by {date}' }) }));
+    expect(out.chat?.text).toBe(text);
+  });
+
   test.each(['', 'no number'])('no phone (%p): no chat, the warning toast instead', (phone) => {
     const out = advanceOutcome(anOrder({ status: 2 }), ctx({ customerPhone: phone }));
-    expect(out).toEqual({ chat: null, toast: { text: 'No number — tap to add', glyph: 'warning' } });
+    expect(out).toEqual({ chat: null, toast: { text: "No number saved — add it on the customer's page", glyph: 'warning' } });
   });
 
   test.each([0, 1, 3])('from status %d nothing is sent, phone or not', (status) => {

@@ -1,5 +1,6 @@
 import type { Strings } from '../../i18n';
-import type { Order, Shop } from '../../data/records';
+import { dayDate } from '../../data/dates';
+import type { Lang, Order, Shop } from '../../data/records';
 import { orderRemaining, STATUS } from '../../data/rules';
 import type { IconName } from '../../ui';
 import { chatDigits, readyMessage, readyTemplate } from '../whatsapp';
@@ -11,6 +12,7 @@ export interface ToastLine {
 
 export interface AdvanceContext {
   L: Strings;
+  lang: Lang;
   orderNo: string;
   customerName: string;
   /** The customer's stored phone, "" when there is none or the customer is gone. */
@@ -33,12 +35,13 @@ export function advanceToast(status: number, orderNo: string, customerName: stri
 }
 
 /** The shop's ready message for an order, with the remaining amount as it stands. */
-export function readyText(order: Order, ctx: Pick<AdvanceContext, 'L' | 'customerName' | 'shop'>): string {
+export function readyText(order: Order, ctx: Pick<AdvanceContext, 'L' | 'lang' | 'customerName' | 'shop'>): string {
   return readyMessage(readyTemplate(ctx.shop?.smsTemplate, ctx.L.smsPreview), {
     name: ctx.customerName,
     id: order.seq != null ? String(order.seq) : ctx.L.draftOrder,
     shop: ctx.shop?.name ?? '',
     due: orderRemaining(order),
+    date: dayDate(order.dueAt, ctx.lang),
   });
 }
 
@@ -51,7 +54,7 @@ export function advanceOutcome(order: Order, ctx: AdvanceContext): AdvanceOutcom
   if (order.status + 1 !== STATUS.ready) {
     return { chat: null, toast: advanceToast(order.status, ctx.orderNo, ctx.customerName, ctx.L) };
   }
-  if (chatDigits(ctx.customerPhone) === '') return { chat: null, toast: { text: ctx.L.noPhone, glyph: 'warning' } };
+  if (chatDigits(ctx.customerPhone) === '') return { chat: null, toast: { text: ctx.L.noPhoneAdd, glyph: 'warning' } };
   return {
     chat: { phone: ctx.customerPhone, text: readyText(order, ctx) },
     toast: advanceToast(order.status, ctx.orderNo, ctx.customerName, ctx.L),

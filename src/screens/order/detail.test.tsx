@@ -2,14 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { dueChoices } from '../../data/dates';
+import { dayDate, dueChoices, stampLabel } from '../../data/dates';
 import type { Order } from '../../data/records';
+import { addDays } from '../../data/rules';
 import {
   advanceOrder,
   assignWorker,
   collectOnOrder,
   refundOverpay,
   setOrderCancelled,
+  undoAdvance,
   updateOrder,
 } from '../../data/repository';
 import type { ShopContextValue } from '../../data/ShopProvider';
@@ -37,6 +39,7 @@ jest.mock('../../data/repository', () => ({
   collectOnOrder: jest.fn(),
   refundOverpay: jest.fn(),
   setOrderCancelled: jest.fn(),
+  undoAdvance: jest.fn(() => true),
   updateOrder: jest.fn(),
 }));
 
@@ -145,6 +148,64 @@ describe('order detail: Order tab', () => {
     toastSays('#1001 ready — WhatsApp sent to Ali Raza');
   });
 
+  test('history entries carry their date and time; an undone move says so', async () => {
+    const t = new Date(2026, 11, 27, 14, 5).getTime();
+    withOrder({
+      status: 1,
+      log: [
+        { st: 0, by: 'owner', at: t },
+        { st: 1, by: 'owner', at: t + 60_000 },
+        { st: 0, by: 'owner', at: t + 120_000, undo: true },
+        { st: 1, by: 'owner', at: t + 180_000 },
+      ],
+    });
+    await renderKit(<OrderDetail />, 'ur');
+    expect(within(screen.getByTestId('log-0')).getByText('27 دسمبر · 14:05')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('log-2')).getByText('موصول · واپس کیا')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('log-3')).getByText(stampLabel(t + 180_000, 'ur'))).toBeOnTheScreen();
+  });
+
+  describe('undo of a stage move', () => {
+    const undoButton = () => within(screen.getByTestId('toast')).getByText('Undo');
+
+    test('the toast offers Undo, which moves the order back as it stands now', async () => {
+      const order = withOrder({ status: 1 });
+      const view = await renderKit(<OrderDetail />, 'en');
+      fireEvent.press(screen.getByTestId('detail-next'));
+      toastSays('#1001 moved to Stitching');
+      // The write lands and the live order changes: undo works on the order as it now stands.
+      const moved = { ...order, status: 2 as const };
+      mockShop = shopValue({ orders: [moved] });
+      view.rerender(
+        <Kit>
+          <OrderDetail />
+        </Kit>,
+      );
+      fireEvent.press(undoButton());
+      expect(undoAdvance).toHaveBeenCalledWith('s1', moved, 1, 'owner');
+      toastSays('#1001 back to Cutting');
+    });
+
+    test('double tap on Undo takes the move back once', async () => {
+      withOrder({ status: 0 });
+      await renderKit(<OrderDetail />, 'en');
+      fireEvent.press(screen.getByTestId('detail-next'));
+      const button = undoButton();
+      fireEvent.press(button);
+      fireEvent.press(button);
+      expect(undoAdvance).toHaveBeenCalledTimes(1);
+    });
+
+    test('two devices: an order moved on elsewhere is left alone and the owner is told', async () => {
+      withOrder({ status: 2 });
+      jest.mocked(undoAdvance).mockReturnValueOnce(false);
+      await renderKit(<OrderDetail />, 'ur');
+      fireEvent.press(screen.getByTestId('detail-next'));
+      fireEvent.press(within(screen.getByTestId('toast')).getByText('واپس'));
+      toastSays('واپس نہیں ہوا — آرڈر اس دوران بدل چکا ہے');
+    });
+  });
+
   test('the receipt opens WhatsApp with the receipt text', async () => {
     withOrder({ items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }], price: 5000, advance: 1000 });
     await renderKit(<OrderDetail />, 'en');
@@ -162,6 +223,18 @@ describe('order detail: Order tab', () => {
     toastSays('Receipt sent on WhatsApp to Ali Raza');
   });
 
+  test('the receipt carries the ready-by day as a date, and a lowered price as a line of its own', async () => {
+    const dueAt = addDays(Date.now(), 1);
+    withOrder({ items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }], price: 4500, advance: 1000, dueAt });
+    await renderKit(<OrderDetail />, 'en');
+    expect(screen.getByTestId('detail-price-change')).toHaveTextContent('Price change−Rs 500');
+    fireEvent.press(screen.getByText('Send receipt on WhatsApp'));
+    const text = new URL(openURL.mock.calls[0][0] as string).searchParams.get('text') ?? '';
+    expect(text).toContain(`*Ready By:* ${dayDate(dueAt, 'en')}\n`);
+    expect(text).not.toContain('Tomorrow');
+    expect(text).toContain('• 2× Shalwar Kameez (Rs 5,000)\n• Price change (−Rs 500)\n\n*Total Price:* Rs 4,500\n');
+  });
+
   test.each([
     ['no phone', [aCustomer({ phone: '' })]],
     ['customer gone', []],
@@ -170,7 +243,7 @@ describe('order detail: Order tab', () => {
     await renderKit(<OrderDetail />, 'en');
     fireEvent.press(screen.getByText('Send receipt on WhatsApp'));
     expect(openURL).not.toHaveBeenCalled();
-    toastSays('No number — tap to add');
+    toastSays("No number saved — add it on the customer's page");
   });
 
   test('in Urdu the receipt uses the Urdu lines', async () => {
@@ -214,6 +287,20 @@ describe('order detail: Edit tab', () => {
     expect(updateOrder).toHaveBeenLastCalledWith('s1', 'o1', { price: 250 });
     fireEvent.press(screen.getByTestId('price-stepper-inc'));
     expect(updateOrder).toHaveBeenLastCalledWith('s1', 'o1', { price: 500 });
+  });
+
+  test('a price can be typed: Rs 1,800 is written as typed; a decimal point is refused and writes nothing', async () => {
+    withOrder({ price: 2500 });
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('tab-edit'));
+    fireEvent.press(screen.getByTestId('price-stepper-value'));
+    fireEvent.changeText(screen.getByTestId('price-stepper-input'), '12.5');
+    fireEvent(screen.getByTestId('price-stepper-input'), 'blur');
+    expect(screen.getByTestId('price-stepper-error')).toHaveTextContent('Whole rupees only — no decimal point');
+    expect(updateOrder).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('price-stepper-input'), '1,800');
+    fireEvent(screen.getByTestId('price-stepper-input'), 'submitEditing');
+    expect(updateOrder).toHaveBeenCalledWith('s1', 'o1', { price: 1800 });
   });
 
   test('ready-by chips: the stored day is marked, a day outside the eight is not', async () => {
@@ -270,6 +357,18 @@ describe('order detail: Edit tab', () => {
     fireEvent.press(screen.getByTestId('restore-order'));
     expect(setOrderCancelled).toHaveBeenCalledWith('s1', 'o1', false);
     toastSays('restored');
+  });
+});
+
+describe('order detail: picked up with money due', () => {
+  test('"Picked up" here asks first too; without payment it moves the order', async () => {
+    const order = withOrder({ status: 3, price: 3000, advance: 1000 });
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('detail-next'));
+    expect(advanceOrder).not.toHaveBeenCalled();
+    expect(within(screen.getByTestId('pickup-ask')).getByText('Rs 2,000 is still to be paid on this order.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('pickup-ask-alt'));
+    expect(advanceOrder).toHaveBeenCalledWith('s1', order, 'owner');
   });
 });
 
@@ -334,6 +433,15 @@ describe('order detail: Payment tab', () => {
     fireEvent.press(screen.getByTestId('amount-confirm'));
     expect(collectOnOrder).toHaveBeenCalledWith('s1', order, 1500, code);
     toastSays(toast);
+  });
+
+  test('each payment row carries its date and time', async () => {
+    const t = new Date(2026, 11, 28, 9, 30).getTime();
+    withOrder({}, { payments: [aPayment({ id: 'p1', at: t }), aPayment({ id: 'p2', amt: 500, method: 'cash', at: t + 86_400_000 })] });
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('tab-pay'));
+    expect(screen.getByTestId('payment-date-p1')).toHaveTextContent('28 Dec · 09:30');
+    expect(screen.getByTestId('payment-date-p2')).toHaveTextContent('29 Dec · 09:30');
   });
 
   test.each([

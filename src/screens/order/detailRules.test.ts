@@ -1,5 +1,4 @@
-import { dictionaries } from '../../i18n';
-import { draftStyle, paymentLabel, priceDown, priceUp, stageOf } from './detailRules';
+import { draftStyle, priceChange, priceDown, priceUp, stageOf } from './detailRules';
 
 describe('price stepper', () => {
   test.each([
@@ -25,11 +24,11 @@ describe('stage track', () => {
 });
 
 test.each([
-  ['advance', 'ADVANCE'],
-  ['refund', 'Refund'],
-  ['جاز کیش', 'JazzCash'],
-])('payment row for %s reads %s', (method, label) => {
-  expect(paymentLabel(method, dictionaries.en)).toBe(label);
+  [[], 4000, 0],
+  [[{ qty: 2, price: 2500 }], 4500, -500],
+  [[{ qty: 0, price: 2500 }, { qty: 1, price: 3500 }], 6500, 500],
+])('lines %j under a price of %d differ by %d', (items, price, change) => {
+  expect(priceChange(items, price)).toBe(change);
 });
 
 test('a stored style is completed, and never shared with the draft', () => {

@@ -1,7 +1,5 @@
-import type { Strings } from '../../i18n';
-import type { Style } from '../../data/records';
-import { methodLabel } from '../../data/payMethods';
-import { DEFAULT_STYLE } from '../../data/rules';
+import type { OrderItem, Style } from '../../data/records';
+import { DEFAULT_STYLE, rs } from '../../data/rules';
 
 export const TAB_KEYS = ['order', 'karigar', 'edit', 'pay'] as const;
 export type TabKey = (typeof TAB_KEYS)[number];
@@ -26,11 +24,6 @@ export function stageOf(i: number, status: number): Stage {
   return i === status ? 'current' : 'todo';
 }
 
-/** A payment row's label in the language shown, whether the method was stored as a code or an old label. */
-export function paymentLabel(method: string, L: Pick<Strings, 'advanceTaken' | 'payNames' | 'refundWord'>): string {
-  return methodLabel(method, L);
-}
-
 /** A complete style for the naap editor from what an order stores. */
 export function draftStyle(style: Partial<Style> | undefined): Style {
   return {
@@ -38,4 +31,18 @@ export function draftStyle(style: Partial<Style> | undefined): Style {
     cuff: style?.cuff ?? DEFAULT_STYLE.cuff,
     pockets: [...(style?.pockets ?? DEFAULT_STYLE.pockets)],
   };
+}
+
+/**
+ * What the order's price differs from the sum of its lines by: negative when the price was
+ * lowered after booking, positive when raised; 0 for an order without lines.
+ */
+export function priceChange(items: readonly Pick<OrderItem, 'qty' | 'price'>[], price: number): number {
+  if (items.length === 0) return 0;
+  return price - items.reduce((sum, item) => sum + item.price * (item.qty || 1), 0);
+}
+
+/** "−Rs 500" or "+Rs 250". */
+export function signedRs(amount: number): string {
+  return `${amount < 0 ? '−' : '+'}${rs(Math.abs(amount))}`;
 }

@@ -9,7 +9,7 @@ const base: ReceiptInput = {
   price: 5000,
   advance: 1000,
   remaining: 4000,
-  due: 'Tomorrow',
+  due: 'Mon 28 Dec',
   garments: dictionaries.en.garments,
   isUr: false,
 };
@@ -27,14 +27,14 @@ describe('receipt', () => {
       '*Total Price:* Rs 5,000',
       '*Advance Paid:* Rs 1,000',
       '*Remaining Due:* Rs 4,000',
-      '*Ready By:* Tomorrow',
+      '*Ready By:* Mon 28 Dec',
       '',
       'Thank you!',
     ]);
   });
 
   test('Urdu lines and garment names; amounts keep the Rs form', () => {
-    const text = receiptText({ ...base, isUr: true, garments: dictionaries.ur.garments, due: 'کل', orderNo: 'مسودہ' });
+    const text = receiptText({ ...base, isUr: true, garments: dictionaries.ur.garments, due: 'پیر 28 دسمبر', orderNo: 'مسودہ' });
     expect(text.split('\n')).toEqual([
       'السلام علیکم *Ali*!',
       '🧾 *رسید آرڈر مسودہ*',
@@ -46,7 +46,7 @@ describe('receipt', () => {
       '*کل قیمت:* Rs 5,000',
       '*ایڈوانس:* Rs 1,000',
       '*باقی:* Rs 4,000',
-      '*تاریخ ڈلیوری:* کل',
+      '*تاریخ ڈلیوری:* پیر 28 دسمبر',
       '',
       'شکریہ!',
     ]);
@@ -56,5 +56,15 @@ describe('receipt', () => {
     const lines = receiptText({ ...base, shopName: ' ', items: [] }).split('\n');
     expect(lines.slice(1, 5)).toEqual(['🧾 *Receipt for Order #1001*', '', '*Items:*', '']);
     expect(receiptText({ ...base, items: [{ g: 9, price: 300 }] })).toContain('\n• 1×  (Rs 300)\n');
+  });
+
+  test.each([
+    [false, -500, '• Price change (−Rs 500)'],
+    [true, -500, '• قیمت میں تبدیلی (−Rs 500)'],
+    [false, 250, '• Price change (+Rs 250)'],
+  ])('a price changed after booking (Urdu %p, by %d) is a line of its own, so the lines add up to the total', (isUr, by, line) => {
+    const lines = receiptText({ ...base, isUr, price: 5000 + by, remaining: 4000 + by }).split('\n');
+    expect(lines[6]).toBe(line);
+    expect(lines[5]).toContain('(Rs 5,000)');
   });
 });

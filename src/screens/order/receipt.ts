@@ -1,5 +1,6 @@
 import type { OrderItem } from '../../data/records';
 import { rs } from '../../data/rules';
+import { priceChange, signedRs } from './detailRules';
 
 export interface ReceiptInput {
   name: string;
@@ -10,7 +11,7 @@ export interface ReceiptInput {
   price: number;
   advance: number;
   remaining: number;
-  /** The ready-by label in the language shown. */
+  /** The ready-by day as a date ("Mon 28 Dec"), never "Tomorrow": the message is read later. */
   due: string;
   /** Garment names of the language shown, by index. */
   garments: readonly string[];
@@ -26,6 +27,7 @@ const WORDS = {
     advance: '*Advance Paid:*',
     remaining: '*Remaining Due:*',
     readyBy: '*Ready By:*',
+    priceChange: 'Price change',
     thanks: 'Thank you!',
   },
   ur: {
@@ -36,6 +38,7 @@ const WORDS = {
     advance: '*ایڈوانس:*',
     remaining: '*باقی:*',
     readyBy: '*تاریخ ڈلیوری:*',
+    priceChange: 'قیمت میں تبدیلی',
     thanks: 'شکریہ!',
   },
 } as const;
@@ -48,6 +51,9 @@ export function receiptText(r: ReceiptInput): string {
     const qty = item.qty || 1;
     return `• ${qty}× ${r.garments[item.g] ?? ''} (${rs(item.price * qty)})`;
   });
+  // A price changed after booking is its own line, so the lines always add up to the total.
+  const change = priceChange(r.items, r.price);
+  if (change !== 0) itemLines.push(`• ${w.priceChange} (${signedRs(change)})`);
   return [
     `${w.hello} *${r.name}*!`,
     `🧾 *${w.receipt} ${r.orderNo}*`,

@@ -1,7 +1,7 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import type { Order } from '../../data/records';
-import { advanceOrder } from '../../data/repository';
+import { advanceOrder, undoAdvance } from '../../data/repository';
 import { ACTOR_OWNER } from '../../data/rules';
 import { useShop } from '../../data/ShopProvider';
 import type { Derived } from '../../data/derived';
@@ -17,23 +17,38 @@ import { advanceOutcome } from './advance';
  */
 export function useAdvance({ custById, custName, orderNo }: Pick<Derived, 'custById' | 'custName' | 'orderNo'>): (order: Order) => void {
   const { shopId, refId } = useEffectiveIdentity();
-  const { shop } = useShop();
-  const { L } = useLang();
-  const { toast } = useToast();
+  const { shop, orders } = useShop();
+  const { L, lang } = useLang();
+  const { toast, toastUndo } = useToast();
+  // The Undo of a toast acts on the order as it stands when tapped, not as it was when moved.
+  const liveOrders = useRef(orders);
+  useEffect(() => {
+    liveOrders.current = orders;
+  }, [orders]);
   return useCallback(
     (order: Order) => {
       if (!shopId) return;
       advanceOrder(shopId, order, refId ?? ACTOR_OWNER);
       const outcome = advanceOutcome(order, {
         L,
+        lang,
         orderNo: orderNo(order),
         customerName: custName(order.cust),
         customerPhone: custById.get(order.cust)?.phone ?? '',
         shop,
       });
       if (outcome.chat) openWhatsApp(outcome.chat.phone, outcome.chat.text);
-      toast(outcome.toast.text, outcome.toast.glyph);
+      const from = order.status;
+      const undo = () => {
+        const current = liveOrders.current.find((o) => o.id === order.id);
+        if (current && undoAdvance(shopId, current, from, refId ?? ACTOR_OWNER)) {
+          toast(`${orderNo(order)} ${L.toastMovedBack} ${L.statuses[from]}`, 'arrow-undo');
+        } else {
+          toast(L.undoStale, 'warning');
+        }
+      };
+      toastUndo({ label: outcome.toast.text, onUndo: undo }, outcome.toast.glyph);
     },
-    [shopId, refId, shop, custById, custName, orderNo, L, toast],
+    [shopId, refId, shop, custById, custName, orderNo, L, lang, toast, toastUndo],
   );
 }

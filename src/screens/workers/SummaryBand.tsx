@@ -16,8 +16,11 @@ export interface SummaryBandProps {
 
 function Figure({ caption, children, testID }: { caption: string; children: ReactNode; testID: string }) {
   return (
-    <View testID={testID} style={{ flex: 1, alignItems: 'center', justifyContent: 'space-between', gap: 4, paddingHorizontal: 4 }}>
-      <Cap center>{caption}</Cap>
+    // Each figure as wide as its caption needs, the rest shared: a long caption keeps to one line.
+    <View testID={testID} style={{ flexGrow: 1, flexBasis: 'auto', alignItems: 'center', justifyContent: 'space-between', gap: 4, paddingHorizontal: 4 }}>
+      <Cap testID={`${testID}-caption`} center numberOfLines={1}>
+        {caption}
+      </Cap>
       <Row gap={5} justify="center">
         {children}
       </Row>

@@ -31,8 +31,11 @@ describe('karigar search and role filter', () => {
     ['nas@mail', 'all', ['w2']],
     ['3214', 'all', ['w3']],
     ['+92300', 'all', ['w1']],
-    // the local form with its leading 0 is not the stored form
-    ['0300', 'all', []],
+    // a number in any written form
+    ['0300', 'all', ['w1']],
+    ['0321-4445555', 'all', ['w3']],
+    ['0092 300 1112222', 'all', ['w1']],
+    ['0302', 'all', []],
     ['bilal', 'cutter', []],
   ] as const)('%p in %p lists %p', (search, filter, ids) => {
     expect(filterWorkers(team, search, filter).map((w) => w.id)).toEqual(ids);

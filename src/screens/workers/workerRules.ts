@@ -1,3 +1,4 @@
+import { phoneMatches, readSearch, textMatches } from '../../data/search';
 import { formatLocal, isValidPhone, toE164 } from '../../data/phone';
 import type { Customer, Id, Worker, WorkerRole } from '../../data/records';
 import { rs, WORKER_ROLES } from '../../data/rules';
@@ -9,14 +10,11 @@ export type RoleFilter = 'all' | WorkerRole;
 
 /** Karigars of the role filter whose name or e-mail (any case) or stored phone holds the trimmed search. */
 export function filterWorkers(workers: readonly Worker[], search: string, filter: RoleFilter): Worker[] {
-  const q = search.trim().toLowerCase();
+  const q = readSearch(search);
   return workers.filter(
     (w) =>
       (filter === 'all' || w.role === filter) &&
-      (q === '' ||
-        (w.name ?? '').toLowerCase().includes(q) ||
-        (w.phone ?? '').includes(q) ||
-        (w.email ?? '').toLowerCase().includes(q)),
+      (q.text === '' || textMatches(q, w.name) || phoneMatches(q, w.phone) || textMatches(q, w.email)),
   );
 }
 

@@ -1,4 +1,5 @@
-import { defineField, isPlainObject } from './values';
+import { MAX_FIELD_PATH_BYTES, MAX_FIELD_PATH_PARTS } from './limits';
+import { defineField, isPlainObject, isWellFormed, utf8Length } from './values';
 
 /** A field path: `donePieces.0-1` names key `0-1` of the map in `donePieces`. */
 export function splitField(field: string): string[] {
@@ -8,7 +9,30 @@ export function splitField(field: string): string[] {
 /** Null when the dotted field path is well formed, otherwise why not. */
 export function validateField(field: string): string | null {
   if (typeof field !== 'string' || field === '') return 'the field name is empty';
-  if (splitField(field).some((s) => s === '')) return `the field "${field}" has an empty part`;
+  // Length first: the checks below and every later step cost time in proportion to it.
+  if (utf8Length(field) > MAX_FIELD_PATH_BYTES) return `a field name is longer than ${MAX_FIELD_PATH_BYTES} bytes`;
+  if (!isWellFormed(field)) return 'a field name is not well-formed text (an unpaired surrogate)';
+  const parts = splitField(field);
+  if (parts.length > MAX_FIELD_PATH_PARTS) return `a field name has more than ${MAX_FIELD_PATH_PARTS} dotted parts`;
+  if (parts.some((s) => s === '')) return `the field "${field}" has an empty part`;
+  return null;
+}
+
+/**
+ * The first two field paths of which one lies inside the other (`a` and `a.b`),
+ * or null. Such an update has no single meaning, so it is refused.
+ */
+export function overlappingFields(fields: readonly string[]): [string, string] | null {
+  // Each path is looked up by its own prefixes: linear in the total length.
+  const seen = new Set(fields);
+  for (const f of fields) {
+    let at = f.indexOf('.');
+    while (at !== -1) {
+      const prefix = f.slice(0, at);
+      if (seen.has(prefix)) return [prefix, f];
+      at = f.indexOf('.', at + 1);
+    }
+  }
   return null;
 }
 

@@ -6,3 +6,9 @@ export const MAX_DOC_DEPTH = 20;
 export const MAX_SEGMENT_BYTES = 256;
 /** Writes in one commit; keeps a single commit's transaction short. */
 export const MAX_WRITES_PER_COMMIT = 500;
+/** Parts of a dotted field path: no document is deeper, so a longer path only costs work. */
+export const MAX_FIELD_PATH_PARTS = MAX_DOC_DEPTH;
+export const MAX_FIELD_PATH_BYTES = 1500;
+/** Values one `arrayUnion` may carry. */
+export const MAX_ARRAY_UNION_VALUES = 1000;
+export const MAX_TRANSFORMS_PER_WRITE = 100;

@@ -1,5 +1,5 @@
 import { MAX_SEGMENT_BYTES } from './limits';
-import { utf8Length } from './values';
+import { isWellFormed, utf8Length } from './values';
 
 /**
  * Paths alternate collection and document ids: `shops` is a collection,
@@ -15,6 +15,8 @@ export function validatePath(path: string): string | null {
   for (const segment of splitPath(path)) {
     if (segment === '') return `the path "${path}" has an empty segment`;
     if (utf8Length(segment) > MAX_SEGMENT_BYTES) return `a segment of the path is longer than ${MAX_SEGMENT_BYTES} bytes`;
+    // Two ids differing only in an unpaired surrogate would be stored under one path.
+    if (!isWellFormed(segment)) return 'a segment of the path is not well-formed text (an unpaired surrogate)';
   }
   return null;
 }
@@ -35,4 +37,9 @@ export function parentOf(docPath: string): string {
 /** The last segment of a path: a document's id. */
 export function idOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Whether `path` is `prefix` itself or a path under it. */
+export function isAtOrUnder(path: string, prefix: string): boolean {
+  return path === prefix || path.startsWith(`${prefix}/`);
 }

@@ -5,6 +5,9 @@ const doc = 'shops/s1/orders/o1';
 describe('parseClientMessage', () => {
   it.each<[string, unknown]>([
     ['auth', { t: 'auth', token: 'tok', clientId: 'abcDEF123_-' }],
+    ['auth naming its protocol version', { t: 'auth', token: 'tok', clientId: 'c', v: 2 }],
+    ['ping', { t: 'ping' }],
+    ['an order number', { t: 'commit', requestId: 1, writes: [{ op: 'set', path: doc, data: {}, transforms: [{ field: 'seq', kind: 'shopSeq' }] }] }],
     ['listen to a document', { t: 'listen', targetId: 1, target: { kind: 'doc', path: doc } }],
     [
       'listen to a query with resume',
@@ -67,6 +70,31 @@ describe('parseClientMessage', () => {
     ['an extra key', { t: 'unlisten', targetId: 1, extra: true }, /./],
     ['an empty token', { t: 'auth', token: '', clientId: 'c' }, /./],
     ['a client id with a colon', { t: 'auth', token: 'x', clientId: 'a:b' }, /client id/],
+    ['a protocol version of 0', { t: 'auth', token: 'x', clientId: 'c', v: 0 }, /./],
+    ['surrogates: a lone one in an id', { t: 'get', requestId: 1, path: 'shops/s1/orders/\ud800' }, /unpaired surrogate/],
+    [
+      'surrogates: a lone one in a data key',
+      { t: 'commit', requestId: 1, writes: [{ op: 'set', path: doc, data: { m: { '\udfff': 1 } } }] },
+      /unpaired surrogate/,
+    ],
+    ['overlapping paths', { t: 'commit', requestId: 1, writes: [{ op: 'update', path: doc, fields: { 'a.b': 1, a: 2 } }] }, /names both "a" and "a.b"/],
+    [
+      'a deep field path',
+      { t: 'commit', requestId: 1, writes: [{ op: 'update', path: doc, fields: {}, transforms: [{ field: 'a.'.repeat(100_000) + 'a', kind: 'serverTimestamp' }] }] },
+      /longer than 1500 bytes/,
+    ],
+    [
+      'a huge arrayUnion',
+      { t: 'commit', requestId: 1, writes: [{ op: 'update', path: doc, fields: {}, transforms: [{ field: 'l', kind: 'arrayUnion', values: Array.from({ length: 1001 }, (_, i) => i) }] }] },
+      /at most 1000 values/,
+    ],
+    [
+      'too many transforms',
+      { t: 'commit', requestId: 1, writes: [{ op: 'update', path: doc, fields: {}, transforms: Array.from({ length: 101 }, () => ({ field: 'n', kind: 'increment', by: 1 })) }] },
+      /at most 100 transforms/,
+    ],
+    ['an order number outside an order', { t: 'commit', requestId: 1, writes: [{ op: 'set', path: 'shops/s1', data: {}, transforms: [{ field: 'seq', kind: 'shopSeq' }] }] }, /order number/],
+    ['an order number in another field', { t: 'commit', requestId: 1, writes: [{ op: 'set', path: doc, data: {}, transforms: [{ field: 'no', kind: 'shopSeq' }] }] }, /order number/],
   ])('refuses %s', (_name, msg, why) => {
     expect(() => parseClientMessage(msg)).toThrow(ProtocolError);
     expect(() => parseClientMessage(msg)).toThrow(why);
@@ -76,6 +104,8 @@ describe('parseClientMessage', () => {
 describe('parseServerMessage', () => {
   it.each<unknown>([
     { t: 'authOk', uid: 'u1' },
+    { t: 'authOk', uid: 'u1', v: 2 },
+    { t: 'pong' },
     { t: 'error', code: 'invalid-argument', message: 'bad' },
     { t: 'docs', targetId: 1, reset: true, docs: [{ path: doc, version: 3, data: { a: 1 } }, { path: doc, version: 0, data: null }] },
     { t: 'current', targetId: 1, version: 9 },

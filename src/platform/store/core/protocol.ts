@@ -3,9 +3,16 @@
 import { z } from 'zod';
 
 import { STORE_ERROR_CODES } from './errors';
-import { validateField } from './fields';
+import { overlappingFields, validateField } from './fields';
+import { MAX_ARRAY_UNION_VALUES, MAX_TRANSFORMS_PER_WRITE } from './limits';
+import { SEQ_FIELD, shopOfOrder } from './numbering';
 import { isCollectionPath, isDocPath, validatePath } from './paths';
-import { isJsonObject, isJsonValue, type JsonObject, type JsonValue } from './values';
+import { illFormedKey, isJsonObject, isJsonValue, type JsonObject, type JsonValue } from './values';
+
+/** The protocol this build speaks; the auth message names it (absent means 1, the first builds). */
+export const PROTOCOL_VERSION = 2;
+/** The oldest protocol the server still serves. */
+export const MIN_PROTOCOL_VERSION = 1;
 
 export { STORE_ERROR_CODES, type StoreErrorCode } from './errors';
 
@@ -14,6 +21,10 @@ const collectionPath = z.string().refine(isCollectionPath, { error: (i) => pathE
 const field = z.string().refine((f) => validateField(f) === null, { error: (i) => validateField(String(i.input)) ?? '' });
 const jsonValue = z.custom<JsonValue>(isJsonValue, { error: 'a value is not JSON data' });
 const jsonObject = z.custom<JsonObject>(isJsonObject, { error: 'document data must be a map of JSON data' });
+/** Written data: keys are field names, so they must be well-formed text too. */
+const dataObject = jsonObject.refine((d) => illFormedKey(d) === null, {
+  error: 'a field name is not well-formed text (an unpaired surrogate)',
+});
 const int = z.number().int();
 const version = int.nonnegative();
 
@@ -40,20 +51,44 @@ export type QueryTarget = Extract<Target, { kind: 'query' }>;
 
 export const transformSchema = z.discriminatedUnion('kind', [
   z.strictObject({ field, kind: z.literal('increment'), by: z.number() }),
-  z.strictObject({ field, kind: z.literal('arrayUnion'), values: z.array(jsonValue) }),
+  z.strictObject({
+    field,
+    kind: z.literal('arrayUnion'),
+    values: z.array(jsonValue).max(MAX_ARRAY_UNION_VALUES, { error: `an arrayUnion may carry at most ${MAX_ARRAY_UNION_VALUES} values` }),
+  }),
   z.strictObject({ field, kind: z.literal('serverTimestamp') }),
+  /** The shop's next order number, given by the server inside the commit (see `SEQ_FIELD`). */
+  z.strictObject({ field, kind: z.literal('shopSeq') }),
 ]);
 export type Transform = z.infer<typeof transformSchema>;
 
-const updateFields = jsonObject.refine((fields) => Object.keys(fields).every((f) => validateField(f) === null), {
-  error: 'every updated field name must be a dotted path of non-empty parts',
-});
+const updateFields = dataObject
+  .refine((fields) => Object.keys(fields).every((f) => validateField(f) === null), {
+    error: (i) => {
+      const bad = Object.keys(i.input as object).find((f) => validateField(f) !== null) ?? '';
+      return `every updated field name must be a dotted path of non-empty parts: ${validateField(bad)}`;
+    },
+  })
+  .refine((fields) => overlappingFields(Object.keys(fields)) === null, {
+    error: (i) => {
+      const [a, b] = overlappingFields(Object.keys(i.input as object)) ?? ['', ''];
+      return `the update names both "${a}" and "${b}", which lies inside it`;
+    },
+  });
+const transforms = z
+  .array(transformSchema)
+  .max(MAX_TRANSFORMS_PER_WRITE, { error: `a write may carry at most ${MAX_TRANSFORMS_PER_WRITE} transforms` })
+  .optional();
 
-export const writeSchema = z.discriminatedUnion('op', [
-  z.strictObject({ op: z.literal('set'), path: docPath, data: jsonObject, transforms: z.array(transformSchema).optional() }),
-  z.strictObject({ op: z.literal('update'), path: docPath, fields: updateFields, transforms: z.array(transformSchema).optional() }),
-  z.strictObject({ op: z.literal('delete'), path: docPath }),
-]);
+export const writeSchema = z
+  .discriminatedUnion('op', [
+    z.strictObject({ op: z.literal('set'), path: docPath, data: dataObject, transforms }),
+    z.strictObject({ op: z.literal('update'), path: docPath, fields: updateFields, transforms }),
+    z.strictObject({ op: z.literal('delete'), path: docPath }),
+  ])
+  .refine((w) => w.op === 'delete' || !(w.transforms ?? []).some((t) => t.kind === 'shopSeq' && (t.field !== SEQ_FIELD || shopOfOrder(w.path) === null)), {
+    error: `an order number (shopSeq) goes only into the "${SEQ_FIELD}" field of an order`,
+  });
 export type Write = z.infer<typeof writeSchema>;
 
 export const preconditionSchema = z.strictObject({ path: docPath, version });
@@ -70,6 +105,8 @@ export const authMessageSchema = z.strictObject({
   t: z.literal('auth'),
   token: z.string().min(1).max(8192),
   clientId: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, { error: 'the client id must be 1 to 64 letters, digits, "_" or "-"' }),
+  /** Absent from the first builds, which speak version 1. */
+  v: int.positive().optional(),
 });
 
 export const clientMessageSchema = z.discriminatedUnion('t', [
@@ -85,6 +122,8 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
   }),
   z.strictObject({ t: z.literal('get'), requestId: int, path: docPath }),
   z.strictObject({ t: z.literal('query'), requestId: int, target: targetSchema }),
+  /** Asks for a `pong`: browsers cannot send WebSocket pings, so a device learns of a dead socket this way. */
+  z.strictObject({ t: z.literal('ping') }),
 ]);
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
 export type AuthMessage = z.infer<typeof authMessageSchema>;
@@ -92,7 +131,8 @@ export type ListenMessage = Extract<ClientMessage, { t: 'listen' }>;
 export type CommitMessage = Extract<ClientMessage, { t: 'commit' }>;
 
 export const serverMessageSchema = z.discriminatedUnion('t', [
-  z.strictObject({ t: z.literal('authOk'), uid: z.string() }),
+  z.strictObject({ t: z.literal('authOk'), uid: z.string(), v: int.positive().optional() }),
+  z.strictObject({ t: z.literal('pong') }),
   z.strictObject({ t: z.literal('error'), requestId: int.optional(), code: errorCodeSchema, message: z.string() }),
   z.strictObject({ t: z.literal('docs'), targetId: int, reset: z.boolean(), docs: z.array(docEntrySchema) }),
   z.strictObject({ t: z.literal('current'), targetId: int, version }),

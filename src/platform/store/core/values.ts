@@ -81,6 +81,44 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   return keys.every((k) => hasOwn(b, k) && deepEqual(a[k], b[k]));
 }
 
+/** Pieces of text pushed between values by `canonicalKey`'s walk. */
+class Token {
+  constructor(readonly text: string) {}
+}
+const CLOSE_LIST = new Token(']');
+const CLOSE_MAP = new Token('}');
+const COMMA = new Token(',');
+
+/**
+ * A text that two values share exactly when `deepEqual` holds: JSON with map keys
+ * sorted. Iterative, so hostile nesting cannot exhaust the call stack.
+ */
+export function canonicalKey(value: unknown): string {
+  let out = '';
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (v instanceof Token) out += v.text;
+    else if (Array.isArray(v)) {
+      out += '[';
+      stack.push(CLOSE_LIST);
+      for (let i = v.length - 1; i >= 0; i--) {
+        stack.push(v[i]);
+        if (i > 0) stack.push(COMMA);
+      }
+    } else if (isPlainObject(v)) {
+      out += '{';
+      stack.push(CLOSE_MAP);
+      const keys = Object.keys(v).sort();
+      for (let i = keys.length - 1; i >= 0; i--) {
+        stack.push(v[keys[i]], new Token(`${JSON.stringify(keys[i])}:`));
+        if (i > 0) stack.push(COMMA);
+      }
+    } else out += JSON.stringify(v) ?? 'null';
+  }
+  return out;
+}
+
 /** Sets an own property even for keys like "__proto__", which plain assignment would turn into a prototype change. */
 export function defineField(target: Record<string, unknown>, key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
@@ -162,6 +200,35 @@ export function utf8Length(s: string): number {
     } else n += 3;
   }
   return n;
+}
+
+/** Whether a string is well-formed UTF-16: every surrogate is one half of a pair. */
+export function isWellFormed(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    if (c <= 0xdbff && i + 1 < s.length && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) i++;
+    else return false;
+  }
+  return true;
+}
+
+/** The first map key anywhere in a value that is not well-formed UTF-16, or null. Iterative. */
+export function illFormedKey(value: unknown): string | null {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v !== 'object' || v === null) continue;
+    if (Array.isArray(v)) {
+      for (const c of v) stack.push(c);
+      continue;
+    }
+    for (const [k, c] of Object.entries(v)) {
+      if (!isWellFormed(k)) return k;
+      stack.push(c);
+    }
+  }
+  return null;
 }
 
 /** Size of a value as JSON text in UTF-8. */

@@ -1,8 +1,29 @@
+import { isAtOrUnder, parentOf } from '../core/paths';
 import { newId } from '../ids';
-import type { CachedDoc, LocalState, Persistence, QueuedMutation } from './persistence';
+import type { CachedDoc, LoadOptions, LocalState, Persistence, QueuedMutation } from './persistence';
+import { ForeignCacheError } from './accountCache';
+import type { TabChannel, TabLocks } from './tabs';
 
 const STORES = ['docs', 'targets', 'queue', 'meta'] as const;
 type StoreName = (typeof STORES)[number];
+
+/**
+ * The database layout this code writes. 1: the first layout (documents without their
+ * collection). 2: documents carry their collection `c`, indexed, so a collection loads alone.
+ */
+export const IDB_VERSION = 2;
+
+/**
+ * Counters each open reserves for itself: tabs share the client id, so each numbers its
+ * writes from a range of its own. A million writes in one tab's life is far beyond a shop's.
+ */
+export const COUNTER_BLOCK = 1_000_000;
+
+/** A cached document as stored: with its collection, for the per-collection index. */
+type StoredDoc = CachedDoc & { c: string };
+
+/** A queued write as stored: with the open (tab) that owns it; none for writes of the first builds. */
+type StoredMutation = QueuedMutation & { tab?: string };
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -11,51 +32,141 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+const copy: <T>(value: T) => T =
+  typeof structuredClone === 'function' ? (v) => structuredClone(v) : (v) => JSON.parse(JSON.stringify(v));
+
+export interface IndexedDbOptions {
+  /** The account this cache is for: opening claims an unclaimed one and refuses another account's. */
+  account?: string;
+  /** Web Locks (`navigator.locks` by default): which tab owns which queued writes. */
+  locks?: TabLocks | null;
+  /** Opens the channel tabs announce themselves on (`BroadcastChannel` by default). */
+  channel?: ((name: string) => TabChannel) | null;
+}
+
 /**
- * Persistence in one IndexedDB database. Every call is one readwrite transaction over all
- * four object stores: IndexedDB runs transactions with overlapping scopes in the order they
- * were created, which gives the call order of `Persistence`; a call resolves on the
- * transaction's `complete`. Queue changes ask for strict durability (flushed to disk).
+ * Persistence in one IndexedDB database, which every tab of a browser profile shares.
+ *
+ * Every call is one readwrite transaction over all four object stores: IndexedDB runs
+ * transactions with overlapping scopes in the order they were created, which gives the call
+ * order of `Persistence`; a call resolves on the transaction's `complete`. Queue changes ask
+ * for strict durability (flushed to disk).
+ *
+ * Tabs: the tabs share the client id, and each open reserves a range of COUNTER_BLOCK
+ * counters in the same transaction that reads the high-water mark, so two tabs never make
+ * the same mutation id. Each open also has a tab id, stored with each write it queues, and
+ * holds a Web Lock named after it for as long as it is open. A tab sends its own writes and
+ * those of tabs that are gone (their lock is free), never those of a live tab: it waits on
+ * the lock of every live tab it knows of (from the queue, or told on a BroadcastChannel);
+ * when a tab closes, the tab that gets its lock takes its queued writes over and keeps the
+ * lock, so no two tabs send them. Without Web Locks every open takes every queued write,
+ * which the server's once-only mutation ids keep safe.
+ *
+ * A document is only ever replaced by one of an equal or higher version (version 0 means
+ * "known missing" and always counts): two tabs store what each heard from the server, and a
+ * slower tab must not put an older copy over a newer one.
  */
 export class IndexedDbPersistence implements Persistence {
   private db: IDBDatabase | null = null;
+  private tabId = '';
+  private readonly locks: TabLocks | null;
+  private readonly openChannel: ((name: string) => TabChannel) | null;
+  private channel: TabChannel | null = null;
+  /** Owners whose lock this instance holds or waits for. */
+  private readonly watched = new Set<string>();
+  private adoptCb: ((mutations: QueuedMutation[]) => void) | null = null;
+  private adoptedEarly: QueuedMutation[] = [];
+  private closed = false;
+  private releaseAll: () => void = () => {};
+  private readonly released: Promise<void>;
+  private readonly account: string | undefined;
 
   constructor(
     private readonly factory: IDBFactory,
     private readonly name: string,
-  ) {}
+    options: IndexedDbOptions = {},
+  ) {
+    this.account = options.account;
+    const nav = (globalThis as { navigator?: { locks?: TabLocks } }).navigator;
+    this.locks = options.locks !== undefined ? options.locks : (nav?.locks ?? null);
+    const BC = (globalThis as { BroadcastChannel?: new (name: string) => TabChannel }).BroadcastChannel;
+    this.openChannel = options.channel !== undefined ? options.channel : BC ? (n) => new BC(n) : null;
+    this.released = new Promise((resolve) => (this.releaseAll = resolve));
+  }
 
-  async load(): Promise<LocalState> {
+  async load(options: LoadOptions = {}): Promise<LocalState> {
     const db = await this.open();
     this.db = db;
+    if (this.account !== undefined) await this.claim(db, this.account);
+    this.tabId = newId();
+    if (this.locks) await this.hold(this.tabId);
     const tx = db.transaction([...STORES], 'readwrite');
     const done = this.completion(tx);
+    const meta = tx.objectStore('meta');
     const [docs, targetKeys, targetVersions, queue, clientIdRow, counterRow] = await Promise.all([
-      request(tx.objectStore('docs').getAll() as IDBRequest<CachedDoc[]>),
+      options.docs === false ? Promise.resolve([]) : request(tx.objectStore('docs').getAll() as IDBRequest<StoredDoc[]>),
       request(tx.objectStore('targets').getAllKeys()),
       request(tx.objectStore('targets').getAll() as IDBRequest<number[]>),
-      request(tx.objectStore('queue').getAll() as IDBRequest<QueuedMutation[]>),
-      request(tx.objectStore('meta').get('clientId') as IDBRequest<string | undefined>),
-      request(tx.objectStore('meta').get('nextCounter') as IDBRequest<number | undefined>),
+      request(tx.objectStore('queue').getAll() as IDBRequest<StoredMutation[]>),
+      request(meta.get('clientId') as IDBRequest<string | undefined>),
+      request(meta.get('nextCounter') as IDBRequest<number | undefined>),
     ]);
     let clientId = clientIdRow;
     if (clientId === undefined) {
       clientId = newId();
-      tx.objectStore('meta').put(clientId, 'clientId');
+      meta.put(clientId, 'clientId');
     }
+    const nextCounter = counterRow ?? 1;
+    meta.put(nextCounter + COUNTER_BLOCK, 'nextCounter');
     await done;
+    const mine = await this.claimQueue(queue);
+    this.announce();
     return {
       clientId,
-      nextCounter: counterRow ?? 1,
-      docs,
+      nextCounter,
+      docs: docs.map(cachedDoc),
       resumeVersions: new Map(targetKeys.map((k, i) => [String(k), targetVersions[i]])),
-      queue,
+      queue: mine,
     };
   }
 
+  async loadCollection(collectionPath: string): Promise<CachedDoc[]> {
+    const db = this.db;
+    if (!db) throw new Error('IndexedDB persistence used before load or after close');
+    const tx = db.transaction(['docs'], 'readonly');
+    const rows = await request(tx.objectStore('docs').index('collection').getAll(collectionPath) as IDBRequest<StoredDoc[]>);
+    return rows.map(cachedDoc);
+  }
+
+  onAdopt(cb: (mutations: QueuedMutation[]) => void): void {
+    this.adoptCb = cb;
+    const early = this.adoptedEarly.splice(0);
+    if (early.length > 0) cb(early);
+  }
+
   putDocs(docs: CachedDoc[]): Promise<void> {
+    const rows: StoredDoc[] = docs.map((d) => ({ path: d.path, version: d.version, data: copy(d.data), c: parentOf(d.path) }));
     return this.write('relaxed', (stores) => {
-      for (const d of docs) stores.docs.put(d);
+      for (const row of rows) {
+        const cur = stores.docs.get(row.path) as IDBRequest<StoredDoc | undefined>;
+        cur.onsuccess = () => {
+          const held = cur.result;
+          if (!held || row.version >= held.version || row.version === 0) stores.docs.put(row);
+        };
+      }
+    });
+  }
+
+  forget(path: string, targetKeys: string[]): Promise<void> {
+    return this.write('relaxed', (stores) => {
+      // A walk over every document: forgetting a shop is rare, and needs no key range class.
+      stores.docs.openCursor().onsuccess = (event) => {
+        const cursor = (event.target as IDBRequest<IDBCursorWithValue | null>).result;
+        if (!cursor) return;
+        if (isAtOrUnder(String(cursor.key), path)) cursor.delete();
+        cursor.continue();
+      };
+      for (const key of targetKeys) stores.targets.delete(key);
     });
   }
 
@@ -66,8 +177,9 @@ export class IndexedDbPersistence implements Persistence {
   }
 
   enqueue(mutation: QueuedMutation): Promise<void> {
+    const row: StoredMutation = { ...mutation, tab: this.tabId };
     return this.write('strict', (stores) => {
-      stores.queue.put(mutation);
+      stores.queue.put(row);
       const counter = stores.meta.get('nextCounter') as IDBRequest<number | undefined>;
       counter.onsuccess = () => {
         stores.meta.put(Math.max(counter.result ?? 1, mutation.counter + 1), 'nextCounter');
@@ -89,21 +201,116 @@ export class IndexedDbPersistence implements Persistence {
     if (!db) return;
     // A readwrite transaction over every store queues behind all earlier calls.
     await this.write('relaxed', () => {});
+    this.closed = true;
+    this.channel?.close();
+    this.channel = null;
+    this.releaseAll();
     db.close();
     this.db = null;
   }
 
+  private async claim(db: IDBDatabase, account: string): Promise<void> {
+    const tx = db.transaction(['meta'], 'readwrite');
+    const done = this.completion(tx);
+    const owner = await request(tx.objectStore('meta').get('account') as IDBRequest<string | undefined>);
+    if (owner === undefined) tx.objectStore('meta').put(account, 'account');
+    await done;
+    if (owner !== undefined && owner !== account) throw new ForeignCacheError();
+  }
+
+  // ---- tabs ----
+
+  /** The queued writes this open may send now; waits on the owners still open. */
+  private async claimQueue(queue: StoredMutation[]): Promise<QueuedMutation[]> {
+    if (!this.locks) return queue.map(queuedMutation);
+    const owners = [...new Set(queue.map(ownerOf))];
+    const free = new Set<string>();
+    for (const owner of owners) {
+      if (owner === '' || (await this.tryTake(owner))) free.add(owner);
+      else this.waitFor(owner);
+    }
+    return queue.filter((m) => free.has(ownerOf(m))).map(queuedMutation);
+  }
+
+  private lockName(owner: string): string {
+    return `${this.name}:tab:${owner}`;
+  }
+
+  /** Takes this open's own lock and keeps it until close. */
+  private hold(owner: string): Promise<void> {
+    this.watched.add(owner);
+    return new Promise((granted) => {
+      void this.locks!.request(this.lockName(owner), {}, () => {
+        granted();
+        return this.released;
+      });
+    });
+  }
+
+  /** Takes a gone tab's lock at once (kept until close); false while that tab is open. */
+  private tryTake(owner: string): Promise<boolean> {
+    this.watched.add(owner);
+    return new Promise((answer) => {
+      void this.locks!.request(this.lockName(owner), { ifAvailable: true }, (lock) => {
+        answer(lock !== null);
+        return lock !== null ? this.released : undefined;
+      });
+    });
+  }
+
+  /** Once the tab `owner` closes and this open gets its lock, takes over its queued writes. */
+  private waitFor(owner: string): void {
+    if (this.watched.has(owner) || !this.locks) return;
+    this.watched.add(owner);
+    void this.locks.request(this.lockName(owner), {}, async () => {
+      if (this.closed) return;
+      const left = await this.queuedBy(owner).catch(() => []);
+      if (left.length === 0 || this.closed) return;
+      if (this.adoptCb) this.adoptCb(left);
+      else this.adoptedEarly.push(...left);
+      await this.released;
+    });
+  }
+
+  private async queuedBy(owner: string): Promise<QueuedMutation[]> {
+    const db = this.db;
+    if (!db) return [];
+    const tx = db.transaction(['queue'], 'readonly');
+    const all = await request(tx.objectStore('queue').getAll() as IDBRequest<StoredMutation[]>);
+    return all.filter((m) => ownerOf(m) === owner).map(queuedMutation);
+  }
+
+  /** Tells the other tabs this one is open, and listens for tabs opened later. */
+  private announce(): void {
+    if (!this.locks || !this.openChannel) return;
+    try {
+      this.channel = this.openChannel(`${this.name}:tabs`);
+    } catch {
+      return;
+    }
+    // A tab that opens says so; the tabs already open answer, so each learns of every other.
+    this.channel.onmessage = (ev: { data: unknown }) => {
+      const msg = ev.data as { open?: unknown; here?: unknown } | null;
+      const owner = msg?.open ?? msg?.here;
+      if (typeof owner !== 'string' || owner === this.tabId) return;
+      this.waitFor(owner);
+      if (msg?.open !== undefined) this.channel?.postMessage({ here: this.tabId });
+    };
+    this.channel.postMessage({ open: this.tabId });
+  }
+
+  // ---- storage ----
+
   private open(): Promise<IDBDatabase> {
     return new Promise((resolve, reject) => {
-      const req = this.factory.open(this.name, 1);
-      req.onupgradeneeded = () => {
+      const req = this.factory.open(this.name, IDB_VERSION);
+      req.onupgradeneeded = (event) => upgrade(req.result, req.transaction!, event.oldVersion);
+      req.onsuccess = () => {
         const db = req.result;
-        db.createObjectStore('docs', { keyPath: 'path' });
-        db.createObjectStore('targets');
-        db.createObjectStore('queue', { keyPath: 'counter' }).createIndex('id', 'id', { unique: true });
-        db.createObjectStore('meta');
+        // A newer build in another tab wants to upgrade: step aside rather than block it.
+        db.onversionchange = () => db.close();
+        resolve(db);
       };
-      req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
   }
@@ -128,5 +335,43 @@ export class IndexedDbPersistence implements Persistence {
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
     });
+  }
+}
+
+function cachedDoc(row: StoredDoc): CachedDoc {
+  return { path: row.path, version: row.version, data: row.data };
+}
+
+function queuedMutation(row: StoredMutation): QueuedMutation {
+  return { id: row.id, counter: row.counter, writes: row.writes, at: row.at };
+}
+
+/** The open (tab) that queued a write; '' for writes of the first builds, which any open may take. */
+function ownerOf(row: StoredMutation): string {
+  return row.tab ?? '';
+}
+
+/**
+ * Brings a database of any earlier layout to IDB_VERSION inside the upgrade transaction;
+ * nothing stored is lost. An empty database gets the layout directly.
+ */
+function upgrade(db: IDBDatabase, tx: IDBTransaction, oldVersion: number): void {
+  if (oldVersion < 1) {
+    db.createObjectStore('docs', { keyPath: 'path' }).createIndex('collection', 'c');
+    db.createObjectStore('targets');
+    db.createObjectStore('queue', { keyPath: 'counter' }).createIndex('id', 'id', { unique: true });
+    db.createObjectStore('meta');
+    return;
+  }
+  if (oldVersion < 2) {
+    const docs = tx.objectStore('docs');
+    docs.createIndex('collection', 'c');
+    docs.openCursor().onsuccess = (event) => {
+      const cursor = (event.target as IDBRequest<IDBCursorWithValue | null>).result;
+      if (!cursor) return;
+      const row = cursor.value as StoredDoc;
+      cursor.update({ ...row, c: parentOf(row.path) });
+      cursor.continue();
+    };
   }
 }

@@ -1,5 +1,6 @@
 import { newId } from '../ids';
-import type { CachedDoc, LocalState, Persistence, QueuedMutation } from './persistence';
+import { isAtOrUnder, parentOf } from '../core/paths';
+import type { CachedDoc, LoadOptions, LocalState, Persistence, QueuedMutation } from './persistence';
 
 function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
@@ -17,15 +18,19 @@ export class MemoryPersistence implements Persistence {
   private readonly resumeVersions = new Map<string, number>();
   private readonly queue = new Map<string, QueuedMutation>();
 
-  async load(): Promise<LocalState> {
+  async load(options: LoadOptions = {}): Promise<LocalState> {
     this.clientId ??= newId();
     return {
       clientId: this.clientId,
       nextCounter: this.nextCounter,
-      docs: [...this.docs.values()].map(copy),
+      docs: options.docs === false ? [] : [...this.docs.values()].map(copy),
       resumeVersions: new Map(this.resumeVersions),
       queue: [...this.queue.values()].sort((a, b) => a.counter - b.counter).map(copy),
     };
+  }
+
+  async loadCollection(collectionPath: string): Promise<CachedDoc[]> {
+    return [...this.docs.values()].filter((d) => parentOf(d.path) === collectionPath).map(copy);
   }
 
   async putDocs(docs: CachedDoc[]): Promise<void> {
@@ -43,6 +48,11 @@ export class MemoryPersistence implements Persistence {
 
   async dequeue(mutationId: string): Promise<void> {
     this.queue.delete(mutationId);
+  }
+
+  async forget(path: string, targetKeys: string[]): Promise<void> {
+    for (const key of [...this.docs.keys()]) if (isAtOrUnder(key, path)) this.docs.delete(key);
+    for (const key of targetKeys) this.resumeVersions.delete(key);
   }
 
   async close(): Promise<void> {}

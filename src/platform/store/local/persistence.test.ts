@@ -5,7 +5,7 @@ import path from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 
 import { betterSqliteExecutor } from '../testing/betterSqlite';
-import { IndexedDbPersistence } from './indexedDb';
+import { COUNTER_BLOCK, IndexedDbPersistence } from './indexedDb';
 import { MemoryPersistence } from './memory';
 import type { CachedDoc, Persistence, QueuedMutation } from './persistence';
 import { SqlitePersistence } from './sqlite';
@@ -14,6 +14,8 @@ import { SqlitePersistence } from './sqlite';
 interface Backend {
   open(): Persistence;
   dispose(): void;
+  /** Shared by the tabs of a browser: each open reserves a block of counters of its own. */
+  counterBlock?: number;
 }
 
 const backends: [string, () => Backend][] = [
@@ -28,7 +30,7 @@ const backends: [string, () => Backend][] = [
     'indexeddb',
     () => {
       const factory = new IDBFactory();
-      return { open: () => new IndexedDbPersistence(factory, 'kalvo-test'), dispose: () => {} };
+      return { open: () => new IndexedDbPersistence(factory, 'kalvo-test'), dispose: () => {}, counterBlock: COUNTER_BLOCK };
     },
   ],
   [
@@ -62,16 +64,16 @@ describe.each(backends)('%s persistence', (_name, makeBackend) => {
     backend.dispose();
   });
 
-  async function start(): Promise<[Persistence, Awaited<ReturnType<Persistence['load']>>]> {
+  async function start(options?: Parameters<Persistence['load']>[0]): Promise<[Persistence, Awaited<ReturnType<Persistence['load']>>]> {
     const p = backend.open();
     open.push(p);
-    return [p, await p.load()];
+    return [p, await p.load(options)];
   }
 
-  async function restart(p: Persistence) {
+  async function restart(p: Persistence, options?: Parameters<Persistence['load']>[0]) {
     await p.close();
     open = open.filter((o) => o !== p);
-    return start();
+    return start(options);
   }
 
   it('starts empty with a new 20-character client id that survives a restart', async () => {
@@ -79,6 +81,29 @@ describe.each(backends)('%s persistence', (_name, makeBackend) => {
     expect(first).toEqual({ clientId: expect.stringMatching(/^[A-Za-z0-9]{20}$/), nextCounter: 1, docs: [], resumeVersions: new Map(), queue: [] });
     const [, again] = await restart(p);
     expect(again.clientId).toBe(first.clientId);
+  });
+
+  it('loads one collection alone, and everything but the documents when asked', async () => {
+    const [p] = await start();
+    await p.putDocs([
+      { path: 'shops/s1', version: 1, data: { name: 'A' } },
+      { path: 'shops/s1/orders/o1', version: 2, data: { n: 1 } },
+      { path: 'shops/s1/orders/o2', version: 3, data: null },
+      { path: 'shops/s1/orders/o1/notes/x', version: 4, data: { n: 2 } },
+      { path: 'shops/s2/orders/o1', version: 5, data: { n: 3 } },
+    ]);
+    await p.enqueue(mutation(1));
+    const [p2, state] = await restart(p);
+    expect(state.docs).toHaveLength(5);
+    const [p3, lean] = await restart(p2, { docs: false });
+    expect([lean.docs, lean.queue]).toEqual([[], [mutation(1)]]);
+    const orders = await p3.loadCollection('shops/s1/orders');
+    expect(orders.sort((a, b) => a.version - b.version)).toEqual([
+      { path: 'shops/s1/orders/o1', version: 2, data: { n: 1 } },
+      { path: 'shops/s1/orders/o2', version: 3, data: null },
+    ]);
+    expect(await p3.loadCollection('shops')).toEqual([{ path: 'shops/s1', version: 1, data: { name: 'A' } }]);
+    expect(await p3.loadCollection('customers')).toEqual([]);
   });
 
   it('keeps documents by path, the latest put winning, tombstones included', async () => {
@@ -109,6 +134,25 @@ describe.each(backends)('%s persistence', (_name, makeBackend) => {
     expect(state.docs.sort((a, b) => a.version - b.version)).toEqual(docs);
   });
 
+  it('forgets a path and everything under it, and the resume versions named, keeping the rest', async () => {
+    const [p] = await start();
+    await p.putDocs([
+      { path: 'shops/s1', version: 1, data: { n: 1 } },
+      { path: 'shops/s1/orders/o1', version: 2, data: { n: 2 } },
+      { path: 'shops/s10/orders/o1', version: 3, data: { n: 3 } },
+      { path: 'shops/s2', version: 4, data: { n: 4 } },
+    ]);
+    await p.putResumeVersion('doc:shops/s1', 5);
+    await p.putResumeVersion('doc:shops/s2', 6);
+    await p.enqueue(mutation(1, 'shops/s1/orders/o9'));
+    await p.forget('shops/s1', ['doc:shops/s1']);
+    await p.forget('shops/s1', ['doc:shops/s1']);
+    const [, state] = await restart(p);
+    expect(state.docs.map((d) => d.path).sort()).toEqual(['shops/s10/orders/o1', 'shops/s2']);
+    expect(state.resumeVersions).toEqual(new Map([['doc:shops/s2', 6]]));
+    expect(state.queue).toEqual([mutation(1, 'shops/s1/orders/o9')]);
+  });
+
   it('keeps the latest resume version per target', async () => {
     const [p] = await start();
     await p.putResumeVersion('{"kind":"doc","path":"shops/s1"}', 5);
@@ -132,12 +176,14 @@ describe.each(backends)('%s persistence', (_name, makeBackend) => {
     await p.dequeue('client:absent');
     const [p2, state] = await restart(p);
     expect(state.queue).toEqual([mutation(1), mutation(2)]);
-    expect(state.nextCounter).toBe(4);
+    // Where tabs share the storage, each open has taken a block of counters for itself.
+    const block = backend.counterBlock;
+    expect(state.nextCounter).toBe(block ? block + 1 : 4);
     await p2.dequeue('client:1');
     await p2.dequeue('client:2');
     const [, empty] = await restart(p2);
     expect(empty.queue).toEqual([]);
-    expect(empty.nextCounter).toBe(4);
+    expect(empty.nextCounter).toBe(block ? 2 * block + 1 : 4);
   });
 
   it('applies calls made without waiting in the order they were made', async () => {

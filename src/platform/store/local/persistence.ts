@@ -18,6 +18,11 @@ export interface QueuedMutation {
   at: number;
 }
 
+export interface LoadOptions {
+  /** false: leave the documents out; they are read per collection with `loadCollection`. */
+  docs?: boolean;
+}
+
 /** What a store starts from after a restart. */
 export interface LocalState {
   clientId: string;
@@ -35,7 +40,8 @@ export interface LocalState {
  * the write queue and the client id.
  *
  * Invariants every implementation keeps:
- * - `load` is called once, first; it creates and persists the client id on first use.
+ * - `load` is called once, first; it gives the client id this instance writes under, never
+ *   one another live instance on the same storage uses.
  * - The other calls are made after `load` resolved. They take effect in the order they are
  *   made, each atomically; the promise of a call resolves once that call and every earlier
  *   one are durable (a failed call rejects its own promise and later calls still run). So a
@@ -45,13 +51,26 @@ export interface LocalState {
  * - Stored values are copies: later changes to the caller's objects do not reach the store.
  */
 export interface Persistence {
-  load(): Promise<LocalState>;
+  load(options?: LoadOptions): Promise<LocalState>;
+  /** The cached documents of one collection (those whose parent path it is). */
+  loadCollection(collectionPath: string): Promise<CachedDoc[]>;
+  /**
+   * Where several instances share one storage (tabs): hands over, whenever it happens, the
+   * queued writes of an instance that is gone and that this one now owns, for it to send.
+   * `load` returns only the queued writes this instance may send at once.
+   */
+  onAdopt?(cb: (mutations: QueuedMutation[]) => void): void;
   /** Inserts or replaces documents by path. */
   putDocs(docs: CachedDoc[]): Promise<void>;
   putResumeVersion(targetKey: string, version: number): Promise<void>;
   enqueue(mutation: QueuedMutation): Promise<void>;
   /** Removes a mutation by id; removing an absent one is a no-op. */
   dequeue(mutationId: string): Promise<void>;
+  /**
+   * Removes the cached documents at `path` and under it, and the resume versions of
+   * `targetKeys` (the targets there). The write queue is not touched.
+   */
+  forget(path: string, targetKeys: string[]): Promise<void>;
   /** Waits for every earlier call, then releases the underlying storage. */
   close(): Promise<void>;
 }

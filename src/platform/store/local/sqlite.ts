@@ -1,13 +1,37 @@
+import { parentOf } from '../core/paths';
+import { ForeignCacheError } from './accountCache';
 import { newId } from '../ids';
-import type { CachedDoc, LocalState, Persistence, QueuedMutation } from './persistence';
+import type { CachedDoc, LoadOptions, LocalState, Persistence, QueuedMutation } from './persistence';
 import type { SqlExecutor, SqlValue } from './sqlExecutor';
 
-const SCHEMA = `
+// The first layout; a database written by the first builds has it, with user_version 0.
+const BASE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (path TEXT PRIMARY KEY, version INTEGER NOT NULL, data TEXT);
 CREATE TABLE IF NOT EXISTS targets (key TEXT PRIMARY KEY, version INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS queue (counter INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, body TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
+
+// The parent path: the path without its last "/segment" (rtrim drops every trailing character
+// that is not "/", then the "/" itself goes).
+const PARENT_SQL = "substr(rtrim(path, replace(path, '/', '')), 1, length(rtrim(path, replace(path, '/', ''))) - 1)";
+
+/**
+ * Steps from one `PRAGMA user_version` to the next, each run once, in order, in one
+ * transaction with the version bump. A fresh database takes the same steps as an old one.
+ */
+const MIGRATIONS: { version: number; sql: string }[] = [
+  {
+    // Each document knows its collection, so a collection loads alone.
+    version: 1,
+    sql: `ALTER TABLE docs ADD COLUMN collection TEXT;
+      UPDATE docs SET collection = ${PARENT_SQL};
+      CREATE INDEX docs_by_collection ON docs (collection);`,
+  },
+];
+
+/** The layout this code writes. */
+export const SQLITE_USER_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
 // Rows per INSERT: keeps the parameter count far below SQLite's limit while cutting round trips.
 const ROWS_PER_INSERT = 100;
@@ -20,36 +44,49 @@ const ROWS_PER_INSERT = 100;
 export class SqlitePersistence implements Persistence {
   private chain: Promise<void> = Promise.resolve();
 
-  constructor(private readonly db: SqlExecutor) {}
+  constructor(
+    private readonly db: SqlExecutor,
+    /** The account this cache is for: opening claims an unclaimed one and refuses another account's. */
+    private readonly options: { account?: string } = {},
+  ) {}
 
-  load(): Promise<LocalState> {
+  load(options: LoadOptions = {}): Promise<LocalState> {
     return this.serial(async () => {
       await this.db.exec('PRAGMA journal_mode=WAL; PRAGMA synchronous=FULL;');
-      await this.db.exec(SCHEMA);
+      await this.migrate();
       const meta = await this.db.all<{ key: string; value: string }>('SELECT key, value FROM meta', []);
       const metaMap = new Map(meta.map((r) => [r.key, r.value]));
+      const account = this.options.account;
+      if (account !== undefined) {
+        const owner = metaMap.get('account');
+        if (owner === undefined) await this.db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['account', account]);
+        else if (owner !== account) throw new ForeignCacheError();
+      }
       let clientId = metaMap.get('clientId');
       if (clientId === undefined) {
         clientId = newId();
         await this.db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['clientId', clientId]);
       }
-      const docRows = await this.db.all<{ path: string; version: number; data: string | null }>(
-        'SELECT path, version, data FROM docs',
-        [],
-      );
+      const docRows =
+        options.docs === false
+          ? []
+          : await this.db.all<{ path: string; version: number; data: string | null }>('SELECT path, version, data FROM docs', []);
       const targetRows = await this.db.all<{ key: string; version: number }>('SELECT key, version FROM targets', []);
       const queueRows = await this.db.all<{ body: string }>('SELECT body FROM queue ORDER BY counter', []);
       return {
         clientId,
         nextCounter: Number(metaMap.get('nextCounter') ?? '1'),
-        docs: docRows.map((r) => ({
-          path: r.path,
-          version: r.version,
-          data: r.data === null ? null : (JSON.parse(r.data) as Record<string, unknown>),
-        })),
+        docs: docRows.map(cachedDoc),
         resumeVersions: new Map(targetRows.map((r) => [r.key, r.version])),
         queue: queueRows.map((r) => JSON.parse(r.body) as QueuedMutation),
       };
+    });
+  }
+
+  loadCollection(collectionPath: string): Promise<CachedDoc[]> {
+    return this.serial(async () => {
+      const rows = await this.db.all<DocRow>('SELECT path, version, data FROM docs WHERE collection = ?', [collectionPath]);
+      return rows.map(cachedDoc);
     });
   }
 
@@ -59,12 +96,20 @@ export class SqlitePersistence implements Persistence {
     for (let i = 0; i < docs.length; i += ROWS_PER_INSERT) {
       const chunk = docs.slice(i, i + ROWS_PER_INSERT);
       const params: SqlValue[] = [];
-      for (const d of chunk) params.push(d.path, d.version, d.data === null ? null : JSON.stringify(d.data));
-      const rows = chunk.map(() => '(?, ?, ?)').join(', ');
-      statements.push({ sql: `INSERT OR REPLACE INTO docs (path, version, data) VALUES ${rows}`, params });
+      for (const d of chunk) params.push(d.path, d.version, d.data === null ? null : JSON.stringify(d.data), parentOf(d.path));
+      const rows = chunk.map(() => '(?, ?, ?, ?)').join(', ');
+      statements.push({ sql: `INSERT OR REPLACE INTO docs (path, version, data, collection) VALUES ${rows}`, params });
     }
     return this.transaction(async () => {
       for (const st of statements) await this.db.run(st.sql, st.params);
+    });
+  }
+
+  forget(path: string, targetKeys: string[]): Promise<void> {
+    return this.transaction(async () => {
+      // Every path under `path` sorts between "path/" and "path0" ("0" follows "/").
+      await this.db.run('DELETE FROM docs WHERE path = ? OR (path >= ? AND path < ?)', [path, `${path}/`, `${path}0`]);
+      for (const key of targetKeys) await this.db.run('DELETE FROM targets WHERE key = ?', [key]);
     });
   }
 
@@ -98,6 +143,29 @@ export class SqlitePersistence implements Persistence {
     return this.serial(() => this.db.close());
   }
 
+  /** Brings the database to SQLITE_USER_VERSION; a database of a newer build is refused, not touched. */
+  private async migrate(): Promise<void> {
+    await this.db.exec(BASE_SCHEMA);
+    const [row] = await this.db.all<{ user_version: number }>('PRAGMA user_version', []);
+    const current = row?.user_version ?? 0;
+    if (current > SQLITE_USER_VERSION) {
+      throw new Error(`the device cache was written by a newer build (layout ${current}, this build knows ${SQLITE_USER_VERSION})`);
+    }
+    for (const step of MIGRATIONS) {
+      if (step.version <= current) continue;
+      await this.db.exec('BEGIN IMMEDIATE');
+      try {
+        await this.db.exec(step.sql);
+        // A pragma takes no parameters; the value is this file's own constant.
+        await this.db.exec(`PRAGMA user_version = ${step.version}`);
+        await this.db.exec('COMMIT');
+      } catch (err) {
+        await this.db.exec('ROLLBACK');
+        throw err;
+      }
+    }
+  }
+
   private transaction(body: () => Promise<void>): Promise<void> {
     return this.serial(async () => {
       await this.db.exec('BEGIN IMMEDIATE');
@@ -120,4 +188,10 @@ export class SqlitePersistence implements Persistence {
     );
     return result;
   }
+}
+
+type DocRow = { path: string; version: number; data: string | null };
+
+function cachedDoc(r: DocRow): CachedDoc {
+  return { path: r.path, version: r.version, data: r.data === null ? null : (JSON.parse(r.data) as Record<string, unknown>) };
 }

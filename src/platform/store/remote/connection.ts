@@ -1,6 +1,15 @@
 import type { Clock } from '../clock';
-import { type ClientMessage, type ServerMessage, parseServerMessage } from '../core/protocol';
-import { backoffDelay } from './backoff';
+import { type ClientMessage, PROTOCOL_VERSION, type ServerMessage, parseServerMessage } from '../core/protocol';
+import { jitteredDelay } from './backoff';
+
+/** Without a frame from the server this long, the device asks for a `pong`. */
+export const PING_AFTER_MS = 10_000;
+/** Without a frame this long the socket counts as dead: closed and connected anew. */
+export const DEAD_AFTER_MS = 25_000;
+/** How often the heartbeat looks; with DEAD_AFTER_MS, a dead socket is noticed within 30 s. */
+export const HEARTBEAT_MS = 5_000;
+/** The server's close code for a protocol version it does not speak. */
+export const UNSUPPORTED_VERSION_CLOSE = 4002;
 
 /**
  * The part of the WebSocket API used here; the browser's, React Native's and the `ws`
@@ -35,14 +44,22 @@ export interface ConnectionOptions {
   /** The session token, or null when signed out. */
   getToken: () => Promise<string | null>;
   handler: ConnectionHandler;
+  /** A number in [0, 1] for the backoff's jitter; Math.random by default. */
+  random?: () => number;
 }
 
 /**
  * One WebSocket to the store server.
- * - The first frame is `{t:'auth', token, clientId}` (the token never goes in the URL);
- *   the status becomes 'online' only on `authOk`.
- * - While enabled and a token is at hand it keeps reconnecting, waiting `backoffDelay(n)`
+ * - The first frame is `{t:'auth', token, clientId, v}` (the token never goes in the URL; `v`
+ *   the protocol version); the status becomes 'online' only on `authOk`.
+ * - While enabled and a token is at hand it keeps reconnecting, waiting `jitteredDelay(n)`
  *   (through the clock) after the n-th failure in a row; `authOk` resets the count.
+ * - Heartbeat: online, every frame from the server counts as a sign of life; after
+ *   PING_AFTER_MS without one it sends a `ping`, after DEAD_AFTER_MS it drops the socket and
+ *   reconnects, so a half-open socket (a phone that lost its network silently) is noticed.
+ * - A server that does not speak this build's protocol (close 4002, or a refused sign-in
+ *   with 'failed-precondition') ends the reconnecting: `outdated` turns true and stays so
+ *   until `restart`; trying again would be refused the same way.
  * - Without a token it stays offline until `restart` (the token changed).
  * - Disabled, it is closed and sets no timers until enabled again.
  * - Every socket belongs to one attempt; callbacks of a replaced socket are ignored, so the
@@ -56,6 +73,10 @@ export class Connection {
   private enabled = true;
   private stopped = false;
   private state: ConnectionStatus = 'offline';
+  private heartbeat: unknown = null;
+  private lastFrameAt = 0;
+  private pingedAt = 0;
+  private tooOld = false;
 
   constructor(private readonly opts: ConnectionOptions) {}
 
@@ -63,9 +84,15 @@ export class Connection {
     return this.state;
   }
 
+  /** The server refused this build's protocol version: the app needs updating. */
+  get outdated(): boolean {
+    return this.tooOld;
+  }
+
   /** Drops any session and connects anew at once (start-up, token change, re-enable). */
   restart(): void {
     this.failures = 0;
+    this.tooOld = false;
     this.teardown();
     void this.connect(this.attempt);
   }
@@ -98,6 +125,8 @@ export class Connection {
     this.attempt++;
     if (this.retryTimer !== null) this.opts.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    if (this.heartbeat !== null) this.opts.clock.clearTimeout(this.heartbeat);
+    this.heartbeat = null;
     const socket = this.socket;
     this.socket = null;
     if (socket) {
@@ -137,31 +166,67 @@ export class Connection {
     const authToken = token;
     socket.onopen = () => {
       if (attempt !== this.attempt) return;
-      socket.send(JSON.stringify({ t: 'auth', token: authToken, clientId: this.opts.clientId }));
+      socket.send(JSON.stringify({ t: 'auth', token: authToken, clientId: this.opts.clientId, v: PROTOCOL_VERSION }));
     };
     socket.onmessage = (ev: { data: unknown }) => {
       if (attempt !== this.attempt) return;
+      this.lastFrameAt = this.opts.clock.now();
       const msg = decode(ev.data);
       if (!msg) return;
       if (authed) {
-        this.opts.handler.onMessage(msg);
+        if (msg.t !== 'pong') this.opts.handler.onMessage(msg);
       } else if (msg.t === 'authOk') {
         authed = true;
         this.failures = 0;
         this.setStatus('online');
+        this.beat(attempt);
       } else if (msg.t === 'error') {
         console.warn(`[store] sign-in to the store refused: ${msg.code}`);
-        this.fail(attempt);
+        if (msg.code === 'failed-precondition') this.outdatedBuild(attempt);
+        else this.fail(attempt);
       }
     };
-    socket.onclose = () => this.fail(attempt);
+    socket.onclose = (ev: { code?: number }) => {
+      if (ev?.code === UNSUPPORTED_VERSION_CLOSE) this.outdatedBuild(attempt);
+      else this.fail(attempt);
+    };
     socket.onerror = () => this.fail(attempt);
+  }
+
+  /** Pings a quiet socket and drops a dead one; runs every HEARTBEAT_MS while online. */
+  private beat(attempt: number): void {
+    this.lastFrameAt = this.opts.clock.now();
+    this.pingedAt = 0;
+    const check = () => {
+      this.heartbeat = null;
+      if (attempt !== this.attempt) return;
+      const now = this.opts.clock.now();
+      const quiet = now - this.lastFrameAt;
+      if (quiet >= DEAD_AFTER_MS) {
+        console.warn(`[store] no answer from the server for ${Math.round(quiet / 1000)} s; connecting anew`);
+        this.fail(attempt);
+        return;
+      }
+      if (quiet >= PING_AFTER_MS && this.pingedAt <= this.lastFrameAt) {
+        this.pingedAt = now;
+        this.send({ t: 'ping' });
+      }
+      this.heartbeat = this.opts.clock.setTimeout(check, HEARTBEAT_MS);
+    };
+    this.heartbeat = this.opts.clock.setTimeout(check, HEARTBEAT_MS);
+  }
+
+  private outdatedBuild(attempt: number): void {
+    if (attempt !== this.attempt) return;
+    console.warn('[store] the server does not speak this build\'s protocol; the app needs updating');
+    this.tooOld = true;
+    this.teardown();
   }
 
   private fail(attempt: number): void {
     if (attempt !== this.attempt) return;
     this.teardown();
-    const delay = backoffDelay(this.failures++);
+    const delay = jitteredDelay(this.failures++, this.opts.random ?? Math.random);
     const next = this.attempt;
     this.retryTimer = this.opts.clock.setTimeout(() => {
       this.retryTimer = null;

@@ -1,10 +1,10 @@
 import type { Clock } from '../clock';
-import { parentOf } from '../core/paths';
+import { isAtOrUnder, parentOf } from '../core/paths';
 import type { ClientMessage, DocEntry, Precondition, ServerMessage, Target, Write } from '../core/protocol';
 import { compareInQuery, matches, targetKey } from '../core/query';
 import { StoreError } from '../errors';
-import { newId } from '../ids';
-import type { CachedDoc, LocalState, Persistence } from '../local/persistence';
+import { MemoryPersistence } from '../local/memory';
+import type { CachedDoc, LocalState, Persistence, QueuedMutation } from '../local/persistence';
 import type { ConnectionHandler, ConnectionStatus } from '../remote/connection';
 import { DocRef } from '../refs';
 import { DocumentSnapshot, QuerySnapshot } from '../snapshots';
@@ -15,16 +15,29 @@ import { createView, type TargetView } from './views';
 /** What the engine needs of the connection (see remote/connection). */
 export interface RemoteLink {
   readonly status: ConnectionStatus;
+  /** The server refused this build's protocol version. */
+  readonly outdated?: boolean;
   send(msg: ClientMessage): boolean;
   restart(): void;
   setEnabled(enabled: boolean): void;
   stop(): void;
 }
 
+/**
+ * Whose local state the engine holds: an account's uid, null when signed out, undefined
+ * where the app has no accounts (one cache for the whole device).
+ */
+export type Account = string | null | undefined;
+
 export interface EngineOptions {
   store: Store;
-  persistence: Persistence;
+  /** The account the engine starts with. */
+  account: Promise<Account>;
+  /** The cache and queue of an account; each account has its own, never shared. */
+  persistenceFor(account: Account): Persistence;
   clock: Clock;
+  /** A number in [0, 1] for the jitter of retry delays. */
+  random: () => number;
   /** Builds the connection once the client id is known. */
   connect(clientId: string, handler: ConnectionHandler): RemoteLink;
 }
@@ -41,6 +54,8 @@ interface Mutation extends PendingWrites {
   sent: boolean;
   /** Clock time before which it is not sent again (after a "not now" refusal). */
   retryAt: number;
+  /** "Not now" refusals in a row, for the growing retry delay. */
+  retries: number;
   /** The caller's promise; null for mutations restored from a previous run. */
   settle: { resolve(): void; reject(err: StoreError): void } | null;
 }
@@ -80,6 +95,7 @@ const TRANSIENT_REJECTS: readonly string[] = ['unavailable', 'resource-exhausted
 /** Mutations sent and not yet answered, at most: keeps a long offline queue within the server's backlog limit. */
 const MAX_IN_FLIGHT = 100;
 const RETRY_DELAY_MS = 1000;
+const MAX_RETRY_DELAY_MS = 60_000;
 
 /**
  * The client's state machine: the local view, the write queue, the listeners and what the
@@ -106,13 +122,23 @@ const RETRY_DELAY_MS = 1000;
  * Persistence order: server documents are stored before the resume version that covers them.
  */
 export class SyncEngine {
-  readonly loaded: Promise<void>;
-  private readonly docs = new LocalDocs();
+  /** Resolves once the present account's state is loaded (again after an account switch). */
+  loaded: Promise<void>;
+  private docs = new LocalDocs();
   private readonly queue: Mutation[] = [];
+  private account: Account = undefined;
+  private persistence: Persistence | null = null;
+  /** Collections whose cached documents are in memory; a listener waits for its own. */
+  private readonly loadedCollections = new Set<string>();
+  private readonly collectionLoads = new Map<string, Promise<void>>();
+  /** Bumped on every account switch, so late answers about the previous account are dropped. */
+  private generation = 0;
   private readonly targetsByKey = new Map<string, TargetState>();
   private readonly targetsById = new Map<number, TargetState>();
   private readonly listeners = new Set<Listener>();
   private readonly requests = new Map<number, Pending>();
+  /** One-off reads waiting for a connection being made to settle. */
+  private readonly statusWaiters: (() => void)[] = [];
   /** Paths being fetched to settle what a limited result left open. */
   private readonly resolving = new Set<string>();
   private resumeVersions = new Map<string, number>();
@@ -126,7 +152,10 @@ export class SyncEngine {
   private terminated = false;
 
   constructor(private readonly opts: EngineOptions) {
-    this.loaded = this.load();
+    this.loaded = opts.account.then(
+      (account) => this.load(account),
+      () => this.load(undefined),
+    );
   }
 
   // ---- writes ----
@@ -134,7 +163,7 @@ export class SyncEngine {
   /** Applies `writes` locally at once; the promise settles with the server's answer. */
   write(writes: Write[]): Promise<void> {
     if (this.terminated) return Promise.reject(new StoreError('unavailable', 'the store was terminated'));
-    const m: Mutation = { writes, at: this.opts.clock.now(), id: null, counter: 0, durable: false, sent: false, retryAt: 0, settle: null };
+    const m: Mutation = { writes, at: this.opts.clock.now(), id: null, counter: 0, durable: false, sent: false, retryAt: 0, retries: 0, settle: null };
     const done = new Promise<void>((resolve, reject) => {
       m.settle = { resolve, reject };
     });
@@ -167,6 +196,7 @@ export class SyncEngine {
       };
       this.targetsByKey.set(key, state);
       this.targetsById.set(state.id, state);
+      if (this.isLoaded) void this.loadCollection(collectionOf(target));
       if (this.online()) this.sendListen(state);
     }
     const listener: Listener = {
@@ -207,6 +237,7 @@ export class SyncEngine {
 
   async getDoc(path: string): Promise<DocumentSnapshot> {
     await this.loaded;
+    await this.loadCollection(parentOf(path));
     const fromServer = await this.fromServer(async () => {
       const msg = await this.request((requestId) => ({ t: 'get', requestId, path }));
       this.refresh(this.applyDocs({ kind: 'doc', path }, resultDocs(msg), true));
@@ -219,6 +250,7 @@ export class SyncEngine {
 
   async getDocs(target: Extract<Target, { kind: 'query' }>): Promise<QuerySnapshot> {
     await this.loaded;
+    await this.loadCollection(target.path);
     const fromServer = await this.fromServer(async () => {
       const msg = await this.request((requestId) => ({ t: 'query', requestId, target }));
       this.refresh(this.applyDocs(target, resultDocs(msg), true));
@@ -228,8 +260,13 @@ export class SyncEngine {
     return view.snapshot() as QuerySnapshot;
   }
 
-  /** Runs a server read; false when offline or the connection dropped meanwhile (the cache answers). */
+  /**
+   * Runs a server read; false when offline or the connection dropped meanwhile (the cache
+   * answers). A connection being made is waited for: a device that has just started (or
+   * come back) asks the server rather than answer from a cache that may be empty.
+   */
   private async fromServer(read: () => Promise<void>): Promise<boolean> {
+    while (this.link?.status === 'connecting') await new Promise<void>((resolve) => this.statusWaiters.push(resolve));
     if (!this.online()) return false;
     try {
       await read();
@@ -244,6 +281,10 @@ export class SyncEngine {
 
   online(): boolean {
     return this.link?.status === 'online';
+  }
+
+  outdated(): boolean {
+    return this.link?.outdated === true;
   }
 
   /** Reads a document from the server (never the cache); fails 'unavailable' offline. */
@@ -287,28 +328,115 @@ export class SyncEngine {
     await this.loaded;
     this.link?.stop();
     this.failRequests();
-    await this.opts.persistence.close();
+    await this.persistence?.close();
+  }
+
+  /**
+   * Forgets everything this device holds at `path` and under it (a shop the account is no
+   * longer a member of): the cached documents, in memory and on the device, the resume
+   * versions of targets there, and the queued writes there, which are rolled back (the
+   * server would refuse them). Listeners of those targets see the documents go. Safe to call
+   * again, and while those listeners are still open.
+   */
+  async forgetCached(path: string): Promise<void> {
+    await this.loaded;
+    const refusal = new StoreError('permission-denied', 'the documents were removed from this device');
+    for (const m of [...this.queue]) {
+      if (m.writes.some((w) => isAtOrUnder(w.path, path))) this.onRefused(m, refusal);
+    }
+    const keys = [...this.targetsByKey.values(), ...[...this.resumeVersions.keys()].map((key) => ({ key, target: targetOfKey(key) }))]
+      .filter((t) => t.target !== null && isAtOrUnder(t.target.path, path))
+      .map((t) => t.key);
+    for (const key of keys) this.resumeVersions.delete(key);
+    const gone = this.docs.forget(path);
+    this.refresh(gone);
+    await this.persistence?.forget(path, [...new Set(keys)]).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+  }
+
+  /** Whose cache and queue the engine holds (or is loading). */
+  get currentAccount(): Account {
+    return this.account;
+  }
+
+  /** The writes of the present account not yet accepted by the server. */
+  pendingWriteCount(): number {
+    return this.queue.length;
+  }
+
+  /**
+   * Hands the engine to another account. The previous account's queued writes stay in its
+   * own device cache, to be sent when it signs in again; their promises reject with
+   * 'unavailable'. Listeners stay and are told the new account's documents from scratch.
+   */
+  switchAccount(account: Account): Promise<void> {
+    this.loaded = this.loaded.then(async () => {
+      if (account === this.account || this.terminated) return;
+      await this.unload();
+      if (!this.terminated) await this.load(account);
+    });
+    return this.loaded;
+  }
+
+  private async unload(): Promise<void> {
+    this.generation++;
+    this.isLoaded = false;
+    this.link?.stop();
+    this.link = null;
+    this.failRequests();
+    this.requests.clear();
+    for (const wake of this.statusWaiters.splice(0)) wake();
+    // Writes made before the last load finished have no id yet: they go with the next account.
+    const kept = this.queue.filter((m) => m.id === null);
+    for (const m of this.queue.splice(0)) {
+      if (m.id === null) continue;
+      m.settle?.reject(new StoreError('unavailable', 'signed out: the write stays on this device for the account that made it'));
+    }
+    this.queue.push(...kept);
+    this.docs = new LocalDocs();
+    this.resumeVersions = new Map();
+    this.loadedCollections.clear();
+    this.collectionLoads.clear();
+    this.resolving.clear();
+    for (const state of this.targetsByKey.values()) {
+      state.current = false;
+      state.buffered = null;
+      state.view = createView(this.opts.store, state.target, this.docs);
+    }
+    for (const l of this.listeners) {
+      l.reported = false;
+      l.toldServerResult = false;
+      l.dataRev = -1;
+      l.metaRev = -1;
+      l.last = null;
+    }
+    const closing = this.persistence;
+    this.persistence = null;
+    await closing?.close().catch((err: unknown) => console.error('[store] the device cache could not be closed', describe(err)));
   }
 
   // ---- start-up ----
 
-  private async load(): Promise<void> {
+  private async load(account: Account): Promise<void> {
+    this.account = account;
     let state: LocalState;
     try {
-      state = await this.opts.persistence.load();
+      this.persistence = this.opts.persistenceFor(account);
+      state = await this.persistence.load({ docs: false });
     } catch (err) {
       console.error('[store] the device cache could not be read; starting empty', describe(err));
-      state = { clientId: newId(), nextCounter: 1, docs: [], resumeVersions: new Map(), queue: [] };
+      // Nothing more is stored there: a cache that cannot be read must not be written over.
+      this.persistence = new MemoryPersistence();
+      state = await this.persistence.load();
     }
+    const persistence = this.persistence;
     this.clientId = state.clientId;
     this.nextCounter = state.nextCounter;
     this.resumeVersions = state.resumeVersions;
-    this.docs.restore(state.docs);
     // Restored mutations go before the ones written while loading.
     const early = this.queue.splice(0);
     for (const m of early) this.docs.removePending(m);
     for (const q of state.queue) {
-      const m: Mutation = { ...q, durable: true, sent: false, retryAt: 0, settle: null };
+      const m: Mutation = { ...q, durable: true, sent: false, retryAt: 0, retries: 0, settle: null };
       this.queue.push(m);
       this.docs.addPending(m);
     }
@@ -321,6 +449,11 @@ export class SyncEngine {
     // Writes made before a terminate are stored above; nothing else is started.
     if (this.terminated) return;
     for (const state of this.targetsByKey.values()) state.view = createView(this.opts.store, state.target, this.docs);
+    for (const state of this.targetsByKey.values()) void this.loadCollection(collectionOf(state.target));
+    const generation = this.generation;
+    persistence.onAdopt?.((mutations) => {
+      if (generation === this.generation) this.adopt(mutations);
+    });
     this.link = this.opts.connect(this.clientId, {
       onStatus: (status) => this.onStatus(status),
       onMessage: (msg) => this.onMessage(msg),
@@ -330,10 +463,45 @@ export class SyncEngine {
     this.notify();
   }
 
+  /** Reads one collection's cached documents into memory once; listeners of it report after. */
+  private loadCollection(path: string): Promise<void> {
+    const known = this.collectionLoads.get(path);
+    if (known) return known;
+    const persistence = this.persistence!;
+    const generation = this.generation;
+    const done = persistence
+      .loadCollection(path)
+      .catch((err: unknown) => {
+        console.error('[store] the device cache could not be read', describe(err));
+        return [] as CachedDoc[];
+      })
+      .then((docs) => {
+        if (generation !== this.generation) return;
+        this.loadedCollections.add(path);
+        this.refresh(this.docs.restore(docs));
+      });
+    this.collectionLoads.set(path, done);
+    return done;
+  }
+
+  /** Takes over queued writes of a tab that closed: sent after this tab's own, under their own ids. */
+  private adopt(mutations: QueuedMutation[]): void {
+    const known = new Set(this.queue.map((m) => m.id));
+    const changed: string[] = [];
+    for (const q of mutations) {
+      if (known.has(q.id)) continue;
+      const m: Mutation = { ...q, durable: true, sent: false, retryAt: 0, retries: 0, settle: null };
+      this.queue.push(m);
+      changed.push(...this.docs.addPending(m));
+    }
+    this.refresh(changed);
+    this.flush();
+  }
+
   private persistMutation(m: Mutation): void {
     m.counter = this.nextCounter++;
     m.id = `${this.clientId}:${m.counter}`;
-    this.opts.persistence.enqueue({ id: m.id, counter: m.counter, writes: m.writes, at: m.at }).then(
+    this.persistence!.enqueue({ id: m.id, counter: m.counter, writes: m.writes, at: m.at }).then(
       () => {
         m.durable = true;
         this.flush();
@@ -349,19 +517,20 @@ export class SyncEngine {
 
   private persistDocs(docs: CachedDoc[]): void {
     if (docs.length === 0) return;
-    this.opts.persistence.putDocs(docs).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+    this.persistence?.putDocs(docs).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
   }
 
   private persistResume(key: string, version: number): void {
     this.resumeVersions.set(key, version);
-    this.opts.persistence
-      .putResumeVersion(key, version)
+    this.persistence
+      ?.putResumeVersion(key, version)
       .catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
   }
 
   // ---- connection ----
 
   private onStatus(status: ConnectionStatus): void {
+    for (const wake of this.statusWaiters.splice(0)) wake();
     if (status === 'online') {
       for (const state of this.targetsByKey.values()) this.sendListen(state);
       this.flush();
@@ -511,10 +680,17 @@ export class SyncEngine {
     this.flush();
   }
 
+  /**
+   * Keeps a write the server could not take now (its backlog is full, or it could not store
+   * the write: a full disk) and sends it again after a growing delay with full jitter, so a
+   * server in trouble is not hammered by every device at once.
+   */
   private retryLater(m: Mutation): void {
     m.sent = false;
-    m.retryAt = this.opts.clock.now() + RETRY_DELAY_MS;
-    this.opts.clock.setTimeout(() => this.flush(), RETRY_DELAY_MS);
+    const delay = Math.max(1, Math.round(this.opts.random() * Math.min(MAX_RETRY_DELAY_MS, RETRY_DELAY_MS * 2 ** Math.min(m.retries, 16))));
+    m.retries++;
+    m.retryAt = this.opts.clock.now() + delay;
+    this.opts.clock.setTimeout(() => this.flush(), delay);
   }
 
   private onAccepted(m: Mutation, version: number): void {
@@ -537,7 +713,7 @@ export class SyncEngine {
 
   private dequeue(m: Mutation): void {
     if (m.id === null) return;
-    this.opts.persistence.dequeue(m.id).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+    this.persistence?.dequeue(m.id).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
   }
 
   /**
@@ -628,6 +804,7 @@ export class SyncEngine {
   private report(l: Listener): void {
     if (!l.active || !this.isLoaded) return;
     const state = l.state;
+    if (!this.loadedCollections.has(collectionOf(state.target))) return;
     const view = state.view;
     if (!l.reported) {
       const hasResult = state.current || this.resumeVersions.has(state.key) || view.hasCachedResult();
@@ -661,4 +838,21 @@ function resultDocs(msg: ServerMessage): DocEntry[] {
 
 function describe(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** The collection whose cached documents a target needs: a document's parent, or the query's own. */
+function collectionOf(target: Target): string {
+  return target.kind === 'doc' ? parentOf(target.path) : target.path;
+}
+
+/** The path a target key names (see `targetKey`); null for a key this build does not read. */
+function targetOfKey(key: string): { path: string } | null {
+  if (key.startsWith('doc:')) return { path: key.slice(4) };
+  if (!key.startsWith('query:')) return null;
+  try {
+    const [path] = JSON.parse(key.slice(6)) as [unknown];
+    return typeof path === 'string' ? { path } : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,5 +1,5 @@
 import { WriteError } from '../core/errors';
-import { parentOf } from '../core/paths';
+import { isAtOrUnder, parentOf } from '../core/paths';
 import type { Write } from '../core/protocol';
 import { applyWrite } from '../core/update';
 import type { CachedDoc } from '../local/persistence';
@@ -81,10 +81,20 @@ export class LocalDocs {
     return this.pendingByCollection.get(collectionPath) ?? EMPTY;
   }
 
-  /** Loads persisted documents without the version checks (start-up), under any queued writes. */
-  restore(docs: CachedDoc[]): void {
-    for (const d of docs) this.setServer(d);
-    for (const path of this.pendingByPath.keys()) this.replay(path);
+  /**
+   * Loads persisted documents under any queued writes; one the server has meanwhile told a
+   * copy of at least the same version is left as the server told it. Returns the paths set.
+   */
+  restore(docs: CachedDoc[]): string[] {
+    const paths: string[] = [];
+    for (const d of docs) {
+      const cur = this.server.get(d.path);
+      if (cur && cur.version >= d.version) continue;
+      this.setServer(d);
+      this.replay(d.path);
+      paths.push(d.path);
+    }
+    return paths;
   }
 
   /** Applies one server document under the rules above; returns the entry stored, or null when ignored. */
@@ -115,6 +125,20 @@ export class LocalDocs {
     this.setServer(gone);
     this.replay(path);
     return gone;
+  }
+
+  /** Drops every document at `path` or under it, server copies and queued writes alike; returns their paths. */
+  forget(path: string): string[] {
+    const gone = new Set<string>();
+    for (const p of [...this.server.keys(), ...this.overlay.keys(), ...this.pendingByPath.keys()]) if (isAtOrUnder(p, path)) gone.add(p);
+    for (const p of gone) {
+      this.server.delete(p);
+      this.overlay.delete(p);
+      this.pendingByPath.delete(p);
+      this.byCollection.get(parentOf(p))?.delete(p);
+      this.pendingByCollection.get(parentOf(p))?.delete(p);
+    }
+    return [...gone];
   }
 
   addPending(p: PendingWrites): string[] {

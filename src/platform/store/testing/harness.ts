@@ -26,6 +26,31 @@ export class TestTokens implements TokenSource {
   }
 }
 
+/** Signs in as one account after another: the token `tok-<uid>` of the test servers, and the account's uid. */
+export class AccountTokens implements TokenSource {
+  private readonly subs = new Set<() => void>();
+
+  constructor(private uid: string | null) {}
+
+  async getToken(): Promise<string | null> {
+    return this.uid === null ? null : `tok-${this.uid}`;
+  }
+
+  async getAccount(): Promise<string | null> {
+    return this.uid;
+  }
+
+  onChange(cb: () => void): () => void {
+    this.subs.add(cb);
+    return () => this.subs.delete(cb);
+  }
+
+  signIn(uid: string | null): void {
+    this.uid = uid;
+    for (const cb of [...this.subs]) cb();
+  }
+}
+
 export interface TestClient {
   app: App;
   store: Store;
@@ -38,14 +63,17 @@ export interface TestClient {
 const open: Store[] = [];
 
 /** A store on a scripted server and a fake clock, signed in with `token` unless it is null. */
-export function startClient(options: { local?: Persistence; token?: string | null; server?: ScriptedServer } = {}): TestClient {
+export function startClient(
+  options: { local?: Persistence; token?: string | null; server?: ScriptedServer; random?: () => number } = {},
+): TestClient {
   const app = initializeApp({ serverUrl: 'http://127.0.0.1:1', clientName: 'test' });
   const tokens = new TestTokens(options.token === undefined ? 'token-1' : options.token);
   app.tokenSource = tokens;
   const server = options.server ?? new ScriptedServer();
   const clock = new FakeClock();
   const local = options.local ?? new MemoryPersistence();
-  const store = initializeStore(app, { persistence: 'memory', local, webSocket: server.WebSocket, clock });
+  // Delays at their longest, so a test can step the clock to the very moment of a retry.
+  const store = initializeStore(app, { persistence: 'memory', local, webSocket: server.WebSocket, clock, random: options.random ?? (() => 1) });
   open.push(store);
   return { app, store, server, clock, tokens, local };
 }

@@ -44,10 +44,10 @@ export class FakeSocket implements SocketLike {
     this.onmessage?.({ data: JSON.stringify(msg) });
   }
 
-  /** The connection breaks (server gone, network lost). */
-  drop(): void {
+  /** The connection breaks (server gone, network lost), or the server closes it with `code`. */
+  drop(code?: number): void {
     this.closed = true;
-    this.onclose?.(undefined as never);
+    this.onclose?.((code === undefined ? undefined : { code }) as never);
   }
 
   /** Takes every frame received so far. */

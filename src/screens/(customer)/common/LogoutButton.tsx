@@ -3,9 +3,10 @@ import { useState } from 'react';
 
 import { useLang } from '../../../i18n/LangProvider';
 import { useAuth } from '../../../identity/AuthProvider';
-import { Btn, ConfirmDialog } from '../../../ui';
+import { Btn } from '../../../ui';
+import { SignOutDialog } from '../../shell/SignOutDialog';
 
-/** "Log out", asked again in a dialog; signing out leads to the sign-in screen. */
+/** "Log out", asked again in a dialog that counts unsaved changes; signing out leads to the sign-in screen. */
 export function LogoutButton() {
   const { L } = useLang();
   const { signOut } = useAuth();
@@ -21,15 +22,7 @@ export function LogoutButton() {
   return (
     <>
       <Btn testID="logout" tone="danger" label={L.logoutWord} onPress={() => setAsking(true)} />
-      <ConfirmDialog
-        visible={asking}
-        title={L.logoutWord}
-        body={L.switchRole}
-        okLabel={L.logoutWord}
-        cancelLabel={L.cancelWord}
-        onOk={() => void logOut()}
-        onCancel={() => setAsking(false)}
-      />
+      <SignOutDialog visible={asking} onOk={() => void logOut()} onCancel={() => setAsking(false)} />
     </>
   );
 }

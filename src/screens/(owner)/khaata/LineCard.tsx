@@ -1,5 +1,6 @@
 import { Pressable, View } from 'react-native';
 
+import { dayMonth } from '../../../data/dates';
 import { rs } from '../../../data/rules';
 import { useLang } from '../../../i18n/LangProvider';
 import { Avatar, Btn, Card, Row, Txt } from '../../../ui';
@@ -15,7 +16,7 @@ export interface LineCardProps {
 
 /** One unpaid balance; only the avatar and the two buttons answer taps. */
 export function LineCard({ line, onOpen, onRemind, onTake }: LineCardProps) {
-  const { L } = useLang();
+  const { L, lang } = useLang();
   return (
     <Card testID={`line-${line.key}`}>
       <Row gap={12}>
@@ -35,6 +36,11 @@ export function LineCard({ line, onOpen, onRemind, onTake }: LineCardProps) {
           <Txt size={12.5} colour={color.muted} numberOfLines={1}>
             {line.sub}
           </Txt>
+          {line.at > 0 && (
+            <Txt testID={`date-${line.key}`} size={12} colour={color.faint} numberOfLines={1}>
+              {dayMonth(line.at, lang)}
+            </Txt>
+          )}
         </View>
         <Txt testID={`amount-${line.key}`} num size={17} weight="heavy" colour={color.danger}>
           {rs(line.amount)}

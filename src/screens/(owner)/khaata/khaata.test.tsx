@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { dayMonth } from '../../../data/dates';
 import type { Shop } from '../../../data/records';
 import { collectOnKhaata, collectOnOrder } from '../../../data/repository';
 import type { ShopContextValue } from '../../../data/ShopProvider';
@@ -150,6 +151,14 @@ describe('remind', () => {
     await renderKit(<Khaata />, 'en');
     fireEvent.press(screen.getByTestId('remind-k-k1'));
     expect(openURL).not.toHaveBeenCalled();
-    toastSays('No number — tap to add');
+    toastSays("No number saved — add it on the customer's page");
   });
+});
+
+test('the selected branch is named on the band, and each line carries the day its debt arose', async () => {
+  mockShop = { ...mockShop, branches: [{ id: 'b1', name: 'Anarkali', sub: '', createdAt: 1 }], branch: 'b1' };
+  await renderKit(<Khaata />, 'ur');
+  expect(within(screen.getByTestId('branch-line')).getByText('Anarkali')).toBeOnTheScreen();
+  expect(screen.getByTestId('date-o-o1')).toHaveTextContent(dayMonth(aliOrder.createdAt, 'ur'));
+  expect(screen.getByTestId('date-k-k1')).toHaveTextContent(dayMonth(sanaEntry.createdAt, 'ur'));
 });

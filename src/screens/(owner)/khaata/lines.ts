@@ -12,6 +12,8 @@ export interface KhaataLine {
   title: string;
   sub: string;
   amount: Rupees;
+  /** When the debt arose: the order's booking or the entry's writing. */
+  at: number;
   /** Where a tap on the avatar leads. */
   open: string;
   source: CollectSource;
@@ -45,6 +47,7 @@ export function khaataLines(
       title,
       sub,
       amount,
+      at: order.createdAt,
       open: `/order/${order.id}`,
       source: { kind: 'order', order },
       summary: { name: title, initials: names.custInitials(order.cust), sub, due: amount },
@@ -59,6 +62,7 @@ export function khaataLines(
       title,
       sub: entry.label,
       amount: entry.amount,
+      at: entry.createdAt,
       open: `/customers/${entry.cust}`,
       source: { kind: 'khaata', entry },
       summary: { name: title, initials: names.custInitials(entry.cust), sub: entry.label, due: entry.amount },

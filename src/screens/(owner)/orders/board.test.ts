@@ -40,7 +40,9 @@ describe('board search', () => {
   test.each([
     ['', ['a', 'b', 'c', 'd', 'e', 'f']],
     ['1001', ['a']],
-    ['#1001', []],
+    // the number as the card prints it
+    ['#1001', ['a']],
+    ['#10', ['a', 'b', 'c', 'f']],
     ['10', ['a', 'b', 'c', 'f']],
     ['  SANA ', ['b', 'd', 'e']],
     ['raza', ['a', 'c', 'f']],
@@ -48,6 +50,18 @@ describe('board search', () => {
   ])('"%s" lists %j', (search, ids) => {
     expect(listed(search)).toEqual(ids);
   });
+});
+
+test.each([
+  ['0300-1234567', ['a', 'c', 'f']],
+  ['+92 300 1234567', ['a', 'c', 'f']],
+  ['0345', ['b', 'd', 'e']],
+  // digits alone are an order number, not a phone
+  ['3001234567', []],
+])('a phone number %p finds the customer\'s orders: %j', (search, ids) => {
+  const phones: Record<string, string> = { c1: '+923001234567', c2: '+923451112222' };
+  const look = { ...lookups(shop), custPhone: (id: string) => phones[id] };
+  expect(boardPass(shop, search, 'all', look, 0).rows.map((r) => r.order.id)).toEqual(ids);
 });
 
 describe('board filters', () => {

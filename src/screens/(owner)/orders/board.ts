@@ -1,6 +1,7 @@
 import type { FilterKey } from '../../../i18n';
 import type { Id, Order } from '../../../data/records';
 import { addDays, orderQty, startOfDay, STATUS, UNASSIGNED } from '../../../data/rules';
+import { orderNoMatches, phoneMatches, readSearch, textMatches } from '../../../data/search';
 
 /** The filter chips, in the order they stand. */
 export const FILTER_KEYS: readonly FilterKey[] = ['all', 'work', 'ready', 'late', 'unassigned'];
@@ -8,6 +9,8 @@ export const FILTER_KEYS: readonly FilterKey[] = ['all', 'work', 'ready', 'late'
 /** What the pass reads about an order besides the order itself (the derived figures give these). */
 export interface BoardLookups {
   custName: (id: Id) => string;
+  /** The customer's stored phone, to find their orders by number; "" or absent when none. */
+  custPhone?: (id: Id) => string | null | undefined;
   overdue: (order: Order) => boolean;
   needsAttentionToday: (order: Order) => boolean;
 }
@@ -66,20 +69,19 @@ export function boardPass(
   look: BoardLookups,
   udhaarTotal: number,
 ): Board {
-  const query = search.trim().toLowerCase();
-  // Each customer's name is lower-cased and tested once per pass, however many orders they have.
-  const nameHits = new Map<Id, boolean>();
-  const nameMatches = (id: Id): boolean => {
-    let hit = nameHits.get(id);
+  const q = readSearch(search);
+  // Each customer is tested once per pass, however many orders they have.
+  const custHits = new Map<Id, boolean>();
+  const custMatches = (id: Id): boolean => {
+    let hit = custHits.get(id);
     if (hit === undefined) {
-      hit = look.custName(id).toLowerCase().includes(query);
-      nameHits.set(id, hit);
+      hit = textMatches(q, look.custName(id)) || (q.phoneShaped && phoneMatches(q, look.custPhone?.(id)));
+      custHits.set(id, hit);
     }
     return hit;
   };
-  // The number is matched as its digits alone, so "#1001" finds nothing and "10" finds every number holding 10.
-  const matches = (order: Order): boolean =>
-    query === '' || (order.seq != null && String(order.seq).includes(query)) || nameMatches(order.cust);
+  // "#1001" as printed on the card, or its digits: "10" finds every number holding 10.
+  const matches = (order: Order): boolean => q.text === '' || orderNoMatches(q, order.seq) || custMatches(order.cust);
   const rows: BoardRow[] = [];
   let dueToday = 0;
   let inWork = 0;

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { dayMonth } from '../../../data/dates';
+import { countOf, dayMonth } from '../../../data/dates';
 import { rs } from '../../../data/rules';
 import { useLang } from '../../../i18n/LangProvider';
 import { Card, Row, Txt } from '../../../ui';
@@ -14,7 +14,7 @@ export function WeekCard({ week }: { week: WeekRow }) {
       <Row gap={10}>
         <View style={{ flex: 1, gap: 2 }}>
           <Txt size={14.5} weight="bold">{`${L.weekWord} ${dayMonth(week.start, lang)}`}</Txt>
-          <Txt size={12.5} colour={color.muted}>{`${week.pieces} ${L.pieces} · ${dayMonth(week.end, lang)}`}</Txt>
+          <Txt size={12.5} colour={color.muted}>{`${countOf(week.pieces, L.pieceOne, L.pieces, lang)} · ${dayMonth(week.end, lang)}`}</Txt>
         </View>
         <Txt num size={16} weight="heavy" colour={color.green}>
           {rs(week.total)}

@@ -3,6 +3,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import More from '../../(owner)/more';
 import { renderKit } from '../../../ui/testKit';
+import { dictionaries } from '../../../i18n';
+import { db } from '../../../data/store';
+import { doc, setDoc } from '../../../platform/store';
+import { signOutBody } from '../SignOutDialog';
 import { accountText, shopInitials } from './moreRules';
 
 const mockAuth = {
@@ -111,4 +115,27 @@ test('in Urdu the chevrons point left and the language card offers English', asy
   await renderKit(<More />, 'ur');
   expect(screen.getAllByTestId('chevron-chevron-back')).toHaveLength(7);
   expect(within(screen.getByTestId('more-lang')).getByText('English')).toBeOnTheScreen();
+});
+
+describe('signing out with changes the server does not have yet', () => {
+  test.each([
+    ['en', 0, 'Switch user / logout'],
+    ['en', 1, '1 change not saved yet\nThey stay on this phone and are sent when this account signs in again.'],
+    ['en', 3, '3 changes not saved yet\nThey stay on this phone and are sent when this account signs in again.'],
+    ['ur', 3, '3 تبدیلیاں ابھی محفوظ نہیں ہوئیں\nیہ اسی فون پر رہیں گی اور اس اکاؤنٹ سے دوبارہ لاگ ان ہونے پر بھیج دی جائیں گی۔'],
+  ] as const)('%s, %i queued: the dialog says "%s"', (lang, unsaved, text) => {
+    expect(signOutBody(dictionaries[lang], unsaved)).toBe(text);
+  });
+
+  test('the owner menu asks with the count of queued writes before signing out', async () => {
+    // Signed out in this test, the device's store cannot send: the writes stay queued.
+    void setDoc(doc(db, 'notes/a'), { n: 1 }).catch(() => undefined);
+    void setDoc(doc(db, 'notes/b'), { n: 2 }).catch(() => undefined);
+    await renderKit(<More />, 'en');
+    fireEvent.press(screen.getByTestId('more-logout'));
+    expect(screen.getByText(/^2 changes not saved yet/)).toBeOnTheScreen();
+    const buttons = screen.getAllByText('Log out');
+    await act(async () => fireEvent.press(buttons[buttons.length - 1]));
+    expect(mockAuth.signOut).toHaveBeenCalled();
+  });
 });

@@ -1,0 +1,105 @@
+// Where a CPU profile's time goes: self time by source file and by function, for a profile
+// that `BENCH_CPU_PROF=folder npm run bench` wrote (the server's, or a phone's in Chromium).
+// Positions in the web build are named by its source maps when they lie beside the bundles.
+//
+//   npx tsx bench/_profileTop.ts folder/x.cpuprofile [lines]
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+interface CallFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+  columnNumber: number;
+}
+interface ProfileNode {
+  id: number;
+  callFrame: CallFrame;
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+interface Mapper {
+  originalPositionFor(p: { line: number; column: number }): { source: string | null; line: number | null; name: string | null };
+}
+
+const root = path.resolve(__dirname, '..');
+
+/** A consumer of the bundle's source map, where the map is on disk and a reader of maps is installed. */
+function mapperFor(url: string, cache: Map<string, Mapper | null>): Mapper | null {
+  if (cache.has(url)) return cache.get(url) ?? null;
+  let mapper: Mapper | null = null;
+  const m = /\/(_expo\/static\/js\/web\/[^?#]+\.js)/.exec(url);
+  const file = m ? path.join(root, 'dist', `${m[1]}.map`) : '';
+  if (file && existsSync(file)) {
+    try {
+      // Only for reading profiles: the reader comes with the build tools, not as a dependency of the app.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { SourceMapConsumer } = require('source-map-js') as { SourceMapConsumer: new (raw: unknown) => Mapper };
+      mapper = new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8')));
+    } catch {
+      mapper = null;
+    }
+  }
+  cache.set(url, mapper);
+  return mapper;
+}
+
+function shortPath(p: string): string {
+  const file = p.startsWith('file:') ? fileURLToPath(p) : p;
+  const rel = path.relative(root, file);
+  return rel.startsWith('..') ? file : rel;
+}
+
+function place(frame: CallFrame, maps: Map<string, Mapper | null>): { file: string; fn: string } {
+  if (!frame.url) return { file: frame.functionName || '(native)', fn: frame.functionName || '(anonymous)' };
+  const mapper = mapperFor(frame.url, maps);
+  if (mapper) {
+    const o = mapper.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
+    if (o.source) {
+      const file = o.source.replace(/^.*?node_modules\//, 'node_modules/').replace(/^(\.\.\/)+|^\/.*?\/(src|server|bench)\//, (s, _a, dir: string | undefined) => (dir ? `${dir}/` : ''));
+      return { file, fn: `${frame.functionName || o.name || '(anonymous)'} (${file}:${o.line})` };
+    }
+  }
+  const file = shortPath(frame.url);
+  return { file, fn: `${frame.functionName || '(anonymous)'} (${file}:${frame.lineNumber + 1})` };
+}
+
+function main(): void {
+  const [file, linesArg] = process.argv.slice(2);
+  if (!file) throw new Error('name a .cpuprofile file');
+  const lines = Number(linesArg ?? 20);
+  const prof = JSON.parse(readFileSync(file, 'utf8')) as Profile;
+  const byId = new Map(prof.nodes.map((n) => [n.id, n]));
+  const maps = new Map<string, Mapper | null>();
+  const byFile = new Map<string, number>();
+  const byFn = new Map<string, number>();
+  // Shares are of the busy time: waiting for the next event is not where time goes.
+  let total = 0;
+  let idle = 0;
+  prof.samples.forEach((id, i) => {
+    const us = prof.timeDeltas[i] ?? 0;
+    const node = byId.get(id);
+    if (!node) return;
+    if (node.callFrame.functionName === '(idle)') {
+      idle += us;
+      return;
+    }
+    const { file: f, fn } = place(node.callFrame, maps);
+    total += us;
+    byFile.set(f, (byFile.get(f) ?? 0) + us);
+    byFn.set(fn, (byFn.get(fn) ?? 0) + us);
+  });
+  const top = (m: Map<string, number>) =>
+    [...m.entries()]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, lines)
+      .map(([k, us]) => `${((us / total) * 100).toFixed(1).padStart(5)} %  ${(us / 1000).toFixed(0).padStart(7)} ms  ${k}`)
+      .join('\n');
+  console.log(`${path.basename(file)}: ${(total / 1000).toFixed(0)} ms busy, ${(idle / 1000).toFixed(0)} ms idle\n\nself time by file\n${top(byFile)}\n\nself time by function\n${top(byFn)}`);
+}
+
+main();

@@ -1,0 +1,371 @@
+// Who becomes a member, and how one stops being one, through a real server:
+// sign-in, the membership operations over HTTP and devices on the store. Each
+// attack the earlier model let through is a named case here.
+import { startShopSession } from '../../src/data/shopSession';
+import { isLoading, LISTS } from '../../src/data/shopState';
+import {
+  flushed,
+  orderDraft,
+  serverResult,
+  serverState,
+  startDevice,
+  startTestServer,
+  type Device,
+  type Fields,
+  type TestAccount,
+  type TestServer,
+} from '../../src/data/integrationKit';
+import { createMembersApi, MembersError, type MembersApi } from '../../src/identity/membersApi';
+import { collection, doc, getDoc, onSnapshot, query, setDoc, StoreError, updateDoc, where, type DocRef } from '../../src/platform/store';
+import { MemoryPersistence } from '../../src/platform/store/local/memory';
+import type { CachedDoc } from '../../src/platform/store/local/persistence';
+import { RawClient } from '../testing/rawClient';
+
+jest.setTimeout(30_000);
+
+let server: TestServer;
+const started: Device[] = [];
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  server = await startTestServer({ rateLimits: { members: { claimPerAccount: { points: 4, durationSec: 3600 } } } });
+});
+
+afterAll(async () => {
+  for (const d of started) await d.stop();
+  await server?.close();
+  jest.restoreAllMocks();
+});
+
+type Person = { d: Device; uid: string; ops: MembersApi };
+
+let people = 0;
+async function person(account: Omit<TestAccount, 'email'> & { email?: string }, on: TestServer = server): Promise<Person> {
+  const d = startDevice(on);
+  started.push(d);
+  const email = account.email ?? `p${(people += 1)}.${Date.now()}@kalvo.test`;
+  const { uid } = await d.signIn({ ...account, email });
+  const ops = createMembersApi({ serverUrl: on.url, getToken: async () => (d.db.app.tokenSource ? d.db.app.tokenSource.getToken() : null) });
+  return { d, uid, ops };
+}
+
+/** An owner with a shop, its first branch known. */
+async function owner(name: string, phone?: string): Promise<Person & { shopId: string; branch: string }> {
+  const p = await person({ name, phone });
+  const shopId = await p.d.repo.createShop(p.uid, phone ?? '', '', name);
+  const [branch] = await serverResult(query(p.d.repo.col(shopId, 'branches')), (docs) => docs.length > 0);
+  return { ...p, shopId, branch: branch.id as string };
+}
+
+const present = (v: Fields | undefined) => v !== undefined;
+const account = (p: Person) => serverState(doc(p.d.db, `users/${p.uid}`), present);
+
+/** The code a refused operation answers with. */
+async function refusal(op: Promise<unknown>): Promise<string> {
+  try {
+    await op;
+  } catch (err) {
+    if (err instanceof MembersError) return err.code;
+    throw err;
+  }
+  throw new Error('the operation went through');
+}
+
+/** The error a listener ends with, once it does. */
+function ended(ref: DocRef | ReturnType<typeof query>): { error: Promise<StoreError>; heard: Promise<void> } {
+  let heard!: () => void;
+  const first = new Promise<void>((resolve) => (heard = resolve));
+  const error = new Promise<StoreError>((resolve) => {
+    onSnapshot(
+      ref as DocRef,
+      { includeMetadataChanges: true },
+      (snap: { metadata: { fromCache: boolean } }) => {
+        if (!snap.metadata.fromCache) heard();
+      },
+      (err: StoreError) => resolve(err),
+    );
+  });
+  return { error, heard: first };
+}
+
+describe('invites', () => {
+  test('owner invites a karigar; a second device opens the link and is that karigar; a second tap answers the same', async () => {
+    const o = await owner('Invite Tailors');
+    const w = o.d.repo.addWorker(o.shopId, { name: 'Imran', phone: '+923004440001', role: 'stitch', rate: 100 });
+    await flushed(o.d, o.shopId);
+    const invite = await o.ops.createInvite({ shopId: o.shopId, coll: 'workers', refId: w });
+    expect(invite.code).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(invite.path).toBe(`/join/${invite.code}`);
+    expect(invite.expiresAt - Date.now()).toBeGreaterThan(6.9 * 24 * 3600 * 1000);
+    const open = await serverResult(query(collection(o.d.db, 'shops', o.shopId, 'invites'), where('refId', '==', w)), (docs) => docs.length === 1);
+    expect(open[0]).toMatchObject({ coll: 'workers', refId: w, state: 'open' });
+    // The owner's device holds no code: the server keeps only its hash.
+    expect(JSON.stringify(open)).not.toContain(invite.code);
+
+    const k = await person({ name: 'Imran' });
+    const [first, second] = await Promise.all([k.ops.acceptInvite({ code: invite.code }), k.ops.acceptInvite({ code: invite.code })]);
+    expect(first).toMatchObject({ shopId: o.shopId, role: 'worker', refId: w, shopName: 'Invite Tailors' });
+    expect(second).toEqual(first);
+    expect((await account(k))?.memberships).toEqual({ [o.shopId]: expect.objectContaining({ role: 'worker', refId: w }) });
+    expect(await serverState(o.d.repo.sub(o.shopId, 'workers', w), (r) => r?.linkedUid === k.uid)).toBeDefined();
+
+    const other = await person({ name: 'Someone else' });
+    expect(await refusal(other.ops.acceptInvite({ code: invite.code }))).toBe('invite-used');
+    expect(await refusal(other.ops.acceptInvite({ code: `${invite.code.slice(0, -2)}xx` }))).toBe('invite-unknown');
+    // Nothing is claimed twice: a linked record takes no new invite.
+    expect(await refusal(o.ops.createInvite({ shopId: o.shopId, coll: 'workers', refId: w }))).toBe('already-linked');
+  });
+
+  test('a revoked invite, and one replaced by a newer one, say so; only the owner invites', async () => {
+    const o = await owner('Revoke Tailors');
+    const c = o.d.repo.addCustomer(o.shopId, { name: 'Sana', phone: '+923004440002' });
+    await flushed(o.d, o.shopId);
+    const old = await o.ops.createInvite({ shopId: o.shopId, coll: 'customers', refId: c });
+    const fresh = await o.ops.createInvite({ shopId: o.shopId, coll: 'customers', refId: c });
+    const p = await person({ name: 'Sana' });
+    expect(await refusal(p.ops.acceptInvite({ code: old.code }))).toBe('invite-revoked');
+    await o.ops.revokeInvite({ shopId: o.shopId, inviteId: fresh.inviteId });
+    expect(await refusal(p.ops.acceptInvite({ code: fresh.code }))).toBe('invite-revoked');
+    expect((await account(p))?.memberships).toEqual({});
+    expect(await refusal(p.ops.createInvite({ shopId: o.shopId, coll: 'customers', refId: c }))).toBe('permission-denied');
+  });
+});
+
+describe('claim requests', () => {
+  test('stranger claim by phone: a typed number links nothing; the owner declines and the stranger is told', async () => {
+    const o = await owner('Claim Tailors');
+    const c = o.d.repo.addCustomer(o.shopId, { name: 'Amna', phone: '+923004440003' });
+    o.d.repo.createOrder(o.shopId, orderDraft(c, o.branch));
+    await flushed(o.d, o.shopId);
+    const stranger = await person({ name: 'Stranger' });
+    const { requestId } = await stranger.ops.requestClaim({ phone: '0300-4440003' });
+    expect((await account(stranger))?.memberships).toEqual({});
+    const orders = stranger.d.repo.col(o.shopId, 'orders');
+    await expect(serverResult(query(orders, where('cust', '==', c)), () => true)).rejects.toMatchObject({ code: 'permission-denied' });
+
+    const pending = query(collection(o.d.db, 'shops', o.shopId, 'claimRequests'), where('state', '==', 'pending'));
+    const [request] = await serverResult(pending, (docs) => docs.length === 1);
+    expect(request).toMatchObject({ id: requestId, uid: stranger.uid, name: 'Stranger', coll: 'customers', refId: c, recordName: 'Amna' });
+    // A tap twice on "Decline" answers the same.
+    await Promise.all([o.ops.declineClaim({ shopId: o.shopId, requestId }), o.ops.declineClaim({ shopId: o.shopId, requestId })]);
+    expect(await serverState(doc(stranger.d.db, `users/${stranger.uid}`), (u) => u?.claims?.[requestId]?.state === 'declined')).toBeDefined();
+    expect(await refusal(o.ops.approveClaim({ shopId: o.shopId, requestId }))).toBe('invalid-argument');
+    expect(await serverState(o.d.repo.sub(o.shopId, 'customers', c), present)).not.toHaveProperty('linkedUid');
+  });
+
+  test('enumeration: the answer is the same whether a number is registered here, elsewhere or nowhere, and it is rate-limited', async () => {
+    const o = await owner('Enum Tailors');
+    o.d.repo.addCustomer(o.shopId, { name: 'Known', phone: '+923004440004' });
+    await flushed(o.d, o.shopId);
+    const prober = await person({ name: 'Prober' });
+    const answers = [];
+    for (const phone of ['03004440004', '03004440005', '03004449999']) answers.push(await prober.ops.requestClaim({ phone }));
+    for (const a of answers) expect(Object.keys(a)).toEqual(['requestId']);
+    expect(new Set(answers.map((a) => a.requestId)).size).toBe(3);
+    // The same number again (a double tap) is the same request.
+    expect(await prober.ops.requestClaim({ phone: '0300 4440004' })).toEqual(answers[0]);
+    expect(await refusal(prober.ops.requestClaim({ phone: '03004440006' }))).toBe('rate-limited');
+    // No client reads a registration, so a number's holder cannot be looked up that way either.
+    await expect(getDoc(doc(prober.d.db, 'registrations/p:+923004440004'))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await refusal(prober.ops.requestClaim({ phone: '12' }))).toBe('rate-limited');
+  });
+
+  test('approval links the requester; nothing is claimed twice: a second request for the record cannot be approved', async () => {
+    const o = await owner('Approve Tailors');
+    const c = o.d.repo.addCustomer(o.shopId, { name: 'Bano', phone: '+923004440007' });
+    await flushed(o.d, o.shopId);
+    const [first, second] = [await person({ name: 'Bano' }), await person({ name: 'Not Bano' })];
+    const a = await first.ops.requestClaim({ phone: '03004440007' });
+    const b = await second.ops.requestClaim({ phone: '03004440007' });
+    await o.ops.approveClaim({ shopId: o.shopId, requestId: a.requestId });
+    expect((await serverState(doc(first.d.db, `users/${first.uid}`), (u) => u?.claims?.[a.requestId]?.state === 'approved'))?.memberships).toEqual({
+      [o.shopId]: expect.objectContaining({ role: 'customer', refId: c }),
+    });
+    expect(await refusal(o.ops.approveClaim({ shopId: o.shopId, requestId: b.requestId }))).toBe('already-linked');
+    expect(await refusal(second.ops.approveClaim({ shopId: o.shopId, requestId: b.requestId }))).toBe('permission-denied');
+  });
+});
+
+describe('contacts per shop', () => {
+  test('squatting and cross-shop collision: another shop registering our customer first blocks nothing, and the person joins both', async () => {
+    const squatter = await owner('Squat Tailors');
+    squatter.d.repo.addCustomer(squatter.shopId, { name: 'Zara (taken)', phone: '+923004440008', email: 'zara@kalvo.test' });
+    await flushed(squatter.d, squatter.shopId);
+    const real = await owner('Real Tailors');
+    const c = real.d.repo.addCustomer(real.shopId, { name: 'Zara', phone: '+923004440008', email: 'zara@kalvo.test' });
+    await flushed(real.d, real.shopId);
+    expect(await serverState(real.d.repo.sub(real.shopId, 'customers', c), present)).toMatchObject({ phone: '+923004440008' });
+
+    const zara = await person({ name: 'Zara', email: 'zara@kalvo.test' });
+    const memberships = (await account(zara))?.memberships as Fields;
+    expect(Object.keys(memberships).sort()).toEqual([real.shopId, squatter.shopId].sort());
+    expect(memberships[real.shopId]).toMatchObject({ role: 'customer', refId: c });
+    // The squatting shop's owner still sees nothing of the real shop.
+    await expect(getDoc(doc(squatter.d.db, `shops/${real.shopId}/customers/${c}`))).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  test.each<[string, (o: { shopId: string; c1: string; w1: string }) => Fields, string]>([
+    ["owner's number reused for a customer", () => ({ phone: '+923004440010' }), 'phone shop/{shop}'],
+    ["e-mail takeover: another customer's e-mail", () => ({ email: 'Held@Kalvo.test' }), 'email customers/{c1}'],
+    ["a karigar's number for a customer", () => ({ phone: '+923004440011' }), 'phone workers/{w1}'],
+  ])('refused with the holder named: %s', async (_case, fields, holder) => {
+    const o = await owner(`Collide ${Date.now()}`, '03004440010');
+    const c1 = o.d.repo.addCustomer(o.shopId, { name: 'Held', email: 'held@kalvo.test' });
+    const w1 = o.d.repo.addWorker(o.shopId, { name: 'Karigar', phone: '+923004440011', role: 'stitch', rate: 100 });
+    await flushed(o.d, o.shopId);
+    const linked = await person({ name: 'Held', email: 'held@kalvo.test' });
+    const ref = o.d.repo.sub(o.shopId, 'customers', `new${Date.now()}`);
+    const write = setDoc(ref, { name: 'Newcomer', phone: '', email: '', naap: {}, createdAt: 1, ...fields({ shopId: o.shopId, c1, w1 }) });
+    await expect(write).rejects.toMatchObject({
+      code: 'failed-precondition',
+      message: `contact-in-use ${holder.replace('{shop}', o.shopId).replace('{c1}', c1).replace('{w1}', w1)}`,
+    });
+    // The holder keeps its link and its contacts.
+    expect(await serverState(o.d.repo.sub(o.shopId, 'customers', c1), present)).toMatchObject({ linkedUid: linked.uid, email: 'held@kalvo.test' });
+  });
+});
+
+describe('removal', () => {
+  test('removed member: its live listener ends at once, its queued write is refused, the record is archived with its history', async () => {
+    const o = await owner('Remove Tailors');
+    const w = o.d.repo.addWorker(o.shopId, { name: 'Javed', phone: '', email: 'javed@kalvo.test', role: 'stitch', rate: 150 });
+    const c = o.d.repo.addCustomer(o.shopId, { name: 'Cust' });
+    const orderId = o.d.repo.createOrder(o.shopId, orderDraft(c, o.branch, { workerKey: w, qty: 2, items: [{ g: 0, qty: 2, price: 1000, cloth: 0, meters: 20, note: '' }] }));
+    await flushed(o.d, o.shopId);
+    const k = await person({ name: 'Javed', email: 'javed@kalvo.test' });
+    const order = { ...(await serverState(k.d.repo.sub(o.shopId, 'orders', orderId), present)), id: orderId } as never;
+    k.d.repo.markPieceDone(o.shopId, order, '0-0', w, 150);
+    const own = query(k.d.repo.col(o.shopId, 'wageLog'), where('worker', '==', w));
+    await serverResult(own, (docs) => docs.length === 1);
+
+    const live = ended(query(k.d.repo.col(o.shopId, 'orders'), where('workerKey', '==', w)));
+    await live.heard;
+    await o.ops.removeMember({ shopId: o.shopId, coll: 'workers', refId: w });
+    expect((await live.error).code).toBe('permission-denied');
+    expect(await serverState(doc(k.d.db, `users/${k.uid}`), (u) => u !== undefined && Object.keys(u.memberships).length === 0)).toBeDefined();
+    await expect(updateDoc(k.d.repo.sub(o.shopId, 'orders', orderId), { 'donePieces.0-1': true })).rejects.toMatchObject({ code: 'permission-denied' });
+
+    expect(await serverState(o.d.repo.sub(o.shopId, 'workers', w), (r) => r?.archived === true)).toMatchObject({ linkedUid: null, name: 'Javed', rate: 150 });
+    expect(await serverResult(query(o.d.repo.col(o.shopId, 'wageLog'), where('worker', '==', w)), (docs) => docs.length === 1)).toEqual([
+      expect.objectContaining({ worker: w, amt: 150, orderId }),
+    ]);
+    // Re-adding the same person is refused naming the archived record, which the owner restores instead.
+    await expect(setDoc(o.d.repo.sub(o.shopId, 'workers', 'again'), { name: 'Javed', phone: '', email: 'javed@kalvo.test', role: 'stitch', rate: 150 })).rejects.toMatchObject({
+      message: `contact-in-use email workers/${w}`,
+    });
+    await o.ops.restoreMember({ shopId: o.shopId, coll: 'workers', refId: w });
+    expect(await serverState(o.d.repo.sub(o.shopId, 'workers', w), (r) => r?.archived === false)).toMatchObject({ linkedUid: k.uid });
+    expect((await serverState(doc(k.d.db, `users/${k.uid}`), (u) => Object.keys(u?.memberships ?? {}).length === 1))?.memberships).toEqual({
+      [o.shopId]: expect.objectContaining({ role: 'worker', refId: w }),
+    });
+  });
+
+  test('unlink: the record stays, the account leaves; a removal by anyone but the owner is refused', async () => {
+    const o = await owner('Unlink Tailors');
+    const c = o.d.repo.addCustomer(o.shopId, { name: 'Wrong person', email: 'wrong@kalvo.test' });
+    await flushed(o.d, o.shopId);
+    const p = await person({ name: 'Wrong', email: 'wrong@kalvo.test' });
+    expect(Object.keys((await account(p))?.memberships)).toEqual([o.shopId]);
+    expect(await refusal(p.ops.unlinkMember({ shopId: o.shopId, coll: 'customers', refId: c }))).toBe('permission-denied');
+    expect(await refusal(p.ops.removeMember({ shopId: o.shopId, coll: 'customers', refId: c }))).toBe('permission-denied');
+    await o.ops.unlinkMember({ shopId: o.shopId, coll: 'customers', refId: c });
+    expect(await serverState(doc(p.d.db, `users/${p.uid}`), (u) => Object.keys(u?.memberships ?? {}).length === 0)).toBeDefined();
+    expect(await serverState(o.d.repo.sub(o.shopId, 'customers', c), (r) => r?.linkedUid === null)).toMatchObject({ name: 'Wrong person' });
+  });
+});
+
+describe('what a karigar device holds', () => {
+  test("it persists its own work and wages only: no customer record, nobody's contacts, no prices or payments", async () => {
+    const o = await owner('Privacy Tailors', '03004440020');
+    const w = o.d.repo.addWorker(o.shopId, { name: 'Kashif', phone: '+923004440021', email: 'kashif@kalvo.test', role: 'stitch', rate: 120 });
+    const other = o.d.repo.addWorker(o.shopId, { name: 'Other', phone: '+923004440022', role: 'cutter', rate: 90 });
+    const c = o.d.repo.addCustomer(o.shopId, { name: 'Nadia', phone: '+923004440023', email: 'nadia@kalvo.test', naap: { len: 160 } });
+    const mine = o.d.repo.createOrder(o.shopId, orderDraft(c, o.branch, { workerKey: w, price: 4321, advance: 1234, note: 'short collar' }));
+    o.d.repo.createOrder(o.shopId, orderDraft(c, o.branch, { workerKey: other }));
+    o.d.repo.addKhaata(o.shopId, { cust: c, label: 'Old', amount: 999, branch: o.branch });
+    o.d.repo.addExpense(o.shopId, 'chai', 77, o.branch);
+    o.d.repo.payWages(o.shopId, { workerId: other, amt: 555, branch: o.branch });
+    await flushed(o.d, o.shopId);
+
+    const persisted: CachedDoc[] = [];
+    const local = new (class extends MemoryPersistence {
+      override async putDocs(docs: CachedDoc[]): Promise<void> {
+        persisted.push(...docs);
+        return super.putDocs(docs);
+      }
+    })();
+    const d = startDevice(server, undefined, { local });
+    started.push(d);
+    await d.signIn({ email: 'kashif@kalvo.test', name: 'Kashif' });
+    const session = startShopSession({ shopId: o.shopId, role: 'worker', refId: w }, { repository: d.repo });
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        const s = session.getState();
+        if (isLoading(s, o.shopId) || s.orders.length !== 1) return;
+        stop();
+        resolve();
+      };
+      const stop = session.subscribe(check);
+      check();
+    });
+    const state = session.getState();
+    session.stop();
+
+    expect(state.orders[0]).toMatchObject({ id: mine, custName: 'Nadia', note: 'short collar', naap: expect.any(Object) });
+    for (const list of LISTS) if (!['branches', 'workers', 'orders', 'wageLog', 'wagePayments'].includes(list)) expect([list, state[list as keyof typeof state]]).toEqual([list, []]);
+    const text = JSON.stringify(persisted);
+    for (const secret of ['+923004440023', 'nadia@kalvo.test', '+923004440022', '+923004440020', '"prices"', '"advance"', '"price"', '"ownerPhone"']) {
+      expect([secret, text.includes(secret)]).toEqual([secret, false]);
+    }
+    // The order's price and advance, the khaata and the other karigar's wages, as stored values.
+    for (const amount of [4321, 1234, 999, 555]) expect([amount, new RegExp(`:${amount}[,}]`).test(text)]).toEqual([amount, false]);
+    const paths = persisted.filter((p) => p.data !== null).map((p) => p.path);
+    expect(paths.some((p) => p.includes('/customers/'))).toBe(false);
+    expect(paths.some((p) => /\/(payments|khaata|expenses)\//.test(p))).toBe(false);
+    expect(paths).toContain(`shops/${o.shopId}/orders/${mine}`);
+  });
+});
+
+describe('sessions', () => {
+  test('a revoked session: signing out closes its store connection at once, and the token opens none again', async () => {
+    const p = await person({ name: 'Leaver' });
+    const token = (await p.d.db.app.tokenSource!.getToken())!;
+    const wsUrl = `${server.url.replace(/^http/, 'ws')}/store`;
+    const open = await RawClient.signedIn(wsUrl, token);
+    const refreshToken = (JSON.parse((await p.d.deviceStore.getItem('kalvo.session'))!) as { refreshToken: string }).refreshToken;
+    const res = await fetch(`${server.url}/auth/signout`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
+    expect(res.status).toBe(200);
+    expect((await open.closed).code).toBe(4001);
+    await expect(RawClient.signedIn(wsUrl, token)).rejects.toThrow(/auth refused/);
+    expect(await refusal(p.ops.requestClaim({ phone: '03004440030' }))).toBe('unauthenticated');
+  });
+
+  test('an expired session: the connection ends when its token does', async () => {
+    const short = await startTestServer({ sessionTtlSec: 1 });
+    try {
+      const post = async (path: string, body: unknown) =>
+        (await (await fetch(`${short.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()) as Fields;
+      const { idToken } = await post('/auth/dev/id-token', { email: 'brief@kalvo.test', name: 'Brief' });
+      const { token } = await post('/auth/google', { idToken });
+        const open = await RawClient.signedIn(`${short.url.replace(/^http/, 'ws')}/store`, token);
+      expect((await open.closed).code).toBe(4001);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('request budgets', () => {
+  test('invite acceptance is limited per account', async () => {
+    const strict = await startTestServer({ rateLimits: { members: { acceptPerAccount: { points: 2, durationSec: 600 } } } });
+    try {
+      const p = await person({ name: 'Guesser' }, strict);
+      const codes = [];
+      for (let i = 0; i < 3; i++) codes.push(await refusal(p.ops.acceptInvite({ code: `guess${i}` })));
+      expect(codes).toEqual(['invite-unknown', 'invite-unknown', 'rate-limited']);
+    } finally {
+      await strict.close();
+    }
+  });
+});

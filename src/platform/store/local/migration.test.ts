@@ -1,0 +1,148 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { IDBFactory } from 'fake-indexeddb';
+
+import { betterSqliteExecutor } from '../testing/betterSqlite';
+import { IndexedDbPersistence } from './indexedDb';
+import type { CachedDoc, Persistence, QueuedMutation } from './persistence';
+import { SQLITE_USER_VERSION, SqlitePersistence } from './sqlite';
+
+// What the first builds stored: two orders and a shop, a resume version, two queued writes.
+const docs: CachedDoc[] = [
+  { path: 'shops/s1', version: 3, data: { name: 'Madina', seq: 1001 } },
+  { path: 'shops/s1/orders/o1', version: 4, data: { seq: 1001, cust: 'c1' } },
+  { path: 'shops/s1/orders/o2', version: 5, data: null },
+];
+const queue: QueuedMutation[] = [
+  { id: 'oldClient:7', counter: 7, at: 1007, writes: [{ op: 'update', path: 'shops/s1/orders/o1', fields: { status: 1 } }] },
+  { id: 'oldClient:8', counter: 8, at: 1008, writes: [{ op: 'set', path: 'shops/s1/orders/o3', data: { seq: null } }] },
+];
+const target = '{"kind":"query","path":"shops/s1/orders"}';
+
+function requestDone(req: IDBRequest | IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if ('oncomplete' in req) {
+      req.oncomplete = () => resolve();
+      req.onerror = () => reject(req.error);
+    } else {
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(req.error);
+    }
+  });
+}
+
+/** Writes an IndexedDB database in the first layout, as the first builds left it. */
+async function firstLayoutIdb(factory: IDBFactory, name: string): Promise<void> {
+  const req = factory.open(name, 1);
+  req.onupgradeneeded = () => {
+    const db = req.result;
+    db.createObjectStore('docs', { keyPath: 'path' });
+    db.createObjectStore('targets');
+    db.createObjectStore('queue', { keyPath: 'counter' }).createIndex('id', 'id', { unique: true });
+    db.createObjectStore('meta');
+  };
+  await requestDone(req);
+  const db = req.result;
+  const tx = db.transaction(['docs', 'targets', 'queue', 'meta'], 'readwrite');
+  for (const d of docs) tx.objectStore('docs').put(d);
+  tx.objectStore('targets').put(9, target);
+  for (const m of queue) tx.objectStore('queue').put(m);
+  tx.objectStore('meta').put('oldClient', 'clientId');
+  tx.objectStore('meta').put(9, 'nextCounter');
+  await requestDone(tx);
+  db.close();
+}
+
+/** Writes a SQLite database in the first layout (user_version 0), as the first builds left it. */
+function firstLayoutSqlite(file: string): void {
+  const db = new Database(file);
+  db.exec(`
+    CREATE TABLE docs (path TEXT PRIMARY KEY, version INTEGER NOT NULL, data TEXT);
+    CREATE TABLE targets (key TEXT PRIMARY KEY, version INTEGER NOT NULL);
+    CREATE TABLE queue (counter INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, body TEXT NOT NULL);
+    CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `);
+  for (const d of docs) db.prepare('INSERT INTO docs VALUES (?, ?, ?)').run(d.path, d.version, d.data === null ? null : JSON.stringify(d.data));
+  db.prepare('INSERT INTO targets VALUES (?, ?)').run(target, 9);
+  for (const m of queue) db.prepare('INSERT INTO queue VALUES (?, ?, ?)').run(m.counter, m.id, JSON.stringify(m));
+  db.prepare('INSERT INTO meta VALUES (?, ?)').run('clientId', 'oldClient');
+  db.prepare('INSERT INTO meta VALUES (?, ?)').run('nextCounter', '9');
+  db.close();
+}
+
+const byPath = (list: CachedDoc[]) => [...list].sort((a, b) => a.path.localeCompare(b.path));
+
+describe.each<[string, () => Promise<{ open: () => Persistence; dispose: () => void }>]>([
+  [
+    'IndexedDB',
+    async () => {
+      const factory = new IDBFactory();
+      await firstLayoutIdb(factory, 'kalvo-old');
+      return {
+        open: () => new IndexedDbPersistence(factory, 'kalvo-old'),
+        dispose: () => {},
+      };
+    },
+  ],
+  [
+    'SQLite',
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-migrate-'));
+      const file = path.join(dir, 'store.db');
+      firstLayoutSqlite(file);
+      return {
+        open: () => new SqlitePersistence(betterSqliteExecutor(file)),
+        dispose: () => rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  ],
+])('a %s cache written by the first builds', (_name, make) => {
+  it('opens with everything kept, readable per collection, and its queue sent in order under new ids', async () => {
+    const store = await make();
+    const p = store.open();
+    const state = await p.load();
+    expect(byPath(state.docs)).toEqual(byPath(docs));
+    expect(state.resumeVersions).toEqual(new Map([[target, 9]]));
+    expect(state.queue).toEqual(queue);
+    expect(state.nextCounter).toBe(9);
+    expect(byPath(await p.loadCollection('shops/s1/orders'))).toEqual(docs.slice(1));
+
+    // New writes go in after the old ones and never reuse an old id.
+    const next: QueuedMutation = { id: `${state.clientId}:9`, counter: 9, at: 2000, writes: [{ op: 'delete', path: 'shops/s1/orders/o1' }] };
+    await p.enqueue(next);
+    await p.dequeue('oldClient:7');
+    await p.close();
+    const again = store.open();
+    const reopened = await again.load({ docs: false });
+    expect(reopened.queue).toEqual([queue[1], next]);
+    expect(byPath(await again.loadCollection('shops/s1/orders'))).toEqual(docs.slice(1));
+    await again.close();
+    store.dispose();
+  });
+});
+
+test('the SQLite cache records its layout, and one written by a newer build is left alone', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-migrate-'));
+  const file = path.join(dir, 'store.db');
+  try {
+    firstLayoutSqlite(file);
+    const p = new SqlitePersistence(betterSqliteExecutor(file));
+    await p.load();
+    await p.close();
+    const db = new Database(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(SQLITE_USER_VERSION);
+    db.pragma(`user_version = ${SQLITE_USER_VERSION + 1}`);
+    db.close();
+    const newer = new SqlitePersistence(betterSqliteExecutor(file));
+    await expect(newer.load()).rejects.toThrow(/newer build/);
+    await newer.close();
+    const check = new Database(file);
+    expect(check.prepare('SELECT count(*) AS n FROM queue').get()).toEqual({ n: 2 });
+    check.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,172 @@
+// Tabs of one browser profile share one IndexedDB database, and accounts share one device:
+// against a real server, each tab's and each account's writes are stored, once, under the
+// right account.
+import 'fake-indexeddb/auto';
+
+import WebSocket from 'ws';
+
+import type { Rules } from '../../../server/store';
+import { startTestServer, type TestServer } from '../../../server/testing/servers';
+import {
+  collection,
+  disableNetwork,
+  doc,
+  enableNetwork,
+  initializeApp,
+  initializeStore,
+  onSnapshot,
+  type QuerySnapshot,
+  setDoc,
+  type SocketConstructor,
+  type Store,
+  terminate,
+} from './index';
+import { pendingWriteCount } from './store';
+import { AccountTokens } from './testing/harness';
+import { FakeLocks } from './testing/tabLocks';
+
+let server: TestServer;
+let open: Store[] = [];
+let names = 0;
+
+beforeAll(() => {
+  // The tabs of one profile share Web Locks as they share the database.
+  Object.defineProperty(globalThis, 'navigator', { value: { locks: new FakeLocks() }, configurable: true });
+});
+
+afterAll(() => {
+  Reflect.deleteProperty(globalThis, 'navigator');
+});
+
+// Everyone reads; a note may only be written with `by` naming the account that writes it, so a
+// write sent under the wrong account's token is refused and shows in the log.
+const ownWrites: Rules = {
+  canListen: () => true,
+  canReadDoc: () => true,
+  checkCommit: (account, changes) =>
+    changes.every((c) => (c.after as { by?: string } | null)?.by === account.uid)
+      ? null
+      : { code: 'permission-denied', message: 'a note names its writer' },
+};
+
+beforeEach(async () => {
+  server = await startTestServer({ rules: ownWrites });
+  names += 1;
+});
+
+afterEach(async () => {
+  for (const s of open) await terminate(s);
+  open = [];
+  await server.stop();
+});
+
+/** A tab (or an app run) of the one browser profile of this test, signed in as `uid`. */
+function tab(uid: string | null = 'owner') {
+  const app = initializeApp({ serverUrl: server.url, clientName: `profile-${names}` });
+  const tokens = new AccountTokens(uid);
+  app.tokenSource = tokens;
+  const store = initializeStore(app, { persistence: 'indexeddb', webSocket: WebSocket as unknown as SocketConstructor });
+  open.push(store);
+  return { store, tokens };
+}
+
+/** A device that reads what the server holds. */
+function reader() {
+  const app = initializeApp({ serverUrl: server.url, clientName: `reader-${names}` });
+  app.tokenSource = new AccountTokens('reader');
+  const store = initializeStore(app, { persistence: 'memory', webSocket: WebSocket as unknown as SocketConstructor });
+  open.push(store);
+  return store;
+}
+
+/** Resolves with the ids the server holds in `notes` once `test` accepts them. */
+function serverIds(store: Store, test: (ids: string[]) => boolean): Promise<string[]> {
+  return new Promise((resolve) => {
+    const stop = onSnapshot(collection(store, 'notes'), { includeMetadataChanges: true }, (snap: QuerySnapshot) => {
+      const ids = snap.docs.map((d) => d.id).sort();
+      if (snap.metadata.fromCache || !test(ids)) return;
+      stop();
+      resolve(ids);
+    });
+  });
+}
+
+const range = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(2, '0')}`);
+
+describe('two tabs on one IndexedDB', () => {
+  it('writing at once: every write of both tabs is stored', async () => {
+    const a = tab();
+    const b = tab();
+    const writes: Promise<void>[] = [];
+    for (const [i, id] of range('n', 20).entries()) {
+      writes.push(setDoc(doc((i % 2 === 0 ? a : b).store, 'notes', id), { i, by: 'owner' }));
+    }
+    await Promise.all(writes);
+    expect(await serverIds(reader(), (ids) => ids.length === 20)).toEqual(range('n', 20));
+  });
+
+  it("a closed tab's queued writes are sent by a tab still open, once", async () => {
+    const a = tab();
+    const b = tab();
+    await disableNetwork(a.store);
+    for (const id of range('a', 5)) void setDoc(doc(a.store, 'notes', id), { by: 'owner', tab: 'a' });
+    // B is open and online while A holds its writes; B must not send them while A lives.
+    await setDoc(doc(b.store, 'notes', 'b00'), { by: 'owner', tab: 'b' });
+    await terminate(a.store);
+    expect(await serverIds(reader(), (ids) => ids.length === 6)).toEqual([...range('a', 5), 'b00']);
+  });
+
+  it('a tab opened after the others were closed sends what they left', async () => {
+    const a = tab();
+    await disableNetwork(a.store);
+    for (const id of range('a', 3)) void setDoc(doc(a.store, 'notes', id), { by: 'owner', tab: 'a' });
+    await terminate(a.store);
+    tab();
+    expect(await serverIds(reader(), (ids) => ids.length === 3)).toEqual(range('a', 3));
+  });
+});
+
+describe('account switch with a queue', () => {
+  it('keeps the first account its writes, sends none under the second, and sends them when the first is back', async () => {
+    const device = tab('alice');
+    const notes = reader();
+    await disableNetwork(device.store);
+    const queued = [setDoc(doc(device.store, 'notes', 'alice1'), { by: 'alice' }), setDoc(doc(device.store, 'notes', 'alice2'), { by: 'alice' })];
+    const settled = Promise.allSettled(queued);
+    expect(pendingWriteCount(device.store)).toBe(2);
+
+    device.tokens.signIn('bob');
+    await enableNetwork(device.store);
+    // Bob sees none of Alice's cache or queue, and writes his own.
+    const seen: string[][] = [];
+    const stop = onSnapshot(collection(device.store, 'notes'), (snap: QuerySnapshot) => seen.push(snap.docs.map((d) => d.id)));
+    await setDoc(doc(device.store, 'notes', 'bob1'), { by: 'bob' });
+    expect(pendingWriteCount(device.store)).toBe(0);
+    expect((await settled).map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(await serverIds(notes, (ids) => ids.includes('bob1'))).toEqual(['bob1']);
+    expect(seen.flat()).not.toContain('alice1');
+
+    device.tokens.signIn('alice');
+    expect(await serverIds(notes, (ids) => ids.length === 3)).toEqual(['alice1', 'alice2', 'bob1']);
+    stop();
+    // The server took each write under the account that made it: no commit was refused.
+    expect(server.logs.filter((line) => /refused/.test(line) && !/ 0 refused$/.test(line))).toEqual([]);
+  });
+
+  it("a device restarted signed in as another account neither sends nor shows the first one's writes", async () => {
+    const first = tab('alice');
+    await disableNetwork(first.store);
+    void setDoc(doc(first.store, 'notes', 'alice1'), { by: 'alice' });
+    await terminate(first.store);
+
+    const second = tab('bob');
+    const local: string[][] = [];
+    onSnapshot(collection(second.store, 'notes'), (snap: QuerySnapshot) => local.push(snap.docs.map((d) => d.id)));
+    await setDoc(doc(second.store, 'notes', 'bob1'), { by: 'bob' });
+    expect(await serverIds(reader(), (ids) => ids.includes('bob1'))).toEqual(['bob1']);
+    expect(local.flat()).not.toContain('alice1');
+
+    tab('alice');
+    expect(await serverIds(reader(), (ids) => ids.length === 2)).toEqual(['alice1', 'bob1']);
+  });
+});
