@@ -56,7 +56,7 @@ function shortPath(p: string): string {
 
 function place(frame: CallFrame, maps: Map<string, Mapper | null>): { file: string; fn: string } {
   if (!frame.url) return { file: frame.functionName || '(native)', fn: frame.functionName || '(anonymous)' };
-  const mapper = mapperFor(frame.url, maps);
+  const mapper = frame.lineNumber >= 0 ? mapperFor(frame.url, maps) : null;
   if (mapper) {
     const o = mapper.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
     if (o.source) {

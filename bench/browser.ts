@@ -167,9 +167,11 @@ async function measure(browser: Browser, server: AppServer, seed: SeedClient, sh
 
   const reloads: number[] = [];
   for (let i = 0; i < RELOADS; i++) {
+    const stop = profileDir && i === RELOADS - 1 ? await profile(b) : null;
     await b.reload();
     await b.waitForFunction(() => window.__bench.firstCardFrame !== null, undefined, { timeout: 30_000 });
     reloads.push(await b.evaluate(() => window.__bench.firstCardFrame as number));
+    if (stop && profileDir) writeFileSync(path.join(profileDir, 'browser-reload.cpuprofile'), JSON.stringify(await stop()));
   }
   return [
     atMost(NAMES.own, median(own), 'ms', 16),

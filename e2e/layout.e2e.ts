@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { OrderDraft } from '../src/data/createRepository';
+import { orderDraft } from '../src/data/integrationKit';
 import { startOfDay } from '../src/data/rules';
 import { collection, getDocs, query } from '../src/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
@@ -21,26 +22,18 @@ let shopId: string;
 let branch: string;
 const id = { zarina: '', ali: '', order: '', ready: '' };
 
+// Two pieces due today with Rs 1,000 paid: the board, khaata and cash book all have figures to show.
 function draft(cust: string, fields: Partial<OrderDraft> = {}): OrderDraft {
-  return {
-    cust,
-    garmentIndex: 0,
+  return orderDraft(cust, branch, {
     items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }],
     qty: 2,
     price: 5000,
     advance: 1000,
-    cloth: 0,
-    meters: 20,
     dueAt: startOfDay(Date.now()),
-    workerKey: 'none',
     naap: {},
     style: { collar: 0, cuff: 0, pockets: [true, false, false] },
-    note: '',
-    hasPhoto: false,
-    branch,
-    actorId: 'owner',
     ...fields,
-  };
+  });
 }
 
 beforeAll(async () => {

@@ -83,7 +83,7 @@ it('loses no acknowledged write when killed, and applies each resent write once'
     expect(r.t).toBe('ack');
     if (ackedBeforeKill.has(i)) expect(r).toMatchObject({ version: ackedBeforeKill.get(i) });
   });
-  expect((await back.get('shops/s1')).data).toMatchObject({ count: N, seq: 1000 + N });
+  expect((await back.get('shops/s1')).data).toMatchObject({ count: N });
   // Numbers given before and after the crash: each order one, none twice, none skipped.
   const numbers = await Promise.all(Array.from({ length: N }, async (_, i) => (await back.get(`shops/s1/orders/o${i}`)).data?.seq));
   expect([...numbers].sort((x, y) => Number(x) - Number(y))).toEqual(Array.from({ length: N }, (_, i) => 1001 + i));

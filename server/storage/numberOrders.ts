@@ -1,14 +1,15 @@
 import type Database from 'better-sqlite3';
 
 import { SEQ_FIELD } from '../../src/platform/store/core/numbering';
-import { nextSeq } from '../store/numbering';
+import { counterPath, nextSeq } from '../store/numbering';
 
 type Row = { path: string; parent: string; data: string };
 
 /**
  * Gives every stored order without a number the next number of its shop, per
- * shop in creation order (then id), all under one new version so listeners
- * resuming from before receive them. Orders of a shop that does not exist keep
+ * shop in creation order (then id), going on from the shop's `seq` where earlier
+ * builds counted, all under one new version so listeners resuming from before
+ * receive them; the shop's counter then holds the last number given. Orders of a shop that does not exist keep
  * waiting; their next write numbers them once the shop is there.
  */
 export function numberUnnumberedOrders(db: Database.Database, now: number): void {
@@ -29,6 +30,10 @@ export function numberUnnumberedOrders(db: Database.Database, now: number): void
   }
   const version = db.prepare<[], { value: number }>(`UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value`).get()!.value;
   const getShop = db.prepare<[string], { data: string | null }>('SELECT data FROM docs WHERE path = ?');
+  const putCounter = db.prepare<[string, string, number, string, number]>(
+    `INSERT INTO docs (path, parent, id, version, data, at) VALUES (?, ?, 'orderNumbers', ?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data, at = excluded.at`,
+  );
   const update = db.prepare<[string, number, number, string]>('UPDATE docs SET data = ?, version = ?, at = ? WHERE path = ?');
   const put = (path: string, v: number, at: number, data: string) => update.run(data, v, at, path);
   for (const [shopPath, list] of byShop) {
@@ -43,7 +48,7 @@ export function numberUnnumberedOrders(db: Database.Database, now: number): void
       order.data[SEQ_FIELD] = seq;
       put(order.path, version, now, JSON.stringify(order.data));
     }
-    shop[SEQ_FIELD] = seq;
-    put(shopPath, version, now, JSON.stringify(shop));
+    const counter = counterPath(shopPath.slice('shops/'.length));
+    putCounter.run(counter, counter.slice(0, counter.lastIndexOf('/')), version, JSON.stringify({ last: seq }), now);
   }
 }

@@ -222,7 +222,10 @@ describe('files and schema', () => {
       ['shops/s1/orders/o2', 3, 1001],
       ['shops/s1/orders/o3', 8, 1002],
     ]);
-    expect((await storage.readDocs(['shops/s1'])).docs[0]).toEqual({ path: 'shops/s1', version: 8, data: { name: 'S', seq: 1003 } });
+    expect((await storage.readDocs(['shops/s1', 'shops/s1/serverState/orderNumbers'])).docs).toEqual([
+      { path: 'shops/s1', version: 4, data: { name: 'S', seq: 1001 } },
+      { path: 'shops/s1/serverState/orderNumbers', version: 8, data: { last: 1003 } },
+    ]);
     // An order of a shop that does not exist waits for its next write.
     expect((await storage.readDocs(['shops/s2/orders/x'])).docs[0]).toMatchObject({ version: 7, data: { createdAt: 1 } });
     expect(await storage.transact((tx) => tx.findMutation({ uid: 'u1', clientId: 'c1', counter: 1 }))).toBe(2);

@@ -319,8 +319,8 @@ export class CommitPipeline {
       if ((row.data === null ? 0 : row.version) !== p.version) throw new Refused('aborted', `${p.path} changed since it was read`);
     }
 
-    const shops = await assignNumbers(after, async (path) => (await tx.getDoc(path))?.data ?? null);
-    for (const [path, d] of shops) before.set(path, { version: 0, data: d });
+    const loaded = await assignNumbers(after, async (path) => (await tx.getDoc(path))?.data ?? null);
+    for (const [path, d] of loaded) if (!before.has(path)) before.set(path, { version: 0, data: d });
     for (const [path, d] of after) {
       if (d === null) continue;
       if (byteSize(d) > MAX_DOC_BYTES) throw new Refused('invalid-argument', `${path} would be larger than ${MAX_DOC_BYTES} bytes`);

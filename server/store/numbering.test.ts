@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type { Write } from '../../src/platform/store/core/protocol';
+import { openSqliteStorage } from '../storage/sqlite';
 import { RawClient } from '../testing/rawClient';
 import { allowAll, startTestServer, type TestServer } from '../testing/servers';
 
@@ -25,6 +30,11 @@ async function seqOf(c: RawClient, path: string): Promise<unknown> {
   return (await c.get(path)).data?.seq;
 }
 
+/** The last number the shop gave. */
+async function lastOf(c: RawClient): Promise<unknown> {
+  return (await c.get(`${shop}/serverState/orderNumbers`)).data?.last;
+}
+
 describe('order numbers given by the server', () => {
   it('concurrent creates from many connections: each order one number, none skipped, each connection in its own order', async () => {
     const owner = await RawClient.signedIn(server.wsUrl, 'tok-owner');
@@ -41,7 +51,7 @@ describe('order numbers given by the server', () => {
       const own = ids.map((id) => seqs.get(id)!);
       expect(own).toEqual([...own].sort((x, y) => x - y));
     }
-    expect(await seqOf(owner, shop)).toBe(1200);
+    expect(await lastOf(owner)).toBe(1200);
   });
 
   it('a refused commit takes no number, even when grouped with others', async () => {
@@ -63,13 +73,14 @@ describe('order numbers given by the server', () => {
     const again = await c.commit([create('a')], { mutationId: 'dev:1' });
     expect(again).toMatchObject({ t: 'ack', version: (once as { version: number }).version });
     await c.commit([create('b')], { mutationId: 'dev:2' });
-    expect([await seqOf(c, order('a')), await seqOf(c, order('b')), await seqOf(c, shop)]).toEqual([1001, 1002, 1002]);
+    expect([await seqOf(c, order('a')), await seqOf(c, order('b')), await lastOf(c)]).toEqual([1001, 1002, 1002]);
   });
 
   it.each<[string, Write[], RegExp]>([
     ['a number of its own on a new order', [{ op: 'set', path: order('x'), data: { seq: 4000 } }], /given by the server/],
     ['renumbering an order', [{ op: 'update', path: order('a'), fields: { seq: 1 } }], /given by the server/],
-    ["moving the shop's counter", [{ op: 'update', path: shop, fields: { seq: 999 } }], /kept by the server/],
+    ["moving the shop's counter", [{ op: 'set', path: `${shop}/serverState/orderNumbers`, data: { last: 999 } }], /kept by the server/],
+    ["the shop's number of earlier builds", [{ op: 'update', path: shop, fields: { seq: 999 } }], /kept by the server/],
     ['a new shop with a head start', [{ op: 'set', path: 'shops/s2', data: { seq: 5000 } }], /kept by the server/],
   ])('refuses %s with permission-denied', async (_name, writes, why) => {
     const c = await RawClient.signedIn(server.wsUrl, 'tok-owner');
@@ -78,7 +89,7 @@ describe('order numbers given by the server', () => {
     const r = await c.commit(writes);
     expect(r).toMatchObject({ t: 'reject', code: 'permission-denied' });
     expect((r as { message: string }).message).toMatch(why);
-    expect(await seqOf(c, shop)).toBe(1001);
+    expect(await lastOf(c)).toBe(1001);
   });
 
   it('keeps the number through writes that name none: a stale whole copy, a draft without the field', async () => {
@@ -103,12 +114,24 @@ describe('order numbers given by the server', () => {
     expect(await seqOf(c, order('early'))).toBe(1001);
   });
 
-  it("pushes the shop's new counter to its listeners with the order", async () => {
+  it('goes on from the number a shop reached with earlier builds, and changes nothing but the order for its listeners', async () => {
+    await server.stop();
+    const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-numbers-'));
+    const storage = openSqliteStorage(path.join(dir, 'store.sqlite'));
+    // As earlier builds left it: the shop counted its numbers itself.
+    await storage.transact(async (tx) => tx.putDoc({ path: shop, version: await tx.nextVersion(), data: { seq: 1041 } }, 1));
+    server = await startTestServer({ rules: allowAll, storage });
     const c = await RawClient.signedIn(server.wsUrl, 'tok-owner');
-    await c.set(shop, { seq: 1000 });
     const watcher = await RawClient.signedIn(server.wsUrl, 'tok-other');
     await watcher.listen(1, { kind: 'doc', path: shop });
+    await watcher.listen(2, { kind: 'query', path: `${shop}/orders` });
     await c.commit([create('a')]);
-    expect(await watcher.nextOf('change')).toMatchObject({ targetId: 1, docs: [{ path: shop, data: { seq: 1001 } }] });
+    expect(await watcher.nextOf('change')).toMatchObject({ targetId: 2, docs: [{ path: order('a'), data: { seq: 1042 } }] });
+    // Nothing else: the shop document itself did not change.
+    await watcher.settle();
+    expect(watcher.unread().filter((m) => m.t === 'change')).toEqual([]);
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+    server = await startTestServer({ rules: allowAll });
   });
 });

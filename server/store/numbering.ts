@@ -20,6 +20,18 @@ function shopPath(shopId: string): string {
 }
 
 /**
+ * Where a shop's last order number is kept: a document of the server's own that
+ * no client reads or writes, so numbering an order changes nothing every device
+ * listens to. A shop numbered by earlier builds kept it in its own `seq`, where
+ * the count goes on from.
+ */
+export function counterPath(shopId: string): string {
+  return `shops/${shopId}/serverState/orderNumbers`;
+}
+
+const COUNTER = /^shops\/[^/]+\/serverState\/orderNumbers$/;
+
+/**
  * Before the rules: an order keeps the number it holds, and one without holds
  * none (null when the write named the field) until `assignNumbers` gives it one.
  * A write that names no number (null, as a stale copy or a new draft does) is
@@ -45,6 +57,7 @@ export function keepNumbers(before: ReadonlyMap<string, JsonObject | null>, afte
  */
 export function counterChange(before: ReadonlyMap<string, JsonObject | null>, after: ReadonlyMap<string, JsonObject | null>): string | null {
   for (const [path, data] of after) {
+    if (COUNTER.test(path)) return `${path}: the shop's order number is kept by the server`;
     const s = path.split('/');
     if (s.length !== 2 || s[0] !== 'shops' || !data) continue;
     const b = before.get(path) ?? null;
@@ -57,29 +70,32 @@ export function counterChange(before: ReadonlyMap<string, JsonObject | null>, af
 /**
  * Gives each order of the commit that holds no number its shop's next one, and
  * raises the shop's counter to it. `load` reads a document as the commit's
- * transaction sees it. Returns the shop documents it loaded into `after` (path → data before).
+ * transaction sees it. Returns the documents it loaded into `after` (path → data before).
  */
 export async function assignNumbers(
   after: Map<string, JsonObject | null>,
   load: (path: string) => Promise<JsonObject | null>,
-): Promise<Map<string, JsonObject>> {
-  const loaded = new Map<string, JsonObject>();
+): Promise<Map<string, JsonObject | null>> {
+  const loaded = new Map<string, JsonObject | null>();
+  const get = async (path: string) => {
+    if (after.has(path)) return after.get(path)!;
+    const stored = await load(path);
+    loaded.set(path, stored);
+    return stored;
+  };
   for (const [path, data] of after) {
     const shopId = shopOfOrder(path);
     if (data === null || shopId === null || isNumber(data[SEQ_FIELD])) continue;
-    const sp = shopPath(shopId);
-    let shop = after.get(sp);
-    if (shop === undefined) {
-      const stored = await load(sp);
+    const cp = counterPath(shopId);
+    let counter = await get(cp);
+    if (counter === null) {
+      const shop = await get(shopPath(shopId));
       // Without its shop an order waits unnumbered; a later write numbers it.
-      if (stored === null) continue;
-      loaded.set(sp, stored);
-      shop = { ...stored };
-      after.set(sp, shop);
+      if (shop === null) continue;
+      counter = { last: isNumber(shop[SEQ_FIELD]) ? shop[SEQ_FIELD] : FIRST_SEQ };
     }
-    if (shop === null) continue;
-    const seq = nextSeq(shop[SEQ_FIELD]);
-    shop[SEQ_FIELD] = seq;
+    const seq = nextSeq(counter.last);
+    after.set(cp, { last: seq });
     data[SEQ_FIELD] = seq;
   }
   return loaded;

@@ -466,16 +466,22 @@ export class Session {
   }
 
   private async mayRead(account: Account, reads: Reads, path: string, data: JsonObject | null): Promise<boolean> {
-    reads.seed(path, data);
+    // Never over what `reads` knows already: shared by everyone told of one commit, it holds the state after it.
+    reads.seedIfUnknown(path, data);
     if (this.userPath) reads.seedIfUnknown(this.userPath, this.userDoc);
     return reads.run((read) => this.deps.rules.canReadDoc(account, path, data, read));
   }
 
-  /** What this account is sent of a document, or null when it may not read it. */
-  private async viewOf(account: Account, reads: Reads, path: string, data: JsonObject): Promise<JsonObject | null> {
-    if (!(await this.mayRead(account, reads, path, data))) return null;
-    const { viewDoc } = this.deps.rules;
-    return viewDoc ? ((await reads.run((read) => viewDoc(account, path, data, read))) as JsonObject) : data;
+  /**
+   * What this account is sent of a document, or null when it may not read it.
+   * Worked out once per account and document state for everyone sharing `reads`.
+   */
+  private viewOf(account: Account, reads: Reads, path: string, data: JsonObject): Promise<JsonObject | null> {
+    return reads.memo(data, `${account.uid}\u0000${account.email}\u0000${account.phone}\u0000${path}`, async () => {
+      if (!(await this.mayRead(account, reads, path, data))) return null;
+      const { viewDoc } = this.deps.rules;
+      return viewDoc ? ((await reads.run((read) => viewDoc(account, path, data, read))) as JsonObject) : data;
+    });
   }
 
   /**

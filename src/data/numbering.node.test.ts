@@ -89,7 +89,6 @@ test('thirty orders made offline on two owner devices are numbered once each, wi
     const seqs = ids.map((id) => seqOf.get(id)!);
     expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
   }
-  expect((await getDoc(a.repo.shopDoc(shopId))).data()?.seq).toBe(1030);
   expect(warnings.lines).toEqual([]);
   warnings.restore();
 });
@@ -97,7 +96,6 @@ test('thirty orders made offline on two owner devices are numbered once each, wi
 test('an order made online has its number once its create is acknowledged', async () => {
   const id = a.repo.createOrder(shopId, draft());
   expect(await serverState(a.repo.sub(shopId, 'orders', id), (d) => d !== undefined)).toMatchObject({ seq: 1031 });
-  expect((await getDoc(b.repo.shopDoc(shopId))).data()?.seq).toBe(1031);
 });
 
 test('devices that keep numbering through offline spells leave no gap and no duplicate', async () => {

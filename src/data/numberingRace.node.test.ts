@@ -1,5 +1,5 @@
 // Twenty owner devices of one shop number their orders at the same time against a real server.
-import { disableNetwork, enableNetwork, getDoc, orderBy, query, StoreError, where } from '../platform/store';
+import { disableNetwork, enableNetwork, orderBy, query, StoreError, where } from '../platform/store';
 import type { OrderDraft } from './createRepository';
 import {
   orderDraft,
@@ -114,7 +114,6 @@ test('orders made offline on twenty devices are numbered once each, without a ga
   const seqOf = new Map(orders.map((o: Fields) => [o.id as string, o.seq as number]));
   expect(seqOf.size).toBe(total);
   expect([...seqOf.values()].sort((x, y) => x - y)).toEqual(range(1001, total));
-  expect((await getDoc(devices[0].repo.shopDoc(shopId))).data()?.seq).toBe(1000 + total);
   // A device's orders reach the server in the order they were made, so they are numbered in that order.
   for (const ids of made) {
     const seqs = ids.map((id) => seqOf.get(id)!);
@@ -131,7 +130,6 @@ test('orders made online on twenty devices at once are numbered by the server as
   const orders = await serverResult(oldestFirst(), (docs) => docs.length === before + all.length && docs.every((o) => o.seq != null));
   const created = orders.filter((o) => all.includes(o.id as string));
   expect(created.map((o) => o.seq as number).sort((x, y) => x - y)).toEqual(range(1001 + before, all.length));
-  expect((await getDoc(devices[0].repo.shopDoc(shopId))).data()?.seq).toBe(1000 + before + all.length);
   // No order ever waited for a device to number it.
   expect(await serverResult(waiting(), () => true)).toEqual([]);
   const seqOf = new Map(created.map((o) => [o.id as string, o.seq as number]));

@@ -1,5 +1,6 @@
 export { AmountField, moneyProblemText, moneyTyping, type AmountFieldProps } from './AmountField';
 export { Avatar } from './Avatar';
+export { CalendarSheet, monthWeeks, type CalendarSheetProps } from './CalendarSheet';
 export { BackButton } from './BackButton';
 export { Btn, type BtnProps, type BtnTone } from './Btn';
 export { Card, type CardProps } from './Card';

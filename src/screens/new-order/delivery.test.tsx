@@ -268,6 +268,22 @@ describe('delivery step', () => {
     expect(createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ price: 1800, advance: 700 }));
   });
 
+  test.each(['en', 'ur'] as const)('in %s a day weeks ahead is picked on the calendar and shown as a date', async (lang) => {
+    await renderStep(<StepDelivery />, lang);
+    patchDraft({ cust: 'c1', garment: 0 });
+    fireEvent.press(screen.getByTestId('due-other'));
+    fireEvent.press(screen.getByTestId('cal-next'));
+    fireEvent.press(screen.getByTestId('cal-next'));
+    fireEvent.press(screen.getByTestId('cal-day-10'));
+    const now = new Date();
+    const day = new Date(now.getFullYear(), now.getMonth() + 2, 10).getTime();
+    expect(draft().dueAt).toBe(day);
+    expect(summary('due')).toBe(dayMonth(day, lang));
+    expect(textOf(within(screen.getByTestId('due-other')).getByText(dayMonth(day, lang)).props.children)).toBe(dayMonth(day, lang));
+    fireEvent.press(screen.getByTestId('create-order'));
+    expect(createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ dueAt: day }));
+  });
+
   test('an alteration: the note field, and an advance capped at the price', async () => {
     await renderStep(<StepDelivery />);
     expect(screen.queryByTestId('alt-note')).toBeNull();

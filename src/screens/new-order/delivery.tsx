@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { dueChoices } from '../../data/dates';
+import { dayMonth, dueChoices } from '../../data/dates';
 import { readMoney } from '../../data/money';
 import { TYPED_ADVANCE_OPTION } from '../../data/newOrder';
 import { useNewOrder } from '../../data/NewOrderProvider';
@@ -17,6 +17,7 @@ import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
 import { actOnce, AmountField, moneyTyping, Body, Btn, Cap, Chip, Divider, Field, FooterBar, Row, Screen, Stepper, TopBar, Txt, useToast } from '../../ui';
 import { color, radius } from '../../ui/theme';
+import { DueDayChips } from '../DueDayChips';
 import { Accordion } from './Accordion';
 import { billLines } from './bill';
 import { BillRow } from './BillRow';
@@ -147,19 +148,8 @@ export default function StepDelivery() {
           </Row>
         </Accordion>
 
-        <Accordion testID="sec-due" label={L.readyByWord} summary={dueSummary(choices, draft.dueAt)} {...section('due')}>
-          <ChipWrap>
-            {choices.map((c, i) => (
-              <Chip
-                key={c.ts}
-                testID={`due-${i}`}
-                quiet
-                label={c.label}
-                selected={draft.dueAt === c.ts}
-                onPress={() => patch({ dueAt: c.ts })}
-              />
-            ))}
-          </ChipWrap>
+        <Accordion testID="sec-due" label={L.readyByWord} summary={dueSummary(choices, draft.dueAt, (t) => dayMonth(t, lang))} {...section('due')}>
+          <DueDayChips dueAt={draft.dueAt} onDue={(dueAt) => patch({ dueAt })} />
         </Accordion>
 
         <Accordion

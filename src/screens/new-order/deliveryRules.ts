@@ -45,9 +45,15 @@ export function clothSummary(L: Pick<Strings, 'clothOpts' | 'metersShort'>, clot
   return `${L.clothOpts[cloth]} · ${metresText(meters)}${L.metersShort}`;
 }
 
-/** The label of the offered day at `dueAt`; a day no longer offered shows as none. */
-export function dueSummary(choices: readonly DueChoice[], dueAt: number): string {
-  return choices.find((c) => c.ts === dueAt)?.label ?? NONE;
+/**
+ * The label of the offered day at `dueAt`; a later day picked on the calendar by `later`; a day
+ * no longer offered (a draft kept past its days) shows as none.
+ */
+export function dueSummary(choices: readonly DueChoice[], dueAt: number, later?: (dueAt: number) => string): string {
+  const offered = choices.find((c) => c.ts === dueAt);
+  if (offered) return offered.label;
+  const last = choices[choices.length - 1];
+  return later && last && dueAt > last.ts ? later(dueAt) : NONE;
 }
 
 export function workerSummary(workerKey: string, workerName: (key: string) => string): string {

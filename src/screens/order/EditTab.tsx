@@ -1,8 +1,8 @@
 import type { Order } from '../../data/records';
-import { dueChoices } from '../../data/dates';
 import { rs } from '../../data/rules';
 import { useLang } from '../../i18n/LangProvider';
-import { Btn, Cap, Card, Chip, Col, moneyTyping, Row, Stepper, Txt } from '../../ui';
+import { Btn, Cap, Card, Col, moneyTyping, Row, Stepper, Txt } from '../../ui';
+import { DueDayChips } from '../DueDayChips';
 import { priceDown, priceUp } from './detailRules';
 
 export interface EditTabProps {
@@ -15,7 +15,7 @@ export interface EditTabProps {
 }
 
 export function EditTab({ order, onPrice, onDue, onEditNaap, onCancel, onRestore }: EditTabProps) {
-  const { L, lang } = useLang();
+  const { L } = useLang();
   return (
     <Col gap={14}>
       <Card>
@@ -35,18 +35,7 @@ export function EditTab({ order, onPrice, onDue, onEditNaap, onCancel, onRestore
       </Card>
 
       <Cap>{L.readyBy}</Cap>
-      <Row gap={8} style={{ flexWrap: 'wrap' }}>
-        {dueChoices(lang).map((choice, i) => (
-          <Chip
-            key={choice.ts}
-            testID={`due-${i}`}
-            quiet
-            label={choice.label}
-            selected={choice.ts === order.dueAt}
-            onPress={() => onDue(choice.ts)}
-          />
-        ))}
-      </Row>
+      <DueDayChips dueAt={order.dueAt} onDue={onDue} />
 
       <Btn testID="edit-naap" label={L.editNaapBtn} icon="body-outline" tone="outline" onPress={onEditNaap} />
       {order.cancelled ? (

@@ -303,6 +303,17 @@ describe('order detail: Edit tab', () => {
     expect(updateOrder).toHaveBeenCalledWith('s1', 'o1', { price: 1800 });
   });
 
+  test('a later ready-by day is picked on the calendar', async () => {
+    withOrder();
+    await renderKit(<OrderDetail />, 'en');
+    fireEvent.press(screen.getByTestId('tab-edit'));
+    fireEvent.press(screen.getByTestId('due-other'));
+    fireEvent.press(screen.getByTestId('cal-next'));
+    fireEvent.press(screen.getByTestId('cal-day-20'));
+    const now = new Date();
+    expect(updateOrder).toHaveBeenCalledWith('s1', 'o1', { dueAt: new Date(now.getFullYear(), now.getMonth() + 1, 20).getTime() });
+  });
+
   test('ready-by chips: the stored day is marked, a day outside the eight is not', async () => {
     const days = dueChoices('en');
     withOrder({ dueAt: days[2].ts });

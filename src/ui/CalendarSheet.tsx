@@ -1,0 +1,150 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { localDigits, monthName, weekdayName } from '../data/dates';
+import type { Ms } from '../data/records';
+import { addDays, startOfDay } from '../data/rules';
+import { useLang } from '../i18n/LangProvider';
+import { Row } from './Layout';
+import { Sheet } from './Sheet';
+import { whenOpen } from './tapGate';
+import { color, radius } from './theme';
+import { Txt } from './Txt';
+
+/**
+ * The days of a month as weeks of seven from Monday, each day its local midnight; the places
+ * before the first and after the last day are null.
+ */
+export function monthWeeks(year: number, month: number): (Ms | null)[][] {
+  const first = new Date(year, month, 1).getTime();
+  const lead = (new Date(first).getDay() + 6) % 7;
+  const days = new Date(year, month + 1, 0).getDate();
+  const cells: (Ms | null)[] = Array.from({ length: lead }, () => null);
+  for (let d = 0; d < days; d++) cells.push(addDays(first, d));
+  while (cells.length % 7 !== 0) cells.push(null);
+  const weeks: (Ms | null)[][] = [];
+  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
+  return weeks;
+}
+
+// A Monday, for the weekday heads.
+const A_MONDAY = new Date(2024, 0, 1).getTime();
+
+export interface CalendarSheetProps {
+  visible: boolean;
+  title: string;
+  /** The chosen day (any time in it), or none. */
+  value?: Ms;
+  onPick: (day: Ms) => void;
+  onClose: () => void;
+  /** Earliest and latest day that may be picked (any time in them); days outside are shown but not taken. */
+  minDay?: Ms;
+  maxDay?: Ms;
+}
+
+/** A month at a time, to pick any day; the owner closes it (normally in `onPick`). */
+export function CalendarSheet({ visible, title, value, onPick, onClose, minDay, maxDay }: CalendarSheetProps) {
+  const { L, lang, isUr } = useLang();
+  const [today] = useState(() => startOfDay(Date.now()));
+  const start = new Date(value ?? minDay ?? today);
+  const [shown, setShown] = useState({ year: start.getFullYear(), month: start.getMonth() });
+  // Each opening starts at the chosen day's month.
+  const [openedFor, setOpenedFor] = useState<string | null>(null);
+  const key = visible ? `${value ?? ''}|${minDay ?? ''}` : null;
+  if (key !== openedFor) {
+    setOpenedFor(key);
+    if (key !== null) setShown({ year: start.getFullYear(), month: start.getMonth() });
+  }
+
+  const low = minDay === undefined ? -Infinity : startOfDay(minDay);
+  const high = maxDay === undefined ? Infinity : startOfDay(maxDay);
+  const chosen = value === undefined ? null : startOfDay(value);
+  const move = (by: number) =>
+    setShown(({ year, month }) => {
+      const d = new Date(year, month + by, 1);
+      return { year: d.getFullYear(), month: d.getMonth() };
+    });
+  const firstOfShown = new Date(shown.year, shown.month, 1).getTime();
+  const lastOfShown = new Date(shown.year, shown.month + 1, 0).getTime();
+  const canPrev = firstOfShown > low;
+  const canNext = lastOfShown < high;
+  const back = isUr ? 'chevron-forward' : 'chevron-back';
+  const fwd = isUr ? 'chevron-back' : 'chevron-forward';
+
+  return (
+    <Sheet visible={visible} onClose={onClose} title={title}>
+      <Row justify="space-between" gap={10}>
+        <NavKey testID="cal-prev" label={L.prevMonth} glyph={back} enabled={canPrev} onPress={() => move(-1)} />
+        <Txt testID="cal-month" weight="bold" size={16} center style={{ flex: 1 }}>
+          {`${monthName(shown.month, lang)} ${localDigits(shown.year, lang)}`}
+        </Txt>
+        <NavKey testID="cal-next" label={L.nextMonth} glyph={fwd} enabled={canNext} onPress={() => move(1)} />
+      </Row>
+      <Row>
+        {Array.from({ length: 7 }, (_, i) => (
+          <View key={i} style={{ flex: 1, alignItems: 'center' }}>
+            <Txt size={isUr ? 10 : 11.5} weight="bold" colour={color.muted} center numberOfLines={1}>
+              {weekdayName(addDays(A_MONDAY, i), lang)}
+            </Txt>
+          </View>
+        ))}
+      </Row>
+      {monthWeeks(shown.year, shown.month).map((week, w) => (
+        <Row key={w}>
+          {week.map((day, i) => {
+            if (day === null) return <View key={i} style={{ flex: 1, height: 42 }} />;
+            const n = new Date(day).getDate();
+            const allowed = day >= low && day <= high;
+            const selected = day === chosen;
+            return (
+              <Pressable
+                key={i}
+                testID={`cal-day-${n}`}
+                accessibilityRole="button"
+                accessibilityState={{ disabled: !allowed, selected }}
+                disabled={!allowed}
+                onPress={whenOpen(() => onPick(day))}
+                style={{ flex: 1, height: 42, alignItems: 'center', justifyContent: 'center' }}
+              >
+                <View
+                  style={{
+                    width: 38,
+                    height: 38,
+                    borderRadius: radius.chip,
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    backgroundColor: selected ? color.green : 'transparent',
+                    borderWidth: 1,
+                    borderColor: selected ? color.gold : day === today ? color.gold : 'transparent',
+                  }}
+                >
+                  <Txt num size={15} weight="bold" colour={selected ? color.cream : allowed ? color.ink : color.faint}>
+                    {localDigits(n, lang)}
+                  </Txt>
+                </View>
+              </Pressable>
+            );
+          })}
+        </Row>
+      ))}
+    </Sheet>
+  );
+}
+
+function NavKey({ testID, label, glyph, enabled, onPress }: { testID: string; label: string; glyph: 'chevron-back' | 'chevron-forward'; enabled: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      hitSlop={6}
+      onPress={whenOpen(onPress)}
+      style={{ width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: color.neutralBg }}
+    >
+      <Ionicons name={glyph} size={18} color={enabled ? color.green : color.faint} />
+    </Pressable>
+  );
+}
