@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { addDays, startOfDay } from '../src/data/rules';
 import { collection, getDocs, query } from '../src/platform/store';
-import { openApp, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
+import { lastLink, openApp, recordLinks, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.members@example.com', name: 'Owner' };
@@ -40,18 +40,9 @@ afterAll(async () => {
 /** A device whose links are recorded instead of opened. */
 async function freshDevice(): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newDevice(browser);
-  await context.addInitScript(() => {
-    const w = window as unknown as { __opened: string[]; open: (url?: string | URL) => null };
-    w.__opened = [];
-    w.open = (url) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-  });
+  await recordLinks(context);
   return { context, page };
 }
-
-const lastLink = async (page: Page) => (await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).at(-1);
 
 async function signedIn(account: DevAccountInput, home: string, lang: 'en' | 'ur' = 'en') {
   const { context, page } = await freshDevice();

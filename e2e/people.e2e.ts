@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { Order } from '../src/data/records';
 import { addDays, startOfDay } from '../src/data/rules';
 import { collection, getDocs, onSnapshot, query, where } from '../src/platform/store';
-import { createShop, openApp, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
+import { createShop, lastLink, openApp, recordLinks, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.people@example.com', name: 'Owner', phone: '03001110000' };
@@ -58,19 +58,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Records every link the page hands to the browser instead of opening it. */
-async function recordLinks(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const w = window as unknown as { __opened: string[]; open: (url?: string | URL) => null };
-    w.__opened = [];
-    w.open = (url) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-  });
-}
-
-const lastLink = async (page: Page) => (await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).at(-1);
 
 async function device(account: DevAccountInput, home: string): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newDevice(browser);

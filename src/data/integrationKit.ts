@@ -23,6 +23,7 @@ import {
 } from '../platform/store';
 import { createRepository, type OrderDraft, type Repository } from './createRepository';
 import { DEFAULT_NAAP, defaultStyle } from './rules';
+import { isLoading, type ShopState } from './shopState';
 
 export interface TestServer {
   /** The server's address; the store client adds the WebSocket path. */
@@ -213,4 +214,32 @@ export function watchWarnings(): Warnings {
     },
     restore: () => spy.mockRestore(),
   };
+}
+
+/** Something that tells its listeners when its state changes: a shop session, the identity. */
+interface Watched<S> {
+  getState(): S;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Resolves with the state once `test` holds, checked now and at every change. */
+export function until<S>(watched: Watched<S>, test: (state: S) => boolean): Promise<S> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    const check = () => {
+      if (done || !test(watched.getState())) return;
+      done = true;
+      stop?.();
+      resolve(watched.getState());
+    };
+    stop = watched.subscribe(check);
+    check();
+    if (done) stop();
+  });
+}
+
+/** Resolves with a shop session's state once every source has reported and `test` holds. */
+export function loaded(session: Watched<ShopState> & { identity: { shopId: string } }, test: (state: ShopState) => boolean): Promise<ShopState> {
+  return until(session, (state) => !isLoading(state, session.identity.shopId) && test(state));
 }

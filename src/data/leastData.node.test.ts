@@ -1,13 +1,11 @@
 // What a karigar's and a customer's devices keep once they have worked in a shop: read back
 // from the device's own cache and key-value store, not from what the screens happen to show.
-import { createIdentity, type Identity } from '../identity/identity';
-import type { IdentityState } from '../identity/identityState';
+import { createIdentity } from '../identity/identity';
 import { getDocs, MemoryPersistence, type CachedDoc } from '../platform/store';
-import type { OrderDraft } from './createRepository';
-import { flushed, startDevice, startTestServer, type Device, type TestAccount, type TestServer } from './integrationKit';
-import { DEFAULT_NAAP, defaultStyle } from './rules';
-import { startShopSession, type ShopSession } from './shopSession';
-import { isLoading, type ShopState } from './shopState';
+import { flushed, loaded, orderDraft, startDevice, startTestServer, until, type Device, type TestAccount, type TestServer } from './integrationKit';
+import { DEFAULT_NAAP } from './rules';
+import { startShopSession } from './shopSession';
+import type { ShopState } from './shopState';
 
 jest.setTimeout(30_000);
 
@@ -31,49 +29,16 @@ const SECRETS = {
   expenseKey: 'custom:secret chai' as const,
 };
 
-const draft = (cust: string, workerKey: string): OrderDraft => ({
-  cust,
-  garmentIndex: 0,
-  items: [{ g: 0, qty: 1, price: SECRETS.price, cloth: 1, meters: 20, note: 'two pockets' }],
-  qty: 1,
-  price: SECRETS.price,
-  advance: SECRETS.advance,
-  cloth: 1,
-  meters: 20,
-  dueAt: 1_900_000_000_000,
-  workerKey,
-  naap: { ...DEFAULT_NAAP, chest: 171 },
-  style: defaultStyle(),
-  note: 'collar soft',
-  hasPhoto: false,
-  branch,
-  actorId: 'owner',
-});
-
-function loaded(session: ShopSession, test: (state: ShopState) => boolean): Promise<ShopState> {
-  return new Promise((resolve) => {
-    const check = () => {
-      const state = session.getState();
-      if (isLoading(state, session.identity.shopId) || !test(state)) return;
-      stop();
-      resolve(state);
-    };
-    const stop = session.subscribe(check);
-    check();
+const draft = (cust: string, workerKey: string) =>
+  orderDraft(cust, branch, {
+    items: [{ g: 0, qty: 1, price: SECRETS.price, cloth: 1, meters: 20, note: 'two pockets' }],
+    price: SECRETS.price,
+    advance: SECRETS.advance,
+    cloth: 1,
+    workerKey,
+    naap: { ...DEFAULT_NAAP, chest: 171 },
+    note: 'collar soft',
   });
-}
-
-function until(identity: Identity, test: (state: IdentityState) => boolean): Promise<IdentityState> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!test(identity.getState())) return;
-      stop();
-      resolve(identity.getState());
-    };
-    const stop = identity.subscribe(check);
-    check();
-  });
-}
 
 /** Signs a person in on a fresh device, as the app does, and lets its live shop state load. */
 async function workOnDevice(account: TestAccount, ready: (state: ShopState) => boolean) {

@@ -15,8 +15,8 @@ import type {
   Worker,
 } from './records';
 
-/** The nine live lists of a shop, in their fixed order. */
-export const LISTS = [
+/** The nine live lists of a shop's own records, in their fixed order. */
+const SHOP_LISTS = [
   'branches',
   'customers',
   'workers',
@@ -26,9 +26,10 @@ export const LISTS = [
   'expenses',
   'wageLog',
   'wagePayments',
-  'invites',
-  'claimRequests',
 ] as const;
+
+/** Every live list: the shop's records, then the invites and claim requests only the owner hears of. */
+export const LISTS = [...SHOP_LISTS, 'invites', 'claimRequests'] as const;
 export type ListName = (typeof LISTS)[number];
 
 export interface ShopLists {
@@ -85,17 +86,6 @@ function noneExcept(given: Partial<Record<ListName, Feed>>): Record<ListName, Fe
   return feeds;
 }
 
-const SHOP_LISTS: readonly ListName[] = [
-  'branches',
-  'customers',
-  'workers',
-  'orders',
-  'payments',
-  'khaata',
-  'expenses',
-  'wageLog',
-  'wagePayments',
-];
 
 /**
  * What the live state listens to: only what the store serves the role. A karigar's device

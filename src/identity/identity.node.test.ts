@@ -1,9 +1,9 @@
-import { flushed, serverResult, serverState, startDevice, startTestServer, type Device, type TestAccount, type TestServer } from '../data/integrationKit';
+import { flushed, serverResult, serverState, startDevice, startTestServer, until, type Device, type TestAccount, type TestServer } from '../data/integrationKit';
 import { createShopHolder } from '../data/shopSession';
 import { isLoading } from '../data/shopState';
 import { collection, doc, onSnapshot, query, where } from '../platform/store';
 import { createIdentity, USER_RECORD_KEY, type Identity } from './identity';
-import { effectiveIdentity, type IdentityState } from './identityState';
+import { effectiveIdentity } from './identityState';
 import { createMemberOps } from './memberOps';
 import { createMembersApi } from './membersApi';
 
@@ -32,17 +32,6 @@ function startIdentity(): { d: Device; identity: Identity } {
   return { d, identity };
 }
 
-function until(identity: Identity, test: (state: IdentityState) => boolean): Promise<IdentityState> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!test(identity.getState())) return;
-      stop();
-      resolve(identity.getState());
-    };
-    const stop = identity.subscribe(check);
-    check();
-  });
-}
 
 async function signInAs(account: TestAccount | null) {
   const { d, identity } = startIdentity();

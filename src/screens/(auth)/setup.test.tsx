@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ur } from '../../i18n/ur';
 import type { Account, AuthStatus, ClaimRequest } from '../../identity/identityState';
+import { createAuthMock } from '../../testing/authMock';
 import { renderKit } from '../../ui/testKit';
 import Setup from './setup';
 import { shopNameOk } from './setupRules';
@@ -18,29 +19,8 @@ type MockAuth = {
   claims: ClaimRequest[];
 };
 
-// A tiny identity service: tests change it and the screen re-renders, as with the real one.
-const mockAuth = {
-  listeners: new Set<() => void>(),
-  state: {} as MockAuth,
-  set(changes: Partial<MockAuth>) {
-    mockAuth.state = { ...mockAuth.state, ...changes };
-    mockAuth.listeners.forEach((l) => l());
-  },
-};
-
-jest.mock('../../identity/AuthProvider', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  return {
-    useAuth: () =>
-      useSyncExternalStore(
-        (listener: () => void) => {
-          mockAuth.listeners.add(listener);
-          return () => mockAuth.listeners.delete(listener);
-        },
-        () => mockAuth.state,
-      ),
-  };
-});
+const mockAuth = createAuthMock<MockAuth>();
+jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth.use() }));
 
 const mockSync = { online: true };
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => mockSync }));

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { en, ur, type LangCode } from '../../i18n';
 import type { Account, AuthStatus, Membership } from '../../identity/identityState';
 import { memberOps } from '../../identity/memberOps';
+import { createAuthMock } from '../../testing/authMock';
 import { renderKit } from '../../ui/testKit';
 import Join from './[code]';
 
@@ -16,27 +17,8 @@ type MockAuth = {
   switchShop: jest.Mock;
 };
 
-const mockAuth = {
-  listeners: new Set<() => void>(),
-  state: {} as MockAuth,
-  set(changes: Partial<MockAuth>) {
-    mockAuth.state = { ...mockAuth.state, ...changes };
-    mockAuth.listeners.forEach((l) => l());
-  },
-};
-jest.mock('../../identity/AuthProvider', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  return {
-    useAuth: () =>
-      useSyncExternalStore(
-        (listener: () => void) => {
-          mockAuth.listeners.add(listener);
-          return () => mockAuth.listeners.delete(listener);
-        },
-        () => mockAuth.state,
-      ),
-  };
-});
+const mockAuth = createAuthMock<MockAuth>();
+jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth.use() }));
 jest.mock('../../identity/memberOps', () => ({ memberOps: { acceptInvite: jest.fn() } }));
 const mockSync = { online: true };
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => mockSync }));
