@@ -62,7 +62,7 @@ process.on('message', (cmd: DeviceCommand) => {
       void start(cmd);
       return;
     case 'go':
-      if (store) void enableNetwork(store).then(() => session?.setOnline(true));
+      if (store) void enableNetwork(store);
       return;
     case 'stop':
       session?.stop();

@@ -55,18 +55,26 @@ function newest(dir: string): number {
 }
 
 /**
- * The web build of today's sources: built when missing or older than them. Profiling builds it
- * afresh with source maps beside the bundles, so a profile can name the sources.
+ * The production web build of today's sources (scripts/buildWeb.mjs, as `npm start` serves it):
+ * built when missing or older than them. Profiling builds it afresh with source maps beside the
+ * bundles, so a profile can name the sources.
  */
 function ensureWebBuild(sourceMaps: boolean): string | null {
   const index = path.join(root, 'dist', 'index.html');
-  if (!sourceMaps && existsSync(index) && statSync(index).mtimeMs >= newest(path.join(root, 'src'))) return null;
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', ...(sourceMaps ? ['--source-maps', 'external'] : [])], {
-    cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-    encoding: 'utf8',
-  });
-  return build.status === 0 ? null : `the web build failed: ${build.stderr.slice(-500)}`;
+  const sources = Math.max(newest(path.join(root, 'src')), newest(path.join(root, 'public')), statSync(path.join(root, 'app.json')).mtimeMs);
+  if (!sourceMaps && existsSync(index) && statSync(index).mtimeMs >= sources) return null;
+  const env = { ...process.env, EXPO_OFFLINE: '1' };
+  const steps: [string, string[]][] = sourceMaps
+    ? [
+        ['npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--source-maps', 'external']],
+        [process.execPath, ['scripts/buildWeb.mjs', '--finish', 'dist']],
+      ]
+    : [[process.execPath, ['scripts/buildWeb.mjs', 'dist']]];
+  for (const [command, args] of steps) {
+    const step = spawnSync(command, args, { cwd: root, env, encoding: 'utf8' });
+    if (step.status !== 0) return `the web build failed: ${(step.stderr || step.stdout).slice(-500)}`;
+  }
+  return null;
 }
 
 // Runs in each page before the app's scripts (a string, so no bundler helper leaks into it).

@@ -6,9 +6,9 @@
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { OrderDraft } from '../src/data/createRepository';
 import { dayMonth } from '../src/data/dates';
-import { startOfDay } from '../src/data/rules';
+import { orderDraft } from '../src/data/integrationKit';
+import { addDays } from '../src/data/rules';
 import { collection, getDocs, query, where } from '../src/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
@@ -24,32 +24,12 @@ let shopId: string;
 let main: string;
 const cust = { ali: '', sana: '' };
 
-const item = (g: number, price: number) => ({ g, qty: 1, price, cloth: 0 as const, meters: 20, note: '' });
-
-function draft(customer: string, branch: string, price: number, advance = 0): OrderDraft {
-  return {
-    cust: customer,
-    garmentIndex: 0,
-    items: [item(0, price)],
-    qty: 1,
-    price,
-    advance,
-    cloth: 0,
-    meters: 20,
-    dueAt: startOfDay(Date.now()) + 3 * 86_400_000,
-    workerKey: 'none',
-    naap: {},
-    style: { collar: 0, cuff: 0, pockets: [true, false, false] },
-    note: '',
-    hasPhoto: false,
-    branch,
-    actorId: 'owner',
-  };
-}
-
 /** An order of the main branch at `status`, once the server holds it there. */
 async function seedOrder(status: number, price = 3000, advance = 0, customer = cust.ali): Promise<string> {
-  const id = seed.repo.createOrder(shopId, draft(customer, main, price, advance));
+  const id = seed.repo.createOrder(
+    shopId,
+    orderDraft(customer, main, { items: [{ g: 0, qty: 1, price, cloth: 0, meters: 20, note: '' }], price, advance, dueAt: addDays(Date.now(), 3) }),
+  );
   if (status > 0) seed.repo.updateOrder(shopId, id, { status } as never);
   await seed.waitForDoc(`shops/${shopId}/orders/${id}`, (d) => d?.status === status);
   return id;
@@ -109,7 +89,7 @@ async function doubleTap(page: Page, testId: string, gap: number): Promise<void>
 
 async function ordersOf(customer: string) {
   const snap = await getDocs(query(collection(seed.store, 'shops', shopId, 'orders'), where('cust', '==', customer)));
-  return snap.docs.map((d) => ({ id: d.id, ...(d.data() as Record<string, unknown>) }));
+  return snap.docs.map((d) => ({ id: d.id, branch: d.data().branch as string }));
 }
 
 test.each<Lang>(['en', 'ur'])('%s: every double tap acts once, and no tap lands on the screen that replaced it', async (lang) => {

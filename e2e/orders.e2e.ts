@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { Order } from '../src/data/records';
+import { dayDate } from '../src/data/dates';
 import { addDays, startOfDay } from '../src/data/rules';
 import { collection, getDocs, query } from '../src/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
@@ -150,7 +151,10 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   // search by number without "#", and by name
   await page.getByTestId('board-search').fill(no.slice(1));
   await page.getByTestId(`order-card-${lateId}`).waitFor({ state: 'detached' });
-  await page.getByTestId('board-search').fill('#' + no.slice(1));
+  // and with "#", as the card prints it
+  await page.getByTestId('board-search').fill(no);
+  await page.getByTestId(`order-card-${lateId}`).waitFor({ state: 'detached' });
+  await page.getByTestId('board-search').fill('#9999');
   await page.getByText('No orders in this list').waitFor();
   // typed key by key: the field keeps its focus while the list below it changes
   await page.getByTestId('board-search').fill('');
@@ -182,7 +186,7 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
     '*Total Price:* Rs 5,000',
     '*Advance Paid:* Rs 1,000',
     '*Remaining Due:* Rs 4,000',
-    '*Ready By:* Tomorrow',
+    `*Ready By:* ${dayDate(addDays(Date.now(), 1), 'en')}`,
     '',
     'Thank you!',
   ]);
@@ -367,7 +371,7 @@ test('the same screens in Urdu', async () => {
     '*کل قیمت:* Rs 3,000',
     '*ایڈوانس:* Rs 1,500',
     '*باقی:* Rs 1,500',
-    '*تاریخ ڈلیوری:* آج',
+    `*تاریخ ڈلیوری:* ${dayDate(Date.now(), 'ur')}`,
     '',
     'شکریہ!',
   ]);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { Order } from '../src/data/records';
+import { orderDraft } from '../src/data/integrationKit';
 import { addDays, startOfDay } from '../src/data/rules';
 import { collection, getDocs, onSnapshot, query, where } from '../src/platform/store';
 import { createShop, lastLink, openApp, recordLinks, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
@@ -147,7 +148,7 @@ const openMenu = async (page: Page, entry: 'customers' | 'workers') => {
 test('customers: add, search, profile, contact, naap, udhaar, remove and restore', async () => {
   const { context, page } = await device(OWNER, 'tab-orders');
   await openMenu(page, 'customers');
-  await page.getByTestId(`customer-${id.ali}`).getByText('0300-1234567 · 1 orders').waitFor();
+  await page.getByTestId(`customer-${id.ali}`).getByText('0300-1234567 · 1 order').waitFor();
   await shot(page, 'customers-en');
 
   // A karigar's number is refused; the sheet keeps what was typed.
@@ -355,24 +356,17 @@ test('karigars: add by e-mail, re-role, edit, remove and restore, pay wages seen
   expect(kamran).toMatchObject({ id: id.kamran, data: { name: 'Kamran', role: 'stitch', rate: 400, openingWeek: 0 } });
 
   // Two pieces done at 600 each: 1,200 due; pay 500 of it through the sheet.
-  const orderId = seed.repo.createOrder(shopId, {
-    cust: id.ali,
-    garmentIndex: 0,
-    items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }],
-    qty: 2,
-    price: 5000,
-    advance: 0,
-    cloth: 0,
-    meters: 20,
-    dueAt: addDays(startOfDay(Date.now()), 2),
-    workerKey: id.imran,
-    naap: {},
-    style: { collar: 0, cuff: 0, pockets: [true, false, false] },
-    note: '',
-    hasPhoto: false,
-    branch,
-    actorId: 'owner',
-  });
+  const orderId = seed.repo.createOrder(
+    shopId,
+    orderDraft(id.ali, branch, {
+      items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }],
+      qty: 2,
+      price: 5000,
+      naap: {},
+      dueAt: addDays(startOfDay(Date.now()), 2),
+      workerKey: id.imran,
+    }),
+  );
   const order = await seed.waitForDoc(`shops/${shopId}/orders/${orderId}`);
   const record: Order = { ...(order as Omit<Order, 'id'>), id: orderId };
   seed.repo.markPieceDone(shopId, record, '0-0', id.imran, 600);

@@ -199,8 +199,8 @@ describe('registered karigar and customer', () => {
 
   test("a karigar registered by e-mail lands on the karigar's tabs, and an owner route sends them back", async () => {
     const email = 'karim.karigar@gmail.com';
-    owner.repo.addWorker(shopId, { name: 'Karim', phone: '', email, role: 'stitch', rate: 300 });
-    await owner.waitForDoc(`emailIndex/${email}`);
+    const worker = owner.repo.addWorker(shopId, { name: 'Karim', phone: '', email, role: 'stitch', rate: 300 });
+    await owner.waitForDoc(`shops/${shopId}/workers/${worker}`);
 
     const { page } = await newDevice(browser);
     await openApp(page, server.url);
@@ -221,8 +221,8 @@ describe('registered karigar and customer', () => {
 
   test("a customer registered by e-mail lands on the customer's tabs", async () => {
     const email = 'sana.customer@gmail.com';
-    owner.repo.addCustomer(shopId, { name: 'Sana', email });
-    await owner.waitForDoc(`emailIndex/${email}`);
+    const customer = owner.repo.addCustomer(shopId, { name: 'Sana', email });
+    await owner.waitForDoc(`shops/${shopId}/customers/${customer}`);
 
     const { page } = await newDevice(browser);
     await openApp(page, server.url);

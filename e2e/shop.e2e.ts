@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { createRepository, type OrderDraft } from '../src/data/createRepository';
 import { monthName } from '../src/data/dates';
+import { orderDraft } from '../src/data/integrationKit';
 import { rs, startOfDay } from '../src/data/rules';
 import { collection, getDocs, query, where } from '../src/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
@@ -24,24 +25,7 @@ const id = { ali: '', sana: '', zara: '', aliOrder: '', sanaEntry: '' };
 const item = (g: number, price: number) => ({ g, qty: 1, price, cloth: 0 as const, meters: 20, note: '' });
 
 function draft(cust: string, branch: string, price: number, items = [item(0, price)]): OrderDraft {
-  return {
-    cust,
-    garmentIndex: items[items.length - 1].g,
-    items,
-    qty: 1,
-    price,
-    advance: 0,
-    cloth: 0,
-    meters: 20,
-    dueAt: startOfDay(Date.now()) + 3 * 86_400_000,
-    workerKey: 'none',
-    naap: {},
-    style: { collar: 0, cuff: 0, pockets: [true, false, false] },
-    note: '',
-    hasPhoto: false,
-    branch,
-    actorId: 'owner',
-  };
+  return orderDraft(cust, branch, { garmentIndex: items[items.length - 1].g, items, price, naap: {}, dueAt: startOfDay(Date.now()) + 3 * 86_400_000 });
 }
 
 beforeAll(async () => {
@@ -208,7 +192,7 @@ test('khaata: part of an order in cash, the rest of an udhaar entry in EasyPaisa
   await shown(page, 'khaata-collected').getByText('Rs 3,700').waitFor();
   await serverDoc(`shops/${shopId}/khaata/${id.sanaEntry}`, (d) => d?.paid === true && d.amount === 0);
   const [easy] = await serverDocs('payments', 'cust', id.sana, (docs) => docs.length === 1);
-  expect(easy.data).toMatchObject({ amt: 1200, method: 'EasyPaisa', orderId: null, branch: main });
+  expect(easy.data).toMatchObject({ amt: 1200, method: 'easypaisa', orderId: null, branch: main });
 
   // The method chosen last stays chosen; taking the rest settles the order.
   await shown(page, `take-o-${id.aliOrder}`).click();
@@ -245,7 +229,11 @@ test('cash book: quick and free kharcha, removing an entry, the net going red', 
   await serverDocs('expenses', 'key', 'rent', (docs) => docs.length === 2 && docs.every((d) => d.data.amt === 3000 && d.data.branch === main));
 
   await shown(page, 'custom-text').fill('  Glue tube  ');
+  // a letter is refused with the reason and kept; Urdu digits are read
   await shown(page, 'custom-amount').pressSequentially('2a50');
+  await shown(page, 'custom-amount-error').getByText('Use digits only').waitFor();
+  expect(await shown(page, 'custom-amount').inputValue()).toBe('2a50');
+  await shown(page, 'custom-amount').fill('۲۵۰');
   expect(await shown(page, 'custom-amount').inputValue()).toBe('250');
   await shown(page, 'custom-add').click();
   await toastSays(page, '− Rs 250 · Glue tube');
@@ -283,7 +271,7 @@ test('branches: add a second, switch to it and back', async () => {
   const [saddar] = await serverDocs('branches', 'name', 'Saddar', (docs) => docs.length === 1);
   expect(saddar.data.sub).toBe('');
   const card = shown(page, `branch-${saddar.id}`);
-  await card.getByText('0 orders · 0 Karigar').waitFor();
+  await card.getByText('0 orders · 0 karigars').waitFor();
   await look(page, 'branches-two-en');
 
   await card.click();

@@ -483,18 +483,6 @@ async function attempt(d: Device, op: Op): Promise<unknown> {
   }
 }
 
-describe("the repository's numbering through transactions", () => {
-  test.each([
-    ['owner', undefined],
-    ['karigar', 'w1'],
-  ] as const)('on the %s device numbers a waiting order it can read', async (role, worker) => {
-    const order = await x.fresh('orders', orderData(x, x.w1, x.c1));
-    const outcome = await devices[role].repo.numberWaitingOrders(x.A, worker && x.w1);
-    expect(outcome.failed).toBe(false);
-    expect((await stored(order))?.data?.seq).toEqual(expect.any(Number));
-  });
-});
-
 test.each(CASES.map((k) => [k.role, k.what, k.allowed ? 'allowed' : 'refused', k] as const))('%s: %s: %s', async (role, _what, _expected, k) => {
   const op = await k.op(x);
   const touched = [...new Set(writesOf(op).map(pathOf))];

@@ -46,7 +46,8 @@ export type AuthRoutesOptions = {
 export type AuthRoutes = PostRoutes;
 
 const MAX_TOKEN_LENGTH = 8 * 1024;
-export const AUTH_PER_ADDRESS: Budget = { points: 60, durationSec: 60 };
+// One address may be a whole shop behind one router, so the address budget is wide; the account budget is the tight one.
+export const AUTH_PER_ADDRESS: Budget = { points: 300, durationSec: 60 };
 export const AUTH_PER_ACCOUNT: Budget = { points: 30, durationSec: 60 };
 
 const googleBody = z.object({ idToken: z.string().min(1).max(MAX_TOKEN_LENGTH) });

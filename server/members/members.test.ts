@@ -16,7 +16,7 @@ import {
   type TestServer,
 } from '../../src/data/integrationKit';
 import { createMembersApi, MembersError, type MembersApi } from '../../src/identity/membersApi';
-import { collection, doc, getDoc, onSnapshot, query, setDoc, StoreError, updateDoc, where, type DocRef } from '../../src/platform/store';
+import { collection, disableNetwork, doc, enableNetwork, getDoc, onSnapshot, query, setDoc, StoreError, updateDoc, where, type DocRef } from '../../src/platform/store';
 import { MemoryPersistence } from '../../src/platform/store/local/memory';
 import type { CachedDoc } from '../../src/platform/store/local/persistence';
 import { RawClient } from '../testing/rawClient';
@@ -29,7 +29,7 @@ const started: Device[] = [];
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  server = await startTestServer({ rateLimits: { members: { claimPerAccount: { points: 4, durationSec: 3600 } } } });
+  server = await startTestServer({ rateLimits: { authPerAddress: { points: 10_000, durationSec: 60 }, members: { claimPerAccount: { points: 4, durationSec: 3600 } } } });
 });
 
 afterAll(async () => {
@@ -223,6 +223,34 @@ describe('contacts per shop', () => {
     });
     // The holder keeps its link and its contacts.
     expect(await serverState(o.d.repo.sub(o.shopId, 'customers', c1), present)).toMatchObject({ linkedUid: linked.uid, email: 'held@kalvo.test' });
+  });
+});
+
+describe('two devices, double taps and lost answers', () => {
+  test('shop creation sent twice (a double tap, or a retry after a lost answer) makes one shop; a hostile account cannot take its id', async () => {
+    const p = await person({ name: 'Twice' });
+    const shopId = `twice${Date.now()}`;
+    const [a, b] = await Promise.all([p.ops.createShop({ shopId, name: 'Twice Tailors', phone: '' }), p.ops.createShop({ shopId, name: 'Twice Tailors', phone: '' })]);
+    expect([a, b]).toEqual([{ shopId }, { shopId }]);
+    expect(await p.ops.createShop({ shopId, name: 'Twice Tailors', phone: '' })).toEqual({ shopId });
+    const branches = await serverResult(query(p.d.repo.col(shopId, 'branches')), (docs) => docs.length > 0);
+    expect(branches).toHaveLength(1);
+    const hostile = await person({ name: 'Hostile' });
+    expect(await refusal(hostile.ops.createShop({ shopId, name: 'Mine now', phone: '' }))).toBe('already-exists');
+    expect(await refusal(hostile.ops.createShop({ shopId: 'x', name: 'Bad phone', phone: '0300-12' }))).toBe('invalid-argument');
+  });
+
+  test('two owner devices add the same number offline: one record keeps it, the other is refused naming it', async () => {
+    const o = await owner('Two Devices');
+    const second = await person({ name: 'Owner again', email: (await account(o))?.email as string });
+    await Promise.all([disableNetwork(o.d.db), disableNetwork(second.d.db)]);
+    const first = setDoc(o.d.repo.sub(o.shopId, 'customers', 'fromA'), { name: 'From A', phone: '+923004440040', email: '', naap: {}, createdAt: 1 });
+    const other = setDoc(second.d.repo.sub(o.shopId, 'customers', 'fromB'), { name: 'From B', phone: '+923004440040', email: '', naap: {}, createdAt: 2 });
+    await enableNetwork(o.d.db);
+    await first;
+    await enableNetwork(second.d.db);
+    await expect(other).rejects.toMatchObject({ code: 'failed-precondition', message: 'contact-in-use phone customers/fromA' });
+    expect((await serverResult(query(o.d.repo.col(o.shopId, 'customers'), where('phone', '==', '+923004440040')), () => true)).map((c) => c.id)).toEqual(['fromA']);
   });
 });
 

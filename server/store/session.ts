@@ -440,6 +440,12 @@ export class Session {
     this.version = v;
     // A version 1 client's schema knows no `v` in authOk.
     this.send(v >= 2 ? { t: 'authOk', uid: account.uid, v: PROTOCOL_VERSION } : { t: 'authOk', uid: account.uid });
+    if (account.expiresAt !== undefined) {
+      // The connection ends when its token does, not at the next check.
+      const expiry = setTimeout(() => this.serial.run(() => this.refuseAuth('the session has expired')), Math.max(0, account.expiresAt - Date.now()));
+      expiry.unref();
+      this.timers.push(expiry);
+    }
     // Its own membership document decides what it may read: a change of it concerns every listener.
     // Watched before it is read, so a change committed meanwhile is applied after.
     this.userPath = `users/${account.uid}`;
@@ -448,12 +454,6 @@ export class Session {
       this.deps.interest.watch(this.userPath, this);
     }
     this.userDoc = (await this.deps.storage.readDocs([this.userPath])).docs[0]?.data ?? null;
-    if (account.expiresAt !== undefined) {
-      // The connection ends when its token does, not at the next check.
-      const expiry = setTimeout(() => this.serial.run(() => this.refuseAuth('the session has expired')), Math.max(0, account.expiresAt - Date.now()));
-      expiry.unref();
-      this.timers.push(expiry);
-    }
     const recheck = setInterval(() => this.serial.run(() => this.recheck()), this.deps.limits.recheckMs);
     recheck.unref();
     this.timers.push(recheck);

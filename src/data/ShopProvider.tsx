@@ -95,7 +95,7 @@ function useBranch(branches: ShopState['branches']): [Id, (id: Id) => void] {
 
 export function ShopProvider({ children }: { children: ReactNode }) {
   const { record } = useAuth();
-  const { online, setPending } = useSync();
+  const { setPending } = useSync();
   const shopId = record?.shopId || null;
   const role = record?.role ?? null;
   const refId = record?.refId ?? null;
@@ -107,7 +107,6 @@ export function ShopProvider({ children }: { children: ReactNode }) {
   const [holder] = useState(() => createShopHolder({ repository }));
   useEffect(() => holder.open(identity), [holder, identity]);
   useEffect(() => () => holder.open(null), [holder]);
-  useEffect(() => holder.setOnline(online), [holder, online]);
 
   const held = useSyncExternalStore(holder.subscribe, holder.getSnapshot);
   // Until the effect has opened the new identity's session, the old one's data never shows.

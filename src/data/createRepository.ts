@@ -3,22 +3,16 @@ import {
   collection,
   deleteDoc,
   doc,
-  getDocs,
   increment,
-  limit,
   newId as storeId,
+  nextShopSeq,
   onSnapshot,
-  orderBy,
-  query,
-  runTransaction,
   setDoc,
   updateDoc,
-  where,
   writeBatch,
   type Store,
 } from '../platform/store';
 import { createMembersApi, type MembersApi } from '../identity/membersApi';
-import { PAGE, type RunOutcome } from './numbering';
 import type {
   Binary,
   Customer,
@@ -38,7 +32,7 @@ import type {
   Worker,
   WorkerRole,
 } from './records';
-import { EXPENSE_WAGES, FIRST_SEQ, GARMENT_KEYS, PAY_METHOD, piecesOf, STATUS } from './rules';
+import { EXPENSE_WAGES, GARMENT_KEYS, PAY_METHOD, piecesOf, STATUS } from './rules';
 import type { ListName } from './shopState';
 
 export interface ShopFields {
@@ -264,7 +258,8 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     const log: LogEntry[] = [{ st: STATUS.received, by: draft.actorId, at: now() }];
     const batch = writeBatch(db);
     batch.set(sub(shopId, 'orders', id), {
-      seq: null,
+      // The server gives the number inside this very commit; until then the order is a draft.
+      seq: nextShopSeq(),
       cust: draft.cust,
       garment,
       items: draft.items.map((item) => ({ ...item })),
@@ -418,58 +413,6 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     fire('deleteExpense', deleteDoc(sub(shopId, 'expenses', expenseId)));
   }
 
-  /** The oldest orders without a number that this device may read, at most one page. */
-  async function waitingOrders(shopId: Id, workerKey: Id | undefined): Promise<Id[]> {
-    if (workerKey === undefined) {
-      const snap = await getDocs(query(col(shopId, 'orders'), where('seq', '==', null), orderBy('createdAt', 'asc'), limit(PAGE)));
-      return snap.docs.map((d) => d.id);
-    }
-    // A karigar may read only its own orders, and a query takes one equality filter.
-    const snap = await getDocs(query(col(shopId, 'orders'), where('workerKey', '==', workerKey), orderBy('createdAt', 'asc')));
-    return snap.docs
-      .filter((d) => d.data().seq == null)
-      .slice(0, PAGE)
-      .map((d) => d.id);
-  }
-
-  async function numberOne(shopId: Id, orderId: Id): Promise<void> {
-    await runTransaction(
-      db,
-      async (tx) => {
-        const shopSnap = await tx.get(shopDoc(shopId));
-        const orderSnap = await tx.get(sub(shopId, 'orders', orderId));
-        if (!orderSnap.exists() || orderSnap.data()?.seq != null) return;
-        const seq = shopSnap.data()?.seq;
-        const next = (typeof seq === 'number' ? seq : FIRST_SEQ) + 1;
-        tx.update(shopDoc(shopId), { seq: next });
-        tx.update(sub(shopId, 'orders', orderId), { seq: next });
-      },
-      { maxAttempts: 5 },
-    );
-  }
-
-  /**
-   * One numbering run, telling whether it ended on a failure. A karigar's device
-   * passes its worker id and numbers only the orders assigned to it.
-   */
-  async function numberWaitingOrders(shopId: Id, workerKey?: Id): Promise<RunOutcome> {
-    let handled = 0;
-    try {
-      for (const orderId of await waitingOrders(shopId, workerKey)) {
-        await numberOne(shopId, orderId);
-        handled += 1;
-      }
-      return { handled, failed: false };
-    } catch (error) {
-      console.warn('[repo] reconcileOrderSeq failed', error);
-      return { handled, failed: true };
-    }
-  }
-
-  async function reconcileOrderSeq(shopId: Id, workerKey?: Id): Promise<number> {
-    return (await numberWaitingOrders(shopId, workerKey)).handled;
-  }
-
   return {
     shopDoc,
     col,
@@ -502,8 +445,6 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     addKhaata,
     addExpense,
     deleteExpense,
-    reconcileOrderSeq,
-    numberWaitingOrders,
   };
 }
 

@@ -212,6 +212,18 @@ describe('per-person figures', () => {
     ]);
   });
 
+  test('a raised rate leaves finished work at the rate it was earned at', () => {
+    const raised = { ...worker('w1', 'Bilal'), rate: 150 };
+    const later = figures({
+      workers: [raised],
+      wageLog: [
+        { id: 'l1', worker: 'w1', amt: 100, orderId: 'a', at: yesterday },
+        { id: 'l2', worker: 'w1', amt: 150, orderId: 'a', at: today + 1 },
+      ],
+    });
+    expect([later.workerEarned('w1'), later.workerEarnedToday('w1'), later.workerDue(raised)]).toEqual([250, 150, 250]);
+  });
+
   test('a karigar paid more than earned is owed nothing, not a negative amount', () => {
     const paidAhead = figures({ wagePayments: [{ id: 'p', worker: 'w1', amt: 900, at: today }] });
     expect(paidAhead.workerDue(worker('w1', 'Bilal', 300))).toBe(0);

@@ -39,7 +39,6 @@ function device(): Device {
 function session(d: Device, identity: Omit<SessionIdentity, 'shopId'>): ShopSession {
   const s = startShopSession({ shopId, ...identity }, { repository: d.repo });
   sessions.push(s);
-  s.setOnline(true);
   return s;
 }
 
@@ -98,19 +97,15 @@ test('an order made online has its number once its create is acknowledged', asyn
   expect(await serverState(a.repo.sub(shopId, 'orders', id), (d) => d !== undefined)).toMatchObject({ seq: 1031 });
 });
 
-test('devices that keep numbering through offline spells leave no gap and no duplicate', async () => {
-  const sa = session(a, { role: 'owner', refId: null });
-  const sb = session(b, { role: 'owner', refId: null });
+test('devices that go offline and back with their live state open leave no gap and no duplicate', async () => {
+  session(a, { role: 'owner', refId: null });
+  session(b, { role: 'owner', refId: null });
   await Promise.all([disableNetwork(a.db), disableNetwork(b.db)]);
-  sa.setOnline(false);
-  sb.setOnline(false);
   const fromA = range(0, 12).map(() => a.repo.createOrder(shopId, draft()));
   const fromB = range(0, 12).map(() => b.repo.createOrder(shopId, draft()));
 
   await enableNetwork(b.db);
-  sb.setOnline(true);
   await enableNetwork(a.db);
-  sa.setOnline(true);
   const orders = await serverResult(ordersOldestFirst(), allNumbered(55));
 
   const seqOf = new Map(orders.map((o) => [o.id, o.seq as number]));

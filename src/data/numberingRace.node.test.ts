@@ -1,5 +1,6 @@
-// Twenty owner devices of one shop number their orders at the same time against a real server.
-import { disableNetwork, enableNetwork, orderBy, query, StoreError, where } from '../platform/store';
+// Twenty owner devices of one shop create orders at the same time against a real server, which
+// numbers each order inside the commit that creates it.
+import { disableNetwork, enableNetwork, getDoc, orderBy, query, where } from '../platform/store';
 import type { OrderDraft } from './createRepository';
 import {
   orderDraft,
@@ -18,8 +19,6 @@ jest.setTimeout(30_000);
 
 const DEVICES = 20;
 const ORDERS_EACH = 5;
-/** Runs one device may make before the test gives up on it. */
-const MAX_RUNS = 400;
 
 // One clock for every device: creation times are distinct and interleave as the orders were made.
 let tick = Date.now();
@@ -46,27 +45,6 @@ function createOrders(): string[][] {
   const made = devices.map(() => [] as string[]);
   for (let round = 0; round < ORDERS_EACH; round++) devices.forEach((d, i) => made[i].push(d.repo.createOrder(shopId, draft())));
   return made;
-}
-
-/**
- * Runs the device's numbering again and again, as its session would, until it sees no order
- * waiting: not even one of its own still on its way to the server.
- */
-async function numberUntilNoneWaits(d: Device): Promise<void> {
-  for (let run = 0; run < MAX_RUNS; run++) {
-    const outcome = await d.repo.numberWaitingOrders(shopId);
-    if (!outcome.failed && outcome.handled === 0) return;
-    // Lets the connection deliver what arrived before the next run.
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`a device still found orders waiting after ${MAX_RUNS} runs`);
-}
-
-/** Every failed run must have lost a race for the shop's number, and nothing else. */
-function failureCodes(): string[] {
-  return warnings.lines.map(([line, error]) =>
-    line === '[repo] reconcileOrderSeq failed' && error instanceof StoreError ? error.code : `${String(line)} ${String(error)}`,
-  );
 }
 
 beforeAll(async () => {
@@ -96,19 +74,15 @@ afterAll(async () => {
   jest.restoreAllMocks();
 });
 
-test('orders made offline on twenty devices are numbered once each, without a gap, when all come online and number at once', async () => {
+test('orders made offline on twenty devices are numbered once each, without a gap, when all come online at once', async () => {
   const total = DEVICES * ORDERS_EACH;
   await Promise.all(devices.map((d) => disableNetwork(d.db)));
   const made = createOrders();
+  // Offline, every order is a draft on its device.
+  expect((await getDoc(devices[3].repo.sub(shopId, 'orders', made[3][0]))).data()?.seq).toBeNull();
 
   await Promise.all(devices.map((d) => enableNetwork(d.db)));
-  // Each device starts numbering as soon as it is back, while the others' orders are still arriving.
-  await Promise.all(
-    devices.map(async (d) => {
-      await connected(d);
-      await numberUntilNoneWaits(d);
-    }),
-  );
+  await Promise.all(devices.map(connected));
 
   const orders = await serverResult(oldestFirst(), (docs) => docs.length === total && docs.every((o) => o.seq != null));
   const seqOf = new Map(orders.map((o: Fields) => [o.id as string, o.seq as number]));
@@ -119,7 +93,7 @@ test('orders made offline on twenty devices are numbered once each, without a ga
     const seqs = ids.map((id) => seqOf.get(id)!);
     expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
   }
-  expect(failureCodes().filter((code) => code !== 'aborted')).toEqual([]);
+  expect(warnings.lines).toEqual([]);
 });
 
 test('orders made online on twenty devices at once are numbered by the server as they arrive, without a gap', async () => {

@@ -51,5 +51,4 @@ export const {
   addKhaata,
   addExpense,
   deleteExpense,
-  reconcileOrderSeq,
 } = repository;

@@ -7,7 +7,6 @@ import {
   type QuerySnapshot,
 } from '../platform/store';
 import type { Repository } from './createRepository';
-import { createNumberer, waitingKey, type NumbererDeps } from './numbering';
 import type { Id, KhaataEntry, Role, Shop } from './records';
 import { khaataSettled } from './rules';
 import {
@@ -15,7 +14,6 @@ import {
   feedsFor,
   LIST_ORDER,
   LISTS,
-  numbersOrders,
   shopReducer,
   type Feed,
   type ListName,
@@ -34,19 +32,12 @@ export interface ShopSession {
   readonly identity: SessionIdentity;
   getState(): ShopState;
   subscribe(listener: () => void): () => void;
-  setOnline(online: boolean): void;
   stop(): void;
 }
 
 export interface ShopSessionDeps {
-  repository: Pick<Repository, 'col' | 'sub' | 'shopDoc' | 'numberWaitingOrders'>;
-  setTimer?: NumbererDeps['setTimer'];
+  repository: Pick<Repository, 'col' | 'sub' | 'shopDoc'>;
 }
-
-const systemTimer: NumbererDeps['setTimer'] = (ms, fn) => {
-  const handle = setTimeout(fn, ms);
-  return () => clearTimeout(handle);
-};
 
 type Data = Record<string, unknown>;
 
@@ -80,19 +71,8 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
   const { repository } = deps;
   const { shopId, role, refId } = identity;
   let state = emptyShopState();
-  let online = false;
-  // The orders came from the server on the present connection: transactions can reach it.
-  let ordersLive = false;
   const listeners = new Set<() => void>();
-
-  const numberer = numbersOrders(role)
-    ? createNumberer({
-        run: () => repository.numberWaitingOrders(shopId, role === 'worker' ? (refId ?? undefined) : undefined),
-        setTimer: deps.setTimer ?? systemTimer,
-      })
-    : null;
-
-  const renumber = () => numberer?.update(online && ordersLive, waitingKey(state.orders, state.pendingByList.orders));
+  const unsubscribes: (() => void)[] = [];
 
   function dispatch(action: ShopAction): void {
     if (action.type === 'shop' && state.delivered.has('shop') && action.shop === state.shop) return;
@@ -105,11 +85,9 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
       }
     }
     state = shopReducer(state, action);
-    if (action.type === 'list' && action.list === 'orders') renumber();
     listeners.forEach((listener) => listener());
   }
 
-  const unsubscribes: (() => void)[] = [];
 
   unsubscribes.push(
     onSnapshot(
@@ -156,7 +134,6 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
             target,
             { includeMetadataChanges: true },
             (snap: QuerySnapshot) => {
-              if (list === 'orders') ordersLive = !snap.metadata.fromCache;
               dispatch({ type: 'list', list, docs: snap.docs.map((d) => recordOf(list, d)), pending: snap.metadata.hasPendingWrites });
             },
             onError,
@@ -176,12 +153,7 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    setOnline(next) {
-      online = next;
-      renumber();
-    },
     stop() {
-      numberer?.stop();
       unsubscribes.forEach((unsubscribe) => unsubscribe());
       unsubscribes.length = 0;
       listeners.clear();
@@ -198,7 +170,6 @@ export interface HeldShop {
 /** Keeps at most one session: the one of the identity last opened. */
 export interface ShopHolder {
   open(identity: SessionIdentity | null): void;
-  setOnline(online: boolean): void;
   getSnapshot(): HeldShop;
   subscribe(listener: () => void): () => void;
 }
@@ -213,7 +184,6 @@ export function createShopHolder(deps: ShopSessionDeps): ShopHolder {
   let session: ShopSession | null = null;
   let unsubscribe: (() => void) | null = null;
   let snapshot = NO_SHOP;
-  let online = false;
   const listeners = new Set<() => void>();
 
   function publish(): void {
@@ -228,12 +198,7 @@ export function createShopHolder(deps: ShopSessionDeps): ShopHolder {
       session?.stop();
       session = identity ? startShopSession(identity, deps) : null;
       unsubscribe = session ? session.subscribe(publish) : null;
-      session?.setOnline(online);
       publish();
-    },
-    setOnline(next) {
-      online = next;
-      session?.setOnline(next);
     },
     getSnapshot: () => snapshot,
     subscribe(listener) {

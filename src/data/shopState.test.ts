@@ -6,7 +6,6 @@ import {
   isLoading,
   isPending,
   LISTS,
-  numbersOrders,
   shopReducer,
   type ShopAction,
   type ShopState,
@@ -60,14 +59,6 @@ describe('feeds per role', () => {
     expect(LISTS.filter((l) => feeds[l].kind !== 'none')).toEqual(fed);
   });
 
-  test.each([
-    ['owner', true],
-    ['worker', true],
-    ['customer', false],
-    [undefined, false],
-  ] as const)('%s numbers orders: %p', (role, want) => {
-    expect(numbersOrders(role)).toBe(want);
-  });
 });
 
 describe('live state', () => {

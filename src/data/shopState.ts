@@ -117,10 +117,6 @@ export function feedsFor(role: Role | null | undefined, refId: Id | null | undef
   });
 }
 
-/** Only owner and karigar devices hand out order numbers. */
-export function numbersOrders(role: Role | null | undefined): boolean {
-  return role === 'owner' || role === 'worker';
-}
 
 export type Source = 'shop' | ListName;
 

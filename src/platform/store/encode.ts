@@ -1,4 +1,4 @@
-import type { Transform, Write } from './core/protocol';
+import { type Transform, type Write, writeSchema } from './core/protocol';
 import { MAX_DOC_BYTES, MAX_DOC_DEPTH, MAX_MESSAGE_BYTES, MAX_WRITES_PER_COMMIT } from './core/limits';
 import { byteSize, isPlainObject, type JsonObject, type JsonValue, jsonDepth } from './core/values';
 import { StoreError } from './errors';
@@ -37,6 +37,7 @@ function transformOf(field: string, fv: FieldValue): Transform {
     checkValue(values, field);
     return { field, kind: 'arrayUnion', values };
   }
+  if (fv.kind === 'shopSeq') return { field, kind: 'shopSeq' };
   return { field, kind: 'serverTimestamp' };
 }
 
@@ -97,9 +98,17 @@ export function encodeDelete(path: string): Write {
   return { op: 'delete', path };
 }
 
-/** Refuses locally what the server would refuse for size: documents, depth, writes per commit, message size. */
+/**
+ * Refuses locally what the server would refuse: every write checked by the wire schema both
+ * sides share (paths, field names, transforms and where they may go), then sizes: documents,
+ * depth, writes per commit, message size.
+ */
 export function checkCommit(writes: Write[]): void {
   if (writes.length > MAX_WRITES_PER_COMMIT) throw new StoreError('invalid-argument', `a commit holds at most ${MAX_WRITES_PER_COMMIT} writes`);
+  for (const w of writes) {
+    const parsed = writeSchema.safeParse(w);
+    if (!parsed.success) throw new StoreError('invalid-argument', `${parsed.error.issues[0]?.message ?? 'a write is not valid'} (${w.path})`);
+  }
   for (const w of writes) {
     if (w.op !== 'set') continue;
     if (byteSize(w.data) > MAX_DOC_BYTES) throw new StoreError('invalid-argument', `the document ${w.path} is larger than ${MAX_DOC_BYTES} bytes`);

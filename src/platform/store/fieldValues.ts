@@ -1,8 +1,8 @@
-/** A placeholder in written data that the server turns into a value: see `increment`, `arrayUnion`, `serverTimestamp`. */
+/** A placeholder in written data that the server turns into a value: see `increment`, `arrayUnion`, `serverTimestamp`, `nextShopSeq`. */
 export class FieldValue {
-  /** @internal Built only by the three functions below. */
+  /** @internal Built only by the functions below. */
   constructor(
-    readonly kind: 'increment' | 'arrayUnion' | 'serverTimestamp',
+    readonly kind: 'increment' | 'arrayUnion' | 'serverTimestamp' | 'shopSeq',
     readonly by: number = 0,
     readonly values: readonly unknown[] = [],
   ) {}
@@ -21,4 +21,14 @@ export function arrayUnion(...values: unknown[]): FieldValue {
 /** The server's clock in ms; locally it reads as the device clock until the server's value arrives. */
 export function serverTimestamp(): FieldValue {
   return new FieldValue('serverTimestamp');
+}
+
+/**
+ * The shop's next order number, given by the server inside the commit that writes the order
+ * (`seq` of `shops/{S}/orders/{id}` only): in commit order, with no gap, and a refused commit
+ * takes none. An order that has a number keeps it. Locally it reads as null, a draft, until
+ * the server's copy arrives.
+ */
+export function nextShopSeq(): FieldValue {
+  return new FieldValue('shopSeq');
 }

@@ -2,7 +2,7 @@
 export { initializeApp, type App, type TokenSource } from './app';
 export type { Clock } from './clock';
 export { StoreError, type StoreErrorCode } from './errors';
-export { arrayUnion, FieldValue, increment, serverTimestamp } from './fieldValues';
+export { arrayUnion, FieldValue, increment, nextShopSeq, serverTimestamp } from './fieldValues';
 export { newId } from './ids';
 export type { PersistenceKind } from './local/defaultPersistence';
 export { IndexedDbPersistence } from './local/indexedDb';

@@ -5,10 +5,12 @@ import {
   deleteDoc,
   doc,
   type DocumentSnapshot,
+  getDoc,
   limit,
   MemoryPersistence,
   onSnapshot,
   orderBy,
+  type Persistence,
   query,
   type QuerySnapshot,
   setDoc,
@@ -291,5 +293,37 @@ describe('query results kept up to date write by write', () => {
     } catch (err) {
       throw new Error(`seed ${seed}: ${err instanceof Error ? err.message : String(err)}`);
     }
+  });
+});
+
+describe('the device cache', () => {
+  it('is read per collection: only what listeners and reads need, each collection once', async () => {
+    const mem = new MemoryPersistence();
+    await mem.load();
+    await mem.putDocs([
+      { path: 'shops/s1/orders/o1', version: 2, data: { n: 1 } },
+      { path: 'shops/s1/customers/c1', version: 3, data: { name: 'Ali' } },
+      { path: 'shops/s1', version: 1, data: { name: 'Madina' } },
+    ]);
+    const loads: unknown[] = [];
+    const collections: string[] = [];
+    const local: Persistence = Object.assign(Object.create(mem) as MemoryPersistence, {
+      load: (options?: { docs?: boolean }) => {
+        loads.push(options);
+        return mem.load(options);
+      },
+      loadCollection: (path: string) => {
+        collections.push(path);
+        return mem.loadCollection(path);
+      },
+    });
+    const { store } = startClient({ local, token: null });
+    const orders = new Recorder<QuerySnapshot>();
+    onSnapshot(collection(store, 'shops/s1/orders'), orders.push);
+    onSnapshot(query(collection(store, 'shops/s1/orders'), orderBy('n')), () => undefined);
+    expect(ids(await orders.next())).toEqual(['o1']);
+    expect((await getDoc(doc(store, 'shops/s1'))).data()).toEqual({ name: 'Madina' });
+    expect(loads).toEqual([{ docs: false }]);
+    expect(collections).toEqual(['shops/s1/orders', 'shops']);
   });
 });

@@ -14,6 +14,7 @@ import {
   terminate,
   updateDoc,
 } from './index';
+import { backoffDelay } from './remote/backoff';
 import { Recorder, startClient, stopClients } from './testing/harness';
 import type { FakeSocket } from './testing/scriptedServer';
 
@@ -94,6 +95,22 @@ describe('document values shared across snapshots', () => {
     const late = new Recorder<QuerySnapshot>();
     onSnapshot(query(collection(store, 'orders'), orderBy('n')), late.push);
     expect(changes(await late.next())).toEqual([['added', 'b', -1, 0]]);
+  });
+
+  it('keep their identity through a whole answer sent in chunks after a reconnect', async () => {
+    const { server, socket, rec, first, clock } = await listening();
+    socket.drop();
+    clock.advance(backoffDelay(0));
+    const again = (await server.accept()).socket;
+    const listen = await again.next('listen');
+    again.push({ t: 'docs', targetId: listen.targetId, reset: true, docs: [{ path: 'orders/a', version: 2, data: { n: 1, tags: ['x'] } }] });
+    again.push({ t: 'docs', targetId: listen.targetId, reset: false, docs: [{ path: 'orders/b', version: 3, data: { n: 2, tags: [] } }] });
+    again.push({ t: 'current', targetId: listen.targetId, version: 3 });
+    const back = rec.all[rec.all.length - 1];
+    expect(back.metadata.fromCache).toBe(false);
+    expect([dataOf(back, 'a'), dataOf(back, 'b')]).toEqual([dataOf(first, 'a'), dataOf(first, 'b')]);
+    expect(dataOf(back, 'b')).toBe(dataOf(first, 'b'));
+    expect(rec.all.flatMap(changes).slice(2)).toEqual([]);
   });
 
   it('a write that changes nothing keeps the value', async () => {

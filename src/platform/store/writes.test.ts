@@ -5,6 +5,7 @@ import {
   doc,
   type DocumentSnapshot,
   increment,
+  nextShopSeq,
   onSnapshot,
   type QuerySnapshot,
   serverTimestamp,
@@ -141,12 +142,31 @@ describe('local writes', () => {
     expect((await rec.next()).data()).toEqual({ advance: 150, done: ['0-0', '0-1'], at: clock.now(), log: { first: clock.now() } });
   });
 
+  it("sends an order's number as the server's to give, and shows the order as a draft until the server's copy", async () => {
+    const { store, socket } = await onlineClient();
+    const ref = doc(store, 'shops/s1/orders/o9');
+    const rec = new Recorder<DocumentSnapshot>();
+    onSnapshot(ref, { includeMetadataChanges: true }, rec.push);
+    const listen = await socket.next('listen');
+    socket.push({ t: 'current', targetId: listen.targetId, version: 1 });
+    expect((await rec.next()).exists()).toBe(false);
+    const created = setDoc(ref, { seq: nextShopSeq(), cust: 'c1' });
+    expect(rec.all[rec.all.length - 1].data()).toEqual({ seq: null, cust: 'c1' });
+    const commit = await socket.next('commit');
+    expect(commit.writes).toEqual([{ op: 'set', path: 'shops/s1/orders/o9', data: { cust: 'c1' }, transforms: [{ field: 'seq', kind: 'shopSeq' }] }]);
+    socket.push({ t: 'ack', requestId: commit.requestId, mutationId: commit.mutationId, version: 4 });
+    socket.push({ t: 'change', targetId: listen.targetId, version: 4, docs: [{ path: 'shops/s1/orders/o9', version: 4, data: { seq: 1001, cust: 'c1' } }] });
+    await created;
+    expect(rec.all[rec.all.length - 1].data()).toEqual({ seq: 1001, cust: 'c1' });
+  });
+
   const invalid: [string, (ref: ReturnType<typeof doc>) => unknown][] = [
     ['an undefined field', (ref) => setDoc(ref, { a: undefined })],
     ['NaN', (ref) => setDoc(ref, { a: NaN })],
     ['a Date', (ref) => setDoc(ref, { a: new Date() })],
     ['a transform inside an array', (ref) => setDoc(ref, { a: [increment(1)] })],
     ['a transform under a dotted key', (ref) => setDoc(ref, { 'a.b': serverTimestamp() })],
+    ['an order number outside an order', (ref) => setDoc(ref, { seq: nextShopSeq() })],
     ['an empty part in a field path', (ref) => updateDoc(ref, { 'a..b': 1 })],
     ['a document over 256 KiB', (ref) => setDoc(ref, { a: 'x'.repeat(300 * 1024) })],
   ];

@@ -631,10 +631,25 @@ export class SyncEngine {
     const state = this.targetsById.get(targetId);
     if (!state || !state.buffered) return;
     const changed: string[] = [];
+    // An answer may come in chunks: a reset and the chunks after it are one whole result,
+    // applied at once, so a document of a later chunk is never dropped and put back.
+    let whole: DocEntry[] | null = null;
+    const applyWhole = () => {
+      if (whole) changed.push(...this.applyDocs(state.target, whole, true));
+      whole = null;
+    };
     for (const msg of state.buffered) {
-      if (msg.t === 'docs') changed.push(...this.applyDocs(state.target, msg.docs, msg.reset));
-      else if (msg.t === 'change') changed.push(...this.applyDocs(state.target, msg.docs, false));
+      if (msg.t === 'docs' && msg.reset) {
+        applyWhole();
+        whole = [...msg.docs];
+      } else if (msg.t === 'docs' && whole) {
+        whole.push(...msg.docs);
+      } else if (msg.t === 'docs' || msg.t === 'change') {
+        applyWhole();
+        changed.push(...this.applyDocs(state.target, msg.docs, false));
+      }
     }
+    applyWhole();
     state.buffered = null;
     state.current = true;
     this.persistResume(state.key, version);
