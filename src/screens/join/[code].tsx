@@ -60,6 +60,12 @@ export default function Join() {
   const shown: Step = step.kind === 'signIn' && user && !online ? { kind: 'failed', error: 'network' } : step;
 
   const retry = () => {
+    if (user && online && status !== 'loading') {
+      tried.current = true;
+      void accept();
+      return;
+    }
+    // Not yet possible: the effect accepts once the account and the connection are there.
     tried.current = false;
     setStep({ kind: 'signIn' });
   };

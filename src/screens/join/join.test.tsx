@@ -105,3 +105,17 @@ test('a member of that shop already just goes home', async () => {
   expect(mockRouter.replace).toHaveBeenCalledWith('/');
   expect(mockAuth.state.switchShop).not.toHaveBeenCalled();
 });
+
+// network drop mid-request: the answer never came, so the link may or may not be used; trying again is safe,
+// as the server answers the same account's second acceptance the same way
+test('a connection lost while accepting offers "Try again", which accepts once more and lands in the shop', async () => {
+  accept.mockResolvedValueOnce({ ok: false, error: 'network' });
+  mockAuth.state = { ...mockAuth.state, status: 'unclaimed', user: account };
+  await renderKit(<Join />, 'en');
+  expect(within(screen.getByTestId('join-failed')).getByText(en.needsInternet)).toBeOnTheScreen();
+  await act(async () => fireEvent.press(screen.getByTestId('join-retry')));
+  expect(accept).toHaveBeenCalledTimes(2);
+  await act(async () => mockAuth.set({ status: 'ready', memberships: [joined] }));
+  expect(mockAuth.state.switchShop).toHaveBeenCalledWith('s1');
+  expect(mockRouter.replace).toHaveBeenCalledWith('/');
+});
