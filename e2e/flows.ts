@@ -15,6 +15,9 @@
 //                more-branches, more-settings, more-lang, more-offline (switch-on / switch-off
 //                inside), more-support, more-logout; the log-out dialog's buttons carry their labels
 //   kit          toast, sheet-panel, sheet-backdrop
+//   web build    update-prompt, update-reload (a newer build is waiting); login-google-web (the box
+//                Google's own button is drawn in), login-google-app (the app's button standing in for it)
+//   demo         demo-owner, demo-karigar, demo-customer (sign-in screen), demo-band, demo-exit
 import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 

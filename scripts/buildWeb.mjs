@@ -2,6 +2,7 @@
 // lets a device that opened the app once open it offline, then a brotli and a
 // gzip copy of every text file for the server to send to browsers that take them.
 // `node scripts/buildWeb.mjs [outDir]` (default dist/); start.mjs and e2e.mjs call it.
+// `--source-maps` writes source maps beside the bundles (for profiling).
 // `node scripts/buildWeb.mjs --finish outDir` redoes only the worker and the copies,
 // for a build whose files were changed afterwards.
 import { spawnSync } from 'node:child_process';
@@ -27,8 +28,9 @@ async function* walk(dir) {
   }
 }
 
-function exportApp(outDir, env) {
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+function exportApp(outDir, env, sourceMaps) {
+  const maps = sourceMaps ? ['--source-maps', 'external'] : [];
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, ...maps], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...env, EXPO_OFFLINE: '1' },
@@ -89,20 +91,22 @@ export async function finishWeb(outDir) {
 }
 
 /** Exports the app into `outDir` (with `env` added to the build settings) and finishes it. */
-export async function buildWeb(outDir = path.join(root, 'dist'), env = {}) {
-  exportApp(outDir, env);
+export async function buildWeb(outDir = path.join(root, 'dist'), env = {}, { sourceMaps = false } = {}) {
+  exportApp(outDir, env, sourceMaps);
   await finishWeb(outDir);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const args = process.argv.slice(2);
+  const flags = process.argv.slice(2);
+  const sourceMaps = flags.includes('--source-maps');
+  const args = flags.filter((a) => a !== '--source-maps');
   const finishOnly = args[0] === '--finish';
   const dir = finishOnly ? args[1] : args[0];
   if (finishOnly && !dir) {
     console.error('[build] --finish needs the folder of an exported build');
     process.exit(2);
   }
-  (finishOnly ? finishWeb(path.resolve(dir)) : buildWeb(dir ? path.resolve(dir) : undefined)).catch((err) => {
+  (finishOnly ? finishWeb(path.resolve(dir)) : buildWeb(dir ? path.resolve(dir) : undefined, {}, { sourceMaps })).catch((err) => {
     console.error(`[build] ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);
   });

@@ -151,8 +151,9 @@ export class CommitPipeline {
 
   private async drain(): Promise<void> {
     for (;;) {
-      // One turn of the event loop lets frames already received join this transaction.
-      await new Promise<void>((resolve) => setImmediate(resolve));
+      // One turn of the event loop lets frames already received join this transaction
+      // (a browser, where the demo shop's server runs, has no setImmediate).
+      await new Promise<void>((resolve) => (typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0)));
       if (this.pending.length === 0 || this.closed) break;
       const group = this.pending.splice(0, this.opts.maxGroup);
       let results: Applied[];

@@ -49,6 +49,11 @@ export interface StoreServerOptions {
 export interface StoreServer {
   /** Serves one WebSocket connection at /store. */
   attach(socket: WebSocket, remote: string): void;
+  /**
+   * Serves a connection whose frames are handed over as text, for a server that runs in
+   * the same page as its one client (the demo shop): the caller passes each frame to `receive`.
+   */
+  attachText(socket: SessionSocket, remote: string): { receive(text: string): void; close(code: number, reason: string): void };
   /** Runs a server operation in turn with the commits. */
   operate<T, E>(op: Operation<T, E>): Promise<OperationOutcome<T, E>>;
   /** Closes (as unauthenticated) every connection signed in as an account that `which` picks. */
@@ -100,29 +105,46 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
   const pipeline = new CommitPipeline({ storage, rules, announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, log, derive: opts.derive });
   let closing = false;
 
+  function open(socket: SessionSocket, remote: string): Session {
+    const session = new Session(socket, remote, {
+      storage,
+      rules,
+      verifyToken,
+      pipeline,
+      log,
+      limits,
+      newReads,
+      interest,
+      clock,
+      onClose: (s) => sessions.delete(s),
+    });
+    sessions.add(session);
+    return session;
+  }
+
   return {
     attach(socket, remote) {
       if (closing) {
         socket.close(CLOSE_GOING_AWAY, 'server shutting down');
         return;
       }
-      const session = new Session(sessionSocket(socket), remote, {
-        storage,
-        rules,
-        verifyToken,
-        pipeline,
-        log,
-        limits,
-        newReads,
-        interest,
-        clock,
-        onClose: (s) => sessions.delete(s),
-      });
-      sessions.add(session);
+      const session = open(sessionSocket(socket), remote);
       socket.on('message', (data, isBinary) => session.receive(toBuffer(data), isBinary));
       socket.on('pong', () => session.heard());
       socket.on('close', (code, reason) => session.close(code, reason.toString()));
       socket.on('error', () => session.close(1006, 'socket error'));
+    },
+    attachText(socket, remote) {
+      if (closing) {
+        socket.close(CLOSE_GOING_AWAY, 'server shutting down');
+        return { receive: () => {}, close: () => {} };
+      }
+      const session = open(socket, remote);
+      return {
+        // The frame check reads only the length in bytes and the text.
+        receive: (text) => session.receive({ length: new TextEncoder().encode(text).length, toString: () => text } as unknown as Buffer, false),
+        close: (code, reason) => session.close(code, reason),
+      };
     },
     operate: (op) => pipeline.operate(op),
     closeWhere(which, reason) {

@@ -455,7 +455,8 @@ export class Session {
     }
     this.userDoc = (await this.deps.storage.readDocs([this.userPath])).docs[0]?.data ?? null;
     const recheck = setInterval(() => this.serial.run(() => this.recheck()), this.deps.limits.recheckMs);
-    recheck.unref();
+    // Lets a Node process exit; a browser's timers (the in-page demo server) have no unref.
+    (recheck as { unref?: () => void }).unref?.();
     this.timers.push(recheck);
   }
 

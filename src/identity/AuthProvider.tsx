@@ -1,7 +1,8 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { GOOGLE_WEB_CLIENT_ID } from '../config';
-import { app, auth, db } from '../data/store';
+import { app, auth, db, demo, demoServer } from '../data/store';
+import { createDemoIdentity } from '../demo/identity';
 import { deviceStore } from '../platform/deviceStore';
 import { forgetCachedDocs } from '../platform/store';
 import { getPicker } from '../platform/signin/pickers';
@@ -29,6 +30,7 @@ function forgetShopCache(shopId: string): Promise<void> {
 }
 
 function appIdentity(): Identity {
+  if (demo && demoServer) return createDemoIdentity(demo, demoServer, db);
   return createIdentity({
     auth,
     db,

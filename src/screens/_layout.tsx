@@ -11,7 +11,9 @@ import { LangProvider } from '../i18n/LangProvider';
 import { AuthProvider } from '../identity/AuthProvider';
 import { initLogger, ToastProvider } from '../ui';
 import { color } from '../ui/theme';
+import { demo } from '../data/store';
 import { LeftShopNotice } from './members/LeftShopNotice';
+import { DemoBand } from './shell/DemoBand';
 import { DevPickerSheet } from './shell/DevPickerSheet';
 import { Gate } from './shell/Gate';
 import { NavigationLogger } from './shell/NavigationLogger';
@@ -37,6 +39,7 @@ export default function RootLayout() {
                       <LeftShopNotice />
                       {/* Edge to edge: the bar is see-through over each screen's green top strip. */}
                       <StatusBar style="light" />
+                      {demo && <DemoBand />}
                       <Stack
                         screenOptions={{
                           headerShown: false,

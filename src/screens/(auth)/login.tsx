@@ -5,9 +5,11 @@ import { ActivityIndicator, Pressable, View } from 'react-native';
 
 import { useSync } from '../../data/SyncProvider';
 import { useLang } from '../../i18n/LangProvider';
+import { demo } from '../../data/store';
+import { DEMO_ROLES, demoAvailable, startDemo, type DemoRole } from '../../demo/mode';
 import { useAuth } from '../../identity/AuthProvider';
 import { getGisPicker, type GisPicker } from '../../platform/signin/pickers';
-import { Body, Col, Row, Screen, Txt } from '../../ui';
+import { Body, Cap, Col, Row, Screen, Txt } from '../../ui';
 import { color, radius } from '../../ui/theme';
 import { signInError } from './authTexts';
 import { ErrorBox } from './ErrorBox';
@@ -82,6 +84,7 @@ export default function Login() {
           </Pressable>
           <HelpLine />
         </Col>
+        {!demo && demoAvailable() && <TryDemo />}
         <View style={{ flexGrow: 1, minHeight: 18 }} />
       </Body>
     </Screen>
@@ -216,5 +219,38 @@ function GoogleWebButton({ picker, label, busy, onPicked }: { picker: GisPicker;
         pointerEvents={busy ? 'none' : 'auto'}
       />
     </View>
+  );
+}
+
+/** Opens the demo shop, made and kept on this device only, as one of its three kinds of account. */
+function TryDemo() {
+  const { L } = useLang();
+  const label: Record<DemoRole, string> = { owner: L.demoOwner, karigar: L.demoKarigar, customer: L.demoCustomer };
+  return (
+    <Col gap={10} style={{ marginTop: 22, alignItems: 'center' }}>
+      <Cap>{L.demoCap}</Cap>
+      <Row gap={8} justify="center" style={{ flexWrap: 'wrap' }}>
+        {DEMO_ROLES.map((role) => (
+          <Pressable
+            key={role}
+            testID={`demo-${role}`}
+            accessibilityRole="button"
+            onPress={() => startDemo(role)}
+            style={({ pressed }) => ({
+              borderWidth: 1.5,
+              borderColor: color.goldBorderMid,
+              borderRadius: radius.chip,
+              paddingVertical: 8,
+              paddingHorizontal: 14,
+              opacity: pressed ? 0.7 : 1,
+            })}
+          >
+            <Txt size={13} weight="bold" colour={color.cream}>
+              {label[role]}
+            </Txt>
+          </Pressable>
+        ))}
+      </Row>
+    </Col>
   );
 }

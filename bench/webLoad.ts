@@ -1,0 +1,114 @@
+// The web build's first screen, in Chromium against the real server: the bytes that come
+// over the network before the sign-in screen is drawn, and the time until it is, on a cold
+// visit (a new device) and a warm one (the same device again, with its service worker and
+// HTTP cache). Each target line also carries the figure of the build before the routes were
+// split, the Urdu faces made lazy and the files compressed (taken with WEB_LOAD_DIST=<that
+// build> on this machine).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/harness';
+import { startServer } from '../server/http';
+import { atMost, cannotRun, median, type Figure } from './_figures';
+
+const root = path.resolve(__dirname, '..');
+const RUNS = 5;
+const SLOW_RUNS = 3;
+/** A shop's phone on a middling mobile connection (the browser's own "3G" preset). */
+const SLOW = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+const FIGURES = {
+  coldKB: { name: 'web: KB over the network until the sign-in screen, cold visit (median)', unit: 'KB', target: 1200, before: 5796 },
+  coldMs: { name: 'web: time to the sign-in screen, cold visit, loopback (median)', unit: 'ms', target: 1500, before: 967 },
+  warmKB: { name: 'web: KB over the network until the sign-in screen, warm visit (median)', unit: 'KB', target: 5, before: 0.61 },
+  warmMs: { name: 'web: time to the sign-in screen, warm visit, loopback (median)', unit: 'ms', target: 1000, before: 452 },
+  slowColdMs: { name: 'web: time to the sign-in screen, cold visit, 3G (median)', unit: 'ms', target: 10000, before: 28580 },
+  slowWarmMs: { name: 'web: time to the sign-in screen, warm visit, 3G (median)', unit: 'ms', target: 2000, before: 690 },
+} as const;
+type Key = keyof typeof FIGURES;
+
+function figure(key: Key, value: number): Figure {
+  const f = FIGURES[key];
+  const measured = atMost(f.name, value, f.unit, f.target);
+  return { ...measured, target: `${measured.target}; before the split build ${f.before} ${f.unit}` };
+}
+
+type Visit = { kb: number; ms: number };
+
+/** One visit on a fresh device; `warm` visits once first and measures the second, `slow` on a 3G line. */
+async function visit(browser: Browser, url: string, warm: boolean, slow = false): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    if (warm) {
+      await page.goto(url);
+      await page.getByTestId('login-google').waitFor();
+      // The worker's copy of the files is what a warm visit is about: wait for it to be complete.
+      await page.evaluate(`navigator.serviceWorker.getRegistrations().then((r) => r.length > 0 && navigator.serviceWorker.ready)`);
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    if (slow) await cdp.send('Network.emulateNetworkConditions', SLOW);
+    let bytes = 0;
+    // Bytes on the wire, headers included; answers from the worker or a cache add none.
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+      bytes += e.encodedDataLength;
+    });
+    const start = performance.now();
+    await page.goto(url);
+    await page.getByTestId('login-google').waitFor();
+    return { kb: bytes / 1024, ms: performance.now() - start };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<Figure[]> {
+  const none = (reason: string) =>
+    (Object.keys(FIGURES) as Key[]).map((k) => cannotRun(FIGURES[k].name, FIGURES[k].unit, `<= ${FIGURES[k].target} ${FIGURES[k].unit}`, reason));
+  const dist = process.env.WEB_LOAD_DIST ? path.resolve(process.env.WEB_LOAD_DIST) : path.join(root, 'dist');
+  if (!existsSync(path.join(dist, 'index.html'))) {
+    const build = spawnSync(process.execPath, ['scripts/buildWeb.mjs'], { cwd: root, encoding: 'utf8' });
+    if (build.status !== 0) return none(`the web build failed: ${build.stderr.slice(-300)}`);
+  }
+  let browser: Browser;
+  try {
+    browser = await launchBrowser();
+  } catch (error) {
+    return none(error instanceof Error ? error.message : String(error));
+  }
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kalvo-bench-web-'));
+  const server = await startServer({ port: 0, dataDir, distDir: dist, secret: 'b'.repeat(43), devSignin: true, log: () => {} });
+  try {
+    // Unmeasured: brings the build's files into the machine's file cache.
+    await visit(browser, server.url, false);
+    const cold: Visit[] = [];
+    const warm: Visit[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      cold.push(await visit(browser, server.url, false));
+      warm.push(await visit(browser, server.url, true));
+    }
+    const slowCold: Visit[] = [];
+    const slowWarm: Visit[] = [];
+    for (let i = 0; i < SLOW_RUNS; i++) {
+      slowCold.push(await visit(browser, server.url, false, true));
+      slowWarm.push(await visit(browser, server.url, true, true));
+    }
+    return [
+      figure('coldKB', median(cold.map((v) => v.kb))),
+      figure('coldMs', median(cold.map((v) => v.ms))),
+      figure('warmKB', median(warm.map((v) => v.kb))),
+      figure('warmMs', median(warm.map((v) => v.ms))),
+      figure('slowColdMs', median(slowCold.map((v) => v.ms))),
+      figure('slowWarmMs', median(slowWarm.map((v) => v.ms))),
+    ];
+  } finally {
+    await server.close();
+    await browser.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

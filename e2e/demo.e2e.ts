@@ -1,0 +1,136 @@
+// The demo shop: "Try a demo" on the sign-in screen opens a filled shop as owner, karigar
+// or customer, made and kept in the page; nothing of it reaches the server.
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { openApp, setLanguage, signInWithDevPicker, createShop } from './flows';
+import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** What the page sent to the server: store sockets opened, and requests other than reading (GET, and the HEAD of the reachability check). */
+function watchServerTraffic(page: Page): { sockets: string[]; writes: string[] } {
+  const seen = { sockets: [] as string[], writes: [] as string[] };
+  page.on('websocket', (ws) => seen.sockets.push(ws.url()));
+  page.on('request', (req) => {
+    if (req.method() !== 'GET' && req.method() !== 'HEAD') seen.writes.push(`${req.method()} ${req.url()}`);
+  });
+  return seen;
+}
+
+/** Documents the server holds; the demo must add none. */
+function serverDocCount(): number {
+  const db = new Database(path.join(server.dataDir, 'store.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM docs').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+async function openDemo(page: Page, role: 'owner' | 'karigar' | 'customer'): Promise<void> {
+  await openApp(page, server.url);
+  await page.getByTestId(`demo-${role}`).click();
+  await page.getByTestId('demo-band').waitFor();
+}
+
+describe('the demo shop', () => {
+  test.each<['owner' | 'karigar' | 'customer', string, string]>([
+    ['owner', 'tab-orders', 'Ali Raza'],
+    ['karigar', 'tab-karigar', 'Rafiq'],
+    ['customer', 'tab-track', 'Ayesha'],
+  ])('opens as the %s, filled, and sends the server nothing', async (role, tab, shows) => {
+    const before = serverDocCount();
+    const { context, page } = await newDevice(browser);
+    const traffic = watchServerTraffic(page);
+    await openDemo(page, role);
+    await page.getByTestId(tab).waitFor();
+    await page.getByText(shows).first().waitFor();
+    await shot(page, `demo-${role}-ur`);
+    await setLanguage(page, 'en');
+    await page.getByTestId('demo-band').waitFor();
+    await page.getByTestId(tab).waitFor();
+    await page.getByText(shows).first().waitFor();
+    await shot(page, `demo-${role}-en`);
+    expect(traffic).toEqual({ sockets: [], writes: [] });
+    expect(serverDocCount()).toBe(before);
+    await context.close();
+  });
+
+  test('as the owner, every screen of the menu is filled, and the way out lands on sign-in', async () => {
+    const { context, page } = await newDevice(browser);
+    await openApp(page, server.url);
+    await setLanguage(page, 'en');
+    await page.getByTestId('demo-owner').click();
+    await page.getByTestId('tab-orders').waitFor();
+    await page.getByTestId('tab-khaata').click();
+    await page.getByText('Hamza Qureshi').filter({ visible: true }).first().waitFor();
+    await shot(page, 'demo-owner-khaata-en');
+    for (const [item, shows] of [
+      ['more-customers', 'Fatima Noor'],
+      ['more-workers', 'Nasreen Akhtar'],
+      ['more-cashbook', 'Chai'],
+      ['more-reports', 'Bilal Chaudhry'],
+    ] as const) {
+      await page.getByTestId('tab-more').click();
+      await page.getByTestId(item).click();
+      // Screens under this one keep their texts, hidden.
+      await page.getByText(shows).filter({ visible: true }).first().waitFor();
+      await shot(page, `demo-owner-${item.replace('more-', '')}-en`);
+      await page.goBack();
+    }
+    await page.getByTestId('demo-exit').click();
+    await page.getByTestId('login-google').waitFor();
+    expect(await page.getByTestId('demo-band').count()).toBe(0);
+    await context.close();
+  });
+
+  test('two tabs: a real shop in one and the demo in the other stay apart', async () => {
+    const { context, page: real } = await newDevice(browser);
+    await openApp(real, server.url);
+    await signInWithDevPicker(real, { email: 'owner.real@example.com', name: 'Real Owner', phone: '03001230001' });
+    await createShop(real, 'Real Tailors');
+
+    const demoTab = await context.newPage();
+    const traffic = watchServerTraffic(demoTab);
+    await demoTab.goto(server.url);
+    // This tab shares the device's storage and so opens signed in to the real shop; the demo is
+    // chosen for it alone (its session storage), as the sign-in screen's buttons choose it.
+    await demoTab.evaluate(`sessionStorage.setItem('kalvo.demo', 'owner'); location.assign('/')`);
+    await demoTab.getByTestId('demo-band').waitFor();
+    await demoTab.getByText('Ali Raza').first().waitFor();
+    expect(traffic.writes).toEqual([]);
+    expect(traffic.sockets).toEqual([]);
+
+    await real.reload();
+    await real.getByTestId('tab-orders').waitFor();
+    expect(await real.getByTestId('demo-band').count()).toBe(0);
+    expect(await real.getByText('Ali Raza').count()).toBe(0);
+    await context.close();
+  });
+
+  test('opens with the network off, and a double tap opens it once', async () => {
+    const { context, page } = await newDevice(browser);
+    await openApp(page, server.url);
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    await context.setOffline(true);
+    await page.getByTestId('demo-owner').dblclick();
+    await page.getByTestId('demo-band').waitFor();
+    await page.getByTestId('tab-orders').waitFor();
+    await page.getByText('Ali Raza').first().waitFor();
+    expect(await page.getByTestId('demo-band').count()).toBe(1);
+    await context.close();
+  });
+});

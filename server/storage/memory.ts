@@ -1,0 +1,153 @@
+import type { JsonObject } from '../../src/platform/store/core/values';
+import { parentOf } from '../../src/platform/store/core/paths';
+import type { MutationKey, Refusal, Snapshot, Storage, StorageTx, StoredDoc } from './types';
+
+/** `gone`: for a tombstone, the data of the document it replaced, when known. */
+type Row = { doc: StoredDoc; at: number; gone?: JsonObject };
+type State = {
+  version: number;
+  horizon: number;
+  docs: Map<string, Row>;
+  mutations: Map<string, { version: number; at: number }>;
+  refusals: Map<string, { refusal: Refusal; at: number }>;
+};
+
+const keyOf = (k: MutationKey) => `${k.uid}\u0000${k.clientId}\u0000${k.counter}`;
+const copyData = (data: JsonObject | null): JsonObject | null => (data === null ? null : (JSON.parse(JSON.stringify(data)) as JsonObject));
+const copyDoc = (d: StoredDoc): StoredDoc => ({ path: d.path, version: d.version, data: copyData(d.data) });
+
+function cloneState(s: State): State {
+  return { version: s.version, horizon: s.horizon, docs: new Map(s.docs), mutations: new Map(s.mutations), refusals: new Map(s.refusals) };
+}
+
+/**
+ * A storage held in memory and lost with the process: for a store that lives
+ * only as long as one page (the demo shop) and for tests. It keeps the same
+ * invariants as the SQLite one: one transaction at a time, each applied whole or
+ * not at all, nested parts undone alone, readers seeing committed state only.
+ */
+export function openMemoryStorage(): Storage {
+  let state: State = { version: 0, horizon: 0, docs: new Map(), mutations: new Map(), refusals: new Map() };
+  let queue: Promise<unknown> = Promise.resolve();
+  let closed = false;
+
+  function exclusive<T>(job: () => Promise<T>): Promise<T> {
+    const run = queue.then(() => {
+      if (closed) throw new Error('the storage is closed');
+      return job();
+    });
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  const snapshot = (docs: StoredDoc[]): Snapshot => ({ version: state.version, horizon: state.horizon, docs: docs.map(copyDoc) });
+
+  async function transact<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T> {
+    return exclusive(async () => {
+      let work = cloneState(state);
+      let open = true;
+      const live = () => {
+        if (!open) throw new Error('the transaction has ended');
+      };
+      const tx: StorageTx = {
+        async getDoc(path) {
+          live();
+          const row = work.docs.get(path);
+          return row ? copyDoc(row.doc) : null;
+        },
+        async findMutation(key) {
+          live();
+          return work.mutations.get(keyOf(key))?.version ?? null;
+        },
+        async nested(inner) {
+          live();
+          const saved = cloneState(work);
+          try {
+            return await inner();
+          } catch (err) {
+            work = saved;
+            throw err;
+          }
+        },
+        async nextVersion() {
+          live();
+          work.version += 1;
+          return work.version;
+        },
+        async putDoc(doc, at) {
+          live();
+          const before = work.docs.get(doc.path);
+          const gone = doc.data === null ? (before?.doc.data ?? before?.gone ?? undefined) : undefined;
+          work.docs.set(doc.path, { doc: copyDoc(doc), at, ...(gone ? { gone } : {}) });
+        },
+        async recordMutation(key, version, at) {
+          live();
+          work.mutations.set(keyOf(key), { version, at });
+        },
+        async findRefusal(key) {
+          live();
+          return work.refusals.get(keyOf(key))?.refusal ?? null;
+        },
+        async recordRefusal(key, refusal, at) {
+          live();
+          work.refusals.set(keyOf(key), { refusal: { ...refusal }, at });
+        },
+      };
+      try {
+        const result = await fn(tx);
+        state = work;
+        return result;
+      } finally {
+        open = false;
+      }
+    });
+  }
+
+  return {
+    async readDocs(paths) {
+      return snapshot(paths.flatMap((p) => (state.docs.has(p) ? [state.docs.get(p)!.doc] : [])));
+    },
+    async readCollection(parent, tombstonesAfter) {
+      const docs: StoredDoc[] = [];
+      for (const { doc } of state.docs.values()) {
+        if (parentOf(doc.path) !== parent) continue;
+        if (doc.data !== null || (tombstonesAfter !== undefined && doc.version > tombstonesAfter)) docs.push(doc);
+      }
+      return snapshot(docs);
+    },
+    async readChanges(parent, after) {
+      const rows = [...state.docs.values()]
+        .filter(({ doc }) => parentOf(doc.path) === parent && doc.version > after)
+        .sort((a, b) => a.doc.version - b.doc.version);
+      const snap = snapshot(rows.map((r) => r.doc));
+      snap.docs.forEach((d, i) => {
+        const gone = rows[i].gone;
+        if (d.data === null && gone) d.gone = copyData(gone) as JsonObject;
+      });
+      return snap;
+    },
+    transact,
+    compact(before) {
+      return exclusive(async () => {
+        const next = cloneState(state);
+        let removed = 0;
+        for (const [path, row] of next.docs) {
+          if (row.doc.data === null && row.at < before) {
+            next.horizon = Math.max(next.horizon, row.doc.version);
+            next.docs.delete(path);
+            removed++;
+          }
+        }
+        for (const [k, m] of next.mutations) if (m.at < before && next.mutations.delete(k)) removed++;
+        for (const [k, r] of next.refusals) if (r.at < before && next.refusals.delete(k)) removed++;
+        state = next;
+        return removed;
+      });
+    },
+    close() {
+      return exclusive(async () => {
+        closed = true;
+      });
+    },
+  };
+}

@@ -1,0 +1,48 @@
+import { collection, getDocs, query, terminate, where, type Store } from '../platform/store';
+import type { DemoRole } from './mode';
+import { createDemoServer } from './server';
+import { demoStore, seedDemoShop } from './shop';
+
+const stores: Store[] = [];
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((s) => terminate(s)));
+});
+
+async function seeded(role: DemoRole) {
+  const server = createDemoServer(() => {});
+  const store = demoStore(server, role);
+  stores.push(store);
+  const record = await seedDemoShop(server, store, role, Date.UTC(2026, 11, 24, 9));
+  return { server, store, record };
+}
+
+const list = async (store: Store, shopId: string, name: string, ...filter: [string, unknown][]) =>
+  (await getDocs(query(collection(store, 'shops', shopId, name), ...filter.map(([f, v]) => where(f, '==', v))))).docs.map((d) => d.data());
+
+describe('demo shop', () => {
+  it('fills a week of the owner\'s shop, every order numbered once and in every stage', async () => {
+    const { store, record } = await seeded('owner');
+    expect(record).toMatchObject({ role: 'owner', uid: 'demo-owner' });
+    const orders = await list(store, record.shopId, 'orders');
+    expect(orders).toHaveLength(16);
+    const seqs = orders.map((o) => o.seq as number).sort((a, b) => a - b);
+    expect(seqs).toEqual(Array.from({ length: 16 }, (_, i) => 1001 + i));
+    expect(new Set(orders.map((o) => o.status))).toEqual(new Set([0, 1, 2, 3, 4]));
+    for (const name of ['customers', 'workers', 'payments', 'khaata', 'expenses', 'wageLog', 'wagePayments']) {
+      expect([name, (await list(store, record.shopId, name)).length > 0]).toEqual([name, true]);
+    }
+    expect((await list(store, record.shopId, 'customers')).every((c) => Object.keys(c.naap as object).length > 0)).toBe(true);
+  });
+
+  it.each<[DemoRole, string, string]>([
+    ['karigar', 'workerKey', 'worker'],
+    ['customer', 'cust', 'customer'],
+  ])('lets the %s device in as a member that sees only its own orders', async (role, field, expectedRole) => {
+    const { store, record } = await seeded(role);
+    expect(record).toMatchObject({ role: expectedRole, uid: `demo-${role}` });
+    const own = await list(store, record.shopId, 'orders', [field, record.refId]);
+    expect(own.length).toBeGreaterThan(0);
+    // The access rules of the real server hold here too: the whole order list is refused.
+    await expect(list(store, record.shopId, 'orders')).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});

@@ -1,0 +1,33 @@
+import { Pressable, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { leaveDemo } from '../../demo/mode';
+import { useLang } from '../../i18n/LangProvider';
+import { Row, Txt } from '../../ui';
+import { color, radius } from '../../ui/theme';
+
+/** Across the top of every screen of the demo shop: what it is, and the way out. */
+export function DemoBand() {
+  const { L } = useLang();
+  const { top } = useSafeAreaInsets();
+  return (
+    <View testID="demo-band" style={{ backgroundColor: color.gold, paddingTop: top + 6, paddingBottom: 6, paddingHorizontal: 14 }}>
+      <Row gap={10}>
+        <Txt size={12.5} weight="bold" colour={color.green} style={{ flex: 1 }}>
+          {L.demoBand}
+        </Txt>
+        <Pressable
+          testID="demo-exit"
+          accessibilityRole="button"
+          onPress={leaveDemo}
+          hitSlop={6}
+          style={{ backgroundColor: color.green, borderRadius: radius.chip, paddingVertical: 5, paddingHorizontal: 12 }}
+        >
+          <Txt size={12} weight="heavy" colour={color.cream}>
+            {L.demoExit}
+          </Txt>
+        </Pressable>
+      </Row>
+    </View>
+  );
+}
