@@ -312,7 +312,7 @@ function recordingDevice(): { d: Device; persisted: CachedDoc[] } {
       return super.putDocs(docs);
     }
   })();
-  const d = startDevice(server, undefined, local);
+  const d = startDevice(server, undefined, { local });
   started.push(d);
   return { d, persisted };
 }
