@@ -251,3 +251,52 @@ test('the board after switching to an empty branch, booking there and switching 
   await look(page, 'counter-branch-back-en');
   await context.close();
 });
+
+test.each<Lang>(['en', 'ur'])('%s: numbers typed beside the steppers, lines edited before booking, a lowered price as its own line', async (lang) => {
+  const { context, page } = await owner(lang);
+  await shown(page, 'board-new-order').click();
+  await shown(page, `customer-${cust.ali}`).click();
+  await shown(page, 'garment-0').click();
+  // Chest 44 to 38 in one go instead of 24 taps
+  await shown(page, 'naap-chest-value').click();
+  await shown(page, 'naap-chest-input').fill('38');
+  await shown(page, 'naap-chest-input').press('Enter');
+  await shown(page, 'naap-chest').getByText('38', { exact: true }).waitFor();
+  await shown(page, 'naap-sho-value').click();
+  await shown(page, 'naap-sho-input').fill('18.3');
+  await shown(page, 'naap-sho-input').press('Enter');
+  await shown(page, 'naap-sho-error').waitFor();
+  await look(page, `counter-naap-typed-${lang}`);
+  await shown(page, 'naap-sho-input').fill('18.5');
+  await shown(page, 'naap-sho-input').press('Enter');
+  await shown(page, 'naap-done').click();
+
+  await shown(page, 'sec-price-header').click();
+  await shown(page, 'price-value').click();
+  await shown(page, 'price-input').fill('1800');
+  await shown(page, 'price-input').press('Enter');
+  await shown(page, 'price').getByText('Rs 1,800').waitFor();
+  await shown(page, 'add-another').click();
+  await shown(page, 'bill-line-0-edit').waitFor();
+  await page.getByLabel('Back').filter({ visible: true }).click();
+  await page.getByLabel('Back').filter({ visible: true }).click();
+  await shown(page, 'garment-2').click();
+  await shown(page, 'naap-done').click();
+  await shown(page, 'sec-price-header').click();
+  await shown(page, 'adv-4').click();
+  await shown(page, 'adv-typed').fill('700');
+  await shown(page, 'bill-advance').getByText('Rs 700').waitFor();
+  await look(page, `counter-lines-typed-${lang}`);
+  await shown(page, 'create-order').click();
+  await shown(page, 'success-order').click();
+
+  // the price lowered by Rs 300 after booking: the lines still add up to what the customer pays
+  await shown(page, 'tab-edit').click();
+  await shown(page, 'price-stepper-value').click();
+  await shown(page, 'price-stepper-input').fill('5000');
+  await shown(page, 'price-stepper-input').press('Enter');
+  await shown(page, 'tab-order').click();
+  await shown(page, 'detail-price-change').getByText('−Rs 300').waitFor();
+  await look(page, `counter-price-change-${lang}`);
+  await context.close();
+});

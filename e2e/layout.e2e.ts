@@ -169,14 +169,14 @@ async function linesOf(page: Page, testIdOrText: { testId?: string; text?: strin
   });
 }
 
-// Each screen with what shows it is drawn: its own element, or the header's back button.
+// Each screen with what shows it is drawn: its own element (a test id or a selector), or the header's back button.
 const SCREENS: [string, string, string | null][] = [
-  ['board', '/(owner)/orders', 'tab-orders'],
+  ['board', '/(owner)/orders', 'order-card-{order}'],
   ['khaata', '/(owner)/khaata', 'khaata-udhaar'],
   ['customers', '/customers', 'customer-search'],
   ['cashbook', '/cashbook', 'tile-net'],
   ['workers', '/workers', 'summary-count'],
-  ['notifications', '/notifications', null],
+  ['notifications', '/notifications', '[data-testid^="notif-"]'],
   ['reports', '/reports', null],
   ['branches', '/branches', 'branch-name'],
   ['order', `/order/{order}`, 'detail-customer'],
@@ -196,7 +196,11 @@ describe.each(['en', 'ur'] as const)('laid out in %s', (lang) => {
 
   test.each(SCREENS)('%s: no one-line Nastaliq label clips, no Latin name is cut at its start', async (name, path, ready) => {
     await page.goto(`${server.url}${path.replace('{order}', id.order)}`);
-    const drawn = ready ? page.getByTestId(ready) : page.getByRole('button', { name: 'Back' });
+    const drawn = !ready
+      ? page.getByRole('button', { name: 'Back' })
+      : ready.startsWith('[')
+        ? page.locator(ready)
+        : page.getByTestId(ready.replace('{order}', id.order));
     await drawn.filter({ visible: true }).first().waitFor();
     await settle(page);
     await shot(page, `layout-${name}-${lang}`);
@@ -278,6 +282,30 @@ describe.each(['en', 'ur'] as const)('laid out in %s', (lang) => {
     expect(await page.getByTestId('chip-chai').count()).toBe(0);
     await settle(page);
     await shot(page, `layout-cashbook-yesterday-${lang}`);
+  });
+
+  test('branches: a branch is renamed in place, and the cash book then names it', async () => {
+    const name = lang === 'en' ? 'Anarkali Main' : 'انارکلی';
+    await visit(page, '/branches', 'branch-name');
+    await page.getByTestId(`branch-${branch}-rename`).filter({ visible: true }).click();
+    await page.getByTestId('branch-name').filter({ visible: true }).fill(name);
+    await settle(page);
+    await shot(page, `layout-branch-rename-${lang}`);
+    await page.getByTestId('branch-rename-save').filter({ visible: true }).click();
+    await page.getByTestId(`branch-${branch}`).filter({ visible: true }).getByText(name, { exact: true }).waitFor();
+    await visit(page, '/cashbook', 'tile-net');
+    await page.getByText(name, { exact: true }).filter({ visible: true }).first().waitFor();
+  });
+
+  test('a field draws typed Latin in the Latin face, Urdu beside it in Nastaliq', async () => {
+    await visit(page, '/customers', 'customer-search');
+    const field = page.getByTestId('customer-search').filter({ visible: true });
+    await field.fill('Zarina زرینہ بیگم');
+    await settle(page);
+    await shot(page, `layout-field-mixed-${lang}`);
+    const families = await field.evaluate((el) => getComputedStyle(el).fontFamily.split(',').map((f) => f.trim().replace(/"/g, '')));
+    expect(families[0]).toBe('Karla_400Regular');
+    if (lang === 'ur') expect(families).toContain('NotoNastaliqUrdu_500Medium');
   });
 
   test('an unknown address shows the app\'s own page, with a way home', async () => {

@@ -211,6 +211,9 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   );
   await page.getByTestId(`order-card-${mainId}`).click();
   await page.getByTestId('detail-next').getByText('Picked up').click();
+  // Rs 4,000 is still due: asked first, and picked up without payment for now
+  await page.getByTestId('pickup-ask').getByText('Rs 4,000 is still to be paid on this order.').waitFor();
+  await page.getByTestId('pickup-ask-alt').click();
   await toastSays(page, `${no} picked up!`);
   await page.getByTestId('stage-3-passed').waitFor();
   await page.getByTestId('detail-next').waitFor({ state: 'detached' });

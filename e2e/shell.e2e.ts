@@ -181,6 +181,23 @@ describe('owner', () => {
     await countIs(page.getByTestId('more-offline').getByText(en.offlineWord, { exact: true }), 1);
     await countIs(banner, 2);
     await shot(page, 'shell-more-offline-en');
+
+    // A change made offline: logging out says it is not saved yet, in both languages.
+    await page.getByTestId('more-branches').click();
+    await page.getByTestId('branch-name').fill('Saddar');
+    await page.getByTestId('branch-add').click();
+    await page.goBack();
+    await page.getByTestId('more-logout').click();
+    await still(page.getByText(/1 change not saved yet/));
+    await shot(page, 'shell-logout-unsaved-en');
+    await page.getByRole('button', { name: en.cancelWord }).click();
+    // The menu's language card, not a reload: offline mode does not outlive a restart.
+    await page.getByTestId('more-lang').click();
+    await page.getByTestId('more-logout').click();
+    await still(page.getByText(/1 تبدیلی ابھی محفوظ نہیں ہوئی/));
+    await shot(page, 'shell-logout-unsaved-ur');
+    await page.getByRole('button', { name: ur.cancelWord }).click();
+    await page.getByTestId('more-lang').click();
     await page.getByTestId('more-offline').click();
     await countIs(page.getByTestId('more-offline').getByText(en.onlineWord, { exact: true }), 1);
     await countIs(banner, 1);

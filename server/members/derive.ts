@@ -4,6 +4,7 @@
 // membership of a record that is deleted.
 import type { Derive } from '../store/commit';
 import type { Change } from '../store/types';
+import { keepCustomerNames } from './custNames';
 import {
   contactKeysOf,
   Draft,
@@ -70,5 +71,6 @@ export const deriveMembership: Derive = (changes: readonly Change[], readAfter, 
     const fresh = added.filter((a) => a.shopId === at.shopId && sameHolder(a.holder, at.holder)).map((a) => a.key);
     if (fresh.length > 0) linkByProof(draft, at.shopId, coll, at.holder.id, fresh, now);
   }
+  keepCustomerNames(draft, changes);
   return { puts: draft.puts() };
 };

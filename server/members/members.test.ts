@@ -1,8 +1,8 @@
 // Who becomes a member, and how one stops being one, through a real server:
 // sign-in, the membership operations over HTTP and devices on the store. Each
 // attack the earlier model let through is a named case here.
-import { startShopSession } from '../../src/data/shopSession';
-import { isLoading, LISTS } from '../../src/data/shopState';
+import { startShopSession, type ShopSession } from '../../src/data/shopSession';
+import { isLoading, LISTS, type ShopState } from '../../src/data/shopState';
 import {
   flushed,
   orderDraft,
@@ -303,6 +303,33 @@ describe('removal', () => {
   });
 });
 
+/** A device whose store records every document it persists. */
+function recordingDevice(): { d: Device; persisted: CachedDoc[] } {
+  const persisted: CachedDoc[] = [];
+  const local = new (class extends MemoryPersistence {
+    override async putDocs(docs: CachedDoc[]): Promise<void> {
+      persisted.push(...docs);
+      return super.putDocs(docs);
+    }
+  })();
+  const d = startDevice(server, undefined, local);
+  started.push(d);
+  return { d, persisted };
+}
+
+/** Resolves once the live state of the session passes `test`. */
+function until(session: ShopSession, test: (state: ShopState) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!test(session.getState())) return;
+      stop();
+      resolve();
+    };
+    const stop = session.subscribe(check);
+    check();
+  });
+}
+
 describe('what a karigar device holds', () => {
   test("it persists its own work and wages only: no customer record, nobody's contacts, no prices or payments", async () => {
     const o = await owner('Privacy Tailors', '03004440020');
@@ -316,28 +343,15 @@ describe('what a karigar device holds', () => {
     o.d.repo.payWages(o.shopId, { workerId: other, amt: 555, branch: o.branch });
     await flushed(o.d, o.shopId);
 
-    const persisted: CachedDoc[] = [];
-    const local = new (class extends MemoryPersistence {
-      override async putDocs(docs: CachedDoc[]): Promise<void> {
-        persisted.push(...docs);
-        return super.putDocs(docs);
-      }
-    })();
-    const d = startDevice(server, undefined, local);
-    started.push(d);
+    const { d, persisted } = recordingDevice();
     await d.signIn({ email: 'kashif@kalvo.test', name: 'Kashif' });
     const session = startShopSession({ shopId: o.shopId, role: 'worker', refId: w }, { repository: d.repo });
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        const s = session.getState();
-        if (isLoading(s, o.shopId) || s.orders.length !== 1) return;
-        stop();
-        resolve();
-      };
-      const stop = session.subscribe(check);
-      check();
-    });
+    await until(session, (s) => !isLoading(s, o.shopId) && s.orders.length === 1);
     const state = session.getState();
+
+    // A rename of the customer reaches the karigar's work at once.
+    o.d.repo.updateCustomer(o.shopId, c, { name: 'Nadia Bibi' }, {});
+    await until(session, (s) => (s.orders[0] as { custName?: string } | undefined)?.custName === 'Nadia Bibi');
     session.stop();
 
     expect(state.orders[0]).toMatchObject({ id: mine, custName: 'Nadia', note: 'short collar', naap: expect.any(Object) });
@@ -352,6 +366,39 @@ describe('what a karigar device holds', () => {
     expect(paths.some((p) => p.includes('/customers/'))).toBe(false);
     expect(paths.some((p) => /\/(payments|khaata|expenses)\//.test(p))).toBe(false);
     expect(paths).toContain(`shops/${o.shopId}/orders/${mine}`);
+  });
+});
+
+describe('what a customer device holds', () => {
+  test('its own record and orders with what it owes, the shop\'s name and number; nobody else\'s records or the karigars', async () => {
+    const o = await owner('Tracking Tailors', '03004440050');
+    const w = o.d.repo.addWorker(o.shopId, { name: 'Karigar', phone: '+923004440051', role: 'stitch', rate: 120 });
+    const me = o.d.repo.addCustomer(o.shopId, { name: 'Hina', phone: '', email: 'hina@kalvo.test', naap: { len: 150 } });
+    const other = o.d.repo.addCustomer(o.shopId, { name: 'Other', phone: '+923004440052', email: 'other.c@kalvo.test' });
+    const mine = o.d.repo.createOrder(o.shopId, orderDraft(me, o.branch, { workerKey: w, price: 3000, advance: 500 }));
+    o.d.repo.createOrder(o.shopId, orderDraft(other, o.branch, { price: 7777 }));
+    o.d.repo.addKhaata(o.shopId, { cust: other, label: 'Old', amount: 888, branch: o.branch });
+    o.d.repo.payWages(o.shopId, { workerId: w, amt: 444, branch: o.branch });
+    await flushed(o.d, o.shopId);
+
+    const { d, persisted } = recordingDevice();
+    await d.signIn({ email: 'hina@kalvo.test', name: 'Hina' });
+    const session = startShopSession({ shopId: o.shopId, role: 'customer', refId: me }, { repository: d.repo });
+    await until(session, (s) => !isLoading(s, o.shopId) && s.orders.length === 1 && s.customers.length === 1);
+    const state = session.getState();
+    session.stop();
+
+    expect(state.shop).toMatchObject({ name: 'Tracking Tailors', ownerPhone: '+923004440050' });
+    expect(state.orders[0]).toMatchObject({ id: mine, price: 3000, advance: 500 });
+    expect(state.customers.map((c) => c.id)).toEqual([me]);
+    const text = JSON.stringify(persisted);
+    for (const secret of ['+923004440051', '+923004440052', 'other.c@kalvo.test', '"workerKey"', '"rate"', '"prices"']) {
+      expect([secret, text.includes(secret)]).toEqual([secret, false]);
+    }
+    for (const amount of [7777, 888, 444]) expect([amount, new RegExp(`:${amount}[,}]`).test(text)]).toEqual([amount, false]);
+    const paths = persisted.filter((p) => p.data !== null).map((p) => p.path);
+    expect(paths.filter((p) => /\/(workers|payments|khaata|expenses|wageLog|wagePayments|branches)\//.test(p))).toEqual([]);
+    expect(paths.filter((p) => p.includes('/customers/'))).toEqual([`shops/${o.shopId}/customers/${me}`]);
   });
 });
 

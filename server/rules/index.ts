@@ -224,12 +224,17 @@ export function viewDoc(account: Account, path: string, data: object, read: Read
   if (member.role === 'customer') {
     return { ...pick(doc, CUSTOMER_ORDER_VIEW), ...optional('items', itemsView(doc.items, ['g', 'qty', 'price', 'note'])) };
   }
-  const customer = isSegment(doc.cust) ? fieldsOf(read(`shops/${place.shopId}/customers/${doc.cust}`)) : null;
   return {
     ...pick(doc, KARIGAR_ORDER_VIEW),
     ...optional('items', itemsView(doc.items, ['g', 'qty', 'note'])),
-    custName: typeof customer?.name === 'string' ? customer.name : '',
+    custName: typeof doc.custName === 'string' ? doc.custName : customerName(place.shopId, doc.cust, read),
   };
+}
+
+/** The name of an order's customer, for orders stored before they carried it. */
+function customerName(shopId: string, custId: unknown, read: Read): string {
+  const customer = isSegment(custId) ? fieldsOf(read(`shops/${shopId}/customers/${custId}`)) : null;
+  return typeof customer?.name === 'string' ? customer.name : '';
 }
 
 function optional(key: string, value: unknown): Fields {

@@ -370,6 +370,12 @@ describe('a karigar on its own orders', () => {
     ['marks the last piece of two lines (qty absent counts as one)', [mark('o6', '1-0', true)], true, twoLines],
     ['moves to Done', [update(o1, { 'donePieces.0-1': true, status: 4 }, [logEntry(4)])], false],
     ['moves a Done order back to Ready', [mark('o1', null, true)], false, o1Done],
+    [
+      'hostile karigar: takes back a stage move as the Undo does',
+      [update(o1, { status: 2 }, [union('log', { st: 2, by: 'w1', at: 9, undo: true })])],
+      false,
+      o1Ready,
+    ],
     ["changes the order's price", [update(o1, { price: 1 })], false],
     ['collects on the order', [update(o1, {}, [inc('advance', 100)])], false],
     ['reassigns the order', [update(o1, { workerKey: 'w2' })], false],

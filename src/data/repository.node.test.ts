@@ -271,6 +271,8 @@ describe('orders', () => {
       // The server numbers the order inside the commit that creates it.
       seq: 1001,
       cust,
+      // Kept by the server, so a karigar's device gets the name without reading the customer.
+      custName: 'Sana',
       garment: 'waistcoat1',
       items: [{ g: 2, qty: 2, price: 1500, cloth: 1, meters: 12, note: '' }],
       qty: 2,

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
+import { Platform, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
 import { useLang } from '../i18n/LangProvider';
 import { color, fonts, radius } from './theme';
@@ -13,6 +13,10 @@ export interface FieldProps extends TextInputProps {
   style?: StyleProp<TextStyle>;
 }
 
+// A field cannot hold runs in two faces. On web the Latin face comes first: it has no Arabic
+// letters, so those fall through to Nastaliq, and typed Latin names get the Latin face.
+const URDU_INPUT_FACE = Platform.OS === 'web' ? `${fonts.body}, ${fonts.urduMedium}` : fonts.urduMedium;
+
 export function Field({ onDark = false, numeric = false, style, ...rest }: FieldProps) {
   const { isUr } = useLang();
   const urdu = isUr && !numeric;
@@ -22,7 +26,7 @@ export function Field({ onDark = false, numeric = false, style, ...rest }: Field
     borderColor: onDark ? color.goldBorderMid : color.border,
     borderRadius: radius.md,
     color: onDark ? color.cream : color.ink,
-    fontFamily: urdu ? fonts.urduMedium : fonts.body,
+    fontFamily: urdu ? URDU_INPUT_FACE : fonts.body,
     fontSize: urdu ? 17.5 : 16,
     textAlign: urdu ? 'right' : 'left',
     writingDirection: urdu ? 'rtl' : 'ltr',

@@ -50,6 +50,9 @@ function Key({ glyph, label, onPress, testID }: { glyph: IconName; label: string
   );
 }
 
+// The two keys and the gaps beside the value.
+const KEYS_WIDTH = 38 * 2 + 8 * 2;
+
 /** Shows the caller's formatted value; steps, bounds and what a typed value means belong to the caller. */
 export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: StepperProps) {
   const { L } = useLang();
@@ -77,8 +80,9 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
         }}
         onSubmitEditing={commit}
         onBlur={commit}
+        // a fixed width: a browser's text input is otherwise twenty characters wide
         style={{
-          minWidth: width,
+          width,
           height: 38,
           borderWidth: 1,
           borderColor: problem ? color.danger : color.gold,
@@ -120,7 +124,8 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
         <Key glyph="add" label="+" onPress={onInc} testID={testID && `${testID}-inc`} />
       </Row>
       {problem && (
-        <Txt testID={testID && `${testID}-error`} size={12} weight="bold" colour={color.danger}>
+        // as wide as the stepper, so the reason wraps instead of squeezing the row's label
+        <Txt testID={testID && `${testID}-error`} size={12} weight="bold" colour={color.danger} center style={{ maxWidth: width + KEYS_WIDTH }}>
           {problem}
         </Txt>
       )}

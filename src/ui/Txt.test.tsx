@@ -68,7 +68,8 @@ describe('Latin text among Urdu', () => {
     await renderKit(<Txt testID="t" {...props}>{'آرڈر Zarina Tailors & Sons کا'}</Txt>, 'ur');
     const t = screen.getByTestId('t');
     expect(t).toHaveTextContent('آرڈر Zarina Tailors & Sons کا');
-    expect(styleOf(t).writingDirection).toBe('rtl');
+    expect(styleOf(t)).toMatchObject({ writingDirection: 'rtl' });
+    expect(String(styleOf(t).fontFamily)).toMatch(/^NotoNastaliqUrdu_/);
     expect(inner('t').map((run) => styleOf(run).fontFamily)).toEqual([face]);
     expect(inner('t')[0].props).toMatchObject({ children: 'Zarina Tailors & Sons' });
   });
@@ -87,6 +88,11 @@ describe('Latin text among Urdu', () => {
     );
     expect(styleOf(screen.getByTestId('t'))).toMatchObject({ fontFamily: fonts.body, writingDirection: 'ltr', textAlign: 'right' });
     expect(inner('t')).toEqual([]);
+  });
+
+  test('a Latin-only heading in Urdu keeps the English heading face', async () => {
+    await renderKit(<Txt testID="t" head>Madina Tailors</Txt>, 'ur');
+    expect(styleOf(screen.getByTestId('t')).fontFamily).toBe(fonts.head);
   });
 
   test('in English nothing is split', async () => {

@@ -29,8 +29,10 @@ function faceOf(urdu: boolean, head: boolean, num: boolean, weight: TxtWeight): 
   return weight === 'bold' ? fonts.bodyBold : fonts.body;
 }
 
+// The face English text of the same kind gets: the heading face for headings.
 function latinFace(head: boolean, weight: TxtWeight): string {
-  if (head || weight === 'heavy') return fonts.bodyHeavy;
+  if (head) return fonts.head;
+  if (weight === 'heavy') return fonts.bodyHeavy;
   return weight === 'bold' ? fonts.bodyBold : fonts.body;
 }
 

@@ -107,10 +107,7 @@ export class Store {
       this.engine.reconnect();
       return;
     }
-    void this.account().then((account) => {
-      if (account === this.engine.currentAccount) this.engine.reconnect();
-      else void this.engine.switchAccount(account);
-    });
+    void this.engine.switchAccount(this.account());
   }
 }
 

@@ -16,12 +16,15 @@ import {
   initializeStore,
   onSnapshot,
   type QuerySnapshot,
+  increment,
   setDoc,
   type SocketConstructor,
   type Store,
   terminate,
+  updateDoc,
 } from './index';
 import { pendingWriteCount } from './store';
+import { droppingSocket } from './testing/droppingSocket';
 import { AccountTokens } from './testing/harness';
 import { FakeLocks } from './testing/tabLocks';
 
@@ -60,12 +63,15 @@ afterEach(async () => {
   await server.stop();
 });
 
+/** Loses the next reply of a chosen kind, with the connection. */
+const LossySocket = droppingSocket();
+
 /** A tab (or an app run) of the one browser profile of this test, signed in as `uid`. */
 function tab(uid: string | null = 'owner') {
   const app = initializeApp({ serverUrl: server.url, clientName: `profile-${names}` });
   const tokens = new AccountTokens(uid);
   app.tokenSource = tokens;
-  const store = initializeStore(app, { persistence: 'indexeddb', webSocket: WebSocket as unknown as SocketConstructor });
+  const store = initializeStore(app, { persistence: 'indexeddb', webSocket: LossySocket });
   open.push(store);
   return { store, tokens };
 }
@@ -114,6 +120,37 @@ describe('two tabs on one IndexedDB', () => {
     await setDoc(doc(b.store, 'notes', 'b00'), { by: 'owner', tab: 'b' });
     await terminate(a.store);
     expect(await serverIds(reader(), (ids) => ids.length === 6)).toEqual([...range('a', 5), 'b00']);
+  });
+
+  it("network drop mid-commit: a write whose answer was lost, sent again by the tab that takes it over, counts once", async () => {
+    const a = tab();
+    const b = tab();
+    await setDoc(doc(a.store, 'notes', 'count'), { by: 'owner', n: 0 });
+    const watcher = reader();
+    const applied = new Promise<void>((resolve) => {
+      const stop = onSnapshot(doc(watcher, 'notes', 'count'), (snap) => {
+        if (snap.metadata.fromCache || snap.data()?.n !== 1) return;
+        stop();
+        resolve();
+      });
+    });
+    LossySocket.dropNext = 'ack';
+    void updateDoc(doc(a.store, 'notes', 'count'), { by: 'owner', n: increment(1) }).catch(() => undefined);
+    // The commit reached the server, its answer did not; A closes with the write still queued.
+    await applied;
+    await disableNetwork(a.store);
+    await terminate(a.store);
+    // B takes the write over and sends it again ahead of its own next one: the server applies it once.
+    await setDoc(doc(b.store, 'notes', 'after'), { by: 'owner' });
+    expect(await serverIds(reader(), (ids) => ids.includes('after'))).toEqual(['after', 'count']);
+    const final = await new Promise<unknown>((resolve) => {
+      const stop = onSnapshot(doc(reader(), 'notes', 'count'), (snap) => {
+        if (snap.metadata.fromCache) return;
+        stop();
+        resolve(snap.data()?.n);
+      });
+    });
+    expect(final).toBe(1);
   });
 
   it('a tab opened after the others were closed sends what they left', async () => {

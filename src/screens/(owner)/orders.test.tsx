@@ -15,7 +15,7 @@ let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 const mockReset = jest.fn();
 
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useFocusEffect: jest.fn() }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 jest.mock('../../data/NewOrderProvider', () => ({ useNewOrder: () => ({ reset: mockReset }) }));

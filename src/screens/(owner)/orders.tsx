@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useRouter } from 'expo-router';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { useNewOrder } from '../../data/NewOrderProvider';
@@ -58,6 +58,8 @@ export default function Orders() {
       ),
     [branchOrders, search, filter, derived.custName, derived.custById, udhaarTotal],
   );
+
+  const listKey = useListRedrawOnReturn(branch, board.rows.length === 0);
 
   const selected = branches.find((b) => b.id === branch);
   const branchName = selected && branches.length > 1 ? selected.name : null;
@@ -146,6 +148,7 @@ export default function Orders() {
       />
       <SyncBanner />
       <FlashList
+        key={listKey}
         data={board.rows}
         renderItem={renderItem}
         keyExtractor={(row) => row.order.id}
@@ -160,3 +163,30 @@ export default function Orders() {
     </Screen>
   );
 }
+
+/**
+ * A key for the list that changes when the board comes back into view after its branch was
+ * switched, or after it went from empty to not (or back), while another screen covered it.
+ * The list cannot measure rows that arrive while it is hidden and would show them blank, so it
+ * is drawn afresh then; any other return keeps it, scrolled where it was.
+ */
+function useListRedrawOnReturn(branch: string, empty: boolean): number {
+  const now = useRef({ branch, empty });
+  useEffect(() => {
+    now.current = { branch, empty };
+  }, [branch, empty]);
+  const left = useRef<{ branch: string; empty: boolean } | null>(null);
+  const [epoch, setEpoch] = useState(0);
+  useFocusEffect(
+    useCallback(() => {
+      const was = left.current;
+      if (was && (was.branch !== now.current.branch || was.empty !== now.current.empty)) setEpoch((e) => e + 1);
+      left.current = null;
+      return () => {
+        left.current = { ...now.current };
+      };
+    }, []),
+  );
+  return epoch;
+}
+

@@ -305,6 +305,8 @@ export class IndexedDbPersistence implements Persistence {
     return new Promise((resolve, reject) => {
       const req = this.factory.open(this.name, IDB_VERSION);
       req.onupgradeneeded = (event) => upgrade(req.result, req.transaction!, event.oldVersion);
+      // A tab of an earlier build keeps the old layout open: the upgrade waits until it closes.
+      req.onblocked = () => console.warn('[store] the device cache waits for another tab of an earlier version to close');
       req.onsuccess = () => {
         const db = req.result;
         // A newer build in another tab wants to upgrade: step aside rather than block it.

@@ -344,13 +344,16 @@ export class SyncEngine {
     for (const m of [...this.queue]) {
       if (m.writes.some((w) => isAtOrUnder(w.path, path))) this.onRefused(m, refusal);
     }
-    const keys = [...this.targetsByKey.values(), ...[...this.resumeVersions.keys()].map((key) => ({ key, target: targetOfKey(key) }))]
-      .filter((t) => t.target !== null && isAtOrUnder(t.target.path, path))
-      .map((t) => t.key);
+    const keys = new Set<string>();
+    for (const state of this.targetsByKey.values()) if (isAtOrUnder(state.target.path, path)) keys.add(state.key);
+    for (const key of this.resumeVersions.keys()) {
+      const target = targetOfKey(key);
+      if (target && isAtOrUnder(target.path, path)) keys.add(key);
+    }
     for (const key of keys) this.resumeVersions.delete(key);
     const gone = this.docs.forget(path);
     this.refresh(gone);
-    await this.persistence?.forget(path, [...new Set(keys)]).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+    await this.persistence?.forget(path, [...keys]).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
   }
 
   /** Whose cache and queue the engine holds (or is loading). */
@@ -364,15 +367,22 @@ export class SyncEngine {
   }
 
   /**
-   * Hands the engine to another account. The previous account's queued writes stay in its
+   * Hands the engine to another account (or reconnects when it is the same one). The previous account's queued writes stay in its
    * own device cache, to be sent when it signs in again; their promises reject with
    * 'unavailable'. Listeners stay and are told the new account's documents from scratch.
    */
-  switchAccount(account: Account): Promise<void> {
+  switchAccount(account: Account | Promise<Account>): Promise<void> {
+    // Set at once, so a read made right after a sign-in waits for the new account's state.
     this.loaded = this.loaded.then(async () => {
-      if (account === this.account || this.terminated) return;
+      const next = await Promise.resolve(account).catch(() => undefined);
+      if (this.terminated) return;
+      if (next === this.account) {
+        // The same account with a new token: connect anew.
+        this.reconnect();
+        return;
+      }
       await this.unload();
-      if (!this.terminated) await this.load(account);
+      if (!this.terminated) await this.load(next);
     });
     return this.loaded;
   }
