@@ -7,6 +7,7 @@ import { StorageError, type MutationKey, type Storage, type StorageTx } from '..
 import { assignNumbers, counterChange, keepNumbers } from './numbering';
 import { Reads, RulesError } from './reads';
 import type { Account, Announcement, Change, Log, Read, Rules } from './types';
+import { nextTurn } from './turn';
 
 export interface CommitRequest {
   account: Account;
@@ -169,8 +170,7 @@ export class CommitPipeline {
     let answered: Promise<void> = Promise.resolve();
     for (;;) {
       // One turn of the event loop lets frames already received join this transaction
-      // (a browser, where the demo shop's server runs, has no setImmediate).
-      await new Promise<void>((resolve) => (typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0)));
+      await new Promise<void>((resolve) => nextTurn(resolve));
       if (this.pending.length === 0 || this.closed) break;
       const group = this.nextGroup();
       let handedOver!: () => void;
