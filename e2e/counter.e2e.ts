@@ -211,13 +211,15 @@ test.each<Lang>(['en', 'ur'])('%s: "Picked up" with money still due asks first; 
   await context.close();
 });
 
-test('the board after switching to an empty branch, booking there and switching back', async () => {
-  const gulberg = seed.repo.addBranch(shopId, 'Gulberg');
+const NO_ORDERS_YET: Record<Lang, string> = { en: 'No orders yet', ur: 'ابھی کوئی آرڈر نہیں' };
+
+test.each<Lang>(['en', 'ur'])('%s: the board after switching to an empty branch, booking there and switching back', async (lang) => {
+  const gulberg = seed.repo.addBranch(shopId, `Gulberg ${lang}`);
   await seed.waitForDoc(`shops/${shopId}/branches/${gulberg}`);
   for (let i = 0; i < 12; i++) await seedOrder(0);
   // the newest, so it stands at the top of the list
   const mainOrder = await seedOrder(0);
-  const { context, page } = await owner('en');
+  const { context, page } = await owner(lang);
   await shown(page, `order-card-${mainOrder}`).waitFor();
   // a long list scrolled down, as at the end of a busy day
   await page.mouse.move(195, 500);
@@ -226,8 +228,8 @@ test('the board after switching to an empty branch, booking there and switching 
 
   await shown(page, 'board-branch').click();
   await shown(page, `branch-${gulberg}`).click();
-  await page.getByText('No orders yet').filter({ visible: true }).first().waitFor();
-  await look(page, 'counter-branch-empty-en');
+  await page.getByText(NO_ORDERS_YET[lang]).filter({ visible: true }).first().waitFor();
+  await look(page, `counter-branch-empty-${lang}`);
 
   // the first order of the empty branch, booked and back on the board
   await shown(page, 'board-new-order').click();
@@ -241,14 +243,14 @@ test('the board after switching to an empty branch, booking there and switching 
   await shown(page, 'board-branch').click();
   await shown(page, `branch-${main}`).click();
   await shown(page, `order-card-${mainOrder}`).waitFor();
-  await look(page, 'counter-branch-main-again-en');
+  await look(page, `counter-branch-main-again-${lang}`);
   await page.mouse.move(195, 500);
   await page.mouse.wheel(0, 4000);
   await shown(page, 'board-new-order').waitFor();
   await shown(page, 'board-branch').click();
   await shown(page, `branch-${gulberg}`).click();
   await shown(page, `order-card-${booked.id}`).waitFor();
-  await look(page, 'counter-branch-back-en');
+  await look(page, `counter-branch-back-${lang}`);
   await context.close();
 });
 
