@@ -147,7 +147,11 @@ test('a two-garment order for a new customer, then the next order starts from th
   await page.getByText('Order created!').waitFor();
   const orderId = orderIdOf(page);
   await shown(page, 'success-no').getByText('#1001').waitFor();
-  expect((await numbersSeen(page))[0]).toBe('draft');
+  // The server gives the number inside the create commit, so online the draft may last no frame
+  // at all; whatever was seen, the draft came first and the number is the only one.
+  const seen = await numbersSeen(page);
+  expect(seen.filter((text) => text !== 'draft')).toEqual(['#1001']);
+  expect(seen.indexOf('draft')).toBeLessThanOrEqual(0);
   await page.getByTestId('success-offline').waitFor({ state: 'detached' });
   await look(page, 'wizard-success-en');
 
