@@ -9,7 +9,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const say = (line) => console.log(`[pg] ${line}`);
@@ -93,7 +93,14 @@ async function main() {
     rmSync(dir, { recursive: true, force: true });
   };
   process.on('exit', stop);
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => process.exit(130));
+  // A signal goes on to the command; the cluster stops once it has ended.
+  let child = null;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      if (child && child.exitCode === null) child.kill(signal);
+      else process.exit(130);
+    });
+  }
 
   runAs(user, initdb, ['-D', data, '-U', 'kalvo', '-A', 'scram-sha-256', '--pwfile', pwfile, '--no-sync', '-E', 'UTF8', '--locale=C']);
   rmSync(pwfile);
@@ -106,13 +113,13 @@ async function main() {
   started = true;
   const url = `postgres://kalvo:${password}@127.0.0.1:${port}/postgres`;
   say(`cluster up on 127.0.0.1:${port}; running: ${run.join(' ')}`);
-  const child = spawn(run[0], run.slice(1), { stdio: 'inherit', env: { ...process.env, KALVO_TEST_PG_URL: url, DATABASE_URL: url } });
+  child = spawn(run[0], run.slice(1), { stdio: 'inherit', env: { ...process.env, KALVO_TEST_PG_URL: url, DATABASE_URL: url } });
   const code = await new Promise((resolve) => {
     child.on('error', (err) => {
       console.error(`[pg] could not run ${run[0]}: ${err.message}`);
       resolve(1);
     });
-    child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
+    child.on('exit', (c, signal) => resolve(c ?? (signal ? 128 + (os.constants.signals[signal] ?? 1) : 0)));
   });
   process.exit(code);
 }
