@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { StoreErrorCode } from '../../src/platform/store/core/errors';
 import { idOf, parentOf } from '../../src/platform/store/core/paths';
 import type { JsonObject } from '../../src/platform/store/core/values';
+import { takeTurns } from './turns';
 import { StorageError, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredDoc } from './types';
 
 /**
@@ -174,16 +175,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     return { version: Number(first.at_version), horizon: Number(first.horizon), docs };
   }
 
-  let queue: Promise<unknown> = Promise.resolve();
-  let closed = false;
-  function exclusive<T>(job: () => Promise<T>): Promise<T> {
-    const run = queue.then(() => {
-      if (closed) throw new Error('the storage is closed');
-      return job();
-    });
-    queue = run.catch(() => undefined);
-    return run;
-  }
+  const { exclusive, shut } = takeTurns();
 
   /** Runs `fn` in one transaction holding the counter lock; resolves only after COMMIT. */
   async function locked<T>(fn: (q: Query) => Promise<T>): Promise<T> {
@@ -330,7 +322,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     },
     close() {
       return exclusive(async () => {
-        closed = true;
+        shut();
         await pool.end();
       });
     },
