@@ -138,7 +138,13 @@ export interface PostgresOptions {
  */
 export async function openPostgresStorage(url: string, opts: PostgresOptions = {}): Promise<Storage> {
   const log = opts.log ?? ((line: string) => console.error(line));
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, connectionTimeoutMillis: opts.connectTimeoutMs ?? 10_000 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? 10,
+    connectionTimeoutMillis: opts.connectTimeoutMs ?? 10_000,
+    // A process frozen inside a transaction holds the counter lock every process waits on: the database ends it.
+    idle_in_transaction_session_timeout: 60_000,
+  });
   // An idle connection that breaks is dropped by the pool; the next use opens another.
   pool.on('error', (err) => log(`[storage] a database connection failed: ${err.message}`));
 
