@@ -77,3 +77,16 @@ export const backends: readonly Backend[] = [sqliteBackend, postgresBackend];
 export function noticeSkipped(): void {
   for (const b of backends) if (b.unavailable) console.warn(`[storage tests] ${b.name} skipped: ${b.unavailable}`);
 }
+
+/**
+ * The storage for a test that runs on one backend at a time: the SQLite file in
+ * `dataDir`, or with KALVO_TEST_STORAGE=postgres a fresh database of the test cluster.
+ */
+export async function openTestStorage(dataDir: string): Promise<{ storage: Storage; dispose(): Promise<void> }> {
+  const wanted = process.env.KALVO_TEST_STORAGE ?? 'sqlite';
+  if (wanted === 'sqlite') return { storage: openSqliteStorage(path.join(dataDir, 'store.sqlite')), dispose: async () => undefined };
+  if (wanted !== 'postgres') throw new Error(`KALVO_TEST_STORAGE must be sqlite or postgres, not "${wanted}"`);
+  if (postgresBackend.unavailable) throw new Error(`KALVO_TEST_STORAGE=postgres but ${postgresBackend.unavailable}`);
+  const db = await postgresBackend.create();
+  return { storage: await db.open(), dispose: () => db.dispose() };
+}
