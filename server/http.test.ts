@@ -177,6 +177,7 @@ describe('settings', () => {
     [{}, { port: 8080, host: '127.0.0.1', dataDir: 'data', googleClientId: '', devSignin: false }],
     [{ PORT: '9000', DATA_DIR: 'shop-data', DEV_SIGNIN: '1', GOOGLE_WEB_CLIENT_ID: 'id', HOST: '0.0.0.0' }, { port: 9000, host: '0.0.0.0', dataDir: 'shop-data', googleClientId: 'id', devSignin: true }],
     [{ DEV_SIGNIN: 'true' }, { devSignin: false }],
+    [{ DATABASE_URL: 'postgres://u@db/shop' }, { databaseUrl: 'postgres://u@db/shop', dataDir: 'data' }],
   ])('reads %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
   });

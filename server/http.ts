@@ -13,7 +13,7 @@ import { signedIn } from './members/ops';
 import { createMembersRoutes, type MembersLimits } from './members/routes';
 import type { Budget } from './rateLimit';
 import { createStaticHandler } from './static';
-import { openSqliteStorage } from './storage/sqlite';
+import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 import { createStoreServer, type Log, type Rules, type StoreLimits, type VerifyToken } from './store';
 
@@ -40,6 +40,8 @@ export interface ServerOptions {
   devSigninAnyAddress?: boolean;
   /** Tombstones and applied mutation ids older than this are compacted. Default 30 days. */
   tombstoneWindowMs?: number;
+  /** A `postgres://` URL keeps the store in that database; unset, it is a SQLite file in dataDir. */
+  databaseUrl?: string;
   /** For tests: other storage, rules, token check, log or limits than the defaults. */
   storage?: Storage;
   rules?: Rules;
@@ -67,7 +69,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
   const secret = opts.secret ?? loadSecret(dataDir);
-  const storage = opts.storage ?? openSqliteStorage(path.join(dataDir, 'store.sqlite'));
+  const storage = opts.storage ?? (await openStorage({ databaseUrl: opts.databaseUrl, dataDir, log }));
   const migrated = await migrateMemberships(storage);
   if (migrated) {
     log(`[server] memberships migrated: ${migrated.users} accounts, ${migrated.entries} index entries, ${migrated.registered} registrations, ${migrated.dropped} links to records that were gone`);

@@ -26,7 +26,7 @@ import {
   type QuerySnapshot,
 } from '../src/platform/store';
 import { startServer, type RunningServer } from './http';
-import { openSqliteStorage } from './storage/sqlite';
+import { openTestStorage } from './storage/testDatabases';
 import type { Storage, StoredDoc } from './storage/types';
 
 jest.setTimeout(30_000);
@@ -329,10 +329,15 @@ function draft(cust: string, workerKey: string, branch: string): OrderDraft {
   };
 }
 
+let disposeStorage: () => Promise<void> = async () => undefined;
+
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   dataDir = mkdtempSync(path.join(tmpdir(), 'kalvo-rules-'));
-  storage = openSqliteStorage(path.join(dataDir, 'store.sqlite'));
+  // SQLite in the data folder, or PostgreSQL with KALVO_TEST_STORAGE=postgres.
+  const opened = await openTestStorage(dataDir);
+  storage = opened.storage;
+  disposeStorage = opened.dispose;
   server = await startServer({ port: 0, host: '127.0.0.1', dataDir, devSignin: true, secret: 'r'.repeat(43), storage, log: (l) => logs.push(l) });
   const testServer: TestServer = { url: server.url, logs, close: () => server.close() };
   for (const role of ROLES) devices[role] = startDevice(testServer);
@@ -407,6 +412,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const role of ROLES) await devices[role]?.stop();
   await server?.close();
+  await disposeStorage();
   rmSync(dataDir, { recursive: true, force: true });
   jest.restoreAllMocks();
 });

@@ -34,7 +34,7 @@ function testGoogleKeys(env: Record<string, string | undefined>): Pick<ServerOpt
 
 /**
  * The server's settings from the environment: PORT, HOST, DATA_DIR, WEB_DIR, GOOGLE_WEB_CLIENT_ID,
- * DEV_SIGNIN, DEV_SIGNIN_REMOTE, and for tests KALVO_TEST_MODE with KALVO_TEST_GOOGLE_JWKS.
+ * DEV_SIGNIN, DEV_SIGNIN_REMOTE, DATABASE_URL, and for tests KALVO_TEST_MODE with KALVO_TEST_GOOGLE_JWKS.
  * KALVO_SECRET is read where the secret is loaded (server/auth).
  */
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env): ServerOptions {
@@ -44,6 +44,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || 'data',
+    ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
     googleClientId: env.GOOGLE_WEB_CLIENT_ID ?? '',
     devSignin: env.DEV_SIGNIN === '1',
     // Dev sign-in lets anyone sign in as anybody: beyond this machine only when asked for by name.

@@ -15,7 +15,9 @@ function guarded<T>(call: () => T): T {
   try {
     return call();
   } catch (err) {
-    if (err instanceof Database.SqliteError) throw new StorageError(err);
+    // By name too: the native module keeps the error class of its first load, which a
+    // second load of this module (a test runner's fresh registry) does not share.
+    if (err instanceof Database.SqliteError || (typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'SqliteError')) throw new StorageError(err);
     throw err;
   }
 }
