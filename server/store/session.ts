@@ -200,7 +200,7 @@ export class Session {
         this.refuseBad(decoded.envelope, decoded.message);
         return;
       }
-      await this.handle(decoded.msg, release);
+      await this.handle(decoded.msg, release, data.length);
     });
   }
 
@@ -393,8 +393,8 @@ export class Session {
   }
 
   /** Handles one message; `release` ends its backlog count once it is answered. */
-  private async handle(msg: ClientMessage, release: () => void): Promise<void> {
-    if (msg.t === 'commit' && this.account && !this.closed) return this.commit(this.account, msg, release);
+  private async handle(msg: ClientMessage, release: () => void, bytes = 0): Promise<void> {
+    if (msg.t === 'commit' && this.account && !this.closed) return this.commit(this.account, msg, release, bytes);
     try {
       if (this.closed) return;
       if (msg.t === 'auth') return await this.authenticate(msg);
@@ -525,7 +525,7 @@ export class Session {
     this.send({ t: 'current', targetId: msg.targetId, version: first.version });
   }
 
-  private commit(account: Account, msg: CommitMessage, release: () => void): void {
+  private commit(account: Account, msg: CommitMessage, release: () => void, bytes: number): void {
     const { requestId, mutationId } = msg;
     const env: Envelope = { t: 'commit', requestId, mutationId };
     let mutation: { clientId: string; counter: number } | null = null;
@@ -539,7 +539,7 @@ export class Session {
       mutation = { clientId: this.clientId, counter: Number(mutationId.slice(at + 1)) };
     }
     if (msg.writes.length > MAX_WRITES_PER_COMMIT) return refuse(`a commit may hold at most ${MAX_WRITES_PER_COMMIT} writes`);
-    this.deps.pipeline.submit({ account, mutation, writes: msg.writes, preconditions: msg.preconditions ?? [] }).then(
+    this.deps.pipeline.submit({ account, mutation, writes: msg.writes, preconditions: msg.preconditions ?? [], bytes }).then(
       (outcome) => {
         release();
         this.serial.run(() => {
