@@ -210,7 +210,7 @@ export class CommitPipeline {
       // Big commits take milliseconds each: other connections' reads (which see only
       // committed state) are served between them, not after the whole group.
       if (performance.now() - slice >= this.opts.sliceMs) {
-        await new Promise<void>((resolve) => setImmediate(resolve));
+        await new Promise<void>((resolve) => nextTurn(resolve));
         slice = performance.now();
       }
       out.push(job.kind === 'commit' ? await this.applyOne(tx, job.request) : await this.applyOp(tx, job.op));
