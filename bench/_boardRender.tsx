@@ -20,7 +20,8 @@ let mockShop: ShopContextValue;
 // One router for the whole run, as the app's router is.
 const mockRouter = { push: () => undefined };
 
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+// The board is the screen in front, never left and come back to, so its focus hook does nothing here.
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useFocusEffect: () => undefined }));
 jest.mock('../src/data/ShopProvider', () => ({ useShop: () => mockShop }));
 jest.mock('../src/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 jest.mock('../src/data/NewOrderProvider', () => ({ useNewOrder: () => ({ reset: () => undefined }) }));

@@ -74,6 +74,8 @@ function watch(cmd: Extract<FleetCommand, { t: 'watch' }>): void {
   report({ t: 'armed' });
 }
 
+// A benchmark that ended or broke off takes its processes with it.
+process.on('disconnect', () => process.exit(0));
 process.on('message', (cmd: FleetCommand) => {
   const fail = (err: unknown) => report({ t: 'failed', message: err instanceof Error ? err.message : String(err) });
   switch (cmd.t) {

@@ -29,6 +29,8 @@ function check(): void {
   }
 }
 
+// A benchmark that ended or broke off takes its processes with it.
+process.on('disconnect', () => process.exit(0));
 process.on('message', (cmd: LiveCommand) => {
   switch (cmd.t) {
     case 'start': {

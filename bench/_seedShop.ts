@@ -4,12 +4,12 @@
 import { doc, type Store, writeBatch } from '../src/platform/store';
 import { bigShop, type BigShop } from './_boardShop';
 
-const BATCH = 250;
 /**
- * Customers with a phone are looked up for an account to link, one read each, and the server
- * caps the documents one commit's rules may read: their batches stay well under that cap.
+ * The server reads a document or two for each write (an order's customer for its name, a
+ * customer's phone for an account to link) and caps the documents one commit may read: batches
+ * stay well under that cap.
  */
-const CUSTOMER_BATCH = 40;
+export const SEED_BATCH = 40;
 
 /**
  * Written without numbers: the server numbers orders as it stores them and refuses a number of
@@ -26,16 +26,16 @@ export async function seedBigShop(store: Store, shopId: string, branch: string, 
       o.workerKey = 'none';
     }
   });
-  const lists: [string, { id: string }[], number][] = [
-    ['customers', shop.customers, CUSTOMER_BATCH],
-    ['workers', shop.workers, BATCH],
-    ['orders', shop.orders, BATCH],
+  const lists: [string, { id: string }[]][] = [
+    ['customers', shop.customers],
+    ['workers', shop.workers],
+    ['orders', shop.orders],
   ];
   const commits: Promise<void>[] = [];
-  for (const [list, rows, size] of lists) {
-    for (let i = 0; i < rows.length; i += size) {
+  for (const [list, rows] of lists) {
+    for (let i = 0; i < rows.length; i += SEED_BATCH) {
       const batch = writeBatch(store);
-      for (const { id, ...data } of rows.slice(i, i + size)) batch.set(doc(store, 'shops', shopId, list, id), data);
+      for (const { id, ...data } of rows.slice(i, i + SEED_BATCH)) batch.set(doc(store, 'shops', shopId, list, id), data);
       commits.push(batch.commit());
     }
   }

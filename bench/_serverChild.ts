@@ -16,6 +16,8 @@ async function main(): Promise<void> {
     log: () => undefined,
   });
   process.send?.({ t: 'listening', url: server.url });
+  // A benchmark that ended or broke off takes its processes with it.
+  process.on('disconnect', () => process.exit(0));
   process.on('message', (msg: { t: string }) => {
     if (msg.t !== 'stop') return;
     void server.close().then(() => process.exit(0));

@@ -56,6 +56,8 @@ async function start(cmd: Extract<DeviceCommand, { t: 'start' }>): Promise<void>
   report({ t: 'ready' });
 }
 
+// A benchmark that ended or broke off takes its processes with it.
+process.on('disconnect', () => process.exit(0));
 process.on('message', (cmd: DeviceCommand) => {
   switch (cmd.t) {
     case 'start':

@@ -8,6 +8,7 @@ import { startShopSession } from '../src/data/shopSession';
 import { terminate } from '../src/platform/store';
 import type { Target } from '../src/platform/store/core/protocol';
 import { bigShop } from './_boardShop';
+import { SEED_BATCH } from './_seedShop';
 import { startBenchServer } from './_benchServer';
 import { device, makeShops, type BenchShop } from './_devices';
 import { atMost, median, within, type Figure } from './_figures';
@@ -23,14 +24,14 @@ const HUGE_GIVE_UP_MS = 40_000;
 
 const ordersOf = (shopId: string): Target => ({ kind: 'query', path: `shops/${shopId}/orders`, orderBy: { field: 'createdAt', dir: 'desc' } });
 
-/** Fills a shop with `count` orders of the large branch, in the largest batches allowed. */
+/** Fills a shop with `count` orders of the large branch, in batches as the seeding makes them. */
 async function fill(wsUrl: string, shop: BenchShop, count: number): Promise<void> {
   const { orders } = bigShop(Date.now(), count);
   const wire = await Wire.open(wsUrl, shop.token, 'fill');
   try {
     const batches: (typeof orders)[] = [];
-    for (let i = 0; i < orders.length; i += 500) batches.push(orders.slice(i, i + 500));
-    await inParallel(batches, 4, async (batch) => {
+    for (let i = 0; i < orders.length; i += SEED_BATCH) batches.push(orders.slice(i, i + SEED_BATCH));
+    await inParallel(batches, 8, async (batch) => {
       const r = await wire.commit(
         batch.map(({ id, ...data }) => ({
           op: 'set' as const,

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { createRepository } from '../src/data/createRepository';
 import type { Order } from '../src/data/records';
 import { startShopSession, type ShopSession } from '../src/data/shopSession';
-import { terminate } from '../src/platform/store';
+import { type Store, terminate } from '../src/platform/store';
 import { startBenchServer, tsChild } from './_benchServer';
 import { device, makeShops } from './_devices';
 import { atMost, median, percentile, within, type Figure } from './_figures';
@@ -60,17 +60,22 @@ function stateWhere(session: ShopSession, ok: () => boolean, ms: number): Promis
 
 export async function run(): Promise<Figure[]> {
   const server = await startBenchServer();
-  const [shop] = await makeShops(server.url, ['owner']);
-  const seeder = device(server.url, shop);
-  await seedBigShop(seeder, shop.shopId, shop.branch, ORDERS);
-  await terminate(seeder);
-
-  const store = device(server.url, shop);
-  const repo = createRepository(store);
-  const session = startShopSession({ shopId: shop.shopId, role: 'owner', refId: null }, { repository: repo });
   const other = tsChild('_liveDevice.ts');
+  let store: Store | null = null;
+  let session: ShopSession | null = null;
   try {
-    await stateWhere(session, () => session.getState().orders.length === ORDERS && !session.getState().pendingByList.orders, 60_000);
+    const [shop] = await makeShops(server.url, ['owner']);
+    const seeder = device(server.url, shop);
+    try {
+      await seedBigShop(seeder, shop.shopId, shop.branch, ORDERS);
+    } finally {
+      await terminate(seeder);
+    }
+    store = device(server.url, shop);
+    const repo = createRepository(store);
+    const live = startShopSession({ shopId: shop.shopId, role: 'owner', refId: null }, { repository: repo });
+    session = live;
+    await stateWhere(live, () => live.getState().orders.length === ORDERS && !live.getState().pendingByList.orders, 60_000);
     await ask(other, { t: 'start', serverUrl: server.url, account: shop, shopId: shop.shopId, orders: ORDERS }, 'ready');
 
     // Each write moves a different order on, so no order runs out of stages.
@@ -81,7 +86,7 @@ export async function run(): Promise<Figure[]> {
     let next = 0;
     const move = (): { id: string; status: number; order: Order } => {
       const id = movable[next++ % movable.length];
-      const order = session.getState().orders.find((o) => o.id === id) as Order;
+      const order = live.getState().orders.find((o) => o.id === id) as Order;
       return { id, status: order.status + 1, order };
     };
 
@@ -89,13 +94,13 @@ export async function run(): Promise<Figure[]> {
     for (let i = 0; i < WARM + LOCAL_WRITES; i++) {
       const { id, status, order } = move();
       let shownAt = 0;
-      const stop = session.subscribe(() => {
-        if (shownAt === 0 && session.getState().orders.find((o) => o.id === id)?.status === status) shownAt = performance.now();
+      const stop = live.subscribe(() => {
+        if (shownAt === 0 && live.getState().orders.find((o) => o.id === id)?.status === status) shownAt = performance.now();
       });
       const start = performance.now();
       repo.advanceOrder(shop.shopId, order, 'owner');
       // Taps come one at a time: the next once this one is acknowledged.
-      await stateWhere(session, () => shownAt !== 0 && !session.getState().pendingByList.orders, 10_000);
+      await stateWhere(live, () => shownAt !== 0 && !live.getState().pendingByList.orders, 10_000);
       stop();
       if (i >= WARM) local.push(shownAt - start);
     }
@@ -108,7 +113,7 @@ export async function run(): Promise<Figure[]> {
       const start = clock();
       repo.advanceOrder(shop.shopId, order, 'owner');
       const { at } = await seen;
-      await stateWhere(session, () => !session.getState().pendingByList.orders, 10_000);
+      await stateWhere(live, () => !live.getState().pendingByList.orders, 10_000);
       if (i >= WARM) remote.push(at - start);
     }
     return [
@@ -118,8 +123,8 @@ export async function run(): Promise<Figure[]> {
     ];
   } finally {
     if (other.connected) await ask(other, { t: 'stop' }, 'stopped').catch(() => other.kill('SIGKILL'));
-    session.stop();
-    await terminate(store);
+    session?.stop();
+    if (store) await terminate(store);
     await server.stop();
   }
 }

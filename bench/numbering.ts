@@ -7,7 +7,7 @@ import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import { createRepository } from '../src/data/createRepository';
-import { collection, onSnapshot, type QuerySnapshot, setDoc, terminate } from '../src/platform/store';
+import { collection, onSnapshot, type QuerySnapshot, setDoc, type Store, terminate } from '../src/platform/store';
 import { startBenchServer, tsChild } from './_benchServer';
 import { device, makeShops } from './_devices';
 import { atMost, within, type Figure } from './_figures';
@@ -64,11 +64,13 @@ function gapFree(seqs: number[]): boolean {
 
 export async function run(): Promise<Figure[]> {
   const server = await startBenchServer();
-  const [shop] = await makeShops(server.url, ['owner']);
-  const owner = device(server.url, shop);
   const procs: DeviceProcess[] = [];
+  let owner: Store | null = null;
   try {
-    const repo = createRepository(owner);
+    const [shop] = await makeShops(server.url, ['owner']);
+    const store = device(server.url, shop);
+    owner = store;
+    const repo = createRepository(store);
     const cust = repo.addCustomer(shop.shopId, { name: 'Ali' });
     await setDoc(repo.sub(shop.shopId, 'expenses', 'flush'), { key: 'custom:flush', amt: 0, at: 0, branch: shop.branch });
 
@@ -84,7 +86,7 @@ export async function run(): Promise<Figure[]> {
     // Numbered as the store holds them, whichever side hands the numbers out.
     let seqs: number[] = [];
     const allNumbered = new Promise<void>((resolve) => {
-      const stop = onSnapshot(collection(owner, 'shops', shop.shopId, 'orders'), { includeMetadataChanges: true }, (snap: QuerySnapshot) => {
+      const stop = onSnapshot(collection(store, 'shops', shop.shopId, 'orders'), { includeMetadataChanges: true }, (snap: QuerySnapshot) => {
         if (snap.metadata.fromCache || snap.metadata.hasPendingWrites || snap.size !== TOTAL) return;
         const numbers = snap.docs.map((d) => d.data().seq).filter((s): s is number => typeof s === 'number');
         if (numbers.length !== TOTAL) return;
@@ -116,7 +118,7 @@ export async function run(): Promise<Figure[]> {
       p.child.kill('SIGKILL');
       await p.exited;
     }
-    await terminate(owner);
+    if (owner) await terminate(owner);
     await server.stop();
   }
 }

@@ -12,11 +12,13 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
-import type { Figure } from './_figures';
+import { type Figure, within } from './_figures';
 
 export type { Figure } from './_figures';
 
 const BASELINE = path.join(__dirname, 'baseline.json');
+/** Past this a benchmark module is taken as broken off, so one that hangs cannot hold up the run. */
+const MODULE_LIMIT_MS = 10 * 60_000;
 
 interface Saved {
   /** A figure that never came (a benchmark that gave up) is saved as null. */
@@ -85,7 +87,7 @@ async function main(): Promise<void> {
     console.log(`# ${file}`);
     let figures: Figure[];
     try {
-      figures = await mod.run();
+      figures = await within(mod.run(), MODULE_LIMIT_MS, file);
     } catch (err) {
       // One broken benchmark must not hide the others' figures.
       failed++;
@@ -115,7 +117,10 @@ function measuredOn(): Pick<Saved, 'commit' | 'cores' | 'date'> {
   return { commit, cores: availableParallelism(), date: new Date().toISOString().slice(0, 10) };
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exitCode = 1;
-});
+main()
+  .catch((err: unknown) => {
+    console.error(err);
+    process.exitCode = 1;
+  })
+  // Whatever a broken-off benchmark left open (its processes end with this one) must not keep the run alive.
+  .finally(() => process.exit());

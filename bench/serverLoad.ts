@@ -28,16 +28,19 @@ const socket = (account: Account, clientId: string, listens: Target[] = []): Soc
 /** Commits per second the writers get acknowledged while `crowd` sockets are connected. */
 async function rateBeside(server: BenchServer, writers: BenchShop[], crowd: SocketSpec[], tag: string): Promise<number> {
   const others = crowd.length > 0 ? await openFleet(server.wsUrl, crowd, PROCESSES) : null;
-  const fleet = await openFleet(server.wsUrl, writers.map((w, i) => socket(w, `${tag}-w${i}`)), 2);
   try {
-    const { start, end } = await fleet.write(
-      writers.map((w, i) => ({ socket: i, shop: `shops/${w.shopId}` })),
-      COMMITS_EACH,
-      tag,
-    );
-    return (writers.length * COMMITS_EACH) / ((end - start) / 1000);
+    const fleet = await openFleet(server.wsUrl, writers.map((w, i) => socket(w, `${tag}-w${i}`)), 2);
+    try {
+      const { start, end } = await fleet.write(
+        writers.map((w, i) => ({ socket: i, shop: `shops/${w.shopId}` })),
+        COMMITS_EACH,
+        tag,
+      );
+      return (writers.length * COMMITS_EACH) / ((end - start) / 1000);
+    } finally {
+      await fleet.stop();
+    }
   } finally {
-    await fleet.stop();
     await others?.stop();
   }
 }
