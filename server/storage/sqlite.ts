@@ -8,6 +8,7 @@ import type { StoreErrorCode } from '../../src/platform/store/core/errors';
 import { StorageError, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredDoc } from './types';
 
 import { migrate } from './migrations';
+import { takeTurns } from './turns';
 
 /** Runs database calls, reporting a failure of the database as a StorageError. */
 function guarded<T>(call: () => T): T {
@@ -165,16 +166,7 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
 
 
   // Transactions and compaction take turns on the writer.
-  let queue: Promise<unknown> = Promise.resolve();
-  let closed = false;
-  function exclusive<T>(job: () => Promise<T>): Promise<T> {
-    const run = queue.then(() => {
-      if (closed) throw new Error('the storage is closed');
-      return job();
-    });
-    queue = run.catch(() => undefined);
-    return run;
-  }
+  const { exclusive, shut } = takeTurns();
 
   async function transact<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T> {
     return exclusive(async () => {
@@ -268,7 +260,7 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
     },
     close() {
       return exclusive(async () => {
-        closed = true;
+        shut();
         reader.close();
         db.close();
       });

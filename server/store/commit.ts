@@ -7,6 +7,7 @@ import { StorageError, type MutationKey, type Storage, type StorageTx } from '..
 import { assignNumbers, counterChange, keepNumbers } from './numbering';
 import { Reads, RulesError } from './reads';
 import type { Account, Announcement, Change, Log, Read, Rules } from './types';
+import { nextTurn } from './turn';
 
 export interface CommitRequest {
   account: Account;
@@ -169,8 +170,7 @@ export class CommitPipeline {
     let answered: Promise<void> = Promise.resolve();
     for (;;) {
       // One turn of the event loop lets frames already received join this transaction
-      // (a browser, where the demo shop's server runs, has no setImmediate).
-      await new Promise<void>((resolve) => (typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0)));
+      await new Promise<void>((resolve) => nextTurn(resolve));
       if (this.pending.length === 0 || this.closed) break;
       const group = this.nextGroup();
       let handedOver!: () => void;
@@ -268,7 +268,7 @@ export class CommitPipeline {
       return await tx.nested(async () => {
         const now = this.opts.now();
         const reads = new Reads(async (path) => (await tx.getDoc(path))?.data ?? null);
-        const done = await reads.run((read) => op(read, now));
+        const done = await reads.runGathering((read) => op(read, now));
         if (!done.ok) throw new OpRefused(done.error);
         const before = new Map<string, JsonObject | null>();
         const after = new Map<string, JsonObject | null>();
@@ -306,7 +306,7 @@ export class CommitPipeline {
       const readAfter = (read: Read): Read => (path) => (after.has(path) ? after.get(path)! : read(path));
       let derived: ReturnType<Derive>;
       try {
-        derived = await reads.run((read) => derive(changes, readAfter(read), now));
+        derived = await reads.runGathering((read) => derive(changes, readAfter(read), now));
       } catch (err) {
         if (err instanceof RulesError) {
           this.opts.log(`[store] keeping records in step failed: ${causeOf(err.cause)}`);

@@ -81,6 +81,37 @@ export class Reads {
   }
 
   /**
+   * Like `run`, for functions that read many documents (the server's own upkeep and
+   * operations): a document not loaded yet reads as missing for the rest of that
+   * round, every one asked for is loaded together, and the function runs again. So
+   * the rounds follow how deep the reads depend on each other, not how many there are.
+   * The last round sees every document it reads as stored.
+   */
+  async runGathering<T>(fn: (read: Read) => T): Promise<T> {
+    for (let round = 0; round < MAX_ROUNDS; round++) {
+      const wanted = new Set<string>();
+      const read: Read = (path) => {
+        if (this.known.has(path)) return this.known.get(path)!;
+        wanted.add(path);
+        return null;
+      };
+      let result: T;
+      let failure: unknown = null;
+      try {
+        result = fn(read);
+      } catch (err) {
+        failure = err;
+      }
+      if (wanted.size === 0) {
+        if (failure !== null) throw new RulesError(failure);
+        return result!;
+      }
+      await Promise.all([...wanted].map((path) => this.fetch(path)));
+    }
+    throw new Error(`the server's upkeep read documents ${MAX_ROUNDS} levels deep`);
+  }
+
+  /**
    * The answer `compute` gives for one document state under `key`, worked out once
    * for everyone sharing these reads: the rules are pure, so connections of one
    * account told of one commit get the same answer, and the same object.

@@ -22,6 +22,7 @@ import { docsFrame, encodeEntry, encodeMessage, type Outgoing } from './outgoing
 import { Reads } from './reads';
 import { Serial } from './serial';
 import type { Account, Announcement, Log, Rules, VerifyToken } from './types';
+import { nextTurn, unrefTimer } from './turn';
 
 /** The part of a `ws` WebSocket a session uses. */
 export interface SessionSocket {
@@ -311,7 +312,7 @@ export class Session {
       this.close(CLOSE_TOO_SLOW, 'client reads too slowly');
       return;
     }
-    if (this.outbox.length === 0) setImmediate(() => this.flush());
+    if (this.outbox.length === 0) nextTurn(() => this.flush());
     this.outbox.push(encodeMessage(msg));
   }
 
@@ -359,7 +360,7 @@ export class Session {
   private async yieldIfLong(): Promise<void> {
     const now = performance.now();
     if (now - this.sliceStart < this.deps.limits.sliceMs) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => nextTurn(resolve));
     this.sliceStart = performance.now();
   }
 
@@ -442,7 +443,7 @@ export class Session {
     if (account.expiresAt !== undefined) {
       // The connection ends when its token does, not at the next check.
       const expiry = setTimeout(() => this.serial.run(() => this.refuseAuth('the session has expired')), Math.max(0, account.expiresAt - Date.now()));
-      expiry.unref();
+      unrefTimer(expiry);
       this.timers.push(expiry);
     }
     // Its own membership document decides what it may read: a change of it concerns every listener.
@@ -454,8 +455,7 @@ export class Session {
     }
     this.userDoc = (await this.deps.storage.readDocs([this.userPath])).docs[0]?.data ?? null;
     const recheck = setInterval(() => this.serial.run(() => this.recheck()), this.deps.limits.recheckMs);
-    // Lets a Node process exit; a browser's timers (the in-page demo server) have no unref.
-    (recheck as { unref?: () => void }).unref?.();
+    unrefTimer(recheck);
     this.timers.push(recheck);
   }
 
