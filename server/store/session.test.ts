@@ -168,8 +168,10 @@ describe('the connection itself', () => {
     s.close(1000, '');
   });
 
-  it("sends a big listen's first answer in frames, each once the one before has gone out", async () => {
+  it("sends a big listen's first answer in frames, waiting for the network while several are queued", async () => {
     const { socket, sent } = quietSocket();
+    // A reader that keeps a few megabytes unread: every frame waits for the one before to go out.
+    Object.defineProperty(socket, 'bufferedAmount', { get: () => 4 * 1024 * 1024 });
     const paced: string[] = [];
     socket.sendPaced = (text, done) => {
       paced.push(text);
@@ -199,6 +201,7 @@ describe('the connection itself', () => {
     expect(frames.length).toBeGreaterThanOrEqual(5);
     expect(frames.map((f) => f.reset)).toEqual([true, ...Array<boolean>(frames.length - 1).fill(false)]);
     expect(frames.flatMap((f) => f.docs.map((d) => d.path))).toEqual(Array.from({ length: 50 }, (_, i) => `c/d${String(i).padStart(2, '0')}`));
+    expect(paced).toHaveLength(frames.length);
     expect(paced.every((t) => t.length < 10_000 + 1200)).toBe(true);
     s.close(1000, '');
   });

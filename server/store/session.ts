@@ -92,6 +92,8 @@ const CLOSE_INTERNAL = 1011;
 const CLOSE_TOO_SLOW = 1013;
 const CLOSE_NO_ANSWER = 1006;
 const MAX_PING_BYTES = 32;
+/** Frames of a first answer that may wait in the send buffer at once. */
+const AHEAD_FRAMES = 4;
 
 /**
  * One WebSocket connection. The first message must be `auth`; until the token is
@@ -327,9 +329,9 @@ export class Session {
   }
 
   /**
-   * Sends a listen's first answer in frames of about `chunkBytes`, each once the
-   * one before has gone to the network: a big answer then never piles up in the
-   * send buffer, so it does not count as a client that reads too slowly.
+   * Sends a listen's first answer in frames of about `chunkBytes`, no more than a
+   * few of them waiting in the send buffer at a time: a big answer never piles up
+   * there, so it does not count as a client that reads too slowly.
    */
   private async sendChunked(targetId: number, reset: boolean, docs: DocEntry[]): Promise<void> {
     this.flush();
@@ -347,13 +349,10 @@ export class Session {
       const frame = docsFrame(targetId, first && reset, parts);
       first = false;
       if (this.closed) return;
-      await new Promise<void>((resolve) => {
-        if (this.socket.sendPaced) this.socket.sendPaced(frame, resolve);
-        else {
-          this.socket.send(frame);
-          resolve();
-        }
-      });
+      // Waits for the network only once a few frames are queued: a fast reader is not slowed.
+      if (this.socket.sendPaced && this.socket.bufferedAmount >= AHEAD_FRAMES * chunkBytes) {
+        await new Promise<void>((resolve) => this.socket.sendPaced!(frame, resolve));
+      } else this.socket.send(frame);
     } while (at < docs.length);
   }
 
