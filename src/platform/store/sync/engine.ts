@@ -385,7 +385,7 @@ export class SyncEngine {
   /**
    * Hands the engine to another account (or reconnects when it is the same one). The previous account's queued writes stay in its
    * own device cache, to be sent when it signs in again; their promises reject with
-   * 'unavailable'. Listeners stay and are told the new account's documents from scratch.
+   * 'unavailable' marked `keptOnDevice`. Listeners stay and are told the new account's documents from scratch.
    */
   switchAccount(account: Account | Promise<Account>): Promise<void> {
     // Set at once, so a read made right after a sign-in waits for the new account's state.
@@ -415,7 +415,7 @@ export class SyncEngine {
     const kept = this.queue.filter((m) => m.id === null);
     for (const m of this.queue.splice(0)) {
       if (m.id === null) continue;
-      m.settle?.reject(new StoreError('unavailable', 'signed out: the write stays on this device for the account that made it'));
+      m.settle?.reject(new StoreError('unavailable', 'signed out: the write stays on this device for the account that made it', { keptOnDevice: true }));
     }
     this.queue.push(...kept);
     this.docs = new LocalDocs();
