@@ -36,7 +36,7 @@ const NAMES = {
 };
 
 function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
       if (existsSync(path.join(dir, name))) return path.join(dir, name);
@@ -200,7 +200,7 @@ function allCannotRun(reason: string): Figure[] {
 
 export async function run(): Promise<Figure[]> {
   const executablePath = findChromium();
-  if (!executablePath) return allCannotRun('no Chromium on PATH (set CHROMIUM_PATH)');
+  if (!executablePath) return allCannotRun('no Chromium on PATH, or none where CHROMIUM_PATH says');
   const buildFailed = ensureWebBuild(profileDir !== null);
   if (buildFailed) return allCannotRun(buildFailed);
 

@@ -18,7 +18,7 @@
 //   web build    update-prompt, update-reload (a newer build is waiting); login-google-web (the box
 //                Google's own button is drawn in), login-google-app (the app's button standing in for it)
 //   demo         demo-owner, demo-karigar, demo-customer (sign-in screen), demo-band, demo-exit
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { createRepository, type Repository } from '../src/data/createRepository';
@@ -157,3 +157,19 @@ export async function seedClient(serverUrl: string, account: DevAccountInput): P
     close: () => terminate(store),
   };
 }
+
+/** Records every link the page hands to the browser (a WhatsApp chat, say) instead of opening it. */
+export async function recordLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __opened: string[]; open: (url?: string | URL) => null };
+    w.__opened = [];
+    w.open = (url) => {
+      w.__opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+/** The link the page handed over last. */
+export const lastLink = async (page: Page): Promise<string | undefined> =>
+  (await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).at(-1);

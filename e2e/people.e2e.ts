@@ -1,5 +1,5 @@
-// Journeys of the shop's people: customers (add, search, profile, naap, udhaar, delete and undo)
-// and karigars (add, re-role, edit, remove and undo, wages paid and seen on the karigar's phone).
+// Journeys of the shop's people: customers (add, search, profile, naap, udhaar, remove and restore)
+// and karigars (add, re-role, edit, remove and restore, wages paid and seen on the karigar's phone).
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
@@ -7,12 +7,11 @@ import type { Order } from '../src/data/records';
 import { orderDraft } from '../src/data/integrationKit';
 import { addDays, startOfDay } from '../src/data/rules';
 import { collection, getDocs, onSnapshot, query, where } from '../src/platform/store';
-import { createShop, openApp, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
+import { createShop, lastLink, openApp, recordLinks, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.people@example.com', name: 'Owner', phone: '03001110000' };
 const IMRAN = { email: 'imran.people@example.com', name: 'Imran Khan' };
-const TAKEN = 'That number is already used by another account';
 
 let server: AppServer;
 let browser: Browser;
@@ -60,19 +59,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Records every link the page hands to the browser instead of opening it. */
-async function recordLinks(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const w = window as unknown as { __opened: string[]; open: (url?: string | URL) => null };
-    w.__opened = [];
-    w.open = (url) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-  });
-}
-
-const lastLink = async (page: Page) => (await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).at(-1);
 
 async function device(account: DevAccountInput, home: string): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newDevice(browser);
@@ -159,7 +145,7 @@ const openMenu = async (page: Page, entry: 'customers' | 'workers') => {
   await page.getByTestId(`more-${entry}`).click();
 };
 
-test('customers: add, search, profile, contact, naap, udhaar, delete and undo', async () => {
+test('customers: add, search, profile, contact, naap, udhaar, remove and restore', async () => {
   const { context, page } = await device(OWNER, 'tab-orders');
   await openMenu(page, 'customers');
   await page.getByTestId(`customer-${id.ali}`).getByText('0300-1234567 · 1 order').waitFor();
@@ -171,7 +157,7 @@ test('customers: add, search, profile, contact, naap, udhaar, delete and undo', 
   await page.getByTestId('add-email').fill('zara.people@example.com');
   await page.getByTestId('add-phone').fill('0311-1234567');
   await page.getByTestId('add-save').click();
-  await toastSays(page, TAKEN);
+  await toastSays(page, 'number already used by Kamran (karigar)');
   await sheetShot(page, 'customers-add-taken-en');
   expect(await page.getByTestId('add-name').inputValue()).toBe('Zara Khan');
   await page.getByTestId('add-phone').fill('0333-4445555');
@@ -236,28 +222,36 @@ test('customers: add, search, profile, contact, naap, udhaar, delete and undo', 
   await page.getByTestId('contact-whatsapp').click();
   expect(await lastLink(page)).toBe('https://wa.me/923334445556');
 
-  // Deleting Ali asks first; Undo brings him back with the same id, naap and order.
+  // Removing Ali asks first, showing what he still owes; adding his number again offers his
+  // old record back, with the same id, naap and order.
   await page.goBack();
   await page.getByTestId('customer-search').fill('');
   await page.getByTestId(`customer-${id.ali}`).click();
   await page.getByTestId(`history-${id.alisOrder}`).waitFor();
   await page.getByTestId('delete-customer').click();
-  await still(page.getByText('Delete this customer?'));
-  await shot(page, 'profile-delete-en');
-  await page.getByText('Delete', { exact: true }).click();
+  await still(page.getByTestId('ask-remove'));
+  await page.getByTestId('ask-remove').getByText('Still owed by them: Rs 1,500').waitFor();
+  await shot(page, 'profile-remove-en');
+  await page.getByTestId('ask-remove-ok').click();
   await page.getByTestId('customer-search').waitFor();
-  await toastSays(page, 'Ali Raza deleted');
+  await toastSays(page, 'Ali Raza removed');
   await page.getByTestId(`customer-${id.ali}`).waitFor({ state: 'detached' });
-  await shot(page, 'customers-deleted-en');
-  await serverDocs('customers', 'email', 'ali.people@example.com', (docs) => docs.length === 0);
-  await page.getByTestId('toast').getByText('Undo').click();
+  await serverDocs('customers', 'archived', true, (docs) => docs.length === 1);
+  await page.getByTestId('new-customer').click();
+  await page.getByTestId('add-name').fill('Ali R');
+  await page.getByTestId('add-phone').fill('0300-1234567');
+  await page.getByTestId('add-save').click();
+  await still(page.getByTestId('ask-restore'));
+  await shot(page, 'customers-restore-en');
+  await page.getByTestId('ask-restore-ok').click();
+  await toastSays(page, 'Ali Raza restored');
   await page.getByTestId(`customer-${id.ali}`).click();
   await page.getByTestId(`history-${id.alisOrder}`).waitFor();
   await page.getByTestId('naap-len').getByText('42½').waitFor();
   await page.getByTestId(`history-${id.alisOrder}`).scrollIntoViewIfNeeded();
   await page.getByTestId('toast').waitFor({ state: 'detached' });
   await shot(page, 'profile-history-en');
-  const [back] = await serverDocs('customers', 'email', 'ali.people@example.com', (docs) => docs.length === 1);
+  const [back] = await serverDocs('customers', 'email', 'ali.people@example.com', (docs) => docs.length === 1 && docs[0].archived !== true);
   expect(back.id).toBe(id.ali);
   expect(back.data.naap).toEqual({ len: 170, chest: 180 });
 
@@ -293,8 +287,8 @@ test('customers: add, search, profile, contact, naap, udhaar, delete and undo', 
   await sheetShot(page, 'profile-udhaar-ur');
   await closeSheet(page);
   await page.getByTestId('delete-customer').click();
-  await still(page.getByText('یہ گاہک حذف کریں؟'));
-  await shot(page, 'profile-delete-ur');
+  await still(page.getByText('Zara Khan کو نکال دیں؟'));
+  await shot(page, 'profile-remove-ur');
   await page.getByText('منسوخ کریں', { exact: true }).click();
   await openIn(page, 'ur', `/customers/${id.ali}`, `history-${id.alisOrder}`);
   await page.getByTestId(`history-${id.alisOrder}`).scrollIntoViewIfNeeded();
@@ -305,7 +299,7 @@ test('customers: add, search, profile, contact, naap, udhaar, delete and undo', 
   await context.close();
 }, 240_000);
 
-test('karigars: add by e-mail, re-role, edit, remove and undo, pay wages seen on the karigar phone', async () => {
+test('karigars: add by e-mail, re-role, edit, remove and restore, pay wages seen on the karigar phone', async () => {
   const { context, page } = await device(OWNER, 'tab-orders');
   await openMenu(page, 'workers');
   await page.getByTestId(`worker-${id.kamran}`).waitFor();
@@ -334,7 +328,7 @@ test('karigars: add by e-mail, re-role, edit, remove and undo, pay wages seen on
   await page.getByTestId(`contact-${id.imran}`).click();
   await page.getByTestId('edit-phone').fill('0300-1234567');
   await page.getByTestId('edit-save').click();
-  await toastSays(page, TAKEN);
+  await toastSays(page, 'number already used by Ali Raza (customer)');
   await page.getByTestId('edit-phone').fill('0345-7778888');
   await sheetShot(page, 'workers-edit-en');
   await page.getByTestId('edit-save').click();
@@ -342,13 +336,23 @@ test('karigars: add by e-mail, re-role, edit, remove and undo, pay wages seen on
   await serverDocs('workers', 'phone', '+923457778888', (docs) => docs.length === 1);
   await page.getByTestId(`contact-${id.imran}`).getByText(IMRAN.email).waitFor();
 
-  // Remove Kamran and bring him back from the toast.
+  // Removing Kamran asks first; adding his number again offers his old record back.
   await page.getByTestId(`remove-${id.kamran}`).click();
+  await still(page.getByTestId('ask-remove'));
+  await page.getByTestId('ask-remove').getByText('Nothing is owed either way.').waitFor();
+  await shot(page, 'workers-remove-en');
+  await page.getByTestId('ask-remove-ok').click();
   await toastSays(page, 'Kamran removed');
   await page.getByTestId(`worker-${id.kamran}`).waitFor({ state: 'detached' });
-  await page.getByTestId('toast').getByText('Undo').click();
+  await page.getByTestId('top-add').click();
+  await page.getByTestId('add-name').fill('Kamran');
+  await page.getByTestId('add-phone').fill('0311-1234567');
+  await page.getByTestId('add-save').click();
+  await still(page.getByTestId('ask-restore'));
+  await page.getByTestId('ask-restore-ok').click();
+  await toastSays(page, 'Kamran restored');
   await page.getByTestId(`worker-${id.kamran}`).waitFor();
-  const [kamran] = await serverDocs('workers', 'phone', '+923111234567', (docs) => docs.length === 1);
+  const [kamran] = await serverDocs('workers', 'phone', '+923111234567', (docs) => docs.length === 1 && docs[0].archived !== true);
   expect(kamran).toMatchObject({ id: id.kamran, data: { name: 'Kamran', role: 'stitch', rate: 400, openingWeek: 0 } });
 
   // Two pieces done at 600 each: 1,200 due; pay 500 of it through the sheet.

@@ -256,6 +256,8 @@ test('a karigar marks pieces done, also offline, and a customer follows the orde
 
   // Picked up: a done order leaves the customer's list while another is open.
   await o.getByTestId(`order-next-${id.mine}`).getByText('Picked up').click();
+  // money is still due on it: the owner is asked first, and lets it go without payment
+  await o.getByTestId('pickup-ask-alt').click();
   await c.getByTestId('tab-track').click();
   await c.getByTestId(`track-${id.kamrans}`).waitFor();
   await c.getByTestId(`track-${id.mine}`).waitFor({ state: 'detached' });

@@ -16,13 +16,28 @@ function placeOf(path: string): { shopId: string; coll: string; id: string } | n
 
 const custOf = (order: Fields | null): string | null => (order && typeof order.cust === 'string' && order.cust !== '' ? order.cust : null);
 
-function listOrder(draft: Draft, shopId: string, custId: string, orderId: string, present: boolean): void {
-  const path = custOrdersPath(shopId, custId);
-  const ids = { ...fieldsOr(draft.get(path)?.ids) };
-  if (present === Object.prototype.hasOwnProperty.call(ids, orderId)) return;
-  if (present) ids[orderId] = true;
-  else delete ids[orderId];
-  draft.put(path, Object.keys(ids).length === 0 ? null : { ids });
+/** The order lists a commit changes, each read once and written once, however many of its orders it touches. */
+class OrderLists {
+  private readonly lists = new Map<string, { ids: Record<string, unknown>; changed: boolean }>();
+
+  constructor(private readonly draft: Draft) {}
+
+  set(shopId: string, custId: string, orderId: string, present: boolean): void {
+    const path = custOrdersPath(shopId, custId);
+    let list = this.lists.get(path);
+    if (!list) {
+      list = { ids: { ...fieldsOr(this.draft.get(path)?.ids) }, changed: false };
+      this.lists.set(path, list);
+    }
+    if (present === Object.prototype.hasOwnProperty.call(list.ids, orderId)) return;
+    if (present) list.ids[orderId] = true;
+    else delete list.ids[orderId];
+    list.changed = true;
+  }
+
+  write(): void {
+    for (const [path, { ids, changed }] of this.lists) if (changed) this.draft.put(path, Object.keys(ids).length === 0 ? null : { ids });
+  }
 }
 
 function nameOf(draft: Draft, shopId: string, custId: string): string {
@@ -31,6 +46,7 @@ function nameOf(draft: Draft, shopId: string, custId: string): string {
 }
 
 export function keepCustomerNames(draft: Draft, changes: readonly Change[]): void {
+  const lists = new OrderLists(draft);
   for (const change of changes) {
     const at = placeOf(change.path);
     if (!at) continue;
@@ -39,9 +55,9 @@ export function keepCustomerNames(draft: Draft, changes: readonly Change[]): voi
     if (at.coll === 'orders') {
       const was = custOf(before);
       const is = custOf(after);
-      if (was !== null && was !== is) listOrder(draft, at.shopId, was, at.id, false);
+      if (was !== null && was !== is) lists.set(at.shopId, was, at.id, false);
       if (is === null) continue;
-      listOrder(draft, at.shopId, is, at.id, true);
+      lists.set(at.shopId, is, at.id, true);
       const name = nameOf(draft, at.shopId, is);
       const order = draft.get(change.path);
       if (order && order.custName !== name) draft.put(change.path, { ...order, custName: name });
@@ -54,4 +70,5 @@ export function keepCustomerNames(draft: Draft, changes: readonly Change[]): voi
       }
     }
   }
+  lists.write();
 }

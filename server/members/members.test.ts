@@ -16,7 +16,7 @@ import {
   type TestServer,
 } from '../../src/data/integrationKit';
 import { createMembersApi, MembersError, type MembersApi } from '../../src/identity/membersApi';
-import { collection, disableNetwork, doc, enableNetwork, getDoc, onSnapshot, query, setDoc, StoreError, updateDoc, where, type DocRef } from '../../src/platform/store';
+import { collection, disableNetwork, doc, enableNetwork, getDoc, onSnapshot, query, setDoc, StoreError, updateDoc, where, writeBatch, type DocRef } from '../../src/platform/store';
 import { MemoryPersistence } from '../../src/platform/store/local/memory';
 import type { CachedDoc } from '../../src/platform/store/local/persistence';
 import { RawClient } from '../testing/rawClient';
@@ -312,7 +312,7 @@ function recordingDevice(): { d: Device; persisted: CachedDoc[] } {
       return super.putDocs(docs);
     }
   })();
-  const d = startDevice(server, undefined, local);
+  const d = startDevice(server, undefined, { local });
   started.push(d);
   return { d, persisted };
 }
@@ -367,6 +367,18 @@ describe('what a karigar device holds', () => {
     expect(paths.some((p) => /\/(payments|khaata|expenses)\//.test(p))).toBe(false);
     expect(paths).toContain(`shops/${o.shopId}/orders/${mine}`);
   });
+});
+
+test("a customer with hundreds of orders is renamed on every one of them in one commit", async () => {
+  const o = await owner('Busy Tailors');
+  const c = o.d.repo.addCustomer(o.shopId, { name: 'Regular' });
+  const batch = writeBatch(o.d.db);
+  const ids = Array.from({ length: 300 }, (_, i) => `busy${i}`);
+  for (const id of ids) batch.set(o.d.repo.sub(o.shopId, 'orders', id), { cust: c, workerKey: 'none', status: 0, createdAt: 1 });
+  await batch.commit();
+  o.d.repo.updateCustomer(o.shopId, c, { name: 'Regular Sahib' }, {});
+  const orders = await serverResult(query(o.d.repo.col(o.shopId, 'orders'), where('cust', '==', c)), (docs) => docs.length === 300 && docs.every((d) => d.custName === 'Regular Sahib'));
+  expect(orders.map((d) => d.id).sort()).toEqual([...ids].sort());
 });
 
 describe('what a customer device holds', () => {

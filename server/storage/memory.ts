@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../src/platform/store/core/values';
 import { parentOf } from '../../src/platform/store/core/paths';
 import type { MutationKey, Refusal, Snapshot, Storage, StorageTx, StoredDoc } from './types';
+import { takeTurns } from './turns';
 
 /** `gone`: for a tombstone, the data of the document it replaced, when known. */
 type Row = { doc: StoredDoc; at: number; gone?: JsonObject };
@@ -28,17 +29,7 @@ function cloneState(s: State): State {
  */
 export function openMemoryStorage(): Storage {
   let state: State = { version: 0, horizon: 0, docs: new Map(), mutations: new Map(), refusals: new Map() };
-  let queue: Promise<unknown> = Promise.resolve();
-  let closed = false;
-
-  function exclusive<T>(job: () => Promise<T>): Promise<T> {
-    const run = queue.then(() => {
-      if (closed) throw new Error('the storage is closed');
-      return job();
-    });
-    queue = run.catch(() => undefined);
-    return run;
-  }
+  const { exclusive, shut } = takeTurns();
 
   const snapshot = (docs: StoredDoc[]): Snapshot => ({ version: state.version, horizon: state.horizon, docs: docs.map(copyDoc) });
 
@@ -146,7 +137,7 @@ export function openMemoryStorage(): Storage {
     },
     close() {
       return exclusive(async () => {
-        closed = true;
+        shut();
       });
     },
   };

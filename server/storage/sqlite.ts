@@ -8,6 +8,7 @@ import type { StoreErrorCode } from '../../src/platform/store/core/errors';
 import { StorageError, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredDoc } from './types';
 
 import { migrate } from './migrations';
+import { takeTurns } from './turns';
 
 /** Runs database calls, reporting a failure of the database as a StorageError. */
 function guarded<T>(call: () => T): T {
@@ -34,24 +35,20 @@ function toDoc(row: Row): StoredDoc {
   return { path: row.path, version: row.version, data: row.data === null ? null : (JSON.parse(row.data) as JsonObject) };
 }
 
-/**
- * The embedded store: one SQLite file in WAL mode with synchronous=FULL, so a
- * committed transaction is on disk. One connection writes (transactions run one
- * at a time through a queue); a second, read-only one serves reads, so they see
- * committed state only, even while a transaction is open.
- */
-export function openSqliteStorage(file: string, opts: { now?: () => number } = {}): Storage {
-  const db = new Database(file);
-  // Before WAL mode: SQLite gives its journal files the database file's permissions.
-  ownerOnly(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  migrate(db, (opts.now ?? Date.now)());
-  ownerOnly(file);
+/** The read-only connection: committed state only, each call one snapshot. */
+export interface Reader {
+  reads: Pick<Storage, 'readDocs' | 'readChanges' | 'readCollection'>;
+  doc(path: string): StoredDoc | null;
+  mutation(key: MutationKey): number | null;
+  refusal(key: MutationKey): Refusal | null;
+  /** The committed version counter. */
+  version(): number;
+  close(): void;
+}
+
+export function openReader(file: string): Reader {
   const reader = new Database(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
-
   const r = {
     version: reader.prepare<[], { value: number }>(`SELECT value FROM meta WHERE key = 'version'`),
     horizon: reader.prepare<[], { value: number }>(`SELECT value FROM meta WHERE key = 'horizon'`),
@@ -62,7 +59,84 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
     changes: reader.prepare<[string, number], Row & { gone: string | null }>(
       'SELECT path, version, data, gone FROM docs WHERE parent = ? AND version > ? ORDER BY version',
     ),
+    mutation: reader.prepare<[string, string, number], { version: number }>('SELECT version FROM mutations WHERE uid = ? AND client_id = ? AND counter = ?'),
+    refusal: reader.prepare<[string, string, number], { code: string; message: string }>(
+      'SELECT code, message FROM refusals WHERE uid = ? AND client_id = ? AND counter = ?',
+    ),
   };
+  const snapshot = reader.transaction(
+    (read: () => StoredDoc[]): Snapshot => ({ version: r.version.get()!.value, horizon: r.horizon.get()!.value, docs: read() }),
+  );
+  return {
+    reads: {
+      async readDocs(paths) {
+        return guarded(() =>
+          snapshot(() =>
+            paths.flatMap((p) => {
+              const row = r.doc.get(p);
+              return row ? [toDoc(row)] : [];
+            }),
+          ),
+        );
+      },
+      async readChanges(parent, after) {
+        return guarded(() =>
+          snapshot(() =>
+            r.changes.all(parent, after).map((row) => ({ ...toDoc(row), ...(row.data === null && row.gone !== null ? { gone: JSON.parse(row.gone) as JsonObject } : {}) })),
+          ),
+        );
+      },
+      async readCollection(parent, tombstonesAfter) {
+        return guarded(() =>
+          snapshot(() => {
+            const live = r.collection.all(parent);
+            return (tombstonesAfter === undefined ? live : [...live, ...r.tombstones.all(parent, tombstonesAfter)]).map(toDoc);
+          }),
+        );
+      },
+    },
+    doc(path) {
+      const row = guarded(() => r.doc.get(path));
+      return row ? toDoc(row) : null;
+    },
+    mutation(key) {
+      return guarded(() => r.mutation.get(key.uid, key.clientId, key.counter)?.version ?? null);
+    },
+    refusal(key) {
+      const row = guarded(() => r.refusal.get(key.uid, key.clientId, key.counter));
+      return row ? { code: row.code as StoreErrorCode, message: row.message } : null;
+    },
+    version() {
+      return guarded(() => r.version.get()!.value);
+    },
+    close() {
+      reader.close();
+    },
+  };
+}
+
+/**
+ * The embedded store: one SQLite file in WAL mode with synchronous=FULL, so a
+ * committed transaction is on disk. One connection writes (transactions run one
+ * at a time through a queue); a second, read-only one serves reads, so they see
+ * committed state only, even while a transaction is open.
+ */
+/** Opens the writing connection: owner-only files, WAL with full syncs, the schema brought up to date. */
+export function openWriter(file: string, now: number): Database.Database {
+  const db = new Database(file);
+  // Before WAL mode: SQLite gives its journal files the database file's permissions.
+  ownerOnly(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  migrate(db, now);
+  ownerOnly(file);
+  return db;
+}
+
+export function openSqliteStorage(file: string, opts: { now?: () => number } = {}): Storage {
+  const db = openWriter(file, (opts.now ?? Date.now)());
+  const reader = openReader(file);
   const w = {
     doc: db.prepare<[string], Row>('SELECT path, version, data FROM docs WHERE path = ?'),
     put: db.prepare<[string, string, string, number, string | null, number]>(
@@ -90,21 +164,9 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
     dropRefusals: db.prepare<[number]>('DELETE FROM refusals WHERE at < ?'),
   };
 
-  const snapshot = reader.transaction(
-    (read: () => StoredDoc[]): Snapshot => ({ version: r.version.get()!.value, horizon: r.horizon.get()!.value, docs: read() }),
-  );
 
   // Transactions and compaction take turns on the writer.
-  let queue: Promise<unknown> = Promise.resolve();
-  let closed = false;
-  function exclusive<T>(job: () => Promise<T>): Promise<T> {
-    const run = queue.then(() => {
-      if (closed) throw new Error('the storage is closed');
-      return job();
-    });
-    queue = run.catch(() => undefined);
-    return run;
-  }
+  const { exclusive, shut } = takeTurns();
 
   async function transact<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T> {
     return exclusive(async () => {
@@ -181,25 +243,7 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
   }
 
   return {
-    async readDocs(paths) {
-      return snapshot(() => paths.flatMap((p) => {
-        const row = r.doc.get(p);
-        return row ? [toDoc(row)] : [];
-      }));
-    },
-    async readChanges(parent, after) {
-      return guarded(() =>
-        snapshot(() =>
-          r.changes.all(parent, after).map((row) => ({ ...toDoc(row), ...(row.data === null && row.gone !== null ? { gone: JSON.parse(row.gone) as JsonObject } : {}) })),
-        ),
-      );
-    },
-    async readCollection(parent, tombstonesAfter) {
-      return snapshot(() => {
-        const live = r.collection.all(parent);
-        return (tombstonesAfter === undefined ? live : [...live, ...r.tombstones.all(parent, tombstonesAfter)]).map(toDoc);
-      });
-    },
+    ...reader.reads,
     transact,
     compact(before) {
       return exclusive(async () =>
@@ -216,7 +260,7 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
     },
     close() {
       return exclusive(async () => {
-        closed = true;
+        shut();
         reader.close();
         db.close();
       });

@@ -8,6 +8,7 @@ import { openSqliteStorage } from '../storage/sqlite';
 import type { Storage } from '../storage/types';
 import { RawClient } from '../testing/rawClient';
 import { allowAll, startTestServer, type TestServer } from '../testing/servers';
+import { CommitPipeline } from './commit';
 import type { Change, Rules } from './types';
 
 let server: TestServer;
@@ -423,6 +424,32 @@ describe('one bad commit hurts no one else', () => {
       expect(await others[0].get('x/0')).toMatchObject({ data: {} });
     } finally {
       await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('grouping commits into transactions', () => {
+  beforeEach(() => start());
+
+  it('keeps a few huge commits out of one transaction, and small ones together', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-groups-'));
+    const real = openSqliteStorage(path.join(dir, 'store.sqlite'));
+    let transactions = 0;
+    const counting: Storage = { ...real, transact: (fn) => (transactions++, real.transact(fn)) };
+    const pipeline = new CommitPipeline({ storage: counting, rules: allowAll, announce: () => undefined, now: Date.now, maxGroup: 200, sliceMs: 2, log: () => undefined });
+    const account = { uid: 'u1', email: '', phone: '' };
+    const commit = (i: number, bytes: number) => pipeline.submit({ account, mutation: null, writes: [{ op: 'set', path: `x/${i}`, data: {} }], preconditions: [], bytes });
+    try {
+      await Promise.all(Array.from({ length: 10 }, (_, i) => commit(i, 1000)));
+      expect(transactions).toBe(1);
+      transactions = 0;
+      const outcomes = await Promise.all(Array.from({ length: 3 }, (_, i) => commit(10 + i, 1_000_000 + 500_000)));
+      expect(outcomes.every((o) => o.ok)).toBe(true);
+      expect(transactions).toBe(3);
+    } finally {
+      await pipeline.close();
+      await real.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

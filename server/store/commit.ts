@@ -7,6 +7,7 @@ import { StorageError, type MutationKey, type Storage, type StorageTx } from '..
 import { assignNumbers, counterChange, keepNumbers } from './numbering';
 import { Reads, RulesError } from './reads';
 import type { Account, Announcement, Change, Log, Read, Rules } from './types';
+import { nextTurn } from './turn';
 
 export interface CommitRequest {
   account: Account;
@@ -14,7 +15,15 @@ export interface CommitRequest {
   mutation: { clientId: string; counter: number } | null;
   writes: CommitMessage['writes'];
   preconditions: NonNullable<CommitMessage['preconditions']>;
+  /** Size of the message it came in, which bounds the work of storing it. */
+  bytes?: number;
 }
+
+/**
+ * Message bytes one group of commits may hold: a transaction of a few huge
+ * commits is split, so no single disk sync holds up the event loop for long.
+ */
+const MAX_GROUP_BYTES = 2 * 1024 * 1024;
 
 export type CommitOutcome = { ok: true; version: number } | { ok: false; code: StoreErrorCode; message: string };
 
@@ -97,6 +106,8 @@ export interface CommitPipelineOptions {
   now: () => number;
   /** Commits sharing one storage transaction (one disk sync). */
   maxGroup: number;
+  /** Time the group may work before letting other connections' requests in. */
+  sliceMs: number;
   log: Log;
   derive?: Derive;
 }
@@ -149,41 +160,84 @@ export class CommitPipeline {
     await this.running;
   }
 
+  /**
+   * Groups waiting commits into transactions. The next group is worked out as soon
+   * as the one before has handed its writes to the storage, while the storage
+   * makes them durable (with the threaded storage, in another thread); answers and
+   * announcements still go out in version order, each once its group is durable.
+   */
   private async drain(): Promise<void> {
+    let answered: Promise<void> = Promise.resolve();
     for (;;) {
       // One turn of the event loop lets frames already received join this transaction
-      // (a browser, where the demo shop's server runs, has no setImmediate).
-      await new Promise<void>((resolve) => (typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0)));
+      await new Promise<void>((resolve) => nextTurn(resolve));
       if (this.pending.length === 0 || this.closed) break;
-      const group = this.pending.splice(0, this.opts.maxGroup);
-      let results: Applied[];
-      try {
-        results = await this.opts.storage.transact(async (tx) => {
-          const out: Applied[] = [];
-          for (const job of group) out.push(job.kind === 'commit' ? await this.applyOne(tx, job.request) : await this.applyOp(tx, job.op));
-          return out;
-        });
-      } catch (err) {
-        this.opts.log(`[store] ${group.length} commits not stored, answered as retryable: ${causeOf(err)}`);
-        for (const job of group) {
-          if (job.kind === 'commit') job.resolve(NOT_STORED);
-          else job.reject(err);
+      const group = this.nextGroup();
+      let handedOver!: () => void;
+      const worked = new Promise<void>((resolve) => (handedOver = resolve));
+      const durable = this.opts.storage.transact(async (tx) => {
+        try {
+          return await this.applyGroup(tx, group);
+        } finally {
+          handedOver();
         }
-        continue;
-      }
-      results.forEach((r, i) => {
-        if (r.announcement) {
-          try {
-            this.opts.announce(r.announcement);
-          } catch (err) {
-            // The commit is durable; listeners that missed it catch up on their next resume.
-            this.opts.log(`[store] announcing version ${r.announcement.version} failed: ${causeOf(err)}`);
-          }
-        }
-        (group[i].resolve as (o: Applied['outcome']) => void)(r.outcome);
       });
+      durable.catch(() => handedOver());
+      answered = answered.then(() => durable.then((results) => this.answer(group, results), (err: unknown) => this.notStored(group, err)));
+      await worked;
     }
+    await answered;
     this.running = null;
+  }
+
+  /** The waiting jobs, up to `maxGroup` of them and MAX_GROUP_BYTES of messages (always at least one). */
+  private nextGroup(): Job[] {
+    let n = 0;
+    let bytes = 0;
+    while (n < this.pending.length && n < this.opts.maxGroup) {
+      const job = this.pending[n];
+      bytes += job.kind === 'commit' ? (job.request.bytes ?? 0) : 0;
+      if (n > 0 && bytes > MAX_GROUP_BYTES) break;
+      n++;
+    }
+    return this.pending.splice(0, n);
+  }
+
+  private async applyGroup(tx: StorageTx, group: Job[]): Promise<Applied[]> {
+    const out: Applied[] = [];
+    let slice = performance.now();
+    for (const job of group) {
+      // Big commits take milliseconds each: other connections' reads (which see only
+      // committed state) are served between them, not after the whole group.
+      if (performance.now() - slice >= this.opts.sliceMs) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        slice = performance.now();
+      }
+      out.push(job.kind === 'commit' ? await this.applyOne(tx, job.request) : await this.applyOp(tx, job.op));
+    }
+    return out;
+  }
+
+  private answer(group: Job[], results: Applied[]): void {
+    results.forEach((r, i) => {
+      if (r.announcement) {
+        try {
+          this.opts.announce(r.announcement);
+        } catch (err) {
+          // The commit is durable; listeners that missed it catch up on their next resume.
+          this.opts.log(`[store] announcing version ${r.announcement.version} failed: ${causeOf(err)}`);
+        }
+      }
+      (group[i].resolve as (o: Applied['outcome']) => void)(r.outcome);
+    });
+  }
+
+  private notStored(group: Job[], err: unknown): void {
+    this.opts.log(`[store] ${group.length} commits not stored, answered as retryable: ${causeOf(err)}`);
+    for (const job of group) {
+      if (job.kind === 'commit') job.resolve(NOT_STORED);
+      else job.reject(err);
+    }
   }
 
   private async applyOne(tx: StorageTx, req: CommitRequest): Promise<Applied> {
@@ -214,7 +268,7 @@ export class CommitPipeline {
       return await tx.nested(async () => {
         const now = this.opts.now();
         const reads = new Reads(async (path) => (await tx.getDoc(path))?.data ?? null);
-        const done = await reads.run((read) => op(read, now));
+        const done = await reads.runGathering((read) => op(read, now));
         if (!done.ok) throw new OpRefused(done.error);
         const before = new Map<string, JsonObject | null>();
         const after = new Map<string, JsonObject | null>();
@@ -252,7 +306,7 @@ export class CommitPipeline {
       const readAfter = (read: Read): Read => (path) => (after.has(path) ? after.get(path)! : read(path));
       let derived: ReturnType<Derive>;
       try {
-        derived = await reads.run((read) => derive(changes, readAfter(read), now));
+        derived = await reads.runGathering((read) => derive(changes, readAfter(read), now));
       } catch (err) {
         if (err instanceof RulesError) {
           this.opts.log(`[store] keeping records in step failed: ${causeOf(err.cause)}`);

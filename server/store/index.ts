@@ -102,7 +102,7 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
     for (const d of a.docs) reads.seed(d.path, d.data);
     for (const s of concerned) s.announce(a, reads);
   };
-  const pipeline = new CommitPipeline({ storage, rules, announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, log, derive: opts.derive });
+  const pipeline = new CommitPipeline({ storage, rules, announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, sliceMs: limits.sliceMs, log, derive: opts.derive });
   let closing = false;
 
   function open(socket: SessionSocket, remote: string): Session {

@@ -51,3 +51,25 @@ describe('Reads', () => {
     await expect(reads.run((read) => read('a/2'))).rejects.toThrow('disk');
   });
 });
+
+describe('rules that read many documents', () => {
+  it('load them together: rounds follow how one read leads to the next, not how many there are', async () => {
+    let loads = 0;
+    const reads = new Reads(async (path) => {
+      loads++;
+      return path === 'chain/a' ? { next: 'chain/b' } : { n: Number(path.split('/')[1]) };
+    });
+    let runs = 0;
+    const total = await reads.run((read) => {
+      runs++;
+      let sum = 0;
+      for (let i = 0; i < 500; i++) sum += (read(`docs/${i}`) as { n: number } | null)?.n ?? 0;
+      const first = read('chain/a') as { next: string } | null;
+      if (first) read(first.next);
+      return sum;
+    });
+    expect(total).toBe((499 * 500) / 2);
+    expect(loads).toBe(502);
+    expect(runs).toBe(3);
+  });
+});

@@ -2,8 +2,6 @@ import type { Read } from './types';
 
 const MAX_ROUNDS = 100;
 
-class Unloaded extends Error {}
-
 /** The rules themselves threw (a fault in them, or input they did not expect). */
 export class RulesError extends Error {
   constructor(override readonly cause: unknown) {
@@ -13,9 +11,12 @@ export class RulesError extends Error {
 
 /**
  * Gives the synchronous rules a `read` over asynchronous storage: the rules run
- * against what is loaded; when they ask for a document not loaded yet, it is
- * loaded and they run again. Sound because the rules are pure functions of what
- * they read.
+ * against what is loaded; every document they ask for that is not loaded yet is
+ * noted (and read as missing for that run), all of them are loaded together, and
+ * they run again, until a run asks for nothing new. Sound because the rules are
+ * pure functions of what they read: only a run that read nothing unloaded counts.
+ * The rounds grow with how deep one read leads to the next, not with how many
+ * documents are read, so a commit of hundreds of writes costs a few rounds.
  */
 export class Reads {
   private readonly known = new Map<string, object | null>();
@@ -23,13 +24,13 @@ export class Reads {
   private readonly loading = new Map<string, Promise<object | null>>();
   /** Answers worked out over these reads, per document state: see `memo`. */
   private readonly memos = new WeakMap<object, Map<string, Promise<unknown>>>();
-  /** The first document the running rules asked for and did not find loaded. */
-  private missing: string | null = null;
+  /** The documents the running rules asked for and did not find loaded. */
+  private missing = new Set<string>();
   // One function for every run: the rules run synchronously, so `missing` belongs to one run at a time.
   private readonly read: Read = (path) => {
     if (this.known.has(path)) return this.known.get(path)!;
-    this.missing ??= path;
-    throw new Unloaded(path);
+    this.missing.add(path);
+    return null;
   };
 
   constructor(private readonly load: (path: string) => Promise<object | null>) {}
@@ -59,7 +60,7 @@ export class Reads {
 
   async run<T>(fn: (read: Read) => T): Promise<T> {
     for (let round = 0; round < MAX_ROUNDS; round++) {
-      this.missing = null;
+      this.missing = new Set();
       let result: T;
       let failure: unknown = null;
       try {
@@ -68,15 +69,46 @@ export class Reads {
         failure = err;
       }
       const missing = this.missing;
-      this.missing = null;
-      // Also when fn swallowed the throw: its answer rests on a read it never got.
-      if (missing === null) {
+      this.missing = new Set();
+      if (missing.size === 0) {
         if (failure !== null) throw new RulesError(failure);
         return result!;
       }
-      await this.fetch(missing);
+      // A failure of a run that read something as missing may come of that read alone: run again.
+      await Promise.all([...missing].map((path) => this.fetch(path)));
     }
-    throw new Error(`the access rules read more than ${MAX_ROUNDS} documents`);
+    throw new Error(`the access rules read documents ${MAX_ROUNDS} levels deep`);
+  }
+
+  /**
+   * Like `run`, for functions that read many documents (the server's own upkeep and
+   * operations): a document not loaded yet reads as missing for the rest of that
+   * round, every one asked for is loaded together, and the function runs again. So
+   * the rounds follow how deep the reads depend on each other, not how many there are.
+   * The last round sees every document it reads as stored.
+   */
+  async runGathering<T>(fn: (read: Read) => T): Promise<T> {
+    for (let round = 0; round < MAX_ROUNDS; round++) {
+      const wanted = new Set<string>();
+      const read: Read = (path) => {
+        if (this.known.has(path)) return this.known.get(path)!;
+        wanted.add(path);
+        return null;
+      };
+      let result: T;
+      let failure: unknown = null;
+      try {
+        result = fn(read);
+      } catch (err) {
+        failure = err;
+      }
+      if (wanted.size === 0) {
+        if (failure !== null) throw new RulesError(failure);
+        return result!;
+      }
+      await Promise.all([...wanted].map((path) => this.fetch(path)));
+    }
+    throw new Error(`the server's upkeep read documents ${MAX_ROUNDS} levels deep`);
   }
 
   /**

@@ -25,6 +25,10 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+function testPipeline(): CommitPipeline {
+  return new CommitPipeline({ storage, rules: allowAll, announce: () => undefined, now: Date.now, maxGroup: 10, sliceMs: 2, log: () => undefined });
+}
+
 /** A socket that records what the session does with it. */
 function fakeSocket(expectSent: number) {
   const events: string[] = [];
@@ -49,7 +53,7 @@ function session(socket: SessionSocket): Session {
     storage,
     rules: allowAll,
     verifyToken: verifyTestToken,
-    pipeline: new CommitPipeline({ storage, rules: allowAll, announce: () => undefined, now: Date.now, maxGroup: 10, log: () => undefined }),
+    pipeline: testPipeline(),
     log: () => undefined,
     limits: { ...DEFAULT_LIMITS, maxBacklogMessages: 4 },
     newReads: () => new Reads(async () => null),
@@ -100,7 +104,7 @@ describe('the connection itself', () => {
       storage,
       rules: allowAll,
       verifyToken: verifyTestToken,
-      pipeline: new CommitPipeline({ storage, rules: allowAll, announce: () => undefined, now: Date.now, maxGroup: 10, log: () => undefined }),
+      pipeline: testPipeline(),
       log: (l) => void log.push(l),
       limits: { ...DEFAULT_LIMITS, pingMs: 10_000, deadMs: 30_000 },
       newReads: () => new Reads(async () => null),
@@ -180,7 +184,7 @@ describe('the connection itself', () => {
       storage,
       rules: allowAll,
       verifyToken: verifyTestToken,
-      pipeline: new CommitPipeline({ storage, rules: allowAll, announce: () => undefined, now: Date.now, maxGroup: 10, log: () => undefined }),
+      pipeline: testPipeline(),
       log: () => undefined,
       limits: { ...DEFAULT_LIMITS, chunkBytes: 10_000 },
       newReads: () => new Reads(async () => null),

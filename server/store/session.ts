@@ -22,6 +22,7 @@ import { docsFrame, encodeEntry, encodeMessage, type Outgoing } from './outgoing
 import { Reads } from './reads';
 import { Serial } from './serial';
 import type { Account, Announcement, Log, Rules, VerifyToken } from './types';
+import { nextTurn, unrefTimer } from './turn';
 
 /** The part of a `ws` WebSocket a session uses. */
 export interface SessionSocket {
@@ -199,7 +200,7 @@ export class Session {
         this.refuseBad(decoded.envelope, decoded.message);
         return;
       }
-      await this.handle(decoded.msg, release);
+      await this.handle(decoded.msg, release, data.length);
     });
   }
 
@@ -309,7 +310,7 @@ export class Session {
       this.close(CLOSE_TOO_SLOW, 'client reads too slowly');
       return;
     }
-    if (this.outbox.length === 0) setImmediate(() => this.flush());
+    if (this.outbox.length === 0) nextTurn(() => this.flush());
     this.outbox.push(encodeMessage(msg));
   }
 
@@ -360,7 +361,7 @@ export class Session {
   private async yieldIfLong(): Promise<void> {
     const now = performance.now();
     if (now - this.sliceStart < this.deps.limits.sliceMs) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => nextTurn(resolve));
     this.sliceStart = performance.now();
   }
 
@@ -392,8 +393,8 @@ export class Session {
   }
 
   /** Handles one message; `release` ends its backlog count once it is answered. */
-  private async handle(msg: ClientMessage, release: () => void): Promise<void> {
-    if (msg.t === 'commit' && this.account && !this.closed) return this.commit(this.account, msg, release);
+  private async handle(msg: ClientMessage, release: () => void, bytes = 0): Promise<void> {
+    if (msg.t === 'commit' && this.account && !this.closed) return this.commit(this.account, msg, release, bytes);
     try {
       if (this.closed) return;
       if (msg.t === 'auth') return await this.authenticate(msg);
@@ -443,7 +444,7 @@ export class Session {
     if (account.expiresAt !== undefined) {
       // The connection ends when its token does, not at the next check.
       const expiry = setTimeout(() => this.serial.run(() => this.refuseAuth('the session has expired')), Math.max(0, account.expiresAt - Date.now()));
-      expiry.unref();
+      unrefTimer(expiry);
       this.timers.push(expiry);
     }
     // Its own membership document decides what it may read: a change of it concerns every listener.
@@ -455,8 +456,7 @@ export class Session {
     }
     this.userDoc = (await this.deps.storage.readDocs([this.userPath])).docs[0]?.data ?? null;
     const recheck = setInterval(() => this.serial.run(() => this.recheck()), this.deps.limits.recheckMs);
-    // Lets a Node process exit; a browser's timers (the in-page demo server) have no unref.
-    (recheck as { unref?: () => void }).unref?.();
+    unrefTimer(recheck);
     this.timers.push(recheck);
   }
 
@@ -525,7 +525,7 @@ export class Session {
     this.send({ t: 'current', targetId: msg.targetId, version: first.version });
   }
 
-  private commit(account: Account, msg: CommitMessage, release: () => void): void {
+  private commit(account: Account, msg: CommitMessage, release: () => void, bytes: number): void {
     const { requestId, mutationId } = msg;
     const env: Envelope = { t: 'commit', requestId, mutationId };
     let mutation: { clientId: string; counter: number } | null = null;
@@ -539,7 +539,7 @@ export class Session {
       mutation = { clientId: this.clientId, counter: Number(mutationId.slice(at + 1)) };
     }
     if (msg.writes.length > MAX_WRITES_PER_COMMIT) return refuse(`a commit may hold at most ${MAX_WRITES_PER_COMMIT} writes`);
-    this.deps.pipeline.submit({ account, mutation, writes: msg.writes, preconditions: msg.preconditions ?? [] }).then(
+    this.deps.pipeline.submit({ account, mutation, writes: msg.writes, preconditions: msg.preconditions ?? [], bytes }).then(
       (outcome) => {
         release();
         this.serial.run(() => {

@@ -16,13 +16,14 @@ import {
   setDoc,
   terminate,
   type DocRef,
+  type Persistence,
   type Query,
   type SocketConstructor,
   type Store,
 } from '../platform/store';
-import type { Persistence } from '../platform/store/local/persistence';
 import { createRepository, type OrderDraft, type Repository } from './createRepository';
 import { DEFAULT_NAAP, defaultStyle } from './rules';
+import { isLoading, type ShopState } from './shopState';
 
 export interface TestServer {
   /** The server's address; the store client adds the WebSocket path. */
@@ -77,14 +78,22 @@ export interface Device {
 
 let devices = 0;
 
+/** What a test may hold on to, to read back everything a device kept. */
+export interface DeviceKeep {
+  /** The store's device-side cache and queue. */
+  local?: Persistence;
+  /** The key-value store's contents. */
+  keys?: Map<string, string>;
+}
+
 /** A device with its own store, sign-in and device store; `now` is its clock for the repository. */
-export function startDevice(server: TestServer, now?: () => number, local?: Persistence): Device {
+export function startDevice(server: TestServer, now?: () => number, keep: DeviceKeep = {}): Device {
   devices += 1;
   const app = initializeApp({ serverUrl: server.url, clientName: `device-${devices}` });
-  const deviceStore = createMemoryStore();
+  const deviceStore = createMemoryStore(keep.keys);
   // A fake clock: the session never needs renewing within a test, and no timer outlives it.
   const auth = initializeAuth(app, { deviceStore, clock: createFakeClock(Date.now()) });
-  const db = initializeStore(app, { persistence: 'memory', webSocket: WebSocket as unknown as SocketConstructor, ...(local ? { local } : {}) });
+  const db = initializeStore(app, { persistence: 'memory', local: keep.local, webSocket: WebSocket as unknown as SocketConstructor });
   let account: DevAccount | null = null;
   const picker = createDevPicker({ serverUrl: server.url, deviceStore, prompt: async () => account });
   const choose = (next: TestAccount | null) => {
@@ -205,4 +214,32 @@ export function watchWarnings(): Warnings {
     },
     restore: () => spy.mockRestore(),
   };
+}
+
+/** Something that tells its listeners when its state changes: a shop session, the identity. */
+interface Watched<S> {
+  getState(): S;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Resolves with the state once `test` holds, checked now and at every change. */
+export function until<S>(watched: Watched<S>, test: (state: S) => boolean): Promise<S> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    const check = () => {
+      if (done || !test(watched.getState())) return;
+      done = true;
+      stop?.();
+      resolve(watched.getState());
+    };
+    stop = watched.subscribe(check);
+    check();
+    if (done) stop();
+  });
+}
+
+/** Resolves with a shop session's state once every source has reported and `test` holds. */
+export function loaded(session: Watched<ShopState> & { identity: { shopId: string } }, test: (state: ShopState) => boolean): Promise<ShopState> {
+  return until(session, (state) => !isLoading(state, session.identity.shopId) && test(state));
 }

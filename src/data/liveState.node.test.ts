@@ -1,11 +1,11 @@
 import { autoClaim } from '../identity/claim';
 import { doc, getDocs } from '../platform/store';
 import type { OrderDraft } from './createRepository';
-import { serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from './integrationKit';
+import { loaded, serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from './integrationKit';
 import type { Order } from './records';
 import { DEFAULT_NAAP, defaultStyle } from './rules';
-import { startShopSession, type SessionIdentity, type ShopSession } from './shopSession';
-import { isLoading, LISTS, type ShopState } from './shopState';
+import { startShopSession, type SessionIdentity } from './shopSession';
+import { LISTS, type ShopState } from './shopState';
 
 jest.setTimeout(30_000);
 
@@ -41,19 +41,6 @@ const draft = (cust: string, workerKey: string): OrderDraft => ({
   actorId: 'owner',
 });
 
-/** Resolves with the session's state once every source has reported and `test` holds. */
-function loaded(session: ShopSession, test: (state: ShopState) => boolean): Promise<ShopState> {
-  return new Promise((resolve) => {
-    const check = () => {
-      const state = session.getState();
-      if (isLoading(state, session.identity.shopId) || !test(state)) return;
-      stop();
-      resolve(state);
-    };
-    const stop = session.subscribe(check);
-    check();
-  });
-}
 
 const idsOf = (list: { id: string }[]) => list.map((r) => r.id).sort();
 

@@ -97,6 +97,8 @@ export interface Customer {
   createdAt: Ms;
   /** Removed from the shop: kept for its history, no longer a member. */
   archived?: boolean;
+  /** The account linked to the record, set by the server. */
+  linkedUid?: string | null;
 }
 
 export interface Worker {
@@ -112,6 +114,8 @@ export interface Worker {
   createdAt: Ms;
   /** Removed from the shop: kept for its history, no longer a member. */
   archived?: boolean;
+  /** The account linked to the record, set by the server. */
+  linkedUid?: string | null;
 }
 
 export interface OrderItem {
@@ -166,6 +170,32 @@ export interface Order {
   /** Piece key "{item}-{piece}" to true for each finished piece. */
   donePieces: Record<string, boolean>;
   createdAt: Ms;
+  /** The customer's name, on the view of the order a karigar's device receives instead of the customer. */
+  custName?: string;
+}
+
+/** `shops/{S}/invites/{id}`: an invite link made for a record, written by the server. */
+export interface InviteDoc {
+  id: Id;
+  coll: 'workers' | 'customers';
+  refId: Id;
+  createdAt: Ms;
+  expiresAt: Ms;
+  state: 'open' | 'used' | 'revoked';
+}
+
+/** `shops/{S}/claimRequests/{id}`: someone who typed a number the shop holds asks to be linked to it. */
+export interface ClaimRequestDoc {
+  id: Id;
+  uid: string;
+  name: string;
+  email: string;
+  phone: Phone;
+  coll: 'workers' | 'customers';
+  refId: Id;
+  recordName: string;
+  at: Ms;
+  state: 'pending' | 'approved' | 'declined';
 }
 
 export interface Payment {

@@ -18,14 +18,21 @@ describe('feeds per role', () => {
   const all = { kind: 'all' };
   const none = { kind: 'none' };
 
-  test('the owner listens to all nine lists', () => {
-    expect(Object.values(feedsFor('owner', null))).toEqual(LISTS.map(() => all));
+  test('the owner listens to all nine lists, the open invites and the claim requests waiting', () => {
+    expect(feedsFor('owner', null)).toEqual({
+      ...Object.fromEntries(LISTS.map((l) => [l, all])),
+      invites: { kind: 'where', field: 'state', value: 'open' },
+      claimRequests: { kind: 'where', field: 'state', value: 'pending' },
+    });
   });
 
-  test('a karigar listens to branches and only its own worker, orders and wages, never the customers', () => {
+  // least data: no customer list, no prices, payments, khaata or cash book reach a karigar
+  test('a karigar listens to branches and only its own worker, orders and wages', () => {
     expect(feedsFor('worker', 'w1')).toEqual({
       branches: all,
       customers: none,
+      invites: none,
+      claimRequests: none,
       workers: { kind: 'doc', id: 'w1' },
       orders: { kind: 'where', field: 'workerKey', value: 'w1' },
       payments: none,

@@ -1,8 +1,10 @@
 import type {
   Branch,
+  ClaimRequestDoc,
   Customer,
   Expense,
   Id,
+  InviteDoc,
   KhaataEntry,
   Order,
   Payment,
@@ -13,8 +15,8 @@ import type {
   Worker,
 } from './records';
 
-/** The nine live lists of a shop, in their fixed order. */
-export const LISTS = [
+/** The nine live lists of a shop's own records, in their fixed order. */
+const SHOP_LISTS = [
   'branches',
   'customers',
   'workers',
@@ -25,6 +27,9 @@ export const LISTS = [
   'wageLog',
   'wagePayments',
 ] as const;
+
+/** Every live list: the shop's records, then the invites and claim requests only the owner hears of. */
+export const LISTS = [...SHOP_LISTS, 'invites', 'claimRequests'] as const;
 export type ListName = (typeof LISTS)[number];
 
 export interface ShopLists {
@@ -37,6 +42,10 @@ export interface ShopLists {
   expenses: Expense[];
   wageLog: WageLogEntry[];
   wagePayments: WagePayment[];
+  /** Open invite links (owner only). */
+  invites: InviteDoc[];
+  /** Claim requests waiting for the owner's answer (owner only). */
+  claimRequests: ClaimRequestDoc[];
 }
 
 export interface ListOrder {
@@ -54,6 +63,8 @@ export const LIST_ORDER: Readonly<Record<ListName, ListOrder>> = {
   expenses: { field: 'at', dir: 'desc' },
   wageLog: { field: 'at', dir: 'desc' },
   wagePayments: { field: 'at', dir: 'desc' },
+  invites: { field: 'createdAt', dir: 'desc' },
+  claimRequests: { field: 'at', dir: 'desc' },
 };
 
 /**
@@ -75,9 +86,19 @@ function noneExcept(given: Partial<Record<ListName, Feed>>): Record<ListName, Fe
   return feeds;
 }
 
-/** What the live state listens to: only what the store lets the role read. */
+
+/**
+ * What the live state listens to: only what the store serves the role. A karigar's device
+ * gets its own work and wages, never the customers; a customer's its own record and orders.
+ */
 export function feedsFor(role: Role | null | undefined, refId: Id | null | undefined): Record<ListName, Feed> {
-  if (role === 'owner') return noneExcept(Object.fromEntries(LISTS.map((list) => [list, ALL])));
+  if (role === 'owner') {
+    return noneExcept({
+      ...Object.fromEntries(SHOP_LISTS.map((list) => [list, ALL])),
+      invites: { kind: 'where', field: 'state', value: 'open' },
+      claimRequests: { kind: 'where', field: 'state', value: 'pending' },
+    });
+  }
   if (role === 'worker') {
     if (!refId) return noneExcept({ branches: ALL });
     const own: Feed = { kind: 'where', field: 'worker', value: refId };
@@ -130,6 +151,8 @@ export function emptyShopState(): ShopState {
     expenses: [],
     wageLog: [],
     wagePayments: [],
+    invites: [],
+    claimRequests: [],
     delivered: new Set(),
     pendingByList: noPending(),
   };

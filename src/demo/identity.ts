@@ -41,8 +41,11 @@ export function createDemoIdentity(role: DemoRole, server: Promise<DemoServer>, 
       return false;
     },
     async claimByEmailOrPhone() {
-      return false;
+      return 'notFound' as const;
     },
+    // A demo device stands for one role of one shop.
+    switchShop() {},
+    clearLeft() {},
     async signOut() {
       exit();
     },

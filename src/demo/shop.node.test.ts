@@ -8,11 +8,23 @@ afterEach(async () => {
   await Promise.all(stores.splice(0).map((s) => terminate(s)));
 });
 
+/** Node's own helpers that a browser lacks are hidden, as the demo server runs in the page. */
+async function asInBrowser<T>(run: () => Promise<T>): Promise<T> {
+  const g = globalThis as { setImmediate?: typeof setImmediate };
+  const saved = g.setImmediate;
+  g.setImmediate = undefined;
+  try {
+    return await run();
+  } finally {
+    g.setImmediate = saved;
+  }
+}
+
 async function seeded(role: DemoRole) {
   const server = createDemoServer(() => {});
   const store = demoStore(server, role);
   stores.push(store);
-  const record = await seedDemoShop(server, store, role, Date.UTC(2026, 11, 24, 9));
+  const record = await asInBrowser(() => seedDemoShop(server, store, role, Date.UTC(2026, 11, 24, 9)));
   return { server, store, record };
 }
 

@@ -4,18 +4,30 @@ import { GOOGLE_WEB_CLIENT_ID } from '../config';
 import { app, auth, db, demo, demoServer } from '../data/store';
 import { createDemoIdentity } from '../demo/identity';
 import { deviceStore } from '../platform/deviceStore';
+import { forgetCachedDocs } from '../platform/store';
 import { getPicker } from '../platform/signin/pickers';
-import { createIdentity, type Identity } from './identity';
+import { createIdentity, type ClaimOutcome, type Identity } from './identity';
+import { createMemberOps, installMemberOps, memberOps } from './memberOps';
 import { effectiveIdentity, type EffectiveIdentity, type IdentityState } from './identityState';
 
 export interface AuthValue extends IdentityState {
   signInWithGoogle: () => Promise<boolean>;
-  claimByEmailOrPhone: (text: string) => Promise<boolean>;
+  claimByEmailOrPhone: (text: string) => Promise<ClaimOutcome>;
+  switchShop: (shopId: string) => void;
+  clearLeft: () => void;
   signOut: () => Promise<void>;
   clearError: () => void;
 }
 
+// The membership operations speak for the app's own session.
+installMemberOps(createMemberOps(app));
+
 const AuthContext = createContext<AuthValue | null>(null);
+
+/** What this device holds of a shop it was removed from goes; the store refuses it from now on anyway. */
+function forgetShopCache(shopId: string): Promise<void> {
+  return forgetCachedDocs(db, `shops/${shopId}`);
+}
 
 function appIdentity(): Identity {
   if (demo && demoServer) return createDemoIdentity(demo, demoServer, db);
@@ -25,6 +37,8 @@ function appIdentity(): Identity {
     picker: getPicker(app.serverUrl),
     deviceStore,
     webClientId: GOOGLE_WEB_CLIENT_ID,
+    requestClaim: (phone) => memberOps.requestClaim(phone),
+    forgetShop: forgetShopCache,
   });
 }
 
@@ -37,6 +51,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       ...state,
       signInWithGoogle: identity.signInWithGoogle,
       claimByEmailOrPhone: identity.claimByEmailOrPhone,
+      switchShop: identity.switchShop,
+      clearLeft: identity.clearLeft,
       signOut: identity.signOut,
       clearError: identity.clearError,
     }),

@@ -1,9 +1,10 @@
-import { flushed, serverResult, serverState, startDevice, startTestServer, type Device, type TestAccount, type TestServer } from '../data/integrationKit';
+import { flushed, serverResult, serverState, startDevice, startTestServer, until, type Device, type TestAccount, type TestServer } from '../data/integrationKit';
 import { createShopHolder } from '../data/shopSession';
 import { isLoading } from '../data/shopState';
-import { collection, doc, query, where } from '../platform/store';
+import { collection, doc, onSnapshot, query, where } from '../platform/store';
 import { createIdentity, USER_RECORD_KEY, type Identity } from './identity';
-import { effectiveIdentity, type IdentityState } from './identityState';
+import { effectiveIdentity } from './identityState';
+import { createMemberOps } from './memberOps';
 import { createMembersApi } from './membersApi';
 
 jest.setTimeout(30_000);
@@ -19,22 +20,18 @@ const identities: (() => void)[] = [];
 function startIdentity(): { d: Device; identity: Identity } {
   const d = startDevice(server);
   devices.push(d);
-  const identity = createIdentity({ auth: d.auth, db: d.db, picker: d.picker, deviceStore: d.deviceStore, webClientId: 'kalvo-test' });
+  const identity = createIdentity({
+    auth: d.auth,
+    db: d.db,
+    picker: d.picker,
+    deviceStore: d.deviceStore,
+    webClientId: 'kalvo-test',
+    requestClaim: (phone) => createMemberOps(d.db.app).requestClaim(phone),
+  });
   identities.push(identity.start());
   return { d, identity };
 }
 
-function until(identity: Identity, test: (state: IdentityState) => boolean): Promise<IdentityState> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!test(identity.getState())) return;
-      stop();
-      resolve(identity.getState());
-    };
-    const stop = identity.subscribe(check);
-    check();
-  });
-}
 
 async function signInAs(account: TestAccount | null) {
   const { d, identity } = startIdentity();
@@ -83,7 +80,11 @@ describe('automatic claim at sign-in', () => {
       claims: {},
     });
     expect(await serverState(owner.repo.sub(shopId, 'workers', ids.karigar), (w) => w?.linkedUid === uid)).toBeDefined();
-    expect(JSON.parse((await d.deviceStore.getItem(USER_RECORD_KEY))!)).toMatchObject({ uid, shopId, role: 'worker', refId: ids.karigar });
+    expect(JSON.parse((await d.deviceStore.getItem(USER_RECORD_KEY))!)).toMatchObject({
+      uid,
+      currentShopId: shopId,
+      account: { memberships: [{ shopId, role: 'worker', refId: ids.karigar }] },
+    });
   });
 
   test("by the account's phone number when its e-mail is not registered", async () => {
@@ -118,12 +119,14 @@ describe('claim by what was typed', () => {
     const { identity, uid } = await signInAs({ email: 'typist@kalvo.test', name: 'Typist' });
     await until(identity, (s) => s.status === 'unclaimed');
 
-    expect(await identity.claimByEmailOrPhone('  Other@Kalvo.test ')).toBe(false);
+    expect(await identity.claimByEmailOrPhone('  Other@Kalvo.test ')).toBe('notFound');
     expect(identity.getState()).toMatchObject({ status: 'unclaimed', error: null, busy: false });
     expect(await serverState(owner.repo.sub(shopId, 'customers', ids.other), (c) => c !== undefined)).not.toHaveProperty('linkedUid');
 
     // A typed number proves nothing: it asks the shop, and the account stays unclaimed meanwhile.
-    expect(await identity.claimByEmailOrPhone('0300-1230002')).toBe(false);
+    // A number no shop has is answered the same way (enumeration tells nothing).
+    expect(await identity.claimByEmailOrPhone('0300-9999999')).toBe('requested');
+    expect(await identity.claimByEmailOrPhone('0300-1230002')).toBe('requested');
     expect(identity.getState()).toMatchObject({ status: 'unclaimed', error: null });
     const pending = query(collection(owner.db, 'shops', shopId, 'claimRequests'), where('state', '==', 'pending'));
     const [request] = await serverResult(pending, (docs) => docs.some((r) => r.uid === uid));
@@ -139,7 +142,7 @@ describe('claim by what was typed', () => {
     const custId = owner.repo.addCustomer(shopId, { name: 'Late', email: 'late@kalvo.test' });
     await flushed(owner, shopId);
     await until(identity, (s) => s.status === 'ready');
-    expect(await identity.claimByEmailOrPhone(' Late@Kalvo.test')).toBe(true);
+    expect(await identity.claimByEmailOrPhone(' Late@Kalvo.test')).toBe('linked');
     expect(identity.getState()).toMatchObject({ status: 'ready', record: { email: 'late@kalvo.test', refId: custId } });
     expect(await serverState(owner.repo.sub(shopId, 'customers', custId), (c) => c?.linkedUid === uid)).toBeDefined();
   });
@@ -147,7 +150,7 @@ describe('claim by what was typed', () => {
   test('signed out, nothing is claimed', async () => {
     const { identity } = startIdentity();
     await until(identity, (s) => s.status === 'signedOut');
-    expect(await identity.claimByEmailOrPhone('other@kalvo.test')).toBe(false);
+    expect(await identity.claimByEmailOrPhone('other@kalvo.test')).toBe('failed');
   });
 });
 
@@ -182,4 +185,76 @@ test('signing out clears the saved copy, the record, the status and the live sho
   expect(await d.deviceStore.getItem(USER_RECORD_KEY)).toBeNull();
   expect(holder.getSnapshot()).toMatchObject({ identity: null, state: { shop: null, customers: [], orders: [] } });
   unfollow();
+});
+
+describe('several shops, and leaving one', () => {
+  test('karigar at one shop and customer at another: switches between them, remembers the choice, and a removal is felt at once', async () => {
+    // A second shop, whose owner records the same person as a customer.
+    const other = startDevice(server);
+    devices.push(other);
+    const { uid: otherOwner } = await other.signIn({ email: 'second-owner@kalvo.test', name: 'Second' });
+    const shop2 = await other.repo.createShop(otherOwner, '', 'second-owner@kalvo.test', 'Second Tailors');
+    const asCustomer = other.repo.addCustomer(shop2, { name: 'Both', email: 'both@kalvo.test' });
+    const asKarigar = owner.repo.addWorker(shopId, { name: 'Both', phone: '', email: 'both@kalvo.test', role: 'stitch', rate: 100 });
+    await flushed(other, shop2);
+    await flushed(owner, shopId);
+
+    const forgotten: string[] = [];
+    const d = startDevice(server);
+    devices.push(d);
+    const make = () =>
+      createIdentity({
+        auth: d.auth,
+        db: d.db,
+        picker: d.picker,
+        deviceStore: d.deviceStore,
+        webClientId: 'kalvo-test',
+        forgetShop: async (id) => void forgotten.push(id),
+      });
+    let identity = make();
+    let stop = identity.start();
+    identities.push(() => stop());
+    await until(identity, (s) => s.status === 'signedOut');
+    d.choose({ email: 'both@kalvo.test', name: 'Both' });
+    expect(await identity.signInWithGoogle()).toBe(true);
+    const both = await until(identity, (s) => s.memberships.length === 2);
+    expect(both.memberships.map((m) => [m.shopId, m.role, m.refId]).sort()).toEqual(
+      [
+        [shopId, 'worker', asKarigar],
+        [shop2, 'customer', asCustomer],
+      ].sort(),
+    );
+
+    identity.switchShop(shop2);
+    expect(effectiveIdentity(identity.getState().record)).toEqual({ role: 'customer', refId: asCustomer, shopId: shop2 });
+    // A restart of the app keeps the shop chosen.
+    await new Promise((resolve) => setImmediate(resolve));
+    stop();
+    identity = make();
+    stop = identity.start();
+    await until(identity, (s) => s.status === 'ready' && s.memberships.length === 2);
+    expect(identity.getState().currentShopId).toBe(shop2);
+
+    identity.switchShop(shopId);
+    // The karigar's device listens to its work; the owner removes it while it does.
+    const listenEnded = new Promise<string>((resolve) => {
+      const q = query(collection(d.db, 'shops', shopId, 'orders'), where('workerKey', '==', asKarigar));
+      const unlisten = onSnapshot(q, () => undefined, (error) => {
+        unlisten();
+        resolve((error as { code?: string }).code ?? String(error));
+      });
+    });
+    await serverResult(query(collection(d.db, 'shops', shopId, 'orders'), where('workerKey', '==', asKarigar)), () => true);
+    await ownerOps().removeMember({ shopId, coll: 'workers', refId: asKarigar });
+
+    expect(await listenEnded).toBe('permission-denied');
+    const after = await until(identity, (s) => s.left !== null);
+    expect(after).toMatchObject({ status: 'ready', currentShopId: shop2, left: { shopId } });
+    expect(after.memberships.map((m) => m.shopId)).toEqual([shop2]);
+    expect(forgotten).toEqual([shopId]);
+    identity.clearLeft();
+    expect(identity.getState().left).toBeNull();
+    // Its history stays on the owner's side, archived.
+    expect(await serverState(owner.repo.sub(shopId, 'workers', asKarigar), (w) => w?.archived === true)).toMatchObject({ name: 'Both' });
+  });
 });

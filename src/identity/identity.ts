@@ -1,4 +1,5 @@
-import type { UserRecord } from '../data/records';
+import { toE164 } from '../data/phone';
+import type { Id } from '../data/records';
 import type { DeviceStore } from '../platform/deviceStore';
 import {
   GoogleAuthProvider,
@@ -10,19 +11,24 @@ import {
 } from '../platform/signin';
 import type { AccountPicker } from '../platform/signin/pickers';
 import { doc, onSnapshot, type DocumentSnapshot, type Store } from '../platform/store';
-import { autoClaim, claimByText, type ClaimAccount } from './claim';
+import { fromServer, SERVER_WAIT_MS } from './claim';
 import {
-  firstRecordOf,
+  accountDocOf,
+  fromSaved,
   idTokenOf,
   INITIAL_IDENTITY,
   onUserDoc,
   onUserDocError,
-  parseSavedRecord,
-  userRecordOf,
+  parseSaved,
+  savedOf,
+  shopsLeft,
+  switchShop as switchTo,
   withoutTokens,
   type IdentityState,
   type SavedCopy,
+  type UserDocReport,
 } from './identityState';
+import type { OpResult } from './memberOps';
 
 export const USER_RECORD_KEY = 'kalvo.userRecord';
 
@@ -33,7 +39,20 @@ export interface IdentityDeps {
   deviceStore: DeviceStore;
   /** OAuth web client id the picker is configured with. */
   webClientId: string;
+  /** Sends a claim request for a typed number; the server answers alike whether or not a shop has it. */
+  requestClaim?: (phone: string) => Promise<OpResult<unknown>>;
+  /** Drops what the device holds of a shop the account no longer belongs to. */
+  forgetShop?: (shopId: Id) => Promise<void>;
+  /** How long the first look after signing in waits for the server. */
+  serverWaitMs?: number;
 }
+
+/**
+ * What a typed e-mail or phone on the setup screen led to: the account turned out to be linked
+ * (its own verified e-mail), a claim request went to whichever shop has the number, or nothing
+ * could be done with the text.
+ */
+export type ClaimOutcome = 'linked' | 'requested' | 'notFound' | 'rateLimited' | 'failed';
 
 export interface Identity {
   getState(): IdentityState;
@@ -41,7 +60,11 @@ export interface Identity {
   /** Reads the saved copy, then follows the sign-in service; returns the stop. */
   start(): () => void;
   signInWithGoogle(): Promise<boolean>;
-  claimByEmailOrPhone(text: string): Promise<boolean>;
+  claimByEmailOrPhone(text: string): Promise<ClaimOutcome>;
+  /** Makes another of the account's shops the one this device works in, and remembers it. */
+  switchShop(shopId: Id): void;
+  /** The person has been told about a shop that was left. */
+  clearLeft(): void;
   signOut(): Promise<void>;
   clearError(): void;
 }
@@ -69,14 +92,29 @@ export function createIdentity(deps: IdentityDeps): Identity {
     listeners.forEach((listener) => listener());
   }
 
-  function save(saved: SavedCopy, record: UserRecord | null): void {
+  function save(saved: SavedCopy): void {
+    const copy = savedOf(state);
     const done =
-      saved === 'write' && record
-        ? deviceStore.setItem(USER_RECORD_KEY, JSON.stringify(record))
+      saved === 'write' && copy
+        ? deviceStore.setItem(USER_RECORD_KEY, JSON.stringify(copy))
         : saved === 'remove'
           ? deviceStore.removeItem(USER_RECORD_KEY)
           : null;
     done?.catch(() => undefined);
+  }
+
+  /** Applies one report of the account's document; shops it no longer belongs to are forgotten. */
+  function report(uid: string, next: UserDocReport): void {
+    const before = state.memberships;
+    const moved = onUserDoc(state, uid, next, claimInProgress);
+    if (moved.state !== state) set(moved.state);
+    save(moved.saved);
+    if (!next.fromCache && moved.saved !== 'keep') {
+      for (const gone of shopsLeft(before, state.memberships)) {
+        console.log('[Auth] no longer a member of shop', gone.shopId);
+        deps.forgetShop?.(gone.shopId).catch((error: unknown) => console.warn('[Auth] could not forget shop', gone.shopId, error));
+      }
+    }
   }
 
   let stopUserDoc: (() => void) | null = null;
@@ -92,18 +130,13 @@ export function createIdentity(deps: IdentityDeps): Identity {
       doc(db, 'users', uid),
       { includeMetadataChanges: true },
       (snap: DocumentSnapshot) => {
-        // An account document without a membership links the account to no shop yet.
-        const data = snap.data() && firstRecordOf(uid, snap.data() ?? {}) ? snap.data() : undefined;
-        // A user document that only this device holds so far (shop creation writes it first)
-        // grants nothing yet: the server refuses the shop's listeners until it has it.
-        if (data && snap.metadata.hasPendingWrites) return;
-        const next = onUserDoc(
-          state,
-          data ? { exists: true, record: userRecordOf(uid, data) } : { exists: false, fromCache: snap.metadata.fromCache },
-          claimInProgress,
+        const data = snap.data();
+        report(
+          uid,
+          data
+            ? { exists: true, account: accountDocOf(data), fromCache: snap.metadata.fromCache }
+            : { exists: false, fromCache: snap.metadata.fromCache },
         );
-        if (next.state !== state) set(next.state);
-        save(next.saved, next.state.record);
       },
       () => set(onUserDocError(state)),
     );
@@ -113,15 +146,10 @@ export function createIdentity(deps: IdentityDeps): Identity {
     if (user) {
       set({ user });
     } else {
-      set({ user: null, record: null, status: 'signedOut' });
-      save('remove', null);
+      set({ ...INITIAL_IDENTITY, status: 'signedOut', error: state.error, busy: state.busy });
+      save('remove');
     }
     watchUserDoc(user?.uid ?? null);
-  }
-
-  /** After a claim, the record it made stands until the listener delivers the stored one. */
-  function linked(record: UserRecord): void {
-    set({ status: 'ready', record: state.record?.uid === record.uid ? state.record : record });
   }
 
   function start(): () => void {
@@ -137,8 +165,8 @@ export function createIdentity(deps: IdentityDeps): Identity {
       .catch(() => null)
       .then((text) => {
         if (!live) return;
-        const saved = parseSavedRecord(text);
-        if (saved) set({ record: saved });
+        const saved = parseSaved(text);
+        if (saved) set(fromSaved(state, saved));
         stopAuth = onAuthStateChanged(auth, onUser);
       });
     return () => {
@@ -172,10 +200,13 @@ export function createIdentity(deps: IdentityDeps): Identity {
       }
       const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
       console.log('[Auth] Signed in. UID:', user.uid);
-      const record = await autoClaim(db, user);
-      console.log('[Auth] Identity claim result for UID:', user.uid, 'claimed:', record !== null);
-      if (record) linked(record);
-      else set({ status: 'unclaimed' });
+      // The server links the account to every record its proven e-mail or phone stands for as it
+      // signs in; what it wrote decides where the account goes.
+      const snap = await fromServer(doc(db, 'users', user.uid), deps.serverWaitMs ?? SERVER_WAIT_MS);
+      const data = snap.data();
+      claimInProgress = false;
+      report(user.uid, data ? { exists: true, account: accountDocOf(data), fromCache: false } : { exists: false, fromCache: false });
+      console.log('[Auth] Identity claim result for UID:', user.uid, 'claimed:', state.record !== null);
       return true;
     } catch (error) {
       const code = errorCode(error);
@@ -200,23 +231,44 @@ export function createIdentity(deps: IdentityDeps): Identity {
     }
   }
 
-  async function claimByEmailOrPhone(text: string): Promise<boolean> {
+  async function claimByEmailOrPhone(text: string): Promise<ClaimOutcome> {
     const user = auth.currentUser;
-    if (!user) return false;
+    if (!user) return 'failed';
     set({ busy: true, error: null });
     try {
-      const account: ClaimAccount = user;
-      const record = await claimByText(db, account, text);
-      if (!record) return false;
-      linked(record);
-      return true;
+      const typed = text.trim().toLowerCase();
+      if (typed.includes('@')) {
+        // Only the account's own verified address can link it, and the server has already done
+        // that at sign-in: anything else typed here proves nothing.
+        const own = (user.email ?? '').toLowerCase();
+        if (typed !== own) return 'notFound';
+        const snap = await fromServer(doc(db, 'users', user.uid), deps.serverWaitMs ?? SERVER_WAIT_MS);
+        const data = snap.data();
+        report(user.uid, data ? { exists: true, account: accountDocOf(data), fromCache: false } : { exists: false, fromCache: false });
+        return state.record ? 'linked' : 'notFound';
+      }
+      const phone = toE164(text);
+      if (!phone || !deps.requestClaim) return 'notFound';
+      const sent = await deps.requestClaim(phone);
+      if (sent.ok) return 'requested';
+      if (sent.error === 'rateLimited') return 'rateLimited';
+      if (sent.error === 'network') set({ error: 'network' });
+      else set({ error: 'failed' });
+      return 'failed';
     } catch (error) {
       console.error('[Auth] claimByEmailOrPhone failed:', errorMessage(error));
       set({ error: 'failed' });
-      return false;
+      return 'failed';
     } finally {
       set({ busy: false });
     }
+  }
+
+  function switchShop(shopId: Id): void {
+    const next = switchTo(state, shopId);
+    if (next === state) return;
+    set(next);
+    save('write');
   }
 
   async function signOut(): Promise<void> {
@@ -234,6 +286,10 @@ export function createIdentity(deps: IdentityDeps): Identity {
     start,
     signInWithGoogle,
     claimByEmailOrPhone,
+    switchShop,
+    clearLeft: () => {
+      if (state.left) set({ left: null });
+    },
     signOut,
     clearError: () => set({ error: null }),
   };

@@ -1,5 +1,4 @@
-import type { UserDoc, UserRecord } from '../data/records';
-import { membershipsOf, type AccountDoc } from './membersApi';
+import type { Id, Role, UserRecord } from '../data/records';
 
 export type AuthStatus = 'loading' | 'signedOut' | 'unclaimed' | 'ready';
 export type AuthErrorKind = 'network' | 'googleFailed' | 'failed';
@@ -12,10 +11,48 @@ export interface Account {
   displayName: string | null;
 }
 
+/** One shop the account belongs to, as the server wrote it. */
+export interface Membership {
+  shopId: Id;
+  role: Role;
+  /** The karigar's or customer's record in that shop; null for the owner. */
+  refId: Id | null;
+  shopName: string;
+  since: number;
+}
+
+/** A claim request the account sent, and what became of it. */
+export interface ClaimRequest {
+  id: string;
+  phone: string;
+  state: 'pending' | 'approved' | 'declined';
+  at: number;
+}
+
+/** `users/{uid}` as read: the account's memberships and requests, written only by the server. */
+export interface AccountDoc {
+  phone: string;
+  email: string;
+  memberships: Membership[];
+  claims: ClaimRequest[];
+}
+
+/** A shop this device learnt it no longer belongs to; a screen tells the person, then clears it. */
+export interface LeftShop {
+  shopId: Id;
+  shopName: string;
+}
+
 export interface IdentityState {
   status: AuthStatus;
   user: Account | null;
+  /** The identity in force: the account in its current shop. */
   record: UserRecord | null;
+  memberships: Membership[];
+  claims: ClaimRequest[];
+  /** The shop this device works in, remembered across starts. */
+  currentShopId: Id | null;
+  left: LeftShop | null;
   error: AuthErrorKind | null;
   busy: boolean;
 }
@@ -24,53 +61,157 @@ export const INITIAL_IDENTITY: IdentityState = {
   status: 'loading',
   user: null,
   record: null,
+  memberships: [],
+  claims: [],
+  currentShopId: null,
+  left: null,
   error: null,
   busy: false,
 };
 
 /** One report of the `users/{uid}` listener. */
 export type UserDocReport =
-  | { exists: true; record: UserRecord }
+  | { exists: true; account: AccountDoc; fromCache: boolean }
   | { exists: false; fromCache: boolean };
 
-/** What to do with the saved copy of the record after a report. */
+/** What to do with the saved copy after a report. */
 export type SavedCopy = 'write' | 'remove' | 'keep';
 
-/** How a user-document report moves the identity; a missing document seen while a claim runs is ignored. */
+const ROLES: readonly Role[] = ['owner', 'worker', 'customer'];
+const isRole = (v: unknown): v is Role => ROLES.includes(v as Role);
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/**
+ * Memberships of a user document: the map by shop the server writes, or the single
+ * `shopId`/`role`/`refId` of a document or saved copy from before memberships existed.
+ */
+export function membershipsOf(data: Record<string, unknown>): Membership[] {
+  // The device's own copy keeps them as a list; the server writes a map by shop.
+  const map = Array.isArray(data.memberships)
+    ? Object.fromEntries((data.memberships as { shopId?: unknown }[]).map((m) => [String(m?.shopId ?? ''), m]))
+    : data.memberships;
+  const out: Membership[] = [];
+  if (map && typeof map === 'object') {
+    for (const [shopId, raw] of Object.entries(map as Record<string, unknown>)) {
+      const m = raw as Record<string, unknown> | null;
+      if (!m || shopId === '' || !isRole(m.role)) continue;
+      const refId = typeof m.refId === 'string' && m.refId !== '' ? m.refId : null;
+      // A karigar or customer without a record to stand for can see nothing of the shop.
+      if (m.role !== 'owner' && refId === null) continue;
+      out.push({ shopId, role: m.role, refId, shopName: text(m.shopName), since: typeof m.since === 'number' ? m.since : 0 });
+    }
+  } else if (typeof data.shopId === 'string' && data.shopId !== '' && isRole(data.role)) {
+    const refId = typeof data.refId === 'string' && data.refId !== '' ? data.refId : null;
+    if (data.role === 'owner' || refId !== null) {
+      out.push({ shopId: data.shopId, role: data.role, refId, shopName: text(data.shopName), since: Number(data.claimedAt) || 0 });
+    }
+  }
+  // Oldest first, so the order of the switcher never jumps between reports.
+  return out.sort((a, b) => a.since - b.since || a.shopId.localeCompare(b.shopId));
+}
+
+export function claimsOf(data: Record<string, unknown>): ClaimRequest[] {
+  const map = Array.isArray(data.claims)
+    ? Object.fromEntries((data.claims as { id?: unknown }[]).map((c) => [String(c?.id ?? ''), c]))
+    : data.claims;
+  if (!map || typeof map !== 'object') return [];
+  const out: ClaimRequest[] = [];
+  for (const [id, raw] of Object.entries(map as Record<string, unknown>)) {
+    const c = raw as Record<string, unknown> | null;
+    if (!c || (c.state !== 'pending' && c.state !== 'approved' && c.state !== 'declined')) continue;
+    out.push({ id, phone: text(c.phone), state: c.state, at: typeof c.at === 'number' ? c.at : 0 });
+  }
+  return out.sort((a, b) => a.at - b.at);
+}
+
+export function accountDocOf(data: Record<string, unknown>): AccountDoc {
+  return { phone: text(data.phone), email: text(data.email), memberships: membershipsOf(data), claims: claimsOf(data) };
+}
+
+/** The membership a device works in: the remembered shop while the account still belongs to it, else the oldest. */
+export function pickCurrent(memberships: readonly Membership[], remembered: Id | null): Membership | null {
+  return memberships.find((m) => m.shopId === remembered) ?? memberships[0] ?? null;
+}
+
+/** The identity in force for one membership, in the shape every screen reads. */
+export function recordFor(uid: string, account: Pick<AccountDoc, 'phone' | 'email'>, m: Membership): UserRecord {
+  return { uid, phone: account.phone, email: account.email, shopId: m.shopId, role: m.role, refId: m.refId, claimedAt: m.since };
+}
+
+function withCurrent(state: IdentityState, uid: string, account: AccountDoc, remembered: Id | null): IdentityState {
+  const current = pickCurrent(account.memberships, remembered);
+  return {
+    ...state,
+    memberships: account.memberships,
+    claims: account.claims,
+    currentShopId: current?.shopId ?? null,
+    record: current ? recordFor(uid, account, current) : null,
+    status: current ? 'ready' : state.status,
+  };
+}
+
+/** Shops the account belonged to before a report from the server and no longer does. */
+export function shopsLeft(before: readonly Membership[], after: readonly Membership[]): Membership[] {
+  return before.filter((m) => !after.some((n) => n.shopId === m.shopId));
+}
+
+/**
+ * How a user-document report moves the identity. The document's memberships decide: none
+ * (or no document) on the server means the account belongs nowhere yet; the cache alone
+ * never takes a held identity away, and a missing document seen while signing in is ignored.
+ */
 export function onUserDoc(
   state: IdentityState,
+  uid: string,
   report: UserDocReport,
   claimInProgress: boolean,
 ): { state: IdentityState; saved: SavedCopy } {
-  if (report.exists) return { state: { ...state, record: report.record, status: 'ready' }, saved: 'write' };
+  const account = report.exists ? report.account : null;
+  const memberships = account?.memberships ?? [];
+  if (account && memberships.length > 0) {
+    const next = withCurrent(state, uid, account, state.currentShopId);
+    const gone = report.fromCache ? [] : shopsLeft(state.memberships, memberships);
+    const left = gone.find((m) => m.shopId === state.currentShopId) ?? null;
+    return { state: { ...next, left: left ? { shopId: left.shopId, shopName: left.shopName } : state.left }, saved: 'write' };
+  }
   if (claimInProgress) return { state, saved: 'keep' };
-  if (!report.fromCache) return { state: { ...state, record: null, status: 'unclaimed' }, saved: 'remove' };
-  if (state.record === null) return { state: { ...state, status: 'unclaimed' }, saved: 'keep' };
+  const claims = account?.claims ?? state.claims;
+  if (!report.fromCache) {
+    const last = state.memberships.find((m) => m.shopId === state.currentShopId) ?? null;
+    return {
+      state: {
+        ...state,
+        record: null,
+        memberships: [],
+        claims,
+        currentShopId: null,
+        status: 'unclaimed',
+        left: last ? { shopId: last.shopId, shopName: last.shopName } : state.left,
+      },
+      saved: 'remove',
+    };
+  }
+  if (state.record === null) return { state: { ...state, claims, status: 'unclaimed' }, saved: 'keep' };
   // Only the saved copy is known: wait for the server's answer.
   return { state, saved: 'keep' };
 }
 
-/**
- * The account's record in one shop from its account document: the first of its
- * memberships (owner ones first), or null when it has none.
- */
-export function firstRecordOf(uid: string, data: Record<string, unknown>): UserRecord | null {
-  const first = membershipsOf(data as Partial<AccountDoc>)[0];
-  if (!first) return null;
+/** Another of the account's shops becomes the one this device works in. */
+export function switchShop(state: IdentityState, shopId: Id): IdentityState {
+  const target = state.memberships.find((m) => m.shopId === shopId);
+  if (!target || !state.record || target.shopId === state.currentShopId) return state;
   return {
-    uid,
-    shopId: first.shopId,
-    role: first.role,
-    refId: first.refId,
-    phone: typeof data.phone === 'string' ? data.phone : '',
-    email: typeof data.email === 'string' ? data.email : '',
-    claimedAt: first.since,
-  } satisfies UserDoc & { uid: string };
+    ...state,
+    currentShopId: target.shopId,
+    record: recordFor(state.record.uid, { phone: state.record.phone, email: state.record.email ?? '' }, target),
+  };
 }
 
-/** A user document as read, with its key added as `uid`. */
-export function userRecordOf(uid: string, data: Record<string, unknown>): UserRecord {
-  return firstRecordOf(uid, data) ?? ({ ...(data as Partial<UserDoc>), uid } as UserRecord);
+/** The record of an account document's oldest membership, or null when it has none. */
+export function firstRecordOf(uid: string, data: Record<string, unknown>): UserRecord | null {
+  const account = accountDocOf(data);
+  const current = pickCurrent(account.memberships, null);
+  return current ? recordFor(uid, account, current) : null;
 }
 
 export function onUserDocError(state: IdentityState): IdentityState {
@@ -88,15 +229,54 @@ export function effectiveIdentity(record: UserRecord | null): EffectiveIdentity 
   return { role: record.role, refId: record.refId ?? null, shopId: record.shopId };
 }
 
-/** A saved copy as read from the device, or null when it is not JSON of an object. */
-export function parseSavedRecord(text: string | null): UserRecord | null {
-  if (text === null) return null;
+/** What the device keeps so it knows its shops at start before the store answers. */
+export interface SavedIdentity {
+  uid: string;
+  account: AccountDoc;
+  currentShopId: Id | null;
+}
+
+/**
+ * A saved copy as read from the device, or null when it is not JSON of an object. A copy
+ * saved before memberships existed (the record itself) reads as its one membership.
+ */
+export function parseSaved(saved: string | null): SavedIdentity | null {
+  if (saved === null) return null;
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as UserRecord) : null;
+    value = JSON.parse(saved);
   } catch {
     return null;
   }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  const uid = text(v.uid);
+  if (v.account && typeof v.account === 'object') {
+    const account = accountDocOf(v.account as Record<string, unknown>);
+    return { uid, account, currentShopId: typeof v.currentShopId === 'string' ? v.currentShopId : null };
+  }
+  const account = accountDocOf(v);
+  return { uid, account, currentShopId: account.memberships[0]?.shopId ?? null };
+}
+
+/** The state a saved copy starts the device with (the status waits for the sign-in service). */
+export function fromSaved(state: IdentityState, saved: SavedIdentity): IdentityState {
+  const next = withCurrent(state, saved.uid, saved.account, saved.currentShopId);
+  return { ...next, status: state.status };
+}
+
+export function savedOf(state: IdentityState): SavedIdentity | null {
+  if (!state.record) return null;
+  return {
+    uid: state.record.uid,
+    account: {
+      phone: state.record.phone,
+      email: state.record.email ?? '',
+      memberships: state.memberships,
+      claims: state.claims,
+    },
+    currentShopId: state.currentShopId,
+  };
 }
 
 type Json = Record<string, unknown>;

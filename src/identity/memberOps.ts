@@ -1,4 +1,5 @@
 import type { Id } from '../data/records';
+import { createMembersApi, MembersError, type RecordColl } from './membersApi';
 
 /**
  * The membership operations the server checks whole: invites, claim requests, removal,
@@ -17,12 +18,19 @@ export type MemberOpError =
   | 'used'
   | 'expired'
   | 'revoked'
-  | 'unknown';
+  | 'unknown'
+  /** The account already belongs to that shop. */
+  | 'alreadyMember'
+  /** The record is linked to another account already. */
+  | 'alreadyLinked';
 
 export type OpResult<T = null> = { ok: true; value: T } | { ok: false; error: MemberOpError };
 
 export interface Invite {
+  inviteId: string;
   code: string;
+  /** "/join/{code}", put after the app's origin. */
+  path: string;
   expiresAt: number;
 }
 
@@ -35,7 +43,7 @@ export interface JoinedShop {
 
 export interface MemberOps {
   createInvite(shopId: Id, role: MemberRole, refId: Id): Promise<OpResult<Invite>>;
-  revokeInvite(shopId: Id, role: MemberRole, refId: Id): Promise<OpResult>;
+  revokeInvite(shopId: Id, inviteId: Id): Promise<OpResult>;
   acceptInvite(code: string): Promise<OpResult<JoinedShop>>;
   /** The same answer whether or not any shop has the number. */
   requestClaim(phone: string): Promise<OpResult>;
@@ -45,16 +53,97 @@ export interface MemberOps {
   unlinkMember(shopId: Id, role: MemberRole, refId: Id): Promise<OpResult>;
 }
 
-const unavailable = async (): Promise<OpResult<never>> => ({ ok: false, error: 'failed' });
+/** The server's answer codes as the screens tell them. */
+export function opErrorOf(error: unknown): MemberOpError {
+  const code = error instanceof MembersError ? error.code : (error as { code?: unknown } | null)?.code;
+  switch (code) {
+    case 'network':
+      return 'network';
+    case 'rate-limited':
+      return 'rateLimited';
+    case 'permission-denied':
+    case 'unauthenticated':
+      return 'denied';
+    case 'invite-used':
+      return 'used';
+    case 'invite-expired':
+      return 'expired';
+    case 'invite-revoked':
+      return 'revoked';
+    case 'invite-unknown':
+      return 'unknown';
+    case 'already-member':
+      return 'alreadyMember';
+    case 'already-linked':
+      return 'alreadyLinked';
+    default:
+      return 'failed';
+  }
+}
 
-/** Until the server's operations are wired in, every operation answers that it failed. */
+async function result<T>(call: () => Promise<T>): Promise<OpResult<T>> {
+  try {
+    return { ok: true, value: await call() };
+  } catch (error) {
+    console.warn('[Members] operation refused:', (error as Error)?.message ?? String(error));
+    return { ok: false, error: opErrorOf(error) };
+  }
+}
+
+/** An operation whose answer carries nothing but success. */
+const done = (call: () => Promise<unknown>): Promise<OpResult> =>
+  result(async () => {
+    await call();
+    return null;
+  });
+
+const collOf = (role: MemberRole): RecordColl => (role === 'worker' ? 'workers' : 'customers');
+
+/** The operations over the server's membership endpoints, with the session of `app`. */
+export function createMemberOps(app: { serverUrl: string; tokenSource: { getToken(): Promise<string | null> } | null }): MemberOps {
+  const api = createMembersApi({ serverUrl: app.serverUrl, getToken: async () => (app.tokenSource ? app.tokenSource.getToken() : null) });
+  return {
+    createInvite: (shopId, role, refId) =>
+      result(async () => {
+        const made = await api.createInvite({ shopId, coll: collOf(role), refId });
+        return { inviteId: made.inviteId, code: made.code, path: made.path, expiresAt: made.expiresAt };
+      }),
+    revokeInvite: (shopId, inviteId) => done(() => api.revokeInvite({ shopId, inviteId })),
+    acceptInvite: (code) =>
+      result(async () => {
+        const m = await api.acceptInvite({ code });
+        return { shopId: m.shopId, role: m.role as MemberRole, refId: m.refId ?? '', shopName: m.shopName };
+      }),
+    requestClaim: (phone) => done(() => api.requestClaim({ phone })),
+    answerClaim: (shopId, requestId, approve) =>
+      done(() => (approve ? api.approveClaim({ shopId, requestId }) : api.declineClaim({ shopId, requestId }))),
+    removeMember: (shopId, role, refId) => done(() => api.removeMember({ shopId, coll: collOf(role), refId })),
+    restoreMember: (shopId, role, refId) => done(() => api.restoreMember({ shopId, coll: collOf(role), refId })),
+    unlinkMember: (shopId, role, refId) => done(() => api.unlinkMember({ shopId, coll: collOf(role), refId })),
+  };
+}
+
+let installed: MemberOps | null = null;
+
+/** Gives the app its operations once, where the store and its session are set up. */
+export function installMemberOps(ops: MemberOps): void {
+  installed = ops;
+}
+
+const notYet = async (): Promise<OpResult<never>> => ({ ok: false, error: 'failed' });
+
+function current(): MemberOps | null {
+  return installed;
+}
+
+/** The app's operations, over its store's server and session; each refuses until installed. */
 export const memberOps: MemberOps = {
-  createInvite: unavailable,
-  revokeInvite: unavailable,
-  acceptInvite: unavailable,
-  requestClaim: unavailable,
-  answerClaim: unavailable,
-  removeMember: unavailable,
-  restoreMember: unavailable,
-  unlinkMember: unavailable,
+  createInvite: (...a) => current()?.createInvite(...a) ?? notYet(),
+  revokeInvite: (...a) => current()?.revokeInvite(...a) ?? notYet(),
+  acceptInvite: (...a) => current()?.acceptInvite(...a) ?? notYet(),
+  requestClaim: (...a) => current()?.requestClaim(...a) ?? notYet(),
+  answerClaim: (...a) => current()?.answerClaim(...a) ?? notYet(),
+  removeMember: (...a) => current()?.removeMember(...a) ?? notYet(),
+  restoreMember: (...a) => current()?.restoreMember(...a) ?? notYet(),
+  unlinkMember: (...a) => current()?.unlinkMember(...a) ?? notYet(),
 };

@@ -12,6 +12,7 @@ import { AuthProvider } from '../identity/AuthProvider';
 import { initLogger, ToastProvider } from '../ui';
 import { color } from '../ui/theme';
 import { demo } from '../data/store';
+import { LeftShopNotice } from './members/LeftShopNotice';
 import { DemoBand } from './shell/DemoBand';
 import { DevPickerSheet } from './shell/DevPickerSheet';
 import { Gate } from './shell/Gate';
@@ -35,6 +36,7 @@ export default function RootLayout() {
                   <NewOrderProvider>
                     <ToastProvider>
                       <NavigationLogger />
+                      <LeftShopNotice />
                       {/* Edge to edge: the bar is see-through over each screen's green top strip. */}
                       <StatusBar style="light" />
                       {demo && <DemoBand />}

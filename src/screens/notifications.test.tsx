@@ -1,7 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import type { ClaimRequestDoc } from '../data/records';
 import type { ShopContextValue } from '../data/ShopProvider';
+import { ur } from '../i18n';
+import { memberOps } from '../identity/memberOps';
 import { renderKit } from '../ui/testKit';
 import Notifications from './notifications';
 import { anOrder, yesterday } from './order/fixtures';
@@ -13,6 +16,22 @@ const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../data/ShopProvider', () => ({ useShop: () => mockShop }));
 jest.mock('../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('../identity/AuthProvider', () => ({ useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }) }));
+jest.mock('../identity/memberOps', () => ({ memberOps: { answerClaim: jest.fn(async () => ({ ok: true, value: null })) } }));
+
+const request = (fields: Partial<ClaimRequestDoc> = {}): ClaimRequestDoc => ({
+  id: 'r1',
+  uid: 'u9',
+  name: 'Sana',
+  email: 'sana@gmail.com',
+  phone: '+923001234567',
+  coll: 'customers',
+  refId: 'c1',
+  recordName: 'Old name',
+  at: 1,
+  state: 'pending',
+  ...fields,
+});
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -43,5 +62,23 @@ describe('notifications screen', () => {
     await renderKit(<Notifications />, 'ur');
     expect(screen.getByText('#1001 · تیار')).toBeOnTheScreen();
     expect(screen.getByText('Ali Raza · WhatsApp')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['en', 'Sana (sana@gmail.com) asks to be linked to Ali Raza (customer)', 'Approve', 'Request approved', true],
+    ['ur', 'Sana (sana@gmail.com) Ali Raza (گاہک) سے جڑنا چاہتے ہیں', ur.declineWord, ur.toastDeclined, false],
+  ] as const)('in %s a claim request comes first, named by the record as it is now, and is answered once', async (lang, text, button, toast, approve) => {
+    mockShop = shopValue({ claimRequests: [request()] });
+    await renderKit(<Notifications />, lang);
+    expect(within(screen.getByTestId('claim-r1')).getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText(lang === 'en' ? 'Nothing needs attention' : ur.noNotifications)).toBeNull();
+    // a double tap answers once
+    await act(async () => {
+      fireEvent.press(screen.getByText(button));
+      fireEvent.press(screen.getByText(button));
+    });
+    expect(memberOps.answerClaim).toHaveBeenCalledTimes(1);
+    expect(memberOps.answerClaim).toHaveBeenCalledWith('s1', 'r1', approve);
+    await waitFor(() => expect(within(screen.getByTestId('toast')).getByText(toast)).toBeOnTheScreen());
   });
 });

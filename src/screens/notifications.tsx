@@ -4,10 +4,12 @@ import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
 import { View } from 'react-native';
 
+import { useShop } from '../data/ShopProvider';
 import { useDerived } from '../data/useDerived';
 import { useLang } from '../i18n/LangProvider';
 import { Card, EmptyState, Row, Screen, TopBar, Txt } from '../ui';
 import { color, radius } from '../ui/theme';
+import { ClaimRequests } from './notifications/ClaimRequests';
 import { notificationEntries, type Entry } from './notifications/entries';
 
 function EntryCard({ entry, onPress }: { entry: Entry; onPress: () => void }) {
@@ -43,6 +45,7 @@ export default function Notifications() {
   const router = useRouter();
   const { L } = useLang();
   const d = useDerived();
+  const { claimRequests } = useShop();
   const entries = useMemo(() => notificationEntries(d.branchOrders, d, d.udhaarTotal, L), [d, L]);
   return (
     <Screen>
@@ -56,7 +59,9 @@ export default function Notifications() {
           </View>
         )}
         contentContainerStyle={{ paddingTop: 22, paddingBottom: 46 }}
-        ListEmptyComponent={<EmptyState icon="checkmark-circle-outline" title={L.noNotifications} />}
+        // Someone asking to be linked comes first: they may be standing at the counter.
+        ListHeaderComponent={<ClaimRequests />}
+        ListEmptyComponent={claimRequests.length === 0 ? <EmptyState icon="checkmark-circle-outline" title={L.noNotifications} /> : null}
       />
     </Screen>
   );

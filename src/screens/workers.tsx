@@ -17,7 +17,7 @@ import { color, radius } from '../ui/theme';
 import { BarButton } from './customers/BarButton';
 import { MemberLine } from './members/MemberLine';
 import { clashText, removalNotes } from './members/texts';
-import { linkStateOf, useRecordMembership } from './members/useRecordMembership';
+import { useRecordMembership } from './members/useRecordMembership';
 import { SummaryBand } from './workers/SummaryBand';
 import { workerTexts } from './workers/texts';
 import { WorkerCard } from './workers/WorkerCard';
@@ -184,7 +184,7 @@ export default function Workers() {
               member={
                 <MemberLine
                   testID={`member-${worker.id}`}
-                  state={linkStateOf(worker)}
+                  state={members.stateOf(worker)}
                   busy={members.busy}
                   onInvite={() => members.invite(worker)}
                   onRevoke={() => members.revoke(worker)}

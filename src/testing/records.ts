@@ -50,6 +50,8 @@ export function makeShopValue(fields: Partial<ShopContextValue> = {}): ShopConte
     expenses: [],
     wageLog: [],
     wagePayments: [],
+    invites: [],
+    claimRequests: [],
     branch: 'b1',
     setBranch: () => undefined,
     loading: false,

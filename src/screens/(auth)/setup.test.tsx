@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ur } from '../../i18n/ur';
-import type { Account, AuthStatus } from '../../identity/identityState';
+import type { Account, AuthStatus, ClaimRequest } from '../../identity/identityState';
+import { createAuthMock } from '../../testing/authMock';
 import { renderKit } from '../../ui/testKit';
 import Setup from './setup';
 import { shopNameOk } from './setupRules';
@@ -15,31 +16,11 @@ type MockAuth = {
   signInWithGoogle: jest.Mock;
   claimByEmailOrPhone: jest.Mock;
   signOut: jest.Mock;
+  claims: ClaimRequest[];
 };
 
-// A tiny identity service: tests change it and the screen re-renders, as with the real one.
-const mockAuth = {
-  listeners: new Set<() => void>(),
-  state: {} as MockAuth,
-  set(changes: Partial<MockAuth>) {
-    mockAuth.state = { ...mockAuth.state, ...changes };
-    mockAuth.listeners.forEach((l) => l());
-  },
-};
-
-jest.mock('../../identity/AuthProvider', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
-  return {
-    useAuth: () =>
-      useSyncExternalStore(
-        (listener: () => void) => {
-          mockAuth.listeners.add(listener);
-          return () => mockAuth.listeners.delete(listener);
-        },
-        () => mockAuth.state,
-      ),
-  };
-});
+const mockAuth = createAuthMock<MockAuth>();
+jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth.use() }));
 
 const mockSync = { online: true };
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => mockSync }));
@@ -63,8 +44,9 @@ beforeEach(async () => {
     busy: false,
     error: null,
     signInWithGoogle: jest.fn(async () => false),
-    claimByEmailOrPhone: jest.fn(async () => false),
+    claimByEmailOrPhone: jest.fn(async () => 'notFound'),
     signOut: jest.fn(async () => mockAuth.set({ status: 'signedOut', user: null })),
+    claims: [],
   };
 });
 
@@ -192,16 +174,53 @@ describe('claim form', () => {
     expect(screen.getByTestId('setup-shopname').props.value).toBe('مدینہ ٹیلرز');
   });
 
-  test('a match is confirmed and hands over to the start route', async () => {
+  test("the account's own e-mail, once linked, is confirmed and hands over to the start route", async () => {
     signedInUnclaimed();
-    mockAuth.state.claimByEmailOrPhone.mockResolvedValue(true);
+    mockAuth.state.claimByEmailOrPhone.mockResolvedValue('linked');
     await renderKit(<Setup />, 'en');
+    fireEvent.press(screen.getByTestId('setup-mode-claim'));
+    await act(async () => fireEvent.press(screen.getByTestId('setup-claim')));
+    expect(mockAuth.state.claimByEmailOrPhone).toHaveBeenCalledWith('sana@gmail.com');
+    expect(screen.getByText('Account claimed successfully')).toBeOnTheScreen();
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+
+  // stranger claim by phone, enumeration: a typed number links nothing and tells nothing of who has it
+  test.each([
+    ['en', 'Request sent', 'If a shop has this number on its records, the owner sees your request and can approve it. You will be told here.'],
+    ['ur', ur.claimSentTitle, ur.claimSentBody],
+  ] as const)('in %s a typed number becomes a claim request, answered alike for every number', async (lang, title, body) => {
+    signedInUnclaimed();
+    mockAuth.state.claimByEmailOrPhone.mockResolvedValue('requested');
+    await renderKit(<Setup />, lang);
     fireEvent.press(screen.getByTestId('setup-mode-claim'));
     fireEvent.changeText(screen.getByTestId('setup-email'), ' 0300-1234567 ');
     await act(async () => fireEvent.press(screen.getByTestId('setup-claim')));
     expect(mockAuth.state.claimByEmailOrPhone).toHaveBeenCalledWith('0300-1234567');
-    expect(screen.getByText('Account claimed successfully')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('setup-claim-sent')).getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(body)).toBeOnTheScreen();
+    expect(screen.queryByTestId('setup-notregistered')).toBeNull();
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+
+  test('the answer to a request is shown: declined says so, approved goes home with a word', async () => {
+    signedInUnclaimed();
+    mockAuth.state.claims = [{ id: 'r1', phone: '+923001234567', state: 'declined', at: 1 }];
+    await renderKit(<Setup />, 'en');
+    fireEvent.press(screen.getByTestId('setup-mode-claim'));
+    expect(screen.getByText('Your request was declined. Ask at the shop counter.')).toBeOnTheScreen();
+    await act(async () => mockAuth.set({ claims: [{ id: 'r2', phone: '+923001234567', state: 'approved', at: 2 }], status: 'ready' }));
+    expect(within(screen.getByTestId('toast')).getByText('Your request was approved')).toBeOnTheScreen();
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+
+  test('too many requests are refused with a plain word', async () => {
+    signedInUnclaimed();
+    mockAuth.state.claimByEmailOrPhone.mockResolvedValue('rateLimited');
+    await renderKit(<Setup />, 'en');
+    fireEvent.press(screen.getByTestId('setup-mode-claim'));
+    await act(async () => fireEvent.press(screen.getByTestId('setup-claim')));
+    expect(within(screen.getByTestId('toast')).getByText('Too many tries. Wait a few minutes and try again.')).toBeOnTheScreen();
   });
 
   test('offline, a claim says the connection is the cause and never "not registered"', async () => {
@@ -219,7 +238,7 @@ describe('claim form', () => {
     signedInUnclaimed();
     await renderKit(<Setup />, 'ur');
     let finish: (found: boolean) => void = () => undefined;
-    mockAuth.state.claimByEmailOrPhone.mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    mockAuth.state.claimByEmailOrPhone.mockImplementation(() => new Promise<string>((resolve) => (finish = (found) => resolve(found ? 'linked' : 'notFound'))));
     fireEvent.press(screen.getByTestId('setup-mode-claim'));
     await act(async () => fireEvent.press(screen.getByTestId('setup-claim')));
     await act(async () => {

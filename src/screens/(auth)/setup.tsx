@@ -10,6 +10,7 @@ import type { Account } from '../../identity/identityState';
 import { BackButton, Btn, Cap, Col, Field, openWhatsAppSupport, Row, Screen, Body, Txt, useToast } from '../../ui';
 import { color } from '../../ui/theme';
 import { setupError } from './authTexts';
+import { ClaimRequestPanel } from './ClaimRequestPanel';
 import { ErrorBox } from './ErrorBox';
 import { HelpLine } from './HelpLine';
 import { NotRegisteredPanel } from './NotRegisteredPanel';
@@ -28,7 +29,7 @@ import { useHandOver } from './useHandOver';
 import { useSettledSignIn } from './useSettledSignIn';
 
 export default function Setup() {
-  const { user, status, busy, error, signInWithGoogle, claimByEmailOrPhone, signOut } = useAuth();
+  const { user, status, busy, error, claims, signInWithGoogle, claimByEmailOrPhone, signOut } = useAuth();
   const { online } = useSync();
   const { L, isUr, fwdArrow } = useLang();
   const { toast } = useToast();
@@ -40,13 +41,20 @@ export default function Setup() {
   const [email, setEmail] = useState('');
   const [working, setWorking] = useState(false);
   const [notRegistered, setNotRegistered] = useState(false);
+  // A claim request sent from this screen, or found waiting when it opened.
+  const [requested, setRequested] = useState(false);
   const typed = useRef(false);
+  const lastClaim = claims.length > 0 ? claims[claims.length - 1] : null;
+  const claimShown = requested || lastClaim !== null ? (lastClaim?.state === 'declined' ? 'declined' : 'pending') : null;
+  const approved = lastClaim?.state === 'approved';
 
-  // While a shop is being created the account turns ready after its first write; handing over
-  // then would leave the remaining writes (shop, first branch, index entries) to a screen that is gone.
+  // While a shop is being created the account turns ready before the screen has said so;
+  // handing over waits for the screen to finish.
   useEffect(() => {
-    if (status === 'ready' && !working) handOver();
-  }, [status, working, handOver]);
+    if (status !== 'ready' || working) return;
+    if (approved) toast(L.claimApproved, 'checkmark-circle');
+    handOver();
+  }, [status, working, handOver, approved, toast, L]);
 
   // Offer the account's own address until the person types their own.
   const accountEmail = user?.email ?? '';
@@ -87,13 +95,18 @@ export default function Setup() {
     }
     setWorking(true);
     try {
-      if (await claimByEmailOrPhone(email.trim())) {
+      const outcome = await claimByEmailOrPhone(email.trim());
+      if (outcome === 'linked') {
         toast('Account claimed successfully', 'checkmark-circle');
         handOver();
-      } else if (onlineNow.current) {
-        setNotRegistered(true);
-      } else {
+      } else if (!onlineNow.current) {
         toast(L.networkNeeded, 'warning');
+      } else if (outcome === 'requested') {
+        setRequested(true);
+      } else if (outcome === 'rateLimited') {
+        toast(L.tooManyRequests, 'warning');
+      } else if (outcome === 'notFound') {
+        setNotRegistered(true);
       }
     } finally {
       setWorking(false);
@@ -196,6 +209,7 @@ export default function Setup() {
             />
             {user && <AccountBox heading="LOGGED IN AS" label={accountLabel(user)} />}
             {box && <ErrorBox text={box} />}
+            {claimShown && !notRegistered && <ClaimRequestPanel state={claimShown} />}
             {notRegistered && (
               <NotRegisteredPanel
                 texts={notRegisteredTexts(email, isUr)}

@@ -35,7 +35,7 @@ export default function MyNaap() {
 
   return (
     <Screen>
-      <Band>
+      <Band switcher>
         <View>
           <BandTitle>{L.myNaap}</BandTitle>
           <Txt size={13} colour={color.onGreenMuted}>

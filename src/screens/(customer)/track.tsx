@@ -32,7 +32,7 @@ export default function Track() {
 
   return (
     <Screen>
-      <Band>
+      <Band switcher>
         <View style={{ gap: 2 }}>
           <Cap>{L.yourOrderAt}</Cap>
           <Txt testID="track-shop" head size={26} weight="bold" colour={color.cream} numberOfLines={2} lineHeight={isUr ? 46 : undefined}>

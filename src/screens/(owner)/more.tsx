@@ -11,6 +11,7 @@ import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
 import { Avatar, Body, Btn, Card, openWhatsAppSupport, Row, Screen, SyncBanner, TopBar, Txt, type IconName } from '../../ui';
 import { color } from '../../ui/theme';
+import { ShopListSheet, useCanSwitch } from '../members/ShopSwitcher';
 import { Chevron, MenuCard } from '../shell/more/MenuCard';
 import { accountText, shopInitials } from '../shell/more/moreRules';
 import { OfflineSwitch } from '../shell/more/OfflineSwitch';
@@ -32,6 +33,8 @@ export default function More() {
   const { forcedOffline, toggleForcedOffline } = useSync();
   const router = useRouter();
   const [askLogout, setAskLogout] = useState(false);
+  const canSwitch = useCanSwitch();
+  const [switching, setSwitching] = useState(false);
 
   const logOut = async () => {
     setAskLogout(false);
@@ -65,6 +68,9 @@ export default function More() {
             </View>
           </Row>
         </Card>
+        {canSwitch && (
+          <MenuCard testID="more-switch-shop" icon="swap-horizontal" title={L.switchShop} end={<Chevron />} onPress={() => setSwitching(true)} />
+        )}
         {ENTRIES.map((entry, index) => (
           <MenuCard
             key={entry.id}
@@ -104,6 +110,7 @@ export default function More() {
         />
         <Btn testID="more-logout" tone="danger" icon="log-out-outline" label={L.logoutWord} onPress={() => setAskLogout(true)} />
       </Body>
+      <ShopListSheet visible={switching} onClose={() => setSwitching(false)} />
       <SignOutDialog visible={askLogout} onOk={() => void logOut()} onCancel={() => setAskLogout(false)} />
     </Screen>
   );

@@ -72,7 +72,7 @@ export default function Karigar() {
           <PieceCardView
             id={card.key}
             title={cardTitle(orderNo(card.order), L.garments[card.piece.g] ?? '', card.piece.label)}
-            subtitle={cardSubtitle(custName(card.order.cust), card.order.note ?? '', styleLine(card.order))}
+            subtitle={cardSubtitle(card.order.custName ?? custName(card.order.cust), card.order.note ?? '', styleLine(card.order))}
             rate={rate}
             done={card.done}
             naap={openNaap === card.key ? naapOf(custById.get(card.order.cust)?.naap, card.order.naap) : null}

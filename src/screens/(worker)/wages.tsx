@@ -32,7 +32,7 @@ export default function Wages() {
 
   return (
     <Screen>
-      <Band>
+      <Band switcher>
         <BandTitle>{L.myWages}</BandTitle>
         <Row gap={10} align="stretch">
           <BandTile testID="wages-week" value={rs(sumSince(entries, thisWeekStart))} label={L.thisWeek} valueColour={color.gold} />

@@ -13,7 +13,7 @@ import { useLang } from '../../i18n/LangProvider';
 import { Body, Btn, Card, Screen, TopBar, useToast } from '../../ui';
 import { MemberLine } from '../members/MemberLine';
 import { clashText, removalNotes } from '../members/texts';
-import { linkStateOf, useRecordMembership } from '../members/useRecordMembership';
+import { useRecordMembership } from '../members/useRecordMembership';
 import { MissingRecord } from '../MissingRecord';
 import { openWhatsApp } from '../whatsapp';
 import type { ContactTexts } from './AddCustomerSheet';
@@ -139,7 +139,7 @@ function Profile({ customer }: { customer: Customer }) {
           <Card testID="customer-member">
             <MemberLine
               testID={`member-${customer.id}`}
-              state={linkStateOf(customer)}
+              state={members.stateOf(customer)}
               busy={members.busy}
               onInvite={() => members.invite(customer)}
               onRevoke={() => members.revoke(customer)}

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
 import { View } from 'react-native';
 
 import { dayMonth } from '../../data/dates';
@@ -11,7 +10,7 @@ import { fill } from './texts';
 /** What the shop knows of a record's link to an account. */
 export interface LinkState {
   linked: boolean;
-  /** When the open invite link stops working; null when there is none. */
+  /** When the open invite link stops working; null when there is none open.*/
   inviteUntil: number | null;
 }
 
@@ -27,8 +26,6 @@ export interface MemberLineProps {
 /** The record's sign-in: linked (with unlink), or the invite to send and the open one to revoke. */
 export function MemberLine({ state, busy, onInvite, onRevoke, onUnlink, testID }: MemberLineProps) {
   const { L, lang } = useLang();
-  // The time the card was drawn is close enough for a link that stays open for days.
-  const [now] = useState(Date.now);
   if (state.linked) {
     return (
       <Row gap={8} testID={`${testID}-linked`}>
@@ -40,14 +37,14 @@ export function MemberLine({ state, busy, onInvite, onRevoke, onUnlink, testID }
       </Row>
     );
   }
-  const open = state.inviteUntil !== null && state.inviteUntil > now;
+  const open = state.inviteUntil !== null;
   return (
     <View style={{ gap: 8 }}>
       {open && (
         <Row gap={8} testID={`${testID}-open`}>
           <Ionicons name="time-outline" size={15} color={color.goldDeep} />
           <Txt size={12.5} colour={color.goldDeep} style={{ flex: 1 }}>
-            {fill(L.inviteOpenUntil, { date: dayMonth(state.inviteUntil ?? now, lang) })}
+            {fill(L.inviteOpenUntil, { date: dayMonth(state.inviteUntil ?? 0, lang) })}
           </Txt>
           <Btn testID={`${testID}-revoke`} tone="outline" label={L.revokeInvite} onPress={onRevoke} disabled={busy} style={{ paddingVertical: 6 }} />
         </Row>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { Customer, Id, Worker } from '../../data/records';
+import type { Customer, Id, InviteDoc, Worker } from '../../data/records';
 import { useShop } from '../../data/ShopProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
@@ -12,10 +12,23 @@ import type { LinkState } from './MemberLine';
 import { fill } from './texts';
 import { useMemberAction } from './useMemberAction';
 
-type MemberRecord = Pick<Worker | Customer, 'id' | 'name' | 'phone'> & { linked?: boolean; inviteUntil?: number | null };
+type MemberRecord = Pick<Worker | Customer, 'id' | 'name' | 'phone' | 'linkedUid'>;
 
-export function linkStateOf(record: MemberRecord): LinkState {
-  return { linked: record.linked === true, inviteUntil: typeof record.inviteUntil === 'number' ? record.inviteUntil : null };
+/** The open invite of a record: the latest one still open and not past its time. */
+export function openInvite(invites: readonly InviteDoc[], refId: Id, now: number): InviteDoc | null {
+  let found: InviteDoc | null = null;
+  for (const invite of invites) {
+    if (invite.refId !== refId || invite.state !== 'open' || invite.expiresAt <= now) continue;
+    if (!found || invite.createdAt > found.createdAt) found = invite;
+  }
+  return found;
+}
+
+export function linkStateOf(record: MemberRecord, invites: readonly InviteDoc[], now: number): LinkState {
+  return {
+    linked: typeof record.linkedUid === 'string' && record.linkedUid !== '',
+    inviteUntil: openInvite(invites, record.id, now)?.expiresAt ?? null,
+  };
 }
 
 type Question =
@@ -25,6 +38,8 @@ type Question =
 
 export interface RecordMembership {
   busy: boolean;
+  /** What the card shows of the record's sign-in. */
+  stateOf: (record: MemberRecord) => LinkState;
   invite: (record: MemberRecord) => void;
   revoke: (record: MemberRecord) => void;
   askRemove: (record: MemberRecord, notes: string[]) => void;
@@ -45,9 +60,11 @@ export function useRecordMembership(
   const { L } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { shop } = useShop();
+  const { shop, invites } = useShop();
   const { run, busy } = useMemberAction();
   const [question, setQuestion] = useState<Question | null>(null);
+  // The time the screen opened is close enough for links that stay open for days.
+  const [now] = useState(Date.now);
   const shop_ = shopId ?? '';
 
   const invite = (record: MemberRecord) => {
@@ -59,7 +76,9 @@ export function useRecordMembership(
   };
 
   const revoke = (record: MemberRecord) => {
-    void run(() => memberOps.revokeInvite(shop_, kind, record.id)).then((done) => {
+    const invite = openInvite(invites, record.id, Date.now());
+    if (!invite) return;
+    void run(() => memberOps.revokeInvite(shop_, invite.id)).then((done) => {
       if (done !== null) toast(L.toastInviteRevoked, 'checkmark-circle');
     });
   };
@@ -126,6 +145,7 @@ export function useRecordMembership(
 
   return {
     busy,
+    stateOf: (record) => linkStateOf(record, invites, now),
     invite,
     revoke,
     askRemove: (record, notes) => setQuestion({ type: 'remove', record, notes }),

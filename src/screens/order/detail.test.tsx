@@ -458,7 +458,7 @@ describe('order detail: Payment tab', () => {
   test.each([
     ['en', ['Cash', 'JazzCash', 'EasyPaisa', 'Cash', 'EasyPaisa', 'Refund', 'ADVANCE', 'Bank']],
     ['ur', ['نقد', 'جاز کیش', 'ایزی پیسہ', 'نقد', 'ایزی پیسہ', 'واپسی', 'ایڈوانس', 'Bank']],
-  ] as const)('in %s codes and stored labels of both languages read in the language shown', async (lang, shown) => {
+  ] as const)('in %s codes and stored labels of both languages (two devices in two languages) read in the language shown', async (lang, shown) => {
     const stored = ['cash', 'jazzcash', 'ایزی پیسہ', 'نقد', 'EasyPaisa', 'refund', 'advance', 'Bank'];
     withOrder({}, { payments: stored.map((method, i) => aPayment({ id: `p${i}`, amt: 100 + i, method })) });
     await renderKit(<OrderDetail />, lang);

@@ -199,23 +199,34 @@ describe('karigars screen', () => {
     expect(url.searchParams.get('text')).toMatch(/^Assalam o Alaikum Bilal! Madina Tailors has added you on Kalvo\. Open this link to join: \S*\/join\/c0de-XYZ$/);
   });
 
-  test.each([
-    ['linked', { linked: true }, 'member-w1-linked', 'unlinkMember'],
-    ['invite open', { inviteUntil: Date.now() + 86_400_000 }, 'member-w1-open', 'revokeInvite'],
-  ] as const)('%s: the card says so and offers to undo it', async (_case, fields, shown, op) => {
-    mockShop = { ...mockShop, workers: [{ ...bilal, ...fields }, kashif] };
+  test('a linked karigar says so and can be unlinked, after a question', async () => {
+    mockShop = { ...mockShop, workers: [{ ...bilal, linkedUid: 'u7' }, kashif] };
     await renderKit(<Workers />, 'en');
-    expect(screen.getByTestId(shown)).toBeOnTheScreen();
-    if (op === 'unlinkMember') {
-      fireEvent.press(screen.getByTestId('member-w1-unlink'));
-      expect(within(screen.getByTestId('ask-unlink')).getByText("Unlink Bilal's account?")).toBeOnTheScreen();
-      await act(async () => fireEvent.press(screen.getByTestId('ask-unlink-ok')));
-      await waitFor(() => toastSays('Bilal unlinked'));
-    } else {
-      await act(async () => fireEvent.press(screen.getByTestId('member-w1-revoke')));
-      await waitFor(() => toastSays('Invite revoked'));
+    expect(screen.getByTestId('member-w1-linked')).toBeOnTheScreen();
+    expect(screen.queryByTestId('member-w1-invite')).toBeNull();
+    fireEvent.press(screen.getByTestId('member-w1-unlink'));
+    expect(within(screen.getByTestId('ask-unlink')).getByText("Unlink Bilal's account?")).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByTestId('ask-unlink-ok')));
+    expect(memberOps.unlinkMember).toHaveBeenCalledWith('s1', 'worker', 'w1');
+    await waitFor(() => toastSays('Bilal unlinked'));
+  });
+
+  test.each([
+    ['open', Date.now() + 86_400_000, true],
+    // past its seven days the link no longer counts as open
+    ['expired', Date.now() - 1, false],
+  ])('an %s invite link: shown with Revoke %p', async (_case, expiresAt, shown) => {
+    const invite = { id: 'i1', coll: 'workers' as const, refId: 'w1', createdAt: 1, expiresAt, state: 'open' as const };
+    mockShop = { ...mockShop, invites: [invite] };
+    await renderKit(<Workers />, 'en');
+    if (!shown) {
+      expect(screen.queryByTestId('member-w1-open')).toBeNull();
+      return;
     }
-    expect(memberOps[op]).toHaveBeenCalledWith('s1', 'worker', 'w1');
+    expect(within(screen.getByTestId('member-w1-open')).getByText(/^Invite link open until /)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByTestId('member-w1-revoke')));
+    expect(memberOps.revokeInvite).toHaveBeenCalledWith('s1', 'i1');
+    await waitFor(() => toastSays('Invite revoked'));
   });
 
   test.each([

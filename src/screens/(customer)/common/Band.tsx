@@ -3,10 +3,14 @@ import { View } from 'react-native';
 
 import { useLang } from '../../../i18n/LangProvider';
 import { Txt } from '../../../ui';
+import { BandShopSwitch } from '../../members/ShopSwitcher';
 import { color, radius } from '../../../ui/theme';
 
-/** The green header band of the karigar's and the customer's tabs (they have nowhere to go back to). */
-export function Band({ children }: { children: ReactNode }) {
+/**
+ * The green header band of the karigar's and the customer's tabs (they have nowhere to go back to).
+ * With `switcher`, a person of several shops can change shop from it.
+ */
+export function Band({ children, switcher = false }: { children: ReactNode; switcher?: boolean }) {
   const { isUr } = useLang();
   return (
     <View
@@ -18,6 +22,7 @@ export function Band({ children }: { children: ReactNode }) {
         gap: 12,
       }}
     >
+      {switcher && <BandShopSwitch />}
       {children}
     </View>
   );

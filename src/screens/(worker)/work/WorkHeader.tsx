@@ -16,7 +16,7 @@ export interface WorkHeaderProps {
 
 export function WorkHeader({ initials, trade, name, earnedToday, earnedLabel, pending, pendingLabel }: WorkHeaderProps) {
   return (
-    <Band>
+    <Band switcher>
       <Row gap={12}>
         {/* A ring keeps the green avatar visible on the green band. */}
         <View style={{ borderRadius: 23, borderWidth: 1, borderColor: color.goldBorderMid, padding: 1 }}>

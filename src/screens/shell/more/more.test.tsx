@@ -13,6 +13,9 @@ const mockAuth = {
   user: { uid: 'u1', email: 'owner@shop.pk', phoneNumber: null as string | null, displayName: null },
   record: { phone: '' },
   signOut: jest.fn(async () => undefined),
+  memberships: [] as { shopId: string; role: string; refId: string | null; shopName: string; since: number }[],
+  currentShopId: 's1',
+  switchShop: jest.fn(),
 };
 jest.mock('../../../identity/AuthProvider', () => ({ useAuth: () => mockAuth }));
 
@@ -48,6 +51,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
   mockSync.forced = false;
+  mockAuth.memberships = [];
 });
 
 test.each([
@@ -82,6 +86,22 @@ test('menu entries push their screens', async () => {
   await renderKit(<More />, 'en');
   fireEvent.press(screen.getByText('Cash Book'));
   expect(mockRouter.push).toHaveBeenCalledWith('/cashbook');
+});
+
+test('"Switch shop" shows only for an owner of more than one shop, and leads to the other', async () => {
+  await renderKit(<More />, 'en');
+  expect(screen.queryByTestId('more-switch-shop')).toBeNull();
+  mockAuth.memberships = [
+    { shopId: 's1', role: 'owner', refId: null, shopName: 'Madina Tailors', since: 1 },
+    { shopId: 's2', role: 'worker', refId: 'w4', shopName: 'Noor Boutique', since: 2 },
+  ];
+  screen.unmount();
+  await renderKit(<More />, 'en');
+  fireEvent.press(screen.getByTestId('more-switch-shop'));
+  expect(within(screen.getByTestId('shop-s2')).getByText('Karigar')).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId('shop-s2'));
+  expect(mockAuth.switchShop).toHaveBeenCalledWith('s2');
+  expect(mockRouter.replace).toHaveBeenCalledWith('/');
 });
 
 test('the offline card shows the forced setting and turns the banner on and off', async () => {

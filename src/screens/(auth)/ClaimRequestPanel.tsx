@@ -1,0 +1,40 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { View } from 'react-native';
+
+import { useLang } from '../../i18n/LangProvider';
+import { Row, Txt } from '../../ui';
+import { color, radius } from '../../ui/theme';
+
+/**
+ * A claim request on its way to whichever shop holds the number. It reads the same whether
+ * or not any shop does, so the screen never tells a stranger which numbers are registered.
+ */
+export function ClaimRequestPanel({ state }: { state: 'pending' | 'declined' }) {
+  const { L } = useLang();
+  const declined = state === 'declined';
+  return (
+    <View
+      testID={declined ? 'setup-claim-declined' : 'setup-claim-sent'}
+      style={{
+        backgroundColor: declined ? 'rgba(193, 154, 63, 0.15)' : color.overlayLight,
+        borderWidth: 1.5,
+        borderColor: color.goldBorderMid,
+        borderRadius: radius.lg,
+        padding: 16,
+        gap: 8,
+      }}
+    >
+      <Row gap={8}>
+        <Ionicons name={declined ? 'close-circle-outline' : 'paper-plane-outline'} size={18} color={color.cream} />
+        <Txt size={15} weight="heavy" colour={color.cream} style={{ flex: 1 }}>
+          {declined ? L.claimDeclined : L.claimSentTitle}
+        </Txt>
+      </Row>
+      {!declined && (
+        <Txt size={13} colour={color.onGreenMuted}>
+          {L.claimSentBody}
+        </Txt>
+      )}
+    </View>
+  );
+}

@@ -1,0 +1,101 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, View } from 'react-native';
+
+import type { Role } from '../../data/records';
+import type { Strings } from '../../i18n';
+import { useLang } from '../../i18n/LangProvider';
+import { useAuth } from '../../identity/AuthProvider';
+import type { Membership } from '../../identity/identityState';
+import { Card, Row, Sheet, Txt, useToast } from '../../ui';
+import { color, radius } from '../../ui/theme';
+import { fill } from './texts';
+
+export function roleWord(role: Role, L: Strings): string {
+  return role === 'owner' ? L.roleOwnerWord : role === 'worker' ? L.roleKarigarWord : L.roleCustomerWord;
+}
+
+/** The account's shops to choose from, the current one ticked. */
+export function ShopListSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const { L } = useLang();
+  const { toast } = useToast();
+  const router = useRouter();
+  const { memberships = [], currentShopId, switchShop } = useAuth();
+
+  const choose = (m: Membership) => {
+    onClose();
+    if (m.shopId === currentShopId) return;
+    switchShop(m.shopId);
+    toast(fill(L.toastSwitched, { shop: m.shopName || '—' }), 'swap-horizontal');
+    // The role may differ from shop to shop: the start route sends the person to the right home.
+    router.replace('/');
+  };
+
+  return (
+    <Sheet visible={visible} onClose={onClose} title={L.switchShop}>
+      <View style={{ gap: 10 }}>
+        {memberships.map((m) => {
+          const current = m.shopId === currentShopId;
+          return (
+            <Card key={m.shopId} testID={`shop-${m.shopId}`} onPress={() => choose(m)} borderColour={current ? color.green : color.border}>
+              <Row gap={12}>
+                <Ionicons name={m.role === 'owner' ? 'storefront-outline' : m.role === 'worker' ? 'shirt-outline' : 'person-outline'} size={20} color={color.green} />
+                <View style={{ flex: 1 }}>
+                  <Txt weight="bold" numberOfLines={1}>
+                    {m.shopName || '—'}
+                  </Txt>
+                  <Txt size={12.5} colour={color.muted}>
+                    {roleWord(m.role, L)}
+                  </Txt>
+                </View>
+                {current && <Ionicons name="checkmark-circle" size={20} color={color.green} />}
+              </Row>
+            </Card>
+          );
+        })}
+      </View>
+    </Sheet>
+  );
+}
+
+/** Whether the account belongs to more than one shop, and so may switch. */
+export function useCanSwitch(): boolean {
+  return (useAuth().memberships ?? []).length > 1;
+}
+
+/** A small "Switch shop" control for the green header bands of the karigar's and customer's tabs. */
+export function BandShopSwitch() {
+  const { L } = useLang();
+  const { memberships = [], currentShopId } = useAuth();
+  const [open, setOpen] = useState(false);
+  if (memberships.length < 2) return null;
+  const current = memberships.find((m) => m.shopId === currentShopId);
+  return (
+    <>
+      <Pressable
+        testID="band-switch-shop"
+        accessibilityRole="button"
+        accessibilityLabel={L.switchShop}
+        onPress={() => setOpen(true)}
+        style={({ pressed }) => ({
+          alignSelf: 'flex-start',
+          borderRadius: radius.chip,
+          borderWidth: 1,
+          borderColor: color.goldBorderMid,
+          paddingHorizontal: 10,
+          paddingVertical: 4,
+          opacity: pressed ? 0.8 : 1,
+        })}
+      >
+        <Row gap={6}>
+          <Ionicons name="swap-horizontal" size={14} color={color.gold} />
+          <Txt size={12} weight="bold" colour={color.gold} numberOfLines={1} style={{ paddingRight: 0 }}>
+            {`${current?.shopName || '—'} · ${L.switchShop}`}
+          </Txt>
+        </Row>
+      </Pressable>
+      <ShopListSheet visible={open} onClose={() => setOpen(false)} />
+    </>
+  );
+}
