@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { act, renderHook } from '@testing-library/react-native';
 
-import { disableNetwork, enableNetwork } from '../platform/store';
+import { disableNetwork, enableNetwork, watchOutdated } from '../platform/store';
 import { isNetworkOnline } from './reachability';
 import { SyncProvider, useSync } from './SyncProvider';
 
@@ -10,6 +10,10 @@ jest.mock('./store', () => ({ db: 'the store' }));
 jest.mock('../platform/store', () => ({
   disableNetwork: jest.fn(() => Promise.resolve()),
   enableNetwork: jest.fn(() => Promise.resolve()),
+  watchOutdated: jest.fn((_store: unknown, listener: (outdated: boolean) => void) => {
+    listener(false);
+    return jest.fn();
+  }),
 }));
 
 type Report = Parameters<Parameters<typeof NetInfo.addEventListener>[0]>[0];
@@ -64,5 +68,17 @@ describe('sync state', () => {
     act(() => result.current.toggleForcedOffline());
     expect(result.current).toMatchObject({ online: true, forcedOffline: false });
     expect(enableNetwork).toHaveBeenCalledWith('the store');
+  });
+
+  test("outdated follows the store's report about this build, and stops listening when unmounted", () => {
+    const { result, unmount } = render();
+    expect(result.current.outdated).toBe(false);
+    const [store, listener] = jest.mocked(watchOutdated).mock.calls.at(-1)!;
+    expect(store).toBe('the store');
+    act(() => listener(true));
+    expect(result.current.outdated).toBe(true);
+    const stop = jest.mocked(watchOutdated).mock.results.at(-1)!.value as jest.Mock;
+    unmount();
+    expect(stop).toHaveBeenCalled();
   });
 });

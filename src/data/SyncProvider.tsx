@@ -1,13 +1,15 @@
 import NetInfo from '@react-native-community/netinfo';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { disableNetwork, enableNetwork } from '../platform/store';
+import { disableNetwork, enableNetwork, watchOutdated } from '../platform/store';
 import { isNetworkOnline } from './reachability';
 import { db } from './store';
 
 export interface SyncState {
   online: boolean;
   pending: boolean;
+  /** The server refused this build: nothing syncs until the app is updated. */
+  outdated: boolean;
   forcedOffline: boolean;
   toggleForcedOffline: () => void;
   setPending: (pending: boolean) => void;
@@ -19,8 +21,10 @@ export function SyncProvider({ children }: { children: ReactNode }) {
   const [networkOnline, setNetworkOnline] = useState(true);
   const [forcedOffline, setForcedOffline] = useState(false);
   const [pending, setPendingState] = useState(false);
+  const [outdated, setOutdated] = useState(false);
 
   useEffect(() => NetInfo.addEventListener((report) => setNetworkOnline(isNetworkOnline(report))), []);
+  useEffect(() => watchOutdated(db, setOutdated), []);
 
   // The store's own network follows the switch; the first render leaves it as the store started.
   const switched = useRef(false);
@@ -35,8 +39,8 @@ export function SyncProvider({ children }: { children: ReactNode }) {
   const setPending = useCallback((next: boolean) => setPendingState(next), []);
 
   const value = useMemo<SyncState>(
-    () => ({ online: networkOnline && !forcedOffline, pending, forcedOffline, toggleForcedOffline, setPending }),
-    [networkOnline, forcedOffline, pending, toggleForcedOffline, setPending],
+    () => ({ online: networkOnline && !forcedOffline, pending, outdated, forcedOffline, toggleForcedOffline, setPending }),
+    [networkOnline, forcedOffline, pending, outdated, toggleForcedOffline, setPending],
   );
   return <SyncContext.Provider value={value}>{children}</SyncContext.Provider>;
 }

@@ -8,6 +8,7 @@ import {
   nextShopSeq,
   onSnapshot,
   setDoc,
+  StoreError,
   updateDoc,
   writeBatch,
   type Store,
@@ -126,9 +127,17 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
   const sub = (shopId: Id, name: ListName, id: Id) => doc(db, 'shops', shopId, name, id);
   // Ids come from the store client's generator and do not depend on the collection.
   const newId = (_shopId: Id, _name: ListName): Id => storeId();
-  /** Starts a write without waiting; a later failure is only logged. */
+  /**
+   * Starts a write without waiting; a later failure is only logged. A write whose account
+   * signed out before the server had it is not a failure: it waits on the device for that
+   * account, and the log says so.
+   */
   function fire(operation: string, write: Promise<unknown>): void {
-    write.catch(warn(`[repo] ${operation} failed`));
+    const failed = warn(`[repo] ${operation} failed`);
+    write.catch((error: unknown) => {
+      if (error instanceof StoreError && error.keptOnDevice) console.warn(`[repo] ${operation} kept on this device until its account signs in again`);
+      else failed(error);
+    });
   }
 
   /**

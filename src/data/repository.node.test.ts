@@ -534,3 +534,21 @@ describe('a karigar marking pieces', () => {
     expect(warnings.lines).toEqual([]);
   });
 });
+
+describe('an account switch with writes queued', () => {
+  test("the first account's writes are logged as kept, not failed, and are sent when it signs in again", async () => {
+    const phone = device();
+    await phone.signIn({ email: 'Owner@Kalvo.test', name: 'Owner', phone: '0300 1111111' });
+    await getDoc(phone.repo.shopDoc(shopId));
+    await disableNetwork(phone.db);
+    const id = phone.repo.addBranch(shopId, 'Kept for the owner');
+
+    await phone.signIn({ email: 'other@kalvo.test', name: 'Someone else' });
+    expect((await warnings.next('[repo] addBranch'))[0]).toBe('[repo] addBranch kept on this device until its account signs in again');
+    expect(warnings.lines.filter((line) => String(line[0]).includes('failed'))).toEqual([]);
+
+    await phone.signIn({ email: 'Owner@Kalvo.test', name: 'Owner', phone: '0300 1111111' });
+    await enableNetwork(phone.db);
+    expect(await serverState(owner.repo.sub(shopId, 'branches', id), present)).toMatchObject({ name: 'Kept for the owner' });
+  });
+});

@@ -520,4 +520,6 @@ export const en: Strings = {
   unsavedOne: '1 change not saved yet',
   unsavedMany: '{n} changes not saved yet',
   unsavedKept: 'They stay on this phone and are sent when this account signs in again.',
+  // The server no longer accepts this build
+  outdatedBanner: 'This version of Kalvo is too old to sync — please update the app. Your changes stay on this phone.',
 };

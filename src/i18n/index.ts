@@ -505,6 +505,8 @@ export interface Strings {
   unsavedOne: string;
   unsavedMany: string;
   unsavedKept: string;
+  // The server no longer accepts this build
+  outdatedBanner: string;
 }
 
 export const dictionaries: Record<LangCode, Strings> = { en, ur };

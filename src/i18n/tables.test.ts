@@ -117,6 +117,8 @@ const ADDED_KEYS = [
   'unsavedOne',
   'unsavedMany',
   'unsavedKept',
+  // the server no longer accepts this build
+  'outdatedBanner',
 ];
 
 const keys = Object.keys(en) as (keyof Strings)[];

@@ -522,4 +522,6 @@ export const ur: Strings = {
   unsavedOne: '1 تبدیلی ابھی محفوظ نہیں ہوئی',
   unsavedMany: '{n} تبدیلیاں ابھی محفوظ نہیں ہوئیں',
   unsavedKept: 'یہ اسی فون پر رہیں گی اور اس اکاؤنٹ سے دوبارہ لاگ ان ہونے پر بھیج دی جائیں گی۔',
+  // The server no longer accepts this build
+  outdatedBanner: 'Kalvo کا یہ ورژن پرانا ہو گیا ہے — ایپ اپ ڈیٹ کریں۔ آپ کی تبدیلیاں اسی فون پر محفوظ ہیں اور اپ ڈیٹ کے بعد بھیج دی جائیں گی۔',
 };

@@ -7,14 +7,20 @@ import { Row } from './Layout';
 import { color } from './theme';
 import { Txt } from './Txt';
 
-/** Says the app is offline, or online but still saving; nothing otherwise. */
+/**
+ * Says the app must be updated (the server refused this build: nothing will sync, so it
+ * never claims to be saving), or that it is offline, or online but still saving; nothing
+ * otherwise.
+ */
 export function SyncBanner() {
-  const { online, pending } = useSync();
+  const { online, pending, outdated } = useSync();
   const { L } = useLang();
-  if (online && !pending) return null;
-  const look = !online
-    ? { ground: color.goldBg, border: color.gold, ink: color.goldDeep, glyph: 'cloud-offline-outline' as const, text: L.offlineBanner }
-    : { ground: color.greenBg, border: color.border, ink: color.green, glyph: 'sync-outline' as const, text: L.pendingBanner };
+  if (!outdated && online && !pending) return null;
+  const look = outdated
+    ? { ground: color.dangerBg, border: color.dangerBorder, ink: color.danger, glyph: 'alert-circle-outline' as const, text: L.outdatedBanner }
+    : !online
+      ? { ground: color.goldBg, border: color.gold, ink: color.goldDeep, glyph: 'cloud-offline-outline' as const, text: L.offlineBanner }
+      : { ground: color.greenBg, border: color.border, ink: color.green, glyph: 'sync-outline' as const, text: L.pendingBanner };
   return (
     <View
       testID="sync-banner"

@@ -21,6 +21,6 @@ export {
   QuerySnapshot,
   type SnapshotMetadata,
 } from './snapshots';
-export { disableNetwork, enableNetwork, forgetCachedDocs, initializeStore, isOutdated, pendingWriteCount, Store, type StoreOptions, terminate } from './store';
+export { disableNetwork, enableNetwork, forgetCachedDocs, initializeStore, isOutdated, pendingWriteCount, Store, type StoreOptions, terminate, watchOutdated } from './store';
 export { runTransaction, Transaction, type TransactionOptions } from './transaction';
 export { deleteDoc, setDoc, updateDoc, WriteBatch, writeBatch } from './writes';

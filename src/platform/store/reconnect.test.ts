@@ -16,7 +16,7 @@ import {
 import { PROTOCOL_VERSION } from './core/protocol';
 import { backoffDelay } from './remote/backoff';
 import { HEARTBEAT_MS, PING_AFTER_MS, UNSUPPORTED_VERSION_CLOSE } from './remote/connection';
-import { isOutdated } from './store';
+import { isOutdated, pendingWriteCount, watchOutdated } from './store';
 import { Recorder, startClient, stopClients } from './testing/harness';
 import type { FakeSocket } from './testing/scriptedServer';
 
@@ -116,13 +116,28 @@ describe('the connection', () => {
   ])('stops reconnecting when the server does not speak its protocol: the server %s', async (_name, refuse) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const { server, clock, store } = startClient();
+    const told: boolean[] = [];
+    const stop = watchOutdated(store, (outdated) => told.push(outdated));
+    const write = setDoc(doc(store, 'notes/n1'), { text: 'kept' });
     const socket = await server.nextSocket();
     socket.open();
     refuse(socket);
     clock.advance(10 * 60_000);
     expect(server.sockets).toHaveLength(1);
     expect(isOutdated(store)).toBe(true);
+    expect(told).toEqual([false, true]);
+    // The refused build keeps what the person wrote, ready for the updated app.
+    expect(pendingWriteCount(store)).toBe(1);
     expect(warn.mock.calls.flat().join(' ')).toMatch(/needs updating/);
+    // Switching the network off and on tries afresh, and the watcher hears it.
+    await disableNetwork(store);
+    await enableNetwork(store);
+    expect(told).toEqual([false, true, false]);
+    const again = await server.accept();
+    await ackAll(again.socket, 1, 1);
+    await write;
+    expect(pendingWriteCount(store)).toBe(0);
+    stop();
     warn.mockRestore();
   });
 

@@ -137,6 +137,22 @@ export function isOutdated(store: Store): boolean {
   return store.engine.outdated();
 }
 
+/**
+ * Tells `listener` at once whether the server refused this build's protocol version, and
+ * again each time that changes (an account switch or a re-enabled network tries afresh).
+ * Returns the function that stops it.
+ */
+export function watchOutdated(store: Store, listener: (outdated: boolean) => void): () => void {
+  let last = isOutdated(store);
+  listener(last);
+  return store.engine.watchStatus(() => {
+    const now = isOutdated(store);
+    if (now === last) return;
+    last = now;
+    listener(now);
+  });
+}
+
 /** How many writes of the signed-in account are queued on this device, not yet accepted by the server. */
 export function pendingWriteCount(store: Store): number {
   return store.engine.pendingWriteCount();

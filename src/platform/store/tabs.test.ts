@@ -179,7 +179,11 @@ describe('account switch with a queue', () => {
     const stop = onSnapshot(collection(device.store, 'notes'), (snap: QuerySnapshot) => seen.push(snap.docs.map((d) => d.id)));
     await setDoc(doc(device.store, 'notes', 'bob1'), { by: 'bob' });
     expect(pendingWriteCount(device.store)).toBe(0);
-    expect((await settled).map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    // The promises end, but say the writes are kept for Alice rather than lost.
+    expect((await settled).map((r) => (r.status === 'rejected' ? [r.reason.code, r.reason.keptOnDevice] : r.status))).toEqual([
+      ['unavailable', true],
+      ['unavailable', true],
+    ]);
     expect(await serverIds(notes, (ids) => ids.includes('bob1'))).toEqual(['bob1']);
     expect(seen.flat()).not.toContain('alice1');
 

@@ -139,6 +139,8 @@ export class SyncEngine {
   private readonly requests = new Map<number, Pending>();
   /** One-off reads waiting for a connection being made to settle. */
   private readonly statusWaiters: (() => void)[] = [];
+  /** Told on every change of the connection's status (see `watchStatus`). */
+  private readonly statusWatchers = new Set<() => void>();
   /** Paths being fetched to settle what a limited result left open. */
   private readonly resolving = new Set<string>();
   private resumeVersions = new Map<string, number>();
@@ -287,6 +289,18 @@ export class SyncEngine {
     return this.link?.outdated === true;
   }
 
+  /** Also after a restart that leaves the status as it was but clears a refused build. */
+  private tellStatusWatchers(): void {
+    for (const watcher of [...this.statusWatchers]) watcher();
+  }
+
+  /** Calls `watcher` after every change of the connection's status, including a refused build. */
+  watchStatus(watcher: () => void): () => void {
+    const own = () => watcher();
+    this.statusWatchers.add(own);
+    return () => this.statusWatchers.delete(own);
+  }
+
   /** Reads a document from the server (never the cache); fails 'unavailable' offline. */
   async serverGet(path: string): Promise<DocEntry> {
     await this.loaded;
@@ -313,11 +327,13 @@ export class SyncEngine {
     this.networkEnabled = enabled;
     await this.loaded;
     this.link?.setEnabled(enabled);
+    this.tellStatusWatchers();
   }
 
   /** The session token may have changed: connect anew. */
   reconnect(): void {
     if (this.isLoaded && this.networkEnabled) this.link?.restart();
+    this.tellStatusWatchers();
   }
 
   async terminate(): Promise<void> {
@@ -369,7 +385,7 @@ export class SyncEngine {
   /**
    * Hands the engine to another account (or reconnects when it is the same one). The previous account's queued writes stay in its
    * own device cache, to be sent when it signs in again; their promises reject with
-   * 'unavailable'. Listeners stay and are told the new account's documents from scratch.
+   * 'unavailable' marked `keptOnDevice`. Listeners stay and are told the new account's documents from scratch.
    */
   switchAccount(account: Account | Promise<Account>): Promise<void> {
     // Set at once, so a read made right after a sign-in waits for the new account's state.
@@ -399,7 +415,7 @@ export class SyncEngine {
     const kept = this.queue.filter((m) => m.id === null);
     for (const m of this.queue.splice(0)) {
       if (m.id === null) continue;
-      m.settle?.reject(new StoreError('unavailable', 'signed out: the write stays on this device for the account that made it'));
+      m.settle?.reject(new StoreError('unavailable', 'signed out: the write stays on this device for the account that made it', { keptOnDevice: true }));
     }
     this.queue.push(...kept);
     this.docs = new LocalDocs();
@@ -470,6 +486,7 @@ export class SyncEngine {
     });
     if (this.networkEnabled) this.link.restart();
     else this.link.setEnabled(false);
+    this.tellStatusWatchers();
     this.notify();
   }
 
@@ -541,6 +558,7 @@ export class SyncEngine {
 
   private onStatus(status: ConnectionStatus): void {
     for (const wake of this.statusWaiters.splice(0)) wake();
+    this.tellStatusWatchers();
     if (status === 'online') {
       for (const state of this.targetsByKey.values()) this.sendListen(state);
       this.flush();
