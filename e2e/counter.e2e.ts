@@ -76,6 +76,8 @@ async function look(page: Page, name: string): Promise<void> {
 
 /** Two taps at the centre of an element, `gap` ms apart, as a thumb gives them. */
 async function doubleTap(page: Page, testId: string, gap: number): Promise<void> {
+  // A double tap that starts while the last action still settles would be dropped whole, proving nothing.
+  await settled(page);
   const box = await shown(page, testId).boundingBox();
   if (!box) throw new Error(`${testId} is not on the screen`);
   const x = box.x + box.width / 2;
