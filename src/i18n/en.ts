@@ -516,6 +516,8 @@ export const en: Strings = {
   updateReload: 'Reload',
   demoBand: 'Demo shop — nothing here is saved',
   demoExit: 'Leave demo',
+  // Demo shop: membership actions have no server there
+  notInDemo: 'Not available in the demo shop',
   // Signing out with writes the server does not have yet
   unsavedOne: '1 change not saved yet',
   unsavedMany: '{n} changes not saved yet',

@@ -501,6 +501,7 @@ export interface Strings {
   updateReload: string;
   demoBand: string;
   demoExit: string;
+  notInDemo: string;
   // Signing out with writes the server does not have yet
   unsavedOne: string;
   unsavedMany: string;

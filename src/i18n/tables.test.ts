@@ -113,6 +113,8 @@ const ADDED_KEYS = [
   'updateReload',
   'demoBand',
   'demoExit',
+  // demo shop: membership actions have no server there
+  'notInDemo',
   // signing out with changes not saved yet
   'unsavedOne',
   'unsavedMany',

@@ -518,6 +518,8 @@ export const ur: Strings = {
   updateReload: 'دوبارہ کھولیں',
   demoBand: 'ڈیمو دکان — یہاں کچھ محفوظ نہیں ہوتا',
   demoExit: 'ڈیمو بند کریں',
+  // Demo shop: membership actions have no server there
+  notInDemo: 'یہ ڈیمو دکان میں دستیاب نہیں',
   // Signing out with writes the server does not have yet
   unsavedOne: '1 تبدیلی ابھی محفوظ نہیں ہوئی',
   unsavedMany: '{n} تبدیلیاں ابھی محفوظ نہیں ہوئیں',

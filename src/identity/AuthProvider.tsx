@@ -7,7 +7,7 @@ import { deviceStore } from '../platform/deviceStore';
 import { forgetCachedDocs } from '../platform/store';
 import { getPicker } from '../platform/signin/pickers';
 import { createIdentity, type ClaimOutcome, type Identity } from './identity';
-import { createMemberOps, installMemberOps, memberOps } from './memberOps';
+import { createMemberOps, demoMemberOps, installMemberOps, memberOps } from './memberOps';
 import { effectiveIdentity, type EffectiveIdentity, type IdentityState } from './identityState';
 
 export interface AuthValue extends IdentityState {
@@ -19,8 +19,8 @@ export interface AuthValue extends IdentityState {
   clearError: () => void;
 }
 
-// The membership operations speak for the app's own session.
-installMemberOps(createMemberOps(app));
+// The membership operations speak for the app's own session; the demo shop has no server for them.
+installMemberOps(demo ? demoMemberOps : createMemberOps(app));
 
 const AuthContext = createContext<AuthValue | null>(null);
 

@@ -22,7 +22,9 @@ export type MemberOpError =
   /** The account already belongs to that shop. */
   | 'alreadyMember'
   /** The record is linked to another account already. */
-  | 'alreadyLinked';
+  | 'alreadyLinked'
+  /** The demo shop lives in this page only, with no server to decide these. */
+  | 'notInDemo';
 
 export type OpResult<T = null> = { ok: true; value: T } | { ok: false; error: MemberOpError };
 
@@ -122,6 +124,20 @@ export function createMemberOps(app: { serverUrl: string; tokenSource: { getToke
     unlinkMember: (shopId, role, refId) => done(() => api.unlinkMember({ shopId, coll: collOf(role), refId })),
   };
 }
+
+const notInDemo = async (): Promise<OpResult<never>> => ({ ok: false, error: 'notInDemo' });
+
+/** The demo shop's operations: each says plainly it is not offered there, and nothing leaves the page. */
+export const demoMemberOps: MemberOps = {
+  createInvite: notInDemo,
+  revokeInvite: notInDemo,
+  acceptInvite: notInDemo,
+  requestClaim: notInDemo,
+  answerClaim: notInDemo,
+  removeMember: notInDemo,
+  restoreMember: notInDemo,
+  unlinkMember: notInDemo,
+};
 
 let installed: MemberOps | null = null;
 

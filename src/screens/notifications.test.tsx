@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { ClaimRequestDoc } from '../data/records';
 import type { ShopContextValue } from '../data/ShopProvider';
 import { ur } from '../i18n';
 import { memberOps } from '../identity/memberOps';
+import { makeClaimRequest } from '../testing/records';
 import { renderKit } from '../ui/testKit';
 import Notifications from './notifications';
 import { anOrder, yesterday } from './order/fixtures';
@@ -19,19 +19,7 @@ jest.mock('../data/SyncProvider', () => ({ useSync: () => ({ online: true, pendi
 jest.mock('../identity/AuthProvider', () => ({ useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }) }));
 jest.mock('../identity/memberOps', () => ({ memberOps: { answerClaim: jest.fn(async () => ({ ok: true, value: null })) } }));
 
-const request = (fields: Partial<ClaimRequestDoc> = {}): ClaimRequestDoc => ({
-  id: 'r1',
-  uid: 'u9',
-  name: 'Sana',
-  email: 'sana@gmail.com',
-  phone: '+923001234567',
-  coll: 'customers',
-  refId: 'c1',
-  recordName: 'Old name',
-  at: 1,
-  state: 'pending',
-  ...fields,
-});
+const request = makeClaimRequest;
 
 beforeEach(async () => {
   jest.clearAllMocks();

@@ -1,5 +1,5 @@
 // Record builders for tests: each suite passes the few fields its cases depend on.
-import type { Customer, Order, Worker } from '../data/records';
+import type { ClaimRequestDoc, Customer, Order, Worker } from '../data/records';
 import type { ShopContextValue } from '../data/ShopProvider';
 
 export function makeCustomer(fields: Partial<Customer> = {}): Customer {
@@ -8,6 +8,22 @@ export function makeCustomer(fields: Partial<Customer> = {}): Customer {
 
 export function makeWorker(fields: Partial<Worker> = {}): Worker {
   return { id: 'w1', name: '', phone: '', email: '', role: 'stitch', rate: 100, openingWeek: 0, createdAt: 1, ...fields };
+}
+
+export function makeClaimRequest(fields: Partial<ClaimRequestDoc> = {}): ClaimRequestDoc {
+  return {
+    id: 'r1',
+    uid: 'u9',
+    name: 'Sana',
+    email: 'sana@gmail.com',
+    phone: '+923001234567',
+    coll: 'customers',
+    refId: 'c1',
+    recordName: 'Old name',
+    at: 1,
+    state: 'pending',
+    ...fields,
+  };
 }
 
 export function makeOrder(fields: Partial<Order> = {}): Order {

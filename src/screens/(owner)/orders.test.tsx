@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import type { ShopContextValue } from '../../data/ShopProvider';
 import { advanceOrder, collectOnOrder } from '../../data/repository';
 import type { LangCode } from '../../i18n';
+import { makeClaimRequest } from '../../testing/records';
 import { TAP_SETTLE_MS } from '../../ui/tapGate';
 import { renderKit, tapSettleOn } from '../../ui/testKit';
 import { aCustomer, anOrder, yesterday } from '../order/fixtures';
@@ -61,6 +62,18 @@ describe('orders board', () => {
     expect(screen.getByTestId('attention-badge')).toHaveTextContent('2');
     // a single branch shows no branch line
     expect(screen.queryByTestId('board-branch')).toBeNull();
+  });
+
+  test.each([
+    ['no orders, no requests: no badge', [], 0, null],
+    ['two pending claim requests alone', [], 2, '2'],
+    ['claim requests added to what the orders need', undefined, 1, '3'],
+  ] as const)('the bell counts pending claim requests too: %s', async (_, orders, requests, badge) => {
+    const claimRequests = Array.from({ length: requests }, (_, i) => makeClaimRequest({ id: `r${i}` }));
+    mockShop = { ...(orders ? shopValue({ orders: [...orders] }) : mockShop), claimRequests };
+    await renderKit(<Orders />, 'en');
+    if (badge === null) expect(screen.queryByTestId('attention-badge')).toBeNull();
+    else expect(screen.getByTestId('attention-badge')).toHaveTextContent(badge);
   });
 
   test('search by number and by name, then a filter with no match', async () => {

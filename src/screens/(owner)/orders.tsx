@@ -37,7 +37,7 @@ const Logs = memo(DevLogsModal);
 export default function Orders() {
   const router = useRouter();
   const { L } = useLang();
-  const { shop, branches, branch } = useShop();
+  const { shop, branches, branch, claimRequests } = useShop();
   const derived = useDerived();
   const { reset } = useNewOrder();
   const advance = useAdvance(derived);
@@ -141,7 +141,8 @@ export default function Orders() {
       <BoardHeader
         shopName={shop?.name ?? '—'}
         branchName={branchName}
-        attention={board.attention}
+        // pending claim requests head the notifications, so the bell counts them too
+        attention={board.attention + claimRequests.length}
         onBranches={() => router.push('/branches')}
         onLogs={() => setLogsOpen(true)}
         onBell={() => router.push('/notifications')}

@@ -35,6 +35,8 @@ export function opErrorText(error: MemberOpError, L: Strings): string {
       return L.joinRevoked;
     case 'unknown':
       return L.joinUnknown;
+    case 'notInDemo':
+      return L.notInDemo;
     default:
       return L.memberOpFailed;
   }
