@@ -329,7 +329,10 @@ export class CommitPipeline {
       docs.push({ path, data, before: was });
     }
     if (key) await tx.recordMutation(key, version, now);
-    return { version, docs };
+    const announcement = { version, docs };
+    // Other server processes on the same database announce it from this record.
+    if (tx.putAnnouncement) await tx.putAnnouncement(version, JSON.stringify(announcement), now);
+    return announcement;
   }
 
   private async write(tx: StorageTx, req: CommitRequest, key: MutationKey | null): Promise<Applied> {
