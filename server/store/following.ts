@@ -9,8 +9,8 @@ import type { Announcement, Log } from './types';
  * process read what was kept since the last version it announced.
  */
 export interface Following {
-  /** A commit of this process, durable now. */
-  offer(a: Announcement): void;
+  /** A commit of this process, durable now: resolves once it has been announced. */
+  offer(a: Announcement): Promise<void> | undefined;
   /** Resolves once everything committed before the call has been announced (or reading it failed). */
   caughtUp(): Promise<void>;
   stop(): void;
@@ -20,6 +20,8 @@ export function follow(storage: Required<Pick<Storage, 'readAnnouncements' | 'on
   let last: number | null = null;
   let running: Promise<void> | null = null;
   let again = false;
+  /** The first local commit offered before the starting version was known. */
+  let earliest: number | null = null;
 
   const deliver = (a: Announcement) => {
     last = a.version;
@@ -41,7 +43,10 @@ export function follow(storage: Required<Pick<Storage, 'readAnnouncements' | 'on
         again = false;
         try {
           if (last === null) {
-            last = (await storage.readDocs([])).version;
+            const at = (await storage.readDocs([])).version;
+            // A local commit durable before the read is not announced yet: start below it.
+            last = earliest === null ? at : Math.min(at, earliest - 1);
+            again = again || earliest !== null;
             continue;
           }
           for (const row of await storage.readAnnouncements(last)) {
@@ -63,8 +68,12 @@ export function follow(storage: Required<Pick<Storage, 'readAnnouncements' | 'on
 
   return {
     offer(a) {
-      if (!running && last !== null && a.version === last + 1) deliver(a);
-      else void catchUp();
+      if (!running && last !== null && a.version === last + 1) {
+        deliver(a);
+        return undefined;
+      }
+      if (last === null && (earliest === null || a.version < earliest)) earliest = a.version;
+      return catchUp();
     },
     // A pass already under way is made to read once more before it ends.
     caughtUp: () => catchUp(),
