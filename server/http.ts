@@ -59,6 +59,8 @@ export interface RunningServer {
   port: number;
   /** Closes every connection, lets the running commit finish, and closes the database. */
   close(): Promise<void>;
+  /** On a database shared with other processes: resolves once their commits made before the call are announced here. */
+  caughtUp(): Promise<void>;
 }
 
 /** One HTTP server: the web build, the sign-in endpoints and the store's WebSocket at /store. */
@@ -166,6 +168,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   return {
     url,
     port: address.port,
+    caughtUp: () => store.caughtUp(),
     close() {
       closing ??= (async () => {
         clearInterval(compactTimer);

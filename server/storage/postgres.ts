@@ -4,7 +4,7 @@ import type { StoreErrorCode } from '../../src/platform/store/core/errors';
 import { idOf, parentOf } from '../../src/platform/store/core/paths';
 import type { JsonObject } from '../../src/platform/store/core/values';
 import { takeTurns } from './turns';
-import { StorageError, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredDoc } from './types';
+import { StorageError, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredAnnouncement, type StoredDoc } from './types';
 
 /**
  * One step of the PostgreSQL schema. The `meta` row 'schema' holds the last
@@ -58,7 +58,22 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       CREATE INDEX refusals_by_at ON refusals (at);
     `,
   },
+  {
+    version: 2,
+    name: 'announcements for the other server processes',
+    sql: `
+      CREATE TABLE announcements (
+        version BIGINT PRIMARY KEY,
+        body TEXT NOT NULL,
+        at BIGINT NOT NULL
+      );
+      CREATE INDEX announcements_by_at ON announcements (at);
+    `,
+  },
 ];
+
+/** The channel a commit's NOTIFY goes to; its payload is the version alone. */
+export const COMMIT_CHANNEL = 'kalvo_commits';
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS[PG_MIGRATIONS.length - 1].version;
 
@@ -125,6 +140,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** How long to wait for a connection before the storage counts as unreachable. Default 10 s. */
   connectTimeoutMs?: number;
+  /** The first wait before opening a broken listening connection again; it doubles up to 5 s. Default 100 ms. */
+  relistenMs?: number;
   log?: (line: string) => void;
 }
 
@@ -182,6 +199,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
   }
 
   const { exclusive, shut } = takeTurns();
+  const stops = new Set<() => void>();
 
   /** Runs `fn` in one transaction holding the counter lock; resolves only after COMMIT. */
   async function locked<T>(fn: (q: Query) => Promise<T>): Promise<T> {
@@ -284,6 +302,12 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
               at,
             ]);
           },
+          async putAnnouncement(version, body, at) {
+            live();
+            await q('INSERT INTO announcements (version, body, at) VALUES ($1, $2, $3)', [version, body, at]);
+            // Delivered when (and only if) the transaction commits; the bodies stay in the table.
+            await q('SELECT pg_notify($1, $2)', [COMMIT_CHANNEL, String(version)]);
+          },
         };
         try {
           return await fn(tx);
@@ -311,6 +335,18 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
       return snapshotOf('d.parent = $1 AND d.version > $2', [parent, after], 'd.version');
     },
     transact,
+    async readAnnouncements(after): Promise<StoredAnnouncement[]> {
+      const res = await read('SELECT version, body FROM announcements WHERE version > $1 ORDER BY version', [after]);
+      return (res.rows as { version: string; body: string }[]).map((r) => ({ version: Number(r.version), body: r.body }));
+    },
+    onCommitted(fn) {
+      const stop = listen(url, fn, { log, relistenMs: opts.relistenMs ?? 100 });
+      stops.add(stop);
+      return () => {
+        stops.delete(stop);
+        stop();
+      };
+    },
     compact(before) {
       return exclusive(() =>
         locked(async (q) => {
@@ -322,15 +358,89 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
           }
           removed += (await q('DELETE FROM mutations WHERE at < $1', [before])).rowCount ?? 0;
           removed += (await q('DELETE FROM refusals WHERE at < $1', [before])).rowCount ?? 0;
+          removed += (await q('DELETE FROM announcements WHERE at < $1', [before])).rowCount ?? 0;
           return removed;
         }),
       );
     },
     close() {
+      for (const stop of [...stops]) stop();
+      stops.clear();
       return exclusive(async () => {
         shut();
         await pool.end();
       });
     },
+  };
+}
+
+/**
+ * Keeps one connection (outside the pool) listening on the commit channel and
+ * calls `fn` for each notice. When the connection breaks it is opened again,
+ * waiting longer each time it fails, and `fn` is called once it listens again,
+ * so whatever was committed meanwhile is read too.
+ */
+function listen(url: string, fn: () => void, opts: { log: (line: string) => void; relistenMs: number }): () => void {
+  let stopped = false;
+  let client: pg.Client | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let wait = opts.relistenMs;
+  let first = true;
+
+  const retry = (reason: string) => {
+    if (stopped || timer) return;
+    opts.log(`[storage] listening for other processes' commits failed (${reason}); trying again`);
+    timer = setTimeout(() => {
+      timer = null;
+      void connect();
+    }, wait);
+    wait = Math.min(wait * 2, 5_000);
+  };
+
+  async function connect(): Promise<void> {
+    // Keep-alive lets a connection whose peer vanished without a word be noticed too.
+    const c = new pg.Client({ connectionString: url, keepAlive: true });
+    client = c;
+    let failed = false;
+    const fail = (err?: Error) => {
+      if (failed) return;
+      failed = true;
+      c.removeAllListeners('notification');
+      void c.end().catch(() => undefined);
+      if (client === c) client = null;
+      retry(err?.message ?? 'the connection ended');
+    };
+    c.on('error', fail);
+    c.on('end', () => fail());
+    c.on('notification', () => fn());
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${COMMIT_CHANNEL}`);
+    } catch (err) {
+      fail(err instanceof Error ? err : new Error(String(err)));
+      return;
+    }
+    if (stopped) {
+      void c.end().catch(() => undefined);
+      return;
+    }
+    wait = opts.relistenMs;
+    if (!first) opts.log('[storage] listening for other processes\' commits again');
+    first = false;
+    // Commits made while nobody listened (or before the first LISTEN) are read now.
+    fn();
+  }
+
+  void connect();
+  return () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    const c = client;
+    client = null;
+    if (c) {
+      c.removeAllListeners();
+      c.on('error', () => undefined);
+      void c.end().catch(() => undefined);
+    }
   };
 }

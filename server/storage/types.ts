@@ -65,6 +65,17 @@ export interface StorageTx {
   findRefusal(key: MutationKey): Promise<Refusal | null>;
   /** Keeps a mutation's refusal, stamped with `at` (ms) for compaction like an applied one. */
   recordRefusal(key: MutationKey, refusal: Refusal, at: number): Promise<void>;
+  /**
+   * A storage shared by several server processes keeps each commit's announcement
+   * (as JSON text) under its version, for the other processes to read after it is durable.
+   */
+  putAnnouncement?(version: number, body: string, at: number): Promise<void>;
+}
+
+/** An announcement kept by `putAnnouncement`. */
+export interface StoredAnnouncement {
+  version: number;
+  body: string;
 }
 
 /**
@@ -101,6 +112,17 @@ export interface Storage {
   transact<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T>;
   /** Removes tombstones and applied or refused mutation ids last written before `before` (ms); returns the rows removed. */
   compact(before: number): Promise<number>;
+  /**
+   * Storages shared by several processes: the announcements kept above version
+   * `after`, in version order.
+   */
+  readAnnouncements?(after: number): Promise<StoredAnnouncement[]>;
+  /**
+   * Storages shared by several processes: calls `fn` whenever any process may have
+   * committed, and again each time the way of hearing that is back after it broke
+   * (commits may have been missed meanwhile). Returns the way to stop.
+   */
+  onCommitted?(fn: () => void): () => void;
   /** Waits for the running transaction, then releases the database. */
   close(): Promise<void>;
 }

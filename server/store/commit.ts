@@ -101,8 +101,8 @@ class OpRefused extends Error {
 export interface CommitPipelineOptions {
   storage: Storage;
   rules: Rules;
-  /** Called in version order once each commit is durable. */
-  announce(a: Announcement): void;
+  /** Called in version order once each commit is durable; the commit is answered once it settles. */
+  announce(a: Announcement): void | Promise<void>;
   now: () => number;
   /** Commits sharing one storage transaction (one disk sync). */
   maxGroup: number;
@@ -218,18 +218,20 @@ export class CommitPipeline {
     return out;
   }
 
-  private answer(group: Job[], results: Applied[]): void {
-    results.forEach((r, i) => {
+  private async answer(group: Job[], results: Applied[]): Promise<void> {
+    for (const [i, r] of results.entries()) {
       if (r.announcement) {
         try {
-          this.opts.announce(r.announcement);
+          // A shared storage may first have to read commits of other processes that come before this one.
+          const heard = this.opts.announce(r.announcement);
+          if (heard) await heard;
         } catch (err) {
           // The commit is durable; listeners that missed it catch up on their next resume.
           this.opts.log(`[store] announcing version ${r.announcement.version} failed: ${causeOf(err)}`);
         }
       }
       (group[i].resolve as (o: Applied['outcome']) => void)(r.outcome);
-    });
+    }
   }
 
   private notStored(group: Job[], err: unknown): void {
@@ -329,7 +331,10 @@ export class CommitPipeline {
       docs.push({ path, data, before: was });
     }
     if (key) await tx.recordMutation(key, version, now);
-    return { version, docs };
+    const announcement = { version, docs };
+    // Other server processes on the same database announce it from this record.
+    if (tx.putAnnouncement) await tx.putAnnouncement(version, JSON.stringify(announcement), now);
+    return announcement;
   }
 
   private async write(tx: StorageTx, req: CommitRequest, key: MutationKey | null): Promise<Applied> {

@@ -4,6 +4,7 @@ import { systemClock, type Clock } from '../../src/platform/store/clock';
 import { parentOf } from '../../src/platform/store/core/paths';
 import * as defaultRules from '../rules';
 import type { Storage } from '../storage/types';
+import { follow, type Following } from './following';
 import { CommitPipeline, type Derive, type Operation, type OperationOutcome } from './commit';
 import { redact } from './redact';
 import { Reads } from './reads';
@@ -60,6 +61,8 @@ export interface StoreServer {
   closeWhere(which: (account: Account) => boolean, reason: string): void;
   /** Closes every connection (1001) and lets the running commit finish. */
   close(): Promise<void>;
+  /** With a storage shared by several processes: resolves once every commit made before the call has been announced here. */
+  caughtUp(): Promise<void>;
 }
 
 export const CLOSE_GOING_AWAY = 1001;
@@ -102,7 +105,11 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
     for (const d of a.docs) reads.seed(d.path, d.data);
     for (const s of concerned) s.announce(a, reads);
   };
-  const pipeline = new CommitPipeline({ storage, rules, announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, sliceMs: limits.sliceMs, log, derive: opts.derive });
+  // With several processes on one database, every commit (this process's too) reaches the listeners in version order.
+  const { readAnnouncements, onCommitted } = storage;
+  const following: Following | null =
+    readAnnouncements && onCommitted ? follow({ ...storage, readAnnouncements: readAnnouncements.bind(storage), onCommitted: onCommitted.bind(storage) }, announce, log) : null;
+  const pipeline = new CommitPipeline({ storage, rules, announce: following ? following.offer : announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, sliceMs: limits.sliceMs, log, derive: opts.derive });
   let closing = false;
 
   function open(socket: SessionSocket, remote: string): Session {
@@ -150,8 +157,10 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
     closeWhere(which, reason) {
       for (const s of [...sessions]) s.endIf(which, reason);
     },
+    caughtUp: () => following?.caughtUp() ?? Promise.resolve(),
     async close() {
       closing = true;
+      following?.stop();
       for (const s of [...sessions]) s.close(CLOSE_GOING_AWAY, 'server shutting down');
       await pipeline.close();
     },

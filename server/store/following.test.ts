@@ -1,0 +1,134 @@
+import type { StoredAnnouncement } from '../storage/types';
+import { follow } from './following';
+import type { Announcement } from './types';
+
+/** A shared database stand-in: announcements kept by version, and a notice that the test fires. */
+function sharedDb(startVersion: number) {
+  const kept: StoredAnnouncement[] = [];
+  let notify: () => void = () => undefined;
+  let version = startVersion;
+  let reads = 0;
+  const storage = {
+    // The counter is read a moment after the call, as over a network.
+    readDocs: async () => {
+      await Promise.resolve();
+      return { version, horizon: 0, docs: [] };
+    },
+    readAnnouncements: async (after: number) => {
+      reads++;
+      return kept.filter((r) => r.version > after).sort((x, y) => x.version - y.version);
+    },
+    onCommitted: (fn: () => void) => {
+      notify = fn;
+      return () => undefined;
+    },
+  };
+  return {
+    storage: storage as unknown as Parameters<typeof follow>[0],
+    /** A commit by any process: kept, and the counter moved. */
+    commit(): Announcement {
+      const a = { version: ++version, docs: [{ path: `c/${version}`, data: { v: version }, before: null }] };
+      kept.push({ version: a.version, body: JSON.stringify(a) });
+      return a;
+    },
+    notice: () => notify(),
+    get reads() {
+      return reads;
+    },
+  };
+}
+
+function setUp(startVersion = 10) {
+  const db = sharedDb(startVersion);
+  const heard: number[] = [];
+  const logs: string[] = [];
+  const f = follow(db.storage, (a) => heard.push(a.version), (l) => logs.push(l));
+  return { db, heard, logs, f };
+}
+
+describe('following the commits of every process', () => {
+  it('announces a local commit that follows the last one at once, without reading', async () => {
+    const { db, heard, f } = setUp();
+    await f.caughtUp();
+    const before = db.reads;
+    expect(f.offer(db.commit())).toBeUndefined();
+    expect(heard).toEqual([11]);
+    expect(db.reads).toBe(before);
+  });
+
+  it.each([
+    ['another process committed first and its notice is late', ['remote', 'local'] as const],
+    ['two other processes committed first', ['remote', 'remote', 'local'] as const],
+  ])('reads what comes before a local commit when %s, and answers after', async (_name, order) => {
+    const { db, heard, f } = setUp();
+    await f.caughtUp();
+    let local: Announcement | undefined;
+    for (const who of order) {
+      const a = db.commit();
+      if (who === 'local') local = a;
+    }
+    const pending = f.offer(local!);
+    expect(pending).toBeInstanceOf(Promise);
+    await pending;
+    expect(heard).toEqual([11, 12, 13].slice(0, order.length));
+    // The late notice changes nothing.
+    db.notice();
+    await f.caughtUp();
+    expect(heard).toEqual([11, 12, 13].slice(0, order.length));
+  });
+
+  it('announces commits heard of only by notice, each once and in order', async () => {
+    const { db, heard, f } = setUp();
+    await f.caughtUp();
+    db.commit();
+    db.commit();
+    db.notice();
+    db.notice();
+    db.commit();
+    db.notice();
+    await f.caughtUp();
+    expect(heard).toEqual([11, 12, 13]);
+  });
+
+  it('keeps a local commit made before the starting version was read', async () => {
+    const { db, heard, f } = setUp();
+    // The commit is durable (the counter moved) before the first read sees the counter.
+    const a = db.commit();
+    await f.offer(a);
+    expect(heard).toEqual([11]);
+  });
+
+  it('starts from the current version: commits made before it started are not announced again', async () => {
+    const db = sharedDb(0);
+    db.commit();
+    db.commit();
+    const heard: number[] = [];
+    const f = follow(db.storage, (a) => heard.push(a.version), () => undefined);
+    await f.caughtUp();
+    db.commit();
+    db.notice();
+    await f.caughtUp();
+    expect(heard).toEqual([3]);
+  });
+
+  it('goes on after a listener throws, and logs it', async () => {
+    const db = sharedDb(0);
+    const logs: string[] = [];
+    const heard: number[] = [];
+    const f = follow(
+      db.storage,
+      (a) => {
+        if (a.version === 1) throw new Error('boom');
+        heard.push(a.version);
+      },
+      (l) => logs.push(l),
+    );
+    await f.caughtUp();
+    db.commit();
+    db.commit();
+    db.notice();
+    await f.caughtUp();
+    expect(heard).toEqual([2]);
+    expect(logs.join('\n')).toMatch(/announcing version 1 failed: boom/);
+  });
+});

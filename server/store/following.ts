@@ -1,0 +1,82 @@
+import type { Storage } from '../storage/types';
+import type { Announcement, Log } from './types';
+
+/**
+ * Hands every commit on the database to `announce` once, in version order, when
+ * several server processes share the storage. A local commit that follows the
+ * last one announced goes out at once; anything else (a commit of another
+ * process, or a local one that overtook a notice still on its way) makes this
+ * process read what was kept since the last version it announced.
+ */
+export interface Following {
+  /** A commit of this process, durable now: resolves once it has been announced. */
+  offer(a: Announcement): Promise<void> | undefined;
+  /** Resolves once everything committed before the call has been announced (or reading it failed). */
+  caughtUp(): Promise<void>;
+  stop(): void;
+}
+
+export function follow(storage: Required<Pick<Storage, 'readAnnouncements' | 'onCommitted'>> & Storage, announce: (a: Announcement) => void, log: Log): Following {
+  let last: number | null = null;
+  let running: Promise<void> | null = null;
+  let again = false;
+  /** The first local commit offered before the starting version was known. */
+  let earliest: number | null = null;
+
+  const deliver = (a: Announcement) => {
+    last = a.version;
+    try {
+      announce(a);
+    } catch (err) {
+      // Listeners that missed it catch up on their next resume.
+      log(`[store] announcing version ${a.version} failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+
+  function catchUp(): Promise<void> {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        try {
+          if (last === null) {
+            const at = (await storage.readDocs([])).version;
+            // A local commit durable before the read is not announced yet: start below it.
+            last = earliest === null ? at : Math.min(at, earliest - 1);
+            again = again || earliest !== null;
+            continue;
+          }
+          for (const row of await storage.readAnnouncements(last)) {
+            if (row.version > last) deliver(JSON.parse(row.body) as Announcement);
+          }
+        } catch (err) {
+          // The next notice (or the reconnect) tries again from the same version.
+          log(`[store] reading other processes' commits failed: ${err instanceof Error ? err.message : String(err)}`);
+        }
+      } while (again);
+    })().finally(() => {
+      running = null;
+    });
+    return running;
+  }
+
+  const stop = storage.onCommitted(() => void catchUp());
+  void catchUp();
+
+  return {
+    offer(a) {
+      if (!running && last !== null && a.version === last + 1) {
+        deliver(a);
+        return undefined;
+      }
+      if (last === null && (earliest === null || a.version < earliest)) earliest = a.version;
+      return catchUp();
+    },
+    // A pass already under way is made to read once more before it ends.
+    caughtUp: () => catchUp(),
+    stop,
+  };
+}
