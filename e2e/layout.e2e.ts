@@ -216,7 +216,8 @@ describe.each(['en', 'ur'] as const)('laid out in %s', (lang) => {
 
   test('the sync banner, the net tile, the karigar total and the cancel button each stay on one line', async () => {
     await visit(page, '/cashbook', 'tile-net');
-    expect(await page.getByTestId('tile-net').filter({ visible: true }).innerText()).toContain('Rs -7,650');
+    // The tile is drawn from the cache first; the seeded kharcha arrives with the server's answer.
+    await page.getByTestId('tile-net').filter({ visible: true }).getByText('Rs -7,650').waitFor();
     expect(await linesOf(page, { text: 'Rs -7,650' })).toBe(1);
 
     await visit(page, '/workers', 'summary-count');
