@@ -1,4 +1,5 @@
-import { Modal, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Modal, View } from 'react-native';
 
 import { Btn } from './Btn';
 import { Row } from './Layout';
@@ -18,6 +19,10 @@ export interface ConfirmDialogProps {
   /** A second way to say yes; given, the three buttons stand one above the other. */
   altLabel?: string;
   onAlt?: () => void;
+  /** Shown between the question and its buttons: what must not be missed before saying yes. */
+  children?: ReactNode;
+  /** The answer is being worked out: the buttons give way to a spinner, so a second tap cannot repeat it. */
+  busy?: boolean;
   testID?: string;
 }
 
@@ -35,11 +40,13 @@ export function ConfirmDialog({
   destructive = true,
   altLabel,
   onAlt,
+  children,
+  busy = false,
   testID,
 }: ConfirmDialogProps) {
   const okTone = destructive ? 'danger' : 'green';
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={busy ? undefined : onCancel}>
       <View style={{ flex: 1, backgroundColor: DIM, padding: 32, justifyContent: 'center' }}>
         <View testID={testID} style={{ backgroundColor: color.cream, borderRadius: radius.xl, padding: 22, gap: 10 }}>
           <Txt head size={19} weight="bold">
@@ -48,7 +55,10 @@ export function ConfirmDialog({
           <Txt size={14} colour={color.muted}>
             {body}
           </Txt>
-          {altLabel && onAlt ? (
+          {children}
+          {busy ? (
+            <ActivityIndicator testID={testID ? `${testID}-busy` : undefined} color={color.green} style={{ marginVertical: 12 }} />
+          ) : altLabel && onAlt ? (
             <View style={{ gap: 10, marginTop: 6 }}>
               <Btn testID={testID && `${testID}-ok`} tone={okTone} label={okLabel} onPress={onOk} />
               <Btn testID={testID && `${testID}-alt`} tone="outline" label={altLabel} onPress={onAlt} />
