@@ -15,6 +15,7 @@ import type { Budget } from './rateLimit';
 import { createStaticHandler } from './static';
 import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
+import { createTrackRoutes } from './track/routes';
 import { createStoreServer, type Log, type Rules, type StoreLimits, type VerifyToken } from './store';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -49,7 +50,7 @@ export interface ServerOptions {
   log?: Log;
   limits?: Partial<StoreLimits>;
   /** Request budgets of the sign-in endpoints and the membership operations. */
-  rateLimits?: { authPerAddress?: Budget; authPerAccount?: Budget; members?: Partial<MembersLimits> };
+  rateLimits?: { authPerAddress?: Budget; authPerAccount?: Budget; members?: Partial<MembersLimits>; trackPerAddress?: Budget };
   /** Session token lifetime, for tests of expiry. */
   sessionTtlSec?: number;
 }
@@ -110,6 +111,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     },
   });
   const membersRoutes = createMembersRoutes({ verifyToken, operate: (op) => store.operate(op), limits: opts.rateLimits?.members });
+  const trackRoutes = createTrackRoutes({ storage, perAddress: opts.rateLimits?.trackPerAddress });
   const serveStatic = createStaticHandler(opts.distDir ?? path.resolve(__dirname, '..', 'dist'));
 
   const window = opts.tombstoneWindowMs ?? 30 * DAY_MS;
@@ -123,6 +125,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     try {
       if (await authRoutes(req, res)) return;
       if (await membersRoutes(req, res)) return;
+      if (await trackRoutes(req, res)) return;
       if (new URL(req.url ?? '/', 'http://host').pathname === '/store') {
         res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
         res.end('The store speaks WebSocket');

@@ -10,6 +10,7 @@ import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, 
 import { createLimiter, type Budget } from '../rateLimit';
 import type { Operation, OperationOutcome } from '../store/commit';
 import type { Account, VerifyToken } from '../store/types';
+import { createTrackLink, hashTrackToken, revokeTrackLink } from '../track/ops';
 import * as ops from './ops';
 
 export interface MembersRoutesOptions {
@@ -58,6 +59,7 @@ const bodies = {
   acceptInvite: z.object({ code: z.string().min(1).max(200) }),
   requestClaim: z.object({ phone: z.string().max(40) }),
   answerClaim: z.object({ shopId: id, requestId: id }),
+  trackLink: z.object({ shopId: id, orderId: id }),
 };
 
 /** Invite codes are kept only as this hash, so a leaked database opens no shop. */
@@ -135,6 +137,15 @@ export function createMembersRoutes(opts: MembersRoutesOptions): PostRoutes {
     '/members/removeMember': handler(recordRef, (account, body) => ops.removeMember(account, body)),
     '/members/restoreMember': handler(recordRef, (account, body) => ops.restoreMember(account, body)),
     '/members/unlinkMember': handler(recordRef, (account, body) => ops.unlinkMember(account, body)),
+    '/members/createTrackLink': async (req) => {
+      const account = await signedIn(req);
+      await within(limiter.other.take(account.uid));
+      const ref = await readJson(req, bodies.trackLink);
+      const token = randomBytes(32).toString('base64url');
+      await run(createTrackLink(account, ref, hashTrackToken(token)));
+      return { token, path: `/t/${token}` };
+    },
+    '/members/revokeTrackLink': handler(bodies.trackLink, (account, body) => revokeTrackLink(account, body)),
   };
   return postRoutes('/members', handlers, 'members', 'the operation failed on the server');
 }

@@ -162,6 +162,10 @@ export function createMembersApi(deps: MembersApiDeps) {
     removeMember: (req: RecordRef) => call<Record<string, never>>('removeMember', req),
     restoreMember: (req: RecordRef) => call<Record<string, never>>('restoreMember', req),
     unlinkMember: (req: RecordRef) => call<Record<string, never>>('unlinkMember', req),
+    /** A private link to the order's tracking page (`{origin}{path}`); the order's earlier link stops working. */
+    createTrackLink: (req: { shopId: string; orderId: string }) => call<{ token: string; path: string }>('createTrackLink', req),
+    /** Ends the order's link; answers the same when it has none. */
+    revokeTrackLink: (req: { shopId: string; orderId: string }) => call<Record<string, never>>('revokeTrackLink', req),
   };
 }
 

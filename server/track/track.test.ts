@@ -1,0 +1,162 @@
+// Tracking links through a real server: an owner makes a link over HTTP, a
+// browser with no account opens it.
+import { flushed, orderDraft, serverResult, serverState, startDevice, startTestServer, type Device, type TestServer } from '../../src/data/integrationKit';
+import { createMembersApi, MembersError, type MembersApi } from '../../src/identity/membersApi';
+import { doc, getDoc, query } from '../../src/platform/store';
+
+jest.setTimeout(30_000);
+
+let server: TestServer;
+const started: Device[] = [];
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  server = await startTestServer({ rateLimits: { authPerAddress: { points: 10_000, durationSec: 60 }, trackPerAddress: { points: 10_000, durationSec: 60 } } });
+});
+
+afterAll(async () => {
+  for (const d of started) await d.stop();
+  await server?.close();
+  jest.restoreAllMocks();
+});
+
+type Owner = { d: Device; uid: string; ops: MembersApi; shopId: string; branch: string };
+
+let people = 0;
+async function signedIn(name: string, on: TestServer) {
+  const d = startDevice(on);
+  started.push(d);
+  const { uid } = await d.signIn({ name, email: `t${(people += 1)}.${Date.now()}@kalvo.test` });
+  const ops = createMembersApi({ serverUrl: on.url, getToken: async () => (d.db.app.tokenSource ? d.db.app.tokenSource.getToken() : null) });
+  return { d, uid, ops };
+}
+
+async function owner(name: string, on: TestServer = server): Promise<Owner> {
+  const p = await signedIn(name, on);
+  const shopId = await p.d.repo.createShop(p.uid, '', '', name);
+  const [branch] = await serverResult(query(p.d.repo.col(shopId, 'branches')), (docs) => docs.length > 0);
+  return { ...p, shopId, branch: branch.id as string };
+}
+
+/** Books an order and waits until the server has numbered it. */
+async function booked(o: Owner, custName: string, fields: Parameters<typeof orderDraft>[2] = {}): Promise<{ id: string; seq: number }> {
+  const c = o.d.repo.addCustomer(o.shopId, { name: custName, phone: '' });
+  const id = o.d.repo.createOrder(o.shopId, orderDraft(c, o.branch, fields));
+  await flushed(o.d, o.shopId);
+  const order = await serverState(o.d.repo.sub(o.shopId, 'orders', id), (v) => typeof v?.seq === 'number');
+  return { id, seq: order!.seq as number };
+}
+
+/** What a fresh browser gets: no cookie, no token. */
+async function open(path: string, on: TestServer = server): Promise<{ status: number; html: string; headers: Headers }> {
+  const res = await fetch(`${on.url}${path}`);
+  return { status: res.status, html: await res.text(), headers: res.headers };
+}
+
+async function refusal(op: Promise<unknown>): Promise<string> {
+  try {
+    await op;
+  } catch (err) {
+    if (err instanceof MembersError) return err.code;
+    throw err;
+  }
+  throw new Error('the operation went through');
+}
+
+test('a link opens its order without signing in: shop, number, garments in both languages, stages, ready-by, remaining', async () => {
+  const o = await owner('Noor Tailors');
+  const { id, seq } = await booked(o, 'Private Customer', {
+    items: [
+      { g: 0, qty: 2, price: 2000, cloth: 0, meters: 20, note: 'secret note' },
+      { g: 2, qty: 1, price: 1500, cloth: 0, meters: 8, note: '' },
+    ],
+    qty: 3,
+    price: 5500,
+    advance: 1000,
+  });
+  const link = await o.ops.createTrackLink({ shopId: o.shopId, orderId: id });
+  expect(link.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  expect(link.path).toBe(`/t/${link.token}`);
+
+  const page = await open(link.path);
+  expect(page.status).toBe(200);
+  expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+  expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+  for (const text of ['Noor Tailors', `#${seq}`, 'Shalwar Kameez', 'شلوار قمیض', 'Waistcoat', 'واسکٹ', '× 2', 'Received', 'Stitching', 'Ready by', 'Rs 4,500']) {
+    expect(page.html).toContain(text);
+  }
+  // Nothing else of the shop or the order: no customer, no note, no prices per piece, no script.
+  for (const text of ['Private Customer', 'secret note', '2,000', o.shopId, id, '<script']) expect(page.html).not.toContain(text);
+
+  // The token is stored only hashed, and clients cannot read the server's link documents.
+  const stored = await serverResult(query(o.d.repo.col(o.shopId, 'orders')), (docs) => docs.length > 0);
+  expect(JSON.stringify(stored)).not.toContain(link.token);
+  await expect(getDoc(doc(o.d.db, `trackOf/${o.shopId}:${id}`))).rejects.toMatchObject({ code: 'permission-denied' });
+});
+
+test('revoked and unknown links get the same plain 404; a new link replaces the old; a double tap on revoke is harmless', async () => {
+  const o = await owner('Revoke Tailors');
+  const { id } = await booked(o, 'Rida');
+  const first = await o.ops.createTrackLink({ shopId: o.shopId, orderId: id });
+  const second = await o.ops.createTrackLink({ shopId: o.shopId, orderId: id });
+  expect((await open(second.path)).status).toBe(200);
+
+  const replaced = await open(first.path);
+  await Promise.all([o.ops.revokeTrackLink({ shopId: o.shopId, orderId: id }), o.ops.revokeTrackLink({ shopId: o.shopId, orderId: id })]);
+  const revoked = await open(second.path);
+  const unknown = await open(`/t/${'A'.repeat(43)}`);
+  const malformed = await open('/t/not-a-token');
+  for (const page of [replaced, revoked, unknown, malformed]) {
+    expect(page.status).toBe(404);
+    expect(page.html).toBe(unknown.html);
+    expect(page.html).toContain('This tracking link does not work.');
+    expect(page.html).not.toContain('Revoke Tailors');
+  }
+});
+
+test('each link shows only its own order; a hostile account cannot make or end links of a shop it does not own', async () => {
+  const o = await owner('Two Orders');
+  const a = await booked(o, 'Asma', { price: 1111, advance: 0 });
+  const b = await booked(o, 'Bushra', { price: 2222, advance: 0 });
+  const linkA = await o.ops.createTrackLink({ shopId: o.shopId, orderId: a.id });
+  const linkB = await o.ops.createTrackLink({ shopId: o.shopId, orderId: b.id });
+  const pageA = (await open(linkA.path)).html;
+  const pageB = (await open(linkB.path)).html;
+  expect(pageA).toContain(`#${a.seq}`);
+  expect(pageA).toContain('Rs 1,111');
+  expect(pageA).not.toContain(`#${b.seq}`);
+  expect(pageA).not.toContain('2,222');
+  expect(pageB).toContain('Rs 2,222');
+  expect(pageB).not.toContain('1,111');
+
+  const hostile = await owner('Hostile Shop');
+  expect(await refusal(hostile.ops.createTrackLink({ shopId: o.shopId, orderId: a.id }))).toBe('permission-denied');
+  expect(await refusal(hostile.ops.revokeTrackLink({ shopId: o.shopId, orderId: a.id }))).toBe('permission-denied');
+  expect((await open(linkA.path)).status).toBe(200);
+  expect(await refusal(o.ops.createTrackLink({ shopId: o.shopId, orderId: 'no-such-order' }))).toBe('not-found');
+  expect(await refusal(o.ops.createTrackLink({ shopId: o.shopId, orderId: '../x' }))).toBe('invalid-argument');
+});
+
+test('a hostile shop name is shown as text, never as markup', async () => {
+  const o = await owner('Safe Name');
+  const { id } = await booked(o, 'Esc');
+  o.d.repo.updateShop(o.shopId, { name: '<script>alert(1)</script>"\'&<img src=x onerror=alert(2)>' });
+  await flushed(o.d, o.shopId);
+  await serverState(doc(o.d.db, `shops/${o.shopId}`), (v) => String(v?.name).startsWith('<script>'));
+  const { html } = await open((await o.ops.createTrackLink({ shopId: o.shopId, orderId: id })).path);
+  expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&quot;&#39;&amp;&lt;img src=x onerror=alert(2)&gt;');
+  expect(html).not.toContain('<script');
+  expect(html).not.toContain('<img');
+});
+
+test('the page is rate-limited per address', async () => {
+  const limited = await startTestServer({ rateLimits: { authPerAddress: { points: 10_000, durationSec: 60 }, trackPerAddress: { points: 3, durationSec: 60 } } });
+  try {
+    const answers = await Promise.all(Array.from({ length: 5 }, () => open(`/t/${'B'.repeat(43)}`, limited)));
+    expect(answers.map((a) => a.status).sort()).toEqual([404, 404, 404, 429, 429]);
+    expect(Number(answers.find((a) => a.status === 429)!.headers.get('retry-after'))).toBeGreaterThan(0);
+  } finally {
+    await limited.close();
+  }
+});

@@ -1,0 +1,18 @@
+// The few words the tracking page shows. The app's string tables carry settings of the app build with them,
+// so the server keeps its own copy, index by index with GARMENT_KEYS and the stages (a test compares them).
+const en = {
+  garments: ['Shalwar Kameez', 'Ladies Suit', 'Waistcoat', 'Uniform', 'Pant-Shirt', 'Alteration'],
+  statuses: ['Received', 'Cutting', 'Stitching', 'Ready', 'Done'],
+  readyByWord: 'Ready by',
+  remaining: 'Remaining',
+  cancelledWord: 'Cancelled',
+};
+const ur: typeof en = {
+  garments: ['شلوار قمیض', 'لیڈیز سوٹ', 'واسکٹ', 'یونیفارم', 'پینٹ شرٹ', 'الٹریشن'],
+  statuses: ['موصول', 'کٹائی', 'سلائی', 'تیار', 'مکمل'],
+  readyByWord: 'تیاری کی تاریخ',
+  remaining: 'باقی',
+  cancelledWord: 'منسوخ',
+};
+
+export const TRACK_WORDS = { en, ur };
