@@ -13,6 +13,9 @@ async function main(): Promise<void> {
     dataDir,
     secret: 'b'.repeat(32),
     devSignin: true,
+    // The benchmarks sign in a couple of thousand accounts from this one address, where in the
+    // field each device has its own; the budget per account stays as it is.
+    rateLimits: { authPerAddress: { points: 100_000, durationSec: 60 } },
     log: () => undefined,
   });
   process.send?.({ t: 'listening', url: server.url });
