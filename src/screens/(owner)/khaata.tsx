@@ -13,6 +13,7 @@ import { Cap, EmptyState, Row, Screen, SyncBanner, useToast } from '../../ui';
 import { AmountSheet } from '../../ui/AmountSheet';
 import { color } from '../../ui/theme';
 import { Band, BandTile, BandTitle } from '../(customer)/common/Band';
+import { collectTexts } from '../collectTexts';
 import { openWhatsApp } from '../whatsapp';
 import { collectToast, khaataLines, owedOnLines, reminderPhone, reminderText, type KhaataLine } from './khaata/lines';
 import { LineCard } from './khaata/LineCard';
@@ -90,13 +91,8 @@ export default function Khaata() {
         visible={target !== null}
         onClose={() => setTargetKey(null)}
         target={target?.summary}
-        title={L.collectTitle}
-        dueLabel={L.dueNow}
-        amountCap={L.collectAmount}
-        ctaWord={L.confirmCollect}
-        afterLabel={L.afterThis}
+        {...collectTexts(L)}
         onConfirm={confirm}
-        methods={L.payNames}
         method={method}
         onMethod={setMethod}
       />

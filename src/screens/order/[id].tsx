@@ -21,6 +21,7 @@ import { useLang } from '../../i18n/LangProvider';
 import { AmountSheet } from '../../ui/AmountSheet';
 import { Body, ConfirmDialog, Screen, useToast } from '../../ui';
 import { MissingRecord } from '../MissingRecord';
+import { collectTexts } from '../collectTexts';
 import { openWhatsApp } from '../whatsapp';
 import { DetailHeader } from './DetailHeader';
 import { draftStyle, type TabKey } from './detailRules';
@@ -162,12 +163,7 @@ function Detail({ order }: { order: Order }) {
         visible={payOpen}
         onClose={() => setPayOpen(false)}
         target={{ name, initials: d.custInitials(order.cust), sub: `${orderNo} · ${d.describe(order)}`, due: remaining }}
-        title={L.collectTitle}
-        dueLabel={L.dueNow}
-        amountCap={L.collectAmount}
-        ctaWord={L.confirmCollect}
-        afterLabel={L.afterThis}
-        methods={L.payNames}
+        {...collectTexts(L)}
         method={method}
         onMethod={setMethod}
         onConfirm={(amount) => {

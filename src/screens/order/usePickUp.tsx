@@ -9,6 +9,7 @@ import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { ConfirmDialog, useToast } from '../../ui';
 import { AmountSheet } from '../../ui/AmountSheet';
+import { collectTexts } from '../collectTexts';
 
 type Looks = Pick<Derived, 'custName' | 'custInitials' | 'orderNo' | 'describe'>;
 
@@ -66,12 +67,7 @@ export function usePickUp(d: Looks, advance: (order: Order) => void): { request:
             due: orderRemaining(collecting),
           }
         }
-        title={L.collectTitle}
-        dueLabel={L.dueNow}
-        amountCap={L.collectAmount}
-        ctaWord={L.confirmCollect}
-        afterLabel={L.afterThis}
-        methods={L.payNames}
+        {...collectTexts(L)}
         method={method}
         onMethod={setMethod}
         onConfirm={(amount) => {
