@@ -108,7 +108,7 @@ async function main() {
   // -w: pg_ctl returns once the server accepts connections.
   runAs(user, pgCtl, [
     'start', '-w', '-t', '60', '-D', data, '-l', path.join(dir, 'log'),
-    '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+    '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400`,
   ]);
   started = true;
   const url = `postgres://kalvo:${password}@127.0.0.1:${port}/postgres`;

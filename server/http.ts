@@ -77,10 +77,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   if (migrated) {
     log(`[server] memberships migrated: ${migrated.users} accounts, ${migrated.entries} index entries, ${migrated.registered} registrations, ${migrated.dropped} links to records that were gone`);
   }
-  const revoked = (await storage.readCollection(REVOKED)).docs.filter((d) => d.data !== null).map((d) => d.path.slice(REVOKED.length + 1));
   // Set once the store exists: a revocation is written through it.
   let persistRevocation: (sid: string, uid: string) => Promise<void> = async () => undefined;
-  const revocations = createRevocations(revoked, (sid, uid) => persistRevocation(sid, uid));
+  const revocations = createRevocations({
+    persist: (sid, uid) => persistRevocation(sid, uid),
+    // Read from the storage every process shares: one may have ended the sign-in a moment ago.
+    lookup: async (sid) => (await storage.readDocs([`${REVOKED}/${sid}`])).docs.some((d) => d.data !== null),
+  });
   const verifyToken = opts.verifyToken ?? createSessionVerifier(secret, Date.now, revocations);
   const store = createStoreServer({
     storage,
@@ -89,6 +92,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     log,
     limits: opts.limits,
     derive: deriveMembership,
+    // A sign-out on another process closes this one's connections of that sign-in too.
+    onAnnounce: (a) => {
+      for (const d of a.docs) if (d.data !== null && d.path.startsWith(`${REVOKED}/`)) revocations.heard(d.path.slice(REVOKED.length + 1));
+    },
   });
   persistRevocation = async (sid, uid) => {
     const done = await store.operate(() => ({ ok: true, puts: [{ path: `${REVOKED}/${sid}`, data: { uid, at: Date.now() } }], result: null }));
@@ -105,13 +112,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     sessionTtlSec: opts.sessionTtlSec,
     perAddress: opts.rateLimits?.authPerAddress,
     perAccount: opts.rateLimits?.authPerAccount,
+    limiters: storage.limiters,
     onSignIn: async (who) => {
       const done = await store.operate(signedIn({ uid: who.uid, email: who.email, phone: who.phoneNumber ?? '', name: who.displayName ?? '' }));
       if (!done.ok) throw new Error('the account could not be recorded');
     },
   });
-  const membersRoutes = createMembersRoutes({ verifyToken, operate: (op) => store.operate(op), limits: opts.rateLimits?.members });
-  const trackRoutes = createTrackRoutes({ storage, perAddress: opts.rateLimits?.trackPerAddress });
+  const membersRoutes = createMembersRoutes({ verifyToken, operate: (op) => store.operate(op), limits: opts.rateLimits?.members, limiters: storage.limiters });
+  const trackRoutes = createTrackRoutes({ storage, perAddress: opts.rateLimits?.trackPerAddress, limiters: storage.limiters });
   const serveStatic = createStaticHandler(opts.distDir ?? path.resolve(__dirname, '..', 'dist'));
 
   const window = opts.tombstoneWindowMs ?? 30 * DAY_MS;

@@ -1,4 +1,4 @@
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
+import { RateLimiterMemory, RateLimiterPostgres, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
 
 /** At most `points` requests per `durationSec` for one key. */
 export type Budget = { points: number; durationSec: number };
@@ -8,8 +8,10 @@ export interface Limiter {
   take(key: string): Promise<number | null>;
 }
 
-export function createLimiter(name: string, budget: Budget): Limiter {
-  const limiter = new RateLimiterMemory({ keyPrefix: name, points: budget.points, duration: budget.durationSec });
+/** Makes the limiter of one budget; `name` keeps its keys apart from other budgets'. */
+export type LimiterFactory = (name: string, budget: Budget) => Limiter;
+
+function wrap(limiter: RateLimiterAbstract): Limiter {
   return {
     async take(key) {
       try {
@@ -21,6 +23,35 @@ export function createLimiter(name: string, budget: Budget): Limiter {
       }
     },
   };
+}
+
+/** Counters in this process's memory: right for one server process. */
+export function createLimiter(name: string, budget: Budget): Limiter {
+  return wrap(new RateLimiterMemory({ keyPrefix: name, points: budget.points, duration: budget.durationSec }));
+}
+
+/** The table the shared counters live in (made by the PostgreSQL schema). */
+export const RATE_LIMIT_TABLE = 'rate_limits';
+
+/**
+ * Counters every server process on one PostgreSQL database shares, so a budget
+ * holds however many processes the requests are spread over. When the database
+ * cannot be reached, each process counts in memory until it can.
+ */
+export function sharedLimiters(pool: object): LimiterFactory {
+  return (name, budget) =>
+    wrap(
+      new RateLimiterPostgres({
+        storeClient: pool,
+        storeType: 'pool',
+        tableName: RATE_LIMIT_TABLE,
+        tableCreated: true,
+        keyPrefix: name,
+        points: budget.points,
+        duration: budget.durationSec,
+        insuranceLimiter: new RateLimiterMemory({ keyPrefix: name, points: budget.points, duration: budget.durationSec }),
+      }),
+    );
 }
 
 /** Loopback addresses as Node reports a socket's remote end (IPv4, IPv6, IPv4-mapped IPv6). */

@@ -13,7 +13,7 @@ import {
   type TrustedIssuer,
 } from './idToken';
 import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, type PostRoutes } from '../jsonHttp';
-import { createLimiter, isLoopback, type Budget } from '../rateLimit';
+import { createLimiter, isLoopback, type Budget, type LimiterFactory } from '../rateLimit';
 import type { Revocations } from './revocations';
 import { createSessionIssuer, newSid } from './session';
 
@@ -41,6 +41,8 @@ export type AuthRoutesOptions = {
   /** Requests per address to all of `/auth/*`, and per account to refresh and sign-out. */
   perAddress?: Budget;
   perAccount?: Budget;
+  /** Where the request counters live; this process's memory by default. */
+  limiters?: LimiterFactory;
 };
 
 export type AuthRoutes = PostRoutes;
@@ -67,8 +69,9 @@ export function createAuthRoutes(opts: AuthRoutesOptions): AuthRoutes {
   const now = opts.now ?? Date.now;
   const sessions = createSessionIssuer(opts.secret, { sessionSec: opts.sessionTtlSec, refreshSec: opts.refreshTtlSec }, opts.revocations);
   const google = googleIssuer(opts.googleClientId, opts.googleKeys);
-  const byAddress = createLimiter('auth-address', opts.perAddress ?? AUTH_PER_ADDRESS);
-  const byAccount = createLimiter('auth-account', opts.perAccount ?? AUTH_PER_ACCOUNT);
+  const limiterOf = opts.limiters ?? createLimiter;
+  const byAddress = limiterOf('auth-address', opts.perAddress ?? AUTH_PER_ADDRESS);
+  const byAccount = limiterOf('auth-account', opts.perAccount ?? AUTH_PER_ACCOUNT);
   let dev: Promise<DevIssuer> | undefined;
   const devIssuer = () => (dev ??= createDevIssuer());
 

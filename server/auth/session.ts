@@ -112,7 +112,7 @@ export function createSessionIssuer(
     },
     async verifyRefresh(token, now) {
       const who = await verify(key, REFRESH_TYPE, token, now);
-      return who && !(who.sid !== '' && revocations?.isRevoked(who.sid)) ? who : null;
+      return who && !(who.sid !== '' && (await revocations?.isRevoked(who.sid))) ? who : null;
     },
   };
 }
@@ -130,7 +130,7 @@ export function createSessionVerifier(
   const key = keyOf(secret);
   return async (token) => {
     const who = await verify(key, SESSION_TYPE, token, now());
-    if (!who || (who.sid !== '' && revocations?.isRevoked(who.sid))) return null;
+    if (!who || (who.sid !== '' && (await revocations?.isRevoked(who.sid)))) return null;
     return {
       uid: who.uid,
       email: who.email,

@@ -10,7 +10,7 @@ import { collection, doc, query, setDoc, where } from '../../src/platform/store'
 import { makeOrder } from '../../src/testing/records';
 import { DEV_ISSUER, uidFor } from '../auth/idToken';
 import { startServer, type RunningServer } from '../http';
-import { openSqliteStorage } from '../storage/sqlite';
+import { openTestStorage } from '../storage/testDatabases';
 import type { Storage } from '../storage/types';
 import { contactKey } from './model';
 import { migrateMemberships, MIGRATION_MARK } from './migrate';
@@ -64,10 +64,12 @@ const EARLIER: Record<string, Fields> = {
 
 let dir: string;
 let storage: Storage;
+let opened: Awaited<ReturnType<typeof openTestStorage>>;
 
 beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'kalvo-migrate-'));
-  storage = openSqliteStorage(path.join(dir, 'store.sqlite'));
+  opened = await openTestStorage(dir);
+  storage = opened.storage;
   await storage.transact(async (tx) => {
     const version = await tx.nextVersion();
     for (const [p, data] of Object.entries(EARLIER)) await tx.putDoc({ path: p, version, data: data as never }, 1);
@@ -76,6 +78,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await storage.close();
+  await opened.dispose();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -135,7 +138,7 @@ describe('the migrated store, served', () => {
   afterEach(async () => {
     for (const d of devices.splice(0)) await d.stop();
     await server.close();
-    storage = openSqliteStorage(path.join(dir, 'store.sqlite'));
+    storage = await opened.reopen();
     jest.restoreAllMocks();
   });
 

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { toE164 } from '../../src/data/phone';
 import { newId } from '../../src/platform/store/ids';
 import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, type PostRoutes } from '../jsonHttp';
-import { createLimiter, type Budget } from '../rateLimit';
+import { createLimiter, type Budget, type LimiterFactory } from '../rateLimit';
 import type { Operation, OperationOutcome } from '../store/commit';
 import type { Account, VerifyToken } from '../store/types';
 import { createTrackLink, hashTrackToken, revokeTrackLink } from '../track/ops';
@@ -18,6 +18,8 @@ export interface MembersRoutesOptions {
   operate<T, E>(op: Operation<T, E>): Promise<OperationOutcome<T, E>>;
   /** Budgets of invite acceptance and claim requests, per address and per account, and of the rest per account. */
   limits?: Partial<MembersLimits>;
+  /** Where the request counters live; this process's memory by default. */
+  limiters?: LimiterFactory;
 }
 
 export interface MembersLimits {
@@ -69,12 +71,13 @@ export function hashInviteCode(code: string): string {
 
 export function createMembersRoutes(opts: MembersRoutesOptions): PostRoutes {
   const limits = { ...MEMBERS_LIMITS, ...opts.limits };
+  const limiterOf = opts.limiters ?? createLimiter;
   const limiter = {
-    acceptAddress: createLimiter('accept-address', limits.acceptPerAddress),
-    acceptAccount: createLimiter('accept-account', limits.acceptPerAccount),
-    claimAddress: createLimiter('claim-address', limits.claimPerAddress),
-    claimAccount: createLimiter('claim-account', limits.claimPerAccount),
-    other: createLimiter('members-account', limits.otherPerAccount),
+    acceptAddress: limiterOf('accept-address', limits.acceptPerAddress),
+    acceptAccount: limiterOf('accept-account', limits.acceptPerAccount),
+    claimAddress: limiterOf('claim-address', limits.claimPerAddress),
+    claimAccount: limiterOf('claim-account', limits.claimPerAccount),
+    other: limiterOf('members-account', limits.otherPerAccount),
   };
 
   async function signedIn(req: IncomingMessage): Promise<Account> {

@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { StoreErrorCode } from '../../src/platform/store/core/errors';
 import { idOf, parentOf } from '../../src/platform/store/core/paths';
 import type { JsonObject } from '../../src/platform/store/core/values';
+import { RATE_LIMIT_TABLE, sharedLimiters } from '../rateLimit';
 import { takeTurns } from './turns';
 import { StorageError, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredAnnouncement, type StoredDoc } from './types';
 
@@ -68,6 +69,19 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
         at BIGINT NOT NULL
       );
       CREATE INDEX announcements_by_at ON announcements (at);
+    `,
+  },
+  {
+    version: 3,
+    name: 'request counters shared by the server processes',
+    // The shape the rate limiter's PostgreSQL store reads and writes.
+    sql: `
+      CREATE TABLE ${RATE_LIMIT_TABLE} (
+        key VARCHAR(255) PRIMARY KEY,
+        points INTEGER NOT NULL DEFAULT 0,
+        expire BIGINT
+      );
+      CREATE INDEX rate_limits_by_expire ON ${RATE_LIMIT_TABLE} (expire);
     `,
   },
 ];
@@ -209,7 +223,13 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     } catch (err) {
       throw new StorageError(err);
     }
-    const q = guard((text, values) => client.query(text, values));
+    // A connection runs one statement at a time: reads the writer issues together take turns on it.
+    let last: Promise<unknown> = Promise.resolve();
+    const q = guard((text, values) => {
+      const run = last.then(() => client.query(text, values));
+      last = run.catch(() => undefined);
+      return run;
+    });
     let broken: Error | undefined;
     try {
       await q('BEGIN');
@@ -335,6 +355,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
       return snapshotOf('d.parent = $1 AND d.version > $2', [parent, after], 'd.version');
     },
     transact,
+    limiters: sharedLimiters(pool),
     async readAnnouncements(after): Promise<StoredAnnouncement[]> {
       const res = await read('SELECT version, body FROM announcements WHERE version > $1 ORDER BY version', [after]);
       return (res.rows as { version: string; body: string }[]).map((r) => ({ version: Number(r.version), body: r.body }));

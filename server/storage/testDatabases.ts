@@ -79,14 +79,38 @@ export function noticeSkipped(): void {
 }
 
 /**
- * The storage for a test that runs on one backend at a time: the SQLite file in
- * `dataDir`, or with KALVO_TEST_STORAGE=postgres a fresh database of the test cluster.
+ * The backend the server tests run on, one at a time: SQLite, or with
+ * KALVO_TEST_STORAGE=postgres the test cluster (CI runs the whole suite both ways).
  */
-export async function openTestStorage(dataDir: string): Promise<{ storage: Storage; dispose(): Promise<void> }> {
+export function testBackend(): Backend {
   const wanted = process.env.KALVO_TEST_STORAGE ?? 'sqlite';
-  if (wanted === 'sqlite') return { storage: openSqliteStorage(path.join(dataDir, 'store.sqlite')), dispose: async () => undefined };
+  if (wanted === 'sqlite') return sqliteBackend;
   if (wanted !== 'postgres') throw new Error(`KALVO_TEST_STORAGE must be sqlite or postgres, not "${wanted}"`);
   if (postgresBackend.unavailable) throw new Error(`KALVO_TEST_STORAGE=postgres but ${postgresBackend.unavailable}`);
+  return postgresBackend;
+}
+
+/**
+ * A fresh database for a server a test starts, on the test backend: its URL
+ * (as `DATABASE_URL` or the `databaseUrl` option) on PostgreSQL, none on SQLite,
+ * where the server keeps its file in its data folder.
+ */
+export async function testDatabaseUrl(): Promise<{ url?: string; dispose(): Promise<void> }> {
+  const backend = testBackend();
+  if (backend === sqliteBackend) return { dispose: async () => undefined };
+  const db = await backend.create();
+  return { url: db.url, dispose: () => db.dispose() };
+}
+
+/**
+ * The storage for a test on the test backend: the SQLite file in `dataDir`,
+ * or a fresh database of the test cluster.
+ */
+export async function openTestStorage(dataDir: string): Promise<{ storage: Storage; reopen(): Promise<Storage>; dispose(): Promise<void> }> {
+  if (testBackend() === sqliteBackend) {
+    const file = path.join(dataDir, 'store.sqlite');
+    return { storage: openSqliteStorage(file), reopen: async () => openSqliteStorage(file), dispose: async () => undefined };
+  }
   const db = await postgresBackend.create();
-  return { storage: await db.open(), dispose: () => db.dispose() };
+  return { storage: await db.open(), reopen: () => db.open(), dispose: () => db.dispose() };
 }

@@ -1,5 +1,6 @@
 import type { StoreErrorCode } from '../../src/platform/store/core/errors';
 import type { JsonObject } from '../../src/platform/store/core/values';
+import type { LimiterFactory } from '../rateLimit';
 
 /**
  * The storage itself failed (disk full, read-only, I/O error): nothing of the
@@ -123,6 +124,8 @@ export interface Storage {
    * (commits may have been missed meanwhile). Returns the way to stop.
    */
   onCommitted?(fn: () => void): () => void;
+  /** Storages shared by several processes: request counters they all share (see server/rateLimit). */
+  limiters?: LimiterFactory;
   /** Waits for the running transaction, then releases the database. */
   close(): Promise<void>;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { StoreErrorCode } from '../../src/platform/store/core/errors';
 import type { Write } from '../../src/platform/store/core/protocol';
-import { openSqliteStorage } from '../storage/sqlite';
+import { openTestStorage } from '../storage/testDatabases';
 import type { Storage } from '../storage/types';
 import { RawClient } from '../testing/rawClient';
 import { allowAll, startTestServer, type TestServer } from '../testing/servers';
@@ -269,8 +269,9 @@ describe('commits that fail inside the server', () => {
 
   it('answers a storage failure as retryable and logs its cause; nothing is written, the connection stays', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-faulty-'));
+    const opened = await openTestStorage(dir);
     try {
-      const real = openSqliteStorage(path.join(dir, 'store.sqlite'));
+      const real = opened.storage;
       let failNext = false;
       const faulty: Storage = {
         ...real,
@@ -293,6 +294,7 @@ describe('commits that fail inside the server', () => {
       expect(await a.commit([{ op: 'set', path: order, data: { n: 1 } }], { mutationId: 'devA:1' })).toMatchObject({ t: 'ack', version: 1 });
     } finally {
       await server.stop();
+      await opened.dispose();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -398,8 +400,9 @@ describe('one bad commit hurts no one else', () => {
 
   it('a commit that fails unexpectedly is refused alone with its cause logged; the others of its group are stored', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-faulty-'));
+    const opened = await openTestStorage(dir);
     try {
-      const real = openSqliteStorage(path.join(dir, 'store.sqlite'));
+      const real = opened.storage;
       const faulty: Storage = {
         ...real,
         transact: (fn) =>
@@ -424,6 +427,7 @@ describe('one bad commit hurts no one else', () => {
       expect(await others[0].get('x/0')).toMatchObject({ data: {} });
     } finally {
       await server.stop();
+      await opened.dispose();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -434,7 +438,8 @@ describe('grouping commits into transactions', () => {
 
   it('keeps a few huge commits out of one transaction, and small ones together', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-groups-'));
-    const real = openSqliteStorage(path.join(dir, 'store.sqlite'));
+    const opened = await openTestStorage(dir);
+    const real = opened.storage;
     let transactions = 0;
     const counting: Storage = { ...real, transact: (fn) => (transactions++, real.transact(fn)) };
     const pipeline = new CommitPipeline({ storage: counting, rules: allowAll, announce: () => undefined, now: Date.now, maxGroup: 200, sliceMs: 2, log: () => undefined });
@@ -450,6 +455,7 @@ describe('grouping commits into transactions', () => {
     } finally {
       await pipeline.close();
       await real.close();
+      await opened.dispose();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -188,6 +188,8 @@ export class CommitPipeline {
     }
     await answered;
     this.running = null;
+    // Commits submitted while the last answers went out (their senders were answered, and wrote again) get a drain of their own.
+    if (this.pending.length > 0 && !this.closed) this.running = this.drain();
   }
 
   /** The waiting jobs, up to `maxGroup` of them and MAX_GROUP_BYTES of messages (always at least one). */

@@ -45,6 +45,8 @@ export interface StoreServerOptions {
   limits?: Partial<StoreLimits>;
   /** What the server keeps in step with every accepted commit (see server/members). */
   derive?: Derive;
+  /** Hears every commit on the storage, this process's and (on a shared database) the others', once each, in version order. */
+  onAnnounce?: (a: Announcement) => void;
 }
 
 export interface StoreServer {
@@ -95,6 +97,7 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
   };
 
   const announce = (a: Announcement) => {
+    opts.onAnnounce?.(a);
     const concerned = new Set<Session>();
     for (const d of a.docs) {
       for (const s of watchers.get(d.path) ?? []) concerned.add(s);

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { DocEntry } from '../../src/platform/store/core/protocol';
 import type { Storage } from '../storage/types';
-import { openSqliteStorage } from '../storage/sqlite';
+import { openTestStorage } from '../storage/testDatabases';
 import { RawClient } from '../testing/rawClient';
 import { allowAll, startTestServer, type TestServer } from '../testing/servers';
 import { Session } from './session';
@@ -274,11 +274,18 @@ describe('big first answers', () => {
 
 describe('listening after compaction', () => {
   let dir: string;
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  let dispose: () => Promise<void> = async () => undefined;
+  afterEach(async () => {
+    await server.stop();
+    await dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it('answers a resume from before the compaction window with a full reset', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'kalvo-compact-'));
-    const storage = openSqliteStorage(path.join(dir, 'store.sqlite'));
+    const opened = await openTestStorage(dir);
+    dispose = opened.dispose;
+    const storage = opened.storage;
     await start(allowAll, storage);
     await writer.set(p('a'), { k: 1 });
     const v = await writer.set(p('b'), { k: 1 });
@@ -338,8 +345,9 @@ describe("a connection's membership", () => {
 
   it('is read once per connection and kept current by its own commits, not read again for every document sent', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-member-'));
+    const opened = await openTestStorage(dir);
     try {
-      const storage = openSqliteStorage(path.join(dir, 'store.sqlite'));
+      const storage = opened.storage;
       const userReads: string[] = [];
       const counting: Storage = {
         ...storage,
@@ -365,6 +373,7 @@ describe("a connection's membership", () => {
       expect(userReads).toEqual([]);
     } finally {
       await server.stop();
+      await opened.dispose();
       rmSync(dir, { recursive: true, force: true });
     }
   });

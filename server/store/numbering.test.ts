@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Write } from '../../src/platform/store/core/protocol';
-import { openSqliteStorage } from '../storage/sqlite';
+import { openTestStorage } from '../storage/testDatabases';
 import { RawClient } from '../testing/rawClient';
 import { allowAll, startTestServer, type TestServer } from '../testing/servers';
 
@@ -117,7 +117,8 @@ describe('order numbers given by the server', () => {
   it('goes on from the number a shop reached with earlier builds, and changes nothing but the order for its listeners', async () => {
     await server.stop();
     const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-numbers-'));
-    const storage = openSqliteStorage(path.join(dir, 'store.sqlite'));
+    const opened = await openTestStorage(dir);
+    const storage = opened.storage;
     // As earlier builds left it: the shop counted its numbers itself.
     await storage.transact(async (tx) => tx.putDoc({ path: shop, version: await tx.nextVersion(), data: { seq: 1041 } }, 1));
     server = await startTestServer({ rules: allowAll, storage });
@@ -131,6 +132,7 @@ describe('order numbers given by the server', () => {
     await watcher.settle();
     expect(watcher.unread().filter((m) => m.t === 'change')).toEqual([]);
     await server.stop();
+    await opened.dispose();
     rmSync(dir, { recursive: true, force: true });
     server = await startTestServer({ rules: allowAll });
   });

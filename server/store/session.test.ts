@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { systemClock } from '../../src/platform/store/clock';
 import { FakeClock } from '../../src/platform/store/testing/fakeClock';
-import { openSqliteStorage } from '../storage/sqlite';
+import { openTestStorage } from '../storage/testDatabases';
 import type { Storage } from '../storage/types';
 import { allowAll, verifyTestToken } from '../testing/servers';
 import { CommitPipeline } from './commit';
@@ -14,14 +14,16 @@ import { Session, type SessionSocket } from './session';
 
 let dir: string;
 let storage: Storage;
+let dispose: () => Promise<void>;
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'kalvo-session-'));
-  storage = openSqliteStorage(path.join(dir, 'store.sqlite'));
+  ({ storage, dispose } = await openTestStorage(dir));
 });
 
 afterEach(async () => {
   await storage.close();
+  await dispose();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startServer, type RunningServer, type ServerOptions } from '../http';
+import { testDatabaseUrl } from '../storage/testDatabases';
 import type { Account, Rules } from '../store';
 
 export const allowAll: Rules = { canListen: () => true, canReadDoc: () => true, checkCommit: () => null };
@@ -24,9 +25,11 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
+/** On the test backend (SQLite, or PostgreSQL with KALVO_TEST_STORAGE=postgres) unless given a storage or a database. */
 export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kalvo-server-'));
   const logs: string[] = [];
+  const db = opts.storage || opts.databaseUrl ? null : await testDatabaseUrl();
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
@@ -35,7 +38,11 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     rules: allowAll,
     verifyToken: verifyTestToken,
     log: (line) => logs.push(line),
+    ...(db?.url ? { databaseUrl: db.url } : {}),
     ...opts,
+  }).catch(async (err: unknown) => {
+    await db?.dispose();
+    throw err;
   });
   return {
     ...server,
@@ -45,6 +52,7 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
     async stop() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      await db?.dispose();
     },
   };
 }
@@ -67,7 +75,8 @@ export interface ServerProcess {
 export function spawnServer(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    // No database the test runner happens to have in its environment: the caller names one, or it is the SQLite file.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | string | null>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));

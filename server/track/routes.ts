@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { addressOf } from '../jsonHttp';
-import { createLimiter, type Budget } from '../rateLimit';
+import { createLimiter, type Budget, type LimiterFactory } from '../rateLimit';
 import type { Storage } from '../storage/types';
 import { hashTrackToken, tokenPath } from './ops';
 import { noLinkPage, trackingPage } from './page';
@@ -27,8 +27,8 @@ function answer(res: ServerResponse, status: number, html: string, extra: Record
   res.end(html);
 }
 
-export function createTrackRoutes(opts: { storage: Storage; perAddress?: Budget }) {
-  const limiter = createLimiter('track-address', opts.perAddress ?? TRACK_PER_ADDRESS);
+export function createTrackRoutes(opts: { storage: Storage; perAddress?: Budget; limiters?: LimiterFactory }) {
+  const limiter = (opts.limiters ?? createLimiter)('track-address', opts.perAddress ?? TRACK_PER_ADDRESS);
 
   async function find(token: string): Promise<{ shop: Fields; order: Fields } | null> {
     if (!TOKEN.test(token)) return null;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 
 import { startServer, type ServerOptions } from '../../server/http';
+import { testDatabaseUrl } from '../../server/storage/testDatabases';
 import { createMemoryStore, type DeviceStore } from '../platform/deviceStore';
 import { GoogleAuthProvider, initializeAuth, signInWithCredential, signOut, type Auth, type User } from '../platform/signin';
 import { createDevPicker, type DevAccount, type DevPicker } from '../platform/signin/pickers/devPicker';
@@ -33,10 +34,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh server with dev sign-in on a temporary database; `close` removes it. */
+/** A fresh server with dev sign-in on a temporary database of the test backend; `close` removes it. */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvo-data-'));
   const logs: string[] = [];
+  const db = options.storage || options.databaseUrl ? null : await testDatabaseUrl();
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
@@ -44,6 +46,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     devSignin: true,
     secret: 'k'.repeat(43),
     log: (line) => logs.push(line),
+    ...(db?.url ? { databaseUrl: db.url } : {}),
     ...options,
   });
   return {
@@ -52,6 +55,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      await db?.dispose();
     },
   };
 }
