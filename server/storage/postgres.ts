@@ -156,6 +156,11 @@ export interface PostgresOptions {
   connectTimeoutMs?: number;
   /** The first wait before opening a broken listening connection again; it doubles up to 5 s. Default 100 ms. */
   relistenMs?: number;
+  /**
+   * How often the listening connection is asked for a sign of life; one that has not
+   * answered by the next time counts as broken. Default 5 s.
+   */
+  heartbeatMs?: number;
   log?: (line: string) => void;
 }
 
@@ -361,7 +366,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
       return (res.rows as { version: string; body: string }[]).map((r) => ({ version: Number(r.version), body: r.body }));
     },
     onCommitted(fn) {
-      const stop = listen(url, fn, { log, relistenMs: opts.relistenMs ?? 100 });
+      const stop = listen(url, fn, { log, relistenMs: opts.relistenMs ?? 100, heartbeatMs: opts.heartbeatMs ?? 5_000 });
       stops.add(stop);
       return () => {
         stops.delete(stop);
@@ -399,9 +404,12 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
  * Keeps one connection (outside the pool) listening on the commit channel and
  * calls `fn` for each notice. When the connection breaks it is opened again,
  * waiting longer each time it fails, and `fn` is called once it listens again,
- * so whatever was committed meanwhile is read too.
+ * so whatever was committed meanwhile is read too. A connection can also go
+ * quiet with no error (a network that drops packets, a database host frozen):
+ * a statement sent every `heartbeatMs` that finds the last one still unanswered
+ * counts it as broken.
  */
-function listen(url: string, fn: () => void, opts: { log: (line: string) => void; relistenMs: number }): () => void {
+function listen(url: string, fn: () => void, opts: { log: (line: string) => void; relistenMs: number; heartbeatMs: number }): () => void {
   let stopped = false;
   let client: pg.Client | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -419,14 +427,20 @@ function listen(url: string, fn: () => void, opts: { log: (line: string) => void
   };
 
   async function connect(): Promise<void> {
-    // Keep-alive lets a connection whose peer vanished without a word be noticed too.
-    const c = new pg.Client({ connectionString: url, keepAlive: true });
+    // Keep-alive lets the system notice a vanished peer too, though only after minutes.
+    const c = new pg.Client({ connectionString: url, keepAlive: true, connectionTimeoutMillis: Math.max(opts.heartbeatMs, 1_000) });
     client = c;
     let failed = false;
+    let heartbeat: ReturnType<typeof setInterval> | null = null;
     const fail = (err?: Error) => {
       if (failed) return;
       failed = true;
+      if (heartbeat) clearInterval(heartbeat);
       c.removeAllListeners('notification');
+      c.on('error', () => undefined);
+      // A connection that went quiet may never answer the goodbye either.
+      const conn = (c as unknown as { connection?: { stream?: { destroy(): void } } }).connection;
+      conn?.stream?.destroy();
       void c.end().catch(() => undefined);
       if (client === c) client = null;
       retry(err?.message ?? 'the connection ended');
@@ -445,6 +459,22 @@ function listen(url: string, fn: () => void, opts: { log: (line: string) => void
       void c.end().catch(() => undefined);
       return;
     }
+    let answered = true;
+    heartbeat = setInterval(() => {
+      if (!answered) {
+        fail(new Error(`no answer from the database within ${opts.heartbeatMs} ms`));
+        return;
+      }
+      answered = false;
+      c.query('SELECT 1').then(
+        () => void (answered = true),
+        (err: unknown) => fail(err instanceof Error ? err : new Error(String(err))),
+      );
+    }, opts.heartbeatMs);
+    heartbeat.unref();
+    stopHeartbeat = () => {
+      if (heartbeat) clearInterval(heartbeat);
+    };
     wait = opts.relistenMs;
     if (!first) opts.log('[storage] listening for other processes\' commits again');
     first = false;
@@ -452,9 +482,11 @@ function listen(url: string, fn: () => void, opts: { log: (line: string) => void
     fn();
   }
 
+  let stopHeartbeat: () => void = () => undefined;
   void connect();
   return () => {
     stopped = true;
+    stopHeartbeat();
     if (timer) clearTimeout(timer);
     const c = client;
     client = null;

@@ -1,8 +1,13 @@
 // Several server processes on one PostgreSQL database: a commit made through one
 // reaches the listeners of every other, in version order, even across a broken
 // listening connection. Runs when KALVO_TEST_PG_URL names a test cluster.
-import pg from 'pg';
+import { createServer, connect, type Socket } from 'node:net';
 
+import pg from 'pg';
+import WebSocket from 'ws';
+
+import { type Clock, doc, getDoc, initializeApp, initializeStore, onSnapshot, setDoc, type SocketConstructor, terminate } from '../../src/platform/store';
+import { TestTokens } from '../../src/platform/store/testing/harness';
 import { openPostgresStorage } from '../storage/postgres';
 import { noticeSkipped, postgresBackend, type TestDatabase } from '../storage/testDatabases';
 import { RawClient } from '../testing/rawClient';
@@ -32,12 +37,62 @@ function logWatch() {
   };
 }
 
+/**
+ * A TCP relay to the database. `silence` makes the listening connections open through
+ * it go quiet (nothing passes either way, and no error), as a network that drops
+ * packets does; every other connection, and every new one, passes.
+ */
+async function quietableRelay(dbUrl: string): Promise<{ url: string; silence(): void; close(): Promise<void> }> {
+  const target = new URL(dbUrl);
+  const pairs: { client: Socket; up: Socket; listening: boolean; quiet: boolean }[] = [];
+  const server = createServer((client) => {
+    const up = connect(Number(target.port), target.hostname);
+    const pair = { client, up, listening: false, quiet: false };
+    pairs.push(pair);
+    client.on('data', (d: Buffer) => {
+      if (d.includes('LISTEN ')) pair.listening = true;
+      if (!pair.quiet) up.write(d);
+    });
+    up.on('data', (d: Buffer) => {
+      if (!pair.quiet) client.write(d);
+    });
+    const end = () => {
+      client.destroy();
+      up.destroy();
+    };
+    client.on('error', end).on('close', end);
+    up.on('error', end).on('close', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const via = new URL(dbUrl);
+  via.hostname = '127.0.0.1';
+  via.port = String((server.address() as { port: number }).port);
+  return {
+    url: via.toString(),
+    silence() {
+      for (const p of pairs) if (p.listening) p.quiet = true;
+    },
+    async close() {
+      for (const p of pairs) p.up.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+// Timers run ten times faster than asked, so a client retries within the test's time.
+const quickClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (cb, ms) => setTimeout(cb, Math.ceil(ms / 10)),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 maybe('server processes on one database', () => {
   let db: TestDatabase;
   let serverA: TestServer;
   let serverB: TestServer;
   let storageLogB: ReturnType<typeof logWatch>;
   const clients: RawClient[] = [];
+  const cleanups: (() => Promise<void>)[] = [];
 
   const signedIn = async (server: TestServer, uid: string) => {
     const c = await RawClient.signedIn(server.wsUrl, `tok-${uid}`);
@@ -57,9 +112,21 @@ maybe('server processes on one database', () => {
 
   afterEach(async () => {
     for (const c of clients.splice(0)) c.close();
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
     await Promise.all([serverA.stop(), serverB.stop()]);
     await db.dispose();
   });
+
+  /** Runs `sql` from a connection of its own to the cluster's first database (not the test's). */
+  async function admin(sql: string): Promise<void> {
+    const c = new pg.Client({ connectionString: process.env.KALVO_TEST_PG_URL });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  }
 
   it('a write through one process reaches listeners on the other, exactly once and in version order', async () => {
     const onA = await signedIn(serverA, 'owner');
@@ -118,5 +185,68 @@ maybe('server processes on one database', () => {
     // And it hears the next commits as they come.
     const v2 = await onA.set(p('after'), { n: 2 });
     expect(await listener.nextOf('change')).toMatchObject({ version: v2 });
+  });
+
+  it('a process whose listening connection goes quiet, with no error, notices within seconds and catches up', async () => {
+    const relay = await quietableRelay(db.url!);
+    cleanups.push(() => relay.close());
+    const log = logWatch();
+    const quiet = await startTestServer({ storage: await openPostgresStorage(relay.url, { poolSize: 2, log: log.log, relistenMs: 50, heartbeatMs: 300 }) });
+    cleanups.push(() => quiet.stop());
+    await quiet.caughtUp();
+    const onA = await signedIn(serverA, 'owner');
+    const listener = await signedIn(quiet, 'watcher');
+    await listener.listen(1, { kind: 'query', path: coll });
+
+    relay.silence();
+    // Committed while the notice cannot reach the quiet process.
+    const v = await onA.set(p('unheard'), { n: 1 });
+    await log.until(/no answer from the database within 300 ms/);
+    expect(await listener.nextOf('change')).toEqual({ t: 'change', targetId: 1, version: v, docs: [{ path: p('unheard'), version: v, data: { n: 1 } }] });
+    const v2 = await onA.set(p('heard'), { n: 2 });
+    expect(await listener.nextOf('change')).toMatchObject({ version: v2 });
+  });
+
+  it('while the database is away, commits are answered as unavailable and a device keeps its write queued; then it lands', async () => {
+    const raw = await signedIn(serverA, 'owner');
+    await raw.set(p('before'), { n: 0 });
+    const app = initializeApp({ serverUrl: serverA.url, clientName: 'away' });
+    app.tokenSource = new TestTokens('tok-owner');
+    const device = initializeStore(app, { persistence: 'memory', webSocket: WebSocket as unknown as SocketConstructor, clock: quickClock });
+    cleanups.push(() => terminate(device));
+    expect((await getDoc(doc(device, p('before')))).data()).toEqual({ n: 0 });
+
+    // No new connection is let in, and every open one (pools and listening connections) is ended.
+    // (The name is the test's own random hex.)
+    const name = new URL(db.url!).pathname.slice(1);
+    await admin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+    cleanups.push(() => admin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`).catch(() => undefined));
+    await admin(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`);
+
+    expect(await raw.commit([{ op: 'set', path: p('refused'), data: { n: 1 } }])).toMatchObject({ t: 'reject', code: 'unavailable' });
+    const written = setDoc(doc(device, p('queued')), { n: 2 });
+    let acked = false;
+    void written.then(() => (acked = true));
+    // The device shows its write, still pending; the server has refused (retryably) every try so far.
+    const pending = await new Promise<boolean>((resolve) => {
+      const stop = onSnapshot(doc(device, p('queued')), { includeMetadataChanges: true }, (snap) => {
+        if (snap.exists()) {
+          queueMicrotask(() => stop());
+          resolve(snap.metadata.hasPendingWrites);
+        }
+      });
+    });
+    expect(pending).toBe(true);
+    expect(await raw.commit([{ op: 'set', path: p('refused'), data: { n: 1 } }])).toMatchObject({ t: 'reject', code: 'unavailable' });
+    expect(acked).toBe(false);
+
+    await admin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+    await written;
+    // Both processes are back: the write is stored, and a listener on the other process hears the next one.
+    const onB = await signedIn(serverB, 'watcher');
+    expect(await onB.get(p('queued'))).toMatchObject({ data: { n: 2 } });
+    await onB.listen(1, { kind: 'doc', path: p('after') });
+    const v = await raw.set(p('after'), { n: 3 });
+    expect(await onB.nextOf('change')).toMatchObject({ version: v });
   });
 });
