@@ -1,7 +1,7 @@
 // The store server of a benchmark, in a process of its own so that the clients' work does not
 // slow it: the real server with its rules and sessions, dev sign-in on so that accounts can be
 // made without Google. Started by bench/_benchServer.ts; reports its address over IPC and
-// stops when told.
+// stops when told. BENCH_DATABASE_URL puts the store in that PostgreSQL database.
 import { startServer } from '../server/http';
 
 async function main(): Promise<void> {
@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     port: 0,
     host: '127.0.0.1',
     dataDir,
+    ...(process.env.BENCH_DATABASE_URL ? { databaseUrl: process.env.BENCH_DATABASE_URL } : {}),
     secret: 'b'.repeat(32),
     devSignin: true,
     // The benchmarks sign in a couple of thousand accounts from this one address, where in the

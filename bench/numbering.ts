@@ -62,13 +62,13 @@ function gapFree(seqs: number[]): boolean {
   return sorted.every((s, i) => s === sorted[0] + i);
 }
 
-export async function run(): Promise<Figure[]> {
-  const server = await startBenchServer();
+/** How long `devices` devices' offline orders take to be numbered, spread over the servers at `urls`, and whether the numbers came out right. */
+export async function numberingRace(urls: readonly string[]): Promise<{ ms: number; sound: boolean; failedRuns: number }> {
   const procs: DeviceProcess[] = [];
   let owner: Store | null = null;
   try {
-    const [shop] = await makeShops(server.url, ['owner']);
-    const store = device(server.url, shop);
+    const [shop] = await makeShops(urls[0], ['owner']);
+    const store = device(urls[0], shop);
     owner = store;
     const repo = createRepository(store);
     const cust = repo.addCustomer(shop.shopId, { name: 'Ali' });
@@ -78,7 +78,7 @@ export async function run(): Promise<Figure[]> {
     await Promise.all(
       procs.map((p, i) => {
         const ready = p.next('ready');
-        p.send({ t: 'start', serverUrl: server.url, token: shop.token, name: `phone-${i}`, shopId: shop.shopId, branch: shop.branch, cust, orders: ORDERS_EACH });
+        p.send({ t: 'start', serverUrl: urls[i % urls.length], token: shop.token, name: `phone-${i}`, shopId: shop.shopId, branch: shop.branch, cust, orders: ORDERS_EACH });
         return ready;
       }),
     );
@@ -106,19 +106,29 @@ export async function run(): Promise<Figure[]> {
     }
     let failedRuns = 0;
     for (const p of procs.splice(0)) failedRuns += await p.stop();
-    const sound = seqs.length === TOTAL && gapFree(seqs);
-    return [
-      {
-        ...atMost(`${DEVICES} devices' ${TOTAL} offline orders numbered once online, ${FOUR_CORES ? 'on 4 cores' : 'on this machine'}`, ms, 'ms', TARGET_MS, sound),
-        note: `${sound ? 'no duplicate, no gap' : 'DUPLICATE OR GAP'}; ${failedRuns} numbering runs lost a race`,
-      },
-    ];
+    return { ms, sound: seqs.length === TOTAL && gapFree(seqs), failedRuns };
   } finally {
     for (const p of procs) {
       p.child.kill('SIGKILL');
       await p.exited;
     }
     if (owner) await terminate(owner);
+  }
+}
+
+/** The numbering race as a figure; `where` says what ran it. */
+export function numberingFigure(where: string, race: { ms: number; sound: boolean; failedRuns: number }): Figure {
+  return {
+    ...atMost(`${DEVICES} devices' ${TOTAL} offline orders numbered once online, ${where}`, race.ms, 'ms', TARGET_MS, race.sound),
+    note: `${race.sound ? 'no duplicate, no gap' : 'DUPLICATE OR GAP'}; ${race.failedRuns} numbering runs lost a race`,
+  };
+}
+
+export async function run(): Promise<Figure[]> {
+  const server = await startBenchServer();
+  try {
+    return [numberingFigure(FOUR_CORES ? 'on 4 cores' : 'on this machine', await numberingRace([server.url]))];
+  } finally {
     await server.stop();
   }
 }

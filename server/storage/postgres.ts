@@ -149,6 +149,109 @@ export async function migratePostgres(query: Query, steps: readonly PgMigration[
   }
 }
 
+const keyOf = (k: MutationKey) => `${k.uid}\u0000${k.clientId}\u0000${k.counter}`;
+
+/** The writes of one transaction, held until just before its COMMIT. */
+class Writes {
+  docs: { path: string; version: number; data: string | null; at: number }[] = [];
+  mutations: { key: MutationKey; version: number; at: number }[] = [];
+  refusals: { key: MutationKey; refusal: Refusal; at: number }[] = [];
+  announcements: { version: number; body: string; at: number }[] = [];
+  /** Refusals read from the database along with a mutation id (null: none kept). */
+  private readonly read = new Map<string, Refusal | null>();
+
+  constructor(public version: number) {}
+
+  putDoc(doc: StoredDoc, at: number): void {
+    this.docs.push({ path: doc.path, version: doc.version, data: doc.data === null ? null : JSON.stringify(doc.data), at });
+  }
+
+  /** The document as this transaction last wrote it; undefined when it has not. */
+  doc(path: string): StoredDoc | null | undefined {
+    for (let i = this.docs.length - 1; i >= 0; i--) {
+      const d = this.docs[i];
+      if (d.path === path) return { path, version: d.version, data: d.data === null ? null : (JSON.parse(d.data) as JsonObject) };
+    }
+    return undefined;
+  }
+
+  mutation(key: MutationKey): number | undefined {
+    const k = keyOf(key);
+    return this.mutations.find((m) => keyOf(m.key) === k)?.version;
+  }
+
+  knownRefusal(key: MutationKey, refusal: Refusal | null): void {
+    this.read.set(keyOf(key), refusal);
+  }
+
+  refusal(key: MutationKey): Refusal | null | undefined {
+    const k = keyOf(key);
+    return this.refusals.find((r) => keyOf(r.key) === k)?.refusal ?? this.read.get(k);
+  }
+
+  mark() {
+    return { docs: this.docs.length, mutations: this.mutations.length, refusals: this.refusals.length, announcements: this.announcements.length, version: this.version };
+  }
+
+  undo(m: ReturnType<Writes['mark']>): void {
+    this.docs.length = m.docs;
+    this.mutations.length = m.mutations;
+    this.refusals.length = m.refusals;
+    this.announcements.length = m.announcements;
+    this.version = m.version;
+  }
+
+  /** One statement per table that was written, the counter, and the notice to the other processes. */
+  async flush(q: Query, counter: number): Promise<void> {
+    if (this.docs.length > 0) {
+      // The last write of each path stands. A tombstone keeps the data it replaced: the
+      // transaction's own earlier live write of that path, else what the row held.
+      const last = new Map<string, { path: string; version: number; data: string | null; at: number; gone: string | null }>();
+      for (const d of this.docs) {
+        const before = last.get(d.path);
+        last.set(d.path, { ...d, gone: d.data === null ? (before ? (before.data ?? before.gone) : null) : null });
+      }
+      const rows = [...last.values()];
+      await q(
+        `INSERT INTO docs (path, parent, id, version, data, gone, at)
+           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::text[], $6::text[], $7::bigint[])
+         ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data, at = excluded.at,
+           gone = CASE WHEN excluded.data IS NULL THEN coalesce(excluded.gone, docs.data, docs.gone) END`,
+        [rows.map((r) => r.path), rows.map((r) => parentOf(r.path)), rows.map((r) => idOf(r.path)), rows.map((r) => r.version), rows.map((r) => r.data), rows.map((r) => r.gone), rows.map((r) => r.at)],
+      );
+    }
+    if (this.mutations.length > 0) {
+      const m = this.mutations;
+      await q('INSERT INTO mutations (uid, client_id, counter, version, at) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[], $5::bigint[])', [
+        m.map((x) => x.key.uid),
+        m.map((x) => x.key.clientId),
+        m.map((x) => x.key.counter),
+        m.map((x) => x.version),
+        m.map((x) => x.at),
+      ]);
+    }
+    if (this.refusals.length > 0) {
+      const r = this.refusals;
+      await q('INSERT INTO refusals (uid, client_id, counter, code, message, at) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::text[], $5::text[], $6::bigint[])', [
+        r.map((x) => x.key.uid),
+        r.map((x) => x.key.clientId),
+        r.map((x) => x.key.counter),
+        r.map((x) => x.refusal.code),
+        r.map((x) => x.refusal.message),
+        r.map((x) => x.at),
+      ]);
+    }
+    if (this.announcements.length > 0) {
+      const a = this.announcements;
+      await q('INSERT INTO announcements (version, body, at) SELECT * FROM unnest($1::bigint[], $2::text[], $3::bigint[])', [a.map((x) => x.version), a.map((x) => x.body), a.map((x) => x.at)]);
+    }
+    if (this.version !== counter) await q(`UPDATE meta SET value = $1 WHERE key = 'version'`, [this.version]);
+    // Delivered when (and only if) the transaction commits, carrying its last version; the bodies stay in the table.
+    const lastAnnounced = this.announcements[this.announcements.length - 1];
+    if (lastAnnounced) await q('SELECT pg_notify($1, $2)', [COMMIT_CHANNEL, String(lastAnnounced.version)]);
+  }
+}
+
 export interface PostgresOptions {
   /** Connections kept for reads and the writer. Default 10. */
   poolSize?: number;
@@ -220,8 +323,11 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
   const { exclusive, shut } = takeTurns();
   const stops = new Set<() => void>();
 
-  /** Runs `fn` in one transaction holding the counter lock; resolves only after COMMIT. */
-  async function locked<T>(fn: (q: Query) => Promise<T>): Promise<T> {
+  /**
+   * Runs `fn` in one transaction holding the counter lock (it gets the counter's
+   * value), then `fn`'s `finish` statements; resolves only after COMMIT.
+   */
+  async function locked<T>(fn: (q: Query, version: number) => Promise<{ result: T; finish?: () => Promise<void> }>): Promise<T> {
     let client: pg.PoolClient;
     try {
       client = await pool.connect();
@@ -238,8 +344,9 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     let broken: Error | undefined;
     try {
       await q('BEGIN');
-      await q(`SELECT value FROM meta WHERE key = 'version' FOR UPDATE`);
-      const result = await fn(q);
+      const counter = Number((await q(`SELECT value FROM meta WHERE key = 'version' FOR UPDATE`)).rows[0].value);
+      const { result, finish } = await fn(q, counter);
+      await finish?.();
       // PostgreSQL answers COMMIT of a transaction a failed statement spoiled with ROLLBACK, and no error.
       const done = await q('COMMIT');
       if (done.command !== 'COMMIT') throw new StorageError(new Error('the transaction was rolled back'));
@@ -257,85 +364,100 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
 
   function transact<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T> {
     return exclusive(() =>
-      locked(async (q) => {
+      locked(async (q, counter) => {
         let open = true;
-        let depth = 0;
         const live = () => {
           if (!open) throw new Error('the transaction has ended');
+        };
+        // Every process that writes takes the counter lock first, so while this transaction
+        // holds it nobody else changes what it reads. Its writes therefore wait here, read back
+        // from here, and go to the database in one statement per table just before COMMIT: a
+        // commit costs its reads' round trips only, and a nested part that fails drops its own
+        // writes without a savepoint.
+        const w = new Writes(counter);
+        // Reads asked for together (a commit's rules read several documents at once) share one statement.
+        let batch: { paths: Set<string>; rows: Promise<Map<string, Row>> } | null = null;
+        const fromDb = (path: string): Promise<Map<string, Row>> => {
+          if (!batch) {
+            const b: { paths: Set<string>; rows: Promise<Map<string, Row>> } = {
+              paths: new Set(),
+              rows: Promise.resolve().then(async () => {
+                if (batch === b) batch = null;
+                const res = await q('SELECT path, version, data FROM docs WHERE path = ANY($1::text[])', [[...b.paths]]);
+                return new Map((res.rows as Row[]).map((r) => [r.path, r]));
+              }),
+            };
+            batch = b;
+          }
+          batch.paths.add(path);
+          return batch.rows;
         };
         const tx: StorageTx = {
           async getDoc(path) {
             live();
-            const row = (await q('SELECT path, version, data FROM docs WHERE path = $1', [path])).rows[0] as Row | undefined;
-            return row ? toDoc(row) : null;
+            const mine = w.doc(path);
+            if (mine !== undefined) return mine;
+            const row = (await fromDb(path)).get(path);
+            // A write made while the read was on its way is the newer state.
+            return w.doc(path) ?? (row ? toDoc(row) : null);
           },
           async findMutation(key: MutationKey) {
             live();
-            const row = (await q('SELECT version FROM mutations WHERE uid = $1 AND client_id = $2 AND counter = $3', [key.uid, key.clientId, key.counter]))
-              .rows[0] as { version: string } | undefined;
-            return row ? Number(row.version) : null;
+            const mine = w.mutation(key);
+            if (mine !== undefined) return mine;
+            // The refusal is read in the same statement: a resend asks for both.
+            const row = (
+              await q(
+                `SELECT (SELECT version FROM mutations WHERE uid = $1 AND client_id = $2 AND counter = $3) AS version, r.code, r.message
+                   FROM (SELECT 1) one LEFT JOIN refusals r ON r.uid = $1 AND r.client_id = $2 AND r.counter = $3`,
+                [key.uid, key.clientId, key.counter],
+              )
+            ).rows[0] as { version: string | null; code: string | null; message: string | null };
+            w.knownRefusal(key, row.code === null ? null : { code: row.code as StoreErrorCode, message: row.message ?? '' });
+            return row.version === null ? null : Number(row.version);
           },
           async nested(inner) {
             live();
-            // The name is built from a counter, never from input.
-            const name = `sp${++depth}`;
-            await q(`SAVEPOINT ${name}`);
+            const mark = w.mark();
             try {
-              const result = await inner();
-              await q(`RELEASE SAVEPOINT ${name}`);
-              return result;
+              return await inner();
             } catch (err) {
-              await q(`ROLLBACK TO SAVEPOINT ${name}`);
-              await q(`RELEASE SAVEPOINT ${name}`);
+              w.undo(mark);
               throw err;
-            } finally {
-              depth--;
             }
           },
           async nextVersion() {
             live();
-            return Number((await q(`UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value`)).rows[0].value);
+            return ++w.version;
           },
           async putDoc(doc, at) {
             live();
-            const data = doc.data === null ? null : JSON.stringify(doc.data);
-            await q(
-              `INSERT INTO docs (path, parent, id, version, data, at) VALUES ($1, $2, $3, $4, $5, $6)
-               ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data, at = excluded.at,
-                 gone = CASE WHEN excluded.data IS NULL THEN coalesce(docs.data, docs.gone) END`,
-              [doc.path, parentOf(doc.path), idOf(doc.path), doc.version, data, at],
-            );
+            w.putDoc(doc, at);
           },
           async recordMutation(key, version, at) {
             live();
-            await q('INSERT INTO mutations (uid, client_id, counter, version, at) VALUES ($1, $2, $3, $4, $5)', [key.uid, key.clientId, key.counter, version, at]);
+            w.mutations.push({ key, version, at });
           },
           async findRefusal(key: MutationKey): Promise<Refusal | null> {
             live();
+            const known = w.refusal(key);
+            if (known !== undefined) return known;
             const row = (await q('SELECT code, message FROM refusals WHERE uid = $1 AND client_id = $2 AND counter = $3', [key.uid, key.clientId, key.counter]))
               .rows[0] as { code: string; message: string } | undefined;
             return row ? { code: row.code as StoreErrorCode, message: row.message } : null;
           },
           async recordRefusal(key, refusal, at) {
             live();
-            await q('INSERT INTO refusals (uid, client_id, counter, code, message, at) VALUES ($1, $2, $3, $4, $5, $6)', [
-              key.uid,
-              key.clientId,
-              key.counter,
-              refusal.code,
-              refusal.message,
-              at,
-            ]);
+            w.refusals.push({ key, refusal, at });
           },
           async putAnnouncement(version, body, at) {
             live();
-            await q('INSERT INTO announcements (version, body, at) VALUES ($1, $2, $3)', [version, body, at]);
-            // Delivered when (and only if) the transaction commits; the bodies stay in the table.
-            await q('SELECT pg_notify($1, $2)', [COMMIT_CHANNEL, String(version)]);
+            w.announcements.push({ version, body, at });
           },
         };
         try {
-          return await fn(tx);
+          const result = await fn(tx);
+          return { result, finish: () => w.flush(q, counter) };
         } finally {
           open = false;
         }
@@ -385,7 +507,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
           removed += (await q('DELETE FROM mutations WHERE at < $1', [before])).rowCount ?? 0;
           removed += (await q('DELETE FROM refusals WHERE at < $1', [before])).rowCount ?? 0;
           removed += (await q('DELETE FROM announcements WHERE at < $1', [before])).rowCount ?? 0;
-          return removed;
+          return { result: removed };
         }),
       );
     },
@@ -409,7 +531,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
  * a statement sent every `heartbeatMs` that finds the last one still unanswered
  * counts it as broken.
  */
-function listen(url: string, fn: () => void, opts: { log: (line: string) => void; relistenMs: number; heartbeatMs: number }): () => void {
+function listen(url: string, fn: (version?: number) => void, opts: { log: (line: string) => void; relistenMs: number; heartbeatMs: number }): () => void {
   let stopped = false;
   let client: pg.Client | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -447,7 +569,7 @@ function listen(url: string, fn: () => void, opts: { log: (line: string) => void
     };
     c.on('error', fail);
     c.on('end', () => fail());
-    c.on('notification', () => fn());
+    c.on('notification', (msg) => fn(Number(msg.payload) || undefined));
     try {
       await c.connect();
       await c.query(`LISTEN ${COMMIT_CHANNEL}`);

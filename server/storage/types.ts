@@ -120,10 +120,11 @@ export interface Storage {
   readAnnouncements?(after: number): Promise<StoredAnnouncement[]>;
   /**
    * Storages shared by several processes: calls `fn` whenever any process may have
-   * committed, and again each time the way of hearing that is back after it broke
-   * (commits may have been missed meanwhile). Returns the way to stop.
+   * committed, with the last version it committed when known, and again (with none)
+   * each time the way of hearing that is back after it broke (commits may have been
+   * missed meanwhile). Returns the way to stop.
    */
-  onCommitted?(fn: () => void): () => void;
+  onCommitted?(fn: (version?: number) => void): () => void;
   /** Storages shared by several processes: request counters they all share (see server/rateLimit). */
   limiters?: LimiterFactory;
   /** Waits for the running transaction, then releases the database. */

@@ -63,7 +63,11 @@ export function follow(storage: Required<Pick<Storage, 'readAnnouncements' | 'on
     return running;
   }
 
-  const stop = storage.onCommitted(() => void catchUp());
+  const stop = storage.onCommitted((version) => {
+    // Every version up to `last` is announced already: most often the notice of this process's own commit.
+    if (version !== undefined && last !== null && version <= last) return;
+    void catchUp();
+  });
   void catchUp();
 
   return {
