@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { spawnServer } from '../testing/servers';
 import { openStorage } from './open';
 
 describe('choosing the storage from the settings', () => {
@@ -25,5 +26,15 @@ describe('choosing the storage from the settings', () => {
     await expect(openStorage({ databaseUrl: 'postgresql://u:hidden@127.0.0.1:1/shop', dataDir: dir, log: () => undefined })).rejects.toThrow(
       /^the database postgresql:\/\/u@127\.0\.0\.1:1\/shop could not be opened: \S/,
     );
+  });
+
+  it('the server process answers an unreachable database at start with one line, no password, and exit code 1', async () => {
+    const started = spawnServer(dir, { DATABASE_URL: 'postgres://kalvo:hidden@127.0.0.1:1/shop' });
+    const failure = await started.then(
+      () => null,
+      (err: unknown) => (err instanceof Error ? err.message : String(err)),
+    );
+    expect(failure).toMatch(/^server exited \(1\): \[server\] could not start: the database postgres:\/\/kalvo@127\.0\.0\.1:1\/shop could not be opened: \S[^\n]*\n?$/);
+    expect(failure).not.toContain('hidden');
   });
 });
