@@ -1,8 +1,8 @@
 // Two server processes on one PostgreSQL database (in-process here, each with its
 // own connections): whatever one process learns that matters to a request on the
 // other lives in the database, not in a process's memory.
-import { flushed, serverResult, serverState, startDevice, startTestServer, type Device, type Fields, type TestServer } from '../src/data/integrationKit';
-import { createMembersApi, MembersError, type MembersApi } from '../src/identity/membersApi';
+import { flushed, refusal, serverResult, serverState, startDevice, startTestServer, type Device, type Fields, type TestServer } from '../src/data/integrationKit';
+import { createMembersApi, type MembersApi } from '../src/identity/membersApi';
 import { collection, doc, query, where } from '../src/platform/store';
 import { postgresBackend, type TestDatabase } from './storage/testDatabases';
 import { RawClient } from './testing/rawClient';
@@ -61,15 +61,6 @@ async function person(on: TestServer, name: string): Promise<{ d: Device; uid: s
   return { d, uid, ops };
 }
 
-async function refusal(op: Promise<unknown>): Promise<string> {
-  try {
-    await op;
-  } catch (err) {
-    if (err instanceof MembersError) return err.code;
-    throw err;
-  }
-  throw new Error('the operation went through');
-}
 
 run('two server processes on one database', () => {
   test('a sign-out on one process ends the sign-in on the other: its connection is closed, its tokens refused', async () => {

@@ -6,6 +6,7 @@ import { isLoading, LISTS, type ShopState } from '../../src/data/shopState';
 import {
   flushed,
   orderDraft,
+  refusal,
   serverResult,
   serverState,
   startDevice,
@@ -15,7 +16,7 @@ import {
   type TestAccount,
   type TestServer,
 } from '../../src/data/integrationKit';
-import { createMembersApi, MembersError, type MembersApi } from '../../src/identity/membersApi';
+import { createMembersApi, type MembersApi } from '../../src/identity/membersApi';
 import { collection, disableNetwork, doc, enableNetwork, getDoc, onSnapshot, query, setDoc, StoreError, updateDoc, where, writeBatch, type DocRef } from '../../src/platform/store';
 import { MemoryPersistence } from '../../src/platform/store/local/memory';
 import type { CachedDoc } from '../../src/platform/store/local/persistence';
@@ -61,16 +62,6 @@ async function owner(name: string, phone?: string): Promise<Person & { shopId: s
 const present = (v: Fields | undefined) => v !== undefined;
 const account = (p: Person) => serverState(doc(p.d.db, `users/${p.uid}`), present);
 
-/** The code a refused operation answers with. */
-async function refusal(op: Promise<unknown>): Promise<string> {
-  try {
-    await op;
-  } catch (err) {
-    if (err instanceof MembersError) return err.code;
-    throw err;
-  }
-  throw new Error('the operation went through');
-}
 
 /** The error a listener ends with, once it does. */
 function ended(ref: DocRef | ReturnType<typeof query>): { error: Promise<StoreError>; heard: Promise<void> } {

@@ -149,6 +149,17 @@ export async function migratePostgres(query: Query, steps: readonly PgMigration[
   }
 }
 
+/**
+ * One INSERT of many rows, each column's values as one array parameter. Table and
+ * column names are this file's constants, never input.
+ */
+async function insertMany<R>(q: Query, table: string, columns: readonly (readonly [string, string, (r: R) => unknown])[], rows: readonly R[], onConflict = ''): Promise<void> {
+  if (rows.length === 0) return;
+  const names = columns.map(([name]) => name).join(', ');
+  const arrays = columns.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ');
+  await q(`INSERT INTO ${table} (${names}) SELECT * FROM unnest(${arrays}) ${onConflict}`, columns.map(([, , value]) => rows.map(value)));
+}
+
 const keyOf = (k: MutationKey) => `${k.uid}\u0000${k.clientId}\u0000${k.counter}`;
 
 /** The writes of one transaction, held until just before its COMMIT. */
@@ -211,40 +222,31 @@ class Writes {
         const before = last.get(d.path);
         last.set(d.path, { ...d, gone: d.data === null ? (before ? (before.data ?? before.gone) : null) : null });
       }
-      const rows = [...last.values()];
-      await q(
-        `INSERT INTO docs (path, parent, id, version, data, gone, at)
-           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::text[], $6::text[], $7::bigint[])
-         ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data, at = excluded.at,
+      await insertMany(
+        q,
+        'docs',
+        [
+          ['path', 'text', (r) => r.path],
+          ['parent', 'text', (r) => parentOf(r.path)],
+          ['id', 'text', (r) => idOf(r.path)],
+          ['version', 'bigint', (r) => r.version],
+          ['data', 'text', (r) => r.data],
+          ['gone', 'text', (r) => r.gone],
+          ['at', 'bigint', (r) => r.at],
+        ],
+        [...last.values()],
+        `ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data, at = excluded.at,
            gone = CASE WHEN excluded.data IS NULL THEN coalesce(excluded.gone, docs.data, docs.gone) END`,
-        [rows.map((r) => r.path), rows.map((r) => parentOf(r.path)), rows.map((r) => idOf(r.path)), rows.map((r) => r.version), rows.map((r) => r.data), rows.map((r) => r.gone), rows.map((r) => r.at)],
       );
     }
-    if (this.mutations.length > 0) {
-      const m = this.mutations;
-      await q('INSERT INTO mutations (uid, client_id, counter, version, at) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[], $5::bigint[])', [
-        m.map((x) => x.key.uid),
-        m.map((x) => x.key.clientId),
-        m.map((x) => x.key.counter),
-        m.map((x) => x.version),
-        m.map((x) => x.at),
-      ]);
-    }
-    if (this.refusals.length > 0) {
-      const r = this.refusals;
-      await q('INSERT INTO refusals (uid, client_id, counter, code, message, at) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::text[], $5::text[], $6::bigint[])', [
-        r.map((x) => x.key.uid),
-        r.map((x) => x.key.clientId),
-        r.map((x) => x.key.counter),
-        r.map((x) => x.refusal.code),
-        r.map((x) => x.refusal.message),
-        r.map((x) => x.at),
-      ]);
-    }
-    if (this.announcements.length > 0) {
-      const a = this.announcements;
-      await q('INSERT INTO announcements (version, body, at) SELECT * FROM unnest($1::bigint[], $2::text[], $3::bigint[])', [a.map((x) => x.version), a.map((x) => x.body), a.map((x) => x.at)]);
-    }
+    const byKey = [
+      ['uid', 'text', (r: { key: MutationKey }) => r.key.uid],
+      ['client_id', 'text', (r: { key: MutationKey }) => r.key.clientId],
+      ['counter', 'bigint', (r: { key: MutationKey }) => r.key.counter],
+    ] as const;
+    await insertMany(q, 'mutations', [...byKey, ['version', 'bigint', (r) => r.version], ['at', 'bigint', (r) => r.at]], this.mutations);
+    await insertMany(q, 'refusals', [...byKey, ['code', 'text', (r) => r.refusal.code], ['message', 'text', (r) => r.refusal.message], ['at', 'bigint', (r) => r.at]], this.refusals);
+    await insertMany(q, 'announcements', [['version', 'bigint', (r) => r.version], ['body', 'text', (r) => r.body], ['at', 'bigint', (r) => r.at]], this.announcements);
     if (this.version !== counter) await q(`UPDATE meta SET value = $1 WHERE key = 'version'`, [this.version]);
     // Delivered when (and only if) the transaction commits, carrying its last version; the bodies stay in the table.
     const lastAnnounced = this.announcements[this.announcements.length - 1];

@@ -1,7 +1,7 @@
 // Tracking links through a real server: an owner makes a link over HTTP, a
 // browser with no account opens it.
-import { flushed, orderDraft, serverResult, serverState, startDevice, startTestServer, type Device, type TestServer } from '../../src/data/integrationKit';
-import { createMembersApi, MembersError, type MembersApi } from '../../src/identity/membersApi';
+import { flushed, orderDraft, refusal, serverResult, serverState, startDevice, startTestServer, type Device, type TestServer } from '../../src/data/integrationKit';
+import { createMembersApi, type MembersApi } from '../../src/identity/membersApi';
 import { doc, getDoc, query } from '../../src/platform/store';
 
 jest.setTimeout(30_000);
@@ -54,15 +54,6 @@ async function open(path: string, on: TestServer = server): Promise<{ status: nu
   return { status: res.status, html: await res.text(), headers: res.headers };
 }
 
-async function refusal(op: Promise<unknown>): Promise<string> {
-  try {
-    await op;
-  } catch (err) {
-    if (err instanceof MembersError) return err.code;
-    throw err;
-  }
-  throw new Error('the operation went through');
-}
 
 test('a link opens its order without signing in: shop, number, garments in both languages, stages, ready-by, remaining', async () => {
   const o = await owner('Noor Tailors');

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 
 import { startServer, type ServerOptions } from '../../server/http';
 import { testDatabaseUrl } from '../../server/storage/testDatabases';
+import { MembersError } from '../identity/membersApi';
 import { createMemoryStore, type DeviceStore } from '../platform/deviceStore';
 import { GoogleAuthProvider, initializeAuth, signInWithCredential, signOut, type Auth, type User } from '../platform/signin';
 import { createDevPicker, type DevAccount, type DevPicker } from '../platform/signin/pickers/devPicker';
@@ -246,4 +247,15 @@ export function until<S>(watched: Watched<S>, test: (state: S) => boolean): Prom
 /** Resolves with a shop session's state once every source has reported and `test` holds. */
 export function loaded(session: Watched<ShopState> & { identity: { shopId: string } }, test: (state: ShopState) => boolean): Promise<ShopState> {
   return until(session, (state) => !isLoading(state, session.identity.shopId) && test(state));
+}
+
+/** The code a membership operation is refused with; throws when it goes through. */
+export async function refusal(op: Promise<unknown>): Promise<string> {
+  try {
+    await op;
+  } catch (err) {
+    if (err instanceof MembersError) return err.code;
+    throw err;
+  }
+  throw new Error('the operation went through');
 }
