@@ -4,10 +4,10 @@ import { setDoc, type Store } from '../platform/store';
 import { createRepository } from './createRepository';
 import type { UserRecord } from '../../common/records';
 import { BRANCH_KEY, ShopProvider, useShop } from './ShopProvider';
-import { db } from './store';
+import { db } from '../setup/store';
 
 // The app's store, held in memory and offline: reports come from the local cache, as on a device without network.
-jest.mock('./store', () => {
+jest.mock('../setup/store', () => {
   const store: typeof import('../platform/store') = jest.requireActual('../platform/store');
   class NoSocket {
     onopen = null;

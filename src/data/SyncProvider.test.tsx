@@ -6,7 +6,7 @@ import { isNetworkOnline } from './reachability';
 import { SyncProvider, useSync } from './SyncProvider';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
-jest.mock('./store', () => ({ db: 'the store' }));
+jest.mock('../setup/store', () => ({ db: 'the store' }));
 jest.mock('../platform/store', () => ({
   disableNetwork: jest.fn(() => Promise.resolve()),
   enableNetwork: jest.fn(() => Promise.resolve()),

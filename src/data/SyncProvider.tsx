@@ -3,7 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 
 import { disableNetwork, enableNetwork, watchOutdated } from '../platform/store';
 import { isNetworkOnline } from './reachability';
-import { db } from './store';
+import { db } from '../setup/store';
 
 export interface SyncState {
   online: boolean;

@@ -1,5 +1,5 @@
 import { createRepository } from './createRepository';
-import { db } from './store';
+import { db } from '../setup/store';
 
 export { createRepository, type Repository } from './createRepository';
 export type {

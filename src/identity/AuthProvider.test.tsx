@@ -2,7 +2,7 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 
 import { AuthProvider, useAuth, useEffectiveIdentity } from './AuthProvider';
 
-jest.mock('../data/store', () => ({ app: { serverUrl: '' }, auth: {}, db: {} }));
+jest.mock('../setup/store', () => ({ app: { serverUrl: '' }, auth: {}, db: {} }));
 jest.mock('../platform/signin', () => ({
   onAuthStateChanged: (_auth: unknown, report: (user: null) => void) => {
     report(null);

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { GOOGLE_WEB_CLIENT_ID } from '../config';
-import { app, auth, db, demo, demoServer } from '../data/store';
+import { app, auth, db, demo, demoServer } from '../setup/store';
 import { createDemoIdentity } from '../demo/identity';
 import { deviceStore } from '../platform/deviceStore';
 import { forgetCachedDocs } from '../platform/store';

@@ -11,7 +11,7 @@ import { LangProvider } from '../i18n/LangProvider';
 import { AuthProvider } from '../identity/AuthProvider';
 import { initLogger, ToastProvider } from '../ui';
 import { color } from '../ui/theme';
-import { demo } from '../data/store';
+import { demo } from '../setup/store';
 import { LeftShopNotice } from './members/LeftShopNotice';
 import { DemoBand } from './shell/DemoBand';
 import { DevPickerSheet } from './shell/DevPickerSheet';

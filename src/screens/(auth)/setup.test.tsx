@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ur } from '../../i18n/ur';
 import type { Account, AuthStatus, ClaimRequest } from '../../identity/identityState';
 import { createAuthMock } from '../../testing/authMock';
-import { renderKit } from '../../ui/testKit';
+import { renderKit } from '../../testing/uiKit';
 import Setup from './setup';
 import { shopNameOk } from './setupRules';
 

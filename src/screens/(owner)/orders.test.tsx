@@ -7,9 +7,9 @@ import { advanceOrder, collectOnOrder } from '../../data/repository';
 import type { LangCode } from '../../i18n';
 import { makeClaimRequest } from '../../testing/records';
 import { TAP_SETTLE_MS } from '../../ui/tapGate';
-import { renderKit, tapSettleOn } from '../../ui/testKit';
-import { aCustomer, anOrder, yesterday } from '../order/fixtures';
-import { shopValue } from '../order/testShop';
+import { renderKit, tapSettleOn } from '../../testing/uiKit';
+import { aCustomer, anOrder, yesterday } from '../../testing/orderFixtures';
+import { shopValue } from '../../testing/orderShop';
 import Orders from './orders';
 
 let mockShop: ShopContextValue;

@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { markPieceDone } from '../../data/repository';
 import { piecesOf } from '../../../common/rules';
 import { ur } from '../../i18n';
-import { aCustomer, anOrder, aWorker, mockRouter, mockViews, renderView, resetViews, setShop, shopNow, today } from '../(customer)/common/testKit';
+import { aCustomer, anOrder, aWorker, mockRouter, mockViews, renderView, resetViews, setShop, shopNow, today } from '../../testing/customerKit';
 import Karigar from './karigar';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));

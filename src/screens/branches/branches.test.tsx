@@ -3,10 +3,10 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { addBranch, renameBranch } from '../../data/repository';
 import type { ShopContextValue } from '../../data/ShopProvider';
-import { renderKit, styleOf } from '../../ui/testKit';
+import { renderKit, styleOf } from '../../testing/uiKit';
 import { color } from '../../ui/theme';
 import Branches from '../branches';
-import { anOrder, aWorker, shopWith } from '../customers/fixtures';
+import { anOrder, aWorker, shopWith } from '../../testing/customerFixtures';
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };

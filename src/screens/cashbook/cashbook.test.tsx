@@ -5,10 +5,10 @@ import type { Expense } from '../../../common/records';
 import { addExpense, deleteExpense } from '../../data/repository';
 import { addDays, startOfDay } from '../../../common/rules';
 import type { ShopContextValue } from '../../data/ShopProvider';
-import { renderKit, styleOf } from '../../ui/testKit';
+import { renderKit, styleOf } from '../../testing/uiKit';
 import { color } from '../../ui/theme';
 import CashBook from '../cashbook';
-import { shopWith } from '../customers/fixtures';
+import { shopWith } from '../../testing/customerFixtures';
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };

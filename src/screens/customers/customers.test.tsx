@@ -4,8 +4,8 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { ShopContextValue } from '../../data/ShopProvider';
 import { addCustomer } from '../../data/repository';
 import type { LangCode } from '../../i18n';
-import { renderKit } from '../../ui/testKit';
-import { aCustomer, anOrder, aWorker, shopWith } from './fixtures';
+import { renderKit } from '../../testing/uiKit';
+import { aCustomer, anOrder, aWorker, shopWith } from '../../testing/customerFixtures';
 import Customers from './index';
 
 let mockShop: ShopContextValue;

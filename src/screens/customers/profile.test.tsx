@@ -7,9 +7,9 @@ import { addKhaata, saveCustomerNaap, updateCustomer } from '../../data/reposito
 import { DEFAULT_NAAP, NAAP_KEYS } from '../../../common/rules';
 import type { LangCode } from '../../i18n';
 import { memberOps } from '../../identity/memberOps';
-import { renderKit } from '../../ui/testKit';
+import { renderKit } from '../../testing/uiKit';
 import CustomerProfile from './[id]';
-import { aCustomer, anOrder, aWorker, shopWith } from './fixtures';
+import { aCustomer, anOrder, aWorker, shopWith } from '../../testing/customerFixtures';
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { addCustomer } from '../../data/repository';
 import { DEFAULT_NAAP } from '../../../common/rules';
-import { tapSettleOn } from '../../ui/testKit';
+import { tapSettleOn } from '../../testing/uiKit';
 import StepCustomer from './customer';
 import { isNewCustomerValid, matchCustomers, phoneInUse } from './customerRules';
 import {
@@ -15,7 +15,7 @@ import {
   resetMocks,
   setShop,
   worker,
-} from './testKit';
+} from '../../testing/newOrderKit';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockHooks.useShop() }));

@@ -6,7 +6,7 @@ import { createOrder } from '../../data/repository';
 import { addDays, DEFAULT_NAAP } from '../../../common/rules';
 import { en } from '../../i18n/en';
 import { TAP_SETTLE_MS } from '../../ui/tapGate';
-import { tapSettleOn } from '../../ui/testKit';
+import { tapSettleOn } from '../../testing/uiKit';
 import StepDelivery from './delivery';
 import {
   metresText,
@@ -29,7 +29,7 @@ import {
   setShop,
   wizard,
   worker,
-} from './testKit';
+} from '../../testing/newOrderKit';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockHooks.useShop() }));

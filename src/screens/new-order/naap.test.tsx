@@ -15,7 +15,7 @@ import {
   renderStep,
   resetMocks,
   setShop,
-} from './testKit';
+} from '../../testing/newOrderKit';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockHooks.useShop() }));

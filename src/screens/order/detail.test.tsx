@@ -15,11 +15,11 @@ import {
   updateOrder,
 } from '../../data/repository';
 import type { ShopContextValue } from '../../data/ShopProvider';
-import { Kit, renderKit, styleOf } from '../../ui/testKit';
+import { Kit, renderKit, styleOf } from '../../testing/uiKit';
 import { color } from '../../ui/theme';
 import OrderDetail from './[id]';
-import { aCustomer, anOrder, aPayment, aWorker } from './fixtures';
-import { shopValue } from './testShop';
+import { aCustomer, anOrder, aPayment, aWorker } from '../../testing/orderFixtures';
+import { shopValue } from '../../testing/orderShop';
 
 let mockShop: ShopContextValue;
 let mockId = 'o1';

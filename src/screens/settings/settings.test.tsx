@@ -8,8 +8,8 @@ import type { ShopContextValue } from '../../data/ShopProvider';
 import { en } from '../../i18n/en';
 import { ur } from '../../i18n/ur';
 import { useLang } from '../../i18n/LangProvider';
-import { Kit, renderKit } from '../../ui/testKit';
-import { shopWith } from '../customers/fixtures';
+import { Kit, renderKit } from '../../testing/uiKit';
+import { shopWith } from '../../testing/customerFixtures';
 import Settings from '../settings';
 
 let mockShop: ShopContextValue;

@@ -1,5 +1,5 @@
 import { pendingWriteCount } from '../../platform/store';
-import { db } from '../../data/store';
+import { db } from '../../setup/store';
 import type { Strings } from '../../i18n';
 import { useLang } from '../../i18n/LangProvider';
 import { ConfirmDialog } from '../../ui';

@@ -7,8 +7,8 @@ import { Linking } from 'react-native';
 import { addWorker, payWages, updateWorker } from '../../data/repository';
 import { memberOps } from '../../identity/memberOps';
 import type { LangCode } from '../../i18n';
-import { Kit, renderKit } from '../../ui/testKit';
-import { aCustomer, anOrder, aWorker, shopWith } from '../customers/fixtures';
+import { Kit, renderKit } from '../../testing/uiKit';
+import { aCustomer, anOrder, aWorker, shopWith } from '../../testing/customerFixtures';
 import Workers from '../workers';
 
 let mockShop: ShopContextValue;

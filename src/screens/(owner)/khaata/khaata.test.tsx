@@ -6,8 +6,8 @@ import { dayMonth } from '../../../../common/dates';
 import type { Shop } from '../../../../common/records';
 import { collectOnKhaata, collectOnOrder } from '../../../data/repository';
 import type { ShopContextValue } from '../../../data/ShopProvider';
-import { Kit, renderKit } from '../../../ui/testKit';
-import { aCustomer, anOrder, shopWith } from '../../customers/fixtures';
+import { Kit, renderKit } from '../../../testing/uiKit';
+import { aCustomer, anOrder, shopWith } from '../../../testing/customerFixtures';
 import Khaata from '../khaata';
 
 let mockShop: ShopContextValue;
