@@ -313,7 +313,7 @@ describe('work by interest and by turns', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-group-'));
     try {
       const storage = openSqliteStorage(path.join(dir, 'store.sqlite'));
-      // The first commit's transaction waits, so the next ones queue up and share one.
+      // The first commit's transaction waits before it ends, so the next ones queue up and share one.
       let open!: () => void;
       const gate = new Promise<void>((resolve) => (open = resolve));
       let reached!: () => void;
@@ -321,14 +321,16 @@ describe('work by interest and by turns', () => {
       let first = true;
       const held: Storage = {
         ...storage,
-        transact: async (fn) => {
-          if (first) {
-            first = false;
-            reached();
-            await gate;
-          }
-          return storage.transact(fn);
-        },
+        transact: (fn) =>
+          storage.transact(async (tx) => {
+            const result = await fn(tx);
+            if (first) {
+              first = false;
+              reached();
+              await gate;
+            }
+            return result;
+          }),
       };
       await start(allowAll, held);
       await reader.listen(1, { kind: 'query', path: coll });
