@@ -1,25 +1,10 @@
+import { jsonOf } from '../storage/jsonText';
 import type { DocEntry, ServerMessage } from '../../common/store/protocol';
 
 export type Outgoing = ServerMessage;
 
-/**
- * JSON of a document's data, kept per data object: a commit's new state is one
- * object shared by every listener it reaches, so it is serialised once however
- * many connections receive it.
- */
-const dataJson = new WeakMap<object, string>();
-
-function jsonOfData(data: object): string {
-  let text = dataJson.get(data);
-  if (text === undefined) {
-    text = JSON.stringify(data);
-    dataJson.set(data, text);
-  }
-  return text;
-}
-
 export function encodeEntry(e: DocEntry): string {
-  return `{"path":${JSON.stringify(e.path)},"version":${e.version},"data":${e.data === null ? 'null' : jsonOfData(e.data)}}`;
+  return `{"path":${JSON.stringify(e.path)},"version":${e.version},"data":${e.data === null ? 'null' : jsonOf(e.data)}}`;
 }
 
 /**
