@@ -2,8 +2,8 @@ import pg from 'pg';
 
 import type { StoreErrorCode } from '../../common/store/errors';
 import { idOf, parentOf } from '../../common/store/paths';
-import type { JsonObject } from '../../common/store/values';
 import { RATE_LIMIT_TABLE, sharedLimiters } from '../rateLimit';
+import { jsonOf, parseStored } from './jsonText';
 import { takeTurns } from './turns';
 import { StorageError, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredAnnouncement, type StoredDoc } from './types';
 
@@ -112,7 +112,7 @@ interface Row {
 }
 
 function toDoc(row: Row): StoredDoc {
-  return { path: row.path, version: Number(row.version), data: row.data === null ? null : (JSON.parse(row.data) as JsonObject) };
+  return { path: row.path, version: Number(row.version), data: row.data === null ? null : parseStored(row.data) };
 }
 
 type Query = (text: string, values?: unknown[]) => Promise<pg.QueryResult>;
@@ -174,14 +174,14 @@ class Writes {
   constructor(public version: number) {}
 
   putDoc(doc: StoredDoc, at: number): void {
-    this.docs.push({ path: doc.path, version: doc.version, data: doc.data === null ? null : JSON.stringify(doc.data), at });
+    this.docs.push({ path: doc.path, version: doc.version, data: doc.data === null ? null : jsonOf(doc.data), at });
   }
 
   /** The document as this transaction last wrote it; undefined when it has not. */
   doc(path: string): StoredDoc | null | undefined {
     for (let i = this.docs.length - 1; i >= 0; i--) {
       const d = this.docs[i];
-      if (d.path === path) return { path, version: d.version, data: d.data === null ? null : (JSON.parse(d.data) as JsonObject) };
+      if (d.path === path) return { path, version: d.version, data: d.data === null ? null : parseStored(d.data) };
     }
     return undefined;
   }
@@ -317,7 +317,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     const first = res.rows[0] as { at_version: string; horizon: string };
     const docs = (res.rows as (Row & { path: string | null })[]).filter((r) => r.path !== null).map((r) => {
       const doc = toDoc(r);
-      return r.data === null && r.gone != null ? { ...doc, gone: JSON.parse(r.gone) as JsonObject } : doc;
+      return r.data === null && r.gone != null ? { ...doc, gone: parseStored(r.gone) } : doc;
     });
     return { version: Number(first.at_version), horizon: Number(first.horizon), docs };
   }

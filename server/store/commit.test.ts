@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { StoreErrorCode } from '../../common/store/errors';
 import type { Write } from '../../common/store/protocol';
-import { openTestStorage } from '../storage/testDatabases';
+import { openTestStorage } from '../testing/databases';
 import type { Storage } from '../storage/types';
 import { RawClient } from '../testing/rawClient';
 import { allowAll, startTestServer, type TestServer } from '../testing/servers';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Write } from '../../common/store/protocol';
-import { openTestStorage } from '../storage/testDatabases';
+import { openTestStorage } from '../testing/databases';
 import { RawClient } from '../testing/rawClient';
 import { allowAll, startTestServer, type TestServer } from '../testing/servers';
 

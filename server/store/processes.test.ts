@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { type Clock, doc, getDoc, initializeApp, initializeStore, onSnapshot, setDoc, type SocketConstructor, terminate } from '../../src/platform/store';
 import { TestTokens } from '../../src/platform/store/testing/harness';
 import { openPostgresStorage } from '../storage/postgres';
-import { noticeSkipped, postgresBackend, type TestDatabase } from '../storage/testDatabases';
+import { noticeSkipped, postgresBackend, type TestDatabase } from '../testing/databases';
 import { RawClient } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/servers';
 

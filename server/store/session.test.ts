@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { systemClock } from '../../common/store/clock';
 import { FakeClock } from '../../src/platform/store/testing/fakeClock';
-import { openTestStorage } from '../storage/testDatabases';
+import { openTestStorage } from '../testing/databases';
 import type { Storage } from '../storage/types';
 import { allowAll, verifyTestToken } from '../testing/servers';
 import { CommitPipeline } from './commit';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startServer, type RunningServer, type ServerOptions } from '../http';
-import { testDatabaseUrl } from '../storage/testDatabases';
+import { testDatabaseUrl } from '../testing/databases';
 import type { Account, Rules } from '../store';
 
 export const allowAll: Rules = { canListen: () => true, canReadDoc: () => true, checkCommit: () => null };

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 
 import { startServer, type ServerOptions } from '../../server/http';
-import { testDatabaseUrl } from '../../server/storage/testDatabases';
+import { testDatabaseUrl } from '../../server/testing/databases';
 import { MembersError } from '../identity/membersApi';
 import { createMemoryStore, type DeviceStore } from '../platform/deviceStore';
 import { GoogleAuthProvider, initializeAuth, signInWithCredential, signOut, type Auth, type User } from '../platform/signin';
@@ -23,9 +23,9 @@ import {
   type SocketConstructor,
   type Store,
 } from '../platform/store';
-import { createRepository, type OrderDraft, type Repository } from './createRepository';
+import { createRepository, type OrderDraft, type Repository } from '../data/createRepository';
 import { DEFAULT_NAAP, defaultStyle } from '../../common/rules';
-import { isLoading, type ShopState } from './shopState';
+import { isLoading, type ShopState } from '../data/shopState';
 
 export interface TestServer {
   /** The server's address; the store client adds the WebSocket path. */
