@@ -18,6 +18,7 @@ export {
   type LogLevel,
 } from './devLog';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary';
 export { Field, SearchField, type FieldProps, type SearchFieldProps } from './Field';
 export type { IconName } from './icon';
 export { ChipRow, Col, Divider, Row, Spacer, type ChipRowProps, type RowProps } from './Layout';
