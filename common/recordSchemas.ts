@@ -40,7 +40,8 @@ const shop = record(
 
 const branch = record({ name: text }, { sub: text, createdAt: num });
 
-const member = { phone: text, email: text, createdAt: num, archived: flag, archivedAt: num, linkedUid: text.nullable() };
+// `archivedAt` is the server's own (a time, or null once restored); the app never reads it.
+const member = { phone: text, email: text, createdAt: num, archived: flag, linkedUid: text.nullable() };
 
 const customer = record({ name: text }, { ...member, naap });
 

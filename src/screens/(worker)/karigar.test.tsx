@@ -16,7 +16,8 @@ jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pe
 jest.mock('../../data/repository', () => ({ markPieceDone: jest.fn() }));
 
 // The list renders its cells in timed batches; fake timers keep those inside the test's act.
-jest.useFakeTimers();
+// Timers of its own, on the fixtures' pinned day.
+jest.useFakeTimers({ now: Date.now() });
 
 const mark = markPieceDone as jest.MockedFunction<typeof markPieceDone>;
 

@@ -9,6 +9,7 @@ import { renderKit, styleOf } from '../../ui/testKit';
 import { color } from '../../ui/theme';
 import CashBook from '../cashbook';
 import { shopWith } from '../customers/fixtures';
+import { pinClock } from '../../testing/clock';
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -21,7 +22,7 @@ jest.mock('../../identity/AuthProvider', () => ({
 }));
 jest.mock('../../data/repository', () => ({ addExpense: jest.fn(() => 'e9'), deleteExpense: jest.fn() }));
 
-const now = Date.now();
+const now = pinClock();
 const yesterday = addDays(startOfDay(now), -1);
 const spend = (fields: Partial<Expense>): Expense => ({ id: 'e1', key: 'chai', amt: 200, at: now, branch: 'b1', ...fields });
 const payment = (amt: number, at = now, branch = 'b1') => ({ id: `p${amt}`, cust: 'c1', orderId: null, amt, method: 'Cash', at, branch });
