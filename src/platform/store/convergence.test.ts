@@ -14,7 +14,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { RawClient } from '../../../server/testing/rawClient';
-import { backends, noticeSkipped, postgresBackend, type TestDatabase } from '../../../server/storage/testDatabases';
+import { backends, noticeSkipped, postgresBackend, type TestDatabase } from '../../../server/testing/databases';
 import { startTestServer } from '../../../server/testing/servers';
 import { spawnServer, type ServerProcess } from '../../../server/testing/spawnServer';
 import type { Write } from '../../../common/store/protocol';

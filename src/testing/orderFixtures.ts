@@ -1,8 +1,8 @@
 // Small shop records for the order screens' tests.
-import type { Customer, Order, Payment, Shop, Worker } from '../../../common/records';
-import { addDays, startOfDay } from '../../../common/rules';
-import { pinClock } from '../../testing/clock';
-import { makeCustomer, makeOrder, makeWorker } from '../../testing/records';
+import type { Customer, Order, Payment, Shop, Worker } from '../../common/records';
+import { addDays, startOfDay } from '../../common/rules';
+import { pinClock } from './clock';
+import { makeCustomer, makeOrder, makeWorker } from './records';
 
 // Every file that builds its records here runs on the pinned clock, so "today" here and
 // the day the screens read later are the same.
