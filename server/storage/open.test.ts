@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { spawnServer } from '../testing/servers';
+import { spawnServer } from '../testing/spawnServer';
 import { openStorage } from './open';
 
 describe('choosing the storage from the settings', () => {
@@ -29,7 +29,7 @@ describe('choosing the storage from the settings', () => {
   });
 
   it('the server process answers an unreachable database at start with one line, no password, and exit code 1', async () => {
-    const started = spawnServer(dir, { DATABASE_URL: 'postgres://kalvo:hidden@127.0.0.1:1/shop' });
+    const started = spawnServer({ dataDir: dir, env: { DATABASE_URL: 'postgres://kalvo:hidden@127.0.0.1:1/shop' } });
     const failure = await started.then(
       () => null,
       (err: unknown) => (err instanceof Error ? err.message : String(err)),
