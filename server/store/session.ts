@@ -35,6 +35,8 @@ export interface SessionSocket {
   ping?(): void;
   /** Drops the connection at once, without a closing handshake (the peer is gone). */
   terminate?(): void;
+  /** Sends frames in one write to the network. */
+  sendAll?(texts: readonly string[]): void;
   /** Sends `text`, calling `done` once it has been handed to the network. */
   sendPaced?(text: string, done: () => void): void;
 }
@@ -342,17 +344,19 @@ export class Session {
       this.close(CLOSE_TOO_SLOW, 'client reads too slowly');
       return;
     }
-    if (this.outbox.length === 0) nextTurn(() => this.flush());
+    if (this.outbox.length === 0) flushLater(this);
     this.outbox.push(encodeMessage(msg));
   }
 
-  /** Sends the frames of this turn; the socket layer writes them to the network together. */
-  private flush(): void {
+  /** Sends the frames of this turn, written to the network together. */
+  flush(): void {
     const frames = this.outbox;
+    if (frames.length === 0) return;
     this.outbox = [];
     if (this.closed) return;
     try {
-      for (const f of frames) this.socket.send(f);
+      if (this.socket.sendAll) this.socket.sendAll(frames);
+      else for (const f of frames) this.socket.send(f);
     } catch {
       // The socket is gone; its close event ends the session.
     }
@@ -657,4 +661,18 @@ function merged({ parts, from, listener }: Pending): DocEntry[] {
     }
     return [...latest.values()];
   });
+}
+
+/** Sessions with frames to send: one turn of the event loop sends them all. */
+let toFlush: Session[] = [];
+
+function flushLater(session: Session): void {
+  if (toFlush.length === 0) nextTurn(flushAll);
+  toFlush.push(session);
+}
+
+function flushAll(): void {
+  const sessions = toFlush;
+  toFlush = [];
+  for (const s of sessions) s.flush();
 }
