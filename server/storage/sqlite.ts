@@ -47,6 +47,9 @@ export interface Reader {
   refusal(key: MutationKey): Refusal | null;
   /** The committed version counter. */
   version(): number;
+  /** Holds one snapshot for the calls until `end`: what was committed at this moment. */
+  begin(): void;
+  end(): void;
   close(): void;
 }
 
@@ -113,6 +116,16 @@ export function openReader(file: string): Reader {
     version() {
       return guarded(() => r.version.get()!.value);
     },
+    begin() {
+      guarded(() => {
+        reader.exec('BEGIN');
+        // The snapshot is taken by the first read, so now.
+        r.version.get();
+      });
+    },
+    end() {
+      if (reader.inTransaction) guarded(() => reader.exec('COMMIT'));
+    },
     close() {
       reader.close();
     },
@@ -138,7 +151,7 @@ type MutationRow = [string, string, number, number, number];
 type RefusalRow = [string, string, number, string, string, number];
 
 type Job =
-  | { t: 'write'; epoch: number; version: number; puts: PutRow[]; mutations: MutationRow[]; refusals: RefusalRow[] }
+  | { t: 'write'; epoch: number; base: number; version: number; puts: PutRow[]; mutations: MutationRow[]; refusals: RefusalRow[] }
   | { t: 'compact'; before: number };
 type Reply = { id: number; ok: true; result: number } | { id: number; ok: false; name: string; code?: string; message: string };
 
@@ -159,7 +172,7 @@ db.pragma('busy_timeout = 5000');
 const put = db.prepare(\`INSERT INTO docs (path, parent, id, version, data, at) VALUES (?, ?, ?, ?, ?, ?)
   ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data, at = excluded.at,
     gone = CASE WHEN excluded.data IS NULL THEN coalesce(docs.data, docs.gone) END\`);
-const setVersion = db.prepare("UPDATE meta SET value = ? WHERE key = 'version'");
+const setVersion = db.prepare("UPDATE meta SET value = ? WHERE key = 'version' AND value = ?");
 const recordMutation = db.prepare('INSERT INTO mutations (uid, client_id, counter, version, at) VALUES (?, ?, ?, ?, ?)');
 const recordRefusal = db.prepare('INSERT INTO refusals (uid, client_id, counter, code, message, at) VALUES (?, ?, ?, ?, ?, ?)');
 const oldestTombstones = db.prepare('SELECT max(version) AS h FROM docs WHERE data IS NULL AND at < ?');
@@ -168,10 +181,13 @@ const raiseHorizon = db.prepare("UPDATE meta SET value = max(value, ?) WHERE key
 const dropMutations = db.prepare('DELETE FROM mutations WHERE at < ?');
 const dropRefusals = db.prepare('DELETE FROM refusals WHERE at < ?');
 const write = db.transaction((job) => {
+  // Made on the version it read: anything else wrote to the file meanwhile.
+  if (setVersion.run(job.version, job.base).changes !== 1) {
+    throw Object.assign(new Error('the database was written by someone else meanwhile'), { name: 'SqliteError', code: 'KALVO_VERSION_MOVED' });
+  }
   for (const row of job.puts) put.run(...row);
   for (const row of job.mutations) recordMutation.run(...row);
   for (const row of job.refusals) recordRefusal.run(...row);
-  setVersion.run(job.version);
   return 0;
 });
 const compact = db.transaction((before) => {
@@ -307,6 +323,8 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
   // The schema is brought up to date here, before anything is served.
   openWriter(file, (opts.now ?? Date.now)()).close();
   const reader = openReader(file);
+  // A transaction's reads hold one snapshot of their own, while other reads see each commit at once.
+  const txReader = openReader(file);
   const writer = new WriterThread(file);
   const { exclusive, shut } = takeTurns();
   /** Handed to the thread, oldest first. */
@@ -323,7 +341,9 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
       };
       const mine = epoch;
       const below = inFlight.map((f) => f.layer).reverse();
-      const base = below.length > 0 ? below[0].version : reader.version();
+      // What is durable now, under what is not yet.
+      txReader.begin();
+      const base = below.length > 0 ? below[0].version : txReader.version();
       const layers = [layerOn(base)];
       const top = () => layers[layers.length - 1];
       /** The newest value `pick` finds in this transaction's layers, then in those not yet durable. */
@@ -341,17 +361,17 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
       const tx: StorageTx = {
         async getDoc(path) {
           live();
-          return find((l) => l.docs.get(path)) ?? reader.doc(path);
+          return find((l) => l.docs.get(path)) ?? txReader.doc(path);
         },
         async findMutation(key) {
           live();
           const k = keyOf(key);
-          return find((l) => l.mutationOf.get(k)) ?? reader.mutation(key);
+          return find((l) => l.mutationOf.get(k)) ?? txReader.mutation(key);
         },
         async findRefusal(key) {
           live();
           const k = keyOf(key);
-          return find((l) => l.refusalOf.get(k)) ?? reader.refusal(key);
+          return find((l) => l.refusalOf.get(k)) ?? txReader.refusal(key);
         },
         async nested(inner) {
           live();
@@ -396,6 +416,7 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
         value = await fn(tx);
       } finally {
         open = false;
+        txReader.end();
       }
       const [all] = layers;
       if (all.version === base && all.puts.length + all.mutations.length + all.refusals.length === 0) {
@@ -405,7 +426,7 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
       }
       // Made on top of a transaction that failed meanwhile: never handed over.
       if (mine !== epoch) throw new StorageError(new Error('an earlier transaction it was made on failed'));
-      const written = writer.run({ t: 'write', epoch: mine, version: all.version, puts: all.puts, mutations: all.mutations, refusals: all.refusals });
+      const written = writer.run({ t: 'write', epoch: mine, base, version: all.version, puts: all.puts, mutations: all.mutations, refusals: all.refusals });
       const entry: InFlight = { layer: all, epoch: mine, written, settled: written.catch(() => undefined) };
       inFlight.push(entry);
       durable = written.then(
@@ -441,6 +462,7 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
         await Promise.all(inFlight.map((f) => f.settled));
         await writer.close();
         reader.close();
+        txReader.close();
       });
     },
   };

@@ -129,7 +129,11 @@ export class Session {
   private heartbeat: unknown = null;
   private sliceStart = 0;
   /** Commits announced and not yet pushed to the listeners. */
-  private inbox: { a: Announcement; reads: Reads; paths: readonly string[] }[] = [];
+  private inbox: Inbox[] = [];
+  /** The ids of the inbox's reads: connections told of the same commits share the work. */
+  private inboxKey = '';
+  /** See `listenersKey`; null once the listeners changed. */
+  private listening: string | null = '';
   /** The account as one key of the answers shared by its connections. */
   private accountKey = '';
   /** Frames sent in this turn of the event loop go to the network together. */
@@ -267,24 +271,52 @@ export class Session {
   announce(a: Announcement, reads: Reads, paths: readonly string[]): void {
     if (!this.account) return;
     this.inbox.push({ a, reads, paths });
+    this.inboxKey = this.inbox.length === 1 ? String(reads.id) : `${this.inboxKey},${reads.id}`;
     // Checked for listeners only when the task runs: a listen handled before it counts.
     if (this.inbox.length === 1) this.serial.run(() => this.deliver());
   }
 
   private async deliver(): Promise<void> {
     const batch = this.inbox;
+    const batchKey = this.inboxKey;
     this.inbox = [];
     const account = this.account;
     if (!account || this.closed) return;
+    const sig = this.listenersKey();
+    if (sig !== '' && batch.every((b) => !b.paths.includes(this.userPath)) && this.allBefore(batch[0].a.version)) {
+      // Connections of one account listening alike are told of the same commits alike:
+      // the first one to get here works it out for all of them.
+      const out = await batch[batch.length - 1].reads.shared(`${batchKey}\u0000${this.accountKey}\u0000${sig}`, async () => {
+        const pending = new Map<number, Pending>();
+        await this.gather(batch, pending);
+        return [...pending].map(([targetId, p]) => ({ targetId, version: p.version, docs: merged(p) }));
+      });
+      for (const { targetId, version, docs } of out) {
+        const listener = this.listeners.get(targetId);
+        if (!listener) continue;
+        listener.reached(version);
+        this.send({ t: 'change', targetId, version, docs });
+      }
+      return;
+    }
     // Per target, what each commit of the batch brings it, sent together in version order.
     const pending = new Map<number, Pending>();
-    for (const { a, reads, paths } of batch) {
+    for (let i = 0; i < batch.length; i++) {
+      const { a, reads, paths } = batch[i];
       if (paths.includes(this.userPath)) {
         // Changes of commits before it are sent under the memberships they were judged by.
         this.sendPending(pending);
         this.userDoc = a.docs.find((d) => d.path === this.userPath)!.data;
         await this.recheckListeners(account, reads);
       }
+      await this.gather(batch.slice(i, i + 1), pending);
+    }
+    this.sendPending(pending);
+  }
+
+  /** Adds what the commits of `batch` bring each listener to `pending`. */
+  private async gather(batch: Inbox[], pending: Map<number, Pending>): Promise<void> {
+    for (const { a, reads, paths } of batch) {
       // A target watches one path, and the paths are distinct: each target comes up once.
       for (const path of paths) {
         const ids = this.watched.get(path);
@@ -303,7 +335,31 @@ export class Session {
         }
       }
     }
-    this.sendPending(pending);
+  }
+
+  /**
+   * The listen targets by id, as one key; '' when some listener keeps state of its own
+   * (a limited query), whose changes are worked out alone.
+   */
+  private listenersKey(): string {
+    if (this.listening === null) {
+      let key = '';
+      for (const [id, l] of this.listeners) {
+        if (!l.sharesChanges) {
+          key = '';
+          break;
+        }
+        key += `${id}=${l.key}\n`;
+      }
+      this.listening = key;
+    }
+    return this.listening;
+  }
+
+  /** Whether every listener's state is older than `version`, so it takes every change from there. */
+  private allBefore(version: number): boolean {
+    for (const l of this.listeners.values()) if (l.at >= version) return false;
+    return true;
   }
 
   private sendPending(pending: Map<number, Pending>): void {
@@ -335,6 +391,7 @@ export class Session {
     const old = this.listeners.get(targetId);
     if (!old) return;
     this.listeners.delete(targetId);
+    this.listening = null;
     this.unwatch(targetId, old.target.path);
   }
 
@@ -556,6 +613,7 @@ export class Session {
     }
     if (this.closed) return;
     this.listeners.set(msg.targetId, listener);
+    this.listening = null;
     await this.sendChunked(msg.targetId, first.reset, first.docs);
     this.send({ t: 'current', targetId: msg.targetId, version: first.version });
   }
@@ -633,6 +691,13 @@ export class Session {
     }
     this.send({ t: 'result', requestId, docs: runQuery(target, readable) });
   }
+}
+
+/** A commit announced to a session and not yet pushed. */
+interface Inbox {
+  a: Announcement;
+  reads: Reads;
+  paths: readonly string[];
 }
 
 /** What the commits of one batch bring one target. */
