@@ -34,7 +34,15 @@ describe('choosing the storage from the settings', () => {
       () => null,
       (err: unknown) => (err instanceof Error ? err.message : String(err)),
     );
-    expect(failure).toMatch(/^server exited \(1\): \[server\] could not start: the database postgres:\/\/kalvo@127\.0\.0\.1:1\/shop could not be opened: \S[^\n]*\n?$/);
+    const [, code, out] = /^server exited \((\d+)\): ([\s\S]*)$/.exec(failure ?? '') ?? [];
+    expect(code).toBe('1');
+    // One log line (JSON, as every server line), at error level, that says why.
+    const lines = out.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0])).toMatchObject({
+      level: 'error',
+      msg: expect.stringMatching(/^\[server\] could not start: the database postgres:\/\/kalvo@127\.0\.0\.1:1\/shop could not be opened: \S/),
+    });
     expect(failure).not.toContain('hidden');
   });
 });

@@ -5,7 +5,8 @@ import { idOf, parentOf } from '../../common/store/paths';
 import { RATE_LIMIT_TABLE, sharedLimiters } from '../rateLimit';
 import { jsonOf, parseStored } from './jsonText';
 import { takeTurns } from './turns';
-import { StorageError, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredAnnouncement, type StoredDoc } from './types';
+import { StorageError, type AnnouncementsSince, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredDoc } from './types';
+import { serverLog } from '../log';
 
 /**
  * One step of the PostgreSQL schema. The `meta` row 'schema' holds the last
@@ -84,7 +85,23 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       CREATE INDEX rate_limits_by_expire ON ${RATE_LIMIT_TABLE} (expire);
     `,
   },
+  {
+    version: 4,
+    name: 'the highest announcement removed, so a process behind it knows it missed commits',
+    sql: `INSERT INTO meta (key, value) VALUES ('announced_horizon', 0) ON CONFLICT (key) DO NOTHING;`,
+  },
 ];
+
+/** Removes announcements written before `before` (ms) and raises the horizon past them; returns how many. */
+async function pruneAnnouncements(q: Query, before: number): Promise<number> {
+  const res = await q(
+    `WITH gone AS (DELETE FROM announcements WHERE at < $1 RETURNING version),
+          raised AS (UPDATE meta SET value = greatest(value, (SELECT max(version) FROM gone)) WHERE key = 'announced_horizon' AND EXISTS (SELECT 1 FROM gone))
+     SELECT count(*) AS n FROM gone`,
+    [before],
+  );
+  return Number((res.rows[0] as { n: string }).n);
+}
 
 /** The channel a commit's NOTIFY goes to; its payload is the version alone. */
 export const COMMIT_CHANNEL = 'kalvo_commits';
@@ -266,6 +283,11 @@ export interface PostgresOptions {
    * answered by the next time counts as broken. Default 5 s.
    */
   heartbeatMs?: number;
+  /**
+   * How long announcements are kept for processes that fall behind (their listening
+   * connection down, or the process frozen). One further behind resets its listeners. Default 10 min.
+   */
+  announcementsKeepMs?: number;
   log?: (line: string) => void;
 }
 
@@ -278,7 +300,7 @@ export interface PostgresOptions {
  * Reads are single statements, each one snapshot of committed state.
  */
 export async function openPostgresStorage(url: string, opts: PostgresOptions = {}): Promise<Storage> {
-  const log = opts.log ?? ((line: string) => console.error(line));
+  const log = opts.log ?? serverLog.error;
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolSize ?? 10,
@@ -324,6 +346,17 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
 
   const { exclusive, shut } = takeTurns();
   const stops = new Set<() => void>();
+
+  // Announcements only bridge the moment between a commit and the other processes reading it.
+  const keep = opts.announcementsKeepMs ?? 10 * 60_000;
+  const pruner = setInterval(
+    () =>
+      void exclusive(() => locked(async (q) => ({ result: await pruneAnnouncements(q, Date.now() - keep) }))).catch((err: unknown) =>
+        log(`[storage] removing old announcements failed: ${err instanceof Error ? err.message : String(err)}`),
+      ),
+    Math.max(1_000, Math.min(keep / 2, 60_000)),
+  );
+  pruner.unref();
 
   /**
    * Runs `fn` in one transaction holding the counter lock (it gets the counter's
@@ -485,9 +518,18 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     },
     transact,
     limiters: sharedLimiters(pool),
-    async readAnnouncements(after): Promise<StoredAnnouncement[]> {
-      const res = await read('SELECT version, body FROM announcements WHERE version > $1 ORDER BY version', [after]);
-      return (res.rows as { version: string; body: string }[]).map((r) => ({ version: Number(r.version), body: r.body }));
+    async readAnnouncements(after): Promise<AnnouncementsSince> {
+      // One statement: the horizon and the rows of one snapshot.
+      const res = await read(
+        `SELECT h.value AS horizon, a.version, a.body FROM meta h LEFT JOIN announcements a ON a.version > $1
+          WHERE h.key = 'announced_horizon' ORDER BY a.version`,
+        [after],
+      );
+      const all = res.rows as { horizon: string; version: string | null; body: string | null }[];
+      return {
+        missed: all.length > 0 && after < Number(all[0].horizon),
+        rows: all.filter((r) => r.version !== null).map((r) => ({ version: Number(r.version), body: r.body! })),
+      };
     },
     onCommitted(fn) {
       const stop = listen(url, fn, { log, relistenMs: opts.relistenMs ?? 100, heartbeatMs: opts.heartbeatMs ?? 5_000 });
@@ -508,12 +550,13 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
           }
           removed += (await q('DELETE FROM mutations WHERE at < $1', [before])).rowCount ?? 0;
           removed += (await q('DELETE FROM refusals WHERE at < $1', [before])).rowCount ?? 0;
-          removed += (await q('DELETE FROM announcements WHERE at < $1', [before])).rowCount ?? 0;
+          removed += await pruneAnnouncements(q, before);
           return { result: removed };
         }),
       );
     },
     close() {
+      clearInterval(pruner);
       for (const stop of [...stops]) stop();
       stops.clear();
       return exclusive(async () => {

@@ -79,6 +79,12 @@ export interface StoredAnnouncement {
   body: string;
 }
 
+/** The announcements kept above a version, and whether some above it are gone already (kept only for a while). */
+export interface AnnouncementsSince {
+  rows: StoredAnnouncement[];
+  missed: boolean;
+}
+
 /**
  * Where the store keeps documents. Every method is asynchronous so a networked
  * database (PostgreSQL shared by several server processes) can implement it; the
@@ -115,9 +121,9 @@ export interface Storage {
   compact(before: number): Promise<number>;
   /**
    * Storages shared by several processes: the announcements kept above version
-   * `after`, in version order.
+   * `after`, in version order, and whether some of those were already removed.
    */
-  readAnnouncements?(after: number): Promise<StoredAnnouncement[]>;
+  readAnnouncements?(after: number): Promise<AnnouncementsSince>;
   /**
    * Storages shared by several processes: calls `fn` whenever any process may have
    * committed, with the last version it committed when known, and again (with none)

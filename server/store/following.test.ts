@@ -8,6 +8,8 @@ function sharedDb(startVersion: number) {
   let notify: () => void = () => undefined;
   let version = startVersion;
   let reads = 0;
+  /** The highest announcement removed. */
+  let horizon = 0;
   const storage = {
     // The counter is read a moment after the call, as over a network.
     readDocs: async () => {
@@ -16,7 +18,7 @@ function sharedDb(startVersion: number) {
     },
     readAnnouncements: async (after: number) => {
       reads++;
-      return kept.filter((r) => r.version > after).sort((x, y) => x.version - y.version);
+      return { rows: kept.filter((r) => r.version > after).sort((x, y) => x.version - y.version), missed: after < horizon };
     },
     onCommitted: (fn: () => void) => {
       notify = fn;
@@ -32,6 +34,11 @@ function sharedDb(startVersion: number) {
       return a;
     },
     notice: () => notify(),
+    /** Removes the announcements up to `v`, as the storage does with old ones. */
+    prune(v: number) {
+      kept.splice(0, kept.length, ...kept.filter((r) => r.version > v));
+      horizon = Math.max(horizon, v);
+    },
     get reads() {
       return reads;
     },
@@ -109,6 +116,28 @@ describe('following the commits of every process', () => {
     db.notice();
     await f.caughtUp();
     expect(heard).toEqual([3]);
+  });
+
+  it('a process further behind than the kept announcements restarts its listeners once, then goes on', async () => {
+    const db = sharedDb(10);
+    const heard: number[] = [];
+    const logs: string[] = [];
+    let restarts = 0;
+    const f = follow(db.storage, (a) => heard.push(a.version), (l) => logs.push(l), () => restarts++);
+    await f.caughtUp();
+    // Three commits while this process heard nothing; the first two are removed before it reads.
+    db.commit();
+    db.commit();
+    db.commit();
+    db.prune(12);
+    db.notice();
+    await f.caughtUp();
+    expect({ restarts, heard }).toEqual({ restarts: 1, heard: [13] });
+    expect(logs.join('\n')).toMatch(/fell behind the commits kept for it \(at version 10\)/);
+    db.commit();
+    db.notice();
+    await f.caughtUp();
+    expect({ restarts, heard }).toEqual({ restarts: 1, heard: [13, 14] });
   });
 
   it('goes on after a listener throws, and logs it', async () => {

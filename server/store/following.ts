@@ -16,7 +16,16 @@ export interface Following {
   stop(): void;
 }
 
-export function follow(storage: Required<Pick<Storage, 'readAnnouncements' | 'onCommitted'>> & Storage, announce: (a: Announcement) => void, log: Log): Following {
+/**
+ * `missed` is called when this process fell so far behind that some commits can no
+ * longer be read: its listeners must start again from the documents themselves.
+ */
+export function follow(
+  storage: Required<Pick<Storage, 'readAnnouncements' | 'onCommitted'>> & Storage,
+  announce: (a: Announcement) => void,
+  log: Log,
+  missed: () => void = () => undefined,
+): Following {
   let last: number | null = null;
   let running: Promise<void> | null = null;
   let again = false;
@@ -49,7 +58,12 @@ export function follow(storage: Required<Pick<Storage, 'readAnnouncements' | 'on
             again = again || earliest !== null;
             continue;
           }
-          for (const row of await storage.readAnnouncements(last)) {
+          const since = await storage.readAnnouncements(last);
+          if (since.missed) {
+            log(`[store] this process fell behind the commits kept for it (at version ${last}): its connections start again`);
+            missed();
+          }
+          for (const row of since.rows) {
             if (row.version > last) deliver(JSON.parse(row.body) as Announcement);
           }
         } catch (err) {

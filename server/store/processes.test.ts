@@ -207,6 +207,30 @@ maybe('server processes on one database', () => {
     expect(await listener.nextOf('change')).toMatchObject({ version: v2 });
   });
 
+  it('a process that was cut off for longer than announcements are kept closes its connections, and clients resume from the documents', async () => {
+    const relay = await quietableRelay(db.url!);
+    cleanups.push(() => relay.close());
+    const log = logWatch();
+    const quiet = await startTestServer({ storage: await openPostgresStorage(relay.url, { poolSize: 2, log: log.log, relistenMs: 50, heartbeatMs: 300 }) });
+    cleanups.push(() => quiet.stop());
+    await quiet.caughtUp();
+    const onA = await signedIn(serverA, 'owner');
+    const listener = await signedIn(quiet, 'watcher');
+    const { version: at } = await listener.listen(1, { kind: 'query', path: coll });
+
+    relay.silence();
+    const v = await onA.set(p('long-unheard'), { n: 1 });
+    // Every announcement is removed before the cut-off process can read it.
+    const other = await openPostgresStorage(db.url!, { poolSize: 1 });
+    await other.compact(Date.now() + 1);
+    await other.close();
+    expect(await listener.closed).toMatchObject({ code: 1001 });
+    expect(quiet.logs.join('\n')).toMatch(/fell behind the commits kept for it/);
+    // The client comes back and resumes from what it had: the documents hold the commit.
+    const back = await signedIn(quiet, 'watcher');
+    expect(await back.listen(1, { kind: 'query', path: coll }, at)).toMatchObject({ docs: [{ path: p('long-unheard'), version: v, data: { n: 1 } }] });
+  });
+
   it('while the database is away, commits are answered as unavailable and a device keeps its write queued; then it lands', async () => {
     const raw = await signedIn(serverA, 'owner');
     await raw.set(p('before'), { n: 0 });

@@ -45,7 +45,7 @@ export function spawnServer(opts: SpawnOptions): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', ENTRIES[entry]], {
     cwd: root,
     // No database the test runner happens to have in its environment (scripts/pg.mjs sets one): the caller names one, or it is the SQLite file.
-    env: { ...process.env, HOST: '127.0.0.1', DATABASE_URL: '', ...env, PORT: String(port), DATA_DIR: dataDir },
+    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'info', DATABASE_URL: '', ...env, PORT: String(port), DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | string | null>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
