@@ -69,7 +69,10 @@ function main() {
       return;
     }
     say(`process ${worker.process.pid} ended (${how}); starting another`);
-    fork();
+    // One that keeps dying at once is not started again in a tight loop.
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, lived < QUICK_DEATH_MS ? 1_000 : 0);
   });
 
   for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -313,10 +313,16 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
 
   try {
     const client = await pool.connect();
+    let broken: Error | undefined;
+    const lost = (err: Error) => {
+      broken = err;
+    };
+    client.on('error', lost);
     try {
       await migratePostgres((text, values) => client.query(text, values));
     } finally {
-      client.release();
+      client.off('error', lost);
+      client.release(broken);
     }
   } catch (err) {
     await pool.end().catch(() => undefined);
@@ -377,6 +383,11 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
       return run;
     });
     let broken: Error | undefined;
+    // A connection lost between two statements says so as an event: without a listener that would end the process.
+    const lost = (err: Error) => {
+      broken = err;
+    };
+    client.on('error', lost);
     try {
       await q('BEGIN');
       const counter = Number((await q(`SELECT value FROM meta WHERE key = 'version' FOR UPDATE`)).rows[0].value);
@@ -392,7 +403,8 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
       });
       throw err;
     } finally {
-      // A connection that could not even roll back is closed rather than reused.
+      client.off('error', lost);
+      // A connection that broke, or could not even roll back, is closed rather than reused.
       client.release(broken);
     }
   }

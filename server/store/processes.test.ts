@@ -135,9 +135,10 @@ maybe('server processes on one database', () => {
     await listener.listen(1, { kind: 'query', path: coll });
     await listener.listen(2, { kind: 'doc', path: p('a') });
 
+    // Commits that reach a listener together may share one change frame: each document keeps its own version.
     const seen: number[] = [];
     listener.onMessage((m) => {
-      if (m.t === 'change' && m.targetId === 1) seen.push(m.version);
+      if (m.t === 'change' && m.targetId === 1) seen.push(...m.docs.map((d) => d.version).sort((x, y) => x - y));
     });
 
     const v1 = await onA.set(p('a'), { n: 1 });
