@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { flushed, orderDraft, serverState, startDevice, startTestServer, type Device, type TestServer } from '../../src/data/integrationKit';
 import { createMembersApi } from '../../src/identity/membersApi';
 import { BlobError, createBlobApi, type BlobApi } from '../../src/platform/blobs/api';
-import { MAX_BLOB_BYTES } from '../../src/platform/blobs/bytes';
+import { MAX_BLOB_BYTES } from '../../common/blobs';
 import { getDoc, query, StoreError, updateDoc } from '../../src/platform/store';
 import { serverResult } from '../../src/data/integrationKit';
 

@@ -1,6 +1,6 @@
 // An order may name only photos its shop holds, so no device is ever sent a
 // pointer to bytes that are not there.
-import { isBlobHash, MAX_ORDER_PHOTOS, photosOf } from '../../src/platform/blobs/bytes';
+import { isBlobHash, MAX_ORDER_PHOTOS, photosOf } from '../../common/blobs';
 import type { Verify } from '../store/commit';
 import type { BlobStore } from './types';
 

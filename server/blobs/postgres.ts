@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { ImageType } from '../../src/platform/blobs/bytes';
+import type { ImageType } from '../../common/blobs';
 import { describeDatabaseUrl } from '../storage/postgres';
 import { StorageError } from '../storage/types';
 import type { BlobStore } from './types';

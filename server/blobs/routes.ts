@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { isBlobHash, MAX_BLOB_BYTES, photosOf, sniffImageType } from '../../src/platform/blobs/bytes';
+import { isBlobHash, MAX_BLOB_BYTES, photosOf, sniffImageType } from '../../common/blobs';
 import { addressOf, allowLoopbackPages, HttpError, send, sendError, tooMany } from '../jsonHttp';
 import { createLimiter, type Budget } from '../rateLimit';
 import { memberOf } from '../rules';

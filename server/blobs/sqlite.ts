@@ -2,7 +2,7 @@ import { chmodSync, existsSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
-import type { ImageType } from '../../src/platform/blobs/bytes';
+import type { ImageType } from '../../common/blobs';
 import { StorageError } from '../storage/types';
 import type { BlobStore } from './types';
 
