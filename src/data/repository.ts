@@ -43,6 +43,7 @@ export const {
   undoAdvance,
   assignWorker,
   updateOrder,
+  setOrderPhotos,
   setOrderCancelled,
   markPieceDone,
   collectOnOrder,

@@ -121,6 +121,21 @@ const ADDED_KEYS = [
   'unsavedKept',
   // the server no longer accepts this build
   'outdatedBanner',
+  // photos of cloth and design on orders
+  'photosCap',
+  'photoTake',
+  'photoPick',
+  'photoSee',
+  'photoRemove',
+  'photoOpen',
+  'photoClose',
+  'photoAddedToast',
+  'photoLimit',
+  'photoTooLarge',
+  'photoUnsupported',
+  'photoUnreadable',
+  'photoDenied',
+  'photoMissing',
 ];
 
 const keys = Object.keys(en) as (keyof Strings)[];

@@ -9,6 +9,7 @@ import {
   collectOnOrder,
   refundOverpay,
   setOrderCancelled,
+  setOrderPhotos,
   updateOrder,
 } from '../../data/repository';
 import { payCodeAt } from '../../data/payMethods';
@@ -110,6 +111,7 @@ function Detail({ order }: { order: Order }) {
           <OrderTab
             d={d}
             order={order}
+            shopId={write}
             overdue={overdue}
             naap={naap}
             naapShown={naapShown}
@@ -133,6 +135,8 @@ function Detail({ order }: { order: Order }) {
         {tab === 'edit' && (
           <EditTab
             order={order}
+            shopId={write}
+            onPhotos={(photos) => setOrderPhotos(write, order.id, photos)}
             onPrice={(price) => updateOrder(write, order.id, { price })}
             onDue={(dueAt) => updateOrder(write, order.id, { dueAt })}
             onEditNaap={() => {
