@@ -40,7 +40,7 @@ export function PhotoViewer({ shopId, orderId, hashes, index, onClose, onIndex }
   const shown = index !== null && index < hashes.length ? index : null;
   return (
     <Modal visible={shown !== null} transparent animationType="fade" onRequestClose={onClose}>
-      <View testID="photo-viewer" style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.92)', paddingTop: insets.top, paddingBottom: insets.bottom }}>
+      <View testID="photo-viewer" style={{ flex: 1, backgroundColor: '#000', paddingTop: insets.top, paddingBottom: insets.bottom }}>
         <Row justify="space-between" style={{ paddingHorizontal: 12, paddingVertical: 8 }}>
           <Txt colour={color.cream} size={13}>
             {shown !== null ? fill(L.photoOpen, { n: String(shown + 1), m: String(hashes.length) }) : ''}
