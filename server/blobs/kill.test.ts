@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { flushed, orderDraft, serverResult, serverState, startDevice, type Device } from '../../src/data/integrationKit';
+import { flushed, orderDraft, serverResult, serverState, startDevice, type Device } from '../../src/testing/integrationKit';
 import { createBlobApi } from '../../src/platform/blobs/api';
 import { createMemoryPhotoCache } from '../../src/platform/blobs/cache';
 import { createPhotoService } from '../../src/platform/blobs/photos';

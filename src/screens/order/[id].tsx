@@ -4,14 +4,7 @@ import { useState } from 'react';
 import { dayDate } from '../../../common/dates';
 import { useNewOrder } from '../../data/NewOrderProvider';
 import type { Order } from '../../../common/records';
-import {
-  assignWorker,
-  collectOnOrder,
-  refundOverpay,
-  setOrderCancelled,
-  setOrderPhotos,
-  updateOrder,
-} from '../../data/repository';
+import { useShopRepository } from '../../data/RepositoryProvider';
 import { payCodeAt } from '../../data/payMethods';
 import { naapOf, orderRemaining, rs, UNASSIGNED } from '../../../common/rules';
 import { activeOnly } from '../../data/contacts';
@@ -47,8 +40,8 @@ function Detail({ order }: { order: Order }) {
   const router = useRouter();
   const { L, isUr, lang } = useLang();
   const { toast } = useToast();
-  const { shopId } = useEffectiveIdentity();
   const { shop, workers, payments } = useShop();
+  const { shopId } = useEffectiveIdentity();
   const d = useDerived();
   const { patch } = useNewOrder();
   const advance = useAdvance(d);
@@ -93,7 +86,7 @@ function Detail({ order }: { order: Order }) {
     toast(`${L.toastReceipt} ${name}`, 'logo-whatsapp');
   };
 
-  const write = shopId ?? '';
+  const write = useShopRepository();
 
   return (
     <Screen>
@@ -111,7 +104,7 @@ function Detail({ order }: { order: Order }) {
           <OrderTab
             d={d}
             order={order}
-            shopId={write}
+            shopId={shopId ?? ''}
             overdue={overdue}
             naap={naap}
             naapShown={naapShown}
@@ -126,26 +119,26 @@ function Detail({ order }: { order: Order }) {
             order={order}
             workers={activeOnly(workers)}
             onAssign={(w) => {
-              assignWorker(write, order.id, w.id);
+              write?.assignWorker(order.id, w.id);
               toast(`${orderNo} ${L.toastAssigned} ${w.name}`, 'checkmark-circle');
             }}
-            onUnassign={() => assignWorker(write, order.id, UNASSIGNED)}
+            onUnassign={() => write?.assignWorker(order.id, UNASSIGNED)}
           />
         )}
         {tab === 'edit' && (
           <EditTab
             order={order}
-            shopId={write}
-            onPhotos={(photos) => setOrderPhotos(write, order.id, photos)}
-            onPrice={(price) => updateOrder(write, order.id, { price })}
-            onDue={(dueAt) => updateOrder(write, order.id, { dueAt })}
+            shopId={shopId ?? ''}
+            onPhotos={(photos) => write?.setOrderPhotos(order.id, photos)}
+            onPrice={(price) => write?.updateOrder(order.id, { price })}
+            onDue={(dueAt) => write?.updateOrder(order.id, { dueAt })}
             onEditNaap={() => {
               patch({ cust: order.cust, naap, style: draftStyle(order.style), editingOrder: order.id });
               router.push('/new-order/naap');
             }}
             onCancel={() => setCancelOpen(true)}
             onRestore={() => {
-              setOrderCancelled(write, order.id, false);
+              write?.setOrderCancelled(order.id, false);
               toast(L.restored, 'arrow-undo');
             }}
           />
@@ -156,7 +149,7 @@ function Detail({ order }: { order: Order }) {
             payments={orderPayments}
             onCollect={() => setPayOpen(true)}
             onReturn={(amount) => {
-              refundOverpay(write, order, amount);
+              write?.refundOverpay(order, amount);
               toast(`${rs(amount)} ${L.toastRefund} ${name}`, 'arrow-undo');
             }}
           />
@@ -172,7 +165,7 @@ function Detail({ order }: { order: Order }) {
         onMethod={setMethod}
         onConfirm={(amount) => {
           const label = L.payNames[method];
-          collectOnOrder(write, order, amount, payCodeAt(method));
+          write?.collectOnOrder(order, amount, payCodeAt(method));
           toast(`${rs(amount)} (${label}) ${L.toastCollect} ${name}`, 'cash-outline');
         }}
       />
@@ -185,7 +178,7 @@ function Detail({ order }: { order: Order }) {
         onCancel={() => setCancelOpen(false)}
         onOk={() => {
           setCancelOpen(false);
-          setOrderCancelled(write, order.id, true);
+          write?.setOrderCancelled(order.id, true);
           toast(`${orderNo} ${L.toastCancel}`, 'close-circle-outline');
           goBack();
         }}

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 
 import { MAX_ORDER_PHOTOS } from '../../../common/blobs';
-import { addPhoto, type AddPhotoOutcome } from '../../data/photos';
+import { addPhoto, type AddPhotoOutcome } from '../../setup/photos';
 import type { Strings } from '../../i18n';
 import { useLang } from '../../i18n/LangProvider';
 import { Cap, Chip, Col, Row, useToast } from '../../ui';

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePhotoUri } from '../../data/photos';
+import { usePhotoUri } from '../../setup/photos';
 import { useLang } from '../../i18n/LangProvider';
 import { Row, Txt } from '../../ui';
 import { whenOpen } from '../../ui/tapGate';
