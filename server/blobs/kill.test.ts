@@ -10,7 +10,7 @@ import { flushed, orderDraft, serverResult, serverState, startDevice, type Devic
 import { createBlobApi } from '../../src/platform/blobs/api';
 import { createMemoryPhotoCache } from '../../src/platform/blobs/cache';
 import { createPhotoService } from '../../src/platform/blobs/photos';
-import { query, setSendGate } from '../../src/platform/store';
+import { query, setSendGate, terminate } from '../../src/platform/store';
 import { spawnServer, type ServerProcess } from '../testing/servers';
 
 jest.setTimeout(60_000);
@@ -23,11 +23,10 @@ beforeEach(() => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'kalvo-photo-kill-'));
 });
 
-// The device's sign-out at the end cannot reach the killed server's successor in time, and says so.
-beforeAll(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
 
 afterEach(async () => {
-  await device?.stop();
+  // Its store only: a sign-out would call the server after the test has ended.
+  if (device) await terminate(device.db);
   if (proc && proc.child.exitCode === null && proc.child.signalCode === null) {
     proc.child.kill('SIGKILL');
     await proc.exited;
@@ -35,7 +34,6 @@ afterEach(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-afterAll(() => jest.restoreAllMocks());
 
 /** A port nobody listens on now, so the restarted server comes back where the device looks for it. */
 async function freePort(): Promise<number> {
