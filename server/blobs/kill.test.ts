@@ -2,7 +2,6 @@
 // short: once the server is back the device sends the photo, then the order.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -11,7 +10,7 @@ import { createBlobApi } from '../../src/platform/blobs/api';
 import { createMemoryPhotoCache } from '../../src/platform/blobs/cache';
 import { createPhotoService } from '../../src/platform/blobs/photos';
 import { query, setSendGate, terminate } from '../../src/platform/store';
-import { spawnServer, type ServerProcess } from '../testing/servers';
+import { spawnServer, type ServerProcess } from '../testing/spawnServer';
 
 jest.setTimeout(60_000);
 
@@ -27,26 +26,14 @@ beforeEach(() => {
 afterEach(async () => {
   // Its store only: a sign-out would call the server after the test has ended.
   if (device) await terminate(device.db);
-  if (proc && proc.child.exitCode === null && proc.child.signalCode === null) {
-    proc.child.kill('SIGKILL');
-    await proc.exited;
-  }
+  await proc?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 
-/** A port nobody listens on now, so the restarted server comes back where the device looks for it. */
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const { port } = s.address() as { port: number };
-  await new Promise((resolve) => s.close(resolve));
-  return port;
-}
-
 test('an upload cut off by a server kill is resumed after the restart, before the order that names the photo', async () => {
-  const env = { DEV_SIGNIN: '1', PORT: String(await freePort()) };
-  proc = await spawnServer(dataDir, env);
+  const env = { DEV_SIGNIN: '1' };
+  proc = await spawnServer({ dataDir, env });
   const server = { url: proc.url, logs: [], close: async () => undefined };
   const d = (device = startDevice(server));
   const { uid } = await d.signIn({ name: 'Owner', email: `kill.${Date.now()}@kalvo.test` });
@@ -84,7 +71,8 @@ test('an upload cut off by a server kill is resumed after the restart, before th
     wait();
   });
   expect(await killedMidUpload).toBe('SIGKILL');
-  proc = await spawnServer(dataDir, env);
+  // Back on its port, so the device finds it again.
+  proc = await spawnServer({ dataDir, env, port: proc.port });
 
   const stored = await serverState(d.repo.sub(shopId, 'orders', id), (v) => v !== undefined);
   expect(stored).toMatchObject({ photos: [hash], hasPhoto: true });

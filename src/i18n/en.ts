@@ -539,4 +539,8 @@ export const en: Strings = {
   photoUnreadable: 'This file could not be read as a photo',
   photoDenied: 'Allow camera and photo access in the phone settings',
   photoMissing: 'Photo not here yet — it shows once online',
+  // A part of the app that failed to draw, in place of a blank screen
+  crashTitle: 'Something went wrong',
+  crashBody: 'This screen stopped. Your entries are kept on this phone.',
+  crashReload: 'Reload',
 };

@@ -523,6 +523,10 @@ export interface Strings {
   photoUnreadable: string;
   photoDenied: string;
   photoMissing: string;
+  // A part of the app that failed to draw, in place of a blank screen
+  crashTitle: string;
+  crashBody: string;
+  crashReload: string;
 }
 
 export const dictionaries: Record<LangCode, Strings> = { en, ur };

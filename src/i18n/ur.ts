@@ -541,4 +541,8 @@ export const ur: Strings = {
   photoUnreadable: 'یہ فائل تصویر کے طور پر نہیں کھل سکی',
   photoDenied: 'فون کی سیٹنگز میں کیمرے اور تصویروں کی اجازت دیں',
   photoMissing: 'تصویر ابھی یہاں نہیں — انٹرنیٹ آنے پر نظر آئے گی',
+  // A part of the app that failed to draw, in place of a blank screen
+  crashTitle: 'کچھ غلط ہو گیا',
+  crashBody: 'یہ اسکرین رک گئی۔ آپ کا کام اسی فون پر محفوظ ہے۔',
+  crashReload: 'دوبارہ کھولیں',
 };
