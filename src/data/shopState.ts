@@ -16,7 +16,7 @@ import type {
 } from './records';
 
 /** The nine live lists of a shop's own records, in their fixed order. */
-const SHOP_LISTS = [
+export const SHOP_LISTS = [
   'branches',
   'customers',
   'workers',
