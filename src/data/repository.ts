@@ -51,4 +51,6 @@ export const {
   addKhaata,
   addExpense,
   deleteExpense,
+  readRecords,
+  restoreBackup,
 } = repository;

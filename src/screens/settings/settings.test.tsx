@@ -20,6 +20,7 @@ jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
+  useAuth: () => ({ record: { uid: 'u1' }, switchShop: jest.fn() }),
 }));
 jest.mock('../../data/repository', () => ({ updateShop: jest.fn() }));
 
