@@ -2,9 +2,9 @@
 // notifications, in a browser against a fresh server; links the app opens are recorded.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { Order } from '../src/data/records';
-import { dayDate } from '../src/data/dates';
-import { addDays, startOfDay } from '../src/data/rules';
+import type { Order } from '../common/records';
+import { dayDate } from '../common/dates';
+import { addDays, startOfDay } from '../common/rules';
 import { collection, getDocs, query } from '../src/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { digitsOf, toE164 } from '../data/phone';
+import { digitsOf, toE164 } from '../../common/phone';
 
 const CHAT_BASE = 'https://wa.me/';
 

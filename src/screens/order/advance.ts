@@ -1,7 +1,7 @@
 import type { Strings } from '../../i18n';
-import { dayDate } from '../../data/dates';
-import type { Lang, Order, Shop } from '../../data/records';
-import { orderRemaining, STATUS } from '../../data/rules';
+import { dayDate } from '../../../common/dates';
+import type { Lang, Order, Shop } from '../../../common/records';
+import { orderRemaining, STATUS } from '../../../common/rules';
 import type { IconName } from '../../ui';
 import { chatDigits, readyMessage, readyTemplate } from '../whatsapp';
 

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { dayDate, dueChoices, stampLabel } from '../../data/dates';
-import type { Order } from '../../data/records';
-import { addDays } from '../../data/rules';
+import { dayDate, dueChoices, stampLabel } from '../../../common/dates';
+import type { Order } from '../../../common/records';
+import { addDays } from '../../../common/rules';
 import {
   advanceOrder,
   assignWorker,

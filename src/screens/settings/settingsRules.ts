@@ -1,5 +1,5 @@
-import { formatLocal, toE164 } from '../../data/phone';
-import type { PriceKind, Prices, Rupees, Shop } from '../../data/records';
+import { formatLocal, toE164 } from '../../../common/phone';
+import type { PriceKind, Prices, Rupees, Shop } from '../../../common/records';
 import type { Strings } from '../../i18n';
 
 export const PRICE_KINDS: readonly PriceKind[] = ['suit', 'waistcoat', 'alteration'];
