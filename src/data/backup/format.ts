@@ -4,8 +4,8 @@
 // app refuses a file it cannot read instead of guessing.
 import { z } from 'zod';
 
-import { MAX_DOC_BYTES, MAX_DOC_DEPTH } from '../../platform/store/core/limits';
-import type { Id, Ms } from '../records';
+import { MAX_DOC_BYTES, MAX_DOC_DEPTH } from '../../../common/store/limits';
+import type { Id, Ms } from '../../../common/records';
 import { SHOP_LISTS } from '../shopState';
 import { sha256Hex, sha256OfText } from './digest';
 

@@ -8,10 +8,10 @@
 // writes only what is not there yet: nothing is ever doubled. A shop whose restore has
 // finished is never written over.
 import { nextShopSeq, getDoc, getDocs, writeBatch, type Store } from '../../platform/store';
-import { MAX_WRITES_PER_COMMIT } from '../../platform/store/core/limits';
+import { MAX_WRITES_PER_COMMIT } from '../../../common/store/limits';
 import type { Repository } from '../createRepository';
-import type { Id, Ms } from '../records';
-import { FIRST_SEQ } from '../rules';
+import type { Id, Ms } from '../../../common/records';
+import { FIRST_SEQ } from '../../../common/rules';
 import { sha256OfText } from './digest';
 import { BACKUP_LISTS, fromBase64, type Backup, type BackupList, type StoredDoc } from './format';
 

@@ -1,7 +1,7 @@
 // A shop's records read as stored: what the backup holds and the spreadsheets show.
 import { getDoc, getDocs } from '../../platform/store';
 import type { Repository } from '../createRepository';
-import type { Id } from '../records';
+import type { Id } from '../../../common/records';
 import { BACKUP_LISTS, toBase64, type BackupData, type BackupList, type BackupPhoto, type StoredDoc } from './format';
 
 export type ShopRecords = Omit<BackupData, 'photos'>;

@@ -3,10 +3,10 @@ import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { BACKUP_LISTS, type BackupRefusal } from '../../data/backup/format';
-import type { Id } from '../../data/records';
+import type { Id } from '../../../common/records';
 import { repository } from '../../data/repository';
 import { useSync } from '../../data/SyncProvider';
-import { dayMonth, localDigits } from '../../data/dates';
+import { dayMonth, localDigits } from '../../../common/dates';
 import { demo } from '../../data/store';
 import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';

@@ -5,7 +5,7 @@ import { readBackup, writeBackup, type BackupRefusal } from '../../data/backup/f
 import { planRestore, restoreTargetId, targetState, type RestorePlan, type TargetState } from '../../data/backup/restore';
 import { readPhotos, type PhotoSource } from '../../data/backup/snapshot';
 import type { Repository } from '../../data/createRepository';
-import type { Id, Ms } from '../../data/records';
+import type { Id, Ms } from '../../../common/records';
 import type { Strings } from '../../i18n';
 import { shopSheets } from './shopSheets';
 

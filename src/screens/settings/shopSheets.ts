@@ -4,8 +4,8 @@
 import { csvText, type Cell } from '../../data/backup/csv';
 import type { StoredDoc } from '../../data/backup/format';
 import type { ShopRecords } from '../../data/backup/snapshot';
-import type { Customer, Expense, KhaataEntry, Ms, Order, OrderItem, Payment, WageLogEntry, WagePayment, Worker } from '../../data/records';
-import { garmentIndex, khaataSettled, NAAP_KEYS, orderQty } from '../../data/rules';
+import type { Customer, Expense, KhaataEntry, Ms, Order, OrderItem, Payment, WageLogEntry, WagePayment, Worker } from '../../../common/records';
+import { garmentIndex, khaataSettled, NAAP_KEYS, orderQty } from '../../../common/rules';
 import { methodLabel } from '../../data/payMethods';
 import type { Strings } from '../../i18n';
 import { expenseName } from '../cashbook/cashRules';
