@@ -3,6 +3,7 @@ import { disableNetwork, enableNetwork, getDocs, onSnapshot, writeBatch } from '
 import { flushed, orderDraft, startDevice, startTestServer, watchWarnings, type Device, type TestServer, type Warnings } from '../integrationKit';
 import { BACKUP_LISTS, readBackup, writeBackup, type Backup, type StoredDoc } from './format';
 import { planRestore, restoreTargetId, runRestore, targetState, RestoreError, type RestoreDeps } from './restore';
+import { sampleShop } from './sampleShop';
 import { readShopRecords, type ShopRecords } from './snapshot';
 
 jest.setTimeout(60_000);
@@ -223,5 +224,24 @@ describe('export and restore', () => {
 
     await runRestore(depsOf(phone), plan, target);
     expect(comparable(await readShopRecords(phone.repo, target))).toEqual(comparable(records));
+  });
+});
+
+describe('a shop of 5,000 orders', () => {
+  test('goes into a new shop, out again as a backup, and into another new shop unchanged', async () => {
+    jest.setTimeout(180_000);
+    const owner = device();
+    const uid = (await owner.signIn({ email: 'big@kalvo.test', name: 'Big' })).uid;
+    const reading = await readBackup(await writeBackup(sampleShop(5000), Date.now()));
+    if (!reading.ok) throw new Error(reading.detail);
+    const first = await restoreTargetId(uid, reading.backup);
+    await runRestore(depsOf(owner), planRestore(reading.backup), first);
+
+    const { backup, records } = await exported(owner, first);
+    expect(records.lists.orders.length).toBe(5000);
+    expect(records.lists.orders.map((o) => o.seq).sort()).toEqual(reading.backup.data.lists.orders.map((o) => o.seq).sort());
+    const second = await restoreTargetId(uid, backup);
+    await runRestore(depsOf(owner), planRestore(backup), second);
+    expect(comparable(await readShopRecords(owner.repo, second))).toEqual(comparable(records));
   });
 });
