@@ -528,7 +528,7 @@ export const en: Strings = {
   dataSection: 'YOUR DATA',
   exportTitle: 'Export',
   exportSub: 'Customers with naap, orders, payments, khaata, cash book and wages as spreadsheets, and one backup file of the whole shop',
-  exportSheets: 'Spreadsheets (zip)',
+  exportSheets: 'Spreadsheets',
   exportBackup: 'Backup file',
   exportSaved: 'Saved {file}',
   exportFailed: 'Could not export. Try again.',

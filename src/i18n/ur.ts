@@ -530,7 +530,7 @@ export const ur: Strings = {
   dataSection: 'آپ کا ڈیٹا',
   exportTitle: 'ایکسپورٹ',
   exportSub: 'ناپ سمیت گاہک، آرڈرز، ادائیگیاں، کھاتہ، روزنامچہ اور اجرت اسپریڈشیٹ میں، اور پوری دکان کی ایک بیک اپ فائل',
-  exportSheets: 'اسپریڈشیٹ (زِپ)',
+  exportSheets: 'اسپریڈشیٹ',
   exportBackup: 'بیک اپ فائل',
   exportSaved: '{file} محفوظ ہو گئی',
   exportFailed: 'ایکسپورٹ نہیں ہو سکا۔ دوبارہ کوشش کریں۔',

@@ -40,14 +40,6 @@ beforeEach(() => {
 });
 afterEach(() => warnings.restore());
 
-/** Resolves once `test` holds, checked at each turn of the event loop's timers. */
-function until(test: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => (test() ? resolve() : setImmediate(check));
-    check();
-  });
-}
-
 /** Resolves once the device holds a write to the shop's records that the server does not have yet. */
 function pendingLocally(d: Device, shopId: string): Promise<void> {
   return new Promise((resolve) => {
@@ -184,15 +176,18 @@ describe('export and restore', () => {
     const plan = planRestore(backup);
 
     // Offline once the first batch is in: the batches after it wait on the device.
-    let dropped: Promise<void> | null = null;
+    let dropped = false;
+    let offline: () => void = () => {};
+    const wentOffline = new Promise<void>((resolve) => (offline = resolve));
     let finished = false;
     const run = runRestore({ ...depsOf(phone), batchWrites: 3 }, plan, target, (p) => {
-      if (p.done > 0 && !dropped) dropped = disableNetwork(phone.db);
+      if (p.done === 0 || dropped) return;
+      dropped = true;
+      void disableNetwork(phone.db).then(offline);
     }).then(() => {
       finished = true;
     });
-    await until(() => dropped !== null);
-    await dropped;
+    await wentOffline;
     await pendingLocally(phone, target);
     expect(finished).toBe(false);
     await enableNetwork(phone.db);
