@@ -10,7 +10,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { startOfDay } from '../common/rules';
 import { readBackup } from '../src/data/backup/format';
 import { restoreTargetId } from '../src/data/backup/restore';
-import { orderDraft } from '../src/data/integrationKit';
+import { orderDraft } from '../src/testing/integrationKit';
 import { collection, getDocs } from '../src/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { artifacts, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';

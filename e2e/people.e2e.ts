@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { Order } from '../common/records';
-import { orderDraft } from '../src/data/integrationKit';
+import { orderDraft } from '../src/testing/integrationKit';
 import { addDays, startOfDay } from '../common/rules';
 import { collection, getDocs, onSnapshot, query, where } from '../src/platform/store';
 import { createShop, lastLink, openApp, recordLinks, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';

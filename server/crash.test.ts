@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Write } from '../common/store/protocol';
-import { backends, noticeSkipped, type TestDatabase } from './storage/testDatabases';
+import { backends, noticeSkipped, type TestDatabase } from './testing/databases';
 import { RawClient } from './testing/rawClient';
 import { spawnServer, type ServerProcess } from './testing/servers';
 

@@ -1,7 +1,7 @@
 import { autoClaim } from '../identity/claim';
 import { doc, getDocs } from '../platform/store';
 import type { OrderDraft } from './createRepository';
-import { loaded, serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from './integrationKit';
+import { loaded, serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from '../testing/integrationKit';
 import type { Order } from '../../common/records';
 import { DEFAULT_NAAP, defaultStyle } from '../../common/rules';
 import { startShopSession, type SessionIdentity } from './shopSession';

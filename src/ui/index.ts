@@ -29,7 +29,6 @@ export { StatTile, type StatTone } from './StatTile';
 export { StatusBadge, type StatusBadgeProps } from './StatusBadge';
 export { Stepper, type StepperProps, type StepperTyping } from './Stepper';
 export { DEFAULT_SUPPORT_MESSAGE, openWhatsAppSupport } from './support';
-export { SyncBanner } from './SyncBanner';
 export { ToastHost, ToastProvider, useToast, type ToastApi, type UndoAction } from './Toast';
 export { actOnce, closeTapGate, configureTapGate, TAP_SETTLE_MS, tapGateOpen, whenOpen } from './tapGate';
 export { TopBar, type TopBarProps } from './TopBar';

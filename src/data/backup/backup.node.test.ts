@@ -1,8 +1,8 @@
 import { createMembersApi } from '../../identity/membersApi';
-import { disableNetwork, enableNetwork, getDocs, onSnapshot, writeBatch } from '../../platform/store';
-import { flushed, orderDraft, startDevice, startTestServer, watchWarnings, type Device, type TestServer, type Warnings } from '../integrationKit';
+import { disableNetwork, enableNetwork, getDocs, onSnapshot } from '../../platform/store';
+import { flushed, orderDraft, startDevice, startTestServer, watchWarnings, type Device, type TestServer, type Warnings } from '../../testing/integrationKit';
 import { BACKUP_LISTS, readBackup, writeBackup, type Backup, type StoredDoc } from './format';
-import { planRestore, restoreTargetId, runRestore, targetState, RestoreError, type RestoreDeps } from './restore';
+import { planRestore, restoreTargetId, runRestore, targetState, type RestoreDeps } from './restore';
 import { sampleShop } from './sampleShop';
 import { readShopRecords, type ShopRecords } from './snapshot';
 
@@ -138,16 +138,29 @@ describe('export and restore', () => {
     const plan = planRestore(backup);
     expect(plan).toMatchObject({ shopName: 'Madina Tailors', renumbered: 0, archived: 1, photos: 0 });
     const target = await restoreTargetId(uid, backup);
-    expect(await targetState(owner.repo, target)).toBe('new');
+    expect(await targetState(owner.repo, target, backup)).toBe('new');
     await runRestore(depsOf(owner), plan, target);
 
     const restored = await readShopRecords(owner.repo, target);
     expect(comparable(restored)).toEqual(comparable(records));
     expect(restored.shop.ownerUid).toBe(uid);
-    expect(await targetState(owner.repo, target)).toBe('finished');
+    expect(await targetState(owner.repo, target, backup)).toBe('finished');
 
     // Never over a shop whose restore is done: the second time is refused and writes nothing.
-    await expect(runRestore(depsOf(owner), plan, target)).rejects.toBeInstanceOf(RestoreError);
+    await expect(runRestore(depsOf(owner), plan, target)).rejects.toMatchObject({ code: 'finished' });
+  });
+
+  test('a live shop is never restored over, its own backup or another', async () => {
+    const { backup } = await exported(owner, source);
+    const before = comparable(await readShopRecords(owner.repo, source));
+    expect(await targetState(owner.repo, source, backup)).toBe('other');
+    await expect(runRestore(depsOf(owner), planRestore(backup), source)).rejects.toMatchObject({ code: 'other' });
+    // A shop restored from one backup takes no other backup's records.
+    const target = await restoreTargetId(uid, backup);
+    const other = await readBackup(await writeBackup(sampleShop(3), 1));
+    if (!other.ok) throw new Error(other.detail);
+    await expect(runRestore(depsOf(owner), planRestore(other.backup), target)).rejects.toMatchObject({ code: 'other' });
+    expect(comparable(await readShopRecords(owner.repo, source))).toEqual(before);
   });
 
   test('a double tap runs one restore, and nothing is doubled', async () => {
@@ -197,7 +210,7 @@ describe('export and restore', () => {
     // The same restore again from another device of the same account finds the shop finished.
     const tablet = device();
     await tablet.signIn({ email: 'third@kalvo.test', name: 'Third' });
-    await expect(runRestore(depsOf(tablet), plan, target)).rejects.toBeInstanceOf(RestoreError);
+    await expect(runRestore(depsOf(tablet), plan, target)).rejects.toMatchObject({ code: 'finished' });
   });
 
   test('a restore cut off part way is taken up again and writes each record once', async () => {
@@ -206,16 +219,13 @@ describe('export and restore', () => {
     const phoneUid = (await phone.signIn({ email: 'fourth@kalvo.test', name: 'Fourth' })).uid;
     const target = await restoreTargetId(phoneUid, backup);
     const plan = planRestore(backup);
-    // The first run dies with part of the shop written: the shop exists, its restore unfinished.
-    const members = membersOf(phone);
-    await members.createShop({ shopId: target, name: plan.shopName, phone: '+923001111111' });
-    const half = writeBatch(phone.db);
-    for (const c of backup.data.lists.customers.slice(0, 1)) {
-      const { id, linkedUid: _l, archived: _a, archivedAt: _t, ...fields } = c;
-      half.set(phone.repo.sub(target, 'customers', id), fields);
-    }
-    await half.commit();
-    expect(await targetState(phone.repo, target)).toBe('unfinished');
+    // Cut off right after the shop was made, before anything of the backup was written: still empty, so it is filled.
+    await membersOf(phone).createShop({ shopId: target, name: plan.shopName, phone: '+923001111111' });
+    expect(await targetState(phone.repo, target, backup)).toBe('unfinished');
+    // Cut off again once every record is in, as the removed customer is being removed again.
+    const cut = { ...depsOf(phone), members: { ...membersOf(phone), removeMember: () => Promise.reject(new Error('the network went away')) } };
+    await expect(runRestore(cut, plan, target)).rejects.toThrow('the network went away');
+    expect(await targetState(phone.repo, target, backup)).toBe('unfinished');
 
     await runRestore(depsOf(phone), plan, target);
     expect(comparable(await readShopRecords(phone.repo, target))).toEqual(comparable(records));

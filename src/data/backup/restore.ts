@@ -7,7 +7,7 @@
 // device, a retry after the network or the app went away) lands in the same shop and
 // writes only what is not there yet: nothing is ever doubled. A shop whose restore has
 // finished is never written over.
-import { nextShopSeq, getDoc, getDocs, writeBatch, type Store } from '../../platform/store';
+import { getDoc, getDocs, limit, nextShopSeq, query, writeBatch, type Store } from '../../platform/store';
 import { MAX_WRITES_PER_COMMIT } from '../../../common/store/limits';
 import type { Repository } from '../createRepository';
 import type { Id, Ms } from '../../../common/records';
@@ -48,7 +48,11 @@ export interface RestorePlan {
   archived: number;
 }
 
-export type TargetState = 'new' | 'unfinished' | 'finished';
+/**
+ * The target shop: still to be made, half restored from this backup, done (never to be
+ * written again), or a shop that is not this backup's restore at all (never written).
+ */
+export type TargetState = 'new' | 'unfinished' | 'finished' | 'other';
 
 export interface RestoreProgress {
   done: number;
@@ -102,17 +106,24 @@ export async function restoreTargetId(uid: string, backup: Backup): Promise<Id> 
   return (await sha256OfText(`restore:${uid}:${backup.checksum}`)).slice(0, 20);
 }
 
-/** Whether the target shop is still to be made, half restored, or done (and never to be written again). */
-export async function targetState(repo: RestoreDeps['repo'], shopId: Id): Promise<TargetState> {
+/** What the target shop is for this backup. */
+export async function targetState(repo: Pick<RestoreDeps['repo'], 'shopDoc' | 'col'>, shopId: Id, backup: Backup): Promise<TargetState> {
+  let snap;
   try {
-    const snap = await getDoc(repo.shopDoc(shopId));
-    if (!snap.exists()) return 'new';
-    const from = (snap.data() as { restoredFrom?: { finishedAt?: unknown } }).restoredFrom;
-    return typeof from?.finishedAt === 'number' ? 'finished' : 'unfinished';
+    snap = await getDoc(repo.shopDoc(shopId));
   } catch {
     // Not readable: not this account's shop (yet); creating it tells whether the id is free.
     return 'new';
   }
+  if (!snap.exists()) return 'new';
+  const from = (snap.data() as { restoredFrom?: { checksum?: unknown; finishedAt?: unknown } }).restoredFrom;
+  if (from) {
+    if (from.checksum !== backup.checksum) return 'other';
+    return typeof from.finishedAt === 'number' ? 'finished' : 'unfinished';
+  }
+  // Made, but cut off before the restore marked it: only while it holds nothing may it be filled.
+  const held = await Promise.all((['customers', 'orders', 'payments'] as const).map((list) => getDocs(query(repo.col(shopId, list), limit(1)))));
+  return held.every((q) => q.empty) ? 'unfinished' : 'other';
 }
 
 function storedFields(list: BackupList, doc: StoredDoc, photos: ReadonlySet<string>): Record<string, unknown> {
@@ -152,7 +163,8 @@ async function restoreInto(deps: RestoreDeps, plan: RestorePlan, shopId: Id, onP
   const now = deps.now ?? Date.now;
   const batchWrites = Math.min(deps.batchWrites ?? BATCH_WRITES, BATCH_WRITES);
   const { data } = plan.backup;
-  if ((await targetState(repo, shopId)) === 'finished') throw new RestoreError('finished');
+  const state = await targetState(repo, shopId, plan.backup);
+  if (state === 'finished' || state === 'other') throw new RestoreError(state);
 
   const shop = data.shop;
   await members.createShop({ shopId, name: plan.shopName, phone: typeof shop.ownerPhone === 'string' ? shop.ownerPhone : '' });
@@ -223,7 +235,7 @@ function batchOf(db: Store, fill: (b: ReturnType<typeof writeBatch>) => void) {
 }
 
 export class RestoreError extends Error {
-  constructor(readonly code: 'finished') {
-    super('this backup has been restored into that shop already');
+  constructor(readonly code: 'finished' | 'other') {
+    super(code === 'finished' ? 'this backup has been restored into that shop already' : 'that shop is not a restore of this backup: it is never written over');
   }
 }

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { addDays, rs } from '../../../common/rules';
 import { ur } from '../../i18n';
-import { account, aWorker, mockAuth, mockRouter, mockViews, renderView, resetViews, setShop, today } from '../(customer)/common/testKit';
+import { account, aWorker, mockAuth, mockRouter, mockViews, renderView, resetViews, setShop, today } from '../../testing/customerKit';
 import { color } from '../../ui/theme';
 import Wages from './wages';
 import { weekStart } from './wages/weeks';

@@ -1,9 +1,9 @@
 import { screen, within } from '@testing-library/react-native';
 
 import type { ShopContextValue } from '../../data/ShopProvider';
-import { renderKit, styleOf } from '../../ui/testKit';
+import { renderKit, styleOf } from '../../testing/uiKit';
 import { color } from '../../ui/theme';
-import { aCustomer, anOrder, shopWith } from '../customers/fixtures';
+import { aCustomer, anOrder, shopWith } from '../../testing/customerFixtures';
 import Reports from '../reports';
 
 let mockShop: ShopContextValue;

@@ -3,11 +3,10 @@ import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { BACKUP_LISTS, type BackupRefusal } from '../../data/backup/format';
-import type { Id } from '../../../common/records';
-import { repository } from '../../data/repository';
+import { useRepository, useShopRepository } from '../../data/RepositoryProvider';
 import { useSync } from '../../data/SyncProvider';
 import { dayMonth, localDigits } from '../../../common/dates';
-import { demo } from '../../data/store';
+import { demo } from '../../setup/store';
 import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
 import { pickTextFile, saveFile } from '../../platform/files';
@@ -28,11 +27,11 @@ type Phase =
   | { kind: 'done'; check: Checked }
   | { kind: 'failed'; check: Checked };
 
-const deps = { repo: repository, save: saveFile, photos: null };
-
 /** The settings rows that take the shop's data out and bring a backup back in as a new shop. */
-export function DataSection({ shopId, shopName }: { shopId: Id; shopName: string }) {
+export function DataSection({ shopName }: { shopName: string }) {
   const { L } = useLang();
+  const repository = useRepository();
+  const shopRepository = useShopRepository();
   const { toast } = useToast();
   const { online } = useSync();
   const { record } = useAuth();
@@ -42,13 +41,14 @@ export function DataSection({ shopId, shopName }: { shopId: Id; shopName: string
   const restoring = useRef(false);
 
   const runExport = async (what: 'sheets' | 'backup') => {
-    if (busy) return;
+    if (busy || !shopRepository) return;
+    const deps = { records: shopRepository.readRecords, save: saveFile, photos: null };
     setBusy(what);
     try {
       if (what === 'sheets') {
-        toast(fill(L.exportSaved, { file: await exportSheets(deps, shopId, shopName, L) }), 'checkmark-circle');
+        toast(fill(L.exportSaved, { file: await exportSheets(deps, shopName, L) }), 'checkmark-circle');
       } else {
-        const { name, photosMissing } = await exportBackup(deps, shopId, shopName);
+        const { name, photosMissing } = await exportBackup(deps, shopName);
         toast(fill(L.exportSaved, { file: name }), 'checkmark-circle');
         if (photosMissing > 0) toast(fill(L.exportPhotosMissing, { n: localDigits(photosMissing, 'en') }), 'warning');
       }

@@ -5,7 +5,8 @@ import { BACKUP_LISTS, BACKUP_VERSION, writeBackup, type BackupData } from '../.
 import { en } from '../../i18n/en';
 import { ur } from '../../i18n/ur';
 import { pickTextFile, saveFile } from '../../platform/files';
-import { renderKit } from '../../ui/testKit';
+import { inShop, watchedRepository } from '../../testing/repositoryKit';
+import { renderKit } from '../../testing/uiKit';
 import { DataSection } from './DataSection';
 
 const mockSwitch = jest.fn();
@@ -15,12 +16,13 @@ const mockRouter = { replace: jest.fn() };
 jest.mock('../../data/backup/digest', () => jest.requireActual('../../data/backup/digest.ts'));
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../platform/files', () => ({ pickTextFile: jest.fn(), saveFile: jest.fn() }));
-jest.mock('../../data/repository', () => ({ repository: { readRecords: jest.fn(), restoreBackup: jest.fn(), shopDoc: jest.fn(), col: jest.fn(), sub: jest.fn() } }));
-jest.mock('../../data/store', () => ({ demo: null }));
+jest.mock('../../setup/store', () => ({ demo: null }));
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
 jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => ({ record: { uid: 'u1' }, switchShop: mockSwitch }) }));
 
-const mockRepository = (jest.requireMock('../../data/repository') as { repository: Record<'readRecords' | 'restoreBackup', jest.Mock> }).repository;
+const mockRepository = watchedRepository();
+const withShop = inShop(mockRepository);
+const section = () => withShop(<DataSection shopName="Madina Tailors" />);
 
 function shop(): BackupData {
   const lists = Object.fromEntries(BACKUP_LISTS.map((l) => [l, []])) as unknown as BackupData['lists'];
@@ -42,6 +44,8 @@ async function choose() {
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  mockRepository.readRecords.mockReset();
+  mockRepository.restoreBackup.mockReset();
   await AsyncStorage.clear();
 });
 
@@ -52,7 +56,7 @@ describe('restore from backup', () => {
     ['a backup from a newer app', async () => (await writeBackup(shop(), 1)).replace(`"version":${BACKUP_VERSION}`, '"version":99'), en.restoreNewer],
   ])('%s is refused plainly and nothing is written', async (_name, make, says) => {
     picks(await make());
-    await renderKit(<DataSection shopId="s1" shopName="Madina Tailors" />, 'en');
+    await renderKit(section(), 'en');
     await choose();
     await waitFor(() => expect(screen.getByTestId('restore-refused')).toHaveTextContent(says));
     expect(screen.queryByTestId('restore-start')).toBeNull();
@@ -61,7 +65,7 @@ describe('restore from backup', () => {
 
   test('the summary says what will be made, in Urdu too', async () => {
     picks(await writeBackup(shop(), new Date(2026, 11, 25).getTime()));
-    await renderKit(<DataSection shopId="s1" shopName="Madina Tailors" />, 'ur');
+    await renderKit(section(), 'ur');
     await choose();
     await waitFor(() => expect(screen.getByTestId('restore-plan')).toBeOnTheScreen());
     expect(screen.getByText(ur.restorePlanTitle)).toBeOnTheScreen();
@@ -79,14 +83,14 @@ describe('restore from backup', () => {
     picks(await writeBackup(shop(), 1));
     let finish: () => void = () => {};
     mockRepository.restoreBackup.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
-    await renderKit(<DataSection shopId="s1" shopName="Madina Tailors" />, 'en');
+    await renderKit(section(), 'en');
     await choose();
     await waitFor(() => expect(screen.getByTestId('restore-start')).toBeOnTheScreen());
     const start = screen.getByTestId('restore-start');
     fireEvent.press(start);
     fireEvent.press(start);
     expect(mockRepository.restoreBackup).toHaveBeenCalledTimes(1);
-    const [, target] = mockRepository.restoreBackup.mock.calls[0] as [unknown, string];
+    const [, target] = mockRepository.restoreBackup.mock.calls[0];
     await act(async () => finish());
     expect(screen.getByTestId('restore-done')).toHaveTextContent('Restored into Madina Tailors');
     fireEvent.press(screen.getByTestId('restore-open'));
@@ -98,7 +102,7 @@ describe('restore from backup', () => {
     picks(await writeBackup(shop(), 1));
     mockRepository.restoreBackup.mockRejectedValueOnce(new Error('network'));
     mockRepository.restoreBackup.mockResolvedValueOnce(undefined);
-    await renderKit(<DataSection shopId="s1" shopName="Madina Tailors" />, 'en');
+    await renderKit(section(), 'en');
     await choose();
     await waitFor(() => expect(screen.getByTestId('restore-start')).toBeOnTheScreen());
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -114,18 +118,20 @@ describe('restore from backup', () => {
 describe('export', () => {
   test('the spreadsheets go out as one zip named after the shop and the day', async () => {
     mockRepository.readRecords.mockResolvedValue({ shop: shop().shop, lists: shop().lists });
-    await renderKit(<DataSection shopId="s1" shopName="Madina Tailors" />, 'en');
+    await renderKit(section(), 'en');
     await act(async () => fireEvent.press(screen.getByTestId('export-sheets')));
     const [name, mime, bytes] = jest.mocked(saveFile).mock.calls[0];
     expect(name).toMatch(/^Madina-Tailors-\d{4}-\d\d-\d\d\.zip$/);
     expect(mime).toBe('application/zip');
     expect([...(bytes as Uint8Array).slice(0, 2)]).toEqual([0x50, 0x4b]);
     expect(screen.getByText(`Saved ${name}`)).toBeOnTheScreen();
+    // The shop the account works in, and no other.
+    expect(mockRepository.readRecords).toHaveBeenCalledWith('s1');
   });
 
   test('the backup file goes out whole, and a failure says so', async () => {
     mockRepository.readRecords.mockResolvedValueOnce({ shop: shop().shop, lists: shop().lists }).mockRejectedValueOnce(new Error('gone'));
-    await renderKit(<DataSection shopId="s1" shopName="Madina Tailors" />, 'en');
+    await renderKit(section(), 'en');
     await act(async () => fireEvent.press(screen.getByTestId('export-backup')));
     const [name, mime, text] = jest.mocked(saveFile).mock.calls[0];
     expect(name).toMatch(/^kalvo-backup-Madina-Tailors-.*\.json$/);

@@ -3,14 +3,15 @@
 import { zipFiles } from '../../data/backup/csv';
 import { readBackup, writeBackup, type BackupRefusal } from '../../data/backup/format';
 import { planRestore, restoreTargetId, targetState, type RestorePlan, type TargetState } from '../../data/backup/restore';
-import { readPhotos, type PhotoSource } from '../../data/backup/snapshot';
+import { readPhotos, type PhotoSource, type ShopRecords } from '../../data/backup/snapshot';
 import type { Repository } from '../../data/createRepository';
 import type { Id, Ms } from '../../../common/records';
 import type { Strings } from '../../i18n';
 import { shopSheets } from './shopSheets';
 
 export interface ShopDataDeps {
-  repo: Pick<Repository, 'readRecords' | 'shopDoc' | 'sub' | 'col'>;
+  /** Every record of the shop shown. */
+  records: () => Promise<ShopRecords>;
   save: (name: string, mime: string, content: Uint8Array | string) => Promise<void>;
   photos: PhotoSource | null;
   now?: () => Ms;
@@ -26,17 +27,17 @@ export function fileStem(shopName: string, at: Ms): string {
 }
 
 /** Zips the six spreadsheets and hands them over; resolves with the file's name. */
-export async function exportSheets(deps: ShopDataDeps, shopId: Id, shopName: string, L: Strings): Promise<string> {
-  const records = await deps.repo.readRecords(shopId);
+export async function exportSheets(deps: ShopDataDeps, shopName: string, L: Strings): Promise<string> {
+  const records = await deps.records();
   const name = `${fileStem(shopName, (deps.now ?? Date.now)())}.zip`;
   await deps.save(name, 'application/zip', zipFiles(shopSheets(records, L)));
   return name;
 }
 
 /** Writes the backup file and hands it over; resolves with its name and the photos that could not be read. */
-export async function exportBackup(deps: ShopDataDeps, shopId: Id, shopName: string): Promise<{ name: string; photosMissing: number }> {
-  const records = await deps.repo.readRecords(shopId);
-  const { photos, missing } = await readPhotos(shopId, records.lists.orders, deps.photos);
+export async function exportBackup(deps: ShopDataDeps, shopName: string): Promise<{ name: string; photosMissing: number }> {
+  const records = await deps.records();
+  const { photos, missing } = await readPhotos(records.shop.id, records.lists.orders, deps.photos);
   const at = (deps.now ?? Date.now)();
   const name = `kalvo-backup-${fileStem(shopName, at)}.json`;
   await deps.save(name, 'application/json', await writeBackup({ ...records, photos }, at));
@@ -48,7 +49,7 @@ export type RestoreCheck =
   | { ok: false; reason: BackupRefusal };
 
 /** Reads a picked file whole and says what restoring it would do, writing nothing. */
-export async function checkBackupFile(repo: ShopDataDeps['repo'], uid: string, text: string): Promise<RestoreCheck> {
+export async function checkBackupFile(repo: Pick<Repository, 'shopDoc' | 'col'>, uid: string, text: string): Promise<RestoreCheck> {
   const reading = await readBackup(text);
   if (!reading.ok) {
     console.warn(`[backup] file refused (${reading.reason}): ${reading.detail}`);
@@ -56,7 +57,7 @@ export async function checkBackupFile(repo: ShopDataDeps['repo'], uid: string, t
   }
   const plan = planRestore(reading.backup);
   const target = await restoreTargetId(uid, reading.backup);
-  return { ok: true, plan, target, state: await targetState(repo, target) };
+  return { ok: true, plan, target, state: await targetState(repo, target, reading.backup) };
 }
 
 export function refusalText(reason: BackupRefusal, L: Strings): string {

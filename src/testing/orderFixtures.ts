@@ -1,7 +1,7 @@
 // Small shop records for the order screens' tests.
-import type { Customer, Order, Payment, Shop, Worker } from '../../../common/records';
-import { addDays, startOfDay } from '../../../common/rules';
-import { makeCustomer, makeOrder, makeWorker } from '../../testing/records';
+import type { Customer, Order, Payment, Shop, Worker } from '../../common/records';
+import { addDays, startOfDay } from '../../common/rules';
+import { makeCustomer, makeOrder, makeWorker } from './records';
 
 export const today = startOfDay(Date.now());
 export const yesterday = addDays(today, -1);
