@@ -5,14 +5,14 @@ import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import { strFromU8, unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { startOfDay } from '../common/rules';
 import { readBackup } from '../src/data/backup/format';
 import { restoreTargetId } from '../src/data/backup/restore';
 import { orderDraft } from '../src/testing/integrationKit';
 import { collection, getDocs } from '../src/platform/store';
-import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
+import { openApp, seedClient, setLanguage, signInWithDevPicker, still, type SeedClient } from './flows';
 import { artifacts, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.backup@example.com', name: 'Owner', phone: '03001239876' };
@@ -44,27 +44,6 @@ afterAll(async () => {
 });
 
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-
-/** Waits until an element has stopped moving (a sheet at the end of its slide). */
-async function still(target: Locator): Promise<void> {
-  await target.waitFor();
-  await target.evaluate(
-    (el) =>
-      new Promise<void>((resolve) => {
-        let last = '';
-        let same = 0;
-        const frame = () => {
-          const box = el.getBoundingClientRect();
-          const now = `${box.x},${box.y},${box.width},${box.height}`;
-          same = now === last ? same + 1 : 0;
-          last = now;
-          if (same >= 5) resolve();
-          else requestAnimationFrame(frame);
-        };
-        frame();
-      }),
-  );
-}
 
 async function look(page: Page, name: string, sheet = false): Promise<void> {
   await page.getByTestId('toast').waitFor({ state: 'detached' });

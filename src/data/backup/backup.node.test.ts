@@ -113,6 +113,13 @@ function comparable(records: ShopRecords): Record<string, unknown> {
   return { shop, lists };
 }
 
+/** A device of another account, ready to restore `backup`: its new shop's id and the plan. */
+async function restorer(email: string, backup: Backup): Promise<{ d: Device; target: string; plan: ReturnType<typeof planRestore> }> {
+  const d = device();
+  const uid = (await d.signIn({ email, name: email.split('@')[0] })).uid;
+  return { d, target: await restoreTargetId(uid, backup), plan: planRestore(backup) };
+}
+
 async function exported(d: Device, shopId: string): Promise<{ text: string; backup: Backup; records: ShopRecords }> {
   const records = await readShopRecords(d.repo, shopId);
   const text = await writeBackup({ ...records, photos: {} }, Date.now());
@@ -166,11 +173,8 @@ describe('export and restore', () => {
   test('a double tap runs one restore, and nothing is doubled', async () => {
     const { backup } = await exported(owner, source);
     // Another account's restore of the same file is its own shop.
-    const other = device();
-    const otherUid = (await other.signIn({ email: 'second@kalvo.test', name: 'Second' })).uid;
-    const target = await restoreTargetId(otherUid, backup);
+    const { d: other, target, plan } = await restorer('second@kalvo.test', backup);
     expect(target).not.toBe(await restoreTargetId(uid, backup));
-    const plan = planRestore(backup);
     const first = runRestore(depsOf(other), plan, target);
     const second = runRestore(depsOf(other), plan, target);
     expect(second).toBe(first);
@@ -183,10 +187,7 @@ describe('export and restore', () => {
 
   test('the network dropping mid-restore: the restore waits and finishes; a retry from a fresh device doubles nothing', async () => {
     const { backup, records } = await exported(owner, source);
-    const phone = device();
-    const phoneUid = (await phone.signIn({ email: 'third@kalvo.test', name: 'Third' })).uid;
-    const target = await restoreTargetId(phoneUid, backup);
-    const plan = planRestore(backup);
+    const { d: phone, target, plan } = await restorer('third@kalvo.test', backup);
 
     // Offline once the first batch is in: the batches after it wait on the device.
     let dropped = false;
@@ -209,16 +210,13 @@ describe('export and restore', () => {
 
     // The same restore again from another device of the same account finds the shop finished.
     const tablet = device();
-    await tablet.signIn({ email: 'third@kalvo.test', name: 'Third' });
+    await tablet.signIn({ email: 'third@kalvo.test', name: 'third' });
     await expect(runRestore(depsOf(tablet), plan, target)).rejects.toMatchObject({ code: 'finished' });
   });
 
   test('a restore cut off part way is taken up again and writes each record once', async () => {
     const { backup, records } = await exported(owner, source);
-    const phone = device();
-    const phoneUid = (await phone.signIn({ email: 'fourth@kalvo.test', name: 'Fourth' })).uid;
-    const target = await restoreTargetId(phoneUid, backup);
-    const plan = planRestore(backup);
+    const { d: phone, target, plan } = await restorer('fourth@kalvo.test', backup);
     // Cut off right after the shop was made, before anything of the backup was written: still empty, so it is filled.
     await membersOf(phone).createShop({ shopId: target, name: plan.shopName, phone: '+923001111111' });
     expect(await targetState(phone.repo, target, backup)).toBe('unfinished');
