@@ -57,6 +57,21 @@ export class Listener {
     this.key = JSON.stringify(target);
   }
 
+  /** Every change up to this version is reflected in what was sent. */
+  get at(): number {
+    return this.version;
+  }
+
+  /** Whether what a commit brings it rests on nothing but the target (not a limited query). */
+  get sharesChanges(): boolean {
+    return this.limit === undefined;
+  }
+
+  /** Records changes up to `version` as sent, when an equal listener worked them out. */
+  reached(version: number): void {
+    this.version = Math.max(this.version, version);
+  }
+
   private get limit(): number | undefined {
     return this.target.kind === 'query' ? this.target.limit : undefined;
   }

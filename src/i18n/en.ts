@@ -579,4 +579,8 @@ export const en: Strings = {
   sheetEarned: 'Earned',
   sheetPaid: 'Paid',
   yesWord: 'Yes',
+  // A part of the app that failed to draw, in place of a blank screen
+  crashTitle: 'Something went wrong',
+  crashBody: 'This screen stopped. Your entries are kept on this phone.',
+  crashReload: 'Reload',
 };

@@ -545,6 +545,10 @@ export interface Strings {
   sheetEarned: string;
   sheetPaid: string;
   yesWord: string;
+  // A part of the app that failed to draw, in place of a blank screen
+  crashTitle: string;
+  crashBody: string;
+  crashReload: string;
 }
 
 export const dictionaries: Record<LangCode, Strings> = { en, ur };

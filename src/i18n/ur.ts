@@ -581,4 +581,8 @@ export const ur: Strings = {
   sheetEarned: 'کمائی',
   sheetPaid: 'ادا کی',
   yesWord: 'ہاں',
+  // A part of the app that failed to draw, in place of a blank screen
+  crashTitle: 'کچھ غلط ہو گیا',
+  crashBody: 'یہ اسکرین رک گئی۔ آپ کا کام اسی فون پر محفوظ ہے۔',
+  crashReload: 'دوبارہ کھولیں',
 };

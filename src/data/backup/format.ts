@@ -6,7 +6,7 @@ import { z } from 'zod';
 
 import { MAX_DOC_BYTES, MAX_DOC_DEPTH } from '../../../common/store/limits';
 import type { Id, Ms } from '../../../common/records';
-import { SHOP_LISTS } from '../shopState';
+import { SHOP_COLLECTIONS } from '../../../common/records';
 import { sha256Hex, sha256OfText } from './digest';
 
 export const BACKUP_FORMAT = 'kalvo-backup';
@@ -14,7 +14,7 @@ export const BACKUP_FORMAT = 'kalvo-backup';
 export const BACKUP_VERSION = 1;
 
 /** The shop's own record lists that a backup holds (not the invites and requests the server keeps). */
-export const BACKUP_LISTS = SHOP_LISTS;
+export const BACKUP_LISTS = SHOP_COLLECTIONS;
 export type BackupList = (typeof BACKUP_LISTS)[number];
 
 /** A document as stored, with its id. */
