@@ -6,6 +6,7 @@ import { z } from 'zod';
 
 import { MAX_DOC_BYTES, MAX_DOC_DEPTH } from '../../../common/store/limits';
 import type { Id, Ms } from '../../../common/records';
+import { recordFault } from '../../../common/recordSchemas';
 import { SHOP_COLLECTIONS } from '../../../common/records';
 import { sha256Hex, sha256OfText } from './digest';
 
@@ -59,29 +60,12 @@ const idSchema = z.string().min(1).max(128).regex(/^[^/]+$/);
 const num = z.number().finite();
 const text = z.string();
 
-/** What the restore and the figures read of each record; everything else is kept as it stands. */
-const RECORD_FIELDS: Record<BackupList, z.ZodRawShape> = {
-  branches: { name: text },
-  customers: { name: text },
-  workers: { name: text },
-  orders: { cust: text, status: z.number().int().min(0).max(4), price: num, advance: num, branch: text, createdAt: num },
-  payments: { cust: text, amt: num, at: num },
-  khaata: { cust: text, amount: num },
-  expenses: { key: text, amt: num, at: num },
-  wageLog: { worker: text, amt: num, at: num },
-  wagePayments: { worker: text, amt: num, at: num },
-};
-
-const recordOf = (fields: z.ZodRawShape) => z.looseObject({ id: idSchema, ...fields });
+// Each record is judged by the app's own record rules as well (see recordFault below).
+const recordOf = z.looseObject({ id: idSchema });
 
 const dataSchema = z.object({
   shop: z.looseObject({ id: idSchema, name: text }),
-  lists: z.object(
-    Object.fromEntries(BACKUP_LISTS.map((list) => [list, z.array(recordOf(RECORD_FIELDS[list]))])) as Record<
-      BackupList,
-      z.ZodArray<ReturnType<typeof recordOf>>
-    >,
-  ),
+  lists: z.object(Object.fromEntries(BACKUP_LISTS.map((list) => [list, z.array(recordOf)])) as Record<BackupList, z.ZodArray<typeof recordOf>>),
   photos: z.record(
     z.string().regex(/^[0-9a-f]{64}$/),
     z.object({ type: z.enum(['image/jpeg', 'image/png', 'image/webp']), bytes: z.string().regex(/^[A-Za-z0-9+/]*={0,2}$/) }),
@@ -131,11 +115,15 @@ export async function readBackup(fileText: string): Promise<BackupReading> {
     return refuse('damaged', `${issue?.path.join('.') ?? ''}: ${issue?.message ?? 'wrong shape'}`);
   }
   const checked = data.data as unknown as BackupData;
+  const shopFault = recordFault('shop', checked.shop);
+  if (shopFault) return refuse('damaged', `shop: ${shopFault}`);
   for (const list of BACKUP_LISTS) {
     const seen = new Set<string>();
     for (const doc of checked.lists[list]) {
       if (seen.has(doc.id)) return refuse('damaged', `${list}/${doc.id} twice`);
       seen.add(doc.id);
+      const fault = recordFault(list, doc);
+      if (fault) return refuse('damaged', `${list}/${doc.id}: ${fault}`);
       if (depthOf(doc) > MAX_DOC_DEPTH || utf8Length(JSON.stringify(doc)) > MAX_DOC_BYTES) return refuse('damaged', `${list}/${doc.id} too large`);
     }
   }

@@ -1,4 +1,5 @@
 // A shop's records read as stored: what the backup holds and the spreadsheets show.
+import { recordFault } from '../../../common/recordSchemas';
 import { getDoc, getDocs } from '../../platform/store';
 import type { Repository } from '../createRepository';
 import type { Id } from '../../../common/records';
@@ -21,7 +22,10 @@ export async function readShopRecords(repo: ShopReader, shopId: Id): Promise<Sho
   const lists = {} as Record<BackupList, StoredDoc[]>;
   const snaps = await Promise.all(BACKUP_LISTS.map((list) => getDocs(repo.col(shopId, list))));
   BACKUP_LISTS.forEach((list, i) => {
-    lists[list] = snaps[i].docs.map((d) => ({ id: d.id, ...(d.data() as Record<string, unknown>) }));
+    // A document the app cannot take as a record is left out, as the app's own lists leave it out.
+    const docs = snaps[i].docs.filter((d) => recordFault(list, d.data()) === null);
+    if (docs.length < snaps[i].docs.length) console.warn(`[backup] ${snaps[i].docs.length - docs.length} ${list} documents are not records and are left out`);
+    lists[list] = docs.map((d) => ({ id: d.id, ...(d.data() as Record<string, unknown>) }));
   });
   return { shop: { id: shopId, ...(shopSnap.data() as Record<string, unknown>) }, lists };
 }
