@@ -10,6 +10,7 @@ import { redact } from './redact';
 import { Reads } from './reads';
 import { Session, type Interest, type SessionLimits, type SessionSocket } from './session';
 import type { Account, Announcement, Log, Rules, VerifyToken } from './types';
+import { serverLog } from '../log';
 
 export type { Account, Log, Rules, VerifyToken } from './types';
 
@@ -70,7 +71,7 @@ export const CLOSE_GOING_AWAY = 1001;
 export function createStoreServer(opts: StoreServerOptions): StoreServer {
   const { storage, verifyToken } = opts;
   const rules = opts.rules ?? defaultRules;
-  const sink = opts.log ?? ((line: string) => console.log(line));
+  const sink = opts.log ?? serverLog.info;
   // Paths and rule messages can hold e-mail addresses and phone numbers; the log keeps ids only.
   const log: Log = (line) => sink(redact(line));
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };

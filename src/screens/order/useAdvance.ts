@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import type { Order } from '../../../common/records';
-import { advanceOrder, undoAdvance } from '../../data/repository';
+import { useShopRepository } from '../../data/RepositoryProvider';
 import { ACTOR_OWNER } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import type { Derived } from '../../data/derived';
@@ -16,7 +16,8 @@ import { advanceOutcome } from './advance';
  * Takes the caller's derived figures, which are costly to work out again for a large shop.
  */
 export function useAdvance({ custById, custName, orderNo }: Pick<Derived, 'custById' | 'custName' | 'orderNo'>): (order: Order) => void {
-  const { shopId, refId } = useEffectiveIdentity();
+  const { refId } = useEffectiveIdentity();
+  const shopWrites = useShopRepository();
   const { shop, orders } = useShop();
   const { L, lang } = useLang();
   const { toast, toastUndo } = useToast();
@@ -27,8 +28,8 @@ export function useAdvance({ custById, custName, orderNo }: Pick<Derived, 'custB
   }, [orders]);
   return useCallback(
     (order: Order) => {
-      if (!shopId) return;
-      advanceOrder(shopId, order, refId ?? ACTOR_OWNER);
+      if (!shopWrites) return;
+      shopWrites.advanceOrder(order, refId ?? ACTOR_OWNER);
       const outcome = advanceOutcome(order, {
         L,
         lang,
@@ -41,7 +42,7 @@ export function useAdvance({ custById, custName, orderNo }: Pick<Derived, 'custB
       const from = order.status;
       const undo = () => {
         const current = liveOrders.current.find((o) => o.id === order.id);
-        if (current && undoAdvance(shopId, current, from, refId ?? ACTOR_OWNER)) {
+        if (current && shopWrites.undoAdvance(current, from, refId ?? ACTOR_OWNER)) {
           toast(`${orderNo(order)} ${L.toastMovedBack} ${L.statuses[from]}`, 'arrow-undo');
         } else {
           toast(L.undoStale, 'warning');
@@ -49,6 +50,6 @@ export function useAdvance({ custById, custName, orderNo }: Pick<Derived, 'custB
       };
       toastUndo({ label: outcome.toast.text, onUndo: undo }, outcome.toast.glyph);
     },
-    [shopId, refId, shop, custById, custName, orderNo, L, lang, toast, toastUndo],
+    [shopWrites, refId, shop, custById, custName, orderNo, L, lang, toast, toastUndo],
   );
 }
