@@ -65,8 +65,10 @@ export class DocCache {
     if (bytes > this.budget / 8) return;
     this.byPath.set(path, { version, data, bytes });
     this.bytes += bytes;
+    if (this.bytes <= this.budget) return;
+    // A quarter goes at once, so a list bigger than the budget costs one pass now and then.
     for (const [p, e] of this.byPath) {
-      if (this.bytes <= this.budget) break;
+      if (this.bytes <= (this.budget * 3) / 4) break;
       this.byPath.delete(p);
       this.bytes -= e.bytes;
     }
