@@ -9,7 +9,7 @@ import { ShopProvider } from '../data/ShopProvider';
 import { SyncProvider } from '../data/SyncProvider';
 import { LangProvider } from '../i18n/LangProvider';
 import { AuthProvider } from '../identity/AuthProvider';
-import { initLogger, ToastProvider } from '../ui';
+import { ErrorBoundary, initLogger, ToastProvider } from '../ui';
 import { color } from '../ui/theme';
 import { appIdentity } from '../setup/identity';
 import { AppRepositoryProvider } from '../setup/repository';
@@ -43,19 +43,21 @@ export default function RootLayout() {
                         {/* Edge to edge: the bar is see-through over each screen's green top strip. */}
                         <StatusBar style="light" />
                         {demo && <DemoBand />}
-                        <Stack
-                          screenOptions={{
-                            headerShown: false,
-                            contentStyle: { backgroundColor: color.cream },
-                            animation: 'slide_from_right',
-                          }}
-                        >
-                          <Stack.Screen name="index" options={instant} />
-                          <Stack.Screen name="(auth)" options={instant} />
-                          <Stack.Screen name="(owner)" options={instant} />
-                          <Stack.Screen name="(worker)" options={instant} />
-                          <Stack.Screen name="(customer)" options={instant} />
-                        </Stack>
+                        <ErrorBoundary area="app">
+                          <Stack
+                            screenOptions={{
+                              headerShown: false,
+                              contentStyle: { backgroundColor: color.cream },
+                              animation: 'slide_from_right',
+                            }}
+                          >
+                            <Stack.Screen name="index" options={instant} />
+                            <Stack.Screen name="(auth)" options={instant} />
+                            <Stack.Screen name="(owner)" options={instant} />
+                            <Stack.Screen name="(worker)" options={instant} />
+                            <Stack.Screen name="(customer)" options={instant} />
+                          </Stack>
+                        </ErrorBoundary>
                         <DevPickerSheet />
                         <UpdatePrompt />
                       </ToastProvider>

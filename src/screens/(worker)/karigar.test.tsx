@@ -18,7 +18,8 @@ jest.mock('../../identity/AuthProvider', () => ({
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 
 // The list renders its cells in timed batches; fake timers keep those inside the test's act.
-jest.useFakeTimers();
+// Timers of its own, on the fixtures' pinned day.
+jest.useFakeTimers({ now: Date.now() });
 
 const mark = repo.markPieceDone as jest.MockedFunction<typeof repo.markPieceDone>;
 

@@ -6,6 +6,7 @@ import { account, aWorker, mockAuth, mockRouter, mockViews, renderView, resetVie
 import { color } from '../../ui/theme';
 import Wages from './wages';
 import { weekStart } from './wages/weeks';
+import { pinClock } from '../../testing/clock';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockViews.useShop() }));
@@ -16,7 +17,7 @@ jest.mock('../../identity/AuthProvider', () => ({
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 
 const entry = (id: string, amt: number, at: number, worker = 'w1') => ({ id, worker, amt, orderId: 'o1', at });
-const thisMonday = weekStart(Date.now());
+const thisMonday = weekStart(pinClock());
 const amountIn = (id: string) => within(screen.getByTestId(id)).getByText(/^Rs /);
 
 beforeEach(() => {

@@ -9,6 +9,7 @@ import { renderKit, styleOf } from '../../testing/uiKit';
 import { color } from '../../ui/theme';
 import CashBook from '../cashbook';
 import { shopWith } from '../../testing/customerFixtures';
+import { pinClock } from '../../testing/clock';
 
 const repo = watchedRepository();
 const withShop = inShop(repo);
@@ -23,7 +24,7 @@ jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
 }));
 
-const now = Date.now();
+const now = pinClock();
 const yesterday = addDays(startOfDay(now), -1);
 const spend = (fields: Partial<Expense>): Expense => ({ id: 'e1', key: 'chai', amt: 200, at: now, branch: 'b1', ...fields });
 const payment = (amt: number, at = now, branch = 'b1') => ({ id: `p${amt}`, cust: 'c1', orderId: null, amt, method: 'Cash', at, branch });
