@@ -346,6 +346,8 @@ describe('a restart', () => {
       ['orders/a', '3'],
     ]);
     await early;
+    // The acknowledged writes leave the stored queue once the change is painted, at the latest on close.
+    await terminate(after.store);
     expect((await local.load()).queue).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import Wages from './wages';
 import { weekStart } from './wages/weeks';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockViews.useShop() }));
+jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockViews.useShop()));
 jest.mock('../../identity/AuthProvider', () => ({
   useAuth: () => mockViews.useAuth(),
   useEffectiveIdentity: () => mockViews.useEffectiveIdentity(),

@@ -40,6 +40,8 @@ export interface EngineOptions {
   random: () => number;
   /** Builds the connection once the client id is known. */
   connect(clientId: string, handler: ConnectionHandler): RemoteLink;
+  /** Runs a task after the frame being prepared is painted (see afterPaint); cache writes wait for it. */
+  afterPaint(task: () => void): void;
 }
 
 type Snapshot = DocumentSnapshot | QuerySnapshot;
@@ -152,6 +154,12 @@ export class SyncEngine {
   private nextRequestId = 1;
   private networkEnabled = true;
   private terminated = false;
+  /**
+   * Cache writes that wait for the change they store to be painted, in call order. Only
+   * what the server already holds waits here (its documents, resume versions, the removal of
+   * acknowledged writes): a write of this device is queued on the device at once.
+   */
+  private laterWrites: (() => Promise<void>)[] = [];
 
   constructor(private readonly opts: EngineOptions) {
     this.loaded = opts.account.then(
@@ -344,6 +352,7 @@ export class SyncEngine {
     await this.loaded;
     this.link?.stop();
     this.failRequests();
+    await this.storeLater();
     await this.persistence?.close();
   }
 
@@ -369,6 +378,7 @@ export class SyncEngine {
     for (const key of keys) this.resumeVersions.delete(key);
     const gone = this.docs.forget(path);
     this.refresh(gone);
+    void this.storeLater();
     await this.persistence?.forget(path, [...keys]).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
   }
 
@@ -436,7 +446,9 @@ export class SyncEngine {
       l.last = null;
     }
     const closing = this.persistence;
+    const stored = this.storeLater();
     this.persistence = null;
+    await stored;
     await closing?.close().catch((err: unknown) => console.error('[store] the device cache could not be closed', describe(err)));
   }
 
@@ -544,14 +556,33 @@ export class SyncEngine {
 
   private persistDocs(docs: CachedDoc[]): void {
     if (docs.length === 0) return;
-    this.persistence?.putDocs(docs).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+    this.later((p) => p.putDocs(docs));
   }
 
   private persistResume(key: string, version: number): void {
     this.resumeVersions.set(key, version);
-    this.persistence
-      ?.putResumeVersion(key, version)
-      .catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+    this.later((p) => p.putResumeVersion(key, version));
+  }
+
+  /**
+   * Stores `write` after the next paint, keeping call order with the other late writes: the
+   * frame that shows a change is not held up by storing it. A late write lost to a crash
+   * costs nothing the server cannot give again: the resume version it would have moved is
+   * stored after it, and an acknowledged write leaves the queue only after its documents.
+   */
+  private later(write: (p: Persistence) => Promise<void>): void {
+    const persistence = this.persistence;
+    if (!persistence) return;
+    this.laterWrites.push(() =>
+      write(persistence).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err))),
+    );
+    if (this.laterWrites.length === 1) this.opts.afterPaint(() => void this.storeLater());
+  }
+
+  /** Starts every late write now, in order; settles when they are stored. */
+  private storeLater(): Promise<void> {
+    const writes = this.laterWrites.splice(0);
+    return Promise.all(writes.map((write) => write())).then(() => undefined);
   }
 
   // ---- connection ----
@@ -755,8 +786,9 @@ export class SyncEngine {
   }
 
   private dequeue(m: Mutation): void {
-    if (m.id === null) return;
-    this.persistence?.dequeue(m.id).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+    const id = m.id;
+    if (id === null) return;
+    this.later((p) => p.dequeue(id));
   }
 
   /**
