@@ -51,6 +51,8 @@ export interface Derived {
   needsAttentionToday: (order: Order) => boolean;
 
   branchOrders: Order[];
+  /** How `branchOrders` came from the figures before, when orders changed in place. */
+  branchReplaced: ReplacedInPlace | null;
   cancelledOrders: Order[];
   udhaarTotal: Rupees;
   collectedToday: Rupees;
@@ -450,6 +452,7 @@ export function combine(parts: DerivedParts, L: Strings, lang: Lang, todayMs: Ms
     needsAttentionToday: (order) => order.status < STATUS.ready && daysBetween(Date.now(), order.dueAt) <= 0,
 
     branchOrders: orders.branchOrders,
+    branchReplaced: orders.replaced,
     cancelledOrders: orders.cancelledOrders,
     udhaarTotal: orders.udhaar + khaata.udhaar,
     collectedToday: parts.collectedToday,

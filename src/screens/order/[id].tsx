@@ -50,8 +50,8 @@ function Detail({ order }: { order: Order }) {
   const { shop, workers, payments } = useShop();
   const d = useDerived();
   const { patch } = useNewOrder();
-  const advance = useAdvance(d);
-  const pickUp = usePickUp(d, advance);
+  const advance = useAdvance();
+  const pickUp = usePickUp(advance);
 
   const [tab, setTab] = useState<TabKey>('order');
   const [naapShown, setNaapShown] = useState(false);
