@@ -50,7 +50,11 @@ interface Mutation extends PendingWrites {
   /** `${clientId}:${counter}`; null until the persisted state is loaded. */
   id: string | null;
   counter: number;
-  /** In the persisted queue; only durable mutations are sent, so an id is never reused after a crash. */
+  /**
+   * In the persisted queue. Only durable mutations are sent, so an id is never reused after a
+   * crash, unless the persistence reserved this open's ids durably when it loaded (then an id
+   * sent is never handed out again, whenever the device stops, and the write goes at once).
+   */
   durable: boolean;
   /** Sent on the present connection. */
   sent: boolean;
@@ -105,7 +109,8 @@ const MAX_RETRY_DELAY_MS = 60_000;
  *
  * Writes: a write is applied to the view and reported to listeners synchronously, inside
  * the call. It is then enqueued in the persistence (after the persisted state is loaded)
- * and sent only once durable, in queue order, each with its mutation id; after a reconnect
+ * and sent once durable (or at once where the ids were reserved at load), in queue order,
+ * each with its mutation id; after a reconnect
  * every unacknowledged mutation is sent again, in order (the server applies an id once).
  * An ack or reject is matched by requestId to the mutation sent under it, on the present
  * connection only. An ack makes the written documents the server copy at the acked version
@@ -150,6 +155,8 @@ export class SyncEngine {
   private isLoaded = false;
   private clientId = '';
   private nextCounter = 1;
+  /** Counters below this were reserved durably when the state loaded (0: none were). */
+  private reservedBelow = 0;
   private nextTargetId = 1;
   private nextRequestId = 1;
   private networkEnabled = true;
@@ -179,7 +186,11 @@ export class SyncEngine {
     });
     this.queue.push(m);
     const changed = this.docs.addPending(m);
-    if (this.isLoaded) this.persistMutation(m);
+    if (this.isLoaded) {
+      this.persistMutation(m);
+      // Before the listeners draw it, so the server works on it meanwhile.
+      if (m.counter < this.reservedBelow) this.flush();
+    }
     this.refresh(changed);
     return done;
   }
@@ -469,6 +480,7 @@ export class SyncEngine {
     const persistence = this.persistence;
     this.clientId = state.clientId;
     this.nextCounter = state.nextCounter;
+    this.reservedBelow = state.reservedBelow ?? 0;
     this.resumeVersions = state.resumeVersions;
     // Restored mutations go before the ones written while loading.
     const early = this.queue.splice(0);
@@ -621,13 +633,14 @@ export class SyncEngine {
     this.link?.send({ t: 'listen', targetId: state.id, target: state.target, ...(resumeVersion !== undefined ? { resumeVersion } : {}) });
   }
 
-  /** Sends durable, unsent mutations in queue order, keeping at most MAX_IN_FLIGHT unanswered. */
+  /** Sends durable (or reserved-id), unsent mutations in queue order, keeping at most MAX_IN_FLIGHT unanswered. */
   private flush(): void {
     if (!this.online()) return;
     let inFlight = this.queue.reduce((n, m) => n + (m.sent ? 1 : 0), 0);
     const now = this.opts.clock.now();
     for (const m of this.queue) {
-      if (!m.durable || m.id === null || inFlight >= MAX_IN_FLIGHT || m.retryAt > now) break;
+      const sendable = m.durable || m.counter < this.reservedBelow;
+      if (!sendable || m.id === null || inFlight >= MAX_IN_FLIGHT || m.retryAt > now) break;
       if (m.sent) continue;
       inFlight++;
       const requestId = this.nextRequestId++;
