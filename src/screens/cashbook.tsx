@@ -7,7 +7,7 @@ import type { ExpenseKey } from '../../common/records';
 import { addExpense, deleteExpense } from '../data/repository';
 import { dayMonth, shortDate } from '../../common/dates';
 import { addDays, EXPENSE_AMTS, EXPENSE_ICONS, EXPENSE_KEYS, rs, startOfDay } from '../../common/rules';
-import { useShop } from '../data/ShopProvider';
+import { useShopSlice } from '../data/ShopProvider';
 import { useDerived } from '../data/useDerived';
 import { useEffectiveIdentity } from '../identity/AuthProvider';
 import { useLang } from '../i18n/LangProvider';
@@ -23,7 +23,7 @@ export default function CashBook() {
   const { L, lang, fwdArrow, backArrow } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { branch, branches, payments, expenses } = useShop();
+  const { branch, branches, payments, expenses } = useShopSlice('branch', 'branches', 'payments', 'expenses');
   const derived = useDerived();
   const [text, setText] = useState('');
   const [amountText, setAmountText] = useState('');

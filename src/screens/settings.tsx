@@ -6,7 +6,7 @@ import { APP_HELP_WHATSAPP_DISPLAY } from '../config';
 import type { PriceKind } from '../../common/records';
 import { updateShop } from '../data/repository';
 import { pricesOf } from '../../common/rules';
-import { useShop } from '../data/ShopProvider';
+import { useShopSlice } from '../data/ShopProvider';
 import { useEffectiveIdentity } from '../identity/AuthProvider';
 import { useLang } from '../i18n/LangProvider';
 import { Body, Btn, Cap, Chip, Col, DevLogsModal, Field, openWhatsAppSupport, Row, Screen, TopBar, Txt, useToast } from '../ui';
@@ -29,7 +29,7 @@ export default function Settings() {
   const { L, lang, setLang } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { shop } = useShop();
+  const { shop } = useShopSlice('shop');
   const write = shopId ?? '';
   const [logsOpen, setLogsOpen] = useState(false);
 

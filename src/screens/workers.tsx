@@ -7,7 +7,7 @@ import type { Id, Worker } from '../../common/records';
 import { activeOnly, restorable } from '../data/contacts';
 import { addWorker, payWages, updateWorker } from '../data/repository';
 import { WORKER_ROLES } from '../../common/rules';
-import { useShop } from '../data/ShopProvider';
+import { useShopSlice } from '../data/ShopProvider';
 import { useDerived } from '../data/useDerived';
 import { useAuth, useEffectiveIdentity } from '../identity/AuthProvider';
 import { useLang } from '../i18n/LangProvider';
@@ -46,7 +46,7 @@ export default function Workers() {
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
   const { user, record } = useAuth();
-  const { workers: allWorkers, customers, branch, shop } = useShop();
+  const { workers: allWorkers, customers, branch, shop } = useShopSlice('workers', 'customers', 'branch', 'shop');
   // Removed karigars stay in the shop's records for their history; the team is the rest.
   const workers = useMemo(() => activeOnly(allWorkers), [allWorkers]);
   const owner = { shop, owner: { phone: record?.phone, email: user?.email } };

@@ -6,7 +6,7 @@ import type { Customer, Naap } from '../../../common/records';
 import { isArchived } from '../../data/contacts';
 import { addKhaata, saveCustomerNaap, updateCustomer } from '../../data/repository';
 import { naapOf, rs } from '../../../common/rules';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useAuth, useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
@@ -27,7 +27,7 @@ import { UdhaarSheet, type UdhaarTexts } from './UdhaarSheet';
 export default function CustomerProfile() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const { L } = useLang();
-  const { customers, loading } = useShop();
+  const { customers, loading } = useShopSlice('customers', 'loading');
   const customer = customers.find((c) => c.id === id);
   if (!customer) return <MissingRecord title={L.customerCap} loading={loading} testIDPrefix="profile" />;
   return <Profile customer={customer} />;
@@ -41,7 +41,7 @@ function Profile({ customer }: { customer: Customer }) {
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
   const { user, record } = useAuth();
-  const { customers, workers, orders, branch, shop } = useShop();
+  const { customers, workers, orders, branch, shop } = useShopSlice('customers', 'workers', 'orders', 'branch', 'shop');
   const leave = () => {
     if (router.canGoBack()) router.back();
     else router.replace('/customers');

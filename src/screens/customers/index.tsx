@@ -5,7 +5,7 @@ import { FlatList, View } from 'react-native';
 import { toE164 } from '../../../common/phone';
 import type { Customer } from '../../../common/records';
 import { addCustomer } from '../../data/repository';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
@@ -25,7 +25,7 @@ export default function Customers() {
   const { L, isUr } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { customers: everyone, orders } = useShop();
+  const { customers: everyone, orders } = useShopSlice('customers', 'orders');
   // Removed customers keep their history but leave the list.
   const customers = useMemo(() => activeOnly(everyone), [everyone]);
   const check = useNewCustomerCheck();

@@ -7,7 +7,7 @@ import { useNewOrder } from '../../data/NewOrderProvider';
 import type { Binary } from '../../../common/records';
 import { saveCustomerNaap, updateOrder } from '../../data/repository';
 import { NAAP_KEYS, quarters } from '../../../common/rules';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
@@ -20,7 +20,7 @@ import { wizardBack } from './wizardNav';
 export default function StepNaap() {
   const router = useRouter();
   const { L, fwdArrow } = useLang();
-  const { customers } = useShop();
+  const { customers } = useShopSlice('customers');
   const { custName } = useDerived();
   const { record } = useAuth();
   const { toast } = useToast();

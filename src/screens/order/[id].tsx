@@ -14,7 +14,7 @@ import {
 import { payCodeAt } from '../../data/payMethods';
 import { naapOf, orderRemaining, rs, UNASSIGNED } from '../../../common/rules';
 import { activeOnly } from '../../data/contacts';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
@@ -36,7 +36,7 @@ import { usePickUp } from './usePickUp';
 export default function OrderDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const { L } = useLang();
-  const { orders, loading } = useShop();
+  const { orders, loading } = useShopSlice('orders', 'loading');
   const order = orders.find((o) => o.id === id);
   if (!order) return <MissingRecord title={L.orderCap} loading={loading} testIDPrefix="detail" />;
   return <Detail order={order} />;
@@ -47,7 +47,7 @@ function Detail({ order }: { order: Order }) {
   const { L, isUr, lang } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { shop, workers, payments } = useShop();
+  const { shop, workers, payments } = useShopSlice('shop', 'workers', 'payments');
   const d = useDerived();
   const { patch } = useNewOrder();
   const advance = useAdvance();
