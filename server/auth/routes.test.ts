@@ -5,7 +5,7 @@ import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type CryptoKey 
 import { createRevocations } from './revocations';
 import { createAuthRoutes, type AuthRoutesOptions } from './routes';
 import { createSessionVerifier, type SessionResponse } from './session';
-import { startAuthServer, type TestAuthServer } from './testServer';
+import { startAuthServer, type TestAuthServer } from '../testing/authServer';
 
 const SECRET = 's'.repeat(43);
 const CLIENT_ID = 'kalvo-web.apps.example';

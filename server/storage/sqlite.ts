@@ -1,10 +1,12 @@
 import { chmodSync, existsSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
 import { idOf, parentOf } from '../../common/store/paths';
 import type { JsonObject } from '../../common/store/values';
 import type { StoreErrorCode } from '../../common/store/errors';
+import { jsonOf, parseStored } from './jsonText';
 import { StorageError, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredDoc } from './types';
 
 import { migrate } from './migrations';
@@ -34,7 +36,7 @@ interface Row {
 }
 
 function toDoc(row: Row): StoredDoc {
-  return { path: row.path, version: row.version, data: row.data === null ? null : (JSON.parse(row.data) as JsonObject) };
+  return { path: row.path, version: row.version, data: row.data === null ? null : parseStored(row.data) };
 }
 
 /** The read-only connection: committed state only, each call one snapshot. */
@@ -117,12 +119,6 @@ export function openReader(file: string): Reader {
   };
 }
 
-/**
- * The embedded store: one SQLite file in WAL mode with synchronous=FULL, so a
- * committed transaction is on disk. One connection writes (transactions run one
- * at a time through a queue); a second, read-only one serves reads, so they see
- * committed state only, even while a transaction is open.
- */
 /** Opens the writing connection: owner-only files, WAL with full syncs, the schema brought up to date. */
 export function openWriter(file: string, now: number): Database.Database {
   const db = new Database(file);
@@ -136,111 +132,246 @@ export function openWriter(file: string, now: number): Database.Database {
   return db;
 }
 
+/** A row the writer thread stores: path, parent, id, version, JSON text or null (a tombstone), at. */
+type PutRow = [string, string, string, number, string | null, number];
+type MutationRow = [string, string, number, number, number];
+type RefusalRow = [string, string, number, string, string, number];
+
+type Job = { t: 'write'; version: number; puts: PutRow[]; mutations: MutationRow[]; refusals: RefusalRow[] } | { t: 'compact'; before: number };
+type Reply = { id: number; ok: true; result: number } | { id: number; ok: false; name: string; code?: string; message: string };
+
+/**
+ * The writer thread: it alone holds the writing connection, and applies each
+ * transaction handed to it in one SQLite transaction, in the order given. Its
+ * answer comes once COMMIT has returned, which with synchronous=FULL means the
+ * transaction is on disk. Plain JavaScript, so it runs the same under every loader.
+ */
+const WRITER_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = FULL');
+db.pragma('busy_timeout = 5000');
+const put = db.prepare(\`INSERT INTO docs (path, parent, id, version, data, at) VALUES (?, ?, ?, ?, ?, ?)
+  ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data, at = excluded.at,
+    gone = CASE WHEN excluded.data IS NULL THEN coalesce(docs.data, docs.gone) END\`);
+const setVersion = db.prepare("UPDATE meta SET value = ? WHERE key = 'version'");
+const recordMutation = db.prepare('INSERT INTO mutations (uid, client_id, counter, version, at) VALUES (?, ?, ?, ?, ?)');
+const recordRefusal = db.prepare('INSERT INTO refusals (uid, client_id, counter, code, message, at) VALUES (?, ?, ?, ?, ?, ?)');
+const oldestTombstones = db.prepare('SELECT max(version) AS h FROM docs WHERE data IS NULL AND at < ?');
+const dropTombstones = db.prepare('DELETE FROM docs WHERE data IS NULL AND version <= ?');
+const raiseHorizon = db.prepare("UPDATE meta SET value = max(value, ?) WHERE key = 'horizon'");
+const dropMutations = db.prepare('DELETE FROM mutations WHERE at < ?');
+const dropRefusals = db.prepare('DELETE FROM refusals WHERE at < ?');
+const write = db.transaction((job) => {
+  for (const row of job.puts) put.run(...row);
+  for (const row of job.mutations) recordMutation.run(...row);
+  for (const row of job.refusals) recordRefusal.run(...row);
+  setVersion.run(job.version);
+  return 0;
+});
+const compact = db.transaction((before) => {
+  let removed = 0;
+  const h = oldestTombstones.get(before).h;
+  if (h !== null) {
+    removed += dropTombstones.run(h).changes;
+    raiseHorizon.run(h);
+  }
+  return removed + dropMutations.run(before).changes + dropRefusals.run(before).changes;
+});
+parentPort.on('message', ({ id, job }) => {
+  try {
+    const result = job.t === 'write' ? write.immediate(job) : job.t === 'compact' ? compact.immediate(job.before) : (db.close(), 0);
+    parentPort.postMessage({ id, ok: true, result });
+  } catch (err) {
+    parentPort.postMessage({ id, ok: false, name: err && err.name, code: err && err.code, message: err && err.message });
+  }
+});
+`;
+
+/** The writer thread and the jobs it has not answered yet. */
+class WriterThread {
+  private worker: Worker | null = null;
+  private next = 1;
+  private readonly waiting = new Map<number, { resolve(n: number): void; reject(e: unknown): void }>();
+
+  constructor(private readonly file: string) {}
+
+  private start(): Worker {
+    const worker = new Worker(WRITER_THREAD, { eval: true, workerData: { file: this.file, driver: require.resolve('better-sqlite3') } });
+    worker.unref();
+    worker.on('message', (reply: Reply) => {
+      const w = this.waiting.get(reply.id);
+      this.waiting.delete(reply.id);
+      if (this.waiting.size === 0) worker.unref();
+      if (!w) return;
+      if (reply.ok) return w.resolve(reply.result);
+      const err = Object.assign(new Error(reply.message), { name: reply.name, code: reply.code });
+      w.reject(err.name === 'SqliteError' ? new StorageError(err) : err);
+    });
+    // A thread that died takes its open transaction with it: nothing of it was stored.
+    const gone = (cause: unknown) => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      const lost = [...this.waiting.values()];
+      this.waiting.clear();
+      for (const w of lost) w.reject(new StorageError(cause));
+    };
+    worker.on('error', gone);
+    worker.on('exit', (code) => gone(new Error(`the writer thread ended (${code})`)));
+    return worker;
+  }
+
+  run(job: Job | { t: 'close' }): Promise<number> {
+    const worker = (this.worker ??= this.start());
+    const id = this.next++;
+    // While it has work, the thread keeps the process alive: a write in flight is not cut off.
+    if (this.waiting.size === 0) worker.ref();
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, job });
+    });
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    await this.run({ t: 'close' }).catch(() => undefined);
+    this.worker = null;
+    await worker.terminate();
+  }
+}
+
+/** What one transaction (or one nested part of it) has written so far. */
+interface Layer {
+  version: number;
+  puts: PutRow[];
+  docs: Map<string, StoredDoc>;
+  mutations: MutationRow[];
+  mutationOf: Map<string, number>;
+  refusals: RefusalRow[];
+  refusalOf: Map<string, Refusal>;
+}
+
+const keyOf = (k: MutationKey) => `${k.uid}\u0000${k.clientId}\u0000${k.counter}`;
+
+function layerOn(version: number): Layer {
+  return { version, puts: [], docs: new Map(), mutations: [], mutationOf: new Map(), refusals: [], refusalOf: new Map() };
+}
+
+function mergeInto(outer: Layer, inside: Layer): void {
+  outer.version = inside.version;
+  for (const row of inside.puts) outer.puts.push(row);
+  for (const [path, d] of inside.docs) outer.docs.set(path, d);
+  for (const row of inside.mutations) outer.mutations.push(row);
+  for (const [k, v] of inside.mutationOf) outer.mutationOf.set(k, v);
+  for (const row of inside.refusals) outer.refusals.push(row);
+  for (const [k, r] of inside.refusalOf) outer.refusalOf.set(k, r);
+}
+
+/**
+ * The embedded store: one SQLite file in WAL mode with synchronous=FULL, so a
+ * committed transaction is on disk. A writer thread owns the writing connection,
+ * so the disk sync never holds up the event loop; a read-only connection here
+ * serves reads, which see committed state only. Transactions run one at a time:
+ * one's writes are gathered here (its reads see them over the committed state),
+ * handed to the thread whole, and the transaction settles once the thread has
+ * committed them, before the next one starts. So every read sees what was
+ * acknowledged, versions are taken in commit order, and a failed commit takes
+ * none.
+ */
 export function openSqliteStorage(file: string, opts: { now?: () => number } = {}): Storage {
-  const db = openWriter(file, (opts.now ?? Date.now)());
+  // The schema is brought up to date here, before anything is served.
+  openWriter(file, (opts.now ?? Date.now)()).close();
   const reader = openReader(file);
-  const w = {
-    doc: db.prepare<[string], Row>('SELECT path, version, data FROM docs WHERE path = ?'),
-    put: db.prepare<[string, string, string, number, string | null, number]>(
-      `INSERT INTO docs (path, parent, id, version, data, at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data, at = excluded.at,
-         gone = CASE WHEN excluded.data IS NULL THEN coalesce(docs.data, docs.gone) END`,
-    ),
-    nextVersion: db.prepare<[], { value: number }>(`UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value`),
-    findMutation: db.prepare<[string, string, number], { version: number }>(
-      'SELECT version FROM mutations WHERE uid = ? AND client_id = ? AND counter = ?',
-    ),
-    recordMutation: db.prepare<[string, string, number, number, number]>(
-      'INSERT INTO mutations (uid, client_id, counter, version, at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    findRefusal: db.prepare<[string, string, number], { code: string; message: string }>(
-      'SELECT code, message FROM refusals WHERE uid = ? AND client_id = ? AND counter = ?',
-    ),
-    recordRefusal: db.prepare<[string, string, number, string, string, number]>(
-      'INSERT INTO refusals (uid, client_id, counter, code, message, at) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    oldestTombstones: db.prepare<[number], { h: number | null }>('SELECT max(version) AS h FROM docs WHERE data IS NULL AND at < ?'),
-    dropTombstones: db.prepare<[number]>('DELETE FROM docs WHERE data IS NULL AND version <= ?'),
-    raiseHorizon: db.prepare<[number]>(`UPDATE meta SET value = max(value, ?) WHERE key = 'horizon'`),
-    dropMutations: db.prepare<[number]>('DELETE FROM mutations WHERE at < ?'),
-    dropRefusals: db.prepare<[number]>('DELETE FROM refusals WHERE at < ?'),
-  };
-
-
-  // Transactions and compaction take turns on the writer.
+  const writer = new WriterThread(file);
   const { exclusive, shut } = takeTurns();
 
   async function transact<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T> {
     return exclusive(async () => {
       let open = true;
-      let depth = 0;
       const live = () => {
         if (!open) throw new Error('the transaction has ended');
       };
+      const base = reader.version();
+      const layers = [layerOn(base)];
+      const top = () => layers[layers.length - 1];
       const tx: StorageTx = {
         async getDoc(path) {
           live();
-          const row = guarded(() => w.doc.get(path));
-          return row ? toDoc(row) : null;
+          for (let i = layers.length - 1; i >= 0; i--) {
+            const d = layers[i].docs.get(path);
+            if (d) return d;
+          }
+          return reader.doc(path);
         },
-        async findMutation(key: MutationKey) {
+        async findMutation(key) {
           live();
-          return guarded(() => w.findMutation.get(key.uid, key.clientId, key.counter)?.version ?? null);
+          const k = keyOf(key);
+          for (let i = layers.length - 1; i >= 0; i--) {
+            const v = layers[i].mutationOf.get(k);
+            if (v !== undefined) return v;
+          }
+          return reader.mutation(key);
+        },
+        async findRefusal(key) {
+          live();
+          const k = keyOf(key);
+          for (let i = layers.length - 1; i >= 0; i--) {
+            const r = layers[i].refusalOf.get(k);
+            if (r) return r;
+          }
+          return reader.refusal(key);
         },
         async nested(inner) {
           live();
-          const name = `sp${++depth}`;
-          guarded(() => db.exec(`SAVEPOINT ${name}`));
+          const outer = top();
+          const inside = layerOn(outer.version);
+          layers.push(inside);
+          let result;
           try {
-            const result = await inner();
-            guarded(() => db.exec(`RELEASE ${name}`));
-            return result;
-          } catch (err) {
-            // After some failures (a full disk) SQLite has already ended the whole transaction.
-            guarded(() => {
-              if (!db.inTransaction) throw err instanceof StorageError ? err.cause : err;
-              db.exec(`ROLLBACK TO ${name}`);
-              db.exec(`RELEASE ${name}`);
-            });
-            throw err;
+            result = await inner();
           } finally {
-            depth--;
+            // Undone when it throws: its writes and the versions it took.
+            layers.pop();
           }
+          mergeInto(outer, inside);
+          return result;
         },
         async nextVersion() {
           live();
-          return guarded(() => w.nextVersion.get()!.value);
+          return ++top().version;
         },
         async putDoc(doc, at) {
           live();
-          const data = doc.data === null ? null : JSON.stringify(doc.data);
-          guarded(() => w.put.run(doc.path, parentOf(doc.path), idOf(doc.path), doc.version, data, at));
+          const t = top();
+          t.puts.push([doc.path, parentOf(doc.path), idOf(doc.path), doc.version, doc.data === null ? null : jsonOf(doc.data), at]);
+          t.docs.set(doc.path, { path: doc.path, version: doc.version, data: doc.data });
         },
         async recordMutation(key, version, at) {
           live();
-          guarded(() => w.recordMutation.run(key.uid, key.clientId, key.counter, version, at));
-        },
-        async findRefusal(key: MutationKey): Promise<Refusal | null> {
-          live();
-          const row = guarded(() => w.findRefusal.get(key.uid, key.clientId, key.counter));
-          return row ? { code: row.code as StoreErrorCode, message: row.message } : null;
+          const t = top();
+          t.mutations.push([key.uid, key.clientId, key.counter, version, at]);
+          t.mutationOf.set(keyOf(key), version);
         },
         async recordRefusal(key, refusal, at) {
           live();
-          guarded(() => w.recordRefusal.run(key.uid, key.clientId, key.counter, refusal.code, refusal.message, at));
+          const t = top();
+          t.refusals.push([key.uid, key.clientId, key.counter, refusal.code, refusal.message, at]);
+          t.refusalOf.set(keyOf(key), refusal);
         },
       };
-      guarded(() => db.exec('BEGIN IMMEDIATE'));
+      let result: T;
       try {
-        const result = await fn(tx);
+        result = await fn(tx);
+      } finally {
         open = false;
-        guarded(() => db.exec('COMMIT'));
-        return result;
-      } catch (err) {
-        open = false;
-        if (db.inTransaction) guarded(() => db.exec('ROLLBACK'));
-        throw err;
       }
+      const [all] = layers;
+      if (all.version === base && all.puts.length + all.mutations.length + all.refusals.length === 0) return result;
+      await writer.run({ t: 'write', version: all.version, puts: all.puts, mutations: all.mutations, refusals: all.refusals });
+      return result;
     });
   }
 
@@ -248,23 +379,13 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
     ...reader.reads,
     transact,
     compact(before) {
-      return exclusive(async () =>
-        db.transaction(() => {
-          let removed = 0;
-          const h = w.oldestTombstones.get(before)?.h ?? null;
-          if (h !== null) {
-            removed += w.dropTombstones.run(h).changes;
-            w.raiseHorizon.run(h);
-          }
-          return removed + w.dropMutations.run(before).changes + w.dropRefusals.run(before).changes;
-        })(),
-      );
+      return exclusive(() => writer.run({ t: 'compact', before }));
     },
     close() {
       return exclusive(async () => {
         shut();
+        await writer.close();
         reader.close();
-        db.close();
       });
     },
   };

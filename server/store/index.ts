@@ -95,15 +95,18 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
   };
 
   const announce = (a: Announcement) => {
-    const concerned = new Set<Session>();
+    const paths = new Set<string>();
     for (const d of a.docs) {
-      for (const s of watchers.get(d.path) ?? []) concerned.add(s);
-      for (const s of watchers.get(parentOf(d.path)) ?? []) concerned.add(s);
+      paths.add(d.path);
+      paths.add(parentOf(d.path));
     }
+    const concerned = new Set<Session>();
+    for (const path of paths) for (const s of watchers.get(path) ?? []) concerned.add(s);
     if (concerned.size === 0) return;
     const reads = newReads();
     for (const d of a.docs) reads.seed(d.path, d.data);
-    for (const s of concerned) s.announce(a, reads);
+    const list = [...paths];
+    for (const s of concerned) s.announce(a, reads, list);
   };
   // With several processes on one database, every commit (this process's too) reaches the listeners in version order.
   const { readAnnouncements, onCommitted } = storage;

@@ -11,7 +11,6 @@ import {
   type ListenMessage,
   type Target,
 } from '../../common/store/protocol';
-import { parentOf } from '../../common/store/paths';
 import { matches, runQuery } from '../../common/store/query';
 import type { JsonObject } from '../../common/store/values';
 import type { Storage } from '../storage/types';
@@ -127,6 +126,10 @@ export class Session {
   private lastHeard: number;
   private heartbeat: unknown = null;
   private sliceStart = 0;
+  /** Commits announced and not yet pushed to the listeners. */
+  private inbox: { a: Announcement; reads: Reads; paths: readonly string[] }[] = [];
+  /** The account as one key of the answers shared by its connections. */
+  private accountKey = '';
   /** Frames sent in this turn of the event loop go to the network together. */
   private outbox: string[] = [];
 
@@ -256,30 +259,57 @@ export class Session {
 
   /**
    * A durable commit that touches a path this connection watches: pushes what it
-   * changed to the listeners concerned.
+   * changed to the listeners concerned. Commits announced together (one group's)
+   * are handled in one task and reach each listener as one `change`.
    */
-  announce(a: Announcement, reads: Reads): void {
+  announce(a: Announcement, reads: Reads, paths: readonly string[]): void {
     if (!this.account) return;
+    this.inbox.push({ a, reads, paths });
     // Checked for listeners only when the task runs: a listen handled before it counts.
+    if (this.inbox.length === 1) this.serial.run(() => this.deliver());
+  }
+
+  private async deliver(): Promise<void> {
+    const batch = this.inbox;
+    this.inbox = [];
     const account = this.account;
-    this.serial.run(async () => {
-      const own = a.docs.find((d) => d.path === this.userPath);
-      if (own) {
-        this.userDoc = own.data;
+    if (!account || this.closed) return;
+    // Per target, what each commit of the batch brings it, sent together in version order.
+    const pending = new Map<number, Pending>();
+    for (const { a, reads, paths } of batch) {
+      if (paths.includes(this.userPath)) {
+        // Changes of commits before it are sent under the memberships they were judged by.
+        this.sendPending(pending);
+        this.userDoc = a.docs.find((d) => d.path === this.userPath)!.data;
         await this.recheckListeners(account, reads);
       }
-      const targets = new Set<number>();
-      for (const d of a.docs) {
-        for (const path of [d.path, parentOf(d.path)]) for (const id of this.watched.get(path) ?? []) targets.add(id);
+      // A target watches one path, and the paths are distinct: each target comes up once.
+      for (const path of paths) {
+        const ids = this.watched.get(path);
+        if (ids === undefined) continue;
+        for (const targetId of ids) {
+          const listener = this.listeners.get(targetId);
+          if (!listener) continue;
+          const { version, docs } = await listener.apply(a, reads);
+          if (docs.length === 0 || this.listeners.get(targetId) !== listener) continue;
+          const p = pending.get(targetId);
+          if (p) {
+            p.version = version;
+            p.parts.push(docs);
+            p.from.push(reads);
+          } else pending.set(targetId, { listener, version, parts: [docs], from: [reads] });
+        }
       }
-      for (const targetId of targets) {
-        const listener = this.listeners.get(targetId);
-        if (!listener) continue;
-        const { version, docs } = await listener.apply(a, reads);
-        // An unlisten or a replacing listen while this ran drops the push.
-        if (docs.length > 0 && this.listeners.get(targetId) === listener) this.send({ t: 'change', targetId, version, docs });
-      }
-    });
+    }
+    this.sendPending(pending);
+  }
+
+  private sendPending(pending: Map<number, Pending>): void {
+    for (const [targetId, p] of pending) {
+      // An unlisten or a replacing listen while this ran drops the push.
+      if (this.listeners.get(targetId) === p.listener) this.send({ t: 'change', targetId, version: p.version, docs: merged(p) });
+    }
+    pending.clear();
   }
 
   private watch(targetId: number, path: string): void {
@@ -435,6 +465,7 @@ export class Session {
     if (this.closed) return;
     if (!account) return this.refuseAuth('the session token is not valid');
     this.account = account;
+    this.accountKey = `${account.uid}\u0000${account.email}\u0000${account.phone}`;
     this.clientId = msg.clientId;
     this.token = msg.token;
     this.version = v;
@@ -477,7 +508,7 @@ export class Session {
    * Worked out once per account and document state for everyone sharing `reads`.
    */
   private viewOf(account: Account, reads: Reads, path: string, data: JsonObject): Promise<JsonObject | null> {
-    return reads.memo(data, `${account.uid}\u0000${account.email}\u0000${account.phone}\u0000${path}`, async () => {
+    return reads.memo(data, `${this.accountKey}\u0000${path}`, async () => {
       if (!(await this.mayRead(account, reads, path, data))) return null;
       const { viewDoc } = this.deps.rules;
       return viewDoc ? ((await reads.run((read) => viewDoc(account, path, data, read))) as JsonObject) : data;
@@ -509,6 +540,7 @@ export class Session {
       return;
     }
     const listener = new Listener(msg.target, this.deps.storage, (path, data, r) => this.viewOf(account, r, path, data));
+    listener.shareKey = `${this.accountKey}\u0000${listener.key}`;
     // Watched before the first read: a commit landing meanwhile is queued behind this listen and then applied.
     this.watch(msg.targetId, msg.target.path);
     let first;
@@ -597,4 +629,32 @@ export class Session {
     }
     this.send({ t: 'result', requestId, docs: runQuery(target, readable) });
   }
+}
+
+/** What the commits of one batch bring one target. */
+interface Pending {
+  listener: Listener;
+  version: number;
+  parts: DocEntry[][];
+  /** The reads each part was worked out with. */
+  from: Reads[];
+}
+
+/**
+ * The entries of several commits' changes to one target as one list, each path's
+ * latest; worked out once for every connection of one account given the same parts
+ * (the last commit's reads hold it), so their frames share one encoding.
+ */
+function merged({ parts, from, listener }: Pending): DocEntry[] {
+  if (parts.length === 1) return parts[0];
+  return from[from.length - 1].sharedNow(`${from.map((r) => r.id).join(',')}\u0000${listener.shareKey}`, () => {
+    const latest = new Map<string, DocEntry>();
+    for (const docs of parts) {
+      for (const d of docs) {
+        latest.delete(d.path);
+        latest.set(d.path, d);
+      }
+    }
+    return [...latest.values()];
+  });
 }

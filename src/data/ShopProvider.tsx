@@ -15,7 +15,7 @@ import { dictionaries } from '../i18n';
 import { useLang } from '../i18n/LangProvider';
 import { deviceStore } from '../platform/deviceStore';
 import type { Id, Shop } from '../../common/records';
-import { repository } from './repository';
+import { useRepository } from './RepositoryProvider';
 import type { SessionIdentity } from './shopSession';
 import { createShopStore, type ShopStore, type ShopView } from './shopStore';
 import { LISTS, type ShopLists } from './shopState';
@@ -101,6 +101,7 @@ export function ShopProvider({ children }: { children: ReactNode }) {
     [shopId, role, refId],
   );
 
+  const repository = useRepository();
   const [store] = useState(() => createShopStore({ repository, L, lang }));
   useEffect(() => store.open(identity), [store, identity]);
   useEffect(() => () => store.open(null), [store]);

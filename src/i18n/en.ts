@@ -524,4 +524,8 @@ export const en: Strings = {
   unsavedKept: 'They stay on this phone and are sent when this account signs in again.',
   // The server no longer accepts this build
   outdatedBanner: 'This version of Kalvo is too old to sync — please update the app. Your changes stay on this phone.',
+  // A part of the app that failed to draw, in place of a blank screen
+  crashTitle: 'Something went wrong',
+  crashBody: 'This screen stopped. Your entries are kept on this phone.',
+  crashReload: 'Reload',
 };

@@ -508,6 +508,10 @@ export interface Strings {
   unsavedKept: string;
   // The server no longer accepts this build
   outdatedBanner: string;
+  // A part of the app that failed to draw, in place of a blank screen
+  crashTitle: string;
+  crashBody: string;
+  crashReload: string;
 }
 
 export const dictionaries: Record<LangCode, Strings> = { en, ur };

@@ -526,4 +526,8 @@ export const ur: Strings = {
   unsavedKept: 'یہ اسی فون پر رہیں گی اور اس اکاؤنٹ سے دوبارہ لاگ ان ہونے پر بھیج دی جائیں گی۔',
   // The server no longer accepts this build
   outdatedBanner: 'Kalvo کا یہ ورژن پرانا ہو گیا ہے — ایپ اپ ڈیٹ کریں۔ آپ کی تبدیلیاں اسی فون پر محفوظ ہیں اور اپ ڈیٹ کے بعد بھیج دی جائیں گی۔',
+  // A part of the app that failed to draw, in place of a blank screen
+  crashTitle: 'کچھ غلط ہو گیا',
+  crashBody: 'یہ اسکرین رک گئی۔ آپ کا کام اسی فون پر محفوظ ہے۔',
+  crashReload: 'دوبارہ کھولیں',
 };

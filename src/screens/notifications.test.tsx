@@ -5,10 +5,10 @@ import type { ShopContextValue } from '../data/ShopProvider';
 import { ur } from '../i18n';
 import { memberOps } from '../identity/memberOps';
 import { makeClaimRequest } from '../testing/records';
-import { renderKit } from '../ui/testKit';
+import { renderKit } from '../testing/uiKit';
 import Notifications from './notifications';
-import { anOrder, yesterday } from './order/fixtures';
-import { shopValue } from './order/testShop';
+import { anOrder, yesterday } from '../testing/orderFixtures';
+import { shopValue } from '../testing/orderShop';
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };

@@ -20,9 +20,9 @@ import {
   Screen,
   SearchField,
   StatTile,
-  SyncBanner,
   Txt,
 } from '../../ui';
+import { SyncBanner } from '../shell/SyncBanner';
 import { color } from '../../ui/theme';
 import { useAdvance } from '../order/useAdvance';
 import {

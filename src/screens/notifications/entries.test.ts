@@ -1,7 +1,7 @@
 import { derive } from '../../data/derived';
 import type { Order } from '../../../common/records';
 import { dictionaries } from '../../i18n';
-import { aCustomer, anOrder, today, yesterday } from '../order/fixtures';
+import { aCustomer, anOrder, today, yesterday } from '../../testing/orderFixtures';
 import { notificationEntries } from './entries';
 
 function entries(orders: Order[], udhaar = 0, lang: 'en' | 'ur' = 'en') {

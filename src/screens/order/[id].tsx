@@ -4,19 +4,12 @@ import { useState } from 'react';
 import { dayDate } from '../../../common/dates';
 import { useNewOrder } from '../../data/NewOrderProvider';
 import type { Order } from '../../../common/records';
-import {
-  assignWorker,
-  collectOnOrder,
-  refundOverpay,
-  setOrderCancelled,
-  updateOrder,
-} from '../../data/repository';
+import { useShopRepository } from '../../data/RepositoryProvider';
 import { payCodeAt } from '../../data/payMethods';
 import { naapOf, orderRemaining, rs, UNASSIGNED } from '../../../common/rules';
 import { activeOnly } from '../../data/contacts';
 import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
-import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { AmountSheet } from '../../ui/AmountSheet';
 import { Body, ConfirmDialog, Screen, useToast } from '../../ui';
@@ -46,7 +39,6 @@ function Detail({ order }: { order: Order }) {
   const router = useRouter();
   const { L, isUr, lang } = useLang();
   const { toast } = useToast();
-  const { shopId } = useEffectiveIdentity();
   const { shop, workers, payments } = useShopSlice('shop', 'workers', 'payments');
   const d = useDerived();
   const { patch } = useNewOrder();
@@ -92,7 +84,7 @@ function Detail({ order }: { order: Order }) {
     toast(`${L.toastReceipt} ${name}`, 'logo-whatsapp');
   };
 
-  const write = shopId ?? '';
+  const write = useShopRepository();
 
   return (
     <Screen>
@@ -124,24 +116,24 @@ function Detail({ order }: { order: Order }) {
             order={order}
             workers={activeOnly(workers)}
             onAssign={(w) => {
-              assignWorker(write, order.id, w.id);
+              write?.assignWorker(order.id, w.id);
               toast(`${orderNo} ${L.toastAssigned} ${w.name}`, 'checkmark-circle');
             }}
-            onUnassign={() => assignWorker(write, order.id, UNASSIGNED)}
+            onUnassign={() => write?.assignWorker(order.id, UNASSIGNED)}
           />
         )}
         {tab === 'edit' && (
           <EditTab
             order={order}
-            onPrice={(price) => updateOrder(write, order.id, { price })}
-            onDue={(dueAt) => updateOrder(write, order.id, { dueAt })}
+            onPrice={(price) => write?.updateOrder(order.id, { price })}
+            onDue={(dueAt) => write?.updateOrder(order.id, { dueAt })}
             onEditNaap={() => {
               patch({ cust: order.cust, naap, style: draftStyle(order.style), editingOrder: order.id });
               router.push('/new-order/naap');
             }}
             onCancel={() => setCancelOpen(true)}
             onRestore={() => {
-              setOrderCancelled(write, order.id, false);
+              write?.setOrderCancelled(order.id, false);
               toast(L.restored, 'arrow-undo');
             }}
           />
@@ -152,7 +144,7 @@ function Detail({ order }: { order: Order }) {
             payments={orderPayments}
             onCollect={() => setPayOpen(true)}
             onReturn={(amount) => {
-              refundOverpay(write, order, amount);
+              write?.refundOverpay(order, amount);
               toast(`${rs(amount)} ${L.toastRefund} ${name}`, 'arrow-undo');
             }}
           />
@@ -168,7 +160,7 @@ function Detail({ order }: { order: Order }) {
         onMethod={setMethod}
         onConfirm={(amount) => {
           const label = L.payNames[method];
-          collectOnOrder(write, order, amount, payCodeAt(method));
+          write?.collectOnOrder(order, amount, payCodeAt(method));
           toast(`${rs(amount)} (${label}) ${L.toastCollect} ${name}`, 'cash-outline');
         }}
       />
@@ -181,7 +173,7 @@ function Detail({ order }: { order: Order }) {
         onCancel={() => setCancelOpen(false)}
         onOk={() => {
           setCancelOpen(false);
-          setOrderCancelled(write, order.id, true);
+          write?.setOrderCancelled(order.id, true);
           toast(`${orderNo} ${L.toastCancel}`, 'close-circle-outline');
           goBack();
         }}

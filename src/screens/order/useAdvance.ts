@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import type { Order } from '../../../common/records';
-import { advanceOrder, undoAdvance } from '../../data/repository';
+import { useShopRepository } from '../../data/RepositoryProvider';
 import { ACTOR_OWNER } from '../../../common/rules';
 import { useShopStore } from '../../data/ShopProvider';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
@@ -16,15 +16,16 @@ import { advanceOutcome } from './advance';
  * long list's rows need not be drawn again.
  */
 export function useAdvance(): (order: Order) => void {
-  const { shopId, refId } = useEffectiveIdentity();
+  const { refId } = useEffectiveIdentity();
+  const shopWrites = useShopRepository();
   const shopStore = useShopStore();
   const { L, lang } = useLang();
   const { toast, toastUndo } = useToast();
   return useCallback(
     (order: Order) => {
-      if (!shopId) return;
+      if (!shopWrites) return;
       const { state, figures } = shopStore.read();
-      advanceOrder(shopId, order, refId ?? ACTOR_OWNER);
+      shopWrites.advanceOrder(order, refId ?? ACTOR_OWNER);
       const outcome = advanceOutcome(order, {
         L,
         lang,
@@ -38,7 +39,7 @@ export function useAdvance(): (order: Order) => void {
       const undo = () => {
         // The Undo of a toast acts on the order as it stands when tapped, not as it was when moved.
         const current = shopStore.read().state.orders.find((o) => o.id === order.id);
-        if (current && undoAdvance(shopId, current, from, refId ?? ACTOR_OWNER)) {
+        if (current && shopWrites.undoAdvance(current, from, refId ?? ACTOR_OWNER)) {
           toast(`${figures.orderNo(order)} ${L.toastMovedBack} ${L.statuses[from]}`, 'arrow-undo');
         } else {
           toast(L.undoStale, 'warning');
@@ -46,6 +47,6 @@ export function useAdvance(): (order: Order) => void {
       };
       toastUndo({ label: outcome.toast.text, onUndo: undo }, outcome.toast.glyph);
     },
-    [shopId, refId, shopStore, L, lang, toast, toastUndo],
+    [shopWrites, refId, shopStore, L, lang, toast, toastUndo],
   );
 }
