@@ -5,7 +5,7 @@ import { countOf } from '../../../common/dates';
 import type { Order } from '../../../common/records';
 import { useShopRepository } from '../../data/RepositoryProvider';
 import { naapOf, rs } from '../../../common/rules';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
@@ -21,7 +21,7 @@ const Gap = () => <View style={{ height: 12 }} />;
 export default function Karigar() {
   const { L, lang } = useLang();
   const { refId, shopId } = useEffectiveIdentity();
-  const { orders } = useShop();
+  const { orders } = useShopSlice('orders');
   const { workerById, custById, orderNo, custName, styleLine, workerInitials, workerEarnedToday } = useDerived();
   const { toast } = useToast();
   const [openNaap, setOpenNaap] = useState<string | null>(null);
