@@ -28,6 +28,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/common/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/src/platform/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/bench/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFiles: ['<rootDir>/jest.setup.node.js'],
       transformIgnorePatterns: ['node_modules/(?!(' + esmPackages + ')/)'],
       moduleNameMapper,
     },

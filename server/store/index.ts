@@ -10,6 +10,7 @@ import { redact } from './redact';
 import { Reads } from './reads';
 import { Session, type Interest, type SessionLimits, type SessionSocket } from './session';
 import type { Account, Announcement, Log, Rules, VerifyToken } from './types';
+import { serverLog } from '../log';
 
 export type { Account, Log, Rules, VerifyToken } from './types';
 
@@ -70,7 +71,7 @@ export const CLOSE_GOING_AWAY = 1001;
 export function createStoreServer(opts: StoreServerOptions): StoreServer {
   const { storage, verifyToken } = opts;
   const rules = opts.rules ?? defaultRules;
-  const sink = opts.log ?? ((line: string) => console.log(line));
+  const sink = opts.log ?? serverLog.info;
   // Paths and rule messages can hold e-mail addresses and phone numbers; the log keeps ids only.
   const log: Log = (line) => sink(redact(line));
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
@@ -170,23 +171,33 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
   };
 }
 
-/** What a session needs of a `ws` socket; frames sent in one turn are written to the network together. */
+/**
+ * The bytes of a frame, kept for the frame last sent: one change fanned out to
+ * many connections of one account is one string, turned into bytes once.
+ */
+let lastText = '';
+let lastBytes: Buffer = Buffer.alloc(0);
+
+function bytesOf(text: string): Buffer {
+  if (text !== lastText) {
+    lastBytes = Buffer.from(text);
+    lastText = text;
+  }
+  return lastBytes;
+}
+
+/** What a session needs of a `ws` socket; the frames of one turn are written to the network together. */
 function sessionSocket(ws: WebSocket): SessionSocket {
   const raw = (ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-  let corked = false;
-  const cork = () => {
-    if (corked || !raw) return;
-    corked = true;
-    raw.cork();
-    process.nextTick(() => {
-      corked = false;
-      raw.uncork();
-    });
-  };
   return {
-    send: (text) => {
-      cork();
-      ws.send(text);
+    send: (text) => ws.send(bytesOf(text), { binary: false }),
+    sendAll: (texts) => {
+      raw?.cork();
+      try {
+        for (const text of texts) ws.send(bytesOf(text), { binary: false });
+      } finally {
+        raw?.uncork();
+      }
     },
     sendPaced: (text, done) => ws.send(text, () => done()),
     close: (code, reason) => ws.close(code, reason),

@@ -44,7 +44,7 @@ export function spawnServer(opts: SpawnOptions): Promise<ServerProcess> {
   const { dataDir, env = {}, port = 0, entry = 'main' } = opts;
   const child = spawn(process.execPath, ['--import', 'tsx', ENTRIES[entry]], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', ...env, PORT: String(port), DATA_DIR: dataDir },
+    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env, PORT: String(port), DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | string | null>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));

@@ -10,6 +10,7 @@ import { useShopSlice } from '../data/ShopProvider';
 import { useLang } from '../i18n/LangProvider';
 import { Body, Btn, Cap, Chip, Col, DevLogsModal, Field, openWhatsAppSupport, Row, Screen, TopBar, Txt, useToast } from '../ui';
 import { color } from '../ui/theme';
+import { DataSection } from './settings/DataSection';
 import { LinkCard } from './settings/LinkCard';
 import { PriceCard } from './settings/PriceCard';
 import {
@@ -118,6 +119,8 @@ export default function Settings() {
           </Txt>
         </Col>
         {templateEdited && <Btn testID="settings-template-save" label={L.saveWord} onPress={saveTemplate} />}
+
+        {shop && <DataSection shopName={shop.name} />}
 
         <Cap style={{ marginTop: 8 }}>{L.helpAndSupport}</Cap>
         <LinkCard

@@ -23,6 +23,7 @@ jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/sho
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
+  useAuth: () => ({ record: { uid: 'u1' }, switchShop: jest.fn() }),
 }));
 
 const shop: Shop = {
