@@ -35,6 +35,8 @@ import type {
 } from '../../common/records';
 import { EXPENSE_WAGES, GARMENT_KEYS, PAY_METHOD, piecesOf, STATUS } from '../../common/rules';
 import type { ListName } from './shopState';
+import { runRestore, type RestorePlan, type RestoreProgress } from './backup/restore';
+import { readShopRecords, type ShopRecords } from './backup/snapshot';
 
 export interface ShopFields {
   name: string;
@@ -102,7 +104,9 @@ export interface RepositoryOptions {
   /** The device clock; tests give one that never repeats a value. */
   now?: () => Ms;
   /** The server's membership operations; by default those of the store's own server and session. */
-  members?: Pick<MembersApi, 'createShop'>;
+  members?: Pick<MembersApi, 'createShop'> & Partial<Pick<MembersApi, 'removeMember'>>;
+  /** Stores a photo's bytes for a shop; without it a restored order keeps no photos. */
+  putPhoto?: (shopId: Id, bytes: Uint8Array) => Promise<unknown>;
 }
 
 const SHOP_WAIT_MS = 15_000;
@@ -422,6 +426,23 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     fire('deleteExpense', deleteDoc(sub(shopId, 'expenses', expenseId)));
   }
 
+  /** Every record of the shop as stored, for the spreadsheets and the backup file. */
+  function readRecords(shopId: Id): Promise<ShopRecords> {
+    return readShopRecords({ shopDoc, col }, shopId);
+  }
+
+  /** Puts a checked backup into the account's new shop `shopId`; resolves once the server holds it all. */
+  function restoreBackup(plan: RestorePlan, shopId: Id, onProgress?: (p: RestoreProgress) => void): Promise<void> {
+    const removeMember = members.removeMember;
+    if (!removeMember) return Promise.reject(new Error('this store has no membership operations for a restore'));
+    return runRestore(
+      { db, repo: { shopDoc, sub, col }, members: { createShop: members.createShop, removeMember }, putPhoto: options.putPhoto ?? null, now },
+      plan,
+      shopId,
+      onProgress,
+    );
+  }
+
   return {
     shopDoc,
     col,
@@ -454,6 +475,8 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     addKhaata,
     addExpense,
     deleteExpense,
+    readRecords,
+    restoreBackup,
   };
 }
 
