@@ -241,6 +241,17 @@ export function canListen(account: Account, target: Target, read: Read): boolean
   return coll === 'orders' && whereIs(target, 'cust', member.refId);
 }
 
+/**
+ * Whether every document of a shop's collection is readable by the account and
+ * sent as stored: the owner's own shop, where `canReadDoc` allows each document
+ * and `viewDoc` gives its data untouched.
+ */
+export function sendsWhole(account: Account, collection: string, read: Read): boolean {
+  const s = collection.split('/');
+  if (s.length !== 3 || s[0] !== 'shops' || !(isShopCollection(s[2]) || isServerCollection(s[2]))) return false;
+  return memberOf(account, read, s[1])?.role === 'owner';
+}
+
 // ---- writes ----
 
 type Ctx = {

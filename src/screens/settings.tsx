@@ -6,7 +6,7 @@ import { APP_HELP_WHATSAPP_DISPLAY } from '../config';
 import type { PriceKind } from '../../common/records';
 import { useShopRepository } from '../data/RepositoryProvider';
 import { pricesOf } from '../../common/rules';
-import { useShop } from '../data/ShopProvider';
+import { useShopSlice } from '../data/ShopProvider';
 import { useLang } from '../i18n/LangProvider';
 import { Body, Btn, Cap, Chip, Col, DevLogsModal, Field, openWhatsAppSupport, Row, Screen, TopBar, Txt, useToast } from '../ui';
 import { color } from '../ui/theme';
@@ -28,7 +28,7 @@ export default function Settings() {
   const router = useRouter();
   const { L, lang, setLang } = useLang();
   const { toast } = useToast();
-  const { shop } = useShop();
+  const { shop } = useShopSlice('shop');
   const write = useShopRepository();
   const [logsOpen, setLogsOpen] = useState(false);
 

@@ -5,6 +5,7 @@ import { MemoryPersistence } from './local/memory';
 import type { Persistence } from './local/persistence';
 import { Connection, type SocketConstructor } from './remote/connection';
 import { socketUrl } from './remote/socketUrl';
+import { afterPaint } from './afterPaint';
 import { type Account, SyncEngine } from './sync/engine';
 
 export interface StoreOptions {
@@ -21,6 +22,8 @@ export interface StoreOptions {
   clock?: Clock;
   /** A number in [0, 1] for the jitter of reconnect and retry delays; Math.random by default. */
   random?: () => number;
+  /** Runs cache writes of what the server already holds once the change is painted; after the next frame by default. */
+  afterPaint?: (task: () => void) => void;
 }
 
 /** A document store client on one App: the local view, the write queue and the connection. */
@@ -59,6 +62,7 @@ export class Store {
       persistenceFor,
       clock,
       random: options.random ?? Math.random,
+      afterPaint: options.afterPaint ?? afterPaint,
       connect: (clientId, handler) =>
         new Connection({ url, WebSocket: WebSocketClass, clock, clientId, handler, getToken: () => this.token(), random: options.random }),
     });

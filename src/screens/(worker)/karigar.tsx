@@ -4,7 +4,7 @@ import { FlatList, View } from 'react-native';
 import { countOf } from '../../../common/dates';
 import { useShopRepository } from '../../data/RepositoryProvider';
 import { naapOf, rs } from '../../../common/rules';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
@@ -19,7 +19,7 @@ const Gap = () => <View style={{ height: 12 }} />;
 export default function Karigar() {
   const { L, lang } = useLang();
   const { refId } = useEffectiveIdentity();
-  const { orders } = useShop();
+  const { orders } = useShopSlice('orders');
   const { workerById, custById, orderNo, custName, styleLine, workerInitials, workerEarnedToday } = useDerived();
   const { toast } = useToast();
   const [openNaap, setOpenNaap] = useState<string | null>(null);

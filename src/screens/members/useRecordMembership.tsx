@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import type { Customer, Id, InviteDoc, Worker } from '../../../common/records';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { memberOps, type MemberRole } from '../../identity/memberOps';
@@ -60,7 +60,7 @@ export function useRecordMembership(
   const { L } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { shop, invites } = useShop();
+  const { shop, invites } = useShopSlice('shop', 'invites');
   const { run, busy } = useMemberAction();
   const [question, setQuestion] = useState<Question | null>(null);
   // The time the screen opened is close enough for links that stay open for days.

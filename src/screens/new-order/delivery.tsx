@@ -11,7 +11,7 @@ import type { Binary } from '../../../common/records';
 import { useShopRepository } from '../../data/RepositoryProvider';
 import { rs } from '../../../common/rules';
 import { activeOnly } from '../../data/contacts';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
@@ -62,7 +62,7 @@ function ChipWrap({ children }: { children: ReactNode }) {
 export default function StepDelivery() {
   const router = useRouter();
   const { L, lang } = useLang();
-  const { workers: everyone, branch } = useShop();
+  const { workers: everyone, branch } = useShopSlice('workers', 'branch');
   // A removed karigar cannot be given new work.
   const workers = useMemo(() => activeOnly(everyone), [everyone]);
   const { workerName } = useDerived();

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 
 import { useNewOrder } from '../../data/NewOrderProvider';
 import { ALTERATION_INDEX, GARMENT_KEYS, pricesOf, priceKind } from '../../../common/rules';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { Body, Cap, Col, Row, Screen, TopBar, Txt } from '../../ui';
@@ -18,7 +18,7 @@ const TILE_ROWS = [0, 2, 4].map((i) => [i, i + 1]);
 export default function StepGarment() {
   const router = useRouter();
   const { L } = useLang();
-  const { shop } = useShop();
+  const { shop } = useShopSlice('shop');
   const { custName } = useDerived();
   const { draft, patch } = useNewOrder();
   const prices = pricesOf(shop);

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
 import type { ClaimRequestDoc, Customer, Worker } from '../../../common/records';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { memberOps } from '../../identity/memberOps';
@@ -29,7 +29,7 @@ export function ClaimRequests() {
   const { L } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { claimRequests, customers, workers } = useShop();
+  const { claimRequests, customers, workers } = useShopSlice('claimRequests', 'customers', 'workers');
   const { run, busy } = useMemberAction();
   if (claimRequests.length === 0) return null;
 

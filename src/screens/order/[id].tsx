@@ -8,7 +8,7 @@ import { useShopRepository } from '../../data/RepositoryProvider';
 import { payCodeAt } from '../../data/payMethods';
 import { naapOf, orderRemaining, rs, UNASSIGNED } from '../../../common/rules';
 import { activeOnly } from '../../data/contacts';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { AmountSheet } from '../../ui/AmountSheet';
@@ -29,7 +29,7 @@ import { usePickUp } from './usePickUp';
 export default function OrderDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const { L } = useLang();
-  const { orders, loading } = useShop();
+  const { orders, loading } = useShopSlice('orders', 'loading');
   const order = orders.find((o) => o.id === id);
   if (!order) return <MissingRecord title={L.orderCap} loading={loading} testIDPrefix="detail" />;
   return <Detail order={order} />;
@@ -39,11 +39,11 @@ function Detail({ order }: { order: Order }) {
   const router = useRouter();
   const { L, isUr, lang } = useLang();
   const { toast } = useToast();
-  const { shop, workers, payments } = useShop();
+  const { shop, workers, payments } = useShopSlice('shop', 'workers', 'payments');
   const d = useDerived();
   const { patch } = useNewOrder();
-  const advance = useAdvance(d);
-  const pickUp = usePickUp(d, advance);
+  const advance = useAdvance();
+  const pickUp = usePickUp(advance);
 
   const [tab, setTab] = useState<TabKey>('order');
   const [naapShown, setNaapShown] = useState(false);
