@@ -5,7 +5,7 @@ import { parentOf } from '../../common/store/paths';
 import * as defaultRules from '../rules';
 import type { Storage } from '../storage/types';
 import { follow, type Following } from './following';
-import { CommitPipeline, type Derive, type Operation, type OperationOutcome } from './commit';
+import { CommitPipeline, type Derive, type Operation, type OperationOutcome, type Verify } from './commit';
 import { redact } from './redact';
 import { Reads } from './reads';
 import { Session, type Interest, type SessionLimits, type SessionSocket } from './session';
@@ -48,6 +48,8 @@ export interface StoreServerOptions {
   derive?: Derive;
   /** Hears every commit on the storage, this process's and (on a shared database) the others', once each, in version order. */
   onAnnounce?: (a: Announcement) => void;
+  /** Checks of every commit against state outside the documents (see server/blobs). */
+  verify?: Verify;
 }
 
 export interface StoreServer {
@@ -119,7 +121,7 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
           // Clients resume from the documents, which hold every commit.
           for (const s of [...sessions]) s.close(CLOSE_GOING_AWAY, 'catching up with the other processes');
         }) : null;
-  const pipeline = new CommitPipeline({ storage, rules, announce: following ? following.offer : announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, sliceMs: limits.sliceMs, log, derive: opts.derive });
+  const pipeline = new CommitPipeline({ storage, rules, announce: following ? following.offer : announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, sliceMs: limits.sliceMs, log, derive: opts.derive, verify: opts.verify });
   let closing = false;
 
   function open(socket: SessionSocket, remote: string): Session {
