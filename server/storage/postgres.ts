@@ -181,31 +181,42 @@ const keyOf = (k: MutationKey) => `${k.uid}\u0000${k.clientId}\u0000${k.counter}
 
 /** The writes of one transaction, held until just before its COMMIT. */
 class Writes {
-  docs: { path: string; version: number; data: string | null; at: number }[] = [];
-  mutations: { key: MutationKey; version: number; at: number }[] = [];
-  refusals: { key: MutationKey; refusal: Refusal; at: number }[] = [];
-  announcements: { version: number; body: string; at: number }[] = [];
+  readonly docs: { path: string; version: number; data: string | null; at: number }[] = [];
+  readonly mutations: { key: MutationKey; version: number; at: number }[] = [];
+  readonly refusals: { key: MutationKey; refusal: Refusal; at: number }[] = [];
+  readonly announcements: { version: number; body: string; at: number }[] = [];
+  // Where the last write of each path and key is, so a read costs the same however much the transaction wrote.
+  private lastDoc = new Map<string, number>();
+  private lastMutation = new Map<string, number>();
+  private lastRefusal = new Map<string, number>();
   /** Refusals read from the database along with a mutation id (null: none kept). */
   private readonly read = new Map<string, Refusal | null>();
 
   constructor(public version: number) {}
 
   putDoc(doc: StoredDoc, at: number): void {
-    this.docs.push({ path: doc.path, version: doc.version, data: doc.data === null ? null : jsonOf(doc.data), at });
+    this.lastDoc.set(doc.path, this.docs.push({ path: doc.path, version: doc.version, data: doc.data === null ? null : jsonOf(doc.data), at }) - 1);
+  }
+
+  addMutation(key: MutationKey, version: number, at: number): void {
+    this.lastMutation.set(keyOf(key), this.mutations.push({ key, version, at }) - 1);
+  }
+
+  addRefusal(key: MutationKey, refusal: Refusal, at: number): void {
+    this.lastRefusal.set(keyOf(key), this.refusals.push({ key, refusal, at }) - 1);
   }
 
   /** The document as this transaction last wrote it; undefined when it has not. */
   doc(path: string): StoredDoc | null | undefined {
-    for (let i = this.docs.length - 1; i >= 0; i--) {
-      const d = this.docs[i];
-      if (d.path === path) return { path, version: d.version, data: d.data === null ? null : parseStored(d.data) };
-    }
-    return undefined;
+    const i = this.lastDoc.get(path);
+    if (i === undefined) return undefined;
+    const d = this.docs[i];
+    return { path, version: d.version, data: d.data === null ? null : parseStored(d.data) };
   }
 
   mutation(key: MutationKey): number | undefined {
-    const k = keyOf(key);
-    return this.mutations.find((m) => keyOf(m.key) === k)?.version;
+    const i = this.lastMutation.get(keyOf(key));
+    return i === undefined ? undefined : this.mutations[i].version;
   }
 
   knownRefusal(key: MutationKey, refusal: Refusal | null): void {
@@ -214,19 +225,24 @@ class Writes {
 
   refusal(key: MutationKey): Refusal | null | undefined {
     const k = keyOf(key);
-    return this.refusals.find((r) => keyOf(r.key) === k)?.refusal ?? this.read.get(k);
+    const i = this.lastRefusal.get(k);
+    return i === undefined ? this.read.get(k) : this.refusals[i].refusal;
   }
 
   mark() {
     return { docs: this.docs.length, mutations: this.mutations.length, refusals: this.refusals.length, announcements: this.announcements.length, version: this.version };
   }
 
+  /** Drops what was written since `m` (a nested part that failed); rare, so the indexes are simply rebuilt. */
   undo(m: ReturnType<Writes['mark']>): void {
     this.docs.length = m.docs;
     this.mutations.length = m.mutations;
     this.refusals.length = m.refusals;
     this.announcements.length = m.announcements;
     this.version = m.version;
+    this.lastDoc = new Map(this.docs.map((d, i) => [d.path, i]));
+    this.lastMutation = new Map(this.mutations.map((x, i) => [keyOf(x.key), i]));
+    this.lastRefusal = new Map(this.refusals.map((x, i) => [keyOf(x.key), i]));
   }
 
   /** One statement per table that was written, the counter, and the notice to the other processes. */
@@ -483,7 +499,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
           },
           async recordMutation(key, version, at) {
             live();
-            w.mutations.push({ key, version, at });
+            w.addMutation(key, version, at);
           },
           async findRefusal(key: MutationKey): Promise<Refusal | null> {
             live();
@@ -495,7 +511,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
           },
           async recordRefusal(key, refusal, at) {
             live();
-            w.refusals.push({ key, refusal, at });
+            w.addRefusal(key, refusal, at);
           },
           async putAnnouncement(version, body, at) {
             live();
