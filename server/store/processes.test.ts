@@ -188,15 +188,19 @@ maybe('server processes on one database', () => {
     expect(await listener.nextOf('change')).toMatchObject({ version: v2 });
   });
 
-  it('a process whose listening connection goes quiet, with no error, notices within seconds and catches up', async () => {
+  /** A third process whose database connections pass a relay that can silence them, a writer on A and a listener on it. */
+  async function behindRelay() {
     const relay = await quietableRelay(db.url!);
     cleanups.push(() => relay.close());
     const log = logWatch();
     const quiet = await startTestServer({ storage: await openPostgresStorage(relay.url, { poolSize: 2, log: log.log, relistenMs: 50, heartbeatMs: 300 }) });
     cleanups.push(() => quiet.stop());
     await quiet.caughtUp();
-    const onA = await signedIn(serverA, 'owner');
-    const listener = await signedIn(quiet, 'watcher');
+    return { relay, log, quiet, onA: await signedIn(serverA, 'owner'), listener: await signedIn(quiet, 'watcher') };
+  }
+
+  it('a process whose listening connection goes quiet, with no error, notices within seconds and catches up', async () => {
+    const { relay, log, onA, listener } = await behindRelay();
     await listener.listen(1, { kind: 'query', path: coll });
 
     relay.silence();
@@ -209,14 +213,7 @@ maybe('server processes on one database', () => {
   });
 
   it('a process that was cut off for longer than announcements are kept closes its connections, and clients resume from the documents', async () => {
-    const relay = await quietableRelay(db.url!);
-    cleanups.push(() => relay.close());
-    const log = logWatch();
-    const quiet = await startTestServer({ storage: await openPostgresStorage(relay.url, { poolSize: 2, log: log.log, relistenMs: 50, heartbeatMs: 300 }) });
-    cleanups.push(() => quiet.stop());
-    await quiet.caughtUp();
-    const onA = await signedIn(serverA, 'owner');
-    const listener = await signedIn(quiet, 'watcher');
+    const { relay, quiet, onA, listener } = await behindRelay();
     const { version: at } = await listener.listen(1, { kind: 'query', path: coll });
 
     relay.silence();
