@@ -95,19 +95,28 @@ test('a link opens its order without signing in: shop, number, garments in both 
   await expect(getDoc(doc(o.d.db, `trackOf/${o.shopId}:${id}`))).rejects.toMatchObject({ code: 'permission-denied' });
 });
 
-test('revoked and unknown links get the same plain 404; a new link replaces the old; a double tap on revoke is harmless', async () => {
+test('asking again answers the same link; revoked and unknown links get the same plain 404; a double tap on revoke is harmless', async () => {
   const o = await owner('Revoke Tailors');
   const { id } = await booked(o, 'Rida');
-  const first = await o.ops.createTrackLink({ shopId: o.shopId, orderId: id });
-  const second = await o.ops.createTrackLink({ shopId: o.shopId, orderId: id });
-  expect((await open(second.path)).status).toBe(200);
+  // Two owner devices (or a double tap) asking at once get one link, so neither message carries a dead one.
+  const other = await signedIn('Second Device', server);
+  const [first, again] = await Promise.all([
+    o.ops.createTrackLink({ shopId: o.shopId, orderId: id }),
+    o.ops.createTrackLink({ shopId: o.shopId, orderId: id }),
+  ]);
+  expect(again).toEqual(first);
+  expect(await refusal(other.ops.createTrackLink({ shopId: o.shopId, orderId: id }))).toBe('permission-denied');
+  expect((await open(first.path)).status).toBe(200);
 
-  const replaced = await open(first.path);
   await Promise.all([o.ops.revokeTrackLink({ shopId: o.shopId, orderId: id }), o.ops.revokeTrackLink({ shopId: o.shopId, orderId: id })]);
-  const revoked = await open(second.path);
+  const revoked = await open(first.path);
+  const renewed = await o.ops.createTrackLink({ shopId: o.shopId, orderId: id });
+  expect(renewed.token).not.toBe(first.token);
+  expect((await open(renewed.path)).status).toBe(200);
+  const stillRevoked = await open(first.path);
   const unknown = await open(`/t/${'A'.repeat(43)}`);
   const malformed = await open('/t/not-a-token');
-  for (const page of [replaced, revoked, unknown, malformed]) {
+  for (const page of [revoked, stillRevoked, unknown, malformed]) {
     expect(page.status).toBe(404);
     expect(page.html).toBe(unknown.html);
     expect(page.html).toContain('This tracking link does not work.');

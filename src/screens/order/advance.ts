@@ -3,7 +3,7 @@ import { dayDate } from '../../data/dates';
 import type { Lang, Order, Shop } from '../../data/records';
 import { orderRemaining, STATUS } from '../../data/rules';
 import type { IconName } from '../../ui';
-import { chatDigits, readyMessage, readyTemplate } from '../whatsapp';
+import { chatDigits, fillMessage, templateOf } from '../whatsapp';
 
 export interface ToastLine {
   text: string;
@@ -18,6 +18,8 @@ export interface AdvanceContext {
   /** The customer's stored phone, "" when there is none or the customer is gone. */
   customerPhone: string;
   shop: Pick<Shop, 'name' | 'smsTemplate'> | null;
+  /** The order's tracking link, "" or absent when the message goes without one. */
+  link?: string;
 }
 
 export interface AdvanceOutcome {
@@ -35,13 +37,14 @@ export function advanceToast(status: number, orderNo: string, customerName: stri
 }
 
 /** The shop's ready message for an order, with the remaining amount as it stands. */
-export function readyText(order: Order, ctx: Pick<AdvanceContext, 'L' | 'lang' | 'customerName' | 'shop'>): string {
-  return readyMessage(readyTemplate(ctx.shop?.smsTemplate, ctx.L.smsPreview), {
+export function readyText(order: Order, ctx: Pick<AdvanceContext, 'L' | 'lang' | 'customerName' | 'shop' | 'link'>): string {
+  return fillMessage(templateOf(ctx.shop?.smsTemplate, ctx.L.smsPreview), {
     name: ctx.customerName,
     id: order.seq != null ? String(order.seq) : ctx.L.draftOrder,
     shop: ctx.shop?.name ?? '',
     due: orderRemaining(order),
     date: dayDate(order.dueAt, ctx.lang),
+    link: ctx.link,
   });
 }
 

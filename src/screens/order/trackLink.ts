@@ -1,0 +1,21 @@
+import type { Id } from '../../data/records';
+import { memberOps } from '../../identity/memberOps';
+import { appOrigin } from '../members/invite';
+
+/** The address a tracking path opens at. */
+export function trackUrl(origin: string, path: string): string {
+  return `${origin.replace(/\/+$/, '')}${path}`;
+}
+
+/**
+ * The order's tracking link for a message about to be sent, or "" when it cannot be had now.
+ * The server answers the order's live link (the same from every owner device), so it is asked
+ * each time rather than remembered: a link ended on another device is never sent. Offline, or
+ * when the server refuses, the message goes without the link: the customer still hears that the
+ * order is ready, which matters more than the link.
+ */
+export async function linkForMessage(shopId: Id | null | undefined, orderId: Id, online: boolean): Promise<string> {
+  if (!online || !shopId) return '';
+  const made = await memberOps.trackLink(shopId, orderId).catch(() => null);
+  return made?.ok ? trackUrl(appOrigin(), made.value.path) : '';
+}
