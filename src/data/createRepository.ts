@@ -40,6 +40,7 @@ export interface ShopFields {
   name: string;
   prices: Prices;
   smsTemplate: string | null;
+  remindTemplate: string | null;
   /** The shop's WhatsApp number, "+92…", set in settings. */
   ownerPhone: string;
 }
@@ -67,7 +68,7 @@ export interface FormerContact {
 
 export type CustomerChanges = Partial<Pick<Customer, 'name' | 'phone' | 'email' | 'naap'>>;
 export type WorkerChanges = Partial<Pick<Worker, 'name' | 'phone' | 'email' | 'role' | 'rate'>>;
-export type OrderChanges = Partial<Pick<Order, 'price' | 'dueAt' | 'naap' | 'style'>>;
+export type OrderChanges = Partial<Pick<Order, 'price' | 'dueAt' | 'trialAt' | 'naap' | 'style'>>;
 
 /** What the new-order wizard hands to `createOrder`. */
 export interface OrderDraft {

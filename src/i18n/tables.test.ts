@@ -121,6 +121,43 @@ const ADDED_KEYS = [
   'unsavedKept',
   // the server no longer accepts this build
   'outdatedBanner',
+  // tracking links on the order, and in the messages that carry them
+  'trackCap',
+  'trackSub',
+  'trackMake',
+  'trackCopy',
+  'trackShare',
+  'trackRevoke',
+  'trackRevokeTitle',
+  'trackRevokeBody',
+  'toastTrackCopied',
+  'toastTrackRevoked',
+  'linkLeftOut',
+  // order slip: printed, or shared as a PDF
+  'slipPrint',
+  'slipPdf',
+  'sendPdf',
+  'slipFailed',
+  'slipOrder',
+  'slipCustomer',
+  'slipPaid',
+  'slipScan',
+  'slipPhone',
+  // reminders before the day: notification groups, reminder message, daily notice on the phone
+  'dueTomorrowWord',
+  'trialTodayWord',
+  'remindWhatsapp',
+  'remindTemplateCap',
+  'remindPreview',
+  'remindEditHint',
+  'trialDay',
+  'trialNone',
+  'dailyRemindCap',
+  'dailyRemindSub',
+  'dailyRemindOff',
+  'dailyRemindWeb',
+  'dailyRemindDenied',
+  'digestTitle',
 ];
 
 const keys = Object.keys(en) as (keyof Strings)[];

@@ -1,6 +1,9 @@
 import { Linking } from 'react-native';
 
+import { dayDate } from '../data/dates';
 import { digitsOf, toE164 } from '../data/phone';
+import type { Lang, Ms, Order } from '../data/records';
+import { orderRemaining } from '../data/rules';
 
 const CHAT_BASE = 'https://wa.me/';
 
@@ -74,4 +77,27 @@ export function fillMessage(template: string, fill: MessageFill): string {
   };
   const text = template.replace(FILL_INS, (_, key: keyof MessageFill) => values[key]);
   return link !== '' && !template.includes('{link}') ? `${text}\n${link}` : text;
+}
+
+export interface OrderMessageContext {
+  /** The word for an order without a number yet. */
+  draftWord: string;
+  lang: Lang;
+  customerName: string;
+  shopName: string;
+  /** The day the message is about: the ready-by day, or the trial day. */
+  day: Ms;
+  link?: string;
+}
+
+/** A shop template filled for one order, with the remaining amount as it stands now. */
+export function orderMessage(template: string, order: Pick<Order, 'seq' | 'price' | 'advance'>, ctx: OrderMessageContext): string {
+  return fillMessage(template, {
+    name: ctx.customerName,
+    id: order.seq != null ? String(order.seq) : ctx.draftWord,
+    shop: ctx.shopName,
+    due: orderRemaining(order),
+    date: dayDate(ctx.day, ctx.lang),
+    link: ctx.link,
+  });
 }

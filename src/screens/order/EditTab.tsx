@@ -9,12 +9,13 @@ export interface EditTabProps {
   order: Order;
   onPrice: (price: number) => void;
   onDue: (dueAt: number) => void;
+  onTrial: (trialAt: number | null) => void;
   onEditNaap: () => void;
   onCancel: () => void;
   onRestore: () => void;
 }
 
-export function EditTab({ order, onPrice, onDue, onEditNaap, onCancel, onRestore }: EditTabProps) {
+export function EditTab({ order, onPrice, onDue, onTrial, onEditNaap, onCancel, onRestore }: EditTabProps) {
   const { L } = useLang();
   return (
     <Col gap={14}>
@@ -36,6 +37,9 @@ export function EditTab({ order, onPrice, onDue, onEditNaap, onCancel, onRestore
 
       <Cap>{L.readyBy}</Cap>
       <DueDayChips dueAt={order.dueAt} onDue={onDue} />
+
+      <Cap>{L.trialDay}</Cap>
+      <DueDayChips idPrefix="trial" dueAt={order.trialAt ?? null} onDue={onTrial} none={{ label: L.trialNone, onNone: () => onTrial(null) }} />
 
       <Btn testID="edit-naap" label={L.editNaapBtn} icon="body-outline" tone="outline" onPress={onEditNaap} />
       {order.cancelled ? (

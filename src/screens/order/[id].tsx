@@ -118,6 +118,7 @@ function Detail({ order }: { order: Order }) {
             order={order}
             onPrice={(price) => updateOrder(write, order.id, { price })}
             onDue={(dueAt) => updateOrder(write, order.id, { dueAt })}
+            onTrial={(trialAt) => updateOrder(write, order.id, { trialAt })}
             onEditNaap={() => {
               patch({ cust: order.cust, naap, style: draftStyle(order.style), editingOrder: order.id });
               router.push('/new-order/naap');

@@ -1,9 +1,8 @@
 import type { Strings } from '../../i18n';
-import { dayDate } from '../../data/dates';
 import type { Lang, Order, Shop } from '../../data/records';
-import { orderRemaining, STATUS } from '../../data/rules';
+import { STATUS } from '../../data/rules';
 import type { IconName } from '../../ui';
-import { chatDigits, fillMessage, templateOf } from '../whatsapp';
+import { chatDigits, orderMessage, templateOf } from '../whatsapp';
 
 export interface ToastLine {
   text: string;
@@ -38,12 +37,12 @@ export function advanceToast(status: number, orderNo: string, customerName: stri
 
 /** The shop's ready message for an order, with the remaining amount as it stands. */
 export function readyText(order: Order, ctx: Pick<AdvanceContext, 'L' | 'lang' | 'customerName' | 'shop' | 'link'>): string {
-  return fillMessage(templateOf(ctx.shop?.smsTemplate, ctx.L.smsPreview), {
-    name: ctx.customerName,
-    id: order.seq != null ? String(order.seq) : ctx.L.draftOrder,
-    shop: ctx.shop?.name ?? '',
-    due: orderRemaining(order),
-    date: dayDate(order.dueAt, ctx.lang),
+  return orderMessage(templateOf(ctx.shop?.smsTemplate, ctx.L.smsPreview), order, {
+    draftWord: ctx.L.draftOrder,
+    lang: ctx.lang,
+    customerName: ctx.customerName,
+    shopName: ctx.shop?.name ?? '',
+    day: order.dueAt,
     link: ctx.link,
   });
 }
