@@ -9,17 +9,18 @@ import { pricesOf } from '../data/rules';
 import { useShop } from '../data/ShopProvider';
 import { useEffectiveIdentity } from '../identity/AuthProvider';
 import { useLang } from '../i18n/LangProvider';
-import { Body, Btn, Cap, Chip, Col, DevLogsModal, Field, openWhatsAppSupport, Row, Screen, TopBar, Txt, useToast } from '../ui';
+import { Body, Btn, Cap, Chip, DevLogsModal, Field, openWhatsAppSupport, Row, Screen, TopBar, Txt, useToast } from '../ui';
 import { color } from '../ui/theme';
 import { LinkCard } from './settings/LinkCard';
+import { DailyReminderSetting } from './settings/DailyReminderSetting';
 import { PriceCard } from './settings/PriceCard';
+import { TemplateEditor } from './settings/TemplateEditor';
 import {
   nameToSave,
   phoneChanged,
   phoneText,
   phoneToSave,
   stepPrice,
-  templateInForce,
   withPrice,
 } from './settings/settingsRules';
 import { useSeededText } from './settings/useSeededText';
@@ -36,14 +37,9 @@ export default function Settings() {
   // Each text starts again from its own stored value, so saving one never drops what is typed in another.
   const [name, setName] = useSeededText(shop?.name ?? '', JSON.stringify([shop?.id, shop?.name]));
   const [phone, setPhone] = useSeededText(phoneText(shop?.ownerPhone), JSON.stringify([shop?.id, shop?.ownerPhone]));
-  const [template, setTemplate] = useSeededText(
-    shop ? templateInForce(shop, L) : '',
-    JSON.stringify([shop?.id, shop?.smsTemplate ?? null]),
-  );
 
   const prices = pricesOf(shop);
   const newName = nameToSave(name, shop?.name);
-  const templateEdited = shop !== null && template !== templateInForce(shop, L);
 
   const saveName = () => {
     if (newName === null) return;
@@ -66,9 +62,14 @@ export default function Settings() {
   const step = (kind: PriceKind, direction: -1 | 1) =>
     updateShop(write, { prices: withPrice(prices, kind, stepPrice(prices[kind], direction)) });
 
-  const saveTemplate = () => {
-    updateShop(write, { smsTemplate: template });
+  const saveTemplate = (smsTemplate: string) => {
+    updateShop(write, { smsTemplate });
     toast(L.smsTemplate, 'checkmark-circle');
+  };
+
+  const saveReminder = (remindTemplate: string) => {
+    updateShop(write, { remindTemplate });
+    toast(L.remindTemplateCap, 'checkmark-circle');
   };
 
   return (
@@ -106,20 +107,25 @@ export default function Settings() {
         <Cap style={{ marginTop: 8 }}>{L.defaultPrices}</Cap>
         <PriceCard prices={prices} onStep={step} />
 
-        <Cap style={{ marginTop: 8 }}>{L.smsTemplate}</Cap>
-        <Col gap={6}>
-          <Field
-            testID="settings-template"
-            multiline
-            value={template}
-            onChangeText={setTemplate}
-            style={{ minHeight: 96, paddingVertical: 12, textAlignVertical: 'top' }}
-          />
-          <Txt size={12} colour={color.muted}>
-            {L.smsEditHint}
-          </Txt>
-        </Col>
-        {templateEdited && <Btn testID="settings-template-save" label={L.saveWord} onPress={saveTemplate} />}
+        <TemplateEditor
+          testID="settings-template"
+          caption={L.smsTemplate}
+          hint={L.smsEditHint}
+          shopId={shop?.id ?? null}
+          stored={shop?.smsTemplate}
+          builtIn={L.smsPreview}
+          onSave={saveTemplate}
+        />
+        <TemplateEditor
+          testID="settings-remind"
+          caption={L.remindTemplateCap}
+          hint={L.remindEditHint}
+          shopId={shop?.id ?? null}
+          stored={shop?.remindTemplate}
+          builtIn={L.remindPreview}
+          onSave={saveReminder}
+        />
+        <DailyReminderSetting />
 
         <Cap style={{ marginTop: 8 }}>{L.helpAndSupport}</Cap>
         <LinkCard
