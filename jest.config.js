@@ -1,5 +1,5 @@
 // Two projects: the app under jest-expo, and plain Node for the server, the
-// platform layer and any test named *.node.test.ts (integration tests that
+// shared code in common/, the platform layer and any test named *.node.test.ts (integration tests that
 // start real server processes).
 const esmPackages = ['jose', 'fake-indexeddb', 'standard-navigation'].join('|');
 
@@ -23,7 +23,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/platform/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      testMatch: ['<rootDir>/common/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/src/platform/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/bench/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(' + esmPackages + ')/)'],
     },

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Order } from '../src/data/records';
+import type { Order } from '../common/records';
 import type { ShopContextValue } from '../src/data/ShopProvider';
 import { LANG_KEY, LangProvider } from '../src/i18n/LangProvider';
 import Orders from '../src/screens/(owner)/orders';

@@ -1,6 +1,6 @@
 // A large branch for the board benchmarks: 5,000 orders of 800 customers, made the same way every run.
-import type { Customer, Order, OrderStatus, Worker } from '../src/data/records';
-import { addDays, startOfDay } from '../src/data/rules';
+import type { Customer, Order, OrderStatus, Worker } from '../common/records';
+import { addDays, startOfDay } from '../common/rules';
 
 export const ORDER_COUNT = 5000;
 

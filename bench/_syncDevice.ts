@@ -3,7 +3,7 @@
 import WebSocket from 'ws';
 
 import { createRepository, type OrderDraft } from '../src/data/createRepository';
-import { DEFAULT_NAAP, defaultStyle } from '../src/data/rules';
+import { DEFAULT_NAAP, defaultStyle } from '../common/rules';
 import { startShopSession, type ShopSession } from '../src/data/shopSession';
 import { disableNetwork, enableNetwork, initializeApp, initializeStore, type SocketConstructor, type Store, terminate } from '../src/platform/store';
 import { TestTokens } from '../src/platform/store/testing/harness';

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { createRepository } from '../src/data/createRepository';
 import { startShopSession } from '../src/data/shopSession';
 import { terminate } from '../src/platform/store';
-import type { Target } from '../src/platform/store/core/protocol';
+import type { Target } from '../common/store/protocol';
 import { bigShop } from './_boardShop';
 import { SEED_BATCH } from './_seedShop';
 import { startBenchServer } from './_benchServer';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { derive } from '../src/data/derived';
-import { startOfDay } from '../src/data/rules';
+import { startOfDay } from '../common/rules';
 import { dictionaries } from '../src/i18n';
 import { boardPass, dayTests } from '../src/screens/(owner)/orders/board';
 import { bigShop, ORDER_COUNT } from './_boardShop';

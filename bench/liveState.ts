@@ -6,7 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
 import { createRepository } from '../src/data/createRepository';
-import type { Order } from '../src/data/records';
+import type { Order } from '../common/records';
 import { startShopSession, type ShopSession } from '../src/data/shopSession';
 import { type Store, terminate } from '../src/platform/store';
 import { startBenchServer, tsChild } from './_benchServer';

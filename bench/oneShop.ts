@@ -3,7 +3,7 @@
 // the server acknowledges and how long an acknowledgement takes, with 50 and with 200 devices.
 import { availableParallelism } from 'node:os';
 
-import type { Target } from '../src/platform/store/core/protocol';
+import type { Target } from '../common/store/protocol';
 import { LIST_ORDER, LISTS } from '../src/data/shopState';
 import { startBenchServer } from './_benchServer';
 import { makeShops, type BenchShop } from './_devices';

@@ -6,9 +6,9 @@
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { dayMonth } from '../src/data/dates';
+import { dayMonth } from '../common/dates';
 import { orderDraft } from '../src/data/integrationKit';
-import { addDays } from '../src/data/rules';
+import { addDays } from '../common/rules';
 import { collection, getDocs, query, where } from '../src/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';

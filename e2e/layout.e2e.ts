@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { OrderDraft } from '../src/data/createRepository';
 import { orderDraft } from '../src/data/integrationKit';
-import { startOfDay } from '../src/data/rules';
+import { startOfDay } from '../common/rules';
 import { collection, getDocs, query } from '../src/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';

@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import type { Order } from '../src/data/records';
+import type { Order } from '../common/records';
 import { orderDraft } from '../src/data/integrationKit';
-import { addDays, startOfDay } from '../src/data/rules';
+import { addDays, startOfDay } from '../common/rules';
 import { collection, getDocs, onSnapshot, query, where } from '../src/platform/store';
 import { createShop, lastLink, openApp, recordLinks, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';

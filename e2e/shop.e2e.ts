@@ -6,9 +6,9 @@ import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { createRepository, type OrderDraft } from '../src/data/createRepository';
-import { monthName } from '../src/data/dates';
+import { monthName } from '../common/dates';
 import { orderDraft } from '../src/data/integrationKit';
-import { rs, startOfDay } from '../src/data/rules';
+import { rs, startOfDay } from '../common/rules';
 import { collection, getDocs, query, where } from '../src/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';

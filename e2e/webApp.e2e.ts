@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { GIS_SCRIPT_URL } from '../src/platform/signin/pickers/gisPicker';
-import { addDays, startOfDay } from '../src/data/rules';
+import { addDays, startOfDay } from '../common/rules';
 import { collection, getDocs, query } from '../src/platform/store';
 import { createGoogleStandIn, type GoogleStandIn } from '../server/testing/googleStandIn';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, createShop } from './flows';

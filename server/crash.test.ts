@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Write } from '../src/platform/store/core/protocol';
+import type { Write } from '../common/store/protocol';
 import { backends, noticeSkipped, type TestDatabase } from './storage/testDatabases';
 import { RawClient } from './testing/rawClient';
 import { spawnServer, type ServerProcess } from './testing/servers';

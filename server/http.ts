@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 
-import { MAX_MESSAGE_BYTES } from '../src/platform/store/core/limits';
+import { MAX_MESSAGE_BYTES } from '../common/store/limits';
 import { createAuthRoutes, createRevocations, createSessionVerifier, loadSecret } from './auth';
 import type { IdTokenKeys } from './auth/idToken';
 import { deriveMembership } from './members/derive';

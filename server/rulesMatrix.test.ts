@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { OrderDraft } from '../src/data/createRepository';
 import { flushed, serverResult, serverState, startDevice, type Device, type TestServer } from '../src/data/integrationKit';
-import { DEFAULT_NAAP, defaultStyle, STATUS } from '../src/data/rules';
+import { DEFAULT_NAAP, defaultStyle, STATUS } from '../common/rules';
 import { autoClaim } from '../src/identity/claim';
 import {
   collection,

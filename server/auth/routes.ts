@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { z } from 'zod';
 
-import { toE164 } from '../../src/data/phone';
+import { toE164 } from '../../common/phone';
 import {
   createDevIssuer,
   googleIssuer,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { flushed, serverResult, serverState, startDevice, type Device, type Fields } from '../../src/data/integrationKit';
-import type { Order } from '../../src/data/records';
+import type { Order } from '../../common/records';
 import { collection, doc, query, setDoc, where } from '../../src/platform/store';
 import { makeOrder } from '../../src/testing/records';
 import { DEV_ISSUER, uidFor } from '../auth/idToken';

@@ -13,7 +13,7 @@
 // entries that never meet: no shop can block, take or see another's.
 import type { Put } from '../store/commit';
 import type { Read } from '../store/types';
-import type { JsonObject } from '../../src/platform/store/core/values';
+import type { JsonObject } from '../../common/store/values';
 
 export type Role = 'owner' | 'worker' | 'customer';
 export type RecordColl = 'workers' | 'customers';

@@ -4,8 +4,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { z } from 'zod';
 
-import { toE164 } from '../../src/data/phone';
-import { newId } from '../../src/platform/store/ids';
+import { toE164 } from '../../common/phone';
+import { newId } from '../../common/store/ids';
 import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, type PostRoutes } from '../jsonHttp';
 import { createLimiter, type Budget } from '../rateLimit';
 import type { Operation, OperationOutcome } from '../store/commit';

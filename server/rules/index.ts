@@ -5,7 +5,7 @@
 // the account's `users/{uid}` document as stored before the request, written
 // only by the server; so is everything outside a shop's own business records.
 
-import type { Role } from '../../src/data/records';
+import type { Role } from '../../common/records';
 
 export type Account = { uid: string; email: string; phone: string };
 /** Stored data of a document, or null when it does not exist. */

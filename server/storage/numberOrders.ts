@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { SEQ_FIELD } from '../../src/platform/store/core/numbering';
+import { SEQ_FIELD } from '../../common/store/numbering';
 import { counterPath, nextSeq } from '../store/numbering';
 
 type Row = { path: string; parent: string; data: string };

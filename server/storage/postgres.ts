@@ -1,8 +1,8 @@
 import pg from 'pg';
 
-import type { StoreErrorCode } from '../../src/platform/store/core/errors';
-import { idOf, parentOf } from '../../src/platform/store/core/paths';
-import type { JsonObject } from '../../src/platform/store/core/values';
+import type { StoreErrorCode } from '../../common/store/errors';
+import { idOf, parentOf } from '../../common/store/paths';
+import type { JsonObject } from '../../common/store/values';
 import { takeTurns } from './turns';
 import { StorageError, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredAnnouncement, type StoredDoc } from './types';
 

@@ -2,9 +2,9 @@ import { chmodSync, existsSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
-import { idOf, parentOf } from '../../src/platform/store/core/paths';
-import type { JsonObject } from '../../src/platform/store/core/values';
-import type { StoreErrorCode } from '../../src/platform/store/core/errors';
+import { idOf, parentOf } from '../../common/store/paths';
+import type { JsonObject } from '../../common/store/values';
+import type { StoreErrorCode } from '../../common/store/errors';
 import { StorageError, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredDoc } from './types';
 
 import { migrate } from './migrations';

@@ -1,5 +1,5 @@
-import type { StoreErrorCode } from '../../src/platform/store/core/errors';
-import type { JsonObject } from '../../src/platform/store/core/values';
+import type { StoreErrorCode } from '../../common/store/errors';
+import type { JsonObject } from '../../common/store/values';
 
 /**
  * The storage itself failed (disk full, read-only, I/O error): nothing of the

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { StoreErrorCode } from '../../src/platform/store/core/errors';
-import type { Write } from '../../src/platform/store/core/protocol';
+import type { StoreErrorCode } from '../../common/store/errors';
+import type { Write } from '../../common/store/protocol';
 import { openSqliteStorage } from '../storage/sqlite';
 import type { Storage } from '../storage/types';
 import { RawClient } from '../testing/rawClient';

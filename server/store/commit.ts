@@ -1,8 +1,8 @@
-import { WriteError, type StoreErrorCode } from '../../src/platform/store/core/errors';
-import { MAX_DOC_BYTES, MAX_DOC_DEPTH } from '../../src/platform/store/core/limits';
-import type { CommitMessage } from '../../src/platform/store/core/protocol';
-import { applyWrite } from '../../src/platform/store/core/update';
-import { byteSize, jsonDepth, type JsonObject } from '../../src/platform/store/core/values';
+import { WriteError, type StoreErrorCode } from '../../common/store/errors';
+import { MAX_DOC_BYTES, MAX_DOC_DEPTH } from '../../common/store/limits';
+import type { CommitMessage } from '../../common/store/protocol';
+import { applyWrite } from '../../common/store/update';
+import { byteSize, jsonDepth, type JsonObject } from '../../common/store/values';
 import { StorageError, type MutationKey, type Storage, type StorageTx } from '../storage/types';
 import { assignNumbers, counterChange, keepNumbers } from './numbering';
 import { Reads, RulesError } from './reads';

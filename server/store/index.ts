@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 
-import { systemClock, type Clock } from '../../src/platform/store/clock';
-import { parentOf } from '../../src/platform/store/core/paths';
+import { systemClock, type Clock } from '../../common/store/clock';
+import { parentOf } from '../../common/store/paths';
 import * as defaultRules from '../rules';
 import type { Storage } from '../storage/types';
 import { follow, type Following } from './following';

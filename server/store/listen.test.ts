@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { DocEntry } from '../../src/platform/store/core/protocol';
+import type { DocEntry } from '../../common/store/protocol';
 import type { Storage } from '../storage/types';
 import { openSqliteStorage } from '../storage/sqlite';
 import { RawClient } from '../testing/rawClient';

@@ -1,7 +1,7 @@
-import { parentOf } from '../../src/platform/store/core/paths';
-import type { DocEntry } from '../../src/platform/store/core/protocol';
-import { compareInQuery, matches, runQuery, type QueryTarget, type Target } from '../../src/platform/store/core/query';
-import type { JsonObject } from '../../src/platform/store/core/values';
+import { parentOf } from '../../common/store/paths';
+import type { DocEntry } from '../../common/store/protocol';
+import { compareInQuery, matches, runQuery, type QueryTarget, type Target } from '../../common/store/query';
+import type { JsonObject } from '../../common/store/values';
 import type { Storage, StoredDoc } from '../storage/types';
 import type { Reads } from './reads';
 import type { Announcement } from './types';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Write } from '../../src/platform/store/core/protocol';
+import type { Write } from '../../common/store/protocol';
 import { openSqliteStorage } from '../storage/sqlite';
 import { RawClient } from '../testing/rawClient';
 import { allowAll, startTestServer, type TestServer } from '../testing/servers';

@@ -1,4 +1,4 @@
-import type { DocEntry, ServerMessage } from '../../src/platform/store/core/protocol';
+import type { DocEntry, ServerMessage } from '../../common/store/protocol';
 
 export type Outgoing = ServerMessage;
 

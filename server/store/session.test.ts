@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { systemClock } from '../../src/platform/store/clock';
+import { systemClock } from '../../common/store/clock';
 import { FakeClock } from '../../src/platform/store/testing/fakeClock';
 import { openSqliteStorage } from '../storage/sqlite';
 import type { Storage } from '../storage/types';

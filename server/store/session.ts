@@ -1,6 +1,6 @@
-import type { Clock } from '../../src/platform/store/clock';
-import { MAX_WRITES_PER_COMMIT } from '../../src/platform/store/core/limits';
-import type { StoreErrorCode } from '../../src/platform/store/core/errors';
+import type { Clock } from '../../common/store/clock';
+import { MAX_WRITES_PER_COMMIT } from '../../common/store/limits';
+import type { StoreErrorCode } from '../../common/store/errors';
 import {
   MIN_PROTOCOL_VERSION,
   PROTOCOL_VERSION,
@@ -10,10 +10,10 @@ import {
   type DocEntry,
   type ListenMessage,
   type Target,
-} from '../../src/platform/store/core/protocol';
-import { parentOf } from '../../src/platform/store/core/paths';
-import { matches, runQuery } from '../../src/platform/store/core/query';
-import type { JsonObject } from '../../src/platform/store/core/values';
+} from '../../common/store/protocol';
+import { parentOf } from '../../common/store/paths';
+import { matches, runQuery } from '../../common/store/query';
+import type { JsonObject } from '../../common/store/values';
 import type { Storage } from '../storage/types';
 import type { CommitPipeline } from './commit';
 import { decodeFrame, type Envelope } from './decode';

@@ -1,5 +1,5 @@
-import { MAX_MESSAGE_BYTES } from '../../src/platform/store/core/limits';
-import type { ServerMessage } from '../../src/platform/store/core/protocol';
+import { MAX_MESSAGE_BYTES } from '../../common/store/limits';
+import type { ServerMessage } from '../../common/store/protocol';
 import { RawClient } from '../testing/rawClient';
 import { startTestServer, verifyTestToken, type TestServer } from '../testing/servers';
 import { nestingDepth } from './decode';

@@ -2,7 +2,7 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 
 import { setDoc, type Store } from '../platform/store';
 import { createRepository } from './createRepository';
-import type { UserRecord } from './records';
+import type { UserRecord } from '../../common/records';
 import { BRANCH_KEY, ShopProvider, useShop } from './ShopProvider';
 import { db } from './store';
 

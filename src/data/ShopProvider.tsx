@@ -12,7 +12,7 @@ import {
 
 import { useAuth } from '../identity/AuthProvider';
 import { deviceStore } from '../platform/deviceStore';
-import type { Id, Shop } from './records';
+import type { Id, Shop } from '../../common/records';
 import { repository } from './repository';
 import { createShopHolder, sameIdentity, type SessionIdentity } from './shopSession';
 import { branchToSelect, emptyShopState, isLoading, isPending, type ShopLists, type ShopState } from './shopState';

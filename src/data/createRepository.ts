@@ -32,8 +32,8 @@ import type {
   Style,
   Worker,
   WorkerRole,
-} from './records';
-import { EXPENSE_WAGES, GARMENT_KEYS, PAY_METHOD, piecesOf, STATUS } from './rules';
+} from '../../common/records';
+import { EXPENSE_WAGES, GARMENT_KEYS, PAY_METHOD, piecesOf, STATUS } from '../../common/rules';
 import type { ListName } from './shopState';
 
 export interface ShopFields {

@@ -1,8 +1,8 @@
-import { dayMonth } from './dates';
+import { dayMonth } from '../../common/dates';
 import { dictionaries } from '../i18n';
 import { derive, type DeriveInput } from './derived';
-import type { Customer, KhaataEntry, Order, Payment, Worker } from './records';
-import { addDays, startOfDay } from './rules';
+import type { Customer, KhaataEntry, Order, Payment, Worker } from '../../common/records';
+import { addDays, startOfDay } from '../../common/rules';
 import { makeCustomer, makeOrder, makeWorker } from '../testing/records';
 
 const L = dictionaries.en;

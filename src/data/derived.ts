@@ -1,6 +1,6 @@
 import type { Strings } from '../i18n';
-import { dueLabel } from './dates';
-import { initialsOf } from './phone';
+import { dueLabel } from '../../common/dates';
+import { initialsOf } from '../../common/phone';
 import type {
   Customer,
   Expense,
@@ -14,8 +14,8 @@ import type {
   WageLogEntry,
   WagePayment,
   Worker,
-} from './records';
-import { daysBetween, garmentIndex, isOverdue, khaataSettled, orderQty, orderRemaining, STATUS, UNASSIGNED } from './rules';
+} from '../../common/records';
+import { daysBetween, garmentIndex, isOverdue, khaataSettled, orderQty, orderRemaining, STATUS, UNASSIGNED } from '../../common/rules';
 
 export interface DeriveInput {
   customers: readonly Customer[];

@@ -22,7 +22,7 @@ import {
   type Store,
 } from '../platform/store';
 import { createRepository, type OrderDraft, type Repository } from './createRepository';
-import { DEFAULT_NAAP, defaultStyle } from './rules';
+import { DEFAULT_NAAP, defaultStyle } from '../../common/rules';
 import { isLoading, type ShopState } from './shopState';
 
 export interface TestServer {

@@ -3,7 +3,7 @@
 import { createIdentity } from '../identity/identity';
 import { getDocs, MemoryPersistence, type CachedDoc } from '../platform/store';
 import { flushed, loaded, orderDraft, startDevice, startTestServer, until, type Device, type TestAccount, type TestServer } from './integrationKit';
-import { DEFAULT_NAAP } from './rules';
+import { DEFAULT_NAAP } from '../../common/rules';
 import { startShopSession } from './shopSession';
 import type { ShopState } from './shopState';
 

@@ -2,8 +2,8 @@ import { autoClaim } from '../identity/claim';
 import { doc, getDocs } from '../platform/store';
 import type { OrderDraft } from './createRepository';
 import { loaded, serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from './integrationKit';
-import type { Order } from './records';
-import { DEFAULT_NAAP, defaultStyle } from './rules';
+import type { Order } from '../../common/records';
+import { DEFAULT_NAAP, defaultStyle } from '../../common/rules';
 import { startShopSession, type SessionIdentity } from './shopSession';
 import { LISTS, type ShopState } from './shopState';
 

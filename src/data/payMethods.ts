@@ -4,7 +4,7 @@
 import type { Strings } from '../i18n';
 import { en } from '../i18n/en';
 import { ur } from '../i18n/ur';
-import { PAY_METHOD } from './rules';
+import { PAY_METHOD } from '../../common/rules';
 
 /** The methods offered when money is taken, in the order of the string table's `payNames`. */
 export const PAY_CODES = ['cash', 'jazzcash', 'easypaisa'] as const;

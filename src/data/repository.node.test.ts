@@ -13,8 +13,8 @@ import {
   type TestServer,
   type Warnings,
 } from './integrationKit';
-import type { Customer, KhaataEntry, Order, Worker } from './records';
-import { DEFAULT_NAAP, defaultStyle, khaataSettled } from './rules';
+import type { Customer, KhaataEntry, Order, Worker } from '../../common/records';
+import { DEFAULT_NAAP, defaultStyle, khaataSettled } from '../../common/rules';
 
 jest.setTimeout(30_000);
 

@@ -14,7 +14,7 @@ export type {
   WagePaymentInput,
   WorkerChanges,
 } from './createRepository';
-export { DEFAULT_NAAP, DEFAULT_STYLE } from './rules';
+export { DEFAULT_NAAP, DEFAULT_STYLE } from '../../common/rules';
 
 /** The repository of the app's own store. */
 export const repository = createRepository(db);

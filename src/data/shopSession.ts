@@ -7,8 +7,8 @@ import {
   type QuerySnapshot,
 } from '../platform/store';
 import type { Repository } from './createRepository';
-import type { Id, KhaataEntry, Role, Shop } from './records';
-import { khaataSettled } from './rules';
+import type { Id, KhaataEntry, Role, Shop } from '../../common/records';
+import { khaataSettled } from '../../common/rules';
 import {
   emptyShopState,
   feedsFor,

@@ -13,7 +13,7 @@ import type {
   WageLogEntry,
   WagePayment,
   Worker,
-} from './records';
+} from '../../common/records';
 
 /** The nine live lists of a shop's own records, in their fixed order. */
 const SHOP_LISTS = [

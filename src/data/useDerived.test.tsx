@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 
 import { makeCustomer, makeOrder, makeShopValue } from '../testing/records';
-import type { Payment } from './records';
+import type { Payment } from '../../common/records';
 import type { ShopContextValue } from './ShopProvider';
 import { useDerived } from './useDerived';
 

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 
 import { useLang } from '../i18n/LangProvider';
 import { byId, collectedOn, combine, expensesOn, khaataFigures, orderFigures, wageFigures, type Derived } from './derived';
-import { startOfDay } from './rules';
+import { startOfDay } from '../../common/rules';
 import { useShop } from './ShopProvider';
 
 /**

@@ -8,7 +8,7 @@ import { openMemoryStorage } from '../../server/storage/memory';
 import { createStoreServer } from '../../server/store';
 import type { Operation } from '../../server/store/commit';
 import type { Account } from '../../server/store/types';
-import { newId } from '../platform/store/ids';
+import { newId } from '../../common/store/ids';
 import type { SocketConstructor, SocketLike } from '../platform/store';
 import { DEMO_ACCOUNTS, demoToken, type DemoRole } from './mode';
 

@@ -1,4 +1,4 @@
-import type { UserRecord } from '../data/records';
+import type { UserRecord } from '../../common/records';
 import { doc, onSnapshot, StoreError, type DocRef, type DocumentSnapshot, type Store } from '../platform/store';
 import { firstRecordOf } from './identityState';
 

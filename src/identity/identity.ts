@@ -1,5 +1,5 @@
-import { toE164 } from '../data/phone';
-import type { Id } from '../data/records';
+import { toE164 } from '../../common/phone';
+import type { Id } from '../../common/records';
 import type { DeviceStore } from '../platform/deviceStore';
 import {
   GoogleAuthProvider,

@@ -3,7 +3,7 @@
 // so each of these is one request that the server checks whole; the result
 // shows up in the store (`users/{uid}`, `shops/{S}/...`) for the listeners.
 import { endpoint, postJson, UnreachableError, type Fetch } from '../platform/signin/http';
-import { systemClock, type Clock } from '../platform/store/clock';
+import { systemClock, type Clock } from '../../common/store/clock';
 
 export type MemberRole = 'owner' | 'worker' | 'customer';
 /** The record collections a person can be linked through. */

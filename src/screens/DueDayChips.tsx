@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 
-import { dayMonth, dueChoices } from '../data/dates';
-import type { Ms } from '../data/records';
+import { dayMonth, dueChoices } from '../../common/dates';
+import type { Ms } from '../../common/records';
 import { useLang } from '../i18n/LangProvider';
 import { CalendarSheet, Chip, Row } from '../ui';
 

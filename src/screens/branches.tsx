@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import type { Branch } from '../data/records';
+import type { Branch } from '../../common/records';
 import { addBranch, renameBranch } from '../data/repository';
 import { activeOnly } from '../data/contacts';
 import { useShop } from '../data/ShopProvider';

@@ -3,10 +3,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
-import type { ExpenseKey } from '../data/records';
+import type { ExpenseKey } from '../../common/records';
 import { addExpense, deleteExpense } from '../data/repository';
-import { dayMonth, shortDate } from '../data/dates';
-import { addDays, EXPENSE_AMTS, EXPENSE_ICONS, EXPENSE_KEYS, rs, startOfDay } from '../data/rules';
+import { dayMonth, shortDate } from '../../common/dates';
+import { addDays, EXPENSE_AMTS, EXPENSE_ICONS, EXPENSE_KEYS, rs, startOfDay } from '../../common/rules';
 import { useShop } from '../data/ShopProvider';
 import { useDerived } from '../data/useDerived';
 import { useEffectiveIdentity } from '../identity/AuthProvider';

@@ -8,7 +8,7 @@ import { memberOps } from '../identity/memberOps';
 import { makeClaimRequest } from '../testing/records';
 import { renderKit } from '../ui/testKit';
 import Notifications from './notifications';
-import { addDays } from '../data/rules';
+import { addDays } from '../../common/rules';
 import { aCustomer, aShop, anOrder, today, yesterday } from './order/fixtures';
 import { shopValue } from './order/testShop';
 
@@ -115,7 +115,7 @@ describe('notifications screen', () => {
       await renderKit(<Notifications />, 'en');
       fireEvent.press(within(screen.getByTestId('notif-trial-o1')).getByText('Remind on WhatsApp'));
       await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
-      const { dayDate } = jest.requireActual('../data/dates') as typeof import('../data/dates');
+      const { dayDate } = jest.requireActual('../../common/dates') as typeof import('../../common/dates');
       expect(chatText(open.mock.calls[0])).toBe(dayDate(today, 'en'));
       expect(within(screen.getByTestId('toast')).getByText('Reminder sent to Ali Raza · sent without the tracking link (it needs the internet)')).toBeOnTheScreen();
     });

@@ -3,9 +3,9 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { APP_HELP_WHATSAPP_DISPLAY } from '../config';
-import type { PriceKind } from '../data/records';
+import type { PriceKind } from '../../common/records';
 import { updateShop } from '../data/repository';
-import { pricesOf } from '../data/rules';
+import { pricesOf } from '../../common/rules';
 import { useShop } from '../data/ShopProvider';
 import { useEffectiveIdentity } from '../identity/AuthProvider';
 import { useLang } from '../i18n/LangProvider';

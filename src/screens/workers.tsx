@@ -3,10 +3,10 @@ import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Pressable } from 'react-native';
 
-import type { Id, Worker } from '../data/records';
+import type { Id, Worker } from '../../common/records';
 import { activeOnly, restorable } from '../data/contacts';
 import { addWorker, payWages, updateWorker } from '../data/repository';
-import { WORKER_ROLES } from '../data/rules';
+import { WORKER_ROLES } from '../../common/rules';
 import { useShop } from '../data/ShopProvider';
 import { useDerived } from '../data/useDerived';
 import { useAuth, useEffectiveIdentity } from '../identity/AuthProvider';

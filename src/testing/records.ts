@@ -1,5 +1,5 @@
 // Record builders for tests: each suite passes the few fields its cases depend on.
-import type { ClaimRequestDoc, Customer, Order, Worker } from '../data/records';
+import type { ClaimRequestDoc, Customer, Order, Worker } from '../../common/records';
 import type { ShopContextValue } from '../data/ShopProvider';
 
 export function makeCustomer(fields: Partial<Customer> = {}): Customer {

@@ -1,7 +1,7 @@
 import { View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { MONEY_MAX, readMoney, type MoneyProblem } from '../data/money';
-import { rs } from '../data/rules';
+import { MONEY_MAX, readMoney, type MoneyProblem } from '../../common/money';
+import { rs } from '../../common/rules';
 import type { Strings } from '../i18n';
 import { useLang } from '../i18n/LangProvider';
 import { Field } from './Field';

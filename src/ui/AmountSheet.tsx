@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { readMoney } from '../data/money';
-import { rs } from '../data/rules';
+import { readMoney } from '../../common/money';
+import { rs } from '../../common/rules';
 import { useLang } from '../i18n/LangProvider';
 import { Avatar } from './Avatar';
 import { Btn } from './Btn';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { addDays, startOfDay } from '../data/rules';
+import { addDays, startOfDay } from '../../common/rules';
 import { CalendarSheet, monthWeeks } from './CalendarSheet';
 import { renderKit } from './testKit';
 

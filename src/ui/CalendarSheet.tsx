@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { localDigits, monthName, weekdayName } from '../data/dates';
-import type { Ms } from '../data/records';
-import { addDays, startOfDay } from '../data/rules';
+import { localDigits, monthName, weekdayName } from '../../common/dates';
+import type { Ms } from '../../common/records';
+import { addDays, startOfDay } from '../../common/rules';
 import { useLang } from '../i18n/LangProvider';
 import { Row } from './Layout';
 import { Sheet } from './Sheet';

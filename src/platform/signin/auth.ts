@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { deviceStore as defaultDeviceStore, type DeviceStore } from '../deviceStore';
 import type { TokenSource } from '../store/app';
-import { systemClock, type Clock } from '../store/clock';
+import { systemClock, type Clock } from '../../../common/store/clock';
 import { endpoint, postJson, UnreachableError, type Fetch } from './http';
 
 export type { TokenSource };

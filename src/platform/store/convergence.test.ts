@@ -36,7 +36,7 @@ import {
   updateDoc,
   writeBatch,
 } from './index';
-import { deepEqual } from './core/values';
+import { deepEqual } from '../../../common/store/values';
 import { droppingSocket } from './testing/droppingSocket';
 import { TestTokens } from './testing/harness';
 

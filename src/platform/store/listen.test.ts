@@ -1,5 +1,5 @@
-import type { DocEntry } from './core/protocol';
-import { runQuery } from './core/query';
+import type { DocEntry } from '../../../common/store/protocol';
+import { runQuery } from '../../../common/store/query';
 import {
   collection,
   deleteDoc,

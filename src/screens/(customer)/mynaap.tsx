@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { naapOf, NAAP_KEYS, quarters } from '../../data/rules';
+import { naapOf, NAAP_KEYS, quarters } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';

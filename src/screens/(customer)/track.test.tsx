@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { addDays } from '../../data/rules';
+import { addDays } from '../../../common/rules';
 import { en, ur } from '../../i18n';
 import { color } from '../../ui/theme';
 import { account, aCustomer, anOrder, aShop, mockRouter, mockViews, renderView, resetViews, setShop, today } from './common/testKit';

@@ -4,7 +4,7 @@ import { FlatList, View } from 'react-native';
 
 import { payCodeAt } from '../../data/payMethods';
 import { collectOnKhaata, collectOnOrder } from '../../data/repository';
-import { rs } from '../../data/rules';
+import { rs } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { APP_HELP_WHATSAPP_DISPLAY } from '../../config';
-import { formatLocal } from '../../data/phone';
+import { formatLocal } from '../../../common/phone';
 import { useShop } from '../../data/ShopProvider';
 import { useSync } from '../../data/SyncProvider';
 import { useLang } from '../../i18n/LangProvider';

@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { useNewOrder } from '../../data/NewOrderProvider';
-import type { Order } from '../../data/records';
+import type { Order } from '../../../common/records';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import type { FilterKey } from '../../i18n';

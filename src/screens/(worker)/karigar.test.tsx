@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { markPieceDone } from '../../data/repository';
-import { piecesOf } from '../../data/rules';
+import { piecesOf } from '../../../common/rules';
 import { ur } from '../../i18n';
 import { aCustomer, anOrder, aWorker, mockRouter, mockViews, renderView, resetViews, setShop, shopNow, today } from '../(customer)/common/testKit';
 import Karigar from './karigar';

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
-import { countOf } from '../../data/dates';
+import { countOf } from '../../../common/dates';
 import { markPieceDone } from '../../data/repository';
-import { naapOf, rs } from '../../data/rules';
+import { naapOf, rs } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { addDays, rs } from '../../data/rules';
+import { addDays, rs } from '../../../common/rules';
 import { ur } from '../../i18n';
 import { account, aWorker, mockAuth, mockRouter, mockViews, renderView, resetViews, setShop, today } from '../(customer)/common/testKit';
 import { color } from '../../ui/theme';

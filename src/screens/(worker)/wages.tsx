@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 
-import { rs } from '../../data/rules';
+import { rs } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';

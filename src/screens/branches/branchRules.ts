@@ -1,5 +1,5 @@
-import { countOf } from '../../data/dates';
-import type { Branch, Id, Lang, Order } from '../../data/records';
+import { countOf } from '../../../common/dates';
+import type { Branch, Id, Lang, Order } from '../../../common/records';
 import type { Strings } from '../../i18n';
 
 /** The line under a branch's name: its own subtitle, else its open order count and the shop's karigars. */

@@ -1,6 +1,6 @@
-import { readMoney } from '../../data/money';
-import type { Expense, ExpenseKey, Id, Ms, Payment, Rupees, StoredExpenseKey } from '../../data/records';
-import { addDays, EXPENSE_AMTS, EXPENSE_CUSTOM_PREFIX, EXPENSE_WAGES, rs } from '../../data/rules';
+import { readMoney } from '../../../common/money';
+import type { Expense, ExpenseKey, Id, Ms, Payment, Rupees, StoredExpenseKey } from '../../../common/records';
+import { addDays, EXPENSE_AMTS, EXPENSE_CUSTOM_PREFIX, EXPENSE_WAGES, rs } from '../../../common/rules';
 import type { Strings } from '../../i18n';
 import type { IconName } from '../../ui';
 

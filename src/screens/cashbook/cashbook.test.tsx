@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Expense } from '../../data/records';
+import type { Expense } from '../../../common/records';
 import { addExpense, deleteExpense } from '../../data/repository';
-import { addDays, startOfDay } from '../../data/rules';
+import { addDays, startOfDay } from '../../../common/rules';
 import type { ShopContextValue } from '../../data/ShopProvider';
 import { renderKit, styleOf } from '../../ui/testKit';
 import { color } from '../../ui/theme';

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { formatLocal } from '../../data/phone';
-import type { Customer } from '../../data/records';
-import { rs } from '../../data/rules';
+import { formatLocal } from '../../../common/phone';
+import type { Customer } from '../../../common/records';
+import { rs } from '../../../common/rules';
 import { useLang } from '../../i18n/LangProvider';
 import { Avatar, Btn, Card, Col, Field, Row, StatTile, Txt } from '../../ui';
 import { color, radius } from '../../ui/theme';

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { countOf } from '../../data/dates';
-import { formatLocal } from '../../data/phone';
-import type { Customer } from '../../data/records';
-import { rs } from '../../data/rules';
+import { countOf } from '../../../common/dates';
+import { formatLocal } from '../../../common/phone';
+import type { Customer } from '../../../common/records';
+import { rs } from '../../../common/rules';
 import { useLang } from '../../i18n/LangProvider';
 import { Avatar, Card, Row, Txt } from '../../ui';
 import { color } from '../../ui/theme';

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import type { Order } from '../../data/records';
-import { rs } from '../../data/rules';
+import type { Order } from '../../../common/records';
+import { rs } from '../../../common/rules';
 import { useLang } from '../../i18n/LangProvider';
 import { Cap, Card, Row, Txt } from '../../ui';
 import { OrderStatusBadge } from '../order/OrderStatusBadge';

@@ -1,11 +1,11 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 
-import { formatLocal } from '../../data/phone';
-import type { Customer, Naap } from '../../data/records';
+import { formatLocal } from '../../../common/phone';
+import type { Customer, Naap } from '../../../common/records';
 import { isArchived } from '../../data/contacts';
 import { addKhaata, saveCustomerNaap, updateCustomer } from '../../data/repository';
-import { naapOf, rs } from '../../data/rules';
+import { naapOf, rs } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useAuth, useEffectiveIdentity } from '../../identity/AuthProvider';

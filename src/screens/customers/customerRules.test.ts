@@ -1,4 +1,4 @@
-import { DEFAULT_NAAP, naapOf } from '../../data/rules';
+import { DEFAULT_NAAP, naapOf } from '../../../common/rules';
 import {
   checkContact,
   isAddValid,

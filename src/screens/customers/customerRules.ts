@@ -1,8 +1,8 @@
 import { contactClash, type Clash, type ShopContacts } from '../../data/contacts';
-import { readMoney } from '../../data/money';
+import { readMoney } from '../../../common/money';
 import { phoneMatches, readSearch, textMatches } from '../../data/search';
-import { isValidPhone, toE164 } from '../../data/phone';
-import type { Customer, Id, Naap, NaapKey, Order, Worker } from '../../data/records';
+import { isValidPhone, toE164 } from '../../../common/phone';
+import type { Customer, Id, Naap, NaapKey, Order, Worker } from '../../../common/records';
 
 /** Who may keep a number without it counting as taken: the record being edited. */
 export interface PhoneOwner {

@@ -1,5 +1,5 @@
 // Small records for the people screens' tests.
-import type { Customer, Order, Worker } from '../../data/records';
+import type { Customer, Order, Worker } from '../../../common/records';
 import type { ShopContextValue } from '../../data/ShopProvider';
 import { makeCustomer, makeOrder, makeShopValue, makeWorker } from '../../testing/records';
 

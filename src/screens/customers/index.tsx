@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
-import { toE164 } from '../../data/phone';
-import type { Customer } from '../../data/records';
+import { toE164 } from '../../../common/phone';
+import type { Customer } from '../../../common/records';
 import { addCustomer } from '../../data/repository';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';

@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 
 import type { ShopContextValue } from '../../data/ShopProvider';
 import { addKhaata, saveCustomerNaap, updateCustomer } from '../../data/repository';
-import { DEFAULT_NAAP, NAAP_KEYS } from '../../data/rules';
+import { DEFAULT_NAAP, NAAP_KEYS } from '../../../common/rules';
 import type { LangCode } from '../../i18n';
 import { memberOps } from '../../identity/memberOps';
 import { renderKit } from '../../ui/testKit';

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { dayMonth } from '../../data/dates';
+import { dayMonth } from '../../../common/dates';
 import { useLang } from '../../i18n/LangProvider';
 import { Btn, Row, Txt } from '../../ui';
 import { color } from '../../ui/theme';

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import type { Role } from '../../data/records';
+import type { Role } from '../../../common/records';
 import type { Strings } from '../../i18n';
 import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';

@@ -1,5 +1,5 @@
 import type { MemberOpError } from '../../identity/memberOps';
-import { rs } from '../../data/rules';
+import { rs } from '../../../common/rules';
 import type { Clash, Holder } from '../../data/contacts';
 import type { Strings } from '../../i18n';
 

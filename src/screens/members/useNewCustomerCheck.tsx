@@ -1,5 +1,5 @@
 import { contactClash, restorable } from '../../data/contacts';
-import type { Id } from '../../data/records';
+import type { Id } from '../../../common/records';
 import { useShop } from '../../data/ShopProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';

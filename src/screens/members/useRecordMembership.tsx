@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { Customer, Id, InviteDoc, Worker } from '../../data/records';
+import type { Customer, Id, InviteDoc, Worker } from '../../../common/records';
 import { useShop } from '../../data/ShopProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import { rs } from '../../data/rules';
+import { rs } from '../../../common/rules';
 import { useLang } from '../../i18n/LangProvider';
 import { actOnce, Row, Txt, type IconName } from '../../ui';
 import { color } from '../../ui/theme';

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable } from 'react-native';
 
-import { GARMENT_ICONS, rs } from '../../data/rules';
+import { GARMENT_ICONS, rs } from '../../../common/rules';
 import { actOnce, Txt } from '../../ui';
 import { color, radius, shadow } from '../../ui/theme';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { addCustomer } from '../../data/repository';
-import { DEFAULT_NAAP } from '../../data/rules';
+import { DEFAULT_NAAP } from '../../../common/rules';
 import { tapSettleOn } from '../../ui/testKit';
 import StepCustomer from './customer';
 import { isNewCustomerValid, matchCustomers, phoneInUse } from './customerRules';

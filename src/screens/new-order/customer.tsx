@@ -3,10 +3,10 @@ import { useMemo, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
 import { useNewOrder } from '../../data/NewOrderProvider';
-import { toE164 } from '../../data/phone';
-import type { Customer, Id, StoredNaap } from '../../data/records';
+import { toE164 } from '../../../common/phone';
+import type { Customer, Id, StoredNaap } from '../../../common/records';
 import { addCustomer } from '../../data/repository';
-import { naapOf } from '../../data/rules';
+import { naapOf } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';

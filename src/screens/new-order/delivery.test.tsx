@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { dayMonth, dueChoices } from '../../data/dates';
+import { dayMonth, dueChoices } from '../../../common/dates';
 import { blankDraft } from '../../data/newOrder';
 import { createOrder } from '../../data/repository';
-import { addDays, DEFAULT_NAAP } from '../../data/rules';
+import { addDays, DEFAULT_NAAP } from '../../../common/rules';
 import { en } from '../../i18n/en';
 import { TAP_SETTLE_MS } from '../../ui/tapGate';
 import { tapSettleOn } from '../../ui/testKit';

@@ -3,13 +3,13 @@ import { useRouter } from 'expo-router';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { dayMonth, dueChoices } from '../../data/dates';
-import { readMoney } from '../../data/money';
+import { dayMonth, dueChoices } from '../../../common/dates';
+import { readMoney } from '../../../common/money';
 import { TYPED_ADVANCE_OPTION } from '../../data/newOrder';
 import { useNewOrder } from '../../data/NewOrderProvider';
-import type { Binary } from '../../data/records';
+import type { Binary } from '../../../common/records';
 import { createOrder } from '../../data/repository';
-import { rs } from '../../data/rules';
+import { rs } from '../../../common/rules';
 import { activeOnly } from '../../data/contacts';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';

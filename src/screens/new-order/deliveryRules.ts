@@ -1,8 +1,8 @@
-import type { DueChoice } from '../../data/dates';
+import type { DueChoice } from '../../../common/dates';
 import { TYPED_ADVANCE_OPTION, type Draft } from '../../data/newOrder';
-import type { Id, Rupees } from '../../data/records';
+import type { Id, Rupees } from '../../../common/records';
 import type { OrderDraft } from '../../data/repository';
-import { ACTOR_OWNER, ALTERATION_INDEX, rs, UNASSIGNED } from '../../data/rules';
+import { ACTOR_OWNER, ALTERATION_INDEX, rs, UNASSIGNED } from '../../../common/rules';
 import type { Strings } from '../../i18n';
 
 export type Section = 'cloth' | 'due' | 'worker' | 'price';

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 
 import { useNewOrder } from '../../data/NewOrderProvider';
-import { ALTERATION_INDEX, GARMENT_KEYS, pricesOf, priceKind } from '../../data/rules';
+import { ALTERATION_INDEX, GARMENT_KEYS, pricesOf, priceKind } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';

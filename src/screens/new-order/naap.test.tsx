@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Naap, Style } from '../../data/records';
+import type { Naap, Style } from '../../../common/records';
 import { saveCustomerNaap, updateOrder } from '../../data/repository';
-import { DEFAULT_NAAP } from '../../data/rules';
+import { DEFAULT_NAAP } from '../../../common/rules';
 import StepNaap from './naap';
 import { hasSavedNaap, stepNaap, togglePocket } from './naapRules';
 import {

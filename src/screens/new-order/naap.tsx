@@ -4,9 +4,9 @@ import { Fragment } from 'react';
 import { View } from 'react-native';
 
 import { useNewOrder } from '../../data/NewOrderProvider';
-import type { Binary } from '../../data/records';
+import type { Binary } from '../../../common/records';
 import { saveCustomerNaap, updateOrder } from '../../data/repository';
-import { NAAP_KEYS, quarters } from '../../data/rules';
+import { NAAP_KEYS, quarters } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';

@@ -1,5 +1,5 @@
-import { latinDigits } from '../../data/money';
-import type { Customer, Naap, NaapKey, Style } from '../../data/records';
+import { latinDigits } from '../../../common/money';
+import type { Customer, Naap, NaapKey, Style } from '../../../common/records';
 
 /** One inch: no measurement goes below it. */
 export const NAAP_MIN = 4;

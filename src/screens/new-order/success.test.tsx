@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { Order } from '../../data/records';
+import type { Order } from '../../../common/records';
 import Success from './success';
 import { successView } from './successRules';
 import {

@@ -3,7 +3,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { View } from 'react-native';
 
 import { useNewOrder } from '../../data/NewOrderProvider';
-import { rs } from '../../data/rules';
+import { rs } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';

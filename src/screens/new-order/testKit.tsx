@@ -5,7 +5,7 @@ import { useEffect, type ReactElement } from 'react';
 
 import type { Draft } from '../../data/newOrder';
 import { NewOrderProvider, useNewOrder, type NewOrderState } from '../../data/NewOrderProvider';
-import type { Customer, Order, Shop, Worker } from '../../data/records';
+import type { Customer, Order, Shop, Worker } from '../../../common/records';
 import type { ShopContextValue } from '../../data/ShopProvider';
 import type { LangCode } from '../../i18n';
 import { makeCustomer, makeOrder, makeShopValue, makeWorker } from '../../testing/records';

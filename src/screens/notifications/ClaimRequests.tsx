@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import type { ClaimRequestDoc, Customer, Worker } from '../../data/records';
+import type { ClaimRequestDoc, Customer, Worker } from '../../../common/records';
 import { useShop } from '../../data/ShopProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';

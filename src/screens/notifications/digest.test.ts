@@ -1,5 +1,5 @@
 import { dictionaries } from '../../i18n';
-import type { Order } from '../../data/records';
+import type { Order } from '../../../common/records';
 import { anOrder } from '../order/fixtures';
 import { digestNotices, formatDigestTime, parseDigestTime, stepDigestTime } from './digest';
 

@@ -1,5 +1,5 @@
-import type { Id, Ms, Order } from '../../data/records';
-import { addDays, daysBetween, STATUS } from '../../data/rules';
+import type { Id, Ms, Order } from '../../../common/records';
+import { addDays, daysBetween, STATUS } from '../../../common/rules';
 import type { Strings } from '../../i18n';
 
 /** When the daily notice comes: minutes after local midnight, or null when it is off. */

@@ -1,5 +1,5 @@
 import { derive } from '../../data/derived';
-import type { Order } from '../../data/records';
+import type { Order } from '../../../common/records';
 import { dictionaries } from '../../i18n';
 import { aCustomer, anOrder, today, yesterday } from '../order/fixtures';
 import { notificationEntries } from './entries';

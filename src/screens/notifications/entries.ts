@@ -1,6 +1,6 @@
 import type { Strings } from '../../i18n';
-import type { Id, Order } from '../../data/records';
-import { daysBetween, rs, STATUS, UNASSIGNED } from '../../data/rules';
+import type { Id, Order } from '../../../common/records';
+import { daysBetween, rs, STATUS, UNASSIGNED } from '../../../common/rules';
 import type { IconName } from '../../ui';
 import { color } from '../../ui/theme';
 

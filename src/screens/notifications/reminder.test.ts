@@ -1,5 +1,5 @@
 import { dictionaries } from '../../i18n';
-import type { Lang } from '../../data/records';
+import type { Lang } from '../../../common/records';
 import { aShop, anOrder } from '../order/fixtures';
 import { reminderText } from './reminder';
 

@@ -1,4 +1,4 @@
-import type { Lang, Ms, Order, Shop } from '../../data/records';
+import type { Lang, Ms, Order, Shop } from '../../../common/records';
 import type { Strings } from '../../i18n';
 import { orderMessage, templateOf } from '../whatsapp';
 

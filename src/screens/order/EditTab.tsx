@@ -1,5 +1,5 @@
-import type { Order } from '../../data/records';
-import { rs } from '../../data/rules';
+import type { Order } from '../../../common/records';
+import { rs } from '../../../common/rules';
 import { useLang } from '../../i18n/LangProvider';
 import { Btn, Cap, Card, Col, moneyTyping, Row, Stepper, Txt } from '../../ui';
 import { DueDayChips } from '../DueDayChips';

@@ -1,5 +1,5 @@
-import type { Order, Worker } from '../../data/records';
-import { UNASSIGNED } from '../../data/rules';
+import type { Order, Worker } from '../../../common/records';
+import { UNASSIGNED } from '../../../common/rules';
 import { useLang } from '../../i18n/LangProvider';
 import { Btn, Cap, Chip, Col, Row, Txt } from '../../ui';
 import { color } from '../../ui/theme';

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { stampLabel } from '../../data/dates';
-import type { LogEntry, Naap, Order } from '../../data/records';
-import { ACTOR_OWNER, rs, STATUS } from '../../data/rules';
+import { stampLabel } from '../../../common/dates';
+import type { LogEntry, Naap, Order } from '../../../common/records';
+import { ACTOR_OWNER, rs, STATUS } from '../../../common/rules';
 import type { Derived } from '../../data/derived';
 import type { Strings } from '../../i18n';
 import { useLang } from '../../i18n/LangProvider';

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { stampLabel } from '../../data/dates';
-import type { Order, Payment } from '../../data/records';
-import { orderOverpaid, orderRemaining, rs } from '../../data/rules';
+import { stampLabel } from '../../../common/dates';
+import type { Order, Payment } from '../../../common/records';
+import { orderOverpaid, orderRemaining, rs } from '../../../common/rules';
 import { useLang } from '../../i18n/LangProvider';
 import { Btn, Cap, Card, Col, Divider, Row, Txt } from '../../ui';
 import { color, radius } from '../../ui/theme';

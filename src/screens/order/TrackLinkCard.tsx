@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Platform, View } from 'react-native';
 
-import type { Id } from '../../data/records';
+import type { Id } from '../../../common/records';
 import { memberOps } from '../../identity/memberOps';
 import { useLang } from '../../i18n/LangProvider';
 import { Btn, Cap, Card, Col, ConfirmDialog, Row, Txt, useToast } from '../../ui';

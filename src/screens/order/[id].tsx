@@ -2,7 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { useNewOrder } from '../../data/NewOrderProvider';
-import type { Order } from '../../data/records';
+import type { Order } from '../../../common/records';
 import {
   assignWorker,
   collectOnOrder,
@@ -11,7 +11,7 @@ import {
   updateOrder,
 } from '../../data/repository';
 import { payCodeAt } from '../../data/payMethods';
-import { naapOf, orderRemaining, rs, UNASSIGNED } from '../../data/rules';
+import { naapOf, orderRemaining, rs, UNASSIGNED } from '../../../common/rules';
 import { activeOnly } from '../../data/contacts';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';

@@ -1,6 +1,6 @@
 import type { Strings } from '../../i18n';
-import type { Lang, Order, Shop } from '../../data/records';
-import { STATUS } from '../../data/rules';
+import type { Lang, Order, Shop } from '../../../common/records';
+import { STATUS } from '../../../common/rules';
 import type { IconName } from '../../ui';
 import { chatDigits, orderMessage, templateOf } from '../whatsapp';
 

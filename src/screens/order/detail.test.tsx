@@ -4,9 +4,9 @@ import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 import { Linking } from 'react-native';
 
-import { dayDate, dueChoices, stampLabel } from '../../data/dates';
-import type { Order } from '../../data/records';
-import { addDays } from '../../data/rules';
+import { dayDate, dueChoices, stampLabel } from '../../../common/dates';
+import type { Order } from '../../../common/records';
+import { addDays } from '../../../common/rules';
 import {
   advanceOrder,
   assignWorker,

@@ -1,6 +1,6 @@
 // Small shop records for the order screens' tests.
-import type { Customer, Order, Payment, Shop, Worker } from '../../data/records';
-import { addDays, startOfDay } from '../../data/rules';
+import type { Customer, Order, Payment, Shop, Worker } from '../../../common/records';
+import { addDays, startOfDay } from '../../../common/rules';
 import { makeCustomer, makeOrder, makeWorker } from '../../testing/records';
 
 export const today = startOfDay(Date.now());

@@ -1,5 +1,5 @@
 import { dictionaries } from '../../i18n';
-import type { Lang, Order } from '../../data/records';
+import type { Lang, Order } from '../../../common/records';
 import { aShop, anOrder } from './fixtures';
 import { qrSvg, SLIP_CSS, slipBody, slipDocument, slipInput } from './slip';
 

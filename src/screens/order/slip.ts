@@ -1,9 +1,9 @@
 import makeQr from 'qrcode-generator';
 
-import { dayDate } from '../../data/dates';
-import { formatLocal } from '../../data/phone';
-import type { Lang, Order, Shop } from '../../data/records';
-import { garmentIndex, orderRemaining, rs } from '../../data/rules';
+import { dayDate } from '../../../common/dates';
+import { formatLocal } from '../../../common/phone';
+import type { Lang, Order, Shop } from '../../../common/records';
+import { garmentIndex, orderRemaining, rs } from '../../../common/rules';
 import type { Strings } from '../../i18n';
 
 /** What the slip shows, worked out from the order once, so the printed and the shared slip agree. */

@@ -1,4 +1,4 @@
-import type { Id } from '../../data/records';
+import type { Id } from '../../../common/records';
 import { memberOps } from '../../identity/memberOps';
 import { appOrigin } from '../members/invite';
 

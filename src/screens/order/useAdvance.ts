@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import type { Order } from '../../data/records';
+import type { Order } from '../../../common/records';
 import { advanceOrder, undoAdvance } from '../../data/repository';
-import { ACTOR_OWNER } from '../../data/rules';
+import { ACTOR_OWNER } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useSync } from '../../data/SyncProvider';
 import type { Derived } from '../../data/derived';

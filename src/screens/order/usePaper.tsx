@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 
-import { dayDate } from '../../data/dates';
-import type { Order } from '../../data/records';
-import { orderRemaining } from '../../data/rules';
+import { dayDate } from '../../../common/dates';
+import type { Order } from '../../../common/records';
+import { orderRemaining } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useSync } from '../../data/SyncProvider';
 import type { Derived } from '../../data/derived';

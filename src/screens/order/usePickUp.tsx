@@ -1,9 +1,9 @@
 import { useCallback, useState, type ReactElement } from 'react';
 
 import { payCodeAt } from '../../data/payMethods';
-import type { Order } from '../../data/records';
+import type { Order } from '../../../common/records';
 import { collectOnOrder } from '../../data/repository';
-import { orderRemaining, rs, STATUS } from '../../data/rules';
+import { orderRemaining, rs, STATUS } from '../../../common/rules';
 import type { Derived } from '../../data/derived';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import { monthName } from '../../data/dates';
-import { rs } from '../../data/rules';
+import { monthName } from '../../../common/dates';
+import { rs } from '../../../common/rules';
 import { useLang } from '../../i18n/LangProvider';
 import { Card, Col, Row, Txt } from '../../ui';
 import { color } from '../../ui/theme';

@@ -1,4 +1,4 @@
-import type { Order } from '../../data/records';
+import type { Order } from '../../../common/records';
 import { anOrder } from '../customers/fixtures';
 import { barWidth, buildReport } from './report';
 

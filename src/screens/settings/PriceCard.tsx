@@ -1,8 +1,8 @@
 import { Fragment } from 'react';
 import { View } from 'react-native';
 
-import type { PriceKind, Prices } from '../../data/records';
-import { rs } from '../../data/rules';
+import type { PriceKind, Prices } from '../../../common/records';
+import { rs } from '../../../common/rules';
 import { useLang } from '../../i18n/LangProvider';
 import { Card, Divider, Row, Stepper, Txt } from '../../ui';
 import { PRICE_KINDS } from './settingsRules';

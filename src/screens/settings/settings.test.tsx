@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { Shop } from '../../data/records';
+import type { Shop } from '../../../common/records';
 import { updateShop } from '../../data/repository';
 import type { ShopContextValue } from '../../data/ShopProvider';
 import { en } from '../../i18n/en';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { app } from '../../data/store';
-import { formatLocal, initialsOf } from '../../data/phone';
+import { formatLocal, initialsOf } from '../../../common/phone';
 import { getDevPicker, type DevAccount } from '../../platform/signin/pickers';
 import { Avatar, Btn, Field, Sheet, Txt, useToast } from '../../ui';
 import { color, radius } from '../../ui/theme';

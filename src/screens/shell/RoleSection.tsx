@@ -1,6 +1,6 @@
 import { Redirect, Tabs } from 'expo-router';
 
-import type { Role } from '../../data/records';
+import type { Role } from '../../../common/records';
 import { useAuth, useEffectiveIdentity } from '../../identity/AuthProvider';
 import { guardRoute } from './routes';
 import type { TabBarProps } from './TabBar';

@@ -1,4 +1,4 @@
-import { isValidPhone } from '../../data/phone';
+import { isValidPhone } from '../../../common/phone';
 import type { DevAccount } from '../../platform/signin/pickers';
 
 export interface DevAccountForm {

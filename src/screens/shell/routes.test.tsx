@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { Role } from '../../data/records';
+import type { Role } from '../../../common/records';
 import type { AuthStatus } from '../../identity/identityState';
 import CustomerLayout from '../(customer)/_layout';
 import OwnerLayout from '../(owner)/_layout';

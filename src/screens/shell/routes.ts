@@ -1,4 +1,4 @@
-import type { Role } from '../../data/records';
+import type { Role } from '../../../common/records';
 import type { AuthStatus } from '../../identity/identityState';
 
 /** The home route of each role. */

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import type { WorkerRole } from '../../data/records';
-import { WORKER_ROLES } from '../../data/rules';
+import type { WorkerRole } from '../../../common/records';
+import { WORKER_ROLES } from '../../../common/rules';
 import { useLang } from '../../i18n/LangProvider';
 import { Cap, Chip, Field, Row, Stepper, Txt } from '../../ui';
 import { color, radius } from '../../ui/theme';

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { rs } from '../../data/rules';
+import { rs } from '../../../common/rules';
 import { useLang } from '../../i18n/LangProvider';
 import { Cap, Row, Txt } from '../../ui';
 import { color, radius } from '../../ui/theme';

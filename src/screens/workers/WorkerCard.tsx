@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import type { Worker } from '../../data/records';
-import { rs } from '../../data/rules';
+import type { Worker } from '../../../common/records';
+import { rs } from '../../../common/rules';
 import { useLang } from '../../i18n/LangProvider';
 import { Avatar, Btn, Card, Divider, Row, Txt, type IconName } from '../../ui';
 import { color, radius } from '../../ui/theme';

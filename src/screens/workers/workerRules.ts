@@ -1,7 +1,7 @@
 import { phoneMatches, readSearch, textMatches } from '../../data/search';
-import { formatLocal, isValidPhone, toE164 } from '../../data/phone';
-import type { Customer, Id, Worker, WorkerRole } from '../../data/records';
-import { rs, WORKER_ROLES } from '../../data/rules';
+import { formatLocal, isValidPhone, toE164 } from '../../../common/phone';
+import type { Customer, Id, Worker, WorkerRole } from '../../../common/records';
+import { rs, WORKER_ROLES } from '../../../common/rules';
 import type { Strings } from '../../i18n';
 import type { IconName } from '../../ui';
 import { contactClash, type Clash, type ShopContacts } from '../../data/contacts';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { deviceStore as defaultDeviceStore, type DeviceStore } from '../../deviceStore';
-import { systemClock, type Clock } from '../../store/clock';
+import { systemClock, type Clock } from '../../../../common/store/clock';
 import { endpoint, postJson, UnreachableError, type Fetch } from '../http';
 import { PickerError, statusCodes, type AccountPicker, type PickerSignInResult } from './types';
 

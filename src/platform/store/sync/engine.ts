@@ -1,7 +1,7 @@
-import type { Clock } from '../clock';
-import { isAtOrUnder, parentOf } from '../core/paths';
-import type { ClientMessage, DocEntry, Precondition, ServerMessage, Target, Write } from '../core/protocol';
-import { compareInQuery, matches, targetKey } from '../core/query';
+import type { Clock } from '../../../../common/store/clock';
+import { isAtOrUnder, parentOf } from '../../../../common/store/paths';
+import type { ClientMessage, DocEntry, Precondition, ServerMessage, Target, Write } from '../../../../common/store/protocol';
+import { compareInQuery, matches, targetKey } from '../../../../common/store/query';
 import { StoreError } from '../errors';
 import { MemoryPersistence } from '../local/memory';
 import type { CachedDoc, LocalState, Persistence, QueuedMutation } from '../local/persistence';

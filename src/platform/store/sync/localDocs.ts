@@ -1,9 +1,9 @@
-import { WriteError } from '../core/errors';
-import { isAtOrUnder, parentOf } from '../core/paths';
-import type { Write } from '../core/protocol';
-import { applyWrite } from '../core/update';
+import { WriteError } from '../../../../common/store/errors';
+import { isAtOrUnder, parentOf } from '../../../../common/store/paths';
+import type { Write } from '../../../../common/store/protocol';
+import { applyWrite } from '../../../../common/store/update';
 import type { CachedDoc } from '../local/persistence';
-import { deepEqual, freezeDeep } from '../core/values';
+import { deepEqual, freezeDeep } from '../../../../common/store/values';
 import type { DocumentData } from '../snapshots';
 
 /** A write not yet acknowledged, in queue order. */

@@ -1,7 +1,7 @@
-import { parentOf } from '../core/paths';
-import type { QueryTarget, Target } from '../core/protocol';
-import { compareInQuery, matches } from '../core/query';
-import { deepEqual } from '../core/values';
+import { parentOf } from '../../../../common/store/paths';
+import type { QueryTarget, Target } from '../../../../common/store/protocol';
+import { compareInQuery, matches } from '../../../../common/store/query';
+import { deepEqual } from '../../../../common/store/values';
 import { DocRef, Query } from '../refs';
 import { type DocumentData, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from '../snapshots';
 import type { Store } from '../store';

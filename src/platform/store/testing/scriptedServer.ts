@@ -1,5 +1,5 @@
-import type { ClientMessage, ServerMessage } from '../core/protocol';
-import { parseClientMessage } from '../core/protocol';
+import type { ClientMessage, ServerMessage } from '../../../../common/store/protocol';
+import { parseClientMessage } from '../../../../common/store/protocol';
 import type { SocketConstructor, SocketLike } from '../remote/connection';
 
 /** One client socket as the scripted server sees it. */

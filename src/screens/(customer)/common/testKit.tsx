@@ -3,7 +3,7 @@
 import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import type { UserRecord } from '../../../data/records';
+import type { UserRecord } from '../../../../common/records';
 import type { ShopContextValue } from '../../../data/ShopProvider';
 import type { LangCode } from '../../../i18n';
 import { effectiveIdentity } from '../../../identity/identityState';

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import type { Order } from '../../../data/records';
-import { orderRemaining, rs } from '../../../data/rules';
+import type { Order } from '../../../../common/records';
+import { orderRemaining, rs } from '../../../../common/rules';
 import { useDerived } from '../../../data/useDerived';
 import { useLang } from '../../../i18n/LangProvider';
 import { Card, Col, Row, StatusBadge, Txt } from '../../../ui';

@@ -1,7 +1,7 @@
 import { Pressable, View } from 'react-native';
 
-import { dayMonth } from '../../../data/dates';
-import { rs } from '../../../data/rules';
+import { dayMonth } from '../../../../common/dates';
+import { rs } from '../../../../common/rules';
 import { useLang } from '../../../i18n/LangProvider';
 import { Avatar, Btn, Card, Row, Txt } from '../../../ui';
 import { color } from '../../../ui/theme';

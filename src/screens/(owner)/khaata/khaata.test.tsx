@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { dayMonth } from '../../../data/dates';
-import type { Shop } from '../../../data/records';
+import { dayMonth } from '../../../../common/dates';
+import type { Shop } from '../../../../common/records';
 import { collectOnKhaata, collectOnOrder } from '../../../data/repository';
 import type { ShopContextValue } from '../../../data/ShopProvider';
 import { Kit, renderKit } from '../../../ui/testKit';

@@ -1,4 +1,4 @@
-import type { KhaataEntry, Order } from '../../../data/records';
+import type { KhaataEntry, Order } from '../../../../common/records';
 import { en } from '../../../i18n/en';
 import { ur } from '../../../i18n/ur';
 import { anOrder } from '../../customers/fixtures';

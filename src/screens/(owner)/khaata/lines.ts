@@ -1,5 +1,5 @@
-import type { Customer, Id, KhaataEntry, Order, Rupees } from '../../../data/records';
-import { orderRemaining, rs } from '../../../data/rules';
+import type { Customer, Id, KhaataEntry, Order, Rupees } from '../../../../common/records';
+import { orderRemaining, rs } from '../../../../common/rules';
 import type { Strings } from '../../../i18n';
 import type { AmountTarget } from '../../../ui/AmountSheet';
 

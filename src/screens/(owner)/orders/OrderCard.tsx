@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { View } from 'react-native';
 
-import type { Order } from '../../../data/records';
-import { STATUS } from '../../../data/rules';
+import type { Order } from '../../../../common/records';
+import { STATUS } from '../../../../common/rules';
 import { useLang } from '../../../i18n/LangProvider';
 import { Avatar, Btn, Card, Row, StatusBadge, Txt } from '../../../ui';
 import { color, statusStyle, type StatusStyle } from '../../../ui/theme';

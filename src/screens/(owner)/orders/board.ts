@@ -1,6 +1,6 @@
 import type { FilterKey } from '../../../i18n';
-import type { Id, Order } from '../../../data/records';
-import { addDays, orderQty, startOfDay, STATUS, UNASSIGNED } from '../../../data/rules';
+import type { Id, Order } from '../../../../common/records';
+import { addDays, orderQty, startOfDay, STATUS, UNASSIGNED } from '../../../../common/rules';
 import { orderNoMatches, phoneMatches, readSearch, textMatches } from '../../../data/search';
 
 /** The filter chips, in the order they stand. */

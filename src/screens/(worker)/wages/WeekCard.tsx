@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import { countOf, dayMonth } from '../../../data/dates';
-import { rs } from '../../../data/rules';
+import { countOf, dayMonth } from '../../../../common/dates';
+import { rs } from '../../../../common/rules';
 import { useLang } from '../../../i18n/LangProvider';
 import { Card, Row, Txt } from '../../../ui';
 import { color } from '../../../ui/theme';

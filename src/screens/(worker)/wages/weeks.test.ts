@@ -1,4 +1,4 @@
-import { addDays } from '../../../data/rules';
+import { addDays } from '../../../../common/rules';
 import { en } from '../../../i18n';
 import { pastWeeks, rateLine, sumOf, sumSince, weekStart } from './weeks';
 

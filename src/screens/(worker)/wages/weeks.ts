@@ -1,5 +1,5 @@
-import type { Ms, Rupees } from '../../../data/records';
-import { addDays } from '../../../data/rules';
+import type { Ms, Rupees } from '../../../../common/records';
+import { addDays } from '../../../../common/rules';
 import type { Strings } from '../../../i18n';
 
 export interface Earning {

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import type { Naap } from '../../../data/records';
-import { NAAP_KEYS, quarters } from '../../../data/rules';
+import type { Naap } from '../../../../common/records';
+import { NAAP_KEYS, quarters } from '../../../../common/rules';
 import { useLang } from '../../../i18n/LangProvider';
 import { Col, Row, Txt } from '../../../ui';
 import { color, radius } from '../../../ui/theme';

@@ -1,4 +1,4 @@
-import type { Order } from '../../../data/records';
+import type { Order } from '../../../../common/records';
 import { en, ur } from '../../../i18n';
 import { anOrder } from '../../order/fixtures';
 import { cardSubtitle, cardTitle, doneToast, pendingLabel, pieceCards, piecesMadeToday, withMarked } from './pieces';

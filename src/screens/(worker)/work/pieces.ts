@@ -1,5 +1,5 @@
-import type { Id, Order, Piece, Rupees } from '../../../data/records';
-import { piecesOf, rs, STATUS } from '../../../data/rules';
+import type { Id, Order, Piece, Rupees } from '../../../../common/records';
+import { piecesOf, rs, STATUS } from '../../../../common/rules';
 import type { Strings } from '../../../i18n';
 import type { IconName } from '../../../ui';
 
