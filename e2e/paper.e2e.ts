@@ -113,8 +113,18 @@ async function stranger(url: string): Promise<{ status: number; text: string; pa
   return { status: answer?.status() ?? 0, text: await page.locator('body').innerText(), page, close: () => context.close() };
 }
 
-/** Prints the slip (the counter stands in for the dialog) and saves the print view and PDFs of it. */
-async function printSlip(page: Page, lang: 'en' | 'ur'): Promise<void> {
+interface PrintedSlip {
+  text: string;
+  dir: string | null;
+  font: string;
+  codes: number;
+}
+
+/**
+ * Prints the slip (the counter stands in for the dialog), saves the print view and PDFs of it,
+ * and says what was printed (read before the PDFs: making one ends the printing, as the dialog would).
+ */
+async function printSlip(page: Page, lang: 'en' | 'ur'): Promise<PrintedSlip> {
   const prints = await page.evaluate(() => (window as unknown as { __prints: number }).__prints);
   await page.getByTestId('detail-slip').click();
   await page.waitForFunction((n) => (window as unknown as { __prints: number }).__prints > n, prints);
@@ -122,7 +132,15 @@ async function printSlip(page: Page, lang: 'en' | 'ur'): Promise<void> {
   const slip = page.locator('#kalvo-print .kalvo-slip');
   await slip.waitFor();
   expect(await page.locator('#root').isVisible()).toBe(false);
+  // Type the page has not drawn yet loads only now; the picture waits for it.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await shot(page, `slip-print-${lang}`);
+  const printed: PrintedSlip = {
+    text: await slip.innerText(),
+    dir: await slip.getAttribute('dir'),
+    font: await slip.evaluate((el) => getComputedStyle(el).fontFamily),
+    codes: await slip.locator('svg').count(),
+  };
   for (const [name, size] of [
     ['a5', { format: 'A5' }],
     ['80mm', { width: '80mm', height: '200mm' }],
@@ -134,6 +152,7 @@ async function printSlip(page: Page, lang: 'en' | 'ur'): Promise<void> {
   }
   await page.emulateMedia({ media: 'screen' });
   expect(await slip.isVisible()).toBe(false);
+  return printed;
 }
 
 beforeAll(async () => {
@@ -184,12 +203,12 @@ test('the ready message carries a link that opens the order in a fresh browser; 
   await fresh.close();
 
   // The slip, printed from the browser, carries the same link in its QR code.
-  await printSlip(page, 'en');
-  const slip = page.locator('#kalvo-print .kalvo-slip');
-  for (const seen of ['Noor Tailors', '0300-1112299', no, 'Ali Raza', 'Shalwar Kameez', '× 2', 'Rs 5,500', 'Rs 1,000', 'Rs 4,500']) {
-    expect(await slip.innerText()).toContain(seen);
+  const slip = await printSlip(page, 'en');
+  for (const seen of ['Noor Tailors', '0300-1112299', no, 'Ali Raza', 'Shalwar Kameez', '× 2', 'Rs 5,500', 'Rs 1,000', 'Rs 4,500', 'Scan to follow your order']) {
+    expect(slip.text).toContain(seen);
   }
-  expect(await slip.locator('svg').count()).toBe(1);
+  expect(slip.dir).toBe('ltr');
+  expect(slip.codes).toBe(1);
   await page.getByTestId('toast').getByText('Slip ready').waitFor();
 
   // Stopped: the same link, and one never made, say so plainly.
@@ -214,13 +233,10 @@ test('in Urdu the slip is right to left in Nastaliq; reminders open the chat wit
 
   await page.getByTestId(`order-card-${mainId}`).click();
   await page.getByTestId('detail-slip').waitFor();
-  await printSlip(page, 'ur');
-  const slip = page.locator('#kalvo-print .kalvo-slip');
-  await page.emulateMedia({ media: 'print' });
-  expect(await slip.getAttribute('dir')).toBe('rtl');
-  expect(await slip.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"?NotoNastaliqUrdu_400Regular/);
-  expect(await slip.innerText()).toContain('شلوار قمیض');
-  await page.emulateMedia({ media: 'screen' });
+  const slip = await printSlip(page, 'ur');
+  expect(slip.dir).toBe('rtl');
+  expect(slip.font).toMatch(/^"?NotoNastaliqUrdu_500Medium/);
+  for (const seen of ['شلوار قمیض', 'واسکٹ', 'باقی', 'Rs 4,500']) expect(slip.text).toContain(seen);
 
   // The day before: the order due tomorrow and today's trial, each with its reminder.
   await page.goto(`${server.url}/notifications`);
@@ -241,6 +257,8 @@ test('in Urdu the slip is right to left in Nastaliq; reminders open the chat wit
   // The owner's own reminder text, from settings.
   await page.goto(`${server.url}/settings`);
   const field = page.getByTestId('settings-remind');
+  // The field starts from the stored text once the shop has arrived; typing goes after that.
+  await page.waitForFunction(() => (document.querySelector('[data-testid="settings-remind"]') as HTMLTextAreaElement | null)?.value.includes('{name}'));
   await field.fill('{name}: #{id} {date} Rs {due}');
   await page.getByTestId('settings-remind-save').click();
   await seed.waitForDoc(`shops/${shopId}`, (d) => d?.remindTemplate === '{name}: #{id} {date} Rs {due}');

@@ -12,6 +12,9 @@ import { appOrigin } from '../members/invite';
 import { useMemberAction } from '../members/useMemberAction';
 import { trackUrl } from './trackLink';
 
+// A link is one long word: the browser would otherwise run it past the card's edge.
+const BREAK_ANYWHERE = Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as object) : null;
+
 const canCopy = () => Platform.OS === 'web' && typeof navigator !== 'undefined' && !!navigator.clipboard;
 
 /**
@@ -68,7 +71,7 @@ export function TrackLinkCard({ shopId, orderId }: { shopId: Id; orderId: Id }) 
             >
               <Ionicons name="link-outline" size={19} color={color.green} />
             </View>
-            <Txt testID="track-url" size={12.5} colour={url ? color.ink : color.muted} numberOfLines={2} style={{ flex: 1 }}>
+            <Txt testID="track-url" size={12.5} colour={url ? color.ink : color.muted} numberOfLines={3} style={[{ flex: 1 }, BREAK_ANYWHERE]}>
               {url ?? L.trackSub}
             </Txt>
           </Row>

@@ -54,7 +54,7 @@ describe('order slip', () => {
   });
 
   test('Urdu is set in Nastaliq, and figures keep Latin type and their own direction', () => {
-    expect(SLIP_CSS).toMatch(/\.kalvo-slip\[lang=ur\]\{font-family:'NotoNastaliqUrdu_400Regular','Noto Nastaliq Urdu'/);
+    expect(SLIP_CSS).toMatch(/\.kalvo-slip\[lang=ur\]\{font-family:'NotoNastaliqUrdu_500Medium','Noto Nastaliq Urdu'/);
     expect(slip('ur').html).toContain('<bdi class="num">Rs 4,500</bdi>');
   });
 

@@ -65,15 +65,19 @@ export function qrSvg(text: string): string {
 }
 
 /**
- * Sized in print units, so one stylesheet serves an 80 mm receipt roll and an A5 sheet: the
+ * The type is the app's own (the families its start gate loads), so the browser's print matches
+ * the screen; a device's printer falls back to the system's Nastaliq. Sized in print units, so one stylesheet serves an 80 mm receipt roll and an A5 sheet: the
  * narrow-page rules take over when the printable width is that of a roll.
  */
 export const SLIP_CSS = `
-.kalvo-slip{box-sizing:border-box;width:100%;max-width:120mm;margin:0 auto;padding:2mm 0;color:#000;background:#fff;
+.kalvo-slip{box-sizing:border-box;width:100%;max-width:120mm;margin:0 auto;padding:2mm 1.5mm;color:#000;background:#fff;
 font:11pt/1.45 'Karla_400Regular','Karla',system-ui,sans-serif;break-inside:avoid}
-.kalvo-slip[lang=ur]{font-family:'NotoNastaliqUrdu_400Regular','Noto Nastaliq Urdu',serif;line-height:2.1}
+.kalvo-slip b,.kalvo-slip .shop,.kalvo-slip .due td{font-family:'Karla_700Bold','Karla',system-ui,sans-serif;font-weight:normal}
+.kalvo-slip[lang=ur]{font-family:'NotoNastaliqUrdu_500Medium','Noto Nastaliq Urdu','Karla_400Regular',serif;line-height:2.1}
+.kalvo-slip[lang=ur] b,.kalvo-slip[lang=ur] .shop,.kalvo-slip[lang=ur] .due td{font-family:'NotoNastaliqUrdu_700Bold','Noto Nastaliq Urdu','Karla_700Bold',serif}
 .kalvo-slip .num{font-family:'Karla_400Regular','Karla',system-ui,sans-serif}
-.kalvo-slip .shop{font-size:15pt;font-weight:700;text-align:center}
+.kalvo-slip .due .num{font-family:'Karla_700Bold','Karla',system-ui,sans-serif}
+.kalvo-slip .shop{font-size:15pt;text-align:center}
 .kalvo-slip .phone{text-align:center;font-size:10pt}
 .kalvo-slip .no{text-align:center;border-top:1px dashed #000;border-bottom:1px dashed #000;margin:2mm 0;padding:1mm 0}
 .kalvo-slip .no .cap{font-size:9pt;text-transform:uppercase;letter-spacing:.08em}
@@ -82,7 +86,7 @@ font:11pt/1.45 'Karla_400Regular','Karla',system-ui,sans-serif;break-inside:avoi
 .kalvo-slip td{padding:.6mm 0;vertical-align:top}
 .kalvo-slip td.n{text-align:end;white-space:nowrap;padding-inline-start:3mm}
 .kalvo-slip .items{border-bottom:1px dashed #000;margin-bottom:1.5mm}
-.kalvo-slip .due td{font-weight:700;font-size:12.5pt}
+.kalvo-slip .due td{font-size:12.5pt}
 .kalvo-slip .qr{text-align:center;margin-top:3mm}
 .kalvo-slip .qr svg{width:34mm;height:34mm;display:block;margin:0 auto 1mm}
 .kalvo-slip .qr div{font-size:9pt}
