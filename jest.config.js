@@ -1,6 +1,8 @@
 // Two projects: the app under jest-expo, and plain Node for the server, the
 // shared code in common/, the platform layer and any test named *.node.test.ts (integration tests that
 // start real server processes).
+const moduleNameMapper = require('./jest.aliases');
+
 const esmPackages = ['jose', 'fake-indexeddb', 'standard-navigation'].join('|');
 
 module.exports = {
@@ -19,13 +21,16 @@ module.exports = {
           '))',
       ],
       setupFiles: ['<rootDir>/jest.setup.app.js'],
+      moduleNameMapper,
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/common/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/src/platform/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts', '<rootDir>/bench/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFiles: ['<rootDir>/jest.setup.node.js'],
       transformIgnorePatterns: ['node_modules/(?!(' + esmPackages + ')/)'],
+      moduleNameMapper,
     },
   ],
 };

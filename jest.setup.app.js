@@ -1,3 +1,6 @@
+// In-process servers write no log lines unless a test captures them (server/log.ts).
+process.env.LOG_LEVEL = process.env.LOG_LEVEL || 'silent';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

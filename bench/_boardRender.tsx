@@ -13,10 +13,15 @@ import type { ShopContextValue } from '../src/data/ShopProvider';
 import { LANG_KEY, LangProvider } from '../src/i18n/LangProvider';
 import Orders from '../src/screens/(owner)/orders';
 import { makeShopValue } from '../src/testing/records';
+import { inShop, watchedRepository } from '../src/testing/repositoryKit';
 import { ToastProvider } from '../src/ui';
 import { bigShop } from './_boardShop';
 
 let mockShop: ShopContextValue;
+// The board's writes go nowhere: the timings are of rendering only.
+const repo = watchedRepository();
+repo.advanceOrder.mockImplementation(() => undefined);
+const withShop = inShop(repo);
 // One router for the whole run, as the app's router is.
 const mockRouter = { push: () => undefined };
 
@@ -28,7 +33,6 @@ jest.mock('../src/data/NewOrderProvider', () => ({ useNewOrder: () => ({ reset: 
 jest.mock('../src/identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
 }));
-jest.mock('../src/data/repository', () => ({ advanceOrder: () => undefined }));
 
 // A phone-sized window, so the list renders what a phone would show rather than every row.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -72,9 +76,7 @@ describe('board render', () => {
     });
     // A fresh element each time, so React renders again rather than reusing the last tree.
     const app = () => (
-      <App>
-        <Orders />
-      </App>
+      <App>{withShop(<Orders />)}</App>
     );
     const first: number[] = [];
     let cards = 0;

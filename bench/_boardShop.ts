@@ -1,17 +1,9 @@
 // A large branch for the board benchmarks: 5,000 orders of 800 customers, made the same way every run.
 import type { Customer, Order, OrderStatus, Worker } from '../common/records';
 import { addDays, startOfDay } from '../common/rules';
+import { seededRandom } from '../common/testing/seededRandom';
 
 export const ORDER_COUNT = 5000;
-
-/** A small deterministic generator, so every run measures the same shop. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 const FIRST = ['Ali', 'Sana', 'Bilal', 'Ayesha', 'Usman', 'Fatima', 'Hamza', 'Zainab', 'Imran', 'Hina'];
 const LAST = ['Raza', 'Khan', 'Butt', 'Malik', 'Qureshi', 'Sheikh', 'Chaudhry', 'Mirza'];
@@ -23,7 +15,7 @@ export interface BigShop {
 }
 
 export function bigShop(now = Date.now(), count = ORDER_COUNT): BigShop {
-  const rand = prng(42);
+  const rand = seededRandom(42);
   const today = startOfDay(now);
   const customers: Customer[] = Array.from({ length: 800 }, (_, i) => ({
     id: `c${i}`,

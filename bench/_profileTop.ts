@@ -3,7 +3,8 @@
 // Positions in the web build are named by its source maps when they lie beside the bundles.
 //
 //   npx tsx bench/_profileTop.ts folder/x.cpuprofile [lines]
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,6 +49,46 @@ function mapperFor(url: string, cache: Map<string, Mapper | null>): Mapper | nul
   return mapper;
 }
 
+/**
+ * The TypeScript loader keeps each file it compiled (code and source map) in a cache folder; a
+ * profile of sources run through it names positions in that compiled code. The newest entry
+ * of a source is taken as the one that ran.
+ */
+let compiled: Map<string, string> | null = null;
+function compiledMapFor(file: string, cache: Map<string, Mapper | null>): Mapper | null {
+  const key = `tsx:${file}`;
+  if (cache.has(key)) return cache.get(key) ?? null;
+  if (!compiled) {
+    compiled = new Map();
+    const dir = path.join(tmpdir(), `tsx-cache-${userInfo().uid}`);
+    const newest = new Map<string, number>();
+    for (const name of existsSync(dir) ? readdirSync(dir) : []) {
+      const entry = path.join(dir, name);
+      const head = readFileSync(entry, 'utf8').slice(0, 400);
+      const m = /^\{"code":"__filename=\\"(.*?)\\"/.exec(head);
+      if (!m) continue;
+      const at = statSync(entry).mtimeMs;
+      if ((newest.get(m[1]) ?? -1) < at) {
+        newest.set(m[1], at);
+        compiled.set(m[1], entry);
+      }
+    }
+  }
+  let mapper: Mapper | null = null;
+  const entry = compiled.get(file);
+  if (entry) {
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { SourceMapConsumer } = require('source-map-js') as { SourceMapConsumer: new (raw: unknown) => Mapper };
+      mapper = new SourceMapConsumer((JSON.parse(readFileSync(entry, 'utf8')) as { map: unknown }).map);
+    } catch {
+      mapper = null;
+    }
+  }
+  cache.set(key, mapper);
+  return mapper;
+}
+
 function shortPath(p: string): string {
   const file = p.startsWith('file:') ? fileURLToPath(p) : p;
   const rel = path.relative(root, file);
@@ -65,6 +106,10 @@ function place(frame: CallFrame, maps: Map<string, Mapper | null>): { file: stri
     }
   }
   const file = shortPath(frame.url);
+  if (frame.url.startsWith('file:') && /\.tsx?$/.test(frame.url) && frame.lineNumber >= 0) {
+    const o = compiledMapFor(fileURLToPath(frame.url), maps)?.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
+    if (o?.line) return { file, fn: `${frame.functionName || o.name || '(anonymous)'} (${file}:${o.line})` };
+  }
   return { file, fn: `${frame.functionName || '(anonymous)'} (${file}:${frame.lineNumber + 1})` };
 }
 

@@ -283,3 +283,17 @@ export interface Piece {
   /** "{n}/{of}" when the line has several pieces, else "". */
   label: string;
 }
+
+/** The shop's own business records, one collection each under `shops/{S}/`, in their fixed order. */
+export const SHOP_COLLECTIONS = [
+  'branches',
+  'customers',
+  'workers',
+  'orders',
+  'payments',
+  'khaata',
+  'expenses',
+  'wageLog',
+  'wagePayments',
+] as const;
+export type ShopCollection = (typeof SHOP_COLLECTIONS)[number];

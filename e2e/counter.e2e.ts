@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { dayMonth } from '../common/dates';
-import { orderDraft } from '../src/data/integrationKit';
+import { orderDraft } from '../src/testing/integrationKit';
 import { addDays } from '../common/rules';
 import { collection, getDocs, query, where } from '../src/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';

@@ -1,11 +1,11 @@
 // Journey harness: a fresh server on a temporary database per test file, and
 // one browser context per device (owner, karigar, customer...).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { spawnServer } from '../server/testing/spawnServer';
 
 const root = path.resolve(__dirname, '..');
 export const artifacts = path.join(root, 'e2e', 'artifacts');
@@ -22,18 +22,6 @@ function findChromium(): string {
   throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)');
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 export interface AppServer {
   url: string;
   dataDir: string;
@@ -43,34 +31,12 @@ export interface AppServer {
 /** `env` adds to or overrides the server's settings (dev sign-in is on unless it says otherwise). */
 export async function startAppServer(opts: { env?: Record<string, string> } = {}): Promise<AppServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kalvo-e2e-'));
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_SIGNIN: '1', HOST: '127.0.0.1', ...opts.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes(String(port))) resolve();
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
+  const server = await spawnServer({ dataDir, env: { DEV_SIGNIN: '1', ...opts.env } });
   return {
-    url,
+    url: server.url,
     dataDir,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await server.stop('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { Order } from '../common/records';
-import { orderDraft } from '../src/data/integrationKit';
+import { orderDraft } from '../src/testing/integrationKit';
 import { addDays, startOfDay } from '../common/rules';
 import { collection, getDocs, onSnapshot, query, where } from '../src/platform/store';
 import { createShop, lastLink, openApp, recordLinks, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
@@ -115,6 +115,28 @@ async function openIn(page: Page, lang: 'en' | 'ur', path: string, ready: string
   await page.goto(`${server.url}${path}`);
   await page.getByTestId(ready).waitFor();
 }
+
+/** Waits until each text shows on the screen: a screen in the wrong language, or missing a part, fails here. */
+async function shows(page: Page, texts: readonly string[]): Promise<void> {
+  for (const text of texts) await page.getByText(text, { exact: true }).first().waitFor();
+}
+
+// The screens' words, as the string tables hold them.
+const WORDS = {
+  en: { customers: 'Customers', noCustomersYet: 'No customers yet', workersTitle: 'Karigars', noWorkersYet: 'No karigars yet', backHome: 'Back to home' },
+  ur: {
+    customers: 'گاہک',
+    noCustomersYet: 'ابھی کوئی گاہک نہیں',
+    workersTitle: 'کاریگر',
+    noWorkersYet: 'ابھی کوئی کاریگر نہیں',
+    backHome: 'ہوم پر واپس',
+    addUdhaar: 'ادھار لکھیں',
+    removeCustomer: 'گاہک کو نکالیں',
+    edit: 'ترمیم',
+    noKarigarFound: 'کوئی کاریگر نہیں ملا',
+  },
+};
+const { en, ur } = WORDS;
 
 async function sheetShot(page: Page, name: string): Promise<void> {
   // a toast left from the step before would hide the sheet's lower half
@@ -257,6 +279,7 @@ test('customers: add, search, profile, contact, naap, udhaar, remove and restore
 
   // A profile that does not exist offers the way home.
   await openIn(page, 'en', '/customers/no-such-customer', 'profile-back-home');
+  await shows(page, [en.backHome]);
   await shot(page, 'profile-missing-en');
 
   // The udhaar is on the branch's khaata tab.
@@ -266,6 +289,7 @@ test('customers: add, search, profile, contact, naap, udhaar, remove and restore
 
   // Urdu: the same screens, sheets and dialog.
   await openIn(page, 'ur', '/customers', `customer-${id.ali}`);
+  await shows(page, [ur.customers]);
   await shot(page, 'customers-ur');
   await page.getByTestId('customer-search').fill('زارا');
   await page.getByTestId('suggest-card').waitFor();
@@ -276,6 +300,7 @@ test('customers: add, search, profile, contact, naap, udhaar, remove and restore
   await page.getByTestId('customer-search').fill('');
   await page.getByTestId(`customer-${zara.id}`).click();
   await page.getByTestId('contact-card').waitFor();
+  await shows(page, [ur.addUdhaar, ur.removeCustomer, ur.edit]);
   await shot(page, 'profile-ur');
   await page.getByTestId('contact-edit').click();
   await shot(page, 'profile-edit-ur');
@@ -294,6 +319,7 @@ test('customers: add, search, profile, contact, naap, udhaar, remove and restore
   await page.getByTestId(`history-${id.alisOrder}`).scrollIntoViewIfNeeded();
   await shot(page, 'profile-history-ur');
   await openIn(page, 'ur', '/customers/no-such-customer', 'profile-back-home');
+  await shows(page, [ur.backHome]);
   await shot(page, 'profile-missing-ur');
 
   await context.close();
@@ -410,6 +436,7 @@ test('karigars: add by e-mail, re-role, edit, remove and restore, pay wages seen
 
   // Urdu: the screen and its three sheets.
   await openIn(page, 'ur', '/workers', `worker-${id.imran}`);
+  await shows(page, [ur.workersTitle]);
   await shot(page, 'workers-ur');
   await page.getByTestId('top-add').click();
   await sheetShot(page, 'workers-add-ur');
@@ -421,6 +448,7 @@ test('karigars: add by e-mail, re-role, edit, remove and restore, pay wages seen
   await sheetShot(page, 'workers-pay-ur');
   await closeSheet(page);
   await page.getByTestId('worker-search').fill('کوئی نہیں');
+  await shows(page, [ur.noKarigarFound]);
   await shot(page, 'workers-nomatch-ur');
 
   await context.close();
@@ -433,9 +461,12 @@ test('a new shop shows the empty customers and karigars screens', async () => {
   await signInWithDevPicker(page, { email: 'new.people@example.com', name: 'New Owner' });
   await createShop(page, 'Naya Shop');
   for (const lang of ['en', 'ur'] as const) {
+    const L = WORDS[lang];
     await openIn(page, lang, '/customers', 'customer-search');
+    await shows(page, [L.customers, L.noCustomersYet]);
     await shot(page, `customers-empty-${lang}`);
     await openIn(page, lang, '/workers', 'summary-count');
+    await shows(page, [L.workersTitle, L.noWorkersYet]);
     await shot(page, `workers-empty-${lang}`);
   }
   await context.close();

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { createRepository, type OrderDraft } from '../src/data/createRepository';
 import { monthName } from '../common/dates';
-import { orderDraft } from '../src/data/integrationKit';
+import { orderDraft } from '../src/testing/integrationKit';
 import { rs, startOfDay } from '../common/rules';
 import { collection, getDocs, query, where } from '../src/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';

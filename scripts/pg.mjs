@@ -66,7 +66,7 @@ function runAs(user, bin, args) {
 async function main() {
   const command = process.argv.slice(2);
   if (command[0] === '--') command.shift();
-  const run = command.length > 0 ? command : ['npx', 'jest', 'server/storage', 'server/crash.test.ts'];
+  const run = command.length > 0 ? command : ['npx', 'jest', 'server/storage', 'src/platform/store/convergence.test.ts'];
   ensureInstalled();
   const initdb = findBin('initdb');
   const pgCtl = findBin('pg_ctl');

@@ -21,16 +21,7 @@ function newestMtime(p) {
   return newest;
 }
 
-function hasRoutes(dir) {
-  if (!existsSync(dir)) return false;
-  return readdirSync(dir, { withFileTypes: true }).some((e) =>
-    e.isDirectory() ? hasRoutes(path.join(dir, e.name)) : /\.(tsx?|jsx?)$/.test(e.name) && !e.name.startsWith('_'),
-  );
-}
-
-if (!hasRoutes(path.join(root, 'src', 'app'))) {
-  console.log('[start] the app has no routes yet: starting the server without a web build');
-} else if (!existsSync(dist) || statSync(dist).mtimeMs < Math.max(...sources.map(newestMtime))) {
+if (!existsSync(dist) || statSync(dist).mtimeMs < Math.max(...sources.map(newestMtime))) {
   console.log('[start] building the web app (expo export -p web)');
   try {
     await buildWeb(path.join(root, 'dist'));

@@ -17,6 +17,7 @@ import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 import { createTrackRoutes } from './track/routes';
 import { createStoreServer, type Log, type Rules, type StoreLimits, type VerifyToken } from './store';
+import { serverLog } from './log';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Ended sign-ins, kept in the store (no client may read or write them). */
@@ -66,7 +67,7 @@ export interface RunningServer {
 
 /** One HTTP server: the web build, the sign-in endpoints and the store's WebSocket at /store. */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const log = opts.log ?? ((line: string) => console.log(line));
+  const log = opts.log ?? serverLog.info;
   const dataDir = path.resolve(opts.dataDir ?? 'data');
   // Every shop's data lives here: the owner of the process alone may list or open it (older builds made it 0755).
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });

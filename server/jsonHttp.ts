@@ -1,6 +1,7 @@
 // JSON over HTTP for the server's POST endpoints (sign-in, membership operations).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { z } from 'zod';
+import { serverLog } from './log';
 
 /** Largest request body read; an ID token is a few KiB at most. */
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -53,7 +54,7 @@ export function postRoutes(prefix: string, handlers: Record<string, PostHandler>
         }
         send(res, error.status, { error: error.code, message: error.message, ...error.extra });
       } else {
-        console.error(`[${tag}] ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+        serverLog.error(`[${tag}] ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
         send(res, 500, { error: 'internal', message: failure });
       }
     }

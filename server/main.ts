@@ -1,22 +1,23 @@
 // The server process: `tsx server/main.ts` (npm run server, npm start).
 import { startServer } from './http';
 import { devSigninWarning, settingsFromEnv } from './settings';
+import { serverLog } from './log';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   const warning = devSigninWarning(settings);
-  if (warning) console.warn(warning);
+  if (warning) serverLog.warn(warning);
   const server = await startServer(settings);
-  console.log(`[server] Kalvo is listening on ${server.url}${settings.devSignin ? ' (dev sign-in on)' : ''}`);
+  serverLog.info(`[server] Kalvo is listening on ${server.url}${settings.devSignin ? ' (dev sign-in on)' : ''}`);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`[server] ${signal}: closing connections and the database`);
+    serverLog.info(`[server] ${signal}: closing connections and the database`);
     server.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        console.error(`[server] could not close cleanly: ${err instanceof Error ? err.message : String(err)}`);
+        serverLog.error(`[server] could not close cleanly: ${err instanceof Error ? err.message : String(err)}`);
         process.exit(1);
       },
     );
@@ -26,6 +27,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(`[server] could not start: ${err instanceof Error ? err.message : String(err)}`);
+  serverLog.error(`[server] could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { OrderDraft } from '../src/data/createRepository';
-import { flushed, serverResult, serverState, startDevice, type Device, type TestServer } from '../src/data/integrationKit';
+import { flushed, serverResult, serverState, startDevice, type Device, type TestServer } from '../src/testing/integrationKit';
 import { DEFAULT_NAAP, defaultStyle, STATUS } from '../common/rules';
 import { autoClaim } from '../src/identity/claim';
 import {
@@ -26,7 +26,7 @@ import {
   type QuerySnapshot,
 } from '../src/platform/store';
 import { startServer, type RunningServer } from './http';
-import { openTestStorage } from './storage/testDatabases';
+import { openTestStorage } from './testing/databases';
 import type { Storage, StoredDoc } from './storage/types';
 
 jest.setTimeout(30_000);

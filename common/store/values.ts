@@ -6,8 +6,9 @@ const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnPropert
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  // Any realm's Object.prototype (a structured clone is made in Node's own), never a class's.
   const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
+  return proto === null || Object.getPrototypeOf(proto) === null;
 }
 
 /** Type rank in the total order: numbers, strings, booleans, null, then arrays and maps. */

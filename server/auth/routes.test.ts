@@ -5,7 +5,8 @@ import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type CryptoKey 
 import { createRevocations } from './revocations';
 import { createAuthRoutes, type AuthRoutesOptions } from './routes';
 import { createSessionVerifier, type SessionResponse } from './session';
-import { startAuthServer, type TestAuthServer } from './testServer';
+import { startAuthServer, type TestAuthServer } from '../testing/authServer';
+import { captureServerLog } from '../log';
 
 const SECRET = 's'.repeat(43);
 const CLIENT_ID = 'kalvo-web.apps.example';
@@ -23,14 +24,15 @@ beforeAll(async () => {
   googleKeys = createLocalJWKSet({ keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'g1', alg: 'RS256' }] });
 });
 
+let log: ReturnType<typeof captureServerLog>;
+
 beforeEach(() => {
-  logged = [];
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
-  }
+  log = captureServerLog();
+  logged = log.lines;
 });
 
 afterEach(async () => {
+  log.restore();
   jest.restoreAllMocks();
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });

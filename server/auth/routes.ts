@@ -16,6 +16,7 @@ import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, 
 import { createLimiter, isLoopback, type Budget } from '../rateLimit';
 import type { Revocations } from './revocations';
 import { createSessionIssuer, newSid } from './session';
+import { serverLog } from '../log';
 
 export type AuthRoutesOptions = {
   /** Session signing key (see `loadSecret`). */
@@ -98,10 +99,10 @@ export function createAuthRoutes(opts: AuthRoutesOptions): AuthRoutes {
         who = await verifyIdToken(idToken, await trusted(), now());
       } catch (error) {
         if (!(error instanceof IdTokenError)) throw error;
-        console.warn(`[auth] refused an ID token: ${error.message}`);
+        serverLog.warn(`[auth] refused an ID token: ${error.message}`);
         throw new HttpError(401, 'invalid-credential', 'the ID token was refused');
       }
-      console.log(`[auth] signed in ${who.uid}`);
+      serverLog.info(`[auth] signed in ${who.uid}`);
       await opts.onSignIn?.(who);
       return sessions.issue(who, newSid(), now());
     },
@@ -115,7 +116,7 @@ export function createAuthRoutes(opts: AuthRoutesOptions): AuthRoutes {
       await limit(req);
       const who = await refreshed(req);
       if (who.sid !== '') await opts.revocations?.revoke(who.sid, who.uid);
-      console.log(`[auth] signed out ${who.uid}`);
+      serverLog.info(`[auth] signed out ${who.uid}`);
       return {};
     },
     ...(opts.devSignin && {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { loadSecret, SECRET_FILE } from './secret';
+import { captureServerLog } from '../log';
 
 describe('loadSecret', () => {
   let dir: string;
@@ -37,10 +38,11 @@ describe('loadSecret', () => {
     const file = join(dir, SECRET_FILE);
     writeFileSync(file, 'y'.repeat(43));
     chmodSync(file, 0o644);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const log = captureServerLog();
     expect(loadSecret(dir, {})).toBe('y'.repeat(43));
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(warn.mock.calls.join(' ')).not.toContain('y'.repeat(43));
-    warn.mockRestore();
+    expect(log.lines).toEqual([expect.stringMatching(/^\[warn\] \[auth\] .* restricting it to its owner$/)]);
+    expect(log.lines.join(' ')).not.toContain('y'.repeat(43));
+    log.restore();
   });
 });

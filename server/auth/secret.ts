@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { serverLog } from '../log';
 
 /** Settings as read from the environment. */
 export type Env = Record<string, string | undefined>;
@@ -35,7 +36,7 @@ export function loadSecret(dataDir: string, env: Env = process.env): string {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
   if ((statSync(file).mode & 0o077) !== 0) {
-    console.warn(`[auth] ${SECRET_FILE} was readable by others; restricting it to its owner`);
+    serverLog.warn(`[auth] ${SECRET_FILE} was readable by others; restricting it to its owner`);
     chmodSync(file, 0o600);
   }
   return checked(readFileSync(file, 'utf8').trim(), file);

@@ -14,7 +14,7 @@ import {
   type Fields,
   type TestAccount,
   type TestServer,
-} from '../../src/data/integrationKit';
+} from '../../src/testing/integrationKit';
 import { createMembersApi, MembersError, type MembersApi } from '../../src/identity/membersApi';
 import { collection, disableNetwork, doc, enableNetwork, getDoc, onSnapshot, query, setDoc, StoreError, updateDoc, where, writeBatch, type DocRef } from '../../src/platform/store';
 import { MemoryPersistence } from '../../src/platform/store/local/memory';

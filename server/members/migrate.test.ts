@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { flushed, serverResult, serverState, startDevice, type Device, type Fields } from '../../src/data/integrationKit';
+import { flushed, serverResult, serverState, startDevice, type Device, type Fields } from '../../src/testing/integrationKit';
 import type { Order } from '../../common/records';
 import { collection, doc, query, setDoc, where } from '../../src/platform/store';
 import { makeOrder } from '../../src/testing/records';

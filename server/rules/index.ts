@@ -5,37 +5,20 @@
 // the account's `users/{uid}` document as stored before the request, written
 // only by the server; so is everything outside a shop's own business records.
 
-import type { Role } from '../../common/records';
+import { SHOP_COLLECTIONS, type Role, type ShopCollection } from '../../common/records';
+import type { QueryTarget, Target } from '../../common/store/protocol';
+import { deepEqual } from '../../common/store/values';
+
+export type { Target };
 
 export type Account = { uid: string; email: string; phone: string };
 /** Stored data of a document, or null when it does not exist. */
 export type Read = (path: string) => object | null;
-export type Target =
-  | { kind: 'doc'; path: string }
-  | {
-      kind: 'query';
-      path: string;
-      where?: { field: string; value: unknown };
-      orderBy?: { field: string; dir: 'asc' | 'desc' };
-      limit?: number;
-    };
 export type Change = { path: string; before: object | null; after: object | null };
 export type Refusal = { code: 'permission-denied'; message: string };
 
 type Fields = Readonly<Record<string, unknown>>;
 
-const SHOP_COLLECTIONS = [
-  'branches',
-  'customers',
-  'workers',
-  'orders',
-  'payments',
-  'khaata',
-  'expenses',
-  'wageLog',
-  'wagePayments',
-] as const;
-type ShopCollection = (typeof SHOP_COLLECTIONS)[number];
 /** Written by the server alone; the owner reads them. */
 const SERVER_COLLECTIONS = ['members', 'invites', 'claimRequests'] as const;
 type ServerCollection = (typeof SERVER_COLLECTIONS)[number];
@@ -67,18 +50,6 @@ function isRecord(v: unknown): v is Fields {
 
 function isSegment(v: unknown): v is string {
   return typeof v === 'string' && v !== '' && !v.includes('/');
-}
-
-function deepEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((v, i) => deepEqual(v, b[i]));
-  }
-  if (!isRecord(a) || !isRecord(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual(a[k], b[k]));
 }
 
 /** Whether every field outside `free` is the same in both documents. */
@@ -241,7 +212,7 @@ function optional(key: string, value: unknown): Fields {
   return value === undefined ? {} : { [key]: value };
 }
 
-function whereIs(target: Extract<Target, { kind: 'query' }>, field: string, value: string): boolean {
+function whereIs(target: QueryTarget, field: string, value: string): boolean {
   return target.where !== undefined && target.where.field === field && target.where.value === value;
 }
 

@@ -216,7 +216,7 @@ describe('reading a document', () => {
 });
 
 describe('listening to a query', () => {
-  const q = (coll: string, where?: { field: string; value: unknown }): Target => ({
+  const q = (coll: string, where?: { field: string; value: string | null }): Target => ({
     kind: 'query',
     path: `${S}/${coll}`,
     ...(where ? { where } : {}),

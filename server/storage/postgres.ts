@@ -5,6 +5,7 @@ import { idOf, parentOf } from '../../common/store/paths';
 import type { JsonObject } from '../../common/store/values';
 import { takeTurns } from './turns';
 import { StorageError, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredAnnouncement, type StoredDoc } from './types';
+import { serverLog } from '../log';
 
 /**
  * One step of the PostgreSQL schema. The `meta` row 'schema' holds the last
@@ -154,7 +155,7 @@ export interface PostgresOptions {
  * Reads are single statements, each one snapshot of committed state.
  */
 export async function openPostgresStorage(url: string, opts: PostgresOptions = {}): Promise<Storage> {
-  const log = opts.log ?? ((line: string) => console.error(line));
+  const log = opts.log ?? serverLog.error;
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolSize ?? 10,

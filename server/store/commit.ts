@@ -171,22 +171,35 @@ export class CommitPipeline {
     for (;;) {
       // One turn of the event loop lets frames already received join this transaction
       await new Promise<void>((resolve) => nextTurn(resolve));
-      if (this.pending.length === 0 || this.closed) break;
-      const group = this.nextGroup();
+      if (this.pending.length === 0 || this.closed) {
+        // Commits that came while the last answers went out start another round.
+        await answered;
+        if (this.pending.length === 0 || this.closed) break;
+        continue;
+      }
+      let group: Job[] | null = null;
       let handedOver!: () => void;
       const worked = new Promise<void>((resolve) => (handedOver = resolve));
+      // The group is taken when its transaction starts: what came while the one
+      // before was made durable joins it.
       const durable = this.opts.storage.transact(async (tx) => {
         try {
+          group = this.nextGroup();
           return await this.applyGroup(tx, group);
         } finally {
           handedOver();
         }
       });
       durable.catch(() => handedOver());
-      answered = answered.then(() => durable.then((results) => this.answer(group, results), (err: unknown) => this.notStored(group, err)));
+      answered = answered.then(() =>
+        durable.then(
+          (results) => this.answer(group!, results),
+          // A transaction that never started took no group: the first waiting one is answered.
+          (err: unknown) => this.notStored((group ??= this.nextGroup()), err),
+        ),
+      );
       await worked;
     }
-    await answered;
     this.running = null;
   }
 

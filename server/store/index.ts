@@ -10,6 +10,7 @@ import { redact } from './redact';
 import { Reads } from './reads';
 import { Session, type Interest, type SessionLimits, type SessionSocket } from './session';
 import type { Account, Announcement, Log, Rules, VerifyToken } from './types';
+import { serverLog } from '../log';
 
 export type { Account, Log, Rules, VerifyToken } from './types';
 
@@ -70,7 +71,7 @@ export const CLOSE_GOING_AWAY = 1001;
 export function createStoreServer(opts: StoreServerOptions): StoreServer {
   const { storage, verifyToken } = opts;
   const rules = opts.rules ?? defaultRules;
-  const sink = opts.log ?? ((line: string) => console.log(line));
+  const sink = opts.log ?? serverLog.info;
   // Paths and rule messages can hold e-mail addresses and phone numbers; the log keeps ids only.
   const log: Log = (line) => sink(redact(line));
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
@@ -95,15 +96,18 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
   };
 
   const announce = (a: Announcement) => {
-    const concerned = new Set<Session>();
+    const paths = new Set<string>();
     for (const d of a.docs) {
-      for (const s of watchers.get(d.path) ?? []) concerned.add(s);
-      for (const s of watchers.get(parentOf(d.path)) ?? []) concerned.add(s);
+      paths.add(d.path);
+      paths.add(parentOf(d.path));
     }
+    const concerned = new Set<Session>();
+    for (const path of paths) for (const s of watchers.get(path) ?? []) concerned.add(s);
     if (concerned.size === 0) return;
     const reads = newReads();
     for (const d of a.docs) reads.seed(d.path, d.data);
-    for (const s of concerned) s.announce(a, reads);
+    const list = [...paths];
+    for (const s of concerned) s.announce(a, reads, list);
   };
   // With several processes on one database, every commit (this process's too) reaches the listeners in version order.
   const { readAnnouncements, onCommitted } = storage;
@@ -167,23 +171,33 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
   };
 }
 
-/** What a session needs of a `ws` socket; frames sent in one turn are written to the network together. */
+/**
+ * The bytes of a frame, kept for the frame last sent: one change fanned out to
+ * many connections of one account is one string, turned into bytes once.
+ */
+let lastText = '';
+let lastBytes: Buffer = Buffer.alloc(0);
+
+function bytesOf(text: string): Buffer {
+  if (text !== lastText) {
+    lastBytes = Buffer.from(text);
+    lastText = text;
+  }
+  return lastBytes;
+}
+
+/** What a session needs of a `ws` socket; the frames of one turn are written to the network together. */
 function sessionSocket(ws: WebSocket): SessionSocket {
   const raw = (ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-  let corked = false;
-  const cork = () => {
-    if (corked || !raw) return;
-    corked = true;
-    raw.cork();
-    process.nextTick(() => {
-      corked = false;
-      raw.uncork();
-    });
-  };
   return {
-    send: (text) => {
-      cork();
-      ws.send(text);
+    send: (text) => ws.send(bytesOf(text), { binary: false }),
+    sendAll: (texts) => {
+      raw?.cork();
+      try {
+        for (const text of texts) ws.send(bytesOf(text), { binary: false });
+      } finally {
+        raw?.uncork();
+      }
     },
     sendPaced: (text, done) => ws.send(text, () => done()),
     close: (code, reason) => ws.close(code, reason),

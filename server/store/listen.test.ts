@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { DocEntry } from '../../common/store/protocol';
+import type { DocEntry, ServerMessage } from '../../common/store/protocol';
 import type { Storage } from '../storage/types';
 import { openSqliteStorage } from '../storage/sqlite';
 import { RawClient } from '../testing/rawClient';
 import { allowAll, startTestServer, type TestServer } from '../testing/servers';
+import { CommitPipeline } from './commit';
 import { Session } from './session';
 import type { Rules } from './types';
 
@@ -305,6 +306,78 @@ describe('work by interest and by turns', () => {
       expect(other.unread()).toEqual([]);
     } finally {
       announce.mockRestore();
+    }
+  });
+
+  it("commits of one group reach a listener as one change, each document's latest, before their acks", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-group-'));
+    try {
+      const storage = openSqliteStorage(path.join(dir, 'store.sqlite'));
+      // The first commit's transaction waits before it ends, so the next ones queue up and share one.
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      let reached!: () => void;
+      const waiting = new Promise<void>((resolve) => (reached = resolve));
+      let first = true;
+      const held: Storage = {
+        ...storage,
+        transact: (fn) =>
+          storage.transact(async (tx) => {
+            const result = await fn(tx);
+            if (first) {
+              first = false;
+              reached();
+              await gate;
+            }
+            return result;
+          }),
+      };
+      await start(allowAll, held);
+      await reader.listen(1, { kind: 'query', path: coll });
+      await writer.listen(7, { kind: 'doc', path: p('a') });
+      const writes: Parameters<RawClient['commit']>[0][] = [
+        [{ op: 'set', path: p('a'), data: { n: 1 } }],
+        [{ op: 'set', path: p('a'), data: { n: 2 } }],
+        [{ op: 'set', path: p('b'), data: { n: 1 } }],
+        [{ op: 'update', path: p('a'), fields: { n: 3 } }],
+        [{ op: 'delete', path: p('b') }],
+      ];
+      const submit = CommitPipeline.prototype.submit;
+      let submitted = 0;
+      let versions: number[] = [];
+      const spy = jest.spyOn(CommitPipeline.prototype, 'submit').mockImplementation(function (this: CommitPipeline, request) {
+        if (++submitted === writes.length) open();
+        return submit.call(this, request);
+      });
+      try {
+        writer.send({ t: 'commit', requestId: 100, writes: writes[0] });
+        await waiting;
+        for (let i = 1; i < writes.length; i++) writer.send({ t: 'commit', requestId: 100 + i, writes: writes[i] });
+        const seen: ServerMessage[] = [];
+        while (seen.filter((m) => m.t === 'ack').length < writes.length) seen.push(await writer.next());
+        // Its own listener hears the second group's changes before any of its acks.
+        expect(seen.map((m) => m.t)).toEqual(['change', 'ack', 'change', 'ack', 'ack', 'ack', 'ack']);
+        versions = seen.filter((m) => m.t === 'ack').map((m) => (m as { version: number }).version);
+      } finally {
+        spy.mockRestore();
+      }
+      const [v1, , , v4, v5] = versions;
+      await reader.settle();
+      expect(reader.unread().filter((m) => m.t === 'change')).toEqual([
+        { t: 'change', targetId: 1, version: v1, docs: [{ path: p('a'), version: v1, data: { n: 1 } }] },
+        {
+          t: 'change',
+          targetId: 1,
+          version: v5,
+          docs: [
+            { path: p('a'), version: v4, data: { n: 3 } },
+            { path: p('b'), version: v5, data: null },
+          ],
+        },
+      ]);
+    } finally {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -19,6 +19,8 @@ interface Shown {
 
 type LiveDoc = { path: string; version: number; data: JsonObject };
 
+const NONE: DocEntry[] = [];
+
 /** The first answer to a listen: `docs {reset}` then `current {version}`. */
 export interface InitialResult {
   reset: boolean;
@@ -42,11 +44,33 @@ export class Listener {
   /** A limited query that held fewer documents than its limit: it holds every match. */
   private complete = true;
 
+  /** The target as text: listeners of one account with the same key are sent the same changes. */
+  readonly key: string;
+  /** Set by the session: the account's key and `key`, under which `apply` shares its entries. */
+  shareKey = '';
+
   constructor(
     readonly target: Target,
     private readonly storage: Storage,
     private readonly viewOf: ViewOf,
-  ) {}
+  ) {
+    this.key = JSON.stringify(target);
+  }
+
+  /** Every change up to this version is reflected in what was sent. */
+  get at(): number {
+    return this.version;
+  }
+
+  /** Whether what a commit brings it rests on nothing but the target (not a limited query). */
+  get sharesChanges(): boolean {
+    return this.limit === undefined;
+  }
+
+  /** Records changes up to `version` as sent, when an equal listener worked them out. */
+  reached(version: number): void {
+    this.version = Math.max(this.version, version);
+  }
 
   private get limit(): number | undefined {
     return this.target.kind === 'query' ? this.target.limit : undefined;
@@ -119,24 +143,38 @@ export class Listener {
     return { reset: false, docs, version: snap.version };
   }
 
-  /** The `change` entries a durable commit brings this listener; empty when it brings none. */
+  /**
+   * The `change` entries a durable commit brings this listener; empty when it brings none.
+   * Outside a limited query they depend on nothing but the target, the account and the
+   * commit: with a `shareKey`, equal listeners of one account told of one commit (sharing
+   * its `reads`) are given the same entries, worked out once.
+   */
   async apply(a: Announcement, reads: Reads): Promise<{ version: number; docs: DocEntry[] }> {
+    if (a.version <= this.version) return { version: a.version, docs: NONE };
     const t = this.target;
-    const touched = a.docs.filter((d) => (t.kind === 'doc' ? d.path === t.path : parentOf(d.path) === t.path));
-    if (a.version <= this.version || touched.length === 0) return { version: a.version, docs: [] };
-    this.version = a.version;
     if (t.kind === 'query' && t.limit !== undefined) {
+      const touched = a.docs.filter((d) => parentOf(d.path) === t.path);
+      if (touched.length === 0) return { version: a.version, docs: NONE };
+      this.version = a.version;
       return this.applyLimited(t, t.limit, touched.map((d) => ({ path: d.path, version: a.version, data: d.data })), reads);
     }
+    const docs = await (this.shareKey ? reads.shared(this.shareKey, () => this.changesIn(a, reads)) : this.changesIn(a, reads));
+    if (docs.length > 0) this.version = a.version;
+    return { version: a.version, docs };
+  }
 
+  private async changesIn(a: Announcement, reads: Reads): Promise<DocEntry[]> {
+    const t = this.target;
     const docs: DocEntry[] = [];
-    for (const d of touched) {
+    for (const d of a.docs) {
+      if (t.kind === 'doc' ? d.path !== t.path : parentOf(d.path) !== t.path) continue;
       const v = await this.visible({ path: d.path, version: a.version, data: d.data }, reads);
       if (v) docs.push(v);
       else if (await this.visible({ path: d.path, version: a.version, data: d.before }, reads)) docs.push({ path: d.path, version: a.version, data: null });
     }
-    return { version: a.version, docs };
+    return docs.length === 0 ? NONE : docs;
   }
+
   private async applyLimited(t: QueryTarget, limit: number, stored: StoredDoc[], reads: Reads): Promise<{ version: number; docs: DocEntry[] }> {
     const changed = new Set(stored.map((d) => d.path));
     const candidates: LiveDoc[] = [...this.shown].filter(([p]) => !changed.has(p)).map(([path, s]) => ({ path, ...s }));

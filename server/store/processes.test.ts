@@ -4,7 +4,7 @@
 import pg from 'pg';
 
 import { openPostgresStorage } from '../storage/postgres';
-import { noticeSkipped, postgresBackend, type TestDatabase } from '../storage/testDatabases';
+import { noticeSkipped, postgresBackend, type TestDatabase } from '../testing/databases';
 import { RawClient } from '../testing/rawClient';
 import { startTestServer, type TestServer } from '../testing/servers';
 

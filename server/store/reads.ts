@@ -2,6 +2,8 @@ import type { Read } from './types';
 
 const MAX_ROUNDS = 100;
 
+let lastId = 0;
+
 /** The rules themselves threw (a fault in them, or input they did not expect). */
 export class RulesError extends Error {
   constructor(override readonly cause: unknown) {
@@ -24,6 +26,10 @@ export class Reads {
   private readonly loading = new Map<string, Promise<object | null>>();
   /** Answers worked out over these reads, per document state: see `memo`. */
   private readonly memos = new WeakMap<object, Map<string, Promise<unknown>>>();
+  /** Answers under a key alone, for everyone sharing these reads: see `shared`. */
+  private readonly sharedAnswers = new Map<string, unknown>();
+  /** Tells these reads apart from others in a key. */
+  readonly id = ++lastId;
   /** The documents the running rules asked for and did not find loaded. */
   private missing = new Set<string>();
   // One function for every run: the rules run synchronously, so `missing` belongs to one run at a time.
@@ -127,6 +133,22 @@ export class Reads {
       answer = compute();
       byKey.set(key, answer);
     }
+    return answer;
+  }
+
+  /**
+   * The answer `compute` gives under `key`, worked out once for everyone sharing
+   * these reads (what one commit brings a listen target of one account).
+   */
+  shared<T>(key: string, compute: () => Promise<T>): Promise<T> {
+    return this.sharedNow(key, compute);
+  }
+
+  /** Like `shared`, for an answer worked out at once. */
+  sharedNow<T>(key: string, compute: () => T): T {
+    if (this.sharedAnswers.has(key)) return this.sharedAnswers.get(key) as T;
+    const answer = compute();
+    this.sharedAnswers.set(key, answer);
     return answer;
   }
 }

@@ -11,7 +11,6 @@ import {
   type ListenMessage,
   type Target,
 } from '../../common/store/protocol';
-import { parentOf } from '../../common/store/paths';
 import { matches, runQuery } from '../../common/store/query';
 import type { JsonObject } from '../../common/store/values';
 import type { Storage } from '../storage/types';
@@ -36,6 +35,8 @@ export interface SessionSocket {
   ping?(): void;
   /** Drops the connection at once, without a closing handshake (the peer is gone). */
   terminate?(): void;
+  /** Sends frames in one write to the network. */
+  sendAll?(texts: readonly string[]): void;
   /** Sends `text`, calling `done` once it has been handed to the network. */
   sendPaced?(text: string, done: () => void): void;
 }
@@ -127,6 +128,14 @@ export class Session {
   private lastHeard: number;
   private heartbeat: unknown = null;
   private sliceStart = 0;
+  /** Commits announced and not yet pushed to the listeners. */
+  private inbox: Inbox[] = [];
+  /** The ids of the inbox's reads: connections told of the same commits share the work. */
+  private inboxKey = '';
+  /** See `listenersKey`; null once the listeners changed. */
+  private listening: string | null = '';
+  /** The account as one key of the answers shared by its connections. */
+  private accountKey = '';
   /** Frames sent in this turn of the event loop go to the network together. */
   private outbox: string[] = [];
 
@@ -256,30 +265,109 @@ export class Session {
 
   /**
    * A durable commit that touches a path this connection watches: pushes what it
-   * changed to the listeners concerned.
+   * changed to the listeners concerned. Commits announced together (one group's)
+   * are handled in one task and reach each listener as one `change`.
    */
-  announce(a: Announcement, reads: Reads): void {
+  announce(a: Announcement, reads: Reads, paths: readonly string[]): void {
     if (!this.account) return;
+    this.inbox.push({ a, reads, paths });
+    this.inboxKey = this.inbox.length === 1 ? String(reads.id) : `${this.inboxKey},${reads.id}`;
     // Checked for listeners only when the task runs: a listen handled before it counts.
+    if (this.inbox.length === 1) this.serial.run(() => this.deliver());
+  }
+
+  private async deliver(): Promise<void> {
+    const batch = this.inbox;
+    const batchKey = this.inboxKey;
+    this.inbox = [];
     const account = this.account;
-    this.serial.run(async () => {
-      const own = a.docs.find((d) => d.path === this.userPath);
-      if (own) {
-        this.userDoc = own.data;
-        await this.recheckListeners(account, reads);
-      }
-      const targets = new Set<number>();
-      for (const d of a.docs) {
-        for (const path of [d.path, parentOf(d.path)]) for (const id of this.watched.get(path) ?? []) targets.add(id);
-      }
-      for (const targetId of targets) {
+    if (!account || this.closed) return;
+    const sig = this.listenersKey();
+    if (sig !== '' && batch.every((b) => !b.paths.includes(this.userPath)) && this.allBefore(batch[0].a.version)) {
+      // Connections of one account listening alike are told of the same commits alike:
+      // the first one to get here works it out for all of them.
+      const out = await batch[batch.length - 1].reads.shared(`${batchKey}\u0000${this.accountKey}\u0000${sig}`, async () => {
+        const pending = new Map<number, Pending>();
+        await this.gather(batch, pending);
+        return [...pending].map(([targetId, p]) => ({ targetId, version: p.version, docs: merged(p) }));
+      });
+      for (const { targetId, version, docs } of out) {
         const listener = this.listeners.get(targetId);
         if (!listener) continue;
-        const { version, docs } = await listener.apply(a, reads);
-        // An unlisten or a replacing listen while this ran drops the push.
-        if (docs.length > 0 && this.listeners.get(targetId) === listener) this.send({ t: 'change', targetId, version, docs });
+        listener.reached(version);
+        this.send({ t: 'change', targetId, version, docs });
       }
-    });
+      return;
+    }
+    // Per target, what each commit of the batch brings it, sent together in version order.
+    const pending = new Map<number, Pending>();
+    for (let i = 0; i < batch.length; i++) {
+      const { a, reads, paths } = batch[i];
+      if (paths.includes(this.userPath)) {
+        // Changes of commits before it are sent under the memberships they were judged by.
+        this.sendPending(pending);
+        this.userDoc = a.docs.find((d) => d.path === this.userPath)!.data;
+        await this.recheckListeners(account, reads);
+      }
+      await this.gather(batch.slice(i, i + 1), pending);
+    }
+    this.sendPending(pending);
+  }
+
+  /** Adds what the commits of `batch` bring each listener to `pending`. */
+  private async gather(batch: Inbox[], pending: Map<number, Pending>): Promise<void> {
+    for (const { a, reads, paths } of batch) {
+      // A target watches one path, and the paths are distinct: each target comes up once.
+      for (const path of paths) {
+        const ids = this.watched.get(path);
+        if (ids === undefined) continue;
+        for (const targetId of ids) {
+          const listener = this.listeners.get(targetId);
+          if (!listener) continue;
+          const { version, docs } = await listener.apply(a, reads);
+          if (docs.length === 0 || this.listeners.get(targetId) !== listener) continue;
+          const p = pending.get(targetId);
+          if (p) {
+            p.version = version;
+            p.parts.push(docs);
+            p.from.push(reads);
+          } else pending.set(targetId, { listener, version, parts: [docs], from: [reads] });
+        }
+      }
+    }
+  }
+
+  /**
+   * The listen targets by id, as one key; '' when some listener keeps state of its own
+   * (a limited query), whose changes are worked out alone.
+   */
+  private listenersKey(): string {
+    if (this.listening === null) {
+      let key = '';
+      for (const [id, l] of this.listeners) {
+        if (!l.sharesChanges) {
+          key = '';
+          break;
+        }
+        key += `${id}=${l.key}\n`;
+      }
+      this.listening = key;
+    }
+    return this.listening;
+  }
+
+  /** Whether every listener's state is older than `version`, so it takes every change from there. */
+  private allBefore(version: number): boolean {
+    for (const l of this.listeners.values()) if (l.at >= version) return false;
+    return true;
+  }
+
+  private sendPending(pending: Map<number, Pending>): void {
+    for (const [targetId, p] of pending) {
+      // An unlisten or a replacing listen while this ran drops the push.
+      if (this.listeners.get(targetId) === p.listener) this.send({ t: 'change', targetId, version: p.version, docs: merged(p) });
+    }
+    pending.clear();
   }
 
   private watch(targetId: number, path: string): void {
@@ -303,6 +391,7 @@ export class Session {
     const old = this.listeners.get(targetId);
     if (!old) return;
     this.listeners.delete(targetId);
+    this.listening = null;
     this.unwatch(targetId, old.target.path);
   }
 
@@ -312,17 +401,19 @@ export class Session {
       this.close(CLOSE_TOO_SLOW, 'client reads too slowly');
       return;
     }
-    if (this.outbox.length === 0) nextTurn(() => this.flush());
+    if (this.outbox.length === 0) flushLater(this);
     this.outbox.push(encodeMessage(msg));
   }
 
-  /** Sends the frames of this turn; the socket layer writes them to the network together. */
-  private flush(): void {
+  /** Sends the frames of this turn, written to the network together. */
+  flush(): void {
     const frames = this.outbox;
+    if (frames.length === 0) return;
     this.outbox = [];
     if (this.closed) return;
     try {
-      for (const f of frames) this.socket.send(f);
+      if (this.socket.sendAll) this.socket.sendAll(frames);
+      else for (const f of frames) this.socket.send(f);
     } catch {
       // The socket is gone; its close event ends the session.
     }
@@ -435,6 +526,7 @@ export class Session {
     if (this.closed) return;
     if (!account) return this.refuseAuth('the session token is not valid');
     this.account = account;
+    this.accountKey = `${account.uid}\u0000${account.email}\u0000${account.phone}`;
     this.clientId = msg.clientId;
     this.token = msg.token;
     this.version = v;
@@ -477,7 +569,7 @@ export class Session {
    * Worked out once per account and document state for everyone sharing `reads`.
    */
   private viewOf(account: Account, reads: Reads, path: string, data: JsonObject): Promise<JsonObject | null> {
-    return reads.memo(data, `${account.uid}\u0000${account.email}\u0000${account.phone}\u0000${path}`, async () => {
+    return reads.memo(data, `${this.accountKey}\u0000${path}`, async () => {
       if (!(await this.mayRead(account, reads, path, data))) return null;
       const { viewDoc } = this.deps.rules;
       return viewDoc ? ((await reads.run((read) => viewDoc(account, path, data, read))) as JsonObject) : data;
@@ -509,6 +601,7 @@ export class Session {
       return;
     }
     const listener = new Listener(msg.target, this.deps.storage, (path, data, r) => this.viewOf(account, r, path, data));
+    listener.shareKey = `${this.accountKey}\u0000${listener.key}`;
     // Watched before the first read: a commit landing meanwhile is queued behind this listen and then applied.
     this.watch(msg.targetId, msg.target.path);
     let first;
@@ -520,6 +613,7 @@ export class Session {
     }
     if (this.closed) return;
     this.listeners.set(msg.targetId, listener);
+    this.listening = null;
     await this.sendChunked(msg.targetId, first.reset, first.docs);
     this.send({ t: 'current', targetId: msg.targetId, version: first.version });
   }
@@ -597,4 +691,53 @@ export class Session {
     }
     this.send({ t: 'result', requestId, docs: runQuery(target, readable) });
   }
+}
+
+/** A commit announced to a session and not yet pushed. */
+interface Inbox {
+  a: Announcement;
+  reads: Reads;
+  paths: readonly string[];
+}
+
+/** What the commits of one batch bring one target. */
+interface Pending {
+  listener: Listener;
+  version: number;
+  parts: DocEntry[][];
+  /** The reads each part was worked out with. */
+  from: Reads[];
+}
+
+/**
+ * The entries of several commits' changes to one target as one list, each path's
+ * latest; worked out once for every connection of one account given the same parts
+ * (the last commit's reads hold it), so their frames share one encoding.
+ */
+function merged({ parts, from, listener }: Pending): DocEntry[] {
+  if (parts.length === 1) return parts[0];
+  return from[from.length - 1].sharedNow(`${from.map((r) => r.id).join(',')}\u0000${listener.shareKey}`, () => {
+    const latest = new Map<string, DocEntry>();
+    for (const docs of parts) {
+      for (const d of docs) {
+        latest.delete(d.path);
+        latest.set(d.path, d);
+      }
+    }
+    return [...latest.values()];
+  });
+}
+
+/** Sessions with frames to send: one turn of the event loop sends them all. */
+let toFlush: Session[] = [];
+
+function flushLater(session: Session): void {
+  if (toFlush.length === 0) nextTurn(flushAll);
+  toFlush.push(session);
+}
+
+function flushAll(): void {
+  const sessions = toFlush;
+  toFlush = [];
+  for (const s of sessions) s.flush();
 }

@@ -1,6 +1,5 @@
-// Servers for tests: in-process on a temporary database with injected rules
-// and a token table, or a real server process.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Servers for tests in this process, on a temporary database with injected rules and a
+// token table (a server in a process of its own: spawnServer.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -47,40 +46,4 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-const root = path.resolve(__dirname, '..', '..');
-
-export interface ServerProcess {
-  url: string;
-  wsUrl: string;
-  child: ChildProcess;
-  /** Resolves with the exit code or signal once the process has ended. */
-  exited: Promise<number | string | null>;
-}
-
-/**
- * Runs server/main.ts under tsx on a free port and resolves once it prints its
- * address. The loader runs in this one process (no tsx wrapper process), so a
- * signal sent to `child` reaches the server itself.
- */
-export function spawnServer(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<number | string | null>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ url: m[1], wsUrl: `${m[1].replace(/^http/, 'ws')}/store`, child, exited });
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    void exited.then((code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
 }

@@ -1,6 +1,6 @@
 // Tracking links through a real server: an owner makes a link over HTTP, a
 // browser with no account opens it.
-import { flushed, orderDraft, serverResult, serverState, startDevice, startTestServer, type Device, type TestServer } from '../../src/data/integrationKit';
+import { flushed, orderDraft, serverResult, serverState, startDevice, startTestServer, type Device, type TestServer } from '../../src/testing/integrationKit';
 import { createMembersApi, MembersError, type MembersApi } from '../../src/identity/membersApi';
 import { doc, getDoc, query } from '../../src/platform/store';
 

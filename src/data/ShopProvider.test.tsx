@@ -1,27 +1,13 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 
-import { setDoc, type Store } from '../platform/store';
+import type { ReactNode } from 'react';
+
+import { setDoc } from '../platform/store';
+import { memoryStore } from '../testing/repositoryKit';
 import { createRepository } from './createRepository';
 import type { UserRecord } from '../../common/records';
 import { BRANCH_KEY, ShopProvider, useShop } from './ShopProvider';
-import { db } from './store';
-
-// The app's store, held in memory and offline: reports come from the local cache, as on a device without network.
-jest.mock('./store', () => {
-  const store: typeof import('../platform/store') = jest.requireActual('../platform/store');
-  class NoSocket {
-    onopen = null;
-    onmessage = null;
-    onclose = null;
-    onerror = null;
-    send(): void {}
-    close(): void {}
-  }
-  const app = store.initializeApp({ serverUrl: 'ws://127.0.0.1:1/store', clientName: 'shop-provider-test' });
-  const db = store.initializeStore(app, { persistence: 'memory', webSocket: NoSocket });
-  void store.disableNetwork(db);
-  return { app, db, auth: null };
-});
+import { RepositoryProvider } from './RepositoryProvider';
 
 const mockSaved = new Map<string, string>();
 // Read at call time: the mock is built before this module's own variables are.
@@ -39,7 +25,8 @@ jest.mock('../identity/AuthProvider', () => ({ useAuth: () => ({ record: mockRec
 jest.mock('./SyncProvider', () => ({ useSync: () => ({ online: false, setPending: mockSetPending }) }));
 
 let clock = 1_000;
-const repo = createRepository(db as Store, { now: () => (clock += 1) });
+// The store held in memory and offline: reports come from the local cache, as on a device without network.
+const repo = createRepository(memoryStore(), { now: () => (clock += 1) });
 
 const owner = (shopId: string): UserRecord => ({
   uid: 'u1',
@@ -58,7 +45,12 @@ async function seedShop(shopId: string, name: string): Promise<{ oldest: string 
   return { oldest };
 }
 
-const render = () => renderHook(() => useShop(), { wrapper: ShopProvider });
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <RepositoryProvider repository={repo} shopId={mockRecord?.shopId ?? null}>
+    <ShopProvider>{children}</ShopProvider>
+  </RepositoryProvider>
+);
+const render = () => renderHook(() => useShop(), { wrapper });
 
 beforeEach(() => {
   mockRecord = null;

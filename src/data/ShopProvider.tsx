@@ -13,7 +13,7 @@ import {
 import { useAuth } from '../identity/AuthProvider';
 import { deviceStore } from '../platform/deviceStore';
 import type { Id, Shop } from '../../common/records';
-import { repository } from './repository';
+import { useRepository } from './RepositoryProvider';
 import { createShopHolder, sameIdentity, type SessionIdentity } from './shopSession';
 import { branchToSelect, emptyShopState, isLoading, isPending, type ShopLists, type ShopState } from './shopState';
 import { useSync } from './SyncProvider';
@@ -104,6 +104,7 @@ export function ShopProvider({ children }: { children: ReactNode }) {
     [shopId, role, refId],
   );
 
+  const repository = useRepository();
   const [holder] = useState(() => createShopHolder({ repository }));
   useEffect(() => holder.open(identity), [holder, identity]);
   useEffect(() => () => holder.open(null), [holder]);

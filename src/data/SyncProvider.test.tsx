@@ -1,12 +1,12 @@
 import NetInfo from '@react-native-community/netinfo';
 import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
-import { disableNetwork, enableNetwork, watchOutdated } from '../platform/store';
+import { disableNetwork, enableNetwork, watchOutdated, type Store } from '../platform/store';
 import { isNetworkOnline } from './reachability';
 import { SyncProvider, useSync } from './SyncProvider';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
-jest.mock('./store', () => ({ db: 'the store' }));
 jest.mock('../platform/store', () => ({
   disableNetwork: jest.fn(() => Promise.resolve()),
   enableNetwork: jest.fn(() => Promise.resolve()),
@@ -19,7 +19,8 @@ jest.mock('../platform/store', () => ({
 type Report = Parameters<Parameters<typeof NetInfo.addEventListener>[0]>[0];
 
 function render() {
-  const view = renderHook(() => useSync(), { wrapper: SyncProvider });
+  const wrapper = ({ children }: { children: ReactNode }) => <SyncProvider store={'the store' as unknown as Store}>{children}</SyncProvider>;
+  const view = renderHook(() => useSync(), { wrapper });
   const listener = jest.mocked(NetInfo.addEventListener).mock.calls.at(-1)![0];
   const report = (isConnected: boolean | null, isInternetReachable: boolean | null) =>
     act(() => listener({ isConnected, isInternetReachable } as Report));

@@ -1,9 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { disableNetwork, enableNetwork, watchOutdated } from '../platform/store';
+import { disableNetwork, enableNetwork, watchOutdated, type Store } from '../platform/store';
 import { isNetworkOnline } from './reachability';
-import { db } from './store';
 
 export interface SyncState {
   online: boolean;
@@ -17,23 +16,24 @@ export interface SyncState {
 
 const SyncContext = createContext<SyncState | null>(null);
 
-export function SyncProvider({ children }: { children: ReactNode }) {
+/** The network state of `store` and of the device, and whether writes wait to be sent. */
+export function SyncProvider({ store, children }: { store: Store; children: ReactNode }) {
   const [networkOnline, setNetworkOnline] = useState(true);
   const [forcedOffline, setForcedOffline] = useState(false);
   const [pending, setPendingState] = useState(false);
   const [outdated, setOutdated] = useState(false);
 
   useEffect(() => NetInfo.addEventListener((report) => setNetworkOnline(isNetworkOnline(report))), []);
-  useEffect(() => watchOutdated(db, setOutdated), []);
+  useEffect(() => watchOutdated(store, setOutdated), [store]);
 
   // The store's own network follows the switch; the first render leaves it as the store started.
   const switched = useRef(false);
   useEffect(() => {
     if (!switched.current && !forcedOffline) return;
     switched.current = true;
-    const change = forcedOffline ? disableNetwork(db) : enableNetwork(db);
+    const change = forcedOffline ? disableNetwork(store) : enableNetwork(store);
     change.catch((error: unknown) => console.warn('[shop] network switch failed', error));
-  }, [forcedOffline]);
+  }, [forcedOffline, store]);
 
   const toggleForcedOffline = useCallback(() => setForcedOffline((forced) => !forced), []);
   const setPending = useCallback((next: boolean) => setPendingState(next), []);

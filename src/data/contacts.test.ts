@@ -1,4 +1,4 @@
-import { aCustomer, aWorker } from '../screens/customers/fixtures';
+import { aCustomer, aWorker } from '../testing/customerFixtures';
 import { clashText } from '../screens/members/texts';
 import { en, ur } from '../i18n';
 import { activeOnly, contactClash, restorable, type Clash, type Self, type ShopContacts } from './contacts';

@@ -4,9 +4,10 @@ import { derive, type DeriveInput } from './derived';
 import type { Customer, KhaataEntry, Order, Payment, Worker } from '../../common/records';
 import { addDays, startOfDay } from '../../common/rules';
 import { makeCustomer, makeOrder, makeWorker } from '../testing/records';
+import { pinClock } from '../testing/clock';
 
 const L = dictionaries.en;
-const today = startOfDay(Date.now());
+const today = startOfDay(pinClock());
 const yesterday = addDays(today, -1);
 
 function order(fields: Partial<Order> = {}): Order {

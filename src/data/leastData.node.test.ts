@@ -2,7 +2,7 @@
 // from the device's own cache and key-value store, not from what the screens happen to show.
 import { createIdentity } from '../identity/identity';
 import { getDocs, MemoryPersistence, type CachedDoc } from '../platform/store';
-import { flushed, loaded, orderDraft, startDevice, startTestServer, until, type Device, type TestAccount, type TestServer } from './integrationKit';
+import { flushed, loaded, orderDraft, startDevice, startTestServer, until, type Device, type TestAccount, type TestServer } from '../testing/integrationKit';
 import { DEFAULT_NAAP } from '../../common/rules';
 import { startShopSession } from './shopSession';
 import type { ShopState } from './shopState';

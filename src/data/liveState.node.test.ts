@@ -1,7 +1,7 @@
 import { autoClaim } from '../identity/claim';
-import { doc, getDocs } from '../platform/store';
+import { deleteDoc, doc, getDocs, setDoc } from '../platform/store';
 import type { OrderDraft } from './createRepository';
-import { loaded, serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from './integrationKit';
+import { loaded, serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from '../testing/integrationKit';
 import type { Order } from '../../common/records';
 import { DEFAULT_NAAP, defaultStyle } from '../../common/rules';
 import { startShopSession, type SessionIdentity } from './shopSession';
@@ -175,4 +175,32 @@ test('unchanged records keep their identity; an acknowledgement changes no list'
   expect(states.map((s) => s.pendingByList.orders)).toEqual([true, false]);
   stop();
   session.stop();
+});
+
+test('a document that is no record is left out and logged once; the rest of the shop still shows', async () => {
+  const warnings = watchWarnings();
+  const bad = {
+    order: `shops/${shopId}/orders/hand-written`,
+    expense: `shops/${shopId}/expenses/hand-written`,
+  };
+  // Written by hand or by a faulty build: a stage that does not exist, an amount in words.
+  const badOrder = { cust: ids.c1, status: 9, createdAt: 5, items: [], log: [] };
+  await setDoc(doc(owner.db, bad.order), badOrder);
+  await setDoc(doc(owner.db, bad.expense), { key: 'chai', amt: 'two hundred', at: 5, branch });
+  const session = startShopSession({ shopId, role: 'owner', refId: null }, { repository: owner.repo });
+  try {
+    const state = await loaded(session, (s) => s.orders.length === 3 && s.expenses.length > 0 && !s.pendingByList.expenses);
+    expect(idsOf(state.orders)).toEqual([ids.o1, ids.o2, ids.o3].sort());
+    expect(state.expenses.map((e) => e.id)).not.toContain('hand-written');
+    // Another write to the list fires the listener again: the same bad document is not logged again.
+    owner.repo.addExpense(shopId, 'press', 40, branch);
+    await loaded(session, (s) => s.expenses.some((e) => e.key === 'press'));
+    const lines = warnings.lines.map((line) => String(line[0]));
+    expect(lines.filter((line) => line.includes(bad.order))).toEqual([expect.stringMatching(/not a record of orders: status/)]);
+    expect(lines.filter((line) => line.includes(bad.expense))).toEqual([expect.stringMatching(/not a record of expenses: amt/)]);
+  } finally {
+    session.stop();
+    warnings.restore();
+    await Promise.all([deleteDoc(doc(owner.db, bad.order)), deleteDoc(doc(owner.db, bad.expense))]);
+  }
 });

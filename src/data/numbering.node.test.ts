@@ -12,7 +12,7 @@ import {
   type Device,
   type Fields,
   type TestServer,
-} from './integrationKit';
+} from '../testing/integrationKit';
 import { startShopSession, type SessionIdentity, type ShopSession } from './shopSession';
 
 jest.setTimeout(60_000);

@@ -13,7 +13,7 @@ import {
   type Fields,
   type TestServer,
   type Warnings,
-} from './integrationKit';
+} from '../testing/integrationKit';
 
 jest.setTimeout(30_000);
 

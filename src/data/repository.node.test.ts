@@ -12,7 +12,7 @@ import {
   type Fields,
   type TestServer,
   type Warnings,
-} from './integrationKit';
+} from '../testing/integrationKit';
 import type { Customer, KhaataEntry, Order, Worker } from '../../common/records';
 import { DEFAULT_NAAP, defaultStyle, khaataSettled } from '../../common/rules';
 

@@ -8,6 +8,7 @@ import {
 } from '../platform/store';
 import type { Repository } from './createRepository';
 import type { Id, KhaataEntry, Role, Shop } from '../../common/records';
+import { recordFault } from '../../common/recordSchemas';
 import { khaataSettled } from '../../common/rules';
 import {
   emptyShopState,
@@ -48,16 +49,37 @@ const records = new WeakMap<object, Data>();
 
 const freezeRecords = process.env.NODE_ENV !== 'production';
 
-function recordOf(source: ListName | 'shop', snap: DocumentSnapshot): Data {
+/** Documents already found unfit, so a listener that fires again does not log them again. */
+const unfit = new WeakSet<object>();
+
+/** The record a document stands for, or null when it is not fit to be one (logged, then left out). */
+function recordOf(source: ListName | 'shop', snap: DocumentSnapshot): Data | null {
   const data = snap.data() as Data;
   const hit = records.get(data);
   if (hit && hit.id === snap.id) return hit;
+  if (unfit.has(data)) return null;
+  const fault = recordFault(source, data);
+  if (fault !== null) {
+    unfit.add(data);
+    console.warn(`[shop] left out ${snap.ref.path}, which is not a record of ${source}: ${fault}`);
+    return null;
+  }
   const record: Data = { ...data, id: snap.id };
   // Settlement follows the amount the store keeps, whatever flag a device wrote from its own copy.
   if (source === 'khaata') record.paid = khaataSettled(record as unknown as KhaataEntry);
   if (freezeRecords) Object.freeze(record);
   records.set(data, record);
   return record;
+}
+
+/** The records of a query's documents, leaving out the unfit ones. */
+function recordsOf(source: ListName, docs: readonly DocumentSnapshot[]): Data[] {
+  const out: Data[] = [];
+  for (const d of docs) {
+    const record = recordOf(source, d);
+    if (record) out.push(record);
+  }
+  return out;
 }
 
 /** Whether two lists hold the very same record objects in the same order. */
@@ -93,7 +115,7 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
     onSnapshot(
       repository.shopDoc(shopId),
       {},
-      (snap: DocumentSnapshot) => dispatch({ type: 'shop', shop: snap.exists() ? (recordOf('shop', snap) as unknown as Shop) : null }),
+      (snap: DocumentSnapshot) => dispatch({ type: 'shop', shop: snap.exists() ? (recordOf('shop', snap) as unknown as Shop | null) : null }),
       (error: unknown) => {
         console.warn('[shop] shop doc listener error', error);
         dispatch({ type: 'shopError' });
@@ -117,7 +139,7 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
             repository.sub(shopId, list, feed.id),
             { includeMetadataChanges: true },
             (snap: DocumentSnapshot) =>
-              dispatch({ type: 'list', list, docs: snap.exists() ? [recordOf(list, snap)] : [], pending: snap.metadata.hasPendingWrites }),
+              dispatch({ type: 'list', list, docs: snap.exists() ? recordsOf(list, [snap]) : [], pending: snap.metadata.hasPendingWrites }),
             onError,
           ),
         );
@@ -134,7 +156,7 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
             target,
             { includeMetadataChanges: true },
             (snap: QuerySnapshot) => {
-              dispatch({ type: 'list', list, docs: snap.docs.map((d) => recordOf(list, d)), pending: snap.metadata.hasPendingWrites });
+              dispatch({ type: 'list', list, docs: recordsOf(list, snap.docs), pending: snap.metadata.hasPendingWrites });
             },
             onError,
           ),

@@ -1,35 +1,23 @@
-import type {
-  Branch,
-  ClaimRequestDoc,
-  Customer,
-  Expense,
-  Id,
-  InviteDoc,
-  KhaataEntry,
-  Order,
-  Payment,
-  Role,
-  Shop,
-  WageLogEntry,
-  WagePayment,
-  Worker,
+import {
+  SHOP_COLLECTIONS,
+  type Branch,
+  type ClaimRequestDoc,
+  type Customer,
+  type Expense,
+  type Id,
+  type InviteDoc,
+  type KhaataEntry,
+  type Order,
+  type Payment,
+  type Role,
+  type Shop,
+  type WageLogEntry,
+  type WagePayment,
+  type Worker,
 } from '../../common/records';
 
-/** The nine live lists of a shop's own records, in their fixed order. */
-const SHOP_LISTS = [
-  'branches',
-  'customers',
-  'workers',
-  'orders',
-  'payments',
-  'khaata',
-  'expenses',
-  'wageLog',
-  'wagePayments',
-] as const;
-
 /** Every live list: the shop's records, then the invites and claim requests only the owner hears of. */
-export const LISTS = [...SHOP_LISTS, 'invites', 'claimRequests'] as const;
+export const LISTS = [...SHOP_COLLECTIONS, 'invites', 'claimRequests'] as const;
 export type ListName = (typeof LISTS)[number];
 
 export interface ShopLists {
@@ -94,7 +82,7 @@ function noneExcept(given: Partial<Record<ListName, Feed>>): Record<ListName, Fe
 export function feedsFor(role: Role | null | undefined, refId: Id | null | undefined): Record<ListName, Feed> {
   if (role === 'owner') {
     return noneExcept({
-      ...Object.fromEntries(SHOP_LISTS.map((list) => [list, ALL])),
+      ...Object.fromEntries(SHOP_COLLECTIONS.map((list) => [list, ALL])),
       invites: { kind: 'where', field: 'state', value: 'open' },
       claimRequests: { kind: 'where', field: 'state', value: 'pending' },
     });

@@ -563,4 +563,8 @@ export const en: Strings = {
   dailyRemindWeb: "The daily reminder comes on the phone app. In the browser, Notifications shows what is due tomorrow.",
   dailyRemindDenied: 'Notifications are turned off for Kalvo in the phone settings',
   digestTitle: "Tomorrow's deliveries",
+  // A part of the app that failed to draw, in place of a blank screen
+  crashTitle: 'Something went wrong',
+  crashBody: 'This screen stopped. Your entries are kept on this phone.',
+  crashReload: 'Reload',
 };

@@ -546,6 +546,10 @@ export interface Strings {
   dailyRemindWeb: string;
   dailyRemindDenied: string;
   digestTitle: string;
+  // A part of the app that failed to draw, in place of a blank screen
+  crashTitle: string;
+  crashBody: string;
+  crashReload: string;
 }
 
 export const dictionaries: Record<LangCode, Strings> = { en, ur };

@@ -1,166 +1,15 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { APP_HELP_WHATSAPP_DISPLAY } from '../config';
 import { dictionaries, en, ur, type Strings } from './index';
 
 type Value = Strings[keyof Strings];
 
-// Members: invites, claim requests, removal, shop switcher.
-const MEMBER_KEYS = [
-  'usedByPhone',
-  'usedByEmail',
-  'holderOwner',
-  'holderKarigar',
-  'holderCustomer',
-  'holderRemoved',
-  'restoreTitle',
-  'restoreBody',
-  'restoreOk',
-  'toastRestored',
-  'removeTitle',
-  'removeKarigarBody',
-  'removeCustomerBody',
-  'removeWagesOwed',
-  'removeUdhaarOwed',
-  'removeNothingOwed',
-  'removeOk',
-  'removeCustomer',
-  'needsInternet',
-  'memberOpFailed',
-  'inviteWhatsApp',
-  'inviteMessage',
-  'inviteOpenUntil',
-  'revokeInvite',
-  'toastInviteRevoked',
-  'linkedAccount',
-  'unlinkWord',
-  'unlinkTitle',
-  'unlinkBody',
-  'toastUnlinked',
-  'joinTitle',
-  'joinSub',
-  'joinAccept',
-  'joinDone',
-  'joinFailedTitle',
-  'joinUsed',
-  'joinExpired',
-  'joinRevoked',
-  'joinUnknown',
-  'claimSentTitle',
-  'claimSentBody',
-  'claimApproved',
-  'claimDeclined',
-  'claimAsks',
-  'approveWord',
-  'declineWord',
-  'toastApproved',
-  'toastDeclined',
-  'switchShop',
-  'yourShops',
-  'roleOwnerWord',
-  'roleKarigarWord',
-  'roleCustomerWord',
-  'toastSwitched',
-  'leftShop',
-];
-
-// Keys added since the base set of 326 was fixed.
-const ADDED_KEYS = [
-  'noShopPhone',
-  'naapChangeMsg',
-  'remindMsg',
-  'addUdhaar',
-  'udhaarFor',
-  'toastUdhaar',
-  'udhaarInvalid',
-  'shopPhoneSetting',
-  'shopPhoneSaved',
-  ...MEMBER_KEYS,
-  // stage-move undo, singular counts, past cash-book days, branch renaming
-  'toastMovedBack',
-  'undoStale',
-  'logUndone',
-  'pieceOne',
-  'orderOne',
-  'karigarOne',
-  'karigarsWord',
-  'prevDay',
-  'nextDay',
-  'dayEntries',
-  'noExpensesDay',
-  'renameBranch',
-  'toastBranchRenamed',
-  // typed money, order lines, ready-by calendar, pickup with money due
-  'moneyDecimal',
-  'moneyNotDigit',
-  'moneyTooBig',
-  'moneyNeeded',
-  'naapTypeBad',
-  'typeValue',
-  'otherAdvance',
-  'removeLine',
-  'editLine',
-  'noPhoneAdd',
-  'pickDay',
-  'pickDayTitle',
-  'prevMonth',
-  'nextMonth',
-  'dueStillTitle',
-  'dueStillBody',
-  'collectAndPick',
-  'priceChangeLine',
-  'pickWithout',
-  // web build: new version, demo shop
-  'updateReady',
-  'updateReload',
-  'demoBand',
-  'demoExit',
-  // demo shop: membership actions have no server there
-  'notInDemo',
-  // signing out with changes not saved yet
-  'unsavedOne',
-  'unsavedMany',
-  'unsavedKept',
-  // the server no longer accepts this build
-  'outdatedBanner',
-  // tracking links on the order, and in the messages that carry them
-  'trackCap',
-  'trackSub',
-  'trackMake',
-  'trackCopy',
-  'trackShare',
-  'trackRevoke',
-  'trackRevokeTitle',
-  'trackRevokeBody',
-  'toastTrackCopied',
-  'toastTrackRevoked',
-  'linkLeftOut',
-  // order slip: printed, or shared as a PDF
-  'slipPrint',
-  'slipPdf',
-  'sendPdf',
-  'slipFailed',
-  'slipOrder',
-  'slipCustomer',
-  'slipPaid',
-  'slipScan',
-  'slipPhone',
-  // reminders before the day: notification groups, reminder message, daily notice on the phone
-  'dueTomorrowWord',
-  'trialTodayWord',
-  'remindWhatsapp',
-  'remindTemplateCap',
-  'remindPreview',
-  'remindEditHint',
-  'trialDay',
-  'trialNone',
-  'dailyRemindCap',
-  'dailyRemindSub',
-  'dailyRemindOff',
-  'dailyRemindWeb',
-  'dailyRemindDenied',
-  'digestTitle',
-];
-
 const keys = Object.keys(en) as (keyof Strings)[];
+
+const SRC = path.resolve(__dirname, '..');
+const TABLE_FILES = ['en.ts', 'ur.ts'].map((name) => path.join(__dirname, name));
 
 function kind(value: Value): 'text' | 'list' | 'map' {
   if (typeof value === 'string') return 'text';
@@ -268,15 +117,22 @@ describe('texts the app relies on word for word', () => {
   });
 });
 
-describe('the base contract', () => {
-  it('has 326 keys: 306 texts, 14 lists and 6 maps with 40 entries', () => {
-    const base = keys.filter((key) => !ADDED_KEYS.includes(key));
-    const maps = base.filter((key) => kind(en[key]) === 'map');
-    expect(base).toHaveLength(326);
-    expect(base.filter((key) => kind(en[key]) === 'text')).toHaveLength(306);
-    expect(base.filter((key) => kind(en[key]) === 'list')).toHaveLength(14);
-    expect(maps).toHaveLength(6);
-    expect(maps.reduce((sum, key) => sum + Object.keys(en[key]).length, 0)).toBe(40);
+describe('the key set', () => {
+  // A key no file of the app names is a text left behind by a removed feature (or a typo'd
+  // twin of the one in use): either way both tables carry words nobody sees.
+  it('holds no key the app never reads', () => {
+    const words = new Set<string>();
+    const walk = (dir: string) => {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        const p = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(p);
+        else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && !TABLE_FILES.includes(p)) {
+          for (const word of readFileSync(p, 'utf8').match(/[A-Za-z_]\w*/g) ?? []) words.add(word);
+        }
+      }
+    };
+    walk(SRC);
+    expect(keys.filter((key) => !words.has(key))).toEqual([]);
   });
 
   it('maps each language code to its table', () => {

@@ -564,4 +564,8 @@ export const ur: Strings = {
   dailyRemindWeb: 'روزانہ یاد دہانی فون کی ایپ میں آتی ہے۔ براؤزر میں نوٹیفکیشنز میں کل کی ڈلیوریاں دیکھیں۔',
   dailyRemindDenied: 'فون کی سیٹنگز میں Kalvo کے نوٹیفکیشنز بند ہیں',
   digestTitle: 'کل کی ڈلیوریاں',
+  // A part of the app that failed to draw, in place of a blank screen
+  crashTitle: 'کچھ غلط ہو گیا',
+  crashBody: 'یہ اسکرین رک گئی۔ آپ کا کام اسی فون پر محفوظ ہے۔',
+  crashReload: 'دوبارہ کھولیں',
 };

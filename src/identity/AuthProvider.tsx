@@ -1,13 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { GOOGLE_WEB_CLIENT_ID } from '../config';
-import { app, auth, db, demo, demoServer } from '../data/store';
-import { createDemoIdentity } from '../demo/identity';
-import { deviceStore } from '../platform/deviceStore';
-import { forgetCachedDocs } from '../platform/store';
-import { getPicker } from '../platform/signin/pickers';
-import { createIdentity, type ClaimOutcome, type Identity } from './identity';
-import { createMemberOps, demoMemberOps, installMemberOps, memberOps } from './memberOps';
+import type { ClaimOutcome, Identity } from './identity';
 import { effectiveIdentity, type EffectiveIdentity, type IdentityState } from './identityState';
 
 export interface AuthValue extends IdentityState {
@@ -19,31 +12,11 @@ export interface AuthValue extends IdentityState {
   clearError: () => void;
 }
 
-// The membership operations speak for the app's own session; the demo shop has no server for them.
-installMemberOps(demo ? demoMemberOps : createMemberOps(app));
-
 const AuthContext = createContext<AuthValue | null>(null);
 
-/** What this device holds of a shop it was removed from goes; the store refuses it from now on anyway. */
-function forgetShopCache(shopId: string): Promise<void> {
-  return forgetCachedDocs(db, `shops/${shopId}`);
-}
-
-function appIdentity(): Identity {
-  if (demo && demoServer) return createDemoIdentity(demo, demoServer, db);
-  return createIdentity({
-    auth,
-    db,
-    picker: getPicker(app.serverUrl),
-    deviceStore,
-    webClientId: GOOGLE_WEB_CLIENT_ID,
-    requestClaim: (phone) => memberOps.requestClaim(phone),
-    forgetShop: forgetShopCache,
-  });
-}
-
-export function AuthProvider({ children }: { children: ReactNode }) {
-  const [identity] = useState(appIdentity);
+/** Provides the identity service `create` makes, once, for as long as the provider stays mounted. */
+export function AuthProvider({ create, children }: { create: () => Identity; children: ReactNode }) {
+  const [identity] = useState(create);
   useEffect(() => identity.start(), [identity]);
   const state = useSyncExternalStore(identity.subscribe, identity.getState);
   const value = useMemo<AuthValue>(

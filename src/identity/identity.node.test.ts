@@ -1,4 +1,4 @@
-import { flushed, serverResult, serverState, startDevice, startTestServer, until, type Device, type TestAccount, type TestServer } from '../data/integrationKit';
+import { flushed, serverResult, serverState, startDevice, startTestServer, until, type Device, type TestAccount, type TestServer } from '../testing/integrationKit';
 import { createShopHolder } from '../data/shopSession';
 import { isLoading } from '../data/shopState';
 import { collection, doc, onSnapshot, query, where } from '../platform/store';

@@ -9,9 +9,11 @@ import { ShopProvider } from '../data/ShopProvider';
 import { SyncProvider } from '../data/SyncProvider';
 import { LangProvider } from '../i18n/LangProvider';
 import { AuthProvider } from '../identity/AuthProvider';
-import { initLogger, ToastProvider } from '../ui';
+import { ErrorBoundary, initLogger, ToastProvider } from '../ui';
 import { color } from '../ui/theme';
-import { demo } from '../data/store';
+import { appIdentity } from '../setup/identity';
+import { AppRepositoryProvider } from '../setup/repository';
+import { db, demo } from '../setup/store';
 import { LeftShopNotice } from './members/LeftShopNotice';
 import { DemoBand } from './shell/DemoBand';
 import { DevPickerSheet } from './shell/DevPickerSheet';
@@ -30,34 +32,38 @@ export default function RootLayout() {
       <SafeAreaProvider>
         <LangProvider>
           <Gate>
-            <SyncProvider>
-              <AuthProvider>
-                <ShopProvider>
-                  <NewOrderProvider>
-                    <ToastProvider>
-                      <NavigationLogger />
-                      <LeftShopNotice />
-                      {/* Edge to edge: the bar is see-through over each screen's green top strip. */}
-                      <StatusBar style="light" />
-                      {demo && <DemoBand />}
-                      <Stack
-                        screenOptions={{
-                          headerShown: false,
-                          contentStyle: { backgroundColor: color.cream },
-                          animation: 'slide_from_right',
-                        }}
-                      >
-                        <Stack.Screen name="index" options={instant} />
-                        <Stack.Screen name="(auth)" options={instant} />
-                        <Stack.Screen name="(owner)" options={instant} />
-                        <Stack.Screen name="(worker)" options={instant} />
-                        <Stack.Screen name="(customer)" options={instant} />
-                      </Stack>
-                      <DevPickerSheet />
-                      <UpdatePrompt />
-                    </ToastProvider>
-                  </NewOrderProvider>
-                </ShopProvider>
+            <SyncProvider store={db}>
+              <AuthProvider create={appIdentity}>
+                <AppRepositoryProvider>
+                  <ShopProvider>
+                    <NewOrderProvider>
+                      <ToastProvider>
+                        <NavigationLogger />
+                        <LeftShopNotice />
+                        {/* Edge to edge: the bar is see-through over each screen's green top strip. */}
+                        <StatusBar style="light" />
+                        {demo && <DemoBand />}
+                        <ErrorBoundary area="app">
+                          <Stack
+                            screenOptions={{
+                              headerShown: false,
+                              contentStyle: { backgroundColor: color.cream },
+                              animation: 'slide_from_right',
+                            }}
+                          >
+                            <Stack.Screen name="index" options={instant} />
+                            <Stack.Screen name="(auth)" options={instant} />
+                            <Stack.Screen name="(owner)" options={instant} />
+                            <Stack.Screen name="(worker)" options={instant} />
+                            <Stack.Screen name="(customer)" options={instant} />
+                          </Stack>
+                        </ErrorBoundary>
+                        <DevPickerSheet />
+                        <UpdatePrompt />
+                      </ToastProvider>
+                    </NewOrderProvider>
+                  </ShopProvider>
+                </AppRepositoryProvider>
               </AuthProvider>
             </SyncProvider>
           </Gate>

@@ -2,10 +2,9 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import type { Branch } from '../../common/records';
-import { addBranch, renameBranch } from '../data/repository';
+import { useShopRepository } from '../data/RepositoryProvider';
 import { activeOnly } from '../data/contacts';
 import { useShop } from '../data/ShopProvider';
-import { useEffectiveIdentity } from '../identity/AuthProvider';
 import { useLang } from '../i18n/LangProvider';
 import { Body, Btn, Field, Row, Screen, Spacer, TopBar, useToast } from '../ui';
 import { BranchCard } from './branches/BranchCard';
@@ -15,7 +14,7 @@ export default function Branches() {
   const router = useRouter();
   const { L, lang } = useLang();
   const { toast } = useToast();
-  const { shopId } = useEffectiveIdentity();
+  const write = useShopRepository();
   const { branches, orders, workers, branch: selected, setBranch } = useShop();
   const [name, setName] = useState('');
   // The branch whose name the field is editing; null while the field names a new branch.
@@ -30,7 +29,7 @@ export default function Branches() {
 
   const add = () => {
     if (newName === null) return;
-    addBranch(shopId ?? '', newName);
+    write?.addBranch(newName);
     toast(`${newName} ${L.toastBranchAdded}`, 'storefront');
     setName('');
   };
@@ -43,7 +42,7 @@ export default function Branches() {
   const saveRename = () => {
     if (newName === null || editing === null) return;
     if (newName !== editing.name) {
-      renameBranch(shopId ?? '', editing.id, newName);
+      write?.renameBranch(editing.id, newName);
       toast(`${L.toastBranchRenamed}: ${newName}`, 'storefront');
     }
     setEditing(null);

@@ -4,12 +4,11 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
 import type { ExpenseKey } from '../../common/records';
-import { addExpense, deleteExpense } from '../data/repository';
+import { useShopRepository } from '../data/RepositoryProvider';
 import { dayMonth, shortDate } from '../../common/dates';
 import { addDays, EXPENSE_AMTS, EXPENSE_ICONS, EXPENSE_KEYS, rs, startOfDay } from '../../common/rules';
 import { useShop } from '../data/ShopProvider';
 import { useDerived } from '../data/useDerived';
-import { useEffectiveIdentity } from '../identity/AuthProvider';
 import { useLang } from '../i18n/LangProvider';
 import { AmountField, Body, Btn, Cap, Chip, ChipRow, Col, Field, Row, Screen, StatTile, TopBar, Txt, useToast, type IconName } from '../ui';
 import { color, radius } from '../ui/theme';
@@ -22,7 +21,6 @@ export default function CashBook() {
   const router = useRouter();
   const { L, lang, fwdArrow, backArrow } = useLang();
   const { toast } = useToast();
-  const { shopId } = useEffectiveIdentity();
   const { branch, branches, payments, expenses } = useShop();
   const derived = useDerived();
   const [text, setText] = useState('');
@@ -37,13 +35,13 @@ export default function CashBook() {
   const expenseTotal = past ? past.expenseTotal : derived.expenseTotal;
   const todayExpenses = past ? past.expenses : derived.todayExpenses;
   const dayWord = isToday ? L.todayWord : shortDate(day, lang);
-  const write = shopId ?? '';
+  const write = useShopRepository();
   const net = netOf(collectedToday, expenseTotal);
   const netColour = net < 0 ? color.danger : color.green;
 
   const quick = (key: ExpenseKey) => {
     const amount = EXPENSE_AMTS[key];
-    addExpense(write, key, amount, branch);
+    write?.addExpense(key, amount, branch);
     toast(kharchaToast(amount, L.expenseNames[key]), EXPENSE_ICONS[key] as IconName);
   };
 
@@ -53,7 +51,7 @@ export default function CashBook() {
       toast(L.udhaarInvalid, 'warning');
       return;
     }
-    addExpense(write, kharcha.key, kharcha.amount, branch);
+    write?.addExpense(kharcha.key, kharcha.amount, branch);
     toast(kharchaToast(kharcha.amount, kharcha.name), 'receipt-outline');
     setText('');
     setAmountText('');
@@ -136,7 +134,7 @@ export default function CashBook() {
                 name={expenseName(expense.key, L)}
                 amount={`−${rs(expense.amt)}`}
                 amountColour={color.danger}
-                onRemove={() => deleteExpense(write, expense.id)}
+                onRemove={() => write?.deleteExpense(expense.id)}
               />
             ))
           )}

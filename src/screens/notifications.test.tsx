@@ -6,11 +6,11 @@ import type { ShopContextValue } from '../data/ShopProvider';
 import { ur } from '../i18n';
 import { memberOps } from '../identity/memberOps';
 import { makeClaimRequest } from '../testing/records';
-import { renderKit } from '../ui/testKit';
+import { renderKit } from '../testing/uiKit';
 import Notifications from './notifications';
 import { addDays } from '../../common/rules';
-import { aCustomer, aShop, anOrder, today, yesterday } from './order/fixtures';
-import { shopValue } from './order/testShop';
+import { aCustomer, aShop, anOrder, today, yesterday } from '../testing/orderFixtures';
+import { shopValue } from '../testing/orderShop';
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };

@@ -4,10 +4,9 @@ import { useState } from 'react';
 
 import { APP_HELP_WHATSAPP_DISPLAY } from '../config';
 import type { PriceKind } from '../../common/records';
-import { updateShop } from '../data/repository';
+import { useShopRepository } from '../data/RepositoryProvider';
 import { pricesOf } from '../../common/rules';
 import { useShop } from '../data/ShopProvider';
-import { useEffectiveIdentity } from '../identity/AuthProvider';
 import { useLang } from '../i18n/LangProvider';
 import { Body, Btn, Cap, Chip, DevLogsModal, Field, openWhatsAppSupport, Row, Screen, TopBar, Txt, useToast } from '../ui';
 import { color } from '../ui/theme';
@@ -29,9 +28,8 @@ export default function Settings() {
   const router = useRouter();
   const { L, lang, setLang } = useLang();
   const { toast } = useToast();
-  const { shopId } = useEffectiveIdentity();
   const { shop } = useShop();
-  const write = shopId ?? '';
+  const write = useShopRepository();
   const [logsOpen, setLogsOpen] = useState(false);
 
   // Each text starts again from its own stored value, so saving one never drops what is typed in another.
@@ -43,7 +41,7 @@ export default function Settings() {
 
   const saveName = () => {
     if (newName === null) return;
-    updateShop(write, { name: newName });
+    write?.updateShop({ name: newName });
     setName(newName);
     toast(newName, 'checkmark-circle');
   };
@@ -54,21 +52,21 @@ export default function Settings() {
       toast(L.phonePlaceholder, 'warning');
       return;
     }
-    updateShop(write, { ownerPhone: checked.phone });
+    write?.updateShop({ ownerPhone: checked.phone });
     setPhone(phoneText(checked.phone));
     toast(L.shopPhoneSaved, 'checkmark-circle');
   };
 
   const step = (kind: PriceKind, direction: -1 | 1) =>
-    updateShop(write, { prices: withPrice(prices, kind, stepPrice(prices[kind], direction)) });
+    write?.updateShop({ prices: withPrice(prices, kind, stepPrice(prices[kind], direction)) });
 
   const saveTemplate = (smsTemplate: string) => {
-    updateShop(write, { smsTemplate });
+    write?.updateShop({ smsTemplate });
     toast(L.smsTemplate, 'checkmark-circle');
   };
 
   const saveReminder = (remindTemplate: string) => {
-    updateShop(write, { remindTemplate });
+    write?.updateShop({ remindTemplate });
     toast(L.remindTemplateCap, 'checkmark-circle');
   };
 

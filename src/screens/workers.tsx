@@ -5,11 +5,11 @@ import { Pressable } from 'react-native';
 
 import type { Id, Worker } from '../../common/records';
 import { activeOnly, restorable } from '../data/contacts';
-import { addWorker, payWages, updateWorker } from '../data/repository';
+import { useShopRepository } from '../data/RepositoryProvider';
 import { WORKER_ROLES } from '../../common/rules';
 import { useShop } from '../data/ShopProvider';
 import { useDerived } from '../data/useDerived';
-import { useAuth, useEffectiveIdentity } from '../identity/AuthProvider';
+import { useAuth } from '../identity/AuthProvider';
 import { useLang } from '../i18n/LangProvider';
 import { Body, Chip, ChipRow, EmptyState, Row, Screen, SearchField, TopBar, Txt, useToast } from '../ui';
 import { AmountSheet } from '../ui/AmountSheet';
@@ -44,7 +44,6 @@ export default function Workers() {
   const router = useRouter();
   const { L, isUr } = useLang();
   const { toast } = useToast();
-  const { shopId } = useEffectiveIdentity();
   const { user, record } = useAuth();
   const { workers: allWorkers, customers, branch, shop } = useShop();
   // Removed karigars stay in the shop's records for their history; the team is the rest.
@@ -53,7 +52,7 @@ export default function Workers() {
   const members = useRecordMembership('worker');
   const { workerDue, workerPaid, pendingPieces, workerInitials } = useDerived();
   const own = workerTexts(isUr);
-  const write = shopId ?? '';
+  const write = useShopRepository();
 
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<RoleFilter>('all');
@@ -100,7 +99,7 @@ export default function Workers() {
       } else refuse(result);
       return;
     }
-    addWorker(write, result.fields);
+    write?.addWorker(result.fields);
     toast(`${result.fields.name} ${L.toastWorker}`, 'checkmark-circle');
     setAddForm((f) => ({ ...FRESH, role: f.role, rate: f.rate }));
     setAddOpen(false);
@@ -118,14 +117,14 @@ export default function Workers() {
       refuse(result);
       return;
     }
-    updateWorker(write, editing.id, result.fields, { phone: editing.phone, email: editing.email });
+    write?.updateWorker(editing.id, result.fields, { phone: editing.phone, email: editing.email });
     toast(own.updated(result.fields.name), 'checkmark-circle');
     setEditingId(null);
   };
 
   const cycleRole = (worker: Worker) => {
     const role = nextRole(worker.role);
-    updateWorker(write, worker.id, { role }, {});
+    write?.updateWorker(worker.id, { role }, {});
     toast(`${worker.name} → ${roleName(role, L)}`, 'swap-horizontal');
   };
 
@@ -135,7 +134,7 @@ export default function Workers() {
   const pay = (amount: number) => {
     if (!paying) return;
     const dueBefore = workerDue(paying);
-    payWages(write, { workerId: paying.id, amt: amount, branch });
+    write?.payWages({ workerId: paying.id, amt: amount, branch });
     toast(wagesToast(amount, paying.name, dueBefore, L), 'cash-outline');
   };
 

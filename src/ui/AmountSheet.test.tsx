@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { dictionaries, type LangCode } from '../i18n';
 import { AmountSheet, amountOf, halfOf, type AmountSheetProps } from './AmountSheet';
-import { Kit, renderKit, styleOf } from './testKit';
+import { Kit, renderKit, styleOf } from '../testing/uiKit';
 import { color } from './theme';
 
 beforeEach(() => AsyncStorage.clear());

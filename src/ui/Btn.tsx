@@ -56,7 +56,7 @@ export function Btn({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? (label === '' ? undefined : label)}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={disabled ? undefined : actOnce(onPress)}

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { addDays, startOfDay } from '../../common/rules';
 import { CalendarSheet, monthWeeks } from './CalendarSheet';
-import { renderKit } from './testKit';
+import { renderKit } from '../testing/uiKit';
 
 beforeEach(() => AsyncStorage.clear());
 

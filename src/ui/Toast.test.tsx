@@ -4,7 +4,7 @@ import { act, fireEvent, renderHook, screen } from '@testing-library/react-nativ
 import { Text } from 'react-native';
 import { LANG_KEY } from '../i18n/LangProvider';
 import { Sheet } from './Sheet';
-import { Kit, styleOf, TEST_INSETS } from './testKit';
+import { Kit, styleOf, TEST_INSETS } from '../testing/uiKit';
 import { useToast, type ToastApi } from './Toast';
 
 let api: ToastApi;

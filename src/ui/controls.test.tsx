@@ -8,7 +8,7 @@ import { Chip } from './Chip';
 import { Row } from './Layout';
 import { StatusBadge } from './StatusBadge';
 import { Stepper } from './Stepper';
-import { hostParent, renderKit, styleOf } from './testKit';
+import { hostParent, renderKit, styleOf } from '../testing/uiKit';
 import { color, statusStyle } from './theme';
 
 beforeEach(() => AsyncStorage.clear());

@@ -7,7 +7,7 @@ import type { LangCode } from '../i18n';
 import { BackButton } from './BackButton';
 import { ConfirmDialog } from './ConfirmDialog';
 import { Sheet } from './Sheet';
-import { hostParent, renderKit, styleOf, TEST_INSETS } from './testKit';
+import { hostParent, renderKit, styleOf, TEST_INSETS } from '../testing/uiKit';
 import { useToast } from './Toast';
 import { TopBar } from './TopBar';
 

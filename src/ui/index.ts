@@ -18,10 +18,10 @@ export {
   type LogLevel,
 } from './devLog';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary';
 export { Field, SearchField, type FieldProps, type SearchFieldProps } from './Field';
 export type { IconName } from './icon';
 export { ChipRow, Col, Divider, Row, Spacer, type ChipRowProps, type RowProps } from './Layout';
-export { PlaceholderScreen, type PlaceholderScreenProps } from './PlaceholderScreen';
 export { Body, FooterBar, Screen, type BodyProps, type ScreenProps } from './Screen';
 export { shareText } from './share';
 export { Sheet, type SheetProps } from './Sheet';
@@ -29,7 +29,6 @@ export { StatTile, type StatTone } from './StatTile';
 export { StatusBadge, type StatusBadgeProps } from './StatusBadge';
 export { Stepper, type StepperProps, type StepperTyping } from './Stepper';
 export { DEFAULT_SUPPORT_MESSAGE, openWhatsAppSupport } from './support';
-export { SyncBanner } from './SyncBanner';
 export { ToastHost, ToastProvider, useToast, type ToastApi, type UndoAction } from './Toast';
 export { actOnce, closeTapGate, configureTapGate, TAP_SETTLE_MS, tapGateOpen, whenOpen } from './tapGate';
 export { TopBar, type TopBarProps } from './TopBar';

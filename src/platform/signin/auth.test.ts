@@ -1,5 +1,5 @@
 import { createRevocations, createSessionVerifier } from '../../../server/auth';
-import { startAuthServer, type TestAuthServer } from '../../../server/auth/testServer';
+import { startAuthServer, type TestAuthServer } from '../../../server/testing/authServer';
 import { createMemoryStore } from '../deviceStore';
 import {
   GoogleAuthProvider,

@@ -1,3 +1,4 @@
+import { decodeJwt } from 'jose/jwt/decode';
 import { z } from 'zod';
 
 import { deviceStore as defaultDeviceStore, type DeviceStore } from '../deviceStore';
@@ -83,11 +84,8 @@ type Session = z.infer<typeof sessionSchema>;
 
 /** Token lifetime from its own iat/exp, so a device clock that is off does not matter. */
 function lifetimeOf(token: string): number | null {
-  const part = token.split('.')[1] ?? '';
   try {
-    const base64 = part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '=');
-    // Non-ASCII bytes decode garbled, but only the two numbers are read.
-    const { iat, exp } = JSON.parse(atob(base64)) as { iat?: unknown; exp?: unknown };
+    const { iat, exp } = decodeJwt(token);
     return typeof iat === 'number' && typeof exp === 'number' && exp > iat ? (exp - iat) * 1000 : null;
   } catch {
     return null;

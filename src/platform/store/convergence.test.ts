@@ -1,20 +1,23 @@
 // Seeded random runs: four clients write at random (set, update, delete, increment, arrayUnion,
 // batches), go offline and online, while the server process is killed (SIGKILL) and started
-// again on the same data directory and port. At the end the clients and the server hold the
-// same documents, each write had the outcome it must have had, and every acknowledged write
-// is there exactly once. A failure names its seed; SEED=<n> replays that seed alone (the
-// writes and outages follow the seed; how they interleave with the network may still vary).
-// Last, one such case made exact: a refusal whose answer was lost, sent again.
-import { spawn, type ChildProcess } from 'node:child_process';
+// again on the same data and port. At the end the clients and the server hold the same
+// documents, each write had the outcome it must have had, and every acknowledged write is
+// there exactly once. A failure names its seed; SEED=<n> replays that seed alone (the writes
+// and outages follow the seed; how they interleave with the network may still vary). With
+// KALVO_TEST_STORAGE=postgres the server keeps its store in a database of the test cluster.
+// Then the same made exact: a refusal whose answer was lost, sent again; and the deployed
+// server killed right after acknowledging writes, on every storage backend.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import WebSocket from 'ws';
 
 import { RawClient } from '../../../server/testing/rawClient';
+import { backends, noticeSkipped, postgresBackend, type TestDatabase } from '../../../server/testing/databases';
 import { startTestServer } from '../../../server/testing/servers';
+import { spawnServer, type ServerProcess } from '../../../server/testing/spawnServer';
+import type { Write } from '../../../common/store/protocol';
 import {
   arrayUnion,
   type Clock,
@@ -39,6 +42,7 @@ import {
 import { deepEqual } from '../../../common/store/values';
 import { droppingSocket } from './testing/droppingSocket';
 import { TestTokens } from './testing/harness';
+import { seededRandom } from '../../../common/testing/seededRandom';
 
 const SEEDS = process.env.SEED ? [Number(process.env.SEED)] : [1, 2];
 const STEPS = 150;
@@ -52,61 +56,40 @@ const TALLY = `${META}/tally`;
 /** How long the end state may take to reach every client before the test shows what it has. */
 const SETTLE_MS = 15_000;
 
-const root = path.resolve(__dirname, '..', '..', '..');
-
-/** The store server in a child process of its own, so it can be killed without warning. */
-class ServerProcess {
-  private child: ChildProcess | null = null;
-  url = '';
+/** The store server in a process of its own, killed without warning and started again on its port. */
+class Restartable {
+  private proc: ServerProcess | null = null;
   private port = 0;
+  url = '';
 
-  constructor(private readonly dataDir: string) {}
+  constructor(
+    private readonly dataDir: string,
+    private readonly env: Record<string, string> = {},
+  ) {}
 
   get running(): boolean {
-    return this.child !== null;
+    return this.proc !== null;
   }
 
   async start(): Promise<void> {
-    // The loader runs inside this one process, so SIGKILL reaches the server itself.
-    const loader = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-    const script = path.join(__dirname, 'testing', 'serverProcess.ts');
-    const child = spawn(process.execPath, ['--import', loader, script, this.dataDir, String(this.port)], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child = child;
-    this.url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const m = /listening on (http:\/\/\S+)/.exec(out);
-        if (m) resolve(m[1]);
-      });
-      child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-      child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-    });
-    this.port = Number(new URL(this.url).port);
+    this.proc = await spawnServer({ dataDir: this.dataDir, env: this.env, port: this.port, entry: 'open' });
+    this.port = this.proc.port;
+    this.url = this.proc.url;
   }
 
   async kill(): Promise<void> {
-    const child = this.child;
-    this.child = null;
-    if (!child || child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGKILL');
-    await exited;
+    const proc = this.proc;
+    this.proc = null;
+    await proc?.stop('SIGKILL');
   }
 }
 
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+/** The store the random runs' server keeps: SQLite in its data folder, or a fresh PostgreSQL database. */
+async function runStorage(): Promise<{ env: Record<string, string>; db: TestDatabase | null }> {
+  if (process.env.KALVO_TEST_STORAGE !== 'postgres') return { env: {}, db: null };
+  if (postgresBackend.unavailable) throw new Error(`KALVO_TEST_STORAGE=postgres but ${postgresBackend.unavailable}`);
+  const db = await postgresBackend.create();
+  return { env: { DATABASE_URL: db.url! }, db };
 }
 
 // Timers run ten times faster than asked, so reconnecting after a restart takes no long backoff.
@@ -295,23 +278,28 @@ async function settled(sent: Sent[]): Promise<void> {
 }
 
 let dataDir = '';
-let server: ServerProcess;
+let server: Restartable;
+let database: TestDatabase | null = null;
 let stores: Store[] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'kalvo-converge-'));
-  server = new ServerProcess(dataDir);
+  const storage = await runStorage();
+  database = storage.db;
+  server = new Restartable(dataDir, storage.env);
 });
 
 afterEach(async () => {
   for (const s of stores) await terminate(s);
   stores = [];
   await server.kill();
+  await database?.dispose();
+  database = null;
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function randomRun(seed: number): Promise<void> {
-  const rand = prng(seed);
+  const rand = seededRandom(seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
   await server.start();
 
@@ -474,4 +462,91 @@ it('keeps a refused write refused when its answer was lost and it is sent again 
     await Promise.all(stores.splice(0).map((s) => terminate(s)));
     await inProcess.stop();
   }
+});
+
+async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const auth: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...auth }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** Signs in through the dev picker's route, as the app does. */
+async function signIn(url: string): Promise<{ uid: string; token: string }> {
+  const { idToken } = await post(`${url}/auth/dev/id-token`, { email: 'owner@example.com', name: 'Owner' });
+  const session = await post(`${url}/auth/google`, { idToken });
+  return { uid: session.uid as string, token: session.token as string };
+}
+
+const CRASH_WRITES = 150;
+const KILL_AFTER = 60;
+
+function orderWrite(i: number): Write[] {
+  return [
+    { op: 'set', path: `shops/s1/orders/o${i}`, data: { i } },
+    { op: 'update', path: 'shops/s1', fields: {}, transforms: [{ field: 'count', kind: 'increment', by: 1 }] },
+  ];
+}
+
+noticeSkipped();
+
+describe.each(backends.map((b) => [b.name, b] as const))('the deployed server on %s', (_name, backend) => {
+  (backend.unavailable ? it.skip : it)('loses no acknowledged write when killed, and applies each resent write once', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-crash-'));
+    const db = await backend.create();
+    let proc: ServerProcess | null = null;
+    try {
+      // The SQLite file lives in the data folder; a database URL, when the backend has one, takes its place.
+      const env = { DEV_SIGNIN: '1', ...(db.url ? { DATABASE_URL: db.url } : {}) };
+      proc = await spawnServer({ dataDir: dir, env });
+      const { token } = await signIn(proc.url);
+      await post(`${proc.url}/members/createShop`, { shopId: 's1', name: 'Shop', phone: '' }, token);
+      const owner = await RawClient.signedIn(proc.wsUrl, token, 'device1');
+
+      const acked = new Map<number, number>();
+      const first = proc;
+      const killed = new Promise<void>((resolve) => {
+        for (let i = 0; i < CRASH_WRITES; i++) {
+          owner
+            .commit(orderWrite(i), { mutationId: `device1:${i + 1}` })
+            .then((r) => {
+              if (r.t === 'ack') acked.set(i, r.version);
+              if (acked.size === KILL_AFTER) {
+                first.child.kill('SIGKILL');
+                resolve();
+              }
+            })
+            .catch(() => undefined);
+        }
+      });
+      await killed;
+      expect(await first.exited).toBe('SIGKILL');
+      const ackedBeforeKill = new Map(acked);
+
+      proc = await spawnServer({ dataDir: dir, env });
+      const back = await RawClient.signedIn(proc.wsUrl, token, 'device1');
+      for (const [i, version] of ackedBeforeKill) {
+        expect(await back.get(`shops/s1/orders/o${i}`)).toEqual({ path: `shops/s1/orders/o${i}`, version, data: { i, seq: expect.any(Number) } });
+      }
+      // The device resends its whole queue: every write lands exactly once.
+      const replies = await Promise.all(Array.from({ length: CRASH_WRITES }, (_, i) => back.commit(orderWrite(i), { mutationId: `device1:${i + 1}` })));
+      replies.forEach((r, i) => {
+        expect(r.t).toBe('ack');
+        if (ackedBeforeKill.has(i)) expect(r).toMatchObject({ version: ackedBeforeKill.get(i) });
+      });
+      expect((await back.get('shops/s1')).data).toMatchObject({ count: CRASH_WRITES });
+      // Numbers given before and after the crash: each order one, none twice, none skipped.
+      const numbers = await Promise.all(Array.from({ length: CRASH_WRITES }, async (_, i) => (await back.get(`shops/s1/orders/o${i}`)).data?.seq));
+      expect([...numbers].sort((x, y) => Number(x) - Number(y))).toEqual(Array.from({ length: CRASH_WRITES }, (_, i) => 1001 + i));
+      back.close();
+      owner.close();
+
+      // A clean stop answers SIGTERM with exit code 0.
+      expect(await proc.stop('SIGTERM')).toBe(0);
+    } finally {
+      await proc?.stop('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+      await db.dispose();
+    }
+  });
 });

@@ -20,6 +20,7 @@ import {
 } from './index';
 import { Recorder, startClient, stopClients } from './testing/harness';
 import type { FakeSocket } from './testing/scriptedServer';
+import { seededRandom } from '../../../common/testing/seededRandom';
 
 afterEach(stopClients);
 
@@ -228,21 +229,9 @@ describe('listeners', () => {
   });
 });
 
-/** Small deterministic generator; the seed is printed when a case fails. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('query results kept up to date write by write', () => {
   it.each([1, 2, 3, 4, 5])('match a full re-run of the query (seed %i)', async (seed) => {
-    const rand = prng(seed);
+    const rand = seededRandom(seed);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)];
     const { store } = startClient({ token: null });
     const orders = collection(store, 'orders');

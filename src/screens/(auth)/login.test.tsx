@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { en } from '../../i18n/en';
 import type { AuthErrorKind, AuthStatus } from '../../identity/identityState';
-import { Kit, renderKit } from '../../ui/testKit';
+import { Kit, renderKit } from '../../testing/uiKit';
 import { signInError } from './authTexts';
 import Login from './login';
 

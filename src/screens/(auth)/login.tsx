@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, View } from 'react-native';
 
 import { useSync } from '../../data/SyncProvider';
 import { useLang } from '../../i18n/LangProvider';
-import { demo } from '../../data/store';
+import { demo } from '../../setup/store';
 import { DEMO_ROLES, demoAvailable, startDemo, type DemoRole } from '../../demo/mode';
 import { useAuth } from '../../identity/AuthProvider';
 import { getGisPicker, type GisPicker } from '../../platform/signin/pickers';

@@ -4,7 +4,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ur } from '../../i18n/ur';
 import type { Account, AuthStatus, ClaimRequest } from '../../identity/identityState';
 import { createAuthMock } from '../../testing/authMock';
-import { renderKit } from '../../ui/testKit';
+import { inShop, watchedRepository } from '../../testing/repositoryKit';
+import { renderKit } from '../../testing/uiKit';
 import Setup from './setup';
 import { shopNameOk } from './setupRules';
 
@@ -25,8 +26,9 @@ jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth.use() 
 const mockSync = { online: true };
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => mockSync }));
 
-const mockCreateShop = jest.fn();
-jest.mock('../../data/repository', () => ({ createShop: (...args: unknown[]) => mockCreateShop(...args) }));
+// A new account has no shop yet: only making one is open to it.
+const repo = watchedRepository();
+const withShop = inShop(repo, null);
 
 const mockRouter = { replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -37,7 +39,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
   mockSync.online = true;
-  mockCreateShop.mockResolvedValue('shop-1');
+  repo.createShop.mockResolvedValue('shop-1');
   mockAuth.state = {
     status: 'signedOut',
     user: null,
@@ -65,7 +67,7 @@ test.each([
 
 describe('owner form', () => {
   test('"Create shop" waits for a name of two characters', async () => {
-    await renderKit(<Setup />, 'en');
+    await renderKit(withShop(<Setup />), 'en');
     const create = () => screen.getByTestId('setup-create');
     fireEvent.changeText(screen.getByTestId('setup-shopname'), ' M ');
     expect(create()).toBeDisabled();
@@ -78,10 +80,10 @@ describe('owner form', () => {
       mockAuth.set({ user: newAccount, status: 'unclaimed' });
       return true;
     });
-    await renderKit(<Setup />, 'en');
+    await renderKit(withShop(<Setup />), 'en');
     fireEvent.changeText(screen.getByTestId('setup-shopname'), '  Madina Tailors ');
     await act(async () => fireEvent.press(screen.getByTestId('setup-create')));
-    expect(mockCreateShop).toHaveBeenCalledWith('u-new', '+923001112222', 'sana@gmail.com', 'Madina Tailors');
+    expect(repo.createShop).toHaveBeenCalledWith('u-new', '+923001112222', 'sana@gmail.com', 'Madina Tailors');
     expect(screen.getByText('Madina Tailors — shop created')).toBeOnTheScreen();
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
   });
@@ -89,8 +91,8 @@ describe('owner form', () => {
   test('the account turning ready midway through the creation waits for the shop to be written', async () => {
     signedInUnclaimed();
     let finish: (id: string) => void = () => undefined;
-    mockCreateShop.mockImplementation(() => new Promise<string>((resolve) => (finish = resolve)));
-    await renderKit(<Setup />, 'en');
+    repo.createShop.mockImplementation(() => new Promise<string>((resolve) => (finish = resolve)));
+    await renderKit(withShop(<Setup />), 'en');
     fireEvent.changeText(screen.getByTestId('setup-shopname'), 'Madina Tailors');
     await act(async () => fireEvent.press(screen.getByTestId('setup-create')));
     // the user document lands first and the account is ready before the shop and its branch are written
@@ -106,20 +108,20 @@ describe('owner form', () => {
       mockAuth.set({ user: newAccount, status: 'ready' });
       return true;
     });
-    await renderKit(<Setup />, 'en');
+    await renderKit(withShop(<Setup />), 'en');
     fireEvent.changeText(screen.getByTestId('setup-shopname'), 'Madina Tailors');
     await act(async () => fireEvent.press(screen.getByTestId('setup-create')));
-    expect(mockCreateShop).not.toHaveBeenCalled();
+    expect(repo.createShop).not.toHaveBeenCalled();
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
   });
 
   test('offline, the network toast shows and nothing is created', async () => {
     signedInUnclaimed();
     mockSync.online = false;
-    await renderKit(<Setup />, 'en');
+    await renderKit(withShop(<Setup />), 'en');
     fireEvent.changeText(screen.getByTestId('setup-shopname'), 'Madina Tailors');
     await act(async () => fireEvent.press(screen.getByTestId('setup-create')));
-    expect(mockCreateShop).not.toHaveBeenCalled();
+    expect(repo.createShop).not.toHaveBeenCalled();
     expect(within(screen.getByTestId('toast')).getByText('Sign-in needs internet. Connect and try again.')).toBeOnTheScreen();
     expect(screen.getByText('Connection Error')).toBeOnTheScreen();
   });
@@ -127,9 +129,9 @@ describe('owner form', () => {
   test('a failed creation is logged, told, and keeps the name for another try', async () => {
     signedInUnclaimed();
     const failure = new Error('permission-denied');
-    mockCreateShop.mockRejectedValue(failure);
+    repo.createShop.mockRejectedValue(failure);
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await renderKit(<Setup />, 'en');
+    await renderKit(withShop(<Setup />), 'en');
     fireEvent.changeText(screen.getByTestId('setup-shopname'), 'Madina Tailors');
     await act(async () => fireEvent.press(screen.getByTestId('setup-create')));
     expect(logged).toHaveBeenCalledWith('[Setup] createShop error:', failure);
@@ -143,7 +145,7 @@ describe('owner form', () => {
 
 describe('claim form', () => {
   test('the account address fills an empty field, and typing never gets overwritten', async () => {
-    await renderKit(<Setup />, 'en');
+    await renderKit(withShop(<Setup />), 'en');
     fireEvent.press(screen.getByTestId('setup-mode-claim'));
     fireEvent.changeText(screen.getByTestId('setup-email'), 'karim@x.pk');
     act(() => signedInUnclaimed());
@@ -152,7 +154,7 @@ describe('claim form', () => {
 
   test('no match shows the not-registered panel; typing hides it', async () => {
     signedInUnclaimed();
-    await renderKit(<Setup />, 'en');
+    await renderKit(withShop(<Setup />), 'en');
     fireEvent.press(screen.getByTestId('setup-mode-claim'));
     expect(screen.getByTestId('setup-email').props.value).toBe('sana@gmail.com');
     await act(async () => fireEvent.press(screen.getByTestId('setup-claim')));
@@ -164,7 +166,7 @@ describe('claim form', () => {
 
   test('the panel in Urdu, and its "Create Shop" returns to the owner form with the name kept', async () => {
     signedInUnclaimed();
-    await renderKit(<Setup />, 'ur');
+    await renderKit(withShop(<Setup />), 'ur');
     fireEvent.changeText(screen.getByTestId('setup-shopname'), 'مدینہ ٹیلرز');
     fireEvent.press(screen.getByTestId('setup-mode-claim'));
     await act(async () => fireEvent.press(screen.getByTestId('setup-claim')));
@@ -177,7 +179,7 @@ describe('claim form', () => {
   test("the account's own e-mail, once linked, is confirmed and hands over to the start route", async () => {
     signedInUnclaimed();
     mockAuth.state.claimByEmailOrPhone.mockResolvedValue('linked');
-    await renderKit(<Setup />, 'en');
+    await renderKit(withShop(<Setup />), 'en');
     fireEvent.press(screen.getByTestId('setup-mode-claim'));
     await act(async () => fireEvent.press(screen.getByTestId('setup-claim')));
     expect(mockAuth.state.claimByEmailOrPhone).toHaveBeenCalledWith('sana@gmail.com');
@@ -192,7 +194,7 @@ describe('claim form', () => {
   ] as const)('in %s a typed number becomes a claim request, answered alike for every number', async (lang, title, body) => {
     signedInUnclaimed();
     mockAuth.state.claimByEmailOrPhone.mockResolvedValue('requested');
-    await renderKit(<Setup />, lang);
+    await renderKit(withShop(<Setup />), lang);
     fireEvent.press(screen.getByTestId('setup-mode-claim'));
     fireEvent.changeText(screen.getByTestId('setup-email'), ' 0300-1234567 ');
     await act(async () => fireEvent.press(screen.getByTestId('setup-claim')));
@@ -206,7 +208,7 @@ describe('claim form', () => {
   test('the answer to a request is shown: declined says so, approved goes home with a word', async () => {
     signedInUnclaimed();
     mockAuth.state.claims = [{ id: 'r1', phone: '+923001234567', state: 'declined', at: 1 }];
-    await renderKit(<Setup />, 'en');
+    await renderKit(withShop(<Setup />), 'en');
     fireEvent.press(screen.getByTestId('setup-mode-claim'));
     expect(screen.getByText('Your request was declined. Ask at the shop counter.')).toBeOnTheScreen();
     await act(async () => mockAuth.set({ claims: [{ id: 'r2', phone: '+923001234567', state: 'approved', at: 2 }], status: 'ready' }));
@@ -217,7 +219,7 @@ describe('claim form', () => {
   test('too many requests are refused with a plain word', async () => {
     signedInUnclaimed();
     mockAuth.state.claimByEmailOrPhone.mockResolvedValue('rateLimited');
-    await renderKit(<Setup />, 'en');
+    await renderKit(withShop(<Setup />), 'en');
     fireEvent.press(screen.getByTestId('setup-mode-claim'));
     await act(async () => fireEvent.press(screen.getByTestId('setup-claim')));
     expect(within(screen.getByTestId('toast')).getByText('Too many tries. Wait a few minutes and try again.')).toBeOnTheScreen();
@@ -226,7 +228,7 @@ describe('claim form', () => {
   test('offline, a claim says the connection is the cause and never "not registered"', async () => {
     signedInUnclaimed();
     mockSync.online = false;
-    await renderKit(<Setup />, 'en');
+    await renderKit(withShop(<Setup />), 'en');
     fireEvent.press(screen.getByTestId('setup-mode-claim'));
     await act(async () => fireEvent.press(screen.getByTestId('setup-claim')));
     expect(screen.queryByTestId('setup-notregistered')).toBeNull();
@@ -236,7 +238,7 @@ describe('claim form', () => {
 
   test('network drop mid-claim: a lookup that ends offline is not read as "not registered"', async () => {
     signedInUnclaimed();
-    await renderKit(<Setup />, 'ur');
+    await renderKit(withShop(<Setup />), 'ur');
     let finish: (found: boolean) => void = () => undefined;
     mockAuth.state.claimByEmailOrPhone.mockImplementation(() => new Promise<string>((resolve) => (finish = (found) => resolve(found ? 'linked' : 'notFound'))));
     fireEvent.press(screen.getByTestId('setup-mode-claim'));
@@ -251,7 +253,7 @@ describe('claim form', () => {
   });
 
   test('"Find Account" stays disabled for a blank field', async () => {
-    await renderKit(<Setup />, 'en');
+    await renderKit(withShop(<Setup />), 'en');
     fireEvent.press(screen.getByTestId('setup-mode-claim'));
     fireEvent.changeText(screen.getByTestId('setup-email'), '   ');
     expect(screen.getByTestId('setup-claim')).toBeDisabled();
@@ -260,7 +262,7 @@ describe('claim form', () => {
 
 test('back from a signed-in, unclaimed account signs out and shows sign-in', async () => {
   signedInUnclaimed();
-  await renderKit(<Setup />, 'en');
+  await renderKit(withShop(<Setup />), 'en');
   await act(async () => fireEvent.press(screen.getByLabelText('Back')));
   expect(mockAuth.state.signOut).toHaveBeenCalled();
   await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/(auth)/login'));

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { createShop } from '../../data/repository';
+import { useRepository } from '../../data/RepositoryProvider';
 import { useSync } from '../../data/SyncProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
@@ -35,6 +35,7 @@ export default function Setup() {
   const { toast } = useToast();
   const router = useRouter();
   const handOver = useHandOver();
+  const { createShop } = useRepository();
 
   const [mode, setMode] = useState<SetupMode>('owner');
   const [shopName, setShopName] = useState('');

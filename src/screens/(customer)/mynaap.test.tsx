@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { en, ur } from '../../i18n';
-import { account, aCustomer, aShop, mockRouter, mockViews, renderView, resetViews, setShop, shopNow } from './common/testKit';
+import { account, aCustomer, aShop, mockRouter, mockViews, renderView, resetViews, setShop, shopNow } from '../../testing/customerKit';
 import MyNaap from './mynaap';
 import { naapChangeText } from './mynaap/naapText';
 

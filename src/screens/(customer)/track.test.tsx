@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { addDays } from '../../../common/rules';
 import { en, ur } from '../../i18n';
 import { color } from '../../ui/theme';
-import { account, aCustomer, anOrder, aShop, mockRouter, mockViews, renderView, resetViews, setShop, today } from './common/testKit';
+import { account, aCustomer, anOrder, aShop, mockRouter, mockViews, renderView, resetViews, setShop, today } from '../../testing/customerKit';
 import Track from './track';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));

@@ -3,13 +3,13 @@ import { useMemo, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
 import { payCodeAt } from '../../data/payMethods';
-import { collectOnKhaata, collectOnOrder } from '../../data/repository';
+import { useShopRepository } from '../../data/RepositoryProvider';
 import { rs } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
-import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
-import { Cap, EmptyState, Row, Screen, SyncBanner, useToast } from '../../ui';
+import { Cap, EmptyState, Row, Screen, useToast } from '../../ui';
+import { SyncBanner } from '../shell/SyncBanner';
 import { AmountSheet } from '../../ui/AmountSheet';
 import { color } from '../../ui/theme';
 import { Band, BandTile, BandTitle } from '../(customer)/common/Band';
@@ -26,7 +26,7 @@ export default function Khaata() {
   const router = useRouter();
   const { L } = useLang();
   const { toast } = useToast();
-  const { shopId } = useEffectiveIdentity();
+  const write = useShopRepository();
   const { shop, khaata, customers, branch, branches } = useShop();
   const { branchOrders, udhaarTotal, collectedToday, custName, custInitials, orderNo, describe } = useDerived();
   const [targetKey, setTargetKey] = useState<string | null>(null);
@@ -52,10 +52,9 @@ export default function Khaata() {
   const confirm = (amount: number) => {
     if (!target) return;
     const methodName = L.payNames[method];
-    const write = shopId ?? '';
     const code = payCodeAt(method);
-    if (target.source.kind === 'order') collectOnOrder(write, target.source.order, amount, code);
-    else collectOnKhaata(write, target.source.entry, amount, code);
+    if (target.source.kind === 'order') write?.collectOnOrder(target.source.order, amount, code);
+    else write?.collectOnKhaata(target.source.entry, amount, code);
     toast(collectToast(L, amount, methodName, target.title, target.amount), 'cash-outline');
   };
 

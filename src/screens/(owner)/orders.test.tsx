@@ -3,14 +3,17 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Linking } from 'react-native';
 
 import type { ShopContextValue } from '../../data/ShopProvider';
-import { advanceOrder, collectOnOrder } from '../../data/repository';
+import { inShop, watchedRepository } from '../../testing/repositoryKit';
 import type { LangCode } from '../../i18n';
 import { makeClaimRequest } from '../../testing/records';
 import { TAP_SETTLE_MS } from '../../ui/tapGate';
-import { renderKit, tapSettleOn } from '../../ui/testKit';
-import { aCustomer, anOrder, yesterday } from '../order/fixtures';
-import { shopValue } from '../order/testShop';
+import { renderKit, tapSettleOn } from '../../testing/uiKit';
+import { aCustomer, anOrder, yesterday } from '../../testing/orderFixtures';
+import { shopValue } from '../../testing/orderShop';
 import Orders from './orders';
+
+const repo = watchedRepository();
+const withShop = inShop(repo);
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -23,7 +26,6 @@ jest.mock('../../data/NewOrderProvider', () => ({ useNewOrder: () => ({ reset: m
 jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
 }));
-jest.mock('../../data/repository', () => ({ advanceOrder: jest.fn(), collectOnOrder: jest.fn() }));
 
 let openURL: jest.SpyInstance;
 
@@ -48,7 +50,7 @@ const toastSays = (text: string) => expect(within(screen.getByTestId('toast')).g
 
 describe('orders board', () => {
   test('lists the live orders of the branch with counters and the bell count', async () => {
-    await renderKit(<Orders />, 'en');
+    await renderKit(withShop(<Orders />), 'en');
     expect(screen.getByText('Madina Tailors')).toBeOnTheScreen();
     expect(screen.getByTestId('order-card-o1')).toBeOnTheScreen();
     expect(screen.getByTestId('order-card-o2')).toBeOnTheScreen();
@@ -71,13 +73,13 @@ describe('orders board', () => {
   ] as const)('the bell counts pending claim requests too: %s', async (_, orders, requests, badge) => {
     const claimRequests = Array.from({ length: requests }, (_, i) => makeClaimRequest({ id: `r${i}` }));
     mockShop = { ...(orders ? shopValue({ orders: [...orders] }) : mockShop), claimRequests };
-    await renderKit(<Orders />, 'en');
+    await renderKit(withShop(<Orders />), 'en');
     if (badge === null) expect(screen.queryByTestId('attention-badge')).toBeNull();
     else expect(screen.getByTestId('attention-badge')).toHaveTextContent(badge);
   });
 
   test('search by number and by name, then a filter with no match', async () => {
-    await renderKit(<Orders />, 'en');
+    await renderKit(withShop(<Orders />), 'en');
     fireEvent.changeText(screen.getByTestId('board-search'), 'sana');
     expect(screen.queryByTestId('order-card-o1')).toBeNull();
     expect(screen.getByTestId('order-card-o2')).toBeOnTheScreen();
@@ -89,30 +91,30 @@ describe('orders board', () => {
 
   test('a branch without orders shows the first-order empty state', async () => {
     mockShop = shopValue();
-    await renderKit(<Orders />, 'en');
+    await renderKit(withShop(<Orders />), 'en');
     fireEvent.press(screen.getByTestId('filter-late'));
     expect(screen.getByText('No orders yet')).toBeOnTheScreen();
     expect(screen.getByText('Tap New Order to book the first one')).toBeOnTheScreen();
   });
 
   test('tapping a card opens it; its button moves it without opening it', async () => {
-    await renderKit(<Orders />, 'en');
+    await renderKit(withShop(<Orders />), 'en');
     fireEvent.press(screen.getByTestId('order-card-o2'));
     expect(mockRouter.push).toHaveBeenCalledWith('/order/o2');
     mockRouter.push.mockClear();
     fireEvent.press(screen.getByTestId('order-next-o2'));
-    expect(advanceOrder).toHaveBeenCalledWith('s1', mockShop.orders[1], 'owner');
+    expect(repo.advanceOrder).toHaveBeenCalledWith('s1', mockShop.orders[1], 'owner');
     expect(mockRouter.push).not.toHaveBeenCalled();
     toastSays('#1002 moved to Stitching');
   });
 
   test('double tap on the next-stage button moves the order one stage; a double tap on a card opens it once', async () => {
     const { later } = tapSettleOn();
-    await renderKit(<Orders />, 'en');
+    await renderKit(withShop(<Orders />), 'en');
     fireEvent.press(screen.getByTestId('order-next-o2'));
     later(60);
     fireEvent.press(screen.getByTestId('order-next-o2'));
-    expect(advanceOrder).toHaveBeenCalledTimes(1);
+    expect(repo.advanceOrder).toHaveBeenCalledTimes(1);
     later(TAP_SETTLE_MS);
     fireEvent.press(screen.getByTestId('order-card-o1'));
     later(150);
@@ -121,9 +123,9 @@ describe('orders board', () => {
   });
 
   test('Mark ready opens the WhatsApp chat with the ready message, then says so', async () => {
-    await renderKit(<Orders />, 'en');
+    await renderKit(withShop(<Orders />), 'en');
     fireEvent.press(screen.getByText('Mark ready'));
-    expect(advanceOrder).toHaveBeenCalledTimes(1);
+    expect(repo.advanceOrder).toHaveBeenCalledTimes(1);
     // The chat opens once the tracking link is asked for; without one the message goes as it is.
     await waitFor(() =>
       expect(openURL).toHaveBeenCalledWith(
@@ -138,16 +140,16 @@ describe('orders board', () => {
 
   test('Mark ready for a customer without a phone still moves the order and warns', async () => {
     mockShop = shopValue({ ...mockShop, orders: [anOrder({ id: 'o9', cust: 'c2', status: 2 })] });
-    await renderKit(<Orders />, 'en');
+    await renderKit(withShop(<Orders />), 'en');
     fireEvent.press(screen.getByText('Mark ready'));
-    expect(advanceOrder).toHaveBeenCalledTimes(1);
+    expect(repo.advanceOrder).toHaveBeenCalledTimes(1);
     expect(openURL).not.toHaveBeenCalled();
     toastSays("No number saved — add it on the customer's page");
   });
 
   test('header buttons and New Order', async () => {
     mockShop = { ...mockShop, branches: [...mockShop.branches, { id: 'b2', name: 'Saddar', sub: '', createdAt: 1 }] };
-    await renderKit(<Orders />, 'en');
+    await renderKit(withShop(<Orders />), 'en');
     fireEvent.press(screen.getByTestId('board-branch'));
     expect(mockRouter.push).toHaveBeenLastCalledWith('/branches');
     fireEvent.press(screen.getByLabelText('Notifications'));
@@ -163,7 +165,7 @@ describe('orders board', () => {
     ['en', 'In work', '#1002 moved to Stitching'],
     ['ur', 'کام جاری', '#1002 اب سلائی'],
   ])('in %s the chips and toasts speak the language', async (lang, chip, toast) => {
-    await renderKit(<Orders />, lang);
+    await renderKit(withShop(<Orders />), lang);
     expect(screen.getByTestId('filter-work')).toHaveTextContent(chip);
     await act(async () => fireEvent.press(screen.getByTestId('order-next-o2')));
     toastSays(toast);
@@ -179,36 +181,36 @@ describe('Picked up with money still due', () => {
     ['ur', 'اس آرڈر پر Rs 2,500 ابھی باقی ہیں۔', 'رقم لے کر وصول کریں', 'بغیر ادائیگی کے وصول'],
   ] as const)('in %s asks first, showing the remaining amount; "without payment" marks it picked up', async (lang, body, collect, without) => {
     mockShop = { ...mockShop, orders: [readyOwing()] };
-    await renderKit(<Orders />, lang);
+    await renderKit(withShop(<Orders />), lang);
     fireEvent.press(screen.getByTestId('order-next-r1'));
-    expect(advanceOrder).not.toHaveBeenCalled();
+    expect(repo.advanceOrder).not.toHaveBeenCalled();
     expect(within(ask()).getByText(body)).toBeOnTheScreen();
     expect(within(ask()).getByText(collect)).toBeOnTheScreen();
     fireEvent.press(within(ask()).getByText(without));
-    expect(advanceOrder).toHaveBeenCalledWith('s1', mockShop.orders[0], 'owner');
-    expect(collectOnOrder).not.toHaveBeenCalled();
+    expect(repo.advanceOrder).toHaveBeenCalledWith('s1', mockShop.orders[0], 'owner');
+    expect(repo.collectOnOrder).not.toHaveBeenCalled();
   });
 
   test('"Collect and mark picked up" takes the money through the amount sheet, then marks it picked up', async () => {
     mockShop = { ...mockShop, orders: [readyOwing()] };
-    await renderKit(<Orders />, 'en');
+    await renderKit(withShop(<Orders />), 'en');
     fireEvent.press(screen.getByTestId('order-next-r1'));
     fireEvent.press(screen.getByTestId('pickup-ask-ok'));
     expect(screen.getByTestId('amount-field').props.value).toBe('2500');
     fireEvent.press(screen.getByText('EasyPaisa'));
     fireEvent.press(screen.getByTestId('amount-confirm'));
-    expect(collectOnOrder).toHaveBeenCalledWith('s1', mockShop.orders[0], 2500, 'easypaisa');
-    expect(advanceOrder).toHaveBeenCalledTimes(1);
+    expect(repo.collectOnOrder).toHaveBeenCalledWith('s1', mockShop.orders[0], 2500, 'easypaisa');
+    expect(repo.advanceOrder).toHaveBeenCalledTimes(1);
     toastSays('#1201 picked up!');
   });
 
   test('Cancel moves nothing; a ready order with nothing due is picked up at once', async () => {
     mockShop = { ...mockShop, orders: [readyOwing(), readyOwing({ id: 'r2', seq: 1202, advance: 4000 })] };
-    await renderKit(<Orders />, 'en');
+    await renderKit(withShop(<Orders />), 'en');
     fireEvent.press(screen.getByTestId('order-next-r1'));
     fireEvent.press(screen.getByTestId('pickup-ask-cancel'));
-    expect(advanceOrder).not.toHaveBeenCalled();
+    expect(repo.advanceOrder).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('order-next-r2'));
-    expect(advanceOrder).toHaveBeenCalledWith('s1', mockShop.orders[1], 'owner');
+    expect(repo.advanceOrder).toHaveBeenCalledWith('s1', mockShop.orders[1], 'owner');
   });
 });

@@ -19,9 +19,9 @@ import {
   Screen,
   SearchField,
   StatTile,
-  SyncBanner,
   Txt,
 } from '../../ui';
+import { SyncBanner } from '../shell/SyncBanner';
 import { color } from '../../ui/theme';
 import { useAdvance } from '../order/useAdvance';
 import { boardPass, cardLine, dayTests, FILTER_KEYS, type BoardRow } from './orders/board';

@@ -1,10 +1,13 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { markPieceDone } from '../../data/repository';
+import { inShop, watchedRepository } from '../../testing/repositoryKit';
 import { piecesOf } from '../../../common/rules';
 import { ur } from '../../i18n';
-import { aCustomer, anOrder, aWorker, mockRouter, mockViews, renderView, resetViews, setShop, shopNow, today } from '../(customer)/common/testKit';
+import { aCustomer, anOrder, aWorker, mockRouter, mockViews, renderView, resetViews, setShop, shopNow, today } from '../../testing/customerKit';
 import Karigar from './karigar';
+
+const repo = watchedRepository();
+const withShop = inShop(repo);
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockViews.useShop() }));
@@ -13,12 +16,12 @@ jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => mockViews.useEffectiveIdentity(),
 }));
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
-jest.mock('../../data/repository', () => ({ markPieceDone: jest.fn() }));
 
 // The list renders its cells in timed batches; fake timers keep those inside the test's act.
-jest.useFakeTimers();
+// Timers of its own, on the fixtures' pinned day.
+jest.useFakeTimers({ now: Date.now() });
 
-const mark = markPieceDone as jest.MockedFunction<typeof markPieceDone>;
+const mark = repo.markPieceDone as jest.MockedFunction<typeof repo.markPieceDone>;
 
 /** What the store does with a marked piece, so the live list follows as it would. */
 function applyMark() {
@@ -51,7 +54,7 @@ beforeEach(() => {
 
 describe('the karigar work list', () => {
   test('header, three labelled cards and the pending count', async () => {
-    await renderView(<Karigar />);
+    await renderView(withShop(<Karigar />));
     expect(screen.getByText('Stitching')).toBeTruthy();
     expect(screen.getByText('Bilal Ahmed')).toBeTruthy();
     expect(screen.getByText('BA')).toBeTruthy();
@@ -63,7 +66,7 @@ describe('the karigar work list', () => {
   });
 
   test('"Done" on each piece earns the rate; the third moves the order to Ready', async () => {
-    await renderView(<Karigar />);
+    await renderView(withShop(<Karigar />));
     fireEvent.press(screen.getByTestId('piece-done-o1:0-0'));
     expect(mark).toHaveBeenLastCalledWith('s1', expect.objectContaining({ id: 'o1' }), '0-0', 'w1', 500);
     expect(screen.getByText('Shabash! earned Rs 500')).toBeTruthy();
@@ -84,7 +87,7 @@ describe('the karigar work list', () => {
   test('a second tap before the list shows the piece done earns nothing more', async () => {
     mark.mockReset();
     mark.mockReturnValue(false);
-    await renderView(<Karigar />);
+    await renderView(withShop(<Karigar />));
     fireEvent.press(screen.getByTestId('piece-done-o1:0-0'));
     fireEvent.press(screen.getByTestId('piece-done-o1:0-0'));
     expect(mark).toHaveBeenCalledTimes(1);
@@ -94,7 +97,7 @@ describe('the karigar work list', () => {
     mark.mockReset();
     mark.mockImplementation((_shop, order, key) => piecesOf(order).every((p) => p.key === key || order.donePieces[p.key]));
     setShop({ orders: [anOrder({ id: 'o1', seq: 1004, workerKey: 'w1', qty: 2, status: 2 })] });
-    await renderView(<Karigar />);
+    await renderView(withShop(<Karigar />));
     fireEvent.press(screen.getByTestId('piece-done-o1:0-0'));
     fireEvent.press(screen.getByTestId('piece-done-o1:0-1'));
     expect(mark.mock.calls[1][1].donePieces).toEqual({ '0-0': true });
@@ -102,7 +105,7 @@ describe('the karigar work list', () => {
   });
 
   test('a piece the store turned back to pending can be marked again', async () => {
-    await renderView(<Karigar />);
+    await renderView(withShop(<Karigar />));
     const before = shopNow().orders;
     fireEvent.press(screen.getByTestId('piece-done-o1:0-0'));
     setShop({ orders: before });
@@ -112,7 +115,7 @@ describe('the karigar work list', () => {
 
   test('one naap open at a time; the order’s values win over the customer’s', async () => {
     setShop({ orders: [anOrder({ id: 'o1', workerKey: 'w1', qty: 2, naap: { len: 172 } })] });
-    await renderView(<Karigar />);
+    await renderView(withShop(<Karigar />));
     expect(screen.queryByTestId(/^piece-naapgrid-/)).toBeNull();
     fireEvent.press(screen.getByTestId('piece-naap-o1:0-0'));
     const grid = screen.getByTestId('piece-naapgrid-o1:0-0');
@@ -132,7 +135,7 @@ describe('the karigar work list', () => {
       workers: [aWorker({ id: 'w1', rate: 0 })],
       wageLog: [{ id: 'e1', worker: 'w1', amt: 0, orderId: 'o1', at: today + 1000 }],
     });
-    await renderView(<Karigar />);
+    await renderView(withShop(<Karigar />));
     fireEvent.press(screen.getByTestId('piece-done-o1:0-0'));
     expect(screen.getByText('Shabash! earned Rs 0')).toBeTruthy();
     expect(within(screen.getByTestId('karigar-earned')).getByText("Today's earning · 0 pieces")).toBeTruthy();
@@ -146,7 +149,7 @@ describe('the karigar work list', () => {
         anOrder({ id: 'theirs', workerKey: 'w2' }),
       ],
     });
-    await renderView(<Karigar />);
+    await renderView(withShop(<Karigar />));
     expect(screen.queryByTestId(/^piece-title-/)).toBeNull();
     expect(screen.getByText('No work assigned yet')).toBeTruthy();
     expect(screen.getByText('The counter will send pieces to your queue')).toBeTruthy();
@@ -154,7 +157,7 @@ describe('the karigar work list', () => {
 
   test('a missing worker record: the default trade, no name, rate 0', async () => {
     setShop({ workers: [] });
-    await renderView(<Karigar />);
+    await renderView(withShop(<Karigar />));
     expect(screen.getByText('STITCHING KARIGAR')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getByText('?')).toBeTruthy();
@@ -163,7 +166,7 @@ describe('the karigar work list', () => {
 
   test('in Urdu: Urdu texts, the draft word for an un-numbered order, and the Urdu toast', async () => {
     setShop({ orders: [anOrder({ id: 'o1', seq: null, workerKey: 'w1', status: 1 })] });
-    await renderView(<Karigar />, 'ur');
+    await renderView(withShop(<Karigar />), 'ur');
     expect(cardTitles()).toEqual(['مسودہ · شلوار قمیض']);
     expect(screen.getByText(ur.myQueue)).toBeTruthy();
     fireEvent.press(screen.getByTestId('piece-done-o1:0-0'));

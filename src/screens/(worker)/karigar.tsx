@@ -2,13 +2,14 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
 import { countOf } from '../../../common/dates';
-import { markPieceDone } from '../../data/repository';
+import { useShopRepository } from '../../data/RepositoryProvider';
 import { naapOf, rs } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
-import { useAuth, useEffectiveIdentity } from '../../identity/AuthProvider';
-import { Cap, EmptyState, Screen, SyncBanner, useToast } from '../../ui';
+import { useEffectiveIdentity } from '../../identity/AuthProvider';
+import { Cap, EmptyState, Screen, useToast } from '../../ui';
+import { SyncBanner } from '../shell/SyncBanner';
 import { PieceCardView } from './work/PieceCardView';
 import { cardSubtitle, cardTitle, doneToast, pendingLabel, pieceCards, piecesMadeToday, withMarked, type PieceCard } from './work/pieces';
 import { WorkHeader } from './work/WorkHeader';
@@ -18,7 +19,6 @@ const Gap = () => <View style={{ height: 12 }} />;
 export default function Karigar() {
   const { L, lang } = useLang();
   const { refId } = useEffectiveIdentity();
-  const { record } = useAuth();
   const { orders } = useShop();
   const { workerById, custById, orderNo, custName, styleLine, workerInitials, workerEarnedToday } = useDerived();
   const { toast } = useToast();
@@ -38,12 +38,12 @@ export default function Karigar() {
     for (const key of marking.current) if (!shown.has(key)) marking.current.delete(key);
   }, [cards]);
 
+  const shopWrites = useShopRepository();
   const markDone = (card: PieceCard) => {
-    const shopId = record?.shopId;
-    if (!shopId || !refId || marking.current.has(card.key)) return;
+    if (!shopWrites || !refId || marking.current.has(card.key)) return;
     const order = withMarked(card.order, marking.current);
     marking.current.add(card.key);
-    const allDone = markPieceDone(shopId, order, card.piece.key, refId, rate);
+    const allDone = shopWrites.markPieceDone(order, card.piece.key, refId, rate);
     const said = doneToast(L, order, allDone, rate);
     toast(said.text, said.glyph);
   };

@@ -2,10 +2,11 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { addDays, rs } from '../../../common/rules';
 import { ur } from '../../i18n';
-import { account, aWorker, mockAuth, mockRouter, mockViews, renderView, resetViews, setShop, today } from '../(customer)/common/testKit';
+import { account, aWorker, mockAuth, mockRouter, mockViews, renderView, resetViews, setShop, today } from '../../testing/customerKit';
 import { color } from '../../ui/theme';
 import Wages from './wages';
 import { weekStart } from './wages/weeks';
+import { pinClock } from '../../testing/clock';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockViews.useShop() }));
@@ -16,7 +17,7 @@ jest.mock('../../identity/AuthProvider', () => ({
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 
 const entry = (id: string, amt: number, at: number, worker = 'w1') => ({ id, worker, amt, orderId: 'o1', at });
-const thisMonday = weekStart(Date.now());
+const thisMonday = weekStart(pinClock());
 const amountIn = (id: string) => within(screen.getByTestId(id)).getByText(/^Rs /);
 
 beforeEach(() => {

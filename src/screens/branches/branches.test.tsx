@@ -1,12 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { addBranch, renameBranch } from '../../data/repository';
+import { inShop, watchedRepository } from '../../testing/repositoryKit';
 import type { ShopContextValue } from '../../data/ShopProvider';
-import { renderKit, styleOf } from '../../ui/testKit';
+import { renderKit, styleOf } from '../../testing/uiKit';
 import { color } from '../../ui/theme';
 import Branches from '../branches';
-import { anOrder, aWorker, shopWith } from '../customers/fixtures';
+import { anOrder, aWorker, shopWith } from '../../testing/customerFixtures';
+
+const repo = watchedRepository();
+const withShop = inShop(repo);
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -18,7 +21,6 @@ jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pe
 jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
 }));
-jest.mock('../../data/repository', () => ({ addBranch: jest.fn(() => 'b9'), renameBranch: jest.fn() }));
 
 const toastSays = (text: string) => expect(within(screen.getByTestId('toast')).getByText(text)).toBeOnTheScreen();
 
@@ -43,7 +45,7 @@ beforeEach(async () => {
 });
 
 test('one card per branch with its counts, the selected one gold and marked Active', async () => {
-  await renderKit(<Branches />, 'en');
+  await renderKit(withShop(<Branches />), 'en');
   expect(within(screen.getByTestId('branch-b1')).getByText('2 orders · 2 karigars')).toBeOnTheScreen();
   expect(within(screen.getByTestId('branch-b2')).getByText('1 order · 2 karigars')).toBeOnTheScreen();
   expect(within(screen.getByTestId('branch-b3')).getByText('Opening soon')).toBeOnTheScreen();
@@ -57,7 +59,7 @@ test.each([
   ['en', 'b2', 'Switched to Saddar'],
   ['ur', 'b1', 'برانچ بدلی: Main Bazaar'],
 ] as const)('%s: tapping %s switches to it and goes to the board', async (lang, id, text) => {
-  await renderKit(<Branches />, lang);
+  await renderKit(withShop(<Branches />), lang);
   fireEvent.press(screen.getByTestId(`branch-${id}`));
   expect(setBranch).toHaveBeenCalledWith(id);
   toastSays(text);
@@ -65,14 +67,14 @@ test.each([
 });
 
 test('Add branch waits for two characters, then adds the trimmed name unselected', async () => {
-  await renderKit(<Branches />, 'en');
+  await renderKit(withShop(<Branches />), 'en');
   for (const text of ['', 'G', '  G  ', '    ']) {
     fireEvent.changeText(screen.getByTestId('branch-name'), text);
     expect(screen.getByTestId('branch-add')).toBeDisabled();
   }
   fireEvent.changeText(screen.getByTestId('branch-name'), '  Gulberg ');
   fireEvent.press(screen.getByTestId('branch-add'));
-  expect(addBranch).toHaveBeenCalledWith('s1', 'Gulberg');
+  expect(repo.addBranch).toHaveBeenCalledWith('s1', 'Gulberg');
   expect(setBranch).not.toHaveBeenCalled();
   toastSays('Gulberg branch added');
   expect(screen.getByTestId('branch-name').props.value).toBe('');
@@ -83,7 +85,7 @@ describe('renaming a branch', () => {
     ['en', 'Branch renamed: Saddar Town'],
     ['ur', 'برانچ کا نام بدل گیا: Saddar Town'],
   ] as const)('%s: the pencil puts the name in the field; Save renames it once, even on a double tap', async (lang, text) => {
-    await renderKit(<Branches />, lang);
+    await renderKit(withShop(<Branches />), lang);
     fireEvent.press(screen.getByTestId('branch-b2-rename'));
     expect(screen.getByTestId('branch-name').props.value).toBe('Saddar');
     expect(screen.queryByTestId('branch-add')).toBeNull();
@@ -91,20 +93,20 @@ describe('renaming a branch', () => {
     const save = screen.getByTestId('branch-rename-save');
     fireEvent.press(save);
     fireEvent.press(save);
-    expect(renameBranch).toHaveBeenCalledTimes(1);
-    expect(renameBranch).toHaveBeenCalledWith('s1', 'b2', 'Saddar Town');
+    expect(repo.renameBranch).toHaveBeenCalledTimes(1);
+    expect(repo.renameBranch).toHaveBeenCalledWith('s1', 'b2', 'Saddar Town');
     toastSays(text);
     expect(setBranch).not.toHaveBeenCalled();
     expect(screen.getByTestId('branch-add')).toBeOnTheScreen();
   });
 
   test('a name too short cannot be saved; Cancel leaves the branch as it was', async () => {
-    await renderKit(<Branches />, 'en');
+    await renderKit(withShop(<Branches />), 'en');
     fireEvent.press(screen.getByTestId('branch-b1-rename'));
     fireEvent.changeText(screen.getByTestId('branch-name'), ' M ');
     expect(screen.getByTestId('branch-rename-save')).toBeDisabled();
     fireEvent.press(screen.getByTestId('branch-rename-cancel'));
-    expect(renameBranch).not.toHaveBeenCalled();
+    expect(repo.renameBranch).not.toHaveBeenCalled();
     expect(screen.getByTestId('branch-name').props.value).toBe('');
   });
 });

@@ -2,13 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Expense } from '../../../common/records';
-import { addExpense, deleteExpense } from '../../data/repository';
+import { inShop, watchedRepository } from '../../testing/repositoryKit';
 import { addDays, startOfDay } from '../../../common/rules';
 import type { ShopContextValue } from '../../data/ShopProvider';
-import { renderKit, styleOf } from '../../ui/testKit';
+import { renderKit, styleOf } from '../../testing/uiKit';
 import { color } from '../../ui/theme';
 import CashBook from '../cashbook';
-import { shopWith } from '../customers/fixtures';
+import { shopWith } from '../../testing/customerFixtures';
+import { pinClock } from '../../testing/clock';
+
+const repo = watchedRepository();
+const withShop = inShop(repo);
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -19,9 +23,8 @@ jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pe
 jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
 }));
-jest.mock('../../data/repository', () => ({ addExpense: jest.fn(() => 'e9'), deleteExpense: jest.fn() }));
 
-const now = Date.now();
+const now = pinClock();
 const yesterday = addDays(startOfDay(now), -1);
 const spend = (fields: Partial<Expense>): Expense => ({ id: 'e1', key: 'chai', amt: 200, at: now, branch: 'b1', ...fields });
 const payment = (amt: number, at = now, branch = 'b1') => ({ id: `p${amt}`, cust: 'c1', orderId: null, amt, method: 'Cash', at, branch });
@@ -45,7 +48,7 @@ beforeEach(async () => {
 });
 
 test("today's entries of the branch, by name, and the net", async () => {
-  await renderKit(<CashBook />, 'en');
+  await renderKit(withShop(<CashBook />), 'en');
   tile('tile-income', 'Rs 4,500');
   tile('tile-kharcha', 'Rs 4,250');
   tile('tile-net', 'Rs 250');
@@ -61,7 +64,7 @@ test("today's entries of the branch, by name, and the net", async () => {
 
 test('a quiet day: zeros, no kharcha, a green net', async () => {
   mockShop = shopWith();
-  await renderKit(<CashBook />, 'ur');
+  await renderKit(withShop(<CashBook />), 'ur');
   tile('tile-net', 'Rs 0');
   expect(screen.getByText('آج کوئی خرچہ نہیں')).toBeOnTheScreen();
   expect(styleOf(screen.getByTestId('net-band')).backgroundColor).toBe(color.greenBg);
@@ -69,7 +72,7 @@ test('a quiet day: zeros, no kharcha, a green net', async () => {
 
 test('kharcha above income turns the net red', async () => {
   mockShop = { ...mockShop, payments: [payment(1000)] };
-  await renderKit(<CashBook />, 'en');
+  await renderKit(withShop(<CashBook />), 'en');
   tile('tile-net', 'Rs -3,250');
   expect(within(screen.getByTestId('net-band')).getByText('Rs -3,250')).toHaveStyle({ color: color.danger });
   expect(styleOf(screen.getByTestId('net-band')).backgroundColor).toBe(color.dangerBg);
@@ -79,11 +82,11 @@ test.each([
   ['en', '− Rs 3,000 · Rent'],
   ['ur', '− Rs 3,000 · کرایہ'],
 ] as const)('%s: each tap on Rent books one more entry', async (lang, text) => {
-  await renderKit(<CashBook />, lang);
+  await renderKit(withShop(<CashBook />), lang);
   fireEvent.press(screen.getByTestId('chip-rent'));
   fireEvent.press(screen.getByTestId('chip-rent'));
-  expect(addExpense).toHaveBeenCalledTimes(2);
-  expect(addExpense).toHaveBeenNthCalledWith(2, 's1', 'rent', 3000, 'b1');
+  expect(repo.addExpense).toHaveBeenCalledTimes(2);
+  expect(repo.addExpense).toHaveBeenNthCalledWith(2, 's1', 'rent', 3000, 'b1');
   toastSays(text);
 });
 
@@ -94,11 +97,11 @@ describe('custom kharcha', () => {
   };
 
   test('is stored and toasted with the text trimmed, and both fields empty', async () => {
-    await renderKit(<CashBook />, 'en');
+    await renderKit(withShop(<CashBook />), 'en');
     type('  Glue tube  ', 'Rs 250');
     expect(screen.getByTestId('custom-amount').props.value).toBe('250');
     fireEvent.press(screen.getByTestId('custom-add'));
-    expect(addExpense).toHaveBeenCalledWith('s1', 'custom:Glue tube', 250, 'b1');
+    expect(repo.addExpense).toHaveBeenCalledWith('s1', 'custom:Glue tube', 250, 'b1');
     toastSays('− Rs 250 · Glue tube');
     expect(screen.getByTestId('custom-text').props.value).toBe('');
     expect(screen.getByTestId('custom-amount').props.value).toBe('');
@@ -108,7 +111,7 @@ describe('custom kharcha', () => {
     ['   ', '250'],
     ['Glue', 'abc'],
   ])('%p for %p keeps Add disabled', async (text, amount) => {
-    await renderKit(<CashBook />, 'en');
+    await renderKit(withShop(<CashBook />), 'en');
     type(text, amount);
     expect(screen.getByTestId('custom-add')).toBeDisabled();
   });
@@ -118,27 +121,27 @@ describe('custom kharcha', () => {
     ['2a50', 'Use digits only'],
     ['12345678901234567890', 'Too large — at most Rs 999,999,999'],
   ])('%p says what is wrong under the field, keeps it and books nothing', async (amount, reason) => {
-    await renderKit(<CashBook />, 'en');
+    await renderKit(withShop(<CashBook />), 'en');
     type('Glue', amount);
     expect(screen.getByTestId('custom-amount-error')).toHaveTextContent(reason);
     expect(screen.getByTestId('custom-amount').props.value).toBe(amount);
     expect(screen.getByTestId('custom-add')).toBeDisabled();
     fireEvent.press(screen.getByTestId('custom-add'));
-    expect(addExpense).not.toHaveBeenCalled();
+    expect(repo.addExpense).not.toHaveBeenCalled();
   });
 
   test('Urdu digits are read as the amount', async () => {
-    await renderKit(<CashBook />, 'ur');
+    await renderKit(withShop(<CashBook />), 'ur');
     type('گوند', '۲۵۰');
     fireEvent.press(screen.getByTestId('custom-add'));
-    expect(addExpense).toHaveBeenCalledWith('s1', 'custom:گوند', 250, 'b1');
+    expect(repo.addExpense).toHaveBeenCalledWith('s1', 'custom:گوند', 250, 'b1');
   });
 
   test('an amount of zeros keeps Add disabled and the fields stay', async () => {
-    await renderKit(<CashBook />, 'en');
+    await renderKit(withShop(<CashBook />), 'en');
     type('Glue', '000');
     fireEvent.press(screen.getByTestId('custom-add'));
-    expect(addExpense).not.toHaveBeenCalled();
+    expect(repo.addExpense).not.toHaveBeenCalled();
     expect(screen.getByTestId('custom-add')).toBeDisabled();
     expect(screen.getByTestId('custom-text').props.value).toBe('Glue');
     expect(screen.getByTestId('custom-amount').props.value).toBe('000');
@@ -146,9 +149,9 @@ describe('custom kharcha', () => {
 });
 
 test('the close button removes an entry at once, with no toast', async () => {
-  await renderKit(<CashBook />, 'en');
+  await renderKit(withShop(<CashBook />), 'en');
   fireEvent.press(within(screen.getByTestId('expense-e2')).getByLabelText('removed'));
-  expect(deleteExpense).toHaveBeenCalledWith('s1', 'e2');
+  expect(repo.deleteExpense).toHaveBeenCalledWith('s1', 'e2');
   expect(screen.queryByTestId('toast')).toBeNull();
 });
 
@@ -157,7 +160,7 @@ describe('past days', () => {
     ['en', 'ENTRIES'],
     ['ur', 'اندراج'],
   ] as const)('%s: the day before shows that day only, books nothing, and the way back ends at today', async (lang, cap) => {
-    await renderKit(<CashBook />, lang);
+    await renderKit(withShop(<CashBook />), lang);
     expect(screen.getByTestId('day-next')).toBeDisabled();
     fireEvent.press(screen.getByTestId('day-prev'));
     tile('tile-income', 'Rs 900');
@@ -180,7 +183,7 @@ describe('past days', () => {
 
   test('the selected branch is named in the header', async () => {
     mockShop = { ...mockShop, branches: [{ id: 'b1', name: 'Anarkali', sub: '', createdAt: 1 }], branch: 'b1' };
-    await renderKit(<CashBook />, 'en');
+    await renderKit(withShop(<CashBook />), 'en');
     expect(screen.getByText('Anarkali')).toBeOnTheScreen();
   });
 });

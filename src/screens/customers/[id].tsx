@@ -4,11 +4,11 @@ import { useMemo, useState } from 'react';
 import { formatLocal } from '../../../common/phone';
 import type { Customer, Naap } from '../../../common/records';
 import { isArchived } from '../../data/contacts';
-import { addKhaata, saveCustomerNaap, updateCustomer } from '../../data/repository';
+import { useShopRepository } from '../../data/RepositoryProvider';
 import { naapOf, rs } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
-import { useAuth, useEffectiveIdentity } from '../../identity/AuthProvider';
+import { useAuth } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { Body, Btn, Card, Screen, TopBar, useToast } from '../../ui';
 import { MemberLine } from '../members/MemberLine';
@@ -39,7 +39,6 @@ function Profile({ customer }: { customer: Customer }) {
   const router = useRouter();
   const { L } = useLang();
   const { toast } = useToast();
-  const { shopId } = useEffectiveIdentity();
   const { user, record } = useAuth();
   const { customers, workers, orders, branch, shop } = useShop();
   const leave = () => {
@@ -55,7 +54,7 @@ function Profile({ customer }: { customer: Customer }) {
   const [udhaarOpen, setUdhaarOpen] = useState(false);
   const [udhaar, setUdhaar] = useState<UdhaarTexts>(NO_UDHAAR);
 
-  const write = shopId ?? '';
+  const write = useShopRepository();
   const history = useMemo(() => ordersOf(orders, customer.id), [orders, customer.id]);
   const shownNaap = naapOf(customer.naap);
 
@@ -80,8 +79,7 @@ function Profile({ customer }: { customer: Customer }) {
       toast(checked.clash ? clashText(checked.clash, L) : REFUSALS[checked.refusal], 'warning');
       return;
     }
-    updateCustomer(
-      write,
+    write?.updateCustomer(
       customer.id,
       { name: checked.name, phone: checked.phone, email: checked.email },
       { phone: customer.phone, email: customer.email },
@@ -92,7 +90,7 @@ function Profile({ customer }: { customer: Customer }) {
 
   const saveNaap = () => {
     if (!naapDraft) return;
-    saveCustomerNaap(write, customer.id, naapDraft);
+    write?.saveCustomerNaap(customer.id, naapDraft);
     setNaapDraft(null);
     toast(L.saveNaapCta, 'checkmark-circle');
   };
@@ -103,7 +101,7 @@ function Profile({ customer }: { customer: Customer }) {
       toast(L.udhaarInvalid, 'warning');
       return;
     }
-    addKhaata(write, { cust: customer.id, label: entry.label, amount: entry.amount, branch });
+    write?.addKhaata({ cust: customer.id, label: entry.label, amount: entry.amount, branch });
     setUdhaar(NO_UDHAAR);
     setUdhaarOpen(false);
     toast(`${L.toastUdhaar} · ${rs(entry.amount)}`, 'checkmark-circle');

@@ -8,7 +8,7 @@ import {
   stepNaap,
   udhaarOf,
 } from './customerRules';
-import { aCustomer, anOrder, aWorker } from './fixtures';
+import { aCustomer, anOrder, aWorker } from '../../testing/customerFixtures';
 
 const customers = [
   aCustomer({ id: 'c1', name: 'Ahmed Raza', phone: '+923001234567', email: 'Ahmed.R@Gmail.com' }),

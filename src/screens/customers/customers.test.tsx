@@ -2,11 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ShopContextValue } from '../../data/ShopProvider';
-import { addCustomer } from '../../data/repository';
+import { inShop, watchedRepository } from '../../testing/repositoryKit';
 import type { LangCode } from '../../i18n';
-import { renderKit } from '../../ui/testKit';
-import { aCustomer, anOrder, aWorker, shopWith } from './fixtures';
+import { renderKit } from '../../testing/uiKit';
+import { aCustomer, anOrder, aWorker, shopWith } from '../../testing/customerFixtures';
 import Customers from './index';
+
+const repo = watchedRepository();
+const withShop = inShop(repo);
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -19,7 +22,6 @@ jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
   useAuth: () => ({ user: { uid: 'u1', email: 'owner@gmail.com' }, record: { phone: '+923330000000' } }),
 }));
-jest.mock('../../data/repository', () => ({ addCustomer: jest.fn(() => 'new-id') }));
 
 // the list's own render timers would otherwise land outside act
 jest.useFakeTimers();
@@ -46,13 +48,13 @@ beforeEach(async () => {
 describe('customers list', () => {
   test('a shop without customers shows only the empty state', async () => {
     mockShop = shopWith();
-    await renderKit(<Customers />, 'en');
+    await renderKit(withShop(<Customers />), 'en');
     expect(screen.getByText('No customers yet')).toBeOnTheScreen();
     expect(screen.queryByTestId('suggest-card')).toBeNull();
   });
 
   test('each card shows the number, live order count across branches, and the due or a chevron', async () => {
-    await renderKit(<Customers />, 'en');
+    await renderKit(withShop(<Customers />), 'en');
     const ahmed = within(screen.getByTestId('customer-c1'));
     expect(ahmed.getByText('0300-1234567 · 1 order')).toBeOnTheScreen();
     expect(ahmed.getByText('Rs 2,000')).toBeOnTheScreen();
@@ -69,7 +71,7 @@ describe('customers list', () => {
     ['+92300', ['c1']],
     ['nobody', []],
   ])('searching %p lists %p under the suggestion card', async (search, ids) => {
-    await renderKit(<Customers />, 'en');
+    await renderKit(withShop(<Customers />), 'en');
     fireEvent.changeText(screen.getByTestId('customer-search'), search);
     expect(within(screen.getByTestId('suggest-card')).getByText(`Add "${search}" as new customer`)).toBeOnTheScreen();
     for (const id of ['c1', 'c2']) {
@@ -80,14 +82,14 @@ describe('customers list', () => {
   });
 
   test('the suggestion opens the sheet with the trimmed search as the name, and adds', async () => {
-    await renderKit(<Customers />, 'en');
+    await renderKit(withShop(<Customers />), 'en');
     fireEvent.changeText(screen.getByTestId('customer-search'), '  Zara Khan ');
     fireEvent.press(screen.getByTestId('suggest-card'));
     expect(screen.getByTestId('add-name').props.value).toBe('Zara Khan');
     fireEvent.changeText(screen.getByTestId('add-email'), ' zara@gmail.com ');
     fireEvent.changeText(screen.getByTestId('add-phone'), '0333 4445555');
     fireEvent.press(screen.getByTestId('add-save'));
-    expect(addCustomer).toHaveBeenCalledWith('s1', { name: 'Zara Khan', phone: '+923334445555', email: 'zara@gmail.com' });
+    expect(repo.addCustomer).toHaveBeenCalledWith('s1', { name: 'Zara Khan', phone: '+923334445555', email: 'zara@gmail.com' });
     toastSays('Zara Khan added');
     // the search stays, the sheet closes and opens empty of phone and e-mail next time
     expect(screen.getByTestId('customer-search').props.value).toBe('  Zara Khan ');
@@ -99,13 +101,13 @@ describe('customers list', () => {
     ['A', ''],
     ['Ali', '0300-12345'],
   ])('name %p with phone %p keeps Add disabled', async (name, phone) => {
-    await renderKit(<Customers />, 'en');
+    await renderKit(withShop(<Customers />), 'en');
     fireEvent.press(screen.getByTestId('new-customer'));
     fireEvent.changeText(screen.getByTestId('add-name'), name);
     fireEvent.changeText(screen.getByTestId('add-phone'), phone);
     expect(screen.getByTestId('add-save')).toBeDisabled();
     fireEvent.press(screen.getByTestId('add-save'));
-    expect(addCustomer).not.toHaveBeenCalled();
+    expect(repo.addCustomer).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -113,12 +115,12 @@ describe('customers list', () => {
     ['a karigar', '0311-9998888', 'number already used by Bilal (karigar)'],
     ['the owner', '0333-0000000', 'number already used by the shop owner'],
   ])('a number held by %s is refused and the sheet keeps its texts', async (_who, phone, text) => {
-    await renderKit(<Customers />, 'en');
+    await renderKit(withShop(<Customers />), 'en');
     fireEvent.press(screen.getByTestId('new-customer'));
     fireEvent.changeText(screen.getByTestId('add-name'), 'Zara');
     fireEvent.changeText(screen.getByTestId('add-phone'), phone);
     fireEvent.press(screen.getByTestId('add-save'));
-    expect(addCustomer).not.toHaveBeenCalled();
+    expect(repo.addCustomer).not.toHaveBeenCalled();
     toastSays(text);
     expect(screen.getByTestId('add-name').props.value).toBe('Zara');
   });
@@ -127,7 +129,7 @@ describe('customers list', () => {
     ['en', 'New Customer', 'Tap to enter details and save'],
     ['ur', 'نیا گاہک', 'دکان کے ریکارڈ میں محفوظ کریں'],
   ])('in %s the screen speaks the language', async (lang, button, sub) => {
-    await renderKit(<Customers />, lang);
+    await renderKit(withShop(<Customers />), lang);
     expect(within(screen.getByTestId('new-customer')).getByText(button)).toBeOnTheScreen();
     expect(within(screen.getByTestId('customer-c1')).getByText(lang === 'ur' ? /آرڈر/ : /\border\b/)).toBeOnTheScreen();
     fireEvent.changeText(screen.getByTestId('customer-search'), 'zz');
@@ -135,7 +137,7 @@ describe('customers list', () => {
   });
 
   test('the back action returns to the owner menu', async () => {
-    await renderKit(<Customers />, 'en');
+    await renderKit(withShop(<Customers />), 'en');
     fireEvent.press(screen.getByLabelText('Back'));
     expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(owner)/more');
   });

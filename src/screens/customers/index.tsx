@@ -4,10 +4,9 @@ import { FlatList, View } from 'react-native';
 
 import { toE164 } from '../../../common/phone';
 import type { Customer } from '../../../common/records';
-import { addCustomer } from '../../data/repository';
+import { useShopRepository } from '../../data/RepositoryProvider';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
-import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { Btn, EmptyState, Row, Screen, SearchField, TopBar, useToast } from '../../ui';
 import { AddCustomerSheet, type ContactTexts } from './AddCustomerSheet';
@@ -24,7 +23,7 @@ export default function Customers() {
   const router = useRouter();
   const { L, isUr } = useLang();
   const { toast } = useToast();
-  const { shopId } = useEffectiveIdentity();
+  const write = useShopRepository();
   const { customers: everyone, orders } = useShop();
   // Removed customers keep their history but leave the list.
   const customers = useMemo(() => activeOnly(everyone), [everyone]);
@@ -52,7 +51,7 @@ export default function Customers() {
     if (refused === 'asked') setSheetOpen(false);
     if (refused) return;
     const name = texts.name.trim();
-    addCustomer(shopId ?? '', { name, phone, email: texts.email.trim() });
+    write?.addCustomer({ name, phone, email: texts.email.trim() });
     toast(`${name} ${L.toastCustomer}`, 'checkmark-circle');
     setTexts(BLANK);
     setSheetOpen(false);

@@ -3,13 +3,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Linking } from 'react-native';
 
 import type { ShopContextValue } from '../../data/ShopProvider';
-import { addKhaata, saveCustomerNaap, updateCustomer } from '../../data/repository';
+import { inShop, watchedRepository } from '../../testing/repositoryKit';
 import { DEFAULT_NAAP, NAAP_KEYS } from '../../../common/rules';
 import type { LangCode } from '../../i18n';
 import { memberOps } from '../../identity/memberOps';
-import { renderKit } from '../../ui/testKit';
+import { renderKit } from '../../testing/uiKit';
 import CustomerProfile from './[id]';
-import { aCustomer, anOrder, aWorker, shopWith } from './fixtures';
+import { aCustomer, anOrder, aWorker, shopWith } from '../../testing/customerFixtures';
+
+const repo = watchedRepository();
+const withShop = inShop(repo);
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -30,11 +33,6 @@ jest.mock('../../identity/memberOps', () => ({
     restoreMember: jest.fn(async () => ({ ok: true, value: null })),
     unlinkMember: jest.fn(async () => ({ ok: true, value: null })),
   },
-}));
-jest.mock('../../data/repository', () => ({
-  addKhaata: jest.fn(() => 'k9'),
-  saveCustomerNaap: jest.fn(),
-  updateCustomer: jest.fn(),
 }));
 
 const toastSays = (text: string) => expect(within(screen.getByTestId('toast')).getByText(text)).toBeOnTheScreen();
@@ -64,7 +62,7 @@ describe('customer not found', () => {
   ])('loading %p shows %p', async (loading, testID) => {
     mockParams.id = 'gone';
     mockShop = { ...mockShop, loading };
-    await renderKit(<CustomerProfile />, 'en');
+    await renderKit(withShop(<CustomerProfile />), 'en');
     expect(screen.getByTestId(testID)).toBeOnTheScreen();
     expect(screen.getByText('CUSTOMER')).toBeOnTheScreen();
     if (!loading) {
@@ -77,7 +75,7 @@ describe('customer not found', () => {
 describe('customer profile', () => {
   test('shows the contact, the tiles, the naap with defaults, and every order', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    await renderKit(<CustomerProfile />, 'en');
+    await renderKit(withShop(<CustomerProfile />), 'en');
     const card = within(screen.getByTestId('contact-card'));
     expect(card.getByText('ahmed@gmail.com')).toBeOnTheScreen();
     expect(card.getByText('0300-1234567')).toBeOnTheScreen();
@@ -98,7 +96,7 @@ describe('customer profile', () => {
 
   test('a customer without a phone, orders or dues', async () => {
     mockShop = { ...mockShop, customers: [aCustomer({ id: 'c1', name: 'Sana', phone: '' })], orders: [], khaata: [] };
-    await renderKit(<CustomerProfile />, 'en');
+    await renderKit(withShop(<CustomerProfile />), 'en');
     expect(screen.getByTestId('contact-phone')).toHaveTextContent('—');
     expect(screen.queryByTestId('contact-whatsapp')).toBeNull();
     expect(screen.getByTestId('due-settled')).toBeOnTheScreen();
@@ -106,14 +104,14 @@ describe('customer profile', () => {
   });
 
   test('editing the contact fills the fields and saves the changes with the former contact', async () => {
-    await renderKit(<CustomerProfile />, 'en');
+    await renderKit(withShop(<CustomerProfile />), 'en');
     fireEvent.press(screen.getByTestId('contact-edit'));
     expect(screen.getByTestId('edit-phone').props.value).toBe('0300-1234567');
     fireEvent.changeText(screen.getByTestId('edit-name'), ' Ahmed R ');
     fireEvent.changeText(screen.getByTestId('edit-phone'), '');
     fireEvent.changeText(screen.getByTestId('edit-email'), ' new@gmail.com ');
     fireEvent.press(screen.getByTestId('contact-save'));
-    expect(updateCustomer).toHaveBeenCalledWith(
+    expect(repo.updateCustomer).toHaveBeenCalledWith(
       's1',
       'c1',
       { name: 'Ahmed R', phone: '', email: 'new@gmail.com' },
@@ -131,18 +129,18 @@ describe('customer profile', () => {
     ['0333-0000000', 'Ahmed', 'number already used by the shop owner'],
     ['0300-1234567', ' ', 'Customer name'],
   ])('phone %p with name %p is refused with %p and editing goes on', async (phone, name, text) => {
-    await renderKit(<CustomerProfile />, 'en');
+    await renderKit(withShop(<CustomerProfile />), 'en');
     fireEvent.press(screen.getByTestId('contact-edit'));
     fireEvent.changeText(screen.getByTestId('edit-phone'), phone);
     fireEvent.changeText(screen.getByTestId('edit-name'), name);
     fireEvent.press(screen.getByTestId('contact-save'));
-    expect(updateCustomer).not.toHaveBeenCalled();
+    expect(repo.updateCustomer).not.toHaveBeenCalled();
     toastSays(text);
     expect(screen.getByTestId('edit-phone').props.value).toBe(phone);
   });
 
   test('the naap sheet steps a quarter inch, stops at one inch and saves all eleven keys', async () => {
-    await renderKit(<CustomerProfile />, 'en');
+    await renderKit(withShop(<CustomerProfile />), 'en');
     fireEvent.press(screen.getByTestId('edit-naap'));
     expect(screen.getByText('Edit naap · Ahmed Raza')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('step-len-dec'));
@@ -150,7 +148,7 @@ describe('customer profile', () => {
     expect(within(screen.getByTestId('step-len')).getByText('1')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('step-chest-inc'));
     fireEvent.press(screen.getByTestId('naap-save'));
-    const saved = (saveCustomerNaap as jest.Mock).mock.calls[0];
+    const saved = (repo.saveCustomerNaap as jest.Mock).mock.calls[0];
     expect(saved.slice(0, 2)).toEqual(['s1', 'c1']);
     expect(Object.keys(saved[2]).sort()).toEqual([...NAAP_KEYS].sort());
     expect(saved[2]).toMatchObject({ len: 4, chest: 181, sho: DEFAULT_NAAP.sho });
@@ -158,17 +156,17 @@ describe('customer profile', () => {
   });
 
   test('cancelling the naap sheet drops the draft', async () => {
-    await renderKit(<CustomerProfile />, 'en');
+    await renderKit(withShop(<CustomerProfile />), 'en');
     fireEvent.press(screen.getByTestId('edit-naap'));
     fireEvent.press(screen.getByTestId('step-chest-inc'));
     fireEvent.press(screen.getByText('Cancel'));
     fireEvent.press(screen.getByTestId('edit-naap'));
     expect(within(screen.getByTestId('step-chest')).getByText('45')).toBeOnTheScreen();
-    expect(saveCustomerNaap).not.toHaveBeenCalled();
+    expect(repo.saveCustomerNaap).not.toHaveBeenCalled();
   });
 
   test('removing asks first with the udhaar still owed, then leaves the profile', async () => {
-    await renderKit(<CustomerProfile />, 'en');
+    await renderKit(withShop(<CustomerProfile />), 'en');
     fireEvent.press(screen.getByTestId('delete-customer'));
     const ask = within(screen.getByTestId('ask-remove'));
     expect(ask.getByText('Remove Ahmed Raza?')).toBeOnTheScreen();
@@ -182,7 +180,7 @@ describe('customer profile', () => {
 
   test('a removed customer keeps the profile with its history, and offers Restore instead', async () => {
     mockShop = { ...mockShop, customers: [{ ...ahmed, archived: true }] };
-    await renderKit(<CustomerProfile />, 'en');
+    await renderKit(withShop(<CustomerProfile />), 'en');
     expect(screen.queryByTestId('delete-customer')).toBeNull();
     expect(screen.queryByTestId('customer-member')).toBeNull();
     expect(screen.getByText('#1002')).toBeOnTheScreen();
@@ -193,16 +191,16 @@ describe('customer profile', () => {
   });
 
   test('udhaar is refused until it has an amount and a reason, then booked in the selected branch', async () => {
-    await renderKit(<CustomerProfile />, 'en');
+    await renderKit(withShop(<CustomerProfile />), 'en');
     fireEvent.press(screen.getByTestId('add-udhaar'));
     fireEvent.changeText(screen.getByTestId('udhaar-amount'), 'Rs 1,200');
     fireEvent.press(screen.getByTestId('udhaar-add'));
-    expect(addKhaata).not.toHaveBeenCalled();
+    expect(repo.addKhaata).not.toHaveBeenCalled();
     toastSays('Enter the amount and what it is for');
     expect(screen.getByTestId('udhaar-amount').props.value).toBe('1200');
     fireEvent.changeText(screen.getByTestId('udhaar-label'), ' Suit cloth ');
     fireEvent.press(screen.getByTestId('udhaar-add'));
-    expect(addKhaata).toHaveBeenCalledWith('s1', { cust: 'c1', label: 'Suit cloth', amount: 1200, branch: 'b1' });
+    expect(repo.addKhaata).toHaveBeenCalledWith('s1', { cust: 'c1', label: 'Suit cloth', amount: 1200, branch: 'b1' });
     toastSays('Udhaar added · Rs 1,200');
     fireEvent.press(screen.getByTestId('add-udhaar'));
     expect(screen.getByTestId('udhaar-amount').props.value).toBe('');
@@ -212,7 +210,7 @@ describe('customer profile', () => {
     ['en', 'SAVED NAAP', 'Outstanding'],
     ['ur', 'محفوظ ناپ', 'بقایا'],
   ])('in %s the profile speaks the language', async (lang, caption, tile) => {
-    await renderKit(<CustomerProfile />, lang);
+    await renderKit(withShop(<CustomerProfile />), lang);
     expect(screen.getByText(caption)).toBeOnTheScreen();
     expect(screen.getByText(tile)).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByTestId('delete-customer')));

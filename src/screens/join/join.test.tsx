@@ -5,7 +5,7 @@ import { en, ur, type LangCode } from '../../i18n';
 import type { Account, AuthStatus, Membership } from '../../identity/identityState';
 import { memberOps } from '../../identity/memberOps';
 import { createAuthMock } from '../../testing/authMock';
-import { renderKit } from '../../ui/testKit';
+import { renderKit } from '../../testing/uiKit';
 import Join from './[code]';
 
 type MockAuth = {

@@ -3,7 +3,7 @@ import { act, screen, within } from '@testing-library/react-native';
 
 import type { LeftShop } from '../../identity/identityState';
 import { createAuthMock } from '../../testing/authMock';
-import { renderKit } from '../../ui/testKit';
+import { renderKit } from '../../testing/uiKit';
 import { LeftShopNotice } from './LeftShopNotice';
 
 type MockAuth = { left: LeftShop | null; clearLeft: jest.Mock };

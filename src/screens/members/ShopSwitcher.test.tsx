@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { LangCode } from '../../i18n';
 import type { Membership } from '../../identity/identityState';
-import { renderKit } from '../../ui/testKit';
+import { renderKit } from '../../testing/uiKit';
 import { BandShopSwitch } from './ShopSwitcher';
 
 const karigarAt: Membership = { shopId: 's1', role: 'worker', refId: 'w1', shopName: 'Madina Tailors', since: 1 };

@@ -5,9 +5,9 @@ import type { ShopContextValue } from '../../data/ShopProvider';
 import { en, ur } from '../../i18n';
 import { demoMemberOps, installMemberOps, memberOps, type MemberOps } from '../../identity/memberOps';
 import { makeClaimRequest } from '../../testing/records';
-import { renderKit } from '../../ui/testKit';
+import { renderKit } from '../../testing/uiKit';
 import Notifications from '../notifications';
-import { shopValue } from '../order/testShop';
+import { shopValue } from '../../testing/orderShop';
 import { opErrorText } from './texts';
 
 let mockShop: ShopContextValue;

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { addCustomer } from '../../data/repository';
+import { inShop, watchedRepository } from '../../testing/repositoryKit';
 import { DEFAULT_NAAP } from '../../../common/rules';
-import { tapSettleOn } from '../../ui/testKit';
+import { tapSettleOn } from '../../testing/uiKit';
 import StepCustomer from './customer';
 import { isNewCustomerValid, matchCustomers, phoneInUse } from './customerRules';
 import {
@@ -15,7 +15,12 @@ import {
   resetMocks,
   setShop,
   worker,
-} from './testKit';
+} from '../../testing/newOrderKit';
+
+const repo = watchedRepository();
+const withShop = inShop(repo, 'shop1');
+// The screen goes on to the id the repository gave.
+repo.addCustomer.mockReturnValue('c-new');
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockHooks.useShop() }));
@@ -25,7 +30,6 @@ jest.mock('../../identity/AuthProvider', () => ({
   useAuth: () => mockAuth.current,
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: mockAuth.current.record?.shopId ?? null }),
 }));
-jest.mock('../../data/repository', () => ({ addCustomer: jest.fn(() => 'c-new') }));
 
 const ALI = customer('c1', 'Ali Raza', { phone: '+923001234567', naap: { len: 170, chest: 90 } });
 const SARA = customer('c2', 'Sara Khan', { phone: '' });
@@ -72,7 +76,7 @@ describe('customer rules', () => {
 describe('customer step', () => {
   test('tapping a customer takes them with their saved naap over the defaults and opens the garment step', async () => {
     setShop({ customers: [ALI, SARA] });
-    await renderStep(<StepCustomer />);
+    await renderStep(withShop(<StepCustomer />));
     expect(screen.getByText('0300-1234567')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
 
@@ -85,7 +89,7 @@ describe('customer step', () => {
   test('double tap on a customer card opens the garment step once', async () => {
     const { later } = tapSettleOn();
     setShop({ customers: [ALI, SARA] });
-    await renderStep(<StepCustomer />);
+    await renderStep(withShop(<StepCustomer />));
     fireEvent.press(screen.getByTestId('customer-c1'));
     later(150);
     fireEvent.press(screen.getByTestId('customer-c1'));
@@ -97,7 +101,7 @@ describe('customer step', () => {
     ['ur', '0300', 'نمبر 0300 کے ساتھ نیا گاہک بنائیں'],
   ] as const)('in %s a number typed in the search is offered as the new customer\'s phone, not a name', async (lang, typed, title) => {
     setShop({ customers: [ALI] });
-    await renderStep(<StepCustomer />, lang);
+    await renderStep(withShop(<StepCustomer />), lang);
     fireEvent.changeText(screen.getByTestId('customer-search'), typed);
     expect(screen.getByText(title)).toBeTruthy();
     fireEvent.press(screen.getByTestId('add-card'));
@@ -106,7 +110,7 @@ describe('customer step', () => {
   });
 
   test('a search offers to add it as a new customer; the no-match card needs customers', async () => {
-    await renderStep(<StepCustomer />);
+    await renderStep(withShop(<StepCustomer />));
     expect(screen.queryByTestId('add-card')).toBeNull();
     fireEvent.changeText(screen.getByTestId('customer-search'), '  Zain ');
     expect(screen.getByText('Add "Zain" as new customer')).toBeTruthy();
@@ -118,7 +122,7 @@ describe('customer step', () => {
 
   test('no match in a shop with customers shows the no-match card, which opens the sheet', async () => {
     setShop({ customers: [ALI] });
-    await renderStep(<StepCustomer />);
+    await renderStep(withShop(<StepCustomer />));
     fireEvent.changeText(screen.getByTestId('customer-search'), 'Zain');
     expect(screen.queryByTestId('customer-c1')).toBeNull();
     fireEvent.press(screen.getByText('Add New Customer'));
@@ -126,7 +130,7 @@ describe('customer step', () => {
   });
 
   test('Add is enabled only for a valid new customer', async () => {
-    await renderStep(<StepCustomer />);
+    await renderStep(withShop(<StepCustomer />));
     fireEvent.press(screen.getByTestId('new-customer'));
     expect(screen.getByTestId('new-name').props.value).toBe('');
     const add = () => screen.getByTestId('new-add');
@@ -138,7 +142,7 @@ describe('customer step', () => {
     fireEvent.changeText(screen.getByTestId('new-phone'), '0300-12');
     expect(add().props.accessibilityState.disabled).toBe(true);
     fireEvent.press(add());
-    expect(addCustomer).not.toHaveBeenCalled();
+    expect(repo.addCustomer).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -146,14 +150,14 @@ describe('customer step', () => {
     ['a karigar', '03211112222', `number already used by ${KARIGAR.name} (karigar)`],
   ])('a number already used by %s is refused and the sheet keeps its fields', async (_, phone, text) => {
     setShop({ customers: [ALI], workers: [KARIGAR] });
-    await renderStep(<StepCustomer />);
+    await renderStep(withShop(<StepCustomer />));
     fireEvent.press(screen.getByTestId('new-customer'));
     fireEvent.changeText(screen.getByTestId('new-name'), 'Zain');
     fireEvent.changeText(screen.getByTestId('new-phone'), phone);
     fireEvent.press(screen.getByTestId('new-add'));
 
     expect(screen.getByText(text)).toBeTruthy();
-    expect(addCustomer).not.toHaveBeenCalled();
+    expect(repo.addCustomer).not.toHaveBeenCalled();
     expect(screen.getByTestId('new-name').props.value).toBe('Zain');
     expect(screen.getByTestId('new-phone').props.value).toBe(phone);
     expect(mockRouter.push).not.toHaveBeenCalled();
@@ -161,13 +165,13 @@ describe('customer step', () => {
 
   test('adding saves the customer in international form, confirms, and goes on with fresh naap', async () => {
     setShop({ customers: [ALI] });
-    await renderStep(<StepCustomer />);
+    await renderStep(withShop(<StepCustomer />));
     fireEvent.press(screen.getByTestId('new-customer'));
     fireEvent.changeText(screen.getByTestId('new-name'), '  Zain Ali ');
     fireEvent.changeText(screen.getByTestId('new-phone'), '0333-7654321');
     fireEvent.press(screen.getByTestId('new-add'));
 
-    expect(addCustomer).toHaveBeenCalledWith('shop1', { name: 'Zain Ali', phone: '+923337654321' });
+    expect(repo.addCustomer).toHaveBeenCalledWith('shop1', { name: 'Zain Ali', phone: '+923337654321' });
     expect(screen.getByText('Zain Ali added')).toBeTruthy();
     expect(draft().cust).toBe('c-new');
     expect(draft().naap).toEqual(DEFAULT_NAAP);
@@ -176,23 +180,23 @@ describe('customer step', () => {
   });
 
   test('a customer without a phone is saved without one', async () => {
-    await renderStep(<StepCustomer />);
+    await renderStep(withShop(<StepCustomer />));
     fireEvent.press(screen.getByTestId('new-customer'));
     fireEvent.changeText(screen.getByTestId('new-name'), 'Zain');
     fireEvent.press(screen.getByTestId('new-add'));
-    expect(addCustomer).toHaveBeenCalledWith('shop1', { name: 'Zain', phone: undefined });
+    expect(repo.addCustomer).toHaveBeenCalledWith('shop1', { name: 'Zain', phone: undefined });
   });
 
   test('back falls back to the board when there is nothing to go back to', async () => {
     mockRouter.canGoBack.mockImplementation(() => false);
-    await renderStep(<StepCustomer />);
+    await renderStep(withShop(<StepCustomer />));
     fireEvent.press(screen.getByLabelText('Back'));
     expect(mockRouter.replace).toHaveBeenCalledWith('/(owner)/orders');
   });
 
   test('in Urdu the step speaks Urdu', async () => {
     setShop({ customers: [ALI] });
-    await renderStep(<StepCustomer />, 'ur');
+    await renderStep(withShop(<StepCustomer />), 'ur');
     expect(screen.getByText('نیا گاہک')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('customer-search'), 'Zain');
     expect(screen.getByText('"Zain" نیا گاہک بنائیں')).toBeTruthy();

@@ -5,12 +5,11 @@ import { FlatList, View } from 'react-native';
 import { useNewOrder } from '../../data/NewOrderProvider';
 import { toE164 } from '../../../common/phone';
 import type { Customer, Id, StoredNaap } from '../../../common/records';
-import { addCustomer } from '../../data/repository';
+import { useShopRepository } from '../../data/RepositoryProvider';
 import { naapOf } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
-import { useAuth } from '../../identity/AuthProvider';
 import { Btn, Card, Row, Screen, SearchField, TopBar, Txt, useToast } from '../../ui';
 import { color } from '../../ui/theme';
 import { CustomerRow, SuggestionCard } from '../customers/CustomerRow';
@@ -29,7 +28,6 @@ export default function StepCustomer() {
   const { customers: everyone } = useShop();
   const customers = useMemo(() => activeOnly(everyone), [everyone]);
   const { custInitials } = useDerived();
-  const { record } = useAuth();
   const { patch } = useNewOrder();
   const { toast } = useToast();
   const [search, setSearch] = useState('');
@@ -56,14 +54,14 @@ export default function StepCustomer() {
   // A customer restored from the number typed is the one this order is for.
   const check = useNewCustomerCheck((id) => choose(id, everyone.find((c) => c.id === id)?.naap));
 
+  const shopWrites = useShopRepository();
   const add = () => {
-    const shopId = record?.shopId ?? '';
-    if (!isNewCustomerValid(name, phone) || shopId === '') return;
+    if (!isNewCustomerValid(name, phone) || !shopWrites) return;
     const refused = check.refuses({ phone: toE164(phone) ?? '' });
     if (refused === 'asked') setSheetOpen(false);
     if (refused) return;
     const trimmed = name.trim();
-    const id = addCustomer(shopId, { name: trimmed, phone: toE164(phone) ?? undefined });
+    const id = shopWrites.addCustomer({ name: trimmed, phone: toE164(phone) ?? undefined });
     toast(`${trimmed} ${L.toastCustomer}`, 'checkmark-circle');
     setName('');
     setPhone('');

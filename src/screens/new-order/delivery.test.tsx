@@ -2,11 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { dayMonth, dueChoices } from '../../../common/dates';
 import { blankDraft } from '../../data/newOrder';
-import { createOrder } from '../../data/repository';
+import { inShop, watchedRepository } from '../../testing/repositoryKit';
 import { addDays, DEFAULT_NAAP } from '../../../common/rules';
 import { en } from '../../i18n/en';
 import { TAP_SETTLE_MS } from '../../ui/tapGate';
-import { tapSettleOn } from '../../ui/testKit';
+import { tapSettleOn } from '../../testing/uiKit';
 import StepDelivery from './delivery';
 import {
   metresText,
@@ -29,14 +29,18 @@ import {
   setShop,
   wizard,
   worker,
-} from './testKit';
+} from '../../testing/newOrderKit';
+
+const repo = watchedRepository();
+const withShop = inShop(repo, 'shop1');
+// The screen goes on to the id the repository gave.
+repo.createOrder.mockReturnValue('o-new');
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockHooks.useShop() }));
 // The kit's sync banner would start the app's store; no screen here shows it.
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
 jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth.current }));
-jest.mock('../../data/repository', () => ({ createOrder: jest.fn(() => 'o-new') }));
 
 beforeEach(resetMocks);
 
@@ -130,7 +134,7 @@ describe('delivery rules', () => {
 
 describe('delivery step', () => {
   test('a blank draft arrives with its summaries and only the ready-by section open', async () => {
-    await renderStep(<StepDelivery />);
+    await renderStep(withShop(<StepDelivery />));
     expect(summary('cloth')).toBe("Customer's cloth · 5m");
     expect(summary('due')).toBe(dayMonth(addDays(Date.now(), 3), 'en'));
     expect(summary('worker')).toBe('—');
@@ -145,7 +149,7 @@ describe('delivery step', () => {
   });
 
   test('the cloth section: meters keep one metre, the photo chip turns the flag over with a toast on', async () => {
-    await renderStep(<StepDelivery />);
+    await renderStep(withShop(<StepDelivery />));
     fireEvent.press(screen.getByTestId('sec-cloth-header'));
     expect(screen.queryByTestId('due-0')).toBeNull();
     fireEvent.press(screen.getByTestId('meters-inc'));
@@ -165,7 +169,7 @@ describe('delivery step', () => {
   });
 
   test('a ready-by day left behind shows none and marks no chip', async () => {
-    await renderStep(<StepDelivery />);
+    await renderStep(withShop(<StepDelivery />));
     patchDraft({ dueAt: addDays(Date.now(), -2) });
     expect(summary('due')).toBe('—');
     expect(dueChoices('en').map((_, i) => screen.getByTestId(`due-${i}`).props.accessibilityState.selected)).not.toContain(true);
@@ -175,7 +179,7 @@ describe('delivery step', () => {
 
   test('the karigar chosen again is dropped, and the order is saved unassigned', async () => {
     setShop({ workers: [worker('w1', 'Bilal'), worker('w2', 'Javed')] });
-    await renderStep(<StepDelivery />);
+    await renderStep(withShop(<StepDelivery />));
     patchDraft({ cust: 'c1', garment: 0 });
     fireEvent.press(screen.getByTestId('sec-worker-header'));
     fireEvent.press(screen.getByTestId('worker-w2'));
@@ -183,17 +187,17 @@ describe('delivery step', () => {
     fireEvent.press(screen.getByTestId('worker-w2'));
     expect(summary('worker')).toBe('—');
     fireEvent.press(screen.getByTestId('create-order'));
-    expect(createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ workerKey: 'none' }));
+    expect(repo.createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ workerKey: 'none' }));
   });
 
   test('a shop without karigars says so', async () => {
-    await renderStep(<StepDelivery />);
+    await renderStep(withShop(<StepDelivery />));
     fireEvent.press(screen.getByTestId('sec-worker-header'));
     expect(screen.getByText('No karigars yet')).toBeTruthy();
   });
 
   test('the two-garment order: bill, total, advance and what is saved', async () => {
-    await renderStep(<StepDelivery />);
+    await renderStep(withShop(<StepDelivery />));
     patchDraft({ cust: 'c1', garment: 0, qty: 1, price: 2500 });
     fireEvent.press(screen.getByTestId('sec-price-header'));
     fireEvent.press(screen.getByTestId('qty-inc'));
@@ -213,8 +217,8 @@ describe('delivery step', () => {
     expect(disabled()).toBe(false);
     fireEvent.press(screen.getByTestId('create-order'));
     fireEvent.press(screen.getByTestId('create-order'));
-    expect(createOrder).toHaveBeenCalledTimes(1);
-    expect(createOrder).toHaveBeenCalledWith(
+    expect(repo.createOrder).toHaveBeenCalledTimes(1);
+    expect(repo.createOrder).toHaveBeenCalledWith(
       'shop1',
       expect.objectContaining({ garmentIndex: 2, qty: 1, price: 8500, advance: 4250, items: [item(0, 2, 2500), item(2, 1, 3500)] }),
     );
@@ -224,7 +228,7 @@ describe('delivery step', () => {
 
   test('double tap on Add another garment moves the garment aside once; a line can be removed or edited before booking', async () => {
     const { later } = tapSettleOn();
-    await renderStep(<StepDelivery />);
+    await renderStep(withShop(<StepDelivery />));
     patchDraft({ cust: 'c1', garment: 0, qty: 2, price: 2500 });
     fireEvent.press(screen.getByTestId('add-another'));
     later(150);
@@ -245,7 +249,7 @@ describe('delivery step', () => {
   });
 
   test('the price per piece and the advance can be typed; a refused figure books nothing', async () => {
-    await renderStep(<StepDelivery />);
+    await renderStep(withShop(<StepDelivery />));
     patchDraft({ cust: 'c1', garment: 0 });
     fireEvent.press(screen.getByTestId('sec-price-header'));
     fireEvent.press(screen.getByTestId('price-value'));
@@ -265,11 +269,11 @@ describe('delivery step', () => {
     expect(summary('price')).toBe('1× Rs 1,800 · adv Rs 700');
     expect(screen.getByTestId('bill-advance').props.children).toBe('Rs 700');
     fireEvent.press(screen.getByTestId('create-order'));
-    expect(createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ price: 1800, advance: 700 }));
+    expect(repo.createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ price: 1800, advance: 700 }));
   });
 
   test.each(['en', 'ur'] as const)('in %s a day weeks ahead is picked on the calendar and shown as a date', async (lang) => {
-    await renderStep(<StepDelivery />, lang);
+    await renderStep(withShop(<StepDelivery />), lang);
     patchDraft({ cust: 'c1', garment: 0 });
     fireEvent.press(screen.getByTestId('due-other'));
     fireEvent.press(screen.getByTestId('cal-next'));
@@ -281,11 +285,11 @@ describe('delivery step', () => {
     expect(summary('due')).toBe(dayMonth(day, lang));
     expect(textOf(within(screen.getByTestId('due-other')).getByText(dayMonth(day, lang)).props.children)).toBe(dayMonth(day, lang));
     fireEvent.press(screen.getByTestId('create-order'));
-    expect(createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ dueAt: day }));
+    expect(repo.createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ dueAt: day }));
   });
 
   test('an alteration: the note field, and an advance capped at the price', async () => {
-    await renderStep(<StepDelivery />);
+    await renderStep(withShop(<StepDelivery />));
     expect(screen.queryByTestId('alt-note')).toBeNull();
     patchDraft({ cust: 'c1', garment: 5, price: 500 });
     fireEvent.changeText(screen.getByTestId('alt-note'), 'tight from chest');
@@ -293,61 +297,61 @@ describe('delivery step', () => {
     fireEvent.press(screen.getByTestId('adv-2'));
     expect(screen.getByTestId('bill-advance').props.children).toBe('Rs 500');
     fireEvent.press(screen.getByTestId('create-order'));
-    expect(createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ advance: 500, price: 500, note: 'tight from chest' }));
+    expect(repo.createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ advance: 500, price: 500, note: 'tight from chest' }));
     // nothing was measured: no naap and no style go with it, so the customer's saved naap stays as it was
-    const saved = (createOrder as jest.Mock).mock.calls[0][1];
+    const saved = (repo.createOrder as jest.Mock).mock.calls[0][1];
     expect([saved.naap, saved.style]).toEqual([undefined, undefined]);
   });
 
   test('an alteration beside a measured garment saves the naap of the order', async () => {
-    await renderStep(<StepDelivery />);
+    await renderStep(withShop(<StepDelivery />));
     patchDraft({ cust: 'c1', garment: 5, price: 500 });
     act(() => wizard().addAnother());
     patchDraft({ garment: 0, price: 2500 });
     fireEvent.press(screen.getByTestId('create-order'));
-    expect(createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ naap: DEFAULT_NAAP }));
+    expect(repo.createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ naap: DEFAULT_NAAP }));
   });
 
   test('opened on its own (a reload mid-wizard), Back goes to the board', async () => {
     mockRouter.canGoBack.mockImplementation(() => false);
-    await renderStep(<StepDelivery />);
+    await renderStep(withShop(<StepDelivery />));
     fireEvent.press(screen.getByLabelText('Back'));
     expect(mockRouter.replace).toHaveBeenCalledWith('/(owner)/orders');
     expect(mockRouter.back).not.toHaveBeenCalled();
   });
 
   test('a note typed for an earlier alteration travels in its item', async () => {
-    await renderStep(<StepDelivery />);
+    await renderStep(withShop(<StepDelivery />));
     patchDraft({ cust: 'c1', garment: 5, price: 500 });
     fireEvent.changeText(screen.getByTestId('alt-note'), 'shorten sleeves');
     act(() => wizard().addAnother());
     expect(screen.queryByTestId('alt-note')).toBeNull();
     patchDraft({ garment: 0, price: 2500 });
     fireEvent.press(screen.getByTestId('create-order'));
-    const saved = (createOrder as jest.Mock).mock.calls[0][1];
+    const saved = (repo.createOrder as jest.Mock).mock.calls[0][1];
     expect(saved.items.map((i: { note: string }) => i.note)).toEqual(['shorten sleeves', '']);
     expect(saved.note).toBe('');
   });
 
   test('the order is saved for the signed-in karigar or the owner', async () => {
     mockAuth.current = { record: { ...mockAuth.current.record, refId: 'w5' } };
-    await renderStep(<StepDelivery />);
+    await renderStep(withShop(<StepDelivery />));
     patchDraft({ cust: 'c1', garment: 0 });
     fireEvent.press(screen.getByTestId('create-order'));
-    expect(createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ actorId: 'w5', branch: 'b1' }));
+    expect(repo.createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ actorId: 'w5', branch: 'b1' }));
   });
 
   test('Cancel discards the whole draft and returns to the board', async () => {
-    await renderStep(<StepDelivery />);
+    await renderStep(withShop(<StepDelivery />));
     patchDraft({ cust: 'c1', garment: 0, qty: 4 });
     fireEvent.press(screen.getByTestId('delivery-cancel'));
     expect([draft().cust, draft().garment, draft().qty]).toEqual([undefined, undefined, 1]);
     expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(owner)/orders');
-    expect(createOrder).not.toHaveBeenCalled();
+    expect(repo.createOrder).not.toHaveBeenCalled();
   });
 
   test('in Urdu the summaries use the Urdu words', async () => {
-    await renderStep(<StepDelivery />, 'ur');
+    await renderStep(withShop(<StepDelivery />), 'ur');
     expect(summary('cloth')).toBe('گاہک کا کپڑا · 5میٹر');
     expect(summary('due')).toBe(dayMonth(addDays(Date.now(), 3), 'ur'));
     expect(screen.getByText('دن اور قیمت')).toBeTruthy();

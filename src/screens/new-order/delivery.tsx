@@ -8,7 +8,7 @@ import { readMoney } from '../../../common/money';
 import { TYPED_ADVANCE_OPTION } from '../../data/newOrder';
 import { useNewOrder } from '../../data/NewOrderProvider';
 import type { Binary } from '../../../common/records';
-import { createOrder } from '../../data/repository';
+import { useShopRepository } from '../../data/RepositoryProvider';
 import { rs } from '../../../common/rules';
 import { activeOnly } from '../../data/contacts';
 import { useShop } from '../../data/ShopProvider';
@@ -79,12 +79,12 @@ export default function StepDelivery() {
   const choices = useMemo(() => dueChoices(lang), [lang]);
   const section = (key: Section) => ({ open: open === key, onToggle: () => setOpen(toggleSection(open, key)) });
 
+  const shopWrites = useShopRepository();
   const create = () => {
-    const shopId = record?.shopId ?? '';
     const input = orderInput(draft, { grandTotal, advanceAmount }, branch, record?.refId);
-    if (!input || shopId === '' || created.current || advanceRefused) return;
+    if (!input || !shopWrites || created.current || advanceRefused) return;
     created.current = true;
-    const id = createOrder(shopId, input);
+    const id = shopWrites.createOrder(input);
     router.replace({ pathname: '/new-order/success', params: { id } });
   };
 

@@ -1,7 +1,7 @@
 import type { DueChoice } from '../../../common/dates';
 import { TYPED_ADVANCE_OPTION, type Draft } from '../../data/newOrder';
 import type { Id, Rupees } from '../../../common/records';
-import type { OrderDraft } from '../../data/repository';
+import type { OrderDraft } from '../../data/createRepository';
 import { ACTOR_OWNER, ALTERATION_INDEX, rs, UNASSIGNED } from '../../../common/rules';
 import type { Strings } from '../../i18n';
 

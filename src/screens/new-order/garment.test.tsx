@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { tapSettleOn } from '../../ui/testKit';
+import { tapSettleOn } from '../../testing/uiKit';
 import StepGarment from './garment';
 import {
   customer,
@@ -13,7 +13,7 @@ import {
   setShop,
   SHOP,
   wizard,
-} from './testKit';
+} from '../../testing/newOrderKit';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockHooks.useShop() }));

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Naap, Style } from '../../../common/records';
-import { saveCustomerNaap, updateOrder } from '../../data/repository';
+import { inShop, watchedRepository } from '../../testing/repositoryKit';
 import { DEFAULT_NAAP } from '../../../common/rules';
 import StepNaap from './naap';
 import { hasSavedNaap, stepNaap, togglePocket } from './naapRules';
@@ -15,14 +15,16 @@ import {
   renderStep,
   resetMocks,
   setShop,
-} from './testKit';
+} from '../../testing/newOrderKit';
+
+const repo = watchedRepository();
+const withShop = inShop(repo, 'shop1');
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockHooks.useShop() }));
 // The kit's sync banner would start the app's store; no screen here shows it.
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
 jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth.current }));
-jest.mock('../../data/repository', () => ({ updateOrder: jest.fn(), saveCustomerNaap: jest.fn() }));
 
 beforeEach(resetMocks);
 
@@ -62,7 +64,7 @@ describe('naap rules', () => {
 
 describe('naap step in the wizard', () => {
   test('minus never goes below one inch; plus has no top', async () => {
-    await renderStep(<StepNaap />);
+    await renderStep(withShop(<StepNaap />));
     patchDraft({ naap: { ...DEFAULT_NAAP, chest: 5 } });
     const chest = () => within(screen.getByTestId('naap-chest')).getByText(/\d/).props.children;
     fireEvent.press(screen.getByTestId('naap-chest-dec'));
@@ -81,7 +83,7 @@ describe('naap step in the wizard', () => {
     ['۳۸٫۵', 154],
     ['40½', 162],
   ])('a value typed on the keyboard: %p is %d quarter inches', async (typed, q) => {
-    await renderStep(<StepNaap />);
+    await renderStep(withShop(<StepNaap />));
     patchDraft({ naap: { ...DEFAULT_NAAP, chest: 176 } });
     fireEvent.press(screen.getByTestId('naap-chest-value'));
     expect(screen.getByTestId('naap-chest-input').props.value).toBe('44');
@@ -92,7 +94,7 @@ describe('naap step in the wizard', () => {
   });
 
   test.each(['38.3', 'abc', '0', '500'])('a typed value %p is refused with the reason and changes nothing', async (typed) => {
-    await renderStep(<StepNaap />);
+    await renderStep(withShop(<StepNaap />));
     fireEvent.press(screen.getByTestId('naap-chest-value'));
     fireEvent.changeText(screen.getByTestId('naap-chest-input'), typed);
     fireEvent(screen.getByTestId('naap-chest-input'), 'submitEditing');
@@ -107,14 +109,14 @@ describe('naap step in the wizard', () => {
     ['no saved naap', {}, 'New naap for Ali Raza'],
   ])('a customer with %s is introduced by its line', async (_, naap, line) => {
     setShop({ customers: [customer('c1', 'Ali Raza', { naap })] });
-    await renderStep(<StepNaap />);
+    await renderStep(withShop(<StepNaap />));
     patchDraft({ cust: 'c1' });
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.getByText('NAAP FOR Ali Raza')).toBeTruthy();
   });
 
   test('style chips: one collar, one sleeve, any pockets, all three off allowed', async () => {
-    await renderStep(<StepNaap />);
+    await renderStep(withShop(<StepNaap />));
     fireEvent.press(screen.getByTestId('collar-1'));
     fireEvent.press(screen.getByTestId('collar-1'));
     fireEvent.press(screen.getByTestId('cuff-1'));
@@ -127,13 +129,13 @@ describe('naap step in the wizard', () => {
   });
 
   test('"Naap done" goes on to the delivery step and writes nothing', async () => {
-    await renderStep(<StepNaap />);
+    await renderStep(withShop(<StepNaap />));
     expect(screen.getByText('NEW ORDER · STEP 3 OF 4')).toBeTruthy();
     expect(screen.getByTestId('topbar-progress')).toBeTruthy();
     fireEvent.press(screen.getByTestId('naap-done'));
     expect(mockRouter.push).toHaveBeenCalledWith('/new-order/delivery');
-    expect(updateOrder).not.toHaveBeenCalled();
-    expect(saveCustomerNaap).not.toHaveBeenCalled();
+    expect(repo.updateOrder).not.toHaveBeenCalled();
+    expect(repo.saveCustomerNaap).not.toHaveBeenCalled();
   });
 });
 
@@ -142,7 +144,7 @@ describe('naap step as the editor of an order', () => {
     ['with a customer', 'c1', 1],
     ['without a customer', undefined, 0],
   ])('saving %s updates the order, the customer, clears the editing mark and returns', async (_, cust, customerWrites) => {
-    await renderStep(<StepNaap />);
+    await renderStep(withShop(<StepNaap />));
     patchDraft({ cust, editingOrder: 'o1', naap: { ...DEFAULT_NAAP, len: 180 } });
     expect(screen.getByText('EDIT ORDER')).toBeTruthy();
     expect(screen.queryByTestId('topbar-progress')).toBeNull();
@@ -150,9 +152,9 @@ describe('naap step as the editor of an order', () => {
     fireEvent.press(screen.getByTestId('naap-save'));
 
     const naap = { ...DEFAULT_NAAP, len: 180 };
-    expect(updateOrder).toHaveBeenCalledWith('shop1', 'o1', { naap, style: { collar: 0, cuff: 0, pockets: [true, true, false] } });
-    expect(saveCustomerNaap).toHaveBeenCalledTimes(customerWrites);
-    if (customerWrites) expect(saveCustomerNaap).toHaveBeenCalledWith('shop1', 'c1', naap);
+    expect(repo.updateOrder).toHaveBeenCalledWith('shop1', 'o1', { naap, style: { collar: 0, cuff: 0, pockets: [true, true, false] } });
+    expect(repo.saveCustomerNaap).toHaveBeenCalledTimes(customerWrites);
+    if (customerWrites) expect(repo.saveCustomerNaap).toHaveBeenCalledWith('shop1', 'c1', naap);
     expect(draft().editingOrder).toBeUndefined();
     expect(within(screen.getByTestId('toast')).getByText('Save naap')).toBeTruthy();
     expect(mockRouter.back).toHaveBeenCalled();
@@ -160,7 +162,7 @@ describe('naap step as the editor of an order', () => {
 });
 
 test('in Urdu the measurement labels and step caption are Urdu', async () => {
-  await renderStep(<StepNaap />, 'ur');
+  await renderStep(withShop(<StepNaap />), 'ur');
   expect(screen.getByText('نیا آرڈر · مرحلہ 3 از 4')).toBeTruthy();
   expect(screen.getByText('لمبائی')).toBeTruthy();
   expect(screen.getByText('بین کالر')).toBeTruthy();

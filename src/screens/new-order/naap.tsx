@@ -5,12 +5,11 @@ import { View } from 'react-native';
 
 import { useNewOrder } from '../../data/NewOrderProvider';
 import type { Binary } from '../../../common/records';
-import { saveCustomerNaap, updateOrder } from '../../data/repository';
+import { useShopRepository } from '../../data/RepositoryProvider';
 import { NAAP_KEYS, quarters } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
-import { useAuth } from '../../identity/AuthProvider';
 import { Body, Btn, Cap, Card, Divider, FooterBar, Row, Screen, Stepper, TopBar, Txt, useToast } from '../../ui';
 import { color, radius } from '../../ui/theme';
 import { hasSavedNaap, inchesText, naapSourceLine, readInches, stepNaap, togglePocket } from './naapRules';
@@ -22,7 +21,6 @@ export default function StepNaap() {
   const { L, fwdArrow } = useLang();
   const { customers } = useShop();
   const { custName } = useDerived();
-  const { record } = useAuth();
   const { toast } = useToast();
   const { draft, patch } = useNewOrder();
   const { naap, style, cust, editingOrder } = draft;
@@ -31,15 +29,15 @@ export default function StepNaap() {
   const prefilled = hasSavedNaap(customers.find((c) => c.id === cust));
   const [collars, cuffs, pockets] = L.styleGroups;
 
+  const shopWrites = useShopRepository();
   const proceed = () => {
     if (!editing) {
       router.push('/new-order/delivery');
       return;
     }
-    const shopId = record?.shopId ?? '';
-    if (shopId === '') return;
-    updateOrder(shopId, editingOrder, { naap, style });
-    if (cust !== undefined) saveCustomerNaap(shopId, cust, naap);
+    if (!shopWrites) return;
+    shopWrites.updateOrder(editingOrder, { naap, style });
+    if (cust !== undefined) shopWrites.saveCustomerNaap(cust, naap);
     patch({ editingOrder: undefined });
     toast(L.saveNaapCta, 'checkmark-circle');
     router.back();

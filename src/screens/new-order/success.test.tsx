@@ -15,7 +15,7 @@ import {
   resetMocks,
   setShop,
   updateShop,
-} from './testKit';
+} from '../../testing/newOrderKit';
 
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,

@@ -3,9 +3,9 @@ import { act, render } from '@testing-library/react-native';
 
 import { addDays, startOfDay } from '../../../common/rules';
 import type { ShopContextValue } from '../../data/ShopProvider';
-import { Kit } from '../../ui/testKit';
-import { anOrder } from '../order/fixtures';
-import { shopValue } from '../order/testShop';
+import { Kit } from '../../testing/uiKit';
+import { anOrder } from '../../testing/orderFixtures';
+import { shopValue } from '../../testing/orderShop';
 import { DailyDigest } from './DailyDigest';
 
 let mockShop: ShopContextValue;

@@ -1,7 +1,8 @@
+import { addDays } from '../../../common/rules';
 import { derive } from '../../data/derived';
 import type { Order } from '../../../common/records';
 import { dictionaries } from '../../i18n';
-import { aCustomer, anOrder, today, yesterday } from '../order/fixtures';
+import { aCustomer, anOrder, today, yesterday } from '../../testing/orderFixtures';
 import { notificationEntries } from './entries';
 
 function entries(orders: Order[], udhaar = 0, lang: 'en' | 'ur' = 'en', now?: number) {
@@ -77,22 +78,22 @@ describe('reminder groups: trial today and due tomorrow', () => {
   const at = (y: number, m: number, day: number, h = 0, min = 0, sec = 0, ms = 0) => new Date(y, m, day, h, min, sec, ms).getTime();
 
   test('they stand after the late orders and before the ready ones, each with its reminder day', () => {
-    const now = at(2026, 11, 24, 10);
+    const tomorrow = addDays(today, 1);
     const list = entries(
       [
-        anOrder({ id: 'a', seq: 1003, status: 3, workerKey: 'w1', dueAt: at(2026, 11, 25) }),
-        anOrder({ id: 'b', seq: 1002, status: 1, workerKey: 'w1', dueAt: at(2026, 11, 23), trialAt: at(2026, 11, 24) }),
-        anOrder({ id: 'c', seq: 1001, status: 0, workerKey: 'w1', dueAt: at(2026, 11, 25) }),
+        anOrder({ id: 'a', seq: 1003, status: 3, workerKey: 'w1', dueAt: tomorrow }),
+        anOrder({ id: 'b', seq: 1002, status: 1, workerKey: 'w1', dueAt: yesterday, trialAt: today }),
+        anOrder({ id: 'c', seq: 1001, status: 0, workerKey: 'w1', dueAt: tomorrow }),
       ],
       0,
       'en',
-      now,
+      today + 10 * 3600_000,
     );
     expect(list.map((e) => [e.key, e.title, e.remind && [e.remind.order.id, e.remind.at]])).toEqual([
-      ['late-b', expect.stringMatching(/^#1002 · \d+ days? late$/), undefined],
-      ['trial-b', '#1002 · Trial today', ['b', at(2026, 11, 24)]],
-      ['tomorrow-a', '#1003 · Due tomorrow', ['a', at(2026, 11, 25)]],
-      ['tomorrow-c', '#1001 · Due tomorrow', ['c', at(2026, 11, 25)]],
+      ['late-b', '#1002 · 1 day late', undefined],
+      ['trial-b', '#1002 · Trial today', ['b', today]],
+      ['tomorrow-a', '#1003 · Due tomorrow', ['a', tomorrow]],
+      ['tomorrow-c', '#1001 · Due tomorrow', ['c', tomorrow]],
       ['ready-a', '#1003 · Ready', undefined],
     ]);
   });

@@ -3,13 +3,7 @@ import { useState } from 'react';
 
 import { useNewOrder } from '../../data/NewOrderProvider';
 import type { Order } from '../../../common/records';
-import {
-  assignWorker,
-  collectOnOrder,
-  refundOverpay,
-  setOrderCancelled,
-  updateOrder,
-} from '../../data/repository';
+import { useShopRepository } from '../../data/RepositoryProvider';
 import { payCodeAt } from '../../data/payMethods';
 import { naapOf, orderRemaining, rs, UNASSIGNED } from '../../../common/rules';
 import { activeOnly } from '../../data/contacts';
@@ -72,7 +66,7 @@ function Detail({ order }: { order: Order }) {
     else router.replace('/');
   };
 
-  const write = shopId ?? '';
+  const write = useShopRepository();
 
   return (
     <Screen>
@@ -107,25 +101,25 @@ function Detail({ order }: { order: Order }) {
             order={order}
             workers={activeOnly(workers)}
             onAssign={(w) => {
-              assignWorker(write, order.id, w.id);
+              write?.assignWorker(order.id, w.id);
               toast(`${orderNo} ${L.toastAssigned} ${w.name}`, 'checkmark-circle');
             }}
-            onUnassign={() => assignWorker(write, order.id, UNASSIGNED)}
+            onUnassign={() => write?.assignWorker(order.id, UNASSIGNED)}
           />
         )}
         {tab === 'edit' && (
           <EditTab
             order={order}
-            onPrice={(price) => updateOrder(write, order.id, { price })}
-            onDue={(dueAt) => updateOrder(write, order.id, { dueAt })}
-            onTrial={(trialAt) => updateOrder(write, order.id, { trialAt })}
+            onPrice={(price) => write?.updateOrder(order.id, { price })}
+            onDue={(dueAt) => write?.updateOrder(order.id, { dueAt })}
+            onTrial={(trialAt) => write?.updateOrder(order.id, { trialAt })}
             onEditNaap={() => {
               patch({ cust: order.cust, naap, style: draftStyle(order.style), editingOrder: order.id });
               router.push('/new-order/naap');
             }}
             onCancel={() => setCancelOpen(true)}
             onRestore={() => {
-              setOrderCancelled(write, order.id, false);
+              write?.setOrderCancelled(order.id, false);
               toast(L.restored, 'arrow-undo');
             }}
           />
@@ -136,7 +130,7 @@ function Detail({ order }: { order: Order }) {
             payments={orderPayments}
             onCollect={() => setPayOpen(true)}
             onReturn={(amount) => {
-              refundOverpay(write, order, amount);
+              write?.refundOverpay(order, amount);
               toast(`${rs(amount)} ${L.toastRefund} ${name}`, 'arrow-undo');
             }}
           />
@@ -152,7 +146,7 @@ function Detail({ order }: { order: Order }) {
         onMethod={setMethod}
         onConfirm={(amount) => {
           const label = L.payNames[method];
-          collectOnOrder(write, order, amount, payCodeAt(method));
+          write?.collectOnOrder(order, amount, payCodeAt(method));
           toast(`${rs(amount)} (${label}) ${L.toastCollect} ${name}`, 'cash-outline');
         }}
       />
@@ -165,7 +159,7 @@ function Detail({ order }: { order: Order }) {
         onCancel={() => setCancelOpen(false)}
         onOk={() => {
           setCancelOpen(false);
-          setOrderCancelled(write, order.id, true);
+          write?.setOrderCancelled(order.id, true);
           toast(`${orderNo} ${L.toastCancel}`, 'close-circle-outline');
           goBack();
         }}

@@ -7,21 +7,16 @@ import { Linking } from 'react-native';
 import { dayDate, dueChoices, stampLabel } from '../../../common/dates';
 import type { Order } from '../../../common/records';
 import { addDays } from '../../../common/rules';
-import {
-  advanceOrder,
-  assignWorker,
-  collectOnOrder,
-  refundOverpay,
-  setOrderCancelled,
-  undoAdvance,
-  updateOrder,
-} from '../../data/repository';
+import { inShop, watchedRepository } from '../../testing/repositoryKit';
 import type { ShopContextValue } from '../../data/ShopProvider';
-import { Kit, renderKit, styleOf } from '../../ui/testKit';
+import { Kit, renderKit, styleOf } from '../../testing/uiKit';
 import { color } from '../../ui/theme';
 import OrderDetail from './[id]';
-import { aCustomer, anOrder, aPayment, aWorker } from './fixtures';
-import { shopValue } from './testShop';
+import { aCustomer, anOrder, aPayment, aWorker } from '../../testing/orderFixtures';
+import { shopValue } from '../../testing/orderShop';
+
+const repo = watchedRepository();
+const withShop = inShop(repo);
 
 let mockShop: ShopContextValue;
 let mockId = 'o1';
@@ -46,15 +41,6 @@ jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), 
 jest.mock('../../data/NewOrderProvider', () => ({ useNewOrder: () => ({ patch: mockPatch }) }));
 jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
-}));
-jest.mock('../../data/repository', () => ({
-  advanceOrder: jest.fn(),
-  assignWorker: jest.fn(),
-  collectOnOrder: jest.fn(),
-  refundOverpay: jest.fn(),
-  setOrderCancelled: jest.fn(),
-  undoAdvance: jest.fn(() => true),
-  updateOrder: jest.fn(),
 }));
 
 let openURL: jest.SpyInstance;
@@ -85,13 +71,13 @@ describe('order detail: missing order', () => {
   test('a busy indicator while loading, then Back to home', async () => {
     mockId = 'nope';
     withOrder({}, { loading: true });
-    const { rerender } = await renderKit(<OrderDetail />, 'en');
+    const { rerender } = await renderKit(withShop(<OrderDetail />), 'en');
     expect(screen.getByTestId('detail-loading')).toBeOnTheScreen();
     expect(screen.getByText('ORDER')).toBeOnTheScreen();
     mockShop = { ...mockShop, loading: false };
     rerender(
       <Kit>
-        <OrderDetail />
+        {withShop(<OrderDetail />)}
       </Kit>,
     );
     fireEvent.press(await screen.findByText('Back to home'));
@@ -113,7 +99,7 @@ describe('order detail: Order tab', () => {
       },
       { workers: [aWorker()], customers: [aCustomer({ naap: { len: 160, sho: 70 } })] },
     );
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     expect(screen.getByText('#1001')).toBeOnTheScreen();
     expect(screen.getByTestId('stage-1-passed')).toBeOnTheScreen();
     expect(screen.getByTestId('stage-2-current')).toBeOnTheScreen();
@@ -142,7 +128,7 @@ describe('order detail: Order tab', () => {
         { g: 2, price: 3500, cloth: 0, meters: 10, note: '' },
       ],
     });
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     const items = screen.getByTestId('detail-items');
     expect(within(items).getByText('2× Shalwar Kameez')).toBeOnTheScreen();
     expect(within(items).getByText('Rs 5,000')).toBeOnTheScreen();
@@ -154,16 +140,16 @@ describe('order detail: Order tab', () => {
     ['cancelled', { status: 1 as const, cancelled: true }],
   ])('a %s order has no next-stage button', async (_, fields) => {
     withOrder(fields);
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     expect(screen.queryByTestId('detail-next')).toBeNull();
     if (fields.status === 4) expect(screen.getByTestId('stage-3-passed')).toBeOnTheScreen();
   });
 
   test('Mark ready here also opens the ready chat and shows the toast of the board', async () => {
     const order = withOrder({ status: 2 });
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('detail-next'));
-    expect(advanceOrder).toHaveBeenCalledWith('s1', order, 'owner');
+    expect(repo.advanceOrder).toHaveBeenCalledWith('s1', order, 'owner');
     await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
     expect(openURL.mock.calls[0][0]).toMatch(/^https:\/\/wa\.me\/923001234567\?text=Assalam/);
     toastSays('#1001 ready — WhatsApp sent to Ali Raza');
@@ -180,7 +166,7 @@ describe('order detail: Order tab', () => {
         { st: 1, by: 'owner', at: t + 180_000 },
       ],
     });
-    await renderKit(<OrderDetail />, 'ur');
+    await renderKit(withShop(<OrderDetail />), 'ur');
     expect(within(screen.getByTestId('log-0')).getByText('27 دسمبر · 14:05')).toBeOnTheScreen();
     expect(within(screen.getByTestId('log-2')).getByText('موصول · واپس کیا')).toBeOnTheScreen();
     expect(within(screen.getByTestId('log-3')).getByText(stampLabel(t + 180_000, 'ur'))).toBeOnTheScreen();
@@ -191,7 +177,7 @@ describe('order detail: Order tab', () => {
 
     test('the toast offers Undo, which moves the order back as it stands now', async () => {
       const order = withOrder({ status: 1 });
-      const view = await renderKit(<OrderDetail />, 'en');
+      const view = await renderKit(withShop(<OrderDetail />), 'en');
       fireEvent.press(screen.getByTestId('detail-next'));
       toastSays('#1001 moved to Stitching');
       // The write lands and the live order changes: undo works on the order as it now stands.
@@ -199,28 +185,28 @@ describe('order detail: Order tab', () => {
       mockShop = shopValue({ orders: [moved] });
       view.rerender(
         <Kit>
-          <OrderDetail />
+          {withShop(<OrderDetail />)}
         </Kit>,
       );
       fireEvent.press(undoButton());
-      expect(undoAdvance).toHaveBeenCalledWith('s1', moved, 1, 'owner');
+      expect(repo.undoAdvance).toHaveBeenCalledWith('s1', moved, 1, 'owner');
       toastSays('#1001 back to Cutting');
     });
 
     test('double tap on Undo takes the move back once', async () => {
       withOrder({ status: 0 });
-      await renderKit(<OrderDetail />, 'en');
+      await renderKit(withShop(<OrderDetail />), 'en');
       fireEvent.press(screen.getByTestId('detail-next'));
       const button = undoButton();
       fireEvent.press(button);
       fireEvent.press(button);
-      expect(undoAdvance).toHaveBeenCalledTimes(1);
+      expect(repo.undoAdvance).toHaveBeenCalledTimes(1);
     });
 
     test('two devices: an order moved on elsewhere is left alone and the owner is told', async () => {
       withOrder({ status: 2 });
-      jest.mocked(undoAdvance).mockReturnValueOnce(false);
-      await renderKit(<OrderDetail />, 'ur');
+      jest.mocked(repo.undoAdvance).mockReturnValueOnce(false);
+      await renderKit(withShop(<OrderDetail />), 'ur');
       fireEvent.press(screen.getByTestId('detail-next'));
       fireEvent.press(within(screen.getByTestId('toast')).getByText('واپس'));
       toastSays('واپس نہیں ہوا — آرڈر اس دوران بدل چکا ہے');
@@ -229,7 +215,7 @@ describe('order detail: Order tab', () => {
 
   test('the receipt opens WhatsApp with the receipt text', async () => {
     withOrder({ items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }], price: 5000, advance: 1000 });
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByText('Send receipt on WhatsApp'));
     const link = new URL(await sentChat());
     expect(link.pathname).toBe('/923001234567');
@@ -247,7 +233,7 @@ describe('order detail: Order tab', () => {
   test('the receipt carries the ready-by day as a date, and a lowered price as a line of its own', async () => {
     const dueAt = addDays(Date.now(), 1);
     withOrder({ items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }], price: 4500, advance: 1000, dueAt });
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     expect(screen.getByTestId('detail-price-change')).toHaveTextContent('Price change−Rs 500');
     fireEvent.press(screen.getByText('Send receipt on WhatsApp'));
     const text = new URL(await sentChat()).searchParams.get('text') ?? '';
@@ -261,7 +247,7 @@ describe('order detail: Order tab', () => {
     ['customer gone', []],
   ])('receipt with %s: the warning toast, no link', async (_, customers) => {
     withOrder({}, { customers });
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByText('Send receipt on WhatsApp'));
     expect(openURL).not.toHaveBeenCalled();
     toastSays("No number saved — add it on the customer's page");
@@ -269,7 +255,7 @@ describe('order detail: Order tab', () => {
 
   test('in Urdu the receipt uses the Urdu lines', async () => {
     withOrder({ items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }] });
-    await renderKit(<OrderDetail />, 'ur');
+    await renderKit(withShop(<OrderDetail />), 'ur');
     fireEvent.press(screen.getByTestId('detail-receipt'));
     const text = new URL(await sentChat()).searchParams.get('text') ?? '';
     expect(text.startsWith('السلام علیکم *Ali Raza*!\n🧾 *رسید آرڈر #1001*')).toBe(true);
@@ -283,7 +269,7 @@ describe('order detail: tracking link, slip and PDF', () => {
 
   test('the ready message and the receipt carry the same tracking link', async () => {
     withOrder({ status: 2 });
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('detail-next'));
     expect(textOf(await sentChat())).toMatch(/Remaining: Rs \d+\.\n.*\/t\/TOKEN43$/);
     openURL.mockClear();
@@ -296,7 +282,7 @@ describe('order detail: tracking link, slip and PDF', () => {
   test.each(['en', 'ur'] as const)('offline (%s): the messages go at once without a link, and the toast says so', async (lang) => {
     mockOnline = false;
     withOrder({ status: 2 });
-    await renderKit(<OrderDetail />, lang);
+    await renderKit(withShop(<OrderDetail />), lang);
     fireEvent.press(screen.getByTestId('detail-receipt'));
     const text = textOf(await sentChat());
     expect(text).not.toContain('/t/');
@@ -307,14 +293,14 @@ describe('order detail: tracking link, slip and PDF', () => {
   test('a refused link (demo shop, server down) still sends the message, without the link', async () => {
     jest.mocked(memberOps.trackLink).mockResolvedValueOnce({ ok: false, error: 'notInDemo' });
     withOrder({ status: 2 });
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('detail-receipt'));
     expect(textOf(await sentChat())).not.toContain('/t/');
   });
 
   test('a double tap on the receipt while the link is fetched sends one message', async () => {
     withOrder({});
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('detail-receipt'));
     fireEvent.press(screen.getByTestId('detail-receipt'));
     await sentChat();
@@ -324,7 +310,7 @@ describe('order detail: tracking link, slip and PDF', () => {
 
   test('the card makes the link, shows it, and stops it after asking', async () => {
     withOrder({});
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     expect(screen.getByTestId('track-url')).toHaveTextContent('The customer opens it in any browser — no app, no sign-in');
     fireEvent.press(screen.getByTestId('track-make'));
     await waitFor(() => expect(screen.getByTestId('track-url')).toHaveTextContent(/\/t\/TOKEN43$/));
@@ -340,7 +326,7 @@ describe('order detail: tracking link, slip and PDF', () => {
   test('offline the card says the link needs the internet and asks nothing of the server', async () => {
     mockOnline = false;
     withOrder({});
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('track-make'));
     toastSays('This needs internet. Connect and try again.');
     expect(memberOps.trackLink).not.toHaveBeenCalled();
@@ -348,7 +334,7 @@ describe('order detail: tracking link, slip and PDF', () => {
 
   test('on a device, Print slip asks: print, or share as PDF; each page carries the order and its link', async () => {
     withOrder({ price: 5000, advance: 1000 });
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('detail-slip'));
     fireEvent.press(await screen.findByTestId('slip-ask-ok'));
     await waitFor(() => expect(Print.printAsync).toHaveBeenCalledTimes(1));
@@ -364,7 +350,7 @@ describe('order detail: tracking link, slip and PDF', () => {
 
   test('Send as PDF shows where the device can share files, and shares the receipt page', async () => {
     withOrder({});
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(await screen.findByTestId('detail-pdf'));
     await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(1));
     expect(jest.mocked(Print.printToFileAsync).mock.calls[0][0]?.html).toContain('Ali Raza');
@@ -373,7 +359,7 @@ describe('order detail: tracking link, slip and PDF', () => {
   test('a device that cannot share files offers no Send as PDF; a failed PDF says so', async () => {
     jest.mocked(Sharing.isAvailableAsync).mockResolvedValueOnce(false);
     withOrder({});
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     await act(async () => undefined);
     expect(screen.queryByTestId('detail-pdf')).toBeNull();
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -387,19 +373,19 @@ describe('order detail: tracking link, slip and PDF', () => {
 describe('order detail: Karigar tab', () => {
   test('assigning shows a toast; Unassigned takes it back silently', async () => {
     withOrder({ workerKey: 'w1' }, { workers: [aWorker(), aWorker({ id: 'w2', name: 'Kamran' })] });
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('tab-karigar'));
     expect(screen.getByTestId('assign-w1')).toBeSelected();
     fireEvent.press(screen.getByTestId('assign-w2'));
-    expect(assignWorker).toHaveBeenCalledWith('s1', 'o1', 'w2');
+    expect(repo.assignWorker).toHaveBeenCalledWith('s1', 'o1', 'w2');
     toastSays('#1001 assigned to Kamran');
     fireEvent.press(screen.getByTestId('unassign'));
-    expect(assignWorker).toHaveBeenLastCalledWith('s1', 'o1', 'none');
+    expect(repo.assignWorker).toHaveBeenLastCalledWith('s1', 'o1', 'none');
   });
 
   test('without karigars', async () => {
     withOrder();
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('tab-karigar'));
     expect(screen.getByText('No karigars yet')).toBeOnTheScreen();
     expect(screen.queryByTestId('unassign')).toBeNull();
@@ -409,51 +395,51 @@ describe('order detail: Karigar tab', () => {
 describe('order detail: Edit tab', () => {
   test('the price never goes below Rs 250', async () => {
     withOrder({ price: 250 });
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('tab-edit'));
     fireEvent.press(screen.getByTestId('price-stepper-dec'));
-    expect(updateOrder).toHaveBeenLastCalledWith('s1', 'o1', { price: 250 });
+    expect(repo.updateOrder).toHaveBeenLastCalledWith('s1', 'o1', { price: 250 });
     fireEvent.press(screen.getByTestId('price-stepper-inc'));
-    expect(updateOrder).toHaveBeenLastCalledWith('s1', 'o1', { price: 500 });
+    expect(repo.updateOrder).toHaveBeenLastCalledWith('s1', 'o1', { price: 500 });
   });
 
   test('a price can be typed: Rs 1,800 is written as typed; a decimal point is refused and writes nothing', async () => {
     withOrder({ price: 2500 });
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('tab-edit'));
     fireEvent.press(screen.getByTestId('price-stepper-value'));
     fireEvent.changeText(screen.getByTestId('price-stepper-input'), '12.5');
     fireEvent(screen.getByTestId('price-stepper-input'), 'blur');
     expect(screen.getByTestId('price-stepper-error')).toHaveTextContent('Whole rupees only — no decimal point');
-    expect(updateOrder).not.toHaveBeenCalled();
+    expect(repo.updateOrder).not.toHaveBeenCalled();
     fireEvent.changeText(screen.getByTestId('price-stepper-input'), '1,800');
     fireEvent(screen.getByTestId('price-stepper-input'), 'submitEditing');
-    expect(updateOrder).toHaveBeenCalledWith('s1', 'o1', { price: 1800 });
+    expect(repo.updateOrder).toHaveBeenCalledWith('s1', 'o1', { price: 1800 });
   });
 
   test('a later ready-by day is picked on the calendar', async () => {
     withOrder();
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('tab-edit'));
     fireEvent.press(screen.getByTestId('due-other'));
     fireEvent.press(screen.getByTestId('cal-next'));
     fireEvent.press(screen.getByTestId('cal-day-20'));
     const now = new Date();
-    expect(updateOrder).toHaveBeenCalledWith('s1', 'o1', { dueAt: new Date(now.getFullYear(), now.getMonth() + 1, 20).getTime() });
+    expect(repo.updateOrder).toHaveBeenCalledWith('s1', 'o1', { dueAt: new Date(now.getFullYear(), now.getMonth() + 1, 20).getTime() });
   });
 
   test('ready-by chips: the stored day is marked, a day outside the eight is not', async () => {
     const days = dueChoices('en');
     withOrder({ dueAt: days[2].ts });
-    const { rerender } = await renderKit(<OrderDetail />, 'en');
+    const { rerender } = await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('tab-edit'));
     expect(screen.getByTestId('due-2')).toBeSelected();
     fireEvent.press(screen.getByTestId('due-5'));
-    expect(updateOrder).toHaveBeenCalledWith('s1', 'o1', { dueAt: days[5].ts });
+    expect(repo.updateOrder).toHaveBeenCalledWith('s1', 'o1', { dueAt: days[5].ts });
     withOrder({ dueAt: days[7].ts + 86_400_000 * 3 });
     rerender(
       <Kit>
-        <OrderDetail />
+        {withShop(<OrderDetail />)}
       </Kit>,
     );
     expect(days.map((_, i) => screen.getByTestId(`due-${i}`)).some((chip) => chip.props.accessibilityState?.selected)).toBe(false);
@@ -461,7 +447,7 @@ describe('order detail: Edit tab', () => {
 
   test('Edit naap hands the merged naap, the style and the order to the draft', async () => {
     withOrder({ naap: { len: 170 }, style: { collar: 1 } }, { customers: [aCustomer({ naap: { sho: 70 } })] });
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('tab-edit'));
     fireEvent.press(screen.getByText('Edit naap'));
     expect(mockPatch).toHaveBeenCalledWith({
@@ -476,25 +462,25 @@ describe('order detail: Edit tab', () => {
 
   test('cancel asks first; keeping it writes nothing; confirming cancels and goes back', async () => {
     withOrder();
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('tab-edit'));
     fireEvent.press(screen.getByTestId('cancel-order'));
     expect(screen.getByText('Cancel this order?')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Keep it'));
-    expect(setOrderCancelled).not.toHaveBeenCalled();
+    expect(repo.setOrderCancelled).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('cancel-order'));
     fireEvent.press(screen.getAllByText('Cancel order').at(-1)!);
-    expect(setOrderCancelled).toHaveBeenCalledWith('s1', 'o1', true);
+    expect(repo.setOrderCancelled).toHaveBeenCalledWith('s1', 'o1', true);
     toastSays('#1001 cancelled');
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
 
   test('a cancelled order is restored from here', async () => {
     withOrder({ cancelled: true });
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('tab-edit'));
     fireEvent.press(screen.getByTestId('restore-order'));
-    expect(setOrderCancelled).toHaveBeenCalledWith('s1', 'o1', false);
+    expect(repo.setOrderCancelled).toHaveBeenCalledWith('s1', 'o1', false);
     toastSays('restored');
   });
 });
@@ -502,12 +488,12 @@ describe('order detail: Edit tab', () => {
 describe('order detail: picked up with money due', () => {
   test('"Picked up" here asks first too; without payment it moves the order', async () => {
     const order = withOrder({ status: 3, price: 3000, advance: 1000 });
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('detail-next'));
-    expect(advanceOrder).not.toHaveBeenCalled();
+    expect(repo.advanceOrder).not.toHaveBeenCalled();
     expect(within(screen.getByTestId('pickup-ask')).getByText('Rs 2,000 is still to be paid on this order.')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('pickup-ask-alt'));
-    expect(advanceOrder).toHaveBeenCalledWith('s1', order, 'owner');
+    expect(repo.advanceOrder).toHaveBeenCalledWith('s1', order, 'owner');
   });
 });
 
@@ -517,7 +503,7 @@ describe('order detail: a cancelled order', () => {
     ['ur', 'منسوخ'],
   ] as const)('in %s the header says cancelled, and no money is asked for on it', async (lang, word) => {
     withOrder({ status: 0, cancelled: true, price: 4000, advance: 1000, dueAt: Date.now() - 3 * 86_400_000 });
-    await renderKit(<OrderDetail />, lang);
+    await renderKit(withShop(<OrderDetail />), lang);
     expect(screen.getByTestId('detail-badge')).toHaveTextContent(word);
     fireEvent.press(screen.getByTestId('tab-pay'));
     expect(screen.getByTestId('pay-remaining')).toHaveTextContent('Rs 3,000');
@@ -526,7 +512,7 @@ describe('order detail: a cancelled order', () => {
 
   test('a ready order due days ago is not late on the page', async () => {
     withOrder({ status: 3, dueAt: Date.now() - 2 * 86_400_000 });
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     expect(screen.queryByText(/late/)).toBeNull();
     expect(screen.getByTestId('detail-badge')).toHaveTextContent('Ready');
   });
@@ -538,7 +524,7 @@ describe('order detail: Payment tab', () => {
       { price: 2500, advance: 3000 },
       { payments: [aPayment({ id: 'p1', amt: 3000 }), aPayment({ id: 'p2', orderId: 'other', amt: 99 })] },
     );
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('tab-pay'));
     expect(screen.getByTestId('pay-remaining')).toHaveTextContent('Rs 0');
     expect(screen.getByText('Paid more than the total · Rs 500')).toBeOnTheScreen();
@@ -546,13 +532,13 @@ describe('order detail: Payment tab', () => {
     expect(screen.getByText('ADVANCE')).toBeOnTheScreen();
     expect(screen.queryByText('Rs 99')).toBeNull();
     fireEvent.press(screen.getByTestId('return-extra'));
-    expect(refundOverpay).toHaveBeenCalledWith('s1', order, 500);
+    expect(repo.refundOverpay).toHaveBeenCalledWith('s1', order, 500);
     toastSays('Rs 500 returned to Ali Raza');
   });
 
   test('a refund is listed with the refund word, negative and red', async () => {
     withOrder({}, { payments: [aPayment({ id: 'p3', amt: -500, method: 'refund' })] });
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('tab-pay'));
     expect(screen.getByText('Refund')).toBeOnTheScreen();
     expect(styleOf(screen.getByText('Rs -500')).color).toBe(color.danger);
@@ -563,21 +549,21 @@ describe('order detail: Payment tab', () => {
     ['ur', 'ایزی پیسہ', 'easypaisa', 'Rs 1,500 (ایزی پیسہ) وصول ہوئے: Ali Raza'],
   ] as const)('in %s collecting %p stores the method code %p', async (lang, method, code, toast) => {
     const order = withOrder({ price: 4000, advance: 0 });
-    await renderKit(<OrderDetail />, lang);
+    await renderKit(withShop(<OrderDetail />), lang);
     fireEvent.press(screen.getByTestId('tab-pay'));
     fireEvent.press(screen.getByTestId('collect-remaining'));
     expect(screen.getByTestId('amount-field').props.value).toBe('4000');
     fireEvent.changeText(screen.getByTestId('amount-field'), '1500');
     fireEvent.press(screen.getByText(method));
     fireEvent.press(screen.getByTestId('amount-confirm'));
-    expect(collectOnOrder).toHaveBeenCalledWith('s1', order, 1500, code);
+    expect(repo.collectOnOrder).toHaveBeenCalledWith('s1', order, 1500, code);
     toastSays(toast);
   });
 
   test('each payment row carries its date and time', async () => {
     const t = new Date(2026, 11, 28, 9, 30).getTime();
     withOrder({}, { payments: [aPayment({ id: 'p1', at: t }), aPayment({ id: 'p2', amt: 500, method: 'cash', at: t + 86_400_000 })] });
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('tab-pay'));
     expect(screen.getByTestId('payment-date-p1')).toHaveTextContent('28 Dec · 09:30');
     expect(screen.getByTestId('payment-date-p2')).toHaveTextContent('29 Dec · 09:30');
@@ -589,7 +575,7 @@ describe('order detail: Payment tab', () => {
   ] as const)('in %s codes and stored labels of both languages (two devices in two languages) read in the language shown', async (lang, shown) => {
     const stored = ['cash', 'jazzcash', 'ایزی پیسہ', 'نقد', 'EasyPaisa', 'refund', 'advance', 'Bank'];
     withOrder({}, { payments: stored.map((method, i) => aPayment({ id: `p${i}`, amt: 100 + i, method })) });
-    await renderKit(<OrderDetail />, lang);
+    await renderKit(withShop(<OrderDetail />), lang);
     fireEvent.press(screen.getByTestId('tab-pay'));
     const labels = stored.map((_, i) => within(screen.getByTestId(`payment-p${i}`)).getAllByText(/./)[0].props.children);
     expect(labels).toEqual(shown);
@@ -597,7 +583,7 @@ describe('order detail: Payment tab', () => {
 
   test('nothing paid yet', async () => {
     withOrder();
-    await renderKit(<OrderDetail />, 'en');
+    await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('tab-pay'));
     expect(screen.getByText('No payments recorded yet')).toBeOnTheScreen();
     expect(screen.getByTestId('pay-remaining')).toHaveTextContent('Rs 2,500');

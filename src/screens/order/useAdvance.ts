@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import type { Order } from '../../../common/records';
-import { advanceOrder, undoAdvance } from '../../data/repository';
+import { useShopRepository } from '../../data/RepositoryProvider';
 import { ACTOR_OWNER } from '../../../common/rules';
 import { useShop } from '../../data/ShopProvider';
 import { useSync } from '../../data/SyncProvider';
@@ -18,7 +18,8 @@ import { linkForMessage } from './trackLink';
  * Takes the caller's derived figures, which are costly to work out again for a large shop.
  */
 export function useAdvance({ custById, custName, orderNo }: Pick<Derived, 'custById' | 'custName' | 'orderNo'>): (order: Order) => void {
-  const { shopId, refId } = useEffectiveIdentity();
+  const { refId, shopId } = useEffectiveIdentity();
+  const shopWrites = useShopRepository();
   const { shop, orders } = useShop();
   const { online } = useSync();
   const { L, lang } = useLang();
@@ -33,8 +34,8 @@ export function useAdvance({ custById, custName, orderNo }: Pick<Derived, 'custB
   }, [orders, online]);
   return useCallback(
     (order: Order) => {
-      if (!shopId) return;
-      advanceOrder(shopId, order, refId ?? ACTOR_OWNER);
+      if (!shopWrites) return;
+      shopWrites.advanceOrder(order, refId ?? ACTOR_OWNER);
       const ctx: AdvanceContext = {
         L,
         lang,
@@ -55,7 +56,7 @@ export function useAdvance({ custById, custName, orderNo }: Pick<Derived, 'custB
       const from = order.status;
       const undo = () => {
         const current = liveOrders.current.find((o) => o.id === order.id);
-        if (current && undoAdvance(shopId, current, from, refId ?? ACTOR_OWNER)) {
+        if (current && shopWrites.undoAdvance(current, from, refId ?? ACTOR_OWNER)) {
           toast(`${orderNo(order)} ${L.toastMovedBack} ${L.statuses[from]}`, 'arrow-undo');
         } else {
           toast(L.undoStale, 'warning');
@@ -65,6 +66,6 @@ export function useAdvance({ custById, custName, orderNo }: Pick<Derived, 'custB
       const label = chat && !online ? `${outcome.toast.text} · ${L.linkLeftOut}` : outcome.toast.text;
       toastUndo({ label, onUndo: undo }, outcome.toast.glyph);
     },
-    [shopId, refId, shop, custById, custName, orderNo, L, lang, toast, toastUndo],
+    [shopWrites, shopId, refId, shop, custById, custName, orderNo, L, lang, toast, toastUndo],
   );
 }

@@ -2,10 +2,9 @@ import { useCallback, useState, type ReactElement } from 'react';
 
 import { payCodeAt } from '../../data/payMethods';
 import type { Order } from '../../../common/records';
-import { collectOnOrder } from '../../data/repository';
+import { useShopRepository } from '../../data/RepositoryProvider';
 import { orderRemaining, rs, STATUS } from '../../../common/rules';
 import type { Derived } from '../../data/derived';
-import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { ConfirmDialog, useToast } from '../../ui';
 import { AmountSheet } from '../../ui/AmountSheet';
@@ -21,7 +20,7 @@ type Looks = Pick<Derived, 'custName' | 'custInitials' | 'orderNo' | 'describe'>
 export function usePickUp(d: Looks, advance: (order: Order) => void): { request: (order: Order) => void; element: ReactElement } {
   const { L } = useLang();
   const { toast } = useToast();
-  const { shopId } = useEffectiveIdentity();
+  const write = useShopRepository();
   const [asking, setAsking] = useState<Order | null>(null);
   const [collecting, setCollecting] = useState<Order | null>(null);
   const [method, setMethod] = useState(0);
@@ -73,7 +72,7 @@ export function usePickUp(d: Looks, advance: (order: Order) => void): { request:
         onConfirm={(amount) => {
           if (!collecting) return;
           const name = d.custName(collecting.cust);
-          collectOnOrder(shopId ?? '', collecting, amount, payCodeAt(method));
+          write?.collectOnOrder(collecting, amount, payCodeAt(method));
           toast(`${rs(amount)} (${L.payNames[method]}) ${L.toastCollect} ${name}`, 'cash-outline');
           advance(collecting);
         }}

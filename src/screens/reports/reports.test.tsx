@@ -1,10 +1,11 @@
 import { screen, within } from '@testing-library/react-native';
 
 import type { ShopContextValue } from '../../data/ShopProvider';
-import { renderKit, styleOf } from '../../ui/testKit';
+import { renderKit, styleOf } from '../../testing/uiKit';
 import { color } from '../../ui/theme';
-import { aCustomer, anOrder, shopWith } from '../customers/fixtures';
+import { aCustomer, anOrder, shopWith } from '../../testing/customerFixtures';
 import Reports from '../reports';
+import { pinClock } from '../../testing/clock';
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -13,7 +14,7 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 
-const today = new Date();
+const today = new Date(pinClock());
 const monthsAgo = (n: number) => new Date(today.getFullYear(), today.getMonth() - n, 15).getTime();
 const item = (g: number) => ({ g, qty: 2, price: 100, cloth: 0 as const, meters: 0, note: '' });
 

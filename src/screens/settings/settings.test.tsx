@@ -3,14 +3,17 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { Linking } from 'react-native';
 
 import type { Shop } from '../../../common/records';
-import { updateShop } from '../../data/repository';
+import { inShop, watchedRepository } from '../../testing/repositoryKit';
 import type { ShopContextValue } from '../../data/ShopProvider';
 import { en } from '../../i18n/en';
 import { ur } from '../../i18n/ur';
 import { useLang } from '../../i18n/LangProvider';
-import { Kit, renderKit } from '../../ui/testKit';
-import { shopWith } from '../customers/fixtures';
+import { Kit, renderKit } from '../../testing/uiKit';
+import { shopWith } from '../../testing/customerFixtures';
 import Settings from '../settings';
+
+const repo = watchedRepository();
+const withShop = inShop(repo);
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -21,7 +24,6 @@ jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pe
 jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
 }));
-jest.mock('../../data/repository', () => ({ updateShop: jest.fn() }));
 jest.mock('../../ui/localNotices', () => ({ localNoticesHere: true, noticesAllowed: jest.fn(async () => true), replaceNotices: jest.fn() }));
 
 const shop: Shop = {
@@ -47,7 +49,7 @@ const showAgain = (fields: Partial<Shop>) => {
   mockShop = { ...mockShop, shop: { ...shop, ...fields } };
   screen.rerender(
     <Kit>
-      <Settled />
+      {withShop(<Settled />)}
     </Kit>,
   );
 };
@@ -65,18 +67,18 @@ describe('shop name', () => {
     ['M', false],
     ['Al Noor', true],
   ])('%p shows Save: %p', async (text, shown) => {
-    await renderKit(<Settled />, 'en');
+    await renderKit(withShop(<Settled />), 'en');
     expect(valueOf('settings-name')).toBe('Madina Tailors');
     type('settings-name', text);
     expect(screen.queryByTestId('settings-name-save') !== null).toBe(shown);
   });
 
   test('saving writes the trimmed name, toasts it, and keeps a template being typed', async () => {
-    await renderKit(<Settled />, 'en');
+    await renderKit(withShop(<Settled />), 'en');
     type('settings-template', 'Hi {name}');
     type('settings-name', '  Al Noor Tailors ');
     fireEvent.press(screen.getByTestId('settings-name-save'));
-    expect(updateShop).toHaveBeenCalledWith('s1', { name: 'Al Noor Tailors' });
+    expect(repo.updateShop).toHaveBeenCalledWith('s1', { name: 'Al Noor Tailors' });
     toastSays('Al Noor Tailors');
     showAgain({ name: 'Al Noor Tailors' });
     expect(screen.queryByTestId('settings-name-save')).toBeNull();
@@ -85,7 +87,7 @@ describe('shop name', () => {
 
   test('before the shop arrives: empty texts, default prices, and Save at two characters', async () => {
     mockShop = shopWith({ shop: null });
-    await renderKit(<Settled />, 'en');
+    await renderKit(withShop(<Settled />), 'en');
     expect(valueOf('settings-name')).toBe('');
     expect(valueOf('settings-template')).toBe('');
     expect(within(screen.getByTestId('price-suit')).getByText('Rs 2,500')).toBeOnTheScreen();
@@ -102,27 +104,27 @@ test.each([
   ['price-alteration-dec', { suit: 2500, waistcoat: 150, alteration: 100 }],
   ['price-suit-inc', { suit: 2600, waistcoat: 150, alteration: 100 }],
 ])('%s writes all three prices at once, with no toast', async (key, prices) => {
-  await renderKit(<Settled />, 'en');
+  await renderKit(withShop(<Settled />), 'en');
   fireEvent.press(screen.getByTestId(key));
-  expect(updateShop).toHaveBeenCalledWith('s1', { prices });
+  expect(repo.updateShop).toHaveBeenCalledWith('s1', { prices });
   expect(screen.queryByTestId('toast')).toBeNull();
 });
 
 describe('message template', () => {
   test('Save shows only after a change and stores the text untrimmed', async () => {
-    await renderKit(<Settled />, 'en');
+    await renderKit(withShop(<Settled />), 'en');
     expect(valueOf('settings-template')).toBe(en.smsPreview);
     expect(screen.queryByTestId('settings-template-save')).toBeNull();
     type('settings-template', ' Salaam {name}, #{id} is ready. ');
     fireEvent.press(screen.getByTestId('settings-template-save'));
-    expect(updateShop).toHaveBeenCalledWith('s1', { smsTemplate: ' Salaam {name}, #{id} is ready. ' });
+    expect(repo.updateShop).toHaveBeenCalledWith('s1', { smsTemplate: ' Salaam {name}, #{id} is ready. ' });
     toastSays('WHATSAPP MESSAGE');
     showAgain({ smsTemplate: ' Salaam {name}, #{id} is ready. ' });
     expect(screen.queryByTestId('settings-template-save')).toBeNull();
   });
 
   test("switching the language keeps the old language's default, which now differs", async () => {
-    await renderKit(<Settled />, 'ur');
+    await renderKit(withShop(<Settled />), 'ur');
     expect(screen.getByTestId('lang-ur')).toBeSelected();
     expect(valueOf('settings-template')).toBe(ur.smsPreview);
     fireEvent.press(screen.getByTestId('lang-en'));
@@ -136,21 +138,21 @@ describe('message template', () => {
 
 describe('shop WhatsApp number', () => {
   test('a number that is not a mobile number is refused and kept', async () => {
-    await renderKit(<Settled />, 'en');
+    await renderKit(withShop(<Settled />), 'en');
     expect(valueOf('settings-phone')).toBe('0300-1234567');
     expect(screen.queryByTestId('settings-phone-save')).toBeNull();
     type('settings-phone', '0321-55');
     fireEvent.press(screen.getByTestId('settings-phone-save'));
-    expect(updateShop).not.toHaveBeenCalled();
+    expect(repo.updateShop).not.toHaveBeenCalled();
     toastSays('Phone (03xx-xxxxxxx)');
     expect(valueOf('settings-phone')).toBe('0321-55');
   });
 
   test('a valid number is stored in international form', async () => {
-    await renderKit(<Settled />, 'ur');
+    await renderKit(withShop(<Settled />), 'ur');
     type('settings-phone', '0321 5556666');
     fireEvent.press(screen.getByTestId('settings-phone-save'));
-    expect(updateShop).toHaveBeenCalledWith('s1', { ownerPhone: '+923215556666' });
+    expect(repo.updateShop).toHaveBeenCalledWith('s1', { ownerPhone: '+923215556666' });
     toastSays('دکان کا واٹس ایپ نمبر محفوظ ہو گیا');
     expect(valueOf('settings-phone')).toBe('0321-5556666');
   });
@@ -158,7 +160,7 @@ describe('shop WhatsApp number', () => {
 
 test('the help card opens support and the log card opens the viewer', async () => {
   const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-  await renderKit(<Settled />, 'en');
+  await renderKit(withShop(<Settled />), 'en');
   fireEvent.press(screen.getByTestId('settings-help'));
   expect(openURL).toHaveBeenCalledWith(expect.stringMatching(/^https:\/\/wa\.me\/\d+\?text=Assalam%20o%20Alaikum!/));
   expect(screen.queryByPlaceholderText('Search logs…')).toBeNull();
@@ -170,14 +172,14 @@ test('the help card opens support and the log card opens the viewer', async () =
 
 describe('reminder message', () => {
   test('starts from the built-in text, saves the edited text, and leaves the ready message alone', async () => {
-    await renderKit(<Settled />, 'en');
+    await renderKit(withShop(<Settled />), 'en');
     expect(valueOf('settings-remind')).toBe(en.remindPreview);
     expect(screen.getByText(en.remindEditHint)).toBeOnTheScreen();
     expect(screen.queryByTestId('settings-remind-save')).toBeNull();
     type('settings-remind', 'Salaam {name}, #{id} on {date}');
     type('settings-template', 'Ready {id}');
     fireEvent.press(screen.getByTestId('settings-remind-save'));
-    expect(updateShop).toHaveBeenCalledWith('s1', { remindTemplate: 'Salaam {name}, #{id} on {date}' });
+    expect(repo.updateShop).toHaveBeenCalledWith('s1', { remindTemplate: 'Salaam {name}, #{id} on {date}' });
     toastSays('REMINDER MESSAGE');
     // The stored reminder arrives: its field starts again, the ready message being typed stays.
     showAgain({ remindTemplate: 'Salaam {name}, #{id} on {date}' });
@@ -186,14 +188,14 @@ describe('reminder message', () => {
   });
 
   test('in Urdu the built-in reminder is the Urdu one', async () => {
-    await renderKit(<Settled />, 'ur');
+    await renderKit(withShop(<Settled />), 'ur');
     expect(valueOf('settings-remind')).toBe(ur.remindPreview);
   });
 });
 
 describe('daily reminder on this phone', () => {
   test('10:00 by default; steps in half hours, turns off, and is kept on the phone', async () => {
-    await renderKit(<Settled />, 'en');
+    await renderKit(withShop(<Settled />), 'en');
     const stepper = await screen.findByTestId('digest-time');
     await waitFor(() => expect(within(stepper).getByText('10:00')).toBeOnTheScreen());
     fireEvent.press(screen.getByTestId('digest-time-inc'));
@@ -208,7 +210,7 @@ describe('daily reminder on this phone', () => {
     const { noticesAllowed } = jest.requireMock('../../ui/localNotices') as { noticesAllowed: jest.Mock };
     noticesAllowed.mockResolvedValueOnce(false);
     await AsyncStorage.setItem('kalvo.digestAt', '09:00');
-    await renderKit(<Settled />, 'en');
+    await renderKit(withShop(<Settled />), 'en');
     const stepper = await screen.findByTestId('digest-time');
     await waitFor(() => expect(within(stepper).getByText('09:00')).toBeOnTheScreen());
     fireEvent.press(screen.getByTestId('digest-time-dec'));

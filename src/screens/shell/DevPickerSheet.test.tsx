@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { DevAccount, DevPrompt } from '../../platform/signin/pickers';
-import { renderKit } from '../../ui/testKit';
+import { renderKit } from '../../testing/uiKit';
 import { readDevAccount } from './devAccount';
 import { DevPickerSheet } from './DevPickerSheet';
 
@@ -10,7 +10,7 @@ const mockPicker: { prompt: DevPrompt | null } = { prompt: null };
 jest.mock('../../platform/signin/pickers', () => ({
   getDevPicker: () => ({ setPrompt: (next: DevPrompt | null) => (mockPicker.prompt = next) }),
 }));
-jest.mock('../../data/store', () => ({ app: { serverUrl: 'ws://127.0.0.1:1/store' } }));
+jest.mock('../../setup/store', () => ({ app: { serverUrl: 'ws://127.0.0.1:1/store' } }));
 jest.mock('expo-router', () => ({ useRouter: () => ({}) }));
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 

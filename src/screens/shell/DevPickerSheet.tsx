@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { app } from '../../data/store';
+import { app } from '../../setup/store';
 import { formatLocal, initialsOf } from '../../../common/phone';
 import { getDevPicker, type DevAccount } from '../../platform/signin/pickers';
 import { Avatar, Btn, Field, Sheet, Txt, useToast } from '../../ui';

@@ -2,6 +2,7 @@ import { Redirect, Tabs } from 'expo-router';
 
 import type { Role } from '../../../common/records';
 import { useAuth, useEffectiveIdentity } from '../../identity/AuthProvider';
+import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { guardRoute } from './routes';
 import type { TabBarProps } from './TabBar';
 
@@ -19,10 +20,12 @@ export function RoleSection({ role, tabs, tabBar }: RoleSectionProps) {
   const away = guardRoute(status, current, role);
   if (away) return <Redirect href={away} />;
   return (
-    <Tabs tabBar={tabBar} screenOptions={{ headerShown: false }}>
-      {tabs.map((name) => (
-        <Tabs.Screen key={name} name={name} />
-      ))}
-    </Tabs>
+    <ErrorBoundary area={role}>
+      <Tabs tabBar={tabBar} screenOptions={{ headerShown: false }}>
+        {tabs.map((name) => (
+          <Tabs.Screen key={name} name={name} />
+        ))}
+      </Tabs>
+    </ErrorBoundary>
   );
 }

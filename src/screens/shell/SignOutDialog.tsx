@@ -1,7 +1,6 @@
-import { pendingWriteCount } from '../../platform/store';
-import { db } from '../../data/store';
 import type { Strings } from '../../i18n';
 import { useLang } from '../../i18n/LangProvider';
+import { pendingWrites } from '../../setup/store';
 import { ConfirmDialog } from '../../ui';
 
 /** What the sign-out question says: a plain "log out?", or how many changes the server does not have yet. */
@@ -17,7 +16,7 @@ export function signOutBody(L: Pick<Strings, 'switchRole' | 'unsavedOne' | 'unsa
  */
 export function SignOutDialog({ visible, onOk, onCancel }: { visible: boolean; onOk: () => void; onCancel: () => void }) {
   const { L } = useLang();
-  const unsaved = visible ? pendingWriteCount(db) : 0;
+  const unsaved = visible ? pendingWrites() : 0;
   return (
     <ConfirmDialog
       visible={visible}

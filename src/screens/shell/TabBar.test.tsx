@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { LangCode } from '../../i18n';
-import { hostParent, renderKit, styleOf } from '../../ui/testKit';
+import { hostParent, renderKit, styleOf } from '../../testing/uiKit';
 import { color } from '../../ui/theme';
 import { makeTabBar, type TabBarProps } from './TabBar';
 

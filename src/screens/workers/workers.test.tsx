@@ -4,12 +4,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ShopContextValue } from '../../data/ShopProvider';
 import { Linking } from 'react-native';
 
-import { addWorker, payWages, updateWorker } from '../../data/repository';
+import { inShop, watchedRepository } from '../../testing/repositoryKit';
 import { memberOps } from '../../identity/memberOps';
 import type { LangCode } from '../../i18n';
-import { Kit, renderKit } from '../../ui/testKit';
-import { aCustomer, anOrder, aWorker, shopWith } from '../customers/fixtures';
+import { Kit, renderKit } from '../../testing/uiKit';
+import { aCustomer, anOrder, aWorker, shopWith } from '../../testing/customerFixtures';
 import Workers from '../workers';
+
+const repo = watchedRepository();
+const withShop = inShop(repo);
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -30,13 +33,6 @@ jest.mock('../../identity/memberOps', () => ({
     restoreMember: jest.fn(async () => ({ ok: true, value: null })),
     unlinkMember: jest.fn(async () => ({ ok: true, value: null })),
   },
-}));
-jest.mock('../../data/repository', () => ({
-  addWorker: jest.fn(() => 'w9'),
-  deleteWorker: jest.fn(),
-  payWages: jest.fn(),
-  restoreWorker: jest.fn(),
-  updateWorker: jest.fn(),
 }));
 
 const toastSays = (text: string) => expect(within(screen.getByTestId('toast')).getByText(text)).toBeOnTheScreen();
@@ -68,7 +64,7 @@ beforeEach(async () => {
 describe('karigars screen', () => {
   test('without karigars: the empty state, a zero summary and no dashed button', async () => {
     mockShop = shopWith();
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     expect(screen.getByText('No karigars yet')).toBeOnTheScreen();
     expect(screen.getByText('Tap Add Karigar to build your shop team')).toBeOnTheScreen();
     expect(screen.getByTestId('summary-count')).toHaveTextContent(/0/);
@@ -79,7 +75,7 @@ describe('karigars screen', () => {
   });
 
   test('the summary and cards show wages due, paid and pieces pending', async () => {
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     expect(within(screen.getByTestId('summary-due')).getByText('Rs 1,500')).toBeOnTheScreen();
     expect(within(screen.getByTestId('summary-pending')).getByText('3')).toBeOnTheScreen();
     const card = within(screen.getByTestId('worker-w1'));
@@ -103,7 +99,7 @@ describe('karigars screen', () => {
     ['+92300', 'all', ['w1']],
     ['bilal', 'cutter', []],
   ])('search %p with filter %p lists %p', async (search, filter, ids) => {
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     fireEvent.changeText(screen.getByTestId('worker-search'), search);
     fireEvent.press(screen.getByTestId(`filter-${filter}`));
     for (const id of ['w1', 'w2']) {
@@ -117,14 +113,14 @@ describe('karigars screen', () => {
   });
 
   test('tapping the role line moves the karigar to the next role, touching nothing else', async () => {
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     fireEvent.press(screen.getByTestId('role-w2'));
-    expect(updateWorker).toHaveBeenCalledWith('s1', 'w2', { role: 'stitch' }, {});
+    expect(repo.updateWorker).toHaveBeenCalledWith('s1', 'w2', { role: 'stitch' }, {});
     toastSays('Kashif → Stitching');
   });
 
   test('removing asks first, showing what is still owed, and leaves it to the server', async () => {
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     fireEvent.press(screen.getByTestId('remove-w1'));
     const ask = within(screen.getByTestId('ask-remove'));
     expect(ask.getByText('Remove Bilal?')).toBeOnTheScreen();
@@ -147,7 +143,7 @@ describe('karigars screen', () => {
 
   test('offline, removing and inviting are refused at once and nothing is sent', async () => {
     mockOnline = false;
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     fireEvent.press(screen.getByTestId('remove-w1'));
     await act(async () => fireEvent.press(screen.getByTestId('ask-remove-ok')));
     fireEvent.press(screen.getByTestId('member-w2-invite'));
@@ -158,7 +154,7 @@ describe('karigars screen', () => {
 
   test('a failed removal says so and keeps the karigar', async () => {
     jest.mocked(memberOps.removeMember).mockResolvedValueOnce({ ok: false, error: 'denied' });
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     fireEvent.press(screen.getByTestId('remove-w1'));
     await act(async () => fireEvent.press(screen.getByTestId('ask-remove-ok')));
     await waitFor(() => toastSays('That did not go through. Try again.'));
@@ -167,12 +163,12 @@ describe('karigars screen', () => {
 
   test('adding a removed karigar again offers the old record back instead of a new one', async () => {
     mockShop = { ...mockShop, workers: [{ ...bilal, archived: true }, kashif] };
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     fireEvent.press(screen.getByTestId('top-add'));
     fireEvent.changeText(screen.getByTestId('add-name'), 'Bilal A.');
     fireEvent.changeText(screen.getByTestId('add-phone'), '0300-1112222');
     fireEvent.press(screen.getByTestId('add-save'));
-    expect(addWorker).not.toHaveBeenCalled();
+    expect(repo.addWorker).not.toHaveBeenCalled();
     expect(within(screen.getByTestId('ask-restore')).getByText('Restore Bilal?')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByTestId('ask-restore-ok')));
     expect(memberOps.restoreMember).toHaveBeenCalledWith('s1', 'worker', 'w1');
@@ -181,7 +177,7 @@ describe('karigars screen', () => {
 
   test('removed karigars leave the team, the count and the totals', async () => {
     mockShop = { ...mockShop, workers: [{ ...bilal, archived: true }, kashif] };
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     expect(screen.queryByTestId('worker-w1')).toBeNull();
     expect(screen.getByTestId('summary-count')).toHaveTextContent(/1/);
     expect(within(screen.getByTestId('summary-due')).getByText('Rs 0')).toBeOnTheScreen();
@@ -190,7 +186,7 @@ describe('karigars screen', () => {
   test('"Invite on WhatsApp" opens the karigar chat with a one-time join link', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     mockShop = { ...mockShop, shop: { ...mockShop.shop!, name: 'Madina Tailors' } };
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     await act(async () => fireEvent.press(screen.getByTestId('member-w1-invite')));
     expect(memberOps.createInvite).toHaveBeenCalledWith('s1', 'worker', 'w1');
     await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
@@ -201,7 +197,7 @@ describe('karigars screen', () => {
 
   test('a linked karigar says so and can be unlinked, after a question', async () => {
     mockShop = { ...mockShop, workers: [{ ...bilal, linkedUid: 'u7' }, kashif] };
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     expect(screen.getByTestId('member-w1-linked')).toBeOnTheScreen();
     expect(screen.queryByTestId('member-w1-invite')).toBeNull();
     fireEvent.press(screen.getByTestId('member-w1-unlink'));
@@ -218,7 +214,7 @@ describe('karigars screen', () => {
   ])('an %s invite link: shown with Revoke %p', async (_case, expiresAt, shown) => {
     const invite = { id: 'i1', coll: 'workers' as const, refId: 'w1', createdAt: 1, expiresAt, state: 'open' as const };
     mockShop = { ...mockShop, invites: [invite] };
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     if (!shown) {
       expect(screen.queryByTestId('member-w1-open')).toBeNull();
       return;
@@ -233,29 +229,29 @@ describe('karigars screen', () => {
     ['500', 500, 'Rs 500 wages paid to Bilal · Still owed after this Rs 1,000'],
     ['1500', 1500, 'Rs 1,500 wages paid to Bilal'],
   ])('paying %p through the sheet records it in the branch', async (typed, amt, text) => {
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     fireEvent.press(screen.getByTestId('pay-w1'));
     expect(screen.getByText('Pay wages')).toBeOnTheScreen();
     expect(screen.getByText('Stitching · Rs 500 per piece')).toBeOnTheScreen();
     expect(screen.getByTestId('amount-field').props.value).toBe('1500');
     fireEvent.changeText(screen.getByTestId('amount-field'), typed);
     fireEvent.press(screen.getByTestId('amount-confirm'));
-    expect(payWages).toHaveBeenCalledWith('s1', { workerId: 'w1', amt, branch: 'b1' });
+    expect(repo.payWages).toHaveBeenCalledWith('s1', { workerId: 'w1', amt, branch: 'b1' });
     toastSays(text);
     expect(screen.queryByText('Pay wages')).toBeNull();
   });
 });
 
 test('a karigar removed elsewhere closes the wage sheet, which stays closed when they return', async () => {
-  const { rerender } = await renderKit(<Workers />, 'en');
+  const { rerender } = await renderKit(withShop(<Workers />), 'en');
   fireEvent.press(screen.getByTestId('pay-w1'));
   expect(screen.getByText('Pay wages')).toBeOnTheScreen();
   const full = mockShop;
   mockShop = { ...full, workers: [kashif] };
-  rerender(<Kit><Workers /></Kit>);
+  rerender(<Kit>{withShop(<Workers />)}</Kit>);
   expect(screen.queryByText('Pay wages')).toBeNull();
   mockShop = full;
-  rerender(<Kit><Workers /></Kit>);
+  rerender(<Kit>{withShop(<Workers />)}</Kit>);
   expect(screen.getByTestId('worker-w1')).toBeOnTheScreen();
   expect(screen.queryByText('Pay wages')).toBeNull();
 });
@@ -265,7 +261,7 @@ describe('karigar forms', () => {
   const type = (field: string, text: string) => fireEvent.changeText(screen.getByTestId(field), text);
 
   test('Add stays disabled until a name and a number or an e-mail are given', async () => {
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     open();
     type('add-name', 'A');
     type('add-phone', '0300-5556666');
@@ -287,19 +283,19 @@ describe('karigar forms', () => {
     ["the owner's address", '', 'Owner@Gmail.com', 'e-mail already used by the shop owner'],
     ['nobody, mistyped', '0300-12', 'imran@gmail.com', 'Phone (03xx-xxxxxxx)'],
   ])('a contact of %p is refused and the sheet keeps its texts', async (_who, phone, email, text) => {
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     open();
     type('add-name', 'Imran');
     type('add-email', email);
     type('add-phone', phone);
     fireEvent.press(screen.getByTestId('add-save'));
-    expect(addWorker).not.toHaveBeenCalled();
+    expect(repo.addWorker).not.toHaveBeenCalled();
     toastSays(text);
     expect(screen.getByTestId('add-name').props.value).toBe('Imran');
   });
 
   test('adding keeps the role and rate for the next karigar; closing keeps the texts', async () => {
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     open();
     type('add-name', ' Imran ');
     type('add-phone', '0333 4445555');
@@ -308,7 +304,7 @@ describe('karigar forms', () => {
     fireEvent.press(screen.getByTestId('add-rate-dec'));
     expect(within(screen.getByTestId('add-rate')).getByText('Rs 400')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('add-save'));
-    expect(addWorker).toHaveBeenCalledWith('s1', { name: 'Imran', phone: '+923334445555', email: '', role: 'cutter', rate: 400 });
+    expect(repo.addWorker).toHaveBeenCalledWith('s1', { name: 'Imran', phone: '+923334445555', email: '', role: 'cutter', rate: 400 });
     toastSays('Imran added to team');
     expect(screen.queryByTestId('add-name')).toBeNull();
 
@@ -323,14 +319,14 @@ describe('karigar forms', () => {
   });
 
   test('the rate never goes below 50', async () => {
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     open();
     for (let i = 0; i < 12; i++) fireEvent.press(screen.getByTestId('add-rate-dec'));
     expect(within(screen.getByTestId('add-rate')).getByText('Rs 50')).toBeOnTheScreen();
   });
 
   test('the edit sheet fills from the karigar and saves with the former contact', async () => {
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     fireEvent.press(screen.getByTestId('contact-w1'));
     expect(screen.getByText('Edit Karigar Details')).toBeOnTheScreen();
     expect(screen.getByTestId('edit-phone').props.value).toBe('0300-1112222');
@@ -339,7 +335,7 @@ describe('karigar forms', () => {
     fireEvent.press(screen.getByTestId('edit-role-ladies'));
     fireEvent.changeText(screen.getByTestId('edit-email'), '');
     fireEvent.press(screen.getByTestId('edit-save'));
-    expect(updateWorker).toHaveBeenCalledWith(
+    expect(repo.updateWorker).toHaveBeenCalledWith(
       's1',
       'w1',
       { name: 'Bilal', phone: '+923001112222', email: '', role: 'ladies', rate: 550 },
@@ -354,17 +350,17 @@ describe('karigar forms', () => {
     ['phone', '0300-9990000', 'number already used by Ahmed Raza (customer)'],
     ['email', 'BILAL@gmail.com', 'e-mail already used by Bilal (karigar)'],
   ])('saving with a bad %s is refused', async (field, text, toast) => {
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     fireEvent.press(screen.getByTestId('edit-w2'));
     type(`edit-${field}`, text);
     fireEvent.press(screen.getByTestId('edit-save'));
-    expect(updateWorker).not.toHaveBeenCalled();
+    expect(repo.updateWorker).not.toHaveBeenCalled();
     toastSays(toast);
     expect(screen.getByTestId(`edit-${field}`).props.value).toBe(text);
   });
 
   test('cancelling the edit discards what was typed', async () => {
-    await renderKit(<Workers />, 'en');
+    await renderKit(withShop(<Workers />), 'en');
     fireEvent.press(screen.getByTestId('edit-w2'));
     type('edit-name', 'Changed');
     fireEvent.press(screen.getByText('Cancel'));
@@ -376,7 +372,7 @@ describe('karigar forms', () => {
     ['en', 'Add New Karigar', 'ROLE', 'Phone (03xx-xxxxxxx) (Optional)'],
     ['ur', 'نیا کاریگر بنائیں', 'کام کا رول', 'فون نمبر (03xx-xxxxxxx) (اختیاری)'],
   ])('in %s the add sheet speaks the language', async (lang, title, caption, placeholder) => {
-    await renderKit(<Workers />, lang);
+    await renderKit(withShop(<Workers />), lang);
     open();
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByText(caption)).toBeOnTheScreen();
@@ -385,7 +381,7 @@ describe('karigar forms', () => {
   });
 
   test('in Urdu the card and the role toast use the Urdu names', async () => {
-    await renderKit(<Workers />, 'ur');
+    await renderKit(withShop(<Workers />), 'ur');
     expect(within(screen.getByTestId('worker-w1')).getByText('سلائی')).toBeOnTheScreen();
     expect(within(screen.getByTestId('paid-w2')).getByText('مکمل ادا')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('role-w1'));

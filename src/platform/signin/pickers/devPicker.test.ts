@@ -1,4 +1,4 @@
-import { startAuthServer, type TestAuthServer } from '../../../../server/auth/testServer';
+import { startAuthServer, type TestAuthServer } from '../../../../server/testing/authServer';
 import { createMemoryStore } from '../../deviceStore';
 import { GoogleAuthProvider, initializeAuth, signInWithCredential } from '../index';
 import { createFakeClock } from '../testing';

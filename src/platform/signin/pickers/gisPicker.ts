@@ -1,3 +1,5 @@
+import { decodeJwt } from 'jose/jwt/decode';
+
 import { PickerError, statusCodes, type AccountPicker, type PickerSignInResult, type PickerUser } from './types';
 
 /** Google Identity Services, the browser's Google sign-in. */
@@ -70,9 +72,7 @@ export function loadGisScript(doc: Document = document, url = GIS_SCRIPT_URL): P
 /** Who the token names, for the app's own log and greeting only: the server checks the token itself. */
 function userOf(idToken: string): PickerUser {
   try {
-    const payload = idToken.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
-    const bytes = Uint8Array.from(atob(payload), (c) => c.charCodeAt(0));
-    const claims = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
+    const claims = decodeJwt(idToken);
     const text = (v: unknown) => (typeof v === 'string' ? v : null);
     return { id: text(claims.sub) ?? '', email: text(claims.email) ?? '', name: text(claims.name) };
   } catch {

@@ -4,11 +4,14 @@ import { Linking } from 'react-native';
 
 import { dayMonth } from '../../../../common/dates';
 import type { Shop } from '../../../../common/records';
-import { collectOnKhaata, collectOnOrder } from '../../../data/repository';
+import { inShop, watchedRepository } from '../../../testing/repositoryKit';
 import type { ShopContextValue } from '../../../data/ShopProvider';
-import { Kit, renderKit } from '../../../ui/testKit';
-import { aCustomer, anOrder, shopWith } from '../../customers/fixtures';
+import { Kit, renderKit } from '../../../testing/uiKit';
+import { aCustomer, anOrder, shopWith } from '../../../testing/customerFixtures';
 import Khaata from '../khaata';
+
+const repo = watchedRepository();
+const withShop = inShop(repo);
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -19,7 +22,6 @@ jest.mock('../../../data/SyncProvider', () => ({ useSync: () => ({ online: true,
 jest.mock('../../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
 }));
-jest.mock('../../../data/repository', () => ({ collectOnKhaata: jest.fn(), collectOnOrder: jest.fn() }));
 // the list renders its cells in timed batches; fake timers keep those inside the test's act
 jest.useFakeTimers();
 
@@ -61,7 +63,7 @@ beforeEach(async () => {
 });
 
 test('the tiles and lines show only what the selected branch is still owed', async () => {
-  await renderKit(<Khaata />, 'en');
+  await renderKit(withShop(<Khaata />), 'en');
   expect(within(screen.getByTestId('khaata-udhaar')).getByText('Rs 2,800')).toBeOnTheScreen();
   expect(within(screen.getByTestId('khaata-collected')).getByText('Rs 1,000')).toBeOnTheScreen();
   expect(lineKeys()).toEqual(['line-o-o1', 'line-k-k1']);
@@ -79,55 +81,55 @@ test('the tiles and lines show only what the selected branch is still owed', asy
 
 test('nothing owed: the empty state under tiles of Rs 0', async () => {
   mockShop = shopWith({ shop, customers: [ali], orders: [anOrder({ price: 2500, advance: 2500 })] });
-  await renderKit(<Khaata />, 'ur');
+  await renderKit(withShop(<Khaata />), 'ur');
   expect(screen.getByText('ابھی کوئی ادائیگی درج نہیں')).toBeOnTheScreen();
   expect(within(screen.getByTestId('khaata-udhaar')).getByText('Rs 0')).toBeOnTheScreen();
   expect(lineKeys()).toEqual([]);
 });
 
 test('part of an order, then a whole entry in another method that stays chosen', async () => {
-  await renderKit(<Khaata />, 'en');
+  await renderKit(withShop(<Khaata />), 'en');
   fireEvent.press(screen.getByTestId('take-o-o1'));
   expect(screen.getByText('Record a payment')).toBeOnTheScreen();
   expect(screen.getByTestId('amount-field').props.value).toBe('2000');
   fireEvent.changeText(screen.getByTestId('amount-field'), '1500');
   fireEvent.press(screen.getByTestId('amount-confirm'));
-  expect(collectOnOrder).toHaveBeenCalledWith('s1', aliOrder, 1500, 'cash');
+  expect(repo.collectOnOrder).toHaveBeenCalledWith('s1', aliOrder, 1500, 'cash');
   toastSays('Rs 1,500 (Cash) collected from Ali Raza · Remaining after this Rs 500');
   expect(screen.queryByText('Record a payment')).toBeNull();
 
   fireEvent.press(screen.getByTestId('take-k-k1'));
   fireEvent.press(within(screen.getByTestId('sheet-panel')).getByRole('button', { name: 'JazzCash' }));
   fireEvent.press(screen.getByTestId('amount-confirm'));
-  expect(collectOnKhaata).toHaveBeenCalledWith('s1', sanaEntry, 800, 'jazzcash');
+  expect(repo.collectOnKhaata).toHaveBeenCalledWith('s1', sanaEntry, 800, 'jazzcash');
   toastSays('Rs 800 (JazzCash) collected from Sana Bibi');
 
   fireEvent.press(screen.getByTestId('take-o-o1'));
   expect(within(screen.getByTestId('sheet-panel')).getByRole('button', { name: 'JazzCash' })).toBeSelected();
   fireEvent.press(screen.getByTestId('amount-confirm'));
-  expect(collectOnOrder).toHaveBeenLastCalledWith('s1', aliOrder, 2000, 'jazzcash');
+  expect(repo.collectOnOrder).toHaveBeenLastCalledWith('s1', aliOrder, 2000, 'jazzcash');
 });
 
 test('in Urdu the payment stores the method code, not the Urdu name', async () => {
-  await renderKit(<Khaata />, 'ur');
+  await renderKit(withShop(<Khaata />), 'ur');
   fireEvent.press(screen.getByTestId('take-k-k1'));
   fireEvent.changeText(screen.getByTestId('amount-field'), '300');
   fireEvent.press(screen.getByTestId('amount-confirm'));
-  expect(collectOnKhaata).toHaveBeenCalledWith('s1', sanaEntry, 300, 'cash');
+  expect(repo.collectOnKhaata).toHaveBeenCalledWith('s1', sanaEntry, 300, 'cash');
   toastSays('Rs 300 (نقد) وصول ہوئے: Sana Bibi · اس کے بعد باقی Rs 500');
 });
 
 test('a balance settled elsewhere closes its sheet and leaves the list', async () => {
-  const { rerender } = await renderKit(<Khaata />, 'en');
+  const { rerender } = await renderKit(withShop(<Khaata />), 'en');
   fireEvent.press(screen.getByTestId('take-k-k1'));
   expect(screen.getByText('Record a payment')).toBeOnTheScreen();
   mockShop = { ...mockShop, khaata: [{ ...sanaEntry, amount: 0, paid: true }] };
-  rerender(<Kit><Khaata /></Kit>);
+  rerender(<Kit>{withShop(<Khaata />)}</Kit>);
   expect(screen.queryByText('Record a payment')).toBeNull();
   expect(lineKeys()).toEqual(['line-o-o1']);
   fireEvent.press(screen.getByTestId('take-o-o1'));
   fireEvent.press(screen.getByTestId('amount-confirm'));
-  expect(collectOnKhaata).not.toHaveBeenCalled();
+  expect(repo.collectOnKhaata).not.toHaveBeenCalled();
 });
 
 describe('remind', () => {
@@ -140,7 +142,7 @@ describe('remind', () => {
     ['ur', 'السلام علیکم! Madina Tailors کی طرف سے یاد دہانی: آپ کے کھاتے میں Rs 2,000 ابھی باقی ہیں۔ شکریہ!', 'یاد دہانی بھیجی: Ali Raza'],
   ] as const)('%s: opens the chat with a reminder naming the shop and the amount', async (lang, message, text) => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    await renderKit(<Khaata />, lang);
+    await renderKit(withShop(<Khaata />), lang);
     fireEvent.press(screen.getByTestId('remind-o-o1'));
     expect(openURL).toHaveBeenCalledWith(`https://wa.me/923001234567?text=${encodeURIComponent(message)}`);
     toastSays(text);
@@ -148,7 +150,7 @@ describe('remind', () => {
 
   test('a customer without a number opens nothing and is told so', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    await renderKit(<Khaata />, 'en');
+    await renderKit(withShop(<Khaata />), 'en');
     fireEvent.press(screen.getByTestId('remind-k-k1'));
     expect(openURL).not.toHaveBeenCalled();
     toastSays("No number saved — add it on the customer's page");
@@ -157,7 +159,7 @@ describe('remind', () => {
 
 test('the selected branch is named on the band, and each line carries the day its debt arose', async () => {
   mockShop = { ...mockShop, branches: [{ id: 'b1', name: 'Anarkali', sub: '', createdAt: 1 }], branch: 'b1' };
-  await renderKit(<Khaata />, 'ur');
+  await renderKit(withShop(<Khaata />), 'ur');
   expect(within(screen.getByTestId('branch-line')).getByText('Anarkali')).toBeOnTheScreen();
   expect(screen.getByTestId('date-o-o1')).toHaveTextContent(dayMonth(aliOrder.createdAt, 'ur'));
   expect(screen.getByTestId('date-k-k1')).toHaveTextContent(dayMonth(sanaEntry.createdAt, 'ur'));

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import More from '../../(owner)/more';
-import { renderKit } from '../../../ui/testKit';
+import { renderKit } from '../../../testing/uiKit';
 import { dictionaries } from '../../../i18n';
-import { db } from '../../../data/store';
+import { db } from '../../../setup/store';
 import { doc, setDoc } from '../../../platform/store';
 import { signOutBody } from '../SignOutDialog';
 import { accountText, shopInitials } from './moreRules';

@@ -1,7 +1,7 @@
 // Small records for the people screens' tests.
-import type { Customer, Order, Worker } from '../../../common/records';
-import type { ShopContextValue } from '../../data/ShopProvider';
-import { makeCustomer, makeOrder, makeShopValue, makeWorker } from '../../testing/records';
+import type { Customer, Order, Worker } from '../../common/records';
+import type { ShopContextValue } from '../data/ShopProvider';
+import { makeCustomer, makeOrder, makeShopValue, makeWorker } from './records';
 
 export function aCustomer(fields: Partial<Customer> = {}): Customer {
   return makeCustomer({ name: 'Ahmed Raza', phone: '+923001234567', ...fields });

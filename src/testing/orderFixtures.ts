@@ -1,9 +1,12 @@
 // Small shop records for the order screens' tests.
-import type { Customer, Order, Payment, Shop, Worker } from '../../../common/records';
-import { addDays, startOfDay } from '../../../common/rules';
-import { makeCustomer, makeOrder, makeWorker } from '../../testing/records';
+import type { Customer, Order, Payment, Shop, Worker } from '../../common/records';
+import { addDays, startOfDay } from '../../common/rules';
+import { pinClock } from './clock';
+import { makeCustomer, makeOrder, makeWorker } from './records';
 
-export const today = startOfDay(Date.now());
+// Every file that builds its records here runs on the pinned clock, so "today" here and
+// the day the screens read later are the same.
+export const today = startOfDay(pinClock());
 export const yesterday = addDays(today, -1);
 
 export function anOrder(fields: Partial<Order> = {}): Order {

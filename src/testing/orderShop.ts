@@ -1,7 +1,7 @@
 // The hooks the order screens read, replaced for their tests by a shop held in memory.
-import type { ShopContextValue } from '../../data/ShopProvider';
-import { makeShopValue } from '../../testing/records';
-import { aCustomer, aShop } from './fixtures';
+import type { ShopContextValue } from '../data/ShopProvider';
+import { makeShopValue } from './records';
+import { aCustomer, aShop } from './orderFixtures';
 
 export function shopValue(fields: Partial<ShopContextValue> = {}): ShopContextValue {
   return makeShopValue({

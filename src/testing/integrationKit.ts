@@ -21,9 +21,9 @@ import {
   type SocketConstructor,
   type Store,
 } from '../platform/store';
-import { createRepository, type OrderDraft, type Repository } from './createRepository';
+import { createRepository, type OrderDraft, type Repository } from '../data/createRepository';
 import { DEFAULT_NAAP, defaultStyle } from '../../common/rules';
-import { isLoading, type ShopState } from './shopState';
+import { isLoading, type ShopState } from '../data/shopState';
 
 export interface TestServer {
   /** The server's address; the store client adds the WebSocket path. */

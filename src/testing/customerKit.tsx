@@ -3,16 +3,16 @@
 import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import type { UserRecord } from '../../../../common/records';
-import type { ShopContextValue } from '../../../data/ShopProvider';
-import type { LangCode } from '../../../i18n';
-import { effectiveIdentity } from '../../../identity/identityState';
-import { makeShopValue } from '../../../testing/records';
-import { createShopMock } from '../../../testing/shopMock';
-import { renderKit } from '../../../ui/testKit';
-import { aShop } from '../../order/fixtures';
+import type { UserRecord } from '../../common/records';
+import type { ShopContextValue } from '../data/ShopProvider';
+import type { LangCode } from '../i18n';
+import { effectiveIdentity } from '../identity/identityState';
+import { makeShopValue } from './records';
+import { createShopMock } from './shopMock';
+import { renderKit } from './uiKit';
+import { aShop } from './orderFixtures';
 
-export { aCustomer, anOrder, aShop, aWorker, today } from '../../order/fixtures';
+export { aCustomer, anOrder, aShop, aWorker, today } from './orderFixtures';
 
 function shopValue(fields: Partial<ShopContextValue>): ShopContextValue {
   return makeShopValue({ shop: aShop(), branches: [], ...fields });

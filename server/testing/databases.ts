@@ -5,9 +5,9 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { openPostgresStorage } from './postgres';
-import { openSqliteStorage } from './sqlite';
-import type { Storage } from './types';
+import { openPostgresStorage } from '../storage/postgres';
+import { openSqliteStorage } from '../storage/sqlite';
+import type { Storage } from '../storage/types';
 
 /** One empty database for one test: `open` may be called again after a close (a restart). */
 export interface TestDatabase {

@@ -4,7 +4,7 @@ import { STORE_URL } from '../config';
 import { demoRole, demoToken } from '../demo/mode';
 import type { DemoServer } from '../demo/server';
 import { getAuth } from '../platform/signin';
-import { initializeApp, initializeStore, type SocketConstructor, type SocketLike } from '../platform/store';
+import { initializeApp, initializeStore, pendingWriteCount, type SocketConstructor, type SocketLike } from '../platform/store';
 
 // Unset, the web build talks to the page's own origin (the store client adds the /store path);
 // a native dev build has no origin and talks to a server on the same machine.
@@ -70,3 +70,8 @@ export const db = demoServer
   : initializeStore(app, { persistence: Platform.OS === 'web' ? 'indexeddb' : 'sqlite' });
 /** The sign-in service; in the demo it stays on the real app, unused, so the demo never touches the device's session. */
 export const auth = getAuth(realApp);
+
+/** Writes of this device the server does not have yet. */
+export function pendingWrites(): number {
+  return pendingWriteCount(db);
+}

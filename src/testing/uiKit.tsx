@@ -7,8 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { LangCode } from '../i18n';
 import { LANG_KEY, LangProvider } from '../i18n/LangProvider';
-import { configureTapGate, TAP_SETTLE_MS } from './tapGate';
-import { ToastProvider } from './Toast';
+import { configureTapGate, TAP_SETTLE_MS } from '../ui/tapGate';
+import { ToastProvider } from '../ui/Toast';
 
 export const TEST_INSETS = { top: 24, bottom: 20, left: 0, right: 0 };
 

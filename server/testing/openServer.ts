@@ -1,0 +1,22 @@
+// A store server for tests that kill it (SIGKILL) and start it again on the same data:
+// every request allowed, token `tok-<uid>` signed in as <uid>. PORT, DATA_DIR and
+// DATABASE_URL as for the real server. Started through `spawnServer(..., entry: 'open')`.
+import { startServer } from '../http';
+import { allowAll, verifyTestToken } from './servers';
+
+startServer({
+  port: Number(process.env.PORT ?? 0),
+  host: '127.0.0.1',
+  dataDir: process.env.DATA_DIR,
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  secret: 'x'.repeat(32),
+  rules: allowAll,
+  verifyToken: verifyTestToken,
+  log: () => {},
+}).then(
+  (server) => console.log(`listening on ${server.url}`),
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  },
+);

@@ -1,0 +1,30 @@
+import { GOOGLE_WEB_CLIENT_ID } from '../config';
+import { createDemoIdentity } from '../demo/identity';
+import { createIdentity, type Identity } from '../identity/identity';
+import { createMemberOps, demoMemberOps, installMemberOps, memberOps } from '../identity/memberOps';
+import { deviceStore } from '../platform/deviceStore';
+import { getPicker } from '../platform/signin/pickers';
+import { forgetCachedDocs } from '../platform/store';
+import { app, auth, db, demo, demoServer } from './store';
+
+// The membership operations speak for the app's own session; the demo shop has no server for them.
+installMemberOps(demo ? demoMemberOps : createMemberOps(app));
+
+/** What this device holds of a shop it was removed from goes; the store refuses it from now on anyway. */
+function forgetShopCache(shopId: string): Promise<void> {
+  return forgetCachedDocs(db, `shops/${shopId}`);
+}
+
+/** The identity service of this page: the demo's, or the one of the app's own store and sign-in. */
+export function appIdentity(): Identity {
+  if (demo && demoServer) return createDemoIdentity(demo, demoServer, db);
+  return createIdentity({
+    auth,
+    db,
+    picker: getPicker(app.serverUrl),
+    deviceStore,
+    webClientId: GOOGLE_WEB_CLIENT_ID,
+    requestClaim: (phone) => memberOps.requestClaim(phone),
+    forgetShop: forgetShopCache,
+  });
+}
