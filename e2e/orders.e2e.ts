@@ -6,7 +6,7 @@ import type { Order } from '../common/records';
 import { dayDate } from '../common/dates';
 import { addDays, startOfDay } from '../common/rules';
 import { collection, getDocs, query } from '../src/platform/store';
-import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
+import { openApp, seedClient, settled, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 // Urdu texts the journey waits for, as the Urdu table holds them.
@@ -95,11 +95,6 @@ async function recordLinks(context: BrowserContext): Promise<void> {
 }
 
 const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-
-/** Waits for the slides and fades under way to end, so a screenshot shows where things come to rest. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
 
 async function still(page: Page, name: string): Promise<void> {
   await settled(page);

@@ -9,7 +9,7 @@ import type { Order } from '../common/records';
 import { dayDate } from '../common/dates';
 import { addDays, startOfDay } from '../common/rules';
 import { collection, getDocs, query } from '../src/platform/store';
-import { openApp, recordLinks, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
+import { openApp, recordLinks, seedClient, settled, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { artifacts, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.paper@example.com', name: 'Owner', phone: '03001112299' };
@@ -93,10 +93,6 @@ async function recordPrints(context: BrowserContext): Promise<void> {
       w.__prints += 1;
     };
   });
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 async function signIn(page: Page, lang: 'en' | 'ur'): Promise<void> {
