@@ -35,9 +35,59 @@ interface Row {
   data: string | null;
 }
 
-function toDoc(row: Row): StoredDoc {
-  return { path: row.path, version: row.version, data: row.data === null ? null : parseStored(row.data) };
+/**
+ * Document states read or written lately, by path and version, so a state read
+ * again (the same big list listened to by one device after another) is not parsed
+ * again. A path and a version name one state for good, so an entry is never stale;
+ * the oldest go once their text passes the budget.
+ */
+export class DocCache {
+  private readonly byPath = new Map<string, { version: number; data: JsonObject; bytes: number }>();
+  private bytes = 0;
+
+  constructor(private readonly budget: number) {}
+
+  get(path: string, version: number): JsonObject | undefined {
+    const e = this.byPath.get(path);
+    if (e === undefined || e.version !== version) return undefined;
+    this.byPath.delete(path);
+    this.byPath.set(path, e);
+    return e.data;
+  }
+
+  put(path: string, version: number, data: JsonObject, bytes: number): void {
+    const old = this.byPath.get(path);
+    if (old) {
+      if (old.version > version) return;
+      this.bytes -= old.bytes;
+      this.byPath.delete(path);
+    }
+    if (bytes > this.budget / 8) return;
+    this.byPath.set(path, { version, data, bytes });
+    this.bytes += bytes;
+    if (this.bytes <= this.budget) return;
+    // A quarter goes at once, so a list bigger than the budget costs one pass now and then.
+    for (const [p, e] of this.byPath) {
+      if (this.bytes <= (this.budget * 3) / 4) break;
+      this.byPath.delete(p);
+      this.bytes -= e.bytes;
+    }
+  }
+
+  /** The state of a row read, parsed only when not kept. */
+  docOf(row: Row): StoredDoc {
+    if (row.data === null) return { path: row.path, version: row.version, data: null };
+    let data = this.get(row.path, row.version);
+    if (data === undefined) {
+      data = parseStored(row.data);
+      this.put(row.path, row.version, data, row.data.length);
+    }
+    return { path: row.path, version: row.version, data };
+  }
 }
+
+/** Text of document states kept parsed (see DocCache). */
+const CACHE_BYTES = 32 * 1024 * 1024;
 
 /** The read-only connection: committed state only, each call one snapshot. */
 export interface Reader {
@@ -53,7 +103,8 @@ export interface Reader {
   close(): void;
 }
 
-export function openReader(file: string): Reader {
+export function openReader(file: string, cache = new DocCache(CACHE_BYTES)): Reader {
+  const toDoc = (row: Row) => cache.docOf(row);
   const reader = new Database(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
   const r = {
@@ -61,6 +112,7 @@ export function openReader(file: string): Reader {
     horizon: reader.prepare<[], { value: number }>(`SELECT value FROM meta WHERE key = 'horizon'`),
     doc: reader.prepare<[string], Row>('SELECT path, version, data FROM docs WHERE path = ?'),
     collection: reader.prepare<[string], Row>('SELECT path, version, data FROM docs WHERE parent = ? AND data IS NOT NULL'),
+    collectionVersions: reader.prepare<[string], { path: string; version: number }>('SELECT path, version FROM docs WHERE parent = ? AND data IS NOT NULL'),
     tombstones: reader.prepare<[string, number], Row>('SELECT path, version, data FROM docs WHERE parent = ? AND data IS NULL AND version > ?'),
     // A range of the (parent, version) index: a resume reads only what changed.
     changes: reader.prepare<[string, number], Row & { gone: string | null }>(
@@ -96,8 +148,14 @@ export function openReader(file: string): Reader {
       async readCollection(parent, tombstonesAfter) {
         return guarded(() =>
           snapshot(() => {
-            const live = r.collection.all(parent);
-            return (tombstonesAfter === undefined ? live : [...live, ...r.tombstones.all(parent, tombstonesAfter)]).map(toDoc);
+            // Which states it holds first: when most are kept parsed, only the others are read whole.
+            const versions = r.collectionVersions.all(parent);
+            const kept = versions.map((v) => cache.get(v.path, v.version));
+            const missing = kept.reduce((n, d) => n + (d === undefined ? 1 : 0), 0);
+            let live: StoredDoc[];
+            if (missing > versions.length / 4) live = r.collection.all(parent).map(toDoc);
+            else live = versions.map((v, i) => (kept[i] !== undefined ? { path: v.path, version: v.version, data: kept[i]! } : toDoc(r.doc.get(v.path)!)));
+            return tombstonesAfter === undefined ? live : [...live, ...r.tombstones.all(parent, tombstonesAfter).map(toDoc)];
           }),
         );
       },
@@ -322,9 +380,10 @@ interface InFlight {
 export function openSqliteStorage(file: string, opts: { now?: () => number } = {}): Storage {
   // The schema is brought up to date here, before anything is served.
   openWriter(file, (opts.now ?? Date.now)()).close();
-  const reader = openReader(file);
+  const cache = new DocCache(CACHE_BYTES);
+  const reader = openReader(file, cache);
   // A transaction's reads hold one snapshot of their own, while other reads see each commit at once.
-  const txReader = openReader(file);
+  const txReader = openReader(file, cache);
   const writer = new WriterThread(file);
   const { exclusive, shut } = takeTurns();
   /** Handed to the thread, oldest first. */
@@ -431,8 +490,9 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
       inFlight.push(entry);
       durable = written.then(
         () => {
-          // Durable now: the reading connection sees it.
+          // Durable now: the reading connection sees it, and its states are kept for the next reads.
           inFlight = inFlight.filter((f) => f !== entry);
+          for (const d of all.docs.values()) if (d.data !== null) cache.put(d.path, d.version, d.data, jsonOf(d.data).length);
         },
         (err: unknown) => {
           if (entry.epoch === epoch) {

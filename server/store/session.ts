@@ -569,10 +569,34 @@ export class Session {
    * Worked out once per account and document state for everyone sharing `reads`.
    */
   private viewOf(account: Account, reads: Reads, path: string, data: JsonObject): Promise<JsonObject | null> {
+    const now = this.viewNow(account, reads, path, data);
+    if (now !== undefined) return Promise.resolve(now);
     return reads.memo(data, `${this.accountKey}\u0000${path}`, async () => {
       if (!(await this.mayRead(account, reads, path, data))) return null;
       const { viewDoc } = this.deps.rules;
       return viewDoc ? ((await reads.run((read) => viewDoc(account, path, data, read))) as JsonObject) : data;
+    });
+  }
+
+  /** Whether the account is sent every document of the collection as stored, judged on what is loaded. */
+  private sendsWhole(account: Account, reads: Reads, collection: string): boolean {
+    const { sendsWhole } = this.deps.rules;
+    if (!sendsWhole) return false;
+    if (this.userPath) reads.seedIfUnknown(this.userPath, this.userDoc);
+    return reads.runNow((read) => sendsWhole(account, collection, read))?.value === true;
+  }
+
+  /** `viewOf` when the rules need no document that is not loaded yet; else undefined. */
+  private viewNow(account: Account, reads: Reads, path: string, data: JsonObject): JsonObject | null | undefined {
+    return reads.memoNow(data, `${this.accountKey}\u0000${path}`, () => {
+      reads.seedIfUnknown(path, data);
+      if (this.userPath) reads.seedIfUnknown(this.userPath, this.userDoc);
+      const { canReadDoc, viewDoc } = this.deps.rules;
+      const may = reads.runNow((read) => canReadDoc(account, path, data, read));
+      if (may === undefined) return undefined;
+      if (!may.value) return null;
+      if (!viewDoc) return data;
+      return reads.runNow((read) => viewDoc(account, path, data, read) as JsonObject)?.value;
     });
   }
 
@@ -600,7 +624,13 @@ export class Session {
       this.send({ t: 'listenError', targetId: msg.targetId, code: 'permission-denied', message: 'this account may not read that' });
       return;
     }
-    const listener = new Listener(msg.target, this.deps.storage, (path, data, r) => this.viewOf(account, r, path, data));
+    const listener = new Listener(
+      msg.target,
+      this.deps.storage,
+      (path, data, r) => this.viewOf(account, r, path, data),
+      (path, data, r) => this.viewNow(account, r, path, data),
+      (r) => this.sendsWhole(account, r, msg.target.path),
+    );
     listener.shareKey = `${this.accountKey}\u0000${listener.key}`;
     // Watched before the first read: a commit landing meanwhile is queued behind this listen and then applied.
     this.watch(msg.targetId, msg.target.path);

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { useMemo, useRef } from 'react';
 import { View } from 'react-native';
 
-import { useShop } from '../data/ShopProvider';
+import { useShopSlice } from '../data/ShopProvider';
 import { useSync } from '../data/SyncProvider';
 import { useDerived } from '../data/useDerived';
 import { useEffectiveIdentity } from '../identity/AuthProvider';
@@ -53,7 +53,7 @@ export default function Notifications() {
   const router = useRouter();
   const { L, lang } = useLang();
   const d = useDerived();
-  const { claimRequests, shop } = useShop();
+  const { claimRequests, shop } = useShopSlice('claimRequests', 'shop');
   const { shopId } = useEffectiveIdentity();
   const { online } = useSync();
   const { toast } = useToast();

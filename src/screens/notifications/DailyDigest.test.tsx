@@ -10,7 +10,7 @@ import { DailyDigest } from './DailyDigest';
 
 let mockShop: ShopContextValue;
 let mockRole = 'owner';
-jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
+jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
 jest.mock('../../identity/AuthProvider', () => ({ useEffectiveIdentity: () => ({ role: mockRole, refId: null, shopId: 's1' }) }));
 jest.mock('../../ui/localNotices', () => ({ localNoticesHere: true, noticesAllowed: jest.fn(async () => true), replaceNotices: jest.fn(async () => undefined) }));
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { localNoticesHere, replaceNotices } from '../../ui/localNotices';
@@ -17,7 +17,7 @@ const SETTLE_MS = 2_000;
  */
 export function DailyDigest() {
   const { role } = useEffectiveIdentity();
-  const { orders, customers, branch } = useShop();
+  const { orders, customers, branch } = useShopSlice('orders', 'customers', 'branch');
   const { L } = useLang();
   const [time] = useDigestTime();
   const chain = useRef<Promise<void>>(Promise.resolve());

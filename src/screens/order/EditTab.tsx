@@ -3,10 +3,13 @@ import { rs } from '../../../common/rules';
 import { useLang } from '../../i18n/LangProvider';
 import { Btn, Cap, Card, Col, moneyTyping, Row, Stepper, Txt } from '../../ui';
 import { DueDayChips } from '../DueDayChips';
+import { PhotoEditor } from '../photos/PhotoEditor';
 import { priceDown, priceUp } from './detailRules';
 
 export interface EditTabProps {
   order: Order;
+  shopId: string;
+  onPhotos: (photos: string[]) => void;
   onPrice: (price: number) => void;
   onDue: (dueAt: number) => void;
   onTrial: (trialAt: number | null) => void;
@@ -15,7 +18,7 @@ export interface EditTabProps {
   onRestore: () => void;
 }
 
-export function EditTab({ order, onPrice, onDue, onTrial, onEditNaap, onCancel, onRestore }: EditTabProps) {
+export function EditTab({ order, shopId, onPhotos, onPrice, onDue, onTrial, onEditNaap, onCancel, onRestore }: EditTabProps) {
   const { L } = useLang();
   return (
     <Col gap={14}>
@@ -40,6 +43,9 @@ export function EditTab({ order, onPrice, onDue, onTrial, onEditNaap, onCancel, 
 
       <Cap>{L.trialDay}</Cap>
       <DueDayChips idPrefix="trial" dueAt={order.trialAt ?? null} onDue={onTrial} none={{ label: L.trialNone, onNone: () => onTrial(null) }} />
+
+      <Cap>{L.photosCap}</Cap>
+      <PhotoEditor testID="edit-photos" shopId={shopId} orderId={order.id} photos={order.photos ?? []} onChange={onPhotos} />
 
       <Btn testID="edit-naap" label={L.editNaapBtn} icon="body-outline" tone="outline" onPress={onEditNaap} />
       {order.cancelled ? (

@@ -7,7 +7,7 @@ import { useShopRepository } from '../../data/RepositoryProvider';
 import { payCodeAt } from '../../data/payMethods';
 import { naapOf, orderRemaining, rs, UNASSIGNED } from '../../../common/rules';
 import { activeOnly } from '../../data/contacts';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
@@ -29,7 +29,7 @@ import { usePickUp } from './usePickUp';
 export default function OrderDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const { L } = useLang();
-  const { orders, loading } = useShop();
+  const { orders, loading } = useShopSlice('orders', 'loading');
   const order = orders.find((o) => o.id === id);
   if (!order) return <MissingRecord title={L.orderCap} loading={loading} testIDPrefix="detail" />;
   return <Detail order={order} />;
@@ -39,12 +39,12 @@ function Detail({ order }: { order: Order }) {
   const router = useRouter();
   const { L } = useLang();
   const { toast } = useToast();
+  const { workers, payments } = useShopSlice('workers', 'payments');
   const { shopId } = useEffectiveIdentity();
-  const { workers, payments } = useShop();
   const d = useDerived();
   const { patch } = useNewOrder();
-  const advance = useAdvance(d);
-  const pickUp = usePickUp(d, advance);
+  const advance = useAdvance();
+  const pickUp = usePickUp(advance);
   const paper = usePaper(order, d);
 
   const [tab, setTab] = useState<TabKey>('order');
@@ -84,6 +84,7 @@ function Detail({ order }: { order: Order }) {
           <OrderTab
             d={d}
             order={order}
+            shopId={shopId ?? ''}
             overdue={overdue}
             naap={naap}
             naapShown={naapShown}
@@ -110,6 +111,8 @@ function Detail({ order }: { order: Order }) {
         {tab === 'edit' && (
           <EditTab
             order={order}
+            shopId={shopId ?? ''}
+            onPhotos={(photos) => write?.setOrderPhotos(order.id, photos)}
             onPrice={(price) => write?.updateOrder(order.id, { price })}
             onDue={(dueAt) => write?.updateOrder(order.id, { dueAt })}
             onTrial={(trialAt) => write?.updateOrder(order.id, { trialAt })}

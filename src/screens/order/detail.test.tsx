@@ -24,7 +24,7 @@ const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGo
 const mockPatch = jest.fn();
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => ({ id: mockId }) }));
-jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
+jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
 let mockOnline = true;
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: mockOnline, pending: false }) }));
 jest.mock('../../identity/memberOps', () => ({

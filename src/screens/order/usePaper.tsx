@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { dayDate } from '../../../common/dates';
 import type { Order } from '../../../common/records';
 import { orderRemaining } from '../../../common/rules';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useSync } from '../../data/SyncProvider';
 import type { Derived } from '../../data/derived';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
@@ -35,7 +35,7 @@ export function usePaper(order: Order, d: Looks): Paper {
   const { L, lang, isUr } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { shop } = useShop();
+  const { shop } = useShopSlice('shop');
   const { online } = useSync();
   const [asking, setAsking] = useState<SlipInput | null>(null);
   const [pdfOk, setPdfOk] = useState(false);
