@@ -229,6 +229,14 @@ test('in Urdu the slip is right to left in Nastaliq; reminders open the chat wit
 
   await page.getByTestId(`order-card-${mainId}`).click();
   await page.getByTestId('detail-slip').waitFor();
+  await page.getByTestId('track-card').scrollIntoViewIfNeeded();
+  await settled(page);
+  await shot(page, 'order-paper-ur');
+  await page.getByTestId('tab-edit').click();
+  await page.getByTestId('trial-none').scrollIntoViewIfNeeded();
+  await settled(page);
+  await shot(page, 'order-trial-ur');
+  await page.getByTestId('tab-order').click();
   const slip = await printSlip(page, 'ur');
   expect(slip.dir).toBe('rtl');
   expect(slip.font).toMatch(/^"?NotoNastaliqUrdu_500Medium/);
