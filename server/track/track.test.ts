@@ -1,5 +1,9 @@
 // Tracking links through a real server: an owner makes a link over HTTP, a
 // browser with no account opens it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { flushed, orderDraft, serverResult, serverState, startDevice, startTestServer, type Device, type TestServer } from '../../src/testing/integrationKit';
 import { createMembersApi, MembersError, type MembersApi } from '../../src/identity/membersApi';
 import { doc, getDoc, query } from '../../src/platform/store';
@@ -167,5 +171,45 @@ test('the page is rate-limited per address', async () => {
     expect(Number(answers.find((a) => a.status === 429)!.headers.get('retry-after'))).toBeGreaterThan(0);
   } finally {
     await limited.close();
+  }
+});
+
+test('the live link outlasts a restart; a new server secret makes the next ask a new link, and the old one then ends', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalvo-track-'));
+  const limits = { rateLimits: { authPerAddress: { points: 10_000, durationSec: 60 }, trackPerAddress: { points: 10_000, durationSec: 60 } } };
+  const email = `restart.${Date.now()}@kalvo.test`;
+  const on = async (secret: string) => {
+    const s = await startTestServer({ ...limits, dataDir, secret });
+    const d = startDevice(s);
+    started.push(d);
+    const { uid } = await d.signIn({ name: 'Restart Owner', email });
+    const ops = createMembersApi({ serverUrl: s.url, getToken: async () => (d.db.app.tokenSource ? d.db.app.tokenSource.getToken() : null) });
+    return { s, d, ops, uid };
+  };
+  try {
+    const first = await on('s'.repeat(43));
+    const shopId = await first.d.repo.createShop(first.uid, '', '', 'Restart Tailors');
+    const [branch] = await serverResult(query(first.d.repo.col(shopId, 'branches')), (docs) => docs.length > 0);
+    const o = { d: first.d, uid: first.uid, ops: first.ops, shopId, branch: branch.id as string };
+    const { id } = await booked(o, 'Rana');
+    const link = await first.ops.createTrackLink({ shopId, orderId: id });
+    await first.d.stop();
+    await first.s.close();
+
+    const again = await on('s'.repeat(43));
+    expect(await again.ops.createTrackLink({ shopId, orderId: id })).toEqual(link);
+    await again.d.stop();
+    await again.s.close();
+
+    const rotated = await on('r'.repeat(43));
+    expect((await open(link.path, rotated.s)).status).toBe(200);
+    const renewed = await rotated.ops.createTrackLink({ shopId, orderId: id });
+    expect(renewed.token).not.toBe(link.token);
+    expect((await open(link.path, rotated.s)).status).toBe(404);
+    expect((await open(renewed.path, rotated.s)).status).toBe(200);
+    await rotated.d.stop();
+    await rotated.s.close();
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });
