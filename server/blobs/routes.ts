@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { isBlobHash, MAX_BLOB_BYTES, photosOf, sniffImageType } from '../../common/blobs';
 import { addressOf, allowLoopbackPages, HttpError, readBody, send, sendError, tooMany } from '../jsonHttp';
-import { createLimiter, type Budget } from '../rateLimit';
+import { createLimiter, type Budget, type Limiter } from '../rateLimit';
 import { memberOf } from '../rules';
 import type { Storage } from '../storage/types';
 import type { Account, Rules, VerifyToken } from '../store/types';
@@ -36,15 +36,18 @@ export interface BlobRoutesOptions {
   rules: Pick<Rules, 'canReadDoc'>;
   verifyToken: VerifyToken;
   limits?: Partial<BlobLimits>;
+  /** Where the request counters live; by default this process's memory (several processes pass a shared one). */
+  limiters?: (name: string, budget: Budget) => Limiter;
   now?: () => number;
 }
 
 export function createBlobRoutes(opts: BlobRoutesOptions) {
   const limits = { ...BLOB_LIMITS, ...opts.limits };
+  const limiterOf = opts.limiters ?? createLimiter;
   const limiter = {
-    write: createLimiter('blob-write', limits.writePerAccount),
-    read: createLimiter('blob-read', limits.readPerAccount),
-    address: createLimiter('blob-address', limits.perAddress),
+    write: limiterOf('blob-write', limits.writePerAccount),
+    read: limiterOf('blob-read', limits.readPerAccount),
+    address: limiterOf('blob-address', limits.perAddress),
   };
   const now = opts.now ?? Date.now;
 
