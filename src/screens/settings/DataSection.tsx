@@ -198,7 +198,9 @@ function RestoreSheet({ phase, online, onStart, onClose }: { phase: Phase; onlin
             {plan.photos > 0 && (
               <Row style={{ justifyContent: 'space-between' }}>
                 <Txt>{L.restoreKinds.photos}</Txt>
-                <Txt weight="bold">{n(plan.photos)}</Txt>
+                <Txt weight="bold" testID="restore-count-photos">
+                  {n(plan.photos)}
+                </Txt>
               </Row>
             )}
           </View>
