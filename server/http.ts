@@ -52,7 +52,10 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** For tests: other storage, rules, token check, log or limits than the defaults. */
   storage?: Storage;
-  /** Photo bytes; default beside the storage the settings name (with `storage` given: in this process only). */
+  /**
+   * Photo bytes; default beside the storage the settings name. With `storage` given and no `blobs`, they are kept
+   * in this process only (tests), even when that storage is shared by several processes.
+   */
   blobs?: BlobStore;
   rules?: Rules;
   verifyToken?: VerifyToken;
