@@ -108,8 +108,8 @@ export interface RepositoryOptions {
   now?: () => Ms;
   /** The server's membership operations; by default those of the store's own server and session. */
   members?: Pick<MembersApi, 'createShop'> & Partial<Pick<MembersApi, 'removeMember'>>;
-  /** Stores a photo's bytes for a shop; without it a restored order keeps no photos. */
-  putPhoto?: (shopId: Id, bytes: Uint8Array) => Promise<unknown>;
+  /** Stores a photo's bytes for a shop (its hash, or null when refused for good); without it a restored order keeps no photos. */
+  putPhoto?: (shopId: Id, bytes: Uint8Array) => Promise<string | null>;
 }
 
 const SHOP_WAIT_MS = 15_000;
