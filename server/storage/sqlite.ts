@@ -276,7 +276,10 @@ class WriterThread {
   private next = 1;
   private readonly waiting = new Map<number, { resolve(n: number): void; reject(e: unknown): void }>();
 
-  constructor(private readonly file: string) {}
+  constructor(private readonly file: string) {
+    // Started now, so the first write does not wait for the thread to load the driver.
+    this.worker = this.start();
+  }
 
   private start(): Worker {
     const worker = new Worker(WRITER_THREAD, { eval: true, workerData: { file: this.file, driver: require.resolve('better-sqlite3') } });
