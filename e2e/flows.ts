@@ -70,7 +70,7 @@ export async function setLanguage(page: Page, lang: 'en' | 'ur'): Promise<void> 
   await page.locator(APP_READY).first().waitFor();
 }
 
-/** Waits until an element has stopped moving (a sheet at the end of its slide). */
+/** Waits until an element has stopped moving (a sheet or dialog at the end of its slide or fade). */
 export async function still(target: Locator): Promise<void> {
   await target.waitFor();
   await target.evaluate(
@@ -80,7 +80,10 @@ export async function still(target: Locator): Promise<void> {
         let same = 0;
         const frame = () => {
           const box = el.getBoundingClientRect();
-          const now = `${box.x},${box.y},${box.width},${box.height}`;
+          // a dialog fades as a whole, so the opacity that shows is that of every enclosing layer
+          let opacity = 1;
+          for (let node: Element | null = el; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+          const now = `${box.x},${box.y},${box.width},${box.height},${opacity}`;
           same = now === last ? same + 1 : 0;
           last = now;
           if (same >= 5) resolve();

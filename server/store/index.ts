@@ -5,7 +5,7 @@ import { parentOf } from '../../common/store/paths';
 import * as defaultRules from '../rules';
 import type { Storage } from '../storage/types';
 import { follow, type Following } from './following';
-import { CommitPipeline, type Derive, type Operation, type OperationOutcome } from './commit';
+import { CommitPipeline, type Derive, type Operation, type OperationOutcome, type Verify } from './commit';
 import { redact } from './redact';
 import { Reads } from './reads';
 import { Session, type Interest, type SessionLimits, type SessionSocket } from './session';
@@ -46,6 +46,8 @@ export interface StoreServerOptions {
   limits?: Partial<StoreLimits>;
   /** What the server keeps in step with every accepted commit (see server/members). */
   derive?: Derive;
+  /** Checks of every commit against state outside the documents (see server/blobs). */
+  verify?: Verify;
 }
 
 export interface StoreServer {
@@ -113,7 +115,7 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
   const { readAnnouncements, onCommitted } = storage;
   const following: Following | null =
     readAnnouncements && onCommitted ? follow({ ...storage, readAnnouncements: readAnnouncements.bind(storage), onCommitted: onCommitted.bind(storage) }, announce, log) : null;
-  const pipeline = new CommitPipeline({ storage, rules, announce: following ? following.offer : announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, sliceMs: limits.sliceMs, log, derive: opts.derive });
+  const pipeline = new CommitPipeline({ storage, rules, announce: following ? following.offer : announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, sliceMs: limits.sliceMs, log, derive: opts.derive, verify: opts.verify });
   let closing = false;
 
   function open(socket: SessionSocket, remote: string): Session {

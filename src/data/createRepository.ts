@@ -88,6 +88,8 @@ export interface OrderDraft {
   style?: Style;
   note: string;
   hasPhoto: boolean;
+  /** Hashes of photos kept on the device (see src/data/photos); sent before the order that names them. */
+  photos?: string[];
   branch: Id;
   actorId: string;
 }
@@ -288,7 +290,8 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
       naap: draft.naap ? { ...draft.naap } : {},
       ...(draft.style && { style: { ...draft.style, pockets: [...draft.style.pockets] } }),
       note: draft.note,
-      hasPhoto: draft.hasPhoto,
+      hasPhoto: draft.hasPhoto || (draft.photos?.length ?? 0) > 0,
+      ...(draft.photos?.length ? { photos: [...draft.photos] } : {}),
       log,
       cancelled: false,
       donePieces: {},
@@ -334,6 +337,11 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
 
   function updateOrder(shopId: Id, orderId: Id, changes: OrderChanges): void {
     fire('updateOrder', updateDoc(sub(shopId, 'orders', orderId), { ...changes }));
+  }
+
+  /** The order's photos, whole: `hasPhoto` follows them. */
+  function setOrderPhotos(shopId: Id, orderId: Id, photos: readonly string[]): void {
+    fire('setOrderPhotos', updateDoc(sub(shopId, 'orders', orderId), { photos: [...photos], hasPhoto: photos.length > 0 }));
   }
 
   function setOrderCancelled(shopId: Id, orderId: Id, cancelled: boolean): void {
@@ -467,6 +475,7 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     undoAdvance,
     assignWorker,
     updateOrder,
+    setOrderPhotos,
     setOrderCancelled,
     markPieceDone,
     collectOnOrder,

@@ -524,6 +524,21 @@ export const en: Strings = {
   unsavedKept: 'They stay on this phone and are sent when this account signs in again.',
   // The server no longer accepts this build
   outdatedBanner: 'This version of Kalvo is too old to sync — please update the app. Your changes stay on this phone.',
+  // Photos of cloth and design on orders
+  photosCap: 'Photos of cloth and design',
+  photoTake: 'Take photo',
+  photoPick: 'Choose photo',
+  photoSee: 'See photo',
+  photoRemove: 'Remove photo',
+  photoOpen: 'Photo {n} of {m}',
+  photoClose: 'Close photo',
+  photoAddedToast: 'Photo added',
+  photoLimit: 'Up to 4 photos per order',
+  photoTooLarge: 'This photo is too large even after shrinking — try another',
+  photoUnsupported: 'Only JPEG, PNG or WebP photos can be added',
+  photoUnreadable: 'This file could not be read as a photo',
+  photoDenied: 'Allow camera and photo access in the phone settings',
+  photoMissing: 'Photo not here yet — it shows once online',
   // Settings: the shop's data taken out (spreadsheets, backup file) and a backup restored into a new shop
   dataSection: 'YOUR DATA',
   exportTitle: 'Export',

@@ -508,6 +508,21 @@ export interface Strings {
   unsavedKept: string;
   // The server no longer accepts this build
   outdatedBanner: string;
+  // Photos of cloth and design on orders
+  photosCap: string;
+  photoTake: string;
+  photoPick: string;
+  photoSee: string;
+  photoRemove: string;
+  photoOpen: string;
+  photoClose: string;
+  photoAddedToast: string;
+  photoLimit: string;
+  photoTooLarge: string;
+  photoUnsupported: string;
+  photoUnreadable: string;
+  photoDenied: string;
+  photoMissing: string;
   // Settings: the shop's data taken out (spreadsheets, backup file) and a backup restored into a new shop
   dataSection: string;
   exportTitle: string;

@@ -526,6 +526,21 @@ export const ur: Strings = {
   unsavedKept: 'یہ اسی فون پر رہیں گی اور اس اکاؤنٹ سے دوبارہ لاگ ان ہونے پر بھیج دی جائیں گی۔',
   // The server no longer accepts this build
   outdatedBanner: 'Kalvo کا یہ ورژن پرانا ہو گیا ہے — ایپ اپ ڈیٹ کریں۔ آپ کی تبدیلیاں اسی فون پر محفوظ ہیں اور اپ ڈیٹ کے بعد بھیج دی جائیں گی۔',
+  // Photos of cloth and design on orders
+  photosCap: 'کپڑے اور ڈیزائن کی تصویریں',
+  photoTake: 'تصویر کھینچیں',
+  photoPick: 'تصویر چنیں',
+  photoSee: 'تصویر دیکھیں',
+  photoRemove: 'تصویر ہٹائیں',
+  photoOpen: 'تصویر {n} از {m}',
+  photoClose: 'تصویر بند کریں',
+  photoAddedToast: 'تصویر لگ گئی',
+  photoLimit: 'ایک آرڈر پر زیادہ سے زیادہ 4 تصویریں',
+  photoTooLarge: 'یہ تصویر چھوٹی کرنے کے بعد بھی بہت بڑی ہے — کوئی اور آزمائیں',
+  photoUnsupported: 'صرف JPEG، PNG یا WebP تصویر لگ سکتی ہے',
+  photoUnreadable: 'یہ فائل تصویر کے طور پر نہیں کھل سکی',
+  photoDenied: 'فون کی سیٹنگز میں کیمرے اور تصویروں کی اجازت دیں',
+  photoMissing: 'تصویر ابھی یہاں نہیں — انٹرنیٹ آنے پر نظر آئے گی',
   // Settings: the shop's data taken out (spreadsheets, backup file) and a backup restored into a new shop
   dataSection: 'آپ کا ڈیٹا',
   exportTitle: 'ایکسپورٹ',

@@ -33,10 +33,12 @@ export function ClaimRequests() {
   const { run, busy } = useMemberAction();
   if (claimRequests.length === 0) return null;
 
-  const answer = (request: ClaimRequestDoc, approve: boolean) =>
-    void run(() => memberOps.answerClaim(shopId ?? '', request.id, approve)).then((done) => {
+  const answer = (request: ClaimRequestDoc, approve: boolean) => {
+    if (!shopId) return;
+    void run(() => memberOps.answerClaim(shopId, request.id, approve)).then((done) => {
       if (done) toast(approve ? L.toastApproved : L.toastDeclined, approve ? 'checkmark-circle' : 'close-circle-outline');
     });
+  };
 
   return (
     <View style={{ paddingHorizontal: 22, paddingBottom: 10, gap: 10 }}>

@@ -10,6 +10,7 @@ import { naapOf, orderRemaining, rs, UNASSIGNED } from '../../../common/rules';
 import { activeOnly } from '../../data/contacts';
 import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
+import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { AmountSheet } from '../../ui/AmountSheet';
 import { Body, ConfirmDialog, Screen, useToast } from '../../ui';
@@ -40,6 +41,7 @@ function Detail({ order }: { order: Order }) {
   const { L, isUr, lang } = useLang();
   const { toast } = useToast();
   const { shop, workers, payments } = useShopSlice('shop', 'workers', 'payments');
+  const { shopId } = useEffectiveIdentity();
   const d = useDerived();
   const { patch } = useNewOrder();
   const advance = useAdvance();
@@ -102,6 +104,7 @@ function Detail({ order }: { order: Order }) {
           <OrderTab
             d={d}
             order={order}
+            shopId={shopId ?? ''}
             overdue={overdue}
             naap={naap}
             naapShown={naapShown}
@@ -125,6 +128,8 @@ function Detail({ order }: { order: Order }) {
         {tab === 'edit' && (
           <EditTab
             order={order}
+            shopId={shopId ?? ''}
+            onPhotos={(photos) => write?.setOrderPhotos(order.id, photos)}
             onPrice={(price) => write?.updateOrder(order.id, { price })}
             onDue={(dueAt) => write?.updateOrder(order.id, { dueAt })}
             onEditNaap={() => {
