@@ -85,6 +85,20 @@ const PAGE_PROBE = `(() => {
   const bench = { lastUp: 0, firstCard: null, firstCardFrame: null, armed: new Map() };
   window.__bench = bench;
   addEventListener('pointerup', (e) => { bench.lastUp = performance.timeOrigin + e.timeStamp; }, true);
+  // When the page last sent a commit and last heard from the server, to split a tap's time.
+  bench.lastCommitSent = 0;
+  bench.lastHeard = 0;
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', () => { bench.lastHeard = at(); });
+    }
+    send(data) {
+      if (typeof data === 'string' && data.includes('"t":"commit"')) bench.lastCommitSent = at();
+      return super.send(data);
+    }
+  };
   const check = () => {
     const t = at();
     if (bench.firstCard === null && document.querySelector('[data-testid^="order-card-"]')) {
@@ -94,7 +108,7 @@ const PAGE_PROBE = `(() => {
     for (const [key, w] of bench.armed) {
       if (w.at !== null) continue;
       const el = document.querySelector('[data-testid="order-card-' + w.id + '"]');
-      if (el && w.texts.every((x) => el.textContent.includes(x))) { w.at = t; w.resolve(t); }
+      if (el && w.texts.every((x) => el.textContent.includes(x))) { w.at = t; w.heard = bench.lastHeard; w.resolve(t); }
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
@@ -107,15 +121,18 @@ const PAGE_PROBE = `(() => {
   bench.wait = (key, ms) => {
     const w = bench.armed.get(key);
     return Promise.race([w.done, new Promise((_, reject) => setTimeout(() => reject(new Error('card ' + w.id + ' never showed ' + w.texts.join(' / '))), ms))])
+      .then((t) => ({ at: t, heard: w.heard, sent: bench.lastCommitSent }))
       .finally(() => bench.armed.delete(key));
   };
 })();`;
 
-type Probe = { arm(key: string, id: string, texts: string[]): void; wait(key: string, ms: number): Promise<number>; lastUp: number; firstCardFrame: number | null };
+/** When a card showed what was armed for, when the page last heard from the server before, and when it last sent a commit. */
+type Shown = { at: number; heard: number; sent: number };
+type Probe = { arm(key: string, id: string, texts: string[]): void; wait(key: string, ms: number): Promise<Shown>; lastUp: number; firstCardFrame: number | null };
 declare const window: { __bench: Probe };
 
 const arm = (page: Page, key: string, texts: string[]) => page.evaluate(([k, id, t]) => window.__bench.arm(k, id, t), [key, ORDER, texts] as [string, string, string[]]);
-const waitFor = (page: Page, key: string) => page.evaluate((k) => window.__bench.wait(k, 10_000), key);
+const waitFor = (page: Page, key: string): Promise<Shown> => page.evaluate((k) => window.__bench.wait(k, 10_000), key);
 /** What the card shows at a stage: its badge, and the button's next step while there is one. */
 const shows = (status: number) => [L.statuses[status], ...(status < 4 ? [L.nexts[status]] : [])];
 
@@ -145,6 +162,7 @@ async function measure(browser: Browser, server: AppServer, seed: SeedClient, sh
   const orderRef = doc(seed.store, 'shops', shopId, 'orders', ORDER);
   const own: number[] = [];
   const other: number[] = [];
+  const phases = { sent: [] as number[], server: [] as number[], drawn: [] as number[] };
   let status = 0;
   const profiles = profileDir ? await Promise.all([a, b].map((page) => profile(page))) : [];
   for (let tap = 0; tap < WARM_TAPS + TAPS; tap++) {
@@ -160,10 +178,21 @@ async function measure(browser: Browser, server: AppServer, seed: SeedClient, sh
     await a.getByTestId(`order-next-${ORDER}`).click();
     const [onA, onB] = await Promise.all([waitFor(a, 'tap'), waitFor(b, 'tap')]);
     const tappedAt = await a.evaluate(() => window.__bench.lastUp);
+    const sentAt = await a.evaluate(() => (window.__bench as unknown as { lastCommitSent: number }).lastCommitSent);
     status += 1;
     if (tap < WARM_TAPS) continue;
-    own.push(onA - tappedAt);
-    other.push(onB - tappedAt);
+    own.push(onA.at - tappedAt);
+    other.push(onB.at - tappedAt);
+    phases.sent.push(sentAt - tappedAt);
+    phases.server.push(onB.heard - sentAt);
+    phases.drawn.push(onB.at - onB.heard);
+  }
+  if (process.env.BENCH_PHASES) {
+    const line = (name: string, xs: number[]) => `  ${name}: median ${median(xs).toFixed(1)} ms, p90 ${percentile(xs, 90).toFixed(1)} ms`;
+    console.log('write on A -> card on B, by phase:');
+    console.log(line('tap -> commit sent by A (A draws its card, stores the write)', phases.sent));
+    console.log(line('commit sent -> change heard on B (network, server)', phases.server));
+    console.log(line('change heard -> card changed on B', phases.drawn));
   }
 
   if (profileDir) {

@@ -164,7 +164,10 @@ export interface Order {
   /** Absent on orders stored without a style choice. */
   style?: Partial<Style>;
   note: string;
+  /** True while the order has photos (and on orders stored before photos were kept, when the flag was set). */
   hasPhoto: boolean;
+  /** Hashes of the order's photos of cloth and design, in the order shown; absent on orders stored before. */
+  photos?: string[];
   log: LogEntry[];
   cancelled: boolean;
   /** Piece key "{item}-{piece}" to true for each finished piece. */

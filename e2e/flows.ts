@@ -18,7 +18,7 @@
 //   web build    update-prompt, update-reload (a newer build is waiting); login-google-web (the box
 //                Google's own button is drawn in), login-google-app (the app's button standing in for it)
 //   demo         demo-owner, demo-karigar, demo-customer (sign-in screen), demo-band, demo-exit
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { createRepository, type Repository } from '../src/data/createRepository';
@@ -68,6 +68,30 @@ export async function setLanguage(page: Page, lang: 'en' | 'ur'): Promise<void> 
   await page.evaluate((code) => window.localStorage.setItem('kalvo.lang', code), lang);
   await page.reload();
   await page.locator(APP_READY).first().waitFor();
+}
+
+/** Waits until an element has stopped moving (a sheet or dialog at the end of its slide or fade). */
+export async function still(target: Locator): Promise<void> {
+  await target.waitFor();
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let same = 0;
+        const frame = () => {
+          const box = el.getBoundingClientRect();
+          // a dialog fades as a whole, so the opacity that shows is that of every enclosing layer
+          let opacity = 1;
+          for (let node: Element | null = el; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+          const now = `${box.x},${box.y},${box.width},${box.height},${opacity}`;
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= 5) resolve();
+          else requestAnimationFrame(frame);
+        };
+        frame();
+      }),
+  );
 }
 
 export interface SeedClient {

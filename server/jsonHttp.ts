@@ -46,20 +46,25 @@ export function postRoutes(prefix: string, handlers: Record<string, PostHandler>
       if (req.method !== 'POST') throw new HttpError(405, 'method-not-allowed', 'use POST');
       send(res, 200, await handler(req));
     } catch (error) {
-      if (error instanceof HttpError) {
-        // The rest of an over-long body is not read; the connection closes after the answer.
-        if (error.status === 413) res.setHeader('Connection', 'close');
-        if (error.status === 429 && typeof error.extra.retryAfterMs === 'number') {
-          res.setHeader('Retry-After', String(Math.ceil(error.extra.retryAfterMs / 1000)));
-        }
-        send(res, error.status, { error: error.code, message: error.message, ...error.extra });
-      } else {
-        serverLog.error(`[${tag}] ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
-        send(res, 500, { error: 'internal', message: failure });
-      }
+      sendError(res, error, `[${tag}] ${path}`, failure);
     }
     return true;
   };
+}
+
+/** Answers a failure: an HttpError as itself, anything else logged under `where` and answered 500 with `failure`. */
+export function sendError(res: ServerResponse, error: unknown, where: string, failure: string): void {
+  if (error instanceof HttpError) {
+    // The rest of an over-long body is not read; the connection closes after the answer.
+    if (error.status === 413) res.setHeader('Connection', 'close');
+    if (error.status === 429 && typeof error.extra.retryAfterMs === 'number') {
+      res.setHeader('Retry-After', String(Math.ceil(error.extra.retryAfterMs / 1000)));
+    }
+    send(res, error.status, { error: error.code, message: error.message, ...error.extra });
+  } else {
+    serverLog.error(`${where} failed: ${error instanceof Error ? error.message : String(error)}`);
+    send(res, 500, { error: 'internal', message: failure });
+  }
 }
 
 /** The address a request came from, as the socket reports it (no proxy headers are trusted). */
@@ -75,12 +80,12 @@ export function send(res: ServerResponse, status: number, body: unknown): void {
 // `npm run dev` serves the web app from another loopback port; nothing else may call in from a page.
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
-export function allowLoopbackPages(req: IncomingMessage, res: ServerResponse): void {
+export function allowLoopbackPages(req: IncomingMessage, res: ServerResponse, methods = 'POST'): void {
   const origin = req.headers.origin;
   if (origin && LOOPBACK_ORIGIN.test(origin)) {
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
-    res.setHeader('Access-Control-Allow-Methods', 'POST');
+    res.setHeader('Access-Control-Allow-Methods', methods);
     res.setHeader('Vary', 'Origin');
   }
 }

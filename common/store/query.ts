@@ -45,8 +45,16 @@ export function compareInQuery(target: QueryTarget, a: PathData, b: PathData): n
 /** Orders documents for a query, leaving out those without the `orderBy` field. */
 export function sortDocs<T extends PathData>(target: QueryTarget, docs: readonly T[]): T[] {
   const order = target.orderBy;
-  const kept = order ? docs.filter((d) => getField(d.data, order.field) !== undefined) : [...docs];
-  return kept.sort((a, b) => compareInQuery(target, a, b));
+  if (!order) return [...docs].sort((a, b) => comparePaths(a.path, b.path));
+  // Each document's value is read once, not at every comparison: lists run to thousands.
+  const keyed: { doc: T; value: unknown }[] = [];
+  for (const doc of docs) {
+    const value = getField(doc.data, order.field);
+    if (value !== undefined) keyed.push({ doc, value });
+  }
+  const dir = order.dir === 'desc' ? -1 : 1;
+  keyed.sort((a, b) => dir * compareValues(a.value, b.value) || comparePaths(a.doc.path, b.doc.path));
+  return keyed.map((k) => k.doc);
 }
 
 /** The result of a query over any set of documents: matching, ordered, limited. */

@@ -16,7 +16,7 @@ import {
   type TestServer,
 } from '../../src/testing/integrationKit';
 import { createMembersApi, MembersError, type MembersApi } from '../../src/identity/membersApi';
-import { collection, disableNetwork, doc, enableNetwork, getDoc, onSnapshot, query, setDoc, StoreError, updateDoc, where, writeBatch, type DocRef } from '../../src/platform/store';
+import { collection, disableNetwork, doc, enableNetwork, getDoc, onSnapshot, query, setDoc, StoreError, terminate, updateDoc, where, writeBatch, type DocRef } from '../../src/platform/store';
 import { MemoryPersistence } from '../../src/platform/store/local/memory';
 import type { CachedDoc } from '../../src/platform/store/local/persistence';
 import { RawClient } from '../testing/rawClient';
@@ -353,6 +353,8 @@ describe('what a karigar device holds', () => {
     o.d.repo.updateCustomer(o.shopId, c, { name: 'Nadia Bibi' }, {});
     await until(session, (s) => (s.orders[0] as { custName?: string } | undefined)?.custName === 'Nadia Bibi');
     session.stop();
+    // Closing the store writes out what it was still to keep on the device.
+    await terminate(d.db);
 
     expect(state.orders[0]).toMatchObject({ id: mine, custName: 'Nadia', note: 'short collar', naap: expect.any(Object) });
     for (const list of LISTS) if (!['branches', 'workers', 'orders', 'wageLog', 'wagePayments'].includes(list)) expect([list, state[list as keyof typeof state]]).toEqual([list, []]);
@@ -399,6 +401,7 @@ describe('what a customer device holds', () => {
     await until(session, (s) => !isLoading(s, o.shopId) && s.orders.length === 1 && s.customers.length === 1);
     const state = session.getState();
     session.stop();
+    await terminate(d.db);
 
     expect(state.shop).toMatchObject({ name: 'Tracking Tailors', ownerPhone: '+923004440050' });
     expect(state.orders[0]).toMatchObject({ id: mine, price: 3000, advance: 500 });

@@ -167,8 +167,8 @@ const pick = (data: Fields, keys: readonly string[]): Fields => {
   return out;
 };
 
-const KARIGAR_ORDER_VIEW = ['seq', 'cust', 'garment', 'qty', 'workerKey', 'status', 'dueAt', 'naap', 'style', 'note', 'donePieces', 'cancelled', 'createdAt', 'branch'];
-const CUSTOMER_ORDER_VIEW = ['seq', 'cust', 'garment', 'qty', 'status', 'dueAt', 'price', 'advance', 'cancelled', 'createdAt', 'branch'];
+const KARIGAR_ORDER_VIEW = ['seq', 'cust', 'garment', 'qty', 'workerKey', 'status', 'dueAt', 'naap', 'style', 'note', 'donePieces', 'cancelled', 'createdAt', 'branch', 'photos'];
+const CUSTOMER_ORDER_VIEW = ['seq', 'cust', 'garment', 'qty', 'status', 'dueAt', 'price', 'advance', 'cancelled', 'createdAt', 'branch', 'photos'];
 
 function itemsView(items: unknown, keys: readonly string[]): unknown[] | undefined {
   if (!Array.isArray(items)) return undefined;
@@ -239,6 +239,17 @@ export function canListen(account: Account, target: Target, read: Read): boolean
     }
   }
   return coll === 'orders' && whereIs(target, 'cust', member.refId);
+}
+
+/**
+ * Whether every document of a shop's collection is readable by the account and
+ * sent as stored: the owner's own shop, where `canReadDoc` allows each document
+ * and `viewDoc` gives its data untouched.
+ */
+export function sendsWhole(account: Account, collection: string, read: Read): boolean {
+  const s = collection.split('/');
+  if (s.length !== 3 || s[0] !== 'shops' || !(isShopCollection(s[2]) || isServerCollection(s[2]))) return false;
+  return memberOf(account, read, s[1])?.role === 'owner';
 }
 
 // ---- writes ----

@@ -1,4 +1,4 @@
-import { canListen, canReadDoc, checkCommit, viewDoc, type Account, type Change, type Read, type Target } from './index';
+import { canListen, canReadDoc, checkCommit, sendsWhole, viewDoc, type Account, type Change, type Read, type Target } from './index';
 
 type Data = Record<string, unknown>;
 type State = ReadonlyMap<string, Data>;
@@ -487,5 +487,23 @@ describe('what each device is sent', () => {
 
   test('the owner gets every field', () => {
     expect(view('owner', `${S}/orders/o1`)).toEqual(BASE.get(`${S}/orders/o1`));
+  });
+});
+
+describe('lists sent whole', () => {
+  const collections = [...new Set([...BASE.keys()].filter((p) => p.split('/').length === 4).map((p) => p.slice(0, p.lastIndexOf('/'))))];
+
+  test.each(EVERYONE)('as the %s: a list is sent whole only where every document of it is readable and sent as stored', (who) => {
+    for (const coll of [...collections, 'users', 'registrations', `${S}/nope`, 'shops']) {
+      if (!sendsWhole(ACCOUNTS[who], coll, read)) continue;
+      const docs = [...BASE].filter(([p]) => p.startsWith(`${coll}/`) && p.split('/').length === 4);
+      expect([coll, docs.length > 0]).toEqual([coll, true]);
+      for (const [path, data] of docs) expect([path, canReadDoc(ACCOUNTS[who], path, data, read), viewDoc(ACCOUNTS[who], path, data, read)]).toEqual([path, true, data]);
+    }
+  });
+
+  test("the owner's own shop is sent whole, and nobody else's", () => {
+    expect(collections.filter((c) => sendsWhole(ACCOUNTS.owner, c, read))).toEqual(collections.filter((c) => c.startsWith(`${S}/`)));
+    for (const who of EVERYONE.filter((w) => w !== 'owner')) expect(collections.filter((c) => c.startsWith(`${S}/`) && sendsWhole(ACCOUNTS[who], c, read))).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 import { FIRST_SCHEMA, MIGRATIONS, SCHEMA_VERSION } from './migrations';
 import { openSqliteStorage } from './sqlite';
-import type { Storage } from './types';
+import { StorageError, type Storage } from './types';
 
 // Each implementation of the storage runs every test here.
 const IMPLEMENTATIONS: [string, (file: string) => Promise<Storage>][] = [['sqlite', async (file) => openSqliteStorage(file)]];
@@ -47,6 +47,48 @@ describe.each(IMPLEMENTATIONS)('%s', (_name, opener) => {
       const plan = reader.prepare('EXPLAIN QUERY PLAN SELECT path FROM docs WHERE parent = ? AND version > ? ORDER BY version').all('c', 1) as { detail: string }[];
       reader.close();
       expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX docs_by_parent \(parent=\? AND version>\?\)/);
+    });
+  });
+
+  describe('transactions handed to the writer thread', () => {
+    const key = { uid: 'u1', clientId: 'c1', counter: 1 };
+
+    it('starts the next transaction on top of one not yet durable: it sees its writes and takes the next version', async () => {
+      const a = storage.transact(async (tx) => {
+        const version = await tx.nextVersion();
+        await tx.putDoc({ path: 'c/a', version, data: { n: 1 } }, 1000);
+        await tx.recordMutation(key, version, 1000);
+        return version;
+      });
+      const b = storage.transact(async (tx) => {
+        const seen = await tx.getDoc('c/a');
+        const version = await tx.nextVersion();
+        await tx.putDoc({ path: 'c/b', version, data: { saw: seen?.version ?? 0 } }, 1000);
+        return { version, applied: await tx.findMutation(key) };
+      });
+      expect(await a).toBe(1);
+      expect(await b).toEqual({ version: 2, applied: 1 });
+      expect((await storage.readDocs(['c/b'])).docs).toEqual([{ path: 'c/b', version: 2, data: { saw: 1 } }]);
+    });
+
+    it('fails every transaction made on top of one the thread could not commit, and goes on from what is durable with no gap', async () => {
+      await storage.transact(async (tx) => tx.recordMutation(key, 0, 1000));
+      // The same mutation id again breaks the key in the thread, after the transaction was handed over.
+      const a = storage.transact(async (tx) => {
+        const version = await tx.nextVersion();
+        await tx.putDoc({ path: 'c/a', version, data: { n: 1 } }, 1000);
+        await tx.recordMutation(key, version, 1000);
+      });
+      const b = storage.transact(async (tx) => {
+        const seen = await tx.getDoc('c/a');
+        await tx.putDoc({ path: 'c/b', version: await tx.nextVersion(), data: { saw: seen?.version ?? 0 } }, 1000);
+      });
+      const readOnly = storage.transact(async (tx) => tx.getDoc('c/a'));
+      await expect(a).rejects.toBeInstanceOf(StorageError);
+      await expect(b).rejects.toBeInstanceOf(StorageError);
+      await expect(readOnly).rejects.toBeInstanceOf(StorageError);
+      expect(await put('c/c', { n: 3 })).toBe(1);
+      expect((await storage.readDocs(['c/a', 'c/b', 'c/c'])).docs.map((d) => [d.path, d.version])).toEqual([['c/c', 1]]);
     });
   });
 

@@ -35,9 +35,59 @@ interface Row {
   data: string | null;
 }
 
-function toDoc(row: Row): StoredDoc {
-  return { path: row.path, version: row.version, data: row.data === null ? null : parseStored(row.data) };
+/**
+ * Document states read or written lately, by path and version, so a state read
+ * again (the same big list listened to by one device after another) is not parsed
+ * again. A path and a version name one state for good, so an entry is never stale;
+ * the oldest go once their text passes the budget.
+ */
+export class DocCache {
+  private readonly byPath = new Map<string, { version: number; data: JsonObject; bytes: number }>();
+  private bytes = 0;
+
+  constructor(private readonly budget: number) {}
+
+  get(path: string, version: number): JsonObject | undefined {
+    const e = this.byPath.get(path);
+    if (e === undefined || e.version !== version) return undefined;
+    this.byPath.delete(path);
+    this.byPath.set(path, e);
+    return e.data;
+  }
+
+  put(path: string, version: number, data: JsonObject, bytes: number): void {
+    const old = this.byPath.get(path);
+    if (old) {
+      if (old.version > version) return;
+      this.bytes -= old.bytes;
+      this.byPath.delete(path);
+    }
+    if (bytes > this.budget / 8) return;
+    this.byPath.set(path, { version, data, bytes });
+    this.bytes += bytes;
+    if (this.bytes <= this.budget) return;
+    // A quarter goes at once, so a list bigger than the budget costs one pass now and then.
+    for (const [p, e] of this.byPath) {
+      if (this.bytes <= (this.budget * 3) / 4) break;
+      this.byPath.delete(p);
+      this.bytes -= e.bytes;
+    }
+  }
+
+  /** The state of a row read, parsed only when not kept. */
+  docOf(row: Row): StoredDoc {
+    if (row.data === null) return { path: row.path, version: row.version, data: null };
+    let data = this.get(row.path, row.version);
+    if (data === undefined) {
+      data = parseStored(row.data);
+      this.put(row.path, row.version, data, row.data.length);
+    }
+    return { path: row.path, version: row.version, data };
+  }
 }
+
+/** Text of document states kept parsed (see DocCache). */
+const CACHE_BYTES = 32 * 1024 * 1024;
 
 /** The read-only connection: committed state only, each call one snapshot. */
 export interface Reader {
@@ -47,10 +97,14 @@ export interface Reader {
   refusal(key: MutationKey): Refusal | null;
   /** The committed version counter. */
   version(): number;
+  /** Holds one snapshot for the calls until `end`: what was committed at this moment. */
+  begin(): void;
+  end(): void;
   close(): void;
 }
 
-export function openReader(file: string): Reader {
+export function openReader(file: string, cache = new DocCache(CACHE_BYTES)): Reader {
+  const toDoc = (row: Row) => cache.docOf(row);
   const reader = new Database(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
   const r = {
@@ -58,6 +112,7 @@ export function openReader(file: string): Reader {
     horizon: reader.prepare<[], { value: number }>(`SELECT value FROM meta WHERE key = 'horizon'`),
     doc: reader.prepare<[string], Row>('SELECT path, version, data FROM docs WHERE path = ?'),
     collection: reader.prepare<[string], Row>('SELECT path, version, data FROM docs WHERE parent = ? AND data IS NOT NULL'),
+    collectionVersions: reader.prepare<[string], { path: string; version: number }>('SELECT path, version FROM docs WHERE parent = ? AND data IS NOT NULL'),
     tombstones: reader.prepare<[string, number], Row>('SELECT path, version, data FROM docs WHERE parent = ? AND data IS NULL AND version > ?'),
     // A range of the (parent, version) index: a resume reads only what changed.
     changes: reader.prepare<[string, number], Row & { gone: string | null }>(
@@ -93,8 +148,14 @@ export function openReader(file: string): Reader {
       async readCollection(parent, tombstonesAfter) {
         return guarded(() =>
           snapshot(() => {
-            const live = r.collection.all(parent);
-            return (tombstonesAfter === undefined ? live : [...live, ...r.tombstones.all(parent, tombstonesAfter)]).map(toDoc);
+            // Which states it holds first: when most are kept parsed, only the others are read whole.
+            const versions = r.collectionVersions.all(parent);
+            const kept = versions.map((v) => cache.get(v.path, v.version));
+            const missing = kept.reduce((n, d) => n + (d === undefined ? 1 : 0), 0);
+            let live: StoredDoc[];
+            if (missing > versions.length / 4) live = r.collection.all(parent).map(toDoc);
+            else live = versions.map((v, i) => (kept[i] !== undefined ? { path: v.path, version: v.version, data: kept[i]! } : toDoc(r.doc.get(v.path)!)));
+            return tombstonesAfter === undefined ? live : [...live, ...r.tombstones.all(parent, tombstonesAfter).map(toDoc)];
           }),
         );
       },
@@ -112,6 +173,16 @@ export function openReader(file: string): Reader {
     },
     version() {
       return guarded(() => r.version.get()!.value);
+    },
+    begin() {
+      guarded(() => {
+        reader.exec('BEGIN');
+        // The snapshot is taken by the first read, so now.
+        r.version.get();
+      });
+    },
+    end() {
+      if (reader.inTransaction) guarded(() => reader.exec('COMMIT'));
     },
     close() {
       reader.close();
@@ -137,14 +208,17 @@ type PutRow = [string, string, string, number, string | null, number];
 type MutationRow = [string, string, number, number, number];
 type RefusalRow = [string, string, number, string, string, number];
 
-type Job = { t: 'write'; version: number; puts: PutRow[]; mutations: MutationRow[]; refusals: RefusalRow[] } | { t: 'compact'; before: number };
+type Job =
+  | { t: 'write'; epoch: number; base: number; version: number; puts: PutRow[]; mutations: MutationRow[]; refusals: RefusalRow[] }
+  | { t: 'compact'; before: number };
 type Reply = { id: number; ok: true; result: number } | { id: number; ok: false; name: string; code?: string; message: string };
 
 /**
  * The writer thread: it alone holds the writing connection, and applies each
  * transaction handed to it in one SQLite transaction, in the order given. Its
  * answer comes once COMMIT has returned, which with synchronous=FULL means the
- * transaction is on disk. Plain JavaScript, so it runs the same under every loader.
+ * transaction is on disk. Once one fails, the others of its epoch (made on top
+ * of it) are refused unwritten. Plain JavaScript, so it runs the same under every loader.
  */
 const WRITER_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -156,7 +230,7 @@ db.pragma('busy_timeout = 5000');
 const put = db.prepare(\`INSERT INTO docs (path, parent, id, version, data, at) VALUES (?, ?, ?, ?, ?, ?)
   ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data, at = excluded.at,
     gone = CASE WHEN excluded.data IS NULL THEN coalesce(docs.data, docs.gone) END\`);
-const setVersion = db.prepare("UPDATE meta SET value = ? WHERE key = 'version'");
+const setVersion = db.prepare("UPDATE meta SET value = ? WHERE key = 'version' AND value = ?");
 const recordMutation = db.prepare('INSERT INTO mutations (uid, client_id, counter, version, at) VALUES (?, ?, ?, ?, ?)');
 const recordRefusal = db.prepare('INSERT INTO refusals (uid, client_id, counter, code, message, at) VALUES (?, ?, ?, ?, ?, ?)');
 const oldestTombstones = db.prepare('SELECT max(version) AS h FROM docs WHERE data IS NULL AND at < ?');
@@ -165,10 +239,13 @@ const raiseHorizon = db.prepare("UPDATE meta SET value = max(value, ?) WHERE key
 const dropMutations = db.prepare('DELETE FROM mutations WHERE at < ?');
 const dropRefusals = db.prepare('DELETE FROM refusals WHERE at < ?');
 const write = db.transaction((job) => {
+  // Made on the version it read: anything else wrote to the file meanwhile.
+  if (setVersion.run(job.version, job.base).changes !== 1) {
+    throw Object.assign(new Error('the database was written by someone else meanwhile'), { name: 'SqliteError', code: 'KALVO_VERSION_MOVED' });
+  }
   for (const row of job.puts) put.run(...row);
   for (const row of job.mutations) recordMutation.run(...row);
   for (const row of job.refusals) recordRefusal.run(...row);
-  setVersion.run(job.version);
   return 0;
 });
 const compact = db.transaction((before) => {
@@ -180,11 +257,14 @@ const compact = db.transaction((before) => {
   }
   return removed + dropMutations.run(before).changes + dropRefusals.run(before).changes;
 });
+let failedEpoch = -1;
 parentPort.on('message', ({ id, job }) => {
   try {
+    if (job.t === 'write' && job.epoch === failedEpoch) throw Object.assign(new Error('an earlier transaction it was made on failed'), { name: 'SqliteError', code: 'KALVO_EARLIER_FAILED' });
     const result = job.t === 'write' ? write.immediate(job) : job.t === 'compact' ? compact.immediate(job.before) : (db.close(), 0);
     parentPort.postMessage({ id, ok: true, result });
   } catch (err) {
+    if (job.t === 'write') failedEpoch = job.epoch;
     parentPort.postMessage({ id, ok: false, name: err && err.name, code: err && err.code, message: err && err.message });
   }
 });
@@ -270,59 +350,87 @@ function mergeInto(outer: Layer, inside: Layer): void {
   for (const [k, r] of inside.refusalOf) outer.refusalOf.set(k, r);
 }
 
+/** Transactions handed to the writer thread and not yet durable, beyond which the next one waits. */
+const MAX_AHEAD = 4;
+
+/** A transaction handed to the writer thread: its writes, seen by the ones after it until it is durable. */
+interface InFlight {
+  layer: Layer;
+  epoch: number;
+  /** Rejects when the thread could not commit it. */
+  written: Promise<unknown>;
+  /** Resolves either way. */
+  settled: Promise<unknown>;
+}
+
 /**
  * The embedded store: one SQLite file in WAL mode with synchronous=FULL, so a
  * committed transaction is on disk. A writer thread owns the writing connection,
- * so the disk sync never holds up the event loop; a read-only connection here
- * serves reads, which see committed state only. Transactions run one at a time:
- * one's writes are gathered here (its reads see them over the committed state),
- * handed to the thread whole, and the transaction settles once the thread has
- * committed them, before the next one starts. So every read sees what was
- * acknowledged, versions are taken in commit order, and a failed commit takes
- * none.
+ * so writing and the disk sync never hold up the event loop; a read-only
+ * connection here serves reads, which see committed state only.
+ *
+ * Transactions run one at a time here: one's writes are gathered (its reads see
+ * them over the state before it), handed to the thread whole, and it settles once
+ * the thread committed them. The next one may start meanwhile, on top of those
+ * not yet durable (its reads see their writes, its versions follow theirs). When
+ * one fails in the thread, every one made on top of it fails too, unwritten, and
+ * the next starts again from what is durable: versions stay gap-free in commit
+ * order, and nothing acknowledged rests on a write that was lost.
  */
 export function openSqliteStorage(file: string, opts: { now?: () => number } = {}): Storage {
   // The schema is brought up to date here, before anything is served.
   openWriter(file, (opts.now ?? Date.now)()).close();
-  const reader = openReader(file);
+  const cache = new DocCache(CACHE_BYTES);
+  const reader = openReader(file, cache);
+  // A transaction's reads hold one snapshot of their own, while other reads see each commit at once.
+  const txReader = openReader(file, cache);
   const writer = new WriterThread(file);
   const { exclusive, shut } = takeTurns();
+  /** Handed to the thread, oldest first. */
+  let inFlight: InFlight[] = [];
+  /** Bumped when a transaction fails in the thread: the ones made on top of it are doomed. */
+  let epoch = 0;
 
   async function transact<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T> {
-    return exclusive(async () => {
+    let durable: Promise<unknown> | null = null;
+    const result = await exclusive(async () => {
       let open = true;
       const live = () => {
         if (!open) throw new Error('the transaction has ended');
       };
-      const base = reader.version();
+      const mine = epoch;
+      const below = inFlight.map((f) => f.layer).reverse();
+      // What is durable now, under what is not yet.
+      txReader.begin();
+      const base = below.length > 0 ? below[0].version : txReader.version();
       const layers = [layerOn(base)];
       const top = () => layers[layers.length - 1];
+      /** The newest value `pick` finds in this transaction's layers, then in those not yet durable. */
+      const find = <V>(pick: (l: Layer) => V | undefined): V | undefined => {
+        for (let i = layers.length - 1; i >= 0; i--) {
+          const v = pick(layers[i]);
+          if (v !== undefined) return v;
+        }
+        for (const l of below) {
+          const v = pick(l);
+          if (v !== undefined) return v;
+        }
+        return undefined;
+      };
       const tx: StorageTx = {
         async getDoc(path) {
           live();
-          for (let i = layers.length - 1; i >= 0; i--) {
-            const d = layers[i].docs.get(path);
-            if (d) return d;
-          }
-          return reader.doc(path);
+          return find((l) => l.docs.get(path)) ?? txReader.doc(path);
         },
         async findMutation(key) {
           live();
           const k = keyOf(key);
-          for (let i = layers.length - 1; i >= 0; i--) {
-            const v = layers[i].mutationOf.get(k);
-            if (v !== undefined) return v;
-          }
-          return reader.mutation(key);
+          return find((l) => l.mutationOf.get(k)) ?? txReader.mutation(key);
         },
         async findRefusal(key) {
           live();
           const k = keyOf(key);
-          for (let i = layers.length - 1; i >= 0; i--) {
-            const r = layers[i].refusalOf.get(k);
-            if (r) return r;
-          }
-          return reader.refusal(key);
+          return find((l) => l.refusalOf.get(k)) ?? txReader.refusal(key);
         },
         async nested(inner) {
           live();
@@ -362,17 +470,44 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
           t.refusalOf.set(keyOf(key), refusal);
         },
       };
-      let result: T;
+      let value: T;
       try {
-        result = await fn(tx);
+        value = await fn(tx);
       } finally {
         open = false;
+        txReader.end();
       }
       const [all] = layers;
-      if (all.version === base && all.puts.length + all.mutations.length + all.refusals.length === 0) return result;
-      await writer.run({ t: 'write', version: all.version, puts: all.puts, mutations: all.mutations, refusals: all.refusals });
-      return result;
+      if (all.version === base && all.puts.length + all.mutations.length + all.refusals.length === 0) {
+        // Wrote nothing: it holds once what it read is durable, and fails if that failed.
+        durable = below.length > 0 ? inFlight[inFlight.length - 1].written : null;
+        return value;
+      }
+      // Made on top of a transaction that failed meanwhile: never handed over.
+      if (mine !== epoch) throw new StorageError(new Error('an earlier transaction it was made on failed'));
+      const written = writer.run({ t: 'write', epoch: mine, base, version: all.version, puts: all.puts, mutations: all.mutations, refusals: all.refusals });
+      const entry: InFlight = { layer: all, epoch: mine, written, settled: written.catch(() => undefined) };
+      inFlight.push(entry);
+      durable = written.then(
+        () => {
+          // Durable now: the reading connection sees it, and its states are kept for the next reads.
+          inFlight = inFlight.filter((f) => f !== entry);
+          for (const d of all.docs.values()) if (d.data !== null) cache.put(d.path, d.version, d.data, jsonOf(d.data).length);
+        },
+        (err: unknown) => {
+          if (entry.epoch === epoch) {
+            epoch++;
+            inFlight = [];
+          }
+          throw err;
+        },
+      );
+      // The next transaction may start at once, unless too many wait for the disk.
+      while (inFlight.length >= MAX_AHEAD) await inFlight[0].settled;
+      return value;
     });
+    if (durable) await durable;
+    return result;
   }
 
   return {
@@ -384,8 +519,10 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
     close() {
       return exclusive(async () => {
         shut();
+        await Promise.all(inFlight.map((f) => f.settled));
         await writer.close();
         reader.close();
+        txReader.close();
       });
     },
   };

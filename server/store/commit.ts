@@ -42,6 +42,13 @@ export type Derive = (
 ) => { puts: Put[] } | { code: StoreErrorCode; message: string };
 
 /**
+ * A check of a commit against state outside the documents (the photos it names
+ * are held, say), judged on the changes before they are written. Null lets the
+ * commit through; a refusal refuses it alone.
+ */
+export type Verify = (changes: readonly Change[]) => Promise<{ code: StoreErrorCode; message: string } | null>;
+
+/**
  * A change the server makes on its own behalf (a membership operation): reads
  * the current state, then gives the documents to write and the caller's answer,
  * or refuses. Pure and synchronous over `read`; it may be run several times.
@@ -110,6 +117,7 @@ export interface CommitPipelineOptions {
   sliceMs: number;
   log: Log;
   derive?: Derive;
+  verify?: Verify;
 }
 
 /**
@@ -315,9 +323,13 @@ export class CommitPipeline {
     now: number,
     key: MutationKey | null,
   ): Promise<Announcement> {
-    const { derive } = this.opts;
+    const { derive, verify } = this.opts;
+    const changes: Change[] = [...after].map(([path, data]) => ({ path, before: before.get(path)!, after: data }));
+    if (verify) {
+      const refused = await verify(changes);
+      if (refused) throw new Refused(refused.code, refused.message);
+    }
     if (derive) {
-      const changes: Change[] = [...after].map(([path, data]) => ({ path, before: before.get(path)!, after: data }));
       const readAfter = (read: Read): Read => (path) => (after.has(path) ? after.get(path)! : read(path));
       let derived: ReturnType<Derive>;
       try {

@@ -5,7 +5,7 @@ import { parentOf } from '../../common/store/paths';
 import * as defaultRules from '../rules';
 import type { Storage } from '../storage/types';
 import { follow, type Following } from './following';
-import { CommitPipeline, type Derive, type Operation, type OperationOutcome } from './commit';
+import { CommitPipeline, type Derive, type Operation, type OperationOutcome, type Verify } from './commit';
 import { redact } from './redact';
 import { Reads } from './reads';
 import { Session, type Interest, type SessionLimits, type SessionSocket } from './session';
@@ -46,6 +46,8 @@ export interface StoreServerOptions {
   limits?: Partial<StoreLimits>;
   /** What the server keeps in step with every accepted commit (see server/members). */
   derive?: Derive;
+  /** Checks of every commit against state outside the documents (see server/blobs). */
+  verify?: Verify;
 }
 
 export interface StoreServer {
@@ -113,7 +115,7 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
   const { readAnnouncements, onCommitted } = storage;
   const following: Following | null =
     readAnnouncements && onCommitted ? follow({ ...storage, readAnnouncements: readAnnouncements.bind(storage), onCommitted: onCommitted.bind(storage) }, announce, log) : null;
-  const pipeline = new CommitPipeline({ storage, rules, announce: following ? following.offer : announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, sliceMs: limits.sliceMs, log, derive: opts.derive });
+  const pipeline = new CommitPipeline({ storage, rules, announce: following ? following.offer : announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, sliceMs: limits.sliceMs, log, derive: opts.derive, verify: opts.verify });
   let closing = false;
 
   function open(socket: SessionSocket, remote: string): Session {
@@ -171,23 +173,33 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
   };
 }
 
-/** What a session needs of a `ws` socket; frames sent in one turn are written to the network together. */
+/**
+ * The bytes of a frame, kept for the frame last sent: one change fanned out to
+ * many connections of one account is one string, turned into bytes once.
+ */
+let lastText = '';
+let lastBytes: Buffer = Buffer.alloc(0);
+
+function bytesOf(text: string): Buffer {
+  if (text !== lastText) {
+    lastBytes = Buffer.from(text);
+    lastText = text;
+  }
+  return lastBytes;
+}
+
+/** What a session needs of a `ws` socket; the frames of one turn are written to the network together. */
 function sessionSocket(ws: WebSocket): SessionSocket {
   const raw = (ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-  let corked = false;
-  const cork = () => {
-    if (corked || !raw) return;
-    corked = true;
-    raw.cork();
-    process.nextTick(() => {
-      corked = false;
-      raw.uncork();
-    });
-  };
   return {
-    send: (text) => {
-      cork();
-      ws.send(text);
+    send: (text) => ws.send(bytesOf(text), { binary: false }),
+    sendAll: (texts) => {
+      raw?.cork();
+      try {
+        for (const text of texts) ws.send(bytesOf(text), { binary: false });
+      } finally {
+        raw?.uncork();
+      }
     },
     sendPaced: (text, done) => ws.send(text, () => done()),
     close: (code, reason) => ws.close(code, reason),

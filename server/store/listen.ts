@@ -11,6 +11,8 @@ import type { Announcement } from './types';
  * not see it (the access rules' per-document filter and view).
  */
 export type ViewOf = (path: string, data: JsonObject, reads: Reads) => Promise<JsonObject | null>;
+/** `ViewOf` worked out at once when it can be; undefined when it needs `ViewOf`. */
+export type ViewNow = (path: string, data: JsonObject, reads: Reads) => JsonObject | null | undefined;
 
 interface Shown {
   version: number;
@@ -53,8 +55,26 @@ export class Listener {
     readonly target: Target,
     private readonly storage: Storage,
     private readonly viewOf: ViewOf,
+    private readonly viewNow: ViewNow = () => undefined,
+    /** Whether every document of the collection is readable and sent as stored (then not asked per document). */
+    private readonly sendsWhole: (reads: Reads) => boolean = () => false,
   ) {
     this.key = JSON.stringify(target);
+  }
+
+  /** Every change up to this version is reflected in what was sent. */
+  get at(): number {
+    return this.version;
+  }
+
+  /** Whether what a commit brings it rests on nothing but the target (not a limited query). */
+  get sharesChanges(): boolean {
+    return this.limit === undefined;
+  }
+
+  /** Records changes up to `version` as sent, when an equal listener worked them out. */
+  reached(version: number): void {
+    this.version = Math.max(this.version, version);
   }
 
   private get limit(): number | undefined {
@@ -70,9 +90,18 @@ export class Listener {
 
   private async visibleOf(docs: StoredDoc[], reads: Reads): Promise<LiveDoc[]> {
     const out: LiveDoc[] = [];
+    const whole = this.target.kind === 'query' && docs.length > 1 && this.sendsWhole(reads);
     for (const d of docs) {
-      const v = await this.visible(d, reads);
-      if (v) out.push(v);
+      const { data } = d;
+      if (data === null || !matches(this.target, d.path, data)) continue;
+      if (whole) {
+        out.push({ path: d.path, version: d.version, data });
+        continue;
+      }
+      // Most documents are judged at once; only one whose rules read more waits for it.
+      let view = this.viewNow(d.path, data, reads);
+      if (view === undefined) view = await this.viewOf(d.path, data, reads);
+      if (view) out.push({ path: d.path, version: d.version, data: view });
     }
     return out;
   }

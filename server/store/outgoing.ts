@@ -22,6 +22,24 @@ function jsonOfEntries(docs: readonly DocEntry[]): string {
   return text;
 }
 
+/**
+ * A `change` frame, kept per list of entries: connections of one account that
+ * listen under the same target id are sent the very same string.
+ */
+const changeFrames = new WeakMap<readonly DocEntry[], Map<string, string>>();
+
+function changeFrame(targetId: number, version: number, docs: readonly DocEntry[]): string {
+  let byTarget = changeFrames.get(docs);
+  if (!byTarget) changeFrames.set(docs, (byTarget = new Map()));
+  const key = `${targetId}:${version}`;
+  let text = byTarget.get(key);
+  if (text === undefined) {
+    text = `{"t":"change","targetId":${targetId},"version":${version},"docs":[${jsonOfEntries(docs)}]}`;
+    byTarget.set(key, text);
+  }
+  return text;
+}
+
 /** A `docs` frame from entries already encoded. */
 export function docsFrame(targetId: number, reset: boolean, entries: readonly string[]): string {
   return `{"t":"docs","targetId":${targetId},"reset":${reset},"docs":[${entries.join(',')}]}`;
@@ -31,7 +49,7 @@ export function docsFrame(targetId: number, reset: boolean, entries: readonly st
 export function encodeMessage(msg: Outgoing): string {
   switch (msg.t) {
     case 'change':
-      return `{"t":"change","targetId":${msg.targetId},"version":${msg.version},"docs":[${jsonOfEntries(msg.docs)}]}`;
+      return changeFrame(msg.targetId, msg.version, msg.docs);
     case 'docs':
       return docsFrame(msg.targetId, msg.reset, msg.docs.map(encodeEntry));
     default:

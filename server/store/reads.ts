@@ -26,6 +26,8 @@ export class Reads {
   private readonly loading = new Map<string, Promise<object | null>>();
   /** Answers worked out over these reads, per document state: see `memo`. */
   private readonly memos = new WeakMap<object, Map<string, Promise<unknown>>>();
+  /** Answers worked out at once: see `memoNow`. */
+  private readonly memosNow = new WeakMap<object, Map<string, unknown>>();
   /** Answers under a key alone, for everyone sharing these reads: see `shared`. */
   private readonly sharedAnswers = new Map<string, unknown>();
   /** Tells these reads apart from others in a key. */
@@ -62,6 +64,28 @@ export class Reads {
       this.loading.set(path, p);
     }
     return p;
+  }
+
+  /**
+   * `fn` over what is loaded, when that is all it reads: its result, or undefined
+   * when it asked for a document not loaded yet (then `run` it).
+   */
+  runNow<T>(fn: (read: Read) => T): { value: T } | undefined {
+    // Empty between runs: `run` takes the set of its round before it waits.
+    const missing = this.missing;
+    let result: T;
+    let failure: unknown = null;
+    try {
+      result = fn(this.read);
+    } catch (err) {
+      failure = err;
+    }
+    if (missing.size > 0) {
+      missing.clear();
+      return undefined;
+    }
+    if (failure !== null) throw new RulesError(failure);
+    return { value: result! };
   }
 
   async run<T>(fn: (read: Read) => T): Promise<T> {
@@ -133,6 +157,17 @@ export class Reads {
       answer = compute();
       byKey.set(key, answer);
     }
+    return answer;
+  }
+
+  /** Like `memo`, for an answer that can be worked out at once; undefined from `compute` is not kept. */
+  memoNow<T>(state: object, key: string, compute: () => T | undefined): T | undefined {
+    let byKey = this.memosNow.get(state);
+    if (byKey?.has(key)) return byKey.get(key) as T;
+    const answer = compute();
+    if (answer === undefined) return undefined;
+    if (!byKey) this.memosNow.set(state, (byKey = new Map()));
+    byKey.set(key, answer);
     return answer;
   }
 

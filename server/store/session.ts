@@ -35,6 +35,8 @@ export interface SessionSocket {
   ping?(): void;
   /** Drops the connection at once, without a closing handshake (the peer is gone). */
   terminate?(): void;
+  /** Sends frames in one write to the network. */
+  sendAll?(texts: readonly string[]): void;
   /** Sends `text`, calling `done` once it has been handed to the network. */
   sendPaced?(text: string, done: () => void): void;
 }
@@ -127,7 +129,11 @@ export class Session {
   private heartbeat: unknown = null;
   private sliceStart = 0;
   /** Commits announced and not yet pushed to the listeners. */
-  private inbox: { a: Announcement; reads: Reads; paths: readonly string[] }[] = [];
+  private inbox: Inbox[] = [];
+  /** The ids of the inbox's reads: connections told of the same commits share the work. */
+  private inboxKey = '';
+  /** See `listenersKey`; null once the listeners changed. */
+  private listening: string | null = '';
   /** The account as one key of the answers shared by its connections. */
   private accountKey = '';
   /** Frames sent in this turn of the event loop go to the network together. */
@@ -265,24 +271,52 @@ export class Session {
   announce(a: Announcement, reads: Reads, paths: readonly string[]): void {
     if (!this.account) return;
     this.inbox.push({ a, reads, paths });
+    this.inboxKey = this.inbox.length === 1 ? String(reads.id) : `${this.inboxKey},${reads.id}`;
     // Checked for listeners only when the task runs: a listen handled before it counts.
     if (this.inbox.length === 1) this.serial.run(() => this.deliver());
   }
 
   private async deliver(): Promise<void> {
     const batch = this.inbox;
+    const batchKey = this.inboxKey;
     this.inbox = [];
     const account = this.account;
     if (!account || this.closed) return;
+    const sig = this.listenersKey();
+    if (sig !== '' && batch.every((b) => !b.paths.includes(this.userPath)) && this.allBefore(batch[0].a.version)) {
+      // Connections of one account listening alike are told of the same commits alike:
+      // the first one to get here works it out for all of them.
+      const out = await batch[batch.length - 1].reads.shared(`${batchKey}\u0000${this.accountKey}\u0000${sig}`, async () => {
+        const pending = new Map<number, Pending>();
+        await this.gather(batch, pending);
+        return [...pending].map(([targetId, p]) => ({ targetId, version: p.version, docs: merged(p) }));
+      });
+      for (const { targetId, version, docs } of out) {
+        const listener = this.listeners.get(targetId);
+        if (!listener) continue;
+        listener.reached(version);
+        this.send({ t: 'change', targetId, version, docs });
+      }
+      return;
+    }
     // Per target, what each commit of the batch brings it, sent together in version order.
     const pending = new Map<number, Pending>();
-    for (const { a, reads, paths } of batch) {
+    for (let i = 0; i < batch.length; i++) {
+      const { a, reads, paths } = batch[i];
       if (paths.includes(this.userPath)) {
         // Changes of commits before it are sent under the memberships they were judged by.
         this.sendPending(pending);
         this.userDoc = a.docs.find((d) => d.path === this.userPath)!.data;
         await this.recheckListeners(account, reads);
       }
+      await this.gather(batch.slice(i, i + 1), pending);
+    }
+    this.sendPending(pending);
+  }
+
+  /** Adds what the commits of `batch` bring each listener to `pending`. */
+  private async gather(batch: Inbox[], pending: Map<number, Pending>): Promise<void> {
+    for (const { a, reads, paths } of batch) {
       // A target watches one path, and the paths are distinct: each target comes up once.
       for (const path of paths) {
         const ids = this.watched.get(path);
@@ -301,7 +335,31 @@ export class Session {
         }
       }
     }
-    this.sendPending(pending);
+  }
+
+  /**
+   * The listen targets by id, as one key; '' when some listener keeps state of its own
+   * (a limited query), whose changes are worked out alone.
+   */
+  private listenersKey(): string {
+    if (this.listening === null) {
+      let key = '';
+      for (const [id, l] of this.listeners) {
+        if (!l.sharesChanges) {
+          key = '';
+          break;
+        }
+        key += `${id}=${l.key}\n`;
+      }
+      this.listening = key;
+    }
+    return this.listening;
+  }
+
+  /** Whether every listener's state is older than `version`, so it takes every change from there. */
+  private allBefore(version: number): boolean {
+    for (const l of this.listeners.values()) if (l.at >= version) return false;
+    return true;
   }
 
   private sendPending(pending: Map<number, Pending>): void {
@@ -333,6 +391,7 @@ export class Session {
     const old = this.listeners.get(targetId);
     if (!old) return;
     this.listeners.delete(targetId);
+    this.listening = null;
     this.unwatch(targetId, old.target.path);
   }
 
@@ -342,17 +401,19 @@ export class Session {
       this.close(CLOSE_TOO_SLOW, 'client reads too slowly');
       return;
     }
-    if (this.outbox.length === 0) nextTurn(() => this.flush());
+    if (this.outbox.length === 0) flushLater(this);
     this.outbox.push(encodeMessage(msg));
   }
 
-  /** Sends the frames of this turn; the socket layer writes them to the network together. */
-  private flush(): void {
+  /** Sends the frames of this turn, written to the network together. */
+  flush(): void {
     const frames = this.outbox;
+    if (frames.length === 0) return;
     this.outbox = [];
     if (this.closed) return;
     try {
-      for (const f of frames) this.socket.send(f);
+      if (this.socket.sendAll) this.socket.sendAll(frames);
+      else for (const f of frames) this.socket.send(f);
     } catch {
       // The socket is gone; its close event ends the session.
     }
@@ -508,10 +569,34 @@ export class Session {
    * Worked out once per account and document state for everyone sharing `reads`.
    */
   private viewOf(account: Account, reads: Reads, path: string, data: JsonObject): Promise<JsonObject | null> {
+    const now = this.viewNow(account, reads, path, data);
+    if (now !== undefined) return Promise.resolve(now);
     return reads.memo(data, `${this.accountKey}\u0000${path}`, async () => {
       if (!(await this.mayRead(account, reads, path, data))) return null;
       const { viewDoc } = this.deps.rules;
       return viewDoc ? ((await reads.run((read) => viewDoc(account, path, data, read))) as JsonObject) : data;
+    });
+  }
+
+  /** Whether the account is sent every document of the collection as stored, judged on what is loaded. */
+  private sendsWhole(account: Account, reads: Reads, collection: string): boolean {
+    const { sendsWhole } = this.deps.rules;
+    if (!sendsWhole) return false;
+    if (this.userPath) reads.seedIfUnknown(this.userPath, this.userDoc);
+    return reads.runNow((read) => sendsWhole(account, collection, read))?.value === true;
+  }
+
+  /** `viewOf` when the rules need no document that is not loaded yet; else undefined. */
+  private viewNow(account: Account, reads: Reads, path: string, data: JsonObject): JsonObject | null | undefined {
+    return reads.memoNow(data, `${this.accountKey}\u0000${path}`, () => {
+      reads.seedIfUnknown(path, data);
+      if (this.userPath) reads.seedIfUnknown(this.userPath, this.userDoc);
+      const { canReadDoc, viewDoc } = this.deps.rules;
+      const may = reads.runNow((read) => canReadDoc(account, path, data, read));
+      if (may === undefined) return undefined;
+      if (!may.value) return null;
+      if (!viewDoc) return data;
+      return reads.runNow((read) => viewDoc(account, path, data, read) as JsonObject)?.value;
     });
   }
 
@@ -539,7 +624,13 @@ export class Session {
       this.send({ t: 'listenError', targetId: msg.targetId, code: 'permission-denied', message: 'this account may not read that' });
       return;
     }
-    const listener = new Listener(msg.target, this.deps.storage, (path, data, r) => this.viewOf(account, r, path, data));
+    const listener = new Listener(
+      msg.target,
+      this.deps.storage,
+      (path, data, r) => this.viewOf(account, r, path, data),
+      (path, data, r) => this.viewNow(account, r, path, data),
+      (r) => this.sendsWhole(account, r, msg.target.path),
+    );
     listener.shareKey = `${this.accountKey}\u0000${listener.key}`;
     // Watched before the first read: a commit landing meanwhile is queued behind this listen and then applied.
     this.watch(msg.targetId, msg.target.path);
@@ -552,6 +643,7 @@ export class Session {
     }
     if (this.closed) return;
     this.listeners.set(msg.targetId, listener);
+    this.listening = null;
     await this.sendChunked(msg.targetId, first.reset, first.docs);
     this.send({ t: 'current', targetId: msg.targetId, version: first.version });
   }
@@ -631,6 +723,13 @@ export class Session {
   }
 }
 
+/** A commit announced to a session and not yet pushed. */
+interface Inbox {
+  a: Announcement;
+  reads: Reads;
+  paths: readonly string[];
+}
+
 /** What the commits of one batch bring one target. */
 interface Pending {
   listener: Listener;
@@ -657,4 +756,18 @@ function merged({ parts, from, listener }: Pending): DocEntry[] {
     }
     return [...latest.values()];
   });
+}
+
+/** Sessions with frames to send: one turn of the event loop sends them all. */
+let toFlush: Session[] = [];
+
+function flushLater(session: Session): void {
+  if (toFlush.length === 0) nextTurn(flushAll);
+  toFlush.push(session);
+}
+
+function flushAll(): void {
+  const sessions = toFlush;
+  toFlush = [];
+  for (const s of sessions) s.flush();
 }

@@ -31,6 +31,12 @@ export interface Rules {
   /** The fields of a readable document the account is sent; all of them when absent. */
   viewDoc?(account: Account, path: string, data: object, read: Read): object;
   checkCommit(account: Account, changes: readonly Change[], read: Read, readAfter: Read): null | { code: StoreErrorCode; message: string };
+  /**
+   * Whether the account may read every document directly in the collection and is
+   * sent each one as stored, whatever it holds: then `canReadDoc` is true and `viewDoc`
+   * gives the data itself for each of them, and a long list is sent without asking per document.
+   */
+  sendsWhole?(account: Account, collection: string, read: Read): boolean;
 }
 
 /** Resolves a session token to its account, or null when it is not a live session token. */

@@ -3,15 +3,15 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { Id } from '../../common/records';
 import type { Repository } from './createRepository';
 
-/** The writes that need no shop yet: making one. */
-type Unbound = 'createShop';
+/** The writes that need no shop yet: making one, and filling a new one from a backup. */
+type Unbound = 'createShop' | 'restoreBackup';
 
 type WithoutShop<F> = F extends (shopId: Id, ...rest: infer A) => infer R ? (...rest: A) => R : never;
 
 /** Every write of the repository, bound to one shop. */
 export type ShopRepository = { readonly [K in Exclude<keyof Repository, Unbound>]: WithoutShop<Repository[K]> };
 
-const UNBOUND: ReadonlySet<string> = new Set<Unbound>(['createShop']);
+const UNBOUND: ReadonlySet<string> = new Set<Unbound>(['createShop', 'restoreBackup']);
 
 /**
  * The repository's writes for `shopId`. Each looks its operation up when called, so a

@@ -23,6 +23,7 @@ let mockRecord: UserRecord | null = null;
 const mockSetPending = jest.fn();
 jest.mock('../identity/AuthProvider', () => ({ useAuth: () => ({ record: mockRecord }) }));
 jest.mock('./SyncProvider', () => ({ useSync: () => ({ online: false, setPending: mockSetPending }) }));
+jest.mock('../i18n/LangProvider', () => ({ useLang: () => ({ L: jest.requireActual('../i18n').en, lang: 'en' }) }));
 
 let clock = 1_000;
 // The store held in memory and offline: reports come from the local cache, as on a device without network.

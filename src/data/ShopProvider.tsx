@@ -1,8 +1,8 @@
 import {
   createContext,
-  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -11,11 +11,14 @@ import {
 } from 'react';
 
 import { useAuth } from '../identity/AuthProvider';
+import { dictionaries } from '../i18n';
+import { useLang } from '../i18n/LangProvider';
 import { deviceStore } from '../platform/deviceStore';
 import type { Id, Shop } from '../../common/records';
 import { useRepository } from './RepositoryProvider';
-import { createShopHolder, sameIdentity, type SessionIdentity } from './shopSession';
-import { branchToSelect, emptyShopState, isLoading, isPending, type ShopLists, type ShopState } from './shopState';
+import type { SessionIdentity } from './shopSession';
+import { createShopStore, type ShopStore, type ShopView } from './shopStore';
+import { LISTS, type ShopLists } from './shopState';
 import { useSync } from './SyncProvider';
 
 export const BRANCH_KEY = 'kalvo.branch';
@@ -28,74 +31,68 @@ export interface ShopContextValue extends ShopLists {
   pending: boolean;
 }
 
-const EMPTY = emptyShopState();
+interface Held {
+  store: ShopStore;
+  /** The identity the screens below are for; a view of another one never reaches them. */
+  identity: SessionIdentity | null;
+}
 
-const OUTSIDE: ShopContextValue = {
-  shop: null,
-  branches: [],
-  customers: [],
-  workers: [],
-  orders: [],
-  payments: [],
-  khaata: [],
-  expenses: [],
-  wageLog: [],
-  wagePayments: [],
-  invites: [],
-  claimRequests: [],
-  branch: '',
-  setBranch: () => undefined,
-  loading: true,
-  pending: false,
+/** Outside the provider: an empty shop, loading, that nothing changes. */
+const OUTSIDE_VIEW: ShopView = (() => {
+  // Never opened: it needs no repository.
+  const store = createShopStore({ repository: null as never, L: dictionaries.ur, lang: 'ur' });
+  return { ...store.getSnapshot(), loading: true };
+})();
+const OUTSIDE_STORE: ShopStore = {
+  getSnapshot: () => OUTSIDE_VIEW,
+  viewFor: () => OUTSIDE_VIEW,
+  subscribe: () => () => undefined,
+  open: () => undefined,
+  setLanguage: () => undefined,
+  chooseBranch: () => undefined,
+  restoreBranch: () => undefined,
+  checkDay: () => undefined,
 };
 
-const ShopContext = createContext<ShopContextValue>(OUTSIDE);
+const ShopContext = createContext<Held>({ store: OUTSIDE_STORE, identity: null });
 
-/** The selected branch, kept on the device; the branch rule waits for the saved choice before correcting it. */
-function useBranch(branches: ShopState['branches']): [Id, (id: Id) => void] {
-  const [branch, setSelected] = useState<Id>('');
-  const [savedRead, setSavedRead] = useState(false);
-  const chosen = useRef(false);
+/** Reads the saved branch once, and saves the selected one whenever it changes. */
+function useSavedBranch(store: ShopStore): void {
   const saved = useRef<string | null>(null);
-
+  const [savedRead, setSavedRead] = useState(false);
   useEffect(() => {
     let live = true;
     deviceStore
       .getItem(BRANCH_KEY)
+      .then(
+        (text) => {
+          saved.current = text;
+          return text;
+        },
+        () => null,
+      )
       .then((text) => {
-        saved.current = text;
-        if (live && !chosen.current && text) setSelected(text);
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (live) setSavedRead(true);
+        if (!live) return;
+        store.restoreBranch(text);
+        setSavedRead(true);
       });
     return () => {
       live = false;
     };
-  }, []);
+  }, [store]);
 
-  const setBranch = useCallback((id: Id) => {
-    chosen.current = true;
-    setSelected(id);
-  }, []);
-
-  // Corrected while rendering, so no screen ever sees a branch the shop does not have.
-  const corrected = savedRead ? branchToSelect(branches, branch) : null;
-  if (corrected !== null) setSelected(corrected);
-
+  const branch = useSyncExternalStore(store.subscribe, () => store.getSnapshot().branch);
   useEffect(() => {
     if (!savedRead || branch === '' || branch === saved.current) return;
     saved.current = branch;
     deviceStore.setItem(BRANCH_KEY, branch).catch(() => undefined);
   }, [branch, savedRead]);
-
-  return [corrected ?? branch, setBranch];
 }
 
 export function ShopProvider({ children }: { children: ReactNode }) {
   const { record } = useAuth();
   const { setPending } = useSync();
+  const { L, lang } = useLang();
   const shopId = record?.shopId || null;
   const role = record?.role ?? null;
   const refId = record?.refId ?? null;
@@ -105,46 +102,92 @@ export function ShopProvider({ children }: { children: ReactNode }) {
   );
 
   const repository = useRepository();
-  const [holder] = useState(() => createShopHolder({ repository }));
-  useEffect(() => holder.open(identity), [holder, identity]);
-  useEffect(() => () => holder.open(null), [holder]);
+  const [store] = useState(() => createShopStore({ repository, L, lang }));
+  useEffect(() => store.open(identity), [store, identity]);
+  useEffect(() => () => store.open(null), [store]);
+  // Before paint, so no frame shows figures in the language left.
+  useLayoutEffect(() => store.setLanguage(L, lang), [store, L, lang]);
+  useSavedBranch(store);
 
-  const held = useSyncExternalStore(holder.subscribe, holder.getSnapshot);
-  // Until the effect has opened the new identity's session, the old one's data never shows.
-  const state = sameIdentity(held.identity, identity) ? held.state : EMPTY;
-
-  const pending = isPending(state);
+  const pending = useSyncExternalStore(store.subscribe, () => store.viewFor(identity).pending);
   useEffect(() => {
     setPending(pending);
   }, [pending, setPending]);
 
-  const [branch, setBranch] = useBranch(state.branches);
+  const held = useMemo<Held>(() => ({ store, identity }), [store, identity]);
+  return <ShopContext.Provider value={held}>{children}</ShopContext.Provider>;
+}
 
-  const value = useMemo<ShopContextValue>(
-    () => ({
-      shop: state.shop,
-      branches: state.branches,
-      customers: state.customers,
-      workers: state.workers,
-      orders: state.orders,
-      payments: state.payments,
-      khaata: state.khaata,
-      expenses: state.expenses,
-      wageLog: state.wageLog,
-      wagePayments: state.wagePayments,
-      invites: state.invites,
-      claimRequests: state.claimRequests,
-      branch,
-      setBranch,
-      loading: isLoading(state, shopId),
-      pending,
-    }),
-    [state, branch, setBranch, shopId, pending],
+/** The shop store itself, for reading the live shop when acting (a tap) rather than while drawing. */
+export function useShopStore(): { read(): ShopView; checkDay(): void } {
+  const { store, identity } = useContext(ShopContext);
+  return useMemo(() => ({ read: () => store.viewFor(identity), checkDay: store.checkDay }), [store, identity]);
+}
+
+/**
+ * The part of the live shop that `select` picks, drawn again only when that part changes
+ * (by `equal`; the same object by default). The live state keeps every unchanged record and
+ * list as the same object, so a selector that returns records or lists needs no deep compare.
+ */
+export function useShopSelector<T>(select: (view: ShopView) => T, equal: (a: T, b: T) => boolean = Object.is): T {
+  const { store, identity } = useContext(ShopContext);
+  const memo = useRef<{ view: ShopView; select: (view: ShopView) => T; value: T } | null>(null);
+  const read = (): T => {
+    const view = store.viewFor(identity);
+    const last = memo.current;
+    if (last && last.view === view && last.select === select) return last.value;
+    const value = select(view);
+    const kept = last && equal(last.value, value) ? last.value : value;
+    memo.current = { view, select, value: kept };
+    return kept;
+  };
+  return useSyncExternalStore(store.subscribe, read, read);
+}
+
+type SliceKey = keyof ShopContextValue;
+
+/** Whether two objects hold the same values under the same keys. */
+export function shallowEqual<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+const contextValues = new WeakMap<ShopView, ShopContextValue>();
+
+function contextValueOf(view: ShopView, store: ShopStore): ShopContextValue {
+  let value = contextValues.get(view);
+  if (!value) {
+    const { state } = view;
+    value = { shop: state.shop, branch: view.branch, setBranch: store.chooseBranch, loading: view.loading, pending: view.pending } as ShopContextValue;
+    for (const list of LISTS) (value as unknown as Record<string, unknown>)[list] = state[list];
+    contextValues.set(view, value);
+  }
+  return value;
+}
+
+/** The named parts of the live shop; the screen is drawn again only when one of them changes. */
+export function useShopSlice<K extends SliceKey>(...keys: K[]): Pick<ShopContextValue, K> {
+  const { store } = useContext(ShopContext);
+  const key = keys.join(',');
+  // One selector per set of keys, so the slice is not picked again on every draw.
+  const select = useMemo(
+    () => (view: ShopView) => {
+      const all = contextValueOf(view, store);
+      const slice = {} as Pick<ShopContextValue, K>;
+      for (const k of key.split(',') as K[]) slice[k] = all[k];
+      return slice;
+    },
+    [key, store],
   );
-
-  return <ShopContext.Provider value={value}>{children}</ShopContext.Provider>;
+  return useShopSelector(select, shallowEqual);
 }
 
+/** Every part of the live shop; drawn again on any change. Prefer useShopSlice or useShopSelector. */
 export function useShop(): ShopContextValue {
-  return useContext(ShopContext);
+  const { store } = useContext(ShopContext);
+  const view = useShopSelector(selectView);
+  return contextValueOf(view, store);
 }
+
+const selectView = (view: ShopView) => view;

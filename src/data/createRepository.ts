@@ -35,6 +35,8 @@ import type {
 } from '../../common/records';
 import { EXPENSE_WAGES, GARMENT_KEYS, PAY_METHOD, piecesOf, STATUS } from '../../common/rules';
 import type { ListName } from './shopState';
+import { runRestore, type RestorePlan, type RestoreProgress } from './backup/restore';
+import { readShopRecords, type ShopRecords } from './backup/snapshot';
 
 export interface ShopFields {
   name: string;
@@ -86,6 +88,8 @@ export interface OrderDraft {
   style?: Style;
   note: string;
   hasPhoto: boolean;
+  /** Hashes of photos kept on the device (see src/data/photos); sent before the order that names them. */
+  photos?: string[];
   branch: Id;
   actorId: string;
 }
@@ -102,7 +106,9 @@ export interface RepositoryOptions {
   /** The device clock; tests give one that never repeats a value. */
   now?: () => Ms;
   /** The server's membership operations; by default those of the store's own server and session. */
-  members?: Pick<MembersApi, 'createShop'>;
+  members?: Pick<MembersApi, 'createShop'> & Partial<Pick<MembersApi, 'removeMember'>>;
+  /** Stores a photo's bytes for a shop; without it a restored order keeps no photos. */
+  putPhoto?: (shopId: Id, bytes: Uint8Array) => Promise<unknown>;
 }
 
 const SHOP_WAIT_MS = 15_000;
@@ -284,7 +290,8 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
       naap: draft.naap ? { ...draft.naap } : {},
       ...(draft.style && { style: { ...draft.style, pockets: [...draft.style.pockets] } }),
       note: draft.note,
-      hasPhoto: draft.hasPhoto,
+      hasPhoto: draft.hasPhoto || (draft.photos?.length ?? 0) > 0,
+      ...(draft.photos?.length ? { photos: [...draft.photos] } : {}),
       log,
       cancelled: false,
       donePieces: {},
@@ -330,6 +337,11 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
 
   function updateOrder(shopId: Id, orderId: Id, changes: OrderChanges): void {
     fire('updateOrder', updateDoc(sub(shopId, 'orders', orderId), { ...changes }));
+  }
+
+  /** The order's photos, whole: `hasPhoto` follows them. */
+  function setOrderPhotos(shopId: Id, orderId: Id, photos: readonly string[]): void {
+    fire('setOrderPhotos', updateDoc(sub(shopId, 'orders', orderId), { photos: [...photos], hasPhoto: photos.length > 0 }));
   }
 
   function setOrderCancelled(shopId: Id, orderId: Id, cancelled: boolean): void {
@@ -422,6 +434,23 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     fire('deleteExpense', deleteDoc(sub(shopId, 'expenses', expenseId)));
   }
 
+  /** Every record of the shop as stored, for the spreadsheets and the backup file. */
+  function readRecords(shopId: Id): Promise<ShopRecords> {
+    return readShopRecords({ shopDoc, col }, shopId);
+  }
+
+  /** Puts a checked backup into the account's new shop `shopId`; resolves once the server holds it all. */
+  function restoreBackup(plan: RestorePlan, shopId: Id, onProgress?: (p: RestoreProgress) => void): Promise<void> {
+    const removeMember = members.removeMember;
+    if (!removeMember) return Promise.reject(new Error('this store has no membership operations for a restore'));
+    return runRestore(
+      { db, repo: { shopDoc, sub, col }, members: { createShop: members.createShop, removeMember }, putPhoto: options.putPhoto ?? null, now },
+      plan,
+      shopId,
+      onProgress,
+    );
+  }
+
   return {
     shopDoc,
     col,
@@ -446,6 +475,7 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     undoAdvance,
     assignWorker,
     updateOrder,
+    setOrderPhotos,
     setOrderCancelled,
     markPieceDone,
     collectOnOrder,
@@ -454,6 +484,8 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     addKhaata,
     addExpense,
     deleteExpense,
+    readRecords,
+    restoreBackup,
   };
 }
 

@@ -15,6 +15,7 @@ import type {
   WagePayment,
   Worker,
 } from '../../common/records';
+import type { ListChange, ListName } from './shopState';
 import { daysBetween, garmentIndex, isOverdue, khaataSettled, orderQty, orderRemaining, STATUS, UNASSIGNED } from '../../common/rules';
 
 export interface DeriveInput {
@@ -50,6 +51,8 @@ export interface Derived {
   needsAttentionToday: (order: Order) => boolean;
 
   branchOrders: Order[];
+  /** How `branchOrders` came from the figures before, when orders changed in place. */
+  branchReplaced: ReplacedInPlace | null;
   cancelledOrders: Order[];
   udhaarTotal: Rupees;
   collectedToday: Rupees;
@@ -80,6 +83,15 @@ function add(map: Map<string, number>, key: string, amount: number): void {
   map.set(key, (map.get(key) ?? 0) + amount);
 }
 
+/**
+ * The branch's orders after records changed where they stood: `from` with each pair's old
+ * record replaced by its new one, in the same place.
+ */
+export interface ReplacedInPlace {
+  from: readonly Order[];
+  pairs: readonly (readonly [Order, Order])[];
+}
+
 /** The figures of the orders: one pass over them (the branch's lists, what each customer owes, pieces per karigar). */
 export interface OrderFigures {
   branchOrders: Order[];
@@ -87,6 +99,25 @@ export interface OrderFigures {
   custOwed: ReadonlyMap<Id, number>;
   pendingByWorker: ReadonlyMap<string, number>;
   udhaar: Rupees;
+  /** How `branchOrders` came from the previous figures' when orders changed in place; null otherwise. */
+  replaced: ReplacedInPlace | null;
+}
+
+/** Adds (sign 1) or takes away (sign -1) what one order counts for in the sums of the figures. */
+function countOrder(
+  order: Order,
+  sign: 1 | -1,
+  branch: Id,
+  custOwed: Map<Id, number>,
+  pendingByWorker: Map<string, number>,
+): Rupees {
+  if (order.cancelled) return 0;
+  const remaining = orderRemaining(order);
+  add(custOwed, order.cust, sign * remaining);
+  if (order.status < STATUS.done) {
+    add(pendingByWorker, order.workerKey, sign * Math.max(0, orderQty(order) - donePieceCount(order)));
+  }
+  return order.branch === branch ? sign * remaining : 0;
 }
 
 export function orderFigures(orders: readonly Order[], branch: Id): OrderFigures {
@@ -97,26 +128,98 @@ export function orderFigures(orders: readonly Order[], branch: Id): OrderFigures
   let udhaar = 0;
   for (const order of orders) {
     if (order.branch === branch) (order.cancelled ? cancelledOrders : branchOrders).push(order);
-    if (order.cancelled) continue;
-    const remaining = orderRemaining(order);
-    add(custOwed, order.cust, remaining);
-    if (order.branch === branch) udhaar += remaining;
-    if (order.status < STATUS.done) {
-      add(pendingByWorker, order.workerKey, Math.max(0, orderQty(order) - donePieceCount(order)));
-    }
+    udhaar += countOrder(order, 1, branch, custOwed, pendingByWorker);
   }
-  return { branchOrders, cancelledOrders, custOwed, pendingByWorker, udhaar };
+  return { branchOrders, cancelledOrders, custOwed, pendingByWorker, udhaar, replaced: null };
+}
+
+/** Where `order` stands among the branch's lists: which list, and what sorts it there. */
+function sameSlot(a: Order, b: Order, branch: Id): boolean {
+  return a.id === b.id && a.createdAt === b.createdAt && (a.branch === branch) === (b.branch === branch) && (a.branch !== branch || !!a.cancelled === !!b.cancelled);
+}
+
+/**
+ * The figures of `orders` from those of the orders before (`prev`) and the records that
+ * left and came between them: the sums move by what each changed order counted for, and the
+ * branch's lists keep their objects, or have the changed records put in their places, unless
+ * an order came into or left them (then they are picked out of `orders` again).
+ */
+export function updateOrderFigures(
+  prev: OrderFigures,
+  orders: readonly Order[],
+  removed: readonly Order[],
+  added: readonly Order[],
+  branch: Id,
+): OrderFigures {
+  const custOwed = new Map(prev.custOwed);
+  const pendingByWorker = new Map(prev.pendingByWorker);
+  let udhaar = prev.udhaar;
+  for (const order of removed) udhaar += countOrder(order, -1, branch, custOwed, pendingByWorker);
+  for (const order of added) udhaar += countOrder(order, 1, branch, custOwed, pendingByWorker);
+
+  let { branchOrders, cancelledOrders } = prev;
+  let replaced: ReplacedInPlace | null = null;
+  const inPlace = removed.length === added.length && removed.every((old, i) => sameSlot(old, added[i], branch));
+  if (!inPlace) {
+    if (removed.some((o) => o.branch === branch) || added.some((o) => o.branch === branch)) {
+      ({ branchOrders, cancelledOrders } = branchLists(orders, branch));
+    }
+  } else {
+    const pairs: [Order, Order][] = [];
+    for (let i = 0; i < removed.length; i++) {
+      const [old, now] = [removed[i], added[i]];
+      if (old.branch !== branch) continue;
+      const list = old.cancelled ? cancelledOrders : branchOrders;
+      const at = list.indexOf(old);
+      if (at < 0) {
+        // Not where the figures before had it: pick the lists out again.
+        ({ branchOrders, cancelledOrders } = branchLists(orders, branch));
+        pairs.length = 0;
+        break;
+      }
+      if (list === prev.branchOrders && branchOrders === prev.branchOrders) branchOrders = branchOrders.slice();
+      if (list === prev.cancelledOrders && cancelledOrders === prev.cancelledOrders) cancelledOrders = cancelledOrders.slice();
+      (old.cancelled ? cancelledOrders : branchOrders)[at] = now;
+      if (!old.cancelled) pairs.push([old, now]);
+    }
+    replaced = branchOrders === prev.branchOrders ? null : { from: prev.branchOrders, pairs };
+  }
+  return { branchOrders, cancelledOrders, custOwed, pendingByWorker, udhaar, replaced };
+}
+
+function branchLists(orders: readonly Order[], branch: Id): Pick<OrderFigures, 'branchOrders' | 'cancelledOrders'> {
+  const branchOrders: Order[] = [];
+  const cancelledOrders: Order[] = [];
+  for (const order of orders) if (order.branch === branch) (order.cancelled ? cancelledOrders : branchOrders).push(order);
+  return { branchOrders, cancelledOrders };
+}
+
+export interface KhaataFigures {
+  custOwed: ReadonlyMap<Id, number>;
+  udhaar: Rupees;
 }
 
 /** The khaata's figures: what each customer owes on it, and the branch's part. */
-export function khaataFigures(khaata: readonly KhaataEntry[], branch: Id): { custOwed: ReadonlyMap<Id, number>; udhaar: Rupees } {
-  const custOwed = new Map<Id, number>();
-  let udhaar = 0;
-  for (const entry of khaata) {
-    const owed = khaataOwed(entry);
+export function khaataFigures(khaata: readonly KhaataEntry[], branch: Id): KhaataFigures {
+  return updateKhaataFigures({ custOwed: new Map(), udhaar: 0 }, [], khaata, branch);
+}
+
+/** The khaata's figures moved by the entries that left (`removed`) and came (`added`). */
+export function updateKhaataFigures(
+  prev: KhaataFigures,
+  removed: readonly KhaataEntry[],
+  added: readonly KhaataEntry[],
+  branch: Id,
+): KhaataFigures {
+  const custOwed = new Map(prev.custOwed);
+  let udhaar = prev.udhaar;
+  const count = (entry: KhaataEntry, sign: 1 | -1) => {
+    const owed = sign * khaataOwed(entry);
     add(custOwed, entry.cust, owed);
     if (entry.branch === branch) udhaar += owed;
-  }
+  };
+  for (const entry of removed) count(entry, -1);
+  for (const entry of added) count(entry, 1);
   return { custOwed, udhaar };
 }
 
@@ -149,6 +252,25 @@ export function wageFigures(wageLog: readonly WageLogEntry[], wagePayments: read
   return { earned, earnedToday, paid };
 }
 
+/** The wage figures moved by the wage-log entries or wage payments that left and came. */
+function updateWageFigures(prev: WageFigures, list: 'wageLog' | 'wagePayments', removed: readonly (WageLogEntry | WagePayment)[], added: readonly (WageLogEntry | WagePayment)[], todayMs: Ms): WageFigures {
+  if (list === 'wagePayments') {
+    const paid = new Map(prev.paid);
+    for (const p of removed) add(paid, p.worker, -p.amt);
+    for (const p of added) add(paid, p.worker, p.amt);
+    return { ...prev, paid };
+  }
+  const earned = new Map(prev.earned);
+  const earnedToday = new Map(prev.earnedToday);
+  const count = (entry: WageLogEntry | WagePayment, sign: 1 | -1) => {
+    add(earned, entry.worker, sign * entry.amt);
+    if (entry.at >= todayMs) add(earnedToday, entry.worker, sign * entry.amt);
+  };
+  for (const entry of removed) count(entry, -1);
+  for (const entry of added) count(entry, 1);
+  return { ...prev, earned, earnedToday };
+}
+
 export function byId<T extends { id: Id }>(records: readonly T[]): ReadonlyMap<Id, T> {
   return new Map(records.map((r) => [r.id, r] as const));
 }
@@ -161,7 +283,7 @@ export interface DerivedParts {
   custById: ReadonlyMap<Id, Customer>;
   workerById: ReadonlyMap<Id, Worker>;
   orders: OrderFigures;
-  khaata: { custOwed: ReadonlyMap<Id, number>; udhaar: Rupees };
+  khaata: KhaataFigures;
   collectedToday: Rupees;
   expenses: { todayExpenses: Expense[]; expenseTotal: Rupees };
   wages: WageFigures;
@@ -184,6 +306,96 @@ export function derive(input: DeriveInput): Derived {
     input.lang,
     todayMs,
   );
+}
+
+/** The lists the figures are made from, and what they are made for. */
+export interface PartsInput {
+  customers: readonly Customer[];
+  workers: readonly Worker[];
+  orders: readonly Order[];
+  payments: readonly Payment[];
+  khaata: readonly KhaataEntry[];
+  expenses: readonly Expense[];
+  wageLog: readonly WageLogEntry[];
+  wagePayments: readonly WagePayment[];
+  /** The change that made these lists from the previous input's, when known record by record. */
+  lastChange: ListChange | null;
+  branch: Id;
+  todayMs: Ms;
+}
+
+export interface KeptParts {
+  input: PartsInput;
+  parts: DerivedParts;
+}
+
+/**
+ * The parts of the figures for `input`, from those kept for the previous input: a part whose
+ * lists are the same objects is kept as it is; one whose list changed by a known change is
+ * moved by the changed records alone; any other is worked out from its lists.
+ */
+export function nextParts(kept: KeptParts | null, input: PartsInput): KeptParts {
+  const prev = kept?.input;
+  const old = kept?.parts;
+  const change = input.lastChange;
+  const sameFrame = !!prev && prev.branch === input.branch && prev.todayMs === input.todayMs;
+  /** The records that left and came in `list`, when its change from the previous input is known. */
+  const delta = <T,>(list: ListName): { removed: readonly T[]; added: readonly T[] } | null =>
+    change && prev && change.list === list && change.from === (prev as unknown as Record<string, unknown>)[list]
+      ? { removed: change.removed as readonly T[], added: change.added as readonly T[] }
+      : null;
+  const same = (list: keyof PartsInput) => !!prev && prev[list] === input[list];
+
+  let custById = old?.custById;
+  if (!custById || !same('customers')) {
+    const d = custById && delta<Customer>('customers');
+    if (d && custById) {
+      const next = new Map(custById);
+      for (const c of d.removed) next.delete(c.id);
+      for (const c of d.added) next.set(c.id, c);
+      custById = next;
+    } else {
+      custById = byId(input.customers);
+    }
+  }
+  const workerById = old && same('workers') ? old.workerById : byId(input.workers);
+
+  let orders = old?.orders;
+  if (!orders || !sameFrame || !same('orders')) {
+    const d = orders && sameFrame ? delta<Order>('orders') : null;
+    orders = d && orders ? updateOrderFigures(orders, input.orders, d.removed, d.added, input.branch) : orderFigures(input.orders, input.branch);
+  }
+
+  let khaata = old?.khaata;
+  if (!khaata || !sameFrame || !same('khaata')) {
+    const d = khaata && sameFrame ? delta<KhaataEntry>('khaata') : null;
+    khaata = d && khaata ? updateKhaataFigures(khaata, d.removed, d.added, input.branch) : khaataFigures(input.khaata, input.branch);
+  }
+
+  let collectedToday = old?.collectedToday;
+  if (collectedToday === undefined || !sameFrame || !same('payments')) {
+    const d = collectedToday !== undefined && sameFrame ? delta<Payment>('payments') : null;
+    collectedToday =
+      d && collectedToday !== undefined
+        ? collectedToday - collectedOn(d.removed, input.branch, input.todayMs) + collectedOn(d.added, input.branch, input.todayMs)
+        : collectedOn(input.payments, input.branch, input.todayMs);
+  }
+
+  const expenses = old && sameFrame && same('expenses') ? old.expenses : expensesOn(input.expenses, input.branch, input.todayMs);
+
+  let wages = old?.wages;
+  const sameDay = prev?.todayMs === input.todayMs;
+  if (!wages || !sameDay || !same('wageLog') || !same('wagePayments')) {
+    const log = same('wagePayments') ? delta<WageLogEntry>('wageLog') : null;
+    const paid = same('wageLog') ? delta<WagePayment>('wagePayments') : null;
+    if (wages && sameDay && log) wages = updateWageFigures(wages, 'wageLog', log.removed, log.added, input.todayMs);
+    else if (wages && sameDay && paid) wages = updateWageFigures(wages, 'wagePayments', paid.removed, paid.added, input.todayMs);
+    else wages = wageFigures(input.wageLog, input.wagePayments, input.todayMs);
+  }
+
+  const parts: DerivedParts = { custById, workerById, orders, khaata, collectedToday, expenses, wages };
+  const unchanged = !!old && (Object.keys(parts) as (keyof DerivedParts)[]).every((key) => parts[key] === old[key]);
+  return { input, parts: unchanged && old ? old : parts };
 }
 
 // The customer lookups by the map they read, so they stay the same functions while the
@@ -240,6 +452,7 @@ export function combine(parts: DerivedParts, L: Strings, lang: Lang, todayMs: Ms
     needsAttentionToday: (order) => order.status < STATUS.ready && daysBetween(Date.now(), order.dueAt) <= 0,
 
     branchOrders: orders.branchOrders,
+    branchReplaced: orders.replaced,
     cancelledOrders: orders.cancelledOrders,
     udhaarTotal: orders.udhaar + khaata.udhaar,
     collectedToday: parts.collectedToday,

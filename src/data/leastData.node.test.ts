@@ -1,7 +1,7 @@
 // What a karigar's and a customer's devices keep once they have worked in a shop: read back
 // from the device's own cache and key-value store, not from what the screens happen to show.
 import { createIdentity } from '../identity/identity';
-import { getDocs, MemoryPersistence, type CachedDoc } from '../platform/store';
+import { getDocs, MemoryPersistence, terminate, type CachedDoc } from '../platform/store';
 import { flushed, loaded, orderDraft, startDevice, startTestServer, until, type Device, type TestAccount, type TestServer } from '../testing/integrationKit';
 import { DEFAULT_NAAP } from '../../common/rules';
 import { startShopSession } from './shopSession';
@@ -54,7 +54,8 @@ async function workOnDevice(account: TestAccount, ready: (state: ShopState) => b
   const session = startShopSession({ shopId: record!.shopId, role: record!.role, refId: record!.refId }, { repository: d.repo });
   const state = await loaded(session, ready);
   session.stop();
-  // Every write the device made has settled; what it keeps is now on its own storage.
+  // Closing the store writes out what it was still to keep; what it keeps is now on its own storage.
+  await terminate(d.db);
   const cached: CachedDoc[] = (await local.load()).docs.filter((doc) => doc.data !== null);
   return { state, cached, keys, identity };
 }

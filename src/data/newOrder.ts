@@ -23,6 +23,8 @@ export interface Draft {
   workerKey: string;
   note: string;
   hasPhoto: boolean;
+  /** Photos of cloth and design kept on the device for this order (their hashes). */
+  photos?: string[];
   /** Set while the naap step edits an existing order. */
   editingOrder?: Id;
 }

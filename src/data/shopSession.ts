@@ -72,6 +72,34 @@ function recordOf(source: ListName | 'shop', snap: DocumentSnapshot): Data | nul
   return record;
 }
 
+/**
+ * The records after `snap` when its documents changed where they stood (the usual change:
+ * a stage, a payment), from the records told before: one record per changed document rather
+ * than one per document. Null when documents came, went or moved, or one is unfit: the
+ * caller maps them all.
+ */
+function changedInPlace(
+  list: ListName,
+  told: Data[],
+  snap: QuerySnapshot,
+): { docs: Data[]; change: { removed: Data[]; added: Data[] } } | null {
+  const changes = snap.docChanges();
+  if (snap.size !== told.length) return null;
+  if (changes.length === 0) return { docs: told, change: { removed: [], added: [] } };
+  const docs = told.slice();
+  const removed: Data[] = [];
+  const added: Data[] = [];
+  for (const c of changes) {
+    if (c.type !== 'modified' || c.oldIndex !== c.newIndex || docs[c.oldIndex]?.id !== c.doc.id) return null;
+    const record = recordOf(list, c.doc);
+    if (!record) return null;
+    removed.push(docs[c.oldIndex]);
+    added.push(record);
+    docs[c.newIndex] = record;
+  }
+  return { docs, change: { removed, added } };
+}
+
 /** The records of a query's documents, leaving out the unfit ones. */
 function recordsOf(source: ListName, docs: readonly DocumentSnapshot[]): Data[] {
   const out: Data[] = [];
@@ -84,6 +112,7 @@ function recordsOf(source: ListName, docs: readonly DocumentSnapshot[]): Data[] 
 
 /** Whether two lists hold the very same record objects in the same order. */
 function sameRecords(current: readonly unknown[], next: readonly unknown[]): boolean {
+  if (current === next) return true;
   if (current.length !== next.length) return false;
   for (let i = 0; i < next.length; i++) if (current[i] !== next[i]) return false;
   return true;
@@ -103,7 +132,7 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
       if (sameRecords(current, action.docs)) {
         // An acknowledgement or a change of the flags alone: nothing a screen shows changed.
         if (state.pendingByList[action.list] === action.pending) return;
-        action = { ...action, docs: current };
+        action = { ...action, docs: current, change: undefined };
       }
     }
     state = shopReducer(state, action);
@@ -151,12 +180,16 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
           feed.kind === 'all'
             ? query(base, orderBy(field, dir))
             : query(base, where(feed.field, '==', feed.value), orderBy(field, dir));
+        // This listener's records as it last told them, the base its snapshots' changes count from.
+        let told: Data[] | null = null;
         unsubscribes.push(
           onSnapshot(
             target,
             { includeMetadataChanges: true },
             (snap: QuerySnapshot) => {
-              dispatch({ type: 'list', list, docs: recordsOf(list, snap.docs), pending: snap.metadata.hasPendingWrites });
+              const next = told ? changedInPlace(list, told, snap) : null;
+              told = next ? next.docs : recordsOf(list, snap.docs);
+              dispatch({ type: 'list', list, docs: told, pending: snap.metadata.hasPendingWrites, change: next?.change });
             },
             onError,
           ),

@@ -108,17 +108,31 @@ export function feedsFor(role: Role | null | undefined, refId: Id | null | undef
 
 export type Source = 'shop' | ListName;
 
+/**
+ * How the list `list` went from `from` to what the state holds: `removed` records left it
+ * and `added` ones came (a changed record is both, its old and its new object), so figures
+ * kept over `from` can be brought up to date from these alone.
+ */
+export interface ListChange {
+  list: ListName;
+  from: readonly unknown[];
+  removed: readonly unknown[];
+  added: readonly unknown[];
+}
+
 export interface ShopState extends ShopLists {
   shop: Shop | null;
   delivered: ReadonlySet<Source>;
   pendingByList: Readonly<Record<ListName, boolean>>;
+  /** The change that made this state, when it is known record by record; null otherwise. */
+  lastChange: ListChange | null;
 }
 
 export type ShopAction =
   | { type: 'reset' }
   | { type: 'shop'; shop: Shop | null }
   | { type: 'shopError' }
-  | { type: 'list'; list: ListName; docs: unknown[]; pending: boolean }
+  | { type: 'list'; list: ListName; docs: unknown[]; pending: boolean; change?: { removed: readonly unknown[]; added: readonly unknown[] } }
   | { type: 'listError'; list: ListName };
 
 function noPending(): Record<ListName, boolean> {
@@ -143,6 +157,7 @@ export function emptyShopState(): ShopState {
     claimRequests: [],
     delivered: new Set(),
     pendingByList: noPending(),
+    lastChange: null,
   };
 }
 
@@ -158,18 +173,22 @@ export function shopReducer(state: ShopState, action: ShopAction): ShopState {
     case 'reset':
       return emptyShopState();
     case 'shop':
-      return { ...state, shop: action.shop, delivered: deliver(state, 'shop') };
+      return { ...state, shop: action.shop, delivered: deliver(state, 'shop'), lastChange: null };
     case 'shopError':
-      return { ...state, delivered: deliver(state, 'shop') };
+      return { ...state, delivered: deliver(state, 'shop'), lastChange: null };
     case 'list': {
       const pendingByList =
         state.pendingByList[action.list] === action.pending
           ? state.pendingByList
           : { ...state.pendingByList, [action.list]: action.pending };
-      return { ...state, [action.list]: action.docs, pendingByList, delivered: deliver(state, action.list) };
+      const lastChange: ListChange | null =
+        action.change && state.delivered.has(action.list)
+          ? { list: action.list, from: state[action.list], removed: action.change.removed, added: action.change.added }
+          : null;
+      return { ...state, [action.list]: action.docs, pendingByList, delivered: deliver(state, action.list), lastChange };
     }
     case 'listError':
-      return { ...state, delivered: deliver(state, action.list) };
+      return { ...state, delivered: deliver(state, action.list), lastChange: null };
   }
 }
 

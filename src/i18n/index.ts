@@ -508,6 +508,58 @@ export interface Strings {
   unsavedKept: string;
   // The server no longer accepts this build
   outdatedBanner: string;
+  // Photos of cloth and design on orders
+  photosCap: string;
+  photoTake: string;
+  photoPick: string;
+  photoSee: string;
+  photoRemove: string;
+  photoOpen: string;
+  photoClose: string;
+  photoAddedToast: string;
+  photoLimit: string;
+  photoTooLarge: string;
+  photoUnsupported: string;
+  photoUnreadable: string;
+  photoDenied: string;
+  photoMissing: string;
+  // Settings: the shop's data taken out (spreadsheets, backup file) and a backup restored into a new shop
+  dataSection: string;
+  exportTitle: string;
+  exportSub: string;
+  exportSheets: string;
+  exportBackup: string;
+  exportSaved: string;
+  exportFailed: string;
+  exportPhotosMissing: string;
+  restoreBackupTitle: string;
+  restoreBackupSub: string;
+  restoreChoose: string;
+  restoreNotBackup: string;
+  restoreDamaged: string;
+  restoreNewer: string;
+  restorePlanTitle: string;
+  restorePlanShop: string;
+  restorePlanMade: string;
+  restoreKinds: Record<'branches' | 'customers' | 'workers' | 'orders' | 'payments' | 'khaata' | 'expenses' | 'wageLog' | 'wagePayments' | 'photos', string>;
+  restorePlanRenumbered: string;
+  restorePlanInvite: string;
+  restorePlanArchived: string;
+  restorePlanPhotosMissing: string;
+  restorePlanResume: string;
+  restorePlanKeeps: string;
+  restoreStart: string;
+  restoreWorking: string;
+  restoreWaiting: string;
+  restoreDone: string;
+  restoreOpen: string;
+  restoreAlready: string;
+  restoreFailed: string;
+  sheetCols: Record<'customers' | 'orders' | 'payments' | 'khaata' | 'cashbook' | 'wages', string[]>;
+  sheetInches: string;
+  sheetEarned: string;
+  sheetPaid: string;
+  yesWord: string;
   // A part of the app that failed to draw, in place of a blank screen
   crashTitle: string;
   crashBody: string;

@@ -11,7 +11,7 @@ import { LangProvider } from '../i18n/LangProvider';
 import { AuthProvider } from '../identity/AuthProvider';
 import { ErrorBoundary, initLogger, ToastProvider } from '../ui';
 import { color } from '../ui/theme';
-import { appIdentity } from '../setup/identity';
+import { appDevPicker, appIdentity } from '../setup/identity';
 import { AppRepositoryProvider } from '../setup/repository';
 import { db, demo } from '../setup/store';
 import { LeftShopNotice } from './members/LeftShopNotice';
@@ -58,7 +58,7 @@ export default function RootLayout() {
                             <Stack.Screen name="(customer)" options={instant} />
                           </Stack>
                         </ErrorBoundary>
-                        <DevPickerSheet />
+                        <DevPickerSheet picker={appDevPicker()} />
                         <UpdatePrompt />
                       </ToastProvider>
                     </NewOrderProvider>

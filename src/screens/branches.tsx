@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { Branch } from '../../common/records';
 import { useShopRepository } from '../data/RepositoryProvider';
 import { activeOnly } from '../data/contacts';
-import { useShop } from '../data/ShopProvider';
+import { useShopSlice } from '../data/ShopProvider';
 import { useLang } from '../i18n/LangProvider';
 import { Body, Btn, Field, Row, Screen, Spacer, TopBar, useToast } from '../ui';
 import { BranchCard } from './branches/BranchCard';
@@ -15,7 +15,7 @@ export default function Branches() {
   const { L, lang } = useLang();
   const { toast } = useToast();
   const write = useShopRepository();
-  const { branches, orders, workers, branch: selected, setBranch } = useShop();
+  const { branches, orders, workers, branch: selected, setBranch } = useShopSlice('branches', 'orders', 'workers', 'branch', 'setBranch');
   const [name, setName] = useState('');
   // The branch whose name the field is editing; null while the field names a new branch.
   const [editing, setEditing] = useState<Branch | null>(null);

@@ -7,7 +7,7 @@ import type { ExpenseKey } from '../../common/records';
 import { useShopRepository } from '../data/RepositoryProvider';
 import { dayMonth, shortDate } from '../../common/dates';
 import { addDays, EXPENSE_AMTS, EXPENSE_ICONS, EXPENSE_KEYS, rs, startOfDay } from '../../common/rules';
-import { useShop } from '../data/ShopProvider';
+import { useShopSlice } from '../data/ShopProvider';
 import { useDerived } from '../data/useDerived';
 import { useLang } from '../i18n/LangProvider';
 import { AmountField, Body, Btn, Cap, Chip, ChipRow, Col, Field, Row, Screen, StatTile, TopBar, Txt, useToast, type IconName } from '../ui';
@@ -21,7 +21,7 @@ export default function CashBook() {
   const router = useRouter();
   const { L, lang, fwdArrow, backArrow } = useLang();
   const { toast } = useToast();
-  const { branch, branches, payments, expenses } = useShop();
+  const { branch, branches, payments, expenses } = useShopSlice('branch', 'branches', 'payments', 'expenses');
   const derived = useDerived();
   const [text, setText] = useState('');
   const [amountText, setAmountText] = useState('');

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
 import { View } from 'react-native';
 
-import { useShop } from '../data/ShopProvider';
+import { useShopSlice } from '../data/ShopProvider';
 import { useDerived } from '../data/useDerived';
 import { useLang } from '../i18n/LangProvider';
 import { Card, EmptyState, Row, Screen, TopBar, Txt } from '../ui';
@@ -45,7 +45,7 @@ export default function Notifications() {
   const router = useRouter();
   const { L } = useLang();
   const d = useDerived();
-  const { claimRequests } = useShop();
+  const { claimRequests } = useShopSlice('claimRequests');
   const entries = useMemo(() => notificationEntries(d.branchOrders, d, d.udhaarTotal, L), [d, L]);
   return (
     <Screen>

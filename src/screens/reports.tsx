@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
 
-import { useShop } from '../data/ShopProvider';
+import { useShopSlice } from '../data/ShopProvider';
 import { useDerived } from '../data/useDerived';
 import { useLang } from '../i18n/LangProvider';
 import { branchNameIn } from './branches/branchRules';
@@ -13,7 +13,7 @@ import { buildReport } from './reports/report';
 export default function Reports() {
   const router = useRouter();
   const { L } = useLang();
-  const { orders, branch, branches } = useShop();
+  const { orders, branch, branches } = useShopSlice('orders', 'branch', 'branches');
   const { custName } = useDerived();
   // "Now" is read whenever the orders or the branch change.
   const report = useMemo(() => buildReport(orders, branch), [orders, branch]);

@@ -6,10 +6,11 @@ import { APP_HELP_WHATSAPP_DISPLAY } from '../config';
 import type { PriceKind } from '../../common/records';
 import { useShopRepository } from '../data/RepositoryProvider';
 import { pricesOf } from '../../common/rules';
-import { useShop } from '../data/ShopProvider';
+import { useShopSlice } from '../data/ShopProvider';
 import { useLang } from '../i18n/LangProvider';
 import { Body, Btn, Cap, Chip, Col, DevLogsModal, Field, openWhatsAppSupport, Row, Screen, TopBar, Txt, useToast } from '../ui';
 import { color } from '../ui/theme';
+import { DataSection } from './settings/DataSection';
 import { LinkCard } from './settings/LinkCard';
 import { PriceCard } from './settings/PriceCard';
 import {
@@ -27,7 +28,7 @@ export default function Settings() {
   const router = useRouter();
   const { L, lang, setLang } = useLang();
   const { toast } = useToast();
-  const { shop } = useShop();
+  const { shop } = useShopSlice('shop');
   const write = useShopRepository();
   const [logsOpen, setLogsOpen] = useState(false);
 
@@ -118,6 +119,8 @@ export default function Settings() {
           </Txt>
         </Col>
         {templateEdited && <Btn testID="settings-template-save" label={L.saveWord} onPress={saveTemplate} />}
+
+        {shop && <DataSection shopName={shop.name} />}
 
         <Cap style={{ marginTop: 8 }}>{L.helpAndSupport}</Cap>
         <LinkCard

@@ -7,7 +7,7 @@ import type { Id, Worker } from '../../common/records';
 import { activeOnly, restorable } from '../data/contacts';
 import { useShopRepository } from '../data/RepositoryProvider';
 import { WORKER_ROLES } from '../../common/rules';
-import { useShop } from '../data/ShopProvider';
+import { useShopSlice } from '../data/ShopProvider';
 import { useDerived } from '../data/useDerived';
 import { useAuth } from '../identity/AuthProvider';
 import { useLang } from '../i18n/LangProvider';
@@ -45,7 +45,7 @@ export default function Workers() {
   const { L, isUr } = useLang();
   const { toast } = useToast();
   const { user, record } = useAuth();
-  const { workers: allWorkers, customers, branch, shop } = useShop();
+  const { workers: allWorkers, customers, branch, shop } = useShopSlice('workers', 'customers', 'branch', 'shop');
   // Removed karigars stay in the shop's records for their history; the team is the rest.
   const workers = useMemo(() => activeOnly(allWorkers), [allWorkers]);
   const owner = { shop, owner: { phone: record?.phone, email: user?.email } };

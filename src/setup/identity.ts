@@ -3,7 +3,7 @@ import { createDemoIdentity } from '../demo/identity';
 import { createIdentity, type Identity } from '../identity/identity';
 import { createMemberOps, demoMemberOps, installMemberOps, memberOps } from '../identity/memberOps';
 import { deviceStore } from '../platform/deviceStore';
-import { getPicker } from '../platform/signin/pickers';
+import { getDevPicker, getPicker, type DevPicker } from '../platform/signin/pickers';
 import { forgetCachedDocs } from '../platform/store';
 import { app, auth, db, demo, demoServer } from './store';
 
@@ -27,4 +27,9 @@ export function appIdentity(): Identity {
     requestClaim: (phone) => memberOps.requestClaim(phone),
     forgetShop: forgetShopCache,
   });
+}
+
+/** The dev account picker when it is the one in use (the account sheet is then its prompt), else null. */
+export function appDevPicker(): DevPicker | null {
+  return getDevPicker(app.serverUrl);
 }

@@ -220,12 +220,19 @@ describe('the write queue', () => {
     await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
   });
 
-  it('sends a write only once the device queue holds it', async () => {
+  it.each([
+    ['only once the device queue holds it', false],
+    // An id the load reserved is never handed out again, whenever the device stops.
+    ['at once, before the queue holds it, when the load reserved its id', true],
+  ])('sends a write %s', async (_name, reserved) => {
     const mem = new MemoryPersistence();
     let release = () => {};
     const saved = new Promise<void>((resolve) => (release = resolve));
     const local: Persistence = {
-      load: (options) => mem.load(options),
+      load: async (options) => {
+        const state = await mem.load(options);
+        return reserved ? { ...state, reservedBelow: state.nextCounter + 1000 } : state;
+      },
       loadCollection: (path) => mem.loadCollection(path),
       forget: (path, keys) => mem.forget(path, keys),
       putDocs: (docs) => mem.putDocs(docs),
@@ -240,9 +247,9 @@ describe('the write queue', () => {
     const { store, server } = startClient({ local });
     void setDoc(doc(store, 'orders/a'), { n: 1 });
     const { socket } = await server.accept();
-    expect(socket.takeAll('commit')).toEqual([]);
+    expect(socket.takeAll('commit').map((c) => c.writes[0].path)).toEqual(reserved ? ['orders/a'] : []);
     release();
-    expect((await socket.next('commit')).writes[0].path).toBe('orders/a');
+    if (!reserved) expect((await socket.next('commit')).writes[0].path).toBe('orders/a');
   });
 
   it("sends a write the server had no room for ('resource-exhausted') again a little later", async () => {
@@ -346,6 +353,8 @@ describe('a restart', () => {
       ['orders/a', '3'],
     ]);
     await early;
+    // The acknowledged writes leave the stored queue once the change is painted, at the latest on close.
+    await terminate(after.store);
     expect((await local.load()).queue).toEqual([]);
   });
 });

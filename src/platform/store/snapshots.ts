@@ -53,8 +53,6 @@ export interface DocumentChange {
 }
 
 export class QuerySnapshot {
-  private changes: DocumentChange[] | null = null;
-
   constructor(
     readonly query: Query,
     readonly docs: QueryDocumentSnapshot[],
@@ -64,6 +62,8 @@ export class QuerySnapshot {
      * listener's first. Only the array is held, so snapshots never chain up in memory.
      */
     private readonly previousDocs: readonly QueryDocumentSnapshot[] | null = null,
+    /** The changes from `previousDocs`, when the view kept them as they happened. */
+    private changes: DocumentChange[] | null = null,
   ) {}
 
   get size(): number {
@@ -83,7 +83,9 @@ export class QuerySnapshot {
   /**
    * The documents added, removed or changed in data since the previous snapshot (every
    * document is 'added' in a listener's first). A change of the flags alone is not listed.
-   * Unchanged documents keep their data's identity, so this costs one pass over both results.
+   * Documents changed where they stood are known to the view as they change, so a change
+   * of one document among thousands costs next to nothing; otherwise this is one pass over
+   * both results, which unchanged documents' kept data identity makes cheap.
    */
   docChanges(): DocumentChange[] {
     if (this.changes) return this.changes;

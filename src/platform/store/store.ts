@@ -5,7 +5,8 @@ import { MemoryPersistence } from './local/memory';
 import type { Persistence } from './local/persistence';
 import { Connection, type SocketConstructor } from './remote/connection';
 import { socketUrl } from './remote/socketUrl';
-import { type Account, SyncEngine } from './sync/engine';
+import { afterPaint } from './afterPaint';
+import { type Account, type SendGate, SyncEngine } from './sync/engine';
 
 export interface StoreOptions {
   /** Where the cache and the write queue live; the cache size is unlimited. */
@@ -21,6 +22,8 @@ export interface StoreOptions {
   clock?: Clock;
   /** A number in [0, 1] for the jitter of reconnect and retry delays; Math.random by default. */
   random?: () => number;
+  /** Runs cache writes of what the server already holds once the change is painted; after the next frame by default. */
+  afterPaint?: (task: () => void) => void;
 }
 
 /** A document store client on one App: the local view, the write queue and the connection. */
@@ -59,6 +62,7 @@ export class Store {
       persistenceFor,
       clock,
       random: options.random ?? Math.random,
+      afterPaint: options.afterPaint ?? afterPaint,
       connect: (clientId, handler) =>
         new Connection({ url, WebSocket: WebSocketClass, clock, clientId, handler, getToken: () => this.token(), random: options.random }),
     });
@@ -154,6 +158,14 @@ export function watchOutdated(store: Store, listener: (outdated: boolean) => voi
 }
 
 /** How many writes of the signed-in account are queued on this device, not yet accepted by the server. */
+/**
+ * Makes queued writes wait, in queue order, for what the gate says must reach the
+ * server first (the photos an order names); null removes it.
+ */
+export function setSendGate(store: Store, gate: SendGate | null): void {
+  store.engine.setSendGate(gate);
+}
+
 export function pendingWriteCount(store: Store): number {
   return store.engine.pendingWriteCount();
 }

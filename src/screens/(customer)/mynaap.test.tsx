@@ -6,7 +6,7 @@ import { account, aCustomer, aShop, mockRouter, mockViews, renderView, resetView
 import MyNaap from './mynaap';
 import { naapChangeText } from './mynaap/naapText';
 
-jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockViews.useShop() }));
+jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockViews.useShop()));
 jest.mock('../../identity/AuthProvider', () => ({
   useAuth: () => mockViews.useAuth(),
   useEffectiveIdentity: () => mockViews.useEffectiveIdentity(),

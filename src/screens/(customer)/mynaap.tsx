@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
 import { naapOf, NAAP_KEYS, quarters } from '../../../common/rules';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
@@ -22,7 +22,7 @@ const ROWS = NAAP_KEYS.map((_, i) => i)
 export default function MyNaap() {
   const { L } = useLang();
   const { refId } = useEffectiveIdentity();
-  const { shop } = useShop();
+  const { shop } = useShopSlice('shop');
   const { custById } = useDerived();
   const { toast } = useToast();
 

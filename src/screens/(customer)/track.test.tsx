@@ -8,7 +8,7 @@ import { account, aCustomer, anOrder, aShop, mockRouter, mockViews, renderView, 
 import Track from './track';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockViews.useShop() }));
+jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockViews.useShop()));
 jest.mock('../../identity/AuthProvider', () => ({
   useAuth: () => mockViews.useAuth(),
   useEffectiveIdentity: () => mockViews.useEffectiveIdentity(),

@@ -1,8 +1,8 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { View } from 'react-native';
 
-import { useShop } from '../../data/ShopProvider';
-import { useDerived } from '../../data/useDerived';
+import { useShopSelector, useShopSlice } from '../../data/ShopProvider';
+import type { ShopView } from '../../data/shopStore';
 import { useLang } from '../../i18n/LangProvider';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { Body, Btn, Cap, EmptyState, Screen, Txt, useToast } from '../../ui';
@@ -18,11 +18,10 @@ import { TrackCard } from './track/TrackCard';
 export default function Track() {
   const { L, isUr } = useLang();
   const { refId } = useEffectiveIdentity();
-  const { orders, shop } = useShop();
-  const { custById } = useDerived();
+  const { orders, shop } = useShopSlice('orders', 'shop');
+  const name = useShopSelector(useCallback((v: ShopView) => (refId && v.figures.custById.get(refId)?.name) || '', [refId]));
   const { toast } = useToast();
 
-  const name = (refId && custById.get(refId)?.name) || '';
   const shown = useMemo(() => shownOrders(orders, refId), [orders, refId]);
 
   const messageShop = () => {

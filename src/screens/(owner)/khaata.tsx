@@ -5,7 +5,7 @@ import { FlatList, View } from 'react-native';
 import { payCodeAt } from '../../data/payMethods';
 import { useShopRepository } from '../../data/RepositoryProvider';
 import { rs } from '../../../common/rules';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { Cap, EmptyState, Row, Screen, useToast } from '../../ui';
@@ -27,7 +27,7 @@ export default function Khaata() {
   const { L } = useLang();
   const { toast } = useToast();
   const write = useShopRepository();
-  const { shop, khaata, customers, branch, branches } = useShop();
+  const { shop, khaata, customers, branch, branches } = useShopSlice('shop', 'khaata', 'customers', 'branch', 'branches');
   const { branchOrders, udhaarTotal, collectedToday, custName, custInitials, orderNo, describe } = useDerived();
   const [targetKey, setTargetKey] = useState<string | null>(null);
   const [method, setMethod] = useState(0);

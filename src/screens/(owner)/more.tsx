@@ -5,7 +5,7 @@ import { View } from 'react-native';
 
 import { APP_HELP_WHATSAPP_DISPLAY } from '../../config';
 import { formatLocal } from '../../../common/phone';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useSync } from '../../data/SyncProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
@@ -30,7 +30,7 @@ const ENTRIES: { icon: IconName; route: Href; id: string }[] = [
 export default function More() {
   const { L, langButton, toggleLang } = useLang();
   const { user, record, signOut } = useAuth();
-  const { shop } = useShop();
+  const { shop } = useShopSlice('shop');
   const { forcedOffline, toggleForcedOffline } = useSync();
   const router = useRouter();
   const [askLogout, setAskLogout] = useState(false);

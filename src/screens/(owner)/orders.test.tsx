@@ -20,7 +20,7 @@ const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGo
 const mockReset = jest.fn();
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useFocusEffect: jest.fn() }));
-jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
+jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 jest.mock('../../data/NewOrderProvider', () => ({ useNewOrder: () => ({ reset: mockReset }) }));
 jest.mock('../../identity/AuthProvider', () => ({

@@ -4,9 +4,10 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { useNewOrder } from '../../data/NewOrderProvider';
-import type { Order } from '../../../common/records';
-import { useShop } from '../../data/ShopProvider';
-import { useDerived } from '../../data/useDerived';
+import type { Id, Order } from '../../../common/records';
+import { startOfDay } from '../../../common/rules';
+import { shallowEqual, useShopSelector, useShopSlice } from '../../data/ShopProvider';
+import type { ShopView } from '../../data/shopStore';
 import type { FilterKey } from '../../i18n';
 import { useLang } from '../../i18n/LangProvider';
 import {
@@ -24,9 +25,19 @@ import {
 import { SyncBanner } from '../shell/SyncBanner';
 import { color } from '../../ui/theme';
 import { useAdvance } from '../order/useAdvance';
-import { boardPass, cardLine, dayTests, FILTER_KEYS, type BoardRow } from './orders/board';
+import {
+  boardCounts,
+  boardPositions,
+  boardRows,
+  cardLine,
+  dayTests,
+  FILTER_KEYS,
+  type BoardCounts,
+  type BoardLookups,
+  type RowsKept,
+} from './orders/board';
 import { BoardHeader } from './orders/BoardHeader';
-import { OrderCard } from './orders/OrderCard';
+import { OrderCard, type OrderCardProps } from './orders/OrderCard';
 import { usePickUp } from '../order/usePickUp';
 
 const PAD = 22;
@@ -34,32 +45,73 @@ const PAD = 22;
 // The viewer keeps its filters while the board lives, so it stays mounted; it need not redraw with every order.
 const Logs = memo(DevLogsModal);
 
+const ROW = { paddingHorizontal: PAD, paddingBottom: 10 };
+
+const selectCounts = (view: ShopView): BoardCounts => boardCounts(view.figures.branchOrders, view.figures.branchReplaced);
+// Pending claim requests head the notifications, so the bell counts them too.
+const selectAttention = (view: ShopView): number =>
+  selectCounts(view).attention + (view.figures.udhaarTotal > 0 ? 1 : 0) + view.state.claimRequests.length;
+const selectNoOrders = (view: ShopView): boolean => view.figures.branchOrders.length === 0;
+
+/** The three counters; they follow the shop themselves, so the list is not drawn again when they change. */
+function BoardStats() {
+  const { L } = useLang();
+  const counts = useShopSelector(selectCounts);
+  return (
+    <Row gap={8} style={{ paddingHorizontal: PAD }}>
+      <StatTile value={String(counts.dueToday)} label={L.dueToday} tone="danger" />
+      <StatTile value={String(counts.inWork)} label={L.inWork} tone="green" />
+      <StatTile value={String(counts.ready)} label={L.ready} tone="gold" />
+    </Row>
+  );
+}
+
+type CardLooks = Omit<OrderCardProps, 'onOpen' | 'onAdvance'>;
+
+/** What the card of order `id` shows, from the figures; undefined once the order left the branch's list. */
+function cardOf(view: ShopView, id: Id): CardLooks | undefined {
+  const d = view.figures;
+  const at = boardPositions(d.branchOrders, d.branchReplaced).get(id);
+  const order = at === undefined ? undefined : d.branchOrders[at];
+  if (!order) return undefined;
+  return {
+    order,
+    overdue: d.overdue(order),
+    orderNo: d.orderNo(order),
+    customerName: d.custName(order.cust),
+    initials: d.custInitials(order.cust),
+    description: d.describe(order),
+    line: cardLine(order, d.due(order), d.workerName(order.workerKey)),
+  };
+}
+
+const cardsSame = (a: CardLooks | undefined, b: CardLooks | undefined) => a === b || (!!a && !!b && shallowEqual(a, b));
+
+/** One row of the board: follows its own order, so a change of one order draws one card. */
+const BoardCard = memo(function BoardCard({ id, onOpen, onAdvance }: { id: Id; onOpen: (order: Order) => void; onAdvance: (order: Order) => void }) {
+  const select = useCallback((view: ShopView) => cardOf(view, id), [id]);
+  const card = useShopSelector(select, cardsSame);
+  if (!card) return null;
+  return <OrderCard {...card} onOpen={onOpen} onAdvance={onAdvance} />;
+});
+
 export default function Orders() {
   const router = useRouter();
   const { L } = useLang();
-  const { shop, branches, branch, claimRequests } = useShop();
-  const derived = useDerived();
+  const { shop, branches, branch } = useShopSlice('shop', 'branches', 'branch');
+  const attention = useShopSelector(selectAttention);
+  const noOrders = useShopSelector(selectNoOrders);
   const { reset } = useNewOrder();
-  const advance = useAdvance(derived);
-  const pickUp = usePickUp(derived, advance);
+  const advance = useAdvance();
+  const pickUp = usePickUp(advance);
   const [filter, setFilter] = useState<FilterKey>('all');
   const [search, setSearch] = useState('');
   const [logsOpen, setLogsOpen] = useState(false);
 
-  const { branchOrders, udhaarTotal } = derived;
-  const board = useMemo(
-    () =>
-      boardPass(
-        branchOrders,
-        search,
-        filter,
-        { custName: derived.custName, custPhone: (id) => derived.custById.get(id)?.phone, ...dayTests() },
-        udhaarTotal,
-      ),
-    [branchOrders, search, filter, derived.custName, derived.custById, udhaarTotal],
-  );
+  const selectRows = useMemo(() => rowsSelector(search, filter), [search, filter]);
+  const rows = useShopSelector(selectRows);
 
-  const listKey = useListRedrawOnReturn(branch, board.rows.length === 0);
+  const listKey = useListRedrawOnReturn(branch, rows.length === 0);
 
   const selected = branches.find((b) => b.id === branch);
   const branchName = selected && branches.length > 1 ? selected.name : null;
@@ -67,73 +119,86 @@ export default function Orders() {
   const closeLogs = useCallback(() => setLogsOpen(false), []);
   const open = useCallback((order: Order) => router.push(`/order/${order.id}`), [router]);
 
-  const renderItem: ListRenderItem<BoardRow> = useCallback(
+  const renderItem: ListRenderItem<Id> = useCallback(
     ({ item }) => (
-      <View style={{ paddingHorizontal: PAD, paddingBottom: 10 }}>
-        <OrderCard
-          order={item.order}
-          overdue={item.overdue}
-          orderNo={derived.orderNo(item.order)}
-          customerName={derived.custName(item.order.cust)}
-          initials={derived.custInitials(item.order.cust)}
-          description={derived.describe(item.order)}
-          line={cardLine(item.order, derived.due(item.order), derived.workerName(item.order.workerKey))}
-          onOpen={open}
-          onAdvance={pickUp.request}
-        />
+      <View style={ROW}>
+        <BoardCard id={item} onOpen={open} onAdvance={pickUp.request} />
       </View>
     ),
-    [derived, open, pickUp.request],
+    [open, pickUp.request],
   );
 
-  const top = (
-    <View style={{ paddingTop: PAD, gap: 14, paddingBottom: 14 }}>
-      <Row gap={8} style={{ paddingHorizontal: PAD }}>
-        <StatTile value={String(board.dueToday)} label={L.dueToday} tone="danger" />
-        <StatTile value={String(board.inWork)} label={L.inWork} tone="green" />
-        <StatTile value={String(board.ready)} label={L.ready} tone="gold" />
-      </Row>
-      <View style={{ paddingHorizontal: PAD }}>
-        <SearchField testID="board-search" value={search} onChangeText={setSearch} placeholder={L.searchOrder} />
+  const top = useMemo(
+    () => (
+      <View style={{ paddingTop: PAD, gap: 14, paddingBottom: 14 }}>
+        <BoardStats />
+        <View style={{ paddingHorizontal: PAD }}>
+          <SearchField testID="board-search" value={search} onChangeText={setSearch} placeholder={L.searchOrder} />
+        </View>
+        <ChipRow padded={PAD}>
+          {FILTER_KEYS.map((key) => (
+            <Chip
+              key={key}
+              testID={`filter-${key}`}
+              quiet
+              label={L.filters[key]}
+              selected={filter === key}
+              onPress={() => setFilter(key)}
+            />
+          ))}
+        </ChipRow>
       </View>
-      <ChipRow padded={PAD}>
-        {FILTER_KEYS.map((key) => (
-          <Chip
-            key={key}
-            testID={`filter-${key}`}
-            quiet
-            label={L.filters[key]}
-            selected={filter === key}
-            onPress={() => setFilter(key)}
-          />
-        ))}
-      </ChipRow>
-    </View>
+    ),
+    [L, search, filter],
   );
 
-  const empty =
-    branchOrders.length === 0 ? (
-      <EmptyState icon="receipt-outline" title={L.noOrdersYet} sub={L.noOrdersYetSub} />
-    ) : (
-      <EmptyState icon="receipt-outline" title={L.emptyFilter} sub={L.emptyFilterSub} />
-    );
+  const empty = useMemo(
+    () =>
+      noOrders ? (
+        <EmptyState icon="receipt-outline" title={L.noOrdersYet} sub={L.noOrdersYetSub} />
+      ) : (
+        <EmptyState icon="receipt-outline" title={L.emptyFilter} sub={L.emptyFilterSub} />
+      ),
+    [L, noOrders],
+  );
 
-  const bottom = (
-    <View style={{ paddingHorizontal: PAD, paddingTop: 6, paddingBottom: PAD + 24, gap: 12 }}>
-      <Btn
-        testID="board-new-order"
-        label={L.newOrder}
-        icon="add"
-        tone="green"
-        onPress={() => {
-          reset();
-          router.push('/new-order/customer');
-        }}
+  const bottom = useMemo(
+    () => (
+      <View style={{ paddingHorizontal: PAD, paddingTop: 6, paddingBottom: PAD + 24, gap: 12 }}>
+        <Btn
+          testID="board-new-order"
+          label={L.newOrder}
+          icon="add"
+          tone="green"
+          onPress={() => {
+            reset();
+            router.push('/new-order/customer');
+          }}
+        />
+        <Txt size={12} colour={color.muted} center>
+          {L.ordersHint}
+        </Txt>
+      </View>
+    ),
+    [L, reset, router],
+  );
+
+  // The same element while its inputs are: the list is not drawn again when only the bell changes.
+  const list = useMemo(
+    () => (
+      <FlashList
+        key={listKey}
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={(id) => id}
+        extraData={renderItem}
+        ListHeaderComponent={top}
+        ListEmptyComponent={empty}
+        ListFooterComponent={bottom}
+        keyboardShouldPersistTaps="handled"
       />
-      <Txt size={12} colour={color.muted} center>
-        {L.ordersHint}
-      </Txt>
-    </View>
+    ),
+    [listKey, rows, renderItem, top, empty, bottom],
   );
 
   return (
@@ -141,28 +206,39 @@ export default function Orders() {
       <BoardHeader
         shopName={shop?.name ?? '—'}
         branchName={branchName}
-        // pending claim requests head the notifications, so the bell counts them too
-        attention={board.attention + claimRequests.length}
+        attention={attention}
         onBranches={() => router.push('/branches')}
         onLogs={() => setLogsOpen(true)}
         onBell={() => router.push('/notifications')}
       />
       <SyncBanner />
-      <FlashList
-        key={listKey}
-        data={board.rows}
-        renderItem={renderItem}
-        keyExtractor={(row) => row.order.id}
-        extraData={renderItem}
-        ListHeaderComponent={top}
-        ListEmptyComponent={empty}
-        ListFooterComponent={bottom}
-        keyboardShouldPersistTaps="handled"
-      />
+      {list}
       <Logs visible={logsOpen} onClose={closeLogs} />
       {pickUp.element}
     </Screen>
   );
+}
+
+/**
+ * Picks the listed orders' ids from the live shop under one search and filter. Each selector
+ * keeps what it worked out last, so a change of orders in place that moves none of them onto
+ * or off the list gives back the very same array.
+ */
+function rowsSelector(search: string, filter: FilterKey): (view: ShopView) => readonly Id[] {
+  let kept: RowsKept | null = null;
+  let look: BoardLookups | null = null;
+  let lookOf: { custName: unknown; custById: unknown; day: number } | null = null;
+  return (view) => {
+    const { branchOrders, branchReplaced, custName, custById } = view.figures;
+    const now = Date.now();
+    const day = startOfDay(now);
+    if (!look || !lookOf || lookOf.custName !== custName || lookOf.custById !== custById || lookOf.day !== day) {
+      look = { custName, custPhone: (id) => custById.get(id)?.phone, ...dayTests(now) };
+      lookOf = { custName, custById, day };
+    }
+    kept = boardRows(kept, branchOrders, branchReplaced, search, filter, look, now);
+    return kept.rows;
+  };
 }
 
 /**

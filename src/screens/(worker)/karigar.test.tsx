@@ -10,7 +10,7 @@ const repo = watchedRepository();
 const withShop = inShop(repo);
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockViews.useShop() }));
+jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockViews.useShop()));
 jest.mock('../../identity/AuthProvider', () => ({
   useAuth: () => mockViews.useAuth(),
   useEffectiveIdentity: () => mockViews.useEffectiveIdentity(),

@@ -9,7 +9,7 @@ import { weekStart } from './wages/weeks';
 import { pinClock } from '../../testing/clock';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockViews.useShop() }));
+jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockViews.useShop()));
 jest.mock('../../identity/AuthProvider', () => ({
   useAuth: () => mockViews.useAuth(),
   useEffectiveIdentity: () => mockViews.useEffectiveIdentity(),

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 
 import { rs } from '../../../common/rules';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { useAuth, useEffectiveIdentity } from '../../identity/AuthProvider';
@@ -18,7 +18,7 @@ export default function Wages() {
   const { L } = useLang();
   const { refId } = useEffectiveIdentity();
   const { record } = useAuth();
-  const { wageLog, wagePayments } = useShop();
+  const { wageLog, wagePayments } = useShopSlice('wageLog', 'wagePayments');
   const { workerById, workerDue, workerEarnedToday } = useDerived();
   // The week in force is fixed when the screen first computes it, like "today".
   const [thisWeekStart] = useState(() => weekStart(Date.now()));

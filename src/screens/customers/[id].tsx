@@ -6,7 +6,7 @@ import type { Customer, Naap } from '../../../common/records';
 import { isArchived } from '../../data/contacts';
 import { useShopRepository } from '../../data/RepositoryProvider';
 import { naapOf, rs } from '../../../common/rules';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useAuth } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
@@ -27,7 +27,7 @@ import { UdhaarSheet, type UdhaarTexts } from './UdhaarSheet';
 export default function CustomerProfile() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const { L } = useLang();
-  const { customers, loading } = useShop();
+  const { customers, loading } = useShopSlice('customers', 'loading');
   const customer = customers.find((c) => c.id === id);
   if (!customer) return <MissingRecord title={L.customerCap} loading={loading} testIDPrefix="profile" />;
   return <Profile customer={customer} />;
@@ -40,7 +40,7 @@ function Profile({ customer }: { customer: Customer }) {
   const { L } = useLang();
   const { toast } = useToast();
   const { user, record } = useAuth();
-  const { customers, workers, orders, branch, shop } = useShop();
+  const { customers, workers, orders, branch, shop } = useShopSlice('customers', 'workers', 'orders', 'branch', 'shop');
   const leave = () => {
     if (router.canGoBack()) router.back();
     else router.replace('/customers');

@@ -5,7 +5,7 @@ import { FlatList, View } from 'react-native';
 import { toE164 } from '../../../common/phone';
 import type { Customer } from '../../../common/records';
 import { useShopRepository } from '../../data/RepositoryProvider';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { Btn, EmptyState, Row, Screen, SearchField, TopBar, useToast } from '../../ui';
@@ -24,7 +24,7 @@ export default function Customers() {
   const { L, isUr } = useLang();
   const { toast } = useToast();
   const write = useShopRepository();
-  const { customers: everyone, orders } = useShop();
+  const { customers: everyone, orders } = useShopSlice('customers', 'orders');
   // Removed customers keep their history but leave the list.
   const customers = useMemo(() => activeOnly(everyone), [everyone]);
   const check = useNewCustomerCheck();

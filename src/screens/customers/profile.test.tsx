@@ -19,7 +19,7 @@ const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGo
 const mockParams = { id: 'c1' };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
-jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
+jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),

@@ -14,7 +14,7 @@ let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
+jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 jest.mock('../../identity/AuthProvider', () => ({ useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }) }));
 

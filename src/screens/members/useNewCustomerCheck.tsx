@@ -1,6 +1,6 @@
 import { contactClash, restorable } from '../../data/contacts';
 import type { Id } from '../../../common/records';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
 import { useToast } from '../../ui';
@@ -18,7 +18,7 @@ export function useNewCustomerCheck(onRestored?: (id: Id) => void): {
 } {
   const { L } = useLang();
   const { toast } = useToast();
-  const { customers, workers, shop } = useShop();
+  const { customers, workers, shop } = useShopSlice('customers', 'workers', 'shop');
   const { user, record } = useAuth();
   const members = useRecordMembership('customer', { onRestored });
 

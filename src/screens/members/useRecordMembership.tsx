@@ -1,10 +1,10 @@
 import { useState } from 'react';
 
 import type { Customer, Id, InviteDoc, Worker } from '../../../common/records';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
-import { memberOps, type MemberRole } from '../../identity/memberOps';
+import { memberOps, type MemberRole, type OpResult } from '../../identity/memberOps';
 import { useToast } from '../../ui';
 import { appOrigin, joinLink, openInviteChat } from './invite';
 import { MemberDialog } from './MemberDialog';
@@ -60,15 +60,16 @@ export function useRecordMembership(
   const { L } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { shop, invites } = useShop();
+  const { shop, invites } = useShopSlice('shop', 'invites');
   const { run, busy } = useMemberAction();
   const [question, setQuestion] = useState<Question | null>(null);
   // The time the screen opened is close enough for links that stay open for days.
   const [now] = useState(Date.now);
-  const shop_ = shopId ?? '';
+  // An account of no shop has nothing to ask the server about: the operation is not sent.
+  const onShop = <T,>(op: (shopId: Id) => Promise<OpResult<T>>) => (shopId ? run(() => op(shopId)) : Promise.resolve(null));
 
   const invite = (record: MemberRecord) => {
-    void run(() => memberOps.createInvite(shop_, kind, record.id)).then((made) => {
+    void onShop((shopId) => memberOps.createInvite(shopId, kind, record.id)).then((made) => {
       if (!made) return;
       const link = joinLink(appOrigin(), made.value.code);
       openInviteChat(record.phone, fill(L.inviteMessage, { name: record.name, shop: shop?.name ?? '', link }));
@@ -78,7 +79,7 @@ export function useRecordMembership(
   const revoke = (record: MemberRecord) => {
     const invite = openInvite(invites, record.id, Date.now());
     if (!invite) return;
-    void run(() => memberOps.revokeInvite(shop_, invite.id)).then((done) => {
+    void onShop((shopId) => memberOps.revokeInvite(shopId, invite.id)).then((done) => {
       if (done !== null) toast(L.toastInviteRevoked, 'checkmark-circle');
     });
   };
@@ -88,12 +89,12 @@ export function useRecordMembership(
     const { record } = question;
     const op =
       question.type === 'remove'
-        ? () => memberOps.removeMember(shop_, kind, record.id)
+        ? (shopId: Id) => memberOps.removeMember(shopId, kind, record.id)
         : question.type === 'unlink'
-          ? () => memberOps.unlinkMember(shop_, kind, record.id)
-          : () => memberOps.restoreMember(shop_, kind, record.id);
+          ? (shopId: Id) => memberOps.unlinkMember(shopId, kind, record.id)
+          : (shopId: Id) => memberOps.restoreMember(shopId, kind, record.id);
     const type = question.type;
-    void run(op).then((done) => {
+    void onShop(op).then((done) => {
       setQuestion(null);
       if (done === null) return;
       if (type === 'remove') {

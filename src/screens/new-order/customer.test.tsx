@@ -23,7 +23,7 @@ const withShop = inShop(repo, 'shop1');
 repo.addCustomer.mockReturnValue('c-new');
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockHooks.useShop() }));
+jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockHooks.useShop()));
 // The kit's sync banner would start the app's store; no screen here shows it.
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
 jest.mock('../../identity/AuthProvider', () => ({

@@ -7,7 +7,7 @@ import { toE164 } from '../../../common/phone';
 import type { Customer, Id, StoredNaap } from '../../../common/records';
 import { useShopRepository } from '../../data/RepositoryProvider';
 import { naapOf } from '../../../common/rules';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { Btn, Card, Row, Screen, SearchField, TopBar, Txt, useToast } from '../../ui';
@@ -25,7 +25,7 @@ const PAD = 22;
 export default function StepCustomer() {
   const router = useRouter();
   const { L, isUr } = useLang();
-  const { customers: everyone } = useShop();
+  const { customers: everyone } = useShopSlice('customers');
   const customers = useMemo(() => activeOnly(everyone), [everyone]);
   const { custInitials } = useDerived();
   const { patch } = useNewOrder();

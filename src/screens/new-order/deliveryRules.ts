@@ -106,7 +106,8 @@ export function orderInput(
     dueAt: draft.dueAt,
     workerKey: draft.workerKey,
     ...(measured && { naap: draft.naap, style: draft.style }),
-    hasPhoto: draft.hasPhoto,
+    hasPhoto: draft.hasPhoto || (draft.photos?.length ?? 0) > 0,
+    ...(draft.photos?.length ? { photos: [...draft.photos] } : {}),
     branch,
     actorId: refId || ACTOR_OWNER,
   };

@@ -2,12 +2,13 @@ import { useRouter } from 'expo-router';
 
 import { useNewOrder } from '../../data/NewOrderProvider';
 import { ALTERATION_INDEX, GARMENT_KEYS, pricesOf, priceKind } from '../../../common/rules';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { Body, Cap, Col, Row, Screen, TopBar, Txt } from '../../ui';
 import { color } from '../../ui/theme';
 import { itemLines } from './bill';
+import { PhotoEditor } from '../photos/PhotoEditor';
 import { BillRow } from './BillRow';
 import { GarmentTile } from './GarmentTile';
 import { wizardBack } from './wizardNav';
@@ -18,7 +19,7 @@ const TILE_ROWS = [0, 2, 4].map((i) => [i, i + 1]);
 export default function StepGarment() {
   const router = useRouter();
   const { L } = useLang();
-  const { shop } = useShop();
+  const { shop } = useShopSlice('shop');
   const { custName } = useDerived();
   const { draft, patch } = useNewOrder();
   const prices = pricesOf(shop);
@@ -56,6 +57,11 @@ export default function StepGarment() {
               ))}
             </Row>
           ))}
+        </Col>
+        {/* A photo of the design the customer brought fits here as well as with the cloth. */}
+        <Col gap={8}>
+          <Cap>{L.photosCap}</Cap>
+          <PhotoEditor testID="garment-photo" shopId={shop?.id ?? ''} photos={draft.photos ?? []} onChange={(photos) => patch({ photos, hasPhoto: photos.length > 0 })} />
         </Col>
         {earlier.length > 0 && (
           <Col gap={8}>

@@ -7,7 +7,7 @@ import { useNewOrder } from '../../data/NewOrderProvider';
 import type { Binary } from '../../../common/records';
 import { useShopRepository } from '../../data/RepositoryProvider';
 import { NAAP_KEYS, quarters } from '../../../common/rules';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { Body, Btn, Cap, Card, Divider, FooterBar, Row, Screen, Stepper, TopBar, Txt, useToast } from '../../ui';
@@ -19,7 +19,7 @@ import { wizardBack } from './wizardNav';
 export default function StepNaap() {
   const router = useRouter();
   const { L, fwdArrow } = useLang();
-  const { customers } = useShop();
+  const { customers } = useShopSlice('customers');
   const { custName } = useDerived();
   const { toast } = useToast();
   const { draft, patch } = useNewOrder();

@@ -21,7 +21,7 @@ jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   useLocalSearchParams: () => mockParams.current,
 }));
-jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockHooks.useShop() }));
+jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockHooks.useShop()));
 // The kit's sync banner would start the app's store; no screen here shows it.
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
 

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 
 import { useNewOrder } from '../../data/NewOrderProvider';
 import { rs } from '../../../common/rules';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { Btn, Row, Screen, Txt } from '../../ui';
@@ -15,7 +15,7 @@ export default function Success() {
   const router = useRouter();
   const { id } = useLocalSearchParams<{ id?: string }>();
   const { L } = useLang();
-  const { orders } = useShop();
+  const { orders } = useShopSlice('orders');
   const { orderNo, custName, due } = useDerived();
   const { reset } = useNewOrder();
   const { order, unnumbered } = successView(orders, id);

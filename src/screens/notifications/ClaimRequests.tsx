@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
 import type { ClaimRequestDoc, Customer, Worker } from '../../../common/records';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { memberOps } from '../../identity/memberOps';
@@ -29,14 +29,16 @@ export function ClaimRequests() {
   const { L } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { claimRequests, customers, workers } = useShop();
+  const { claimRequests, customers, workers } = useShopSlice('claimRequests', 'customers', 'workers');
   const { run, busy } = useMemberAction();
   if (claimRequests.length === 0) return null;
 
-  const answer = (request: ClaimRequestDoc, approve: boolean) =>
-    void run(() => memberOps.answerClaim(shopId ?? '', request.id, approve)).then((done) => {
+  const answer = (request: ClaimRequestDoc, approve: boolean) => {
+    if (!shopId) return;
+    void run(() => memberOps.answerClaim(shopId, request.id, approve)).then((done) => {
       if (done) toast(approve ? L.toastApproved : L.toastDeclined, approve ? 'checkmark-circle' : 'close-circle-outline');
     });
+  };
 
   return (
     <View style={{ paddingHorizontal: 22, paddingBottom: 10, gap: 10 }}>

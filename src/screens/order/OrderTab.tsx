@@ -12,6 +12,7 @@ import type { IconName } from '../../ui';
 import { Avatar, Btn, Cap, Card, Col, Row, Txt } from '../../ui';
 import { color, radius } from '../../ui/theme';
 import { priceChange, signedRs } from './detailRules';
+import { PhotoThumbs } from '../photos/PhotoThumbs';
 import { NaapCard } from './NaapCard';
 import { StageTrack } from './StageTrack';
 
@@ -19,6 +20,7 @@ export interface OrderTabProps {
   /** The page's derived figures, handed down rather than worked out again. */
   d: Derived;
   order: Order;
+  shopId: string;
   overdue: boolean;
   naap: Naap;
   naapShown: boolean;
@@ -45,7 +47,7 @@ function logStage(entry: LogEntry, L: Strings): string {
   return entry.undo ? `${stage} · ${L.logUndone}` : stage;
 }
 
-export function OrderTab({ d, order, overdue, naap, naapShown, onToggleNaap, onCustomer, onMove, onReceipt }: OrderTabProps) {
+export function OrderTab({ d, order, shopId, overdue, naap, naapShown, onToggleNaap, onCustomer, onMove, onReceipt }: OrderTabProps) {
   const { L, lang } = useLang();
   const lineColour = overdue ? color.danger : color.muted;
   const items = order.items ?? [];
@@ -75,6 +77,8 @@ export function OrderTab({ d, order, overdue, naap, naapShown, onToggleNaap, onC
       </Card>
 
       <StageTrack status={order.status} />
+
+      {(order.photos?.length ?? 0) > 0 && <PhotoThumbs testID="detail-photos" shopId={shopId} orderId={order.id} hashes={order.photos ?? []} />}
 
       {(items.length > 1 || change !== 0) && (
         <Card testID="detail-items">

@@ -8,8 +8,9 @@ import { useShopRepository } from '../../data/RepositoryProvider';
 import { payCodeAt } from '../../data/payMethods';
 import { naapOf, orderRemaining, rs, UNASSIGNED } from '../../../common/rules';
 import { activeOnly } from '../../data/contacts';
-import { useShop } from '../../data/ShopProvider';
+import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
+import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { AmountSheet } from '../../ui/AmountSheet';
 import { Body, ConfirmDialog, Screen, useToast } from '../../ui';
@@ -29,7 +30,7 @@ import { usePickUp } from './usePickUp';
 export default function OrderDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const { L } = useLang();
-  const { orders, loading } = useShop();
+  const { orders, loading } = useShopSlice('orders', 'loading');
   const order = orders.find((o) => o.id === id);
   if (!order) return <MissingRecord title={L.orderCap} loading={loading} testIDPrefix="detail" />;
   return <Detail order={order} />;
@@ -39,11 +40,12 @@ function Detail({ order }: { order: Order }) {
   const router = useRouter();
   const { L, isUr, lang } = useLang();
   const { toast } = useToast();
-  const { shop, workers, payments } = useShop();
+  const { shop, workers, payments } = useShopSlice('shop', 'workers', 'payments');
+  const { shopId } = useEffectiveIdentity();
   const d = useDerived();
   const { patch } = useNewOrder();
-  const advance = useAdvance(d);
-  const pickUp = usePickUp(d, advance);
+  const advance = useAdvance();
+  const pickUp = usePickUp(advance);
 
   const [tab, setTab] = useState<TabKey>('order');
   const [naapShown, setNaapShown] = useState(false);
@@ -102,6 +104,7 @@ function Detail({ order }: { order: Order }) {
           <OrderTab
             d={d}
             order={order}
+            shopId={shopId ?? ''}
             overdue={overdue}
             naap={naap}
             naapShown={naapShown}
@@ -125,6 +128,8 @@ function Detail({ order }: { order: Order }) {
         {tab === 'edit' && (
           <EditTab
             order={order}
+            shopId={shopId ?? ''}
+            onPhotos={(photos) => write?.setOrderPhotos(order.id, photos)}
             onPrice={(price) => write?.updateOrder(order.id, { price })}
             onDue={(dueAt) => write?.updateOrder(order.id, { dueAt })}
             onEditNaap={() => {

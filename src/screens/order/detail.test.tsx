@@ -22,7 +22,7 @@ const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGo
 const mockPatch = jest.fn();
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => ({ id: mockId }) }));
-jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
+jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 jest.mock('../../data/NewOrderProvider', () => ({ useNewOrder: () => ({ patch: mockPatch }) }));
 jest.mock('../../identity/AuthProvider', () => ({

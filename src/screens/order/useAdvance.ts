@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 
 import type { Order } from '../../../common/records';
 import { useShopRepository } from '../../data/RepositoryProvider';
 import { ACTOR_OWNER } from '../../../common/rules';
-import { useShop } from '../../data/ShopProvider';
-import type { Derived } from '../../data/derived';
+import { useShopStore } from '../../data/ShopProvider';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { useToast } from '../../ui';
@@ -13,43 +12,41 @@ import { advanceOutcome } from './advance';
 
 /**
  * Moves an order one stage forward, as shown, and confirms it; shared by the board and the order page.
- * Takes the caller's derived figures, which are costly to work out again for a large shop.
+ * Reads the live shop when tapped, so the function stays the same while the shop changes and a
+ * long list's rows need not be drawn again.
  */
-export function useAdvance({ custById, custName, orderNo }: Pick<Derived, 'custById' | 'custName' | 'orderNo'>): (order: Order) => void {
+export function useAdvance(): (order: Order) => void {
   const { refId } = useEffectiveIdentity();
   const shopWrites = useShopRepository();
-  const { shop, orders } = useShop();
+  const shopStore = useShopStore();
   const { L, lang } = useLang();
   const { toast, toastUndo } = useToast();
-  // The Undo of a toast acts on the order as it stands when tapped, not as it was when moved.
-  const liveOrders = useRef(orders);
-  useEffect(() => {
-    liveOrders.current = orders;
-  }, [orders]);
   return useCallback(
     (order: Order) => {
       if (!shopWrites) return;
+      const { state, figures } = shopStore.read();
       shopWrites.advanceOrder(order, refId ?? ACTOR_OWNER);
       const outcome = advanceOutcome(order, {
         L,
         lang,
-        orderNo: orderNo(order),
-        customerName: custName(order.cust),
-        customerPhone: custById.get(order.cust)?.phone ?? '',
-        shop,
+        orderNo: figures.orderNo(order),
+        customerName: figures.custName(order.cust),
+        customerPhone: figures.custById.get(order.cust)?.phone ?? '',
+        shop: state.shop,
       });
       if (outcome.chat) openWhatsApp(outcome.chat.phone, outcome.chat.text);
       const from = order.status;
       const undo = () => {
-        const current = liveOrders.current.find((o) => o.id === order.id);
+        // The Undo of a toast acts on the order as it stands when tapped, not as it was when moved.
+        const current = shopStore.read().state.orders.find((o) => o.id === order.id);
         if (current && shopWrites.undoAdvance(current, from, refId ?? ACTOR_OWNER)) {
-          toast(`${orderNo(order)} ${L.toastMovedBack} ${L.statuses[from]}`, 'arrow-undo');
+          toast(`${figures.orderNo(order)} ${L.toastMovedBack} ${L.statuses[from]}`, 'arrow-undo');
         } else {
           toast(L.undoStale, 'warning');
         }
       };
       toastUndo({ label: outcome.toast.text, onUndo: undo }, outcome.toast.glyph);
     },
-    [shopWrites, refId, shop, custById, custName, orderNo, L, lang, toast, toastUndo],
+    [shopWrites, refId, shopStore, L, lang, toast, toastUndo],
   );
 }

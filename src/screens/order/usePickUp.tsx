@@ -4,21 +4,21 @@ import { payCodeAt } from '../../data/payMethods';
 import type { Order } from '../../../common/records';
 import { useShopRepository } from '../../data/RepositoryProvider';
 import { orderRemaining, rs, STATUS } from '../../../common/rules';
-import type { Derived } from '../../data/derived';
+import { useShopStore } from '../../data/ShopProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { ConfirmDialog, useToast } from '../../ui';
 import { AmountSheet } from '../../ui/AmountSheet';
 import { collectTexts } from '../collectTexts';
-
-type Looks = Pick<Derived, 'custName' | 'custInitials' | 'orderNo' | 'describe'>;
 
 /**
  * The next-stage tap, asking first when a ready order with money still due is about to be
  * picked up: collect it (then mark picked up) or mark picked up without payment. Any other
  * move goes straight to `advance`. Render `element` once on the screen.
  */
-export function usePickUp(d: Looks, advance: (order: Order) => void): { request: (order: Order) => void; element: ReactElement } {
+export function usePickUp(advance: (order: Order) => void): { request: (order: Order) => void; element: ReactElement } {
   const { L } = useLang();
+  // Read while drawing the sheet, not followed: the screen need not be drawn again for every change.
+  const d = useShopStore().read().figures;
   const { toast } = useToast();
   const write = useShopRepository();
   const [asking, setAsking] = useState<Order | null>(null);

@@ -9,13 +9,14 @@ export interface LinkCardProps {
   glyph: IconName;
   title: string;
   sub: string;
-  onPress: () => void;
+  /** Tapping the card anywhere; without it only the card's own buttons act. */
+  onPress?: () => void;
   /** The card's own button, which does what the card does. */
   button: ReactNode;
   testID?: string;
 }
 
-/** A card tappable as a whole that leads somewhere: the support chat, the developer log. */
+/** A card that leads somewhere (the support chat, the developer log), tappable as a whole when it has one action. */
 export function LinkCard({ glyph, title, sub, onPress, button, testID }: LinkCardProps) {
   return (
     <Card testID={testID} onPress={onPress}>

@@ -1,16 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { DevAccount, DevPrompt } from '../../platform/signin/pickers';
+import type { DevAccount, DevPicker, DevPrompt } from '../../platform/signin/pickers';
 import { renderKit } from '../../testing/uiKit';
 import { readDevAccount } from './devAccount';
 import { DevPickerSheet } from './DevPickerSheet';
 
-const mockPicker: { prompt: DevPrompt | null } = { prompt: null };
-jest.mock('../../platform/signin/pickers', () => ({
-  getDevPicker: () => ({ setPrompt: (next: DevPrompt | null) => (mockPicker.prompt = next) }),
-}));
-jest.mock('../../setup/store', () => ({ app: { serverUrl: 'ws://127.0.0.1:1/store' } }));
+// The prompt the sheet registers, as the dev picker keeps it.
+const registered: { prompt: DevPrompt | null } = { prompt: null };
+const picker = { setPrompt: (next: DevPrompt | null) => void (registered.prompt = next) } as unknown as DevPicker;
 jest.mock('expo-router', () => ({ useRouter: () => ({}) }));
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 
@@ -27,10 +25,10 @@ test.each([
 });
 
 async function openPicker(remembered: DevAccount[] = []) {
-  await renderKit(<DevPickerSheet />, 'ur');
+  await renderKit(<DevPickerSheet picker={picker} />, 'ur');
   let answer!: Promise<DevAccount | null>;
   act(() => {
-    answer = mockPicker.prompt!(remembered);
+    answer = registered.prompt!(remembered);
   });
   // wrapped, so awaiting the opening does not wait for the answer
   return { answer };
@@ -57,7 +55,7 @@ test('a remembered account is one tap; "Cancel" answers nothing', async () => {
 
   let second!: Promise<DevAccount | null>;
   act(() => {
-    second = mockPicker.prompt!([karim]);
+    second = registered.prompt!([karim]);
   });
   fireEvent.press(screen.getByTestId('devpicker-cancel'));
   await expect(second).resolves.toBeNull();

@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { app } from '../../setup/store';
 import { formatLocal, initialsOf } from '../../../common/phone';
-import { getDevPicker, type DevAccount } from '../../platform/signin/pickers';
+import type { DevAccount, DevPicker } from '../../platform/signin/pickers';
 import { Avatar, Btn, Field, Sheet, Txt, useToast } from '../../ui';
 import { color, radius } from '../../ui/theme';
 import { readDevAccount } from './devAccount';
@@ -16,14 +15,14 @@ interface Request {
 /**
  * The dev stand-in for the device's account picker. While mounted it is the
  * picker's prompt, so the identity service's Google sign-in opens it.
- * English in both languages, left to right, as a system picker would be.
+ * English in both languages, left to right, as a system picker would be. Without a dev
+ * picker (Google's own sign-in) it shows nothing.
  */
-export function DevPickerSheet() {
+export function DevPickerSheet({ picker }: { picker: DevPicker | null }) {
   const [request, setRequest] = useState<Request | null>(null);
   const pending = useRef<Request | null>(null);
 
   useEffect(() => {
-    const picker = getDevPicker(app.serverUrl);
     if (!picker) return;
     picker.setPrompt(
       (remembered) =>
@@ -37,7 +36,7 @@ export function DevPickerSheet() {
       picker.setPrompt(null);
       pending.current?.resolve(null);
     };
-  }, []);
+  }, [picker]);
 
   const finish = (account: DevAccount | null) => {
     pending.current?.resolve(account);

@@ -18,7 +18,7 @@ let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => ({ useShop: () => mockShop }));
+jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
 let mockOnline = true;
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: mockOnline, pending: false }) }));
 jest.mock('../../identity/AuthProvider', () => ({

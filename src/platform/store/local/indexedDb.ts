@@ -100,7 +100,8 @@ export class IndexedDbPersistence implements Persistence {
     if (this.account !== undefined) await this.claim(db, this.account);
     this.tabId = newId();
     if (this.locks) await this.hold(this.tabId);
-    const tx = db.transaction([...STORES], 'readwrite');
+    // Strict: the counters reserved here must outlast any stop, as writes may go before they are stored.
+    const tx = db.transaction([...STORES], 'readwrite', { durability: 'strict' });
     const done = this.completion(tx);
     const meta = tx.objectStore('meta');
     const [docs, targetKeys, targetVersions, queue, clientIdRow, counterRow] = await Promise.all([
@@ -124,6 +125,7 @@ export class IndexedDbPersistence implements Persistence {
     return {
       clientId,
       nextCounter,
+      reservedBelow: nextCounter + COUNTER_BLOCK,
       docs: docs.map(cachedDoc),
       resumeVersions: new Map(targetKeys.map((k, i) => [String(k), targetVersions[i]])),
       queue: mine,

@@ -77,10 +77,12 @@ describe.each(backends)('%s persistence', (_name, makeBackend) => {
   }
 
   it('starts empty with a new 20-character client id that survives a restart', async () => {
-    const [p, first] = await start();
+    const [p, { reservedBelow, ...first }] = await start();
     expect(first).toEqual({ clientId: expect.stringMatching(/^[A-Za-z0-9]{20}$/), nextCounter: 1, docs: [], resumeVersions: new Map(), queue: [] });
     const [, again] = await restart(p);
     expect(again.clientId).toBe(first.clientId);
+    // Counters a load reserved are never handed out by a later one, even with nothing enqueued.
+    if (reservedBelow !== undefined) expect(again.nextCounter).toBeGreaterThanOrEqual(reservedBelow);
   });
 
   it('loads one collection alone, and everything but the documents when asked', async () => {

@@ -28,6 +28,12 @@ export interface LocalState {
   clientId: string;
   /** The counter the next mutation gets: above every counter ever enqueued, even dequeued ones. */
   nextCounter: number;
+  /**
+   * Where the load durably reserved the counters from `nextCounter` up to (not including)
+   * this one: after any stop, a later load starts above them, so a write with such a counter
+   * may be sent before its `enqueue` is durable, as its id can never be handed out again.
+   */
+  reservedBelow?: number;
   docs: CachedDoc[];
   /** Per target key: the server version up to which the cached documents are complete. */
   resumeVersions: Map<string, number>;

@@ -40,18 +40,33 @@ export interface EngineOptions {
   random: () => number;
   /** Builds the connection once the client id is known. */
   connect(clientId: string, handler: ConnectionHandler): RemoteLink;
+  /** Runs a task after the frame being prepared is painted (see afterPaint); cache writes wait for it. */
+  afterPaint(task: () => void): void;
 }
 
 type Snapshot = DocumentSnapshot | QuerySnapshot;
+
+/**
+ * What must reach the server before a queued write may be sent (the photos it
+ * names, say): null when nothing, else a promise that settles once it has (or
+ * rejects to try again later). Writes after it wait too, so the queue's order holds.
+ */
+export type SendGate = (writes: readonly Write[]) => Promise<void> | null;
 
 interface Mutation extends PendingWrites {
   /** `${clientId}:${counter}`; null until the persisted state is loaded. */
   id: string | null;
   counter: number;
-  /** In the persisted queue; only durable mutations are sent, so an id is never reused after a crash. */
+  /**
+   * In the persisted queue. Only durable mutations are sent, so an id is never reused after a
+   * crash, unless the persistence reserved this open's ids durably when it loaded (then an id
+   * sent is never handed out again, whenever the device stops, and the write goes at once).
+   */
   durable: boolean;
   /** Sent on the present connection. */
   sent: boolean;
+  /** What the send gate asked for has reached the server. */
+  cleared?: boolean;
   /** Clock time before which it is not sent again (after a "not now" refusal). */
   retryAt: number;
   /** "Not now" refusals in a row, for the growing retry delay. */
@@ -103,7 +118,8 @@ const MAX_RETRY_DELAY_MS = 60_000;
  *
  * Writes: a write is applied to the view and reported to listeners synchronously, inside
  * the call. It is then enqueued in the persistence (after the persisted state is loaded)
- * and sent only once durable, in queue order, each with its mutation id; after a reconnect
+ * and sent once durable (or at once where the ids were reserved at load), in queue order,
+ * each with its mutation id; after a reconnect
  * every unacknowledged mutation is sent again, in order (the server applies an id once).
  * An ack or reject is matched by requestId to the mutation sent under it, on the present
  * connection only. An ack makes the written documents the server copy at the acked version
@@ -148,10 +164,22 @@ export class SyncEngine {
   private isLoaded = false;
   private clientId = '';
   private nextCounter = 1;
+  /** Counters below this were reserved durably when the state loaded (0: none were). */
+  private reservedBelow = 0;
   private nextTargetId = 1;
   private nextRequestId = 1;
+  private gate: SendGate | null = null;
+  /** The gate is working for the first unsent mutation; nothing after it goes out meanwhile. */
+  private gating = false;
+  private gateRetries = 0;
   private networkEnabled = true;
   private terminated = false;
+  /**
+   * Cache writes that wait for the change they store to be painted, in call order. Only
+   * what the server already holds waits here (its documents, resume versions, the removal of
+   * acknowledged writes): a write of this device is queued on the device at once.
+   */
+  private laterWrites: (() => Promise<void>)[] = [];
 
   constructor(private readonly opts: EngineOptions) {
     this.loaded = opts.account.then(
@@ -171,7 +199,11 @@ export class SyncEngine {
     });
     this.queue.push(m);
     const changed = this.docs.addPending(m);
-    if (this.isLoaded) this.persistMutation(m);
+    if (this.isLoaded) {
+      this.persistMutation(m);
+      // Before the listeners draw it, so the server works on it meanwhile.
+      if (m.counter < this.reservedBelow) this.flush();
+    }
     this.refresh(changed);
     return done;
   }
@@ -344,6 +376,7 @@ export class SyncEngine {
     await this.loaded;
     this.link?.stop();
     this.failRequests();
+    await this.storeLater();
     await this.persistence?.close();
   }
 
@@ -369,6 +402,7 @@ export class SyncEngine {
     for (const key of keys) this.resumeVersions.delete(key);
     const gone = this.docs.forget(path);
     this.refresh(gone);
+    void this.storeLater();
     await this.persistence?.forget(path, [...keys]).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
   }
 
@@ -436,7 +470,9 @@ export class SyncEngine {
       l.last = null;
     }
     const closing = this.persistence;
+    const stored = this.storeLater();
     this.persistence = null;
+    await stored;
     await closing?.close().catch((err: unknown) => console.error('[store] the device cache could not be closed', describe(err)));
   }
 
@@ -457,6 +493,7 @@ export class SyncEngine {
     const persistence = this.persistence;
     this.clientId = state.clientId;
     this.nextCounter = state.nextCounter;
+    this.reservedBelow = state.reservedBelow ?? 0;
     this.resumeVersions = state.resumeVersions;
     // Restored mutations go before the ones written while loading.
     const early = this.queue.splice(0);
@@ -544,14 +581,33 @@ export class SyncEngine {
 
   private persistDocs(docs: CachedDoc[]): void {
     if (docs.length === 0) return;
-    this.persistence?.putDocs(docs).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+    this.later((p) => p.putDocs(docs));
   }
 
   private persistResume(key: string, version: number): void {
     this.resumeVersions.set(key, version);
-    this.persistence
-      ?.putResumeVersion(key, version)
-      .catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+    this.later((p) => p.putResumeVersion(key, version));
+  }
+
+  /**
+   * Stores `write` after the next paint, keeping call order with the other late writes: the
+   * frame that shows a change is not held up by storing it. A late write lost to a crash
+   * costs nothing the server cannot give again: the resume version it would have moved is
+   * stored after it, and an acknowledged write leaves the queue only after its documents.
+   */
+  private later(write: (p: Persistence) => Promise<void>): void {
+    const persistence = this.persistence;
+    if (!persistence) return;
+    this.laterWrites.push(() =>
+      write(persistence).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err))),
+    );
+    if (this.laterWrites.length === 1) this.opts.afterPaint(() => void this.storeLater());
+  }
+
+  /** Starts every late write now, in order; settles when they are stored. */
+  private storeLater(): Promise<void> {
+    const writes = this.laterWrites.splice(0);
+    return Promise.all(writes.map((write) => write())).then(() => undefined);
   }
 
   // ---- connection ----
@@ -590,14 +646,16 @@ export class SyncEngine {
     this.link?.send({ t: 'listen', targetId: state.id, target: state.target, ...(resumeVersion !== undefined ? { resumeVersion } : {}) });
   }
 
-  /** Sends durable, unsent mutations in queue order, keeping at most MAX_IN_FLIGHT unanswered. */
+  /** Sends durable (or reserved-id), unsent mutations in queue order, keeping at most MAX_IN_FLIGHT unanswered. */
   private flush(): void {
     if (!this.online()) return;
     let inFlight = this.queue.reduce((n, m) => n + (m.sent ? 1 : 0), 0);
     const now = this.opts.clock.now();
     for (const m of this.queue) {
-      if (!m.durable || m.id === null || inFlight >= MAX_IN_FLIGHT || m.retryAt > now) break;
+      const sendable = m.durable || m.counter < this.reservedBelow;
+      if (!sendable || m.id === null || inFlight >= MAX_IN_FLIGHT || m.retryAt > now) break;
       if (m.sent) continue;
+      if (!this.cleared(m)) return;
       inFlight++;
       const requestId = this.nextRequestId++;
       this.requests.set(requestId, { kind: 'mutation', m });
@@ -607,6 +665,39 @@ export class SyncEngine {
         return;
       }
     }
+  }
+
+  /** Sets what queued writes wait for before they are sent (see SendGate). */
+  setSendGate(gate: SendGate | null): void {
+    this.gate = gate;
+    this.flush();
+  }
+
+  /** Whether the mutation may go out now; if not, the gate is at work and flushes again once done. */
+  private cleared(m: Mutation): boolean {
+    if (m.cleared || !this.gate) return true;
+    if (this.gating) return false;
+    const waiting = this.gate(m.writes);
+    if (waiting === null) {
+      m.cleared = true;
+      return true;
+    }
+    this.gating = true;
+    const generation = this.generation;
+    waiting.then(
+      () => {
+        this.gating = false;
+        this.gateRetries = 0;
+        m.cleared = true;
+        if (generation === this.generation) this.flush();
+      },
+      () => {
+        this.gating = false;
+        const delay = Math.max(1, Math.round(this.opts.random() * Math.min(MAX_RETRY_DELAY_MS, RETRY_DELAY_MS * 2 ** Math.min(this.gateRetries++, 16))));
+        this.opts.clock.setTimeout(() => this.flush(), delay);
+      },
+    );
+    return false;
   }
 
   /** Sends the message built for a fresh request id; settles with the reply matched by that id. */
@@ -755,8 +846,9 @@ export class SyncEngine {
   }
 
   private dequeue(m: Mutation): void {
-    if (m.id === null) return;
-    this.persistence?.dequeue(m.id).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+    const id = m.id;
+    if (id === null) return;
+    this.later((p) => p.dequeue(id));
   }
 
   /**

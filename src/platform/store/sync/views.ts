@@ -3,7 +3,7 @@ import type { QueryTarget, Target } from '../../../../common/store/protocol';
 import { compareInQuery, matches } from '../../../../common/store/query';
 import { deepEqual } from '../../../../common/store/values';
 import { DocRef, Query } from '../refs';
-import { type DocumentData, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from '../snapshots';
+import { type DocumentChange, type DocumentData, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from '../snapshots';
 import type { Store } from '../store';
 import type { LocalDocs } from './localDocs';
 
@@ -97,6 +97,12 @@ class QueryView implements TargetView {
   private snap: QuerySnapshot | null = null;
   /** The documents of the snapshot handed out last, which the next one follows. */
   private lastDocs: QueryDocumentSnapshot[] | null = null;
+  /**
+   * The documents changed where they stand since `lastDocs`, at their positions there; null
+   * once anything else happened (a document came, went or moved), when the next snapshot's
+   * changes are found by comparing both results.
+   */
+  private inPlace: Map<string, number> | null = new Map();
   private readonly query: Query;
 
   constructor(
@@ -141,6 +147,11 @@ class QueryView implements TargetView {
         this.entries.splice(newPos, 0, next);
         this.byPath.set(path, next);
       }
+      if (old && next && oldPos === newPos && this.windowSize === Infinity) {
+        if (old.data !== next.data) this.inPlace?.set(path, newPos);
+      } else {
+        this.inPlace = null;
+      }
       const touchesWindow = (oldPos >= 0 && oldPos < this.windowSize) || (newPos >= 0 && newPos < this.windowSize);
       if (!touchesWindow) continue;
       if (old && next && oldPos === newPos && deepEqual(old.data, next.data)) metaChanged ||= old.pending !== next.pending;
@@ -175,8 +186,19 @@ class QueryView implements TargetView {
       }
       docs[i] = e.snap;
     }
-    this.snap = new QuerySnapshot(this.query, docs, { fromCache: this.fromCache, hasPendingWrites: this.pending }, this.lastDocs);
+    let changes: DocumentChange[] | null = null;
+    if (this.lastDocs && this.inPlace) {
+      changes = [];
+      const before = this.lastDocs;
+      for (const index of this.inPlace.values()) {
+        // A document may have come back to the very value it had (a refused write rolled back).
+        if (docs[index].data() !== before[index].data()) changes.push({ type: 'modified', doc: docs[index], oldIndex: index, newIndex: index });
+      }
+      changes.sort((a, b) => a.newIndex - b.newIndex);
+    }
+    this.snap = new QuerySnapshot(this.query, docs, { fromCache: this.fromCache, hasPendingWrites: this.pending }, this.lastDocs, changes);
     this.lastDocs = docs;
+    this.inPlace = new Map();
     return this.snap;
   }
 

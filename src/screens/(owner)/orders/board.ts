@@ -1,6 +1,7 @@
 import type { FilterKey } from '../../../i18n';
 import type { Id, Order } from '../../../../common/records';
 import { addDays, orderQty, startOfDay, STATUS, UNASSIGNED } from '../../../../common/rules';
+import type { ReplacedInPlace } from '../../../data/derived';
 import { orderNoMatches, phoneMatches, readSearch, textMatches } from '../../../data/search';
 
 /** The filter chips, in the order they stand. */
@@ -58,17 +59,8 @@ export function dayTests(now: number = Date.now()): Pick<BoardLookups, 'overdue'
   };
 }
 
-/**
- * One pass over the branch's orders: the listed rows, the three counters and the bell's count.
- * The counters and the bell count every order whatever the search and filter.
- */
-export function boardPass(
-  orders: readonly Order[],
-  search: string,
-  filter: FilterKey,
-  look: BoardLookups,
-  udhaarTotal: number,
-): Board {
+/** Whether an order is listed under `search` and `filter`, given whether it is late. */
+function rowTest(search: string, filter: FilterKey, look: BoardLookups): (order: Order, overdue: boolean) => boolean {
   const q = readSearch(search);
   // Each customer is tested once per pass, however many orders they have.
   const custHits = new Map<Id, boolean>();
@@ -82,20 +74,118 @@ export function boardPass(
   };
   // "#1001" as printed on the card, or its digits: "10" finds every number holding 10.
   const matches = (order: Order): boolean => q.text === '' || orderNoMatches(q, order.seq) || custMatches(order.cust);
+  return (order, overdue) => passesFilter(order, filter, overdue) && matches(order);
+}
+
+/** The counters and the bell's count of the orders themselves (the bell adds the khaata and claim requests). */
+export type BoardCounts = Pick<Board, 'dueToday' | 'inWork' | 'ready' | 'attention'>;
+
+/** Adds (sign 1) or takes away (sign -1) what one order counts for on the board. */
+function count(counts: BoardCounts, order: Order, overdue: boolean, today: boolean, sign: 1 | -1): void {
+  if (today) counts.dueToday += sign;
+  if (order.status === STATUS.cutting || order.status === STATUS.stitching) counts.inWork += sign;
+  if (order.status === STATUS.ready) counts.ready += sign;
+  if (overdue || order.status === STATUS.ready || order.workerKey === UNASSIGNED) counts.attention += sign;
+}
+
+/**
+ * One pass over the branch's orders: the listed rows, the three counters and the bell's count.
+ * The counters and the bell count every order whatever the search and filter.
+ */
+export function boardPass(
+  orders: readonly Order[],
+  search: string,
+  filter: FilterKey,
+  look: BoardLookups,
+  udhaarTotal: number,
+): Board {
+  const listed = rowTest(search, filter, look);
   const rows: BoardRow[] = [];
-  let dueToday = 0;
-  let inWork = 0;
-  let ready = 0;
-  let attention = udhaarTotal > 0 ? 1 : 0;
+  const counts: BoardCounts = { dueToday: 0, inWork: 0, ready: 0, attention: udhaarTotal > 0 ? 1 : 0 };
   for (const order of orders) {
     const overdue = look.overdue(order);
-    if (look.needsAttentionToday(order)) dueToday++;
-    if (order.status === STATUS.cutting || order.status === STATUS.stitching) inWork++;
-    if (order.status === STATUS.ready) ready++;
-    if (overdue || order.status === STATUS.ready || order.workerKey === UNASSIGNED) attention++;
-    if (passesFilter(order, filter, overdue) && matches(order)) rows.push({ order, overdue });
+    count(counts, order, overdue, look.needsAttentionToday(order), 1);
+    if (listed(order, overdue)) rows.push({ order, overdue });
   }
-  return { rows, dueToday, inWork, ready, attention };
+  return { rows, ...counts };
+}
+
+// Kept per list of the branch's orders, so every screen and card reading them shares one
+// working out, and a list made by changing orders in place starts from the one before.
+const countsKept = new WeakMap<readonly Order[], { day: number; counts: BoardCounts }>();
+const positionsKept = new WeakMap<readonly Order[], ReadonlyMap<Id, number>>();
+
+/**
+ * The board's counters for the branch's orders, today: moved by the orders changed in place
+ * (`replaced`) when the list before them was counted today, otherwise counted afresh.
+ */
+export function boardCounts(orders: readonly Order[], replaced: ReplacedInPlace | null, now: number = Date.now()): BoardCounts {
+  const day = startOfDay(now);
+  const hit = countsKept.get(orders);
+  if (hit && hit.day === day) return hit.counts;
+  const tests = dayTests(now);
+  const before = replaced ? countsKept.get(replaced.from) : undefined;
+  let counts: BoardCounts;
+  if (replaced && before && before.day === day) {
+    counts = { ...before.counts };
+    for (const [old, next] of replaced.pairs) {
+      count(counts, old, tests.overdue(old), tests.needsAttentionToday(old), -1);
+      count(counts, next, tests.overdue(next), tests.needsAttentionToday(next), 1);
+    }
+  } else {
+    counts = { dueToday: 0, inWork: 0, ready: 0, attention: 0 };
+    for (const order of orders) count(counts, order, tests.overdue(order), tests.needsAttentionToday(order), 1);
+  }
+  countsKept.set(orders, { day, counts });
+  return counts;
+}
+
+/** Where each of the branch's orders stands in `orders`; the same map while orders only change in place. */
+export function boardPositions(orders: readonly Order[], replaced: ReplacedInPlace | null): ReadonlyMap<Id, number> {
+  let positions = positionsKept.get(orders);
+  if (!positions) {
+    positions = (replaced && positionsKept.get(replaced.from)) || new Map(orders.map((order, i) => [order.id, i]));
+    positionsKept.set(orders, positions);
+  }
+  return positions;
+}
+
+/** What a board's rows were worked out from, to tell whether the next ones can start from them. */
+export interface RowsKept {
+  orders: readonly Order[];
+  search: string;
+  filter: FilterKey;
+  look: BoardLookups;
+  day: number;
+  rows: readonly Id[];
+}
+
+/**
+ * The ids of the orders listed under `search` and `filter`, in order. When the orders changed
+ * in place since `kept` and none of the changed ones came onto or left the list, the very
+ * same array comes back, so the list is not drawn again.
+ */
+export function boardRows(
+  kept: RowsKept | null,
+  orders: readonly Order[],
+  replaced: ReplacedInPlace | null,
+  search: string,
+  filter: FilterKey,
+  look: BoardLookups,
+  now: number = Date.now(),
+): RowsKept {
+  const day = startOfDay(now);
+  const sameAsKept = kept && kept.search === search && kept.filter === filter && kept.look === look && kept.day === day;
+  if (sameAsKept && kept.orders === orders) return kept;
+  const listed = rowTest(search, filter, look);
+  if (sameAsKept && replaced && replaced.from === kept.orders) {
+    const unmoved = replaced.pairs.every(([old, next]) => listed(old, look.overdue(old)) === listed(next, look.overdue(next)));
+    if (unmoved) return { ...kept, orders };
+  }
+  const rows: Id[] = [];
+  for (const order of orders) if (listed(order, look.overdue(order))) rows.push(order.id);
+  const same = kept && kept.rows.length === rows.length && kept.rows.every((id, i) => id === rows[i]);
+  return { orders, search, filter, look, day, rows: same ? kept.rows : rows };
 }
 
 function donePieceCount(order: Order): number {
