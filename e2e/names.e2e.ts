@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { addDays, startOfDay } from '../common/rules';
 import { collection, getDocs } from '../src/platform/store';
+import { orderDraft } from '../src/testing/integrationKit';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
@@ -27,24 +28,9 @@ beforeAll(async () => {
   const branch = (await getDocs(collection(seed.store, 'shops', shopId, 'branches'))).docs[0].id;
   id.ali = seed.repo.addCustomer(shopId, { name: 'Ali Raza', phone: '+923001234567' });
   id.bilal = seed.repo.addWorker(shopId, { name: KARIGAR.name, phone: '', email: KARIGAR.email, role: 'stitch', rate: 500 });
-  const order = seed.repo.createOrder(shopId, {
-    cust: id.ali,
-    garmentIndex: 0,
-    items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }],
-    qty: 2,
-    price: 5000,
-    advance: 1000,
-    cloth: 0,
-    meters: 20,
-    dueAt: addDays(startOfDay(Date.now()), 2),
-    workerKey: id.bilal,
-    naap: { len: 170 },
-    style: { collar: 0, cuff: 0, pockets: [true, false, false] },
-    note: '',
-    hasPhoto: false,
-    branch,
-    actorId: 'owner',
-  });
+  const dueAt = addDays(startOfDay(Date.now()), 2);
+  const items = [{ g: 0, qty: 2, price: 2500, cloth: 0 as const, meters: 20, note: '' }];
+  const order = seed.repo.createOrder(shopId, orderDraft(id.ali, branch, { items, qty: 2, price: 5000, advance: 1000, dueAt, workerKey: id.bilal }));
   await seed.waitForDoc(`shops/${shopId}/orders/${order}`);
 }, 120_000);
 
