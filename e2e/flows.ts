@@ -10,7 +10,7 @@
 //                setup-nr-create, setup-nr-help
 //   start        start-loading (the spinner while the identity loads)
 //   tab bars     tab-orders, tab-khaata, tab-more, tab-karigar, tab-wages, tab-track, tab-mynaap
-//                (each announced as a button; the selected one has aria-selected)
+//                (tabs of a tab list; the selected one has aria-selected)
 //   owner menu   more-shop, more-customers, more-workers, more-cashbook, more-reports,
 //                more-branches, more-settings, more-lang, more-offline (switch-on / switch-off
 //                inside), more-support, more-logout; the log-out dialog's buttons carry their labels

@@ -637,4 +637,7 @@ export const en: Strings = {
   crashTitle: 'Something went wrong',
   crashBody: 'This screen stopped. Your entries are kept on this phone.',
   crashReload: 'Reload',
+  // Names a screen reader says for controls that show only an icon
+  backWord: 'Back',
+  closeWord: 'Close',
 };

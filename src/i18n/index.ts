@@ -602,6 +602,9 @@ export interface Strings {
   crashTitle: string;
   crashBody: string;
   crashReload: string;
+  // Names a screen reader says for controls that show only an icon
+  backWord: string;
+  closeWord: string;
 }
 
 export const dictionaries: Record<LangCode, Strings> = { en, ur };

@@ -638,4 +638,7 @@ export const ur: Strings = {
   crashTitle: 'کچھ غلط ہو گیا',
   crashBody: 'یہ اسکرین رک گئی۔ آپ کا کام اسی فون پر محفوظ ہے۔',
   crashReload: 'دوبارہ کھولیں',
+  // Names a screen reader says for controls that show only an icon
+  backWord: 'واپس',
+  closeWord: 'بند کریں',
 };
