@@ -36,10 +36,19 @@ export interface TestServer {
 }
 
 /** A fresh server with dev sign-in on a temporary database of the test backend; `close` removes it. */
+/**
+ * The database of a data folder the test keeps across restarts: a server started again
+ * on the same folder finds what the one before stored, on either backend.
+ */
+const databaseOfFolder = new Map<string, Promise<{ url?: string; dispose(): Promise<void> }>>();
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kalvo-data-'));
   const logs: string[] = [];
-  const db = options.storage || options.databaseUrl ? null : await testDatabaseUrl();
+  const kept = options.dataDir;
+  if (kept && !databaseOfFolder.has(kept)) databaseOfFolder.set(kept, testDatabaseUrl());
+  // A kept folder's database outlives this server (the throwaway test cluster goes with the run).
+  const db = options.storage || options.databaseUrl ? null : kept ? { ...(await databaseOfFolder.get(kept)!), dispose: async () => undefined } : await testDatabaseUrl();
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
