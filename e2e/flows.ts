@@ -10,7 +10,7 @@
 //                setup-nr-create, setup-nr-help
 //   start        start-loading (the spinner while the identity loads)
 //   tab bars     tab-orders, tab-khaata, tab-more, tab-karigar, tab-wages, tab-track, tab-mynaap
-//                (each announced as a button; the selected one has aria-selected)
+//                (tabs of a tab list; the selected one has aria-selected)
 //   owner menu   more-shop, more-customers, more-workers, more-cashbook, more-reports,
 //                more-branches, more-settings, more-lang, more-offline (switch-on / switch-off
 //                inside), more-support, more-logout; the log-out dialog's buttons carry their labels
@@ -197,3 +197,8 @@ export async function recordLinks(context: BrowserContext): Promise<void> {
 /** The link the page handed over last. */
 export const lastLink = async (page: Page): Promise<string | undefined> =>
   (await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).at(-1);
+
+/** Waits for the slides and fades under way to end, so a screenshot shows where things come to rest. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}

@@ -124,7 +124,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (!done.ok) throw new Error('the account could not be recorded');
     },
   });
-  const membersRoutes = createMembersRoutes({ verifyToken, operate: (op) => store.operate(op), limits: opts.rateLimits?.members });
+  const membersRoutes = createMembersRoutes({ verifyToken, operate: (op) => store.operate(op), limits: opts.rateLimits?.members, secret });
   const blobRoutes = createBlobRoutes({ storage, blobs, rules: opts.rules ?? defaultRules, verifyToken, limits: opts.rateLimits?.blobs });
   const trackRoutes = createTrackRoutes({ storage, perAddress: opts.rateLimits?.trackPerAddress });
   const serveStatic = createStaticHandler(opts.distDir ?? path.resolve(__dirname, '..', 'dist'));

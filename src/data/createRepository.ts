@@ -42,6 +42,7 @@ export interface ShopFields {
   name: string;
   prices: Prices;
   smsTemplate: string | null;
+  remindTemplate: string | null;
   /** The shop's WhatsApp number, "+92…", set in settings. */
   ownerPhone: string;
 }
@@ -69,7 +70,7 @@ export interface FormerContact {
 
 export type CustomerChanges = Partial<Pick<Customer, 'name' | 'phone' | 'email' | 'naap'>>;
 export type WorkerChanges = Partial<Pick<Worker, 'name' | 'phone' | 'email' | 'role' | 'rate'>>;
-export type OrderChanges = Partial<Pick<Order, 'price' | 'dueAt' | 'naap' | 'style'>>;
+export type OrderChanges = Partial<Pick<Order, 'price' | 'dueAt' | 'trialAt' | 'naap' | 'style'>>;
 
 /** What the new-order wizard hands to `createOrder`. */
 export interface OrderDraft {

@@ -524,6 +524,45 @@ export const en: Strings = {
   unsavedKept: 'They stay on this phone and are sent when this account signs in again.',
   // The server no longer accepts this build
   outdatedBanner: 'This version of Kalvo is too old to sync — please update the app. Your changes stay on this phone.',
+
+  // Tracking links on the order, and in the messages that carry them
+  trackCap: 'TRACKING LINK',
+  trackSub: 'The customer opens it in any browser — no app, no sign-in',
+  trackMake: 'Make link',
+  trackCopy: 'Copy',
+  trackShare: 'Share',
+  trackRevoke: 'Stop link',
+  trackRevokeTitle: 'Stop this link?',
+  trackRevokeBody: 'Whoever has it will no longer see the order. A new link can be made later.',
+  toastTrackCopied: 'Link copied',
+  toastTrackRevoked: 'Tracking link stopped',
+  linkLeftOut: 'sent without the tracking link (it needs the internet)',
+  // Order slip: printed, or shared as a PDF
+  slipPrint: 'Print',
+  slipPdf: 'Share as PDF',
+  sendPdf: 'Send as PDF',
+  slipFailed: 'The slip could not be made',
+  slipOrder: 'Order',
+  slipCustomer: 'Customer',
+  slipPaid: 'Paid',
+  slipScan: 'Scan to follow your order',
+  slipPhone: 'Phone',
+  // Reminders before the day: notification groups, reminder message, daily notice on the phone
+  dueTomorrowWord: 'Due tomorrow',
+  trialTodayWord: 'Trial today',
+  remindWhatsapp: 'Remind on WhatsApp',
+  remindTemplateCap: 'REMINDER MESSAGE',
+  remindPreview:
+    '"Assalam o Alaikum {name}! A reminder from {shop}: please come for your order #{id} on {date}. Remaining: Rs {due}."',
+  remindEditHint: 'Tap to edit — {name} {id} {date} {due} {shop} {link} are filled automatically',
+  trialDay: 'TRIAL DAY',
+  trialNone: 'No trial',
+  dailyRemindCap: 'DAILY REMINDER',
+  dailyRemindSub: "Each day at this time, this phone lists tomorrow's deliveries",
+  dailyRemindOff: 'Off',
+  dailyRemindWeb: "The daily reminder comes on the phone app. In the browser, Notifications shows what is due tomorrow.",
+  dailyRemindDenied: 'Notifications are turned off for Kalvo in the phone settings',
+  digestTitle: "Tomorrow's deliveries",
   // Photos of cloth and design on orders
   photosCap: 'Photos of cloth and design',
   photoTake: 'Take photo',
@@ -598,4 +637,7 @@ export const en: Strings = {
   crashTitle: 'Something went wrong',
   crashBody: 'This screen stopped. Your entries are kept on this phone.',
   crashReload: 'Reload',
+  // Names a screen reader says for controls that show only an icon
+  backWord: 'Back',
+  closeWord: 'Close',
 };

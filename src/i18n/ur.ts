@@ -526,6 +526,44 @@ export const ur: Strings = {
   unsavedKept: 'یہ اسی فون پر رہیں گی اور اس اکاؤنٹ سے دوبارہ لاگ ان ہونے پر بھیج دی جائیں گی۔',
   // The server no longer accepts this build
   outdatedBanner: 'Kalvo کا یہ ورژن پرانا ہو گیا ہے — ایپ اپ ڈیٹ کریں۔ آپ کی تبدیلیاں اسی فون پر محفوظ ہیں اور اپ ڈیٹ کے بعد بھیج دی جائیں گی۔',
+
+  // Tracking links on the order, and in the messages that carry them
+  trackCap: 'ٹریکنگ لنک',
+  trackSub: 'گاہک اسے کسی بھی براؤزر میں کھول سکتا ہے — نہ ایپ، نہ سائن اِن',
+  trackMake: 'لنک بنائیں',
+  trackCopy: 'کاپی',
+  trackShare: 'شیئر',
+  trackRevoke: 'لنک بند کریں',
+  trackRevokeTitle: 'یہ لنک بند کریں؟',
+  trackRevokeBody: 'جس کے پاس یہ لنک ہے وہ آرڈر نہیں دیکھ سکے گا۔ بعد میں نیا لنک بن سکتا ہے۔',
+  toastTrackCopied: 'لنک کاپی ہو گیا',
+  toastTrackRevoked: 'ٹریکنگ لنک بند ہو گیا',
+  linkLeftOut: 'ٹریکنگ لنک کے بغیر بھیجا (لنک کے لیے انٹرنیٹ چاہیے)',
+  // Order slip: printed, or shared as a PDF
+  slipPrint: 'پرنٹ',
+  slipPdf: 'PDF شیئر کریں',
+  sendPdf: 'PDF بھیجیں',
+  slipFailed: 'پرچی نہیں بن سکی',
+  slipOrder: 'آرڈر',
+  slipCustomer: 'گاہک',
+  slipPaid: 'وصول',
+  slipScan: 'اپنا آرڈر دیکھنے کے لیے اسکین کریں',
+  slipPhone: 'فون',
+  // Reminders before the day: notification groups, reminder message, daily notice on the phone
+  dueTomorrowWord: 'کل ڈلیوری',
+  trialTodayWord: 'آج ٹرائل',
+  remindWhatsapp: 'واٹس ایپ پر یاد دلائیں',
+  remindTemplateCap: 'یاد دہانی کا میسج',
+  remindPreview: '"السلام علیکم {name}! {shop} کی طرف سے یاد دہانی: اپنے آرڈر #{id} کے لیے {date} کو تشریف لائیں۔ باقی: {due} روپے"',
+  remindEditHint: 'بدلنے کے لیے دبائیں — {name} {id} {date} {due} {shop} {link} خود بخود بھر جاتے ہیں',
+  trialDay: 'ٹرائل کا دن',
+  trialNone: 'ٹرائل نہیں',
+  dailyRemindCap: 'روزانہ یاد دہانی',
+  dailyRemindSub: 'ہر روز اس وقت یہ فون کل کی ڈلیوریاں دکھائے گا',
+  dailyRemindOff: 'بند',
+  dailyRemindWeb: 'روزانہ یاد دہانی فون کی ایپ میں آتی ہے۔ براؤزر میں نوٹیفکیشنز میں کل کی ڈلیوریاں دیکھیں۔',
+  dailyRemindDenied: 'فون کی سیٹنگز میں Kalvo کے نوٹیفکیشنز بند ہیں',
+  digestTitle: 'کل کی ڈلیوریاں',
   // Photos of cloth and design on orders
   photosCap: 'کپڑے اور ڈیزائن کی تصویریں',
   photoTake: 'تصویر کھینچیں',
@@ -600,4 +638,7 @@ export const ur: Strings = {
   crashTitle: 'کچھ غلط ہو گیا',
   crashBody: 'یہ اسکرین رک گئی۔ آپ کا کام اسی فون پر محفوظ ہے۔',
   crashReload: 'دوبارہ کھولیں',
+  // Names a screen reader says for controls that show only an icon
+  backWord: 'واپس',
+  closeWord: 'بند کریں',
 };
