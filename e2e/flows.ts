@@ -197,3 +197,8 @@ export async function recordLinks(context: BrowserContext): Promise<void> {
 /** The link the page handed over last. */
 export const lastLink = async (page: Page): Promise<string | undefined> =>
   (await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).at(-1);
+
+/** Waits for the slides and fades under way to end, so a screenshot shows where things come to rest. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}

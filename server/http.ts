@@ -52,7 +52,10 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** For tests: other storage, rules, token check, log or limits than the defaults. */
   storage?: Storage;
-  /** Photo bytes; default beside the storage the settings name (with `storage` given: in this process only). */
+  /**
+   * Photo bytes; default beside the storage the settings name. With `storage` given and no `blobs`, they are kept
+   * in this process only (tests), even when that storage is shared by several processes.
+   */
   blobs?: BlobStore;
   rules?: Rules;
   verifyToken?: VerifyToken;
@@ -121,7 +124,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (!done.ok) throw new Error('the account could not be recorded');
     },
   });
-  const membersRoutes = createMembersRoutes({ verifyToken, operate: (op) => store.operate(op), limits: opts.rateLimits?.members });
+  const membersRoutes = createMembersRoutes({ verifyToken, operate: (op) => store.operate(op), limits: opts.rateLimits?.members, secret });
   const blobRoutes = createBlobRoutes({ storage, blobs, rules: opts.rules ?? defaultRules, verifyToken, limits: opts.rateLimits?.blobs });
   const trackRoutes = createTrackRoutes({ storage, perAddress: opts.rateLimits?.trackPerAddress });
   const serveStatic = createStaticHandler(opts.distDir ?? path.resolve(__dirname, '..', 'dist'));

@@ -90,22 +90,26 @@ export function allowLoopbackPages(req: IncomingMessage, res: ServerResponse, me
   }
 }
 
-export async function readJson<T>(req: IncomingMessage, schema: z.ZodType<T>): Promise<T> {
-  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/json') throw new HttpError(415, 'unsupported-media-type', 'send the body as application/json');
-  if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
-    throw new HttpError(413, 'too-large', `the body may be at most ${MAX_BODY_BYTES} bytes`);
-  }
+/** The whole body, refused (413, `tooLarge` as the message) once it is longer than `max` bytes. */
+export async function readBody(req: IncomingMessage, max: number, tooLarge: string): Promise<Buffer> {
+  if (Number(req.headers['content-length'] ?? 0) > max) throw new HttpError(413, 'too-large', tooLarge);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'too-large', `the body may be at most ${MAX_BODY_BYTES} bytes`);
+    if (size > max) throw new HttpError(413, 'too-large', tooLarge);
     chunks.push(chunk);
   }
+  return Buffer.concat(chunks);
+}
+
+export async function readJson<T>(req: IncomingMessage, schema: z.ZodType<T>): Promise<T> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') throw new HttpError(415, 'unsupported-media-type', 'send the body as application/json');
+  const body = await readBody(req, MAX_BODY_BYTES, `the body may be at most ${MAX_BODY_BYTES} bytes`);
   let json: unknown;
   try {
-    json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    json = JSON.parse(body.toString('utf8'));
   } catch {
     throw new HttpError(400, 'invalid-argument', 'the body is not valid JSON');
   }

@@ -38,9 +38,15 @@ function levelOf(env: Record<string, string | undefined>): string {
   return wanted;
 }
 
+// The demo runs the server's code in a web page, where pino has no file destinations and writes
+// to the console instead.
+function standardOutput(): pino.DestinationStream | undefined {
+  return typeof pino.destination === 'function' ? pino.destination({ fd: 1, sync: true }) : undefined;
+}
+
 /** A log writing to `destination` (standard output by default), synchronously, so no line is lost at exit. */
 export function createServerLog(
-  destination: pino.DestinationStream = pino.destination({ fd: 1, sync: true }),
+  destination: pino.DestinationStream | undefined = standardOutput(),
   env: Record<string, string | undefined> = process.env,
 ): ServerLog {
   const logger = pino(

@@ -3,21 +3,13 @@ import pg from 'pg';
 import type { ImageType } from '../../common/blobs';
 import { describeDatabaseUrl } from '../storage/postgres';
 import { StorageError } from '../storage/types';
+import { blobsTable } from './schema';
 import type { BlobStore } from './types';
 
 // Not the document store's migration lock: the two schemas are set up independently.
 const BLOB_SCHEMA_LOCK = 7_316_054_202;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS blobs (
-  shop_id TEXT NOT NULL,
-  hash TEXT NOT NULL,
-  type TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  bytes BYTEA NOT NULL,
-  at BIGINT NOT NULL,
-  PRIMARY KEY (shop_id, hash)
-)`;
+const SCHEMA = blobsTable('BYTEA');
 
 interface Row {
   hash: string;

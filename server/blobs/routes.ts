@@ -4,8 +4,8 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { isBlobHash, MAX_BLOB_BYTES, photosOf, sniffImageType } from '../../common/blobs';
-import { addressOf, allowLoopbackPages, HttpError, send, sendError, tooMany } from '../jsonHttp';
-import { createLimiter, type Budget } from '../rateLimit';
+import { addressOf, allowLoopbackPages, HttpError, readBody, send, sendError, tooMany } from '../jsonHttp';
+import { createLimiter, type Budget, type Limiter } from '../rateLimit';
 import { memberOf } from '../rules';
 import type { Storage } from '../storage/types';
 import type { Account, Rules, VerifyToken } from '../store/types';
@@ -36,15 +36,18 @@ export interface BlobRoutesOptions {
   rules: Pick<Rules, 'canReadDoc'>;
   verifyToken: VerifyToken;
   limits?: Partial<BlobLimits>;
+  /** Where the request counters live; by default this process's memory (several processes pass a shared one). */
+  limiters?: (name: string, budget: Budget) => Limiter;
   now?: () => number;
 }
 
 export function createBlobRoutes(opts: BlobRoutesOptions) {
   const limits = { ...BLOB_LIMITS, ...opts.limits };
+  const limiterOf = opts.limiters ?? createLimiter;
   const limiter = {
-    write: createLimiter('blob-write', limits.writePerAccount),
-    read: createLimiter('blob-read', limits.readPerAccount),
-    address: createLimiter('blob-address', limits.perAddress),
+    write: limiterOf('blob-write', limits.writePerAccount),
+    read: limiterOf('blob-read', limits.readPerAccount),
+    address: limiterOf('blob-address', limits.perAddress),
   };
   const now = opts.now ?? Date.now;
 
@@ -71,24 +74,11 @@ export function createBlobRoutes(opts: BlobRoutesOptions) {
     return memberOf(account, read, shopId)?.role === 'owner';
   }
 
-  async function readBody(req: IncomingMessage): Promise<Uint8Array> {
-    const tooLarge = () => new HttpError(413, 'too-large', `a photo may be at most ${MAX_BLOB_BYTES} bytes`);
-    if (Number(req.headers['content-length'] ?? 0) > MAX_BLOB_BYTES) throw tooLarge();
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of req as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > MAX_BLOB_BYTES) throw tooLarge();
-      chunks.push(chunk);
-    }
-    return new Uint8Array(Buffer.concat(chunks));
-  }
-
   async function write(req: IncomingMessage, res: ServerResponse, shopId: string, hash: string): Promise<void> {
     const account = await signedIn(req);
     await within(limiter.write.take(account.uid));
     if (!(await isOwner(account, shopId))) throw new HttpError(403, 'permission-denied', 'only the shop owner may add photos');
-    const bytes = await readBody(req);
+    const bytes = new Uint8Array(await readBody(req, MAX_BLOB_BYTES, `a photo may be at most ${MAX_BLOB_BYTES} bytes`));
     if (bytes.length === 0) throw new HttpError(400, 'invalid-argument', 'the photo is empty');
     const type = sniffImageType(bytes);
     if (!type) throw new HttpError(415, 'unsupported-type', 'a photo must be a JPEG, PNG or WebP image');

@@ -4,22 +4,13 @@ import Database from 'better-sqlite3';
 
 import type { ImageType } from '../../common/blobs';
 import { StorageError } from '../storage/types';
+import { blobsTable } from './schema';
 import type { BlobStore } from './types';
 
 // A file of its own in the data folder, not a table of the documents' file: that
 // file's writer holds its transaction across awaits, so a photo written on a
 // second connection there would wait on (and stall) the commits.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS blobs (
-  shop_id TEXT NOT NULL,
-  hash TEXT NOT NULL,
-  type TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  bytes BLOB NOT NULL,
-  at INTEGER NOT NULL,
-  PRIMARY KEY (shop_id, hash)
-) WITHOUT ROWID;
-`;
+const SCHEMA = blobsTable('BLOB', ' WITHOUT ROWID');
 
 /** `has` asks for at most this many hashes per statement. */
 const HAS_CHUNK = 200;

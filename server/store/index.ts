@@ -177,11 +177,12 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
  * The bytes of a frame, kept for the frame last sent: one change fanned out to
  * many connections of one account is one string, turned into bytes once.
  */
+// Nothing is made at load: the demo loads this module in a web page, which has no Buffer.
 let lastText = '';
-let lastBytes: Buffer = Buffer.alloc(0);
+let lastBytes: Buffer | null = null;
 
 function bytesOf(text: string): Buffer {
-  if (text !== lastText) {
+  if (lastBytes === null || text !== lastText) {
     lastBytes = Buffer.from(text);
     lastText = text;
   }

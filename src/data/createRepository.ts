@@ -42,6 +42,7 @@ export interface ShopFields {
   name: string;
   prices: Prices;
   smsTemplate: string | null;
+  remindTemplate: string | null;
   /** The shop's WhatsApp number, "+92…", set in settings. */
   ownerPhone: string;
 }
@@ -69,7 +70,7 @@ export interface FormerContact {
 
 export type CustomerChanges = Partial<Pick<Customer, 'name' | 'phone' | 'email' | 'naap'>>;
 export type WorkerChanges = Partial<Pick<Worker, 'name' | 'phone' | 'email' | 'role' | 'rate'>>;
-export type OrderChanges = Partial<Pick<Order, 'price' | 'dueAt' | 'naap' | 'style'>>;
+export type OrderChanges = Partial<Pick<Order, 'price' | 'dueAt' | 'trialAt' | 'naap' | 'style'>>;
 
 /** What the new-order wizard hands to `createOrder`. */
 export interface OrderDraft {
@@ -107,8 +108,8 @@ export interface RepositoryOptions {
   now?: () => Ms;
   /** The server's membership operations; by default those of the store's own server and session. */
   members?: Pick<MembersApi, 'createShop'> & Partial<Pick<MembersApi, 'removeMember'>>;
-  /** Stores a photo's bytes for a shop; without it a restored order keeps no photos. */
-  putPhoto?: (shopId: Id, bytes: Uint8Array) => Promise<unknown>;
+  /** Stores a photo's bytes for a shop (its hash, or null when refused for good); without it a restored order keeps no photos. */
+  putPhoto?: (shopId: Id, bytes: Uint8Array) => Promise<string | null>;
 }
 
 const SHOP_WAIT_MS = 15_000;

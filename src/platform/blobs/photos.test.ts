@@ -20,7 +20,7 @@ const jpeg = (size: number, fill = 7) => {
 };
 
 function service(put: BlobApi['put'] = async (_s, b, h) => ({ hash: h!, type: 'image/jpeg', size: b.length })) {
-  const api = { put: jest.fn(put), get: jest.fn(), list: jest.fn() } as unknown as BlobApi & { put: jest.Mock };
+  const api = { put: jest.fn(put), get: jest.fn(), list: jest.fn() } as unknown as BlobApi & { put: jest.Mock; get: jest.Mock };
   const cache = createMemoryPhotoCache();
   return { api, cache, photos: createPhotoService({ api, cache, toUri: () => 'uri', log: () => undefined }) };
 }
@@ -89,6 +89,59 @@ describe('the send gate', () => {
     answer = new BlobError('unsupported-type', 'no');
     await expect(photos.gate(writes)).resolves.toBeUndefined();
     expect(photos.gate(writes)).toBeNull();
+  });
+});
+
+describe('photos from a backup', () => {
+  test.each`
+    what                               | answer                                           | outcome
+    ${'stored'}                        | ${null}                                          | ${'hash'}
+    ${'refused for good by the server'} | ${new BlobError('unsupported-type', 'no')}       | ${null}
+    ${'not sent: the network is away'} | ${new BlobError('network', 'offline')}           | ${'throws'}
+  `('a photo $what', async ({ answer, outcome }) => {
+    const { photos, api, cache } = service(async (_s, b, h) => {
+      if (answer) throw answer as Error;
+      return { hash: h!, type: 'image/jpeg', size: b.length };
+    });
+    const bytes = jpeg(600, 3);
+    const put = photos.put('s1', bytes);
+    if (outcome === 'throws') {
+      await expect(put).rejects.toMatchObject({ code: 'network' });
+      return;
+    }
+    const hash = await put;
+    if (outcome === null) {
+      expect(hash).toBeNull();
+      return;
+    }
+    expect(hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(api.put).toHaveBeenCalledWith('s1', bytes, hash);
+    // Held now: a write naming it goes at once, and the device's copy may make room.
+    expect(photos.gate([{ op: 'update', path: 'shops/s1/orders/o1', fields: { photos: [hash] } }])).toBeNull();
+    expect(await cache.isPinned(hash!)).toBe(false);
+  });
+
+  test('bytes that are no photo are left out, not sent', async () => {
+    const { photos, api } = service();
+    expect(await photos.put('s1', new TextEncoder().encode('hello'))).toBeNull();
+    expect(api.put).not.toHaveBeenCalled();
+  });
+
+  test("a photo's bytes come from the device's copy, else from the server, checked against their hash", async () => {
+    const { photos, api } = service();
+    const kept = jpeg(400, 1);
+    const { hash } = await photos.add(kept);
+    expect((await photos.bytesOf('s1', hash)).bytes).toEqual(kept);
+    expect(api.get).not.toHaveBeenCalled();
+
+    const remote = jpeg(400, 2);
+    const remoteHash = (await photos.add(remote)).hash;
+    const fresh = service();
+    fresh.api.get.mockResolvedValueOnce({ bytes: remote, type: 'image/jpeg' }).mockResolvedValueOnce({ bytes: kept, type: 'image/jpeg' });
+    expect((await fresh.photos.bytesOf('s1', remoteHash)).bytes).toEqual(remote);
+    expect(await fresh.cache.get(remoteHash)).not.toBeNull();
+    // The server answering other bytes than the name says is no photo of that name.
+    await expect(fresh.photos.bytesOf('s1', 'c'.repeat(64))).rejects.toThrow('not this photo');
   });
 });
 

@@ -114,33 +114,60 @@ export function createPhotoService(deps: PhotoServiceDeps) {
     })();
   };
 
+  /** A photo's bytes: the device's copy, else fetched and checked (the order's, for anyone but the owner). */
+  async function bytesOf(shopId: string, hash: string, orderId?: string): Promise<CachedPhoto> {
+    const cached = await deps.cache.get(hash);
+    if (cached) return cached;
+    if (!deps.api) throw new Error('the photo is not on this device');
+    const { bytes } = await deps.api.get(shopId, hash, orderId);
+    const type = sniffImageType(bytes);
+    if (!type || (await sha256Hex(bytes)) !== hash) throw new Error('the server sent something that is not this photo');
+    const photo = { bytes, type };
+    await deps.cache.put(hash, photo, false);
+    return photo;
+  }
+
   /** A URI the screens can show the photo from: the device's copy, else fetched (the order's, for anyone but the owner). */
   function uriOf(shopId: string, hash: string, orderId?: string): Promise<string> {
     const known = uris.get(hash);
     if (known) return Promise.resolve(known);
     let loading = loads.get(hash);
     if (!loading) {
-      loading = (async () => {
-        try {
-          const cached = await deps.cache.get(hash);
-          if (cached) return remember(hash, cached);
-          if (!deps.api) throw new Error('the photo is not on this device');
-          const { bytes } = await deps.api.get(shopId, hash, orderId);
-          const type = sniffImageType(bytes);
-          if (!type || (await sha256Hex(bytes)) !== hash) throw new Error('the server sent something that is not this photo');
-          const photo = { bytes, type };
-          await deps.cache.put(hash, photo, false);
-          return remember(hash, photo);
-        } finally {
-          loads.delete(hash);
-        }
-      })();
+      loading = bytesOf(shopId, hash, orderId)
+        .then((photo) => remember(hash, photo))
+        .finally(() => loads.delete(hash));
       loads.set(hash, loading);
     }
     return loading;
   }
 
-  return { add, gate, uriOf, upload };
+  /**
+   * Keeps bytes that came from elsewhere (a backup) as a photo of the shop and sends them now.
+   * Resolves with the hash once the server holds them, or null when the photo is refused for good
+   * (here or by the server), so no order names it; fails only when sending may work later.
+   */
+  async function put(shopId: string, bytes: Uint8Array): Promise<string | null> {
+    let hash: string;
+    try {
+      ({ hash } = await add(bytes));
+    } catch (err) {
+      if (err instanceof PhotoRefused) return null;
+      throw err;
+    }
+    if (!deps.api) return null;
+    try {
+      await deps.api.put(shopId, bytes, hash);
+    } catch (err) {
+      if (!isFinalBlobError(err)) throw err;
+      log(`[photos] the server refused a photo: ${(err as Error).message}`);
+      return null;
+    }
+    held.add(`${shopId}/${hash}`);
+    await deps.cache.unpin(hash);
+    return hash;
+  }
+
+  return { add, gate, uriOf, upload, bytesOf, put };
 }
 
 export type PhotoService = ReturnType<typeof createPhotoService>;

@@ -186,6 +186,20 @@ describe('delivery step', () => {
     expect(screen.getByTestId('photo-take')).toBeTruthy();
   });
 
+  test('a second tap while the camera is opening opens no second one', async () => {
+    const { addPhoto } = jest.requireMock('../../setup/photos') as { addPhoto: jest.Mock };
+    addPhoto.mockClear();
+    await renderStep(withShop(<StepDelivery />));
+    fireEvent.press(screen.getByTestId('sec-cloth-header'));
+    mockPhotos.next = [{ ok: true, hash: 'a'.repeat(64) }, { ok: true, hash: 'b'.repeat(64) }];
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('photo-take'));
+      fireEvent.press(screen.getByTestId('photo-take'));
+    });
+    expect(addPhoto).toHaveBeenCalledTimes(1);
+    expect(draft().photos).toEqual(['a'.repeat(64)]);
+  });
+
   test('a ready-by day left behind shows none and marks no chip', async () => {
     await renderStep(withShop(<StepDelivery />));
     patchDraft({ dueAt: addDays(Date.now(), -2) });

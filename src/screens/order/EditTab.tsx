@@ -12,12 +12,13 @@ export interface EditTabProps {
   onPhotos: (photos: string[]) => void;
   onPrice: (price: number) => void;
   onDue: (dueAt: number) => void;
+  onTrial: (trialAt: number | null) => void;
   onEditNaap: () => void;
   onCancel: () => void;
   onRestore: () => void;
 }
 
-export function EditTab({ order, shopId, onPhotos, onPrice, onDue, onEditNaap, onCancel, onRestore }: EditTabProps) {
+export function EditTab({ order, shopId, onPhotos, onPrice, onDue, onTrial, onEditNaap, onCancel, onRestore }: EditTabProps) {
   const { L } = useLang();
   return (
     <Col gap={14}>
@@ -39,6 +40,9 @@ export function EditTab({ order, shopId, onPhotos, onPrice, onDue, onEditNaap, o
 
       <Cap>{L.readyBy}</Cap>
       <DueDayChips dueAt={order.dueAt} onDue={onDue} />
+
+      <Cap>{L.trialDay}</Cap>
+      <DueDayChips idPrefix="trial" dueAt={order.trialAt ?? null} onDue={onTrial} none={{ label: L.trialNone, onNone: () => onTrial(null) }} />
 
       <Cap>{L.photosCap}</Cap>
       <PhotoEditor testID="edit-photos" shopId={shopId} orderId={order.id} photos={order.photos ?? []} onChange={onPhotos} />

@@ -28,6 +28,11 @@ export interface OrderTabProps {
   onCustomer: () => void;
   onMove: () => void;
   onReceipt: () => void;
+  /** The receipt as a PDF file; absent where the device cannot hand files to other apps. */
+  onPdf?: () => void;
+  onPrint: () => void;
+  /** The tracking-link card, drawn under the buttons that send the link. */
+  track?: ReactNode;
 }
 
 function Band({ glyph, children }: { glyph: IconName; children: ReactNode }) {
@@ -47,7 +52,7 @@ function logStage(entry: LogEntry, L: Strings): string {
   return entry.undo ? `${stage} · ${L.logUndone}` : stage;
 }
 
-export function OrderTab({ d, order, shopId, overdue, naap, naapShown, onToggleNaap, onCustomer, onMove, onReceipt }: OrderTabProps) {
+export function OrderTab({ d, order, shopId, overdue, naap, naapShown, onToggleNaap, onCustomer, onMove, onReceipt, onPdf, onPrint, track }: OrderTabProps) {
   const { L, lang } = useLang();
   const lineColour = overdue ? color.danger : color.muted;
   const items = order.items ?? [];
@@ -149,6 +154,9 @@ export function OrderTab({ d, order, shopId, overdue, naap, naapShown, onToggleN
         />
       )}
       <Btn testID="detail-receipt" label={L.receipt} icon="logo-whatsapp" tone="outline" onPress={onReceipt} />
+      {onPdf && <Btn testID="detail-pdf" label={L.sendPdf} icon="document-outline" tone="outline" onPress={onPdf} />}
+      <Btn testID="detail-slip" label={L.printSlip} icon="print-outline" tone="outline" onPress={onPrint} />
+      {track}
     </Col>
   );
 }
