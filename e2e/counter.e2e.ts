@@ -282,8 +282,9 @@ test.each<Lang>(['en', 'ur'])('%s: numbers typed beside the steppers, lines edit
   await shown(page, 'price').getByText('Rs 1,800').waitFor();
   await shown(page, 'add-another').click();
   await shown(page, 'bill-line-0-edit').waitFor();
-  await page.getByLabel('Back').filter({ visible: true }).click();
-  await page.getByLabel('Back').filter({ visible: true }).click();
+  const back = page.getByLabel(lang === 'ur' ? 'واپس' : 'Back', { exact: true }).filter({ visible: true });
+  await back.click();
+  await back.click();
   await shown(page, 'garment-2').click();
   await shown(page, 'naap-done').click();
   await shown(page, 'sec-price-header').click();

@@ -197,7 +197,7 @@ describe.each(['en', 'ur'] as const)('laid out in %s', (lang) => {
   test.each(SCREENS)('%s: no one-line Nastaliq label clips, no Latin name is cut at its start', async (name, path, ready) => {
     await page.goto(`${server.url}${path.replace('{order}', id.order)}`);
     const drawn = !ready
-      ? page.getByRole('button', { name: 'Back' })
+      ? page.getByRole('button', { name: lang === 'ur' ? 'واپس' : 'Back', exact: true })
       : ready.startsWith('[')
         ? page.locator(ready)
         : page.getByTestId(ready.replace('{order}', id.order));

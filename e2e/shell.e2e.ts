@@ -25,6 +25,7 @@ const ur = {
   devLogs: 'ڈیولپر لاگز',
   switchRole: 'صارف بدلیں / لاگ آؤٹ',
   cancelWord: 'منسوخ کریں',
+  closeWord: 'بند کریں',
 };
 
 let server: AppServer;
@@ -138,7 +139,7 @@ describe('owner', () => {
     await shownControl(page, ur.devLogs).click();
     await page.getByText('[DevLogs] Opened dev logs viewer').first().waitFor();
     await shot(page, 'shell-devlog-ur');
-    await page.getByLabel('Close').click();
+    await page.getByLabel(ur.closeWord, { exact: true }).click();
     await page.getByTestId('more-logout').click();
     await still(page.getByText(ur.switchRole));
     await shot(page, 'shell-logout-ur');

@@ -68,7 +68,11 @@ export function problems(copy) {
   const wantedPackage = expo.android?.package;
   if (!new RegExp(`applicationId ['"]${wantedPackage}['"]`).test(gradle)) found.push(`the application id is not ${wantedPackage}`);
 
-  const asked = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((m) => m[1]);
+  // A permission marked tools:node="remove" is one a plugin blocks from the merged manifest.
+  const asked = [...manifest.matchAll(/<uses-permission\b([^>]*)>/g)]
+    .map((m) => m[1])
+    .filter((attrs) => !/tools:node="remove"/.test(attrs))
+    .map((attrs) => /android:name="([^"]+)"/.exec(attrs)?.[1] ?? attrs);
   for (const p of asked) if (!ALLOWED_PERMISSIONS.has(p)) found.push(`asks for ${p}, which no feature has chosen (add it to ALLOWED_PERMISSIONS with the feature that needs it)`);
 
   // The app's own links (kalvo://...) open it: a browsable VIEW filter on the main activity.

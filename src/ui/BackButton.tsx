@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useLang } from '../i18n/LangProvider';
 import { actOnce } from './tapGate';
@@ -22,22 +22,22 @@ export function BackButton({ onPress, style }: { onPress?: () => void; style?: S
       accessibilityLabel={L.backWord}
       hitSlop={10}
       onPress={actOnce(onPress ?? goBack)}
-      style={({ pressed }) => [
-        {
-          width: 38,
-          height: 38,
-          borderRadius: 19,
-          borderWidth: 1,
-          borderColor: color.goldBorderSoft,
-          backgroundColor: pressed ? CIRCLE_PRESSED : CIRCLE_GROUND,
-          alignItems: 'center',
-          justifyContent: 'center',
-        },
-        style,
-      ]}
+      style={({ pressed }) => [styles.circle, { backgroundColor: pressed ? CIRCLE_PRESSED : CIRCLE_GROUND }, style]}
     >
       {/* nudged towards where it points, so the chevron looks centred */}
       <Ionicons name={backArrow} size={20} color={color.gold} style={{ transform: [{ translateX: isUr ? 2 : -2 }] }} />
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  circle: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    borderWidth: 1,
+    borderColor: color.goldBorderSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

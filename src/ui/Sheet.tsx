@@ -24,19 +24,9 @@ function Panel({ title, children }: { title?: string; children?: ReactNode }) {
   return (
     <View
       testID="sheet-panel"
-      style={{
-        backgroundColor: color.cream,
-        borderTopLeftRadius: radius.sheet,
-        borderTopRightRadius: radius.sheet,
-        paddingHorizontal: 20,
-        paddingTop: 14,
-        paddingBottom: 16 + (keyboard > 0 ? keyboard : Math.max(insets.bottom, 10)),
-        gap: 10,
-        maxHeight: '90%',
-        ...shadow.sheet,
-      }}
+      style={[styles.panel, { paddingBottom: 16 + (keyboard > 0 ? keyboard : Math.max(insets.bottom, 10)) }]}
     >
-      <View style={{ alignSelf: 'center', width: 44, height: 4, borderRadius: 2, backgroundColor: color.border }} />
+      <View style={styles.grip} />
       {title !== undefined && (
         <Txt head size={19} weight="bold">
           {title}
@@ -46,7 +36,7 @@ function Panel({ title, children }: { title?: string; children?: ReactNode }) {
         bounces={false}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ gap: 10 }}
+        contentContainerStyle={styles.content}
       >
         {children}
       </ScrollView>
@@ -59,12 +49,12 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
   const { L } = useLang();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={{ flex: 1, justifyContent: 'flex-end' }}>
+      <View style={styles.frame}>
         <Pressable
           testID="sheet-backdrop"
           accessibilityRole="button"
           accessibilityLabel={L.closeWord}
-          style={[StyleSheet.absoluteFill, { backgroundColor: DIM }]}
+          style={styles.backdrop}
           onPress={onClose}
         />
         <Panel title={title}>{children}</Panel>
@@ -73,3 +63,20 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
     </Modal>
   );
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: DIM },
+  panel: {
+    backgroundColor: color.cream,
+    borderTopLeftRadius: radius.sheet,
+    borderTopRightRadius: radius.sheet,
+    paddingHorizontal: 20,
+    paddingTop: 14,
+    gap: 10,
+    maxHeight: '90%',
+    ...shadow.sheet,
+  },
+  grip: { alignSelf: 'center', width: 44, height: 4, borderRadius: 2, backgroundColor: color.border },
+  content: { gap: 10 },
+});
