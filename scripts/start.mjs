@@ -10,7 +10,7 @@ import { buildWeb } from './buildWeb.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist', 'index.html');
-const sources = ['src', 'common', 'public', 'app.json', 'package.json', 'babel.config.js', 'scripts/buildWeb.mjs'].map((p) => path.join(root, p));
+const sources = ['src', 'common', 'server', 'public', 'app.json', 'package.json', 'babel.config.js', 'scripts/buildWeb.mjs'].map((p) => path.join(root, p));
 
 function newestMtime(p) {
   if (!existsSync(p)) return 0;

@@ -175,11 +175,12 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
  * The bytes of a frame, kept for the frame last sent: one change fanned out to
  * many connections of one account is one string, turned into bytes once.
  */
+// Made on the first frame, not at load: the demo loads this module in a browser, which has no Buffer.
 let lastText = '';
-let lastBytes: Buffer = Buffer.alloc(0);
+let lastBytes: Buffer | null = null;
 
 function bytesOf(text: string): Buffer {
-  if (text !== lastText) {
+  if (lastBytes === null || text !== lastText) {
     lastBytes = Buffer.from(text);
     lastText = text;
   }
