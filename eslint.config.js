@@ -39,7 +39,7 @@ const zones = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'data/**', 'e2e/artifacts/**', 'e2e/builds/**', '.expo/**', 'coverage/**', 'expo-env.d.ts'],
+    ignores: ['node_modules/**', 'dist/**', 'dist-server/**', 'data/**', 'e2e/artifacts/**', 'e2e/builds/**', '.expo/**', 'coverage/**', 'expo-env.d.ts'],
   },
   {
     // The TypeScript resolver also follows the path aliases of tsconfig.json.

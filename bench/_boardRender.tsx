@@ -27,7 +27,7 @@ const mockRouter = { push: () => undefined };
 
 // The board is the screen in front, never left and come back to, so its focus hook does nothing here.
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useFocusEffect: () => undefined }));
-jest.mock('../src/data/ShopProvider', () => ({ useShop: () => mockShop }));
+jest.mock('../src/data/ShopProvider', () => jest.requireActual<typeof import('../src/testing/shopModule')>('../src/testing/shopModule').fakeShopModule(() => mockShop));
 jest.mock('../src/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 jest.mock('../src/data/NewOrderProvider', () => ({ useNewOrder: () => ({ reset: () => undefined }) }));
 jest.mock('../src/identity/AuthProvider', () => ({

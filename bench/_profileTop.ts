@@ -3,6 +3,7 @@
 // Positions in the web build are named by its source maps when they lie beside the bundles.
 //
 //   npx tsx bench/_profileTop.ts folder/x.cpuprofile [lines]
+//   npx tsx bench/_profileTop.ts folder/x.cpuprofile --timeline [window ms]   (busy time per window, and its top files)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
@@ -113,9 +114,45 @@ function place(frame: CallFrame, maps: Map<string, Mapper | null>): { file: stri
   return { file, fn: `${frame.functionName || '(anonymous)'} (${file}:${frame.lineNumber + 1})` };
 }
 
+/** Busy time per window of the profile's own clock, with the files that took most of each. */
+function timeline(prof: Profile, windowMs: number): void {
+  const byId = new Map(prof.nodes.map((n) => [n.id, n]));
+  const maps = new Map<string, Mapper | null>();
+  const windows: { busy: number; files: Map<string, number> }[] = [];
+  let t = 0;
+  prof.samples.forEach((id, i) => {
+    const us = prof.timeDeltas[i] ?? 0;
+    t += us;
+    const node = byId.get(id);
+    if (!node || node.callFrame.functionName === '(idle)') return;
+    const w = Math.floor(t / 1000 / windowMs);
+    windows[w] ??= { busy: 0, files: new Map() };
+    const { file } = place(node.callFrame, maps);
+    windows[w].busy += us;
+    windows[w].files.set(file, (windows[w].files.get(file) ?? 0) + us);
+  });
+  for (let w = 0; w < windows.length; w++) {
+    const win = windows[w];
+    if (!win) {
+      console.log(`${String(w * windowMs).padStart(6)} ms  idle`);
+      continue;
+    }
+    const top = [...win.files.entries()]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 3)
+      .map(([f, us]) => `${f} ${(us / 1000).toFixed(0)}`)
+      .join(', ');
+    console.log(`${String(w * windowMs).padStart(6)} ms  busy ${(win.busy / 1000).toFixed(0).padStart(4)} ms  ${top}`);
+  }
+}
+
 function main(): void {
-  const [file, linesArg] = process.argv.slice(2);
+  const [file, linesArg, windowArg] = process.argv.slice(2);
   if (!file) throw new Error('name a .cpuprofile file');
+  if (linesArg === '--timeline') {
+    timeline(JSON.parse(readFileSync(file, 'utf8')) as Profile, Number(windowArg ?? 25));
+    return;
+  }
   const lines = Number(linesArg ?? 20);
   const prof = JSON.parse(readFileSync(file, 'utf8')) as Profile;
   const byId = new Map(prof.nodes.map((n) => [n.id, n]));

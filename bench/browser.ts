@@ -88,6 +88,8 @@ const PAGE_PROBE = `(() => {
   // When the page last sent a commit and last heard from the server, to split a tap's time.
   bench.lastCommitSent = 0;
   bench.lastHeard = 0;
+  bench.lastClick = 0;
+  addEventListener('click', () => { bench.lastClick = at(); }, true);
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(...args) {
@@ -162,7 +164,7 @@ async function measure(browser: Browser, server: AppServer, seed: SeedClient, sh
   const orderRef = doc(seed.store, 'shops', shopId, 'orders', ORDER);
   const own: number[] = [];
   const other: number[] = [];
-  const phases = { sent: [] as number[], server: [] as number[], drawn: [] as number[] };
+  const phases = { click: [] as number[], sent: [] as number[], server: [] as number[], drawn: [] as number[] };
   let status = 0;
   const profiles = profileDir ? await Promise.all([a, b].map((page) => profile(page))) : [];
   for (let tap = 0; tap < WARM_TAPS + TAPS; tap++) {
@@ -178,19 +180,24 @@ async function measure(browser: Browser, server: AppServer, seed: SeedClient, sh
     await a.getByTestId(`order-next-${ORDER}`).click();
     const [onA, onB] = await Promise.all([waitFor(a, 'tap'), waitFor(b, 'tap')]);
     const tappedAt = await a.evaluate(() => window.__bench.lastUp);
-    const sentAt = await a.evaluate(() => (window.__bench as unknown as { lastCommitSent: number }).lastCommitSent);
+    const [sentAt, clickAt] = await a.evaluate(() => {
+      const probe = window.__bench as unknown as { lastCommitSent: number; lastClick: number };
+      return [probe.lastCommitSent, probe.lastClick];
+    });
     status += 1;
     if (tap < WARM_TAPS) continue;
     own.push(onA.at - tappedAt);
     other.push(onB.at - tappedAt);
-    phases.sent.push(sentAt - tappedAt);
+    phases.click.push(clickAt - tappedAt);
+    phases.sent.push(sentAt - clickAt);
     phases.server.push(onB.heard - sentAt);
     phases.drawn.push(onB.at - onB.heard);
   }
   if (process.env.BENCH_PHASES) {
     const line = (name: string, xs: number[]) => `  ${name}: median ${median(xs).toFixed(1)} ms, p90 ${percentile(xs, 90).toFixed(1)} ms`;
     console.log('write on A -> card on B, by phase:');
-    console.log(line('tap -> commit sent by A (A draws its card, stores the write)', phases.sent));
+    console.log(line('pointerup -> click handled on A', phases.click));
+    console.log(line('click -> commit sent by A', phases.sent));
     console.log(line('commit sent -> change heard on B (network, server)', phases.server));
     console.log(line('change heard -> card changed on B', phases.drawn));
   }

@@ -76,6 +76,8 @@ export interface Shop {
   prices?: Prices;
   /** null means the built-in message text. */
   smsTemplate: string | null;
+  /** The reminder sent before the day; absent or null means the built-in text. */
+  remindTemplate?: string | null;
   /** Last order number handed out; absent counts as the first. */
   seq?: number;
   createdAt: Ms;
@@ -154,6 +156,8 @@ export interface Order {
   status: OrderStatus;
   /** Local midnight starting the ready-by day. */
   dueAt: Ms;
+  /** Local midnight starting the day the customer comes for a fitting; absent or null when none is set. */
+  trialAt?: Ms | null;
   price: Rupees;
   /** Everything received on the order so far. */
   advance: Rupees;
@@ -164,7 +168,10 @@ export interface Order {
   /** Absent on orders stored without a style choice. */
   style?: Partial<Style>;
   note: string;
+  /** True while the order has photos (and on orders stored before photos were kept, when the flag was set). */
   hasPhoto: boolean;
+  /** Hashes of the order's photos of cloth and design, in the order shown; absent on orders stored before. */
+  photos?: string[];
   log: LogEntry[];
   cancelled: boolean;
   /** Piece key "{item}-{piece}" to true for each finished piece. */

@@ -66,6 +66,14 @@ export const DEFAULT_NAAP: Readonly<Naap> = Object.freeze({
   pain: 36,
 });
 
+/** One inch: no measurement goes below it. */
+export const NAAP_MIN = 4;
+
+/** The naap with one value moved by a quarter inch per step, never below one inch. */
+export function stepNaap(naap: Naap, key: NaapKey, delta: number): Naap {
+  return { ...naap, [key]: Math.max(NAAP_MIN, naap[key] + delta) };
+}
+
 export const GARMENT_KEYS = [
   'sk2',
   'ladies',

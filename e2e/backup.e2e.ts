@@ -11,6 +11,7 @@ import { startOfDay } from '../common/rules';
 import { readBackup } from '../src/data/backup/format';
 import { restoreTargetId } from '../src/data/backup/restore';
 import { orderDraft } from '../src/testing/integrationKit';
+import { createBlobApi } from '../src/platform/blobs/api';
 import { collection, getDocs } from '../src/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, still, type SeedClient } from './flows';
 import { artifacts, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
@@ -21,6 +22,11 @@ let server: AppServer;
 let browser: Browser;
 let seed: SeedClient;
 let shopId: string;
+let photo: string;
+
+/** A small JPEG-looking photo of the cloth: the server judges the type by the first bytes. */
+const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 500 }, (_, i) => (i * 11) % 256)]);
+const blobs = () => createBlobApi({ serverUrl: server.url, getToken: async () => (seed.store.app.tokenSource ? seed.store.app.tokenSource.getToken() : null) });
 
 beforeAll(async () => {
   server = await startAppServer();
@@ -35,6 +41,9 @@ beforeAll(async () => {
   seed.repo.addExpense(shopId, 'thread', 150, main);
   await seed.waitForDoc(`shops/${shopId}/khaata/${entry}`);
   await seed.waitForDoc(`shops/${shopId}/orders/${order}`);
+  photo = (await blobs().put(shopId, PHOTO)).hash;
+  seed.repo.setOrderPhotos(shopId, order, [photo]);
+  await seed.waitForDoc(`shops/${shopId}/orders/${order}`, (d) => Array.isArray(d?.photos) && d.photos.length === 1);
 });
 
 afterAll(async () => {
@@ -100,6 +109,7 @@ test('spreadsheets and a backup download from settings; the backup becomes a new
   const reading = await readBackup(backupFile.bytes.toString('utf8'));
   if (!reading.ok) throw new Error(`the downloaded backup was refused: ${reading.detail}`);
   expect(reading.backup.data.lists.customers).toHaveLength(2);
+  expect(Object.keys(reading.backup.data.photos)).toEqual([photo]);
 
   // A file that is not a backup: refused plainly, nothing made.
   await chooseFile(page, { name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"notes":["buy thread"]}') });
@@ -111,6 +121,7 @@ test('spreadsheets and a backup download from settings; the backup becomes a new
   await chooseFile(page, backup);
   await shown(page, 'restore-plan').waitFor();
   expect(await shown(page, 'restore-count-customers').textContent()).toBe('2');
+  expect(await shown(page, 'restore-count-photos').textContent()).toBe('1');
   await look(page, 'backup-plan-en', true);
   await closeSheet(page);
 
@@ -131,6 +142,8 @@ test('spreadsheets and a backup download from settings; the backup becomes a new
   for (const [list, count] of [['customers', 2], ['orders', 1], ['payments', 1], ['khaata', 1], ['expenses', 1], ['branches', 1]] as const) {
     expect((await getDocs(collection(seed.store, 'shops', target, list))).size).toBe(count);
   }
+  // The cloth photo is the new shop's own now, byte for byte.
+  expect((await blobs().get(target, photo)).bytes).toEqual(PHOTO);
   const shops = await seed.waitForDoc(`users/${seed.uid}`, (d) => Object.keys((d?.memberships as object | undefined) ?? {}).length === 2);
   expect(Object.keys(shops?.memberships as object)).toEqual(expect.arrayContaining([shopId, target]));
 

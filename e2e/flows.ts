@@ -10,7 +10,7 @@
 //                setup-nr-create, setup-nr-help
 //   start        start-loading (the spinner while the identity loads)
 //   tab bars     tab-orders, tab-khaata, tab-more, tab-karigar, tab-wages, tab-track, tab-mynaap
-//                (each announced as a button; the selected one has aria-selected)
+//                (tabs of a tab list; the selected one has aria-selected)
 //   owner menu   more-shop, more-customers, more-workers, more-cashbook, more-reports,
 //                more-branches, more-settings, more-lang, more-offline (switch-on / switch-off
 //                inside), more-support, more-logout; the log-out dialog's buttons carry their labels
@@ -70,7 +70,7 @@ export async function setLanguage(page: Page, lang: 'en' | 'ur'): Promise<void> 
   await page.locator(APP_READY).first().waitFor();
 }
 
-/** Waits until an element has stopped moving (a sheet at the end of its slide). */
+/** Waits until an element has stopped moving (a sheet or dialog at the end of its slide or fade). */
 export async function still(target: Locator): Promise<void> {
   await target.waitFor();
   await target.evaluate(
@@ -80,7 +80,10 @@ export async function still(target: Locator): Promise<void> {
         let same = 0;
         const frame = () => {
           const box = el.getBoundingClientRect();
-          const now = `${box.x},${box.y},${box.width},${box.height}`;
+          // a dialog fades as a whole, so the opacity that shows is that of every enclosing layer
+          let opacity = 1;
+          for (let node: Element | null = el; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+          const now = `${box.x},${box.y},${box.width},${box.height},${opacity}`;
           same = now === last ? same + 1 : 0;
           last = now;
           if (same >= 5) resolve();
@@ -194,3 +197,8 @@ export async function recordLinks(context: BrowserContext): Promise<void> {
 /** The link the page handed over last. */
 export const lastLink = async (page: Page): Promise<string | undefined> =>
   (await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).at(-1);
+
+/** Waits for the slides and fades under way to end, so a screenshot shows where things come to rest. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}

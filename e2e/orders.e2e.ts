@@ -6,12 +6,13 @@ import type { Order } from '../common/records';
 import { dayDate } from '../common/dates';
 import { addDays, startOfDay } from '../common/rules';
 import { collection, getDocs, query } from '../src/platform/store';
-import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
+import { openApp, seedClient, settled, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 // Urdu texts the journey waits for, as the Urdu table holds them.
 const ur = { confirmCancelTitle: 'یہ آرڈر منسوخ کریں؟', keepIt: 'آرڈر رکھیں' };
 const OWNER = { email: 'owner.orders@example.com', name: 'Owner', phone: '03001112223' };
+const TRACK_LINE_EN = /^Follow your order: http:\/\/127\.0\.0\.1:\d+\/t\/[A-Za-z0-9_-]{43}$/;
 
 let server: AppServer;
 let browser: Browser;
@@ -95,11 +96,6 @@ async function recordLinks(context: BrowserContext): Promise<void> {
 
 const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
-/** Waits for the slides and fades under way to end, so a screenshot shows where things come to rest. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
 async function still(page: Page, name: string): Promise<void> {
   await settled(page);
   await shot(page, name);
@@ -174,6 +170,8 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   await page.getByTestId('detail-receipt').click();
   await toastSays(page, 'Receipt sent on WhatsApp to Ali Raza');
   const receipt = new URL((await openedLinks(page)).at(-1) ?? '');
+  // The ready message later carries the same link as this receipt.
+  const receiptLink = (receipt.searchParams.get('text') ?? '').match(/(http\S+\/t\/\S+)/)?.[1] ?? 'no link';
   expect(receipt.origin + receipt.pathname).toBe('https://wa.me/923001234567');
   expect((receipt.searchParams.get('text') ?? '').split('\n')).toEqual([
     'Assalam o Alaikum *Ali Raza*!',
@@ -187,6 +185,8 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
     '*Advance Paid:* Rs 1,000',
     '*Remaining Due:* Rs 4,000',
     `*Ready By:* ${dayDate(addDays(Date.now(), 1), 'en')}`,
+    '',
+    expect.stringMatching(TRACK_LINE_EN),
     '',
     'Thank you!',
   ]);
@@ -203,11 +203,14 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   await toastSays(page, `${no} moved to Stitching`);
   await page.getByTestId('stage-2-current').waitFor();
   await page.getByLabel('Back').first().click();
+  const chatsBefore = (await openedLinks(page)).length;
   await page.getByTestId(`order-next-${mainId}`).getByText('Mark ready').click();
   await toastSays(page, `${no} ready — WhatsApp sent to Ali Raza`);
+  // The chat opens once the order's link has come from the server.
+  await page.waitForFunction((n) => (window as unknown as { __opened: string[] }).__opened.length > n, chatsBefore);
   const ready = new URL((await openedLinks(page)).at(-1) ?? '');
   expect(ready.searchParams.get('text')).toBe(
-    `Assalam o Alaikum Ali Raza! Your order #${no.slice(1)} is ready at Madina Tailors. Please pick up before Maghrib. Remaining: Rs 4000.`,
+    `Assalam o Alaikum Ali Raza! Your order #${no.slice(1)} is ready at Madina Tailors. Please pick up before Maghrib. Remaining: Rs 4000.\n${receiptLink}`,
   );
   await page.getByTestId(`order-card-${mainId}`).click();
   await page.getByTestId('detail-next').getByText('Picked up').click();
@@ -362,6 +365,7 @@ test('the same screens in Urdu', async () => {
 
   await page.getByTestId('tab-order').click();
   await page.getByTestId('detail-receipt').click();
+  await page.getByTestId('toast').getByText('واٹس ایپ پر رسید بھیجی: Ali Raza', { exact: true }).waitFor();
   const receipt = new URL((await openedLinks(page)).at(-1) ?? '').searchParams.get('text') ?? '';
   expect(receipt.split('\n')).toEqual([
     'السلام علیکم *Ali Raza*!',
@@ -375,6 +379,8 @@ test('the same screens in Urdu', async () => {
     '*ایڈوانس:* Rs 1,500',
     '*باقی:* Rs 1,500',
     `*تاریخ ڈلیوری:* ${dayDate(Date.now(), 'ur')}`,
+    '',
+    expect.stringMatching(/^اپنا آرڈر یہاں دیکھیں: http:\/\/127\.0\.0\.1:\d+\/t\/[A-Za-z0-9_-]{43}$/),
     '',
     'شکریہ!',
   ]);

@@ -1,13 +1,13 @@
 // Journeys of the shop's people: customers (add, search, profile, naap, udhaar, remove and restore)
 // and karigars (add, re-role, edit, remove and restore, wages paid and seen on the karigar's phone).
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { Order } from '../common/records';
 import { orderDraft } from '../src/testing/integrationKit';
 import { addDays, startOfDay } from '../common/rules';
 import { collection, getDocs, onSnapshot, query, where } from '../src/platform/store';
-import { createShop, lastLink, openApp, recordLinks, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
+import { createShop, lastLink, openApp, recordLinks, seedClient, setLanguage, signInWithDevPicker, still, type DevAccountInput, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.people@example.com', name: 'Owner', phone: '03001110000' };
@@ -72,30 +72,6 @@ async function device(account: DevAccountInput, home: string): Promise<{ context
 
 async function toastSays(page: Page, text: string): Promise<void> {
   await page.getByTestId('toast').last().getByText(text, { exact: true }).waitFor();
-}
-
-/** Waits until an element has stopped moving (a sheet or dialog at the end of its slide or fade). */
-async function still(target: Locator): Promise<void> {
-  await target.waitFor();
-  await target.evaluate(
-    (el) =>
-      new Promise<void>((resolve) => {
-        let last = '';
-        let same = 0;
-        const frame = () => {
-          const box = el.getBoundingClientRect();
-          // a dialog fades as a whole, so the opacity that shows is that of every enclosing layer
-          let opacity = 1;
-          for (let node: Element | null = el; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
-          const now = `${box.x},${box.y},${box.width},${box.height},${opacity}`;
-          same = now === last ? same + 1 : 0;
-          last = now;
-          if (same >= 5) resolve();
-          else requestAnimationFrame(frame);
-        };
-        frame();
-      }),
-  );
 }
 
 /** A closing sheet holds the keyboard focus until it has gone. */

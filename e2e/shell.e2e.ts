@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
-import { createShop, openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
+import { createShop, openApp, seedClient, setLanguage, signInWithDevPicker, still, type SeedClient } from './flows';
 
 // The texts these journeys look for (the string tables read build settings, which only the app bundle has).
 const en = {
@@ -46,27 +46,6 @@ async function seed(email: string, name: string): Promise<SeedClient> {
   const client = await seedClient(server.url, { email, name });
   seeds.push(client);
   return client;
-}
-
-/** Waits until an element has stopped moving (a sheet or dialog at the end of its slide or fade). */
-async function still(target: Locator): Promise<void> {
-  await target.waitFor();
-  await target.evaluate(
-    (el) =>
-      new Promise<void>((resolve) => {
-        let last = '';
-        let same = 0;
-        const frame = () => {
-          const box = el.getBoundingClientRect();
-          const now = `${box.x},${box.y},${box.width},${box.height},${getComputedStyle(el).opacity}`;
-          same = now === last ? same + 1 : 0;
-          last = now;
-          if (same >= 3) resolve();
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-  );
 }
 
 /** Waits until exactly `n` elements match. */

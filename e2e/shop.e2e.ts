@@ -3,14 +3,14 @@
 // settings (name, default price seen by the wizard, message, language, WhatsApp number) and
 // the reports over orders booked across five months.
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { createRepository, type OrderDraft } from '../src/data/createRepository';
 import { monthName } from '../common/dates';
 import { orderDraft } from '../src/testing/integrationKit';
 import { rs, startOfDay } from '../common/rules';
 import { collection, getDocs, query, where } from '../src/platform/store';
-import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
+import { openApp, seedClient, setLanguage, signInWithDevPicker, still, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.shop@example.com', name: 'Owner', phone: '03001239876' };
@@ -85,27 +85,6 @@ async function look(page: Page, name: string): Promise<void> {
   await page.getByTestId('toast').waitFor({ state: 'detached' });
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   await shot(page, name);
-}
-
-/** Waits until an element has stopped moving (a sheet at the end of its slide). */
-async function still(target: Locator): Promise<void> {
-  await target.waitFor();
-  await target.evaluate(
-    (el) =>
-      new Promise<void>((resolve) => {
-        let last = '';
-        let same = 0;
-        const frame = () => {
-          const box = el.getBoundingClientRect();
-          const now = `${box.x},${box.y},${box.width},${box.height}`;
-          same = now === last ? same + 1 : 0;
-          last = now;
-          if (same >= 5) resolve();
-          else requestAnimationFrame(frame);
-        };
-        frame();
-      }),
-  );
 }
 
 async function sheetLook(page: Page, name: string): Promise<void> {

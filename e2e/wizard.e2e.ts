@@ -41,6 +41,9 @@ async function signIn(page: Page, lang: 'en' | 'ur'): Promise<void> {
 }
 
 /** Earlier steps stay mounted under the current one; act on the one shown. */
+// An 8 × 8 PNG, small enough to need no resizing.
+const CLOTH_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAbElEQVR4nBXNQRUAUQhCUZOYhCQmeUlIQhISzR+XXA7ODDtouIHBQ4YOM8suWm5h8ZKl+0CskDiBsIioHhx76LiDw0eO3oN/4FVf+J8h0PduzBqZ8x/bxNQPwgaFy192SGgelC0q13/CJaXlA+odUoHdRJQGAAAAAElFTkSuQmCC', 'base64');
+
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 const back = (page: Page) => page.getByLabel('Back').filter({ visible: true }).click();
 
@@ -138,8 +141,11 @@ test('a two-garment order for a new customer, then the next order starts from th
   await shown(page, 'sec-worker-summary').getByText('Bilal').waitFor();
   await look(page, 'wizard-delivery-karigar-en');
   await shown(page, 'sec-cloth-header').click();
-  await shown(page, 'photo').click();
-  await toastSays(page, 'Camera opens — photo attached');
+  // A photo of the cloth, from the phone's library: kept at once and named by the order.
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), shown(page, 'photo-pick').click()]);
+  await chooser.setFiles({ name: 'cloth.png', mimeType: 'image/png', buffer: CLOTH_PNG });
+  await toastSays(page, 'Photo added');
+  await shown(page, 'photo-thumbs-0').waitFor();
   await look(page, 'wizard-delivery-cloth-en');
 
   await watchNumber(page);
@@ -163,6 +169,7 @@ test('a two-garment order for a new customer, then the next order starts from th
     price: 8500,
     advance: 4250,
     hasPhoto: true,
+    photos: [expect.stringMatching(/^[0-9a-f]{64}$/)],
     cancelled: false,
     items: [
       { g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' },

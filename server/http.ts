@@ -5,6 +5,11 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 
 import { MAX_MESSAGE_BYTES } from '../common/store/limits';
+import { createMemoryBlobStore } from './blobs/memory';
+import { openBlobStore } from './blobs/open';
+import { orderPhotosHeld } from './blobs/orderPhotos';
+import { createBlobRoutes, type BlobLimits } from './blobs/routes';
+import type { BlobStore } from './blobs/types';
 import { createAuthRoutes, createRevocations, createSessionVerifier, loadSecret } from './auth';
 import type { IdTokenKeys } from './auth/idToken';
 import { deriveMembership } from './members/derive';
@@ -15,6 +20,7 @@ import type { Budget } from './rateLimit';
 import { createStaticHandler } from './static';
 import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
+import * as defaultRules from './rules';
 import { createTrackRoutes } from './track/routes';
 import { createStoreServer, type Log, type Rules, type StoreLimits, type VerifyToken } from './store';
 import { serverLog } from './log';
@@ -46,12 +52,17 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** For tests: other storage, rules, token check, log or limits than the defaults. */
   storage?: Storage;
+  /**
+   * Photo bytes; default beside the storage the settings name. With `storage` given and no `blobs`, they are kept
+   * in this process only (tests), even when that storage is shared by several processes.
+   */
+  blobs?: BlobStore;
   rules?: Rules;
   verifyToken?: VerifyToken;
   log?: Log;
   limits?: Partial<StoreLimits>;
   /** Request budgets of the sign-in endpoints and the membership operations. */
-  rateLimits?: { authPerAddress?: Budget; authPerAccount?: Budget; members?: Partial<MembersLimits>; trackPerAddress?: Budget };
+  rateLimits?: { authPerAddress?: Budget; authPerAccount?: Budget; members?: Partial<MembersLimits>; trackPerAddress?: Budget; blobs?: Partial<BlobLimits> };
   /** Session token lifetime, for tests of expiry. */
   sessionTtlSec?: number;
 }
@@ -74,6 +85,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   chmodSync(dataDir, 0o700);
   const secret = opts.secret ?? loadSecret(dataDir);
   const storage = opts.storage ?? (await openStorage({ databaseUrl: opts.databaseUrl, dataDir, log }));
+  const blobs = opts.blobs ?? (opts.storage ? createMemoryBlobStore() : await openBlobStore({ databaseUrl: opts.databaseUrl, dataDir, log }));
   const migrated = await migrateMemberships(storage);
   if (migrated) {
     log(`[server] memberships migrated: ${migrated.users} accounts, ${migrated.entries} index entries, ${migrated.registered} registrations, ${migrated.dropped} links to records that were gone`);
@@ -90,6 +102,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     log,
     limits: opts.limits,
     derive: deriveMembership,
+    verify: orderPhotosHeld(blobs),
   });
   persistRevocation = async (sid, uid) => {
     const done = await store.operate(() => ({ ok: true, puts: [{ path: `${REVOKED}/${sid}`, data: { uid, at: Date.now() } }], result: null }));
@@ -111,7 +124,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (!done.ok) throw new Error('the account could not be recorded');
     },
   });
-  const membersRoutes = createMembersRoutes({ verifyToken, operate: (op) => store.operate(op), limits: opts.rateLimits?.members });
+  const membersRoutes = createMembersRoutes({ verifyToken, operate: (op) => store.operate(op), limits: opts.rateLimits?.members, secret });
+  const blobRoutes = createBlobRoutes({ storage, blobs, rules: opts.rules ?? defaultRules, verifyToken, limits: opts.rateLimits?.blobs });
   const trackRoutes = createTrackRoutes({ storage, perAddress: opts.rateLimits?.trackPerAddress });
   const serveStatic = createStaticHandler(opts.distDir ?? path.resolve(__dirname, '..', 'dist'));
 
@@ -127,6 +141,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (await authRoutes(req, res)) return;
       if (await membersRoutes(req, res)) return;
       if (await trackRoutes(req, res)) return;
+      if (await blobRoutes(req, res)) return;
       if (new URL(req.url ?? '/', 'http://host').pathname === '/store') {
         res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
         res.end('The store speaks WebSocket');
@@ -162,6 +177,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     clearInterval(compactTimer);
     await store.close();
     await storage.close();
+    await blobs.close();
     throw err;
   }
   const address = http.address() as AddressInfo;
@@ -182,6 +198,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         http.closeAllConnections();
         await stopped;
         await storage.close();
+        await blobs.close();
       })();
       return closing;
     },

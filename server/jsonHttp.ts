@@ -46,20 +46,25 @@ export function postRoutes(prefix: string, handlers: Record<string, PostHandler>
       if (req.method !== 'POST') throw new HttpError(405, 'method-not-allowed', 'use POST');
       send(res, 200, await handler(req));
     } catch (error) {
-      if (error instanceof HttpError) {
-        // The rest of an over-long body is not read; the connection closes after the answer.
-        if (error.status === 413) res.setHeader('Connection', 'close');
-        if (error.status === 429 && typeof error.extra.retryAfterMs === 'number') {
-          res.setHeader('Retry-After', String(Math.ceil(error.extra.retryAfterMs / 1000)));
-        }
-        send(res, error.status, { error: error.code, message: error.message, ...error.extra });
-      } else {
-        serverLog.error(`[${tag}] ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
-        send(res, 500, { error: 'internal', message: failure });
-      }
+      sendError(res, error, `[${tag}] ${path}`, failure);
     }
     return true;
   };
+}
+
+/** Answers a failure: an HttpError as itself, anything else logged under `where` and answered 500 with `failure`. */
+export function sendError(res: ServerResponse, error: unknown, where: string, failure: string): void {
+  if (error instanceof HttpError) {
+    // The rest of an over-long body is not read; the connection closes after the answer.
+    if (error.status === 413) res.setHeader('Connection', 'close');
+    if (error.status === 429 && typeof error.extra.retryAfterMs === 'number') {
+      res.setHeader('Retry-After', String(Math.ceil(error.extra.retryAfterMs / 1000)));
+    }
+    send(res, error.status, { error: error.code, message: error.message, ...error.extra });
+  } else {
+    serverLog.error(`${where} failed: ${error instanceof Error ? error.message : String(error)}`);
+    send(res, 500, { error: 'internal', message: failure });
+  }
 }
 
 /** The address a request came from, as the socket reports it (no proxy headers are trusted). */
@@ -75,32 +80,36 @@ export function send(res: ServerResponse, status: number, body: unknown): void {
 // `npm run dev` serves the web app from another loopback port; nothing else may call in from a page.
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
-export function allowLoopbackPages(req: IncomingMessage, res: ServerResponse): void {
+export function allowLoopbackPages(req: IncomingMessage, res: ServerResponse, methods = 'POST'): void {
   const origin = req.headers.origin;
   if (origin && LOOPBACK_ORIGIN.test(origin)) {
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
-    res.setHeader('Access-Control-Allow-Methods', 'POST');
+    res.setHeader('Access-Control-Allow-Methods', methods);
     res.setHeader('Vary', 'Origin');
   }
+}
+
+/** The whole body, refused (413, `tooLarge` as the message) once it is longer than `max` bytes. */
+export async function readBody(req: IncomingMessage, max: number, tooLarge: string): Promise<Buffer> {
+  if (Number(req.headers['content-length'] ?? 0) > max) throw new HttpError(413, 'too-large', tooLarge);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > max) throw new HttpError(413, 'too-large', tooLarge);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
 }
 
 export async function readJson<T>(req: IncomingMessage, schema: z.ZodType<T>): Promise<T> {
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') throw new HttpError(415, 'unsupported-media-type', 'send the body as application/json');
-  if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
-    throw new HttpError(413, 'too-large', `the body may be at most ${MAX_BODY_BYTES} bytes`);
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'too-large', `the body may be at most ${MAX_BODY_BYTES} bytes`);
-    chunks.push(chunk);
-  }
+  const body = await readBody(req, MAX_BODY_BYTES, `the body may be at most ${MAX_BODY_BYTES} bytes`);
   let json: unknown;
   try {
-    json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    json = JSON.parse(body.toString('utf8'));
   } catch {
     throw new HttpError(400, 'invalid-argument', 'the body is not valid JSON');
   }

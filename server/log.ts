@@ -38,16 +38,13 @@ function levelOf(env: Record<string, string | undefined>): string {
   return wanted;
 }
 
-/**
- * Standard output, written synchronously so no line is lost at exit. The demo runs the store server's
- * code in a browser, where pino has no file descriptors (and logs to the console); the demo's server
- * gives its own log, but this module still loads there.
- */
+// The demo runs the server's code in a web page, where pino has no file destinations and writes
+// to the console instead.
 function standardOutput(): pino.DestinationStream | undefined {
   return typeof pino.destination === 'function' ? pino.destination({ fd: 1, sync: true }) : undefined;
 }
 
-/** A log writing to `destination` (standard output by default). */
+/** A log writing to `destination` (standard output by default), synchronously, so no line is lost at exit. */
 export function createServerLog(
   destination: pino.DestinationStream | undefined = standardOutput(),
   env: Record<string, string | undefined> = process.env,

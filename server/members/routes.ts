@@ -10,7 +10,7 @@ import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, 
 import { createLimiter, type Budget } from '../rateLimit';
 import type { Operation, OperationOutcome } from '../store/commit';
 import type { Account, VerifyToken } from '../store/types';
-import { createTrackLink, hashTrackToken, revokeTrackLink } from '../track/ops';
+import { createTrackLink, revokeTrackLink } from '../track/ops';
 import * as ops from './ops';
 
 export interface MembersRoutesOptions {
@@ -18,6 +18,8 @@ export interface MembersRoutesOptions {
   operate<T, E>(op: Operation<T, E>): Promise<OperationOutcome<T, E>>;
   /** Budgets of invite acceptance and claim requests, per address and per account, and of the rest per account. */
   limits?: Partial<MembersLimits>;
+  /** The server's secret, which tracking-link tokens are minted with. */
+  secret: string;
 }
 
 export interface MembersLimits {
@@ -141,8 +143,7 @@ export function createMembersRoutes(opts: MembersRoutesOptions): PostRoutes {
       const account = await signedIn(req);
       await within(limiter.other.take(account.uid));
       const ref = await readJson(req, bodies.trackLink);
-      const token = randomBytes(32).toString('base64url');
-      await run(createTrackLink(account, ref, hashTrackToken(token)));
+      const { token } = await run(createTrackLink(account, ref, opts.secret, randomBytes(32).toString('base64url')));
       return { token, path: `/t/${token}` };
     },
     '/members/revokeTrackLink': handler(bodies.trackLink, (account, body) => revokeTrackLink(account, body)),

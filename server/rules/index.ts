@@ -167,8 +167,8 @@ const pick = (data: Fields, keys: readonly string[]): Fields => {
   return out;
 };
 
-const KARIGAR_ORDER_VIEW = ['seq', 'cust', 'garment', 'qty', 'workerKey', 'status', 'dueAt', 'naap', 'style', 'note', 'donePieces', 'cancelled', 'createdAt', 'branch'];
-const CUSTOMER_ORDER_VIEW = ['seq', 'cust', 'garment', 'qty', 'status', 'dueAt', 'price', 'advance', 'cancelled', 'createdAt', 'branch'];
+const KARIGAR_ORDER_VIEW = ['seq', 'cust', 'garment', 'qty', 'workerKey', 'status', 'dueAt', 'naap', 'style', 'note', 'donePieces', 'cancelled', 'createdAt', 'branch', 'photos'];
+const CUSTOMER_ORDER_VIEW = ['seq', 'cust', 'garment', 'qty', 'status', 'dueAt', 'price', 'advance', 'cancelled', 'createdAt', 'branch', 'photos'];
 
 function itemsView(items: unknown, keys: readonly string[]): unknown[] | undefined {
   if (!Array.isArray(items)) return undefined;

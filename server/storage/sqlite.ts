@@ -39,7 +39,7 @@ interface Row {
  * Document states read or written lately, by path and version, so a state read
  * again (the same big list listened to by one device after another) is not parsed
  * again. A path and a version name one state for good, so an entry is never stale;
- * the oldest go once their text passes the budget.
+ * the first kept go first once their text passes the budget.
  */
 export class DocCache {
   private readonly byPath = new Map<string, { version: number; data: JsonObject; bytes: number }>();
@@ -49,10 +49,8 @@ export class DocCache {
 
   get(path: string, version: number): JsonObject | undefined {
     const e = this.byPath.get(path);
-    if (e === undefined || e.version !== version) return undefined;
-    this.byPath.delete(path);
-    this.byPath.set(path, e);
-    return e.data;
+    // Oldest kept first out, read or not: a lookup stays a lookup, even over a list of thousands.
+    return e !== undefined && e.version === version ? e.data : undefined;
   }
 
   put(path: string, version: number, data: JsonObject, bytes: number): void {
@@ -112,7 +110,7 @@ export function openReader(file: string, cache = new DocCache(CACHE_BYTES)): Rea
     horizon: reader.prepare<[], { value: number }>(`SELECT value FROM meta WHERE key = 'horizon'`),
     doc: reader.prepare<[string], Row>('SELECT path, version, data FROM docs WHERE path = ?'),
     collection: reader.prepare<[string], Row>('SELECT path, version, data FROM docs WHERE parent = ? AND data IS NOT NULL'),
-    collectionVersions: reader.prepare<[string], { path: string; version: number }>('SELECT path, version FROM docs WHERE parent = ? AND data IS NOT NULL'),
+    collectionVersions: reader.prepare<[string], [string, number]>('SELECT path, version FROM docs WHERE parent = ? AND data IS NOT NULL').raw(),
     tombstones: reader.prepare<[string, number], Row>('SELECT path, version, data FROM docs WHERE parent = ? AND data IS NULL AND version > ?'),
     // A range of the (parent, version) index: a resume reads only what changed.
     changes: reader.prepare<[string, number], Row & { gone: string | null }>(
@@ -150,11 +148,11 @@ export function openReader(file: string, cache = new DocCache(CACHE_BYTES)): Rea
           snapshot(() => {
             // Which states it holds first: when most are kept parsed, only the others are read whole.
             const versions = r.collectionVersions.all(parent);
-            const kept = versions.map((v) => cache.get(v.path, v.version));
+            const kept = versions.map(([path, version]) => cache.get(path, version));
             const missing = kept.reduce((n, d) => n + (d === undefined ? 1 : 0), 0);
             let live: StoredDoc[];
             if (missing > versions.length / 4) live = r.collection.all(parent).map(toDoc);
-            else live = versions.map((v, i) => (kept[i] !== undefined ? { path: v.path, version: v.version, data: kept[i]! } : toDoc(r.doc.get(v.path)!)));
+            else live = versions.map(([path, version], i) => (kept[i] !== undefined ? { path, version, data: kept[i]! } : toDoc(r.doc.get(path)!)));
             return tombstonesAfter === undefined ? live : [...live, ...r.tombstones.all(parent, tombstonesAfter).map(toDoc)];
           }),
         );
@@ -276,7 +274,10 @@ class WriterThread {
   private next = 1;
   private readonly waiting = new Map<number, { resolve(n: number): void; reject(e: unknown): void }>();
 
-  constructor(private readonly file: string) {}
+  constructor(private readonly file: string) {
+    // Started now, so the first write does not wait for the thread to load the driver.
+    this.worker = this.start();
+  }
 
   private start(): Worker {
     const worker = new Worker(WRITER_THREAD, { eval: true, workerData: { file: this.file, driver: require.resolve('better-sqlite3') } });

@@ -25,6 +25,9 @@ export interface CommitRequest {
  */
 const MAX_GROUP_BYTES = 2 * 1024 * 1024;
 
+/** Writes of one commit between looks at the clock (see `breathe`). */
+const EVERY = 32;
+
 export type CommitOutcome = { ok: true; version: number } | { ok: false; code: StoreErrorCode; message: string };
 
 /** A document the server itself writes: its whole new data, or null to delete it. */
@@ -40,6 +43,13 @@ export type Derive = (
   readAfter: Read,
   now: number,
 ) => { puts: Put[] } | { code: StoreErrorCode; message: string };
+
+/**
+ * A check of a commit against state outside the documents (the photos it names
+ * are held, say), judged on the changes before they are written. Null lets the
+ * commit through; a refusal refuses it alone.
+ */
+export type Verify = (changes: readonly Change[]) => Promise<{ code: StoreErrorCode; message: string } | null>;
 
 /**
  * A change the server makes on its own behalf (a membership operation): reads
@@ -110,6 +120,7 @@ export interface CommitPipelineOptions {
   sliceMs: number;
   log: Log;
   derive?: Derive;
+  verify?: Verify;
 }
 
 /**
@@ -125,6 +136,8 @@ export interface CommitPipelineOptions {
  */
 export class CommitPipeline {
   private pending: Job[] = [];
+  /** When the running group last let other work in. */
+  private sliceStart = 0;
   private running: Promise<void> | null = null;
   private closed = false;
 
@@ -218,17 +231,23 @@ export class CommitPipeline {
 
   private async applyGroup(tx: StorageTx, group: Job[]): Promise<Applied[]> {
     const out: Applied[] = [];
-    let slice = performance.now();
+    this.sliceStart = performance.now();
     for (const job of group) {
-      // Big commits take milliseconds each: other connections' reads (which see only
-      // committed state) are served between them, not after the whole group.
-      if (performance.now() - slice >= this.opts.sliceMs) {
-        await new Promise<void>((resolve) => nextTurn(resolve));
-        slice = performance.now();
-      }
+      await this.breathe();
       out.push(job.kind === 'commit' ? await this.applyOne(tx, job.request) : await this.applyOp(tx, job.op));
     }
     return out;
+  }
+
+  /**
+   * Big commits take milliseconds each: once the group has worked `sliceMs`, other
+   * connections' requests (reads see only committed state) are served first, between
+   * commits and every few dozen writes of a big one.
+   */
+  private async breathe(): Promise<void> {
+    if (performance.now() - this.sliceStart < this.opts.sliceMs) return;
+    await new Promise<void>((resolve) => nextTurn(resolve));
+    this.sliceStart = performance.now();
   }
 
   private async answer(group: Job[], results: Applied[]): Promise<void> {
@@ -315,9 +334,13 @@ export class CommitPipeline {
     now: number,
     key: MutationKey | null,
   ): Promise<Announcement> {
-    const { derive } = this.opts;
+    const { derive, verify } = this.opts;
+    const changes: Change[] = [...after].map(([path, data]) => ({ path, before: before.get(path)!, after: data }));
+    if (verify) {
+      const refused = await verify(changes);
+      if (refused) throw new Refused(refused.code, refused.message);
+    }
     if (derive) {
-      const changes: Change[] = [...after].map(([path, data]) => ({ path, before: before.get(path)!, after: data }));
       const readAfter = (read: Read): Read => (path) => (after.has(path) ? after.get(path)! : read(path));
       let derived: ReturnType<Derive>;
       try {
@@ -337,9 +360,11 @@ export class CommitPipeline {
     }
     const version = await tx.nextVersion();
     const docs: Announcement['docs'] = [];
+    let n = 0;
     for (const [path, data] of after) {
       const was = before.get(path) ?? null;
       if (was === null && data === null) continue;
+      if (++n % EVERY === 0) await this.breathe();
       await tx.putDoc({ path, version, data }, now);
       docs.push({ path, data, before: was });
     }
@@ -357,13 +382,17 @@ export class CommitPipeline {
       if (!before.has(path)) before.set(path, (await tx.getDoc(path)) ?? { version: 0, data: null });
       return before.get(path)!;
     };
-    for (const w of req.writes) await load(w.path);
+    for (const [i, w] of req.writes.entries()) {
+      if (i % EVERY === EVERY - 1) await this.breathe();
+      await load(w.path);
+    }
 
     // An update of a missing document is judged by the rules as the document it
     // would make, so whether it exists shows only to those allowed the change.
     const missing = new Set<string>();
     const after = new Map<string, JsonObject | null>();
-    for (const w of req.writes) {
+    for (const [i, w] of req.writes.entries()) {
+      if (i % EVERY === EVERY - 1) await this.breathe();
       let current = after.has(w.path) ? after.get(w.path)! : before.get(w.path)!.data;
       if (current === null && w.op === 'update') {
         missing.add(w.path);
@@ -394,8 +423,10 @@ export class CommitPipeline {
 
     const loaded = await assignNumbers(after, async (path) => (await tx.getDoc(path))?.data ?? null);
     for (const [path, d] of loaded) if (!before.has(path)) before.set(path, { version: 0, data: d });
+    let n = 0;
     for (const [path, d] of after) {
       if (d === null) continue;
+      if (++n % EVERY === 0) await this.breathe();
       if (byteSize(d) > MAX_DOC_BYTES) throw new Refused('invalid-argument', `${path} would be larger than ${MAX_DOC_BYTES} bytes`);
       if (jsonDepth(d) > MAX_DOC_DEPTH) throw new Refused('invalid-argument', `${path} would be nested deeper than ${MAX_DOC_DEPTH} levels`);
     }

@@ -21,17 +21,26 @@ export type Decoded = { ok: true; msg: ClientMessage } | { ok: false; message: s
 export function nestingDepth(text: string): number {
   let depth = 0;
   let max = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) max = Math.max(max, ++depth);
-    else if (c === 0x5d || c === 0x7d) depth--;
+  // The scan jumps from bracket to quote to bracket: strings, most of a big commit, are skipped whole.
+  const outside = /["[\]{}]/g;
+  for (;;) {
+    const m = outside.exec(text);
+    if (m === null) return max;
+    const c = text.charCodeAt(m.index);
+    if (c === 0x22) {
+      // The string ends at the next quote after an even run of backslashes.
+      let end = m.index;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        if (end < 0) return max;
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+      outside.lastIndex = end + 1;
+    } else if (c === 0x5b || c === 0x7b) max = Math.max(max, ++depth);
+    else depth--;
   }
-  return max;
 }
 
 function envelopeOf(value: unknown): Envelope {

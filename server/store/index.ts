@@ -5,7 +5,7 @@ import { parentOf } from '../../common/store/paths';
 import * as defaultRules from '../rules';
 import type { Storage } from '../storage/types';
 import { follow, type Following } from './following';
-import { CommitPipeline, type Derive, type Operation, type OperationOutcome } from './commit';
+import { CommitPipeline, type Derive, type Operation, type OperationOutcome, type Verify } from './commit';
 import { redact } from './redact';
 import { Reads } from './reads';
 import { Session, type Interest, type SessionLimits, type SessionSocket } from './session';
@@ -46,6 +46,8 @@ export interface StoreServerOptions {
   limits?: Partial<StoreLimits>;
   /** What the server keeps in step with every accepted commit (see server/members). */
   derive?: Derive;
+  /** Checks of every commit against state outside the documents (see server/blobs). */
+  verify?: Verify;
 }
 
 export interface StoreServer {
@@ -113,7 +115,7 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
   const { readAnnouncements, onCommitted } = storage;
   const following: Following | null =
     readAnnouncements && onCommitted ? follow({ ...storage, readAnnouncements: readAnnouncements.bind(storage), onCommitted: onCommitted.bind(storage) }, announce, log) : null;
-  const pipeline = new CommitPipeline({ storage, rules, announce: following ? following.offer : announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, sliceMs: limits.sliceMs, log, derive: opts.derive });
+  const pipeline = new CommitPipeline({ storage, rules, announce: following ? following.offer : announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, sliceMs: limits.sliceMs, log, derive: opts.derive, verify: opts.verify });
   let closing = false;
 
   function open(socket: SessionSocket, remote: string): Session {
@@ -175,7 +177,7 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
  * The bytes of a frame, kept for the frame last sent: one change fanned out to
  * many connections of one account is one string, turned into bytes once.
  */
-// Made on the first frame, not at load: the demo loads this module in a browser, which has no Buffer.
+// Nothing is made at load: the demo loads this module in a web page, which has no Buffer.
 let lastText = '';
 let lastBytes: Buffer | null = null;
 

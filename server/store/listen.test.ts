@@ -381,6 +381,37 @@ describe('work by interest and by turns', () => {
     }
   });
 
+  it('connections of one account listening alike each get every change, also after one of them stops listening to a list', async () => {
+    await start();
+    const phones = await Promise.all([1, 2, 3].map(() => RawClient.signedIn(server.wsUrl, 'tok-karigar')));
+    for (const phone of phones) {
+      await phone.listen(1, { kind: 'query', path: coll });
+      await phone.listen(2, { kind: 'query', path: `${coll}2` });
+    }
+    // Pipelined, so they share transactions and batches.
+    const burst = async (n: number, tag: string) => {
+      const acks = Array.from({ length: n }, (_, i) => writer.commit([{ op: 'set', path: i % 2 === 0 ? p(`${tag}${i}`) : `${coll}2/${tag}${i}`, data: { i } }]));
+      await Promise.all(acks);
+    };
+    const seen = (phone: RawClient, targetId: number) =>
+      phone
+        .unread()
+        .filter((m): m is Extract<ServerMessage, { t: 'change' }> => m.t === 'change' && m.targetId === targetId)
+        .flatMap((m) => m.docs.map((d) => d.path))
+        .sort();
+    await burst(20, 'a');
+    phones[2].send({ t: 'unlisten', targetId: 2 });
+    await phones[2].settle();
+    await burst(20, 'b');
+    for (const phone of phones) await phone.settle();
+    const inA = [...Array.from({ length: 10 }, (_, k) => p(`a${2 * k}`)), ...Array.from({ length: 10 }, (_, k) => p(`b${2 * k}`))].sort();
+    const inB = (tag: string) => Array.from({ length: 10 }, (_, k) => `${coll}2/${tag}${2 * k + 1}`);
+    for (const phone of phones) expect(seen(phone, 1)).toEqual(inA);
+    expect(seen(phones[0], 2)).toEqual([...inB('a'), ...inB('b')].sort());
+    expect(seen(phones[1], 2)).toEqual([...inB('a'), ...inB('b')].sort());
+    expect(seen(phones[2], 2)).toEqual(inB('a').sort());
+  });
+
   it("read flood: one connection's pipelined gets do not hold back another connection's answer", async () => {
     await start();
     await writer.set(p('a'), { n: 1 });

@@ -30,6 +30,8 @@ export class Reads {
   private readonly memosNow = new WeakMap<object, Map<string, unknown>>();
   /** Answers under a key alone, for everyone sharing these reads: see `shared`. */
   private readonly sharedAnswers = new Map<string, unknown>();
+  /** See `sharedAmong`. */
+  private readonly groups = new Map<string, Map<string, unknown>>();
   /** Tells these reads apart from others in a key. */
   readonly id = ++lastId;
   /** The documents the running rules asked for and did not find loaded. */
@@ -177,6 +179,15 @@ export class Reads {
    */
   shared<T>(key: string, compute: () => Promise<T>): Promise<T> {
     return this.sharedNow(key, compute);
+  }
+
+  /** Like `shared`, under a key within a group of answers (each key computed once, not joined per call). */
+  sharedAmong<T>(group: string, key: string, compute: () => Promise<T>): Promise<T> {
+    let answers = this.groups.get(group);
+    if (!answers) this.groups.set(group, (answers = new Map()));
+    let answer = answers.get(key) as Promise<T> | undefined;
+    if (!answer) answers.set(key, (answer = compute()));
+    return answer;
   }
 
   /** Like `shared`, for an answer worked out at once. */

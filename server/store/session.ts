@@ -130,10 +130,13 @@ export class Session {
   private sliceStart = 0;
   /** Commits announced and not yet pushed to the listeners. */
   private inbox: Inbox[] = [];
-  /** The ids of the inbox's reads: connections told of the same commits share the work. */
-  private inboxKey = '';
   /** See `listenersKey`; null once the listeners changed. */
   private listening: string | null = '';
+  /**
+   * No listener came or went since the last batch was taken: then the commits this
+   * connection was told of are exactly those told to every connection listening alike.
+   */
+  private listenersSteady = true;
   /** The account as one key of the answers shared by its connections. */
   private accountKey = '';
   /** Frames sent in this turn of the event loop go to the network together. */
@@ -271,22 +274,24 @@ export class Session {
   announce(a: Announcement, reads: Reads, paths: readonly string[]): void {
     if (!this.account) return;
     this.inbox.push({ a, reads, paths });
-    this.inboxKey = this.inbox.length === 1 ? String(reads.id) : `${this.inboxKey},${reads.id}`;
     // Checked for listeners only when the task runs: a listen handled before it counts.
     if (this.inbox.length === 1) this.serial.run(() => this.deliver());
   }
 
   private async deliver(): Promise<void> {
     const batch = this.inbox;
-    const batchKey = this.inboxKey;
     this.inbox = [];
     const account = this.account;
     if (!account || this.closed) return;
     const sig = this.listenersKey();
-    if (sig !== '' && batch.every((b) => !b.paths.includes(this.userPath)) && this.allBefore(batch[0].a.version)) {
+    const steady = this.listenersSteady;
+    this.listenersSteady = true;
+    if (steady && sig !== '' && batch.every((b) => !b.paths.includes(this.userPath)) && this.allBefore(batch[0].a.version)) {
       // Connections of one account listening alike are told of the same commits alike:
       // the first one to get here works it out for all of them.
-      const out = await batch[batch.length - 1].reads.shared(`${batchKey}\u0000${this.accountKey}\u0000${sig}`, async () => {
+      // Told of the same commits, in order: a batch is named by its first, its last and its length.
+      const last = batch[batch.length - 1].reads;
+      const out = await last.sharedAmong(`${batch[0].reads.id}:${last.id}:${batch.length}`, sig, async () => {
         const pending = new Map<number, Pending>();
         await this.gather(batch, pending);
         return [...pending].map(([targetId, p]) => ({ targetId, version: p.version, docs: merged(p) }));
@@ -338,8 +343,8 @@ export class Session {
   }
 
   /**
-   * The listen targets by id, as one key; '' when some listener keeps state of its own
-   * (a limited query), whose changes are worked out alone.
+   * The account and its listen targets by id, as one key; '' when some listener keeps
+   * state of its own (a limited query), whose changes are worked out alone.
    */
   private listenersKey(): string {
     if (this.listening === null) {
@@ -351,7 +356,7 @@ export class Session {
         }
         key += `${id}=${l.key}\n`;
       }
-      this.listening = key;
+      this.listening = key === '' ? '' : `${this.accountKey}\u0000${key}`;
     }
     return this.listening;
   }
@@ -392,6 +397,7 @@ export class Session {
     if (!old) return;
     this.listeners.delete(targetId);
     this.listening = null;
+    this.listenersSteady = false;
     this.unwatch(targetId, old.target.path);
   }
 
@@ -644,6 +650,7 @@ export class Session {
     if (this.closed) return;
     this.listeners.set(msg.targetId, listener);
     this.listening = null;
+    this.listenersSteady = false;
     await this.sendChunked(msg.targetId, first.reset, first.docs);
     this.send({ t: 'current', targetId: msg.targetId, version: first.version });
   }

@@ -1,7 +1,8 @@
 // Private tracking links: an order's owner makes a link a customer opens in any
-// browser without signing in. The token itself is never stored, only its hash,
-// so a leaked database opens no order.
-import { createHash } from 'node:crypto';
+// browser without signing in. The token itself is never stored, only its hash
+// and the random nonce it is minted from with the server's secret, so a leaked
+// database opens no order, while every owner device asking again gets the same link.
+import { createHash, createHmac } from 'node:crypto';
 
 import type { Operation } from '../store/commit';
 import type { Account } from '../store/types';
@@ -31,20 +32,37 @@ function dropLink(draft: Draft, ref: OrderRef): void {
   draft.put(linkOfPath(ref.shopId, ref.orderId), null);
 }
 
-/** Makes the order's link; the one it had before stops working. */
-export function createTrackLink(account: Account, ref: OrderRef, hash: string): Operation<Record<string, never>, OpError> {
+/** The token of an order's link: 256 bits, unguessable without the server's secret. */
+export function mintTrackToken(secret: string, ref: OrderRef, nonce: string): string {
+  return createHmac('sha256', secret).update(`track-link\0${ref.shopId}\0${ref.orderId}\0${nonce}`).digest('base64url');
+}
+
+/**
+ * The order's link: the live one when it has one, so the ready message, the receipt and the
+ * slip sent from any owner device (or a double tap) carry the same link; a new one otherwise.
+ * `nonce` is used only for a new link.
+ */
+export function createTrackLink(account: Account, ref: OrderRef, secret: string, nonce: string): Operation<{ token: string }, OpError> {
   return (read, now) => {
     const draft = new Draft(read);
     const refused = ownersOrder(draft, account, ref);
     if (refused) return { ok: false, error: refused };
+    const live = draft.get(linkOfPath(ref.shopId, ref.orderId));
+    if (typeof live?.nonce === 'string' && typeof live.hash === 'string') {
+      const token = mintTrackToken(secret, ref, live.nonce);
+      // A changed secret mints another token: that link is then made anew.
+      if (hashTrackToken(token) === live.hash && draft.get(tokenPath(live.hash))) return { ok: true, puts: [], result: { token } };
+    }
     dropLink(draft, ref);
+    const token = mintTrackToken(secret, ref, nonce);
+    const hash = hashTrackToken(token);
     draft.put(tokenPath(hash), { shopId: ref.shopId, orderId: ref.orderId, at: now });
-    draft.put(linkOfPath(ref.shopId, ref.orderId), { hash, at: now });
-    return { ok: true, puts: draft.puts(), result: {} };
+    draft.put(linkOfPath(ref.shopId, ref.orderId), { hash, nonce, at: now });
+    return { ok: true, puts: draft.puts(), result: { token } };
   };
 }
 
-/** Ends the order's link; answering the same when there is none, so a second tap is harmless. */
+/** Ends the order's link (the next one made is another); answering the same when there is none, so a second tap is harmless. */
 export function revokeTrackLink(account: Account, ref: OrderRef): Operation<Record<string, never>, OpError> {
   return (read) => {
     const draft = new Draft(read);

@@ -1,5 +1,9 @@
 // Tracking links through a real server: an owner makes a link over HTTP, a
 // browser with no account opens it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { flushed, orderDraft, serverResult, serverState, startDevice, startTestServer, type Device, type TestServer } from '../../src/testing/integrationKit';
 import { createMembersApi, MembersError, type MembersApi } from '../../src/identity/membersApi';
 import { doc, getDoc, query } from '../../src/platform/store';
@@ -95,19 +99,28 @@ test('a link opens its order without signing in: shop, number, garments in both 
   await expect(getDoc(doc(o.d.db, `trackOf/${o.shopId}:${id}`))).rejects.toMatchObject({ code: 'permission-denied' });
 });
 
-test('revoked and unknown links get the same plain 404; a new link replaces the old; a double tap on revoke is harmless', async () => {
+test('asking again answers the same link; revoked and unknown links get the same plain 404; a double tap on revoke is harmless', async () => {
   const o = await owner('Revoke Tailors');
   const { id } = await booked(o, 'Rida');
-  const first = await o.ops.createTrackLink({ shopId: o.shopId, orderId: id });
-  const second = await o.ops.createTrackLink({ shopId: o.shopId, orderId: id });
-  expect((await open(second.path)).status).toBe(200);
+  // Two owner devices (or a double tap) asking at once get one link, so neither message carries a dead one.
+  const other = await signedIn('Second Device', server);
+  const [first, again] = await Promise.all([
+    o.ops.createTrackLink({ shopId: o.shopId, orderId: id }),
+    o.ops.createTrackLink({ shopId: o.shopId, orderId: id }),
+  ]);
+  expect(again).toEqual(first);
+  expect(await refusal(other.ops.createTrackLink({ shopId: o.shopId, orderId: id }))).toBe('permission-denied');
+  expect((await open(first.path)).status).toBe(200);
 
-  const replaced = await open(first.path);
   await Promise.all([o.ops.revokeTrackLink({ shopId: o.shopId, orderId: id }), o.ops.revokeTrackLink({ shopId: o.shopId, orderId: id })]);
-  const revoked = await open(second.path);
+  const revoked = await open(first.path);
+  const renewed = await o.ops.createTrackLink({ shopId: o.shopId, orderId: id });
+  expect(renewed.token).not.toBe(first.token);
+  expect((await open(renewed.path)).status).toBe(200);
+  const stillRevoked = await open(first.path);
   const unknown = await open(`/t/${'A'.repeat(43)}`);
   const malformed = await open('/t/not-a-token');
-  for (const page of [replaced, revoked, unknown, malformed]) {
+  for (const page of [revoked, stillRevoked, unknown, malformed]) {
     expect(page.status).toBe(404);
     expect(page.html).toBe(unknown.html);
     expect(page.html).toContain('This tracking link does not work.');
@@ -158,5 +171,45 @@ test('the page is rate-limited per address', async () => {
     expect(Number(answers.find((a) => a.status === 429)!.headers.get('retry-after'))).toBeGreaterThan(0);
   } finally {
     await limited.close();
+  }
+});
+
+test('the live link outlasts a restart; a new server secret makes the next ask a new link, and the old one then ends', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kalvo-track-'));
+  const limits = { rateLimits: { authPerAddress: { points: 10_000, durationSec: 60 }, trackPerAddress: { points: 10_000, durationSec: 60 } } };
+  const email = `restart.${Date.now()}@kalvo.test`;
+  const on = async (secret: string) => {
+    const s = await startTestServer({ ...limits, dataDir, secret });
+    const d = startDevice(s);
+    started.push(d);
+    const { uid } = await d.signIn({ name: 'Restart Owner', email });
+    const ops = createMembersApi({ serverUrl: s.url, getToken: async () => (d.db.app.tokenSource ? d.db.app.tokenSource.getToken() : null) });
+    return { s, d, ops, uid };
+  };
+  try {
+    const first = await on('s'.repeat(43));
+    const shopId = await first.d.repo.createShop(first.uid, '', '', 'Restart Tailors');
+    const [branch] = await serverResult(query(first.d.repo.col(shopId, 'branches')), (docs) => docs.length > 0);
+    const o = { d: first.d, uid: first.uid, ops: first.ops, shopId, branch: branch.id as string };
+    const { id } = await booked(o, 'Rana');
+    const link = await first.ops.createTrackLink({ shopId, orderId: id });
+    await first.d.stop();
+    await first.s.close();
+
+    const again = await on('s'.repeat(43));
+    expect(await again.ops.createTrackLink({ shopId, orderId: id })).toEqual(link);
+    await again.d.stop();
+    await again.s.close();
+
+    const rotated = await on('r'.repeat(43));
+    expect((await open(link.path, rotated.s)).status).toBe(200);
+    const renewed = await rotated.ops.createTrackLink({ shopId, orderId: id });
+    expect(renewed.token).not.toBe(link.token);
+    expect((await open(link.path, rotated.s)).status).toBe(404);
+    expect((await open(renewed.path, rotated.s)).status).toBe(200);
+    await rotated.d.stop();
+    await rotated.s.close();
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -42,6 +42,7 @@ export interface ShopFields {
   name: string;
   prices: Prices;
   smsTemplate: string | null;
+  remindTemplate: string | null;
   /** The shop's WhatsApp number, "+92…", set in settings. */
   ownerPhone: string;
 }
@@ -69,7 +70,7 @@ export interface FormerContact {
 
 export type CustomerChanges = Partial<Pick<Customer, 'name' | 'phone' | 'email' | 'naap'>>;
 export type WorkerChanges = Partial<Pick<Worker, 'name' | 'phone' | 'email' | 'role' | 'rate'>>;
-export type OrderChanges = Partial<Pick<Order, 'price' | 'dueAt' | 'naap' | 'style'>>;
+export type OrderChanges = Partial<Pick<Order, 'price' | 'dueAt' | 'trialAt' | 'naap' | 'style'>>;
 
 /** What the new-order wizard hands to `createOrder`. */
 export interface OrderDraft {
@@ -88,6 +89,8 @@ export interface OrderDraft {
   style?: Style;
   note: string;
   hasPhoto: boolean;
+  /** Hashes of photos kept on the device (see src/data/photos); sent before the order that names them. */
+  photos?: string[];
   branch: Id;
   actorId: string;
 }
@@ -105,8 +108,8 @@ export interface RepositoryOptions {
   now?: () => Ms;
   /** The server's membership operations; by default those of the store's own server and session. */
   members?: Pick<MembersApi, 'createShop'> & Partial<Pick<MembersApi, 'removeMember'>>;
-  /** Stores a photo's bytes for a shop; without it a restored order keeps no photos. */
-  putPhoto?: (shopId: Id, bytes: Uint8Array) => Promise<unknown>;
+  /** Stores a photo's bytes for a shop (its hash, or null when refused for good); without it a restored order keeps no photos. */
+  putPhoto?: (shopId: Id, bytes: Uint8Array) => Promise<string | null>;
 }
 
 const SHOP_WAIT_MS = 15_000;
@@ -288,7 +291,8 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
       naap: draft.naap ? { ...draft.naap } : {},
       ...(draft.style && { style: { ...draft.style, pockets: [...draft.style.pockets] } }),
       note: draft.note,
-      hasPhoto: draft.hasPhoto,
+      hasPhoto: draft.hasPhoto || (draft.photos?.length ?? 0) > 0,
+      ...(draft.photos?.length ? { photos: [...draft.photos] } : {}),
       log,
       cancelled: false,
       donePieces: {},
@@ -334,6 +338,11 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
 
   function updateOrder(shopId: Id, orderId: Id, changes: OrderChanges): void {
     fire('updateOrder', updateDoc(sub(shopId, 'orders', orderId), { ...changes }));
+  }
+
+  /** The order's photos, whole: `hasPhoto` follows them. */
+  function setOrderPhotos(shopId: Id, orderId: Id, photos: readonly string[]): void {
+    fire('setOrderPhotos', updateDoc(sub(shopId, 'orders', orderId), { photos: [...photos], hasPhoto: photos.length > 0 }));
   }
 
   function setOrderCancelled(shopId: Id, orderId: Id, cancelled: boolean): void {
@@ -467,6 +476,7 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     undoAdvance,
     assignWorker,
     updateOrder,
+    setOrderPhotos,
     setOrderCancelled,
     markPieceDone,
     collectOnOrder,

@@ -4,7 +4,9 @@ import type { OrderDraft } from './createRepository';
 import { loaded, serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from '../testing/integrationKit';
 import type { Order } from '../../common/records';
 import { DEFAULT_NAAP, defaultStyle } from '../../common/rules';
+import type { Strings } from '../i18n';
 import { startShopSession, type SessionIdentity } from './shopSession';
+import { createShopStore, type ShopView } from './shopStore';
 import { LISTS, type ShopState } from './shopState';
 
 jest.setTimeout(30_000);
@@ -203,4 +205,35 @@ test('a document that is no record is left out and logged once; the rest of the 
     warnings.restore();
     await Promise.all([deleteDoc(doc(owner.db, bad.order)), deleteDoc(doc(owner.db, bad.expense))]);
   }
+});
+
+test('the shop store moves its figures by the written order alone, and the acknowledgement changes no figure', async () => {
+  // No words are read here (the string tables need the app's build settings, which Node has not).
+  const store = createShopStore({ repository: owner.repo, L: {} as Strings, lang: 'en' });
+  store.restoreBranch(null);
+  store.open({ shopId, role: 'owner', refId: null });
+  const when = (ok: (view: ShopView) => boolean) =>
+    new Promise<ShopView>((resolve) => {
+      const check = () => {
+        if (!ok(store.getSnapshot())) return;
+        stop();
+        resolve(store.getSnapshot());
+      };
+      const stop = store.subscribe(check);
+      check();
+    });
+  const before = await when((v) => !v.loading && v.state.orders.length >= 3 && !v.pending);
+  const order = before.state.orders.find((o) => o.id === ids.o3)!;
+
+  owner.repo.assignWorker(shopId, order.id, ids.w1);
+  const local = store.getSnapshot();
+  // The board's list had the one order put in its place; the lookups of customers stayed.
+  expect(local.figures.branchReplaced?.from).toBe(before.figures.branchOrders);
+  expect(local.figures.branchReplaced?.pairs.map(([, now]) => [now.id, now.workerKey])).toEqual([[order.id, ids.w1]]);
+  expect(local.figures.custName).toBe(before.figures.custName);
+  expect(local.pending).toBe(true);
+  const settled = await when((v) => !v.pending);
+  expect(settled.figures).toBe(local.figures);
+  expect(settled.state.orders).toBe(local.state.orders);
+  store.open(null);
 });

@@ -23,6 +23,8 @@ export interface Draft {
   workerKey: string;
   note: string;
   hasPhoto: boolean;
+  /** Photos of cloth and design kept on the device for this order (their hashes). */
+  photos?: string[];
   /** Set while the naap step edits an existing order. */
   editingOrder?: Id;
 }
@@ -101,7 +103,8 @@ export function draftReducer(draft: Draft, action: DraftAction): Draft {
   }
 }
 
-function currentItem(draft: Draft, g: number): OrderItem {
+/** The garment being chosen as a line of the bill. */
+export function currentItem(draft: Pick<Draft, 'qty' | 'price' | 'cloth' | 'meters' | 'note'>, g: number): OrderItem {
   return { g, qty: draft.qty, price: draft.price, cloth: draft.cloth, meters: draft.meters, note: draft.note };
 }
 

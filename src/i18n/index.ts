@@ -508,6 +508,59 @@ export interface Strings {
   unsavedKept: string;
   // The server no longer accepts this build
   outdatedBanner: string;
+
+  // Tracking links on the order, and in the messages that carry them
+  trackCap: string;
+  trackSub: string;
+  trackMake: string;
+  trackCopy: string;
+  trackShare: string;
+  trackRevoke: string;
+  trackRevokeTitle: string;
+  trackRevokeBody: string;
+  toastTrackCopied: string;
+  toastTrackRevoked: string;
+  linkLeftOut: string;
+  // Order slip: printed, or shared as a PDF
+  slipPrint: string;
+  slipPdf: string;
+  sendPdf: string;
+  slipFailed: string;
+  slipOrder: string;
+  slipCustomer: string;
+  slipPaid: string;
+  slipScan: string;
+  slipPhone: string;
+  // Reminders before the day: notification groups, reminder message, daily notice on the phone
+  dueTomorrowWord: string;
+  trialTodayWord: string;
+  remindWhatsapp: string;
+  remindTemplateCap: string;
+  remindPreview: string;
+  remindEditHint: string;
+  trialDay: string;
+  trialNone: string;
+  dailyRemindCap: string;
+  dailyRemindSub: string;
+  dailyRemindOff: string;
+  dailyRemindWeb: string;
+  dailyRemindDenied: string;
+  digestTitle: string;
+  // Photos of cloth and design on orders
+  photosCap: string;
+  photoTake: string;
+  photoPick: string;
+  photoSee: string;
+  photoRemove: string;
+  photoOpen: string;
+  photoClose: string;
+  photoAddedToast: string;
+  photoLimit: string;
+  photoTooLarge: string;
+  photoUnsupported: string;
+  photoUnreadable: string;
+  photoDenied: string;
+  photoMissing: string;
   // Settings: the shop's data taken out (spreadsheets, backup file) and a backup restored into a new shop
   dataSection: string;
   exportTitle: string;
@@ -549,6 +602,9 @@ export interface Strings {
   crashTitle: string;
   crashBody: string;
   crashReload: string;
+  // Names a screen reader says for controls that show only an icon
+  backWord: string;
+  closeWord: string;
 }
 
 export const dictionaries: Record<LangCode, Strings> = { en, ur };

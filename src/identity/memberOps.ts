@@ -53,6 +53,10 @@ export interface MemberOps {
   removeMember(shopId: Id, role: MemberRole, refId: Id): Promise<OpResult>;
   restoreMember(shopId: Id, role: MemberRole, refId: Id): Promise<OpResult>;
   unlinkMember(shopId: Id, role: MemberRole, refId: Id): Promise<OpResult>;
+  /** The order's private tracking link ("/t/{token}", put after the app's origin): the live one, or a new one. */
+  trackLink(shopId: Id, orderId: Id): Promise<OpResult<{ path: string }>>;
+  /** Ends the order's tracking link; the next one made is another. */
+  revokeTrackLink(shopId: Id, orderId: Id): Promise<OpResult>;
 }
 
 /** The server's answer codes as the screens tell them. */
@@ -122,6 +126,12 @@ export function createMemberOps(app: { serverUrl: string; tokenSource: { getToke
     removeMember: (shopId, role, refId) => done(() => api.removeMember({ shopId, coll: collOf(role), refId })),
     restoreMember: (shopId, role, refId) => done(() => api.restoreMember({ shopId, coll: collOf(role), refId })),
     unlinkMember: (shopId, role, refId) => done(() => api.unlinkMember({ shopId, coll: collOf(role), refId })),
+    trackLink: (shopId, orderId) =>
+      result(async () => {
+        const made = await api.createTrackLink({ shopId, orderId });
+        return { path: made.path };
+      }),
+    revokeTrackLink: (shopId, orderId) => done(() => api.revokeTrackLink({ shopId, orderId })),
   };
 }
 
@@ -137,6 +147,8 @@ export const demoMemberOps: MemberOps = {
   removeMember: notInDemo,
   restoreMember: notInDemo,
   unlinkMember: notInDemo,
+  trackLink: notInDemo,
+  revokeTrackLink: notInDemo,
 };
 
 let installed: MemberOps | null = null;
@@ -162,4 +174,6 @@ export const memberOps: MemberOps = {
   removeMember: (...a) => current()?.removeMember(...a) ?? notYet(),
   restoreMember: (...a) => current()?.restoreMember(...a) ?? notYet(),
   unlinkMember: (...a) => current()?.unlinkMember(...a) ?? notYet(),
+  trackLink: (...a) => current()?.trackLink(...a) ?? notYet(),
+  revokeTrackLink: (...a) => current()?.revokeTrackLink(...a) ?? notYet(),
 };

@@ -23,8 +23,10 @@ let asyncStorage: AsyncStorage | undefined;
 // Required on first use, so code that only takes the DeviceStore type never pulls in
 // React Native. A plain require (not import()) so every bundler and test runner can follow it.
 function backing(): AsyncStorage {
+  // The module's own test double exports the store itself, without the `default` of its build.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (asyncStorage ??= (require('@react-native-async-storage/async-storage') as { default: AsyncStorage }).default);
+  const loaded = require('@react-native-async-storage/async-storage') as { default?: AsyncStorage } & AsyncStorage;
+  return (asyncStorage ??= loaded.default ?? loaded);
 }
 
 /** The app's device store: AsyncStorage (localStorage on web). */

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import type { ShopContextValue } from '../data/ShopProvider';
 import { ur } from '../i18n';
@@ -7,7 +8,8 @@ import { memberOps } from '../identity/memberOps';
 import { makeClaimRequest } from '../testing/records';
 import { renderKit } from '../testing/uiKit';
 import Notifications from './notifications';
-import { anOrder, yesterday } from '../testing/orderFixtures';
+import { addDays } from '../../common/rules';
+import { aCustomer, aShop, anOrder, today, yesterday } from '../testing/orderFixtures';
 import { shopValue } from '../testing/orderShop';
 
 let mockShop: ShopContextValue;
@@ -15,14 +17,21 @@ const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), 
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../data/ShopProvider', () => jest.requireActual('../testing/shopModule').fakeShopModule(() => mockShop));
-jest.mock('../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+let mockOnline = true;
+jest.mock('../data/SyncProvider', () => ({ useSync: () => ({ online: mockOnline, pending: false }) }));
 jest.mock('../identity/AuthProvider', () => ({ useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }) }));
-jest.mock('../identity/memberOps', () => ({ memberOps: { answerClaim: jest.fn(async () => ({ ok: true, value: null })) } }));
+jest.mock('../identity/memberOps', () => ({
+  memberOps: {
+    answerClaim: jest.fn(async () => ({ ok: true, value: null })),
+    trackLink: jest.fn(async () => ({ ok: true, value: { path: '/t/TOKEN43' } })),
+  },
+}));
 
 const request = makeClaimRequest;
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  mockOnline = true;
   await AsyncStorage.clear();
 });
 
@@ -68,5 +77,56 @@ describe('notifications screen', () => {
     expect(memberOps.answerClaim).toHaveBeenCalledTimes(1);
     expect(memberOps.answerClaim).toHaveBeenCalledWith('s1', 'r1', approve);
     await waitFor(() => expect(within(screen.getByTestId('toast')).getByText(toast)).toBeOnTheScreen());
+  });
+
+  describe('reminders', () => {
+    const tomorrow = addDays(today, 1);
+    const chatText = (call: unknown[]) => new URL(call[0] as string).searchParams.get('text') ?? '';
+
+    test.each([
+      ['en', 'Remind on WhatsApp', 'Reminder sent to Ali Raza'],
+      ['ur', 'واٹس ایپ پر یاد دلائیں', 'یاد دہانی بھیجی: Ali Raza'],
+    ] as const)('in %s "Remind on WhatsApp" opens the customer\'s chat with the filled template and the link', async (lang, label, toast) => {
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      mockShop = shopValue({
+        shop: aShop({ remindTemplate: 'Hi {name}, #{id} on {date}, Rs {due}' }),
+        orders: [anOrder({ workerKey: 'w1', dueAt: tomorrow, price: 3000, advance: 500 })],
+      });
+      await renderKit(<Notifications />, lang);
+      const card = screen.getByTestId('notif-tomorrow-o1');
+      // a double tap sends one reminder
+      fireEvent.press(within(card).getByText(label));
+      fireEvent.press(within(card).getByText(label));
+      await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+      expect(open.mock.calls[0][0]).toMatch(/^https:\/\/wa\.me\/923001234567\?text=/);
+      expect(chatText(open.mock.calls[0])).toMatch(/^Hi Ali Raza, #1001 on .+, Rs 2500\n.*\/t\/TOKEN43$/);
+      await waitFor(() => expect(within(screen.getByTestId('toast')).getByText(toast)).toBeOnTheScreen());
+      await act(async () => undefined);
+      expect(open).toHaveBeenCalledTimes(1);
+    });
+
+    test('a trial today reminds about the trial day; offline it goes without the link and says so', async () => {
+      mockOnline = false;
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      mockShop = shopValue({
+        shop: aShop({ remindTemplate: '{date}' }),
+        orders: [anOrder({ workerKey: 'w1', dueAt: addDays(today, 5), trialAt: today })],
+      });
+      await renderKit(<Notifications />, 'en');
+      fireEvent.press(within(screen.getByTestId('notif-trial-o1')).getByText('Remind on WhatsApp'));
+      await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+      const { dayDate } = jest.requireActual('../../common/dates') as typeof import('../../common/dates');
+      expect(chatText(open.mock.calls[0])).toBe(dayDate(today, 'en'));
+      expect(within(screen.getByTestId('toast')).getByText('Reminder sent to Ali Raza · sent without the tracking link (it needs the internet)')).toBeOnTheScreen();
+    });
+
+    test('a customer without a number: the warning, no chat', async () => {
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      mockShop = shopValue({ customers: [aCustomer({ phone: '' })], orders: [anOrder({ workerKey: 'w1', dueAt: tomorrow })] });
+      await renderKit(<Notifications />, 'en');
+      fireEvent.press(screen.getByTestId('remind-tomorrow-o1'));
+      expect(within(screen.getByTestId('toast')).getByText("No number saved — add it on the customer's page")).toBeOnTheScreen();
+      expect(open).not.toHaveBeenCalled();
+    });
   });
 });

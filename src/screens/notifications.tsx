@@ -1,18 +1,23 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { View } from 'react-native';
 
 import { useShopSlice } from '../data/ShopProvider';
+import { useSync } from '../data/SyncProvider';
 import { useDerived } from '../data/useDerived';
+import { useEffectiveIdentity } from '../identity/AuthProvider';
 import { useLang } from '../i18n/LangProvider';
-import { Card, EmptyState, Row, Screen, TopBar, Txt } from '../ui';
+import { Btn, Card, EmptyState, Row, Screen, TopBar, Txt, useToast } from '../ui';
 import { color, radius } from '../ui/theme';
 import { ClaimRequests } from './notifications/ClaimRequests';
 import { notificationEntries, type Entry } from './notifications/entries';
+import { reminderText } from './notifications/reminder';
+import { linkForMessage } from './order/trackLink';
+import { openWhatsApp } from './whatsapp';
 
-function EntryCard({ entry, onPress }: { entry: Entry; onPress: () => void }) {
+function EntryCard({ entry, onPress, onRemind, remindLabel }: { entry: Entry; onPress: () => void; onRemind: () => void; remindLabel: string }) {
   return (
     <Card testID={`notif-${entry.key}`} borderColour={entry.border} onPress={onPress}>
       <Row gap={12}>
@@ -37,16 +42,47 @@ function EntryCard({ entry, onPress }: { entry: Entry; onPress: () => void }) {
           </Txt>
         </View>
       </Row>
+      {entry.remind && (
+        <Btn testID={`remind-${entry.key}`} tone="outline" icon="logo-whatsapp" label={remindLabel} onPress={onRemind} style={{ marginTop: 10 }} />
+      )}
     </Card>
   );
 }
 
 export default function Notifications() {
   const router = useRouter();
-  const { L } = useLang();
+  const { L, lang } = useLang();
   const d = useDerived();
-  const { claimRequests } = useShopSlice('claimRequests');
+  const { claimRequests, shop } = useShopSlice('claimRequests', 'shop');
+  const { shopId } = useEffectiveIdentity();
+  const { online } = useSync();
+  const { toast } = useToast();
+  const sending = useRef(false);
   const entries = useMemo(() => notificationEntries(d.branchOrders, d, d.udhaarTotal, L), [d, L]);
+
+  // One reminder at a time: a second tap while the link is fetched sends nothing more.
+  const remind = ({ remind: about }: Entry) => {
+    if (!about || sending.current) return;
+    const { order, at } = about;
+    const customerName = d.custName(order.cust);
+    const phone = d.custById.get(order.cust)?.phone;
+    if (!phone) {
+      toast(L.noPhoneAdd, 'warning');
+      return;
+    }
+    sending.current = true;
+    void linkForMessage(shopId, order.id, online)
+      .then((link) => {
+        if (!openWhatsApp(phone, reminderText(order, at, { L, lang, customerName, shop, link }))) {
+          toast(L.noPhoneAdd, 'warning');
+          return;
+        }
+        toast(online ? `${L.toastRemind} ${customerName}` : `${L.toastRemind} ${customerName} · ${L.linkLeftOut}`, 'logo-whatsapp');
+      })
+      .finally(() => {
+        sending.current = false;
+      });
+  };
   return (
     <Screen>
       <TopBar title={L.notifications} onBack={() => router.dismissTo('/(owner)/orders')} />
@@ -55,7 +91,7 @@ export default function Notifications() {
         keyExtractor={(entry) => entry.key}
         renderItem={({ item }) => (
           <View style={{ paddingHorizontal: 22, paddingBottom: 10 }}>
-            <EntryCard entry={item} onPress={() => router.push(item.route as never)} />
+            <EntryCard entry={item} onPress={() => router.push(item.route as never)} onRemind={() => remind(item)} remindLabel={L.remindWhatsapp} />
           </View>
         )}
         contentContainerStyle={{ paddingTop: 22, paddingBottom: 46 }}

@@ -8,18 +8,19 @@ import { useShopRepository } from '../data/RepositoryProvider';
 import { pricesOf } from '../../common/rules';
 import { useShopSlice } from '../data/ShopProvider';
 import { useLang } from '../i18n/LangProvider';
-import { Body, Btn, Cap, Chip, Col, DevLogsModal, Field, openWhatsAppSupport, Row, Screen, TopBar, Txt, useToast } from '../ui';
+import { Body, Btn, Cap, Chip, DevLogsModal, Field, openWhatsAppSupport, Row, Screen, TopBar, Txt, useToast } from '../ui';
 import { color } from '../ui/theme';
 import { DataSection } from './settings/DataSection';
 import { LinkCard } from './settings/LinkCard';
+import { DailyReminderSetting } from './settings/DailyReminderSetting';
 import { PriceCard } from './settings/PriceCard';
+import { TemplateEditor } from './settings/TemplateEditor';
 import {
   nameToSave,
   phoneChanged,
   phoneText,
   phoneToSave,
   stepPrice,
-  templateInForce,
   withPrice,
 } from './settings/settingsRules';
 import { useSeededText } from './settings/useSeededText';
@@ -35,14 +36,9 @@ export default function Settings() {
   // Each text starts again from its own stored value, so saving one never drops what is typed in another.
   const [name, setName] = useSeededText(shop?.name ?? '', JSON.stringify([shop?.id, shop?.name]));
   const [phone, setPhone] = useSeededText(phoneText(shop?.ownerPhone), JSON.stringify([shop?.id, shop?.ownerPhone]));
-  const [template, setTemplate] = useSeededText(
-    shop ? templateInForce(shop, L) : '',
-    JSON.stringify([shop?.id, shop?.smsTemplate ?? null]),
-  );
 
   const prices = pricesOf(shop);
   const newName = nameToSave(name, shop?.name);
-  const templateEdited = shop !== null && template !== templateInForce(shop, L);
 
   const saveName = () => {
     if (newName === null) return;
@@ -65,9 +61,14 @@ export default function Settings() {
   const step = (kind: PriceKind, direction: -1 | 1) =>
     write?.updateShop({ prices: withPrice(prices, kind, stepPrice(prices[kind], direction)) });
 
-  const saveTemplate = () => {
-    write?.updateShop({ smsTemplate: template });
+  const saveTemplate = (smsTemplate: string) => {
+    write?.updateShop({ smsTemplate });
     toast(L.smsTemplate, 'checkmark-circle');
+  };
+
+  const saveReminder = (remindTemplate: string) => {
+    write?.updateShop({ remindTemplate });
+    toast(L.remindTemplateCap, 'checkmark-circle');
   };
 
   return (
@@ -105,20 +106,25 @@ export default function Settings() {
         <Cap style={{ marginTop: 8 }}>{L.defaultPrices}</Cap>
         <PriceCard prices={prices} onStep={step} />
 
-        <Cap style={{ marginTop: 8 }}>{L.smsTemplate}</Cap>
-        <Col gap={6}>
-          <Field
-            testID="settings-template"
-            multiline
-            value={template}
-            onChangeText={setTemplate}
-            style={{ minHeight: 96, paddingVertical: 12, textAlignVertical: 'top' }}
-          />
-          <Txt size={12} colour={color.muted}>
-            {L.smsEditHint}
-          </Txt>
-        </Col>
-        {templateEdited && <Btn testID="settings-template-save" label={L.saveWord} onPress={saveTemplate} />}
+        <TemplateEditor
+          testID="settings-template"
+          caption={L.smsTemplate}
+          hint={L.smsEditHint}
+          shopId={shop?.id ?? null}
+          stored={shop?.smsTemplate}
+          builtIn={L.smsPreview}
+          onSave={saveTemplate}
+        />
+        <TemplateEditor
+          testID="settings-remind"
+          caption={L.remindTemplateCap}
+          hint={L.remindEditHint}
+          shopId={shop?.id ?? null}
+          stored={shop?.remindTemplate}
+          builtIn={L.remindPreview}
+          onSave={saveReminder}
+        />
+        <DailyReminderSetting />
 
         {shop && <DataSection shopName={shop.name} />}
 

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 
 import { dictionaries } from '../i18n';
-import { openWhatsApp, readyMessage, readyTemplate, whatsAppLink } from './whatsapp';
+import { openWhatsApp, fillMessage, templateOf, whatsAppLink } from './whatsapp';
 
 describe('click-to-chat link', () => {
   test.each([
@@ -40,7 +40,7 @@ describe('ready message', () => {
     ['en', 'Assalam o Alaikum Ali! Your order #1001 is ready at Madina Tailors. Please pick up before Maghrib. Remaining: Rs 4000.'],
     ['ur', 'السلام علیکم Ali! آپ کا آرڈر #1001 تیار ہے۔ مغرب سے پہلے لے جائیں۔ باقی: 4000 روپے'],
   ] as const)('built-in %s text, without its quotation marks', (lang, text) => {
-    expect(readyMessage(readyTemplate(null, dictionaries[lang].smsPreview), fill)).toBe(text);
+    expect(fillMessage(templateOf(null, dictionaries[lang].smsPreview), fill)).toBe(text);
   });
 
   test.each([
@@ -50,10 +50,22 @@ describe('ready message', () => {
     ['a blank template falls back to the built-in one', '   ', 'Built-in 1001'],
     ['quotes inside the text stay', 'Say "hi" {name}', 'Say "hi" Ali'],
   ])('%s', (_, stored, text) => {
-    expect(readyMessage(readyTemplate(stored, '"Built-in {id}"'), fill)).toBe(text);
+    expect(fillMessage(templateOf(stored, '"Built-in {id}"'), fill)).toBe(text);
   });
 
   test('filled values are taken literally', () => {
-    expect(readyMessage('{name}: {due}', { ...fill, name: '$& {due}', due: 12.6 })).toBe('$& {due}: 13');
+    expect(fillMessage('{name}: {due}', { ...fill, name: '$& {due}', due: 12.6 })).toBe('$& {due}: 13');
+  });
+});
+
+describe('tracking link in a template', () => {
+  const fill = { name: 'Ali', id: '1001', shop: 'Madina', due: 0, link: 'https://s.example/t/x' };
+  test.each([
+    ['a template with {link} carries it there', 'Track: {link} ({id})', 'Track: https://s.example/t/x (1001)'],
+    ['a template without {link} gets it on a last line of its own', 'Ready {id}', 'Ready 1001\nhttps://s.example/t/x'],
+    ['no link: a {link} fill-in empties', 'Ready {id} {link}', 'Ready 1001 '],
+  ])('%s', (_, template, text) => {
+    const link = text.includes('https') ? fill.link : '';
+    expect(fillMessage(template, { ...fill, link })).toBe(text);
   });
 });

@@ -1,6 +1,9 @@
 import { Linking } from 'react-native';
 
+import { dayDate } from '../../common/dates';
 import { digitsOf, toE164 } from '../../common/phone';
+import type { Lang, Ms, Order } from '../../common/records';
+import { orderRemaining } from '../../common/rules';
 
 const CHAT_BASE = 'https://wa.me/';
 
@@ -29,37 +32,72 @@ export function openWhatsApp(phone: string | null | undefined, text?: string): b
   return true;
 }
 
-export interface ReadyFill {
+/** What the shop's message templates (ready, reminder) are filled with. */
+export interface MessageFill {
   name: string;
   /** The order number without "#". */
   id: string;
   shop: string;
   /** Rupees still to pay, written as a plain number. */
   due: number;
-  /** The ready-by day as a date ("Mon 28 Dec"); a template may carry it as {date}. */
+  /** The day the message is about as a date ("Mon 28 Dec"); a template may carry it as {date}. */
   date?: string;
+  /** The order's tracking link, or "" when there is none to give. */
+  link?: string;
 }
 
 const QUOTED = /^\s*["“]([\s\S]*)["”]\s*$/;
 
 /**
- * The shop's ready message template, or the built-in one when the shop has none;
+ * A shop's message template, or the built-in one when the shop has none;
  * the pair of quotation marks the built-in text is shown in is not part of the message.
  */
-export function readyTemplate(stored: string | null | undefined, builtIn: string): string {
+export function templateOf(stored: string | null | undefined, builtIn: string): string {
   const template = stored && stored.trim() !== '' ? stored : builtIn;
   const quoted = QUOTED.exec(template);
   return quoted ? quoted[1] : template;
 }
 
-/** Fills {name} {id} {shop} {due} {date} in one pass, so a filled-in value is never read as a fill-in itself. */
-export function readyMessage(template: string, fill: ReadyFill): string {
-  const values: Record<keyof ReadyFill, string> = {
+const FILL_INS = /\{(name|id|shop|due|date|link)\}/g;
+
+/**
+ * Fills {name} {id} {shop} {due} {date} {link} in one pass, so a filled-in value is never read
+ * as a fill-in itself. A template written before links existed has no {link}: the link then
+ * goes on a line of its own at the end, so every message carries it.
+ */
+export function fillMessage(template: string, fill: MessageFill): string {
+  const link = fill.link ?? '';
+  const values: Record<keyof MessageFill, string> = {
     name: fill.name,
     id: fill.id,
     shop: fill.shop,
     due: String(Math.round(fill.due)),
     date: fill.date ?? '',
+    link,
   };
-  return template.replace(/\{(name|id|shop|due|date)\}/g, (_, key: keyof ReadyFill) => values[key]);
+  const text = template.replace(FILL_INS, (_, key: keyof MessageFill) => values[key]);
+  return link !== '' && !template.includes('{link}') ? `${text}\n${link}` : text;
+}
+
+export interface OrderMessageContext {
+  /** The word for an order without a number yet. */
+  draftWord: string;
+  lang: Lang;
+  customerName: string;
+  shopName: string;
+  /** The day the message is about: the ready-by day, or the trial day. */
+  day: Ms;
+  link?: string;
+}
+
+/** A shop template filled for one order, with the remaining amount as it stands now. */
+export function orderMessage(template: string, order: Pick<Order, 'seq' | 'price' | 'advance'>, ctx: OrderMessageContext): string {
+  return fillMessage(template, {
+    name: ctx.customerName,
+    id: order.seq != null ? String(order.seq) : ctx.draftWord,
+    shop: ctx.shopName,
+    due: orderRemaining(order),
+    date: dayDate(ctx.day, ctx.lang),
+    link: ctx.link,
+  });
 }

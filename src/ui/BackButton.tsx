@@ -10,7 +10,7 @@ export const CIRCLE_GROUND = 'rgba(255, 255, 255, 0.12)';
 export const CIRCLE_PRESSED = 'rgba(193, 154, 63, 0.25)';
 
 export function BackButton({ onPress, style }: { onPress?: () => void; style?: StyleProp<ViewStyle> }) {
-  const { backArrow, isUr } = useLang();
+  const { L, backArrow, isUr } = useLang();
   const router = useRouter();
   const goBack = () => {
     if (router.canGoBack()) router.back();
@@ -19,7 +19,7 @@ export function BackButton({ onPress, style }: { onPress?: () => void; style?: S
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      accessibilityLabel={L.backWord}
       hitSlop={10}
       onPress={actOnce(onPress ?? goBack)}
       style={({ pressed }) => [

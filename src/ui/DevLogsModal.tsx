@@ -64,6 +64,7 @@ function EntryCard({ entry, onPress }: { entry: LogEntry; onPress: () => void })
 }
 
 function EntryDetail({ entry, onClose }: { entry: LogEntry | null; onClose: () => void }) {
+  const { L } = useLang();
   const look = entry ? LEVEL_LOOK[entry.level] : LEVEL_LOOK.log;
   return (
     <Modal visible={entry !== null} transparent animationType="fade" onRequestClose={onClose}>
@@ -72,7 +73,7 @@ function EntryDetail({ entry, onClose }: { entry: LogEntry | null; onClose: () =
           <Card style={{ padding: 16, maxHeight: '80%' }}>
             <Row justify="space-between" style={{ marginBottom: 10 }}>
               <Cap num colour={look.ink}>{`${entry.level.toUpperCase()} — ${entry.timestamp}`}</Cap>
-              <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={onClose}>
+              <Pressable accessibilityRole="button" accessibilityLabel={L.closeWord} hitSlop={8} onPress={onClose}>
                 <Ionicons name="close" size={18} color={color.ink} />
               </Pressable>
             </Row>
@@ -162,7 +163,7 @@ export function DevLogsModal({ visible, onClose }: { visible: boolean; onClose: 
               tone="outline"
               label=""
               icon="close"
-              accessibilityLabel="Close"
+              accessibilityLabel={L.closeWord}
               onPress={onClose}
               style={{ minWidth: 44, paddingHorizontal: 0 }}
             />

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useLang } from '../i18n/LangProvider';
 import { color, radius, shadow } from './theme';
 import { ToastHost } from './Toast';
 import { Txt } from './Txt';
@@ -55,11 +56,14 @@ function Panel({ title, children }: { title?: string; children?: ReactNode }) {
 
 /** A bottom panel over a dimmed screen; its owner decides when it shows. */
 export function Sheet({ visible, onClose, title, children }: SheetProps) {
+  const { L } = useLang();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={{ flex: 1, justifyContent: 'flex-end' }}>
         <Pressable
           testID="sheet-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel={L.closeWord}
           style={[StyleSheet.absoluteFill, { backgroundColor: DIM }]}
           onPress={onClose}
         />

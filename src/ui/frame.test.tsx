@@ -33,13 +33,13 @@ describe('TopBar', () => {
   });
 
   test.each([
-    ['en', 'flex-start', 'row'],
-    ['ur', 'flex-end', 'row-reverse'],
-  ] as const)('in %s the fill starts at %s and the band runs %s', async (lang, start, direction) => {
+    ['en', 'flex-start', 'row', 'Back'],
+    ['ur', 'flex-end', 'row-reverse', 'واپس'],
+  ] as const)('in %s the fill starts at %s and the band runs %s', async (lang, start, direction, back) => {
     await renderKit(<TopBar title="x" progress={0.5} />, lang);
     expect(styleOf(screen.getByTestId('topbar-progress')).alignSelf).toBe(start);
-    // back button first in reading order: at the right edge in Urdu
-    expect(styleOf(hostParent(screen.getByLabelText('Back'))).flexDirection).toBe(direction);
+    // back button first in reading order (at the right edge in Urdu), named in the screen's language
+    expect(styleOf(hostParent(screen.getByLabelText(back))).flexDirection).toBe(direction);
   });
 
   test('without progress there is no progress line', async () => {

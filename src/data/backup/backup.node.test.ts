@@ -1,10 +1,11 @@
 import { createMembersApi } from '../../identity/membersApi';
+import { createBlobApi } from '../../platform/blobs/api';
 import { disableNetwork, enableNetwork, getDocs, onSnapshot } from '../../platform/store';
 import { flushed, orderDraft, startDevice, startTestServer, watchWarnings, type Device, type TestServer, type Warnings } from '../../testing/integrationKit';
 import { BACKUP_LISTS, readBackup, writeBackup, type Backup, type StoredDoc } from './format';
 import { planRestore, restoreTargetId, runRestore, targetState, type RestoreDeps } from './restore';
 import { sampleShop } from './sampleShop';
-import { readShopRecords, type ShopRecords } from './snapshot';
+import { readPhotos, readShopRecords, type ShopRecords } from './snapshot';
 
 jest.setTimeout(60_000);
 
@@ -21,9 +22,15 @@ function device(): Device {
 const membersOf = (d: Device) =>
   createMembersApi({ serverUrl: server.url, getToken: async () => (d.db.app.tokenSource ? d.db.app.tokenSource.getToken() : null) });
 
+const blobsOf = (d: Device) =>
+  createBlobApi({ serverUrl: server.url, getToken: async () => (d.db.app.tokenSource ? d.db.app.tokenSource.getToken() : null) });
+
 function depsOf(d: Device): RestoreDeps {
-  return { db: d.db, repo: d.repo, members: membersOf(d), putPhoto: null };
+  return { db: d.db, repo: d.repo, members: membersOf(d), putPhoto: async (shopId, bytes) => (await blobsOf(d).put(shopId, bytes)).hash };
 }
+
+/** A small JPEG-looking photo: the server judges the type by the first bytes. */
+const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 300 }, (_, i) => (i * 7) % 256)]);
 
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -78,8 +85,10 @@ async function shopWithEverything(owner: Device, uid: string): Promise<string> {
       price: 9000,
     }),
   );
-  repo.createOrder(shopId, orderDraft(gone, branch));
+  const o3 = repo.createOrder(shopId, orderDraft(gone, branch));
   await flushed(owner, shopId);
+  const { hash } = await blobsOf(owner).put(shopId, PHOTO);
+  repo.setOrderPhotos(shopId, o3, [hash]);
   const orders = (await getDocs(repo.col(shopId, 'orders'))).docs.map((d) => ({ ...(d.data() as object), id: d.id })) as never[];
   const first = orders.find((o: { id: string }) => o.id === o1)!;
   repo.markPieceDone(shopId, first, '0-0', karigar, 400);
@@ -122,7 +131,9 @@ async function restorer(email: string, backup: Backup): Promise<{ d: Device; tar
 
 async function exported(d: Device, shopId: string): Promise<{ text: string; backup: Backup; records: ShopRecords }> {
   const records = await readShopRecords(d.repo, shopId);
-  const text = await writeBackup({ ...records, photos: {} }, Date.now());
+  const { photos, missing } = await readPhotos(shopId, records.lists.orders, (s, hash) => blobsOf(d).get(s, hash));
+  expect(missing).toBe(0);
+  const text = await writeBackup({ ...records, photos }, Date.now());
   const reading = await readBackup(text);
   if (!reading.ok) throw new Error(`backup refused: ${reading.detail}`);
   return { text, backup: reading.backup, records };
@@ -143,7 +154,7 @@ describe('export and restore', () => {
     const { backup, records } = await exported(owner, source);
     for (const list of BACKUP_LISTS) expect(records.lists[list].length).toBeGreaterThan(0);
     const plan = planRestore(backup);
-    expect(plan).toMatchObject({ shopName: 'Madina Tailors', renumbered: 0, archived: 1, photos: 0 });
+    expect(plan).toMatchObject({ shopName: 'Madina Tailors', renumbered: 0, archived: 1, photos: 1, photosMissing: 0 });
     const target = await restoreTargetId(uid, backup);
     expect(await targetState(owner.repo, target, backup)).toBe('new');
     await runRestore(depsOf(owner), plan, target);
@@ -151,6 +162,9 @@ describe('export and restore', () => {
     const restored = await readShopRecords(owner.repo, target);
     expect(comparable(restored)).toEqual(comparable(records));
     expect(restored.shop.ownerUid).toBe(uid);
+    // The photo went into the new shop's own store of photos, byte for byte.
+    const [hash] = Object.keys(backup.data.photos);
+    expect((await blobsOf(owner).get(target, hash)).bytes).toEqual(PHOTO);
     expect(await targetState(owner.repo, target, backup)).toBe('finished');
 
     // Never over a shop whose restore is done: the second time is refused and writes nothing.
@@ -175,14 +189,18 @@ describe('export and restore', () => {
     // Another account's restore of the same file is its own shop.
     const { d: other, target, plan } = await restorer('second@kalvo.test', backup);
     expect(target).not.toBe(await restoreTargetId(uid, backup));
-    const first = runRestore(depsOf(other), plan, target);
-    const second = runRestore(depsOf(other), plan, target);
+    // This device has no photo store: the orders come back without the photos, which the server would refuse to see named.
+    const noPhotos = { ...depsOf(other), putPhoto: null };
+    const first = runRestore(noPhotos, plan, target);
+    const second = runRestore(noPhotos, plan, target);
     expect(second).toBe(first);
     await Promise.all([first, second]);
     for (const list of BACKUP_LISTS) {
       const docs = (await getDocs(other.repo.col(target, list))).docs;
       expect(docs.length).toBe(backup.data.lists[list].length);
     }
+    const photos = (await getDocs(other.repo.col(target, 'orders'))).docs.map((d) => (d.data() as { photos?: string[] }).photos ?? []);
+    expect(photos.flat()).toEqual([]);
   });
 
   test('the network dropping mid-restore: the restore waits and finishes; a retry from a fresh device doubles nothing', async () => {

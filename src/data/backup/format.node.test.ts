@@ -61,6 +61,14 @@ describe('reading a backup file', () => {
     expect(reading.ok ? 'accepted' : reading.reason).toBe(reason);
   });
 
+  test('a photo larger than the shop may store is damage, though its name fits', async () => {
+    const big = new Uint8Array(600 * 1024).fill(9);
+    big.set([0xff, 0xd8, 0xff, 0xe0]);
+    const hash = await sha256Hex(big);
+    const reading = await readBackup(await writeBackup({ ...smallShop(), photos: { [hash]: { type: 'image/jpeg', bytes: toBase64(big) } } }, 5));
+    expect(reading.ok ? 'accepted' : reading.reason).toBe('damaged');
+  });
+
   test('photos travel as base64 and come back byte for byte', async () => {
     const bytes = new Uint8Array(1000).map((_, i) => (i * 37) % 256);
     for (const n of [0, 1, 2, 3, 999, 1000]) expect(fromBase64(toBase64(bytes.slice(0, n)))).toEqual(bytes.slice(0, n));

@@ -6,6 +6,7 @@ import { z } from 'zod';
 
 import { MAX_DOC_BYTES, MAX_DOC_DEPTH } from '../../../common/store/limits';
 import type { Id, Ms } from '../../../common/records';
+import { MAX_BLOB_BYTES } from '../../../common/blobs';
 import { recordFault } from '../../../common/recordSchemas';
 import { SHOP_COLLECTIONS } from '../../../common/records';
 import { sha256Hex, sha256OfText } from './digest';
@@ -128,7 +129,8 @@ export async function readBackup(fileText: string): Promise<BackupReading> {
     }
   }
   for (const [hash, photo] of Object.entries(checked.photos)) {
-    if ((await sha256Hex(fromBase64(photo.bytes))) !== hash) return refuse('damaged', `photo ${hash}`);
+    const bytes = fromBase64(photo.bytes);
+    if (bytes.length > MAX_BLOB_BYTES || (await sha256Hex(bytes)) !== hash) return refuse('damaged', `photo ${hash}`);
   }
   return { ok: true, backup: { ...envelope.data, format: BACKUP_FORMAT, data: checked } };
 }

@@ -24,8 +24,8 @@ export interface RestoreDeps {
     createShop(req: { shopId: Id; name: string; phone: string }): Promise<unknown>;
     removeMember(req: { shopId: Id; coll: RecordColl; refId: Id }): Promise<unknown>;
   };
-  /** Stores a photo's bytes for the shop; null where this build has no photo store. */
-  putPhoto: ((shopId: Id, bytes: Uint8Array) => Promise<unknown>) | null;
+  /** Stores a photo's bytes for the shop: its hash once the server holds it, null when it is refused for good; null where there is no photo store. */
+  putPhoto: ((shopId: Id, bytes: Uint8Array) => Promise<string | null>) | null;
   now?: () => Ms;
   /** Records in one commit; tests make it small to cut a shop into many. */
   batchWrites?: number;
@@ -179,8 +179,8 @@ async function restoreInto(deps: RestoreDeps, plan: RestorePlan, shopId: Id, onP
   const stored = new Set<string>();
   if (deps.putPhoto) {
     for (const [hash, photo] of Object.entries(data.photos)) {
-      await deps.putPhoto(shopId, fromBase64(photo.bytes));
-      stored.add(hash);
+      // A photo refused for good is left off its orders, which come back without it.
+      if ((await deps.putPhoto(shopId, fromBase64(photo.bytes))) === hash) stored.add(hash);
     }
   }
 

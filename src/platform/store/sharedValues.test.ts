@@ -113,6 +113,28 @@ describe('document values shared across snapshots', () => {
     expect(rec.all.flatMap(changes).slice(2)).toEqual([]);
   });
 
+  it('list the same changes, known as they happen, as comparing each snapshot with the one before finds', async () => {
+    const { store, socket, rec, targetId } = await listening();
+    const steps: (() => unknown)[] = [
+      // In place, twice in one document, in two documents, and moved past another.
+      () => updateDoc(doc(store, 'orders/a'), { tags: ['y'] }),
+      () => socket.push({ t: 'change', targetId, version: 6, docs: [{ path: 'orders/b', version: 6, data: { n: 2, tags: ['z'] } }] }),
+      () => updateDoc(doc(store, 'orders/a'), { n: 3 }),
+      () => setDoc(doc(store, 'orders/c'), { n: 0 }),
+      () => socket.push({ t: 'change', targetId, version: 7, docs: [{ path: 'orders/c', version: 7, data: null }] }),
+    ];
+    for (const step of steps) {
+      const before = rec.all.length;
+      void step();
+      for (const snap of rec.all.slice(before)) {
+        // The same snapshot, made without the changes the view kept: found by comparing.
+        const compared = snap.after(null).after(rec.all[rec.all.indexOf(snap) - 1]);
+        expect(changes(snap)).toEqual(changes(compared));
+      }
+    }
+    expect(rec.all.flatMap(changes).length).toBeGreaterThan(4);
+  });
+
   it('a write that changes nothing keeps the value', async () => {
     const { store, rec, first } = await listening();
     void setDoc(doc(store, 'orders/b'), { n: 2, tags: [] });

@@ -6,7 +6,7 @@ import type { Persistence } from './local/persistence';
 import { Connection, type SocketConstructor } from './remote/connection';
 import { socketUrl } from './remote/socketUrl';
 import { afterPaint } from './afterPaint';
-import { type Account, SyncEngine } from './sync/engine';
+import { type Account, type SendGate, SyncEngine } from './sync/engine';
 
 export interface StoreOptions {
   /** Where the cache and the write queue live; the cache size is unlimited. */
@@ -158,6 +158,14 @@ export function watchOutdated(store: Store, listener: (outdated: boolean) => voi
 }
 
 /** How many writes of the signed-in account are queued on this device, not yet accepted by the server. */
+/**
+ * Makes queued writes wait, in queue order, for what the gate says must reach the
+ * server first (the photos an order names); null removes it.
+ */
+export function setSendGate(store: Store, gate: SendGate | null): void {
+  store.engine.setSendGate(gate);
+}
+
 export function pendingWriteCount(store: Store): number {
   return store.engine.pendingWriteCount();
 }

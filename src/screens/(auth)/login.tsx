@@ -13,7 +13,7 @@ import { Body, Cap, Col, Row, Screen, Txt } from '../../ui';
 import { color, radius } from '../../ui/theme';
 import { signInError } from './authTexts';
 import { ErrorBox } from './ErrorBox';
-import { HelpLine } from './HelpLine';
+import { HelpLine } from '../../ui/HelpLine';
 import { useHandOver } from './useHandOver';
 
 export default function Login() {
@@ -82,7 +82,7 @@ export default function Login() {
               <Ionicons name={fwdArrow} size={14} color={color.gold} />
             </Row>
           </Pressable>
-          <HelpLine />
+          <HelpLine testID="auth-help" tone="onGreen" />
         </Col>
         {!demo && demoAvailable() && <TryDemo />}
         <View style={{ flexGrow: 1, minHeight: 18 }} />

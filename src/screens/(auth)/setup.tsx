@@ -12,7 +12,7 @@ import { color } from '../../ui/theme';
 import { setupError } from './authTexts';
 import { ClaimRequestPanel } from './ClaimRequestPanel';
 import { ErrorBox } from './ErrorBox';
-import { HelpLine } from './HelpLine';
+import { HelpLine } from '../../ui/HelpLine';
 import { NotRegisteredPanel } from './NotRegisteredPanel';
 import { AccountBox, ModeSwitch, WorkingSpinner } from './SetupParts';
 import {
@@ -236,7 +236,7 @@ export default function Setup() {
           </Col>
         )}
         <View style={{ height: 24 }} />
-        <HelpLine />
+        <HelpLine testID="auth-help" tone="onGreen" />
         <View style={{ flexGrow: 1, minHeight: 12 }} />
       </Body>
     </Screen>

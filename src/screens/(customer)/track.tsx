@@ -12,7 +12,7 @@ import { openWhatsApp } from '../whatsapp';
 import { Band } from './common/Band';
 import { LogoutButton } from './common/LogoutButton';
 import { shownOrders } from './track/orders';
-import { SupportLine } from './track/SupportLine';
+import { HelpLine } from '../../ui/HelpLine';
 import { TrackCard } from './track/TrackCard';
 
 export default function Track() {
@@ -54,7 +54,7 @@ export default function Track() {
         )}
         <Btn testID="track-contact" tone="outline" icon="logo-whatsapp" label={L.contactShop} onPress={messageShop} />
         <LogoutButton />
-        <SupportLine />
+        <HelpLine testID="track-help" tone="onCream" />
       </Body>
     </Screen>
   );

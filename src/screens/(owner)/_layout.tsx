@@ -1,8 +1,14 @@
+import { DailyDigest } from '../notifications/DailyDigest';
 import { makeTabBar } from '../shell/TabBar';
 import { RoleSection } from '../shell/RoleSection';
 
 const tabBar = makeTabBar(['list-outline', 'cash-outline', 'ellipsis-horizontal'], (L) => L.navOwner);
 
 export default function OwnerLayout() {
-  return <RoleSection role="owner" tabs={['orders', 'khaata', 'more']} tabBar={tabBar} />;
+  return (
+    <>
+      <DailyDigest />
+      <RoleSection role="owner" tabs={['orders', 'khaata', 'more']} tabBar={tabBar} />
+    </>
+  );
 }

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { ShopContextValue } from '../../data/ShopProvider';
@@ -126,11 +126,14 @@ describe('orders board', () => {
     await renderKit(withShop(<Orders />), 'en');
     fireEvent.press(screen.getByText('Mark ready'));
     expect(repo.advanceOrder).toHaveBeenCalledTimes(1);
-    expect(openURL).toHaveBeenCalledWith(
-      'https://wa.me/923001234567?text=' +
-        encodeURIComponent(
-          'Assalam o Alaikum Ali Raza! Your order #1001 is ready at Madina Tailors. Please pick up before Maghrib. Remaining: Rs 2500.',
-        ),
+    // The chat opens once the tracking link is asked for; without one the message goes as it is.
+    await waitFor(() =>
+      expect(openURL).toHaveBeenCalledWith(
+        'https://wa.me/923001234567?text=' +
+          encodeURIComponent(
+            'Assalam o Alaikum Ali Raza! Your order #1001 is ready at Madina Tailors. Please pick up before Maghrib. Remaining: Rs 2500.',
+          ),
+      ),
     );
     toastSays('#1001 ready — WhatsApp sent to Ali Raza');
   });

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
 import { countOf } from '../../../common/dates';
+import type { Order } from '../../../common/records';
 import { useShopRepository } from '../../data/RepositoryProvider';
 import { naapOf, rs } from '../../../common/rules';
 import { useShopSlice } from '../../data/ShopProvider';
@@ -9,6 +10,7 @@ import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { Cap, EmptyState, Screen, useToast } from '../../ui';
+import { PhotoViewer } from '../photos/PhotoThumbs';
 import { SyncBanner } from '../shell/SyncBanner';
 import { PieceCardView } from './work/PieceCardView';
 import { cardSubtitle, cardTitle, doneToast, pendingLabel, pieceCards, piecesMadeToday, withMarked, type PieceCard } from './work/pieces';
@@ -18,11 +20,13 @@ const Gap = () => <View style={{ height: 12 }} />;
 
 export default function Karigar() {
   const { L, lang } = useLang();
-  const { refId } = useEffectiveIdentity();
+  const { refId, shopId } = useEffectiveIdentity();
   const { orders } = useShopSlice('orders');
   const { workerById, custById, orderNo, custName, styleLine, workerInitials, workerEarnedToday } = useDerived();
   const { toast } = useToast();
   const [openNaap, setOpenNaap] = useState<string | null>(null);
+  const [photoOf, setPhotoOf] = useState<Order | null>(null);
+  const [photoIndex, setPhotoIndex] = useState(0);
   // Pieces tapped "Done" whose change the live list has not shown yet: a second tap must not earn
   // twice, and the order's other pieces must count as done already.
   const marking = useRef(new Set<string>());
@@ -78,8 +82,20 @@ export default function Karigar() {
             naap={openNaap === card.key ? naapOf(custById.get(card.order.cust)?.naap, card.order.naap) : null}
             onToggleNaap={() => setOpenNaap((open) => (open === card.key ? null : card.key))}
             onDone={() => markDone(card)}
+            onSeePhoto={(card.order.photos?.length ?? 0) > 0 ? () => setPhotoOf(card.order) : undefined}
           />
         )}
+      />
+      <PhotoViewer
+        shopId={shopId ?? ''}
+        orderId={photoOf?.id}
+        hashes={photoOf?.photos ?? []}
+        index={photoOf ? photoIndex : null}
+        onIndex={setPhotoIndex}
+        onClose={() => {
+          setPhotoOf(null);
+          setPhotoIndex(0);
+        }}
       />
     </Screen>
   );

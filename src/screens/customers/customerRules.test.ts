@@ -1,11 +1,10 @@
-import { DEFAULT_NAAP, naapOf } from '../../../common/rules';
+import { DEFAULT_NAAP, naapOf, stepNaap } from '../../../common/rules';
 import {
   checkContact,
   isAddValid,
   liveOrderCounts,
   matchCustomers,
   phoneInUse,
-  stepNaap,
   udhaarOf,
 } from './customerRules';
 import { aCustomer, anOrder, aWorker } from '../../testing/customerFixtures';

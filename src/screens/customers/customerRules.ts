@@ -2,7 +2,7 @@ import { contactClash, type Clash, type ShopContacts } from '../../data/contacts
 import { readMoney } from '../../../common/money';
 import { phoneMatches, readSearch, textMatches } from '../../data/search';
 import { isValidPhone, toE164 } from '../../../common/phone';
-import type { Customer, Id, Naap, NaapKey, Order, Worker } from '../../../common/records';
+import type { Customer, Id, Order, Worker } from '../../../common/records';
 
 /** Who may keep a number without it counting as taken: the record being edited. */
 export interface PhoneOwner {
@@ -89,14 +89,6 @@ export function checkContact(
   const clash = contactClash({ phone, email }, { ...owner, customers, workers }, { kind: 'customer', id: self });
   if (clash) return { ok: false, refusal: clash.field === 'phone' ? 'phoneTaken' : 'emailTaken', clash };
   return { ok: true, name, phone, email };
-}
-
-/** Lowest naap value an editor allows: one inch. */
-export const NAAP_MIN = 4;
-
-/** One quarter-inch step of a naap value, never below one inch. */
-export function stepNaap(naap: Naap, key: NaapKey, delta: 1 | -1): Naap {
-  return { ...naap, [key]: Math.max(NAAP_MIN, naap[key] + delta) };
 }
 
 /** An udhaar entry as typed: a whole amount above 0 and what it is for; null when either is missing. */

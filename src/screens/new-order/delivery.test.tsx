@@ -41,6 +41,12 @@ jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/sho
 // The kit's sync banner would start the app's store; no screen here shows it.
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
 jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth.current }));
+// The camera and the device's photo cache are the phone's; here a photo arrives as its hash.
+const mockPhotos = { next: [] as unknown[] };
+jest.mock('../../setup/photos', () => ({
+  addPhoto: jest.fn(async () => mockPhotos.next.shift() ?? { ok: false, reason: 'cancelled' }),
+  usePhotoUri: () => ({ uri: null, failed: false }),
+}));
 
 beforeEach(resetMocks);
 
@@ -148,7 +154,7 @@ describe('delivery step', () => {
     expect(screen.queryByTestId('adv-0')).toBeNull();
   });
 
-  test('the cloth section: meters keep one metre, the photo chip turns the flag over with a toast on', async () => {
+  test('the cloth section: meters keep one metre; photos are added up to four, refused ones say why, a removed one goes', async () => {
     await renderStep(withShop(<StepDelivery />));
     fireEvent.press(screen.getByTestId('sec-cloth-header'));
     expect(screen.queryByTestId('due-0')).toBeNull();
@@ -160,12 +166,38 @@ describe('delivery step', () => {
     fireEvent.press(screen.getByTestId('cloth-1'));
     expect(summary('cloth')).toBe('Shop cloth · 1m');
 
-    fireEvent.press(screen.getByTestId('photo'));
-    expect(draft().hasPhoto).toBe(true);
-    expect(within(screen.getByTestId('toast')).getByText('Camera opens — photo attached')).toBeTruthy();
-    expect(within(screen.getByTestId('photo')).getByText('Photo')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('photo'));
-    expect(draft().hasPhoto).toBe(false);
+    const hash = (n: number) => String(n).repeat(64);
+    mockPhotos.next = [{ ok: true, hash: hash(1) }, { ok: false, reason: 'too-large' }, { ok: true, hash: hash(1) }, { ok: true, hash: hash(2) }];
+    await act(async () => fireEvent.press(screen.getByTestId('photo-take')));
+    expect(draft()).toMatchObject({ photos: [hash(1)], hasPhoto: true });
+    expect(within(screen.getByTestId('toast')).getByText('Photo added')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('photo-pick')));
+    expect(within(screen.getByTestId('toast')).getByText(en.photoTooLarge)).toBeTruthy();
+    expect(draft().photos).toEqual([hash(1)]);
+    // The same photo twice is kept once.
+    await act(async () => fireEvent.press(screen.getByTestId('photo-pick')));
+    await act(async () => fireEvent.press(screen.getByTestId('photo-pick')));
+    expect(draft().photos).toEqual([hash(1), hash(2)]);
+    patchDraft({ photos: [hash(1), hash(2), hash(3), hash(4)] });
+    expect(screen.queryByTestId('photo-take')).toBeNull();
+    expect(screen.getByText(en.photoLimit)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('photo-thumbs-remove-0'));
+    expect(draft()).toMatchObject({ photos: [hash(2), hash(3), hash(4)], hasPhoto: true });
+    expect(screen.getByTestId('photo-take')).toBeTruthy();
+  });
+
+  test('a second tap while the camera is opening opens no second one', async () => {
+    const { addPhoto } = jest.requireMock('../../setup/photos') as { addPhoto: jest.Mock };
+    addPhoto.mockClear();
+    await renderStep(withShop(<StepDelivery />));
+    fireEvent.press(screen.getByTestId('sec-cloth-header'));
+    mockPhotos.next = [{ ok: true, hash: 'a'.repeat(64) }, { ok: true, hash: 'b'.repeat(64) }];
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('photo-take'));
+      fireEvent.press(screen.getByTestId('photo-take'));
+    });
+    expect(addPhoto).toHaveBeenCalledTimes(1);
+    expect(draft().photos).toEqual(['a'.repeat(64)]);
   });
 
   test('a ready-by day left behind shows none and marks no chip', async () => {

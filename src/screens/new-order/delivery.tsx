@@ -15,9 +15,10 @@ import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
-import { actOnce, AmountField, moneyTyping, Body, Btn, Cap, Chip, Divider, Field, FooterBar, Row, Screen, Stepper, TopBar, Txt, useToast } from '../../ui';
+import { actOnce, AmountField, moneyTyping, Body, Btn, Cap, Chip, Divider, Field, FooterBar, Row, Screen, Stepper, TopBar, Txt } from '../../ui';
 import { color, radius } from '../../ui/theme';
 import { DueDayChips } from '../DueDayChips';
+import { PhotoEditor } from '../photos/PhotoEditor';
 import { Accordion } from './Accordion';
 import { billLines } from './bill';
 import { BillRow } from './BillRow';
@@ -67,7 +68,6 @@ export default function StepDelivery() {
   const workers = useMemo(() => activeOnly(everyone), [everyone]);
   const { workerName } = useDerived();
   const { record } = useAuth();
-  const { toast } = useToast();
   const { draft, patch, reset, addAnother, removeItem, editItem, grandTotal, advanceAmount, isAlteration } = useNewOrder();
   const [open, setOpen] = useState<Section | null>('due');
   const typedAdvance = draft.advanceOption === TYPED_ADVANCE_OPTION;
@@ -86,11 +86,6 @@ export default function StepDelivery() {
     created.current = true;
     const id = shopWrites.createOrder(input);
     router.replace({ pathname: '/new-order/success', params: { id } });
-  };
-
-  const togglePhoto = () => {
-    patch({ hasPhoto: !draft.hasPhoto });
-    if (!draft.hasPhoto) toast(L.toastPhoto, 'camera');
   };
 
   return (
@@ -115,7 +110,7 @@ export default function StepDelivery() {
           testID="sec-cloth"
           label={L.clothWord}
           summary={clothSummary(L, draft.cloth, draft.meters)}
-          summaryIcon={draft.hasPhoto ? 'camera' : undefined}
+          summaryIcon={(draft.photos?.length ?? 0) > 0 ? 'camera' : undefined}
           {...section('cloth')}
         >
           <Row gap={8}>
@@ -137,15 +132,8 @@ export default function StepDelivery() {
               onInc={() => patch({ meters: stepMeters(draft.meters, 1) })}
             />
           </StepRow>
-          <Row>
-            <Chip
-              testID="photo"
-              icon="camera"
-              label={draft.hasPhoto ? L.photoAdded : L.addPhotoLabel}
-              selected={draft.hasPhoto}
-              onPress={togglePhoto}
-            />
-          </Row>
+          <Cap>{L.photosCap}</Cap>
+          <PhotoEditor testID="photo" shopId={record?.shopId ?? ''} photos={draft.photos ?? []} onChange={(photos) => patch({ photos, hasPhoto: photos.length > 0 })} />
         </Accordion>
 
         <Accordion testID="sec-due" label={L.readyByWord} summary={dueSummary(choices, draft.dueAt, (t) => dayMonth(t, lang))} {...section('due')}>

@@ -1,5 +1,5 @@
 import type { DueChoice } from '../../../common/dates';
-import { TYPED_ADVANCE_OPTION, type Draft } from '../../data/newOrder';
+import { currentItem, TYPED_ADVANCE_OPTION, type Draft } from '../../data/newOrder';
 import type { Id, Rupees } from '../../../common/records';
 import type { OrderDraft } from '../../data/createRepository';
 import { ACTOR_OWNER, ALTERATION_INDEX, rs, UNASSIGNED } from '../../../common/rules';
@@ -82,15 +82,7 @@ export function orderInput(
   refId: string | null | undefined,
 ): OrderDraft | null {
   if (draft.cust === undefined || draft.garment === undefined) return null;
-  const current = {
-    g: draft.garment,
-    qty: draft.qty,
-    price: draft.price,
-    cloth: draft.cloth,
-    meters: draft.meters,
-    note: draft.note,
-  };
-  const items = [...draft.items, current];
+  const items = [...draft.items, currentItem(draft, draft.garment)];
   // An alteration is not measured: an order of alterations only saves no naap and no style.
   const measured = items.some((item) => item.g !== ALTERATION_INDEX);
   return {
@@ -106,7 +98,8 @@ export function orderInput(
     dueAt: draft.dueAt,
     workerKey: draft.workerKey,
     ...(measured && { naap: draft.naap, style: draft.style }),
-    hasPhoto: draft.hasPhoto,
+    hasPhoto: draft.hasPhoto || (draft.photos?.length ?? 0) > 0,
+    ...(draft.photos?.length ? { photos: [...draft.photos] } : {}),
     branch,
     actorId: refId || ACTOR_OWNER,
   };

@@ -8,6 +8,7 @@ import { useLang } from '../../i18n/LangProvider';
 import { Body, Cap, Col, Row, Screen, TopBar, Txt } from '../../ui';
 import { color } from '../../ui/theme';
 import { itemLines } from './bill';
+import { PhotoEditor } from '../photos/PhotoEditor';
 import { BillRow } from './BillRow';
 import { GarmentTile } from './GarmentTile';
 import { wizardBack } from './wizardNav';
@@ -56,6 +57,11 @@ export default function StepGarment() {
               ))}
             </Row>
           ))}
+        </Col>
+        {/* A photo of the design the customer brought fits here as well as with the cloth. */}
+        <Col gap={8}>
+          <Cap>{L.photosCap}</Cap>
+          <PhotoEditor testID="garment-photo" shopId={shop?.id ?? ''} photos={draft.photos ?? []} onChange={(photos) => patch({ photos, hasPhoto: photos.length > 0 })} />
         </Col>
         {earlier.length > 0 && (
           <Col gap={8}>

@@ -2,9 +2,9 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Naap, Style } from '../../../common/records';
 import { inShop, watchedRepository } from '../../testing/repositoryKit';
-import { DEFAULT_NAAP } from '../../../common/rules';
+import { DEFAULT_NAAP, stepNaap } from '../../../common/rules';
 import StepNaap from './naap';
-import { hasSavedNaap, stepNaap, togglePocket } from './naapRules';
+import { hasSavedNaap, togglePocket } from './naapRules';
 import {
   customer,
   draft,

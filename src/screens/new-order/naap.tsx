@@ -6,13 +6,13 @@ import { View } from 'react-native';
 import { useNewOrder } from '../../data/NewOrderProvider';
 import type { Binary } from '../../../common/records';
 import { useShopRepository } from '../../data/RepositoryProvider';
-import { NAAP_KEYS, quarters } from '../../../common/rules';
+import { NAAP_KEYS, quarters, stepNaap } from '../../../common/rules';
 import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
 import { useLang } from '../../i18n/LangProvider';
 import { Body, Btn, Cap, Card, Divider, FooterBar, Row, Screen, Stepper, TopBar, Txt, useToast } from '../../ui';
 import { color, radius } from '../../ui/theme';
-import { hasSavedNaap, inchesText, naapSourceLine, readInches, stepNaap, togglePocket } from './naapRules';
+import { hasSavedNaap, inchesText, naapSourceLine, readInches, togglePocket } from './naapRules';
 import { StyleGroup } from './StyleGroup';
 import { wizardBack } from './wizardNav';
 

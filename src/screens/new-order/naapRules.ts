@@ -1,13 +1,6 @@
 import { latinDigits } from '../../../common/money';
-import type { Customer, Naap, NaapKey, Style } from '../../../common/records';
-
-/** One inch: no measurement goes below it. */
-export const NAAP_MIN = 4;
-
-/** The naap with one value moved by a quarter inch per step, never below one inch. */
-export function stepNaap(naap: Naap, key: NaapKey, delta: number): Naap {
-  return { ...naap, [key]: Math.max(NAAP_MIN, naap[key] + delta) };
-}
+import type { Customer, Style } from '../../../common/records';
+import { NAAP_MIN } from '../../../common/rules';
 
 /** The style with one pocket flag turned over; a missing flag counts as off. */
 export function togglePocket(style: Style, index: number): Style {

@@ -1,6 +1,6 @@
 import type { Strings } from '../../i18n';
 import type { Id, Order } from '../../../common/records';
-import { rs, STATUS, UNASSIGNED } from '../../../common/rules';
+import { daysBetween, rs, STATUS, UNASSIGNED } from '../../../common/rules';
 import type { IconName } from '../../ui';
 import { color } from '../../ui/theme';
 
@@ -12,6 +12,8 @@ export interface Entry {
   title: string;
   sub: string;
   route: string;
+  /** A reminder the owner can send from the entry: about this order, for this day. */
+  remind?: { order: Order; at: number };
 }
 
 export interface EntryLookups {
@@ -22,17 +24,24 @@ export interface EntryLookups {
   custName: (id: Id) => string;
 }
 
+/** Still to be handed over: a reminder about it makes sense. */
+const open = (order: Order) => !order.cancelled && order.status < STATUS.done;
+
 /**
- * What needs the owner now, in four groups: late, ready, without karigar, udhaar.
- * An order stands once per reason; within a group the orders keep the order given.
+ * What needs the owner now, in six groups: late, trial today, due tomorrow, ready, without
+ * karigar, udhaar. An order stands once per reason; within a group the orders keep the order
+ * given. Days are the device's calendar days as of `now`.
  */
 export function notificationEntries(
   orders: readonly Order[],
   look: EntryLookups,
   udhaarTotal: number,
   L: Strings,
+  now: number = Date.now(),
 ): Entry[] {
   const late: Entry[] = [];
+  const trial: Entry[] = [];
+  const tomorrow: Entry[] = [];
   const ready: Entry[] = [];
   const unassigned: Entry[] = [];
   for (const order of orders) {
@@ -47,6 +56,30 @@ export function notificationEntries(
         title: `${no} · ${look.due(order)}`,
         sub: `${look.describe(order)} · ${look.custName(order.cust)}`,
         route,
+      });
+    }
+    if (open(order) && typeof order.trialAt === 'number' && daysBetween(now, order.trialAt) === 0) {
+      trial.push({
+        key: `trial-${order.id}`,
+        glyph: 'body-outline',
+        tint: color.greenBg,
+        border: color.border,
+        title: `${no} · ${L.trialTodayWord}`,
+        sub: `${look.describe(order)} · ${look.custName(order.cust)}`,
+        route,
+        remind: { order, at: order.trialAt },
+      });
+    }
+    if (open(order) && daysBetween(now, order.dueAt) === 1) {
+      tomorrow.push({
+        key: `tomorrow-${order.id}`,
+        glyph: 'calendar-outline',
+        tint: color.goldBg,
+        border: color.border,
+        title: `${no} · ${L.dueTomorrowWord}`,
+        sub: `${look.describe(order)} · ${look.custName(order.cust)}`,
+        route,
+        remind: { order, at: order.dueAt },
       });
     }
     if (order.status === STATUS.ready) {
@@ -86,5 +119,5 @@ export function notificationEntries(
           },
         ]
       : [];
-  return [...late, ...ready, ...unassigned, ...udhaar];
+  return [...late, ...trial, ...tomorrow, ...ready, ...unassigned, ...udhaar];
 }

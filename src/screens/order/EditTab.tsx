@@ -3,18 +3,22 @@ import { rs } from '../../../common/rules';
 import { useLang } from '../../i18n/LangProvider';
 import { Btn, Cap, Card, Col, moneyTyping, Row, Stepper, Txt } from '../../ui';
 import { DueDayChips } from '../DueDayChips';
+import { PhotoEditor } from '../photos/PhotoEditor';
 import { priceDown, priceUp } from './detailRules';
 
 export interface EditTabProps {
   order: Order;
+  shopId: string;
+  onPhotos: (photos: string[]) => void;
   onPrice: (price: number) => void;
   onDue: (dueAt: number) => void;
+  onTrial: (trialAt: number | null) => void;
   onEditNaap: () => void;
   onCancel: () => void;
   onRestore: () => void;
 }
 
-export function EditTab({ order, onPrice, onDue, onEditNaap, onCancel, onRestore }: EditTabProps) {
+export function EditTab({ order, shopId, onPhotos, onPrice, onDue, onTrial, onEditNaap, onCancel, onRestore }: EditTabProps) {
   const { L } = useLang();
   return (
     <Col gap={14}>
@@ -36,6 +40,12 @@ export function EditTab({ order, onPrice, onDue, onEditNaap, onCancel, onRestore
 
       <Cap>{L.readyBy}</Cap>
       <DueDayChips dueAt={order.dueAt} onDue={onDue} />
+
+      <Cap>{L.trialDay}</Cap>
+      <DueDayChips idPrefix="trial" dueAt={order.trialAt ?? null} onDue={onTrial} none={{ label: L.trialNone, onNone: () => onTrial(null) }} />
+
+      <Cap>{L.photosCap}</Cap>
+      <PhotoEditor testID="edit-photos" shopId={shopId} orderId={order.id} photos={order.photos ?? []} onChange={onPhotos} />
 
       <Btn testID="edit-naap" label={L.editNaapBtn} icon="body-outline" tone="outline" onPress={onEditNaap} />
       {order.cancelled ? (

@@ -12,6 +12,7 @@ import type { IconName } from '../../ui';
 import { Avatar, Btn, Cap, Card, Col, Row, Txt } from '../../ui';
 import { color, radius } from '../../ui/theme';
 import { priceChange, signedRs } from './detailRules';
+import { PhotoThumbs } from '../photos/PhotoThumbs';
 import { NaapCard } from './NaapCard';
 import { StageTrack } from './StageTrack';
 
@@ -19,6 +20,7 @@ export interface OrderTabProps {
   /** The page's derived figures, handed down rather than worked out again. */
   d: Derived;
   order: Order;
+  shopId: string;
   overdue: boolean;
   naap: Naap;
   naapShown: boolean;
@@ -26,6 +28,11 @@ export interface OrderTabProps {
   onCustomer: () => void;
   onMove: () => void;
   onReceipt: () => void;
+  /** The receipt as a PDF file; absent where the device cannot hand files to other apps. */
+  onPdf?: () => void;
+  onPrint: () => void;
+  /** The tracking-link card, drawn under the buttons that send the link. */
+  track?: ReactNode;
 }
 
 function Band({ glyph, children }: { glyph: IconName; children: ReactNode }) {
@@ -45,7 +52,7 @@ function logStage(entry: LogEntry, L: Strings): string {
   return entry.undo ? `${stage} · ${L.logUndone}` : stage;
 }
 
-export function OrderTab({ d, order, overdue, naap, naapShown, onToggleNaap, onCustomer, onMove, onReceipt }: OrderTabProps) {
+export function OrderTab({ d, order, shopId, overdue, naap, naapShown, onToggleNaap, onCustomer, onMove, onReceipt, onPdf, onPrint, track }: OrderTabProps) {
   const { L, lang } = useLang();
   const lineColour = overdue ? color.danger : color.muted;
   const items = order.items ?? [];
@@ -75,6 +82,8 @@ export function OrderTab({ d, order, overdue, naap, naapShown, onToggleNaap, onC
       </Card>
 
       <StageTrack status={order.status} />
+
+      {(order.photos?.length ?? 0) > 0 && <PhotoThumbs testID="detail-photos" shopId={shopId} orderId={order.id} hashes={order.photos ?? []} />}
 
       {(items.length > 1 || change !== 0) && (
         <Card testID="detail-items">
@@ -145,6 +154,9 @@ export function OrderTab({ d, order, overdue, naap, naapShown, onToggleNaap, onC
         />
       )}
       <Btn testID="detail-receipt" label={L.receipt} icon="logo-whatsapp" tone="outline" onPress={onReceipt} />
+      {onPdf && <Btn testID="detail-pdf" label={L.sendPdf} icon="document-outline" tone="outline" onPress={onPdf} />}
+      <Btn testID="detail-slip" label={L.printSlip} icon="print-outline" tone="outline" onPress={onPrint} />
+      {track}
     </Col>
   );
 }

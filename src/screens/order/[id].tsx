@@ -1,7 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { dayDate } from '../../../common/dates';
 import { useNewOrder } from '../../data/NewOrderProvider';
 import type { Order } from '../../../common/records';
 import { useShopRepository } from '../../data/RepositoryProvider';
@@ -10,20 +9,21 @@ import { naapOf, orderRemaining, rs, UNASSIGNED } from '../../../common/rules';
 import { activeOnly } from '../../data/contacts';
 import { useShopSlice } from '../../data/ShopProvider';
 import { useDerived } from '../../data/useDerived';
+import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { AmountSheet } from '../../ui/AmountSheet';
 import { Body, ConfirmDialog, Screen, useToast } from '../../ui';
 import { MissingRecord } from '../MissingRecord';
 import { collectTexts } from '../collectTexts';
-import { openWhatsApp } from '../whatsapp';
 import { DetailHeader } from './DetailHeader';
 import { draftStyle, type TabKey } from './detailRules';
 import { EditTab } from './EditTab';
 import { KarigarTab } from './KarigarTab';
 import { OrderTab } from './OrderTab';
 import { PayTab } from './PayTab';
-import { receiptText } from './receipt';
+import { TrackLinkCard } from './TrackLinkCard';
 import { useAdvance } from './useAdvance';
+import { usePaper } from './usePaper';
 import { usePickUp } from './usePickUp';
 
 export default function OrderDetail() {
@@ -37,13 +37,15 @@ export default function OrderDetail() {
 
 function Detail({ order }: { order: Order }) {
   const router = useRouter();
-  const { L, isUr, lang } = useLang();
+  const { L } = useLang();
   const { toast } = useToast();
-  const { shop, workers, payments } = useShopSlice('shop', 'workers', 'payments');
+  const { workers, payments } = useShopSlice('workers', 'payments');
+  const { shopId } = useEffectiveIdentity();
   const d = useDerived();
   const { patch } = useNewOrder();
   const advance = useAdvance();
   const pickUp = usePickUp(advance);
+  const paper = usePaper(order, d);
 
   const [tab, setTab] = useState<TabKey>('order');
   const [naapShown, setNaapShown] = useState(false);
@@ -64,26 +66,6 @@ function Detail({ order }: { order: Order }) {
     else router.replace('/');
   };
 
-  const sendReceipt = () => {
-    const text = receiptText({
-      name,
-      orderNo,
-      shopName: shop?.name ?? '',
-      items: order.items ?? [],
-      price: order.price,
-      advance: order.advance,
-      remaining,
-      due: dayDate(order.dueAt, lang),
-      garments: L.garments,
-      isUr,
-    });
-    if (!customer?.phone || !openWhatsApp(customer.phone, text)) {
-      toast(L.noPhoneAdd, 'warning');
-      return;
-    }
-    toast(`${L.toastReceipt} ${name}`, 'logo-whatsapp');
-  };
-
   const write = useShopRepository();
 
   return (
@@ -102,13 +84,17 @@ function Detail({ order }: { order: Order }) {
           <OrderTab
             d={d}
             order={order}
+            shopId={shopId ?? ''}
             overdue={overdue}
             naap={naap}
             naapShown={naapShown}
             onToggleNaap={() => setNaapShown((shown) => !shown)}
             onCustomer={() => router.push(`/customers/${order.cust}`)}
             onMove={() => pickUp.request(order)}
-            onReceipt={sendReceipt}
+            onReceipt={paper.sendReceipt}
+            onPdf={paper.sendPdf}
+            onPrint={paper.printSlip}
+            track={shopId ? <TrackLinkCard shopId={shopId} orderId={order.id} /> : null}
           />
         )}
         {tab === 'karigar' && (
@@ -125,8 +111,11 @@ function Detail({ order }: { order: Order }) {
         {tab === 'edit' && (
           <EditTab
             order={order}
+            shopId={shopId ?? ''}
+            onPhotos={(photos) => write?.setOrderPhotos(order.id, photos)}
             onPrice={(price) => write?.updateOrder(order.id, { price })}
             onDue={(dueAt) => write?.updateOrder(order.id, { dueAt })}
+            onTrial={(trialAt) => write?.updateOrder(order.id, { trialAt })}
             onEditNaap={() => {
               patch({ cust: order.cust, naap, style: draftStyle(order.style), editingOrder: order.id });
               router.push('/new-order/naap');
@@ -179,6 +168,7 @@ function Detail({ order }: { order: Order }) {
         }}
       />
       {pickUp.element}
+      {paper.element}
     </Screen>
   );
 }

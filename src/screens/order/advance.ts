@@ -1,9 +1,8 @@
 import type { Strings } from '../../i18n';
-import { dayDate } from '../../../common/dates';
 import type { Lang, Order, Shop } from '../../../common/records';
-import { orderRemaining, STATUS } from '../../../common/rules';
+import { STATUS } from '../../../common/rules';
 import type { IconName } from '../../ui';
-import { chatDigits, readyMessage, readyTemplate } from '../whatsapp';
+import { chatDigits, orderMessage, templateOf } from '../whatsapp';
 
 export interface ToastLine {
   text: string;
@@ -18,6 +17,8 @@ export interface AdvanceContext {
   /** The customer's stored phone, "" when there is none or the customer is gone. */
   customerPhone: string;
   shop: Pick<Shop, 'name' | 'smsTemplate'> | null;
+  /** The order's tracking link, "" or absent when the message goes without one. */
+  link?: string;
 }
 
 export interface AdvanceOutcome {
@@ -35,13 +36,14 @@ export function advanceToast(status: number, orderNo: string, customerName: stri
 }
 
 /** The shop's ready message for an order, with the remaining amount as it stands. */
-export function readyText(order: Order, ctx: Pick<AdvanceContext, 'L' | 'lang' | 'customerName' | 'shop'>): string {
-  return readyMessage(readyTemplate(ctx.shop?.smsTemplate, ctx.L.smsPreview), {
-    name: ctx.customerName,
-    id: order.seq != null ? String(order.seq) : ctx.L.draftOrder,
-    shop: ctx.shop?.name ?? '',
-    due: orderRemaining(order),
-    date: dayDate(order.dueAt, ctx.lang),
+export function readyText(order: Order, ctx: Pick<AdvanceContext, 'L' | 'lang' | 'customerName' | 'shop' | 'link'>): string {
+  return orderMessage(templateOf(ctx.shop?.smsTemplate, ctx.L.smsPreview), order, {
+    draftWord: ctx.L.draftOrder,
+    lang: ctx.lang,
+    customerName: ctx.customerName,
+    shopName: ctx.shop?.name ?? '',
+    day: order.dueAt,
+    link: ctx.link,
   });
 }
 

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Print from 'expo-print';
+import * as Sharing from 'expo-sharing';
 import { Linking } from 'react-native';
 
 import { dayDate, dueChoices, stampLabel } from '../../../common/dates';
@@ -23,7 +25,19 @@ const mockPatch = jest.fn();
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => ({ id: mockId }) }));
 jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+let mockOnline = true;
+jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: mockOnline, pending: false }) }));
+jest.mock('../../identity/memberOps', () => ({
+  memberOps: {
+    trackLink: jest.fn(async () => ({ ok: true, value: { path: '/t/TOKEN43' } })),
+    revokeTrackLink: jest.fn(async () => ({ ok: true, value: null })),
+  },
+}));
+jest.mock('expo-print', () => ({
+  printAsync: jest.fn(async () => undefined),
+  printToFileAsync: jest.fn(async () => ({ uri: 'file:///slip.pdf', numberOfPages: 1 })),
+}));
+jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => undefined) }));
 jest.mock('../../data/NewOrderProvider', () => ({ useNewOrder: () => ({ patch: mockPatch }) }));
 jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
@@ -37,12 +51,19 @@ function withOrder(fields: Partial<Order> = {}, shop: Partial<ShopContextValue> 
   return order;
 }
 
+/** The chat opened last, once the tracking link has been fetched. */
+async function sentChat(): Promise<string> {
+  await waitFor(() => expect(openURL).toHaveBeenCalled());
+  return openURL.mock.calls[openURL.mock.calls.length - 1][0] as string;
+}
+
 const toastSays = (text: string) => expect(within(screen.getByTestId('toast')).getByText(text)).toBeOnTheScreen();
 
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
   mockId = 'o1';
+  mockOnline = true;
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 });
 
@@ -129,7 +150,7 @@ describe('order detail: Order tab', () => {
     await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('detail-next'));
     expect(repo.advanceOrder).toHaveBeenCalledWith('s1', order, 'owner');
-    expect(openURL).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
     expect(openURL.mock.calls[0][0]).toMatch(/^https:\/\/wa\.me\/923001234567\?text=Assalam/);
     toastSays('#1001 ready — WhatsApp sent to Ali Raza');
   });
@@ -196,7 +217,7 @@ describe('order detail: Order tab', () => {
     withOrder({ items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }], price: 5000, advance: 1000 });
     await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByText('Send receipt on WhatsApp'));
-    const link = new URL(openURL.mock.calls[0][0] as string);
+    const link = new URL(await sentChat());
     expect(link.pathname).toBe('/923001234567');
     const text = link.searchParams.get('text') ?? '';
     expect(text.split('\n').slice(0, 3)).toEqual([
@@ -215,7 +236,7 @@ describe('order detail: Order tab', () => {
     await renderKit(withShop(<OrderDetail />), 'en');
     expect(screen.getByTestId('detail-price-change')).toHaveTextContent('Price change−Rs 500');
     fireEvent.press(screen.getByText('Send receipt on WhatsApp'));
-    const text = new URL(openURL.mock.calls[0][0] as string).searchParams.get('text') ?? '';
+    const text = new URL(await sentChat()).searchParams.get('text') ?? '';
     expect(text).toContain(`*Ready By:* ${dayDate(dueAt, 'en')}\n`);
     expect(text).not.toContain('Tomorrow');
     expect(text).toContain('• 2× Shalwar Kameez (Rs 5,000)\n• Price change (−Rs 500)\n\n*Total Price:* Rs 4,500\n');
@@ -236,9 +257,116 @@ describe('order detail: Order tab', () => {
     withOrder({ items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }] });
     await renderKit(withShop(<OrderDetail />), 'ur');
     fireEvent.press(screen.getByTestId('detail-receipt'));
-    const text = new URL(openURL.mock.calls[0][0] as string).searchParams.get('text') ?? '';
+    const text = new URL(await sentChat()).searchParams.get('text') ?? '';
     expect(text.startsWith('السلام علیکم *Ali Raza*!\n🧾 *رسید آرڈر #1001*')).toBe(true);
     expect(text).toContain('\n• 1× شلوار قمیض (Rs 2,500)\n');
+  });
+});
+
+describe('order detail: tracking link, slip and PDF', () => {
+  const { memberOps } = jest.requireMock('../../identity/memberOps') as typeof import('../../identity/memberOps');
+  const textOf = (url: string) => new URL(url).searchParams.get('text') ?? '';
+
+  test('the ready message and the receipt carry the same tracking link', async () => {
+    withOrder({ status: 2 });
+    await renderKit(withShop(<OrderDetail />), 'en');
+    fireEvent.press(screen.getByTestId('detail-next'));
+    expect(textOf(await sentChat())).toMatch(/Remaining: Rs \d+\.\n.*\/t\/TOKEN43$/);
+    openURL.mockClear();
+    fireEvent.press(screen.getByTestId('detail-receipt'));
+    expect(textOf(await sentChat())).toContain('\nFollow your order: ');
+    expect(textOf(openURL.mock.calls[0][0] as string)).toContain('/t/TOKEN43\n\nThank you!');
+    expect(memberOps.trackLink).toHaveBeenCalledWith('s1', 'o1');
+  });
+
+  test.each(['en', 'ur'] as const)('offline (%s): the messages go at once without a link, and the toast says so', async (lang) => {
+    mockOnline = false;
+    withOrder({ status: 2 });
+    await renderKit(withShop(<OrderDetail />), lang);
+    fireEvent.press(screen.getByTestId('detail-receipt'));
+    const text = textOf(await sentChat());
+    expect(text).not.toContain('/t/');
+    expect(memberOps.trackLink).not.toHaveBeenCalled();
+    toastSays(lang === 'en' ? 'Receipt sent on WhatsApp to Ali Raza · sent without the tracking link (it needs the internet)' : 'واٹس ایپ پر رسید بھیجی: Ali Raza · ٹریکنگ لنک کے بغیر بھیجا (لنک کے لیے انٹرنیٹ چاہیے)');
+  });
+
+  test('a refused link (demo shop, server down) still sends the message, without the link', async () => {
+    jest.mocked(memberOps.trackLink).mockResolvedValueOnce({ ok: false, error: 'notInDemo' });
+    withOrder({ status: 2 });
+    await renderKit(withShop(<OrderDetail />), 'en');
+    fireEvent.press(screen.getByTestId('detail-receipt'));
+    expect(textOf(await sentChat())).not.toContain('/t/');
+  });
+
+  test('a double tap on the receipt while the link is fetched sends one message', async () => {
+    withOrder({});
+    await renderKit(withShop(<OrderDetail />), 'en');
+    fireEvent.press(screen.getByTestId('detail-receipt'));
+    fireEvent.press(screen.getByTestId('detail-receipt'));
+    await sentChat();
+    await act(async () => undefined);
+    expect(openURL).toHaveBeenCalledTimes(1);
+  });
+
+  test('the card makes the link, shows it, and stops it after asking', async () => {
+    withOrder({});
+    await renderKit(withShop(<OrderDetail />), 'en');
+    expect(screen.getByTestId('track-url')).toHaveTextContent('The customer opens it in any browser — no app, no sign-in');
+    fireEvent.press(screen.getByTestId('track-make'));
+    await waitFor(() => expect(screen.getByTestId('track-url')).toHaveTextContent(/\/t\/TOKEN43$/));
+    expect(screen.queryByTestId('track-make')).toBeNull();
+    fireEvent.press(screen.getByTestId('track-revoke'));
+    expect(memberOps.revokeTrackLink).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('track-revoke-ask-ok'));
+    await waitFor(() => expect(memberOps.revokeTrackLink).toHaveBeenCalledWith('s1', 'o1'));
+    toastSays('Tracking link stopped');
+    expect(screen.getByTestId('track-make')).toBeOnTheScreen();
+  });
+
+  test('offline the card says the link needs the internet and asks nothing of the server', async () => {
+    mockOnline = false;
+    withOrder({});
+    await renderKit(withShop(<OrderDetail />), 'en');
+    fireEvent.press(screen.getByTestId('track-make'));
+    toastSays('This needs internet. Connect and try again.');
+    expect(memberOps.trackLink).not.toHaveBeenCalled();
+  });
+
+  test('on a device, Print slip asks: print, or share as PDF; each page carries the order and its link', async () => {
+    withOrder({ price: 5000, advance: 1000 });
+    await renderKit(withShop(<OrderDetail />), 'en');
+    fireEvent.press(screen.getByTestId('detail-slip'));
+    fireEvent.press(await screen.findByTestId('slip-ask-ok'));
+    await waitFor(() => expect(Print.printAsync).toHaveBeenCalledTimes(1));
+    const html = jest.mocked(Print.printAsync).mock.calls[0][0].html ?? '';
+    expect(html).toContain('#1001');
+    expect(html).toContain('Rs 4,000');
+    expect(html).toContain('<svg');
+    fireEvent.press(screen.getByTestId('detail-slip'));
+    fireEvent.press(await screen.findByTestId('slip-ask-alt'));
+    await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///slip.pdf', expect.objectContaining({ mimeType: 'application/pdf' })));
+    toastSays('Slip ready');
+  });
+
+  test('Send as PDF shows where the device can share files, and shares the receipt page', async () => {
+    withOrder({});
+    await renderKit(withShop(<OrderDetail />), 'en');
+    fireEvent.press(await screen.findByTestId('detail-pdf'));
+    await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledTimes(1));
+    expect(jest.mocked(Print.printToFileAsync).mock.calls[0][0]?.html).toContain('Ali Raza');
+  });
+
+  test('a device that cannot share files offers no Send as PDF; a failed PDF says so', async () => {
+    jest.mocked(Sharing.isAvailableAsync).mockResolvedValueOnce(false);
+    withOrder({});
+    await renderKit(withShop(<OrderDetail />), 'en');
+    await act(async () => undefined);
+    expect(screen.queryByTestId('detail-pdf')).toBeNull();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.mocked(Print.printAsync).mockRejectedValueOnce(new Error('no printer'));
+    fireEvent.press(screen.getByTestId('detail-slip'));
+    fireEvent.press(await screen.findByTestId('slip-ask-ok'));
+    await waitFor(() => toastSays('The slip could not be made'));
   });
 });
 

@@ -68,3 +68,17 @@ describe('receipt', () => {
     expect(lines[5]).toContain('(Rs 5,000)');
   });
 });
+
+describe('receipt with the tracking link', () => {
+  test.each([
+    [false, 'Follow your order: https://shop.example/t/abc'],
+    [true, 'اپنا آرڈر یہاں دیکھیں: https://shop.example/t/abc'],
+  ])('Urdu %p: the link stands on its own line before the thanks', (isUr, line) => {
+    const lines = receiptText({ ...base, isUr, link: 'https://shop.example/t/abc' }).split('\n');
+    expect(lines.slice(-4)).toEqual(['', line, '', isUr ? 'شکریہ!' : 'Thank you!']);
+  });
+
+  test('no link (offline): the receipt reads as without one', () => {
+    expect(receiptText({ ...base, link: '' })).toBe(receiptText(base));
+  });
+});

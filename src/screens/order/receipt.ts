@@ -16,6 +16,8 @@ export interface ReceiptInput {
   /** Garment names of the language shown, by index. */
   garments: readonly string[];
   isUr: boolean;
+  /** The order's tracking link; no line for it when "" or absent. */
+  link?: string;
 }
 
 const WORDS = {
@@ -28,6 +30,7 @@ const WORDS = {
     remaining: '*Remaining Due:*',
     readyBy: '*Ready By:*',
     priceChange: 'Price change',
+    track: 'Follow your order:',
     thanks: 'Thank you!',
   },
   ur: {
@@ -39,6 +42,7 @@ const WORDS = {
     remaining: '*باقی:*',
     readyBy: '*تاریخ ڈلیوری:*',
     priceChange: 'قیمت میں تبدیلی',
+    track: 'اپنا آرڈر یہاں دیکھیں:',
     thanks: 'شکریہ!',
   },
 } as const;
@@ -67,6 +71,7 @@ export function receiptText(r: ReceiptInput): string {
     `${w.remaining} ${rs(r.remaining)}`,
     `${w.readyBy} ${r.due}`,
     '',
+    ...(r.link ? [`${w.track} ${r.link}`, ''] : []),
     w.thanks,
   ].join('\n');
 }

@@ -1,14 +1,16 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import type { Order } from '../../../common/records';
 import { useShopRepository } from '../../data/RepositoryProvider';
 import { ACTOR_OWNER } from '../../../common/rules';
 import { useShopStore } from '../../data/ShopProvider';
+import { useSync } from '../../data/SyncProvider';
 import { useEffectiveIdentity } from '../../identity/AuthProvider';
 import { useLang } from '../../i18n/LangProvider';
 import { useToast } from '../../ui';
 import { openWhatsApp } from '../whatsapp';
-import { advanceOutcome } from './advance';
+import { advanceOutcome, type AdvanceContext } from './advance';
+import { linkForMessage } from './trackLink';
 
 /**
  * Moves an order one stage forward, as shown, and confirms it; shared by the board and the order page.
@@ -16,25 +18,39 @@ import { advanceOutcome } from './advance';
  * long list's rows need not be drawn again.
  */
 export function useAdvance(): (order: Order) => void {
-  const { refId } = useEffectiveIdentity();
+  const { refId, shopId } = useEffectiveIdentity();
   const shopWrites = useShopRepository();
   const shopStore = useShopStore();
+  const { online } = useSync();
   const { L, lang } = useLang();
   const { toast, toastUndo } = useToast();
+  // Read when tapped too, so going on or off line does not draw a long board's rows again.
+  const isOnline = useRef(online);
+  useEffect(() => {
+    isOnline.current = online;
+  }, [online]);
   return useCallback(
     (order: Order) => {
       if (!shopWrites) return;
       const { state, figures } = shopStore.read();
       shopWrites.advanceOrder(order, refId ?? ACTOR_OWNER);
-      const outcome = advanceOutcome(order, {
+      const ctx: AdvanceContext = {
         L,
         lang,
         orderNo: figures.orderNo(order),
         customerName: figures.custName(order.cust),
         customerPhone: figures.custById.get(order.cust)?.phone ?? '',
         shop: state.shop,
-      });
-      if (outcome.chat) openWhatsApp(outcome.chat.phone, outcome.chat.text);
+      };
+      const outcome = advanceOutcome(order, ctx);
+      const online = isOnline.current;
+      const chat = outcome.chat;
+      if (chat) {
+        // The message waits for the order's tracking link; offline it goes at once without one.
+        void linkForMessage(shopId, order.id, online).then((link) => {
+          openWhatsApp(chat.phone, link ? (advanceOutcome(order, { ...ctx, link }).chat?.text ?? chat.text) : chat.text);
+        });
+      }
       const from = order.status;
       const undo = () => {
         // The Undo of a toast acts on the order as it stands when tapped, not as it was when moved.
@@ -45,8 +61,10 @@ export function useAdvance(): (order: Order) => void {
           toast(L.undoStale, 'warning');
         }
       };
-      toastUndo({ label: outcome.toast.text, onUndo: undo }, outcome.toast.glyph);
+      // Said plainly, so the owner knows to send the link later from the order.
+      const label = chat && !online ? `${outcome.toast.text} · ${L.linkLeftOut}` : outcome.toast.text;
+      toastUndo({ label, onUndo: undo }, outcome.toast.glyph);
     },
-    [shopWrites, refId, shopStore, L, lang, toast, toastUndo],
+    [shopWrites, shopId, refId, shopStore, L, lang, toast, toastUndo],
   );
 }

@@ -6,6 +6,7 @@ import { BACKUP_LISTS, type BackupRefusal } from '../../data/backup/format';
 import { useRepository, useShopRepository } from '../../data/RepositoryProvider';
 import { useSync } from '../../data/SyncProvider';
 import { dayMonth, localDigits } from '../../../common/dates';
+import { photos } from '../../setup/photos';
 import { demo } from '../../setup/store';
 import { useLang } from '../../i18n/LangProvider';
 import { useAuth } from '../../identity/AuthProvider';
@@ -17,6 +18,9 @@ import { LinkCard } from './LinkCard';
 import { checkBackupFile, exportBackup, exportSheets, refusalText, type RestoreCheck } from './shopData';
 
 type Checked = Extract<RestoreCheck, { ok: true }>;
+
+/** The owner reads any photo of the shop: from this device when it has it, else from the server. */
+const photoBytes = (shopId: string, hash: string) => photos.bytesOf(shopId, hash);
 
 type Phase =
   | { kind: 'closed' }
@@ -42,7 +46,7 @@ export function DataSection({ shopName }: { shopName: string }) {
 
   const runExport = async (what: 'sheets' | 'backup') => {
     if (busy || !shopRepository) return;
-    const deps = { records: shopRepository.readRecords, save: saveFile, photos: null };
+    const deps = { records: shopRepository.readRecords, save: saveFile, photos: photoBytes };
     setBusy(what);
     try {
       if (what === 'sheets') {
@@ -194,7 +198,9 @@ function RestoreSheet({ phase, online, onStart, onClose }: { phase: Phase; onlin
             {plan.photos > 0 && (
               <Row style={{ justifyContent: 'space-between' }}>
                 <Txt>{L.restoreKinds.photos}</Txt>
-                <Txt weight="bold">{n(plan.photos)}</Txt>
+                <Txt weight="bold" testID="restore-count-photos">
+                  {n(plan.photos)}
+                </Txt>
               </Row>
             )}
           </View>

@@ -17,6 +17,7 @@ jest.mock('../../data/backup/digest', () => jest.requireActual('../../data/backu
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../platform/files', () => ({ pickTextFile: jest.fn(), saveFile: jest.fn() }));
 jest.mock('../../setup/store', () => ({ demo: null }));
+jest.mock('../../setup/photos', () => ({ photos: { bytesOf: jest.fn() } }));
 jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
 jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => ({ record: { uid: 'u1' }, switchShop: mockSwitch }) }));
 

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { Shop } from '../../../common/records';
@@ -25,6 +25,7 @@ jest.mock('../../identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
   useAuth: () => ({ record: { uid: 'u1' }, switchShop: jest.fn() }),
 }));
+jest.mock('../../ui/localNotices', () => ({ localNoticesHere: true, noticesAllowed: jest.fn(async () => true), replaceNotices: jest.fn() }));
 
 const shop: Shop = {
   id: 's1',
@@ -168,4 +169,52 @@ test('the help card opens support and the log card opens the viewer', async () =
   expect(screen.getByPlaceholderText('Search logs…')).toBeOnTheScreen();
   fireEvent.press(screen.getByLabelText('Back'));
   expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(owner)/more');
+});
+
+describe('reminder message', () => {
+  test('starts from the built-in text, saves the edited text, and leaves the ready message alone', async () => {
+    await renderKit(withShop(<Settled />), 'en');
+    expect(valueOf('settings-remind')).toBe(en.remindPreview);
+    expect(screen.getByText(en.remindEditHint)).toBeOnTheScreen();
+    expect(screen.queryByTestId('settings-remind-save')).toBeNull();
+    type('settings-remind', 'Salaam {name}, #{id} on {date}');
+    type('settings-template', 'Ready {id}');
+    fireEvent.press(screen.getByTestId('settings-remind-save'));
+    expect(repo.updateShop).toHaveBeenCalledWith('s1', { remindTemplate: 'Salaam {name}, #{id} on {date}' });
+    toastSays('REMINDER MESSAGE');
+    // The stored reminder arrives: its field starts again, the ready message being typed stays.
+    showAgain({ remindTemplate: 'Salaam {name}, #{id} on {date}' });
+    expect(screen.queryByTestId('settings-remind-save')).toBeNull();
+    expect(valueOf('settings-template')).toBe('Ready {id}');
+  });
+
+  test('in Urdu the built-in reminder is the Urdu one', async () => {
+    await renderKit(withShop(<Settled />), 'ur');
+    expect(valueOf('settings-remind')).toBe(ur.remindPreview);
+  });
+});
+
+describe('daily reminder on this phone', () => {
+  test('10:00 by default; steps in half hours, turns off, and is kept on the phone', async () => {
+    await renderKit(withShop(<Settled />), 'en');
+    const stepper = await screen.findByTestId('digest-time');
+    await waitFor(() => expect(within(stepper).getByText('10:00')).toBeOnTheScreen());
+    fireEvent.press(screen.getByTestId('digest-time-inc'));
+    expect(within(stepper).getByText('10:30')).toBeOnTheScreen();
+    await waitFor(async () => expect(await AsyncStorage.getItem('kalvo.digestAt')).toBe('10:30'));
+    fireEvent.press(screen.getByTestId('digest-off'));
+    expect(screen.getByTestId('digest-off')).toBeSelected();
+    await waitFor(async () => expect(await AsyncStorage.getItem('kalvo.digestAt')).toBe('off'));
+  });
+
+  test('notices refused in the phone settings: the owner is told', async () => {
+    const { noticesAllowed } = jest.requireMock('../../ui/localNotices') as { noticesAllowed: jest.Mock };
+    noticesAllowed.mockResolvedValueOnce(false);
+    await AsyncStorage.setItem('kalvo.digestAt', '09:00');
+    await renderKit(withShop(<Settled />), 'en');
+    const stepper = await screen.findByTestId('digest-time');
+    await waitFor(() => expect(within(stepper).getByText('09:00')).toBeOnTheScreen());
+    fireEvent.press(screen.getByTestId('digest-time-dec'));
+    await waitFor(() => toastSays('Notifications are turned off for Kalvo in the phone settings'));
+  });
 });

@@ -33,10 +33,10 @@ test.each([
 });
 
 test('the template in force is the stored one, else the built-in text of the language shown', () => {
-  expect(templateInForce({ smsTemplate: 'Hi {name}' }, en)).toBe('Hi {name}');
-  expect(templateInForce({ smsTemplate: '' }, en)).toBe('');
-  expect(templateInForce({ smsTemplate: null }, en)).toBe(en.smsPreview);
-  expect(templateInForce({ smsTemplate: null }, ur)).toBe(ur.smsPreview);
+  expect(templateInForce('Hi {name}', en.smsPreview)).toBe('Hi {name}');
+  expect(templateInForce('', en.smsPreview)).toBe('');
+  expect(templateInForce(null, en.smsPreview)).toBe(en.smsPreview);
+  expect(templateInForce(undefined, ur.smsPreview)).toBe(ur.smsPreview);
 });
 
 describe('shop WhatsApp number', () => {

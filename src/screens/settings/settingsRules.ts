@@ -1,6 +1,5 @@
 import { formatLocal, toE164 } from '../../../common/phone';
-import type { PriceKind, Prices, Rupees, Shop } from '../../../common/records';
-import type { Strings } from '../../i18n';
+import type { PriceKind, Prices, Rupees } from '../../../common/records';
 
 export const PRICE_KINDS: readonly PriceKind[] = ['suit', 'waistcoat', 'alteration'];
 const PRICE_STEP = 100;
@@ -22,9 +21,9 @@ export function nameToSave(text: string, stored: string | undefined): string | n
   return name.length >= 2 && name !== stored ? name : null;
 }
 
-/** The template in force: the stored one, or the built-in text of the language shown. */
-export function templateInForce(shop: Pick<Shop, 'smsTemplate'> | null, L: Strings): string {
-  return shop?.smsTemplate ?? L.smsPreview;
+/** A message template in force: the stored one, or the built-in text of the language shown. */
+export function templateInForce(stored: string | null | undefined, builtIn: string): string {
+  return stored ?? builtIn;
 }
 
 /** The shop's WhatsApp number as the field shows it. */

@@ -26,16 +26,19 @@ describe('tab bar', () => {
     ['ur', ['آرڈرز', 'کھاتہ', 'مزید'], 'row-reverse'],
   ])('in %s the tabs keep their order and run in reading direction', async (lang, labels, direction) => {
     await renderKit(OwnerBar(props(0).bar) as React.ReactElement, lang);
-    const buttons = screen.getAllByRole('button');
-    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(labels);
+    // a tab list of tabs, not buttons: a screen reader says which of how many
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((b) => b.props.accessibilityLabel)).toEqual(labels);
+    expect(hostParent(tabs[0]).props).toMatchObject({ accessibilityRole: 'tablist' });
+    expect(screen.queryAllByRole('button')).toEqual([]);
     // the first tab stands at the start edge: the right in Urdu
-    expect(styleOf(hostParent(buttons[0])).flexDirection).toBe(direction);
+    expect(styleOf(hostParent(tabs[0])).flexDirection).toBe(direction);
   });
 
   test('only the selected tab is announced selected, drawn green and heavy', async () => {
     await renderKit(OwnerBar(props(1).bar) as React.ReactElement, 'en');
-    expect(screen.getByRole('button', { selected: true })).toHaveProp('accessibilityLabel', 'Khaata');
-    expect(screen.getAllByRole('button', { selected: false })).toHaveLength(2);
+    expect(screen.getByRole('tab', { selected: true })).toHaveProp('accessibilityLabel', 'Khaata');
+    expect(screen.getAllByRole('tab', { selected: false })).toHaveLength(2);
     expect(styleOf(screen.getByText('Khaata'))).toMatchObject({ color: color.green, fontFamily: 'Karla_800ExtraBold' });
     expect(styleOf(screen.getByText('Orders'))).toMatchObject({ color: color.faint, fontFamily: 'Karla_400Regular' });
   });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Strings } from '../../i18n';
@@ -23,8 +23,8 @@ export function TabBar({ state, navigation, icons, labels }: TabBarProps & TabBa
   const insets = useSafeAreaInsets();
   const tabs = state.routes.slice(0, icons.length);
   return (
-    <View style={{ backgroundColor: color.surface, borderTopWidth: 1, borderTopColor: color.border, paddingBottom: insets.bottom }}>
-      <Row>
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+      <Row accessibilityRole="tablist">
         {tabs.map((route, index) => {
           const selected = state.index === index;
           const tint = selected ? color.green : color.faint;
@@ -36,11 +36,11 @@ export function TabBar({ state, navigation, icons, labels }: TabBarProps & TabBa
             <Pressable
               key={route.key}
               testID={`tab-${route.name}`}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={labels[index]}
               aria-selected={selected}
               onPress={onPress}
-              style={{ flex: 1, alignItems: 'center', paddingTop: 8, paddingBottom: 6, gap: 2 }}
+              style={styles.tab}
             >
               <Ionicons name={icons[index]} size={22} color={tint} />
               <Txt size={11} center weight={selected ? 'heavy' : 'regular'} colour={tint} numberOfLines={1}>
@@ -64,3 +64,8 @@ export function makeTabBar(icons: readonly IconName[], labelsOf: (L: Strings) =>
     return <SectionTabBar {...props} />;
   };
 }
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: color.surface, borderTopWidth: 1, borderTopColor: color.border },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 8, paddingBottom: 6, gap: 2 },
+});

@@ -24,6 +24,8 @@ import { guardRoute, ownerOnlyRoute, startRoute } from './routes';
 
 const mockIdentity: { status: AuthStatus; role: Role } = { status: 'loading', role: 'customer' };
 
+// The owner's daily notices are not about the guards, and need the shop's providers.
+jest.mock('../notifications/DailyDigest', () => ({ DailyDigest: () => null }));
 jest.mock('../../identity/AuthProvider', () => ({
   useAuth: () => ({ status: mockIdentity.status }),
   useEffectiveIdentity: () => ({ role: mockIdentity.role, refId: null, shopId: null }),

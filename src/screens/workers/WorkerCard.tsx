@@ -36,11 +36,12 @@ function Pill({ ground, ink, children }: { ground: string; ink: string; children
   );
 }
 
-function IconButton({ icon, tint, onPress, testID }: { icon: IconName; tint: string; onPress: () => void; testID: string }) {
+function IconButton({ icon, tint, onPress, testID, label }: { icon: IconName; tint: string; onPress: () => void; testID: string; label: string }) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => ({
         width: 48,
@@ -157,8 +158,8 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
             // room for the amount beside the word, also in the wider Urdu face
             style={{ flex: 1, paddingHorizontal: 10 }}
           />
-          <IconButton testID={`edit-${worker.id}`} icon="create-outline" tint={color.gold} onPress={onEdit} />
-          <IconButton testID={`remove-${worker.id}`} icon="trash-outline" tint={color.danger} onPress={onRemove} />
+          <IconButton testID={`edit-${worker.id}`} label={`${L.editWorker} ${worker.name}`} icon="create-outline" tint={color.gold} onPress={onEdit} />
+          <IconButton testID={`remove-${worker.id}`} label={`${L.removeOk} ${worker.name}`} icon="trash-outline" tint={color.danger} onPress={onRemove} />
         </Row>
       </View>
     </Card>

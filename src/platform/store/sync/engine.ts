@@ -46,6 +46,13 @@ export interface EngineOptions {
 
 type Snapshot = DocumentSnapshot | QuerySnapshot;
 
+/**
+ * What must reach the server before a queued write may be sent (the photos it
+ * names, say): null when nothing, else a promise that settles once it has (or
+ * rejects to try again later). Writes after it wait too, so the queue's order holds.
+ */
+export type SendGate = (writes: readonly Write[]) => Promise<void> | null;
+
 interface Mutation extends PendingWrites {
   /** `${clientId}:${counter}`; null until the persisted state is loaded. */
   id: string | null;
@@ -58,6 +65,8 @@ interface Mutation extends PendingWrites {
   durable: boolean;
   /** Sent on the present connection. */
   sent: boolean;
+  /** What the send gate asked for has reached the server. */
+  cleared?: boolean;
   /** Clock time before which it is not sent again (after a "not now" refusal). */
   retryAt: number;
   /** "Not now" refusals in a row, for the growing retry delay. */
@@ -159,6 +168,10 @@ export class SyncEngine {
   private reservedBelow = 0;
   private nextTargetId = 1;
   private nextRequestId = 1;
+  private gate: SendGate | null = null;
+  /** The gate is working for the first unsent mutation; nothing after it goes out meanwhile. */
+  private gating = false;
+  private gateRetries = 0;
   private networkEnabled = true;
   private terminated = false;
   /**
@@ -642,6 +655,7 @@ export class SyncEngine {
       const sendable = m.durable || m.counter < this.reservedBelow;
       if (!sendable || m.id === null || inFlight >= MAX_IN_FLIGHT || m.retryAt > now) break;
       if (m.sent) continue;
+      if (!this.cleared(m)) return;
       inFlight++;
       const requestId = this.nextRequestId++;
       this.requests.set(requestId, { kind: 'mutation', m });
@@ -651,6 +665,39 @@ export class SyncEngine {
         return;
       }
     }
+  }
+
+  /** Sets what queued writes wait for before they are sent (see SendGate). */
+  setSendGate(gate: SendGate | null): void {
+    this.gate = gate;
+    this.flush();
+  }
+
+  /** Whether the mutation may go out now; if not, the gate is at work and flushes again once done. */
+  private cleared(m: Mutation): boolean {
+    if (m.cleared || !this.gate) return true;
+    if (this.gating) return false;
+    const waiting = this.gate(m.writes);
+    if (waiting === null) {
+      m.cleared = true;
+      return true;
+    }
+    this.gating = true;
+    const generation = this.generation;
+    waiting.then(
+      () => {
+        this.gating = false;
+        this.gateRetries = 0;
+        m.cleared = true;
+        if (generation === this.generation) this.flush();
+      },
+      () => {
+        this.gating = false;
+        const delay = Math.max(1, Math.round(this.opts.random() * Math.min(MAX_RETRY_DELAY_MS, RETRY_DELAY_MS * 2 ** Math.min(this.gateRetries++, 16))));
+        this.opts.clock.setTimeout(() => this.flush(), delay);
+      },
+    );
+    return false;
   }
 
   /** Sends the message built for a fresh request id; settles with the reply matched by that id. */

@@ -8,6 +8,8 @@ import type { ShopView } from '../../../data/shopStore';
 import { useLang } from '../../../i18n/LangProvider';
 import { Card, Col, Row, StatusBadge, Txt } from '../../../ui';
 import { color, radius } from '../../../ui/theme';
+import { useAuth } from '../../../identity/AuthProvider';
+import { PhotoThumbs } from '../../photos/PhotoThumbs';
 import { Timeline } from './Timeline';
 
 /** One order of the customer's: reads its words from the figures worked out once for the whole list. */
@@ -20,6 +22,7 @@ export const TrackCard = memo(function TrackCard({ order }: { order: Order }) {
   const { orderNo, description, late, due } = useShopSelector(select, shallowEqual);
   const remaining = orderRemaining(order);
   const end = isUr ? 'left' : 'right';
+  const { record } = useAuth();
   return (
     <Card testID={`track-${order.id}`}>
       <Col gap={14}>
@@ -35,6 +38,7 @@ export const TrackCard = memo(function TrackCard({ order }: { order: Order }) {
           <StatusBadge label={L.statuses[order.status] ?? ''} status={order.status} overdue={late} />
         </Row>
         <Timeline testID={`timeline-${order.id}`} status={order.status} />
+        {(order.photos?.length ?? 0) > 0 && <PhotoThumbs testID={`track-photos-${order.id}`} shopId={record?.shopId ?? ''} orderId={order.id} hashes={order.photos ?? []} size={56} />}
         <Row gap={10} justify="space-between" style={{ backgroundColor: color.neutralBg, borderRadius: radius.sm, padding: 12 }}>
           <View style={{ flexShrink: 1 }}>
             <Txt size={11.5} colour={color.muted}>

@@ -18,9 +18,11 @@ export interface PieceCardViewProps {
   naap: Naap | null;
   onToggleNaap: () => void;
   onDone: () => void;
+  /** Set when the order has photos of its cloth and design. */
+  onSeePhoto?: () => void;
 }
 
-export function PieceCardView({ id, title, subtitle, rate, done, naap, onToggleNaap, onDone }: PieceCardViewProps) {
+export function PieceCardView({ id, title, subtitle, rate, done, naap, onToggleNaap, onDone, onSeePhoto }: PieceCardViewProps) {
   const { L } = useLang();
   return (
     <Card testID={`piece-${id}`} borderColour={done ? color.border : color.gold}>
@@ -40,14 +42,26 @@ export function PieceCardView({ id, title, subtitle, rate, done, naap, onToggleN
             {rs(rate)}
           </Txt>
         </Row>
-        <Pressable testID={`piece-naap-${id}`} accessibilityRole="button" hitSlop={6} onPress={onToggleNaap}>
-          <Row gap={6}>
-            <Ionicons name="body-outline" size={15} color={color.gold} />
-            <Txt size={13} weight="bold" colour={color.gold}>
-              {naap ? L.hideNaap : L.showNaap}
-            </Txt>
-          </Row>
-        </Pressable>
+        <Row gap={18}>
+          <Pressable testID={`piece-naap-${id}`} accessibilityRole="button" hitSlop={6} onPress={onToggleNaap}>
+            <Row gap={6}>
+              <Ionicons name="body-outline" size={15} color={color.gold} />
+              <Txt size={13} weight="bold" colour={color.gold}>
+                {naap ? L.hideNaap : L.showNaap}
+              </Txt>
+            </Row>
+          </Pressable>
+          {onSeePhoto && (
+            <Pressable testID={`piece-photo-${id}`} accessibilityRole="button" hitSlop={6} onPress={onSeePhoto}>
+              <Row gap={6}>
+                <Ionicons name="camera-outline" size={15} color={color.gold} />
+                <Txt size={13} weight="bold" colour={color.gold}>
+                  {L.photoSee}
+                </Txt>
+              </Row>
+            </Pressable>
+          )}
+        </Row>
         {naap && <NaapGrid testID={`piece-naapgrid-${id}`} naap={naap} />}
         {done ? (
           <Row testID={`piece-isdone-${id}`} gap={6}>

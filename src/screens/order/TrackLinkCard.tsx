@@ -1,0 +1,99 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Platform, View } from 'react-native';
+
+import type { Id } from '../../../common/records';
+import { memberOps } from '../../identity/memberOps';
+import { useLang } from '../../i18n/LangProvider';
+import { Btn, Cap, Card, Col, ConfirmDialog, Row, Txt, useToast } from '../../ui';
+import { shareText } from '../../ui/share';
+import { color } from '../../ui/theme';
+import { appOrigin } from '../members/invite';
+import { useMemberAction } from '../members/useMemberAction';
+import { trackUrl } from './trackLink';
+
+// A link is one long word: the browser would otherwise run it past the card's edge.
+const BREAK_ANYWHERE = Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as object) : null;
+
+const canCopy = () => Platform.OS === 'web' && typeof navigator !== 'undefined' && !!navigator.clipboard;
+
+/**
+ * The order's private tracking link: made when asked (the server holds it, so it needs the
+ * network), then copied or shared, or stopped after asking. Messages fetch the same link themselves.
+ */
+export function TrackLinkCard({ shopId, orderId }: { shopId: Id; orderId: Id }) {
+  const { L } = useLang();
+  const { toast } = useToast();
+  const { run, busy } = useMemberAction();
+  const [url, setUrl] = useState<string | null>(null);
+  const [asking, setAsking] = useState(false);
+
+  const make = async (): Promise<string | null> => {
+    if (url) return url;
+    const made = await run(() => memberOps.trackLink(shopId, orderId));
+    if (!made) return null;
+    const link = trackUrl(appOrigin(), made.value.path);
+    setUrl(link);
+    return link;
+  };
+
+  const copy = async () => {
+    const link = await make();
+    if (!link) return;
+    await navigator.clipboard.writeText(link).then(
+      () => toast(L.toastTrackCopied, 'checkmark-circle'),
+      () => toast(link, 'link-outline'),
+    );
+  };
+
+  const share = async () => {
+    const link = await make();
+    if (link) await shareText(link).catch((error: unknown) => console.warn('[Screen] share did not open', error));
+  };
+
+  const revoke = () => {
+    void run(() => memberOps.revokeTrackLink(shopId, orderId)).then((done) => {
+      setAsking(false);
+      if (!done) return;
+      setUrl(null);
+      toast(L.toastTrackRevoked, 'checkmark-circle');
+    });
+  };
+
+  return (
+    <Col gap={8}>
+      <Cap>{L.trackCap}</Cap>
+      <Card testID="track-card">
+        <Col gap={12}>
+          <Row gap={12}>
+            <View
+              style={{ width: 38, height: 38, borderRadius: 19, backgroundColor: color.greenBg, alignItems: 'center', justifyContent: 'center' }}
+            >
+              <Ionicons name="link-outline" size={19} color={color.green} />
+            </View>
+            <Txt testID="track-url" size={12.5} colour={url ? color.ink : color.muted} numberOfLines={3} style={[{ flex: 1 }, BREAK_ANYWHERE]}>
+              {url ?? L.trackSub}
+            </Txt>
+          </Row>
+          <Row gap={8} style={{ flexWrap: 'wrap' }}>
+            {url === null && <Btn testID="track-make" tone="outline" icon="link-outline" label={L.trackMake} disabled={busy} onPress={() => void make()} />}
+            {canCopy() && <Btn testID="track-copy" tone="outline" icon="copy-outline" label={L.trackCopy} disabled={busy} onPress={() => void copy()} />}
+            <Btn testID="track-share" tone="outline" icon="share-outline" label={L.trackShare} disabled={busy} onPress={() => void share()} />
+            <Btn testID="track-revoke" tone="danger" label={L.trackRevoke} disabled={busy} onPress={() => setAsking(true)} />
+          </Row>
+        </Col>
+      </Card>
+      <ConfirmDialog
+        testID="track-revoke-ask"
+        visible={asking}
+        busy={busy}
+        title={L.trackRevokeTitle}
+        body={L.trackRevokeBody}
+        okLabel={L.trackRevoke}
+        cancelLabel={L.cancelWord}
+        onOk={revoke}
+        onCancel={() => setAsking(false)}
+      />
+    </Col>
+  );
+}
