@@ -9,7 +9,7 @@ import type { Id, Ms } from '../../../common/records';
 import { MAX_BLOB_BYTES } from '../../../common/blobs';
 import { recordFault } from '../../../common/recordSchemas';
 import { SHOP_COLLECTIONS } from '../../../common/records';
-import { sha256Hex, sha256OfText } from './digest';
+import { sha256Hex } from '../../platform/blobs/hash';
 
 export const BACKUP_FORMAT = 'kalvo-backup';
 /** Raised whenever a change to the file would be misread by an app that knows only the earlier one. */
@@ -42,6 +42,11 @@ export interface Backup {
   /** SHA-256 of `JSON.stringify(data)`. */
   checksum: string;
   data: BackupData;
+}
+
+/** SHA-256 of the text as UTF-8, lowercase hex. */
+export function sha256OfText(text: string): Promise<string> {
+  return sha256Hex(new TextEncoder().encode(text));
 }
 
 export type BackupRefusal = 'notBackup' | 'damaged' | 'newer';

@@ -12,8 +12,7 @@ import { MAX_WRITES_PER_COMMIT } from '../../../common/store/limits';
 import type { Repository } from '../createRepository';
 import type { Id, Ms } from '../../../common/records';
 import { FIRST_SEQ } from '../../../common/rules';
-import { sha256OfText } from './digest';
-import { BACKUP_LISTS, fromBase64, type Backup, type BackupList, type StoredDoc } from './format';
+import { BACKUP_LISTS, fromBase64, sha256OfText, type Backup, type BackupList, type StoredDoc } from './format';
 
 export type RecordColl = 'workers' | 'customers';
 

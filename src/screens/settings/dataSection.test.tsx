@@ -13,7 +13,7 @@ const mockSwitch = jest.fn();
 const mockRouter = { replace: jest.fn() };
 
 // The test runner stands in for a phone, whose digest module is a stub here: the browser's digest does the sums.
-jest.mock('../../data/backup/digest', () => jest.requireActual('../../data/backup/digest.ts'));
+jest.mock('../../platform/blobs/hash', () => jest.requireActual('../../platform/blobs/hash.ts'));
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../../platform/files', () => ({ pickTextFile: jest.fn(), saveFile: jest.fn() }));
 jest.mock('../../setup/store', () => ({ demo: null }));
