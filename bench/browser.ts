@@ -61,7 +61,7 @@ function newest(dir: string): number {
  */
 function ensureWebBuild(sourceMaps: boolean): string | null {
   const index = path.join(root, 'dist', 'index.html');
-  const sources = Math.max(newest(path.join(root, 'src')), newest(path.join(root, 'common')), newest(path.join(root, 'public')), statSync(path.join(root, 'app.json')).mtimeMs);
+  const sources = Math.max(newest(path.join(root, 'src')), newest(path.join(root, 'common')), newest(path.join(root, 'server')), newest(path.join(root, 'public')), statSync(path.join(root, 'app.json')).mtimeMs);
   if (!sourceMaps && existsSync(index) && statSync(index).mtimeMs >= sources) return null;
   const env = { ...process.env, EXPO_OFFLINE: '1' };
   const steps: [string, string[]][] = sourceMaps

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist', 'index.html');
-const webSources = ['src', 'common', 'public', 'app.json', 'package.json', 'babel.config.js', 'scripts/buildWeb.mjs'];
+const webSources = ['src', 'common', 'server', 'public', 'app.json', 'package.json', 'babel.config.js', 'scripts/buildWeb.mjs'];
 const serverSources = ['server', 'common', 'package.json', 'scripts/buildServer.mjs'];
 
 function newestMtime(p) {
