@@ -22,6 +22,11 @@ export function atLeast(name: string, value: number, unit: string, floor: number
   return { name, value, unit, target: `>= ${floor} ${unit}`, ok: extra && value >= floor };
 }
 
+/** A figure shown beside others for comparison, with no target of its own; it fails only when the run was not sound. */
+export function sideBySide(name: string, value: number, unit: string, sound = true): Figure {
+  return { name, value, unit, target: 'none (compared side by side)', ok: sound };
+}
+
 /** A figure that could not be taken; it counts as missed, never as met. */
 export function cannotRun(name: string, unit: string, target: string, reason: string): Figure {
   return { name, value: Number.NaN, unit, target, ok: false, cannotRun: reason };

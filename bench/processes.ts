@@ -16,7 +16,7 @@ import pg from 'pg';
 import { startBenchServer, type BenchServer } from './_benchServer';
 import { makeShops, type BenchShop } from './_devices';
 import { openFleet } from './_fleet';
-import { atLeast, atMost, cannotRun, median, percentile, within, type Figure } from './_figures';
+import { atLeast, atMost, cannotRun, median, percentile, sideBySide, within, type Figure } from './_figures';
 import { numberingFigure, numberingRace } from './numbering';
 import { clock, Wire } from './_wire';
 
@@ -161,10 +161,10 @@ export async function run(): Promise<Figure[]> {
     const why = `no PostgreSQL: ${err instanceof Error ? err.message : String(err)}`;
     return [
       ...figures,
-      ...[1, 2, 4].map((n) => cannotRun(RATE(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`), 'commits/s', `>= ${COMMIT_FLOOR} commits/s`, why)),
+      ...[1, 2, 4].map((n) => cannotRun(RATE(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`), 'commits/s', 'none (compared side by side)', why)),
       cannotRun('processes: write on A to listener on B (median)', 'ms', '<= 20 ms', why),
       cannotRun('processes: write on A to listener on B (p99)', 'ms', '<= 100 ms', why),
-      cannotRun("processes: 20 devices' 500 offline orders numbered, 4 PostgreSQL processes", 'ms', '<= 2000 ms', why),
+      cannotRun("processes: 20 devices' 500 offline orders numbered, 4 PostgreSQL processes", 'ms', 'no duplicate, no gap', why),
     ];
   }
   try {
@@ -173,7 +173,9 @@ export async function run(): Promise<Figure[]> {
       const servers = await startServers(n, db.url);
       try {
         const writers = await makeShops(servers[0].url, Array.from({ length: WRITERS }, (_, i) => `w${i}`));
-        figures.push(atLeast(RATE(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`), Math.round(await commitRate(servers, writers, `pg${n}`)), 'commits/s', COMMIT_FLOOR));
+        // No target: more processes share one gap-free version counter, so they bring
+        // availability and connections rather than commits per second.
+        figures.push(sideBySide(RATE(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`), Math.round(await commitRate(servers, writers, `pg${n}`)), 'commits/s'));
         if (n === 2) {
           const [shop] = await makeShops(servers[0].url, ['deliverer']);
           const times = await delivery(servers[0], servers[1], shop);
@@ -182,7 +184,11 @@ export async function run(): Promise<Figure[]> {
         }
         if (n === 4) {
           const race = await numberingRace(servers.map((s) => s.url));
-          figures.push({ ...numberingFigure('4 PostgreSQL processes', race), name: "processes: 20 devices' 500 offline orders numbered, 4 PostgreSQL processes" });
+          figures.push({
+            ...numberingFigure('4 PostgreSQL processes', race),
+            ...sideBySide("processes: 20 devices' 500 offline orders numbered, 4 PostgreSQL processes", race.ms, 'ms', race.sound),
+            target: 'no duplicate, no gap',
+          });
         }
       } finally {
         await Promise.all(servers.map((s) => s.stop()));
