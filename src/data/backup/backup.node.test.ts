@@ -1,7 +1,7 @@
-import { createMembersApi } from '../../identity/membersApi';
-import { createBlobApi } from '../../platform/blobs/api';
-import { disableNetwork, enableNetwork, getDocs, onSnapshot } from '../../platform/store';
-import { flushed, orderDraft, startDevice, startTestServer, watchWarnings, type Device, type TestServer, type Warnings } from '../../testing/integrationKit';
+import { createMembersApi } from '@/identity/membersApi';
+import { createBlobApi } from '@/platform/blobs/api';
+import { disableNetwork, enableNetwork, getDocs, onSnapshot } from '@/platform/store';
+import { flushed, orderDraft, startDevice, startTestServer, watchWarnings, type Device, type TestServer, type Warnings } from '@/testing/integrationKit';
 import { BACKUP_LISTS, readBackup, writeBackup, type Backup, type StoredDoc } from './format';
 import { planRestore, restoreTargetId, runRestore, targetState, type RestoreDeps } from './restore';
 import { sampleShop } from './sampleShop';
@@ -250,7 +250,6 @@ describe('export and restore', () => {
 
 describe('a shop of 5,000 orders', () => {
   test('goes into a new shop, out again as a backup, and into another new shop unchanged', async () => {
-    jest.setTimeout(180_000);
     const owner = device();
     const uid = (await owner.signIn({ email: 'big@kalvo.test', name: 'Big' })).uid;
     const reading = await readBackup(await writeBackup(sampleShop(5000), Date.now()));
@@ -264,5 +263,5 @@ describe('a shop of 5,000 orders', () => {
     const second = await restoreTargetId(uid, backup);
     await runRestore(depsOf(owner), planRestore(backup), second);
     expect(comparable(await readShopRecords(owner.repo, second))).toEqual(comparable(records));
-  });
+  }, 180_000);
 });
