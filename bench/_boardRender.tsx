@@ -8,13 +8,13 @@ import { performance } from 'node:perf_hooks';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Order } from '../common/records';
-import type { ShopContextValue } from '../src/data/ShopProvider';
-import { LANG_KEY, LangProvider } from '../src/i18n/LangProvider';
-import Orders from '../src/screens/(owner)/orders';
-import { makeShopValue } from '../src/testing/records';
-import { inShop, watchedRepository } from '../src/testing/repositoryKit';
-import { ToastProvider } from '../src/ui';
+import type { Order } from '@common/records';
+import type { ShopContextValue } from '@/data/ShopProvider';
+import { LANG_KEY, LangProvider } from '@/i18n/LangProvider';
+import Orders from '@/screens/(owner)/orders';
+import { makeShopValue } from '@/testing/records';
+import { inShop, watchedRepository } from '@/testing/repositoryKit';
+import { ToastProvider } from '@/ui';
 import { bigShop } from './_boardShop';
 
 let mockShop: ShopContextValue;
@@ -27,10 +27,10 @@ const mockRouter = { push: () => undefined };
 
 // The board is the screen in front, never left and come back to, so its focus hook does nothing here.
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useFocusEffect: () => undefined }));
-jest.mock('../src/data/ShopProvider', () => jest.requireActual<typeof import('../src/testing/shopModule')>('../src/testing/shopModule').fakeShopModule(() => mockShop));
-jest.mock('../src/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
-jest.mock('../src/data/NewOrderProvider', () => ({ useNewOrder: () => ({ reset: () => undefined }) }));
-jest.mock('../src/identity/AuthProvider', () => ({
+jest.mock('@/data/ShopProvider', () => jest.requireActual<typeof import('@/testing/shopModule')>('../src/testing/shopModule').fakeShopModule(() => mockShop));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('@/data/NewOrderProvider', () => ({ useNewOrder: () => ({ reset: () => undefined }) }));
+jest.mock('@/identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
 }));
 

@@ -1,7 +1,7 @@
 // A large branch for the board benchmarks: 5,000 orders of 800 customers, made the same way every run.
-import type { Customer, Order, OrderStatus, Worker } from '../common/records';
-import { addDays, startOfDay } from '../common/rules';
-import { seededRandom } from '../common/testing/seededRandom';
+import type { Customer, Order, OrderStatus, Worker } from '@common/records';
+import { addDays, startOfDay } from '@common/rules';
+import { seededRandom } from '@common/testing/seededRandom';
 
 export const ORDER_COUNT = 5000;
 

@@ -3,9 +3,9 @@
 // run the app's store client, and its shop is made through the app's own repository.
 import WebSocket from 'ws';
 
-import { createRepository } from '../src/data/createRepository';
-import { collection, getDocs, initializeApp, initializeStore, type Persistence, type SocketConstructor, type Store, terminate } from '../src/platform/store';
-import { TestTokens } from '../src/platform/store/testing/harness';
+import { createRepository } from '@/data/createRepository';
+import { collection, getDocs, initializeApp, initializeStore, type Persistence, type SocketConstructor, type Store, terminate } from '@/platform/store';
+import { TestTokens } from '@/platform/store/testing/harness';
 import { inParallel } from './_wire';
 
 let devices = 0;

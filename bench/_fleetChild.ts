@@ -1,7 +1,7 @@
 // Many devices' connections in one process, driven over IPC by a load benchmark
 // (bench/_fleet.ts): opens and signs in sockets, starts their listens, makes some of them
 // commit orders one after another, and tells when a marked change reached every socket.
-import type { Target } from '../common/store/protocol';
+import type { Target } from '@common/store/protocol';
 import { newOrderFields } from './_boardShop';
 import { clock, inParallel, Wire } from './_wire';
 

@@ -1,9 +1,9 @@
 // A phone of the live-state benchmark (bench/liveState.ts), in a process of its own as a phone
 // has its own processor: runs the app's live shop state and tells when an order it is asked
 // about reaches a stage there.
-import { createRepository } from '../src/data/createRepository';
-import { startShopSession, type ShopSession } from '../src/data/shopSession';
-import { type Store, terminate } from '../src/platform/store';
+import { createRepository } from '@/data/createRepository';
+import { startShopSession, type ShopSession } from '@/data/shopSession';
+import { type Store, terminate } from '@/platform/store';
 import { type Account, device } from './_devices';
 import { clock } from './_wire';
 

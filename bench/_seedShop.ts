@@ -1,7 +1,7 @@
 // Fills a shop the app made (through its repository) with the large branch of _boardShop.ts,
 // written through a store client in batches, so a benchmark starts from thousands of orders
 // in seconds rather than through the screens.
-import { doc, type Store, writeBatch } from '../src/platform/store';
+import { doc, type Store, writeBatch } from '@/platform/store';
 import { bigShop, type BigShop } from './_boardShop';
 
 /**

@@ -2,7 +2,7 @@
 // slow it: the real server with its rules and sessions, dev sign-in on so that accounts can be
 // made without Google. Started by bench/_benchServer.ts; reports its address over IPC and
 // stops when told. BENCH_DATABASE_URL puts the store in that PostgreSQL database.
-import { startServer } from '../server/http';
+import { startServer } from '@server/http';
 
 async function main(): Promise<void> {
   const dataDir = process.env.BENCH_DATA_DIR;

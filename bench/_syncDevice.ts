@@ -2,11 +2,11 @@
 // phone: told over IPC to make its orders offline, then to come online, then to stop.
 import WebSocket from 'ws';
 
-import { createRepository, type OrderDraft } from '../src/data/createRepository';
-import { DEFAULT_NAAP, defaultStyle } from '../common/rules';
-import { startShopSession, type ShopSession } from '../src/data/shopSession';
-import { disableNetwork, enableNetwork, initializeApp, initializeStore, type SocketConstructor, type Store, terminate } from '../src/platform/store';
-import { TestTokens } from '../src/platform/store/testing/harness';
+import { createRepository, type OrderDraft } from '@/data/createRepository';
+import { DEFAULT_NAAP, defaultStyle } from '@common/rules';
+import { startShopSession, type ShopSession } from '@/data/shopSession';
+import { disableNetwork, enableNetwork, initializeApp, initializeStore, type SocketConstructor, type Store, terminate } from '@/platform/store';
+import { TestTokens } from '@/platform/store/testing/harness';
 
 export type DeviceCommand =
   | { t: 'start'; serverUrl: string; token: string; name: string; shopId: string; branch: string; cust: string; orders: number }

@@ -4,8 +4,8 @@ import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
-import * as protocol from '../common/store/protocol';
-import type { DocEntry, ServerMessage, Target, Write } from '../common/store/protocol';
+import * as protocol from '@common/store/protocol';
+import type { DocEntry, ServerMessage, Target, Write } from '@common/store/protocol';
 
 /** The protocol version the app's store client speaks, where the protocol has versions. */
 const version = (protocol as { PROTOCOL_VERSION?: number }).PROTOCOL_VERSION;

@@ -4,16 +4,16 @@
 // the server holds every record.
 import { performance } from 'node:perf_hooks';
 
-import { zipFiles } from '../src/data/backup/csv';
-import { readBackup, writeBackup } from '../src/data/backup/format';
-import { planRestore, restoreTargetId, runRestore } from '../src/data/backup/restore';
-import { sampleShop } from '../src/data/backup/sampleShop';
-import { readShopRecords } from '../src/data/backup/snapshot';
-import { createRepository } from '../src/data/createRepository';
-import { createMembersApi } from '../src/identity/membersApi';
-import { en } from '../src/i18n/en';
-import { terminate } from '../src/platform/store';
-import { shopSheets } from '../src/screens/settings/shopSheets';
+import { zipFiles } from '@/data/backup/csv';
+import { readBackup, writeBackup } from '@/data/backup/format';
+import { planRestore, restoreTargetId, runRestore } from '@/data/backup/restore';
+import { sampleShop } from '@/data/backup/sampleShop';
+import { readShopRecords } from '@/data/backup/snapshot';
+import { createRepository } from '@/data/createRepository';
+import { createMembersApi } from '@/identity/membersApi';
+import { en } from '@/i18n/en';
+import { terminate } from '@/platform/store';
+import { shopSheets } from '@/screens/settings/shopSheets';
 import { startBenchServer } from './_benchServer';
 import { device, signIn } from './_devices';
 import { atMost, type Figure } from './_figures';

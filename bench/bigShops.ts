@@ -3,10 +3,10 @@
 // after 10 changes, resuming from the version it had.
 import { performance } from 'node:perf_hooks';
 
-import { createRepository } from '../src/data/createRepository';
-import { startShopSession } from '../src/data/shopSession';
-import { terminate } from '../src/platform/store';
-import type { Target } from '../common/store/protocol';
+import { createRepository } from '@/data/createRepository';
+import { startShopSession } from '@/data/shopSession';
+import { terminate } from '@/platform/store';
+import type { Target } from '@common/store/protocol';
 import { bigShop } from './_boardShop';
 import { SEED_BATCH } from './_seedShop';
 import { startBenchServer } from './_benchServer';

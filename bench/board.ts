@@ -7,10 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { derive } from '../src/data/derived';
-import { startOfDay } from '../common/rules';
-import { dictionaries } from '../src/i18n';
-import { boardPass, dayTests } from '../src/screens/(owner)/orders/board';
+import { derive } from '@/data/derived';
+import { startOfDay } from '@common/rules';
+import { dictionaries } from '@/i18n';
+import { boardPass, dayTests } from '@/screens/(owner)/orders/board';
 import { bigShop, ORDER_COUNT } from './_boardShop';
 import type { Figure } from './_figures';
 

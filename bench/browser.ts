@@ -8,8 +8,8 @@ import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'nod
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { dictionaries } from '../src/i18n';
-import { collection, doc, getDocs, updateDoc } from '../src/platform/store';
+import { dictionaries } from '@/i18n';
+import { collection, doc, getDocs, updateDoc } from '@/platform/store';
 import { openApp, seedClient, signInWithDevPicker, type SeedClient } from '../e2e/flows';
 import { startAppServer, type AppServer } from '../e2e/harness';
 import { atMost, cannotRun, median, percentile, within, type Figure } from './_figures';

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { createRepository } from '../src/data/createRepository';
-import { startShopSession, type ShopSession } from '../src/data/shopSession';
-import { SqlitePersistence, terminate } from '../src/platform/store';
-import { betterSqliteExecutor } from '../src/platform/store/testing/betterSqlite';
+import { createRepository } from '@/data/createRepository';
+import { startShopSession, type ShopSession } from '@/data/shopSession';
+import { SqlitePersistence, terminate } from '@/platform/store';
+import { betterSqliteExecutor } from '@/platform/store/testing/betterSqlite';
 import { startBenchServer } from './_benchServer';
 import { device, makeShops } from './_devices';
 import { atMost, within, type Figure } from './_figures';

@@ -5,10 +5,10 @@
 import type { ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
-import { createRepository } from '../src/data/createRepository';
-import type { Order } from '../common/records';
-import { startShopSession, type ShopSession } from '../src/data/shopSession';
-import { type Store, terminate } from '../src/platform/store';
+import { createRepository } from '@/data/createRepository';
+import type { Order } from '@common/records';
+import { startShopSession, type ShopSession } from '@/data/shopSession';
+import { type Store, terminate } from '@/platform/store';
 import { startBenchServer, tsChild } from './_benchServer';
 import { device, makeShops } from './_devices';
 import { atMost, median, percentile, within, type Figure } from './_figures';

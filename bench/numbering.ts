@@ -6,8 +6,8 @@ import { type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
-import { createRepository } from '../src/data/createRepository';
-import { collection, onSnapshot, type QuerySnapshot, setDoc, type Store, terminate } from '../src/platform/store';
+import { createRepository } from '@/data/createRepository';
+import { collection, onSnapshot, type QuerySnapshot, setDoc, type Store, terminate } from '@/platform/store';
 import { startBenchServer, tsChild } from './_benchServer';
 import { device, makeShops } from './_devices';
 import { atMost, within, type Figure } from './_figures';

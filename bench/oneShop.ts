@@ -3,8 +3,8 @@
 // the server acknowledges and how long an acknowledgement takes, with 50 and with 200 devices.
 import { availableParallelism } from 'node:os';
 
-import type { Target } from '../common/store/protocol';
-import { LIST_ORDER, LISTS } from '../src/data/shopState';
+import type { Target } from '@common/store/protocol';
+import { LIST_ORDER, LISTS } from '@/data/shopState';
 import { startBenchServer } from './_benchServer';
 import { makeShops, type BenchShop } from './_devices';
 import { openFleet } from './_fleet';

@@ -5,8 +5,8 @@
 //
 // About 4,200 sockets are open at the peak (2,000 in the fleet processes and their 2,000 ends
 // in the server): Node raises its open-file limit to the hard limit, which must allow that.
-import { MAX_MESSAGE_BYTES, MAX_WRITES_PER_COMMIT } from '../common/store/limits';
-import type { Target } from '../common/store/protocol';
+import { MAX_MESSAGE_BYTES, MAX_WRITES_PER_COMMIT } from '@common/store/limits';
+import type { Target } from '@common/store/protocol';
 import { startBenchServer, type BenchServer } from './_benchServer';
 import { type Account, makeShops, type BenchShop } from './_devices';
 import { openFleet } from './_fleet';

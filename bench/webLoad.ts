@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/harness';
-import { startServer } from '../server/http';
+import { startServer } from '@server/http';
 import { atMost, cannotRun, median, type Figure } from './_figures';
 
 const root = path.resolve(__dirname, '..');

@@ -7,12 +7,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { startOfDay } from '../common/rules';
-import { readBackup } from '../src/data/backup/format';
-import { restoreTargetId } from '../src/data/backup/restore';
-import { orderDraft } from '../src/testing/integrationKit';
-import { createBlobApi } from '../src/platform/blobs/api';
-import { collection, getDocs } from '../src/platform/store';
+import { startOfDay } from '@common/rules';
+import { readBackup } from '@/data/backup/format';
+import { restoreTargetId } from '@/data/backup/restore';
+import { orderDraft } from '@/testing/integrationKit';
+import { createBlobApi } from '@/platform/blobs/api';
+import { collection, getDocs } from '@/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, still, type SeedClient } from './flows';
 import { artifacts, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 

@@ -6,10 +6,10 @@
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { dayMonth } from '../common/dates';
-import { orderDraft } from '../src/testing/integrationKit';
-import { addDays } from '../common/rules';
-import { collection, getDocs, query, where } from '../src/platform/store';
+import { dayMonth } from '@common/dates';
+import { orderDraft } from '@/testing/integrationKit';
+import { addDays } from '@common/rules';
+import { collection, getDocs, query, where } from '@/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 

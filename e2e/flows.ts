@@ -21,8 +21,8 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { createRepository, type Repository } from '../src/data/createRepository';
-import { doc, initializeApp, initializeStore, onSnapshot, terminate, type SocketConstructor, type Store } from '../src/platform/store';
+import { createRepository, type Repository } from '@/data/createRepository';
+import { doc, initializeApp, initializeStore, onSnapshot, terminate, type SocketConstructor, type Store } from '@/platform/store';
 
 export interface DevAccountInput {
   email: string;

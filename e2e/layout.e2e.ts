@@ -5,10 +5,10 @@
 import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { OrderDraft } from '../src/data/createRepository';
-import { orderDraft } from '../src/testing/integrationKit';
-import { startOfDay } from '../common/rules';
-import { collection, getDocs, query } from '../src/platform/store';
+import type { OrderDraft } from '@/data/createRepository';
+import { orderDraft } from '@/testing/integrationKit';
+import { startOfDay } from '@common/rules';
+import { collection, getDocs, query } from '@/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 

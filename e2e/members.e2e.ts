@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { addDays, startOfDay } from '../common/rules';
-import { collection, getDocs, query } from '../src/platform/store';
+import { addDays, startOfDay } from '@common/rules';
+import { collection, getDocs, query } from '@/platform/store';
 import { lastLink, openApp, recordLinks, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 

@@ -5,9 +5,9 @@
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, Page } from 'playwright-core';
 
-import { addDays, startOfDay } from '../common/rules';
-import { collection, getDocs } from '../src/platform/store';
-import { orderDraft } from '../src/testing/integrationKit';
+import { addDays, startOfDay } from '@common/rules';
+import { collection, getDocs } from '@/platform/store';
+import { orderDraft } from '@/testing/integrationKit';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 

@@ -2,10 +2,10 @@
 // notifications, in a browser against a fresh server; links the app opens are recorded.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { Order } from '../common/records';
-import { dayDate } from '../common/dates';
-import { addDays, startOfDay } from '../common/rules';
-import { collection, getDocs, query } from '../src/platform/store';
+import type { Order } from '@common/records';
+import { dayDate } from '@common/dates';
+import { addDays, startOfDay } from '@common/rules';
+import { collection, getDocs, query } from '@/platform/store';
 import { openApp, seedClient, settled, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 

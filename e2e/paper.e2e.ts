@@ -5,10 +5,10 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { Order } from '../common/records';
-import { dayDate } from '../common/dates';
-import { addDays, startOfDay } from '../common/rules';
-import { collection, getDocs, query } from '../src/platform/store';
+import type { Order } from '@common/records';
+import { dayDate } from '@common/dates';
+import { addDays, startOfDay } from '@common/rules';
+import { collection, getDocs, query } from '@/platform/store';
 import { openApp, recordLinks, seedClient, settled, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { artifacts, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 

@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { Order } from '../common/records';
-import { orderDraft } from '../src/testing/integrationKit';
-import { addDays, startOfDay } from '../common/rules';
-import { collection, getDocs, onSnapshot, query, where } from '../src/platform/store';
+import type { Order } from '@common/records';
+import { orderDraft } from '@/testing/integrationKit';
+import { addDays, startOfDay } from '@common/rules';
+import { collection, getDocs, onSnapshot, query, where } from '@/platform/store';
 import { createShop, lastLink, openApp, recordLinks, seedClient, setLanguage, signInWithDevPicker, still, type DevAccountInput, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 

@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { addDays, startOfDay } from '../common/rules';
-import { createBlobApi } from '../src/platform/blobs/api';
-import { collection, getDocs, query } from '../src/platform/store';
+import { addDays, startOfDay } from '@common/rules';
+import { createBlobApi } from '@/platform/blobs/api';
+import { collection, getDocs, query } from '@/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 

@@ -5,11 +5,11 @@
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { createRepository, type OrderDraft } from '../src/data/createRepository';
-import { monthName } from '../common/dates';
-import { orderDraft } from '../src/testing/integrationKit';
-import { rs, startOfDay } from '../common/rules';
-import { collection, getDocs, query, where } from '../src/platform/store';
+import { createRepository, type OrderDraft } from '@/data/createRepository';
+import { monthName } from '@common/dates';
+import { orderDraft } from '@/testing/integrationKit';
+import { rs, startOfDay } from '@common/rules';
+import { collection, getDocs, query, where } from '@/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, still, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 

@@ -3,9 +3,9 @@
 // and a naap edited by the shop. Links the app opens are recorded, not followed.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { Order } from '../common/records';
-import { addDays, startOfDay } from '../common/rules';
-import { collection, doc, getDocs, getDoc, onSnapshot, query, where } from '../src/platform/store';
+import type { Order } from '@common/records';
+import { addDays, startOfDay } from '@common/rules';
+import { collection, doc, getDocs, getDoc, onSnapshot, query, where } from '@/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 

@@ -7,10 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { GIS_SCRIPT_URL } from '../src/platform/signin/pickers/gisPicker';
-import { addDays, startOfDay } from '../common/rules';
-import { collection, getDocs, query } from '../src/platform/store';
-import { createGoogleStandIn, type GoogleStandIn } from '../server/testing/googleStandIn';
+import { GIS_SCRIPT_URL } from '@/platform/signin/pickers/gisPicker';
+import { addDays, startOfDay } from '@common/rules';
+import { collection, getDocs, query } from '@/platform/store';
+import { createGoogleStandIn, type GoogleStandIn } from '@server/testing/googleStandIn';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, createShop } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 

@@ -3,7 +3,7 @@
 // an order booked offline, and the whole wizard in Urdu.
 import type { Browser, Page } from 'playwright-core';
 
-import { collection, getDocs, query, where } from '../src/platform/store';
+import { collection, getDocs, query, where } from '@/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 

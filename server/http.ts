@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 
-import { MAX_MESSAGE_BYTES } from '../common/store/limits';
+import { MAX_MESSAGE_BYTES } from '@common/store/limits';
 import { createMemoryBlobStore } from './blobs/memory';
 import { openBlobStore } from './blobs/open';
 import { orderPhotosHeld } from './blobs/orderPhotos';

@@ -1,9 +1,9 @@
 // Two server processes on one PostgreSQL database (in-process here, each with its
 // own connections): whatever one process learns that matters to a request on the
 // other lives in the database, not in a process's memory.
-import { flushed, refusal, serverResult, serverState, startDevice, startTestServer, type Device, type Fields, type TestServer } from '../src/testing/integrationKit';
-import { createMembersApi, type MembersApi } from '../src/identity/membersApi';
-import { collection, doc, query, where } from '../src/platform/store';
+import { flushed, refusal, serverResult, serverState, startDevice, startTestServer, type Device, type Fields, type TestServer } from '@/testing/integrationKit';
+import { createMembersApi, type MembersApi } from '@/identity/membersApi';
+import { collection, doc, query, where } from '@/platform/store';
 import { postgresBackend, type TestDatabase } from './testing/databases';
 import { RawClient } from './testing/rawClient';
 

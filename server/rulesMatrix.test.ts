@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { OrderDraft } from '../src/data/createRepository';
-import { flushed, serverResult, serverState, startDevice, type Device, type TestServer } from '../src/testing/integrationKit';
-import { DEFAULT_NAAP, defaultStyle, STATUS } from '../common/rules';
-import { autoClaim } from '../src/identity/claim';
+import type { OrderDraft } from '@/data/createRepository';
+import { flushed, serverResult, serverState, startDevice, type Device, type TestServer } from '@/testing/integrationKit';
+import { DEFAULT_NAAP, defaultStyle, STATUS } from '@common/rules';
+import { autoClaim } from '@/identity/claim';
 import {
   collection,
   deleteDoc,
@@ -24,7 +24,7 @@ import {
   where,
   writeBatch,
   type QuerySnapshot,
-} from '../src/platform/store';
+} from '@/platform/store';
 import { startServer, type RunningServer } from './http';
 import { openTestStorage } from './testing/databases';
 import type { Storage, StoredDoc } from './storage/types';

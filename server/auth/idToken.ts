@@ -10,7 +10,7 @@ import {
   type JWTVerifyGetKey,
 } from 'jose';
 
-import { toE164 } from '../../common/phone';
+import { toE164 } from '@common/phone';
 
 export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 export const GOOGLE_KEYS_URL = 'https://www.googleapis.com/oauth2/v3/certs';

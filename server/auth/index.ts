@@ -8,7 +8,7 @@
 import { loadSecret, type Env } from './secret';
 
 export { createAuthRoutes, type AuthRoutes, type AuthRoutesOptions } from './routes';
-export { MAX_BODY_BYTES } from '../jsonHttp';
+export { MAX_BODY_BYTES } from '@server/jsonHttp';
 export { createRevocations, type Revocations } from './revocations';
 export { createSessionVerifier, type Account, type SessionResponse } from './session';
 export { loadSecret } from './secret';

@@ -5,8 +5,8 @@ import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type CryptoKey 
 import { createRevocations } from './revocations';
 import { createAuthRoutes, type AuthRoutesOptions } from './routes';
 import { createSessionVerifier, type SessionResponse } from './session';
-import { startAuthServer, type TestAuthServer } from '../testing/authServer';
-import { captureServerLog } from '../log';
+import { startAuthServer, type TestAuthServer } from '@server/testing/authServer';
+import { captureServerLog } from '@server/log';
 
 const SECRET = 's'.repeat(43);
 const CLIENT_ID = 'kalvo-web.apps.example';

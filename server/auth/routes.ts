@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { z } from 'zod';
 
-import { toE164 } from '../../common/phone';
+import { toE164 } from '@common/phone';
 import {
   createDevIssuer,
   googleIssuer,
@@ -12,11 +12,11 @@ import {
   type Identity,
   type TrustedIssuer,
 } from './idToken';
-import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, type PostRoutes } from '../jsonHttp';
-import { createLimiter, isLoopback, type Budget, type LimiterFactory } from '../rateLimit';
+import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, type PostRoutes } from '@server/jsonHttp';
+import { createLimiter, isLoopback, type Budget, type LimiterFactory } from '@server/rateLimit';
 import type { Revocations } from './revocations';
 import { createSessionIssuer, newSid } from './session';
-import { serverLog } from '../log';
+import { serverLog } from '@server/log';
 
 export type AuthRoutesOptions = {
   /** Session signing key (see `loadSecret`). */

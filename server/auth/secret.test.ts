@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { loadSecret, SECRET_FILE } from './secret';
-import { captureServerLog } from '../log';
+import { captureServerLog } from '@server/log';
 
 describe('loadSecret', () => {
   let dir: string;

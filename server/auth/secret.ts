@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { serverLog } from '../log';
+import { serverLog } from '@server/log';
 
 /** Settings as read from the environment. */
 export type Env = Record<string, string | undefined>;

@@ -2,12 +2,12 @@
 // refused on upload, and that no order may name a photo the shop does not hold.
 import { createHash, randomBytes } from 'node:crypto';
 
-import { flushed, orderDraft, serverState, startDevice, startTestServer, type Device, type TestServer } from '../../src/testing/integrationKit';
-import { createMembersApi } from '../../src/identity/membersApi';
-import { BlobError, createBlobApi, type BlobApi } from '../../src/platform/blobs/api';
-import { MAX_BLOB_BYTES } from '../../common/blobs';
-import { getDoc, query, StoreError, updateDoc } from '../../src/platform/store';
-import { serverResult } from '../../src/testing/integrationKit';
+import { flushed, orderDraft, serverState, startDevice, startTestServer, type Device, type TestServer } from '@/testing/integrationKit';
+import { createMembersApi } from '@/identity/membersApi';
+import { BlobError, createBlobApi, type BlobApi } from '@/platform/blobs/api';
+import { MAX_BLOB_BYTES } from '@common/blobs';
+import { getDoc, query, StoreError, updateDoc } from '@/platform/store';
+import { serverResult } from '@/testing/integrationKit';
 
 jest.setTimeout(60_000);
 

@@ -5,12 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { flushed, orderDraft, serverResult, serverState, startDevice, type Device } from '../../src/testing/integrationKit';
-import { createBlobApi } from '../../src/platform/blobs/api';
-import { createMemoryPhotoCache } from '../../src/platform/blobs/cache';
-import { createPhotoService } from '../../src/platform/blobs/photos';
-import { query, setSendGate, terminate } from '../../src/platform/store';
-import { spawnServer, type ServerProcess } from '../testing/spawnServer';
+import { flushed, orderDraft, serverResult, serverState, startDevice, type Device } from '@/testing/integrationKit';
+import { createBlobApi } from '@/platform/blobs/api';
+import { createMemoryPhotoCache } from '@/platform/blobs/cache';
+import { createPhotoService } from '@/platform/blobs/photos';
+import { query, setSendGate, terminate } from '@/platform/store';
+import { spawnServer, type ServerProcess } from '@server/testing/spawnServer';
 
 jest.setTimeout(60_000);
 

@@ -1,7 +1,7 @@
 // An order may name only photos its shop holds, so no device is ever sent a
 // pointer to bytes that are not there.
-import { isBlobHash, MAX_ORDER_PHOTOS, photosOf } from '../../common/blobs';
-import type { Verify } from '../store/commit';
+import { isBlobHash, MAX_ORDER_PHOTOS, photosOf } from '@common/blobs';
+import type { Verify } from '@server/store/commit';
 import type { BlobStore } from './types';
 
 const ORDER_PATH = /^shops\/([^/]+)\/orders\/[^/]+$/;

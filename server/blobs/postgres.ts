@@ -1,8 +1,8 @@
 import pg from 'pg';
 
-import type { ImageType } from '../../common/blobs';
-import { describeDatabaseUrl } from '../storage/postgres';
-import { StorageError } from '../storage/types';
+import type { ImageType } from '@common/blobs';
+import { describeDatabaseUrl } from '@server/storage/postgres';
+import { StorageError } from '@server/storage/types';
 import { blobsTable } from './schema';
 import type { BlobStore } from './types';
 

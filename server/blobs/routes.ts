@@ -3,12 +3,12 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { isBlobHash, MAX_BLOB_BYTES, photosOf, sniffImageType } from '../../common/blobs';
-import { addressOf, allowLoopbackPages, HttpError, readBody, send, sendError, tooMany } from '../jsonHttp';
-import { createLimiter, type Budget, type Limiter } from '../rateLimit';
-import { memberOf } from '../rules';
-import type { Storage } from '../storage/types';
-import type { Account, Rules, VerifyToken } from '../store/types';
+import { isBlobHash, MAX_BLOB_BYTES, photosOf, sniffImageType } from '@common/blobs';
+import { addressOf, allowLoopbackPages, HttpError, readBody, send, sendError, tooMany } from '@server/jsonHttp';
+import { createLimiter, type Budget, type Limiter } from '@server/rateLimit';
+import { memberOf } from '@server/rules';
+import type { Storage } from '@server/storage/types';
+import type { Account, Rules, VerifyToken } from '@server/store/types';
 import type { BlobStore } from './types';
 
 export interface BlobLimits {

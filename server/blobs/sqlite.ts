@@ -2,8 +2,8 @@ import { chmodSync, existsSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
-import type { ImageType } from '../../common/blobs';
-import { StorageError } from '../storage/types';
+import type { ImageType } from '@common/blobs';
+import { StorageError } from '@server/storage/types';
 import { blobsTable } from './schema';
 import type { BlobStore } from './types';
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { backends, noticeSkipped } from '../testing/databases';
+import { backends, noticeSkipped } from '@server/testing/databases';
 import { createMemoryBlobStore } from './memory';
 import { openPostgresBlobStore } from './postgres';
 import { openSqliteBlobStore } from './sqlite';

@@ -1,5 +1,5 @@
 // Photo bytes, kept apart from the documents: a document names a blob by its hash.
-import type { ImageType } from '../../common/blobs';
+import type { ImageType } from '@common/blobs';
 
 export interface BlobInfo {
   hash: string;

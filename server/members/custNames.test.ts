@@ -1,4 +1,4 @@
-import type { Change } from '../store/types';
+import type { Change } from '@server/store/types';
 import { keepCustomerNames } from './custNames';
 import { Draft } from './model';
 

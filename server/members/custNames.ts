@@ -2,7 +2,7 @@
 // karigar's device is sent the name with its work but may not read customers.
 // `custOrders/{shopId}:{custId}` lists the customer's orders, so a rename
 // reaches every one of them in the same commit.
-import type { Change } from '../store/types';
+import type { Change } from '@server/store/types';
 import { fieldsOr, type Draft } from './model';
 
 type Fields = Record<string, unknown>;

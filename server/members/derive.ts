@@ -2,8 +2,8 @@
 // of phones and e-mails (refusing a second holder in the same shop), the link
 // of a record whose new contact an account has proven, and the end of the
 // membership of a record that is deleted.
-import type { Derive } from '../store/commit';
-import type { Change } from '../store/types';
+import type { Derive } from '@server/store/commit';
+import type { Change } from '@server/store/types';
 import { keepCustomerNames } from './custNames';
 import {
   contactKeysOf,

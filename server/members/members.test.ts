@@ -1,8 +1,8 @@
 // Who becomes a member, and how one stops being one, through a real server:
 // sign-in, the membership operations over HTTP and devices on the store. Each
 // attack the earlier model let through is a named case here.
-import { startShopSession, type ShopSession } from '../../src/data/shopSession';
-import { isLoading, LISTS, type ShopState } from '../../src/data/shopState';
+import { startShopSession, type ShopSession } from '@/data/shopSession';
+import { isLoading, LISTS, type ShopState } from '@/data/shopState';
 import {
   flushed,
   orderDraft,
@@ -15,12 +15,12 @@ import {
   type Fields,
   type TestAccount,
   type TestServer,
-} from '../../src/testing/integrationKit';
-import { createMembersApi, type MembersApi } from '../../src/identity/membersApi';
-import { collection, disableNetwork, doc, enableNetwork, getDoc, onSnapshot, query, setDoc, StoreError, terminate, updateDoc, where, writeBatch, type DocRef } from '../../src/platform/store';
-import { MemoryPersistence } from '../../src/platform/store/local/memory';
-import type { CachedDoc } from '../../src/platform/store/local/persistence';
-import { RawClient } from '../testing/rawClient';
+} from '@/testing/integrationKit';
+import { createMembersApi, type MembersApi } from '@/identity/membersApi';
+import { collection, disableNetwork, doc, enableNetwork, getDoc, onSnapshot, query, setDoc, StoreError, terminate, updateDoc, where, writeBatch, type DocRef } from '@/platform/store';
+import { MemoryPersistence } from '@/platform/store/local/memory';
+import type { CachedDoc } from '@/platform/store/local/persistence';
+import { RawClient } from '@server/testing/rawClient';
 
 jest.setTimeout(30_000);
 

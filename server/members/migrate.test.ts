@@ -4,14 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { flushed, serverResult, serverState, startDevice, type Device, type Fields } from '../../src/testing/integrationKit';
-import type { Order } from '../../common/records';
-import { collection, doc, query, setDoc, where } from '../../src/platform/store';
-import { makeOrder } from '../../src/testing/records';
-import { DEV_ISSUER, uidFor } from '../auth/idToken';
-import { startServer, type RunningServer } from '../http';
-import { openTestStorage } from '../testing/databases';
-import type { Storage } from '../storage/types';
+import { flushed, serverResult, serverState, startDevice, type Device, type Fields } from '@/testing/integrationKit';
+import type { Order } from '@common/records';
+import { collection, doc, query, setDoc, where } from '@/platform/store';
+import { makeOrder } from '@/testing/records';
+import { DEV_ISSUER, uidFor } from '@server/auth/idToken';
+import { startServer, type RunningServer } from '@server/http';
+import { openTestStorage } from '@server/testing/databases';
+import type { Storage } from '@server/storage/types';
 import { contactKey } from './model';
 import { migrateMemberships, MIGRATION_MARK } from './migrate';
 

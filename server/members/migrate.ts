@@ -10,8 +10,8 @@
 // gets its own back. The old entries are removed once carried over. All of it
 // is one transaction: a crash leaves the store as it was, and the next start
 // runs it again.
-import type { JsonObject } from '../../common/store/values';
-import type { Storage } from '../storage/types';
+import type { JsonObject } from '@common/store/values';
+import type { Storage } from '@server/storage/types';
 import {
   accountContactsPath,
   addMembership,

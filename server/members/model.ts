@@ -11,9 +11,9 @@
 // A contact key is "p:+923001234567" or "e:name@example.com". Registrations are
 // keyed per shop inside one document, so a number kept by two shops is two
 // entries that never meet: no shop can block, take or see another's.
-import type { Put } from '../store/commit';
-import type { Read } from '../store/types';
-import type { JsonObject } from '../../common/store/values';
+import type { Put } from '@server/store/commit';
+import type { Read } from '@server/store/types';
+import type { JsonObject } from '@common/store/values';
 
 export type Role = 'owner' | 'worker' | 'customer';
 export type RecordColl = 'workers' | 'customers';

@@ -1,5 +1,5 @@
 // The membership operations as functions of the stored state, where time matters.
-import type { Put } from '../store/commit';
+import type { Put } from '@server/store/commit';
 import { acceptInvite, createInvite, INVITE_TTL_MS } from './ops';
 
 type Fields = Record<string, unknown>;

@@ -1,10 +1,10 @@
 // The membership operations. Each is one function of the stored state that the
 // commit pipeline runs in turn with the commits, so what it checked still holds
 // when it writes. Randomness (ids, invite codes) is drawn before, by the caller.
-import { toE164 } from '../../common/phone';
-import { DEFAULT_PRICES, FIRST_SEQ } from '../../common/rules';
-import type { Operation } from '../store/commit';
-import type { Account } from '../store/types';
+import { toE164 } from '@common/phone';
+import { DEFAULT_PRICES, FIRST_SEQ } from '@common/rules';
+import type { Operation } from '@server/store/commit';
+import type { Account } from '@server/store/types';
 import {
   accountContactsPath,
   addMembership,

@@ -4,13 +4,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { z } from 'zod';
 
-import { toE164 } from '../../common/phone';
-import { newId } from '../../common/store/ids';
-import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, type PostRoutes } from '../jsonHttp';
-import { createLimiter, type Budget, type LimiterFactory } from '../rateLimit';
-import type { Operation, OperationOutcome } from '../store/commit';
-import type { Account, VerifyToken } from '../store/types';
-import { createTrackLink, revokeTrackLink } from '../track/ops';
+import { toE164 } from '@common/phone';
+import { newId } from '@common/store/ids';
+import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, type PostRoutes } from '@server/jsonHttp';
+import { createLimiter, type Budget, type LimiterFactory } from '@server/rateLimit';
+import type { Operation, OperationOutcome } from '@server/store/commit';
+import type { Account, VerifyToken } from '@server/store/types';
+import { createTrackLink, revokeTrackLink } from '@server/track/ops';
 import * as ops from './ops';
 
 export interface MembersRoutesOptions {

@@ -5,9 +5,9 @@
 // the account's `users/{uid}` document as stored before the request, written
 // only by the server; so is everything outside a shop's own business records.
 
-import { SHOP_COLLECTIONS, type Role, type ShopCollection } from '../../common/records';
-import type { QueryTarget, Target } from '../../common/store/protocol';
-import { deepEqual } from '../../common/store/values';
+import { SHOP_COLLECTIONS, type Role, type ShopCollection } from '@common/records';
+import type { QueryTarget, Target } from '@common/store/protocol';
+import { deepEqual } from '@common/store/values';
 
 export type { Target };
 

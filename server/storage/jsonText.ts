@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../common/store/values';
+import type { JsonObject } from '@common/store/values';
 
 /**
  * The JSON text of document data, kept per data object. Stored documents and a

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../common/store/values';
-import { parentOf } from '../../common/store/paths';
+import type { JsonObject } from '@common/store/values';
+import { parentOf } from '@common/store/paths';
 import type { MutationKey, Refusal, Snapshot, Storage, StorageTx, StoredDoc } from './types';
 import { takeTurns } from './turns';
 

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
-import { SEQ_FIELD } from '../../common/store/numbering';
-import { counterPath, nextSeq } from '../store/numbering';
+import { SEQ_FIELD } from '@common/store/numbering';
+import { counterPath, nextSeq } from '@server/store/numbering';
 
 type Row = { path: string; parent: string; data: string };
 

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { spawnServer } from '../testing/spawnServer';
+import { spawnServer } from '@server/testing/spawnServer';
 import { openStorage } from './open';
 
 describe('choosing the storage from the settings', () => {

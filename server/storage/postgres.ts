@@ -1,12 +1,12 @@
 import pg from 'pg';
 
-import type { StoreErrorCode } from '../../common/store/errors';
-import { idOf, parentOf } from '../../common/store/paths';
-import { RATE_LIMIT_TABLE, sharedLimiters } from '../rateLimit';
+import type { StoreErrorCode } from '@common/store/errors';
+import { idOf, parentOf } from '@common/store/paths';
+import { RATE_LIMIT_TABLE, sharedLimiters } from '@server/rateLimit';
 import { jsonOf, parseStored } from './jsonText';
 import { takeTurns } from './turns';
 import { StorageError, type AnnouncementsSince, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredDoc } from './types';
-import { serverLog } from '../log';
+import { serverLog } from '@server/log';
 
 /**
  * One step of the PostgreSQL schema. The `meta` row 'schema' holds the last

@@ -3,9 +3,9 @@ import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { idOf, parentOf } from '../../common/store/paths';
-import type { JsonObject } from '../../common/store/values';
-import type { StoreErrorCode } from '../../common/store/errors';
+import { idOf, parentOf } from '@common/store/paths';
+import type { JsonObject } from '@common/store/values';
+import type { StoreErrorCode } from '@common/store/errors';
 import { jsonOf, parseStored } from './jsonText';
 import { StorageError, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredDoc } from './types';
 

@@ -1,7 +1,7 @@
 import pg from 'pg';
 
 import { describeDatabaseUrl, openPostgresStorage, PG_SCHEMA_VERSION } from './postgres';
-import { backends, noticeSkipped, postgresBackend, type TestDatabase } from '../testing/databases';
+import { backends, noticeSkipped, postgresBackend, type TestDatabase } from '@server/testing/databases';
 import { StorageError, type Storage } from './types';
 
 noticeSkipped();

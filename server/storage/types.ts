@@ -1,6 +1,6 @@
-import type { StoreErrorCode } from '../../common/store/errors';
-import type { JsonObject } from '../../common/store/values';
-import type { LimiterFactory } from '../rateLimit';
+import type { StoreErrorCode } from '@common/store/errors';
+import type { JsonObject } from '@common/store/values';
+import type { LimiterFactory } from '@server/rateLimit';
 
 /**
  * The storage itself failed (disk full, read-only, I/O error): nothing of the

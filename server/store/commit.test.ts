@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { StoreErrorCode } from '../../common/store/errors';
-import type { Write } from '../../common/store/protocol';
-import { openTestStorage } from '../testing/databases';
-import type { Storage } from '../storage/types';
-import { RawClient } from '../testing/rawClient';
-import { allowAll, startTestServer, type TestServer } from '../testing/servers';
+import type { StoreErrorCode } from '@common/store/errors';
+import type { Write } from '@common/store/protocol';
+import { openTestStorage } from '@server/testing/databases';
+import type { Storage } from '@server/storage/types';
+import { RawClient } from '@server/testing/rawClient';
+import { allowAll, startTestServer, type TestServer } from '@server/testing/servers';
 import { CommitPipeline } from './commit';
 import type { Change, Rules } from './types';
 

@@ -1,9 +1,9 @@
-import { WriteError, type StoreErrorCode } from '../../common/store/errors';
-import { MAX_DOC_BYTES, MAX_DOC_DEPTH } from '../../common/store/limits';
-import type { CommitMessage } from '../../common/store/protocol';
-import { applyWrite } from '../../common/store/update';
-import { byteSize, jsonDepth, type JsonObject } from '../../common/store/values';
-import { StorageError, type MutationKey, type Storage, type StorageTx } from '../storage/types';
+import { WriteError, type StoreErrorCode } from '@common/store/errors';
+import { MAX_DOC_BYTES, MAX_DOC_DEPTH } from '@common/store/limits';
+import type { CommitMessage } from '@common/store/protocol';
+import { applyWrite } from '@common/store/update';
+import { byteSize, jsonDepth, type JsonObject } from '@common/store/values';
+import { StorageError, type MutationKey, type Storage, type StorageTx } from '@server/storage/types';
 import { assignNumbers, counterChange, keepNumbers } from './numbering';
 import { Reads, RulesError } from './reads';
 import type { Account, Announcement, Change, Log, Read, Rules } from './types';

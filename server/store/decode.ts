@@ -1,5 +1,5 @@
-import { MAX_DOC_DEPTH, MAX_MESSAGE_BYTES } from '../../common/store/limits';
-import { parseClientMessage, ProtocolError, type ClientMessage } from '../../common/store/protocol';
+import { MAX_DOC_DEPTH, MAX_MESSAGE_BYTES } from '@common/store/limits';
+import { parseClientMessage, ProtocolError, type ClientMessage } from '@common/store/protocol';
 
 /** A document 20 levels deep sits a few levels down in a commit message. */
 export const MAX_MESSAGE_DEPTH = MAX_DOC_DEPTH + 8;

@@ -1,4 +1,4 @@
-import type { StoredAnnouncement } from '../storage/types';
+import type { StoredAnnouncement } from '@server/storage/types';
 import { follow } from './following';
 import type { Announcement } from './types';
 

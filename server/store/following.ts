@@ -1,4 +1,4 @@
-import type { Storage } from '../storage/types';
+import type { Storage } from '@server/storage/types';
 import type { Announcement, Log } from './types';
 
 /**

@@ -1,16 +1,16 @@
 import type { WebSocket } from 'ws';
 
-import { systemClock, type Clock } from '../../common/store/clock';
-import { parentOf } from '../../common/store/paths';
-import * as defaultRules from '../rules';
-import type { Storage } from '../storage/types';
+import { systemClock, type Clock } from '@common/store/clock';
+import { parentOf } from '@common/store/paths';
+import * as defaultRules from '@server/rules';
+import type { Storage } from '@server/storage/types';
 import { follow, type Following } from './following';
 import { CommitPipeline, type Derive, type Operation, type OperationOutcome, type Verify } from './commit';
 import { redact } from './redact';
 import { Reads } from './reads';
 import { Session, type Interest, type SessionLimits, type SessionSocket } from './session';
 import type { Account, Announcement, Log, Rules, VerifyToken } from './types';
-import { serverLog } from '../log';
+import { serverLog } from '@server/log';
 
 export type { Account, Log, Rules, VerifyToken } from './types';
 

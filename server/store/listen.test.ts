@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { DocEntry, ServerMessage } from '../../common/store/protocol';
-import type { Storage } from '../storage/types';
-import { openTestStorage } from '../testing/databases';
-import { RawClient } from '../testing/rawClient';
-import { allowAll, startTestServer, type TestServer } from '../testing/servers';
+import type { DocEntry, ServerMessage } from '@common/store/protocol';
+import type { Storage } from '@server/storage/types';
+import { openTestStorage } from '@server/testing/databases';
+import { RawClient } from '@server/testing/rawClient';
+import { allowAll, startTestServer, type TestServer } from '@server/testing/servers';
 import { CommitPipeline } from './commit';
 import { Session } from './session';
 import type { Rules } from './types';

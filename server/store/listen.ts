@@ -1,8 +1,8 @@
-import { parentOf } from '../../common/store/paths';
-import type { DocEntry } from '../../common/store/protocol';
-import { compareInQuery, matches, runQuery, type QueryTarget, type Target } from '../../common/store/query';
-import type { JsonObject } from '../../common/store/values';
-import type { Storage, StoredDoc } from '../storage/types';
+import { parentOf } from '@common/store/paths';
+import type { DocEntry } from '@common/store/protocol';
+import { compareInQuery, matches, runQuery, type QueryTarget, type Target } from '@common/store/query';
+import type { JsonObject } from '@common/store/values';
+import type { Storage, StoredDoc } from '@server/storage/types';
 import type { Reads } from './reads';
 import type { Announcement } from './types';
 

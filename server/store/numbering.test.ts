@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Write } from '../../common/store/protocol';
-import { openTestStorage } from '../testing/databases';
-import { RawClient } from '../testing/rawClient';
-import { allowAll, startTestServer, type TestServer } from '../testing/servers';
+import type { Write } from '@common/store/protocol';
+import { openTestStorage } from '@server/testing/databases';
+import { RawClient } from '@server/testing/rawClient';
+import { allowAll, startTestServer, type TestServer } from '@server/testing/servers';
 
 let server: TestServer;
 

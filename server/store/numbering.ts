@@ -2,9 +2,9 @@
 // inside the commit that first writes it with the number missing, after the
 // access rules passed, so numbers follow commit order with no gap and a refused
 // commit takes none.
-import { FIRST_SEQ } from '../../common/rules';
-import { SEQ_FIELD, shopOfOrder } from '../../common/store/numbering';
-import { deepEqual, type JsonObject } from '../../common/store/values';
+import { FIRST_SEQ } from '@common/rules';
+import { SEQ_FIELD, shopOfOrder } from '@common/store/numbering';
+import { deepEqual, type JsonObject } from '@common/store/values';
 
 export function isNumber(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);

@@ -1,5 +1,5 @@
-import { jsonOf } from '../storage/jsonText';
-import type { DocEntry, ServerMessage } from '../../common/store/protocol';
+import { jsonOf } from '@server/storage/jsonText';
+import type { DocEntry, ServerMessage } from '@common/store/protocol';
 
 export type Outgoing = ServerMessage;
 

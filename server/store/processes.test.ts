@@ -6,12 +6,12 @@ import { createServer, connect, type Socket } from 'node:net';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { type Clock, doc, getDoc, initializeApp, initializeStore, onSnapshot, setDoc, type SocketConstructor, terminate } from '../../src/platform/store';
-import { TestTokens } from '../../src/platform/store/testing/harness';
-import { openPostgresStorage } from '../storage/postgres';
-import { noticeSkipped, postgresBackend, type TestDatabase } from '../testing/databases';
-import { RawClient } from '../testing/rawClient';
-import { startTestServer, type TestServer } from '../testing/servers';
+import { type Clock, doc, getDoc, initializeApp, initializeStore, onSnapshot, setDoc, type SocketConstructor, terminate } from '@/platform/store';
+import { TestTokens } from '@/platform/store/testing/harness';
+import { openPostgresStorage } from '@server/storage/postgres';
+import { noticeSkipped, postgresBackend, type TestDatabase } from '@server/testing/databases';
+import { RawClient } from '@server/testing/rawClient';
+import { startTestServer, type TestServer } from '@server/testing/servers';
 
 noticeSkipped();
 

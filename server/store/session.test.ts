@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { systemClock } from '../../common/store/clock';
-import { FakeClock } from '../../src/platform/store/testing/fakeClock';
-import { openTestStorage } from '../testing/databases';
-import type { Storage } from '../storage/types';
-import { allowAll, verifyTestToken } from '../testing/servers';
+import { systemClock } from '@common/store/clock';
+import { FakeClock } from '@/platform/store/testing/fakeClock';
+import { openTestStorage } from '@server/testing/databases';
+import type { Storage } from '@server/storage/types';
+import { allowAll, verifyTestToken } from '@server/testing/servers';
 import { CommitPipeline } from './commit';
 import { DEFAULT_LIMITS } from './index';
 import { Reads } from './reads';

@@ -1,6 +1,6 @@
-import type { Clock } from '../../common/store/clock';
-import { MAX_WRITES_PER_COMMIT } from '../../common/store/limits';
-import type { StoreErrorCode } from '../../common/store/errors';
+import type { Clock } from '@common/store/clock';
+import { MAX_WRITES_PER_COMMIT } from '@common/store/limits';
+import type { StoreErrorCode } from '@common/store/errors';
 import {
   MIN_PROTOCOL_VERSION,
   PROTOCOL_VERSION,
@@ -10,10 +10,10 @@ import {
   type DocEntry,
   type ListenMessage,
   type Target,
-} from '../../common/store/protocol';
-import { matches, runQuery } from '../../common/store/query';
-import type { JsonObject } from '../../common/store/values';
-import type { Storage } from '../storage/types';
+} from '@common/store/protocol';
+import { matches, runQuery } from '@common/store/query';
+import type { JsonObject } from '@common/store/values';
+import type { Storage } from '@server/storage/types';
 import type { CommitPipeline } from './commit';
 import { decodeFrame, type Envelope } from './decode';
 import { Listener } from './listen';

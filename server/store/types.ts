@@ -1,6 +1,6 @@
-import type { StoreErrorCode } from '../../common/store/errors';
-import type { Target } from '../../common/store/query';
-import type { JsonObject } from '../../common/store/values';
+import type { StoreErrorCode } from '@common/store/errors';
+import type { Target } from '@common/store/query';
+import type { JsonObject } from '@common/store/values';
 
 /** The signed-in account every request is authorised for. */
 export interface Account {

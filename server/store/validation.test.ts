@@ -1,7 +1,7 @@
-import { MAX_MESSAGE_BYTES } from '../../common/store/limits';
-import type { ServerMessage } from '../../common/store/protocol';
-import { RawClient } from '../testing/rawClient';
-import { startTestServer, verifyTestToken, type TestServer } from '../testing/servers';
+import { MAX_MESSAGE_BYTES } from '@common/store/limits';
+import type { ServerMessage } from '@common/store/protocol';
+import { RawClient } from '@server/testing/rawClient';
+import { startTestServer, verifyTestToken, type TestServer } from '@server/testing/servers';
 import { nestingDepth } from './decode';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createAuthRoutes, type AuthRoutesOptions } from '../auth/routes';
+import { createAuthRoutes, type AuthRoutesOptions } from '@server/auth/routes';
 
 export type TestAuthServer = { url: string; close(): Promise<void> };
 

@@ -5,9 +5,9 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { openPostgresStorage } from '../storage/postgres';
-import { openSqliteStorage } from '../storage/sqlite';
-import type { Storage } from '../storage/types';
+import { openPostgresStorage } from '@server/storage/postgres';
+import { openSqliteStorage } from '@server/storage/sqlite';
+import type { Storage } from '@server/storage/types';
 
 /** One empty database for one test: `open` may be called again after a close (a restart). */
 export interface TestDatabase {

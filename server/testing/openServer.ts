@@ -1,7 +1,7 @@
 // A store server for tests that kill it (SIGKILL) and start it again on the same data:
 // every request allowed, token `tok-<uid>` signed in as <uid>. PORT, DATA_DIR and
 // DATABASE_URL as for the real server. Started through `spawnServer(..., entry: 'open')`.
-import { startServer } from '../http';
+import { startServer } from '@server/http';
 import { allowAll, verifyTestToken } from './servers';
 
 startServer({

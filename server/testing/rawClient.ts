@@ -2,7 +2,7 @@
 // waits for replies by predicate, never by time.
 import WebSocket from 'ws';
 
-import type { DocEntry, ServerMessage, Target, Write } from '../../common/store/protocol';
+import type { DocEntry, ServerMessage, Target, Write } from '@common/store/protocol';
 
 type Pick<T extends ServerMessage['t']> = Extract<ServerMessage, { t: T }>;
 

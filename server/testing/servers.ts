@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startServer, type RunningServer, type ServerOptions } from '../http';
-import { testDatabaseUrl } from '../testing/databases';
-import type { Account, Rules } from '../store';
+import { startServer, type RunningServer, type ServerOptions } from '@server/http';
+import { testDatabaseUrl } from '@server/testing/databases';
+import type { Account, Rules } from '@server/store';
 
 export const allowAll: Rules = { canListen: () => true, canReadDoc: () => true, checkCommit: () => null };
 

@@ -4,10 +4,10 @@
 // database opens no order, while every owner device asking again gets the same link.
 import { createHash, createHmac } from 'node:crypto';
 
-import type { Operation } from '../store/commit';
-import type { Account } from '../store/types';
-import { Draft, membershipOf } from '../members/model';
-import type { OpError } from '../members/ops';
+import type { Operation } from '@server/store/commit';
+import type { Account } from '@server/store/types';
+import { Draft, membershipOf } from '@server/members/model';
+import type { OpError } from '@server/members/ops';
 
 /** Server-only: hash of a token to the order it shows. */
 export const tokenPath = (hash: string) => `trackTokens/${hash}`;

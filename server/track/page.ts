@@ -1,7 +1,7 @@
 // The tracking page: small, self-contained HTML rendered on the server, no
 // scripts, every stored value escaped. It shows one order and nothing else of the shop.
-import { dayDate } from '../../common/dates';
-import { GARMENT_KEYS } from '../../common/rules';
+import { dayDate } from '@common/dates';
+import { GARMENT_KEYS } from '@common/rules';
 
 import { TRACK_WORDS } from './words';
 

@@ -1,9 +1,9 @@
 // `GET /t/<token>`: the tracking page of one order, for anyone holding its link.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { addressOf } from '../jsonHttp';
-import { createLimiter, type Budget, type LimiterFactory } from '../rateLimit';
-import type { Storage } from '../storage/types';
+import { addressOf } from '@server/jsonHttp';
+import { createLimiter, type Budget, type LimiterFactory } from '@server/rateLimit';
+import type { Storage } from '@server/storage/types';
 import { hashTrackToken, tokenPath } from './ops';
 import { noLinkPage, trackingPage } from './page';
 

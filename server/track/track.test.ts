@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { flushed, orderDraft, refusal, serverResult, serverState, startDevice, startTestServer, type Device, type TestServer } from '../../src/testing/integrationKit';
-import { createMembersApi, type MembersApi } from '../../src/identity/membersApi';
-import { doc, getDoc, query } from '../../src/platform/store';
+import { flushed, orderDraft, refusal, serverResult, serverState, startDevice, startTestServer, type Device, type TestServer } from '@/testing/integrationKit';
+import { createMembersApi, type MembersApi } from '@/identity/membersApi';
+import { doc, getDoc, query } from '@/platform/store';
 
 jest.setTimeout(30_000);
 

@@ -1,1 +1,1 @@
-export { default } from '../screens/_layout';
+export { default } from '@/screens/_layout';

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useReducer, type ReactNode } from 'react';
 
-import type { Rupees } from '../../common/records';
+import type { Rupees } from '@common/records';
 import { advanceAmount, blankDraft, draftReducer, grandTotal, isAlteration, type Draft } from './newOrder';
 
 export interface NewOrderState {

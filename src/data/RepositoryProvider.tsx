@@ -1,6 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import type { Id } from '../../common/records';
+import type { Id } from '@common/records';
 import type { Repository } from './createRepository';
 
 /** The writes that need no shop yet: making one, and filling a new one from a backup. */

@@ -2,16 +2,16 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 
 import type { ReactNode } from 'react';
 
-import { setDoc } from '../platform/store';
-import { memoryStore } from '../testing/repositoryKit';
+import { setDoc } from '@/platform/store';
+import { memoryStore } from '@/testing/repositoryKit';
 import { createRepository } from './createRepository';
-import type { UserRecord } from '../../common/records';
+import type { UserRecord } from '@common/records';
 import { BRANCH_KEY, ShopProvider, useShop } from './ShopProvider';
 import { RepositoryProvider } from './RepositoryProvider';
 
 const mockSaved = new Map<string, string>();
 // Read at call time: the mock is built before this module's own variables are.
-jest.mock('../platform/deviceStore', () => ({
+jest.mock('@/platform/deviceStore', () => ({
   deviceStore: {
     getItem: async (key: string) => mockSaved.get(key) ?? null,
     setItem: async (key: string, value: string) => void mockSaved.set(key, value),
@@ -21,9 +21,9 @@ jest.mock('../platform/deviceStore', () => ({
 
 let mockRecord: UserRecord | null = null;
 const mockSetPending = jest.fn();
-jest.mock('../identity/AuthProvider', () => ({ useAuth: () => ({ record: mockRecord }) }));
+jest.mock('@/identity/AuthProvider', () => ({ useAuth: () => ({ record: mockRecord }) }));
 jest.mock('./SyncProvider', () => ({ useSync: () => ({ online: false, setPending: mockSetPending }) }));
-jest.mock('../i18n/LangProvider', () => ({ useLang: () => ({ L: jest.requireActual('../i18n').en, lang: 'en' }) }));
+jest.mock('@/i18n/LangProvider', () => ({ useLang: () => ({ L: jest.requireActual('@/i18n').en, lang: 'en' }) }));
 
 let clock = 1_000;
 // The store held in memory and offline: reports come from the local cache, as on a device without network.

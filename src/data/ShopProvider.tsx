@@ -10,11 +10,11 @@ import {
   type ReactNode,
 } from 'react';
 
-import { useAuth } from '../identity/AuthProvider';
-import { dictionaries } from '../i18n';
-import { useLang } from '../i18n/LangProvider';
-import { deviceStore } from '../platform/deviceStore';
-import type { Id, Shop } from '../../common/records';
+import { useAuth } from '@/identity/AuthProvider';
+import { dictionaries } from '@/i18n';
+import { useLang } from '@/i18n/LangProvider';
+import { deviceStore } from '@/platform/deviceStore';
+import type { Id, Shop } from '@common/records';
 import { useRepository } from './RepositoryProvider';
 import type { SessionIdentity } from './shopSession';
 import { createShopStore, type ShopStore, type ShopView } from './shopStore';

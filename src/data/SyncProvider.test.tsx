@@ -2,12 +2,12 @@ import NetInfo from '@react-native-community/netinfo';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { disableNetwork, enableNetwork, watchOutdated, type Store } from '../platform/store';
+import { disableNetwork, enableNetwork, watchOutdated, type Store } from '@/platform/store';
 import { isNetworkOnline } from './reachability';
 import { SyncProvider, useSync } from './SyncProvider';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
-jest.mock('../platform/store', () => ({
+jest.mock('@/platform/store', () => ({
   disableNetwork: jest.fn(() => Promise.resolve()),
   enableNetwork: jest.fn(() => Promise.resolve()),
   watchOutdated: jest.fn((_store: unknown, listener: (outdated: boolean) => void) => {

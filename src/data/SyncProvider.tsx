@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { disableNetwork, enableNetwork, watchOutdated, type Store } from '../platform/store';
+import { disableNetwork, enableNetwork, watchOutdated, type Store } from '@/platform/store';
 import { isNetworkOnline } from './reachability';
 
 export interface SyncState {

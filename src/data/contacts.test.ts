@@ -1,6 +1,6 @@
-import { aCustomer, aWorker } from '../testing/customerFixtures';
-import { clashText } from '../screens/members/texts';
-import { en, ur } from '../i18n';
+import { aCustomer, aWorker } from '@/testing/customerFixtures';
+import { clashText } from '@/screens/members/texts';
+import { en, ur } from '@/i18n';
 import { activeOnly, contactClash, restorable, type Clash, type Self, type ShopContacts } from './contacts';
 
 const shop: ShopContacts = {

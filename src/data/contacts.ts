@@ -1,4 +1,4 @@
-import type { Customer, Id, Shop, Worker } from '../../common/records';
+import type { Customer, Id, Shop, Worker } from '@common/records';
 
 /**
  * Within a shop a phone number or an e-mail address stands for one person: the owner, one

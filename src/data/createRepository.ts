@@ -12,8 +12,8 @@ import {
   updateDoc,
   writeBatch,
   type Store,
-} from '../platform/store';
-import { createMembersApi, type MembersApi } from '../identity/membersApi';
+} from '@/platform/store';
+import { createMembersApi, type MembersApi } from '@/identity/membersApi';
 import type {
   Binary,
   Customer,
@@ -32,8 +32,8 @@ import type {
   Style,
   Worker,
   WorkerRole,
-} from '../../common/records';
-import { EXPENSE_WAGES, GARMENT_KEYS, PAY_METHOD, piecesOf, STATUS } from '../../common/rules';
+} from '@common/records';
+import { EXPENSE_WAGES, GARMENT_KEYS, PAY_METHOD, piecesOf, STATUS } from '@common/rules';
 import type { ListName } from './shopState';
 import { runRestore, type RestorePlan, type RestoreProgress } from './backup/restore';
 import { readShopRecords, type ShopRecords } from './backup/snapshot';

@@ -1,10 +1,10 @@
-import { dayMonth } from '../../common/dates';
-import { dictionaries } from '../i18n';
+import { dayMonth } from '@common/dates';
+import { dictionaries } from '@/i18n';
 import { derive, type DeriveInput } from './derived';
-import type { Customer, KhaataEntry, Order, Payment, Worker } from '../../common/records';
-import { addDays, startOfDay } from '../../common/rules';
-import { makeCustomer, makeOrder, makeWorker } from '../testing/records';
-import { pinClock } from '../testing/clock';
+import type { Customer, KhaataEntry, Order, Payment, Worker } from '@common/records';
+import { addDays, startOfDay } from '@common/rules';
+import { makeCustomer, makeOrder, makeWorker } from '@/testing/records';
+import { pinClock } from '@/testing/clock';
 
 const L = dictionaries.en;
 const today = startOfDay(pinClock());

@@ -1,6 +1,6 @@
-import type { Strings } from '../i18n';
-import { dueLabel } from '../../common/dates';
-import { initialsOf } from '../../common/phone';
+import type { Strings } from '@/i18n';
+import { dueLabel } from '@common/dates';
+import { initialsOf } from '@common/phone';
 import type {
   Customer,
   Expense,
@@ -14,9 +14,9 @@ import type {
   WageLogEntry,
   WagePayment,
   Worker,
-} from '../../common/records';
+} from '@common/records';
 import type { ListChange, ListName } from './shopState';
-import { daysBetween, garmentIndex, isOverdue, khaataSettled, orderQty, orderRemaining, STATUS, UNASSIGNED } from '../../common/rules';
+import { daysBetween, garmentIndex, isOverdue, khaataSettled, orderQty, orderRemaining, STATUS, UNASSIGNED } from '@common/rules';
 
 export interface DeriveInput {
   customers: readonly Customer[];

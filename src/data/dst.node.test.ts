@@ -4,8 +4,8 @@
 // These cases only mean something in a zone with daylight saving; the
 // environment above sets Europe/London, which in 2024 lost an hour on
 // 31 March and gained one on 27 October.
-import { dueChoices, dueLabel } from '../../common/dates';
-import { DAY_MS, addDays, daysBetween, isOverdue, startOfDay } from '../../common/rules';
+import { dueChoices, dueLabel } from '@common/dates';
+import { DAY_MS, addDays, daysBetween, isOverdue, startOfDay } from '@common/rules';
 
 const at = (m: number, d: number, h = 0, min = 0) => new Date(2024, m, d, h, min).getTime();
 const HOUR = 3_600_000;

@@ -1,9 +1,9 @@
-import { dictionaries } from '../i18n';
+import { dictionaries } from '@/i18n';
 import { combine, nextParts, type DerivedParts, type KeptParts, type PartsInput } from './derived';
-import type { Customer, KhaataEntry, Order, Payment, WageLogEntry } from '../../common/records';
-import { startOfDay } from '../../common/rules';
+import type { Customer, KhaataEntry, Order, Payment, WageLogEntry } from '@common/records';
+import { startOfDay } from '@common/rules';
 import { emptyShopState, type ListChange, type ListName } from './shopState';
-import { makeCustomer, makeOrder, makeWorker } from '../testing/records';
+import { makeCustomer, makeOrder, makeWorker } from '@/testing/records';
 
 const L = dictionaries.en;
 const todayMs = startOfDay(Date.now());

@@ -1,9 +1,9 @@
 // What a karigar's and a customer's devices keep once they have worked in a shop: read back
 // from the device's own cache and key-value store, not from what the screens happen to show.
-import { createIdentity } from '../identity/identity';
-import { getDocs, MemoryPersistence, terminate, type CachedDoc } from '../platform/store';
-import { flushed, loaded, orderDraft, startDevice, startTestServer, until, type Device, type TestAccount, type TestServer } from '../testing/integrationKit';
-import { DEFAULT_NAAP } from '../../common/rules';
+import { createIdentity } from '@/identity/identity';
+import { getDocs, MemoryPersistence, terminate, type CachedDoc } from '@/platform/store';
+import { flushed, loaded, orderDraft, startDevice, startTestServer, until, type Device, type TestAccount, type TestServer } from '@/testing/integrationKit';
+import { DEFAULT_NAAP } from '@common/rules';
 import { startShopSession } from './shopSession';
 import type { ShopState } from './shopState';
 

@@ -1,10 +1,10 @@
-import { autoClaim } from '../identity/claim';
-import { deleteDoc, doc, getDocs, setDoc } from '../platform/store';
+import { autoClaim } from '@/identity/claim';
+import { deleteDoc, doc, getDocs, setDoc } from '@/platform/store';
 import type { OrderDraft } from './createRepository';
-import { loaded, serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from '../testing/integrationKit';
-import type { Order } from '../../common/records';
-import { DEFAULT_NAAP, defaultStyle } from '../../common/rules';
-import type { Strings } from '../i18n';
+import { loaded, serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from '@/testing/integrationKit';
+import type { Order } from '@common/records';
+import { DEFAULT_NAAP, defaultStyle } from '@common/rules';
+import type { Strings } from '@/i18n';
 import { startShopSession, type SessionIdentity } from './shopSession';
 import { createShopStore, type ShopView } from './shopStore';
 import { LISTS, type ShopState } from './shopState';

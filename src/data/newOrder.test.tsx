@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 
 import { advanceAmount, blankDraft, draftReducer, grandTotal, isAlteration, type Draft } from './newOrder';
 import { NewOrderProvider, useNewOrder } from './NewOrderProvider';
-import type { OrderItem } from '../../common/records';
-import { DEFAULT_NAAP, DEFAULT_STYLE } from '../../common/rules';
+import type { OrderItem } from '@common/records';
+import { DEFAULT_NAAP, DEFAULT_STYLE } from '@common/rules';
 
 const NOW = new Date(2025, 2, 10, 15, 30).getTime();
 const item = (price: number, qty: number, g = 0): OrderItem => ({ g, qty, price, cloth: 0, meters: 20, note: '' });

@@ -1,5 +1,5 @@
-import type { Binary, Id, Ms, Naap, OrderItem, Rupees, Style } from '../../common/records';
-import { addDays, ALTERATION_INDEX, defaultStyle, naapOf, UNASSIGNED } from '../../common/rules';
+import type { Binary, Id, Ms, Naap, OrderItem, Rupees, Style } from '@common/records';
+import { addDays, ALTERATION_INDEX, defaultStyle, naapOf, UNASSIGNED } from '@common/rules';
 
 /** The order being built by the wizard; lives in memory only. */
 export interface Draft {

@@ -1,5 +1,5 @@
-import { autoClaim } from '../identity/claim';
-import { disableNetwork, enableNetwork, getDoc, getDocs, orderBy, query } from '../platform/store';
+import { autoClaim } from '@/identity/claim';
+import { disableNetwork, enableNetwork, getDoc, getDocs, orderBy, query } from '@/platform/store';
 import type { OrderDraft } from './createRepository';
 import {
   flushed,
@@ -12,7 +12,7 @@ import {
   type Device,
   type Fields,
   type TestServer,
-} from '../testing/integrationKit';
+} from '@/testing/integrationKit';
 import { startShopSession, type SessionIdentity, type ShopSession } from './shopSession';
 
 jest.setTimeout(60_000);

@@ -1,6 +1,6 @@
 // Twenty owner devices of one shop create orders at the same time against a real server, which
 // numbers each order inside the commit that creates it.
-import { disableNetwork, enableNetwork, getDoc, orderBy, query, where } from '../platform/store';
+import { disableNetwork, enableNetwork, getDoc, orderBy, query, where } from '@/platform/store';
 import type { OrderDraft } from './createRepository';
 import {
   orderDraft,
@@ -13,7 +13,7 @@ import {
   type Fields,
   type TestServer,
   type Warnings,
-} from '../testing/integrationKit';
+} from '@/testing/integrationKit';
 
 jest.setTimeout(30_000);
 

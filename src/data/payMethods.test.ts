@@ -1,4 +1,4 @@
-import { en, ur } from '../i18n';
+import { en, ur } from '@/i18n';
 import { methodLabel, payCodeAt, PAY_CODES } from './payMethods';
 
 describe('payment methods', () => {

@@ -1,10 +1,10 @@
 // How a payment was made, stored as a code so each person reads it in their own language.
 // Payments written before codes were used hold the label shown at the time, in English or
 // Urdu; those are read back to the same code.
-import type { Strings } from '../i18n';
-import { en } from '../i18n/en';
-import { ur } from '../i18n/ur';
-import { PAY_METHOD } from '../../common/rules';
+import type { Strings } from '@/i18n';
+import { en } from '@/i18n/en';
+import { ur } from '@/i18n/ur';
+import { PAY_METHOD } from '@common/rules';
 
 /** The methods offered when money is taken, in the order of the string table's `payNames`. */
 export const PAY_CODES = ['cash', 'jazzcash', 'easypaisa'] as const;

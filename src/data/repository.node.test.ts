@@ -1,5 +1,5 @@
-import { autoClaim } from '../identity/claim';
-import { disableNetwork, doc, enableNetwork, getDoc, getDocs, onSnapshot, query, where } from '../platform/store';
+import { autoClaim } from '@/identity/claim';
+import { disableNetwork, doc, enableNetwork, getDoc, getDocs, onSnapshot, query, where } from '@/platform/store';
 import type { OrderDraft } from './createRepository';
 import {
   flushed,
@@ -12,9 +12,9 @@ import {
   type Fields,
   type TestServer,
   type Warnings,
-} from '../testing/integrationKit';
-import type { Customer, KhaataEntry, Order, Worker } from '../../common/records';
-import { DEFAULT_NAAP, defaultStyle, khaataSettled } from '../../common/rules';
+} from '@/testing/integrationKit';
+import type { Customer, KhaataEntry, Order, Worker } from '@common/records';
+import { DEFAULT_NAAP, defaultStyle, khaataSettled } from '@common/rules';
 
 jest.setTimeout(30_000);
 

@@ -1,8 +1,8 @@
 // What a search field's text can stand for besides a name: an order number ("#1001" as
 // printed, or 1001) and a phone number in any of the ways people write one (0300-1234567,
 // 03001234567, +92 300 1234567, 0092300..., 300 1234567, or just a part of it).
-import { latinDigits } from '../../common/money';
-import { COUNTRY_CODE } from '../../common/phone';
+import { latinDigits } from '@common/money';
+import { COUNTRY_CODE } from '@common/phone';
 
 /** A search typed as digits with only the marks numbers are written with. */
 const NUMBER_LIKE = /^[+\d\s\-().]+$/;

@@ -5,11 +5,11 @@ import {
   where,
   type DocumentSnapshot,
   type QuerySnapshot,
-} from '../platform/store';
+} from '@/platform/store';
 import type { Repository } from './createRepository';
-import type { Id, KhaataEntry, Role, Shop } from '../../common/records';
-import { recordFault } from '../../common/recordSchemas';
-import { khaataSettled } from '../../common/rules';
+import type { Id, KhaataEntry, Role, Shop } from '@common/records';
+import { recordFault } from '@common/recordSchemas';
+import { khaataSettled } from '@common/rules';
 import {
   emptyShopState,
   feedsFor,

@@ -1,4 +1,4 @@
-import type { Shop } from '../../common/records';
+import type { Shop } from '@common/records';
 import {
   branchToSelect,
   emptyShopState,

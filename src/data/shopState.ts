@@ -14,7 +14,7 @@ import {
   type WageLogEntry,
   type WagePayment,
   type Worker,
-} from '../../common/records';
+} from '@common/records';
 
 /** Every live list: the shop's records, then the invites and claim requests only the owner hears of. */
 export const LISTS = [...SHOP_COLLECTIONS, 'invites', 'claimRequests'] as const;

@@ -1,6 +1,6 @@
-import type { Strings } from '../i18n';
-import type { Id, Lang, Ms } from '../../common/records';
-import { startOfDay } from '../../common/rules';
+import type { Strings } from '@/i18n';
+import type { Id, Lang, Ms } from '@common/records';
+import { startOfDay } from '@common/rules';
 import { combine, nextParts, type Derived, type KeptParts } from './derived';
 import { createShopHolder, sameIdentity, type SessionIdentity, type ShopSessionDeps } from './shopSession';
 import { branchToSelect, emptyShopState, isLoading, isPending, type ShopState } from './shopState';

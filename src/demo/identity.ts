@@ -1,6 +1,6 @@
-import type { Identity } from '../identity/identity';
-import { INITIAL_IDENTITY, type IdentityState } from '../identity/identityState';
-import type { Store } from '../platform/store';
+import type { Identity } from '@/identity/identity';
+import { INITIAL_IDENTITY, type IdentityState } from '@/identity/identityState';
+import type { Store } from '@/platform/store';
 import { DEMO_ACCOUNTS, leaveDemo, type DemoRole } from './mode';
 import type { DemoServer } from './server';
 

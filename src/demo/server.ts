@@ -2,14 +2,14 @@
 // this page. The app's store client talks to it through a socket stand-in that
 // hands frames over in the page, so every write, access rule and transaction runs
 // as it would against the real server, and nothing leaves the device.
-import { deriveMembership } from '../../server/members/derive';
-import * as ops from '../../server/members/ops';
-import { openMemoryStorage } from '../../server/storage/memory';
-import { createStoreServer } from '../../server/store';
-import type { Operation } from '../../server/store/commit';
-import type { Account } from '../../server/store/types';
-import { newId } from '../../common/store/ids';
-import type { SocketConstructor, SocketLike } from '../platform/store';
+import { deriveMembership } from '@server/members/derive';
+import * as ops from '@server/members/ops';
+import { openMemoryStorage } from '@server/storage/memory';
+import { createStoreServer } from '@server/store';
+import type { Operation } from '@server/store/commit';
+import type { Account } from '@server/store/types';
+import { newId } from '@common/store/ids';
+import type { SocketConstructor, SocketLike } from '@/platform/store';
 import { DEMO_ACCOUNTS, demoToken, type DemoRole } from './mode';
 
 export interface DemoServer {

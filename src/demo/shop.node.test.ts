@@ -1,4 +1,4 @@
-import { collection, getDocs, query, terminate, where, type Store } from '../platform/store';
+import { collection, getDocs, query, terminate, where, type Store } from '@/platform/store';
 import type { DemoRole } from './mode';
 import { createDemoServer } from './server';
 import { demoStore, seedDemoShop } from './shop';

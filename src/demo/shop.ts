@@ -2,11 +2,11 @@
 // demo server: customers with their naap, three karigars, orders at every stage,
 // advances and payments, udhaar in the khaata, the cash book and a wage payment.
 // The demo device then signs in as its role and claims its place like a real one.
-import { createRepository } from '../data/createRepository';
-import type { Naap, Order, UserRecord } from '../../common/records';
-import { addDays, DAY_MS, DEFAULT_NAAP, DEFAULT_STYLE, startOfDay } from '../../common/rules';
-import { autoClaim } from '../identity/claim';
-import { collection, doc, getDoc, getDocs, initializeApp, initializeStore, query, terminate, type Store } from '../platform/store';
+import { createRepository } from '@/data/createRepository';
+import type { Naap, Order, UserRecord } from '@common/records';
+import { addDays, DAY_MS, DEFAULT_NAAP, DEFAULT_STYLE, startOfDay } from '@common/rules';
+import { autoClaim } from '@/identity/claim';
+import { collection, doc, getDoc, getDocs, initializeApp, initializeStore, query, terminate, type Store } from '@/platform/store';
 import { DEMO_ACCOUNTS, demoToken, type DemoRole } from './mode';
 import type { DemoServer } from './server';
 

@@ -1,4 +1,4 @@
-import { APP_HELP_WHATSAPP_DISPLAY } from '../config';
+import { APP_HELP_WHATSAPP_DISPLAY } from '@/config';
 import type { Strings } from './index';
 
 export const en: Strings = {

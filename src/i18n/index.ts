@@ -1,7 +1,7 @@
 import { en } from './en';
 import { ur } from './ur';
 
-import type { ExpenseKey, GarmentKey, Lang, PriceKind, WorkerRole } from '../../common/records';
+import type { ExpenseKey, GarmentKey, Lang, PriceKind, WorkerRole } from '@common/records';
 
 export type { ExpenseKey, GarmentKey };
 export type LangCode = Lang;

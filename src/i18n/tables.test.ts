@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { APP_HELP_WHATSAPP_DISPLAY } from '../config';
+import { APP_HELP_WHATSAPP_DISPLAY } from '@/config';
 import { dictionaries, en, ur, type Strings } from './index';
 
 type Value = Strings[keyof Strings];

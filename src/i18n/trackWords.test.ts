@@ -1,5 +1,5 @@
 // The tracking page is rendered on the server with its own copy of a few words; it must say what the app says.
-import { TRACK_WORDS } from '../../server/track/words';
+import { TRACK_WORDS } from '@server/track/words';
 import { en } from './en';
 import { ur } from './ur';
 

@@ -1,4 +1,4 @@
-import { APP_HELP_WHATSAPP_DISPLAY } from '../config';
+import { APP_HELP_WHATSAPP_DISPLAY } from '@/config';
 import type { Strings } from './index';
 
 // Numbers written out in these texts use Latin digits, as amounts, phone numbers and

@@ -2,13 +2,13 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 
 import type { ReactNode } from 'react';
 
-import type { Auth } from '../platform/signin';
-import type { AccountPicker } from '../platform/signin/pickers';
-import type { Store } from '../platform/store';
+import type { Auth } from '@/platform/signin';
+import type { AccountPicker } from '@/platform/signin/pickers';
+import type { Store } from '@/platform/store';
 import { AuthProvider, useAuth, useEffectiveIdentity } from './AuthProvider';
 import { createIdentity } from './identity';
 
-jest.mock('../platform/signin', () => ({
+jest.mock('@/platform/signin', () => ({
   onAuthStateChanged: (_auth: unknown, report: (user: null) => void) => {
     report(null);
     return () => undefined;

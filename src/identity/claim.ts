@@ -1,5 +1,5 @@
-import type { UserRecord } from '../../common/records';
-import { doc, onSnapshot, StoreError, type DocRef, type DocumentSnapshot, type Store } from '../platform/store';
+import type { UserRecord } from '@common/records';
+import { doc, onSnapshot, StoreError, type DocRef, type DocumentSnapshot, type Store } from '@/platform/store';
 import { firstRecordOf } from './identityState';
 
 /** The signed-in account the server linked. */

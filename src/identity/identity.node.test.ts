@@ -1,7 +1,7 @@
-import { flushed, serverResult, serverState, startDevice, startTestServer, until, type Device, type TestAccount, type TestServer } from '../testing/integrationKit';
-import { createShopHolder } from '../data/shopSession';
-import { isLoading } from '../data/shopState';
-import { collection, doc, onSnapshot, query, where } from '../platform/store';
+import { flushed, serverResult, serverState, startDevice, startTestServer, until, type Device, type TestAccount, type TestServer } from '@/testing/integrationKit';
+import { createShopHolder } from '@/data/shopSession';
+import { isLoading } from '@/data/shopState';
+import { collection, doc, onSnapshot, query, where } from '@/platform/store';
 import { createIdentity, USER_RECORD_KEY, type Identity } from './identity';
 import { effectiveIdentity } from './identityState';
 import { createMemberOps } from './memberOps';

@@ -1,6 +1,6 @@
-import { toE164 } from '../../common/phone';
-import type { Id } from '../../common/records';
-import type { DeviceStore } from '../platform/deviceStore';
+import { toE164 } from '@common/phone';
+import type { Id } from '@common/records';
+import type { DeviceStore } from '@/platform/deviceStore';
 import {
   GoogleAuthProvider,
   onAuthStateChanged,
@@ -8,9 +8,9 @@ import {
   signOut as signOutOfService,
   type Auth,
   type User,
-} from '../platform/signin';
-import type { AccountPicker } from '../platform/signin/pickers';
-import { doc, onSnapshot, type DocumentSnapshot, type Store } from '../platform/store';
+} from '@/platform/signin';
+import type { AccountPicker } from '@/platform/signin/pickers';
+import { doc, onSnapshot, type DocumentSnapshot, type Store } from '@/platform/store';
 import { fromServer, SERVER_WAIT_MS } from './claim';
 import {
   accountDocOf,

@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../common/records';
+import type { UserRecord } from '@common/records';
 import {
   accountDocOf,
   effectiveIdentity,

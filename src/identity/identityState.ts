@@ -1,4 +1,4 @@
-import type { Id, Role, UserRecord } from '../../common/records';
+import type { Id, Role, UserRecord } from '@common/records';
 
 export type AuthStatus = 'loading' | 'signedOut' | 'unclaimed' | 'ready';
 export type AuthErrorKind = 'network' | 'googleFailed' | 'failed';

@@ -1,4 +1,4 @@
-import type { Id } from '../../common/records';
+import type { Id } from '@common/records';
 import { createMembersApi, MembersError, type RecordColl } from './membersApi';
 
 /**

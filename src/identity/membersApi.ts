@@ -2,8 +2,8 @@
 // removal, restore and unlink. Memberships are written only by the server,
 // so each of these is one request that the server checks whole; the result
 // shows up in the store (`users/{uid}`, `shops/{S}/...`) for the listeners.
-import { endpoint, postJson, UnreachableError, type Fetch } from '../platform/signin/http';
-import { systemClock, type Clock } from '../../common/store/clock';
+import { endpoint, postJson, UnreachableError, type Fetch } from '@/platform/signin/http';
+import { systemClock, type Clock } from '@common/store/clock';
 
 export type MemberRole = 'owner' | 'worker' | 'customer';
 /** The record collections a person can be linked through. */

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { dictionaries, type LangCode } from '../i18n';
-import { renderKit } from '../testing/uiKit';
+import { dictionaries, type LangCode } from '@/i18n';
+import { renderKit } from '@/testing/uiKit';
 import NotFound from './+not-found';
 
 const mockRouter = { replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };

@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { View } from 'react-native';
 
-import { useLang } from '../i18n/LangProvider';
-import { Btn, EmptyState, Screen, TopBar } from '../ui';
+import { useLang } from '@/i18n/LangProvider';
+import { Btn, EmptyState, Screen, TopBar } from '@/ui';
 
 /** Any address the app has no screen for: a stale link or a typed path. The start route sends each person home. */
 export default function NotFound() {

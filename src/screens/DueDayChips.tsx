@@ -1,9 +1,9 @@
 import { useMemo, useState } from 'react';
 
-import { dayMonth, dueChoices } from '../../common/dates';
-import type { Ms } from '../../common/records';
-import { useLang } from '../i18n/LangProvider';
-import { CalendarSheet, Chip, Row } from '../ui';
+import { dayMonth, dueChoices } from '@common/dates';
+import type { Ms } from '@common/records';
+import { useLang } from '@/i18n/LangProvider';
+import { CalendarSheet, Chip, Row } from '@/ui';
 
 export interface DueDayChipsProps {
   /** The day chosen now; null only where choosing none is offered. */

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, View } from 'react-native';
 
-import { useLang } from '../i18n/LangProvider';
-import { Btn, Screen, TopBar } from '../ui';
-import { color } from '../ui/theme';
+import { useLang } from '@/i18n/LangProvider';
+import { Btn, Screen, TopBar } from '@/ui';
+import { color } from '@/ui/theme';
 
 /**
  * What a record's screen shows while its record is not in the live shop: a spinner while

@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import type { Branch } from '../../common/records';
-import { useShopRepository } from '../data/RepositoryProvider';
-import { activeOnly } from '../data/contacts';
-import { useShopSlice } from '../data/ShopProvider';
-import { useLang } from '../i18n/LangProvider';
-import { Body, Btn, Field, Row, Screen, Spacer, TopBar, useToast } from '../ui';
+import type { Branch } from '@common/records';
+import { useShopRepository } from '@/data/RepositoryProvider';
+import { activeOnly } from '@/data/contacts';
+import { useShopSlice } from '@/data/ShopProvider';
+import { useLang } from '@/i18n/LangProvider';
+import { Body, Btn, Field, Row, Screen, Spacer, TopBar, useToast } from '@/ui';
 import { BranchCard } from './branches/BranchCard';
 import { branchLine, branchNameOf } from './branches/branchRules';
 

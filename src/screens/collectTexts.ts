@@ -1,4 +1,4 @@
-import type { Strings } from '../i18n';
+import type { Strings } from '@/i18n';
 
 /** The words of the amount sheet wherever money owed is taken: an order's remaining or a khaata line. */
 export function collectTexts(L: Strings) {

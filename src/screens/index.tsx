@@ -1,8 +1,8 @@
 import { Redirect } from 'expo-router';
 import { ActivityIndicator, View } from 'react-native';
 
-import { useAuth, useEffectiveIdentity } from '../identity/AuthProvider';
-import { color } from '../ui/theme';
+import { useAuth, useEffectiveIdentity } from '@/identity/AuthProvider';
+import { color } from '@/ui/theme';
 import { startRoute } from './shell/routes';
 
 export default function Index() {

@@ -2,25 +2,25 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { ShopContextValue } from '../data/ShopProvider';
-import { ur } from '../i18n';
-import { memberOps } from '../identity/memberOps';
-import { makeClaimRequest } from '../testing/records';
-import { renderKit } from '../testing/uiKit';
+import type { ShopContextValue } from '@/data/ShopProvider';
+import { ur } from '@/i18n';
+import { memberOps } from '@/identity/memberOps';
+import { makeClaimRequest } from '@/testing/records';
+import { renderKit } from '@/testing/uiKit';
 import Notifications from './notifications';
-import { addDays } from '../../common/rules';
-import { aCustomer, aShop, anOrder, today, yesterday } from '../testing/orderFixtures';
-import { shopValue } from '../testing/orderShop';
+import { addDays } from '@common/rules';
+import { aCustomer, aShop, anOrder, today, yesterday } from '@/testing/orderFixtures';
+import { shopValue } from '@/testing/orderShop';
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../data/ShopProvider', () => jest.requireActual('../testing/shopModule').fakeShopModule(() => mockShop));
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
 let mockOnline = true;
-jest.mock('../data/SyncProvider', () => ({ useSync: () => ({ online: mockOnline, pending: false }) }));
-jest.mock('../identity/AuthProvider', () => ({ useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }) }));
-jest.mock('../identity/memberOps', () => ({
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: mockOnline, pending: false }) }));
+jest.mock('@/identity/AuthProvider', () => ({ useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }) }));
+jest.mock('@/identity/memberOps', () => ({
   memberOps: {
     answerClaim: jest.fn(async () => ({ ok: true, value: null })),
     trackLink: jest.fn(async () => ({ ok: true, value: { path: '/t/TOKEN43' } })),
@@ -115,7 +115,7 @@ describe('notifications screen', () => {
       await renderKit(<Notifications />, 'en');
       fireEvent.press(within(screen.getByTestId('notif-trial-o1')).getByText('Remind on WhatsApp'));
       await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
-      const { dayDate } = jest.requireActual('../../common/dates') as typeof import('../../common/dates');
+      const { dayDate } = jest.requireActual('@common/dates') as typeof import('@common/dates');
       expect(chatText(open.mock.calls[0])).toBe(dayDate(today, 'en'));
       expect(within(screen.getByTestId('toast')).getByText('Reminder sent to Ali Raza · sent without the tracking link (it needs the internet)')).toBeOnTheScreen();
     });

@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
 
-import { useShopSlice } from '../data/ShopProvider';
-import { useDerived } from '../data/useDerived';
-import { useLang } from '../i18n/LangProvider';
+import { useShopSlice } from '@/data/ShopProvider';
+import { useDerived } from '@/data/useDerived';
+import { useLang } from '@/i18n/LangProvider';
 import { branchNameIn } from './branches/branchRules';
-import { Body, Cap, EmptyState, Screen, TopBar } from '../ui';
+import { Body, Cap, EmptyState, Screen, TopBar } from '@/ui';
 import { MonthBars } from './reports/MonthBars';
 import { GarmentTiles, TopCustomers } from './reports/RankCards';
 import { buildReport } from './reports/report';

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { dictionaries } from '../i18n';
+import { dictionaries } from '@/i18n';
 import { openWhatsApp, fillMessage, templateOf, whatsAppLink } from './whatsapp';
 
 describe('click-to-chat link', () => {

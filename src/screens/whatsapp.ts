@@ -1,9 +1,9 @@
 import { Linking } from 'react-native';
 
-import { dayDate } from '../../common/dates';
-import { digitsOf, toE164 } from '../../common/phone';
-import type { Lang, Ms, Order } from '../../common/records';
-import { orderRemaining } from '../../common/rules';
+import { dayDate } from '@common/dates';
+import { digitsOf, toE164 } from '@common/phone';
+import type { Lang, Ms, Order } from '@common/records';
+import { orderRemaining } from '@common/rules';
 
 const CHAT_BASE = 'https://wa.me/';
 

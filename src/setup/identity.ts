@@ -1,10 +1,10 @@
-import { GOOGLE_WEB_CLIENT_ID } from '../config';
-import { createDemoIdentity } from '../demo/identity';
-import { createIdentity, type Identity } from '../identity/identity';
-import { createMemberOps, demoMemberOps, installMemberOps, memberOps } from '../identity/memberOps';
-import { deviceStore } from '../platform/deviceStore';
-import { getDevPicker, getPicker, type DevPicker } from '../platform/signin/pickers';
-import { forgetCachedDocs } from '../platform/store';
+import { GOOGLE_WEB_CLIENT_ID } from '@/config';
+import { createDemoIdentity } from '@/demo/identity';
+import { createIdentity, type Identity } from '@/identity/identity';
+import { createMemberOps, demoMemberOps, installMemberOps, memberOps } from '@/identity/memberOps';
+import { deviceStore } from '@/platform/deviceStore';
+import { getDevPicker, getPicker, type DevPicker } from '@/platform/signin/pickers';
+import { forgetCachedDocs } from '@/platform/store';
 import { app, auth, db, demo, demoServer } from './store';
 
 // The membership operations speak for the app's own session; the demo shop has no server for them.

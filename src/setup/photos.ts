@@ -2,13 +2,13 @@
 // the store so a queued order write waits for the photos it names.
 import { useEffect, useState } from 'react';
 
-import { createBlobApi } from '../platform/blobs/api';
-import { createMemoryPhotoCache } from '../platform/blobs/cache';
-import { openDevicePhotoCache } from '../platform/blobs/deviceCache';
-import { createPhotoService, PhotoRefused } from '../platform/blobs/photos';
-import { pickImage, preparePhoto, type PhotoSource } from '../platform/blobs/prepare';
-import { photoUri } from '../platform/blobs/uri';
-import { setSendGate } from '../platform/store';
+import { createBlobApi } from '@/platform/blobs/api';
+import { createMemoryPhotoCache } from '@/platform/blobs/cache';
+import { openDevicePhotoCache } from '@/platform/blobs/deviceCache';
+import { createPhotoService, PhotoRefused } from '@/platform/blobs/photos';
+import { pickImage, preparePhoto, type PhotoSource } from '@/platform/blobs/prepare';
+import { photoUri } from '@/platform/blobs/uri';
+import { setSendGate } from '@/platform/store';
 import { app, db, demo } from './store';
 
 // The demo shop has no server: its photos stay in this tab.

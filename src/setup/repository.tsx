@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 
-import { createRepository } from '../data/createRepository';
-import { RepositoryProvider } from '../data/RepositoryProvider';
-import { useAuth } from '../identity/AuthProvider';
+import { createRepository } from '@/data/createRepository';
+import { RepositoryProvider } from '@/data/RepositoryProvider';
+import { useAuth } from '@/identity/AuthProvider';
 import { photos } from './photos';
 import { db } from './store';
 

@@ -1,10 +1,10 @@
 import { Platform } from 'react-native';
 
-import { STORE_URL } from '../config';
-import { demoRole, demoToken } from '../demo/mode';
-import type { DemoServer } from '../demo/server';
-import { getAuth } from '../platform/signin';
-import { initializeApp, initializeStore, pendingWriteCount, type SocketConstructor, type SocketLike } from '../platform/store';
+import { STORE_URL } from '@/config';
+import { demoRole, demoToken } from '@/demo/mode';
+import type { DemoServer } from '@/demo/server';
+import { getAuth } from '@/platform/signin';
+import { initializeApp, initializeStore, pendingWriteCount, type SocketConstructor, type SocketLike } from '@/platform/store';
 
 // Unset, the web build talks to the page's own origin (the store client adds the /store path);
 // a native dev build has no origin and talks to a server on the same machine.
@@ -62,7 +62,7 @@ function demoApp(role: NonNullable<typeof demo>) {
 }
 
 /** The demo server of this page, in the demo only. */
-export const demoServer: Promise<DemoServer> | null = demo ? import('../demo/server').then((m) => m.createDemoServer()) : null;
+export const demoServer: Promise<DemoServer> | null = demo ? import('@/demo/server').then((m) => m.createDemoServer()) : null;
 
 export const app = demo ? demoApp(demo) : realApp;
 export const db = demoServer

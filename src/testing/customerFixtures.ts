@@ -1,6 +1,6 @@
 // Small records for the people screens' tests.
-import type { Customer, Order, Worker } from '../../common/records';
-import type { ShopContextValue } from '../data/ShopProvider';
+import type { Customer, Order, Worker } from '@common/records';
+import type { ShopContextValue } from '@/data/ShopProvider';
 import { makeCustomer, makeOrder, makeShopValue, makeWorker } from './records';
 
 export function aCustomer(fields: Partial<Customer> = {}): Customer {

@@ -3,10 +3,10 @@
 import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import type { UserRecord } from '../../common/records';
-import type { ShopContextValue } from '../data/ShopProvider';
-import type { LangCode } from '../i18n';
-import { effectiveIdentity } from '../identity/identityState';
+import type { UserRecord } from '@common/records';
+import type { ShopContextValue } from '@/data/ShopProvider';
+import type { LangCode } from '@/i18n';
+import { effectiveIdentity } from '@/identity/identityState';
 import { makeShopValue } from './records';
 import { createShopMock } from './shopMock';
 import { renderKit } from './uiKit';

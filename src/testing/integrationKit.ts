@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 
-import { startServer, type ServerOptions } from '../../server/http';
-import { testDatabaseUrl } from '../../server/testing/databases';
-import { MembersError } from '../identity/membersApi';
-import { createMemoryStore, type DeviceStore } from '../platform/deviceStore';
-import { GoogleAuthProvider, initializeAuth, signInWithCredential, signOut, type Auth, type User } from '../platform/signin';
-import { createDevPicker, type DevAccount, type DevPicker } from '../platform/signin/pickers/devPicker';
-import { createFakeClock } from '../platform/signin/testing';
+import { startServer, type ServerOptions } from '@server/http';
+import { testDatabaseUrl } from '@server/testing/databases';
+import { MembersError } from '@/identity/membersApi';
+import { createMemoryStore, type DeviceStore } from '@/platform/deviceStore';
+import { GoogleAuthProvider, initializeAuth, signInWithCredential, signOut, type Auth, type User } from '@/platform/signin';
+import { createDevPicker, type DevAccount, type DevPicker } from '@/platform/signin/pickers/devPicker';
+import { createFakeClock } from '@/platform/signin/testing';
 import {
   initializeApp,
   initializeStore,
@@ -22,10 +22,10 @@ import {
   type Query,
   type SocketConstructor,
   type Store,
-} from '../platform/store';
-import { createRepository, type OrderDraft, type Repository } from '../data/createRepository';
-import { DEFAULT_NAAP, defaultStyle } from '../../common/rules';
-import { isLoading, type ShopState } from '../data/shopState';
+} from '@/platform/store';
+import { createRepository, type OrderDraft, type Repository } from '@/data/createRepository';
+import { DEFAULT_NAAP, defaultStyle } from '@common/rules';
+import { isLoading, type ShopState } from '@/data/shopState';
 
 export interface TestServer {
   /** The server's address; the store client adds the WebSocket path. */

@@ -3,11 +3,11 @@
 import { act } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
 
-import type { Draft } from '../data/newOrder';
-import { NewOrderProvider, useNewOrder, type NewOrderState } from '../data/NewOrderProvider';
-import type { Customer, Order, Shop, Worker } from '../../common/records';
-import type { ShopContextValue } from '../data/ShopProvider';
-import type { LangCode } from '../i18n';
+import type { Draft } from '@/data/newOrder';
+import { NewOrderProvider, useNewOrder, type NewOrderState } from '@/data/NewOrderProvider';
+import type { Customer, Order, Shop, Worker } from '@common/records';
+import type { ShopContextValue } from '@/data/ShopProvider';
+import type { LangCode } from '@/i18n';
 import { makeCustomer, makeOrder, makeShopValue, makeWorker } from './records';
 import { createShopMock } from './shopMock';
 import { renderKit } from './uiKit';

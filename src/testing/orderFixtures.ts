@@ -1,6 +1,6 @@
 // Small shop records for the order screens' tests.
-import type { Customer, Order, Payment, Shop, Worker } from '../../common/records';
-import { addDays, startOfDay } from '../../common/rules';
+import type { Customer, Order, Payment, Shop, Worker } from '@common/records';
+import { addDays, startOfDay } from '@common/rules';
 import { pinClock } from './clock';
 import { makeCustomer, makeOrder, makeWorker } from './records';
 

@@ -1,5 +1,5 @@
 // The hooks the order screens read, replaced for their tests by a shop held in memory.
-import type { ShopContextValue } from '../data/ShopProvider';
+import type { ShopContextValue } from '@/data/ShopProvider';
 import { makeShopValue } from './records';
 import { aCustomer, aShop } from './orderFixtures';
 

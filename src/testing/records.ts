@@ -1,6 +1,6 @@
 // Record builders for tests: each suite passes the few fields its cases depend on.
-import type { ClaimRequestDoc, Customer, Order, Worker } from '../../common/records';
-import type { ShopContextValue } from '../data/ShopProvider';
+import type { ClaimRequestDoc, Customer, Order, Worker } from '@common/records';
+import type { ShopContextValue } from '@/data/ShopProvider';
 
 export function makeCustomer(fields: Partial<Customer> = {}): Customer {
   return { id: 'c1', name: '', phone: '', email: '', naap: {}, createdAt: 1, ...fields };

@@ -2,10 +2,10 @@
 // over a store held in memory and offline, and watches what they call.
 import type { ReactElement } from 'react';
 
-import type { Id } from '../../common/records';
-import { createRepository, type Repository, type RepositoryOptions } from '../data/createRepository';
-import { RepositoryProvider } from '../data/RepositoryProvider';
-import { disableNetwork, initializeApp, initializeStore, type Store } from '../platform/store';
+import type { Id } from '@common/records';
+import { createRepository, type Repository, type RepositoryOptions } from '@/data/createRepository';
+import { RepositoryProvider } from '@/data/RepositoryProvider';
+import { disableNetwork, initializeApp, initializeStore, type Store } from '@/platform/store';
 
 class NoSocket {
   onopen = null;

@@ -2,7 +2,7 @@
 // its screen whenever a test replaces the value, as the real live state does.
 import { useSyncExternalStore } from 'react';
 
-import type { ShopContextValue } from '../data/ShopProvider';
+import type { ShopContextValue } from '@/data/ShopProvider';
 
 export interface ShopMock {
   /** The stand-in for `useShop`. */

@@ -2,14 +2,14 @@
 // the value the test gives, with the figures worked out from it as the app works them out.
 import { useRef } from 'react';
 
-import { useLang } from '../i18n/LangProvider';
-import type { Strings } from '../i18n';
-import type { Lang } from '../../common/records';
-import { startOfDay } from '../../common/rules';
-import { combine, nextParts, type KeptParts } from '../data/derived';
-import type { ShopContextValue } from '../data/ShopProvider';
-import type { ShopView } from '../data/shopStore';
-import { emptyShopState, LISTS, type ListChange, type ShopState } from '../data/shopState';
+import { useLang } from '@/i18n/LangProvider';
+import type { Strings } from '@/i18n';
+import type { Lang } from '@common/records';
+import { startOfDay } from '@common/rules';
+import { combine, nextParts, type KeptParts } from '@/data/derived';
+import type { ShopContextValue } from '@/data/ShopProvider';
+import type { ShopView } from '@/data/shopStore';
+import { emptyShopState, LISTS, type ListChange, type ShopState } from '@/data/shopState';
 
 // One view per value given, shared by every hook that reads it; each made from the one before
 // as the app's store makes it, moved by the records that changed in place.
@@ -53,7 +53,7 @@ function viewOf(value: ShopContextValue, L: Strings, lang: Lang): ShopView {
 
 /** The module's hooks over `get()`, to return from `jest.mock('…/data/ShopProvider', …)`. */
 export function fakeShopModule(get: () => ShopContextValue): Record<string, unknown> {
-  const actual = jest.requireActual('../data/ShopProvider') as Record<string, unknown>;
+  const actual = jest.requireActual('@/data/ShopProvider') as Record<string, unknown>;
   function useView(): ShopView {
     const value = get();
     const { L, lang } = useLang();

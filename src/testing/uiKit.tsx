@@ -5,10 +5,10 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { LangCode } from '../i18n';
-import { LANG_KEY, LangProvider } from '../i18n/LangProvider';
-import { configureTapGate, TAP_SETTLE_MS } from '../ui/tapGate';
-import { ToastProvider } from '../ui/Toast';
+import type { LangCode } from '@/i18n';
+import { LANG_KEY, LangProvider } from '@/i18n/LangProvider';
+import { configureTapGate, TAP_SETTLE_MS } from '@/ui/tapGate';
+import { ToastProvider } from '@/ui/Toast';
 
 export const TEST_INSETS = { top: 24, bottom: 20, left: 0, right: 0 };
 

@@ -1,9 +1,9 @@
 import { View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { MONEY_MAX, readMoney, type MoneyProblem } from '../../common/money';
-import { rs } from '../../common/rules';
-import type { Strings } from '../i18n';
-import { useLang } from '../i18n/LangProvider';
+import { MONEY_MAX, readMoney, type MoneyProblem } from '@common/money';
+import { rs } from '@common/rules';
+import type { Strings } from '@/i18n';
+import { useLang } from '@/i18n/LangProvider';
 import { Field } from './Field';
 import type { StepperTyping } from './Stepper';
 import { color } from './theme';

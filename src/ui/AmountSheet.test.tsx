@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { dictionaries, type LangCode } from '../i18n';
+import { dictionaries, type LangCode } from '@/i18n';
 import { AmountSheet, amountOf, halfOf, type AmountSheetProps } from './AmountSheet';
-import { Kit, renderKit, styleOf } from '../testing/uiKit';
+import { Kit, renderKit, styleOf } from '@/testing/uiKit';
 import { color } from './theme';
 
 beforeEach(() => AsyncStorage.clear());

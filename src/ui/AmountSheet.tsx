@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { readMoney } from '../../common/money';
-import { rs } from '../../common/rules';
-import { useLang } from '../i18n/LangProvider';
+import { readMoney } from '@common/money';
+import { rs } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
 import { Avatar } from './Avatar';
 import { Btn } from './Btn';
 import { Chip } from './Chip';

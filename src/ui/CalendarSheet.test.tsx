@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { addDays, startOfDay } from '../../common/rules';
+import { addDays, startOfDay } from '@common/rules';
 import { CalendarSheet, monthWeeks } from './CalendarSheet';
-import { renderKit } from '../testing/uiKit';
+import { renderKit } from '@/testing/uiKit';
 
 beforeEach(() => AsyncStorage.clear());
 

@@ -2,10 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { localDigits, monthName, weekdayName } from '../../common/dates';
-import type { Ms } from '../../common/records';
-import { addDays, startOfDay } from '../../common/rules';
-import { useLang } from '../i18n/LangProvider';
+import { localDigits, monthName, weekdayName } from '@common/dates';
+import type { Ms } from '@common/records';
+import { addDays, startOfDay } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
 import { Row } from './Layout';
 import { Sheet } from './Sheet';
 import { whenOpen } from './tapGate';

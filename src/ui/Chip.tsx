@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useLang } from '../i18n/LangProvider';
+import { useLang } from '@/i18n/LangProvider';
 import type { IconName } from './icon';
 import { whenOpen } from './tapGate';
 import { color, radius } from './theme';

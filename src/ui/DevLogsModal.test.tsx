@@ -5,7 +5,7 @@ import { Share, Text } from 'react-native';
 
 import { addLog, clearLogs } from './devLog';
 import { DevLogsModal } from './DevLogsModal';
-import { renderKit } from '../testing/uiKit';
+import { renderKit } from '@/testing/uiKit';
 
 function Owner() {
   const [open, setOpen] = useState(true);

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Modal, Platform, Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLang } from '../i18n/LangProvider';
+import { useLang } from '@/i18n/LangProvider';
 import { Btn } from './Btn';
 import { Card } from './Card';
 import { Chip } from './Chip';

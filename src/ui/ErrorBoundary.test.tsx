@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { clearLogs, getLogs } from './devLog';
 import { ErrorBoundary } from './ErrorBoundary';
-import { renderKit } from '../testing/uiKit';
+import { renderKit } from '@/testing/uiKit';
 
 let broken = true;
 

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
-import { useLang } from '../i18n/LangProvider';
+import { useLang } from '@/i18n/LangProvider';
 import { color, fonts, radius } from './theme';
 
 export interface FieldProps extends TextInputProps {

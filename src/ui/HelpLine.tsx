@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { APP_HELP_WHATSAPP_DISPLAY } from '../config';
-import { useLang } from '../i18n/LangProvider';
+import { APP_HELP_WHATSAPP_DISPLAY } from '@/config';
+import { useLang } from '@/i18n/LangProvider';
 import { Row } from './Layout';
 import { openWhatsAppSupport } from './support';
 import { color } from './theme';

@@ -1,7 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { ScrollView, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
-import { useLang } from '../i18n/LangProvider';
+import { useLang } from '@/i18n/LangProvider';
 import { color } from './theme';
 
 export interface RowProps extends ViewProps {

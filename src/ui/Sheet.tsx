@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLang } from '../i18n/LangProvider';
+import { useLang } from '@/i18n/LangProvider';
 import { color, radius, shadow } from './theme';
 import { ToastHost } from './Toast';
 import { Txt } from './Txt';

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { useLang } from '../i18n/LangProvider';
+import { useLang } from '@/i18n/LangProvider';
 import { color, radius, statusStyle, type StatusStyle } from './theme';
 import { Txt } from './Txt';
 

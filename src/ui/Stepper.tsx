@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, TextInput, View } from 'react-native';
 
-import { useLang } from '../i18n/LangProvider';
+import { useLang } from '@/i18n/LangProvider';
 import type { IconName } from './icon';
 import { Row } from './Layout';
 import { whenOpen } from './tapGate';

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
 
 import { Text } from 'react-native';
-import { LANG_KEY } from '../i18n/LangProvider';
+import { LANG_KEY } from '@/i18n/LangProvider';
 import { Sheet } from './Sheet';
-import { Kit, styleOf, TEST_INSETS } from '../testing/uiKit';
+import { Kit, styleOf, TEST_INSETS } from '@/testing/uiKit';
 import { useToast, type ToastApi } from './Toast';
 
 let api: ToastApi;

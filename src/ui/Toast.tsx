@@ -13,7 +13,7 @@ import {
 import { Animated, Platform, Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLang } from '../i18n/LangProvider';
+import { useLang } from '@/i18n/LangProvider';
 import type { IconName } from './icon';
 import { Row } from './Layout';
 import { color, radius, shadow } from './theme';

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { useLang } from '../i18n/LangProvider';
+import { useLang } from '@/i18n/LangProvider';
 import { BackButton, CIRCLE_GROUND, CIRCLE_PRESSED } from './BackButton';
 import { DevLogsModal } from './DevLogsModal';
 import { actOnce } from './tapGate';

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen } from '@testing-library/react-native';
 
-import type { LangCode } from '../i18n';
-import { renderKit, styleOf } from '../testing/uiKit';
+import type { LangCode } from '@/i18n';
+import { renderKit, styleOf } from '@/testing/uiKit';
 import { color, fonts } from './theme';
 import { Cap, Txt, type TxtProps } from './Txt';
 

@@ -7,7 +7,7 @@ import { CalendarSheet } from './CalendarSheet';
 import { ConfirmDialog } from './ConfirmDialog';
 import { DevLogsModal } from './DevLogsModal';
 import { Sheet } from './Sheet';
-import { renderKit } from '../testing/uiKit';
+import { renderKit } from '@/testing/uiKit';
 
 const pressBack = () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
 

@@ -2,13 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { LangCode } from '../i18n';
+import type { LangCode } from '@/i18n';
 import { Btn, type BtnTone } from './Btn';
 import { Chip } from './Chip';
 import { Row } from './Layout';
 import { StatusBadge } from './StatusBadge';
 import { Stepper } from './Stepper';
-import { hostParent, renderKit, styleOf } from '../testing/uiKit';
+import { hostParent, renderKit, styleOf } from '@/testing/uiKit';
 import { color, statusStyle } from './theme';
 
 beforeEach(() => AsyncStorage.clear());

@@ -3,11 +3,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text } from 'react-native';
 
-import type { LangCode } from '../i18n';
+import type { LangCode } from '@/i18n';
 import { BackButton } from './BackButton';
 import { ConfirmDialog } from './ConfirmDialog';
 import { Sheet } from './Sheet';
-import { hostParent, renderKit, styleOf, TEST_INSETS } from '../testing/uiKit';
+import { hostParent, renderKit, styleOf, TEST_INSETS } from '@/testing/uiKit';
 import { useToast } from './Toast';
 import { TopBar } from './TopBar';
 

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { APP_HELP_WHATSAPP_NUMBER } from '../config';
+import { APP_HELP_WHATSAPP_NUMBER } from '@/config';
 import { openWhatsAppSupport } from './support';
 
 describe('openWhatsAppSupport', () => {

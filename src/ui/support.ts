@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { APP_HELP_WHATSAPP_NUMBER } from '../config';
+import { APP_HELP_WHATSAPP_NUMBER } from '@/config';
 
 export const DEFAULT_SUPPORT_MESSAGE = 'Assalam o Alaikum! I need help or have an issue with the Kalvo app.';
 

@@ -9,7 +9,7 @@ import { Card } from './Card';
 import { Chip } from './Chip';
 import { Stepper } from './Stepper';
 import { TAP_SETTLE_MS } from './tapGate';
-import { renderKit, tapSettleOn } from '../testing/uiKit';
+import { renderKit, tapSettleOn } from '@/testing/uiKit';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn(), canGoBack: () => true, replace: jest.fn() }) }));
 

@@ -1,4 +1,4 @@
-import type { OrderStatus } from '../../common/records';
+import type { OrderStatus } from '@common/records';
 
 export const color = {
   green: '#0F3D33',

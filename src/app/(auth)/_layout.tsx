@@ -1,1 +1,1 @@
-export { default } from '../../screens/(auth)/_layout';
+export { default } from '@/screens/(auth)/_layout';

@@ -1,1 +1,1 @@
-export { default } from '../../screens/(auth)/login';
+export { default } from '@/screens/(auth)/login';

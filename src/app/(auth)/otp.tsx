@@ -1,1 +1,1 @@
-export { default } from '../../screens/(auth)/otp';
+export { default } from '@/screens/(auth)/otp';

@@ -1,1 +1,1 @@
-export { default } from '../../screens/(auth)/setup';
+export { default } from '@/screens/(auth)/setup';

@@ -1,1 +1,1 @@
-export { default } from '../../screens/(customer)/_layout';
+export { default } from '@/screens/(customer)/_layout';

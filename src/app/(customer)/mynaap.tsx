@@ -1,1 +1,1 @@
-export { default } from '../../screens/(customer)/mynaap';
+export { default } from '@/screens/(customer)/mynaap';

@@ -1,1 +1,1 @@
-export { default } from '../../screens/(customer)/track';
+export { default } from '@/screens/(customer)/track';

@@ -1,1 +1,1 @@
-export { default } from '../../screens/(owner)/_layout';
+export { default } from '@/screens/(owner)/_layout';

@@ -1,1 +1,1 @@
-export { default } from '../../screens/(owner)/khaata';
+export { default } from '@/screens/(owner)/khaata';

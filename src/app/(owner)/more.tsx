@@ -1,1 +1,1 @@
-export { default } from '../../screens/(owner)/more';
+export { default } from '@/screens/(owner)/more';

@@ -1,1 +1,1 @@
-export { default } from '../../screens/(owner)/orders';
+export { default } from '@/screens/(owner)/orders';

@@ -1,1 +1,1 @@
-export { default } from '../../screens/(worker)/_layout';
+export { default } from '@/screens/(worker)/_layout';

@@ -1,1 +1,1 @@
-export { default } from '../../screens/(worker)/karigar';
+export { default } from '@/screens/(worker)/karigar';

@@ -1,1 +1,1 @@
-export { default } from '../../screens/(worker)/wages';
+export { default } from '@/screens/(worker)/wages';

@@ -1,4 +1,4 @@
-import Screen from '../../screens/customers/[id]';
-import { ownerOnly } from '../../screens/shell/OwnerOnly';
+import Screen from '@/screens/customers/[id]';
+import { ownerOnly } from '@/screens/shell/OwnerOnly';
 
 export default ownerOnly(Screen);

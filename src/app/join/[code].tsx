@@ -1,1 +1,1 @@
-export { default } from '../../screens/join/[code]';
+export { default } from '@/screens/join/[code]';

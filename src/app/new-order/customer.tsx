@@ -1,1 +1,1 @@
-export { default } from '../../screens/new-order/customer';
+export { default } from '@/screens/new-order/customer';

@@ -1,1 +1,1 @@
-export { default } from '../../screens/new-order/delivery';
+export { default } from '@/screens/new-order/delivery';

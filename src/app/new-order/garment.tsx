@@ -1,1 +1,1 @@
-export { default } from '../../screens/new-order/garment';
+export { default } from '@/screens/new-order/garment';

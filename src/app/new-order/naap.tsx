@@ -1,1 +1,1 @@
-export { default } from '../../screens/new-order/naap';
+export { default } from '@/screens/new-order/naap';

@@ -1,1 +1,1 @@
-export { default } from '../../screens/new-order/success';
+export { default } from '@/screens/new-order/success';

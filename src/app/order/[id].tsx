@@ -1,4 +1,4 @@
-import Screen from '../../screens/order/[id]';
-import { ownerOnly } from '../../screens/shell/OwnerOnly';
+import Screen from '@/screens/order/[id]';
+import { ownerOnly } from '@/screens/shell/OwnerOnly';
 
 export default ownerOnly(Screen);

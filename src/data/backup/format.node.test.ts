@@ -1,7 +1,7 @@
 import { unzipSync, strFromU8 } from 'fflate';
 
 import { csvCell, csvText, zipFiles } from './csv';
-import { sha256Hex } from '../../platform/blobs/hash';
+import { sha256Hex } from '@/platform/blobs/hash';
 import { BACKUP_LISTS, BACKUP_VERSION, fromBase64, readBackup, toBase64, writeBackup, type BackupData } from './format';
 
 function smallShop(): BackupData {

@@ -4,12 +4,12 @@
 // app refuses a file it cannot read instead of guessing.
 import { z } from 'zod';
 
-import { MAX_DOC_BYTES, MAX_DOC_DEPTH } from '../../../common/store/limits';
-import type { Id, Ms } from '../../../common/records';
-import { MAX_BLOB_BYTES } from '../../../common/blobs';
-import { recordFault } from '../../../common/recordSchemas';
-import { SHOP_COLLECTIONS } from '../../../common/records';
-import { sha256Hex } from '../../platform/blobs/hash';
+import { MAX_DOC_BYTES, MAX_DOC_DEPTH } from '@common/store/limits';
+import type { Id, Ms } from '@common/records';
+import { MAX_BLOB_BYTES } from '@common/blobs';
+import { recordFault } from '@common/recordSchemas';
+import { SHOP_COLLECTIONS } from '@common/records';
+import { sha256Hex } from '@/platform/blobs/hash';
 
 export const BACKUP_FORMAT = 'kalvo-backup';
 /** Raised whenever a change to the file would be misread by an app that knows only the earlier one. */

@@ -7,11 +7,11 @@
 // device, a retry after the network or the app went away) lands in the same shop and
 // writes only what is not there yet: nothing is ever doubled. A shop whose restore has
 // finished is never written over.
-import { getDoc, getDocs, limit, nextShopSeq, query, writeBatch, type Store } from '../../platform/store';
-import { MAX_WRITES_PER_COMMIT } from '../../../common/store/limits';
-import type { Repository } from '../createRepository';
-import type { Id, Ms } from '../../../common/records';
-import { FIRST_SEQ } from '../../../common/rules';
+import { getDoc, getDocs, limit, nextShopSeq, query, writeBatch, type Store } from '@/platform/store';
+import { MAX_WRITES_PER_COMMIT } from '@common/store/limits';
+import type { Repository } from '@/data/createRepository';
+import type { Id, Ms } from '@common/records';
+import { FIRST_SEQ } from '@common/rules';
 import { BACKUP_LISTS, fromBase64, sha256OfText, type Backup, type BackupList, type StoredDoc } from './format';
 
 export type RecordColl = 'workers' | 'customers';

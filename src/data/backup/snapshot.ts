@@ -1,8 +1,8 @@
 // A shop's records read as stored: what the backup holds and the spreadsheets show.
-import { recordFault } from '../../../common/recordSchemas';
-import { getDoc, getDocs } from '../../platform/store';
-import type { Repository } from '../createRepository';
-import type { Id } from '../../../common/records';
+import { recordFault } from '@common/recordSchemas';
+import { getDoc, getDocs } from '@/platform/store';
+import type { Repository } from '@/data/createRepository';
+import type { Id } from '@common/records';
 import { BACKUP_LISTS, toBase64, type BackupData, type BackupList, type BackupPhoto, type StoredDoc } from './format';
 
 export type ShopRecords = Omit<BackupData, 'photos'>;

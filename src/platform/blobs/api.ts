@@ -1,8 +1,8 @@
 // The server's photo endpoints (`/blobs/...`), for the account of the session
 // token: upload a photo's bytes, read them back, list a shop's photos.
-import { endpoint, UnreachableError, type Fetch } from '../signin/http';
-import { systemClock, type Clock } from '../../../common/store/clock';
-import type { ImageType } from '../../../common/blobs';
+import { endpoint, UnreachableError, type Fetch } from '@/platform/signin/http';
+import { systemClock, type Clock } from '@common/store/clock';
+import type { ImageType } from '@common/blobs';
 import { sha256Hex } from './hash';
 
 export type BlobErrorCode =

@@ -2,7 +2,7 @@
 // writes wait for which uploads, and how a picked image is brought under the limit.
 import { IDBFactory } from 'fake-indexeddb';
 
-import { MAX_BLOB_BYTES } from '../../../common/blobs';
+import { MAX_BLOB_BYTES } from '@common/blobs';
 import { BlobError, type BlobApi } from './api';
 import { createMemoryPhotoCache } from './cache';
 import { createIndexedDbPhotoCache } from './deviceCache';

@@ -1,9 +1,9 @@
 // Photos of orders on the device: taken (resized, kept here at once), uploaded
 // before any queued write that names them, and read back for the screens.
-import type { SendGate } from '../store';
-import type { Write } from '../../../common/store/protocol';
+import type { SendGate } from '@/platform/store';
+import type { Write } from '@common/store/protocol';
 import { isFinalBlobError, type BlobApi } from './api';
-import { isBlobHash, MAX_BLOB_BYTES, sniffImageType } from '../../../common/blobs';
+import { isBlobHash, MAX_BLOB_BYTES, sniffImageType } from '@common/blobs';
 import type { CachedPhoto, PhotoCache } from './cache';
 import { sha256Hex } from './hash';
 

@@ -3,7 +3,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { MAX_BLOB_BYTES } from '../../../common/blobs';
+import { MAX_BLOB_BYTES } from '@common/blobs';
 import { PhotoRefused } from './photos';
 
 export const LONGEST_SIDE = 1600;

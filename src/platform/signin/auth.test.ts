@@ -1,6 +1,6 @@
-import { createRevocations, createSessionVerifier } from '../../../server/auth';
-import { startAuthServer, type TestAuthServer } from '../../../server/testing/authServer';
-import { createMemoryStore } from '../deviceStore';
+import { createRevocations, createSessionVerifier } from '@server/auth';
+import { startAuthServer, type TestAuthServer } from '@server/testing/authServer';
+import { createMemoryStore } from '@/platform/deviceStore';
 import {
   GoogleAuthProvider,
   initializeAuth,

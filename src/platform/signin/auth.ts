@@ -1,9 +1,9 @@
 import { decodeJwt } from 'jose/jwt/decode';
 import { z } from 'zod';
 
-import { deviceStore as defaultDeviceStore, type DeviceStore } from '../deviceStore';
-import type { TokenSource } from '../store/app';
-import { systemClock, type Clock } from '../../../common/store/clock';
+import { deviceStore as defaultDeviceStore, type DeviceStore } from '@/platform/deviceStore';
+import type { TokenSource } from '@/platform/store/app';
+import { systemClock, type Clock } from '@common/store/clock';
 import { endpoint, postJson, UnreachableError, type Fetch } from './http';
 
 export type { TokenSource };

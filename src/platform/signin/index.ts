@@ -16,4 +16,4 @@ export {
   type User,
   type UserCredential,
 } from './auth';
-export type { Clock } from '../../../common/store/clock';
+export type { Clock } from '@common/store/clock';

@@ -1,4 +1,4 @@
-import type { Clock } from '../../../common/store/clock';
+import type { Clock } from '@common/store/clock';
 
 export type FakeClock = Clock & {
   /** Moves time on, running each timer that falls due, in order. */

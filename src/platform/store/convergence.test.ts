@@ -15,11 +15,11 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { RawClient } from '../../../server/testing/rawClient';
-import { backends, noticeSkipped, postgresBackend, type TestDatabase } from '../../../server/testing/databases';
-import { startTestServer } from '../../../server/testing/servers';
-import { spawnServer, type ServerProcess } from '../../../server/testing/spawnServer';
-import type { Write } from '../../../common/store/protocol';
+import { RawClient } from '@server/testing/rawClient';
+import { backends, noticeSkipped, postgresBackend, type TestDatabase } from '@server/testing/databases';
+import { startTestServer } from '@server/testing/servers';
+import { spawnServer, type ServerProcess } from '@server/testing/spawnServer';
+import type { Write } from '@common/store/protocol';
 import {
   arrayUnion,
   type Clock,
@@ -41,10 +41,10 @@ import {
   updateDoc,
   writeBatch,
 } from './index';
-import { deepEqual } from '../../../common/store/values';
+import { deepEqual } from '@common/store/values';
 import { droppingSocket } from './testing/droppingSocket';
 import { TestTokens } from './testing/harness';
-import { seededRandom } from '../../../common/testing/seededRandom';
+import { seededRandom } from '@common/testing/seededRandom';
 
 const SEEDS = process.env.SEED ? [Number(process.env.SEED)] : [1, 2];
 const STEPS = 150;

@@ -1,6 +1,6 @@
-import { type Transform, type Write, writeSchema } from '../../../common/store/protocol';
-import { MAX_DOC_BYTES, MAX_DOC_DEPTH, MAX_MESSAGE_BYTES, MAX_WRITES_PER_COMMIT } from '../../../common/store/limits';
-import { byteSize, isPlainObject, type JsonObject, type JsonValue, jsonDepth } from '../../../common/store/values';
+import { type Transform, type Write, writeSchema } from '@common/store/protocol';
+import { MAX_DOC_BYTES, MAX_DOC_DEPTH, MAX_MESSAGE_BYTES, MAX_WRITES_PER_COMMIT } from '@common/store/limits';
+import { byteSize, isPlainObject, type JsonObject, type JsonValue, jsonDepth } from '@common/store/values';
 import { StoreError } from './errors';
 import { FieldValue } from './fieldValues';
 

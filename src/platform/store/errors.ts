@@ -1,4 +1,4 @@
-import type { StoreErrorCode } from '../../../common/store/protocol';
+import type { StoreErrorCode } from '@common/store/protocol';
 
 export type { StoreErrorCode };
 

@@ -1,9 +1,9 @@
 // The document store client: the public API the app uses.
 export { initializeApp, type App, type TokenSource } from './app';
-export type { Clock } from '../../../common/store/clock';
+export type { Clock } from '@common/store/clock';
 export { StoreError, type StoreErrorCode } from './errors';
 export { arrayUnion, FieldValue, increment, nextShopSeq, serverTimestamp } from './fieldValues';
-export { newId } from '../../../common/store/ids';
+export { newId } from '@common/store/ids';
 export type { PersistenceKind } from './local/defaultPersistence';
 export { IndexedDbPersistence } from './local/indexedDb';
 export { MemoryPersistence } from './local/memory';

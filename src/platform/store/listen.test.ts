@@ -1,5 +1,5 @@
-import type { DocEntry } from '../../../common/store/protocol';
-import { runQuery } from '../../../common/store/query';
+import type { DocEntry } from '@common/store/protocol';
+import { runQuery } from '@common/store/query';
 import {
   collection,
   deleteDoc,
@@ -20,7 +20,7 @@ import {
 } from './index';
 import { Recorder, startClient, stopClients } from './testing/harness';
 import type { FakeSocket } from './testing/scriptedServer';
-import { seededRandom } from '../../../common/testing/seededRandom';
+import { seededRandom } from '@common/testing/seededRandom';
 
 afterEach(stopClients);
 

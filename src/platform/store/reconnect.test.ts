@@ -13,7 +13,7 @@ import {
   terminate,
   updateDoc,
 } from './index';
-import { PROTOCOL_VERSION } from '../../../common/store/protocol';
+import { PROTOCOL_VERSION } from '@common/store/protocol';
 import { backoffDelay } from './remote/backoff';
 import { HEARTBEAT_MS, PING_AFTER_MS, UNSUPPORTED_VERSION_CLOSE } from './remote/connection';
 import { isOutdated, pendingWriteCount, watchOutdated } from './store';

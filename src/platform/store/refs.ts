@@ -1,6 +1,6 @@
-import { idOf, isCollectionPath, isDocPath, parentOf, validatePath } from '../../../common/store/paths';
-import type { QueryTarget } from '../../../common/store/protocol';
-import type { JsonValue } from '../../../common/store/values';
+import { idOf, isCollectionPath, isDocPath, parentOf, validatePath } from '@common/store/paths';
+import type { QueryTarget } from '@common/store/protocol';
+import type { JsonValue } from '@common/store/values';
 import { checkValue } from './encode';
 import { StoreError } from './errors';
 import type { Store } from './store';

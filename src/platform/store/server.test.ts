@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { RawClient } from '../../../server/testing/rawClient';
-import { startTestServer, type TestServer } from '../../../server/testing/servers';
+import { RawClient } from '@server/testing/rawClient';
+import { startTestServer, type TestServer } from '@server/testing/servers';
 import {
   collection,
   disableNetwork,

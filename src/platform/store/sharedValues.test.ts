@@ -1,4 +1,4 @@
-import type { DocEntry } from '../../../common/store/protocol';
+import type { DocEntry } from '@common/store/protocol';
 import {
   collection,
   doc,

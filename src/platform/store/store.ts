@@ -1,5 +1,5 @@
 import { type App, watchTokenSource } from './app';
-import { type Clock, systemClock } from '../../../common/store/clock';
+import { type Clock, systemClock } from '@common/store/clock';
 import { openDefaultPersistence, type PersistenceKind } from './local/defaultPersistence';
 import { MemoryPersistence } from './local/memory';
 import type { Persistence } from './local/persistence';

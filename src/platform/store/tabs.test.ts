@@ -5,8 +5,8 @@ import 'fake-indexeddb/auto';
 
 import WebSocket from 'ws';
 
-import type { Rules } from '../../../server/store';
-import { startTestServer, type TestServer } from '../../../server/testing/servers';
+import type { Rules } from '@server/store';
+import { startTestServer, type TestServer } from '@server/testing/servers';
 import {
   collection,
   disableNetwork,

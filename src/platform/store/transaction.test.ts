@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../common/store/values';
+import type { JsonObject } from '@common/store/values';
 import { collection, doc, type DocumentSnapshot, getDoc, getDocs, onSnapshot, runTransaction, setDoc, StoreError } from './index';
 import { Recorder, startClient, stopClients } from './testing/harness';
 import type { FakeSocket } from './testing/scriptedServer';

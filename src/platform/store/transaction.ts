@@ -1,4 +1,4 @@
-import type { Precondition, Write } from '../../../common/store/protocol';
+import type { Precondition, Write } from '@common/store/protocol';
 import { checkCommit, encodeDelete, encodeSet, encodeUpdate } from './encode';
 import { StoreError } from './errors';
 import type { DocRef } from './refs';

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { useLang } from '../../i18n/LangProvider';
-import { Row, Txt } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import { useLang } from '@/i18n/LangProvider';
+import { Row, Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
 
 /**
  * A claim request on its way to whichever shop holds the number. It reads the same whether

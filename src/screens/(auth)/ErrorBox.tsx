@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { Row, Txt } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import { Row, Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
 import type { ErrorText } from './authTexts';
 
 /** The error box of the dark sign-in screens. */

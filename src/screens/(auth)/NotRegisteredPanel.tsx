@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import { Col, Row, Txt, type IconName } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import { Col, Row, Txt, type IconName } from '@/ui';
+import { color, radius } from '@/ui/theme';
 import type { NotRegisteredTexts } from './setupRules';
 
 interface Props {

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, View } from 'react-native';
 
-import { Row, Txt, type IconName } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import { Row, Txt, type IconName } from '@/ui';
+import { color, radius } from '@/ui/theme';
 import type { SetupMode } from './setupRules';
 
 const MODES: { mode: SetupMode; icon: IconName; label: string }[] = [

@@ -1,5 +1,5 @@
-import type { Strings } from '../../i18n';
-import type { AuthErrorKind } from '../../identity/identityState';
+import type { Strings } from '@/i18n';
+import type { AuthErrorKind } from '@/identity/identityState';
 
 export interface ErrorText {
   title: string;

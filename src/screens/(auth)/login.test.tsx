@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { en } from '../../i18n/en';
-import type { AuthErrorKind, AuthStatus } from '../../identity/identityState';
-import { Kit, renderKit } from '../../testing/uiKit';
+import { en } from '@/i18n/en';
+import type { AuthErrorKind, AuthStatus } from '@/identity/identityState';
+import { Kit, renderKit } from '@/testing/uiKit';
 import { signInError } from './authTexts';
 import Login from './login';
 
@@ -14,10 +14,10 @@ const mockAuth = {
   signInWithGoogle: jest.fn(async () => true),
   clearError: jest.fn(),
 };
-jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth }));
+jest.mock('@/identity/AuthProvider', () => ({ useAuth: () => mockAuth }));
 
 const mockSync = { online: true };
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => mockSync }));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => mockSync }));
 
 const mockRouter = { replace: jest.fn(), push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useIsFocused: () => true }));

@@ -3,17 +3,17 @@ import { useIsFocused, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, View } from 'react-native';
 
-import { useSync } from '../../data/SyncProvider';
-import { useLang } from '../../i18n/LangProvider';
-import { demo } from '../../setup/store';
-import { DEMO_ROLES, demoAvailable, startDemo, type DemoRole } from '../../demo/mode';
-import { useAuth } from '../../identity/AuthProvider';
-import { getGisPicker, type GisPicker } from '../../platform/signin/pickers';
-import { Body, Cap, Col, Row, Screen, Txt } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import { useSync } from '@/data/SyncProvider';
+import { useLang } from '@/i18n/LangProvider';
+import { demo } from '@/setup/store';
+import { DEMO_ROLES, demoAvailable, startDemo, type DemoRole } from '@/demo/mode';
+import { useAuth } from '@/identity/AuthProvider';
+import { getGisPicker, type GisPicker } from '@/platform/signin/pickers';
+import { Body, Cap, Col, Row, Screen, Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
 import { signInError } from './authTexts';
 import { ErrorBox } from './ErrorBox';
-import { HelpLine } from '../../ui/HelpLine';
+import { HelpLine } from '@/ui/HelpLine';
 import { useHandOver } from './useHandOver';
 
 export default function Login() {

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { ur } from '../../i18n/ur';
-import type { Account, AuthStatus, ClaimRequest } from '../../identity/identityState';
-import { createAuthMock } from '../../testing/authMock';
-import { inShop, watchedRepository } from '../../testing/repositoryKit';
-import { renderKit } from '../../testing/uiKit';
+import { ur } from '@/i18n/ur';
+import type { Account, AuthStatus, ClaimRequest } from '@/identity/identityState';
+import { createAuthMock } from '@/testing/authMock';
+import { inShop, watchedRepository } from '@/testing/repositoryKit';
+import { renderKit } from '@/testing/uiKit';
 import Setup from './setup';
 import { shopNameOk } from './setupRules';
 
@@ -21,10 +21,10 @@ type MockAuth = {
 };
 
 const mockAuth = createAuthMock<MockAuth>();
-jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth.use() }));
+jest.mock('@/identity/AuthProvider', () => ({ useAuth: () => mockAuth.use() }));
 
 const mockSync = { online: true };
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => mockSync }));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => mockSync }));
 
 // A new account has no shop yet: only making one is open to it.
 const repo = watchedRepository();

@@ -2,17 +2,17 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { useRepository } from '../../data/RepositoryProvider';
-import { useSync } from '../../data/SyncProvider';
-import { useLang } from '../../i18n/LangProvider';
-import { useAuth } from '../../identity/AuthProvider';
-import type { Account } from '../../identity/identityState';
-import { BackButton, Btn, Cap, Col, Field, openWhatsAppSupport, Row, Screen, Body, Txt, useToast } from '../../ui';
-import { color } from '../../ui/theme';
+import { useRepository } from '@/data/RepositoryProvider';
+import { useSync } from '@/data/SyncProvider';
+import { useLang } from '@/i18n/LangProvider';
+import { useAuth } from '@/identity/AuthProvider';
+import type { Account } from '@/identity/identityState';
+import { BackButton, Btn, Cap, Col, Field, openWhatsAppSupport, Row, Screen, Body, Txt, useToast } from '@/ui';
+import { color } from '@/ui/theme';
 import { setupError } from './authTexts';
 import { ClaimRequestPanel } from './ClaimRequestPanel';
 import { ErrorBox } from './ErrorBox';
-import { HelpLine } from '../../ui/HelpLine';
+import { HelpLine } from '@/ui/HelpLine';
 import { NotRegisteredPanel } from './NotRegisteredPanel';
 import { AccountBox, ModeSwitch, WorkingSpinner } from './SetupParts';
 import {

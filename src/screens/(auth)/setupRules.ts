@@ -1,4 +1,4 @@
-import type { Strings } from '../../i18n';
+import type { Strings } from '@/i18n';
 
 export type SetupMode = 'owner' | 'claim';
 

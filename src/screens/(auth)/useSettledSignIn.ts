@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import type { Account, AuthStatus } from '../../identity/identityState';
+import type { Account, AuthStatus } from '@/identity/identityState';
 
 export interface SettledSignIn {
   user: Account;

@@ -1,17 +1,17 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { en, ur } from '../../i18n';
-import { account, aCustomer, aShop, mockRouter, mockViews, renderView, resetViews, setShop, shopNow } from '../../testing/customerKit';
+import { en, ur } from '@/i18n';
+import { account, aCustomer, aShop, mockRouter, mockViews, renderView, resetViews, setShop, shopNow } from '@/testing/customerKit';
 import MyNaap from './mynaap';
 import { naapChangeText } from './mynaap/naapText';
 
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockViews.useShop()));
-jest.mock('../../identity/AuthProvider', () => ({
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockViews.useShop()));
+jest.mock('@/identity/AuthProvider', () => ({
   useAuth: () => mockViews.useAuth(),
   useEffectiveIdentity: () => mockViews.useEffectiveIdentity(),
 }));
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 const value = (key: string) => screen.getByTestId(`naap-${key}-value`).props.children;

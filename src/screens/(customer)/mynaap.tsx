@@ -1,15 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { naapOf, NAAP_KEYS, quarters } from '../../../common/rules';
-import { useShopSlice } from '../../data/ShopProvider';
-import { useDerived } from '../../data/useDerived';
-import { useLang } from '../../i18n/LangProvider';
-import { useEffectiveIdentity } from '../../identity/AuthProvider';
-import { Body, Btn, Cap, Row, Screen, Txt, useToast } from '../../ui';
-import { SyncBanner } from '../shell/SyncBanner';
-import { color, radius } from '../../ui/theme';
-import { openWhatsApp } from '../whatsapp';
+import { naapOf, NAAP_KEYS, quarters } from '@common/rules';
+import { useShopSlice } from '@/data/ShopProvider';
+import { useDerived } from '@/data/useDerived';
+import { useLang } from '@/i18n/LangProvider';
+import { useEffectiveIdentity } from '@/identity/AuthProvider';
+import { Body, Btn, Cap, Row, Screen, Txt, useToast } from '@/ui';
+import { SyncBanner } from '@/screens/shell/SyncBanner';
+import { color, radius } from '@/ui/theme';
+import { openWhatsApp } from '@/screens/whatsapp';
 import { Band, BandTitle } from './common/Band';
 import { naapChangeText } from './mynaap/naapText';
 import { NaapTile } from './mynaap/NaapTile';

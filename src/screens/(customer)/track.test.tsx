@@ -1,19 +1,19 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { addDays } from '../../../common/rules';
-import { en, ur } from '../../i18n';
-import { color } from '../../ui/theme';
-import { account, aCustomer, anOrder, aShop, mockRouter, mockViews, renderView, resetViews, setShop, today } from '../../testing/customerKit';
+import { addDays } from '@common/rules';
+import { en, ur } from '@/i18n';
+import { color } from '@/ui/theme';
+import { account, aCustomer, anOrder, aShop, mockRouter, mockViews, renderView, resetViews, setShop, today } from '@/testing/customerKit';
 import Track from './track';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockViews.useShop()));
-jest.mock('../../identity/AuthProvider', () => ({
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockViews.useShop()));
+jest.mock('@/identity/AuthProvider', () => ({
   useAuth: () => mockViews.useAuth(),
   useEffectiveIdentity: () => mockViews.useEffectiveIdentity(),
 }));
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 
 let open: jest.SpyInstance;
 beforeEach(() => {

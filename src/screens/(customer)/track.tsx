@@ -1,18 +1,18 @@
 import { useCallback, useMemo } from 'react';
 import { View } from 'react-native';
 
-import { useShopSelector, useShopSlice } from '../../data/ShopProvider';
-import type { ShopView } from '../../data/shopStore';
-import { useLang } from '../../i18n/LangProvider';
-import { useEffectiveIdentity } from '../../identity/AuthProvider';
-import { Body, Btn, Cap, EmptyState, Screen, Txt, useToast } from '../../ui';
-import { SyncBanner } from '../shell/SyncBanner';
-import { color } from '../../ui/theme';
-import { openWhatsApp } from '../whatsapp';
+import { useShopSelector, useShopSlice } from '@/data/ShopProvider';
+import type { ShopView } from '@/data/shopStore';
+import { useLang } from '@/i18n/LangProvider';
+import { useEffectiveIdentity } from '@/identity/AuthProvider';
+import { Body, Btn, Cap, EmptyState, Screen, Txt, useToast } from '@/ui';
+import { SyncBanner } from '@/screens/shell/SyncBanner';
+import { color } from '@/ui/theme';
+import { openWhatsApp } from '@/screens/whatsapp';
 import { Band } from './common/Band';
 import { LogoutButton } from './common/LogoutButton';
 import { shownOrders } from './track/orders';
-import { HelpLine } from '../../ui/HelpLine';
+import { HelpLine } from '@/ui/HelpLine';
 import { TrackCard } from './track/TrackCard';
 
 export default function Track() {

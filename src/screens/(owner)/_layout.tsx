@@ -1,6 +1,6 @@
-import { DailyDigest } from '../notifications/DailyDigest';
-import { makeTabBar } from '../shell/TabBar';
-import { RoleSection } from '../shell/RoleSection';
+import { DailyDigest } from '@/screens/notifications/DailyDigest';
+import { makeTabBar } from '@/screens/shell/TabBar';
+import { RoleSection } from '@/screens/shell/RoleSection';
 
 const tabBar = makeTabBar(['list-outline', 'cash-outline', 'ellipsis-horizontal'], (L) => L.navOwner);
 

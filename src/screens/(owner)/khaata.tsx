@@ -2,23 +2,23 @@ import { useRouter, type Href } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
-import { payCodeAt } from '../../data/payMethods';
-import { useShopRepository } from '../../data/RepositoryProvider';
-import { rs } from '../../../common/rules';
-import { useShopSlice } from '../../data/ShopProvider';
-import { useDerived } from '../../data/useDerived';
-import { useLang } from '../../i18n/LangProvider';
-import { Cap, EmptyState, Row, Screen, useToast } from '../../ui';
-import { SyncBanner } from '../shell/SyncBanner';
-import { AmountSheet } from '../../ui/AmountSheet';
-import { color } from '../../ui/theme';
-import { Band, BandTile, BandTitle } from '../(customer)/common/Band';
-import { collectTexts } from '../collectTexts';
-import { openWhatsApp } from '../whatsapp';
+import { payCodeAt } from '@/data/payMethods';
+import { useShopRepository } from '@/data/RepositoryProvider';
+import { rs } from '@common/rules';
+import { useShopSlice } from '@/data/ShopProvider';
+import { useDerived } from '@/data/useDerived';
+import { useLang } from '@/i18n/LangProvider';
+import { Cap, EmptyState, Row, Screen, useToast } from '@/ui';
+import { SyncBanner } from '@/screens/shell/SyncBanner';
+import { AmountSheet } from '@/ui/AmountSheet';
+import { color } from '@/ui/theme';
+import { Band, BandTile, BandTitle } from '@/screens/(customer)/common/Band';
+import { collectTexts } from '@/screens/collectTexts';
+import { openWhatsApp } from '@/screens/whatsapp';
 import { collectToast, khaataLines, owedOnLines, reminderPhone, reminderText, type KhaataLine } from './khaata/lines';
 import { LineCard } from './khaata/LineCard';
-import { BranchLine } from '../branches/BranchLine';
-import { branchNameIn } from '../branches/branchRules';
+import { BranchLine } from '@/screens/branches/BranchLine';
+import { branchNameIn } from '@/screens/branches/branchRules';
 
 const Gap = () => <View style={{ height: 10 }} />;
 

@@ -3,20 +3,20 @@ import { useRouter, type Href } from 'expo-router';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { APP_HELP_WHATSAPP_DISPLAY } from '../../config';
-import { formatLocal } from '../../../common/phone';
-import { useShopSlice } from '../../data/ShopProvider';
-import { useSync } from '../../data/SyncProvider';
-import { useLang } from '../../i18n/LangProvider';
-import { useAuth } from '../../identity/AuthProvider';
-import { Avatar, Body, Btn, Card, openWhatsAppSupport, Row, Screen, TopBar, Txt, type IconName } from '../../ui';
-import { SyncBanner } from '../shell/SyncBanner';
-import { color } from '../../ui/theme';
-import { ShopListSheet, useCanSwitch } from '../members/ShopSwitcher';
-import { Chevron, MenuCard } from '../shell/more/MenuCard';
-import { accountText, shopInitials } from '../shell/more/moreRules';
-import { OfflineSwitch } from '../shell/more/OfflineSwitch';
-import { SignOutDialog } from '../shell/SignOutDialog';
+import { APP_HELP_WHATSAPP_DISPLAY } from '@/config';
+import { formatLocal } from '@common/phone';
+import { useShopSlice } from '@/data/ShopProvider';
+import { useSync } from '@/data/SyncProvider';
+import { useLang } from '@/i18n/LangProvider';
+import { useAuth } from '@/identity/AuthProvider';
+import { Avatar, Body, Btn, Card, openWhatsAppSupport, Row, Screen, TopBar, Txt, type IconName } from '@/ui';
+import { SyncBanner } from '@/screens/shell/SyncBanner';
+import { color } from '@/ui/theme';
+import { ShopListSheet, useCanSwitch } from '@/screens/members/ShopSwitcher';
+import { Chevron, MenuCard } from '@/screens/shell/more/MenuCard';
+import { accountText, shopInitials } from '@/screens/shell/more/moreRules';
+import { OfflineSwitch } from '@/screens/shell/more/OfflineSwitch';
+import { SignOutDialog } from '@/screens/shell/SignOutDialog';
 
 const ENTRIES: { icon: IconName; route: Href; id: string }[] = [
   { icon: 'people-outline', route: '/customers', id: 'customers' },

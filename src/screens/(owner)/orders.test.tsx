@@ -2,14 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { ShopContextValue } from '../../data/ShopProvider';
-import { inShop, watchedRepository } from '../../testing/repositoryKit';
-import type { LangCode } from '../../i18n';
-import { makeClaimRequest } from '../../testing/records';
-import { TAP_SETTLE_MS } from '../../ui/tapGate';
-import { renderKit, tapSettleOn } from '../../testing/uiKit';
-import { aCustomer, anOrder, yesterday } from '../../testing/orderFixtures';
-import { shopValue } from '../../testing/orderShop';
+import type { ShopContextValue } from '@/data/ShopProvider';
+import { inShop, watchedRepository } from '@/testing/repositoryKit';
+import type { LangCode } from '@/i18n';
+import { makeClaimRequest } from '@/testing/records';
+import { TAP_SETTLE_MS } from '@/ui/tapGate';
+import { renderKit, tapSettleOn } from '@/testing/uiKit';
+import { aCustomer, anOrder, yesterday } from '@/testing/orderFixtures';
+import { shopValue } from '@/testing/orderShop';
 import Orders from './orders';
 
 const repo = watchedRepository();
@@ -20,10 +20,10 @@ const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGo
 const mockReset = jest.fn();
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useFocusEffect: jest.fn() }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
-jest.mock('../../data/NewOrderProvider', () => ({ useNewOrder: () => ({ reset: mockReset }) }));
-jest.mock('../../identity/AuthProvider', () => ({
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('@/data/NewOrderProvider', () => ({ useNewOrder: () => ({ reset: mockReset }) }));
+jest.mock('@/identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
 }));
 

@@ -3,13 +3,13 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { useNewOrder } from '../../data/NewOrderProvider';
-import type { Id, Order } from '../../../common/records';
-import { startOfDay } from '../../../common/rules';
-import { shallowEqual, useShopSelector, useShopSlice } from '../../data/ShopProvider';
-import type { ShopView } from '../../data/shopStore';
-import type { FilterKey } from '../../i18n';
-import { useLang } from '../../i18n/LangProvider';
+import { useNewOrder } from '@/data/NewOrderProvider';
+import type { Id, Order } from '@common/records';
+import { startOfDay } from '@common/rules';
+import { shallowEqual, useShopSelector, useShopSlice } from '@/data/ShopProvider';
+import type { ShopView } from '@/data/shopStore';
+import type { FilterKey } from '@/i18n';
+import { useLang } from '@/i18n/LangProvider';
 import {
   Btn,
   Chip,
@@ -21,10 +21,10 @@ import {
   SearchField,
   StatTile,
   Txt,
-} from '../../ui';
-import { SyncBanner } from '../shell/SyncBanner';
-import { color } from '../../ui/theme';
-import { useAdvance } from '../order/useAdvance';
+} from '@/ui';
+import { SyncBanner } from '@/screens/shell/SyncBanner';
+import { color } from '@/ui/theme';
+import { useAdvance } from '@/screens/order/useAdvance';
 import {
   boardCounts,
   boardPositions,
@@ -38,7 +38,7 @@ import {
 } from './orders/board';
 import { BoardHeader } from './orders/BoardHeader';
 import { OrderCard, type OrderCardProps } from './orders/OrderCard';
-import { usePickUp } from '../order/usePickUp';
+import { usePickUp } from '@/screens/order/usePickUp';
 
 const PAD = 22;
 

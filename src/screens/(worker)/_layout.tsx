@@ -1,5 +1,5 @@
-import { makeTabBar } from '../shell/TabBar';
-import { RoleSection } from '../shell/RoleSection';
+import { makeTabBar } from '@/screens/shell/TabBar';
+import { RoleSection } from '@/screens/shell/RoleSection';
 
 const tabBar = makeTabBar(['shirt-outline', 'cash-outline'], (L) => L.navWorker);
 

@@ -1,21 +1,21 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { inShop, watchedRepository } from '../../testing/repositoryKit';
-import { piecesOf } from '../../../common/rules';
-import { ur } from '../../i18n';
-import { aCustomer, anOrder, aWorker, mockRouter, mockViews, renderView, resetViews, setShop, shopNow, today } from '../../testing/customerKit';
+import { inShop, watchedRepository } from '@/testing/repositoryKit';
+import { piecesOf } from '@common/rules';
+import { ur } from '@/i18n';
+import { aCustomer, anOrder, aWorker, mockRouter, mockViews, renderView, resetViews, setShop, shopNow, today } from '@/testing/customerKit';
 import Karigar from './karigar';
 
 const repo = watchedRepository();
 const withShop = inShop(repo);
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockViews.useShop()));
-jest.mock('../../identity/AuthProvider', () => ({
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockViews.useShop()));
+jest.mock('@/identity/AuthProvider', () => ({
   useAuth: () => mockViews.useAuth(),
   useEffectiveIdentity: () => mockViews.useEffectiveIdentity(),
 }));
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 
 // The list renders its cells in timed batches; fake timers keep those inside the test's act.
 // Timers of its own, on the fixtures' pinned day.

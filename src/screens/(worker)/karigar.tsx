@@ -1,17 +1,17 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
-import { countOf } from '../../../common/dates';
-import type { Order } from '../../../common/records';
-import { useShopRepository } from '../../data/RepositoryProvider';
-import { naapOf, rs } from '../../../common/rules';
-import { useShopSlice } from '../../data/ShopProvider';
-import { useDerived } from '../../data/useDerived';
-import { useLang } from '../../i18n/LangProvider';
-import { useEffectiveIdentity } from '../../identity/AuthProvider';
-import { Cap, EmptyState, Screen, useToast } from '../../ui';
-import { PhotoViewer } from '../photos/PhotoThumbs';
-import { SyncBanner } from '../shell/SyncBanner';
+import { countOf } from '@common/dates';
+import type { Order } from '@common/records';
+import { useShopRepository } from '@/data/RepositoryProvider';
+import { naapOf, rs } from '@common/rules';
+import { useShopSlice } from '@/data/ShopProvider';
+import { useDerived } from '@/data/useDerived';
+import { useLang } from '@/i18n/LangProvider';
+import { useEffectiveIdentity } from '@/identity/AuthProvider';
+import { Cap, EmptyState, Screen, useToast } from '@/ui';
+import { PhotoViewer } from '@/screens/photos/PhotoThumbs';
+import { SyncBanner } from '@/screens/shell/SyncBanner';
 import { PieceCardView } from './work/PieceCardView';
 import { cardSubtitle, cardTitle, doneToast, pendingLabel, pieceCards, piecesMadeToday, withMarked, type PieceCard } from './work/pieces';
 import { WorkHeader } from './work/WorkHeader';

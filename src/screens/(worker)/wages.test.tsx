@@ -1,20 +1,20 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { addDays, rs } from '../../../common/rules';
-import { ur } from '../../i18n';
-import { account, aWorker, mockAuth, mockRouter, mockViews, renderView, resetViews, setShop, today } from '../../testing/customerKit';
-import { color } from '../../ui/theme';
+import { addDays, rs } from '@common/rules';
+import { ur } from '@/i18n';
+import { account, aWorker, mockAuth, mockRouter, mockViews, renderView, resetViews, setShop, today } from '@/testing/customerKit';
+import { color } from '@/ui/theme';
 import Wages from './wages';
 import { weekStart } from './wages/weeks';
-import { pinClock } from '../../testing/clock';
+import { pinClock } from '@/testing/clock';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockViews.useShop()));
-jest.mock('../../identity/AuthProvider', () => ({
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockViews.useShop()));
+jest.mock('@/identity/AuthProvider', () => ({
   useAuth: () => mockViews.useAuth(),
   useEffectiveIdentity: () => mockViews.useEffectiveIdentity(),
 }));
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 
 const entry = (id: string, amt: number, at: number, worker = 'w1') => ({ id, worker, amt, orderId: 'o1', at });
 const thisMonday = weekStart(pinClock());

@@ -1,15 +1,15 @@
 import { useMemo, useState } from 'react';
 
-import { rs } from '../../../common/rules';
-import { useShopSlice } from '../../data/ShopProvider';
-import { useDerived } from '../../data/useDerived';
-import { useLang } from '../../i18n/LangProvider';
-import { useAuth, useEffectiveIdentity } from '../../identity/AuthProvider';
-import { Body, Cap, Card, Col, Divider, EmptyState, Row, Screen, Txt } from '../../ui';
-import { SyncBanner } from '../shell/SyncBanner';
-import { color } from '../../ui/theme';
-import { Band, BandTile, BandTitle } from '../(customer)/common/Band';
-import { LogoutButton } from '../(customer)/common/LogoutButton';
+import { rs } from '@common/rules';
+import { useShopSlice } from '@/data/ShopProvider';
+import { useDerived } from '@/data/useDerived';
+import { useLang } from '@/i18n/LangProvider';
+import { useAuth, useEffectiveIdentity } from '@/identity/AuthProvider';
+import { Body, Cap, Card, Col, Divider, EmptyState, Row, Screen, Txt } from '@/ui';
+import { SyncBanner } from '@/screens/shell/SyncBanner';
+import { color } from '@/ui/theme';
+import { Band, BandTile, BandTitle } from '@/screens/(customer)/common/Band';
+import { LogoutButton } from '@/screens/(customer)/common/LogoutButton';
 import { WageRow } from './wages/WageRow';
 import { pastWeeks, rateLine, sumOf, sumSince, weekStart } from './wages/weeks';
 import { WeekCard } from './wages/WeekCard';

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import { useLang } from '../../i18n/LangProvider';
-import { Card, Row, Txt } from '../../ui';
-import { color } from '../../ui/theme';
+import { useLang } from '@/i18n/LangProvider';
+import { Card, Row, Txt } from '@/ui';
+import { color } from '@/ui/theme';
 
 export interface BranchCardProps {
   name: string;

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 
-import { Row, Txt } from '../../ui';
-import { color } from '../../ui/theme';
+import { Row, Txt } from '@/ui';
+import { color } from '@/ui/theme';
 
 /** Names the branch whose figures a screen shows, so a switched branch is never mistaken for the whole shop. */
 export function BranchLine({ name }: { name: string }) {

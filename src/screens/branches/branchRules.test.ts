@@ -1,6 +1,6 @@
-import { en } from '../../i18n/en';
-import { ur } from '../../i18n/ur';
-import { anOrder } from '../../testing/customerFixtures';
+import { en } from '@/i18n/en';
+import { ur } from '@/i18n/ur';
+import { anOrder } from '@/testing/customerFixtures';
 import { branchLine, branchNameOf } from './branchRules';
 
 const orders = [

@@ -1,6 +1,6 @@
-import { countOf } from '../../../common/dates';
-import type { Branch, Id, Lang, Order } from '../../../common/records';
-import type { Strings } from '../../i18n';
+import { countOf } from '@common/dates';
+import type { Branch, Id, Lang, Order } from '@common/records';
+import type { Strings } from '@/i18n';
 
 /** The line under a branch's name: its own subtitle, else its open order count and the shop's karigars. */
 export function branchLine(branch: Branch, orders: readonly Order[], karigars: number, L: Strings, lang: Lang): string {

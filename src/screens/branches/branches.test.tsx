@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { inShop, watchedRepository } from '../../testing/repositoryKit';
-import type { ShopContextValue } from '../../data/ShopProvider';
-import { renderKit, styleOf } from '../../testing/uiKit';
-import { color } from '../../ui/theme';
-import Branches from '../branches';
-import { anOrder, aWorker, shopWith } from '../../testing/customerFixtures';
+import { inShop, watchedRepository } from '@/testing/repositoryKit';
+import type { ShopContextValue } from '@/data/ShopProvider';
+import { renderKit, styleOf } from '@/testing/uiKit';
+import { color } from '@/ui/theme';
+import Branches from '@/screens/branches';
+import { anOrder, aWorker, shopWith } from '@/testing/customerFixtures';
 
 const repo = watchedRepository();
 const withShop = inShop(repo);
@@ -16,9 +16,9 @@ const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), 
 const setBranch = jest.fn();
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
-jest.mock('../../identity/AuthProvider', () => ({
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('@/identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
 }));
 

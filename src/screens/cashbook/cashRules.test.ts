@@ -1,5 +1,5 @@
-import { en } from '../../i18n/en';
-import { ur } from '../../i18n/ur';
+import { en } from '@/i18n/en';
+import { ur } from '@/i18n/ur';
 import { customKharcha, expenseGlyph, expenseName, kharchaToast, netOf } from './cashRules';
 
 describe('expense display names', () => {

@@ -1,8 +1,8 @@
-import { readMoney } from '../../../common/money';
-import type { Expense, ExpenseKey, Id, Ms, Payment, Rupees, StoredExpenseKey } from '../../../common/records';
-import { addDays, EXPENSE_AMTS, EXPENSE_CUSTOM_PREFIX, EXPENSE_WAGES, rs } from '../../../common/rules';
-import type { Strings } from '../../i18n';
-import type { IconName } from '../../ui';
+import { readMoney } from '@common/money';
+import type { Expense, ExpenseKey, Id, Ms, Payment, Rupees, StoredExpenseKey } from '@common/records';
+import { addDays, EXPENSE_AMTS, EXPENSE_CUSTOM_PREFIX, EXPENSE_WAGES, rs } from '@common/rules';
+import type { Strings } from '@/i18n';
+import type { IconName } from '@/ui';
 
 function isQuickKey(key: string): key is ExpenseKey {
   return Object.prototype.hasOwnProperty.call(EXPENSE_AMTS, key);

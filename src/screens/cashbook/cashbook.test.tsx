@@ -1,15 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Expense } from '../../../common/records';
-import { inShop, watchedRepository } from '../../testing/repositoryKit';
-import { addDays, startOfDay } from '../../../common/rules';
-import type { ShopContextValue } from '../../data/ShopProvider';
-import { renderKit, styleOf } from '../../testing/uiKit';
-import { color } from '../../ui/theme';
-import CashBook from '../cashbook';
-import { shopWith } from '../../testing/customerFixtures';
-import { pinClock } from '../../testing/clock';
+import type { Expense } from '@common/records';
+import { inShop, watchedRepository } from '@/testing/repositoryKit';
+import { addDays, startOfDay } from '@common/rules';
+import type { ShopContextValue } from '@/data/ShopProvider';
+import { renderKit, styleOf } from '@/testing/uiKit';
+import { color } from '@/ui/theme';
+import CashBook from '@/screens/cashbook';
+import { shopWith } from '@/testing/customerFixtures';
+import { pinClock } from '@/testing/clock';
 
 const repo = watchedRepository();
 const withShop = inShop(repo);
@@ -18,9 +18,9 @@ let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
-jest.mock('../../identity/AuthProvider', () => ({
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('@/identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
 }));
 

@@ -1,5 +1,5 @@
-import { useLang } from '../../i18n/LangProvider';
-import { Btn, Field, Sheet } from '../../ui';
+import { useLang } from '@/i18n/LangProvider';
+import { Btn, Field, Sheet } from '@/ui';
 import { isAddValid } from './customerRules';
 import { customerTexts } from './texts';
 

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable } from 'react-native';
 
-import { Row, Txt, type IconName } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import { Row, Txt, type IconName } from '@/ui';
+import { color, radius } from '@/ui/theme';
 
 export interface BarButtonProps {
   label: string;

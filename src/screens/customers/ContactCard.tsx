@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { formatLocal } from '../../../common/phone';
-import type { Customer } from '../../../common/records';
-import { rs } from '../../../common/rules';
-import { useLang } from '../../i18n/LangProvider';
-import { Avatar, Btn, Card, Col, Field, Row, StatTile, Txt } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import { formatLocal } from '@common/phone';
+import type { Customer } from '@common/records';
+import { rs } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Avatar, Btn, Card, Col, Field, Row, StatTile, Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
 import { ContactFields, type ContactTexts } from './AddCustomerSheet';
 import { customerTexts } from './texts';
 

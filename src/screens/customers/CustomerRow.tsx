@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { countOf } from '../../../common/dates';
-import { formatLocal } from '../../../common/phone';
-import type { Customer } from '../../../common/records';
-import { rs } from '../../../common/rules';
-import { useLang } from '../../i18n/LangProvider';
-import { Avatar, Card, Row, Txt } from '../../ui';
-import { color } from '../../ui/theme';
+import { countOf } from '@common/dates';
+import { formatLocal } from '@common/phone';
+import type { Customer } from '@common/records';
+import { rs } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Avatar, Card, Row, Txt } from '@/ui';
+import { color } from '@/ui/theme';
 
 export interface CustomerRowProps {
   customer: Customer;

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import type { Naap } from '../../../common/records';
-import { NAAP_KEYS, quarters } from '../../../common/rules';
-import { useLang } from '../../i18n/LangProvider';
-import { Btn, Card, Cap, Divider, Row, Sheet, Stepper, Txt } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import type { Naap } from '@common/records';
+import { NAAP_KEYS, quarters } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Btn, Card, Cap, Divider, Row, Sheet, Stepper, Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
 
 /** The saved naap: a caption with its edit link, then eleven tiles, three to a row. */
 export function NaapSection({ naap, onEdit }: { naap: Naap; onEdit: () => void }) {

@@ -1,11 +1,11 @@
 import { View } from 'react-native';
 
-import type { Order } from '../../../common/records';
-import { rs } from '../../../common/rules';
-import { useLang } from '../../i18n/LangProvider';
-import { Cap, Card, Row, Txt } from '../../ui';
-import { OrderStatusBadge } from '../order/OrderStatusBadge';
-import { color } from '../../ui/theme';
+import type { Order } from '@common/records';
+import { rs } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Cap, Card, Row, Txt } from '@/ui';
+import { OrderStatusBadge } from '@/screens/order/OrderStatusBadge';
+import { color } from '@/ui/theme';
 
 export interface OrderHistoryProps {
   orders: readonly Order[];

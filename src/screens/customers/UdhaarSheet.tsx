@@ -1,5 +1,5 @@
-import { useLang } from '../../i18n/LangProvider';
-import { AmountField, Btn, Field, Row, Sheet } from '../../ui';
+import { useLang } from '@/i18n/LangProvider';
+import { AmountField, Btn, Field, Row, Sheet } from '@/ui';
 
 export interface UdhaarTexts {
   amount: string;

@@ -1,4 +1,4 @@
-import { DEFAULT_NAAP, naapOf, stepNaap } from '../../../common/rules';
+import { DEFAULT_NAAP, naapOf, stepNaap } from '@common/rules';
 import {
   checkContact,
   isAddValid,
@@ -7,7 +7,7 @@ import {
   phoneInUse,
   udhaarOf,
 } from './customerRules';
-import { aCustomer, anOrder, aWorker } from '../../testing/customerFixtures';
+import { aCustomer, anOrder, aWorker } from '@/testing/customerFixtures';
 
 const customers = [
   aCustomer({ id: 'c1', name: 'Ahmed Raza', phone: '+923001234567', email: 'Ahmed.R@Gmail.com' }),

@@ -1,8 +1,8 @@
-import { contactClash, type Clash, type ShopContacts } from '../../data/contacts';
-import { readMoney } from '../../../common/money';
-import { phoneMatches, readSearch, textMatches } from '../../data/search';
-import { isValidPhone, toE164 } from '../../../common/phone';
-import type { Customer, Id, Order, Worker } from '../../../common/records';
+import { contactClash, type Clash, type ShopContacts } from '@/data/contacts';
+import { readMoney } from '@common/money';
+import { phoneMatches, readSearch, textMatches } from '@/data/search';
+import { isValidPhone, toE164 } from '@common/phone';
+import type { Customer, Id, Order, Worker } from '@common/records';
 
 /** Who may keep a number without it counting as taken: the record being edited. */
 export interface PhoneOwner {

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { ShopContextValue } from '../../data/ShopProvider';
-import { inShop, watchedRepository } from '../../testing/repositoryKit';
-import type { LangCode } from '../../i18n';
-import { renderKit } from '../../testing/uiKit';
-import { aCustomer, anOrder, aWorker, shopWith } from '../../testing/customerFixtures';
+import type { ShopContextValue } from '@/data/ShopProvider';
+import { inShop, watchedRepository } from '@/testing/repositoryKit';
+import type { LangCode } from '@/i18n';
+import { renderKit } from '@/testing/uiKit';
+import { aCustomer, anOrder, aWorker, shopWith } from '@/testing/customerFixtures';
 import Customers from './index';
 
 const repo = watchedRepository();
@@ -15,10 +15,10 @@ let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
 // the kit's sync banner would otherwise start the real store
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
-jest.mock('../../identity/AuthProvider', () => ({
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('@/identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
   useAuth: () => ({ user: { uid: 'u1', email: 'owner@gmail.com' }, record: { phone: '+923330000000' } }),
 }));

@@ -2,14 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { ShopContextValue } from '../../data/ShopProvider';
-import { inShop, watchedRepository } from '../../testing/repositoryKit';
-import { DEFAULT_NAAP, NAAP_KEYS } from '../../../common/rules';
-import type { LangCode } from '../../i18n';
-import { memberOps } from '../../identity/memberOps';
-import { renderKit } from '../../testing/uiKit';
+import type { ShopContextValue } from '@/data/ShopProvider';
+import { inShop, watchedRepository } from '@/testing/repositoryKit';
+import { DEFAULT_NAAP, NAAP_KEYS } from '@common/rules';
+import type { LangCode } from '@/i18n';
+import { memberOps } from '@/identity/memberOps';
+import { renderKit } from '@/testing/uiKit';
 import CustomerProfile from './[id]';
-import { aCustomer, anOrder, aWorker, shopWith } from '../../testing/customerFixtures';
+import { aCustomer, anOrder, aWorker, shopWith } from '@/testing/customerFixtures';
 
 const repo = watchedRepository();
 const withShop = inShop(repo);
@@ -19,13 +19,13 @@ const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGo
 const mockParams = { id: 'c1' };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
-jest.mock('../../identity/AuthProvider', () => ({
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('@/identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
   useAuth: () => ({ user: { uid: 'u1', email: 'owner@gmail.com' }, record: { phone: '+923330000000' } }),
 }));
-jest.mock('../../identity/memberOps', () => ({
+jest.mock('@/identity/memberOps', () => ({
   memberOps: {
     createInvite: jest.fn(async () => ({ ok: true, value: { code: 'k3y', expiresAt: 0 } })),
     revokeInvite: jest.fn(async () => ({ ok: true, value: null })),

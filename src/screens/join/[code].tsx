@@ -3,13 +3,13 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
-import { useSync } from '../../data/SyncProvider';
-import { useLang } from '../../i18n/LangProvider';
-import { useAuth } from '../../identity/AuthProvider';
-import { memberOps, type MemberOpError } from '../../identity/memberOps';
-import { Body, Btn, Col, Row, Screen, Txt, useToast } from '../../ui';
-import { color, radius } from '../../ui/theme';
-import { fill, opErrorText } from '../members/texts';
+import { useSync } from '@/data/SyncProvider';
+import { useLang } from '@/i18n/LangProvider';
+import { useAuth } from '@/identity/AuthProvider';
+import { memberOps, type MemberOpError } from '@/identity/memberOps';
+import { Body, Btn, Col, Row, Screen, Txt, useToast } from '@/ui';
+import { color, radius } from '@/ui/theme';
+import { fill, opErrorText } from '@/screens/members/texts';
 
 type Step = { kind: 'signIn' } | { kind: 'joining' } | { kind: 'joined'; shopId: string; shopName: string } | { kind: 'failed'; error: MemberOpError };
 

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { en, ur, type LangCode } from '../../i18n';
-import type { Account, AuthStatus, Membership } from '../../identity/identityState';
-import { memberOps } from '../../identity/memberOps';
-import { createAuthMock } from '../../testing/authMock';
-import { renderKit } from '../../testing/uiKit';
+import { en, ur, type LangCode } from '@/i18n';
+import type { Account, AuthStatus, Membership } from '@/identity/identityState';
+import { memberOps } from '@/identity/memberOps';
+import { createAuthMock } from '@/testing/authMock';
+import { renderKit } from '@/testing/uiKit';
 import Join from './[code]';
 
 type MockAuth = {
@@ -18,10 +18,10 @@ type MockAuth = {
 };
 
 const mockAuth = createAuthMock<MockAuth>();
-jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth.use() }));
-jest.mock('../../identity/memberOps', () => ({ memberOps: { acceptInvite: jest.fn() } }));
+jest.mock('@/identity/AuthProvider', () => ({ useAuth: () => mockAuth.use() }));
+jest.mock('@/identity/memberOps', () => ({ memberOps: { acceptInvite: jest.fn() } }));
 const mockSync = { online: true };
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => mockSync }));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => mockSync }));
 const mockRouter = { replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => ({ code: 'c0de' }) }));
 

@@ -1,14 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, within } from '@testing-library/react-native';
 
-import type { LeftShop } from '../../identity/identityState';
-import { createAuthMock } from '../../testing/authMock';
-import { renderKit } from '../../testing/uiKit';
+import type { LeftShop } from '@/identity/identityState';
+import { createAuthMock } from '@/testing/authMock';
+import { renderKit } from '@/testing/uiKit';
 import { LeftShopNotice } from './LeftShopNotice';
 
 type MockAuth = { left: LeftShop | null; clearLeft: jest.Mock };
 const mockAuth = createAuthMock<MockAuth>();
-jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth.use() }));
+jest.mock('@/identity/AuthProvider', () => ({ useAuth: () => mockAuth.use() }));
 const mockRouter = { replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 
-import { useLang } from '../../i18n/LangProvider';
-import { useAuth } from '../../identity/AuthProvider';
-import { useToast } from '../../ui';
+import { useLang } from '@/i18n/LangProvider';
+import { useAuth } from '@/identity/AuthProvider';
+import { useToast } from '@/ui';
 import { fill } from './texts';
 
 /**

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import { ConfirmDialog, type ConfirmDialogProps, Txt } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import { ConfirmDialog, type ConfirmDialogProps, Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
 
 export interface MemberDialogProps extends Omit<ConfirmDialogProps, 'children' | 'altLabel' | 'onAlt'> {
   /** Lines that must not be missed before saying yes: what is still owed, say. */

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { dayMonth } from '../../../common/dates';
-import { useLang } from '../../i18n/LangProvider';
-import { Btn, Row, Txt } from '../../ui';
-import { color } from '../../ui/theme';
+import { dayMonth } from '@common/dates';
+import { useLang } from '@/i18n/LangProvider';
+import { Btn, Row, Txt } from '@/ui';
+import { color } from '@/ui/theme';
 import { fill } from './texts';
 
 /** What the shop knows of a record's link to an account. */

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { LangCode } from '../../i18n';
-import type { Membership } from '../../identity/identityState';
-import { renderKit } from '../../testing/uiKit';
+import type { LangCode } from '@/i18n';
+import type { Membership } from '@/identity/identityState';
+import { renderKit } from '@/testing/uiKit';
 import { BandShopSwitch } from './ShopSwitcher';
 
 const karigarAt: Membership = { shopId: 's1', role: 'worker', refId: 'w1', shopName: 'Madina Tailors', since: 1 };
@@ -11,7 +11,7 @@ const customerAt: Membership = { shopId: 's2', role: 'customer', refId: 'c7', sh
 
 const mockAuth = { memberships: [karigarAt, customerAt], currentShopId: 's1', switchShop: jest.fn() };
 const mockRouter = { replace: jest.fn() };
-jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth }));
+jest.mock('@/identity/AuthProvider', () => ({ useAuth: () => mockAuth }));
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 beforeEach(async () => {

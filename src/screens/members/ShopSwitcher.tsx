@@ -3,13 +3,13 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import type { Role } from '../../../common/records';
-import type { Strings } from '../../i18n';
-import { useLang } from '../../i18n/LangProvider';
-import { useAuth } from '../../identity/AuthProvider';
-import type { Membership } from '../../identity/identityState';
-import { Card, Row, Sheet, Txt, useToast } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import type { Role } from '@common/records';
+import type { Strings } from '@/i18n';
+import { useLang } from '@/i18n/LangProvider';
+import { useAuth } from '@/identity/AuthProvider';
+import type { Membership } from '@/identity/identityState';
+import { Card, Row, Sheet, Txt, useToast } from '@/ui';
+import { color, radius } from '@/ui/theme';
 import { fill } from './texts';
 
 export function roleWord(role: Role, L: Strings): string {

@@ -1,22 +1,22 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { ShopContextValue } from '../../data/ShopProvider';
-import { en, ur } from '../../i18n';
-import { demoMemberOps, installMemberOps, memberOps, type MemberOps } from '../../identity/memberOps';
-import { makeClaimRequest } from '../../testing/records';
-import { renderKit } from '../../testing/uiKit';
-import Notifications from '../notifications';
-import { shopValue } from '../../testing/orderShop';
+import type { ShopContextValue } from '@/data/ShopProvider';
+import { en, ur } from '@/i18n';
+import { demoMemberOps, installMemberOps, memberOps, type MemberOps } from '@/identity/memberOps';
+import { makeClaimRequest } from '@/testing/records';
+import { renderKit } from '@/testing/uiKit';
+import Notifications from '@/screens/notifications';
+import { shopValue } from '@/testing/orderShop';
 import { opErrorText } from './texts';
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
-jest.mock('../../identity/AuthProvider', () => ({ useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }) }));
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('@/identity/AuthProvider', () => ({ useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }) }));
 
 const fetchSpy = jest.fn(async () => {
   throw new Error('the demo shop called a server');

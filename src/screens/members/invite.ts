@@ -1,7 +1,7 @@
 import { Linking, Platform } from 'react-native';
 
-import { STORE_URL } from '../../config';
-import { chatDigits } from '../whatsapp';
+import { STORE_URL } from '@/config';
+import { chatDigits } from '@/screens/whatsapp';
 
 /**
  * The address people open the app at: the page's own origin on the web, else the server's,

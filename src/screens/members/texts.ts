@@ -1,7 +1,7 @@
-import type { MemberOpError } from '../../identity/memberOps';
-import { rs } from '../../../common/rules';
-import type { Clash, Holder } from '../../data/contacts';
-import type { Strings } from '../../i18n';
+import type { MemberOpError } from '@/identity/memberOps';
+import { rs } from '@common/rules';
+import type { Clash, Holder } from '@/data/contacts';
+import type { Strings } from '@/i18n';
 
 /** A table text with its {fill-ins} replaced; a fill-in without a value stays as written. */
 export function fill(text: string, values: Record<string, string>): string {

@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { useSync } from '../../data/SyncProvider';
-import { useLang } from '../../i18n/LangProvider';
-import type { OpResult } from '../../identity/memberOps';
-import { useToast } from '../../ui';
+import { useSync } from '@/data/SyncProvider';
+import { useLang } from '@/i18n/LangProvider';
+import type { OpResult } from '@/identity/memberOps';
+import { useToast } from '@/ui';
 import { opErrorText } from './texts';
 
 /**

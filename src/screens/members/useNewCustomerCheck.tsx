@@ -1,9 +1,9 @@
-import { contactClash, restorable } from '../../data/contacts';
-import type { Id } from '../../../common/records';
-import { useShopSlice } from '../../data/ShopProvider';
-import { useLang } from '../../i18n/LangProvider';
-import { useAuth } from '../../identity/AuthProvider';
-import { useToast } from '../../ui';
+import { contactClash, restorable } from '@/data/contacts';
+import type { Id } from '@common/records';
+import { useShopSlice } from '@/data/ShopProvider';
+import { useLang } from '@/i18n/LangProvider';
+import { useAuth } from '@/identity/AuthProvider';
+import { useToast } from '@/ui';
 import { clashText } from './texts';
 import { useRecordMembership } from './useRecordMembership';
 

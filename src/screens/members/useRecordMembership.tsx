@@ -1,11 +1,11 @@
 import { useState } from 'react';
 
-import type { Customer, Id, InviteDoc, Worker } from '../../../common/records';
-import { useShopSlice } from '../../data/ShopProvider';
-import { useLang } from '../../i18n/LangProvider';
-import { useEffectiveIdentity } from '../../identity/AuthProvider';
-import { memberOps, type MemberRole, type OpResult } from '../../identity/memberOps';
-import { useToast } from '../../ui';
+import type { Customer, Id, InviteDoc, Worker } from '@common/records';
+import { useShopSlice } from '@/data/ShopProvider';
+import { useLang } from '@/i18n/LangProvider';
+import { useEffectiveIdentity } from '@/identity/AuthProvider';
+import { memberOps, type MemberRole, type OpResult } from '@/identity/memberOps';
+import { useToast } from '@/ui';
 import { appOrigin, joinLink, openInviteChat } from './invite';
 import { MemberDialog } from './MemberDialog';
 import type { LinkState } from './MemberLine';

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { useLang } from '../../i18n/LangProvider';
-import { Card, Divider, Row, Txt, whenOpen, type IconName } from '../../ui';
-import { color } from '../../ui/theme';
+import { useLang } from '@/i18n/LangProvider';
+import { Card, Divider, Row, Txt, whenOpen, type IconName } from '@/ui';
+import { color } from '@/ui/theme';
 
 export interface AccordionProps {
   testID: string;

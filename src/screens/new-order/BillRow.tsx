@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import { rs } from '../../../common/rules';
-import { useLang } from '../../i18n/LangProvider';
-import { actOnce, Row, Txt, type IconName } from '../../ui';
-import { color } from '../../ui/theme';
+import { rs } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { actOnce, Row, Txt, type IconName } from '@/ui';
+import { color } from '@/ui/theme';
 import { lineAmount, lineLabel, type BillLine } from './bill';
 
 function LineButton({ icon, label, tint, onPress, testID }: { icon: IconName; label: string; tint: string; onPress: () => void; testID: string }) {

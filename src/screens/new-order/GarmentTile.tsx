@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable } from 'react-native';
 
-import { GARMENT_ICONS, rs } from '../../../common/rules';
-import { actOnce, Txt } from '../../ui';
-import { color, radius, shadow } from '../../ui/theme';
+import { GARMENT_ICONS, rs } from '@common/rules';
+import { actOnce, Txt } from '@/ui';
+import { color, radius, shadow } from '@/ui/theme';
 
 export interface GarmentTileProps {
   index: number;

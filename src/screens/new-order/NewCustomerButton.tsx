@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable } from 'react-native';
 
-import { actOnce, Row, Txt } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import { actOnce, Row, Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
 
 /** The header's compact green button beside the search field, so the field keeps room for its placeholder. */
 export function NewCustomerButton({ label, onPress }: { label: string; onPress: () => void }) {

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { Chip, Row, Txt } from '../../ui';
+import { Chip, Row, Txt } from '@/ui';
 
 /** A style group's name over a wrap of chips, one per option. */
 export function StyleGroup({

@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 
-import { ErrorBoundary } from '../../ui/ErrorBoundary';
-import { color } from '../../ui/theme';
+import { ErrorBoundary } from '@/ui/ErrorBoundary';
+import { color } from '@/ui/theme';
 
 const screenOptions = { headerShown: false, contentStyle: { backgroundColor: color.cream } } as const;
 

@@ -1,5 +1,5 @@
-import type { Draft } from '../../data/newOrder';
-import type { OrderItem, Rupees } from '../../../common/records';
+import type { Draft } from '@/data/newOrder';
+import type { OrderItem, Rupees } from '@common/records';
 
 export interface BillLine {
   g: number;

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { inShop, watchedRepository } from '../../testing/repositoryKit';
-import { DEFAULT_NAAP } from '../../../common/rules';
-import { tapSettleOn } from '../../testing/uiKit';
+import { inShop, watchedRepository } from '@/testing/repositoryKit';
+import { DEFAULT_NAAP } from '@common/rules';
+import { tapSettleOn } from '@/testing/uiKit';
 import StepCustomer from './customer';
 import { isNewCustomerValid, matchCustomers, phoneInUse } from './customerRules';
 import {
@@ -15,7 +15,7 @@ import {
   resetMocks,
   setShop,
   worker,
-} from '../../testing/newOrderKit';
+} from '@/testing/newOrderKit';
 
 const repo = watchedRepository();
 const withShop = inShop(repo, 'shop1');
@@ -23,10 +23,10 @@ const withShop = inShop(repo, 'shop1');
 repo.addCustomer.mockReturnValue('c-new');
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockHooks.useShop()));
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockHooks.useShop()));
 // The kit's sync banner would start the app's store; no screen here shows it.
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
-jest.mock('../../identity/AuthProvider', () => ({
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
+jest.mock('@/identity/AuthProvider', () => ({
   useAuth: () => mockAuth.current,
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: mockAuth.current.record?.shopId ?? null }),
 }));

@@ -1,6 +1,6 @@
-import { isValidPhone, toE164 } from '../../../common/phone';
-import { phoneMatches, readSearch, textMatches } from '../../data/search';
-import type { Customer, Worker } from '../../../common/records';
+import { isValidPhone, toE164 } from '@common/phone';
+import { phoneMatches, readSearch, textMatches } from '@/data/search';
+import type { Customer, Worker } from '@common/records';
 
 /** Customers whose name (any case) holds the trimmed search, or whose phone is the number typed in any written form. */
 export function matchCustomers(customers: readonly Customer[], search: string): readonly Customer[] {

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { dayMonth, dueChoices } from '../../../common/dates';
-import { blankDraft } from '../../data/newOrder';
-import { inShop, watchedRepository } from '../../testing/repositoryKit';
-import { addDays, DEFAULT_NAAP } from '../../../common/rules';
-import { en } from '../../i18n/en';
-import { TAP_SETTLE_MS } from '../../ui/tapGate';
-import { tapSettleOn } from '../../testing/uiKit';
+import { dayMonth, dueChoices } from '@common/dates';
+import { blankDraft } from '@/data/newOrder';
+import { inShop, watchedRepository } from '@/testing/repositoryKit';
+import { addDays, DEFAULT_NAAP } from '@common/rules';
+import { en } from '@/i18n/en';
+import { TAP_SETTLE_MS } from '@/ui/tapGate';
+import { tapSettleOn } from '@/testing/uiKit';
 import StepDelivery from './delivery';
 import {
   metresText,
@@ -29,7 +29,7 @@ import {
   setShop,
   wizard,
   worker,
-} from '../../testing/newOrderKit';
+} from '@/testing/newOrderKit';
 
 const repo = watchedRepository();
 const withShop = inShop(repo, 'shop1');
@@ -37,13 +37,13 @@ const withShop = inShop(repo, 'shop1');
 repo.createOrder.mockReturnValue('o-new');
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockHooks.useShop()));
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockHooks.useShop()));
 // The kit's sync banner would start the app's store; no screen here shows it.
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
-jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth.current }));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
+jest.mock('@/identity/AuthProvider', () => ({ useAuth: () => mockAuth.current }));
 // The camera and the device's photo cache are the phone's; here a photo arrives as its hash.
 const mockPhotos = { next: [] as unknown[] };
-jest.mock('../../setup/photos', () => ({
+jest.mock('@/setup/photos', () => ({
   addPhoto: jest.fn(async () => mockPhotos.next.shift() ?? { ok: false, reason: 'cancelled' }),
   usePhotoUri: () => ({ uri: null, failed: false }),
 }));
@@ -187,7 +187,7 @@ describe('delivery step', () => {
   });
 
   test('a second tap while the camera is opening opens no second one', async () => {
-    const { addPhoto } = jest.requireMock('../../setup/photos') as { addPhoto: jest.Mock };
+    const { addPhoto } = jest.requireMock('@/setup/photos') as { addPhoto: jest.Mock };
     addPhoto.mockClear();
     await renderStep(withShop(<StepDelivery />));
     fireEvent.press(screen.getByTestId('sec-cloth-header'));

@@ -1,9 +1,9 @@
-import type { DueChoice } from '../../../common/dates';
-import { currentItem, TYPED_ADVANCE_OPTION, type Draft } from '../../data/newOrder';
-import type { Id, Rupees } from '../../../common/records';
-import type { OrderDraft } from '../../data/createRepository';
-import { ACTOR_OWNER, ALTERATION_INDEX, rs, UNASSIGNED } from '../../../common/rules';
-import type { Strings } from '../../i18n';
+import type { DueChoice } from '@common/dates';
+import { currentItem, TYPED_ADVANCE_OPTION, type Draft } from '@/data/newOrder';
+import type { Id, Rupees } from '@common/records';
+import type { OrderDraft } from '@/data/createRepository';
+import { ACTOR_OWNER, ALTERATION_INDEX, rs, UNASSIGNED } from '@common/rules';
+import type { Strings } from '@/i18n';
 
 export type Section = 'cloth' | 'due' | 'worker' | 'price';
 

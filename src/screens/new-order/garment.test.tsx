@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { tapSettleOn } from '../../testing/uiKit';
+import { tapSettleOn } from '@/testing/uiKit';
 import StepGarment from './garment';
 import {
   customer,
@@ -13,12 +13,12 @@ import {
   setShop,
   SHOP,
   wizard,
-} from '../../testing/newOrderKit';
+} from '@/testing/newOrderKit';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockHooks.useShop()));
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockHooks.useShop()));
 // The kit's sync banner would start the app's store; no screen here shows it.
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
 
 beforeEach(resetMocks);
 

@@ -1,14 +1,14 @@
 import { useRouter } from 'expo-router';
 
-import { useNewOrder } from '../../data/NewOrderProvider';
-import { ALTERATION_INDEX, GARMENT_KEYS, pricesOf, priceKind } from '../../../common/rules';
-import { useShopSlice } from '../../data/ShopProvider';
-import { useDerived } from '../../data/useDerived';
-import { useLang } from '../../i18n/LangProvider';
-import { Body, Cap, Col, Row, Screen, TopBar, Txt } from '../../ui';
-import { color } from '../../ui/theme';
+import { useNewOrder } from '@/data/NewOrderProvider';
+import { ALTERATION_INDEX, GARMENT_KEYS, pricesOf, priceKind } from '@common/rules';
+import { useShopSlice } from '@/data/ShopProvider';
+import { useDerived } from '@/data/useDerived';
+import { useLang } from '@/i18n/LangProvider';
+import { Body, Cap, Col, Row, Screen, TopBar, Txt } from '@/ui';
+import { color } from '@/ui/theme';
 import { itemLines } from './bill';
-import { PhotoEditor } from '../photos/PhotoEditor';
+import { PhotoEditor } from '@/screens/photos/PhotoEditor';
 import { BillRow } from './BillRow';
 import { GarmentTile } from './GarmentTile';
 import { wizardBack } from './wizardNav';

@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Naap, Style } from '../../../common/records';
-import { inShop, watchedRepository } from '../../testing/repositoryKit';
-import { DEFAULT_NAAP, stepNaap } from '../../../common/rules';
+import type { Naap, Style } from '@common/records';
+import { inShop, watchedRepository } from '@/testing/repositoryKit';
+import { DEFAULT_NAAP, stepNaap } from '@common/rules';
 import StepNaap from './naap';
 import { hasSavedNaap, togglePocket } from './naapRules';
 import {
@@ -15,16 +15,16 @@ import {
   renderStep,
   resetMocks,
   setShop,
-} from '../../testing/newOrderKit';
+} from '@/testing/newOrderKit';
 
 const repo = watchedRepository();
 const withShop = inShop(repo, 'shop1');
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockHooks.useShop()));
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockHooks.useShop()));
 // The kit's sync banner would start the app's store; no screen here shows it.
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
-jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => mockAuth.current }));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
+jest.mock('@/identity/AuthProvider', () => ({ useAuth: () => mockAuth.current }));
 
 beforeEach(resetMocks);
 

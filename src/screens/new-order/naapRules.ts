@@ -1,6 +1,6 @@
-import { latinDigits } from '../../../common/money';
-import type { Customer, Style } from '../../../common/records';
-import { NAAP_MIN } from '../../../common/rules';
+import { latinDigits } from '@common/money';
+import type { Customer, Style } from '@common/records';
+import { NAAP_MIN } from '@common/rules';
 
 /** The style with one pocket flag turned over; a missing flag counts as off. */
 export function togglePocket(style: Style, index: number): Style {

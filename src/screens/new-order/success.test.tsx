@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { Order } from '../../../common/records';
+import type { Order } from '@common/records';
 import Success from './success';
 import { successView } from './successRules';
 import {
@@ -15,15 +15,15 @@ import {
   resetMocks,
   setShop,
   updateShop,
-} from '../../testing/newOrderKit';
+} from '@/testing/newOrderKit';
 
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   useLocalSearchParams: () => mockParams.current,
 }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockHooks.useShop()));
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockHooks.useShop()));
 // The kit's sync banner would start the app's store; no screen here shows it.
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
 
 beforeEach(resetMocks);
 

@@ -2,13 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { View } from 'react-native';
 
-import { useNewOrder } from '../../data/NewOrderProvider';
-import { rs } from '../../../common/rules';
-import { useShopSlice } from '../../data/ShopProvider';
-import { useDerived } from '../../data/useDerived';
-import { useLang } from '../../i18n/LangProvider';
-import { Btn, Row, Screen, Txt } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import { useNewOrder } from '@/data/NewOrderProvider';
+import { rs } from '@common/rules';
+import { useShopSlice } from '@/data/ShopProvider';
+import { useDerived } from '@/data/useDerived';
+import { useLang } from '@/i18n/LangProvider';
+import { Btn, Row, Screen, Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
 import { successView } from './successRules';
 
 export default function Success() {

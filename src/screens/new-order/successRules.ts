@@ -1,4 +1,4 @@
-import type { Order } from '../../../common/records';
+import type { Order } from '@common/records';
 
 /** The order shown and whether the offline notice stands: until the order has its number, or when it is not found. */
 export function successView(orders: readonly Order[], id: string | undefined): { order: Order | undefined; unnumbered: boolean } {

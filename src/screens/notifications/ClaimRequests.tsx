@@ -1,16 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import type { ClaimRequestDoc, Customer, Worker } from '../../../common/records';
-import { useShopSlice } from '../../data/ShopProvider';
-import { useLang } from '../../i18n/LangProvider';
-import { useEffectiveIdentity } from '../../identity/AuthProvider';
-import { memberOps } from '../../identity/memberOps';
-import type { Strings } from '../../i18n';
-import { Btn, Card, Row, Txt, useToast } from '../../ui';
-import { color, radius } from '../../ui/theme';
-import { fill } from '../members/texts';
-import { useMemberAction } from '../members/useMemberAction';
+import type { ClaimRequestDoc, Customer, Worker } from '@common/records';
+import { useShopSlice } from '@/data/ShopProvider';
+import { useLang } from '@/i18n/LangProvider';
+import { useEffectiveIdentity } from '@/identity/AuthProvider';
+import { memberOps } from '@/identity/memberOps';
+import type { Strings } from '@/i18n';
+import { Btn, Card, Row, Txt, useToast } from '@/ui';
+import { color, radius } from '@/ui/theme';
+import { fill } from '@/screens/members/texts';
+import { useMemberAction } from '@/screens/members/useMemberAction';
 
 /** "Sana (sana@gmail.com) asks to be linked to Sana Bibi (customer)", with the record's name as it is now. */
 export function claimAskText(

@@ -1,20 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 
-import { addDays, startOfDay } from '../../../common/rules';
-import type { ShopContextValue } from '../../data/ShopProvider';
-import { Kit } from '../../testing/uiKit';
-import { anOrder } from '../../testing/orderFixtures';
-import { shopValue } from '../../testing/orderShop';
+import { addDays, startOfDay } from '@common/rules';
+import type { ShopContextValue } from '@/data/ShopProvider';
+import { Kit } from '@/testing/uiKit';
+import { anOrder } from '@/testing/orderFixtures';
+import { shopValue } from '@/testing/orderShop';
 import { DailyDigest } from './DailyDigest';
 
 let mockShop: ShopContextValue;
 let mockRole = 'owner';
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
-jest.mock('../../identity/AuthProvider', () => ({ useEffectiveIdentity: () => ({ role: mockRole, refId: null, shopId: 's1' }) }));
-jest.mock('../../ui/localNotices', () => ({ localNoticesHere: true, noticesAllowed: jest.fn(async () => true), replaceNotices: jest.fn(async () => undefined) }));
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
+jest.mock('@/identity/AuthProvider', () => ({ useEffectiveIdentity: () => ({ role: mockRole, refId: null, shopId: 's1' }) }));
+jest.mock('@/ui/localNotices', () => ({ localNoticesHere: true, noticesAllowed: jest.fn(async () => true), replaceNotices: jest.fn(async () => undefined) }));
 
-const { replaceNotices } = jest.requireMock('../../ui/localNotices') as { replaceNotices: jest.Mock };
+const { replaceNotices } = jest.requireMock('@/ui/localNotices') as { replaceNotices: jest.Mock };
 
 /** Lets the stored time be read, then the orders settle. */
 async function settle(ms = 2_500) {

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { useShopSlice } from '../../data/ShopProvider';
-import { useEffectiveIdentity } from '../../identity/AuthProvider';
-import { useLang } from '../../i18n/LangProvider';
-import { localNoticesHere, replaceNotices } from '../../ui/localNotices';
+import { useShopSlice } from '@/data/ShopProvider';
+import { useEffectiveIdentity } from '@/identity/AuthProvider';
+import { useLang } from '@/i18n/LangProvider';
+import { localNoticesHere, replaceNotices } from '@/ui/localNotices';
 import { digestNotices } from './digest';
 import { useDigestTime } from './useDigestTime';
 

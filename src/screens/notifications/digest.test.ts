@@ -1,6 +1,6 @@
-import { dictionaries } from '../../i18n';
-import type { Order } from '../../../common/records';
-import { anOrder } from '../../testing/orderFixtures';
+import { dictionaries } from '@/i18n';
+import type { Order } from '@common/records';
+import { anOrder } from '@/testing/orderFixtures';
 import { digestNotices, formatDigestTime, parseDigestTime, stepDigestTime } from './digest';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m, d, h, min).getTime();

@@ -1,6 +1,6 @@
-import type { Id, Ms, Order } from '../../../common/records';
-import { addDays, daysBetween, STATUS } from '../../../common/rules';
-import type { Strings } from '../../i18n';
+import type { Id, Ms, Order } from '@common/records';
+import { addDays, daysBetween, STATUS } from '@common/rules';
+import type { Strings } from '@/i18n';
 
 /** When the daily notice comes: minutes after local midnight, or null when it is off. */
 export type DigestTime = number | null;

@@ -1,8 +1,8 @@
-import { addDays } from '../../../common/rules';
-import { derive } from '../../data/derived';
-import type { Order } from '../../../common/records';
-import { dictionaries } from '../../i18n';
-import { aCustomer, anOrder, today, yesterday } from '../../testing/orderFixtures';
+import { addDays } from '@common/rules';
+import { derive } from '@/data/derived';
+import type { Order } from '@common/records';
+import { dictionaries } from '@/i18n';
+import { aCustomer, anOrder, today, yesterday } from '@/testing/orderFixtures';
 import { notificationEntries } from './entries';
 
 function entries(orders: Order[], udhaar = 0, lang: 'en' | 'ur' = 'en', now?: number) {

@@ -1,8 +1,8 @@
-import type { Strings } from '../../i18n';
-import type { Id, Order } from '../../../common/records';
-import { daysBetween, rs, STATUS, UNASSIGNED } from '../../../common/rules';
-import type { IconName } from '../../ui';
-import { color } from '../../ui/theme';
+import type { Strings } from '@/i18n';
+import type { Id, Order } from '@common/records';
+import { daysBetween, rs, STATUS, UNASSIGNED } from '@common/rules';
+import type { IconName } from '@/ui';
+import { color } from '@/ui/theme';
 
 export interface Entry {
   key: string;

@@ -1,6 +1,6 @@
-import { dictionaries } from '../../i18n';
-import type { Lang } from '../../../common/records';
-import { aShop, anOrder } from '../../testing/orderFixtures';
+import { dictionaries } from '@/i18n';
+import type { Lang } from '@common/records';
+import { aShop, anOrder } from '@/testing/orderFixtures';
 import { reminderText } from './reminder';
 
 const day = new Date(2026, 11, 28).getTime();

@@ -1,6 +1,6 @@
-import type { Lang, Ms, Order, Shop } from '../../../common/records';
-import type { Strings } from '../../i18n';
-import { orderMessage, templateOf } from '../whatsapp';
+import type { Lang, Ms, Order, Shop } from '@common/records';
+import type { Strings } from '@/i18n';
+import { orderMessage, templateOf } from '@/screens/whatsapp';
 
 /** The shop's reminder for an order, about one day (its ready-by day or its trial). */
 export function reminderText(

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { deviceStore } from '../../platform/deviceStore';
+import { deviceStore } from '@/platform/deviceStore';
 import { formatDigestTime, parseDigestTime, type DigestTime } from './digest';
 
 /** A setting of this phone only: each device shows its own notices. */

@@ -1,8 +1,8 @@
 import { Pressable, View } from 'react-native';
 
-import { useLang } from '../../i18n/LangProvider';
-import { BackButton, Cap, Row, Txt, whenOpen } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import { useLang } from '@/i18n/LangProvider';
+import { BackButton, Cap, Row, Txt, whenOpen } from '@/ui';
+import { color, radius } from '@/ui/theme';
 import { TAB_KEYS, type TabKey } from './detailRules';
 import { OrderStatusBadge } from './OrderStatusBadge';
 

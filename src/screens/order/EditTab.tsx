@@ -1,9 +1,9 @@
-import type { Order } from '../../../common/records';
-import { rs } from '../../../common/rules';
-import { useLang } from '../../i18n/LangProvider';
-import { Btn, Cap, Card, Col, moneyTyping, Row, Stepper, Txt } from '../../ui';
-import { DueDayChips } from '../DueDayChips';
-import { PhotoEditor } from '../photos/PhotoEditor';
+import type { Order } from '@common/records';
+import { rs } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Btn, Cap, Card, Col, moneyTyping, Row, Stepper, Txt } from '@/ui';
+import { DueDayChips } from '@/screens/DueDayChips';
+import { PhotoEditor } from '@/screens/photos/PhotoEditor';
 import { priceDown, priceUp } from './detailRules';
 
 export interface EditTabProps {

@@ -1,8 +1,8 @@
-import type { Order, Worker } from '../../../common/records';
-import { UNASSIGNED } from '../../../common/rules';
-import { useLang } from '../../i18n/LangProvider';
-import { Btn, Cap, Chip, Col, Row, Txt } from '../../ui';
-import { color } from '../../ui/theme';
+import type { Order, Worker } from '@common/records';
+import { UNASSIGNED } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Btn, Cap, Chip, Col, Row, Txt } from '@/ui';
+import { color } from '@/ui/theme';
 
 export interface KarigarTabProps {
   order: Order;

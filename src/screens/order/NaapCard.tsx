@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import type { Naap } from '../../../common/records';
-import { NAAP_KEYS, quarters } from '../../../common/rules';
-import { useLang } from '../../i18n/LangProvider';
-import { Card, Row, Txt } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import type { Naap } from '@common/records';
+import { NAAP_KEYS, quarters } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Card, Row, Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
 
 export interface NaapCardProps {
   naap: Naap;

@@ -1,5 +1,5 @@
-import { useLang } from '../../i18n/LangProvider';
-import { StatusBadge } from '../../ui';
+import { useLang } from '@/i18n/LangProvider';
+import { StatusBadge } from '@/ui';
 
 /** An order's stage, or "Cancelled" in red for a cancelled one whatever stage it stopped at. */
 export function OrderStatusBadge({ order, overdue = false, testID }: { order: { status: number; cancelled?: boolean }; overdue?: boolean; testID?: string }) {

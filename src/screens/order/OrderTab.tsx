@@ -2,17 +2,17 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { stampLabel } from '../../../common/dates';
-import type { LogEntry, Naap, Order } from '../../../common/records';
-import { ACTOR_OWNER, rs, STATUS } from '../../../common/rules';
-import type { Derived } from '../../data/derived';
-import type { Strings } from '../../i18n';
-import { useLang } from '../../i18n/LangProvider';
-import type { IconName } from '../../ui';
-import { Avatar, Btn, Cap, Card, Col, Row, Txt } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import { stampLabel } from '@common/dates';
+import type { LogEntry, Naap, Order } from '@common/records';
+import { ACTOR_OWNER, rs, STATUS } from '@common/rules';
+import type { Derived } from '@/data/derived';
+import type { Strings } from '@/i18n';
+import { useLang } from '@/i18n/LangProvider';
+import type { IconName } from '@/ui';
+import { Avatar, Btn, Cap, Card, Col, Row, Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
 import { priceChange, signedRs } from './detailRules';
-import { PhotoThumbs } from '../photos/PhotoThumbs';
+import { PhotoThumbs } from '@/screens/photos/PhotoThumbs';
 import { NaapCard } from './NaapCard';
 import { StageTrack } from './StageTrack';
 

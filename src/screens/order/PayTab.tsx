@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { stampLabel } from '../../../common/dates';
-import type { Order, Payment } from '../../../common/records';
-import { orderOverpaid, orderRemaining, rs } from '../../../common/rules';
-import { useLang } from '../../i18n/LangProvider';
-import { Btn, Cap, Card, Col, Divider, Row, Txt } from '../../ui';
-import { color, radius } from '../../ui/theme';
-import { methodLabel } from '../../data/payMethods';
+import { stampLabel } from '@common/dates';
+import type { Order, Payment } from '@common/records';
+import { orderOverpaid, orderRemaining, rs } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Btn, Cap, Card, Col, Divider, Row, Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
+import { methodLabel } from '@/data/payMethods';
 
 export interface PayTabProps {
   order: Order;

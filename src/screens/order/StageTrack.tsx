@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { useLang } from '../../i18n/LangProvider';
-import { Card, Row, Txt } from '../../ui';
-import { color } from '../../ui/theme';
+import { useLang } from '@/i18n/LangProvider';
+import { Card, Row, Txt } from '@/ui';
+import { color } from '@/ui/theme';
 import { stageOf, type Stage } from './detailRules';
 
 const WHITE = '#FFFFFF';

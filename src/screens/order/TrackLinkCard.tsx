@@ -2,14 +2,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Platform, View } from 'react-native';
 
-import type { Id } from '../../../common/records';
-import { memberOps } from '../../identity/memberOps';
-import { useLang } from '../../i18n/LangProvider';
-import { Btn, Cap, Card, Col, ConfirmDialog, Row, Txt, useToast } from '../../ui';
-import { shareText } from '../../ui/share';
-import { color } from '../../ui/theme';
-import { appOrigin } from '../members/invite';
-import { useMemberAction } from '../members/useMemberAction';
+import type { Id } from '@common/records';
+import { memberOps } from '@/identity/memberOps';
+import { useLang } from '@/i18n/LangProvider';
+import { Btn, Cap, Card, Col, ConfirmDialog, Row, Txt, useToast } from '@/ui';
+import { shareText } from '@/ui/share';
+import { color } from '@/ui/theme';
+import { appOrigin } from '@/screens/members/invite';
+import { useMemberAction } from '@/screens/members/useMemberAction';
 import { trackUrl } from './trackLink';
 
 // A link is one long word: the browser would otherwise run it past the card's edge.

@@ -1,6 +1,6 @@
-import { dictionaries } from '../../i18n';
+import { dictionaries } from '@/i18n';
 import { advanceOutcome, advanceToast, type AdvanceContext } from './advance';
-import { aShop, anOrder } from '../../testing/orderFixtures';
+import { aShop, anOrder } from '@/testing/orderFixtures';
 
 const en = dictionaries.en;
 const ur = dictionaries.ur;

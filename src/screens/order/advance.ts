@@ -1,8 +1,8 @@
-import type { Strings } from '../../i18n';
-import type { Lang, Order, Shop } from '../../../common/records';
-import { STATUS } from '../../../common/rules';
-import type { IconName } from '../../ui';
-import { chatDigits, orderMessage, templateOf } from '../whatsapp';
+import type { Strings } from '@/i18n';
+import type { Lang, Order, Shop } from '@common/records';
+import { STATUS } from '@common/rules';
+import type { IconName } from '@/ui';
+import { chatDigits, orderMessage, templateOf } from '@/screens/whatsapp';
 
 export interface ToastLine {
   text: string;

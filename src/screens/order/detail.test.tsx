@@ -4,16 +4,16 @@ import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 import { Linking } from 'react-native';
 
-import { dayDate, dueChoices, stampLabel } from '../../../common/dates';
-import type { Order } from '../../../common/records';
-import { addDays } from '../../../common/rules';
-import { inShop, watchedRepository } from '../../testing/repositoryKit';
-import type { ShopContextValue } from '../../data/ShopProvider';
-import { Kit, renderKit, styleOf } from '../../testing/uiKit';
-import { color } from '../../ui/theme';
+import { dayDate, dueChoices, stampLabel } from '@common/dates';
+import type { Order } from '@common/records';
+import { addDays } from '@common/rules';
+import { inShop, watchedRepository } from '@/testing/repositoryKit';
+import type { ShopContextValue } from '@/data/ShopProvider';
+import { Kit, renderKit, styleOf } from '@/testing/uiKit';
+import { color } from '@/ui/theme';
 import OrderDetail from './[id]';
-import { aCustomer, anOrder, aPayment, aWorker } from '../../testing/orderFixtures';
-import { shopValue } from '../../testing/orderShop';
+import { aCustomer, anOrder, aPayment, aWorker } from '@/testing/orderFixtures';
+import { shopValue } from '@/testing/orderShop';
 
 const repo = watchedRepository();
 const withShop = inShop(repo);
@@ -24,10 +24,10 @@ const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGo
 const mockPatch = jest.fn();
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => ({ id: mockId }) }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
 let mockOnline = true;
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: mockOnline, pending: false }) }));
-jest.mock('../../identity/memberOps', () => ({
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: mockOnline, pending: false }) }));
+jest.mock('@/identity/memberOps', () => ({
   memberOps: {
     trackLink: jest.fn(async () => ({ ok: true, value: { path: '/t/TOKEN43' } })),
     revokeTrackLink: jest.fn(async () => ({ ok: true, value: null })),
@@ -38,8 +38,8 @@ jest.mock('expo-print', () => ({
   printToFileAsync: jest.fn(async () => ({ uri: 'file:///slip.pdf', numberOfPages: 1 })),
 }));
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => undefined) }));
-jest.mock('../../data/NewOrderProvider', () => ({ useNewOrder: () => ({ patch: mockPatch }) }));
-jest.mock('../../identity/AuthProvider', () => ({
+jest.mock('@/data/NewOrderProvider', () => ({ useNewOrder: () => ({ patch: mockPatch }) }));
+jest.mock('@/identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
 }));
 
@@ -264,7 +264,7 @@ describe('order detail: Order tab', () => {
 });
 
 describe('order detail: tracking link, slip and PDF', () => {
-  const { memberOps } = jest.requireMock('../../identity/memberOps') as typeof import('../../identity/memberOps');
+  const { memberOps } = jest.requireMock('@/identity/memberOps') as typeof import('@/identity/memberOps');
   const textOf = (url: string) => new URL(url).searchParams.get('text') ?? '';
 
   test('the ready message and the receipt carry the same tracking link', async () => {

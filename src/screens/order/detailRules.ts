@@ -1,5 +1,5 @@
-import type { OrderItem, Style } from '../../../common/records';
-import { DEFAULT_STYLE, rs } from '../../../common/rules';
+import type { OrderItem, Style } from '@common/records';
+import { DEFAULT_STYLE, rs } from '@common/rules';
 
 export const TAB_KEYS = ['order', 'karigar', 'edit', 'pay'] as const;
 export type TabKey = (typeof TAB_KEYS)[number];

@@ -1,4 +1,4 @@
-import { dictionaries } from '../../i18n';
+import { dictionaries } from '@/i18n';
 import { receiptText, type ReceiptInput } from './receipt';
 
 const base: ReceiptInput = {

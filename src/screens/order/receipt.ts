@@ -1,5 +1,5 @@
-import type { OrderItem } from '../../../common/records';
-import { rs } from '../../../common/rules';
+import type { OrderItem } from '@common/records';
+import { rs } from '@common/rules';
 import { priceChange, signedRs } from './detailRules';
 
 export interface ReceiptInput {

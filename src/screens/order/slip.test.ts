@@ -1,6 +1,6 @@
-import { dictionaries } from '../../i18n';
-import type { Lang, Order } from '../../../common/records';
-import { aShop, anOrder } from '../../testing/orderFixtures';
+import { dictionaries } from '@/i18n';
+import type { Lang, Order } from '@common/records';
+import { aShop, anOrder } from '@/testing/orderFixtures';
 import { qrSvg, SLIP_CSS, slipBody, slipDocument, slipInput } from './slip';
 
 const LINK = 'https://shop.example/t/AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-ABCDE';

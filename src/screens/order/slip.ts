@@ -1,10 +1,10 @@
 import makeQr from 'qrcode-generator';
 
-import { dayDate } from '../../../common/dates';
-import { formatLocal } from '../../../common/phone';
-import type { Lang, Order, Shop } from '../../../common/records';
-import { garmentIndex, orderRemaining, rs } from '../../../common/rules';
-import type { Strings } from '../../i18n';
+import { dayDate } from '@common/dates';
+import { formatLocal } from '@common/phone';
+import type { Lang, Order, Shop } from '@common/records';
+import { garmentIndex, orderRemaining, rs } from '@common/rules';
+import type { Strings } from '@/i18n';
 
 /** What the slip shows, worked out from the order once, so the printed and the shared slip agree. */
 export interface SlipInput {

@@ -1,7 +1,7 @@
-import { memberOps } from '../../identity/memberOps';
+import { memberOps } from '@/identity/memberOps';
 import { linkForMessage, trackUrl } from './trackLink';
 
-jest.mock('../../identity/memberOps', () => ({ memberOps: { trackLink: jest.fn() } }));
+jest.mock('@/identity/memberOps', () => ({ memberOps: { trackLink: jest.fn() } }));
 const trackLink = jest.mocked(memberOps.trackLink);
 
 beforeEach(() => trackLink.mockReset());

@@ -1,6 +1,6 @@
-import type { Id } from '../../../common/records';
-import { memberOps } from '../../identity/memberOps';
-import { appOrigin } from '../members/invite';
+import type { Id } from '@common/records';
+import { memberOps } from '@/identity/memberOps';
+import { appOrigin } from '@/screens/members/invite';
 
 /** The address a tracking path opens at. */
 export function trackUrl(origin: string, path: string): string {

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import type { Order } from '../../../common/records';
-import { useShopRepository } from '../../data/RepositoryProvider';
-import { ACTOR_OWNER } from '../../../common/rules';
-import { useShopStore } from '../../data/ShopProvider';
-import { useSync } from '../../data/SyncProvider';
-import { useEffectiveIdentity } from '../../identity/AuthProvider';
-import { useLang } from '../../i18n/LangProvider';
-import { useToast } from '../../ui';
-import { openWhatsApp } from '../whatsapp';
+import type { Order } from '@common/records';
+import { useShopRepository } from '@/data/RepositoryProvider';
+import { ACTOR_OWNER } from '@common/rules';
+import { useShopStore } from '@/data/ShopProvider';
+import { useSync } from '@/data/SyncProvider';
+import { useEffectiveIdentity } from '@/identity/AuthProvider';
+import { useLang } from '@/i18n/LangProvider';
+import { useToast } from '@/ui';
+import { openWhatsApp } from '@/screens/whatsapp';
 import { advanceOutcome, type AdvanceContext } from './advance';
 import { linkForMessage } from './trackLink';
 

@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 
-import { dayDate } from '../../../common/dates';
-import type { Order } from '../../../common/records';
-import { orderRemaining } from '../../../common/rules';
-import { useShopSlice } from '../../data/ShopProvider';
-import { useSync } from '../../data/SyncProvider';
-import type { Derived } from '../../data/derived';
-import { useEffectiveIdentity } from '../../identity/AuthProvider';
-import { useLang } from '../../i18n/LangProvider';
-import { ConfirmDialog, useToast } from '../../ui';
-import { canShareFiles, printInPage, printPage, printsInPage, sharePdf } from '../../ui/print';
-import { openWhatsApp } from '../whatsapp';
+import { dayDate } from '@common/dates';
+import type { Order } from '@common/records';
+import { orderRemaining } from '@common/rules';
+import { useShopSlice } from '@/data/ShopProvider';
+import { useSync } from '@/data/SyncProvider';
+import type { Derived } from '@/data/derived';
+import { useEffectiveIdentity } from '@/identity/AuthProvider';
+import { useLang } from '@/i18n/LangProvider';
+import { ConfirmDialog, useToast } from '@/ui';
+import { canShareFiles, printInPage, printPage, printsInPage, sharePdf } from '@/ui/print';
+import { openWhatsApp } from '@/screens/whatsapp';
 import { receiptText } from './receipt';
 import { SLIP_CSS, slipBody, slipDocument, slipInput, type SlipInput } from './slip';
 import { linkForMessage } from './trackLink';

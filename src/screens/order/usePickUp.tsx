@@ -1,14 +1,14 @@
 import { useCallback, useState, type ReactElement } from 'react';
 
-import { payCodeAt } from '../../data/payMethods';
-import type { Order } from '../../../common/records';
-import { useShopRepository } from '../../data/RepositoryProvider';
-import { orderRemaining, rs, STATUS } from '../../../common/rules';
-import { useShopStore } from '../../data/ShopProvider';
-import { useLang } from '../../i18n/LangProvider';
-import { ConfirmDialog, useToast } from '../../ui';
-import { AmountSheet } from '../../ui/AmountSheet';
-import { collectTexts } from '../collectTexts';
+import { payCodeAt } from '@/data/payMethods';
+import type { Order } from '@common/records';
+import { useShopRepository } from '@/data/RepositoryProvider';
+import { orderRemaining, rs, STATUS } from '@common/rules';
+import { useShopStore } from '@/data/ShopProvider';
+import { useLang } from '@/i18n/LangProvider';
+import { ConfirmDialog, useToast } from '@/ui';
+import { AmountSheet } from '@/ui/AmountSheet';
+import { collectTexts } from '@/screens/collectTexts';
 
 /**
  * The next-stage tap, asking first when a ready order with money still due is about to be

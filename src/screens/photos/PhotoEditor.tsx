@@ -2,12 +2,12 @@
 // library (up to the limit), remove, and see them.
 import { useEffect, useRef } from 'react';
 
-import { MAX_ORDER_PHOTOS } from '../../../common/blobs';
-import { addPhoto, type AddPhotoOutcome } from '../../setup/photos';
-import type { Strings } from '../../i18n';
-import { useLang } from '../../i18n/LangProvider';
-import { Cap, Chip, Col, Row, useToast } from '../../ui';
-import type { PhotoSource } from '../../platform/blobs/prepare';
+import { MAX_ORDER_PHOTOS } from '@common/blobs';
+import { addPhoto, type AddPhotoOutcome } from '@/setup/photos';
+import type { Strings } from '@/i18n';
+import { useLang } from '@/i18n/LangProvider';
+import { Cap, Chip, Col, Row, useToast } from '@/ui';
+import type { PhotoSource } from '@/platform/blobs/prepare';
 import { PhotoThumbs } from './PhotoThumbs';
 
 export interface PhotoEditorProps {

@@ -4,12 +4,12 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePhotoUri } from '../../setup/photos';
-import { useLang } from '../../i18n/LangProvider';
-import { Row, Txt } from '../../ui';
-import { whenOpen } from '../../ui/tapGate';
-import { fill } from '../members/texts';
-import { color, radius } from '../../ui/theme';
+import { usePhotoUri } from '@/setup/photos';
+import { useLang } from '@/i18n/LangProvider';
+import { Row, Txt } from '@/ui';
+import { whenOpen } from '@/ui/tapGate';
+import { fill } from '@/screens/members/texts';
+import { color, radius } from '@/ui/theme';
 
 export interface PhotoThumbsProps {
   shopId: string;

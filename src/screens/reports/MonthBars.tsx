@@ -1,10 +1,10 @@
 import { View } from 'react-native';
 
-import { monthName } from '../../../common/dates';
-import { rs } from '../../../common/rules';
-import { useLang } from '../../i18n/LangProvider';
-import { Card, Col, Row, Txt } from '../../ui';
-import { color } from '../../ui/theme';
+import { monthName } from '@common/dates';
+import { rs } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Card, Col, Row, Txt } from '@/ui';
+import { color } from '@/ui/theme';
 import { barWidth, type MonthBucket } from './report';
 
 /** The five months as bars; the current month, last, in gold. */

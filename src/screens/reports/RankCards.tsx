@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import type { Id } from '../../../common/records';
-import { GARMENT_ICONS, rs } from '../../../common/rules';
-import { useLang } from '../../i18n/LangProvider';
-import { Card, Col, Row, Txt, type IconName } from '../../ui';
-import { color } from '../../ui/theme';
+import type { Id } from '@common/records';
+import { GARMENT_ICONS, rs } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Card, Col, Row, Txt, type IconName } from '@/ui';
+import { color } from '@/ui/theme';
 
 const WHITE = '#FFFFFF';
 

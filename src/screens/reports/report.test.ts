@@ -1,5 +1,5 @@
-import type { Order } from '../../../common/records';
-import { anOrder } from '../../testing/customerFixtures';
+import type { Order } from '@common/records';
+import { anOrder } from '@/testing/customerFixtures';
 import { barWidth, buildReport } from './report';
 
 const at = (y: number, m: number, d = 10, h = 12) => new Date(y, m, d, h).getTime();

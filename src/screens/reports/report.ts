@@ -1,5 +1,5 @@
-import type { Id, Ms, Order, Rupees } from '../../../common/records';
-import { garmentIndex } from '../../../common/rules';
+import type { Id, Ms, Order, Rupees } from '@common/records';
+import { garmentIndex } from '@common/rules';
 
 export interface MonthBucket {
   /** 0 = January. */

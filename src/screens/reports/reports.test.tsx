@@ -1,18 +1,18 @@
 import { screen, within } from '@testing-library/react-native';
 
-import type { ShopContextValue } from '../../data/ShopProvider';
-import { renderKit, styleOf } from '../../testing/uiKit';
-import { color } from '../../ui/theme';
-import { aCustomer, anOrder, shopWith } from '../../testing/customerFixtures';
-import Reports from '../reports';
-import { pinClock } from '../../testing/clock';
+import type { ShopContextValue } from '@/data/ShopProvider';
+import { renderKit, styleOf } from '@/testing/uiKit';
+import { color } from '@/ui/theme';
+import { aCustomer, anOrder, shopWith } from '@/testing/customerFixtures';
+import Reports from '@/screens/reports';
+import { pinClock } from '@/testing/clock';
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 
 const today = new Date(pinClock());
 const monthsAgo = (n: number) => new Date(today.getFullYear(), today.getMonth() - n, 15).getTime();

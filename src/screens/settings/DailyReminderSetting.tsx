@@ -1,9 +1,9 @@
-import { useLang } from '../../i18n/LangProvider';
-import { Cap, Card, Chip, Col, Row, Stepper, Txt, useToast } from '../../ui';
-import { localNoticesHere, noticesAllowed } from '../../ui/localNotices';
-import { color } from '../../ui/theme';
-import { DEFAULT_DIGEST_TIME, formatDigestTime, stepDigestTime } from '../notifications/digest';
-import { useDigestTime } from '../notifications/useDigestTime';
+import { useLang } from '@/i18n/LangProvider';
+import { Cap, Card, Chip, Col, Row, Stepper, Txt, useToast } from '@/ui';
+import { localNoticesHere, noticesAllowed } from '@/ui/localNotices';
+import { color } from '@/ui/theme';
+import { DEFAULT_DIGEST_TIME, formatDigestTime, stepDigestTime } from '@/screens/notifications/digest';
+import { useDigestTime } from '@/screens/notifications/useDigestTime';
 
 /**
  * The daily notice of tomorrow's deliveries, on this phone: off, or a time of day in half-hour

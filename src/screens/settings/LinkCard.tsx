@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { Card, Col, Row, Txt, type IconName } from '../../ui';
-import { color } from '../../ui/theme';
+import { Card, Col, Row, Txt, type IconName } from '@/ui';
+import { color } from '@/ui/theme';
 
 export interface LinkCardProps {
   glyph: IconName;

@@ -1,10 +1,10 @@
 import { Fragment } from 'react';
 import { View } from 'react-native';
 
-import type { PriceKind, Prices } from '../../../common/records';
-import { rs } from '../../../common/rules';
-import { useLang } from '../../i18n/LangProvider';
-import { Card, Divider, Row, Stepper, Txt } from '../../ui';
+import type { PriceKind, Prices } from '@common/records';
+import { rs } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Card, Divider, Row, Stepper, Txt } from '@/ui';
 import { PRICE_KINDS } from './settingsRules';
 
 /** The three default prices, each with its own stepper. */

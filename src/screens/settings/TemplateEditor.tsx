@@ -1,6 +1,6 @@
-import { useLang } from '../../i18n/LangProvider';
-import { Btn, Cap, Col, Field, Txt } from '../../ui';
-import { color } from '../../ui/theme';
+import { useLang } from '@/i18n/LangProvider';
+import { Btn, Cap, Col, Field, Txt } from '@/ui';
+import { color } from '@/ui/theme';
 import { templateInForce } from './settingsRules';
 import { useSeededText } from './useSeededText';
 

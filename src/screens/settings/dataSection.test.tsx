@@ -1,25 +1,25 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { BACKUP_LISTS, BACKUP_VERSION, writeBackup, type BackupData } from '../../data/backup/format';
-import { en } from '../../i18n/en';
-import { ur } from '../../i18n/ur';
-import { pickTextFile, saveFile } from '../../platform/files';
-import { inShop, watchedRepository } from '../../testing/repositoryKit';
-import { renderKit } from '../../testing/uiKit';
+import { BACKUP_LISTS, BACKUP_VERSION, writeBackup, type BackupData } from '@/data/backup/format';
+import { en } from '@/i18n/en';
+import { ur } from '@/i18n/ur';
+import { pickTextFile, saveFile } from '@/platform/files';
+import { inShop, watchedRepository } from '@/testing/repositoryKit';
+import { renderKit } from '@/testing/uiKit';
 import { DataSection } from './DataSection';
 
 const mockSwitch = jest.fn();
 const mockRouter = { replace: jest.fn() };
 
 // The test runner stands in for a phone, whose digest module is a stub here: the browser's digest does the sums.
-jest.mock('../../platform/blobs/hash', () => jest.requireActual('../../platform/blobs/hash.ts'));
+jest.mock('@/platform/blobs/hash', () => jest.requireActual('@/platform/blobs/hash.ts'));
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../platform/files', () => ({ pickTextFile: jest.fn(), saveFile: jest.fn() }));
-jest.mock('../../setup/store', () => ({ demo: null }));
-jest.mock('../../setup/photos', () => ({ photos: { bytesOf: jest.fn() } }));
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
-jest.mock('../../identity/AuthProvider', () => ({ useAuth: () => ({ record: { uid: 'u1' }, switchShop: mockSwitch }) }));
+jest.mock('@/platform/files', () => ({ pickTextFile: jest.fn(), saveFile: jest.fn() }));
+jest.mock('@/setup/store', () => ({ demo: null }));
+jest.mock('@/setup/photos', () => ({ photos: { bytesOf: jest.fn() } }));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true }) }));
+jest.mock('@/identity/AuthProvider', () => ({ useAuth: () => ({ record: { uid: 'u1' }, switchShop: mockSwitch }) }));
 
 const mockRepository = watchedRepository();
 const withShop = inShop(mockRepository);

@@ -2,15 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { Shop } from '../../../common/records';
-import { inShop, watchedRepository } from '../../testing/repositoryKit';
-import type { ShopContextValue } from '../../data/ShopProvider';
-import { en } from '../../i18n/en';
-import { ur } from '../../i18n/ur';
-import { useLang } from '../../i18n/LangProvider';
-import { Kit, renderKit } from '../../testing/uiKit';
-import { shopWith } from '../../testing/customerFixtures';
-import Settings from '../settings';
+import type { Shop } from '@common/records';
+import { inShop, watchedRepository } from '@/testing/repositoryKit';
+import type { ShopContextValue } from '@/data/ShopProvider';
+import { en } from '@/i18n/en';
+import { ur } from '@/i18n/ur';
+import { useLang } from '@/i18n/LangProvider';
+import { Kit, renderKit } from '@/testing/uiKit';
+import { shopWith } from '@/testing/customerFixtures';
+import Settings from '@/screens/settings';
 
 const repo = watchedRepository();
 const withShop = inShop(repo);
@@ -19,13 +19,13 @@ let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
-jest.mock('../../identity/AuthProvider', () => ({
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('@/identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
   useAuth: () => ({ record: { uid: 'u1' }, switchShop: jest.fn() }),
 }));
-jest.mock('../../ui/localNotices', () => ({ localNoticesHere: true, noticesAllowed: jest.fn(async () => true), replaceNotices: jest.fn() }));
+jest.mock('@/ui/localNotices', () => ({ localNoticesHere: true, noticesAllowed: jest.fn(async () => true), replaceNotices: jest.fn() }));
 
 const shop: Shop = {
   id: 's1',
@@ -208,7 +208,7 @@ describe('daily reminder on this phone', () => {
   });
 
   test('notices refused in the phone settings: the owner is told', async () => {
-    const { noticesAllowed } = jest.requireMock('../../ui/localNotices') as { noticesAllowed: jest.Mock };
+    const { noticesAllowed } = jest.requireMock('@/ui/localNotices') as { noticesAllowed: jest.Mock };
     noticesAllowed.mockResolvedValueOnce(false);
     await AsyncStorage.setItem('kalvo.digestAt', '09:00');
     await renderKit(withShop(<Settled />), 'en');

@@ -1,5 +1,5 @@
-import { en } from '../../i18n/en';
-import { ur } from '../../i18n/ur';
+import { en } from '@/i18n/en';
+import { ur } from '@/i18n/ur';
 import { nameToSave, phoneChanged, phoneText, phoneToSave, stepPrice, templateInForce, withPrice } from './settingsRules';
 
 test.each([

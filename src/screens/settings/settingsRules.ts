@@ -1,5 +1,5 @@
-import { formatLocal, toE164 } from '../../../common/phone';
-import type { PriceKind, Prices, Rupees } from '../../../common/records';
+import { formatLocal, toE164 } from '@common/phone';
+import type { PriceKind, Prices, Rupees } from '@common/records';
 
 export const PRICE_KINDS: readonly PriceKind[] = ['suit', 'waistcoat', 'alteration'];
 const PRICE_STEP = 100;

@@ -1,12 +1,12 @@
 // Taking the shop's data out (spreadsheets, backup file) and bringing a backup back in
 // as a new shop: the steps the settings rows run, apart from how they are drawn.
-import { zipFiles } from '../../data/backup/csv';
-import { readBackup, writeBackup, type BackupRefusal } from '../../data/backup/format';
-import { planRestore, restoreTargetId, targetState, type RestorePlan, type TargetState } from '../../data/backup/restore';
-import { readPhotos, type PhotoSource, type ShopRecords } from '../../data/backup/snapshot';
-import type { Repository } from '../../data/createRepository';
-import type { Id, Ms } from '../../../common/records';
-import type { Strings } from '../../i18n';
+import { zipFiles } from '@/data/backup/csv';
+import { readBackup, writeBackup, type BackupRefusal } from '@/data/backup/format';
+import { planRestore, restoreTargetId, targetState, type RestorePlan, type TargetState } from '@/data/backup/restore';
+import { readPhotos, type PhotoSource, type ShopRecords } from '@/data/backup/snapshot';
+import type { Repository } from '@/data/createRepository';
+import type { Id, Ms } from '@common/records';
+import type { Strings } from '@/i18n';
 import { shopSheets } from './shopSheets';
 
 export interface ShopDataDeps {

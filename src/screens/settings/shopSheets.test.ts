@@ -1,7 +1,7 @@
-import { BACKUP_LISTS, type StoredDoc } from '../../data/backup/format';
-import type { ShopRecords } from '../../data/backup/snapshot';
-import { en } from '../../i18n/en';
-import { ur } from '../../i18n/ur';
+import { BACKUP_LISTS, type StoredDoc } from '@/data/backup/format';
+import type { ShopRecords } from '@/data/backup/snapshot';
+import { en } from '@/i18n/en';
+import { ur } from '@/i18n/ur';
 import { fileStem } from './shopData';
 import { sheetDate, shopSheets, SHEET_FILES } from './shopSheets';
 

@@ -1,14 +1,14 @@
 // The shop's records as spreadsheets, headed and labelled in the language shown.
 // Money is in whole rupees as the app keeps it (a refund is negative); naap in inches,
 // cloth in metres; dates as year-month-day hours:minutes on this device's clock.
-import { csvText, type Cell } from '../../data/backup/csv';
-import type { StoredDoc } from '../../data/backup/format';
-import type { ShopRecords } from '../../data/backup/snapshot';
-import type { Customer, Expense, KhaataEntry, Ms, Order, OrderItem, Payment, WageLogEntry, WagePayment, Worker } from '../../../common/records';
-import { garmentIndex, khaataSettled, NAAP_KEYS, orderQty } from '../../../common/rules';
-import { methodLabel } from '../../data/payMethods';
-import type { Strings } from '../../i18n';
-import { expenseName } from '../cashbook/cashRules';
+import { csvText, type Cell } from '@/data/backup/csv';
+import type { StoredDoc } from '@/data/backup/format';
+import type { ShopRecords } from '@/data/backup/snapshot';
+import type { Customer, Expense, KhaataEntry, Ms, Order, OrderItem, Payment, WageLogEntry, WagePayment, Worker } from '@common/records';
+import { garmentIndex, khaataSettled, NAAP_KEYS, orderQty } from '@common/rules';
+import { methodLabel } from '@/data/payMethods';
+import type { Strings } from '@/i18n';
+import { expenseName } from '@/screens/cashbook/cashRules';
 
 export const SHEET_FILES = ['customers.csv', 'orders.csv', 'payments.csv', 'khaata.csv', 'cashbook.csv', 'wages.csv'] as const;
 

@@ -1,10 +1,10 @@
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { leaveDemo } from '../../demo/mode';
-import { useLang } from '../../i18n/LangProvider';
-import { Row, Txt } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import { leaveDemo } from '@/demo/mode';
+import { useLang } from '@/i18n/LangProvider';
+import { Row, Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
 
 /** Across the top of every screen of the demo shop: what it is, and the way out. */
 export function DemoBand() {

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { DevAccount, DevPicker, DevPrompt } from '../../platform/signin/pickers';
-import { renderKit } from '../../testing/uiKit';
+import type { DevAccount, DevPicker, DevPrompt } from '@/platform/signin/pickers';
+import { renderKit } from '@/testing/uiKit';
 import { readDevAccount } from './devAccount';
 import { DevPickerSheet } from './DevPickerSheet';
 
@@ -10,7 +10,7 @@ import { DevPickerSheet } from './DevPickerSheet';
 const registered: { prompt: DevPrompt | null } = { prompt: null };
 const picker = { setPrompt: (next: DevPrompt | null) => void (registered.prompt = next) } as unknown as DevPicker;
 jest.mock('expo-router', () => ({ useRouter: () => ({}) }));
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 
 beforeEach(() => AsyncStorage.clear());
 

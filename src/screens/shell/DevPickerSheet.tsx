@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { formatLocal, initialsOf } from '../../../common/phone';
-import type { DevAccount, DevPicker } from '../../platform/signin/pickers';
-import { Avatar, Btn, Field, Sheet, Txt, useToast } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import { formatLocal, initialsOf } from '@common/phone';
+import type { DevAccount, DevPicker } from '@/platform/signin/pickers';
+import { Avatar, Btn, Field, Sheet, Txt, useToast } from '@/ui';
+import { color, radius } from '@/ui/theme';
 import { readDevAccount } from './devAccount';
 
 interface Request {

@@ -10,7 +10,7 @@ import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, type ReactNode } from 'react';
 
-import { useLang } from '../../i18n/LangProvider';
+import { useLang } from '@/i18n/LangProvider';
 
 const LATIN_FONTS = {
   BricolageGrotesque_700Bold,

@@ -2,8 +2,8 @@ import { Redirect } from 'expo-router';
 import type { ComponentType } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
-import { useAuth, useEffectiveIdentity } from '../../identity/AuthProvider';
-import { color } from '../../ui/theme';
+import { useAuth, useEffectiveIdentity } from '@/identity/AuthProvider';
+import { color } from '@/ui/theme';
 import { ownerOnlyRoute } from './routes';
 
 /** A screen for the owner only: any other role is sent home, whatever address it typed. */

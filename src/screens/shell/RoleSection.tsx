@@ -1,8 +1,8 @@
 import { Redirect, Tabs } from 'expo-router';
 
-import type { Role } from '../../../common/records';
-import { useAuth, useEffectiveIdentity } from '../../identity/AuthProvider';
-import { ErrorBoundary } from '../../ui/ErrorBoundary';
+import type { Role } from '@common/records';
+import { useAuth, useEffectiveIdentity } from '@/identity/AuthProvider';
+import { ErrorBoundary } from '@/ui/ErrorBoundary';
 import { guardRoute } from './routes';
 import type { TabBarProps } from './TabBar';
 

@@ -1,7 +1,7 @@
-import type { Strings } from '../../i18n';
-import { useLang } from '../../i18n/LangProvider';
-import { pendingWrites } from '../../setup/store';
-import { ConfirmDialog } from '../../ui';
+import type { Strings } from '@/i18n';
+import { useLang } from '@/i18n/LangProvider';
+import { pendingWrites } from '@/setup/store';
+import { ConfirmDialog } from '@/ui';
 
 /** What the sign-out question says: a plain "log out?", or how many changes the server does not have yet. */
 export function signOutBody(L: Pick<Strings, 'switchRole' | 'unsavedOne' | 'unsavedMany' | 'unsavedKept'>, unsaved: number): string {

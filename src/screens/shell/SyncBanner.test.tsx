@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen } from '@testing-library/react-native';
 
-import { useSync } from '../../data/SyncProvider';
-import { en, ur } from '../../i18n';
+import { useSync } from '@/data/SyncProvider';
+import { en, ur } from '@/i18n';
 import { SyncBanner } from './SyncBanner';
-import { renderKit } from '../../testing/uiKit';
-import { color } from '../../ui/theme';
+import { renderKit } from '@/testing/uiKit';
+import { color } from '@/ui/theme';
 
-jest.mock('../../data/SyncProvider', () => ({ useSync: jest.fn() }));
+jest.mock('@/data/SyncProvider', () => ({ useSync: jest.fn() }));
 
 const OFFLINE = 'Working offline — changes will sync when internet returns';
 const SAVING = 'Saving changes…';

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { View } from 'react-native';
 
-import { useSync } from '../../data/SyncProvider';
-import { useLang } from '../../i18n/LangProvider';
-import { Row } from '../../ui/Layout';
-import { color } from '../../ui/theme';
-import { Txt } from '../../ui/Txt';
+import { useSync } from '@/data/SyncProvider';
+import { useLang } from '@/i18n/LangProvider';
+import { Row } from '@/ui/Layout';
+import { color } from '@/ui/theme';
+import { Txt } from '@/ui/Txt';
 
 /**
  * Says the app must be updated (the server refused this build: nothing will sync, so it

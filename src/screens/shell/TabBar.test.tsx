@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { LangCode } from '../../i18n';
-import { hostParent, renderKit, styleOf } from '../../testing/uiKit';
-import { color } from '../../ui/theme';
+import type { LangCode } from '@/i18n';
+import { hostParent, renderKit, styleOf } from '@/testing/uiKit';
+import { color } from '@/ui/theme';
 import { makeTabBar, type TabBarProps } from './TabBar';
 
 beforeEach(() => AsyncStorage.clear());

@@ -4,12 +4,12 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Strings } from '../../i18n';
-import { useLang } from '../../i18n/LangProvider';
-import type { IconName } from '../../ui/icon';
-import { Row } from '../../ui/Layout';
-import { Txt } from '../../ui/Txt';
-import { color } from '../../ui/theme';
+import type { Strings } from '@/i18n';
+import { useLang } from '@/i18n/LangProvider';
+import type { IconName } from '@/ui/icon';
+import { Row } from '@/ui/Layout';
+import { Txt } from '@/ui/Txt';
+import { color } from '@/ui/theme';
 
 export type TabBarProps = Parameters<NonNullable<ComponentProps<typeof Tabs>['tabBar']>>[0];
 

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { useLang } from '../../i18n/LangProvider';
-import { registerServiceWorker, type ApplyUpdate } from '../../platform/web/serviceWorker';
-import { Row, Txt } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import { useLang } from '@/i18n/LangProvider';
+import { registerServiceWorker, type ApplyUpdate } from '@/platform/web/serviceWorker';
+import { Row, Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
 
 /**
  * Registers the web build's service worker once the app is up, and when a newer

@@ -1,5 +1,5 @@
-import { isValidPhone } from '../../../common/phone';
-import type { DevAccount } from '../../platform/signin/pickers';
+import { isValidPhone } from '@common/phone';
+import type { DevAccount } from '@/platform/signin/pickers';
 
 export interface DevAccountForm {
   email: string;

@@ -1,32 +1,32 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { Role } from '../../../common/records';
-import type { AuthStatus } from '../../identity/identityState';
-import CustomerLayout from '../(customer)/_layout';
-import OwnerLayout from '../(owner)/_layout';
-import WorkerLayout from '../(worker)/_layout';
-import Index from '../index';
+import type { Role } from '@common/records';
+import type { AuthStatus } from '@/identity/identityState';
+import CustomerLayout from '@/screens/(customer)/_layout';
+import OwnerLayout from '@/screens/(owner)/_layout';
+import WorkerLayout from '@/screens/(worker)/_layout';
+import Index from '@/screens/index';
 import { Text } from 'react-native';
 
-import BranchesRoute from '../../app/branches';
-import CashbookRoute from '../../app/cashbook';
-import CustomerRoute from '../../app/customers/[id]';
-import CustomersRoute from '../../app/customers/index';
-import NewOrderRoute from '../../app/new-order/_layout';
-import NotificationsRoute from '../../app/notifications';
-import OrderRoute from '../../app/order/[id]';
-import ReportsRoute from '../../app/reports';
-import SettingsRoute from '../../app/settings';
-import WorkersRoute from '../../app/workers';
+import BranchesRoute from '@/app/branches';
+import CashbookRoute from '@/app/cashbook';
+import CustomerRoute from '@/app/customers/[id]';
+import CustomersRoute from '@/app/customers/index';
+import NewOrderRoute from '@/app/new-order/_layout';
+import NotificationsRoute from '@/app/notifications';
+import OrderRoute from '@/app/order/[id]';
+import ReportsRoute from '@/app/reports';
+import SettingsRoute from '@/app/settings';
+import WorkersRoute from '@/app/workers';
 import { ownerOnly } from './OwnerOnly';
 import { guardRoute, ownerOnlyRoute, startRoute } from './routes';
 
 const mockIdentity: { status: AuthStatus; role: Role } = { status: 'loading', role: 'customer' };
 
 // The owner's daily notices are not about the guards, and need the shop's providers.
-jest.mock('../notifications/DailyDigest', () => ({ DailyDigest: () => null }));
-jest.mock('../../identity/AuthProvider', () => ({
+jest.mock('@/screens/notifications/DailyDigest', () => ({ DailyDigest: () => null }));
+jest.mock('@/identity/AuthProvider', () => ({
   useAuth: () => ({ status: mockIdentity.status }),
   useEffectiveIdentity: () => ({ role: mockIdentity.role, refId: null, shopId: null }),
 }));

@@ -1,5 +1,5 @@
-import type { Role } from '../../../common/records';
-import type { AuthStatus } from '../../identity/identityState';
+import type { Role } from '@common/records';
+import type { AuthStatus } from '@/identity/identityState';
 
 /** The home route of each role. */
 export const HOME: Record<Role, '/(owner)/orders' | '/(worker)/karigar' | '/(customer)/track'> = {

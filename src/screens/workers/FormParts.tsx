@@ -1,10 +1,10 @@
 import { View } from 'react-native';
 
-import type { WorkerRole } from '../../../common/records';
-import { WORKER_ROLES } from '../../../common/rules';
-import { useLang } from '../../i18n/LangProvider';
-import { Cap, Chip, Field, Row, Stepper, Txt } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import type { WorkerRole } from '@common/records';
+import { WORKER_ROLES } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Cap, Chip, Field, Row, Stepper, Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
 import { workerTexts } from './texts';
 import { rateText, stepRate, type WorkerForm } from './workerRules';
 

@@ -2,10 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { rs } from '../../../common/rules';
-import { useLang } from '../../i18n/LangProvider';
-import { Cap, Row, Txt } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import { rs } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Cap, Row, Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
 import { workerTexts } from './texts';
 
 export interface SummaryBandProps {

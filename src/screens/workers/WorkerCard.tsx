@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import type { Worker } from '../../../common/records';
-import { rs } from '../../../common/rules';
-import { useLang } from '../../i18n/LangProvider';
-import { Avatar, Btn, Card, Divider, Row, Txt, type IconName } from '../../ui';
-import { color, radius } from '../../ui/theme';
+import type { Worker } from '@common/records';
+import { rs } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Avatar, Btn, Card, Divider, Row, Txt, type IconName } from '@/ui';
+import { color, radius } from '@/ui/theme';
 import { workerTexts } from './texts';
 import { contactOf, payLabel, rateLine, roleName, statsLine } from './workerRules';
 

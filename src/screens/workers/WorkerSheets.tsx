@@ -1,6 +1,6 @@
-import { useLang } from '../../i18n/LangProvider';
-import { Btn, Cap, Row, Sheet, Txt } from '../../ui';
-import { color } from '../../ui/theme';
+import { useLang } from '@/i18n/LangProvider';
+import { Btn, Cap, Row, Sheet, Txt } from '@/ui';
+import { color } from '@/ui/theme';
 import { ContactFields, RoleAndRate } from './FormParts';
 import { workerTexts } from './texts';
 import { isAddFormValid, type WorkerForm } from './workerRules';

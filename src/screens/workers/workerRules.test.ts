@@ -1,5 +1,5 @@
-import { en, ur } from '../../i18n';
-import { aCustomer, aWorker } from '../../testing/customerFixtures';
+import { en, ur } from '@/i18n';
+import { aCustomer, aWorker } from '@/testing/customerFixtures';
 import {
   checkAdd,
   checkSave,

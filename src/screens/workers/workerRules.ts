@@ -1,10 +1,10 @@
-import { phoneMatches, readSearch, textMatches } from '../../data/search';
-import { formatLocal, isValidPhone, toE164 } from '../../../common/phone';
-import type { Customer, Id, Worker, WorkerRole } from '../../../common/records';
-import { rs, WORKER_ROLES } from '../../../common/rules';
-import type { Strings } from '../../i18n';
-import type { IconName } from '../../ui';
-import { contactClash, type Clash, type ShopContacts } from '../../data/contacts';
+import { phoneMatches, readSearch, textMatches } from '@/data/search';
+import { formatLocal, isValidPhone, toE164 } from '@common/phone';
+import type { Customer, Id, Worker, WorkerRole } from '@common/records';
+import { rs, WORKER_ROLES } from '@common/rules';
+import type { Strings } from '@/i18n';
+import type { IconName } from '@/ui';
+import { contactClash, type Clash, type ShopContacts } from '@/data/contacts';
 
 export type RoleFilter = 'all' | WorkerRole;
 

@@ -1,15 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { ShopContextValue } from '../../data/ShopProvider';
+import type { ShopContextValue } from '@/data/ShopProvider';
 import { Linking } from 'react-native';
 
-import { inShop, watchedRepository } from '../../testing/repositoryKit';
-import { memberOps } from '../../identity/memberOps';
-import type { LangCode } from '../../i18n';
-import { Kit, renderKit } from '../../testing/uiKit';
-import { aCustomer, anOrder, aWorker, shopWith } from '../../testing/customerFixtures';
-import Workers from '../workers';
+import { inShop, watchedRepository } from '@/testing/repositoryKit';
+import { memberOps } from '@/identity/memberOps';
+import type { LangCode } from '@/i18n';
+import { Kit, renderKit } from '@/testing/uiKit';
+import { aCustomer, anOrder, aWorker, shopWith } from '@/testing/customerFixtures';
+import Workers from '@/screens/workers';
 
 const repo = watchedRepository();
 const withShop = inShop(repo);
@@ -18,14 +18,14 @@ let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../data/ShopProvider', () => jest.requireActual('../../testing/shopModule').fakeShopModule(() => mockShop));
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
 let mockOnline = true;
-jest.mock('../../data/SyncProvider', () => ({ useSync: () => ({ online: mockOnline, pending: false }) }));
-jest.mock('../../identity/AuthProvider', () => ({
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: mockOnline, pending: false }) }));
+jest.mock('@/identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
   useAuth: () => ({ user: { uid: 'u1', email: 'owner@gmail.com' }, record: { phone: '+923330000000' } }),
 }));
-jest.mock('../../identity/memberOps', () => ({
+jest.mock('@/identity/memberOps', () => ({
   memberOps: {
     createInvite: jest.fn(async () => ({ ok: true, value: { code: 'c0de-XYZ', expiresAt: 0 } })),
     revokeInvite: jest.fn(async () => ({ ok: true, value: null })),

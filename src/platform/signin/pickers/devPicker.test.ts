@@ -1,7 +1,7 @@
-import { startAuthServer, type TestAuthServer } from '../../../../server/testing/authServer';
-import { createMemoryStore } from '../../deviceStore';
-import { GoogleAuthProvider, initializeAuth, signInWithCredential } from '../index';
-import { createFakeClock } from '../testing';
+import { startAuthServer, type TestAuthServer } from '@server/testing/authServer';
+import { createMemoryStore } from '@/platform/deviceStore';
+import { GoogleAuthProvider, initializeAuth, signInWithCredential } from '@/platform/signin/index';
+import { createFakeClock } from '@/platform/signin/testing';
 import { createDevPicker, DEV_ACCOUNTS_KEY, type DevAccount, type DevPrompt } from './devPicker';
 import { statusCodes } from './types';
 

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 
-import { deviceStore as defaultDeviceStore, type DeviceStore } from '../../deviceStore';
-import { systemClock, type Clock } from '../../../../common/store/clock';
-import { endpoint, postJson, UnreachableError, type Fetch } from '../http';
+import { deviceStore as defaultDeviceStore, type DeviceStore } from '@/platform/deviceStore';
+import { systemClock, type Clock } from '@common/store/clock';
+import { endpoint, postJson, UnreachableError, type Fetch } from '@/platform/signin/http';
 import { PickerError, statusCodes, type AccountPicker, type PickerSignInResult } from './types';
 
 export type DevAccount = { email: string; name: string; phone: string | null };

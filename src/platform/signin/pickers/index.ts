@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { DEV_SIGNIN, GOOGLE_WEB_CLIENT_ID, STORE_URL } from '../../../config';
+import { DEV_SIGNIN, GOOGLE_WEB_CLIENT_ID, STORE_URL } from '@/config';
 import { createDevPicker, type DevPicker } from './devPicker';
 import { createGisPicker, type GisPicker } from './gisPicker';
 import { createGooglePicker } from './googlePicker';

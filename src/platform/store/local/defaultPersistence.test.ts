@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 
-import { collection, doc, initializeApp, initializeStore, onSnapshot, type QuerySnapshot, setDoc, terminate } from '../index';
-import { Recorder } from '../testing/harness';
+import { collection, doc, initializeApp, initializeStore, onSnapshot, type QuerySnapshot, setDoc, terminate } from '@/platform/store/index';
+import { Recorder } from '@/platform/store/testing/harness';
 
 function open(clientName: string, persistence: 'indexeddb' | 'sqlite' | 'memory') {
   return initializeStore(initializeApp({ serverUrl: 'http://127.0.0.1:1', clientName }), { persistence });

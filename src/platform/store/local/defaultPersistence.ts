@@ -1,4 +1,4 @@
-import { StoreError } from '../errors';
+import { StoreError } from '@/platform/store/errors';
 import { AccountCache, accountCacheName } from './accountCache';
 import { IndexedDbPersistence } from './indexedDb';
 import { MemoryPersistence } from './memory';

@@ -1,5 +1,5 @@
-import { isAtOrUnder, parentOf } from '../../../../common/store/paths';
-import { newId } from '../../../../common/store/ids';
+import { isAtOrUnder, parentOf } from '@common/store/paths';
+import { newId } from '@common/store/ids';
 import type { CachedDoc, LoadOptions, LocalState, Persistence, QueuedMutation } from './persistence';
 import { ForeignCacheError } from './accountCache';
 import type { TabChannel, TabLocks } from './tabs';

@@ -1,5 +1,5 @@
-import { newId } from '../../../../common/store/ids';
-import { isAtOrUnder, parentOf } from '../../../../common/store/paths';
+import { newId } from '@common/store/ids';
+import { isAtOrUnder, parentOf } from '@common/store/paths';
 import type { CachedDoc, LoadOptions, LocalState, Persistence, QueuedMutation } from './persistence';
 
 function copy<T>(value: T): T {

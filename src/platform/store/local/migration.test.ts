@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { IDBFactory } from 'fake-indexeddb';
 
-import { betterSqliteExecutor } from '../testing/betterSqlite';
+import { betterSqliteExecutor } from '@/platform/store/testing/betterSqlite';
 import { IndexedDbPersistence } from './indexedDb';
 import type { CachedDoc, Persistence, QueuedMutation } from './persistence';
 import { SQLITE_USER_VERSION, SqlitePersistence } from './sqlite';

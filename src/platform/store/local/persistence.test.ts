@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { IDBFactory } from 'fake-indexeddb';
 
-import { betterSqliteExecutor } from '../testing/betterSqlite';
+import { betterSqliteExecutor } from '@/platform/store/testing/betterSqlite';
 import { COUNTER_BLOCK, IndexedDbPersistence } from './indexedDb';
 import { MemoryPersistence } from './memory';
 import type { CachedDoc, Persistence, QueuedMutation } from './persistence';

@@ -1,4 +1,4 @@
-import type { Write } from '../../../../common/store/protocol';
+import type { Write } from '@common/store/protocol';
 
 /** A document as the server last delivered it; `data` null means known to be missing (or removed). */
 export interface CachedDoc {

@@ -1,6 +1,6 @@
-import { parentOf } from '../../../../common/store/paths';
+import { parentOf } from '@common/store/paths';
 import { ForeignCacheError } from './accountCache';
-import { newId } from '../../../../common/store/ids';
+import { newId } from '@common/store/ids';
 import type { CachedDoc, LoadOptions, LocalState, Persistence, QueuedMutation } from './persistence';
 import type { SqlExecutor, SqlValue } from './sqlExecutor';
 

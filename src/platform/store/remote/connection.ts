@@ -1,5 +1,5 @@
-import type { Clock } from '../../../../common/store/clock';
-import { type ClientMessage, PROTOCOL_VERSION, type ServerMessage, parseServerMessage } from '../../../../common/store/protocol';
+import type { Clock } from '@common/store/clock';
+import { type ClientMessage, PROTOCOL_VERSION, type ServerMessage, parseServerMessage } from '@common/store/protocol';
 import { jitteredDelay } from './backoff';
 
 /** Without a frame from the server this long, the device asks for a `pong`. */

@@ -1,14 +1,14 @@
-import type { Clock } from '../../../../common/store/clock';
-import { isAtOrUnder, parentOf } from '../../../../common/store/paths';
-import type { ClientMessage, DocEntry, Precondition, ServerMessage, Target, Write } from '../../../../common/store/protocol';
-import { compareInQuery, matches, targetKey } from '../../../../common/store/query';
-import { StoreError } from '../errors';
-import { MemoryPersistence } from '../local/memory';
-import type { CachedDoc, LocalState, Persistence, QueuedMutation } from '../local/persistence';
-import type { ConnectionHandler, ConnectionStatus } from '../remote/connection';
-import { DocRef } from '../refs';
-import { DocumentSnapshot, QuerySnapshot } from '../snapshots';
-import type { Store } from '../store';
+import type { Clock } from '@common/store/clock';
+import { isAtOrUnder, parentOf } from '@common/store/paths';
+import type { ClientMessage, DocEntry, Precondition, ServerMessage, Target, Write } from '@common/store/protocol';
+import { compareInQuery, matches, targetKey } from '@common/store/query';
+import { StoreError } from '@/platform/store/errors';
+import { MemoryPersistence } from '@/platform/store/local/memory';
+import type { CachedDoc, LocalState, Persistence, QueuedMutation } from '@/platform/store/local/persistence';
+import type { ConnectionHandler, ConnectionStatus } from '@/platform/store/remote/connection';
+import { DocRef } from '@/platform/store/refs';
+import { DocumentSnapshot, QuerySnapshot } from '@/platform/store/snapshots';
+import type { Store } from '@/platform/store/store';
 import { LocalDocs, type PendingWrites, type Source } from './localDocs';
 import { createView, type TargetView } from './views';
 

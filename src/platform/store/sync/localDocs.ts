@@ -1,10 +1,10 @@
-import { WriteError } from '../../../../common/store/errors';
-import { isAtOrUnder, parentOf } from '../../../../common/store/paths';
-import type { Write } from '../../../../common/store/protocol';
-import { applyWrite } from '../../../../common/store/update';
-import type { CachedDoc } from '../local/persistence';
-import { deepEqual, freezeDeep } from '../../../../common/store/values';
-import type { DocumentData } from '../snapshots';
+import { WriteError } from '@common/store/errors';
+import { isAtOrUnder, parentOf } from '@common/store/paths';
+import type { Write } from '@common/store/protocol';
+import { applyWrite } from '@common/store/update';
+import type { CachedDoc } from '@/platform/store/local/persistence';
+import { deepEqual, freezeDeep } from '@common/store/values';
+import type { DocumentData } from '@/platform/store/snapshots';
 
 /** A write not yet acknowledged, in queue order. */
 export interface PendingWrites {

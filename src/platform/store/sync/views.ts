@@ -1,10 +1,10 @@
-import { parentOf } from '../../../../common/store/paths';
-import type { QueryTarget, Target } from '../../../../common/store/protocol';
-import { compareInQuery, matches } from '../../../../common/store/query';
-import { deepEqual } from '../../../../common/store/values';
-import { DocRef, Query } from '../refs';
-import { type DocumentChange, type DocumentData, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from '../snapshots';
-import type { Store } from '../store';
+import { parentOf } from '@common/store/paths';
+import type { QueryTarget, Target } from '@common/store/protocol';
+import { compareInQuery, matches } from '@common/store/query';
+import { deepEqual } from '@common/store/values';
+import { DocRef, Query } from '@/platform/store/refs';
+import { type DocumentChange, type DocumentData, DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from '@/platform/store/snapshots';
+import type { Store } from '@/platform/store/store';
 import type { LocalDocs } from './localDocs';
 
 /**

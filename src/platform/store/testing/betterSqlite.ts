@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import type { SqlExecutor, SqlValue } from '../local/sqlExecutor';
+import type { SqlExecutor, SqlValue } from '@/platform/store/local/sqlExecutor';
 
 /** Binds the SQL executor to a better-sqlite3 database file, for tests under Node. */
 export function betterSqliteExecutor(fileName: string): SqlExecutor {

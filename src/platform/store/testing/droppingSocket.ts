@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import type { SocketLike } from '../index';
+import type { SocketLike } from '@/platform/store/index';
 
 /**
  * A `ws` socket class that a test can arm to lose the next reply of one kind

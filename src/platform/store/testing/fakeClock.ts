@@ -1,4 +1,4 @@
-import type { Clock } from '../../../../common/store/clock';
+import type { Clock } from '@common/store/clock';
 
 /** A clock that moves only when told to; due timers run in time order. */
 export class FakeClock implements Clock {

@@ -1,7 +1,7 @@
-import { type App, initializeApp, type TokenSource } from '../app';
-import type { Persistence } from '../local/persistence';
-import { MemoryPersistence } from '../local/memory';
-import { initializeStore, type Store, terminate } from '../store';
+import { type App, initializeApp, type TokenSource } from '@/platform/store/app';
+import type { Persistence } from '@/platform/store/local/persistence';
+import { MemoryPersistence } from '@/platform/store/local/memory';
+import { initializeStore, type Store, terminate } from '@/platform/store/store';
 import { FakeClock } from './fakeClock';
 import { ScriptedServer } from './scriptedServer';
 

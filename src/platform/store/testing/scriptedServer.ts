@@ -1,6 +1,6 @@
-import type { ClientMessage, ServerMessage } from '../../../../common/store/protocol';
-import { parseClientMessage } from '../../../../common/store/protocol';
-import type { SocketConstructor, SocketLike } from '../remote/connection';
+import type { ClientMessage, ServerMessage } from '@common/store/protocol';
+import { parseClientMessage } from '@common/store/protocol';
+import type { SocketConstructor, SocketLike } from '@/platform/store/remote/connection';
 
 /** One client socket as the scripted server sees it. */
 export class FakeSocket implements SocketLike {

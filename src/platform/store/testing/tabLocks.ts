@@ -1,4 +1,4 @@
-import type { TabLocks } from '../local/tabs';
+import type { TabLocks } from '@/platform/store/local/tabs';
 
 /** Exclusive named locks shared by every store in this process, as Web Locks are by the tabs of a browser profile. */
 export class FakeLocks implements TabLocks {

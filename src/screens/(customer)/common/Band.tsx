@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { useLang } from '../../../i18n/LangProvider';
-import { Txt } from '../../../ui';
-import { BandShopSwitch } from '../../members/ShopSwitcher';
-import { color, radius } from '../../../ui/theme';
+import { useLang } from '@/i18n/LangProvider';
+import { Txt } from '@/ui';
+import { BandShopSwitch } from '@/screens/members/ShopSwitcher';
+import { color, radius } from '@/ui/theme';
 
 /**
  * The green header band of the karigar's and the customer's tabs (they have nowhere to go back to).

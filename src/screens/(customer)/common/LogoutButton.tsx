@@ -1,10 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { useLang } from '../../../i18n/LangProvider';
-import { useAuth } from '../../../identity/AuthProvider';
-import { Btn } from '../../../ui';
-import { SignOutDialog } from '../../shell/SignOutDialog';
+import { useLang } from '@/i18n/LangProvider';
+import { useAuth } from '@/identity/AuthProvider';
+import { Btn } from '@/ui';
+import { SignOutDialog } from '@/screens/shell/SignOutDialog';
 
 /** "Log out", asked again in a dialog that counts unsaved changes; signing out leads to the sign-in screen. */
 export function LogoutButton() {

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import { Txt } from '../../../ui';
-import { color, radius } from '../../../ui/theme';
+import { Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
 
 export function NaapTile({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (

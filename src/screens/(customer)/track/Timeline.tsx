@@ -1,8 +1,8 @@
 import { View } from 'react-native';
 
-import { useLang } from '../../../i18n/LangProvider';
-import { Row, Txt } from '../../../ui';
-import { color } from '../../../ui/theme';
+import { useLang } from '@/i18n/LangProvider';
+import { Row, Txt } from '@/ui';
+import { color } from '@/ui/theme';
 import { stageState, TIMELINE_STAGES, type StageState } from './orders';
 
 const MARKER = 16;

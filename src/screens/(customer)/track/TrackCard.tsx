@@ -1,15 +1,15 @@
 import { memo, useCallback } from 'react';
 import { View } from 'react-native';
 
-import type { Order } from '../../../../common/records';
-import { orderRemaining, rs } from '../../../../common/rules';
-import { shallowEqual, useShopSelector } from '../../../data/ShopProvider';
-import type { ShopView } from '../../../data/shopStore';
-import { useLang } from '../../../i18n/LangProvider';
-import { Card, Col, Row, StatusBadge, Txt } from '../../../ui';
-import { color, radius } from '../../../ui/theme';
-import { useAuth } from '../../../identity/AuthProvider';
-import { PhotoThumbs } from '../../photos/PhotoThumbs';
+import type { Order } from '@common/records';
+import { orderRemaining, rs } from '@common/rules';
+import { shallowEqual, useShopSelector } from '@/data/ShopProvider';
+import type { ShopView } from '@/data/shopStore';
+import { useLang } from '@/i18n/LangProvider';
+import { Card, Col, Row, StatusBadge, Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
+import { useAuth } from '@/identity/AuthProvider';
+import { PhotoThumbs } from '@/screens/photos/PhotoThumbs';
 import { Timeline } from './Timeline';
 
 /** One order of the customer's: reads its words from the figures worked out once for the whole list. */

@@ -1,5 +1,5 @@
-import type { Order } from '../../../../common/records';
-import { anOrder } from '../../../testing/orderFixtures';
+import type { Order } from '@common/records';
+import { anOrder } from '@/testing/orderFixtures';
 import { shownOrders, stageState } from './orders';
 
 const ids = (orders: Order[], cust: string | null = 'c1') => shownOrders(orders, cust).map((o) => o.id);

@@ -1,5 +1,5 @@
-import type { Id, Order } from '../../../../common/records';
-import { STATUS } from '../../../../common/rules';
+import type { Id, Order } from '@common/records';
+import { STATUS } from '@common/rules';
 
 /** The stages a customer's timeline shows: Received to Ready. */
 export const TIMELINE_STAGES = [0, 1, 2, 3] as const;

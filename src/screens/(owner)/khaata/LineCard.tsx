@@ -1,10 +1,10 @@
 import { Pressable, View } from 'react-native';
 
-import { dayMonth } from '../../../../common/dates';
-import { rs } from '../../../../common/rules';
-import { useLang } from '../../../i18n/LangProvider';
-import { Avatar, Btn, Card, Row, Txt } from '../../../ui';
-import { color } from '../../../ui/theme';
+import { dayMonth } from '@common/dates';
+import { rs } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Avatar, Btn, Card, Row, Txt } from '@/ui';
+import { color } from '@/ui/theme';
 import type { KhaataLine } from './lines';
 
 export interface LineCardProps {

@@ -2,13 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { dayMonth } from '../../../../common/dates';
-import type { Shop } from '../../../../common/records';
-import { inShop, watchedRepository } from '../../../testing/repositoryKit';
-import type { ShopContextValue } from '../../../data/ShopProvider';
-import { Kit, renderKit } from '../../../testing/uiKit';
-import { aCustomer, anOrder, shopWith } from '../../../testing/customerFixtures';
-import Khaata from '../khaata';
+import { dayMonth } from '@common/dates';
+import type { Shop } from '@common/records';
+import { inShop, watchedRepository } from '@/testing/repositoryKit';
+import type { ShopContextValue } from '@/data/ShopProvider';
+import { Kit, renderKit } from '@/testing/uiKit';
+import { aCustomer, anOrder, shopWith } from '@/testing/customerFixtures';
+import Khaata from '@/screens/(owner)/khaata';
 
 const repo = watchedRepository();
 const withShop = inShop(repo);
@@ -17,9 +17,9 @@ let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../../../data/ShopProvider', () => jest.requireActual('../../../testing/shopModule').fakeShopModule(() => mockShop));
-jest.mock('../../../data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
-jest.mock('../../../identity/AuthProvider', () => ({
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+jest.mock('@/identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
 }));
 // the list renders its cells in timed batches; fake timers keep those inside the test's act

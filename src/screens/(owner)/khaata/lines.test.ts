@@ -1,7 +1,7 @@
-import type { KhaataEntry, Order } from '../../../../common/records';
-import { en } from '../../../i18n/en';
-import { ur } from '../../../i18n/ur';
-import { anOrder } from '../../../testing/customerFixtures';
+import type { KhaataEntry, Order } from '@common/records';
+import { en } from '@/i18n/en';
+import { ur } from '@/i18n/ur';
+import { anOrder } from '@/testing/customerFixtures';
 import { collectToast, khaataLines, owedOnLines, reminderText, type LineNames } from './lines';
 
 const names: LineNames = {

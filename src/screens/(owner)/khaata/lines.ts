@@ -1,7 +1,7 @@
-import type { Customer, Id, KhaataEntry, Order, Rupees } from '../../../../common/records';
-import { orderRemaining, rs } from '../../../../common/rules';
-import type { Strings } from '../../../i18n';
-import type { AmountTarget } from '../../../ui/AmountSheet';
+import type { Customer, Id, KhaataEntry, Order, Rupees } from '@common/records';
+import { orderRemaining, rs } from '@common/rules';
+import type { Strings } from '@/i18n';
+import type { AmountTarget } from '@/ui/AmountSheet';
 
 export type CollectSource = { kind: 'order'; order: Order } | { kind: 'khaata'; entry: KhaataEntry };
 

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import { useLang } from '../../../i18n/LangProvider';
-import type { IconName } from '../../../ui';
-import { actOnce, Row, Txt } from '../../../ui';
-import { CIRCLE_GROUND, CIRCLE_PRESSED } from '../../../ui/BackButton';
-import { color } from '../../../ui/theme';
+import { useLang } from '@/i18n/LangProvider';
+import type { IconName } from '@/ui';
+import { actOnce, Row, Txt } from '@/ui';
+import { CIRCLE_GROUND, CIRCLE_PRESSED } from '@/ui/BackButton';
+import { color } from '@/ui/theme';
 
 const WHITE = '#FFFFFF';
 

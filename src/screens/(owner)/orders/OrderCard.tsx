@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { View } from 'react-native';
 
-import type { Order } from '../../../../common/records';
-import { STATUS } from '../../../../common/rules';
-import { useLang } from '../../../i18n/LangProvider';
-import { Avatar, Btn, Card, Row, StatusBadge, Txt } from '../../../ui';
-import { color, statusStyle, type StatusStyle } from '../../../ui/theme';
+import type { Order } from '@common/records';
+import { STATUS } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Avatar, Btn, Card, Row, StatusBadge, Txt } from '@/ui';
+import { color, statusStyle, type StatusStyle } from '@/ui/theme';
 
 // Looked up by any number, so a stored status outside 0 to 4 still draws a rail.
 const RAILS: Partial<Record<number, StatusStyle>> = statusStyle;

@@ -1,7 +1,7 @@
-import { derive } from '../../../data/derived';
-import type { Order } from '../../../../common/records';
-import { dictionaries, type FilterKey } from '../../../i18n';
-import { aCustomer, anOrder, today, yesterday } from '../../../testing/orderFixtures';
+import { derive } from '@/data/derived';
+import type { Order } from '@common/records';
+import { dictionaries, type FilterKey } from '@/i18n';
+import { aCustomer, anOrder, today, yesterday } from '@/testing/orderFixtures';
 import { boardPass, cardLine, dayTests } from './board';
 
 const customers = [aCustomer({ id: 'c1', name: 'Ali Raza' }), aCustomer({ id: 'c2', name: 'Sana Bibi' })];

@@ -1,8 +1,8 @@
-import type { FilterKey } from '../../../i18n';
-import type { Id, Order } from '../../../../common/records';
-import { addDays, orderQty, startOfDay, STATUS, UNASSIGNED } from '../../../../common/rules';
-import type { ReplacedInPlace } from '../../../data/derived';
-import { orderNoMatches, phoneMatches, readSearch, textMatches } from '../../../data/search';
+import type { FilterKey } from '@/i18n';
+import type { Id, Order } from '@common/records';
+import { addDays, orderQty, startOfDay, STATUS, UNASSIGNED } from '@common/rules';
+import type { ReplacedInPlace } from '@/data/derived';
+import { orderNoMatches, phoneMatches, readSearch, textMatches } from '@/data/search';
 
 /** The filter chips, in the order they stand. */
 export const FILTER_KEYS: readonly FilterKey[] = ['all', 'work', 'ready', 'late', 'unassigned'];

@@ -1,5 +1,5 @@
-import { Row, Txt } from '../../../ui';
-import { color } from '../../../ui/theme';
+import { Row, Txt } from '@/ui';
+import { color } from '@/ui/theme';
 
 /** One line of the wages card: the label at the start, the amount at the end. */
 export function WageRow({ label, amount, colour = color.ink, strong = false, testID }: { label: string; amount: string; colour?: string; strong?: boolean; testID?: string }) {

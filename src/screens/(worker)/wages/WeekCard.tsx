@@ -1,10 +1,10 @@
 import { View } from 'react-native';
 
-import { countOf, dayMonth } from '../../../../common/dates';
-import { rs } from '../../../../common/rules';
-import { useLang } from '../../../i18n/LangProvider';
-import { Card, Row, Txt } from '../../../ui';
-import { color } from '../../../ui/theme';
+import { countOf, dayMonth } from '@common/dates';
+import { rs } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Card, Row, Txt } from '@/ui';
+import { color } from '@/ui/theme';
 import type { WeekRow } from './weeks';
 
 export function WeekCard({ week }: { week: WeekRow }) {

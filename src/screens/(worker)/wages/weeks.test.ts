@@ -1,5 +1,5 @@
-import { addDays } from '../../../../common/rules';
-import { en } from '../../../i18n';
+import { addDays } from '@common/rules';
+import { en } from '@/i18n';
 import { pastWeeks, rateLine, sumOf, sumSince, weekStart } from './weeks';
 
 // Local times, so the week boundary is tested against the device's own calendar.

@@ -1,6 +1,6 @@
-import type { Ms, Rupees } from '../../../../common/records';
-import { addDays } from '../../../../common/rules';
-import type { Strings } from '../../../i18n';
+import type { Ms, Rupees } from '@common/records';
+import { addDays } from '@common/rules';
+import type { Strings } from '@/i18n';
 
 export interface Earning {
   amt: Rupees;

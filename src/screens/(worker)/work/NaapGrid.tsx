@@ -1,10 +1,10 @@
 import { View } from 'react-native';
 
-import type { Naap } from '../../../../common/records';
-import { NAAP_KEYS, quarters } from '../../../../common/rules';
-import { useLang } from '../../../i18n/LangProvider';
-import { Col, Row, Txt } from '../../../ui';
-import { color, radius } from '../../../ui/theme';
+import type { Naap } from '@common/records';
+import { NAAP_KEYS, quarters } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Col, Row, Txt } from '@/ui';
+import { color, radius } from '@/ui/theme';
 
 const PER_ROW = 3;
 

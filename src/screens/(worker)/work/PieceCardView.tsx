@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, View } from 'react-native';
 
-import type { Naap } from '../../../../common/records';
-import { rs } from '../../../../common/rules';
-import { useLang } from '../../../i18n/LangProvider';
-import { Btn, Card, Col, Row, Txt } from '../../../ui';
-import { color } from '../../../ui/theme';
+import type { Naap } from '@common/records';
+import { rs } from '@common/rules';
+import { useLang } from '@/i18n/LangProvider';
+import { Btn, Card, Col, Row, Txt } from '@/ui';
+import { color } from '@/ui/theme';
 import { NaapGrid } from './NaapGrid';
 
 export interface PieceCardViewProps {

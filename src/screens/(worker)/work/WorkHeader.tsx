@@ -1,8 +1,8 @@
 import { View } from 'react-native';
 
-import { Avatar, Cap, Row, Txt } from '../../../ui';
-import { color } from '../../../ui/theme';
-import { Band, BandTile } from '../../(customer)/common/Band';
+import { Avatar, Cap, Row, Txt } from '@/ui';
+import { color } from '@/ui/theme';
+import { Band, BandTile } from '@/screens/(customer)/common/Band';
 
 export interface WorkHeaderProps {
   initials: string;

@@ -1,6 +1,6 @@
-import type { Order } from '../../../../common/records';
-import { en, ur } from '../../../i18n';
-import { anOrder } from '../../../testing/orderFixtures';
+import type { Order } from '@common/records';
+import { en, ur } from '@/i18n';
+import { anOrder } from '@/testing/orderFixtures';
 import { cardSubtitle, cardTitle, doneToast, pendingLabel, pieceCards, piecesMadeToday, withMarked } from './pieces';
 
 const keys = (orders: Order[], karigar: string | null = 'w1') =>

@@ -1,7 +1,7 @@
-import type { Id, Order, Piece, Rupees } from '../../../../common/records';
-import { piecesOf, rs, STATUS } from '../../../../common/rules';
-import type { Strings } from '../../../i18n';
-import type { IconName } from '../../../ui';
+import type { Id, Order, Piece, Rupees } from '@common/records';
+import { piecesOf, rs, STATUS } from '@common/rules';
+import type { Strings } from '@/i18n';
+import type { IconName } from '@/ui';
 
 export interface PieceCard {
   /** "{order id}:{piece key}" */

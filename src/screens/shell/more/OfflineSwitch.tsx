@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import { Row } from '../../../ui';
-import { color } from '../../../ui/theme';
+import { Row } from '@/ui';
+import { color } from '@/ui/theme';
 
 /** A drawn switch: gold with the knob at the end when on, grey with it at the start when off. */
 export function OfflineSwitch({ on }: { on: boolean }) {

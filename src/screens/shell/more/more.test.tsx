@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import More from '../../(owner)/more';
-import { renderKit } from '../../../testing/uiKit';
-import { dictionaries } from '../../../i18n';
-import { db } from '../../../setup/store';
-import { doc, setDoc } from '../../../platform/store';
-import { signOutBody } from '../SignOutDialog';
+import More from '@/screens/(owner)/more';
+import { renderKit } from '@/testing/uiKit';
+import { dictionaries } from '@/i18n';
+import { db } from '@/setup/store';
+import { doc, setDoc } from '@/platform/store';
+import { signOutBody } from '@/screens/shell/SignOutDialog';
 import { accountText, shopInitials } from './moreRules';
 
 const mockAuth = {
@@ -17,14 +17,14 @@ const mockAuth = {
   currentShopId: 's1',
   switchShop: jest.fn(),
 };
-jest.mock('../../../identity/AuthProvider', () => ({ useAuth: () => mockAuth }));
+jest.mock('@/identity/AuthProvider', () => ({ useAuth: () => mockAuth }));
 
 const mockShop = { shop: { name: 'Madina Tailors', ownerPhone: '+923001234567' } as { name: string; ownerPhone: string } | null, pending: false };
-jest.mock('../../../data/ShopProvider', () => jest.requireActual('../../../testing/shopModule').fakeShopModule(() => mockShop));
+jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
 
 // One forced-offline switch shared by the screen and its banner, as the real service is.
 const mockSync = { forced: false, listeners: new Set<() => void>() };
-jest.mock('../../../data/SyncProvider', () => {
+jest.mock('@/data/SyncProvider', () => {
   const { useSyncExternalStore } = jest.requireActual('react');
   const toggleForcedOffline = () => {
     mockSync.forced = !mockSync.forced;

@@ -1,4 +1,4 @@
-import { formatLocal } from '../../../../common/phone';
+import { formatLocal } from '@common/phone';
 
 /** The shop avatar: the first two characters of the name, upper-cased; "?" without a shop. */
 export function shopInitials(name: string | null | undefined): string {
