@@ -17,7 +17,11 @@ const SRC = ['config', 'platform', 'i18n', 'ui', 'identity', 'data', 'demo', 'se
 const KITS = ['./src/testing', './src/platform/store/testing', './server/testing'];
 const above = (...folders) => folders.map((f) => `./src/${f}`);
 const zones = [
-  { target: './common', from: ['./src', './server', './bench', './e2e', './scripts'], message: 'common/ is shared by the server and the app and imports neither.' },
+  {
+    target: './common',
+    from: ['./src', './server', './bench', './e2e', './scripts'],
+    message: 'common/ is shared by the server and the app and imports neither.',
+  },
   { target: './server', from: ['./src', './bench', './e2e'], message: 'The server imports only common/.' },
   { target: './src/config.ts', from: SRC },
   { target: './src/platform', from: [...above('i18n', 'ui', 'identity', 'data', 'demo', 'setup', 'screens', 'app'), './server'] },
@@ -32,14 +36,28 @@ const zones = [
     from: [...above('app', 'platform/store'), './server'],
     message: 'Screens read and write the shop through src/data and src/identity, never the store client itself.',
   },
-  { target: './src/app', from: [...SRC.filter((f) => f !== './src/screens'), './common', './server'], message: 'Route files only re-export their screen.' },
+  {
+    target: './src/app',
+    from: [...SRC.filter((f) => f !== './src/screens'), './common', './server'],
+    message: 'Route files only re-export their screen.',
+  },
   ...['./common', './server', './src'].map((target) => ({ target, from: KITS, message: 'Test kits are for tests.' })),
 ];
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'dist-server/**', 'data/**', 'e2e/artifacts/**', 'e2e/builds/**', '.expo/**', 'coverage/**', 'expo-env.d.ts'],
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'dist-server/**',
+      'data/**',
+      'e2e/artifacts/**',
+      'e2e/builds/**',
+      '.expo/**',
+      'coverage/**',
+      'expo-env.d.ts',
+    ],
   },
   {
     // The TypeScript resolver also follows the path aliases of tsconfig.json.
@@ -47,7 +65,19 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.*.js'],
-    languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', test: 'readonly', expect: 'readonly', beforeAll: 'readonly', afterAll: 'readonly', beforeEach: 'readonly', afterEach: 'readonly' } },
+    languageOptions: {
+      globals: {
+        jest: 'readonly',
+        describe: 'readonly',
+        it: 'readonly',
+        test: 'readonly',
+        expect: 'readonly',
+        beforeAll: 'readonly',
+        afterAll: 'readonly',
+        beforeEach: 'readonly',
+        afterEach: 'readonly',
+      },
+    },
   },
   {
     files: ['common/**', 'server/**', 'src/**'],

@@ -27,7 +27,9 @@ const mockRouter = { push: () => undefined };
 
 // The board is the screen in front, never left and come back to, so its focus hook does nothing here.
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useFocusEffect: () => undefined }));
-jest.mock('@/data/ShopProvider', () => jest.requireActual<typeof import('@/testing/shopModule')>('../src/testing/shopModule').fakeShopModule(() => mockShop));
+jest.mock('@/data/ShopProvider', () =>
+  jest.requireActual<typeof import('@/testing/shopModule')>('../src/testing/shopModule').fakeShopModule(() => mockShop),
+);
 jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
 jest.mock('@/data/NewOrderProvider', () => ({ useNewOrder: () => ({ reset: () => undefined }) }));
 jest.mock('@/identity/AuthProvider', () => ({
@@ -75,9 +77,7 @@ describe('board render', () => {
       ...shop,
     });
     // A fresh element each time, so React renders again rather than reusing the last tree.
-    const app = () => (
-      <App>{withShop(<Orders />)}</App>
-    );
+    const app = () => <App>{withShop(<Orders />)}</App>;
     const first: number[] = [];
     let cards = 0;
     for (let run = 0; run < MOUNTS; run++) {

@@ -4,7 +4,16 @@
 import WebSocket from 'ws';
 
 import { createRepository } from '@/data/createRepository';
-import { collection, getDocs, initializeApp, initializeStore, type Persistence, type SocketConstructor, type Store, terminate } from '@/platform/store';
+import {
+  collection,
+  getDocs,
+  initializeApp,
+  initializeStore,
+  type Persistence,
+  type SocketConstructor,
+  type Store,
+  terminate,
+} from '@/platform/store';
 import { TestTokens } from '@/platform/store/testing/harness';
 import { inParallel } from './_wire';
 

@@ -102,7 +102,9 @@ function place(frame: CallFrame, maps: Map<string, Mapper | null>): { file: stri
   if (mapper) {
     const o = mapper.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
     if (o.source) {
-      const file = o.source.replace(/^.*?node_modules\//, 'node_modules/').replace(/^(\.\.\/)+|^\/.*?\/(src|server|bench)\//, (s, _a, dir: string | undefined) => (dir ? `${dir}/` : ''));
+      const file = o.source
+        .replace(/^.*?node_modules\//, 'node_modules/')
+        .replace(/^(\.\.\/)+|^\/.*?\/(src|server|bench)\//, (s, _a, dir: string | undefined) => (dir ? `${dir}/` : ''));
       return { file, fn: `${frame.functionName || o.name || '(anonymous)'} (${file}:${o.line})` };
     }
   }
@@ -181,7 +183,9 @@ function main(): void {
       .slice(0, lines)
       .map(([k, us]) => `${((us / total) * 100).toFixed(1).padStart(5)} %  ${(us / 1000).toFixed(0).padStart(7)} ms  ${k}`)
       .join('\n');
-  console.log(`${path.basename(file)}: ${(total / 1000).toFixed(0)} ms busy, ${(idle / 1000).toFixed(0)} ms idle\n\nself time by file\n${top(byFile)}\n\nself time by function\n${top(byFn)}`);
+  console.log(
+    `${path.basename(file)}: ${(total / 1000).toFixed(0)} ms busy, ${(idle / 1000).toFixed(0)} ms idle\n\nself time by file\n${top(byFile)}\n\nself time by function\n${top(byFn)}`,
+  );
 }
 
 main();

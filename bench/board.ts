@@ -55,10 +55,26 @@ function pureFigures(): Figure[] {
     boardPass(d.branchOrders, search, filter, { custName: d.custName, ...dayTests(Date.now()) }, d.udhaarTotal);
   // One frame at 60 Hz is about 16 ms; the pass must leave most of it to rendering.
   return [
-    figure(`derived figures of ${ORDER_COUNT} orders`, timeIt(30, () => derive(input)), 8),
-    figure(`board pass, ${ORDER_COUNT} orders, no search`, timeIt(50, () => pass('', 'all')), 4),
-    figure(`board pass, ${ORDER_COUNT} orders, name search`, timeIt(50, () => pass('raza', 'late')), 4),
-    figure(`board pass, ${ORDER_COUNT} orders, number search`, timeIt(50, () => pass('10', 'work')), 4),
+    figure(
+      `derived figures of ${ORDER_COUNT} orders`,
+      timeIt(30, () => derive(input)),
+      8,
+    ),
+    figure(
+      `board pass, ${ORDER_COUNT} orders, no search`,
+      timeIt(50, () => pass('', 'all')),
+      4,
+    ),
+    figure(
+      `board pass, ${ORDER_COUNT} orders, name search`,
+      timeIt(50, () => pass('raza', 'late')),
+      4,
+    ),
+    figure(
+      `board pass, ${ORDER_COUNT} orders, number search`,
+      timeIt(50, () => pass('10', 'work')),
+      4,
+    ),
   ];
 }
 
@@ -72,7 +88,14 @@ function renderFigures(): Figure[] {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { projects } = require('../jest.config.js') as { projects: Record<string, unknown>[] };
   const app = projects.find((p) => p.displayName === 'app');
-  const config = { ...app, rootDir: root, displayName: 'bench', testMatch: ['<rootDir>/bench/_boardRender.tsx'], testPathIgnorePatterns: [], testTimeout: 120_000 };
+  const config = {
+    ...app,
+    rootDir: root,
+    displayName: 'bench',
+    testMatch: ['<rootDir>/bench/_boardRender.tsx'],
+    testPathIgnorePatterns: [],
+    testTimeout: 120_000,
+  };
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kalvo-board-bench-'));
   const out = path.join(dir, 'times.json');
   try {

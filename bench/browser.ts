@@ -61,7 +61,13 @@ function newest(dir: string): number {
  */
 function ensureWebBuild(sourceMaps: boolean): string | null {
   const index = path.join(root, 'dist', 'index.html');
-  const sources = Math.max(newest(path.join(root, 'src')), newest(path.join(root, 'common')), newest(path.join(root, 'server')), newest(path.join(root, 'public')), statSync(path.join(root, 'app.json')).mtimeMs);
+  const sources = Math.max(
+    newest(path.join(root, 'src')),
+    newest(path.join(root, 'common')),
+    newest(path.join(root, 'server')),
+    newest(path.join(root, 'public')),
+    statSync(path.join(root, 'app.json')).mtimeMs,
+  );
   if (!sourceMaps && existsSync(index) && statSync(index).mtimeMs >= sources) return null;
   const env = { ...process.env, EXPO_OFFLINE: '1' };
   const steps: [string, string[]][] = sourceMaps
@@ -130,10 +136,16 @@ const PAGE_PROBE = `(() => {
 
 /** When a card showed what was armed for, when the page last heard from the server before, and when it last sent a commit. */
 type Shown = { at: number; heard: number; sent: number };
-type Probe = { arm(key: string, id: string, texts: string[]): void; wait(key: string, ms: number): Promise<Shown>; lastUp: number; firstCardFrame: number | null };
+type Probe = {
+  arm(key: string, id: string, texts: string[]): void;
+  wait(key: string, ms: number): Promise<Shown>;
+  lastUp: number;
+  firstCardFrame: number | null;
+};
 declare const window: { __bench: Probe };
 
-const arm = (page: Page, key: string, texts: string[]) => page.evaluate(([k, id, t]) => window.__bench.arm(k, id, t), [key, ORDER, texts] as [string, string, string[]]);
+const arm = (page: Page, key: string, texts: string[]) =>
+  page.evaluate(([k, id, t]) => window.__bench.arm(k, id, t), [key, ORDER, texts] as [string, string, string[]]);
 const waitFor = (page: Page, key: string): Promise<Shown> => page.evaluate((k) => window.__bench.wait(k, 10_000), key);
 /** What the card shows at a stage: its badge, and the button's next step while there is one. */
 const shows = (status: number) => [L.statuses[status], ...(status < 4 ? [L.nexts[status]] : [])];
@@ -251,7 +263,13 @@ export async function run(): Promise<Figure[]> {
     browser = await chromium.launch({
       executablePath,
       // Both phones are in front: neither page's timers or frames are slowed as a background tab's are.
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+        '--disable-backgrounding-occluded-windows',
+      ],
     });
     return await within(measure(browser, server, seed, shopId), 240_000, 'the browser benchmark');
   } finally {

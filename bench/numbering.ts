@@ -78,7 +78,16 @@ export async function numberingRace(urls: readonly string[]): Promise<{ ms: numb
     await Promise.all(
       procs.map((p, i) => {
         const ready = p.next('ready');
-        p.send({ t: 'start', serverUrl: urls[i % urls.length], token: shop.token, name: `phone-${i}`, shopId: shop.shopId, branch: shop.branch, cust, orders: ORDERS_EACH });
+        p.send({
+          t: 'start',
+          serverUrl: urls[i % urls.length],
+          token: shop.token,
+          name: `phone-${i}`,
+          shopId: shop.shopId,
+          branch: shop.branch,
+          cust,
+          orders: ORDERS_EACH,
+        });
         return ready;
       }),
     );

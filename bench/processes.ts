@@ -99,9 +99,25 @@ async function startServers(n: number, databaseUrl?: string): Promise<BenchServe
 /** Commits per second acknowledged to `WRITERS` writers, writer i on server i mod n. */
 async function commitRate(servers: BenchServer[], writers: BenchShop[], tag: string): Promise<number> {
   const groups = servers.map((_, j) => writers.filter((_, i) => i % servers.length === j));
-  const fleets = await Promise.all(servers.map((s, j) => openFleet(s.wsUrl, groups[j].map((w, i) => ({ token: w.token, clientId: `${tag}-${j}-${i}`, listens: [] })), 1)));
+  const fleets = await Promise.all(
+    servers.map((s, j) =>
+      openFleet(
+        s.wsUrl,
+        groups[j].map((w, i) => ({ token: w.token, clientId: `${tag}-${j}-${i}`, listens: [] })),
+        1,
+      ),
+    ),
+  );
   try {
-    const parts = await Promise.all(fleets.map((f, j) => f.write(groups[j].map((w, i) => ({ socket: i, shop: `shops/${w.shopId}` })), COMMITS_EACH, tag)));
+    const parts = await Promise.all(
+      fleets.map((f, j) =>
+        f.write(
+          groups[j].map((w, i) => ({ socket: i, shop: `shops/${w.shopId}` })),
+          COMMITS_EACH,
+          tag,
+        ),
+      ),
+    );
     const start = Math.min(...parts.map((p) => p.start));
     const end = Math.max(...parts.map((p) => p.end));
     return (writers.length * COMMITS_EACH) / ((end - start) / 1000);
@@ -147,7 +163,10 @@ export async function run(): Promise<Figure[]> {
   {
     const [server] = await startServers(1);
     try {
-      const writers = await makeShops(server.url, Array.from({ length: WRITERS }, (_, i) => `w${i}`));
+      const writers = await makeShops(
+        server.url,
+        Array.from({ length: WRITERS }, (_, i) => `w${i}`),
+      );
       figures.push(atLeast(RATE('SQLite, 1 process'), Math.round(await commitRate([server], writers, 'sqlite')), 'commits/s', COMMIT_FLOOR));
     } finally {
       await server.stop();
@@ -172,10 +191,19 @@ export async function run(): Promise<Figure[]> {
       const db = await freshDatabase(cluster);
       const servers = await startServers(n, db.url);
       try {
-        const writers = await makeShops(servers[0].url, Array.from({ length: WRITERS }, (_, i) => `w${i}`));
+        const writers = await makeShops(
+          servers[0].url,
+          Array.from({ length: WRITERS }, (_, i) => `w${i}`),
+        );
         // No target: more processes share one gap-free version counter, so they bring
         // availability and connections rather than commits per second.
-        figures.push(sideBySide(RATE(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`), Math.round(await commitRate(servers, writers, `pg${n}`)), 'commits/s'));
+        figures.push(
+          sideBySide(
+            RATE(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`),
+            Math.round(await commitRate(servers, writers, `pg${n}`)),
+            'commits/s',
+          ),
+        );
         if (n === 2) {
           const [shop] = await makeShops(servers[0].url, ['deliverer']);
           const times = await delivery(servers[0], servers[1], shop);

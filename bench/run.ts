@@ -55,9 +55,13 @@ function line(f: Figure, previous: Saved | undefined): string {
 
 /** Runs this same command again under `taskset -c 0-3`; its exit status is ours. */
 function pinnedToFourCores(args: string[]): number {
-  const again = spawnSync('taskset', ['-c', '0-3', process.execPath, ...process.execArgv, __filename, ...args.filter((a) => a !== '--four-cores')], {
-    stdio: 'inherit',
-  });
+  const again = spawnSync(
+    'taskset',
+    ['-c', '0-3', process.execPath, ...process.execArgv, __filename, ...args.filter((a) => a !== '--four-cores')],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (again.error) {
     console.log(`CANNOT RUN  pinned to four cores: ${again.error.message}`);
     return 1;
@@ -102,7 +106,8 @@ async function main(): Promise<void> {
   }
   if (save) {
     const on = measuredOn();
-    for (const f of taken) if (!f.cannotRun) baseline.figures[f.name] = { value: Number.isFinite(f.value) ? f.value : null, unit: f.unit, ...on };
+    for (const f of taken)
+      if (!f.cannotRun) baseline.figures[f.name] = { value: Number.isFinite(f.value) ? f.value : null, unit: f.unit, ...on };
     writeFileSync(BASELINE, `${JSON.stringify(baseline, null, 2)}\n`);
     console.log(`saved ${taken.filter((f) => !f.cannotRun).length} figure(s) as the baseline`);
   }

@@ -29,7 +29,11 @@ const socket = (account: Account, clientId: string, listens: Target[] = []): Soc
 async function rateBeside(server: BenchServer, writers: BenchShop[], crowd: SocketSpec[], tag: string): Promise<number> {
   const others = crowd.length > 0 ? await openFleet(server.wsUrl, crowd, PROCESSES) : null;
   try {
-    const fleet = await openFleet(server.wsUrl, writers.map((w, i) => socket(w, `${tag}-w${i}`)), 2);
+    const fleet = await openFleet(
+      server.wsUrl,
+      writers.map((w, i) => socket(w, `${tag}-w${i}`)),
+      2,
+    );
     try {
       const { start, end } = await fleet.write(
         writers.map((w, i) => ({ socket: i, shop: `shops/${w.shopId}` })),
@@ -146,7 +150,12 @@ export async function run(): Promise<Figure[]> {
 
     return [
       atLeast(`server: acked commits/s, ${WRITERS} writers, 100 sockets connected`, Math.round(small), 'commits/s', 1000),
-      atLeast(`server: acked commits/s, ${WRITERS} writers beside ${CROWD} idle sockets`, Math.round(idleRate), 'commits/s', Math.round(0.8 * small)),
+      atLeast(
+        `server: acked commits/s, ${WRITERS} writers beside ${CROWD} idle sockets`,
+        Math.round(idleRate),
+        'commits/s',
+        Math.round(0.8 * small),
+      ),
       atLeast(`server: rate beside ${CROWD} idle sockets as a share of the rate beside 100`, Math.round((idleRate / small) * 100), '%', 80),
       atLeast(`server: acked commits/s, ${WRITERS} writers beside ${CROWD} sockets x 2 listeners`, Math.round(listening), 'commits/s', 1000),
       atMost(`server: one write fanned out to ${CROWD} listening sockets, last one told (p99)`, percentile(fan, 99), 'ms', 100),

@@ -69,7 +69,9 @@ async function visit(browser: Browser, url: string, warm: boolean, slow = false)
 
 export async function run(): Promise<Figure[]> {
   const none = (reason: string) =>
-    (Object.keys(FIGURES) as Key[]).map((k) => cannotRun(FIGURES[k].name, FIGURES[k].unit, `<= ${FIGURES[k].target} ${FIGURES[k].unit}`, reason));
+    (Object.keys(FIGURES) as Key[]).map((k) =>
+      cannotRun(FIGURES[k].name, FIGURES[k].unit, `<= ${FIGURES[k].target} ${FIGURES[k].unit}`, reason),
+    );
   const dist = process.env.WEB_LOAD_DIST ? path.resolve(process.env.WEB_LOAD_DIST) : path.join(root, 'dist');
   if (!existsSync(path.join(dist, 'index.html'))) {
     const build = spawnSync(process.execPath, ['scripts/buildWeb.mjs'], { cwd: root, encoding: 'utf8' });

@@ -99,16 +99,21 @@ describe('dueLabel', () => {
 describe('dueChoices', () => {
   test('eight days from today, each at midnight', () => {
     const choices = dueChoices('en', NOW);
-    expect(choices.map((c) => c.label)).toEqual([
-      '5 Mar', '6 Mar', '7 Mar', '8 Mar', '9 Mar', '10 Mar', '11 Mar', '12 Mar',
-    ]);
+    expect(choices.map((c) => c.label)).toEqual(['5 Mar', '6 Mar', '7 Mar', '8 Mar', '9 Mar', '10 Mar', '11 Mar', '12 Mar']);
     expect(choices[0].ts).toBe(at(2024, 2, 5));
     expect(choices[7].ts).toBe(at(2024, 2, 12));
   });
 
   test('crosses a month end with Urdu labels', () => {
     expect(dueChoices('ur', at(2024, 1, 27, 18)).map((c) => c.label)).toEqual([
-      '27 فروری', '28 فروری', '29 فروری', '1 مارچ', '2 مارچ', '3 مارچ', '4 مارچ', '5 مارچ',
+      '27 فروری',
+      '28 فروری',
+      '29 فروری',
+      '1 مارچ',
+      '2 مارچ',
+      '3 مارچ',
+      '4 مارچ',
+      '5 مارچ',
     ]);
   });
 });

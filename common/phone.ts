@@ -35,11 +35,13 @@ export function formatLocal(phone: string | null | undefined): string {
 export function initialsOf(name: string | null | undefined): string {
   const trimmed = (name ?? '').trim();
   if (trimmed === '') return '?';
-  return trimmed
-    .split(/\s+/)
-    .slice(0, 2)
-    // by code point, so a letter outside the basic plane is not cut in half
-    .map((word) => Array.from(word)[0])
-    .join('')
-    .toUpperCase();
+  return (
+    trimmed
+      .split(/\s+/)
+      .slice(0, 2)
+      // by code point, so a letter outside the basic plane is not cut in half
+      .map((word) => Array.from(word)[0])
+      .join('')
+      .toUpperCase()
+  );
 }

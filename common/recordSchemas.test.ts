@@ -1,15 +1,33 @@
 import { recordFault, type RecordSource } from './recordSchemas';
 
-const order = { cust: 'c1', status: 2, createdAt: 5, items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }], log: [{ st: 0, by: 'owner', at: 5 }] };
+const order = {
+  cust: 'c1',
+  status: 2,
+  createdAt: 5,
+  items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }],
+  log: [{ st: 0, by: 'owner', at: 5 }],
+};
 
 describe('documents that stand as records', () => {
   it.each<[string, RecordSource, object]>([
-    ['a removed customer the server restored', 'customers', { name: 'Ali', phone: '', email: '', naap: {}, createdAt: 1, archived: false, archivedAt: null }],
-    ['a karigar whose account was unlinked', 'workers', { name: 'Imran', phone: '', email: '', role: 'stitch', rate: 100, openingWeek: 0, createdAt: 1, linkedUid: null }],
+    [
+      'a removed customer the server restored',
+      'customers',
+      { name: 'Ali', phone: '', email: '', naap: {}, createdAt: 1, archived: false, archivedAt: null },
+    ],
+    [
+      'a karigar whose account was unlinked',
+      'workers',
+      { name: 'Imran', phone: '', email: '', role: 'stitch', rate: 100, openingWeek: 0, createdAt: 1, linkedUid: null },
+    ],
     ['an order not numbered yet, with fields a newer build added', 'orders', { ...order, seq: null, photos: ['p1'] }],
-    ['the karigar view of an order: no prices, no log', 'orders', { cust: 'c1', status: 1, createdAt: 5, items: [{ g: 0, qty: 1, note: '' }], custName: 'Ali' }],
+    [
+      'the karigar view of an order: no prices, no log',
+      'orders',
+      { cust: 'c1', status: 1, createdAt: 5, items: [{ g: 0, qty: 1, note: '' }], custName: 'Ali' },
+    ],
     ['an order stored without lines', 'orders', { cust: 'c1', status: 0, createdAt: 5, garment: 'sk2', qty: 2 }],
-    ["the karigar view of the shop: its name alone", 'shop', { name: 'Kalvo Tailors' }],
+    ['the karigar view of the shop: its name alone', 'shop', { name: 'Kalvo Tailors' }],
     ['a khaata collection', 'payments', { cust: 'c1', orderId: null, amt: 500, method: 'Cash', at: 5, branch: 'b1' }],
     ['an expense of a typed kind', 'expenses', { key: 'custom:Tea set', amt: 300, at: 5, branch: 'b1' }],
   ])('%s', (_what, source, data) => {

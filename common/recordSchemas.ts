@@ -88,10 +88,7 @@ const wagePayment = record({ worker: text, amt: num, at: num });
 
 const coll = z.enum(['workers', 'customers']);
 
-const invite = record(
-  { coll, refId: text, state: z.enum(['open', 'used', 'revoked']), createdAt: num },
-  { expiresAt: num },
-);
+const invite = record({ coll, refId: text, state: z.enum(['open', 'used', 'revoked']), createdAt: num }, { expiresAt: num });
 
 const claimRequest = record(
   { coll, refId: text, state: z.enum(['pending', 'approved', 'declined']), at: num },

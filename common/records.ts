@@ -15,33 +15,11 @@ export type Id = string;
 export type Role = 'owner' | 'worker' | 'customer';
 export type WorkerRole = 'stitch' | 'ladies' | 'cutter' | 'helper';
 export type GarmentKey = 'sk2' | 'ladies' | 'waistcoat1' | 'uniforms' | 'pantshirt' | 'alteration';
-export type ExpenseKey =
-  | 'thread'
-  | 'needle'
-  | 'button'
-  | 'zip'
-  | 'lining'
-  | 'press'
-  | 'chai'
-  | 'transport'
-  | 'machine'
-  | 'bijli'
-  | 'rent';
+export type ExpenseKey = 'thread' | 'needle' | 'button' | 'zip' | 'lining' | 'press' | 'chai' | 'transport' | 'machine' | 'bijli' | 'rent';
 /** A stored expense key: a kind of the cash book, a wage payment, or a typed description. */
 export type StoredExpenseKey = ExpenseKey | 'wages' | `custom:${string}`;
 
-export type NaapKey =
-  | 'len'
-  | 'sho'
-  | 'slv'
-  | 'cuffW'
-  | 'chest'
-  | 'waist'
-  | 'width'
-  | 'collarSz'
-  | 'shal'
-  | 'shalW'
-  | 'pain';
+export type NaapKey = 'len' | 'sho' | 'slv' | 'cuffW' | 'chest' | 'waist' | 'width' | 'collarSz' | 'shal' | 'shalW' | 'pain';
 /** A complete measurement set in integer quarter-inches. */
 export type Naap = Record<NaapKey, number>;
 /** Measurements as stored: missing keys read as their defaults. */

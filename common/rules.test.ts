@@ -21,8 +21,7 @@ import {
   khaataSettled,
 } from './rules';
 
-const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
-  new Date(y, m, d, h, min, s, ms).getTime();
+const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m, d, h, min, s, ms).getTime();
 
 describe('quarters', () => {
   test.each([
@@ -85,17 +84,25 @@ describe('naapOf', () => {
 
 describe('pieces', () => {
   const cases: [string, Parameters<typeof piecesOf>[0], [string, number, string][]][] = [
-    ['empty items: one line from garment and qty', { items: [], garment: 'waistcoat1', qty: 2 }, [
-      ['0-0', 2, '1/2'],
-      ['0-1', 2, '2/2'],
-    ]],
+    [
+      'empty items: one line from garment and qty',
+      { items: [], garment: 'waistcoat1', qty: 2 },
+      [
+        ['0-0', 2, '1/2'],
+        ['0-1', 2, '2/2'],
+      ],
+    ],
     ['empty items without qty: one piece', { items: [], garment: 'ladies' }, [['0-0', 1, '']]],
     ['absent items and unknown garment: Shalwar Kameez', { garment: 'gown', qty: 0 }, [['0-0', 0, '']]],
-    ['items qty 2 and absent', { items: [{ g: 0, qty: 2 }, { g: 2 }], garment: 'waistcoat1', qty: 9 }, [
-      ['0-0', 0, '1/2'],
-      ['0-1', 0, '2/2'],
-      ['1-0', 2, ''],
-    ]],
+    [
+      'items qty 2 and absent',
+      { items: [{ g: 0, qty: 2 }, { g: 2 }], garment: 'waistcoat1', qty: 9 },
+      [
+        ['0-0', 0, '1/2'],
+        ['0-1', 0, '2/2'],
+        ['1-0', 2, ''],
+      ],
+    ],
     ['item qty 0 counts one', { items: [{ g: 5, qty: 0 }] }, [['0-0', 5, '']]],
   ];
 

@@ -74,23 +74,9 @@ export function stepNaap(naap: Naap, key: NaapKey, delta: number): Naap {
   return { ...naap, [key]: Math.max(NAAP_MIN, naap[key] + delta) };
 }
 
-export const GARMENT_KEYS = [
-  'sk2',
-  'ladies',
-  'waistcoat1',
-  'uniforms',
-  'pantshirt',
-  'alteration',
-] as const satisfies readonly GarmentKey[];
+export const GARMENT_KEYS = ['sk2', 'ladies', 'waistcoat1', 'uniforms', 'pantshirt', 'alteration'] as const satisfies readonly GarmentKey[];
 
-export const GARMENT_ICONS = [
-  'shirt-outline',
-  'woman-outline',
-  'layers-outline',
-  'school-outline',
-  'man-outline',
-  'cut-outline',
-] as const;
+export const GARMENT_ICONS = ['shirt-outline', 'woman-outline', 'layers-outline', 'school-outline', 'man-outline', 'cut-outline'] as const;
 
 /** The garment that needs no measurements. */
 export const ALTERATION_INDEX = 5;
@@ -253,10 +239,7 @@ export function daysBetween(a: Ms, b: Ms): number {
   return Math.round((startOfDay(b) - startOfDay(a)) / DAY_MS) + 0;
 }
 
-export function isOverdue(
-  order: { status: number; cancelled?: boolean; dueAt: Ms },
-  now: Ms = Date.now(),
-): boolean {
+export function isOverdue(order: { status: number; cancelled?: boolean; dueAt: Ms }, now: Ms = Date.now()): boolean {
   return order.status < STATUS.ready && !order.cancelled && order.dueAt < startOfDay(now);
 }
 

@@ -26,7 +26,8 @@ let photo: string;
 
 /** A small JPEG-looking photo of the cloth: the server judges the type by the first bytes. */
 const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 500 }, (_, i) => (i * 11) % 256)]);
-const blobs = () => createBlobApi({ serverUrl: server.url, getToken: async () => (seed.store.app.tokenSource ? seed.store.app.tokenSource.getToken() : null) });
+const blobs = () =>
+  createBlobApi({ serverUrl: server.url, getToken: async () => (seed.store.app.tokenSource ? seed.store.app.tokenSource.getToken() : null) });
 
 beforeAll(async () => {
   server = await startAppServer();
@@ -36,7 +37,10 @@ beforeAll(async () => {
   const main = (await getDocs(collection(seed.store, 'shops', shopId, 'branches'))).docs[0].id;
   const ali = seed.repo.addCustomer(shopId, { name: 'علی رضا', phone: '+923001234567', naap: { chest: 166 } });
   const sana = seed.repo.addCustomer(shopId, { name: 'Sana Bibi' });
-  const order = seed.repo.createOrder(shopId, orderDraft(ali, main, { advance: 1000, note: '=2+2', dueAt: startOfDay(Date.now()) + 3 * 86_400_000 }));
+  const order = seed.repo.createOrder(
+    shopId,
+    orderDraft(ali, main, { advance: 1000, note: '=2+2', dueAt: startOfDay(Date.now()) + 3 * 86_400_000 }),
+  );
   const entry = seed.repo.addKhaata(shopId, { cust: sana, label: 'Old suit balance', amount: 1200, branch: main });
   seed.repo.addExpense(shopId, 'thread', 150, main);
   await seed.waitForDoc(`shops/${shopId}/khaata/${entry}`);
@@ -139,7 +143,14 @@ test('spreadsheets and a backup download from settings; the backup becomes a new
   await look(page, 'backup-done-ur', true);
 
   const target = await restoreTargetId(seed.uid, reading.backup);
-  for (const [list, count] of [['customers', 2], ['orders', 1], ['payments', 1], ['khaata', 1], ['expenses', 1], ['branches', 1]] as const) {
+  for (const [list, count] of [
+    ['customers', 2],
+    ['orders', 1],
+    ['payments', 1],
+    ['khaata', 1],
+    ['expenses', 1],
+    ['branches', 1],
+  ] as const) {
     expect((await getDocs(collection(seed.store, 'shops', target, list))).size).toBe(count);
   }
   // The cloth photo is the new shop's own now, byte for byte.

@@ -28,7 +28,12 @@ const cust = { ali: '', sana: '' };
 async function seedOrder(status: number, price = 3000, advance = 0, customer = cust.ali): Promise<string> {
   const id = seed.repo.createOrder(
     shopId,
-    orderDraft(customer, main, { items: [{ g: 0, qty: 1, price, cloth: 0, meters: 20, note: '' }], price, advance, dueAt: addDays(Date.now(), 3) }),
+    orderDraft(customer, main, {
+      items: [{ g: 0, qty: 1, price, cloth: 0, meters: 20, note: '' }],
+      price,
+      advance,
+      dueAt: addDays(Date.now(), 3),
+    }),
   );
   if (status > 0) seed.repo.updateOrder(shopId, id, { status } as never);
   await seed.waitForDoc(`shops/${shopId}/orders/${id}`, (d) => d?.status === status);
@@ -140,7 +145,9 @@ test.each<Lang>(['en', 'ur'])('%s: money with a decimal point is refused with a 
   await look(page, `counter-amount-refused-${lang}`);
 
   await shown(page, 'amount-field').fill('۱۵۰۰');
-  await shown(page, 'amount-confirm').getByText(/Rs 1,500$/).waitFor();
+  await shown(page, 'amount-confirm')
+    .getByText(/Rs 1,500$/)
+    .waitFor();
   expect(await shown(page, 'amount-field').inputValue()).toBe('1500');
   await shown(page, 'amount-confirm').click();
   await seed.waitForDoc(`shops/${shopId}/orders/${orderId}`, (d) => d?.advance === 2500);
@@ -196,10 +203,14 @@ test.each<Lang>(['en', 'ur'])('%s: "Picked up" with money still due asks first; 
   const orderId = await seedOrder(3, 3000, 1000);
   const { context, page } = await owner(lang);
   await shown(page, `order-next-${orderId}`).click();
-  await shown(page, 'pickup-ask').getByText(/Rs 2,000/).waitFor();
+  await shown(page, 'pickup-ask')
+    .getByText(/Rs 2,000/)
+    .waitFor();
   await look(page, `counter-pickup-ask-${lang}`);
   await shown(page, 'pickup-ask-ok').click();
-  await shown(page, 'amount-confirm').getByText(/Rs 2,000$/).waitFor();
+  await shown(page, 'amount-confirm')
+    .getByText(/Rs 2,000$/)
+    .waitFor();
   await shown(page, 'amount-confirm').click();
   await seed.waitForDoc(`shops/${shopId}/orders/${orderId}`, (d) => d?.status === 4 && d?.advance === 3000);
   const pays = await getDocs(query(collection(seed.store, 'shops', shopId, 'payments'), where('orderId', '==', orderId)));
@@ -256,52 +267,55 @@ test.each<Lang>(['en', 'ur'])('%s: the board after switching to an empty branch,
   await context.close();
 });
 
-test.each<Lang>(['en', 'ur'])('%s: numbers typed beside the steppers, lines edited before booking, a lowered price as its own line', async (lang) => {
-  const { context, page } = await owner(lang);
-  await shown(page, 'board-new-order').click();
-  await shown(page, `customer-${cust.ali}`).click();
-  await shown(page, 'garment-0').click();
-  // Chest 44 to 38 in one go instead of 24 taps
-  await shown(page, 'naap-chest-value').click();
-  await shown(page, 'naap-chest-input').fill('38');
-  await shown(page, 'naap-chest-input').press('Enter');
-  await shown(page, 'naap-chest').getByText('38', { exact: true }).waitFor();
-  await shown(page, 'naap-sho-value').click();
-  await shown(page, 'naap-sho-input').fill('18.3');
-  await shown(page, 'naap-sho-input').press('Enter');
-  await shown(page, 'naap-sho-error').waitFor();
-  await look(page, `counter-naap-typed-${lang}`);
-  await shown(page, 'naap-sho-input').fill('18.5');
-  await shown(page, 'naap-sho-input').press('Enter');
-  await shown(page, 'naap-done').click();
+test.each<Lang>(['en', 'ur'])(
+  '%s: numbers typed beside the steppers, lines edited before booking, a lowered price as its own line',
+  async (lang) => {
+    const { context, page } = await owner(lang);
+    await shown(page, 'board-new-order').click();
+    await shown(page, `customer-${cust.ali}`).click();
+    await shown(page, 'garment-0').click();
+    // Chest 44 to 38 in one go instead of 24 taps
+    await shown(page, 'naap-chest-value').click();
+    await shown(page, 'naap-chest-input').fill('38');
+    await shown(page, 'naap-chest-input').press('Enter');
+    await shown(page, 'naap-chest').getByText('38', { exact: true }).waitFor();
+    await shown(page, 'naap-sho-value').click();
+    await shown(page, 'naap-sho-input').fill('18.3');
+    await shown(page, 'naap-sho-input').press('Enter');
+    await shown(page, 'naap-sho-error').waitFor();
+    await look(page, `counter-naap-typed-${lang}`);
+    await shown(page, 'naap-sho-input').fill('18.5');
+    await shown(page, 'naap-sho-input').press('Enter');
+    await shown(page, 'naap-done').click();
 
-  await shown(page, 'sec-price-header').click();
-  await shown(page, 'price-value').click();
-  await shown(page, 'price-input').fill('1800');
-  await shown(page, 'price-input').press('Enter');
-  await shown(page, 'price').getByText('Rs 1,800').waitFor();
-  await shown(page, 'add-another').click();
-  await shown(page, 'bill-line-0-edit').waitFor();
-  const back = page.getByLabel(lang === 'ur' ? 'واپس' : 'Back', { exact: true }).filter({ visible: true });
-  await back.click();
-  await back.click();
-  await shown(page, 'garment-2').click();
-  await shown(page, 'naap-done').click();
-  await shown(page, 'sec-price-header').click();
-  await shown(page, 'adv-4').click();
-  await shown(page, 'adv-typed').fill('700');
-  await shown(page, 'bill-advance').getByText('Rs 700').waitFor();
-  await look(page, `counter-lines-typed-${lang}`);
-  await shown(page, 'create-order').click();
-  await shown(page, 'success-order').click();
+    await shown(page, 'sec-price-header').click();
+    await shown(page, 'price-value').click();
+    await shown(page, 'price-input').fill('1800');
+    await shown(page, 'price-input').press('Enter');
+    await shown(page, 'price').getByText('Rs 1,800').waitFor();
+    await shown(page, 'add-another').click();
+    await shown(page, 'bill-line-0-edit').waitFor();
+    const back = page.getByLabel(lang === 'ur' ? 'واپس' : 'Back', { exact: true }).filter({ visible: true });
+    await back.click();
+    await back.click();
+    await shown(page, 'garment-2').click();
+    await shown(page, 'naap-done').click();
+    await shown(page, 'sec-price-header').click();
+    await shown(page, 'adv-4').click();
+    await shown(page, 'adv-typed').fill('700');
+    await shown(page, 'bill-advance').getByText('Rs 700').waitFor();
+    await look(page, `counter-lines-typed-${lang}`);
+    await shown(page, 'create-order').click();
+    await shown(page, 'success-order').click();
 
-  // the price lowered by Rs 300 after booking: the lines still add up to what the customer pays
-  await shown(page, 'tab-edit').click();
-  await shown(page, 'price-stepper-value').click();
-  await shown(page, 'price-stepper-input').fill('5000');
-  await shown(page, 'price-stepper-input').press('Enter');
-  await shown(page, 'tab-order').click();
-  await shown(page, 'detail-price-change').getByText('−Rs 300').waitFor();
-  await look(page, `counter-price-change-${lang}`);
-  await context.close();
-});
+    // the price lowered by Rs 300 after booking: the lines still add up to what the customer pays
+    await shown(page, 'tab-edit').click();
+    await shown(page, 'price-stepper-value').click();
+    await shown(page, 'price-stepper-input').fill('5000');
+    await shown(page, 'price-stepper-input').press('Enter');
+    await shown(page, 'tab-order').click();
+    await shown(page, 'detail-price-change').getByText('−Rs 300').waitFor();
+    await look(page, `counter-price-change-${lang}`);
+    await context.close();
+  },
+);

@@ -153,7 +153,10 @@ function latinFaces(page: Page, text: string): Promise<string[]> {
 async function linesOf(page: Page, testIdOrText: { testId?: string; text?: string }): Promise<number> {
   const target = testIdOrText.testId
     ? page.getByTestId(testIdOrText.testId).filter({ visible: true }).first()
-    : page.getByText(testIdOrText.text ?? '', { exact: true }).filter({ visible: true }).first();
+    : page
+        .getByText(testIdOrText.text ?? '', { exact: true })
+        .filter({ visible: true })
+        .first();
   await target.waitFor();
   return target.evaluate((el) => {
     const range = document.createRange();
@@ -249,7 +252,11 @@ describe.each(['en', 'ur'] as const)('laid out in %s', (lang) => {
 
   test('the developer log keeps its lines left to right', async () => {
     await visit(page, '/(owner)/orders', 'tab-orders');
-    await page.getByRole('button', { name: lang === 'en' ? 'Developer Logs' : 'ڈیولپر لاگز' }).filter({ visible: true }).first().click();
+    await page
+      .getByRole('button', { name: lang === 'en' ? 'Developer Logs' : 'ڈیولپر لاگز' })
+      .filter({ visible: true })
+      .first()
+      .click();
     const line = page.getByTestId('log-message').filter({ visible: true }).first();
     await line.waitFor();
     await shot(page, `layout-devlog-${lang}`);
@@ -264,7 +271,9 @@ describe.each(['en', 'ur'] as const)('laid out in %s', (lang) => {
     const toast = page.getByTestId('toast').filter({ visible: true });
     await toast.getByText(undo, { exact: true }).click();
     await page.getByTestId('log-2').filter({ visible: true }).waitFor();
-    expect(await page.getByTestId('log-2').filter({ visible: true }).innerText()).toContain(lang === 'en' ? 'Received · moved back' : 'موصول · واپس کیا');
+    expect(await page.getByTestId('log-2').filter({ visible: true }).innerText()).toContain(
+      lang === 'en' ? 'Received · moved back' : 'موصول · واپس کیا',
+    );
     await page.getByTestId('detail-next').filter({ visible: true }).waitFor();
     await toast.waitFor({ state: 'detached' });
     await settle(page);
@@ -304,12 +313,16 @@ describe.each(['en', 'ur'] as const)('laid out in %s', (lang) => {
     await field.fill('Zarina زرینہ بیگم');
     await settle(page);
     await shot(page, `layout-field-mixed-${lang}`);
-    const families = await field.evaluate((el) => getComputedStyle(el).fontFamily.split(',').map((f) => f.trim().replace(/"/g, '')));
+    const families = await field.evaluate((el) =>
+      getComputedStyle(el)
+        .fontFamily.split(',')
+        .map((f) => f.trim().replace(/"/g, '')),
+    );
     expect(families[0]).toBe('Karla_400Regular');
     if (lang === 'ur') expect(families).toContain('NotoNastaliqUrdu_500Medium');
   });
 
-  test('an unknown address shows the app\'s own page, with a way home', async () => {
+  test("an unknown address shows the app's own page, with a way home", async () => {
     await page.goto(`${server.url}/no-such-page`);
     await page.getByTestId('not-found').waitFor();
     await shot(page, `layout-not-found-${lang}`);

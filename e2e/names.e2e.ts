@@ -30,7 +30,10 @@ beforeAll(async () => {
   id.bilal = seed.repo.addWorker(shopId, { name: KARIGAR.name, phone: '', email: KARIGAR.email, role: 'stitch', rate: 500 });
   const dueAt = addDays(startOfDay(Date.now()), 2);
   const items = [{ g: 0, qty: 2, price: 2500, cloth: 0 as const, meters: 20, note: '' }];
-  const order = seed.repo.createOrder(shopId, orderDraft(id.ali, branch, { items, qty: 2, price: 5000, advance: 1000, dueAt, workerKey: id.bilal }));
+  const order = seed.repo.createOrder(
+    shopId,
+    orderDraft(id.ali, branch, { items, qty: 2, price: 5000, advance: 1000, dueAt, workerKey: id.bilal }),
+  );
   await seed.waitForDoc(`shops/${shopId}/orders/${order}`);
 }, 120_000);
 
@@ -92,7 +95,11 @@ async function tappablesWithoutRole(page: Page): Promise<string[]> {
 /** Fails with the screen's name and what is wrong on it. */
 async function everyControlNamed(page: Page, screen: string): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-  expect({ screen, unnamed: await unnamedControls(page), withoutRole: await tappablesWithoutRole(page) }).toEqual({ screen, unnamed: [], withoutRole: [] });
+  expect({ screen, unnamed: await unnamedControls(page), withoutRole: await tappablesWithoutRole(page) }).toEqual({
+    screen,
+    unnamed: [],
+    withoutRole: [],
+  });
 }
 
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
@@ -119,38 +126,46 @@ async function tabList(page: Page, names: readonly string[]): Promise<void> {
   expect(await bar.getByRole('tab', { selected: false }).count()).toBe(names.length - 1);
 }
 
-test.each(['en', 'ur'] as const)('the board and every step of the wizard name every control (%s)', async (lang) => {
-  const page = await signedIn(OWNER, lang, 'tab-orders');
-  await tabList(page, TABS[lang].owner);
-  await everyControlNamed(page, `board ${lang}`);
+test.each(['en', 'ur'] as const)(
+  'the board and every step of the wizard name every control (%s)',
+  async (lang) => {
+    const page = await signedIn(OWNER, lang, 'tab-orders');
+    await tabList(page, TABS[lang].owner);
+    await everyControlNamed(page, `board ${lang}`);
 
-  await page.getByTestId('board-new-order').click();
-  await shown(page, 'customer-search').waitFor();
-  await everyControlNamed(page, `wizard customer ${lang}`);
-  await shown(page, `customer-${id.ali}`).click();
-  await shown(page, 'garment-0').waitFor();
-  await everyControlNamed(page, `wizard garment ${lang}`);
-  await shown(page, 'garment-0').click();
-  await shown(page, 'naap-done').waitFor();
-  await everyControlNamed(page, `wizard naap ${lang}`);
-  await shown(page, 'naap-done').click();
-  await shown(page, 'sec-due').waitFor();
-  await everyControlNamed(page, `wizard delivery ${lang}`);
-  for (const section of ['sec-price-header', 'sec-worker-header', 'sec-cloth-header']) {
-    await shown(page, section).click();
-    await everyControlNamed(page, `wizard delivery, ${section} open ${lang}`);
-  }
-  await shot(page, `names-wizard-delivery-${lang}`);
-  await page.context().close();
-}, 180_000);
+    await page.getByTestId('board-new-order').click();
+    await shown(page, 'customer-search').waitFor();
+    await everyControlNamed(page, `wizard customer ${lang}`);
+    await shown(page, `customer-${id.ali}`).click();
+    await shown(page, 'garment-0').waitFor();
+    await everyControlNamed(page, `wizard garment ${lang}`);
+    await shown(page, 'garment-0').click();
+    await shown(page, 'naap-done').waitFor();
+    await everyControlNamed(page, `wizard naap ${lang}`);
+    await shown(page, 'naap-done').click();
+    await shown(page, 'sec-due').waitFor();
+    await everyControlNamed(page, `wizard delivery ${lang}`);
+    for (const section of ['sec-price-header', 'sec-worker-header', 'sec-cloth-header']) {
+      await shown(page, section).click();
+      await everyControlNamed(page, `wizard delivery, ${section} open ${lang}`);
+    }
+    await shot(page, `names-wizard-delivery-${lang}`);
+    await page.context().close();
+  },
+  180_000,
+);
 
-test.each(['en', 'ur'] as const)("the karigar's list of pieces names every control (%s)", async (lang) => {
-  const page = await signedIn(KARIGAR, lang, 'tab-karigar');
-  await page.locator('[data-testid^="piece-title-"]').first().waitFor();
-  await tabList(page, TABS[lang].karigar);
-  await everyControlNamed(page, `karigar ${lang}`);
-  await page.locator('[data-testid^="piece-naap-"]').first().click();
-  await everyControlNamed(page, `karigar with a naap open ${lang}`);
-  await shot(page, `names-karigar-${lang}`);
-  await page.context().close();
-}, 120_000);
+test.each(['en', 'ur'] as const)(
+  "the karigar's list of pieces names every control (%s)",
+  async (lang) => {
+    const page = await signedIn(KARIGAR, lang, 'tab-karigar');
+    await page.locator('[data-testid^="piece-title-"]').first().waitFor();
+    await tabList(page, TABS[lang].karigar);
+    await everyControlNamed(page, `karigar ${lang}`);
+    await page.locator('[data-testid^="piece-naap-"]').first().click();
+    await everyControlNamed(page, `karigar with a naap open ${lang}`);
+    await shot(page, `names-karigar-${lang}`);
+    await page.context().close();
+  },
+  120_000,
+);

@@ -292,10 +292,7 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   await page.getByTestId('naap-len').getByText('42¾').waitFor();
   await page.getByTestId('naap-save').click();
   await page.getByTestId('tab-edit').waitFor();
-  const saved = await seed.waitForDoc(
-    `shops/${shopId}/orders/${mainId}`,
-    (d) => (d?.naap as Record<string, number> | undefined)?.len === 171,
-  );
+  const saved = await seed.waitForDoc(`shops/${shopId}/orders/${mainId}`, (d) => (d?.naap as Record<string, number> | undefined)?.len === 171);
   expect(saved).toMatchObject({ cancelled: false, naap: expect.objectContaining({ len: 171 }) });
   await page.getByTestId('tab-order').click();
   await page.getByTestId('naap-toggle').click();

@@ -41,7 +41,9 @@ describe('a build the server no longer accepts', () => {
     await page.routeWebSocket(/\/store(\?|$)/, (ws) => {
       ws.onMessage(() => {
         refused += 1;
-        ws.send(JSON.stringify({ t: 'error', code: 'failed-precondition', message: 'protocol version 2 is not supported; this server speaks 3 to 3' }));
+        ws.send(
+          JSON.stringify({ t: 'error', code: 'failed-precondition', message: 'protocol version 2 is not supported; this server speaks 3 to 3' }),
+        );
         void ws.close({ code: 4002, reason: 'unsupported protocol version' });
       });
     });

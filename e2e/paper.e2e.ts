@@ -177,7 +177,9 @@ test('the ready message carries a link that opens the order in a fresh browser; 
   expect(ready.origin + ready.pathname).toBe('https://wa.me/923001234567');
   const text = ready.searchParams.get('text') ?? '';
   const link = text.match(LINK)?.[0] ?? '';
-  expect(text).toBe(`Assalam o Alaikum Ali Raza! Your order #${no.slice(1)} is ready at Noor Tailors. Please pick up before Maghrib. Remaining: Rs 4500.\n${link}`);
+  expect(text).toBe(
+    `Assalam o Alaikum Ali Raza! Your order #${no.slice(1)} is ready at Noor Tailors. Please pick up before Maghrib. Remaining: Rs 4500.\n${link}`,
+  );
 
   // The receipt and the order's own card give the same link.
   const receipt = await nextChat(page, () => page.getByTestId('detail-receipt').click());
@@ -191,7 +193,17 @@ test('the ready message carries a link that opens the order in a fresh browser; 
   // No account, no cookie: the order as the customer sees it, and nothing else of the shop.
   const fresh = await stranger(link);
   expect(fresh.status).toBe(200);
-  for (const seen of ['Noor Tailors', no, 'Shalwar Kameez', 'شلوار قمیض', 'Waistcoat', '× 2', 'Ready', 'Rs 4,500', dayDate(addDays(Date.now(), 1), 'en')]) {
+  for (const seen of [
+    'Noor Tailors',
+    no,
+    'Shalwar Kameez',
+    'شلوار قمیض',
+    'Waistcoat',
+    '× 2',
+    'Ready',
+    'Rs 4,500',
+    dayDate(addDays(Date.now(), 1), 'en'),
+  ]) {
     expect(fresh.text).toContain(seen);
   }
   for (const unseen of ['Ali Raza', 'Sara Private', '7,777', 'private note', '2,000']) expect(fresh.text).not.toContain(unseen);
@@ -200,7 +212,18 @@ test('the ready message carries a link that opens the order in a fresh browser; 
 
   // The slip, printed from the browser, carries the same link in its QR code.
   const slip = await printSlip(page, 'en');
-  for (const seen of ['Noor Tailors', '0300-1112299', no, 'Ali Raza', 'Shalwar Kameez', '× 2', 'Rs 5,500', 'Rs 1,000', 'Rs 4,500', 'Scan to follow your order']) {
+  for (const seen of [
+    'Noor Tailors',
+    '0300-1112299',
+    no,
+    'Ali Raza',
+    'Shalwar Kameez',
+    '× 2',
+    'Rs 5,500',
+    'Rs 1,000',
+    'Rs 4,500',
+    'Scan to follow your order',
+  ]) {
     expect(slip.text).toContain(seen);
   }
   expect(slip.dir).toBe('ltr');
@@ -252,7 +275,9 @@ test('in Urdu the slip is right to left in Nastaliq; reminders open the chat wit
   expect(chat.origin + chat.pathname).toBe('https://wa.me/923001234567');
   const text = chat.searchParams.get('text') ?? '';
   expect(text).toMatch(
-    new RegExp(`^السلام علیکم Ali Raza! Noor Tailors کی طرف سے یاد دہانی: اپنے آرڈر #10\\d\\d کے لیے ${dayDate(addDays(Date.now(), 1), 'ur')} کو تشریف لائیں۔ باقی: 4500 روپے\\n${LINK.source}$`),
+    new RegExp(
+      `^السلام علیکم Ali Raza! Noor Tailors کی طرف سے یاد دہانی: اپنے آرڈر #10\\d\\d کے لیے ${dayDate(addDays(Date.now(), 1), 'ur')} کو تشریف لائیں۔ باقی: 4500 روپے\\n${LINK.source}$`,
+    ),
   );
   const trial = await nextChat(page, () => page.getByTestId(`remind-trial-${otherId}`).click());
   expect(trial.origin + trial.pathname).toBe('https://wa.me/923007654321');
@@ -262,7 +287,9 @@ test('in Urdu the slip is right to left in Nastaliq; reminders open the chat wit
   await page.goto(`${server.url}/settings`);
   const field = page.getByTestId('settings-remind');
   // The field starts from the stored text once the shop has arrived; typing goes after that.
-  await page.waitForFunction(() => (document.querySelector('[data-testid="settings-remind"]') as HTMLTextAreaElement | null)?.value.includes('{name}'));
+  await page.waitForFunction(() =>
+    (document.querySelector('[data-testid="settings-remind"]') as HTMLTextAreaElement | null)?.value.includes('{name}'),
+  );
   await field.fill('{name}: #{id} {date} Rs {due}');
   await page.getByTestId('settings-remind-save').click();
   await seed.waitForDoc(`shops/${shopId}`, (d) => d?.remindTemplate === '{name}: #{id} {date} Rs {due}');
@@ -272,6 +299,8 @@ test('in Urdu the slip is right to left in Nastaliq; reminders open the chat wit
   await shot(page, 'settings-reminder-ur');
   await page.goto(`${server.url}/notifications`);
   const own = await nextChat(page, () => page.getByTestId(`remind-tomorrow-${mainId}`).click());
-  expect(own.searchParams.get('text')).toMatch(new RegExp(`^Ali Raza: #10\\d\\d ${dayDate(addDays(Date.now(), 1), 'ur')} Rs 4500\\n${LINK.source}$`));
+  expect(own.searchParams.get('text')).toMatch(
+    new RegExp(`^Ali Raza: #10\\d\\d ${dayDate(addDays(Date.now(), 1), 'ur')} Rs 4500\\n${LINK.source}$`),
+  );
   await context.close();
 });

@@ -7,7 +7,18 @@ import type { Order } from '@common/records';
 import { orderDraft } from '@/testing/integrationKit';
 import { addDays, startOfDay } from '@common/rules';
 import { collection, getDocs, onSnapshot, query, where } from '@/platform/store';
-import { createShop, lastLink, openApp, recordLinks, seedClient, setLanguage, signInWithDevPicker, still, type DevAccountInput, type SeedClient } from './flows';
+import {
+  createShop,
+  lastLink,
+  openApp,
+  recordLinks,
+  seedClient,
+  setLanguage,
+  signInWithDevPicker,
+  still,
+  type DevAccountInput,
+  type SeedClient,
+} from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.people@example.com', name: 'Owner', phone: '03001110000' };
@@ -25,7 +36,12 @@ async function seedShop(): Promise<void> {
   shopId = await seed.createShop('Madina Tailors');
   branch = (await getDocs(query(collection(seed.store, 'shops', shopId, 'branches')))).docs[0].id;
   id.kamran = seed.repo.addWorker(shopId, { name: 'Kamran', phone: '+923111234567', email: '', role: 'stitch', rate: 400 });
-  id.ali = seed.repo.addCustomer(shopId, { name: 'Ali Raza', phone: '+923001234567', email: 'ali.people@example.com', naap: { len: 170, chest: 180 } });
+  id.ali = seed.repo.addCustomer(shopId, {
+    name: 'Ali Raza',
+    phone: '+923001234567',
+    email: 'ali.people@example.com',
+    naap: { len: 170, chest: 180 },
+  });
   id.alisOrder = seed.repo.createOrder(shopId, {
     cust: id.ali,
     garmentIndex: 0,
@@ -58,7 +74,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
 
 async function device(account: DevAccountInput, home: string): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newDevice(browser);
@@ -99,7 +114,13 @@ async function shows(page: Page, texts: readonly string[]): Promise<void> {
 
 // The screens' words, as the string tables hold them.
 const WORDS = {
-  en: { customers: 'Customers', noCustomersYet: 'No customers yet', workersTitle: 'Karigars', noWorkersYet: 'No karigars yet', backHome: 'Back to home' },
+  en: {
+    customers: 'Customers',
+    noCustomersYet: 'No customers yet',
+    workersTitle: 'Karigars',
+    noWorkersYet: 'No karigars yet',
+    backHome: 'Back to home',
+  },
   ur: {
     customers: 'گاہک',
     noCustomersYet: 'ابھی کوئی گاہک نہیں',

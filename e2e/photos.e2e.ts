@@ -93,7 +93,7 @@ async function cameraJpeg(page: Page): Promise<Buffer> {
 
 /** The width and height a JPEG's frame header declares. */
 function jpegSize(b: Uint8Array): { width: number; height: number } {
-  for (let i = 2; i < b.length - 9; ) {
+  for (let i = 2; i < b.length - 9;) {
     if (b[i] !== 0xff) throw new Error('not a JPEG segment');
     const marker = b[i + 1];
     const len = (b[i + 2] << 8) | b[i + 3];
@@ -120,7 +120,10 @@ async function choose(page: Page, testId: string, file: { name: string; mimeType
 async function photoShown(page: Page, within: string): Promise<void> {
   await page.locator(`[data-testid="${within}"] [data-testid^="photo-img-"]`).first().waitFor();
   await page.waitForFunction(
-    (sel) => Array.from(document.querySelectorAll(`${sel} img`)).some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+    (sel) =>
+      Array.from(document.querySelectorAll(`${sel} img`)).some(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      ),
     `[data-testid="${within}"]`,
   );
 }

@@ -25,7 +25,13 @@ const id = { ali: '', sana: '', zara: '', aliOrder: '', sanaEntry: '' };
 const item = (g: number, price: number) => ({ g, qty: 1, price, cloth: 0 as const, meters: 20, note: '' });
 
 function draft(cust: string, branch: string, price: number, items = [item(0, price)]): OrderDraft {
-  return orderDraft(cust, branch, { garmentIndex: items[items.length - 1].g, items, price, naap: {}, dueAt: startOfDay(Date.now()) + 3 * 86_400_000 });
+  return orderDraft(cust, branch, {
+    garmentIndex: items[items.length - 1].g,
+    items,
+    price,
+    naap: {},
+    dueAt: startOfDay(Date.now()) + 3 * 86_400_000,
+  });
 }
 
 beforeAll(async () => {
@@ -192,9 +198,7 @@ test('cash book: quick and free kharcha, removing an entry, the net going red', 
   const { context, page } = await ownerDevice();
   await openMenu(page, 'cashbook');
   const paid = await serverDocs('payments', 'branch', main, () => true);
-  const income = paid
-    .filter((p) => Number(p.data.at) >= startOfDay(Date.now()))
-    .reduce((sum, p) => sum + Number(p.data.amt), 0);
+  const income = paid.filter((p) => Number(p.data.at) >= startOfDay(Date.now())).reduce((sum, p) => sum + Number(p.data.amt), 0);
   await shown(page, 'tile-income').getByText(rs(income)).waitFor();
   await page.getByText('No kharcha today').waitFor();
   await look(page, 'cashbook-empty-en');
@@ -221,7 +225,9 @@ test('cash book: quick and free kharcha, removing an entry, the net going red', 
 
   // 6,250 of kharcha is more than the day's income.
   expect(income).toBeLessThan(6250);
-  await shown(page, 'net-amount').getByText(rs(income - 6250)).waitFor();
+  await shown(page, 'net-amount')
+    .getByText(rs(income - 6250))
+    .waitFor();
   expect(await shown(page, 'net-band').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(246, 231, 226)');
   await look(page, 'cashbook-en');
 
@@ -229,7 +235,9 @@ test('cash book: quick and free kharcha, removing an entry, the net going red', 
   expect(await entries.count()).toBe(3);
   await entries.filter({ hasText: 'Rent' }).first().locator('[data-testid$="-remove"]').click();
   await expect(entries.count()).resolves.toBe(2);
-  await shown(page, 'net-amount').getByText(rs(income - 3250)).waitFor();
+  await shown(page, 'net-amount')
+    .getByText(rs(income - 3250))
+    .waitFor();
   await serverDocs('expenses', 'key', 'rent', (docs) => docs.length === 1);
   await relang(page, 'ur', 'net-band');
   await look(page, 'cashbook-ur');
@@ -384,7 +392,9 @@ test('reports: five months of one branch, with a cancelled order and another bra
   await scrollDown(page);
   await look(page, 'reports-bottom-en');
   await relang(page, 'ur', 'month-0');
-  await shown(page, 'month-0').getByText(monthName(new Date(now.getFullYear(), now.getMonth() - 4, 1).getMonth(), 'ur')).waitFor();
+  await shown(page, 'month-0')
+    .getByText(monthName(new Date(now.getFullYear(), now.getMonth() - 4, 1).getMonth(), 'ur'))
+    .waitFor();
   await look(page, 'reports-ur');
   await scrollDown(page);
   await look(page, 'reports-bottom-ur');

@@ -83,10 +83,13 @@ async function device(account: DevAccountInput, home: string, links = false): Pr
   await openApp(page, server.url);
   await setLanguage(page, 'en');
   await signInWithDevPicker(page, account);
-  await page.getByTestId(home).waitFor().catch(async (error: unknown) => {
-    await shot(page, `views-debug-${home}`);
-    throw error;
-  });
+  await page
+    .getByTestId(home)
+    .waitFor()
+    .catch(async (error: unknown) => {
+      await shot(page, `views-debug-${home}`);
+      throw error;
+    });
   return { context, page };
 }
 

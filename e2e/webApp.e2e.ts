@@ -233,7 +233,9 @@ describe("Google's own sign-in", () => {
 
     await openApp(page, server.url);
     await page.getByTestId('gis-button').waitFor();
-    expect(await page.evaluate(() => (window as unknown as { kalvoGisButtons: { locale: string }[] }).kalvoGisButtons.at(-1)?.locale)).toBe('ur');
+    expect(await page.evaluate(() => (window as unknown as { kalvoGisButtons: { locale: string }[] }).kalvoGisButtons.at(-1)?.locale)).toBe(
+      'ur',
+    );
     await shot(page, 'web-google-signin-ur');
     await setLanguage(page, 'en');
     await page.getByTestId('gis-button').waitFor();

@@ -42,7 +42,10 @@ async function signIn(page: Page, lang: 'en' | 'ur'): Promise<void> {
 
 /** Earlier steps stay mounted under the current one; act on the one shown. */
 // An 8 × 8 PNG, small enough to need no resizing.
-const CLOTH_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAbElEQVR4nBXNQRUAUQhCUZOYhCQmeUlIQhISzR+XXA7ODDtouIHBQ4YOM8suWm5h8ZKl+0CskDiBsIioHhx76LiDw0eO3oN/4FVf+J8h0PduzBqZ8x/bxNQPwgaFy192SGgelC0q13/CJaXlA+odUoHdRJQGAAAAAElFTkSuQmCC', 'base64');
+const CLOTH_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAbElEQVR4nBXNQRUAUQhCUZOYhCQmeUlIQhISzR+XXA7ODDtouIHBQ4YOM8suWm5h8ZKl+0CskDiBsIioHhx76LiDw0eO3oN/4FVf+J8h0PduzBqZ8x/bxNQPwgaFy192SGgelC0q13/CJaXlA+odUoHdRJQGAAAAAElFTkSuQmCC',
+  'base64',
+);
 
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 const back = (page: Page) => page.getByLabel('Back').filter({ visible: true }).click();
@@ -237,7 +240,9 @@ test('offline the wizard goes on; online again the order gets its number by itse
   await look(page, 'wizard-success-offline-en');
 
   await context.setOffline(false);
-  await shown(page, 'success-no').getByText(/^#10\d\d$/).waitFor();
+  await shown(page, 'success-no')
+    .getByText(/^#10\d\d$/)
+    .waitFor();
   await page.getByTestId('success-offline').waitFor({ state: 'detached' });
   await context.close();
 });
@@ -268,7 +273,9 @@ test('the wizard in Urdu, end to end', async () => {
   await shown(page, 'sec-worker-header').click();
   await look(page, 'wizard-delivery-karigar-ur');
   await shown(page, 'create-order').click();
-  await shown(page, 'success-no').getByText(/^(مسودہ|#10\d\d)$/).waitFor();
+  await shown(page, 'success-no')
+    .getByText(/^(مسودہ|#10\d\d)$/)
+    .waitFor();
   await look(page, 'wizard-success-ur');
   const order = await seed.waitForDoc(`shops/${shopId}/orders/${orderIdOf(page)}`);
   expect(order).toMatchObject({ garment: 'sk2', price: 2500, advance: 1000 });

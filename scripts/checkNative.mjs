@@ -73,18 +73,24 @@ export function problems(copy) {
     .map((m) => m[1])
     .filter((attrs) => !/tools:node="remove"/.test(attrs))
     .map((attrs) => /android:name="([^"]+)"/.exec(attrs)?.[1] ?? attrs);
-  for (const p of asked) if (!ALLOWED_PERMISSIONS.has(p)) found.push(`asks for ${p}, which no feature has chosen (add it to ALLOWED_PERMISSIONS with the feature that needs it)`);
+  for (const p of asked)
+    if (!ALLOWED_PERMISSIONS.has(p))
+      found.push(`asks for ${p}, which no feature has chosen (add it to ALLOWED_PERMISSIONS with the feature that needs it)`);
 
   // The app's own links (kalvo://...) open it: a browsable VIEW filter on the main activity.
   const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]);
   const opensLinks = filters.some(
-    (f) => f.includes('android.intent.action.VIEW') && f.includes('android.intent.category.BROWSABLE') && f.includes(`android:scheme="${expo.scheme}"`),
+    (f) =>
+      f.includes('android.intent.action.VIEW') &&
+      f.includes('android.intent.category.BROWSABLE') &&
+      f.includes(`android:scheme="${expo.scheme}"`),
   );
   if (!opensLinks) found.push(`no intent filter opens ${expo.scheme}:// links`);
 
   // expo-system-ui carries app.json's light or dark choice into the native theme.
   const style = /name="expo_system_ui_user_interface_style"[^>]*>([^<]+)</.exec(strings)?.[1];
-  if (style !== expo.userInterfaceStyle) found.push(`the interface style is ${style ?? 'unset'}, not ${expo.userInterfaceStyle} (is expo-system-ui installed?)`);
+  if (style !== expo.userInterfaceStyle)
+    found.push(`the interface style is ${style ?? 'unset'}, not ${expo.userInterfaceStyle} (is expo-system-ui installed?)`);
 
   if (!new RegExp(`name="app_name"[^>]*>${expo.name}<`).test(strings)) found.push(`the app name is not ${expo.name}`);
   return found;
@@ -98,7 +104,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
       console.error(`[native] the Android configuration has problems:\n- ${found.join('\n- ')}`);
       process.exitCode = 1;
     } else {
-      console.log(`[native] Android configuration as chosen (prebuilt from ${template}): ${expo.android.package}, ${expo.scheme}:// links, ${expo.userInterfaceStyle} interface`);
+      console.log(
+        `[native] Android configuration as chosen (prebuilt from ${template}): ${expo.android.package}, ${expo.scheme}:// links, ${expo.userInterfaceStyle} interface`,
+      );
     }
   } finally {
     rmSync(copy, { recursive: true, force: true });

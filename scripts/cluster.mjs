@@ -28,7 +28,8 @@ function main() {
   const n = processCount();
   const url = process.env.DATABASE_URL ?? '';
   // Two processes on one SQLite file would each hand out versions and never hear the other's commits.
-  if (n > 1 && !/^postgres(ql)?:\/\//.test(url)) throw new Error('several processes share one PostgreSQL database: set DATABASE_URL=postgres://… (or run one process)');
+  if (n > 1 && !/^postgres(ql)?:\/\//.test(url))
+    throw new Error('several processes share one PostgreSQL database: set DATABASE_URL=postgres://… (or run one process)');
 
   process.chdir(root);
   // The tsx loader runs inside each worker, so a signal reaches the server itself.
@@ -70,9 +71,12 @@ function main() {
     }
     say(`process ${worker.process.pid} ended (${how}); starting another`);
     // One that keeps dying at once is not started again in a tight loop.
-    setTimeout(() => {
-      if (!stopping) fork();
-    }, lived < QUICK_DEATH_MS ? 1_000 : 0);
+    setTimeout(
+      () => {
+        if (!stopping) fork();
+      },
+      lived < QUICK_DEATH_MS ? 1_000 : 0,
+    );
   });
 
   for (const signal of ['SIGINT', 'SIGTERM']) {

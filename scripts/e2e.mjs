@@ -26,7 +26,10 @@ const builds = [
     env: { EXPO_PUBLIC_DEV_SIGNIN: '0', EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'kalvo-e2e.apps.googleusercontent.com' },
   },
 ];
-const newestSource = Math.max(...['src', 'common', 'server', 'public'].map((d) => newestMtime(path.join(root, d))), statSync(path.join(root, 'app.json')).mtimeMs);
+const newestSource = Math.max(
+  ...['src', 'common', 'server', 'public'].map((d) => newestMtime(path.join(root, d))),
+  statSync(path.join(root, 'app.json')).mtimeMs,
+);
 for (const build of builds) {
   const index = path.join(build.dir, 'index.html');
   if (existsSync(index) && statSync(index).mtimeMs >= newestSource && !process.env.CI) continue;

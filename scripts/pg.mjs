@@ -31,7 +31,10 @@ function ensureInstalled() {
   if (!isRoot) throw new Error('PostgreSQL is not installed: install the postgresql package (or run this as root to have it installed)');
   say("installing Debian's postgresql");
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-  execFileSync('apt-get', ['install', '-y', '-qq', 'postgresql'], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  execFileSync('apt-get', ['install', '-y', '-qq', 'postgresql'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
   if (!findBin('initdb')) throw new Error('postgresql was installed but initdb was not found');
 }
 
@@ -107,8 +110,16 @@ async function main() {
   const port = await freePort();
   // -w: pg_ctl returns once the server accepts connections.
   runAs(user, pgCtl, [
-    'start', '-w', '-t', '60', '-D', data, '-l', path.join(dir, 'log'),
-    '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400`,
+    'start',
+    '-w',
+    '-t',
+    '60',
+    '-D',
+    data,
+    '-l',
+    path.join(dir, 'log'),
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400`,
   ]);
   started = true;
   const url = `postgres://kalvo:${password}@127.0.0.1:${port}/postgres`;

@@ -46,7 +46,9 @@ async function ensure(what, output, sources, tool, build) {
       console.log(`[start] the ${what} is older than its sources, and this install has no build tools: serving it as it is`);
       return;
     }
-    console.error(`[start] the ${what} is missing and this install has no build tools: run npm run build where the development dependencies are installed`);
+    console.error(
+      `[start] the ${what} is missing and this install has no build tools: run npm run build where the development dependencies are installed`,
+    );
     process.exit(1);
   }
   console.log(`[start] building the ${what}`);

@@ -103,7 +103,12 @@ describe('the web host', () => {
     ['br, gzip', '/index.html', '', '<html>app</html>'],
   ])('with Accept-Encoding "%s" sends %s as the copy it takes (%s)', async (accept, p, encoding, body) => {
     const res = await get(p, 'GET', { 'Accept-Encoding': accept });
-    expect([res.status, res.encoding, res.body, res.type.split(';')[0]]).toEqual([200, encoding, body, p.endsWith('.ttf') ? 'font/ttf' : p.endsWith('.js') ? 'text/javascript' : 'text/html']);
+    expect([res.status, res.encoding, res.body, res.type.split(';')[0]]).toEqual([
+      200,
+      encoding,
+      body,
+      p.endsWith('.ttf') ? 'font/ttf' : p.endsWith('.js') ? 'text/javascript' : 'text/html',
+    ]);
   });
 
   it('answers a matching ETag with 304 and no body, per encoding', async () => {
@@ -114,8 +119,13 @@ describe('the web host', () => {
     // The brotli copy has its own tag, so a cache holding the plain one is not told it is current.
     const br = await get('/_expo/static/js/entry-abc.js', 'GET', { 'Accept-Encoding': 'br' });
     expect(br.etag).not.toBe((await get('/_expo/static/js/entry-abc.js')).etag);
-    expect(await get('/_expo/static/js/entry-abc.js', 'GET', { 'Accept-Encoding': 'br', 'If-None-Match': br.etag })).toMatchObject({ status: 304 });
-    expect(await get('/_expo/static/js/entry-abc.js', 'GET', { 'If-None-Match': br.etag })).toMatchObject({ status: 200, body: 'console.log(1)' });
+    expect(await get('/_expo/static/js/entry-abc.js', 'GET', { 'Accept-Encoding': 'br', 'If-None-Match': br.etag })).toMatchObject({
+      status: 304,
+    });
+    expect(await get('/_expo/static/js/entry-abc.js', 'GET', { 'If-None-Match': br.etag })).toMatchObject({
+      status: 200,
+      body: 'console.log(1)',
+    });
   });
 
   it('answers HEAD without a body and refuses other methods', async () => {
@@ -135,17 +145,19 @@ describe('the web host', () => {
 
   it('opens WebSockets at /store only', async () => {
     const refused = new WebSocket(`${server.url.replace('http', 'ws')}/other`);
-    await expect(new Promise((resolve, reject) => {
-      refused.once('open', resolve);
-      refused.once('error', reject);
-    })).rejects.toThrow();
+    await expect(
+      new Promise((resolve, reject) => {
+        refused.once('open', resolve);
+        refused.once('error', reject);
+      }),
+    ).rejects.toThrow();
     const ok = new WebSocket(server.wsUrl);
     await new Promise((resolve) => ok.once('open', resolve));
     ok.close();
   });
 });
 
-test('a build without an icon answers the browser\'s icon request with no content', async () => {
+test("a build without an icon answers the browser's icon request with no content", async () => {
   const bare = mkdtempSync(path.join(tmpdir(), 'kalvo-bare-'));
   writeFileSync(path.join(bare, 'index.html'), '<html>app</html>');
   const host = await startTestServer({ distDir: bare, devSignin: false });
@@ -175,7 +187,10 @@ describe('start-up', () => {
 describe('settings', () => {
   it.each<[Record<string, string>, object]>([
     [{}, { port: 8080, host: '127.0.0.1', dataDir: 'data', googleClientId: '', devSignin: false }],
-    [{ PORT: '9000', DATA_DIR: 'shop-data', DEV_SIGNIN: '1', GOOGLE_WEB_CLIENT_ID: 'id', HOST: '0.0.0.0' }, { port: 9000, host: '0.0.0.0', dataDir: 'shop-data', googleClientId: 'id', devSignin: true }],
+    [
+      { PORT: '9000', DATA_DIR: 'shop-data', DEV_SIGNIN: '1', GOOGLE_WEB_CLIENT_ID: 'id', HOST: '0.0.0.0' },
+      { port: 9000, host: '0.0.0.0', dataDir: 'shop-data', googleClientId: 'id', devSignin: true },
+    ],
     [{ DEV_SIGNIN: 'true' }, { devSignin: false }],
     [{ DATABASE_URL: 'postgres://u@db/shop' }, { databaseUrl: 'postgres://u@db/shop', dataDir: 'data' }],
   ])('reads %j', (env, expected) => {
@@ -187,7 +202,11 @@ describe('settings', () => {
     ['dev sign-in on localhost', { DEV_SIGNIN: '1', HOST: 'localhost' }, null],
     ['dev sign-in off on every address', { HOST: '0.0.0.0' }, null],
     ['dev sign-in on every address', { DEV_SIGNIN: '1', HOST: '0.0.0.0' }, /HOST=0\.0\.0\.0: it answers only requests from this machine/],
-    ['dev sign-in on every address, allowed beyond it', { DEV_SIGNIN: '1', DEV_SIGNIN_REMOTE: '1', HOST: '0.0.0.0' }, /anyone who reaches this server can sign in as anybody/],
+    [
+      'dev sign-in on every address, allowed beyond it',
+      { DEV_SIGNIN: '1', DEV_SIGNIN_REMOTE: '1', HOST: '0.0.0.0' },
+      /anyone who reaches this server can sign in as anybody/,
+    ],
   ])('warns at start: %s', (_case, env, warning) => {
     const text = devSigninWarning(settingsFromEnv(env));
     if (warning === null) expect(text).toBeNull();
@@ -238,7 +257,7 @@ describe('settings', () => {
 });
 
 describe('the data folder', () => {
-  it('is the owner\'s alone, also when an earlier build made it readable by others', async () => {
+  it("is the owner's alone, also when an earlier build made it readable by others", async () => {
     const parent = mkdtempSync(path.join(tmpdir(), 'kalvo-data-'));
     const dataDir = path.join(parent, 'data');
     try {

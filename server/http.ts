@@ -62,7 +62,13 @@ export interface ServerOptions {
   log?: Log;
   limits?: Partial<StoreLimits>;
   /** Request budgets of the sign-in endpoints and the membership operations. */
-  rateLimits?: { authPerAddress?: Budget; authPerAccount?: Budget; members?: Partial<MembersLimits>; trackPerAddress?: Budget; blobs?: Partial<BlobLimits> };
+  rateLimits?: {
+    authPerAddress?: Budget;
+    authPerAccount?: Budget;
+    members?: Partial<MembersLimits>;
+    trackPerAddress?: Budget;
+    blobs?: Partial<BlobLimits>;
+  };
   /** Session token lifetime, for tests of expiry. */
   sessionTtlSec?: number;
 }
@@ -88,7 +94,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const blobs = opts.blobs ?? (opts.storage ? createMemoryBlobStore() : await openBlobStore({ databaseUrl: opts.databaseUrl, dataDir, log }));
   const migrated = await migrateMemberships(storage);
   if (migrated) {
-    log(`[server] memberships migrated: ${migrated.users} accounts, ${migrated.entries} index entries, ${migrated.registered} registrations, ${migrated.dropped} links to records that were gone`);
+    log(
+      `[server] memberships migrated: ${migrated.users} accounts, ${migrated.entries} index entries, ${migrated.registered} registrations, ${migrated.dropped} links to records that were gone`,
+    );
   }
   // Set once the store exists: a revocation is written through it.
   let persistRevocation: (sid: string, uid: string) => Promise<void> = async () => undefined;
@@ -132,14 +140,29 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (!done.ok) throw new Error('the account could not be recorded');
     },
   });
-  const membersRoutes = createMembersRoutes({ verifyToken, operate: (op) => store.operate(op), limits: opts.rateLimits?.members, secret, limiters: storage.limiters });
-  const blobRoutes = createBlobRoutes({ storage, blobs, rules: opts.rules ?? defaultRules, verifyToken, limits: opts.rateLimits?.blobs, limiters: storage.limiters });
+  const membersRoutes = createMembersRoutes({
+    verifyToken,
+    operate: (op) => store.operate(op),
+    limits: opts.rateLimits?.members,
+    secret,
+    limiters: storage.limiters,
+  });
+  const blobRoutes = createBlobRoutes({
+    storage,
+    blobs,
+    rules: opts.rules ?? defaultRules,
+    verifyToken,
+    limits: opts.rateLimits?.blobs,
+    limiters: storage.limiters,
+  });
   const trackRoutes = createTrackRoutes({ storage, perAddress: opts.rateLimits?.trackPerAddress, limiters: storage.limiters });
   const serveStatic = createStaticHandler(opts.distDir ?? path.resolve(__dirname, '..', 'dist'));
 
   const window = opts.tombstoneWindowMs ?? 30 * DAY_MS;
   const compact = () =>
-    storage.compact(Date.now() - window).catch((err: unknown) => log(`[server] compaction failed: ${err instanceof Error ? err.message : String(err)}`));
+    storage
+      .compact(Date.now() - window)
+      .catch((err: unknown) => log(`[server] compaction failed: ${err instanceof Error ? err.message : String(err)}`));
   await compact();
   const compactTimer = setInterval(compact, Math.min(window, DAY_MS) / 4);
   compactTimer.unref();

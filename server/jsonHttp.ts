@@ -121,4 +121,3 @@ export async function readJson<T>(req: IncomingMessage, schema: z.ZodType<T>): P
   }
   return parsed.data;
 }
-

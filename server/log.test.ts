@@ -6,7 +6,11 @@ describe('log lines', () => {
   it.each([
     ['a session token', 'refused eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2lnbmF0dXJlLWhlcmU', 'refused [token]'],
     ['a refresh token', 'refresh of 3q2-7wJf_9dK0xPz4LmNo8vRsTuVwXyZaBcDeFgH failed', 'refresh of [token] failed'],
-    ['an e-mail address in a path', 'commit refused: emailIndex/zara.khan@gmail.com may not be written', 'commit refused: emailIndex/[email] may not be written'],
+    [
+      'an e-mail address in a path',
+      'commit refused: emailIndex/zara.khan@gmail.com may not be written',
+      'commit refused: emailIndex/[email] may not be written',
+    ],
     ['a stored phone number', 'no record for phoneIndex/+923001234567', 'no record for phoneIndex/[phone]'],
     ['a typed phone number', 'claim for 03001234567 and 923001234567', 'claim for [phone] and [phone]'],
   ])('hide %s', (_what, line, shown) => {
@@ -24,7 +28,11 @@ describe('log lines', () => {
     const log = createServerLog(sink, { LOG_LEVEL: 'warn' });
     log.info('[auth] signed in u1');
     log.warn('[auth] refused an ID token for zara@example.com');
-    const lines = written.join('').trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    const lines = written
+      .join('')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(lines).toEqual([{ level: 'warn', time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), msg: '[auth] refused an ID token for [email]' }]);
   });
 

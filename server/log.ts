@@ -56,11 +56,17 @@ export function createServerLog(
       timestamp: pino.stdTimeFunctions.isoTime,
       formatters: { level: (label) => ({ level: label }) },
       // Fields an object logged by a library might carry.
-      redact: { paths: ['token', 'idToken', 'refreshToken', 'authorization', 'email', 'phone', '*.token', '*.email', '*.phone'], censor: '[redacted]' },
+      redact: {
+        paths: ['token', 'idToken', 'refreshToken', 'authorization', 'email', 'phone', '*.token', '*.email', '*.phone'],
+        censor: '[redacted]',
+      },
     },
     destination,
   );
-  const at = (level: LogLevel): LogLine => (line) => (capture ? capture(level, redactLine(line)) : logger[level](redactLine(line)));
+  const at =
+    (level: LogLevel): LogLine =>
+    (line) =>
+      capture ? capture(level, redactLine(line)) : logger[level](redactLine(line));
   return { info: at('info'), warn: at('warn'), error: at('error') };
 }
 

@@ -1,7 +1,17 @@
 // Two server processes on one PostgreSQL database (in-process here, each with its
 // own connections): whatever one process learns that matters to a request on the
 // other lives in the database, not in a process's memory.
-import { flushed, refusal, serverResult, serverState, startDevice, startTestServer, type Device, type Fields, type TestServer } from '@/testing/integrationKit';
+import {
+  flushed,
+  refusal,
+  serverResult,
+  serverState,
+  startDevice,
+  startTestServer,
+  type Device,
+  type Fields,
+  type TestServer,
+} from '@/testing/integrationKit';
 import { createMembersApi, type MembersApi } from '@/identity/membersApi';
 import { collection, doc, query, where } from '@/platform/store';
 import { postgresBackend, type TestDatabase } from './testing/databases';
@@ -61,7 +71,6 @@ async function person(on: TestServer, name: string): Promise<{ d: Device; uid: s
   return { d, uid, ops };
 }
 
-
 run('two server processes on one database', () => {
   test('a sign-out on one process ends the sign-in on the other: its connection is closed, its tokens refused', async () => {
     const who = await signIn(a, 'leaving@kalvo.test');
@@ -84,7 +93,10 @@ run('two server processes on one database', () => {
   test('a refresh on one process right after a sign-out on the other is refused, before any notice could arrive', async () => {
     const who = await signIn(a, 'quick@kalvo.test');
     // Both answered in turn, with no wait between them.
-    const [out, refreshed] = [await post(`${a.url}/auth/signout`, { refreshToken: who.refreshToken }), await post(`${b.url}/auth/refresh`, { refreshToken: who.refreshToken })];
+    const [out, refreshed] = [
+      await post(`${a.url}/auth/signout`, { refreshToken: who.refreshToken }),
+      await post(`${b.url}/auth/refresh`, { refreshToken: who.refreshToken }),
+    ];
     expect([out.status, refreshed.status]).toEqual([200, 401]);
   });
 
@@ -117,7 +129,8 @@ run('two server processes on one database', () => {
     const d = await startTestServer({ databaseUrl: fresh.url, rateLimits: tight });
     try {
       const statuses: number[] = [];
-      for (let i = 0; i < 8; i++) statuses.push((await post(`${(i % 2 === 0 ? c : d).url}/auth/refresh`, { refreshToken: 'not-a-token' })).status);
+      for (let i = 0; i < 8; i++)
+        statuses.push((await post(`${(i % 2 === 0 ? c : d).url}/auth/refresh`, { refreshToken: 'not-a-token' })).status);
       // Six answered (refused as a bad token), then both processes say "too many" alike.
       expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429, 429]);
     } finally {

@@ -203,13 +203,23 @@ const KARIGAR_WRITES: Case[] = [
   })),
   c('karigar', 'move its order to Delivered', F, async (x) => ({
     update: await ownOrder(x),
-    fields: { 'donePieces.0-0': true, status: STATUS.done, log: [{ st: STATUS.received, by: 'owner', at: 1 }, { st: STATUS.done, by: x.w1, at: 2 }] },
+    fields: {
+      'donePieces.0-0': true,
+      status: STATUS.done,
+      log: [
+        { st: STATUS.received, by: 'owner', at: 1 },
+        { st: STATUS.done, by: x.w1, at: 2 },
+      ],
+    },
   })),
-  c('karigar', 'append a log entry in the owner\'s name', F, async (x) => ({
+  c('karigar', "append a log entry in the owner's name", F, async (x) => ({
     update: await ownOrder(x),
     fields: { 'donePieces.0-0': true, status: STATUS.ready, log: [{ st: STATUS.received, by: 'owner', at: 1 }, readyEntry('owner')] },
   })),
-  c('karigar', "mark a piece of another karigar's order", F, (x) => ({ update: inA(x, 'orders', x.theirs.orders), fields: { 'donePieces.0-0': true } })),
+  c('karigar', "mark a piece of another karigar's order", F, (x) => ({
+    update: inA(x, 'orders', x.theirs.orders),
+    fields: { 'donePieces.0-0': true },
+  })),
   c('karigar', "set its order's number outside numbering", F, async (x) => ({ update: await ownOrder(x), fields: { seq: 5000 } })),
   c('karigar', 'write its wage entry at its rate', T, (x) => ({
     set: inA(x, 'wageLog', newKey('wl')),
@@ -232,21 +242,30 @@ async function numbering(x: Fixture, orders: string[], by = 1): Promise<Op> {
 }
 
 const SHOP_CASES: Case[] = [
-  ...ROLES.map((role) => c(role, 'get the shop', role === 'owner' || role === 'karigar' || role === 'customer', (x) => ({ get: `shops/${x.A}` }))),
+  ...ROLES.map((role) =>
+    c(role, 'get the shop', role === 'owner' || role === 'karigar' || role === 'customer', (x) => ({ get: `shops/${x.A}` })),
+  ),
   ...ROLES.map((role) => c(role, 'rename the shop', role === 'owner', (x) => ({ update: `shops/${x.A}`, fields: { name: newKey('Shop ') } }))),
   c('owner', 'delete the shop', F, (x) => ({ remove: `shops/${x.A}` })),
-  c('owner', 'raise the shop number without numbering an order', F, async (x) => ({ update: `shops/${x.A}`, fields: { seq: (await x.seq(x.A)) + 1 } })),
+  c('owner', 'raise the shop number without numbering an order', F, async (x) => ({
+    update: `shops/${x.A}`,
+    fields: { seq: (await x.seq(x.A)) + 1 },
+  })),
   c('owner', 'number an order', F, async (x) => numbering(x, [await ownOrder(x)])),
   c('owner', 'skip a number', F, async (x) => numbering(x, [await ownOrder(x)], 2)),
   c('owner', 'give one number to two orders', F, async (x) => numbering(x, [await ownOrder(x), await ownOrder(x)])),
   c('karigar', 'number its own order', F, async (x) => numbering(x, [await ownOrder(x)])),
-  c('karigar', "number another karigar's order", F, async (x) =>
-    numbering(x, [await x.fresh('orders', orderData(x, x.w2, x.c2))]),
-  ),
+  c('karigar', "number another karigar's order", F, async (x) => numbering(x, [await x.fresh('orders', orderData(x, x.w2, x.c2))])),
   c('karigar', 'raise the shop number alone', F, async (x) => ({ update: `shops/${x.A}`, fields: { seq: (await x.seq(x.A)) + 1 } })),
   c('customer', 'number its own order', F, async (x) => numbering(x, [await ownOrder(x)])),
-  c('stranger', 'create a shop without a membership', F, (x) => ({ set: `shops/${newKey('s')}`, data: { name: 'S', ownerUid: x.uid.stranger, seq: 1000 } })),
-  c('otherOwner', 'create a second shop', F, (x) => ({ set: `shops/${newKey('s')}`, data: { name: 'S', ownerUid: x.uid.otherOwner, seq: 1000 } })),
+  c('stranger', 'create a shop without a membership', F, (x) => ({
+    set: `shops/${newKey('s')}`,
+    data: { name: 'S', ownerUid: x.uid.stranger, seq: 1000 },
+  })),
+  c('otherOwner', 'create a second shop', F, (x) => ({
+    set: `shops/${newKey('s')}`,
+    data: { name: 'S', ownerUid: x.uid.otherOwner, seq: 1000 },
+  })),
   c('otherOwner', 'list every shop', F, () => ({ list: 'shops' })),
 ];
 
@@ -259,8 +278,14 @@ const USER_CASES: Case[] = [
   c('owner', 'change its own role', F, (x) => ({ update: `users/${x.uid.owner}`, fields: { role: 'worker' } })),
   c('karigar', 'make itself the owner', F, (x) => ({ update: `users/${x.uid.karigar}`, fields: { role: 'owner', refId: null } })),
   c('karigar', 'delete its user document', F, (x) => ({ remove: `users/${x.uid.karigar}` })),
-  c('karigar', "write the owner's user document", F, (x) => ({ set: `users/${x.uid.owner}`, data: { shopId: x.A, role: 'worker', refId: x.w1, phone: '' } })),
-  c('stranger', 'join an existing shop as its owner', F, (x) => ({ set: `users/${x.uid.stranger}`, data: { shopId: x.A, role: 'owner', refId: null, phone: '' } })),
+  c('karigar', "write the owner's user document", F, (x) => ({
+    set: `users/${x.uid.owner}`,
+    data: { shopId: x.A, role: 'worker', refId: x.w1, phone: '' },
+  })),
+  c('stranger', 'join an existing shop as its owner', F, (x) => ({
+    set: `users/${x.uid.stranger}`,
+    data: { shopId: x.A, role: 'owner', refId: null, phone: '' },
+  })),
   c('stranger', 'join a shop as a karigar without a claim', F, (x) => ({
     set: `users/${x.uid.stranger}`,
     data: { shopId: x.A, role: 'worker', refId: x.w2, phone: '' },
@@ -270,27 +295,47 @@ const USER_CASES: Case[] = [
 const C2_PHONE = '+923001110002';
 // Everything that says who belongs where is the server's: readable only as shown, never written by a client.
 const SERVER_DOC_CASES: Case[] = [
-  ...ROLES.map((role) => c(role, "get the karigar's entry among the shop's members", role === 'owner', (x) => ({ get: `shops/${x.A}/members/${x.uid.karigar}` }))),
+  ...ROLES.map((role) =>
+    c(role, "get the karigar's entry among the shop's members", role === 'owner', (x) => ({ get: `shops/${x.A}/members/${x.uid.karigar}` })),
+  ),
   ...ROLES.map((role) => c(role, "list the shop's members", role === 'owner', (x) => ({ list: `shops/${x.A}/members` }))),
   ...ROLES.map((role) => c(role, "list the shop's claim requests", role === 'owner', (x) => ({ list: `shops/${x.A}/claimRequests` }))),
   ...ROLES.map((role) => c(role, "list the shop's invites", role === 'owner', (x) => ({ list: `shops/${x.A}/invites` }))),
   ...ROLES.map((role) => c(role, "get the registration of a customer's phone", F, () => ({ get: `registrations/p:${C2_PHONE}` }))),
   ...ROLES.map((role) => c(role, 'get an entry of the earlier phone index', F, () => ({ get: `phoneIndex/${C2_PHONE}` }))),
   c('owner', 'list the registrations', F, () => ({ list: 'registrations' })),
-  c('owner', 'write a registration for its shop', F, (x) => ({ set: 'registrations/p:+923001117777', data: { shops: { [x.A]: { coll: 'customers', id: x.c2 } } } })),
-  c('otherOwner', "take over another shop's registration", F, (x) => ({ set: `registrations/p:${C2_PHONE}`, data: { shops: { [x.B]: { coll: 'customers', id: x.cB } } } })),
-  c('owner', 'write a member entry of its shop', F, (x) => ({ set: `shops/${x.A}/members/${x.uid.stranger}`, data: { role: 'worker', refId: x.w2 } })),
-  c('owner', 'write an invite by hand', F, (x) => ({ set: `shops/${x.A}/invites/${newKey('i')}`, data: { coll: 'workers', refId: x.w2, state: 'open', expiresAt: 9e12 } })),
+  c('owner', 'write a registration for its shop', F, (x) => ({
+    set: 'registrations/p:+923001117777',
+    data: { shops: { [x.A]: { coll: 'customers', id: x.c2 } } },
+  })),
+  c('otherOwner', "take over another shop's registration", F, (x) => ({
+    set: `registrations/p:${C2_PHONE}`,
+    data: { shops: { [x.B]: { coll: 'customers', id: x.cB } } },
+  })),
+  c('owner', 'write a member entry of its shop', F, (x) => ({
+    set: `shops/${x.A}/members/${x.uid.stranger}`,
+    data: { role: 'worker', refId: x.w2 },
+  })),
+  c('owner', 'write an invite by hand', F, (x) => ({
+    set: `shops/${x.A}/invites/${newKey('i')}`,
+    data: { coll: 'workers', refId: x.w2, state: 'open', expiresAt: 9e12 },
+  })),
   c('owner', 'link a record to an account by hand', F, (x) => ({ update: inA(x, 'customers', x.c2), fields: { linkedUid: x.uid.stranger } })),
   c('owner', 'archive a record by hand', F, (x) => ({ update: inA(x, 'workers', x.w2), fields: { archived: true } })),
   ...(['karigar', 'customer', 'stranger'] as const).map((role) =>
-    c(role, 'write an entry of the earlier phone index', F, (x) => ({ set: 'phoneIndex/+923001117777', data: { shopId: x.A, role: 'customer', refId: x.c2 } })),
+    c(role, 'write an entry of the earlier phone index', F, (x) => ({
+      set: 'phoneIndex/+923001117777',
+      data: { shopId: x.A, role: 'customer', refId: x.c2 },
+    })),
   ),
   c('stranger', 'give itself a membership of the shop', F, (x) => ({
     update: `users/${x.uid.stranger}`,
     fields: { [`memberships.${x.A}`]: { role: 'customer', refId: x.c2, shopName: 'A', since: 1 } },
   })),
-  c('karigar', 'turn its membership into the owner\'s', F, (x) => ({ update: `users/${x.uid.karigar}`, fields: { [`memberships.${x.A}.role`]: 'owner' } })),
+  c('karigar', "turn its membership into the owner's", F, (x) => ({
+    update: `users/${x.uid.karigar}`,
+    fields: { [`memberships.${x.A}.role`]: 'owner' },
+  })),
 ];
 
 const CASES: Case[] = [...shopCollectionCases(), ...FILTERED_LISTS, ...KARIGAR_WRITES, ...SHOP_CASES, ...USER_CASES, ...SERVER_DOC_CASES];
@@ -338,7 +383,15 @@ beforeAll(async () => {
   const opened = await openTestStorage(dataDir);
   storage = opened.storage;
   disposeStorage = opened.dispose;
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, devSignin: true, secret: 'r'.repeat(43), storage, log: (l) => logs.push(l) });
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    devSignin: true,
+    secret: 'r'.repeat(43),
+    storage,
+    log: (l) => logs.push(l),
+  });
   const testServer: TestServer = { url: server.url, logs, close: () => server.close() };
   for (const role of ROLES) devices[role] = startDevice(testServer);
 
@@ -396,8 +449,28 @@ beforeAll(async () => {
     c2,
     c3,
     cB,
-    mine: { branches: b1, customers: c1, workers: w1, orders: oMine, payments: 'p1', khaata: 'k1', expenses: 'e1', wageLog: 'wl1', wagePayments: 'wp1' },
-    theirs: { branches: b2, customers: c2, workers: w2, orders: oOther, payments: 'p2', khaata: 'k2', expenses: 'e2', wageLog: 'wl2', wagePayments: 'wp2' },
+    mine: {
+      branches: b1,
+      customers: c1,
+      workers: w1,
+      orders: oMine,
+      payments: 'p1',
+      khaata: 'k1',
+      expenses: 'e1',
+      wageLog: 'wl1',
+      wagePayments: 'wp1',
+    },
+    theirs: {
+      branches: b2,
+      customers: c2,
+      workers: w2,
+      orders: oOther,
+      payments: 'p2',
+      khaata: 'k2',
+      expenses: 'e2',
+      wageLog: 'wl2',
+      wagePayments: 'wp2',
+    },
     async fresh(coll, data) {
       const p = inA(x, coll, newKey('f'));
       await setDoc(doc(devices.owner.db, p), data);
@@ -451,7 +524,9 @@ async function attempt(d: Device, op: Op): Promise<unknown> {
       // A karigar or customer is sent part of the document: what it gets is what is stored.
       const got = snap.data() ?? null;
       if (got === null || row?.data == null) expect(got).toEqual(row?.data ?? null);
-      else for (const [field, value] of Object.entries(got)) if (field !== 'custName' && field !== 'items') expect([field, value]).toEqual([field, row.data[field]]);
+      else
+        for (const [field, value] of Object.entries(got))
+          if (field !== 'custName' && field !== 'items') expect([field, value]).toEqual([field, row.data[field]]);
     } else if ('list' in op) {
       const target = op.where ? query(collection(d.db, op.list), where(op.where[0], '==', op.where[1])) : query(collection(d.db, op.list));
       // A listener is judged the same way as a one-off query.
@@ -460,7 +535,9 @@ async function attempt(d: Device, op: Op): Promise<unknown> {
         listenOnce(d, target),
       ]);
       if (fromGet.status === 'rejected' || fromListener.status === 'rejected') {
-        const codes = [fromGet, fromListener].map((r) => (r.status === 'rejected' && r.reason instanceof StoreError ? r.reason.code : 'answered'));
+        const codes = [fromGet, fromListener].map((r) =>
+          r.status === 'rejected' && r.reason instanceof StoreError ? r.reason.code : 'answered',
+        );
         expect(codes[0]).toBe(codes[1]);
         throw fromGet.status === 'rejected' ? fromGet.reason : (fromListener as PromiseRejectedResult).reason;
       }

@@ -53,9 +53,18 @@ describe('field paths', () => {
 
   it.each<[string[], [string, string] | null]>([
     [['a', 'b', 'c.d'], null],
-    [['a.b', 'a'], ['a', 'a.b']],
-    [['a', 'a.b'], ['a', 'a.b']],
-    [['m.x.y', 'm.x'], ['m.x', 'm.x.y']],
+    [
+      ['a.b', 'a'],
+      ['a', 'a.b'],
+    ],
+    [
+      ['a', 'a.b'],
+      ['a', 'a.b'],
+    ],
+    [
+      ['m.x.y', 'm.x'],
+      ['m.x', 'm.x.y'],
+    ],
     [['ab', 'a.b', 'a-b', 'a.bc'], null],
     [['donePieces.0-1', 'donePieces.0-2'], null],
   ])('overlapping paths in %p: %p', (fields, expected) => {

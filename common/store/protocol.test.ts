@@ -7,7 +7,10 @@ describe('parseClientMessage', () => {
     ['auth', { t: 'auth', token: 'tok', clientId: 'abcDEF123_-' }],
     ['auth naming its protocol version', { t: 'auth', token: 'tok', clientId: 'c', v: 2 }],
     ['ping', { t: 'ping' }],
-    ['an order number', { t: 'commit', requestId: 1, writes: [{ op: 'set', path: doc, data: {}, transforms: [{ field: 'seq', kind: 'shopSeq' }] }] }],
+    [
+      'an order number',
+      { t: 'commit', requestId: 1, writes: [{ op: 'set', path: doc, data: {}, transforms: [{ field: 'seq', kind: 'shopSeq' }] }] },
+    ],
     ['listen to a document', { t: 'listen', targetId: 1, target: { kind: 'doc', path: doc } }],
     [
       'listen to a query with resume',
@@ -15,7 +18,13 @@ describe('parseClientMessage', () => {
         t: 'listen',
         targetId: 2,
         resumeVersion: 17,
-        target: { kind: 'query', path: 'shops/s1/orders', where: { field: 'cust', value: 'c1' }, orderBy: { field: 'createdAt', dir: 'desc' }, limit: 5 },
+        target: {
+          kind: 'query',
+          path: 'shops/s1/orders',
+          where: { field: 'cust', value: 'c1' },
+          orderBy: { field: 'createdAt', dir: 'desc' },
+          limit: 5,
+        },
       },
     ],
     ['unlisten', { t: 'unlisten', targetId: 2 }],
@@ -77,24 +86,57 @@ describe('parseClientMessage', () => {
       { t: 'commit', requestId: 1, writes: [{ op: 'set', path: doc, data: { m: { '\udfff': 1 } } }] },
       /unpaired surrogate/,
     ],
-    ['overlapping paths', { t: 'commit', requestId: 1, writes: [{ op: 'update', path: doc, fields: { 'a.b': 1, a: 2 } }] }, /names both "a" and "a.b"/],
+    [
+      'overlapping paths',
+      { t: 'commit', requestId: 1, writes: [{ op: 'update', path: doc, fields: { 'a.b': 1, a: 2 } }] },
+      /names both "a" and "a.b"/,
+    ],
     [
       'a deep field path',
-      { t: 'commit', requestId: 1, writes: [{ op: 'update', path: doc, fields: {}, transforms: [{ field: 'a.'.repeat(100_000) + 'a', kind: 'serverTimestamp' }] }] },
+      {
+        t: 'commit',
+        requestId: 1,
+        writes: [{ op: 'update', path: doc, fields: {}, transforms: [{ field: 'a.'.repeat(100_000) + 'a', kind: 'serverTimestamp' }] }],
+      },
       /longer than 1500 bytes/,
     ],
     [
       'a huge arrayUnion',
-      { t: 'commit', requestId: 1, writes: [{ op: 'update', path: doc, fields: {}, transforms: [{ field: 'l', kind: 'arrayUnion', values: Array.from({ length: 1001 }, (_, i) => i) }] }] },
+      {
+        t: 'commit',
+        requestId: 1,
+        writes: [
+          {
+            op: 'update',
+            path: doc,
+            fields: {},
+            transforms: [{ field: 'l', kind: 'arrayUnion', values: Array.from({ length: 1001 }, (_, i) => i) }],
+          },
+        ],
+      },
       /at most 1000 values/,
     ],
     [
       'too many transforms',
-      { t: 'commit', requestId: 1, writes: [{ op: 'update', path: doc, fields: {}, transforms: Array.from({ length: 101 }, () => ({ field: 'n', kind: 'increment', by: 1 })) }] },
+      {
+        t: 'commit',
+        requestId: 1,
+        writes: [
+          { op: 'update', path: doc, fields: {}, transforms: Array.from({ length: 101 }, () => ({ field: 'n', kind: 'increment', by: 1 })) },
+        ],
+      },
       /at most 100 transforms/,
     ],
-    ['an order number outside an order', { t: 'commit', requestId: 1, writes: [{ op: 'set', path: 'shops/s1', data: {}, transforms: [{ field: 'seq', kind: 'shopSeq' }] }] }, /order number/],
-    ['an order number in another field', { t: 'commit', requestId: 1, writes: [{ op: 'set', path: doc, data: {}, transforms: [{ field: 'no', kind: 'shopSeq' }] }] }, /order number/],
+    [
+      'an order number outside an order',
+      { t: 'commit', requestId: 1, writes: [{ op: 'set', path: 'shops/s1', data: {}, transforms: [{ field: 'seq', kind: 'shopSeq' }] }] },
+      /order number/,
+    ],
+    [
+      'an order number in another field',
+      { t: 'commit', requestId: 1, writes: [{ op: 'set', path: doc, data: {}, transforms: [{ field: 'no', kind: 'shopSeq' }] }] },
+      /order number/,
+    ],
   ])('refuses %s', (_name, msg, why) => {
     expect(() => parseClientMessage(msg)).toThrow(ProtocolError);
     expect(() => parseClientMessage(msg)).toThrow(why);
@@ -107,7 +149,15 @@ describe('parseServerMessage', () => {
     { t: 'authOk', uid: 'u1', v: 2 },
     { t: 'pong' },
     { t: 'error', code: 'invalid-argument', message: 'bad' },
-    { t: 'docs', targetId: 1, reset: true, docs: [{ path: doc, version: 3, data: { a: 1 } }, { path: doc, version: 0, data: null }] },
+    {
+      t: 'docs',
+      targetId: 1,
+      reset: true,
+      docs: [
+        { path: doc, version: 3, data: { a: 1 } },
+        { path: doc, version: 0, data: null },
+      ],
+    },
     { t: 'current', targetId: 1, version: 9 },
     { t: 'listenError', targetId: 1, code: 'permission-denied', message: 'no' },
     { t: 'change', targetId: 1, version: 10, docs: [{ path: doc, version: 10, data: null }] },
@@ -118,10 +168,11 @@ describe('parseServerMessage', () => {
     expect(parseServerMessage(msg)).toEqual(msg);
   });
 
-  it.each<unknown>([{ t: 'ack', requestId: 1 }, { t: 'error', code: 'teapot', message: '' }, { t: 'docs', targetId: 1, reset: true, docs: [{ path: 'x', version: 1, data: null }] }])(
-    'refuses %j',
-    (msg) => {
-      expect(() => parseServerMessage(msg)).toThrow(ProtocolError);
-    },
-  );
+  it.each<unknown>([
+    { t: 'ack', requestId: 1 },
+    { t: 'error', code: 'teapot', message: '' },
+    { t: 'docs', targetId: 1, reset: true, docs: [{ path: 'x', version: 1, data: null }] },
+  ])('refuses %j', (msg) => {
+    expect(() => parseServerMessage(msg)).toThrow(ProtocolError);
+  });
 });

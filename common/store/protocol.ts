@@ -86,9 +86,13 @@ export const writeSchema = z
     z.strictObject({ op: z.literal('update'), path: docPath, fields: updateFields, transforms }),
     z.strictObject({ op: z.literal('delete'), path: docPath }),
   ])
-  .refine((w) => w.op === 'delete' || !(w.transforms ?? []).some((t) => t.kind === 'shopSeq' && (t.field !== SEQ_FIELD || shopOfOrder(w.path) === null)), {
-    error: `an order number (shopSeq) goes only into the "${SEQ_FIELD}" field of an order`,
-  });
+  .refine(
+    (w) =>
+      w.op === 'delete' || !(w.transforms ?? []).some((t) => t.kind === 'shopSeq' && (t.field !== SEQ_FIELD || shopOfOrder(w.path) === null)),
+    {
+      error: `an order number (shopSeq) goes only into the "${SEQ_FIELD}" field of an order`,
+    },
+  );
 export type Write = z.infer<typeof writeSchema>;
 
 export const preconditionSchema = z.strictObject({ path: docPath, version });

@@ -81,8 +81,16 @@ describe('applyWrite', () => {
   });
 
   it.each<[string, object | null, Write]>([
-    ['overflow: an increment past the largest number', { n: Number.MAX_VALUE }, { op: 'update', path, fields: {}, transforms: [{ field: 'n', kind: 'increment', by: Number.MAX_VALUE }] }],
-    ['overflow: below the smallest', { n: -Number.MAX_VALUE }, { op: 'set', path, data: { n: -Number.MAX_VALUE }, transforms: [{ field: 'n', kind: 'increment', by: -Number.MAX_VALUE }] }],
+    [
+      'overflow: an increment past the largest number',
+      { n: Number.MAX_VALUE },
+      { op: 'update', path, fields: {}, transforms: [{ field: 'n', kind: 'increment', by: Number.MAX_VALUE }] },
+    ],
+    [
+      'overflow: below the smallest',
+      { n: -Number.MAX_VALUE },
+      { op: 'set', path, data: { n: -Number.MAX_VALUE }, transforms: [{ field: 'n', kind: 'increment', by: -Number.MAX_VALUE }] },
+    ],
   ])('refuses %s with invalid-argument', (_name, existing, write) => {
     expect(() => applyWrite(existing, write, NOW)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
@@ -97,11 +105,24 @@ describe('applyWrite', () => {
   it('huge arrayUnion: 40,000 values onto 40,000 held costs linear time and keeps first occurrences', () => {
     const held = Array.from({ length: 40_000 }, (_, i) => ({ i }));
     const values = Array.from({ length: 40_000 }, (_, i) => ({ i: i + 20_000 }));
-    const out = applyWrite({ log: held }, { op: 'update', path, fields: {}, transforms: [{ field: 'log', kind: 'arrayUnion', values }] }, NOW) as { log: { i: number }[] };
+    const out = applyWrite(
+      { log: held },
+      { op: 'update', path, fields: {}, transforms: [{ field: 'log', kind: 'arrayUnion', values }] },
+      NOW,
+    ) as { log: { i: number }[] };
     expect(out.log).toHaveLength(60_000);
     expect(out.log[59_999]).toEqual({ i: 59_999 });
     // Equal maps with keys in another order are one value.
-    const reordered = applyWrite({ l: [{ a: 1, b: 2 }] }, { op: 'update', path, fields: {}, transforms: [{ field: 'l', kind: 'arrayUnion', values: [{ b: 2, a: 1 }, [1, { x: null }], [1, { x: null }]] }] }, NOW);
+    const reordered = applyWrite(
+      { l: [{ a: 1, b: 2 }] },
+      {
+        op: 'update',
+        path,
+        fields: {},
+        transforms: [{ field: 'l', kind: 'arrayUnion', values: [{ b: 2, a: 1 }, [1, { x: null }], [1, { x: null }]] }],
+      },
+      NOW,
+    );
     expect(reordered).toEqual({ l: [{ a: 1, b: 2 }, [1, { x: null }]] });
   });
 

@@ -53,10 +53,14 @@ describe('Google ID tokens', () => {
     ['no subject', () => googleToken({ sub: undefined }), /"sub"/],
     ['signed by another key', () => googleToken({}, strangerKey), /signature/],
     ['not a JWT', async () => 'not-a-token', /not a JWT/],
-    ['unsigned', async () => {
-      const [, body] = (await googleToken()).split('.');
-      return `${Buffer.from('{"alg":"none"}').toString('base64url')}.${body}.`;
-    }, /alg/],
+    [
+      'unsigned',
+      async () => {
+        const [, body] = (await googleToken()).split('.');
+        return `${Buffer.from('{"alg":"none"}').toString('base64url')}.${body}.`;
+      },
+      /alg/,
+    ],
   ])('refuses a token: %s', async (_case, make, reason) => {
     const refusal = verifyIdToken(await make(), [google], NOW);
     await expect(refusal).rejects.toBeInstanceOf(IdTokenError);

@@ -1,14 +1,5 @@
 import { createHash } from 'node:crypto';
-import {
-  createRemoteJWKSet,
-  decodeJwt,
-  errors,
-  generateKeyPair,
-  jwtVerify,
-  SignJWT,
-  type CryptoKey,
-  type JWTVerifyGetKey,
-} from 'jose';
+import { createRemoteJWKSet, decodeJwt, errors, generateKeyPair, jwtVerify, SignJWT, type CryptoKey, type JWTVerifyGetKey } from 'jose';
 
 import { toE164 } from '@common/phone';
 
@@ -119,20 +110,22 @@ export async function createDevIssuer(): Promise<DevIssuer> {
     trust: { issuers: [DEV_ISSUER], audience: DEV_AUDIENCE, keys: () => publicKey },
     mint: (account, now) => {
       const iat = Math.floor(now / 1000);
-      return new SignJWT({
-        email: account.email,
-        email_verified: true,
-        name: account.name,
-        ...(account.phoneNumber ? { phone_number: account.phoneNumber } : {}),
-      })
-        .setProtectedHeader({ alg: 'RS256' })
-        .setIssuer(DEV_ISSUER)
-        .setAudience(DEV_AUDIENCE)
-        // The e-mail is the account here, so the same e-mail signs in as the same uid after restarts.
-        .setSubject(account.email)
-        .setIssuedAt(iat)
-        .setExpirationTime(iat + DEV_TOKEN_TTL_SEC)
-        .sign(privateKey);
+      return (
+        new SignJWT({
+          email: account.email,
+          email_verified: true,
+          name: account.name,
+          ...(account.phoneNumber ? { phone_number: account.phoneNumber } : {}),
+        })
+          .setProtectedHeader({ alg: 'RS256' })
+          .setIssuer(DEV_ISSUER)
+          .setAudience(DEV_AUDIENCE)
+          // The e-mail is the account here, so the same e-mail signs in as the same uid after restarts.
+          .setSubject(account.email)
+          .setIssuedAt(iat)
+          .setExpirationTime(iat + DEV_TOKEN_TTL_SEC)
+          .sign(privateKey)
+      );
     },
   };
 }

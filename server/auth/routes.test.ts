@@ -207,9 +207,7 @@ describe('request handling', () => {
   it('lets loopback pages of the dev server call in, and no others', async () => {
     const url = await serve();
     const preflight = (origin: string) =>
-      fetch(`${url}/auth/google`, { method: 'OPTIONS', headers: { Origin: origin } }).then((r) =>
-        r.headers.get('access-control-allow-origin'),
-      );
+      fetch(`${url}/auth/google`, { method: 'OPTIONS', headers: { Origin: origin } }).then((r) => r.headers.get('access-control-allow-origin'));
     expect(await preflight('http://localhost:8081')).toBe('http://localhost:8081');
     expect(await preflight('https://attacker.example')).toBeNull();
   });

@@ -56,7 +56,11 @@ export const AUTH_PER_ACCOUNT: Budget = { points: 30, durationSec: 60 };
 const googleBody = z.object({ idToken: z.string().min(1).max(MAX_TOKEN_LENGTH) });
 const refreshBody = z.object({ refreshToken: z.string().min(1).max(MAX_TOKEN_LENGTH) });
 const devBody = z.object({
-  email: z.string().trim().toLowerCase().pipe(z.email({ error: 'not an e-mail address' })),
+  email: z
+    .string()
+    .trim()
+    .toLowerCase()
+    .pipe(z.email({ error: 'not an e-mail address' })),
   name: z.string().trim().min(1, 'name is required').max(100),
   phone: z.string().max(40).nullish(),
 });

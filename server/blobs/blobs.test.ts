@@ -102,15 +102,19 @@ describe('who may read and write a shop photo', () => {
     ${'customer'}   | ${'ok'}                | ${'permission-denied'} | ${'permission-denied'} | ${'permission-denied'}
     ${'stranger'}   | ${'permission-denied'} | ${'permission-denied'} | ${'permission-denied'} | ${'permission-denied'}
     ${'otherOwner'} | ${'permission-denied'} | ${'permission-denied'} | ${'permission-denied'} | ${'permission-denied'}
-  `('$role: own order $readOwn, other order $readOther, another photo through its own order $ownOrderOtherPhoto, upload $write', async ({ role, readOwn, readOther, ownOrderOtherPhoto, write }) => {
-    const p = who[role as string];
-    const { shopId } = shop;
-    expect(await code(p.blobs.get(shopId, sha(photo.mine), order.mine))).toBe(readOwn);
-    expect(await code(p.blobs.get(shopId, sha(photo.other), order.other))).toBe(readOther);
-    expect(await code(p.blobs.get(shopId, sha(photo.other), order.mine))).toBe(ownOrderOtherPhoto);
-    expect(await code(p.blobs.put(shopId, jpeg()))).toBe(write);
-    if (readOwn === 'ok') expect(Buffer.from((await p.blobs.get(shopId, sha(photo.mine), order.mine)).bytes).equals(Buffer.from(photo.mine))).toBe(true);
-  });
+  `(
+    '$role: own order $readOwn, other order $readOther, another photo through its own order $ownOrderOtherPhoto, upload $write',
+    async ({ role, readOwn, readOther, ownOrderOtherPhoto, write }) => {
+      const p = who[role as string];
+      const { shopId } = shop;
+      expect(await code(p.blobs.get(shopId, sha(photo.mine), order.mine))).toBe(readOwn);
+      expect(await code(p.blobs.get(shopId, sha(photo.other), order.other))).toBe(readOther);
+      expect(await code(p.blobs.get(shopId, sha(photo.other), order.mine))).toBe(ownOrderOtherPhoto);
+      expect(await code(p.blobs.put(shopId, jpeg()))).toBe(write);
+      if (readOwn === 'ok')
+        expect(Buffer.from((await p.blobs.get(shopId, sha(photo.mine), order.mine)).bytes).equals(Buffer.from(photo.mine))).toBe(true);
+    },
+  );
 
   test('without the order, only the owner reads; signed out, nobody', async () => {
     expect(await code(who.owner.blobs.get(shop.shopId, sha(photo.mine)))).toBe('ok');
@@ -141,7 +145,9 @@ describe('who may read and write a shop photo', () => {
     await flushed(other.d, other.shopId);
     const id = other.d.repo.createOrder(other.shopId, orderDraft(c, other.branch));
     await flushed(other.d, other.shopId);
-    await expect(updateDoc(other.d.repo.sub(other.shopId, 'orders', id), { photos: [sha(photo.mine)] })).rejects.toMatchObject({ code: 'failed-precondition' });
+    await expect(updateDoc(other.d.repo.sub(other.shopId, 'orders', id), { photos: [sha(photo.mine)] })).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
     expect(await code(other.blobs.get(other.shopId, sha(photo.mine)))).toBe('not-found');
   });
 });
@@ -169,16 +175,16 @@ describe('what an upload must be', () => {
   };
 
   test.each`
-    what                                    | bytes                                                    | answer
-    ${'a JPEG'}                             | ${() => jpeg()}                                          | ${'ok'}
-    ${'a PNG'}                              | ${png}                                                   | ${'ok'}
-    ${'a WebP'}                             | ${webp}                                                  | ${'ok'}
-    ${'a JPEG at the size limit'}           | ${() => jpeg(MAX_BLOB_BYTES)}                            | ${'ok'}
-    ${'a GIF'}                              | ${gif}                                                   | ${'unsupported-type'}
-    ${'bytes that are no image'}            | ${() => new Uint8Array(randomBytes(800))}                | ${'unsupported-type'}
-    ${'a PDF named like a photo'}           | ${() => new TextEncoder().encode('%PDF-1.4 not a photo')} | ${'unsupported-type'}
-    ${'nothing'}                            | ${() => new Uint8Array(0)}                               | ${'invalid-argument'}
-    ${'a JPEG one byte over the limit'}     | ${() => jpeg(MAX_BLOB_BYTES + 1)}                        | ${'too-large'}
+    what                                | bytes                                                     | answer
+    ${'a JPEG'}                         | ${() => jpeg()}                                           | ${'ok'}
+    ${'a PNG'}                          | ${png}                                                    | ${'ok'}
+    ${'a WebP'}                         | ${webp}                                                   | ${'ok'}
+    ${'a JPEG at the size limit'}       | ${() => jpeg(MAX_BLOB_BYTES)}                             | ${'ok'}
+    ${'a GIF'}                          | ${gif}                                                    | ${'unsupported-type'}
+    ${'bytes that are no image'}        | ${() => new Uint8Array(randomBytes(800))}                 | ${'unsupported-type'}
+    ${'a PDF named like a photo'}       | ${() => new TextEncoder().encode('%PDF-1.4 not a photo')} | ${'unsupported-type'}
+    ${'nothing'}                        | ${() => new Uint8Array(0)}                                | ${'invalid-argument'}
+    ${'a JPEG one byte over the limit'} | ${() => jpeg(MAX_BLOB_BYTES + 1)}                         | ${'too-large'}
   `('$what: $answer', async ({ bytes, answer }) => {
     const b = (bytes as () => Uint8Array)();
     expect(await code(o.blobs.put(o.shopId, b))).toBe(answer);
@@ -240,7 +246,9 @@ describe('what an upload must be', () => {
 });
 
 test('uploads are rate-limited per account with a clear refusal', async () => {
-  const limited = await startTestServer({ rateLimits: { authPerAddress: { points: 10_000, durationSec: 60 }, blobs: { writePerAccount: { points: 2, durationSec: 60 } } } });
+  const limited = await startTestServer({
+    rateLimits: { authPerAddress: { points: 10_000, durationSec: 60 }, blobs: { writePerAccount: { points: 2, durationSec: 60 } } },
+  });
   try {
     const d = startDevice(limited);
     started.push(d);

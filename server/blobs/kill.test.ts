@@ -22,14 +22,12 @@ beforeEach(() => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'kalvo-photo-kill-'));
 });
 
-
 afterEach(async () => {
   // Its store only: a sign-out would call the server after the test has ended.
   if (device) await terminate(device.db);
   await proc?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
-
 
 test('an upload cut off by a server kill is resumed after the restart, before the order that names the photo', async () => {
   const env = { DEV_SIGNIN: '1' };

@@ -20,7 +20,10 @@ export function createMemoryBlobStore(): BlobStore {
     },
     async list(shopId, { after, limit }) {
       const all = [...(shops.get(shopId)?.values() ?? [])].filter((b) => after === undefined || b.hash > after);
-      return all.sort((a, b) => (a.hash < b.hash ? -1 : 1)).slice(0, limit).map(info);
+      return all
+        .sort((a, b) => (a.hash < b.hash ? -1 : 1))
+        .slice(0, limit)
+        .map(info);
     },
     async close() {},
   };

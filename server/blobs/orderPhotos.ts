@@ -21,7 +21,8 @@ export function orderPhotosHeld(blobs: Pick<BlobStore, 'has'>): Verify {
       const added = photos.filter((h) => !had.has(h));
       if (added.length === 0) continue;
       const held = await blobs.has(m[1], added);
-      if (held.size !== added.length) return { code: 'failed-precondition', message: 'photo-missing: the order names a photo the server does not hold; send the photo first' };
+      if (held.size !== added.length)
+        return { code: 'failed-precondition', message: 'photo-missing: the order names a photo the server does not hold; send the photo first' };
     }
     return null;
   };

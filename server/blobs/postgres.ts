@@ -54,14 +54,10 @@ export async function openPostgresBlobStore(url: string, opts: { poolSize?: numb
   const info = (r: Row) => ({ hash: r.hash, type: r.type as ImageType, size: r.size, at: Number(r.at) });
   return {
     async put({ shopId, hash, type, size, bytes, at }) {
-      await query('INSERT INTO blobs (shop_id, hash, type, size, bytes, at) VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (shop_id, hash) DO NOTHING', [
-        shopId,
-        hash,
-        type,
-        size,
-        Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-        at,
-      ]);
+      await query(
+        'INSERT INTO blobs (shop_id, hash, type, size, bytes, at) VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (shop_id, hash) DO NOTHING',
+        [shopId, hash, type, size, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), at],
+      );
     },
     async get(shopId, hash) {
       const res = await query('SELECT hash, type, size, at, bytes FROM blobs WHERE shop_id = $1 AND hash = $2', [shopId, hash]);
@@ -74,7 +70,11 @@ export async function openPostgresBlobStore(url: string, opts: { poolSize?: numb
       return new Set((res.rows as { hash: string }[]).map((r) => r.hash));
     },
     async list(shopId, { after, limit }) {
-      const res = await query('SELECT hash, type, size, at FROM blobs WHERE shop_id = $1 AND hash > $2 ORDER BY hash LIMIT $3', [shopId, after ?? '', limit]);
+      const res = await query('SELECT hash, type, size, at FROM blobs WHERE shop_id = $1 AND hash > $2 ORDER BY hash LIMIT $3', [
+        shopId,
+        after ?? '',
+        limit,
+      ]);
       return (res.rows as Row[]).map(info);
     },
     async close() {

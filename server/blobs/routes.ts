@@ -97,7 +97,8 @@ export function createBlobRoutes(opts: BlobRoutesOptions) {
     if (!owner) {
       // Anyone else reaches a photo only through an order they may read that names it.
       const order = orderPath ? docs(orderPath) : null;
-      const allowed = order !== null && orderPath !== null && opts.rules.canReadDoc(account, orderPath, order, docs) && photosOf(order).includes(hash);
+      const allowed =
+        order !== null && orderPath !== null && opts.rules.canReadDoc(account, orderPath, order, docs) && photosOf(order).includes(hash);
       if (!allowed) throw new HttpError(403, 'permission-denied', 'this photo is not yours to see');
     }
     const blob = await opts.blobs.get(shopId, hash);
@@ -122,7 +123,8 @@ export function createBlobRoutes(opts: BlobRoutesOptions) {
     if (after !== null && !isBlobHash(after)) throw new HttpError(400, 'invalid-argument', 'after: not a photo hash');
     const limitText = query.get('limit');
     const limit = limitText === null ? LIST_LIMIT.default : Number(limitText);
-    if (!Number.isInteger(limit) || limit < 1 || limit > LIST_LIMIT.max) throw new HttpError(400, 'invalid-argument', `limit: a whole number from 1 to ${LIST_LIMIT.max}`);
+    if (!Number.isInteger(limit) || limit < 1 || limit > LIST_LIMIT.max)
+      throw new HttpError(400, 'invalid-argument', `limit: a whole number from 1 to ${LIST_LIMIT.max}`);
     const blobs = await opts.blobs.list(shopId, { after: after ?? undefined, limit });
     send(res, 200, { blobs, next: blobs.length === limit ? blobs[blobs.length - 1].hash : null });
   }

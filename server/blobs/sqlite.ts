@@ -49,7 +49,9 @@ export function openSqliteBlobStore(file: string): BlobStore {
       'INSERT INTO blobs (shop_id, hash, type, size, bytes, at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (shop_id, hash) DO NOTHING',
     ),
     get: db.prepare<[string, string], Row & { bytes: Buffer }>('SELECT hash, type, size, at, bytes FROM blobs WHERE shop_id = ? AND hash = ?'),
-    list: db.prepare<[string, string, number], Row>('SELECT hash, type, size, at FROM blobs WHERE shop_id = ? AND hash > ? ORDER BY hash LIMIT ?'),
+    list: db.prepare<[string, string, number], Row>(
+      'SELECT hash, type, size, at FROM blobs WHERE shop_id = ? AND hash > ? ORDER BY hash LIMIT ?',
+    ),
   };
   const hasStatements = new Map<number, Database.Statement<string[], { hash: string }>>();
   const hasOf = (n: number) => {
@@ -77,7 +79,12 @@ export function openSqliteBlobStore(file: string): BlobStore {
       return found;
     },
     async list(shopId, { after, limit }) {
-      return guarded(() => q.list.all(shopId, after ?? '', limit)).map((r) => ({ hash: r.hash, type: r.type as ImageType, size: r.size, at: r.at }));
+      return guarded(() => q.list.all(shopId, after ?? '', limit)).map((r) => ({
+        hash: r.hash,
+        type: r.type as ImageType,
+        size: r.size,
+        at: r.at,
+      }));
     },
     async close() {
       db.close();

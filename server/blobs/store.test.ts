@@ -23,7 +23,10 @@ const kinds: { name: string; unavailable: string | null; make(): Promise<Opened>
     unavailable: null,
     async make() {
       const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-blobs-'));
-      return { open: async () => openSqliteBlobStore(path.join(dir, 'photos.sqlite')), dispose: async () => rmSync(dir, { recursive: true, force: true }) };
+      return {
+        open: async () => openSqliteBlobStore(path.join(dir, 'photos.sqlite')),
+        dispose: async () => rmSync(dir, { recursive: true, force: true }),
+      };
     },
   },
   {
@@ -79,7 +82,14 @@ describe.each(kinds.map((k) => [k.name, k] as const))('%s', (_name, kind) => {
       const store = await where.open();
       const many = Array.from({ length: 450 }, () => blob(8));
       for (const x of many.filter((_, i) => i % 3 === 0)) await store.put({ shopId: 's', ...x, at: 1 });
-      expect((await store.has('s', many.map((x) => x.hash))).size).toBe(150);
+      expect(
+        (
+          await store.has(
+            's',
+            many.map((x) => x.hash),
+          )
+        ).size,
+      ).toBe(150);
       await store.close();
     } finally {
       await where.dispose();

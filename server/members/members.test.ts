@@ -17,7 +17,22 @@ import {
   type TestServer,
 } from '@/testing/integrationKit';
 import { createMembersApi, type MembersApi } from '@/identity/membersApi';
-import { collection, disableNetwork, doc, enableNetwork, getDoc, onSnapshot, query, setDoc, StoreError, terminate, updateDoc, where, writeBatch, type DocRef } from '@/platform/store';
+import {
+  collection,
+  disableNetwork,
+  doc,
+  enableNetwork,
+  getDoc,
+  onSnapshot,
+  query,
+  setDoc,
+  StoreError,
+  terminate,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocRef,
+} from '@/platform/store';
 import { MemoryPersistence } from '@/platform/store/local/memory';
 import type { CachedDoc } from '@/platform/store/local/persistence';
 import { RawClient } from '@server/testing/rawClient';
@@ -30,7 +45,9 @@ const started: Device[] = [];
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  server = await startTestServer({ rateLimits: { authPerAddress: { points: 10_000, durationSec: 60 }, members: { claimPerAccount: { points: 4, durationSec: 3600 } } } });
+  server = await startTestServer({
+    rateLimits: { authPerAddress: { points: 10_000, durationSec: 60 }, members: { claimPerAccount: { points: 4, durationSec: 3600 } } },
+  });
 });
 
 afterAll(async () => {
@@ -62,7 +79,6 @@ async function owner(name: string, phone?: string): Promise<Person & { shopId: s
 const present = (v: Fields | undefined) => v !== undefined;
 const account = (p: Person) => serverState(doc(p.d.db, `users/${p.uid}`), present);
 
-
 /** The error a listener ends with, once it does. */
 function ended(ref: DocRef | ReturnType<typeof query>): { error: Promise<StoreError>; heard: Promise<void> } {
   let heard!: () => void;
@@ -89,7 +105,10 @@ describe('invites', () => {
     expect(invite.code).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(invite.path).toBe(`/join/${invite.code}`);
     expect(invite.expiresAt - Date.now()).toBeGreaterThan(6.9 * 24 * 3600 * 1000);
-    const open = await serverResult(query(collection(o.d.db, 'shops', o.shopId, 'invites'), where('refId', '==', w)), (docs) => docs.length === 1);
+    const open = await serverResult(
+      query(collection(o.d.db, 'shops', o.shopId, 'invites'), where('refId', '==', w)),
+      (docs) => docs.length === 1,
+    );
     expect(open[0]).toMatchObject({ coll: 'workers', refId: w, state: 'open' });
     // The owner's device holds no code: the server keeps only its hash.
     expect(JSON.stringify(open)).not.toContain(invite.code);
@@ -170,7 +189,9 @@ describe('claim requests', () => {
     const a = await first.ops.requestClaim({ phone: '03004440007' });
     const b = await second.ops.requestClaim({ phone: '03004440007' });
     await o.ops.approveClaim({ shopId: o.shopId, requestId: a.requestId });
-    expect((await serverState(doc(first.d.db, `users/${first.uid}`), (u) => u?.claims?.[a.requestId]?.state === 'approved'))?.memberships).toEqual({
+    expect(
+      (await serverState(doc(first.d.db, `users/${first.uid}`), (u) => u?.claims?.[a.requestId]?.state === 'approved'))?.memberships,
+    ).toEqual({
       [o.shopId]: expect.objectContaining({ role: 'customer', refId: c }),
     });
     expect(await refusal(o.ops.approveClaim({ shopId: o.shopId, requestId: b.requestId }))).toBe('already-linked');
@@ -213,7 +234,10 @@ describe('contacts per shop', () => {
       message: `contact-in-use ${holder.replace('{shop}', o.shopId).replace('{c1}', c1).replace('{w1}', w1)}`,
     });
     // The holder keeps its link and its contacts.
-    expect(await serverState(o.d.repo.sub(o.shopId, 'customers', c1), present)).toMatchObject({ linkedUid: linked.uid, email: 'held@kalvo.test' });
+    expect(await serverState(o.d.repo.sub(o.shopId, 'customers', c1), present)).toMatchObject({
+      linkedUid: linked.uid,
+      email: 'held@kalvo.test',
+    });
   });
 });
 
@@ -221,7 +245,10 @@ describe('two devices, double taps and lost answers', () => {
   test('shop creation sent twice (a double tap, or a retry after a lost answer) makes one shop; a hostile account cannot take its id', async () => {
     const p = await person({ name: 'Twice' });
     const shopId = `twice${Date.now()}`;
-    const [a, b] = await Promise.all([p.ops.createShop({ shopId, name: 'Twice Tailors', phone: '' }), p.ops.createShop({ shopId, name: 'Twice Tailors', phone: '' })]);
+    const [a, b] = await Promise.all([
+      p.ops.createShop({ shopId, name: 'Twice Tailors', phone: '' }),
+      p.ops.createShop({ shopId, name: 'Twice Tailors', phone: '' }),
+    ]);
     expect([a, b]).toEqual([{ shopId }, { shopId }]);
     expect(await p.ops.createShop({ shopId, name: 'Twice Tailors', phone: '' })).toEqual({ shopId });
     const branches = await serverResult(query(p.d.repo.col(shopId, 'branches')), (docs) => docs.length > 0);
@@ -235,13 +262,27 @@ describe('two devices, double taps and lost answers', () => {
     const o = await owner('Two Devices');
     const second = await person({ name: 'Owner again', email: (await account(o))?.email as string });
     await Promise.all([disableNetwork(o.d.db), disableNetwork(second.d.db)]);
-    const first = setDoc(o.d.repo.sub(o.shopId, 'customers', 'fromA'), { name: 'From A', phone: '+923004440040', email: '', naap: {}, createdAt: 1 });
-    const other = setDoc(second.d.repo.sub(o.shopId, 'customers', 'fromB'), { name: 'From B', phone: '+923004440040', email: '', naap: {}, createdAt: 2 });
+    const first = setDoc(o.d.repo.sub(o.shopId, 'customers', 'fromA'), {
+      name: 'From A',
+      phone: '+923004440040',
+      email: '',
+      naap: {},
+      createdAt: 1,
+    });
+    const other = setDoc(second.d.repo.sub(o.shopId, 'customers', 'fromB'), {
+      name: 'From B',
+      phone: '+923004440040',
+      email: '',
+      naap: {},
+      createdAt: 2,
+    });
     await enableNetwork(o.d.db);
     await first;
     await enableNetwork(second.d.db);
     await expect(other).rejects.toMatchObject({ code: 'failed-precondition', message: 'contact-in-use phone customers/fromA' });
-    expect((await serverResult(query(o.d.repo.col(o.shopId, 'customers'), where('phone', '==', '+923004440040')), () => true)).map((c) => c.id)).toEqual(['fromA']);
+    expect(
+      (await serverResult(query(o.d.repo.col(o.shopId, 'customers'), where('phone', '==', '+923004440040')), () => true)).map((c) => c.id),
+    ).toEqual(['fromA']);
   });
 });
 
@@ -250,7 +291,10 @@ describe('removal', () => {
     const o = await owner('Remove Tailors');
     const w = o.d.repo.addWorker(o.shopId, { name: 'Javed', phone: '', email: 'javed@kalvo.test', role: 'stitch', rate: 150 });
     const c = o.d.repo.addCustomer(o.shopId, { name: 'Cust' });
-    const orderId = o.d.repo.createOrder(o.shopId, orderDraft(c, o.branch, { workerKey: w, qty: 2, items: [{ g: 0, qty: 2, price: 1000, cloth: 0, meters: 20, note: '' }] }));
+    const orderId = o.d.repo.createOrder(
+      o.shopId,
+      orderDraft(c, o.branch, { workerKey: w, qty: 2, items: [{ g: 0, qty: 2, price: 1000, cloth: 0, meters: 20, note: '' }] }),
+    );
     await flushed(o.d, o.shopId);
     const k = await person({ name: 'Javed', email: 'javed@kalvo.test' });
     const order = { ...(await serverState(k.d.repo.sub(o.shopId, 'orders', orderId), present)), id: orderId } as never;
@@ -263,14 +307,22 @@ describe('removal', () => {
     await o.ops.removeMember({ shopId: o.shopId, coll: 'workers', refId: w });
     expect((await live.error).code).toBe('permission-denied');
     expect(await serverState(doc(k.d.db, `users/${k.uid}`), (u) => u !== undefined && Object.keys(u.memberships).length === 0)).toBeDefined();
-    await expect(updateDoc(k.d.repo.sub(o.shopId, 'orders', orderId), { 'donePieces.0-1': true })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(updateDoc(k.d.repo.sub(o.shopId, 'orders', orderId), { 'donePieces.0-1': true })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
 
-    expect(await serverState(o.d.repo.sub(o.shopId, 'workers', w), (r) => r?.archived === true)).toMatchObject({ linkedUid: null, name: 'Javed', rate: 150 });
+    expect(await serverState(o.d.repo.sub(o.shopId, 'workers', w), (r) => r?.archived === true)).toMatchObject({
+      linkedUid: null,
+      name: 'Javed',
+      rate: 150,
+    });
     expect(await serverResult(query(o.d.repo.col(o.shopId, 'wageLog'), where('worker', '==', w)), (docs) => docs.length === 1)).toEqual([
       expect.objectContaining({ worker: w, amt: 150, orderId }),
     ]);
     // Re-adding the same person is refused naming the archived record, which the owner restores instead.
-    await expect(setDoc(o.d.repo.sub(o.shopId, 'workers', 'again'), { name: 'Javed', phone: '', email: 'javed@kalvo.test', role: 'stitch', rate: 150 })).rejects.toMatchObject({
+    await expect(
+      setDoc(o.d.repo.sub(o.shopId, 'workers', 'again'), { name: 'Javed', phone: '', email: 'javed@kalvo.test', role: 'stitch', rate: 150 }),
+    ).rejects.toMatchObject({
       message: `contact-in-use email workers/${w}`,
     });
     await o.ops.restoreMember({ shopId: o.shopId, coll: 'workers', refId: w });
@@ -348,9 +400,20 @@ describe('what a karigar device holds', () => {
     await terminate(d.db);
 
     expect(state.orders[0]).toMatchObject({ id: mine, custName: 'Nadia', note: 'short collar', naap: expect.any(Object) });
-    for (const list of LISTS) if (!['branches', 'workers', 'orders', 'wageLog', 'wagePayments'].includes(list)) expect([list, state[list as keyof typeof state]]).toEqual([list, []]);
+    for (const list of LISTS)
+      if (!['branches', 'workers', 'orders', 'wageLog', 'wagePayments'].includes(list))
+        expect([list, state[list as keyof typeof state]]).toEqual([list, []]);
     const text = JSON.stringify(persisted);
-    for (const secret of ['+923004440023', 'nadia@kalvo.test', '+923004440022', '+923004440020', '"prices"', '"advance"', '"price"', '"ownerPhone"']) {
+    for (const secret of [
+      '+923004440023',
+      'nadia@kalvo.test',
+      '+923004440022',
+      '+923004440020',
+      '"prices"',
+      '"advance"',
+      '"price"',
+      '"ownerPhone"',
+    ]) {
       expect([secret, text.includes(secret)]).toEqual([secret, false]);
     }
     // The order's price and advance, the khaata and the other karigar's wages, as stored values.
@@ -362,7 +425,7 @@ describe('what a karigar device holds', () => {
   });
 });
 
-test("a customer with hundreds of orders is renamed on every one of them in one commit", async () => {
+test('a customer with hundreds of orders is renamed on every one of them in one commit', async () => {
   const o = await owner('Busy Tailors');
   const c = o.d.repo.addCustomer(o.shopId, { name: 'Regular' });
   const batch = writeBatch(o.d.db);
@@ -370,12 +433,15 @@ test("a customer with hundreds of orders is renamed on every one of them in one 
   for (const id of ids) batch.set(o.d.repo.sub(o.shopId, 'orders', id), { cust: c, workerKey: 'none', status: 0, createdAt: 1 });
   await batch.commit();
   o.d.repo.updateCustomer(o.shopId, c, { name: 'Regular Sahib' }, {});
-  const orders = await serverResult(query(o.d.repo.col(o.shopId, 'orders'), where('cust', '==', c)), (docs) => docs.length === 300 && docs.every((d) => d.custName === 'Regular Sahib'));
+  const orders = await serverResult(
+    query(o.d.repo.col(o.shopId, 'orders'), where('cust', '==', c)),
+    (docs) => docs.length === 300 && docs.every((d) => d.custName === 'Regular Sahib'),
+  );
   expect(orders.map((d) => d.id).sort()).toEqual([...ids].sort());
 });
 
 describe('what a customer device holds', () => {
-  test('its own record and orders with what it owes, the shop\'s name and number; nobody else\'s records or the karigars', async () => {
+  test("its own record and orders with what it owes, the shop's name and number; nobody else's records or the karigars", async () => {
     const o = await owner('Tracking Tailors', '03004440050');
     const w = o.d.repo.addWorker(o.shopId, { name: 'Karigar', phone: '+923004440051', role: 'stitch', rate: 120 });
     const me = o.d.repo.addCustomer(o.shopId, { name: 'Hina', phone: '', email: 'hina@kalvo.test', naap: { len: 150 } });
@@ -415,7 +481,11 @@ describe('sessions', () => {
     const wsUrl = `${server.url.replace(/^http/, 'ws')}/store`;
     const open = await RawClient.signedIn(wsUrl, token);
     const refreshToken = (JSON.parse((await p.d.deviceStore.getItem('kalvo.session'))!) as { refreshToken: string }).refreshToken;
-    const res = await fetch(`${server.url}/auth/signout`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
+    const res = await fetch(`${server.url}/auth/signout`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+    });
     expect(res.status).toBe(200);
     expect((await open.closed).code).toBe(4001);
     await expect(RawClient.signedIn(wsUrl, token)).rejects.toThrow(/auth refused/);
@@ -426,10 +496,12 @@ describe('sessions', () => {
     const short = await startTestServer({ sessionTtlSec: 1 });
     try {
       const post = async (path: string, body: unknown) =>
-        (await (await fetch(`${short.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()) as Fields;
+        (await (
+          await fetch(`${short.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+        ).json()) as Fields;
       const { idToken } = await post('/auth/dev/id-token', { email: 'brief@kalvo.test', name: 'Brief' });
       const { token } = await post('/auth/google', { idToken });
-        const open = await RawClient.signedIn(`${short.url.replace(/^http/, 'ws')}/store`, token);
+      const open = await RawClient.signedIn(`${short.url.replace(/^http/, 'ws')}/store`, token);
       expect((await open.closed).code).toBe(4001);
     } finally {
       await short.close();

@@ -28,7 +28,14 @@ const OWNER_B = uid('owner@b.test');
 
 /** An order as stored: the record builder's fields without its id. */
 function order(fields: Partial<Order>): Fields {
-  const { id: _id, ...stored } = makeOrder({ seq: 1001, workerKey: 'w1', status: 2, dueAt: 0, items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }], ...fields });
+  const { id: _id, ...stored } = makeOrder({
+    seq: 1001,
+    workerKey: 'w1',
+    status: 2,
+    dueAt: 0,
+    items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }],
+    ...fields,
+  });
   return stored;
 }
 
@@ -84,11 +91,17 @@ afterEach(async () => {
 
 const read = async (p: string) => (await storage.readDocs([p])).docs[0]?.data ?? null;
 
-test('every account becomes a membership, every entry its shop\'s registration, claimed links stay, nothing else changes', async () => {
+test("every account becomes a membership, every entry its shop's registration, claimed links stay, nothing else changes", async () => {
   expect(await migrateMemberships(storage, 100)).toEqual({ users: 5, entries: 7, registered: 9, dropped: 1 });
 
   const membership = (role: string, refId: string | null, since: number) => ({ role, refId, shopName: 'Shop A', since });
-  expect(await read(`users/${OWNER}`)).toEqual({ email: '', phone: '+923001110000', name: '', memberships: { [A]: membership('owner', null, 10) }, claims: {} });
+  expect(await read(`users/${OWNER}`)).toEqual({
+    email: '',
+    phone: '+923001110000',
+    name: '',
+    memberships: { [A]: membership('owner', null, 10) },
+    claims: {},
+  });
   expect((await read(`users/${KARIGAR}`))?.memberships).toEqual({ [A]: membership('worker', 'w1', 11) });
   expect((await read(`users/${CUSTOMER}`))?.memberships).toEqual({ [A]: membership('customer', 'c1', 12) });
   expect((await read(`users/${GONE}`))?.memberships).toEqual({});
@@ -132,7 +145,15 @@ describe('the migrated store, served', () => {
   beforeEach(async () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, devSignin: true, secret: 'm'.repeat(43), storage, log: () => undefined });
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: dir,
+      devSignin: true,
+      secret: 'm'.repeat(43),
+      storage,
+      log: () => undefined,
+    });
   });
 
   afterEach(async () => {
@@ -145,14 +166,19 @@ describe('the migrated store, served', () => {
   test('the claimed karigar works on as before, and the owner keeps the shop with contacts checked per shop', async () => {
     const karigar = device();
     await karigar.signIn({ email: 'karigar@a.test', name: 'Imran' });
-    const own = await serverResult(query(collection(karigar.db, 'shops', A, 'orders'), where('workerKey', '==', 'w1')), (docs) => docs.length === 1);
+    const own = await serverResult(
+      query(collection(karigar.db, 'shops', A, 'orders'), where('workerKey', '==', 'w1')),
+      (docs) => docs.length === 1,
+    );
     expect(own[0]).toMatchObject({ id: 'o1', custName: 'Ali' });
     expect(own[0]).not.toHaveProperty('price');
 
     const owner = device();
     await owner.signIn({ email: 'owner@a.test', name: 'Owner', phone: '03001110000' });
     expect(await serverState(doc(owner.db, `shops/${A}`), (d) => d !== undefined)).toEqual(EARLIER[`shops/${A}`]);
-    await expect(setDoc(doc(owner.db, `shops/${A}/customers/c9`), { name: 'Copy', phone: '+923001110001', email: '', naap: {}, createdAt: 9 })).rejects.toMatchObject({
+    await expect(
+      setDoc(doc(owner.db, `shops/${A}/customers/c9`), { name: 'Copy', phone: '+923001110001', email: '', naap: {}, createdAt: 9 }),
+    ).rejects.toMatchObject({
       message: 'contact-in-use phone customers/c1',
     });
     await flushed(owner, A);

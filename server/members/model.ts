@@ -55,7 +55,8 @@ export function contactKeysOf(data: Fields | null, holder: Holder): string[] {
 }
 
 export const isArchived = (record: Fields) => record.archived === true;
-export const linkedUidOf = (record: Fields): string | null => (typeof record.linkedUid === 'string' && record.linkedUid !== '' ? record.linkedUid : null);
+export const linkedUidOf = (record: Fields): string | null =>
+  typeof record.linkedUid === 'string' && record.linkedUid !== '' ? record.linkedUid : null;
 
 export type MembershipEntry = { role: Role; refId: string | null; shopName: string; since: number };
 

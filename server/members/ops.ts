@@ -184,7 +184,9 @@ export function acceptInvite(account: Account, codeHash: string): Op<MembershipR
     const asInvited = mine !== null && mine.refId === refId && mine.role === roleOfColl(coll);
     if (invite.state === 'used') {
       // A second tap on the same link by the same person answers like the first.
-      return invite.usedBy === account.uid && asInvited ? done(draft, { ...mine, shopId }) : refuse('invite-used', 'this invite was used already');
+      return invite.usedBy === account.uid && asInvited
+        ? done(draft, { ...mine, shopId })
+        : refuse('invite-used', 'this invite was used already');
     }
     if (invite.state !== 'open') return refuse('invite-revoked', 'this invite was withdrawn');
     if (typeof invite.expiresAt !== 'number' || invite.expiresAt <= now) return refuse('invite-expired', 'this invite has expired');
@@ -212,7 +214,11 @@ export function requestClaim(account: Account, req: { phone: string; requestId: 
       const c = fieldsOr(claim);
       if (c.phone === req.phone && c.state === 'pending') return done(draft, { requestId: id });
     }
-    draft.put(userPath(account.uid), { memberships: {}, ...user, claims: { ...claims, [req.requestId]: { phone: req.phone, state: 'pending', at: now } } });
+    draft.put(userPath(account.uid), {
+      memberships: {},
+      ...user,
+      claims: { ...claims, [req.requestId]: { phone: req.phone, state: 'pending', at: now } },
+    });
     for (const [shopId, holder] of Object.entries(registrationsOf(draft, contactKey('phone', req.phone)))) {
       if (!isRecordColl(holder.coll) || !mayLink(draft, shopId, holder.coll, holder.id, account.uid)) continue;
       const record = draft.get(recordPath(shopId, holder.coll, holder.id)) ?? {};
@@ -243,7 +249,11 @@ function settleClaim(draft: Draft, shopId: string, requestId: string, request: F
   }
 }
 
-export function answerClaim(account: Account, req: { shopId: string; requestId: string }, answer: 'approve' | 'decline'): Op<Record<string, never>> {
+export function answerClaim(
+  account: Account,
+  req: { shopId: string; requestId: string },
+  answer: 'approve' | 'decline',
+): Op<Record<string, never>> {
   return (read, now) => {
     const draft = new Draft(read);
     if (!isOwner(draft, account, req.shopId)) return refuse('permission-denied', 'only the owner of the shop may do that');
@@ -304,4 +314,3 @@ export function unlinkMember(account: Account, ref: RecordRef): Op<Record<string
     return done(draft, {});
   };
 }
-

@@ -54,7 +54,11 @@ const STATUS: Record<ops.OpErrorCode, number> = {
   'invite-revoked': 410,
 };
 
-const id = z.string().min(1).max(128).regex(/^[^/]+$/, 'not an id');
+const id = z
+  .string()
+  .min(1)
+  .max(128)
+  .regex(/^[^/]+$/, 'not an id');
 const recordRef = z.object({ shopId: id, coll: z.enum(['workers', 'customers']), refId: id });
 const bodies = {
   createShop: z.object({ shopId: id, name: z.string().trim().min(1, 'name is required').max(100), phone: z.string().max(40) }),

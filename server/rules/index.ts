@@ -29,9 +29,7 @@ type Place =
   | { kind: 'shopDoc'; shopId: string; coll: ShopCollection; id: string }
   | { kind: 'serverDoc'; shopId: string; coll: ServerCollection; id: string };
 
-type Member =
-  | { shopId: string; role: 'owner' }
-  | { shopId: string; role: 'worker' | 'customer'; refId: string };
+type Member = { shopId: string; role: 'owner' } | { shopId: string; role: 'worker' | 'customer'; refId: string };
 
 /** Fields of a worker or customer record that only the server's membership operations set. */
 export const SERVER_RECORD_FIELDS: readonly string[] = ['linkedUid', 'archived', 'archivedAt'];
@@ -121,11 +119,7 @@ function mayRead(account: Account, member: Member | null, place: Place, data: Fi
 
 // `data` null is a missing or removed document: readable wherever a document of
 // that path could be, so removals reach the listeners that held it.
-function mayReadShopDoc(
-  member: Member | null,
-  place: Extract<Place, { kind: 'shopDoc' }>,
-  data: Fields | null,
-): boolean {
+function mayReadShopDoc(member: Member | null, place: Extract<Place, { kind: 'shopDoc' }>, data: Fields | null): boolean {
   if (!member || member.shopId !== place.shopId) return false;
   if (member.role === 'owner') return true;
   const { refId } = member;
@@ -167,8 +161,37 @@ const pick = (data: Fields, keys: readonly string[]): Fields => {
   return out;
 };
 
-const KARIGAR_ORDER_VIEW = ['seq', 'cust', 'garment', 'qty', 'workerKey', 'status', 'dueAt', 'naap', 'style', 'note', 'donePieces', 'cancelled', 'createdAt', 'branch', 'photos'];
-const CUSTOMER_ORDER_VIEW = ['seq', 'cust', 'garment', 'qty', 'status', 'dueAt', 'price', 'advance', 'cancelled', 'createdAt', 'branch', 'photos'];
+const KARIGAR_ORDER_VIEW = [
+  'seq',
+  'cust',
+  'garment',
+  'qty',
+  'workerKey',
+  'status',
+  'dueAt',
+  'naap',
+  'style',
+  'note',
+  'donePieces',
+  'cancelled',
+  'createdAt',
+  'branch',
+  'photos',
+];
+const CUSTOMER_ORDER_VIEW = [
+  'seq',
+  'cust',
+  'garment',
+  'qty',
+  'status',
+  'dueAt',
+  'price',
+  'advance',
+  'cancelled',
+  'createdAt',
+  'branch',
+  'photos',
+];
 
 function itemsView(items: unknown, keys: readonly string[]): unknown[] | undefined {
   if (!Array.isArray(items)) return undefined;
@@ -296,13 +319,7 @@ function appendedEntry(before: unknown, after: unknown): Fields | null {
   return isRecord(entry) ? entry : null;
 }
 
-function karigarOrderWrite(
-  ctx: Ctx,
-  shopId: string,
-  refId: string,
-  before: Fields | null,
-  after: Fields | null,
-): string | null {
+function karigarOrderWrite(ctx: Ctx, shopId: string, refId: string, before: Fields | null, after: Fields | null): string | null {
   if (!before || !after) return 'a karigar neither creates nor deletes orders';
   if (before.workerKey !== refId) return 'not an order of this karigar';
   if (!sameExcept(before, after, KARIGAR_ORDER_FIELDS)) return 'a karigar changes only donePieces, status and log';
@@ -319,12 +336,7 @@ function karigarOrderWrite(
   return null;
 }
 
-function shopDocWrite(
-  ctx: Ctx,
-  place: Extract<Place, { kind: 'shopDoc' }>,
-  before: Fields | null,
-  after: Fields | null,
-): string | null {
+function shopDocWrite(ctx: Ctx, place: Extract<Place, { kind: 'shopDoc' }>, before: Fields | null, after: Fields | null): string | null {
   const member = memberOf(ctx.account, ctx.read, place.shopId);
   if (!member) return 'not a member of this shop';
   if (member.role === 'owner') return ownerRecordWrite(place, before, after);
@@ -373,12 +385,7 @@ function writeRefusal(ctx: Ctx, change: Change): string | null {
  * the state before it. The rules judge each touched document by its own
  * before and after, so the state after (`readAfter`) is not consulted.
  */
-export function checkCommit(
-  account: Account,
-  changes: readonly Change[],
-  read: Read,
-  readAfter: Read,
-): Refusal | null {
+export function checkCommit(account: Account, changes: readonly Change[], read: Read, readAfter: Read): Refusal | null {
   const ctx: Ctx = { account, changes, read };
   for (const change of changes) {
     const why = writeRefusal(ctx, change);

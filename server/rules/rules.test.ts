@@ -67,8 +67,7 @@ function commit(account: Account, writes: Write[], state: State = BASE) {
   return { refusal: checkCommit(account, changesOf(state, next, writes), reader(state), reader(next)), next };
 }
 
-const allowed = (account: Account, writes: Write[], state: State = BASE) =>
-  commit(account, writes, state).refusal === null;
+const allowed = (account: Account, writes: Write[], state: State = BASE) => commit(account, writes, state).refusal === null;
 
 // ---- the fixture: shop A with its owner, karigar w1 and customer c1; shop B with its owner ----
 
@@ -139,7 +138,20 @@ const BASE: State = new Map<string, Data>([
   [`shops/${A}/wagePayments/wp2`, { worker: 'w2', amt: 400, at: 1 }],
   [`shops/${A}/members/uKarigar`, { role: 'worker', refId: 'w1', name: 'W1', email: 'karigar@a.pk', phone: '', since: 1 }],
   [`shops/${A}/invites/i1`, { coll: 'customers', refId: 'c2', createdAt: 1, expiresAt: 9, state: 'open' }],
-  [`shops/${A}/claimRequests/r1`, { uid: 'uStranger', name: 'S', email: 'stranger@x.pk', phone: '+923002222222', coll: 'workers', refId: 'w2', recordName: 'W2', at: 1, state: 'pending' }],
+  [
+    `shops/${A}/claimRequests/r1`,
+    {
+      uid: 'uStranger',
+      name: 'S',
+      email: 'stranger@x.pk',
+      phone: '+923002222222',
+      coll: 'workers',
+      refId: 'w2',
+      recordName: 'W2',
+      at: 1,
+      state: 'pending',
+    },
+  ],
   ['registrations/p:+923002222222', { shops: { [A]: { coll: 'workers', id: 'w2' } } }],
   [`shops/${B}`, { name: 'B', ownerUid: 'uOwnerB', seq: 1000 }],
   [`shops/${B}/customers/cb1`, { name: 'CB1', phone: '+923009999999', email: 'cb1@b.pk', naap: {}, createdAt: 1 }],
@@ -150,9 +162,7 @@ const S = `shops/${A}`;
 const read = reader(BASE);
 
 function matrix<T>(rows: readonly (readonly [string, T, readonly Who[]])[]) {
-  return rows.flatMap(([name, value, who]) =>
-    EVERYONE.map((role) => [role, name, who.includes(role), value] as const),
-  );
+  return rows.flatMap(([name, value, who]) => EVERYONE.map((role) => [role, name, who.includes(role), value] as const));
 }
 
 // ---- reads ----
@@ -180,7 +190,7 @@ describe('reading a document', () => {
     ["another karigar's wage entry", `${S}/wageLog/l2`, ['owner']],
     ["the karigar's wage payment", `${S}/wagePayments/wp1`, ['owner', 'karigar']],
     ["another karigar's wage payment", `${S}/wagePayments/wp2`, ['owner']],
-    ["an order of the other shop", `shops/${B}/orders/ob1`, ['otherOwner']],
+    ['an order of the other shop', `shops/${B}/orders/ob1`, ['otherOwner']],
     ["a member's entry in the shop", `${S}/members/uKarigar`, ['owner']],
     ['an invite', `${S}/invites/i1`, ['owner']],
     ['a claim request', `${S}/claimRequests/r1`, ['owner']],
@@ -316,8 +326,16 @@ describe('writing', () => {
     ['link a record to an account', [update(`${S}/customers/c2`, { linkedUid: 'uStranger' })], []],
     ['unlink a record by hand', [update(`${S}/customers/c1`, { linkedUid: null })], []],
     ['archive a record by hand', [update(`${S}/workers/w2`, { archived: true })], []],
-    ['add a customer already linked', [set(`${S}/customers/c3`, { name: 'C3', phone: '', email: '', naap: {}, createdAt: 3, linkedUid: 'uStranger' })], []],
-    ['add a customer unlinked and active', [set(`${S}/customers/c3`, { name: 'C3', phone: '', email: '', naap: {}, createdAt: 3, linkedUid: null, archived: false })], OWNER],
+    [
+      'add a customer already linked',
+      [set(`${S}/customers/c3`, { name: 'C3', phone: '', email: '', naap: {}, createdAt: 3, linkedUid: 'uStranger' })],
+      [],
+    ],
+    [
+      'add a customer unlinked and active',
+      [set(`${S}/customers/c3`, { name: 'C3', phone: '', email: '', naap: {}, createdAt: 3, linkedUid: null, archived: false })],
+      OWNER,
+    ],
     ["change a linked customer's phone", [update(`${S}/customers/c1`, { phone: '+923005555555' })], OWNER],
   ];
   test.each(matrix(ops))('%s: %s, allowed=%s', (role, _name, ok, writes) => {
@@ -325,17 +343,16 @@ describe('writing', () => {
     const mine = (p: string) => p.replace('{me}', me);
     const { refusal } = commit(
       ACCOUNTS[role],
-      writes.map((w) => ('data' in w ? { ...w, path: mine(w.path), data: JSON.parse(mine(JSON.stringify(w.data))) as Data } : { ...w, path: mine(w.path) })),
+      writes.map((w) =>
+        'data' in w ? { ...w, path: mine(w.path), data: JSON.parse(mine(JSON.stringify(w.data))) as Data } : { ...w, path: mine(w.path) },
+      ),
     );
     expect(refusal === null).toBe(ok);
     if (refusal) expect(refusal.code).toBe('permission-denied');
   });
 
   test('one refused write refuses the whole commit', () => {
-    const { refusal } = commit(ACCOUNTS.owner, [
-      update(`${S}/orders/o1`, { price: 1 }),
-      update(`${S}/customers/c2`, { linkedUid: 'uOwner' }),
-    ]);
+    const { refusal } = commit(ACCOUNTS.owner, [update(`${S}/orders/o1`, { price: 1 }), update(`${S}/customers/c2`, { linkedUid: 'uOwner' })]);
     expect(refusal?.message).toMatch(/^shops\/shopA\/customers\/c2: linkedUid/);
   });
 });
@@ -410,14 +427,27 @@ describe('a karigar on its own orders', () => {
 describe('memberships come from the server alone', () => {
   // The attacks of the earlier model, where a commit could make its own account a member.
   const newcomer: Account = { uid: 'uNew', email: 'c2@a.pk', phone: '+923002222222' };
-  const selfMade = (shopId: string, role: string, refId: string | null) => set('users/uNew', { memberships: { [shopId]: membership(role, refId) } });
+  const selfMade = (shopId: string, role: string, refId: string | null) =>
+    set('users/uNew', { memberships: { [shopId]: membership(role, refId) } });
   const cases: [string, Account, Write[]][] = [
-    ['stranger claims a customer by her phone number', ACCOUNTS.stranger, [update('users/uStranger', { [`memberships.${A}`]: membership('customer', 'c1') })]],
+    [
+      'stranger claims a customer by her phone number',
+      ACCOUNTS.stranger,
+      [update('users/uStranger', { [`memberships.${A}`]: membership('customer', 'c1') })],
+    ],
     ['new account makes itself owner of shop A', newcomer, [selfMade(A, 'owner', null)]],
     ['new account claims the record of its own verified e-mail by itself', newcomer, [selfMade(A, 'customer', 'c2')]],
-    ['new account creates a shop and names itself owner in one commit', newcomer, [selfMade('shopN', 'owner', null), set('shops/shopN', { name: 'N', ownerUid: 'uNew', seq: 1000 })]],
+    [
+      'new account creates a shop and names itself owner in one commit',
+      newcomer,
+      [selfMade('shopN', 'owner', null), set('shops/shopN', { name: 'N', ownerUid: 'uNew', seq: 1000 })],
+    ],
     ['karigar turns itself into the owner', ACCOUNTS.karigar, [update('users/uKarigar', { [`memberships.${A}.role`]: 'owner' })]],
-    ['removed member puts its membership back', ACCOUNTS.stranger, [update('users/uStranger', { [`memberships.${A}`]: membership('worker', 'w2') })]],
+    [
+      'removed member puts its membership back',
+      ACCOUNTS.stranger,
+      [update('users/uStranger', { [`memberships.${A}`]: membership('worker', 'w2') })],
+    ],
     ['karigar deletes its account document to shed the record', ACCOUNTS.karigar, [del('users/uKarigar')]],
   ];
   test.each(cases)('refused: %s', (_name, account, writes) => {
@@ -435,7 +465,10 @@ describe('memberships come from the server alone', () => {
   test('a person in two shops is judged per shop: karigar at A, customer at B', () => {
     const both: State = new Map([
       ...BASE,
-      ['users/uKarigar', { email: 'karigar@a.pk', phone: '', memberships: { [A]: membership('worker', 'w1'), [B]: membership('customer', 'cb1') } }],
+      [
+        'users/uKarigar',
+        { email: 'karigar@a.pk', phone: '', memberships: { [A]: membership('worker', 'w1'), [B]: membership('customer', 'cb1') } },
+      ],
     ]);
     const r = reader(both);
     expect(canReadDoc(ACCOUNTS.karigar, `shops/${B}/orders/ob1`, both.get(`shops/${B}/orders/ob1`)!, r)).toBe(true);
@@ -498,12 +531,14 @@ describe('lists sent whole', () => {
       if (!sendsWhole(ACCOUNTS[who], coll, read)) continue;
       const docs = [...BASE].filter(([p]) => p.startsWith(`${coll}/`) && p.split('/').length === 4);
       expect([coll, docs.length > 0]).toEqual([coll, true]);
-      for (const [path, data] of docs) expect([path, canReadDoc(ACCOUNTS[who], path, data, read), viewDoc(ACCOUNTS[who], path, data, read)]).toEqual([path, true, data]);
+      for (const [path, data] of docs)
+        expect([path, canReadDoc(ACCOUNTS[who], path, data, read), viewDoc(ACCOUNTS[who], path, data, read)]).toEqual([path, true, data]);
     }
   });
 
   test("the owner's own shop is sent whole, and nobody else's", () => {
     expect(collections.filter((c) => sendsWhole(ACCOUNTS.owner, c, read))).toEqual(collections.filter((c) => c.startsWith(`${S}/`)));
-    for (const who of EVERYONE.filter((w) => w !== 'owner')) expect(collections.filter((c) => c.startsWith(`${S}/`) && sendsWhole(ACCOUNTS[who], c, read))).toEqual([]);
+    for (const who of EVERYONE.filter((w) => w !== 'owner'))
+      expect(collections.filter((c) => c.startsWith(`${S}/`) && sendsWhole(ACCOUNTS[who], c, read))).toEqual([]);
   });
 });

@@ -18,9 +18,12 @@ describe('choosing the storage from the settings', () => {
     expect(existsSync(path.join(dir, 'store.sqlite'))).toBe(true);
   });
 
-  it.each([['mysql://db/shop'], ['sqlite:store.sqlite'], ['file:///tmp/x']])('refuses a database URL of another kind: %s', async (databaseUrl) => {
-    await expect(openStorage({ databaseUrl, dataDir: dir })).rejects.toThrow('DATABASE_URL must start with postgres://');
-  });
+  it.each([['mysql://db/shop'], ['sqlite:store.sqlite'], ['file:///tmp/x']])(
+    'refuses a database URL of another kind: %s',
+    async (databaseUrl) => {
+      await expect(openStorage({ databaseUrl, dataDir: dir })).rejects.toThrow('DATABASE_URL must start with postgres://');
+    },
+  );
 
   it('refuses to start on an unreachable PostgreSQL, naming it without the password', async () => {
     await expect(openStorage({ databaseUrl: 'postgresql://u:hidden@127.0.0.1:1/shop', dataDir: dir, log: () => undefined })).rejects.toThrow(

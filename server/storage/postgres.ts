@@ -5,7 +5,16 @@ import { idOf, parentOf } from '@common/store/paths';
 import { RATE_LIMIT_TABLE, sharedLimiters } from '@server/rateLimit';
 import { jsonOf, parseStored } from './jsonText';
 import { takeTurns } from './turns';
-import { StorageError, type AnnouncementsSince, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredDoc } from './types';
+import {
+  StorageError,
+  type AnnouncementsSince,
+  type MutationKey,
+  type Refusal,
+  type Snapshot,
+  type Storage,
+  type StorageTx,
+  type StoredDoc,
+} from './types';
 import { serverLog } from '@server/log';
 
 /**
@@ -170,11 +179,20 @@ export async function migratePostgres(query: Query, steps: readonly PgMigration[
  * One INSERT of many rows, each column's values as one array parameter. Table and
  * column names are this file's constants, never input.
  */
-async function insertMany<R>(q: Query, table: string, columns: readonly (readonly [string, string, (r: R) => unknown])[], rows: readonly R[], onConflict = ''): Promise<void> {
+async function insertMany<R>(
+  q: Query,
+  table: string,
+  columns: readonly (readonly [string, string, (r: R) => unknown])[],
+  rows: readonly R[],
+  onConflict = '',
+): Promise<void> {
   if (rows.length === 0) return;
   const names = columns.map(([name]) => name).join(', ');
   const arrays = columns.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ');
-  await q(`INSERT INTO ${table} (${names}) SELECT * FROM unnest(${arrays}) ${onConflict}`, columns.map(([, , value]) => rows.map(value)));
+  await q(
+    `INSERT INTO ${table} (${names}) SELECT * FROM unnest(${arrays}) ${onConflict}`,
+    columns.map(([, , value]) => rows.map(value)),
+  );
 }
 
 const keyOf = (k: MutationKey) => `${k.uid}\u0000${k.clientId}\u0000${k.counter}`;
@@ -195,7 +213,10 @@ class Writes {
   constructor(public version: number) {}
 
   putDoc(doc: StoredDoc, at: number): void {
-    this.lastDoc.set(doc.path, this.docs.push({ path: doc.path, version: doc.version, data: doc.data === null ? null : jsonOf(doc.data), at }) - 1);
+    this.lastDoc.set(
+      doc.path,
+      this.docs.push({ path: doc.path, version: doc.version, data: doc.data === null ? null : jsonOf(doc.data), at }) - 1,
+    );
   }
 
   addMutation(key: MutationKey, version: number, at: number): void {
@@ -230,7 +251,13 @@ class Writes {
   }
 
   mark() {
-    return { docs: this.docs.length, mutations: this.mutations.length, refusals: this.refusals.length, announcements: this.announcements.length, version: this.version };
+    return {
+      docs: this.docs.length,
+      mutations: this.mutations.length,
+      refusals: this.refusals.length,
+      announcements: this.announcements.length,
+      version: this.version,
+    };
   }
 
   /** Drops what was written since `m` (a nested part that failed); rare, so the indexes are simply rebuilt. */
@@ -278,8 +305,22 @@ class Writes {
       ['counter', 'bigint', (r: { key: MutationKey }) => r.key.counter],
     ] as const;
     await insertMany(q, 'mutations', [...byKey, ['version', 'bigint', (r) => r.version], ['at', 'bigint', (r) => r.at]], this.mutations);
-    await insertMany(q, 'refusals', [...byKey, ['code', 'text', (r) => r.refusal.code], ['message', 'text', (r) => r.refusal.message], ['at', 'bigint', (r) => r.at]], this.refusals);
-    await insertMany(q, 'announcements', [['version', 'bigint', (r) => r.version], ['body', 'text', (r) => r.body], ['at', 'bigint', (r) => r.at]], this.announcements);
+    await insertMany(
+      q,
+      'refusals',
+      [...byKey, ['code', 'text', (r) => r.refusal.code], ['message', 'text', (r) => r.refusal.message], ['at', 'bigint', (r) => r.at]],
+      this.refusals,
+    );
+    await insertMany(
+      q,
+      'announcements',
+      [
+        ['version', 'bigint', (r) => r.version],
+        ['body', 'text', (r) => r.body],
+        ['at', 'bigint', (r) => r.at],
+      ],
+      this.announcements,
+    );
     if (this.version !== counter) await q(`UPDATE meta SET value = $1 WHERE key = 'version'`, [this.version]);
     // Delivered when (and only if) the transaction commits, carrying its last version; the bodies stay in the table.
     const lastAnnounced = this.announcements[this.announcements.length - 1];
@@ -359,10 +400,12 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
       values,
     );
     const first = res.rows[0] as { at_version: string; horizon: string };
-    const docs = (res.rows as (Row & { path: string | null })[]).filter((r) => r.path !== null).map((r) => {
-      const doc = toDoc(r);
-      return r.data === null && r.gone != null ? { ...doc, gone: parseStored(r.gone) } : doc;
-    });
+    const docs = (res.rows as (Row & { path: string | null })[])
+      .filter((r) => r.path !== null)
+      .map((r) => {
+        const doc = toDoc(r);
+        return r.data === null && r.gone != null ? { ...doc, gone: parseStored(r.gone) } : doc;
+      });
     return { version: Number(first.at_version), horizon: Number(first.horizon), docs };
   }
 
@@ -505,8 +548,13 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
             live();
             const known = w.refusal(key);
             if (known !== undefined) return known;
-            const row = (await q('SELECT code, message FROM refusals WHERE uid = $1 AND client_id = $2 AND counter = $3', [key.uid, key.clientId, key.counter]))
-              .rows[0] as { code: string; message: string } | undefined;
+            const row = (
+              await q('SELECT code, message FROM refusals WHERE uid = $1 AND client_id = $2 AND counter = $3', [
+                key.uid,
+                key.clientId,
+                key.counter,
+              ])
+            ).rows[0] as { code: string; message: string } | undefined;
             return row ? { code: row.code as StoreErrorCode, message: row.message } : null;
           },
           async recordRefusal(key, refusal, at) {
@@ -604,7 +652,11 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
  * a statement sent every `heartbeatMs` that finds the last one still unanswered
  * counts it as broken.
  */
-function listen(url: string, fn: (version?: number) => void, opts: { log: (line: string) => void; relistenMs: number; heartbeatMs: number }): () => void {
+function listen(
+  url: string,
+  fn: (version?: number) => void,
+  opts: { log: (line: string) => void; relistenMs: number; heartbeatMs: number },
+): () => void {
   let stopped = false;
   let client: pg.Client | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -671,7 +723,7 @@ function listen(url: string, fn: (version?: number) => void, opts: { log: (line:
       if (heartbeat) clearInterval(heartbeat);
     };
     wait = opts.relistenMs;
-    if (!first) opts.log('[storage] listening for other processes\' commits again');
+    if (!first) opts.log("[storage] listening for other processes' commits again");
     first = false;
     // Commits made while nobody listened (or before the first LISTEN) are read now.
     fn();

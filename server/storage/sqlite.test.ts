@@ -44,7 +44,9 @@ describe.each(IMPLEMENTATIONS)('%s', (_name, opener) => {
   describe('reads of what changed', () => {
     it('reads a resume through the (parent, version) index', () => {
       const reader = new Database(file, { readonly: true });
-      const plan = reader.prepare('EXPLAIN QUERY PLAN SELECT path FROM docs WHERE parent = ? AND version > ? ORDER BY version').all('c', 1) as { detail: string }[];
+      const plan = reader.prepare('EXPLAIN QUERY PLAN SELECT path FROM docs WHERE parent = ? AND version > ? ORDER BY version').all('c', 1) as {
+        detail: string;
+      }[];
       reader.close();
       expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX docs_by_parent \(parent=\? AND version>\?\)/);
     });
@@ -105,7 +107,7 @@ describe.each(IMPLEMENTATIONS)('%s', (_name, opener) => {
       expect(statSync(file).mode & 0o777).toBe(0o600);
     });
 
-    it('migration from today\'s store: opens a file written by the first builds, keeps every row and numbers its waiting orders once', async () => {
+    it("migration from today's store: opens a file written by the first builds, keeps every row and numbers its waiting orders once", async () => {
       await storage.close();
       rmSync(file, { force: true });
       rmSync(`${file}-wal`, { force: true });
@@ -124,7 +126,8 @@ describe.each(IMPLEMENTATIONS)('%s', (_name, opener) => {
         ['shops/s1/orders/o4', 6, null],
         ['shops/s2/orders/x', 7, { createdAt: 1 }],
       ];
-      for (const [p, v, d] of rows) row.run(p, p.slice(0, p.lastIndexOf('/')), p.slice(p.lastIndexOf('/') + 1), v, d === null ? null : JSON.stringify(d));
+      for (const [p, v, d] of rows)
+        row.run(p, p.slice(0, p.lastIndexOf('/')), p.slice(p.lastIndexOf('/') + 1), v, d === null ? null : JSON.stringify(d));
       old.prepare(`UPDATE meta SET value = 7 WHERE key = 'version'`).run();
       old.prepare('INSERT INTO mutations (uid, client_id, counter, version, at) VALUES (?, ?, ?, ?, 1)').run('u1', 'c1', 1, 2);
       old.close();
@@ -144,7 +147,11 @@ describe.each(IMPLEMENTATIONS)('%s', (_name, opener) => {
       // An order of a shop that does not exist waits for its next write.
       expect((await storage.readDocs(['shops/s2/orders/x'])).docs[0]).toMatchObject({ version: 7, data: { createdAt: 1 } });
       expect(await storage.transact((tx) => tx.findMutation({ uid: 'u1', clientId: 'c1', counter: 1 }))).toBe(2);
-      expect((await storage.readChanges('shops/s1/orders', 5)).docs.map((d) => d.path)).toEqual(['shops/s1/orders/o4', 'shops/s1/orders/o1', 'shops/s1/orders/o3']);
+      expect((await storage.readChanges('shops/s1/orders', 5)).docs.map((d) => d.path)).toEqual([
+        'shops/s1/orders/o4',
+        'shops/s1/orders/o1',
+        'shops/s1/orders/o3',
+      ]);
 
       // Opening again changes nothing.
       await storage.close();

@@ -19,7 +19,8 @@ function guarded<T>(call: () => T): T {
   } catch (err) {
     // By name too: the native module keeps the error class of its first load, which a
     // second load of this module (a test runner's fresh registry) does not share.
-    if (err instanceof Database.SqliteError || (typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'SqliteError')) throw new StorageError(err);
+    if (err instanceof Database.SqliteError || (typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'SqliteError'))
+      throw new StorageError(err);
     throw err;
   }
 }
@@ -116,14 +117,18 @@ export function openReader(file: string, cache = new DocCache(CACHE_BYTES)): Rea
     changes: reader.prepare<[string, number], Row & { gone: string | null }>(
       'SELECT path, version, data, gone FROM docs WHERE parent = ? AND version > ? ORDER BY version',
     ),
-    mutation: reader.prepare<[string, string, number], { version: number }>('SELECT version FROM mutations WHERE uid = ? AND client_id = ? AND counter = ?'),
+    mutation: reader.prepare<[string, string, number], { version: number }>(
+      'SELECT version FROM mutations WHERE uid = ? AND client_id = ? AND counter = ?',
+    ),
     refusal: reader.prepare<[string, string, number], { code: string; message: string }>(
       'SELECT code, message FROM refusals WHERE uid = ? AND client_id = ? AND counter = ?',
     ),
   };
-  const snapshot = reader.transaction(
-    (read: () => StoredDoc[]): Snapshot => ({ version: r.version.get()!.value, horizon: r.horizon.get()!.value, docs: read() }),
-  );
+  const snapshot = reader.transaction((read: () => StoredDoc[]): Snapshot => ({
+    version: r.version.get()!.value,
+    horizon: r.horizon.get()!.value,
+    docs: read(),
+  }));
   return {
     reads: {
       async readDocs(paths) {
@@ -139,7 +144,10 @@ export function openReader(file: string, cache = new DocCache(CACHE_BYTES)): Rea
       async readChanges(parent, after) {
         return guarded(() =>
           snapshot(() =>
-            r.changes.all(parent, after).map((row) => ({ ...toDoc(row), ...(row.data === null && row.gone !== null ? { gone: JSON.parse(row.gone) as JsonObject } : {}) })),
+            r.changes.all(parent, after).map((row) => ({
+              ...toDoc(row),
+              ...(row.data === null && row.gone !== null ? { gone: JSON.parse(row.gone) as JsonObject } : {}),
+            })),
           ),
         );
       },
@@ -152,7 +160,8 @@ export function openReader(file: string, cache = new DocCache(CACHE_BYTES)): Rea
             const missing = kept.reduce((n, d) => n + (d === undefined ? 1 : 0), 0);
             let live: StoredDoc[];
             if (missing > versions.length / 4) live = r.collection.all(parent).map(toDoc);
-            else live = versions.map(([path, version], i) => (kept[i] !== undefined ? { path, version, data: kept[i]! } : toDoc(r.doc.get(path)!)));
+            else
+              live = versions.map(([path, version], i) => (kept[i] !== undefined ? { path, version, data: kept[i]! } : toDoc(r.doc.get(path)!)));
             return tombstonesAfter === undefined ? live : [...live, ...r.tombstones.all(parent, tombstonesAfter).map(toDoc)];
           }),
         );
@@ -486,7 +495,15 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
       }
       // Made on top of a transaction that failed meanwhile: never handed over.
       if (mine !== epoch) throw new StorageError(new Error('an earlier transaction it was made on failed'));
-      const written = writer.run({ t: 'write', epoch: mine, base, version: all.version, puts: all.puts, mutations: all.mutations, refusals: all.refusals });
+      const written = writer.run({
+        t: 'write',
+        epoch: mine,
+        base,
+        version: all.version,
+        puts: all.puts,
+        mutations: all.mutations,
+        refusals: all.refusals,
+      });
       const entry: InFlight = { layer: all, epoch: mine, written, settled: written.catch(() => undefined) };
       inFlight.push(entry);
       durable = written.then(

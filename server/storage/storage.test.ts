@@ -95,7 +95,14 @@ describe.each(backends.map((b) => [b.name, b] as const))('%s storage', (_name, b
       expect(await tx.findMutation(key)).toBeNull();
     });
     const snap = await storage.readCollection('a');
-    expect(snap).toEqual({ version: 2, horizon: 0, docs: [{ path: 'a/1', version: 1, data: { n: 1 } }, { path: 'a/3', version: 2, data: { n: 3 } }] });
+    expect(snap).toEqual({
+      version: 2,
+      horizon: 0,
+      docs: [
+        { path: 'a/1', version: 1, data: { n: 1 } },
+        { path: 'a/3', version: 2, data: { n: 3 } },
+      ],
+    });
   });
 
   maybe('reports a failing statement as a storage failure and writes nothing of its transaction', async () => {
@@ -210,7 +217,7 @@ describe('postgres storage shared by several server processes', () => {
     await db.dispose();
   });
 
-  maybe('two processes writing at once: commits take turns, versions are gap-free in commit order, each sees the other\'s writes', async () => {
+  maybe("two processes writing at once: commits take turns, versions are gap-free in commit order, each sees the other's writes", async () => {
     // Both increment one counter document: a lost update would show as a smaller total.
     const bump = (s: Storage) =>
       s.transact(async (tx) => {
@@ -249,9 +256,10 @@ describe('postgres storage shared by several server processes', () => {
 
 describe('postgres start-up failures', () => {
   it('names an unreachable database in one line, password left out', async () => {
-    const err: unknown = await openPostgresStorage('postgres://kalvo:secret-pw@127.0.0.1:1/nowhere', { connectTimeoutMs: 2000, log: () => undefined }).catch(
-      (e: unknown) => e,
-    );
+    const err: unknown = await openPostgresStorage('postgres://kalvo:secret-pw@127.0.0.1:1/nowhere', {
+      connectTimeoutMs: 2000,
+      log: () => undefined,
+    }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Error);
     const message = (err as Error).message;
     expect(message).toMatch(/^the database postgres:\/\/kalvo@127\.0\.0\.1:1\/nowhere could not be opened: /);
@@ -267,4 +275,3 @@ describe('postgres start-up failures', () => {
     expect(describeDatabaseUrl(url)).toBe(shown);
   });
 });
-

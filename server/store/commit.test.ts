@@ -55,7 +55,14 @@ describe('commits', () => {
     const cases: [string, (current: number) => { path: string; version: number }[], 'ack' | 'reject'][] = [
       ['stale version', (v) => [{ path: order, version: v - 1 }], 'reject'],
       ['must not exist, but does', () => [{ path: order, version: 0 }], 'reject'],
-      ['one of two stale', (v) => [{ path: order, version: v }, { path: 'shops/s1/orders/none', version: 3 }], 'reject'],
+      [
+        'one of two stale',
+        (v) => [
+          { path: order, version: v },
+          { path: 'shops/s1/orders/none', version: 3 },
+        ],
+        'reject',
+      ],
       ['missing document read as missing', () => [{ path: 'shops/s1/orders/none', version: 0 }], 'ack'],
       ['current version', (v) => [{ path: order, version: v }], 'ack'],
     ];
@@ -74,7 +81,9 @@ describe('commits', () => {
   it('treats a deleted document as missing for preconditions', async () => {
     await a.set(order, { n: 1 });
     await a.commit([{ op: 'delete', path: order }]);
-    expect(await a.commit([{ op: 'set', path: order, data: { n: 2 } }], { preconditions: [{ path: order, version: 0 }] })).toMatchObject({ t: 'ack' });
+    expect(await a.commit([{ op: 'set', path: order, data: { n: 2 } }], { preconditions: [{ path: order, version: 0 }] })).toMatchObject({
+      t: 'ack',
+    });
   });
 
   it('applies a resent mutation id once and acknowledges it again with its version', async () => {
@@ -137,7 +146,10 @@ describe('commits', () => {
     let deep: Record<string, unknown> = { leaf: 1 };
     for (let i = 0; i < 18; i++) deep = { d: deep };
     const cases: [string, Write[]][] = [
-      ['growing past 256 KiB through updates', [0, 1, 2].map((i) => ({ op: 'update', path: order, fields: { [`big${i}`]: 'x'.repeat(100 * 1024) } }))],
+      [
+        'growing past 256 KiB through updates',
+        [0, 1, 2].map((i) => ({ op: 'update', path: order, fields: { [`big${i}`]: 'x'.repeat(100 * 1024) } })),
+      ],
       ['nested past 20 levels through a dotted update', [{ op: 'update', path: order, fields: { 'a.b': deep as never } }]],
     ];
     for (const [name, writes] of cases) {
@@ -195,7 +207,14 @@ describe('a resent mutation id that was refused', () => {
   });
 
   // Each case: the write, and what refuses it at first and then stops refusing it.
-  const cases: { name: string; code: StoreErrorCode; write: Write[]; pre?: { path: string; version: number }[]; refuse(): Promise<void>; clear(): Promise<void> }[] = [
+  const cases: {
+    name: string;
+    code: StoreErrorCode;
+    write: Write[];
+    pre?: { path: string; version: number }[];
+    refuse(): Promise<void>;
+    clear(): Promise<void>;
+  }[] = [
     {
       name: 'update of a missing document, which is made later',
       code: 'not-found',
@@ -238,14 +257,17 @@ describe('a resent mutation id that was refused', () => {
     expect(await other.commit(write, { mutationId: 'devB:5', ...(pre ? { preconditions: pre } : {}) })).toMatchObject({ t: 'ack' });
   });
 
-  it.each<StoreErrorCode>(['unavailable', 'resource-exhausted'])('is judged again when it was refused with %s, which may pass on a later try', async (code) => {
-    verdict = { code, message: 'try later' };
-    const write: Write[] = [{ op: 'set', path: doc, data: { n: 1 } }];
-    expect(await a.commit(write, { mutationId: 'devA:6' })).toMatchObject({ t: 'reject', code });
-    verdict = null;
-    expect(await a.commit(write, { mutationId: 'devA:6' })).toMatchObject({ t: 'ack' });
-    expect((await a.get(doc)).data).toEqual({ n: 1 });
-  });
+  it.each<StoreErrorCode>(['unavailable', 'resource-exhausted'])(
+    'is judged again when it was refused with %s, which may pass on a later try',
+    async (code) => {
+      verdict = { code, message: 'try later' };
+      const write: Write[] = [{ op: 'set', path: doc, data: { n: 1 } }];
+      expect(await a.commit(write, { mutationId: 'devA:6' })).toMatchObject({ t: 'reject', code });
+      verdict = null;
+      expect(await a.commit(write, { mutationId: 'devA:6' })).toMatchObject({ t: 'ack' });
+      expect((await a.get(doc)).data).toEqual({ n: 1 });
+    },
+  );
 });
 
 describe('commits that fail inside the server', () => {
@@ -287,7 +309,10 @@ describe('commits that fail inside the server', () => {
       };
       await start(allowAll, faulty);
       failNext = true;
-      expect(await a.commit([{ op: 'set', path: order, data: { n: 1 } }], { mutationId: 'devA:1' })).toMatchObject({ t: 'reject', code: 'unavailable' });
+      expect(await a.commit([{ op: 'set', path: order, data: { n: 1 } }], { mutationId: 'devA:1' })).toMatchObject({
+        t: 'reject',
+        code: 'unavailable',
+      });
       expect(server.logs.some((l) => /not stored.*disk full/.test(l))).toBe(true);
       expect(await a.get(order)).toMatchObject({ version: 0, data: null });
       // No refusal was kept for the mutation: the resend is applied.
@@ -311,7 +336,9 @@ describe('answers that tell a stranger nothing', () => {
       return data === null || (data as { workerKey?: string }).workerKey === 'k1';
     },
     checkCommit: (account, changes) =>
-      changes.some((c) => c.path.startsWith('shops/s1/') && account.uid !== 'owner') ? { code: 'permission-denied', message: `no: ${changes[0].path} exists=${changes[0].before !== null}` } : null,
+      changes.some((c) => c.path.startsWith('shops/s1/') && account.uid !== 'owner')
+        ? { code: 'permission-denied', message: `no: ${changes[0].path} exists=${changes[0].before !== null}` }
+        : null,
   };
   let owner: RawClient;
   let stranger: RawClient;
@@ -387,7 +414,15 @@ describe('one bad commit hurts no one else', () => {
   });
 
   it.each<[string, Write]>([
-    ['huge arrayUnion', { op: 'update', path: order, fields: {}, transforms: [{ field: 'l', kind: 'arrayUnion', values: Array.from({ length: 40_000 }, (_, i) => i) }] }],
+    [
+      'huge arrayUnion',
+      {
+        op: 'update',
+        path: order,
+        fields: {},
+        transforms: [{ field: 'l', kind: 'arrayUnion', values: Array.from({ length: 40_000 }, (_, i) => i) }],
+      },
+    ],
     ['overflow', { op: 'update', path: order, fields: {}, transforms: [{ field: 'n', kind: 'increment', by: Number.MAX_VALUE }] }],
     ['overlapping paths', { op: 'update', path: order, fields: { 'm.x': 1, m: 2 } }],
     ['surrogates', { op: 'set', path: 'shops/s1/orders/\ud800', data: {} }],
@@ -419,7 +454,10 @@ describe('one bad commit hurts no one else', () => {
       await server.stop();
       await start(allowAll, faulty);
       const others = await Promise.all([1, 2, 3].map((i) => RawClient.signedIn(server.wsUrl, `tok-u${i}`)));
-      const replies = await Promise.all([a.commit([{ op: 'set', path: 'x/boom', data: {} }]), ...others.map((c, i) => c.commit([{ op: 'set', path: `x/${i}`, data: {} }]))]);
+      const replies = await Promise.all([
+        a.commit([{ op: 'set', path: 'x/boom', data: {} }]),
+        ...others.map((c, i) => c.commit([{ op: 'set', path: `x/${i}`, data: {} }])),
+      ]);
       expect(replies.map((r) => r.t)).toEqual(['reject', 'ack', 'ack', 'ack']);
       expect(replies[0]).toMatchObject({ code: 'invalid-argument', message: 'the server could not apply this commit' });
       expect(server.logs.some((l) => l.includes('TypeError: a fault nobody foresaw'))).toBe(true);
@@ -442,9 +480,18 @@ describe('grouping commits into transactions', () => {
     const real = opened.storage;
     let transactions = 0;
     const counting: Storage = { ...real, transact: (fn) => (transactions++, real.transact(fn)) };
-    const pipeline = new CommitPipeline({ storage: counting, rules: allowAll, announce: () => undefined, now: Date.now, maxGroup: 200, sliceMs: 2, log: () => undefined });
+    const pipeline = new CommitPipeline({
+      storage: counting,
+      rules: allowAll,
+      announce: () => undefined,
+      now: Date.now,
+      maxGroup: 200,
+      sliceMs: 2,
+      log: () => undefined,
+    });
     const account = { uid: 'u1', email: '', phone: '' };
-    const commit = (i: number, bytes: number) => pipeline.submit({ account, mutation: null, writes: [{ op: 'set', path: `x/${i}`, data: {} }], preconditions: [], bytes });
+    const commit = (i: number, bytes: number) =>
+      pipeline.submit({ account, mutation: null, writes: [{ op: 'set', path: `x/${i}`, data: {} }], preconditions: [], bytes });
     try {
       await Promise.all(Array.from({ length: 10 }, (_, i) => commit(i, 1000)));
       expect(transactions).toBe(1);

@@ -38,11 +38,7 @@ export type Put = { path: string; data: JsonObject | null };
  * links), judged against the state after the commit. It may refuse the commit.
  * Pure and synchronous over `read`, like the rules.
  */
-export type Derive = (
-  changes: readonly Change[],
-  readAfter: Read,
-  now: number,
-) => { puts: Put[] } | { code: StoreErrorCode; message: string };
+export type Derive = (changes: readonly Change[], readAfter: Read, now: number) => { puts: Put[] } | { code: StoreErrorCode; message: string };
 
 /**
  * A check of a commit against state outside the documents (the photos it names
@@ -343,7 +339,10 @@ export class CommitPipeline {
       if (refused) throw new Refused(refused.code, refused.message);
     }
     if (derive) {
-      const readAfter = (read: Read): Read => (path) => (after.has(path) ? after.get(path)! : read(path));
+      const readAfter =
+        (read: Read): Read =>
+        (path) =>
+          after.has(path) ? after.get(path)! : read(path);
       let derived: ReturnType<Derive>;
       try {
         derived = await reads.runGathering((read) => derive(changes, readAfter(read), now));
@@ -448,7 +447,9 @@ export class CommitPipeline {
     const written = new Set(changes.map((c) => c.path));
     let refusal: { code: StoreErrorCode; message: string } | null;
     try {
-      refusal = await reads.run((read) => this.opts.rules.checkCommit(account, changes, read, (path) => (after.has(path) ? after.get(path)! : read(path))));
+      refusal = await reads.run((read) =>
+        this.opts.rules.checkCommit(account, changes, read, (path) => (after.has(path) ? after.get(path)! : read(path))),
+      );
       for (const p of req.preconditions) {
         if (refusal || written.has(p.path)) continue;
         const readable = await reads.run((read) => this.opts.rules.canReadDoc(account, p.path, read(p.path), read));

@@ -49,7 +49,11 @@ function setUp(startVersion = 10) {
   const db = sharedDb(startVersion);
   const heard: number[] = [];
   const logs: string[] = [];
-  const f = follow(db.storage, (a) => heard.push(a.version), (l) => logs.push(l));
+  const f = follow(
+    db.storage,
+    (a) => heard.push(a.version),
+    (l) => logs.push(l),
+  );
   return { db, heard, logs, f };
 }
 
@@ -110,7 +114,11 @@ describe('following the commits of every process', () => {
     db.commit();
     db.commit();
     const heard: number[] = [];
-    const f = follow(db.storage, (a) => heard.push(a.version), () => undefined);
+    const f = follow(
+      db.storage,
+      (a) => heard.push(a.version),
+      () => undefined,
+    );
     await f.caughtUp();
     db.commit();
     db.notice();
@@ -123,7 +131,12 @@ describe('following the commits of every process', () => {
     const heard: number[] = [];
     const logs: string[] = [];
     let restarts = 0;
-    const f = follow(db.storage, (a) => heard.push(a.version), (l) => logs.push(l), () => restarts++);
+    const f = follow(
+      db.storage,
+      (a) => heard.push(a.version),
+      (l) => logs.push(l),
+      () => restarts++,
+    );
     await f.caughtUp();
     // Three commits while this process heard nothing; the first two are removed before it reads.
     db.commit();

@@ -117,11 +117,23 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
   // With several processes on one database, every commit (this process's too) reaches the listeners in version order.
   const { readAnnouncements, onCommitted } = storage;
   const following: Following | null =
-    readAnnouncements && onCommitted ? follow({ ...storage, readAnnouncements: readAnnouncements.bind(storage), onCommitted: onCommitted.bind(storage) }, announce, log, () => {
+    readAnnouncements && onCommitted
+      ? follow({ ...storage, readAnnouncements: readAnnouncements.bind(storage), onCommitted: onCommitted.bind(storage) }, announce, log, () => {
           // Clients resume from the documents, which hold every commit.
           for (const s of [...sessions]) s.close(CLOSE_GOING_AWAY, 'catching up with the other processes');
-        }) : null;
-  const pipeline = new CommitPipeline({ storage, rules, announce: following ? following.offer : announce, now: opts.now ?? Date.now, maxGroup: limits.maxGroup, sliceMs: limits.sliceMs, log, derive: opts.derive, verify: opts.verify });
+        })
+      : null;
+  const pipeline = new CommitPipeline({
+    storage,
+    rules,
+    announce: following ? following.offer : announce,
+    now: opts.now ?? Date.now,
+    maxGroup: limits.maxGroup,
+    sliceMs: limits.sliceMs,
+    log,
+    derive: opts.derive,
+    verify: opts.verify,
+  });
   let closing = false;
 
   function open(socket: SessionSocket, remote: string): Session {

@@ -36,10 +36,20 @@ describe('listening', () => {
     const missing = await reader.listen(1, { kind: 'doc', path: p('a') });
     expect(missing).toEqual({ reset: true, docs: [{ path: p('a'), version: 0, data: null }], version: 0 });
     const v1 = await writer.set(p('a'), { n: 1 });
-    expect(await reader.nextOf('change')).toEqual({ t: 'change', targetId: 1, version: v1, docs: [{ path: p('a'), version: v1, data: { n: 1 } }] });
+    expect(await reader.nextOf('change')).toEqual({
+      t: 'change',
+      targetId: 1,
+      version: v1,
+      docs: [{ path: p('a'), version: v1, data: { n: 1 } }],
+    });
     await writer.set(p('b'), { n: 1 });
     const v3 = (await writer.commit([{ op: 'delete', path: p('a') }])) as { version: number };
-    expect(await reader.nextOf('change')).toEqual({ t: 'change', targetId: 1, version: v3.version, docs: [{ path: p('a'), version: v3.version, data: null }] });
+    expect(await reader.nextOf('change')).toEqual({
+      t: 'change',
+      targetId: 1,
+      version: v3.version,
+      docs: [{ path: p('a'), version: v3.version, data: null }],
+    });
     // A removed document answers like one that never was: no version to tell when.
     const again = await reader.listen(2, { kind: 'doc', path: p('a') });
     expect(again.docs).toEqual([{ path: p('a'), version: 0, data: null }]);
@@ -60,7 +70,11 @@ describe('listening', () => {
 
     const steps: [string, Parameters<RawClient['commit']>[0], { path: string; data: object | null }[]][] = [
       ['a matching document changes', [{ op: 'update', path: p('a'), fields: { n: 2 } }], [{ path: p('a'), data: { workerKey: 'k1', n: 2 } }]],
-      ['a document starts matching', [{ op: 'update', path: p('b'), fields: { workerKey: 'k1' } }], [{ path: p('b'), data: { workerKey: 'k1', n: 1 } }]],
+      [
+        'a document starts matching',
+        [{ op: 'update', path: p('b'), fields: { workerKey: 'k1' } }],
+        [{ path: p('b'), data: { workerKey: 'k1', n: 1 } }],
+      ],
       ['a document stops matching', [{ op: 'update', path: p('a'), fields: { workerKey: 'k2' } }], [{ path: p('a'), data: null }]],
       ['a non-matching document changes', [{ op: 'update', path: p('a'), fields: { n: 3 } }], []],
       ['a matching document is deleted', [{ op: 'delete', path: p('b') }], [{ path: p('b'), data: null }]],
@@ -70,15 +84,37 @@ describe('listening', () => {
       const r = await writer.commit(writes);
       await reader.settle();
       const pushed = reader.unread().filter((m) => m.t === 'change');
-      const want = expected.length === 0 ? [] : [{ t: 'change', targetId: 1, version: (r as { version: number }).version, docs: expected.map((e) => ({ ...e, version: (r as { version: number }).version })) }];
+      const want =
+        expected.length === 0
+          ? []
+          : [
+              {
+                t: 'change',
+                targetId: 1,
+                version: (r as { version: number }).version,
+                docs: expected.map((e) => ({ ...e, version: (r as { version: number }).version })),
+              },
+            ];
       expect([name, pushed]).toEqual([name, want]);
       while (reader.unread().length > 0) await reader.next();
     }
   });
 
   it('keeps a limited, ordered query current as documents enter and leave the top', async () => {
-    for (const [id, at] of [['a', 1], ['b', 2], ['c', 3], ['d', 4]] as const) await writer.set(p(id), { mark: null, at });
-    const target = { kind: 'query' as const, path: coll, where: { field: 'mark', value: null }, orderBy: { field: 'at', dir: 'asc' as const }, limit: 2 };
+    for (const [id, at] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+      ['d', 4],
+    ] as const)
+      await writer.set(p(id), { mark: null, at });
+    const target = {
+      kind: 'query' as const,
+      path: coll,
+      where: { field: 'mark', value: null },
+      orderBy: { field: 'at', dir: 'asc' as const },
+      limit: 2,
+    };
     const first = await reader.listen(1, target);
     expect(first.docs.map((d) => d.path)).toEqual([p('a'), p('b')]);
 
@@ -87,8 +123,23 @@ describe('listening', () => {
       ['the first is marked: the third moves up', [{ op: 'update', path: p('a'), fields: { mark: 1001 } }], ['b', 'c']],
       ['a new earliest one pushes out the last', [{ op: 'set', path: p('e'), data: { mark: null, at: 0 } }], ['e', 'b']],
       ['one beyond the limit changes', [{ op: 'update', path: p('d'), fields: { at: 5 } }], ['e', 'b']],
-      ['the shown ones move behind the others', [{ op: 'update', path: p('e'), fields: { at: 10 } }, { op: 'update', path: p('b'), fields: { at: 11 } }], ['c', 'd']],
-      ['all but one leave', [{ op: 'delete', path: p('c') }, { op: 'delete', path: p('d') }, { op: 'delete', path: p('b') }], ['e']],
+      [
+        'the shown ones move behind the others',
+        [
+          { op: 'update', path: p('e'), fields: { at: 10 } },
+          { op: 'update', path: p('b'), fields: { at: 11 } },
+        ],
+        ['c', 'd'],
+      ],
+      [
+        'all but one leave',
+        [
+          { op: 'delete', path: p('c') },
+          { op: 'delete', path: p('d') },
+          { op: 'delete', path: p('b') },
+        ],
+        ['e'],
+      ],
       ['one comes back', [{ op: 'set', path: p('a'), data: { mark: null, at: 20 } }], ['e', 'a']],
     ];
     for (const [name, writes, expected] of steps) {
@@ -163,7 +214,11 @@ describe('listening', () => {
     await writer.set(p('b'), { k: 1, at: 1 });
     await writer.set(p('c'), { k: 2, at: 0 });
     const requestId = reader.id();
-    reader.send({ t: 'query', requestId, target: { kind: 'query', path: coll, where: { field: 'k', value: 1 }, orderBy: { field: 'at', dir: 'asc' } } });
+    reader.send({
+      t: 'query',
+      requestId,
+      target: { kind: 'query', path: coll, where: { field: 'k', value: 1 }, orderBy: { field: 'at', dir: 'asc' } },
+    });
     const r = await reader.nextOf('result', (m) => m.requestId === requestId);
     expect(r.docs.map((d) => d.path)).toEqual([p('b'), p('a')]);
     expect(await reader.get(p('none'))).toEqual({ path: p('none'), version: 0, data: null });
@@ -175,7 +230,8 @@ describe('listening under access rules', () => {
   const rules: Rules = {
     ...allowAll,
     canListen: (account, target, read) =>
-      account.uid === 'owner' || (target.kind === 'query' && target.where?.value === (read('users/karigar') as { refId?: string } | null)?.refId),
+      account.uid === 'owner' ||
+      (target.kind === 'query' && target.where?.value === (read('users/karigar') as { refId?: string } | null)?.refId),
     canReadDoc: (account, _path, data) => account.uid === 'owner' || !(data as { secret?: boolean } | null)?.secret,
   };
 
@@ -399,7 +455,9 @@ describe('work by interest and by turns', () => {
     }
     // Pipelined, so they share transactions and batches.
     const burst = async (n: number, tag: string) => {
-      const acks = Array.from({ length: n }, (_, i) => writer.commit([{ op: 'set', path: i % 2 === 0 ? p(`${tag}${i}`) : `${coll}2/${tag}${i}`, data: { i } }]));
+      const acks = Array.from({ length: n }, (_, i) =>
+        writer.commit([{ op: 'set', path: i % 2 === 0 ? p(`${tag}${i}`) : `${coll}2/${tag}${i}`, data: { i } }]),
+      );
       await Promise.all(acks);
     };
     const seen = (phone: RawClient, targetId: number) =>
@@ -446,7 +504,8 @@ describe("a connection's membership", () => {
   // Like the shop's rules: what an account reads rests on its own user document.
   const rules: Rules = {
     ...allowAll,
-    canReadDoc: (account, _path, data, read) => account.uid === 'owner' || (read(`users/${account.uid}`) as { member?: boolean } | null)?.member === true || data === null,
+    canReadDoc: (account, _path, data, read) =>
+      account.uid === 'owner' || (read(`users/${account.uid}`) as { member?: boolean } | null)?.member === true || data === null,
   };
 
   it('is read once per connection and kept current by its own commits, not read again for every document sent', async () => {
@@ -467,7 +526,8 @@ describe("a connection's membership", () => {
       const back = await RawClient.signedIn(server.wsUrl, 'tok-karigar');
       for (let t = 1; t <= 5; t++) await back.listen(t, { kind: 'query', path: `${coll}${t}` });
       userReads.length = 0;
-      for (let i = 0; i < 10; i++) await writer.commit([1, 2, 3, 4, 5].map((t) => ({ op: 'set' as const, path: `${coll}${t}/d${i}`, data: { i } })));
+      for (let i = 0; i < 10; i++)
+        await writer.commit([1, 2, 3, 4, 5].map((t) => ({ op: 'set' as const, path: `${coll}${t}/d${i}`, data: { i } })));
       await back.settle();
       expect(userReads).toEqual([]);
       expect(back.unread().filter((m) => m.t === 'change')).toHaveLength(50);

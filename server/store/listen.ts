@@ -170,7 +170,12 @@ export class Listener {
       const touched = a.docs.filter((d) => parentOf(d.path) === t.path);
       if (touched.length === 0) return { version: a.version, docs: NONE };
       this.version = a.version;
-      return this.applyLimited(t, t.limit, touched.map((d) => ({ path: d.path, version: a.version, data: d.data })), reads);
+      return this.applyLimited(
+        t,
+        t.limit,
+        touched.map((d) => ({ path: d.path, version: a.version, data: d.data })),
+        reads,
+      );
     }
     const docs = await (this.shareKey ? reads.shared(this.shareKey, () => this.changesIn(a, reads)) : this.changesIn(a, reads));
     if (docs.length > 0) this.version = a.version;
@@ -184,7 +189,8 @@ export class Listener {
       if (t.kind === 'doc' ? d.path !== t.path : parentOf(d.path) !== t.path) continue;
       const v = await this.visible({ path: d.path, version: a.version, data: d.data }, reads);
       if (v) docs.push(v);
-      else if (await this.visible({ path: d.path, version: a.version, data: d.before }, reads)) docs.push({ path: d.path, version: a.version, data: null });
+      else if (await this.visible({ path: d.path, version: a.version, data: d.before }, reads))
+        docs.push({ path: d.path, version: a.version, data: null });
     }
     return docs.length === 0 ? NONE : docs;
   }
@@ -194,7 +200,10 @@ export class Listener {
     const candidates: LiveDoc[] = [...this.shown].filter(([p]) => !changed.has(p)).map(([path, s]) => ({ path, ...s }));
     candidates.push(...(await this.visibleOf(stored, reads)));
     const ordered = runQuery({ ...t, limit: undefined }, candidates);
-    const last = [...this.shown].map(([path, s]) => ({ path, ...s })).sort((x, y) => compareInQuery(t, x, y)).pop();
+    const last = [...this.shown]
+      .map(([path, s]) => ({ path, ...s }))
+      .sort((x, y) => compareInQuery(t, x, y))
+      .pop();
 
     // Documents never delivered all sort after the last one delivered; when the
     // candidates still fill the limit before it, they are the whole new result.

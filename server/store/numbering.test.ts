@@ -41,7 +41,9 @@ describe('order numbers given by the server', () => {
     await owner.set(shop, { name: 'S', seq: 1000 });
     const devices = await Promise.all(Array.from({ length: 10 }, (_, i) => RawClient.signedIn(server.wsUrl, 'tok-owner', `dev${i}`)));
     const made = devices.map((_, d) => Array.from({ length: 20 }, (__, k) => `d${d}k${k}`));
-    const replies = await Promise.all(devices.flatMap((c, d) => made[d].map((id, k) => c.commit([create(id)], { mutationId: `dev${d}:${k + 1}` }))));
+    const replies = await Promise.all(
+      devices.flatMap((c, d) => made[d].map((id, k) => c.commit([create(id)], { mutationId: `dev${d}:${k + 1}` }))),
+    );
     expect(replies.every((r) => r.t === 'ack')).toBe(true);
 
     const seqs = new Map<string, number>();

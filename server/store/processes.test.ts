@@ -6,7 +6,17 @@ import { createServer, connect, type Socket } from 'node:net';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { type Clock, doc, getDoc, initializeApp, initializeStore, onSnapshot, setDoc, type SocketConstructor, terminate } from '@/platform/store';
+import {
+  type Clock,
+  doc,
+  getDoc,
+  initializeApp,
+  initializeStore,
+  onSnapshot,
+  setDoc,
+  type SocketConstructor,
+  terminate,
+} from '@/platform/store';
 import { TestTokens } from '@/platform/store/testing/harness';
 import { openPostgresStorage } from '@server/storage/postgres';
 import { noticeSkipped, postgresBackend, type TestDatabase } from '@server/testing/databases';
@@ -27,8 +37,9 @@ function logWatch() {
     lines,
     log(line: string) {
       lines.push(line);
-      for (const w of waiters.splice(0)) if (w.re.test(line)) w.resolve();
-      else waiters.push(w);
+      for (const w of waiters.splice(0))
+        if (w.re.test(line)) w.resolve();
+        else waiters.push(w);
     },
     until(re: RegExp): Promise<void> {
       if (lines.some((l) => re.test(l))) return Promise.resolve();
@@ -142,7 +153,12 @@ maybe('server processes on one database', () => {
     });
 
     const v1 = await onA.set(p('a'), { n: 1 });
-    expect(await listener.nextOf('change', (m) => m.targetId === 2)).toEqual({ t: 'change', targetId: 2, version: v1, docs: [{ path: p('a'), version: v1, data: { n: 1 } }] });
+    expect(await listener.nextOf('change', (m) => m.targetId === 2)).toEqual({
+      t: 'change',
+      targetId: 2,
+      version: v1,
+      docs: [{ path: p('a'), version: v1, data: { n: 1 } }],
+    });
 
     // Writes through both processes interleaved, some at the same time: the listener hears each once, in commit order.
     const versions = [v1];
@@ -152,7 +168,10 @@ maybe('server processes on one database', () => {
     }
     const del = (await onA.commit([{ op: 'delete', path: p('a') }])) as { version: number };
     versions.push(del.version);
-    expect(await listener.nextOf('change', (m) => m.targetId === 2)).toMatchObject({ version: del.version, docs: [{ path: p('a'), data: null }] });
+    expect(await listener.nextOf('change', (m) => m.targetId === 2)).toMatchObject({
+      version: del.version,
+      docs: [{ path: p('a'), data: null }],
+    });
     await serverB.caughtUp();
     await listener.settle();
     const sorted = [...versions].sort((x, y) => x - y);
@@ -170,7 +189,9 @@ maybe('server processes on one database', () => {
     const admin = new pg.Client({ connectionString: db.url });
     await admin.connect();
     try {
-      await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND query LIKE 'LISTEN%'`);
+      await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND query LIKE 'LISTEN%'`,
+      );
     } finally {
       await admin.end();
     }
@@ -180,7 +201,12 @@ maybe('server processes on one database', () => {
     const v = await onA.set(p('missed'), { n: 1 });
     expect(storageLogB.lines.some((l) => /commits again/.test(l))).toBe(false);
 
-    expect(await listener.nextOf('change')).toEqual({ t: 'change', targetId: 1, version: v, docs: [{ path: p('missed'), version: v, data: { n: 1 } }] });
+    expect(await listener.nextOf('change')).toEqual({
+      t: 'change',
+      targetId: 1,
+      version: v,
+      docs: [{ path: p('missed'), version: v, data: { n: 1 } }],
+    });
     expect(storageLogB.lines.some((l) => /commits again/.test(l))).toBe(true);
 
     // And it hears the next commits as they come.
@@ -193,7 +219,9 @@ maybe('server processes on one database', () => {
     const relay = await quietableRelay(db.url!);
     cleanups.push(() => relay.close());
     const log = logWatch();
-    const quiet = await startTestServer({ storage: await openPostgresStorage(relay.url, { poolSize: 2, log: log.log, relistenMs: 50, heartbeatMs: 300 }) });
+    const quiet = await startTestServer({
+      storage: await openPostgresStorage(relay.url, { poolSize: 2, log: log.log, relistenMs: 50, heartbeatMs: 300 }),
+    });
     cleanups.push(() => quiet.stop());
     await quiet.caughtUp();
     return { relay, log, quiet, onA: await signedIn(serverA, 'owner'), listener: await signedIn(quiet, 'watcher') };
@@ -207,7 +235,12 @@ maybe('server processes on one database', () => {
     // Committed while the notice cannot reach the quiet process.
     const v = await onA.set(p('unheard'), { n: 1 });
     await log.until(/no answer from the database within 300 ms/);
-    expect(await listener.nextOf('change')).toEqual({ t: 'change', targetId: 1, version: v, docs: [{ path: p('unheard'), version: v, data: { n: 1 } }] });
+    expect(await listener.nextOf('change')).toEqual({
+      t: 'change',
+      targetId: 1,
+      version: v,
+      docs: [{ path: p('unheard'), version: v, data: { n: 1 } }],
+    });
     const v2 = await onA.set(p('heard'), { n: 2 });
     expect(await listener.nextOf('change')).toMatchObject({ version: v2 });
   });
@@ -226,7 +259,9 @@ maybe('server processes on one database', () => {
     expect(quiet.logs.join('\n')).toMatch(/fell behind the commits kept for it/);
     // The client comes back and resumes from what it had: the documents hold the commit.
     const back = await signedIn(quiet, 'watcher');
-    expect(await back.listen(1, { kind: 'query', path: coll }, at)).toMatchObject({ docs: [{ path: p('long-unheard'), version: v, data: { n: 1 } }] });
+    expect(await back.listen(1, { kind: 'query', path: coll }, at)).toMatchObject({
+      docs: [{ path: p('long-unheard'), version: v, data: { n: 1 } }],
+    });
   });
 
   it('while the database is away, commits are answered as unavailable and a device keeps its write queued; then it lands', async () => {

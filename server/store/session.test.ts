@@ -28,7 +28,15 @@ afterEach(async () => {
 });
 
 function testPipeline(): CommitPipeline {
-  return new CommitPipeline({ storage, rules: allowAll, announce: () => undefined, now: Date.now, maxGroup: 10, sliceMs: 2, log: () => undefined });
+  return new CommitPipeline({
+    storage,
+    rules: allowAll,
+    announce: () => undefined,
+    now: Date.now,
+    maxGroup: 10,
+    sliceMs: 2,
+    log: () => undefined,
+  });
 }
 
 /** A socket that records what the session does with it. */
@@ -154,7 +162,11 @@ describe('the connection itself', () => {
     const s = sessionOn(socket, new FakeClock());
     s.receive(frame({ t: 'auth', token: 'tok-u1', clientId: 'c1', v: 99 }), false);
     await answered(sent, 1);
-    expect(sent[0]).toEqual({ t: 'error', code: 'failed-precondition', message: 'protocol version 99 is not supported; this server speaks 1 to 2' });
+    expect(sent[0]).toEqual({
+      t: 'error',
+      code: 'failed-precondition',
+      message: 'protocol version 99 is not supported; this server speaks 1 to 2',
+    });
     expect(events).toEqual(['close 4002 unsupported protocol version']);
   });
 

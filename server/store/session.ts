@@ -167,24 +167,27 @@ export class Session {
 
   private armHeartbeat(): void {
     const { pingMs, deadMs } = this.deps.limits;
-    this.heartbeat = this.deps.clock.setTimeout(() => {
-      this.heartbeat = null;
-      if (this.closed) return;
-      const silent = this.deps.clock.now() - this.lastHeard;
-      if (silent >= deadMs) {
-        this.close(CLOSE_NO_ANSWER, 'no answer to ping');
-        this.socket.terminate?.();
-        return;
-      }
-      if (silent >= pingMs) {
-        try {
-          this.socket.ping?.();
-        } catch {
-          // A socket that cannot even be pinged is dropped at the next beat.
+    this.heartbeat = this.deps.clock.setTimeout(
+      () => {
+        this.heartbeat = null;
+        if (this.closed) return;
+        const silent = this.deps.clock.now() - this.lastHeard;
+        if (silent >= deadMs) {
+          this.close(CLOSE_NO_ANSWER, 'no answer to ping');
+          this.socket.terminate?.();
+          return;
         }
-      }
-      this.armHeartbeat();
-    }, Math.min(pingMs, deadMs));
+        if (silent >= pingMs) {
+          try {
+            this.socket.ping?.();
+          } catch {
+            // A socket that cannot even be pinged is dropped at the next beat.
+          }
+        }
+        this.armHeartbeat();
+      },
+      Math.min(pingMs, deadMs),
+    );
   }
 
   private who(): string {
@@ -540,7 +543,10 @@ export class Session {
     this.send(v >= 2 ? { t: 'authOk', uid: account.uid, v: PROTOCOL_VERSION } : { t: 'authOk', uid: account.uid });
     if (account.expiresAt !== undefined) {
       // The connection ends when its token does, not at the next check.
-      const expiry = setTimeout(() => this.serial.run(() => this.refuseAuth('the session has expired')), Math.max(0, account.expiresAt - Date.now()));
+      const expiry = setTimeout(
+        () => this.serial.run(() => this.refuseAuth('the session has expired')),
+        Math.max(0, account.expiresAt - Date.now()),
+      );
       unrefTimer(expiry);
       this.timers.push(expiry);
     }
@@ -622,7 +628,12 @@ export class Session {
   private async listen(account: Account, msg: ListenMessage): Promise<void> {
     this.dropListener(msg.targetId);
     if (this.listeners.size >= this.deps.limits.maxListeners) {
-      this.send({ t: 'listenError', targetId: msg.targetId, code: 'resource-exhausted', message: `at most ${this.deps.limits.maxListeners} listeners per connection` });
+      this.send({
+        t: 'listenError',
+        targetId: msg.targetId,
+        code: 'resource-exhausted',
+        message: `at most ${this.deps.limits.maxListeners} listeners per connection`,
+      });
       return;
     }
     const reads = this.deps.newReads();

@@ -34,7 +34,11 @@ describe('refused messages', () => {
       { t: 'commit', requestId: 5, mutationId: 'good:1', writes: [{ op: 'set', path: 'shops//o1', data: {} }] },
       { t: 'reject', requestId: 5, mutationId: 'good:1', code: 'invalid-argument' },
     ],
-    ['a write to a collection', { t: 'commit', requestId: 6, writes: [{ op: 'delete', path: 'shops' }] }, { t: 'reject', requestId: 6, code: 'invalid-argument' }],
+    [
+      'a write to a collection',
+      { t: 'commit', requestId: 6, writes: [{ op: 'delete', path: 'shops' }] },
+      { t: 'reject', requestId: 6, code: 'invalid-argument' },
+    ],
     [
       'a path segment over 256 bytes',
       { t: 'commit', requestId: 7, writes: [{ op: 'set', path: `shops/${'x'.repeat(257)}`, data: {} }] },

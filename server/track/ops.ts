@@ -21,7 +21,8 @@ export function hashTrackToken(token: string): string {
 export type OrderRef = { shopId: string; orderId: string };
 
 function ownersOrder(draft: Draft, account: Account, ref: OrderRef): OpError | null {
-  if (membershipOf(draft, account.uid, ref.shopId)?.role !== 'owner') return { code: 'permission-denied', message: 'only the owner of the shop may do that' };
+  if (membershipOf(draft, account.uid, ref.shopId)?.role !== 'owner')
+    return { code: 'permission-denied', message: 'only the owner of the shop may do that' };
   if (!draft.get(`shops/${ref.shopId}/orders/${ref.orderId}`)) return { code: 'not-found', message: 'no such order' };
   return null;
 }

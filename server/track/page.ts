@@ -68,7 +68,8 @@ export function trackingPage(shop: Fields, order: Fields): string {
       return `<li class="${cls}">${i <= status ? '✓ ' : ''}${both(name, ur.statuses[i])}${at}</li>`;
     })
     .join('');
-  const due = typeof order.dueAt === 'number' ? `<p>${both(en.readyByWord, ur.readyByWord)}: <b>${escapeHtml(dayDate(order.dueAt, 'en'))}</b></p>` : '';
+  const due =
+    typeof order.dueAt === 'number' ? `<p>${both(en.readyByWord, ur.readyByWord)}: <b>${escapeHtml(dayDate(order.dueAt, 'en'))}</b></p>` : '';
   const body = `<h1>${escapeHtml(shopName)}</h1><div class="no">${escapeHtml(seq)}</div>
 ${cancelled ? `<p><b>${both(en.cancelledWord, ur.cancelledWord)}</b></p>` : ''}
 <table>${rows}</table><ol>${stages}</ol>${due}

@@ -53,7 +53,9 @@ export function createTrackRoutes(opts: { storage: Storage; perAddress?: Budget;
     }
     const wait = await limiter.take(addressOf(req));
     if (wait !== null) {
-      answer(res, 429, '<!doctype html><meta charset="utf-8"><p>Too many requests; try again in a minute.</p>', { 'Retry-After': String(Math.ceil(wait / 1000)) });
+      answer(res, 429, '<!doctype html><meta charset="utf-8"><p>Too many requests; try again in a minute.</p>', {
+        'Retry-After': String(Math.ceil(wait / 1000)),
+      });
       return true;
     }
     const found = await find(m[1]);

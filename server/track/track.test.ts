@@ -4,7 +4,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { flushed, orderDraft, refusal, serverResult, serverState, startDevice, startTestServer, type Device, type TestServer } from '@/testing/integrationKit';
+import {
+  flushed,
+  orderDraft,
+  refusal,
+  serverResult,
+  serverState,
+  startDevice,
+  startTestServer,
+  type Device,
+  type TestServer,
+} from '@/testing/integrationKit';
 import { createMembersApi, type MembersApi } from '@/identity/membersApi';
 import { doc, getDoc, query } from '@/platform/store';
 
@@ -16,7 +26,9 @@ const started: Device[] = [];
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  server = await startTestServer({ rateLimits: { authPerAddress: { points: 10_000, durationSec: 60 }, trackPerAddress: { points: 10_000, durationSec: 60 } } });
+  server = await startTestServer({
+    rateLimits: { authPerAddress: { points: 10_000, durationSec: 60 }, trackPerAddress: { points: 10_000, durationSec: 60 } },
+  });
 });
 
 afterAll(async () => {
@@ -58,7 +70,6 @@ async function open(path: string, on: TestServer = server): Promise<{ status: nu
   return { status: res.status, html: await res.text(), headers: res.headers };
 }
 
-
 test('a link opens its order without signing in: shop, number, garments in both languages, stages, ready-by, remaining', async () => {
   const o = await owner('Noor Tailors');
   const { id, seq } = await booked(o, 'Private Customer', {
@@ -78,7 +89,19 @@ test('a link opens its order without signing in: shop, number, garments in both 
   expect(page.status).toBe(200);
   expect(page.headers.get('content-type')).toMatch(/^text\/html/);
   expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
-  for (const text of ['Noor Tailors', `#${seq}`, 'Shalwar Kameez', 'شلوار قمیض', 'Waistcoat', 'واسکٹ', '× 2', 'Received', 'Stitching', 'Ready by', 'Rs 4,500']) {
+  for (const text of [
+    'Noor Tailors',
+    `#${seq}`,
+    'Shalwar Kameez',
+    'شلوار قمیض',
+    'Waistcoat',
+    'واسکٹ',
+    '× 2',
+    'Received',
+    'Stitching',
+    'Ready by',
+    'Rs 4,500',
+  ]) {
     expect(page.html).toContain(text);
   }
   // Nothing else of the shop or the order: no customer, no note, no prices per piece, no script.
@@ -155,7 +178,9 @@ test('a hostile shop name is shown as text, never as markup', async () => {
 });
 
 test('the page is rate-limited per address', async () => {
-  const limited = await startTestServer({ rateLimits: { authPerAddress: { points: 10_000, durationSec: 60 }, trackPerAddress: { points: 3, durationSec: 60 } } });
+  const limited = await startTestServer({
+    rateLimits: { authPerAddress: { points: 10_000, durationSec: 60 }, trackPerAddress: { points: 3, durationSec: 60 } },
+  });
   try {
     const answers = await Promise.all(Array.from({ length: 5 }, () => open(`/t/${'B'.repeat(43)}`, limited)));
     expect(answers.map((a) => a.status).sort()).toEqual([404, 404, 404, 429, 429]);

@@ -32,7 +32,7 @@ const list = async (store: Store, shopId: string, name: string, ...filter: [stri
   (await getDocs(query(collection(store, 'shops', shopId, name), ...filter.map(([f, v]) => where(f, '==', v))))).docs.map((d) => d.data());
 
 describe('demo shop', () => {
-  it('fills a week of the owner\'s shop, every order numbered once and in every stage', async () => {
+  it("fills a week of the owner's shop, every order numbered once and in every stage", async () => {
     const { store, record } = await seeded('owner');
     expect(record).toMatchObject({ role: 'owner', uid: 'demo-owner' });
     const orders = await list(store, record.shopId, 'orders');

@@ -98,7 +98,13 @@ export async function seedDemoShop(server: DemoServer, appStore: Store, role: De
     naap: naapOf({ len: 150, chest: 146, waist: 126, sho: 61, slv: 82 }),
   });
   const karigars = [
-    repo.addWorker(shopId, { name: DEMO_ACCOUNTS.karigar.name, phone: DEMO_ACCOUNTS.karigar.phone, email: DEMO_ACCOUNTS.karigar.email, role: 'stitch', rate: 350 }),
+    repo.addWorker(shopId, {
+      name: DEMO_ACCOUNTS.karigar.name,
+      phone: DEMO_ACCOUNTS.karigar.phone,
+      email: DEMO_ACCOUNTS.karigar.email,
+      role: 'stitch',
+      rate: 350,
+    }),
     repo.addWorker(shopId, { name: 'Shafiq Masih', phone: '+923065550199', role: 'cutter', rate: 200 }),
     repo.addWorker(shopId, { name: 'Nasreen Akhtar', phone: '+923075550133', role: 'ladies', rate: 450 }),
   ];

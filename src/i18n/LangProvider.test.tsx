@@ -86,8 +86,32 @@ describe('switching', () => {
   });
 
   test.each([
-    ['en', { isUr: false, row: 'row', rowReverse: 'row-reverse', textAlign: 'left', backArrow: 'chevron-back', fwdArrow: 'chevron-forward', capSpacing: 2.5, langButton: 'اردو' }],
-    ['ur', { isUr: true, row: 'row-reverse', rowReverse: 'row', textAlign: 'right', backArrow: 'chevron-forward', fwdArrow: 'chevron-back', capSpacing: 0, langButton: 'English' }],
+    [
+      'en',
+      {
+        isUr: false,
+        row: 'row',
+        rowReverse: 'row-reverse',
+        textAlign: 'left',
+        backArrow: 'chevron-back',
+        fwdArrow: 'chevron-forward',
+        capSpacing: 2.5,
+        langButton: 'اردو',
+      },
+    ],
+    [
+      'ur',
+      {
+        isUr: true,
+        row: 'row-reverse',
+        rowReverse: 'row',
+        textAlign: 'right',
+        backArrow: 'chevron-forward',
+        fwdArrow: 'chevron-back',
+        capSpacing: 0,
+        langButton: 'English',
+      },
+    ],
   ] as const)('direction values in %s', async (lang, values) => {
     const { result } = await start();
     act(() => result.current.setLang(lang));

@@ -579,7 +579,10 @@ export interface Strings {
   restorePlanTitle: string;
   restorePlanShop: string;
   restorePlanMade: string;
-  restoreKinds: Record<'branches' | 'customers' | 'workers' | 'orders' | 'payments' | 'khaata' | 'expenses' | 'wageLog' | 'wagePayments' | 'photos', string>;
+  restoreKinds: Record<
+    'branches' | 'customers' | 'workers' | 'orders' | 'payments' | 'khaata' | 'expenses' | 'wageLog' | 'wagePayments' | 'photos',
+    string
+  >;
   restorePlanRenumbered: string;
   restorePlanInvite: string;
   restorePlanArchived: string;

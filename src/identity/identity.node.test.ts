@@ -1,4 +1,14 @@
-import { flushed, serverResult, serverState, startDevice, startTestServer, until, type Device, type TestAccount, type TestServer } from '@/testing/integrationKit';
+import {
+  flushed,
+  serverResult,
+  serverState,
+  startDevice,
+  startTestServer,
+  until,
+  type Device,
+  type TestAccount,
+  type TestServer,
+} from '@/testing/integrationKit';
 import { createShopHolder } from '@/data/shopSession';
 import { isLoading } from '@/data/shopState';
 import { collection, doc, onSnapshot, query, where } from '@/platform/store';
@@ -32,7 +42,6 @@ function startIdentity(): { d: Device; identity: Identity } {
   return { d, identity };
 }
 
-
 async function signInAs(account: TestAccount | null) {
   const { d, identity } = startIdentity();
   await until(identity, (s) => s.status === 'signedOut');
@@ -42,7 +51,8 @@ async function signInAs(account: TestAccount | null) {
 }
 
 /** The owner's membership operations, with the owner device's session. */
-const ownerOps = () => createMembersApi({ serverUrl: server.url, getToken: async () => (owner.db.app.tokenSource ? owner.db.app.tokenSource.getToken() : null) });
+const ownerOps = () =>
+  createMembersApi({ serverUrl: server.url, getToken: async () => (owner.db.app.tokenSource ? owner.db.app.tokenSource.getToken() : null) });
 
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -239,10 +249,14 @@ describe('several shops, and leaving one', () => {
     // The karigar's device listens to its work; the owner removes it while it does.
     const listenEnded = new Promise<string>((resolve) => {
       const q = query(collection(d.db, 'shops', shopId, 'orders'), where('workerKey', '==', asKarigar));
-      const unlisten = onSnapshot(q, () => undefined, (error) => {
-        unlisten();
-        resolve((error as { code?: string }).code ?? String(error));
-      });
+      const unlisten = onSnapshot(
+        q,
+        () => undefined,
+        (error) => {
+          unlisten();
+          resolve((error as { code?: string }).code ?? String(error));
+        },
+      );
     });
     await serverResult(query(collection(d.db, 'shops', shopId, 'orders'), where('workerKey', '==', asKarigar)), () => true);
     await ownerOps().removeMember({ shopId, coll: 'workers', refId: asKarigar });

@@ -215,14 +215,7 @@ export function createIdentity(deps: IdentityDeps): Identity {
         set({ error: null });
         return false;
       }
-      console.error(
-        '[Auth] signInWithGoogle failed. Code:',
-        code,
-        'Message:',
-        errorMessage(error),
-        'Full Error:',
-        withoutTokens(error),
-      );
+      console.error('[Auth] signInWithGoogle failed. Code:', code, 'Message:', errorMessage(error), 'Full Error:', withoutTokens(error));
       set({ error: code !== undefined && NETWORK_CODES.has(code) ? 'network' : 'googleFailed' });
       return false;
     } finally {

@@ -34,7 +34,14 @@ describe('user document reports', () => {
     ['it exists while signing in', none, both, true, { status: 'ready', record }, 'write'],
     ['missing while signing in: ignored', held, fromServer, true, { status: 'loading', record }, 'keep'],
     ['missing on the server', held, fromServer, false, { status: 'unclaimed', record: null, memberships: [] }, 'remove'],
-    ['no memberships on the server', held, { exists: true, account: account([]), fromCache: false }, false, { status: 'unclaimed', record: null }, 'remove'],
+    [
+      'no memberships on the server',
+      held,
+      { exists: true, account: account([]), fromCache: false },
+      false,
+      { status: 'unclaimed', record: null },
+      'remove',
+    ],
     ['missing in the cache, no record held', none, fromCache, false, { status: 'unclaimed', record: null }, 'keep'],
     ['missing in the cache, saved copy held: wait', held, fromCache, false, { status: 'loading', record }, 'keep'],
   ])('%s', (_, state, report, claiming, want, saved) => {
@@ -89,10 +96,19 @@ describe('memberships as stored', () => {
   test.each<[string, Record<string, unknown>, Membership[]]>([
     [
       'the map by shop, oldest first',
-      { memberships: { s2: { role: 'customer', refId: 'c7', shopName: 'Noor', since: 2 }, s1: { role: 'worker', refId: 'w1', shopName: 'Madina', since: 1 } } },
+      {
+        memberships: {
+          s2: { role: 'customer', refId: 'c7', shopName: 'Noor', since: 2 },
+          s1: { role: 'worker', refId: 'w1', shopName: 'Madina', since: 1 },
+        },
+      },
       [karigarAt, customerAt],
     ],
-    ['an owner without a record', { memberships: { s3: { role: 'owner', refId: null, shopName: 'Own', since: 5 } } }, [{ shopId: 's3', role: 'owner', refId: null, shopName: 'Own', since: 5 }]],
+    [
+      'an owner without a record',
+      { memberships: { s3: { role: 'owner', refId: null, shopName: 'Own', since: 5 } } },
+      [{ shopId: 's3', role: 'owner', refId: null, shopName: 'Own', since: 5 }],
+    ],
     // a karigar entry without its record, or an unknown role, grants nothing
     ['broken entries', { memberships: { s1: { role: 'worker', refId: '' }, s2: { role: 'admin', refId: 'x' }, s3: null } }, []],
     ['a document from before memberships', { shopId: 's1', role: 'worker', refId: 'w1', claimedAt: 1 }, [{ ...karigarAt, shopName: '' }]],

@@ -70,9 +70,7 @@ export const INITIAL_IDENTITY: IdentityState = {
 };
 
 /** One report of the `users/{uid}` listener. */
-export type UserDocReport =
-  | { exists: true; account: AccountDoc; fromCache: boolean }
-  | { exists: false; fromCache: boolean };
+export type UserDocReport = { exists: true; account: AccountDoc; fromCache: boolean } | { exists: false; fromCache: boolean };
 
 /** What to do with the saved copy after a report. */
 export type SavedCopy = 'write' | 'remove' | 'keep';

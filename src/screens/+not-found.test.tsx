@@ -9,7 +9,7 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 beforeEach(() => jest.clearAllMocks());
 
-test.each<LangCode>(['en', 'ur'])('an unknown address shows the app\'s own page in %s, with a way home', async (lang) => {
+test.each<LangCode>(['en', 'ur'])("an unknown address shows the app's own page in %s, with a way home", async (lang) => {
   const L = dictionaries[lang];
   await renderKit(<NotFound />, lang);
   expect(screen.getAllByText(L.notFoundTitle).length).toBeGreaterThan(0);

@@ -16,7 +16,6 @@ import { branchNameIn } from './branches/branchRules';
 import { customKharcha, dayBook, expenseGlyph, expenseName, kharchaToast, netOf } from './cashbook/cashRules';
 import { EntryCard } from './cashbook/EntryCard';
 
-
 export default function CashBook() {
   const router = useRouter();
   const { L, lang, fwdArrow, backArrow } = useLang();
@@ -68,13 +67,7 @@ export default function CashBook() {
             <Txt testID="day-label" weight="bold" center numberOfLines={1} style={{ flex: 1 }}>
               {isToday ? L.todayWord : dayMonth(day, lang)}
             </Txt>
-            <DayArrow
-              testID="day-next"
-              glyph={fwdArrow}
-              label={L.nextDay}
-              disabled={isToday}
-              onPress={() => setPicked(addDays(day, 1))}
-            />
+            <DayArrow testID="day-next" glyph={fwdArrow} label={L.nextDay} disabled={isToday} onPress={() => setPicked(addDays(day, 1))} />
           </Row>
           <Row gap={8} align="stretch">
             <Tile testID="tile-income" value={rs(collectedToday)} label={L.income} tone="green" />
@@ -84,31 +77,27 @@ export default function CashBook() {
           {isToday && <Cap style={{ marginTop: 6 }}>{L.addExpense}</Cap>}
         </Padded>
         {/* kharcha is booked on the day it is spent: past days are only looked at */}
-        {isToday && (<>
-        <ChipRow>
-          {EXPENSE_KEYS.map((key) => (
-            <Chip
-              key={key}
-              testID={`chip-${key}`}
-              icon={EXPENSE_ICONS[key] as IconName}
-              label={L.expenseTypes[key]}
-              onPress={() => quick(key)}
-            />
-          ))}
-        </ChipRow>
+        {isToday && (
+          <>
+            <ChipRow>
+              {EXPENSE_KEYS.map((key) => (
+                <Chip
+                  key={key}
+                  testID={`chip-${key}`}
+                  icon={EXPENSE_ICONS[key] as IconName}
+                  label={L.expenseTypes[key]}
+                  onPress={() => quick(key)}
+                />
+              ))}
+            </ChipRow>
 
-        <Padded>
-          <Field testID="custom-text" value={text} onChangeText={setText} placeholder={L.customExpPh} />
-          <AmountField testID="custom-amount" text={amountText} onText={setAmountText} />
-          <Btn
-            testID="custom-add"
-            icon="add"
-            label={L.add}
-            disabled={customKharcha(text, amountText) === null}
-            onPress={addCustom}
-          />
-        </Padded>
-        </>)}
+            <Padded>
+              <Field testID="custom-text" value={text} onChangeText={setText} placeholder={L.customExpPh} />
+              <AmountField testID="custom-amount" text={amountText} onText={setAmountText} />
+              <Btn testID="custom-add" icon="add" label={L.add} disabled={customKharcha(text, amountText) === null} onPress={addCustom} />
+            </Padded>
+          </>
+        )}
 
         <Padded>
           <Cap style={{ marginTop: 6 }}>{isToday ? L.todayEntries : `${L.dayEntries} · ${dayWord}`}</Cap>

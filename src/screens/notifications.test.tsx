@@ -64,20 +64,23 @@ describe('notifications screen', () => {
   test.each([
     ['en', 'Sana (sana@gmail.com) asks to be linked to Ali Raza (customer)', 'Approve', 'Request approved', true],
     ['ur', 'Sana (sana@gmail.com) Ali Raza (گاہک) سے جڑنا چاہتے ہیں', ur.declineWord, ur.toastDeclined, false],
-  ] as const)('in %s a claim request comes first, named by the record as it is now, and is answered once', async (lang, text, button, toast, approve) => {
-    mockShop = shopValue({ claimRequests: [request()] });
-    await renderKit(<Notifications />, lang);
-    expect(within(screen.getByTestId('claim-r1')).getByText(text)).toBeOnTheScreen();
-    expect(screen.queryByText(lang === 'en' ? 'Nothing needs attention' : ur.noNotifications)).toBeNull();
-    // a double tap answers once
-    await act(async () => {
-      fireEvent.press(screen.getByText(button));
-      fireEvent.press(screen.getByText(button));
-    });
-    expect(memberOps.answerClaim).toHaveBeenCalledTimes(1);
-    expect(memberOps.answerClaim).toHaveBeenCalledWith('s1', 'r1', approve);
-    await waitFor(() => expect(within(screen.getByTestId('toast')).getByText(toast)).toBeOnTheScreen());
-  });
+  ] as const)(
+    'in %s a claim request comes first, named by the record as it is now, and is answered once',
+    async (lang, text, button, toast, approve) => {
+      mockShop = shopValue({ claimRequests: [request()] });
+      await renderKit(<Notifications />, lang);
+      expect(within(screen.getByTestId('claim-r1')).getByText(text)).toBeOnTheScreen();
+      expect(screen.queryByText(lang === 'en' ? 'Nothing needs attention' : ur.noNotifications)).toBeNull();
+      // a double tap answers once
+      await act(async () => {
+        fireEvent.press(screen.getByText(button));
+        fireEvent.press(screen.getByText(button));
+      });
+      expect(memberOps.answerClaim).toHaveBeenCalledTimes(1);
+      expect(memberOps.answerClaim).toHaveBeenCalledWith('s1', 'r1', approve);
+      await waitFor(() => expect(within(screen.getByTestId('toast')).getByText(toast)).toBeOnTheScreen());
+    },
+  );
 
   describe('reminders', () => {
     const tomorrow = addDays(today, 1);
@@ -117,7 +120,9 @@ describe('notifications screen', () => {
       await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
       const { dayDate } = jest.requireActual('@common/dates') as typeof import('@common/dates');
       expect(chatText(open.mock.calls[0])).toBe(dayDate(today, 'en'));
-      expect(within(screen.getByTestId('toast')).getByText('Reminder sent to Ali Raza · sent without the tracking link (it needs the internet)')).toBeOnTheScreen();
+      expect(
+        within(screen.getByTestId('toast')).getByText('Reminder sent to Ali Raza · sent without the tracking link (it needs the internet)'),
+      ).toBeOnTheScreen();
     });
 
     test('a customer without a number: the warning, no chat', async () => {

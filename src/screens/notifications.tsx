@@ -43,7 +43,14 @@ function EntryCard({ entry, onPress, onRemind, remindLabel }: { entry: Entry; on
         </View>
       </Row>
       {entry.remind && (
-        <Btn testID={`remind-${entry.key}`} tone="outline" icon="logo-whatsapp" label={remindLabel} onPress={onRemind} style={{ marginTop: 10 }} />
+        <Btn
+          testID={`remind-${entry.key}`}
+          tone="outline"
+          icon="logo-whatsapp"
+          label={remindLabel}
+          onPress={onRemind}
+          style={{ marginTop: 10 }}
+        />
       )}
     </Card>
   );
@@ -91,7 +98,12 @@ export default function Notifications() {
         keyExtractor={(entry) => entry.key}
         renderItem={({ item }) => (
           <View style={{ paddingHorizontal: 22, paddingBottom: 10 }}>
-            <EntryCard entry={item} onPress={() => router.push(item.route as never)} onRemind={() => remind(item)} remindLabel={L.remindWhatsapp} />
+            <EntryCard
+              entry={item}
+              onPress={() => router.push(item.route as never)}
+              onRemind={() => remind(item)}
+              remindLabel={L.remindWhatsapp}
+            />
           </View>
         )}
         contentContainerStyle={{ paddingTop: 22, paddingBottom: 46 }}

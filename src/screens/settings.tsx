@@ -15,14 +15,7 @@ import { LinkCard } from './settings/LinkCard';
 import { DailyReminderSetting } from './settings/DailyReminderSetting';
 import { PriceCard } from './settings/PriceCard';
 import { TemplateEditor } from './settings/TemplateEditor';
-import {
-  nameToSave,
-  phoneChanged,
-  phoneText,
-  phoneToSave,
-  stepPrice,
-  withPrice,
-} from './settings/settingsRules';
+import { nameToSave, phoneChanged, phoneText, phoneToSave, stepPrice, withPrice } from './settings/settingsRules';
 import { useSeededText } from './settings/useSeededText';
 
 export default function Settings() {
@@ -85,17 +78,8 @@ export default function Settings() {
             {L.shopPhoneSetting}
           </Txt>
         </Row>
-        <Field
-          testID="settings-phone"
-          numeric
-          keyboardType="phone-pad"
-          value={phone}
-          onChangeText={setPhone}
-          placeholder={L.phonePlaceholder}
-        />
-        {phoneChanged(phone, shop?.ownerPhone) && (
-          <Btn testID="settings-phone-save" label={L.saveWord} onPress={savePhone} />
-        )}
+        <Field testID="settings-phone" numeric keyboardType="phone-pad" value={phone} onChangeText={setPhone} placeholder={L.phonePlaceholder} />
+        {phoneChanged(phone, shop?.ownerPhone) && <Btn testID="settings-phone-save" label={L.saveWord} onPress={savePhone} />}
 
         <Cap style={{ marginTop: 8 }}>{L.language}</Cap>
         <Row gap={10}>

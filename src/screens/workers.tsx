@@ -128,8 +128,7 @@ export default function Workers() {
     toast(`${worker.name} → ${roleName(role, L)}`, 'swap-horizontal');
   };
 
-  const remove = (worker: Worker) =>
-    members.askRemove(worker, removalNotes({ wages: workerDue(worker), pieces: pendingPieces(worker.id) }, L));
+  const remove = (worker: Worker) => members.askRemove(worker, removalNotes({ wages: workerDue(worker), pieces: pendingPieces(worker.id) }, L));
 
   const pay = (amount: number) => {
     if (!paying) return;
@@ -153,13 +152,7 @@ export default function Workers() {
         <ChipRow style={{ marginHorizontal: -22 }}>
           <Chip testID="filter-all" label={own.allKarigars} selected={filter === 'all'} onPress={() => setFilter('all')} />
           {WORKER_ROLES.map((role) => (
-            <Chip
-              key={role}
-              testID={`filter-${role}`}
-              label={L.workerRoles[role]}
-              selected={filter === role}
-              onPress={() => setFilter(role)}
-            />
+            <Chip key={role} testID={`filter-${role}`} label={L.workerRoles[role]} selected={filter === role} onPress={() => setFilter(role)} />
           ))}
         </ChipRow>
 
@@ -220,13 +213,7 @@ export default function Workers() {
       </Body>
 
       <AddWorkerSheet visible={addOpen} form={addForm} onChange={setAddForm} onClose={() => setAddOpen(false)} onAdd={add} />
-      <EditWorkerSheet
-        visible={editing !== null}
-        form={editForm}
-        onChange={setEditForm}
-        onClose={() => setEditingId(null)}
-        onSave={save}
-      />
+      <EditWorkerSheet visible={editing !== null} form={editForm} onChange={setEditForm} onClose={() => setEditingId(null)} onSave={save} />
       <AmountSheet
         visible={paying !== null}
         onClose={() => setPayingId(null)}

@@ -48,7 +48,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const kept = options.dataDir;
   if (kept && !databaseOfFolder.has(kept)) databaseOfFolder.set(kept, testDatabaseUrl());
   // A kept folder's database outlives this server (the throwaway test cluster goes with the run).
-  const db = options.storage || options.databaseUrl ? null : kept ? { ...(await databaseOfFolder.get(kept)!), dispose: async () => undefined } : await testDatabaseUrl();
+  const db =
+    options.storage || options.databaseUrl
+      ? null
+      : kept
+        ? { ...(await databaseOfFolder.get(kept)!), dispose: async () => undefined }
+        : await testDatabaseUrl();
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',

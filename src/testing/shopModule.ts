@@ -46,7 +46,14 @@ function viewOf(value: ShopContextValue, L: Strings, lang: Lang): ShopView {
   for (const list of LISTS) (state as unknown as Record<string, unknown>)[list] = value[list];
   const todayMs = startOfDay(Date.now());
   kept = nextParts(kept, { ...state, lastChange: changeOf(state), branch: value.branch, todayMs });
-  const view = { identity: null, state, branch: value.branch, loading: value.loading, pending: value.pending, figures: combine(kept.parts, L, lang, todayMs) };
+  const view = {
+    identity: null,
+    state,
+    branch: value.branch,
+    loading: value.loading,
+    pending: value.pending,
+    figures: combine(kept.parts, L, lang, todayMs),
+  };
   views.set(value, { L, lang, view });
   return view;
 }
@@ -62,7 +69,7 @@ export function fakeShopModule(get: () => ShopContextValue): Record<string, unkn
   return {
     ...actual,
     useShop: () => get(),
-    useShopSelector: <T,>(select: (view: ShopView) => T) => select(useView()),
+    useShopSelector: <T>(select: (view: ShopView) => T) => select(useView()),
     useShopSlice: (...keys: (keyof ShopContextValue)[]) => {
       const value = get();
       return Object.fromEntries(keys.map((key) => [key, value[key]]));

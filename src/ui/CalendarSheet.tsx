@@ -132,7 +132,19 @@ export function CalendarSheet({ visible, title, value, onPick, onClose, minDay, 
   );
 }
 
-function NavKey({ testID, label, glyph, enabled, onPress }: { testID: string; label: string; glyph: 'chevron-back' | 'chevron-forward'; enabled: boolean; onPress: () => void }) {
+function NavKey({
+  testID,
+  label,
+  glyph,
+  enabled,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  glyph: 'chevron-back' | 'chevron-forward';
+  enabled: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       testID={testID}

@@ -49,13 +49,7 @@ export function Chip({ label, selected = false, onPress, quiet = false, icon, st
       {/* glyph first at the left in both languages */}
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 5 }}>
         {glyph && <Ionicons name={glyph} size={13} color={glyphColour} />}
-        <Txt
-          weight="bold"
-          center
-          colour={labelColour}
-          size={isUr ? 12 : 13.5}
-          lineHeight={isUr ? 26 : 17}
-        >
+        <Txt weight="bold" center colour={labelColour} size={isUr ? 12 : 13.5} lineHeight={isUr ? 26 : 17}>
           {label}
         </Txt>
       </View>

@@ -77,7 +77,10 @@ function EntryDetail({ entry, onClose }: { entry: LogEntry | null; onClose: () =
                 <Ionicons name="close" size={18} color={color.ink} />
               </Pressable>
             </Row>
-            <ScrollView style={{ backgroundColor: color.neutralBg, borderRadius: radius.sm, maxHeight: 300 }} contentContainerStyle={{ padding: 12 }}>
+            <ScrollView
+              style={{ backgroundColor: color.neutralBg, borderRadius: radius.sm, maxHeight: 300 }}
+              contentContainerStyle={{ padding: 12 }}
+            >
               <Txt num align="left" size={13} style={{ fontFamily: MONO }}>
                 {entry.message}
               </Txt>

@@ -61,11 +61,7 @@ export function SearchField({ onDark = false, ...rest }: SearchFieldProps) {
   const start = isUr ? 'right' : 'left';
   return (
     <View>
-      <Field
-        {...rest}
-        onDark={onDark}
-        style={isUr ? { paddingRight: 44 } : { paddingLeft: 44 }}
-      />
+      <Field {...rest} onDark={onDark} style={isUr ? { paddingRight: 44 } : { paddingLeft: 44 }} />
       <View pointerEvents="none" style={{ position: 'absolute', top: 0, bottom: 0, [start]: 16, justifyContent: 'center' }}>
         <Ionicons name="search" size={18} color={onDark ? color.onGreenFaint : color.faint} />
       </View>

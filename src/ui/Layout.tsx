@@ -14,12 +14,7 @@ export interface RowProps extends ViewProps {
 /** A horizontal row in reading order: the first child stands at the start edge. */
 export function Row({ gap = 0, align = 'center', justify, reverse = false, style, ...rest }: RowProps) {
   const { row, rowReverse } = useLang();
-  return (
-    <View
-      {...rest}
-      style={[{ flexDirection: reverse ? rowReverse : row, gap, alignItems: align, justifyContent: justify }, style]}
-    />
-  );
+  return <View {...rest} style={[{ flexDirection: reverse ? rowReverse : row, gap, alignItems: align, justifyContent: justify }, style]} />;
 }
 
 export function Col({ gap = 0, style, ...rest }: ViewProps & { gap?: number }) {

@@ -22,10 +22,7 @@ function Panel({ title, children }: { title?: string; children?: ReactNode }) {
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   return (
-    <View
-      testID="sheet-panel"
-      style={[styles.panel, { paddingBottom: 16 + (keyboard > 0 ? keyboard : Math.max(insets.bottom, 10)) }]}
-    >
+    <View testID="sheet-panel" style={[styles.panel, { paddingBottom: 16 + (keyboard > 0 ? keyboard : Math.max(insets.bottom, 10)) }]}>
       <View style={styles.grip} />
       {title !== undefined && (
         <Txt head size={19} weight="bold">

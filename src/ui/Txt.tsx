@@ -80,10 +80,7 @@ function plainText(children: ReactNode): string | null {
 // Any of these already decides the right padding, so the Urdu default must not override it.
 function setsRightPadding(style: TextStyle): boolean {
   return (
-    style.paddingRight !== undefined ||
-    style.paddingEnd !== undefined ||
-    style.paddingHorizontal !== undefined ||
-    style.padding !== undefined
+    style.paddingRight !== undefined || style.paddingEnd !== undefined || style.paddingHorizontal !== undefined || style.padding !== undefined
   );
 }
 

@@ -91,7 +91,11 @@ describe('Row and Chip direction', () => {
     );
     const row = screen.getByTestId('r');
     expect(styleOf(row)).toMatchObject({ flexDirection: direction, alignItems: 'center' });
-    expect(within(row).getAllByText(/^[ABC]$/).map((t) => t.props.children)).toEqual(['A', 'B', 'C']);
+    expect(
+      within(row)
+        .getAllByText(/^[ABC]$/)
+        .map((t) => t.props.children),
+    ).toEqual(['A', 'B', 'C']);
   });
 
   test('a chip keeps its glyph at the left in Urdu and reports taps without keeping state', async () => {

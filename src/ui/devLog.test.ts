@@ -22,9 +22,7 @@ describe('capture', () => {
     jest.isolateModules(() => {
       const fresh = jest.requireActual<typeof import('./devLog')>('./devLog');
       fresh.initLogger();
-      expect(fresh.getLogs().map((e) => [e.level, e.message])).toEqual([
-        ['log', '[DevLogger] Logger initialized at 2025-03-04T05:06:07.089Z'],
-      ]);
+      expect(fresh.getLogs().map((e) => [e.level, e.message])).toEqual([['log', '[DevLogger] Logger initialized at 2025-03-04T05:06:07.089Z']]);
     });
     Object.assign(console, captured);
     jest.useRealTimers();
@@ -52,7 +50,15 @@ describe('capture', () => {
     ['an object as indented JSON', { a: 1, b: [2] }, '{\n  "a": 1,\n  "b": [\n    2\n  ]\n}'],
     ['a number', 42, '42'],
     ['undefined as its plain form', undefined, 'undefined'],
-    ['a value without JSON form as its plain form', (() => { const o: Record<string, unknown> = {}; o.self = o; return o; })(), '[object Object]'],
+    [
+      'a value without JSON form as its plain form',
+      (() => {
+        const o: Record<string, unknown> = {};
+        o.self = o;
+        return o;
+      })(),
+      '[object Object]',
+    ],
   ])('formats %s', (_name, value, expected) => {
     console.log(value);
     expect(getLogs()[0].message).toBe(expected);
@@ -94,9 +100,7 @@ describe('buffer', () => {
     jest.advanceTimersByTime(1000);
     addLog('log', '[Screen] Navigated to: /');
     jest.useRealTimers();
-    expect(getLogsAsString()).toBe(
-      '[23:59:58.120] [ERROR] [repo] write failed\ncode: aborted\n\n[23:59:59.120] [LOG] [Screen] Navigated to: /',
-    );
+    expect(getLogsAsString()).toBe('[23:59:58.120] [ERROR] [repo] write failed\ncode: aborted\n\n[23:59:59.120] [LOG] [Screen] Navigated to: /');
   });
 
   test('an empty buffer exports the empty text', () => {

@@ -146,7 +146,15 @@ describe('ConfirmDialog', () => {
     const onOk = jest.fn();
     const onCancel = jest.fn();
     await renderKit(
-      <ConfirmDialog visible title="Cancel order?" body="It stays in the list." okLabel="Yes" cancelLabel="Keep" onOk={onOk} onCancel={onCancel} />,
+      <ConfirmDialog
+        visible
+        title="Cancel order?"
+        body="It stays in the list."
+        okLabel="Yes"
+        cancelLabel="Keep"
+        onOk={onOk}
+        onCancel={onCancel}
+      />,
       lang,
     );
     fireEvent.press(screen.getByText('Keep'));

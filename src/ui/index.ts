@@ -7,16 +7,7 @@ export { Card, type CardProps } from './Card';
 export { Chip, type ChipProps } from './Chip';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { DevLogsModal } from './DevLogsModal';
-export {
-  addLog,
-  clearLogs,
-  getLogs,
-  getLogsAsString,
-  initLogger,
-  subscribeLogs,
-  type LogEntry,
-  type LogLevel,
-} from './devLog';
+export { addLog, clearLogs, getLogs, getLogsAsString, initLogger, subscribeLogs, type LogEntry, type LogLevel } from './devLog';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary';
 export { Field, SearchField, type FieldProps, type SearchFieldProps } from './Field';

@@ -29,9 +29,7 @@ export async function replaceNotices(notices: readonly { at: number; title: stri
   if (!localNoticesHere) return;
   const n = notifications();
   const scheduled = await n.getAllScheduledNotificationsAsync();
-  await Promise.all(
-    scheduled.filter((s) => s.content.data?.kind === KIND).map((s) => n.cancelScheduledNotificationAsync(s.identifier)),
-  );
+  await Promise.all(scheduled.filter((s) => s.content.data?.kind === KIND).map((s) => n.cancelScheduledNotificationAsync(s.identifier)));
   if (notices.length === 0 || !(await noticesAllowed())) return;
   if (Platform.OS === 'android') {
     await n.setNotificationChannelAsync(KIND, { name: 'Kalvo', importance: n.AndroidImportance.DEFAULT });

@@ -75,9 +75,16 @@ export function createBlobApi(deps: BlobApiDeps) {
     const timer = clock.setTimeout(() => abort.abort(), TIMEOUT_MS);
     let res: Response;
     try {
-      res = await fetchFn(endpoint(deps.serverUrl, path), { ...init, headers: { ...init.headers, Authorization: `Bearer ${token}` }, signal: abort.signal });
+      res = await fetchFn(endpoint(deps.serverUrl, path), {
+        ...init,
+        headers: { ...init.headers, Authorization: `Bearer ${token}` },
+        signal: abort.signal,
+      });
     } catch (error) {
-      throw new BlobError('network', error instanceof UnreachableError || error instanceof Error ? error.message : 'the server could not be reached');
+      throw new BlobError(
+        'network',
+        error instanceof UnreachableError || error instanceof Error ? error.message : 'the server could not be reached',
+      );
     } finally {
       clock.clearTimeout(timer);
     }
@@ -90,7 +97,11 @@ export function createBlobApi(deps: BlobApiDeps) {
       // Not JSON (a proxy's page): the status says enough.
     }
     const code = typeof reply.error === 'string' && KNOWN.has(reply.error) ? (reply.error as BlobErrorCode) : 'internal';
-    throw new BlobError(code, typeof reply.message === 'string' ? reply.message : `the server answered ${res.status}`, typeof reply.retryAfterMs === 'number' ? reply.retryAfterMs : undefined);
+    throw new BlobError(
+      code,
+      typeof reply.message === 'string' ? reply.message : `the server answered ${res.status}`,
+      typeof reply.retryAfterMs === 'number' ? reply.retryAfterMs : undefined,
+    );
   }
 
   const seg = encodeURIComponent;

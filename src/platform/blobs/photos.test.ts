@@ -94,10 +94,10 @@ describe('the send gate', () => {
 
 describe('photos from a backup', () => {
   test.each`
-    what                               | answer                                           | outcome
-    ${'stored'}                        | ${null}                                          | ${'hash'}
-    ${'refused for good by the server'} | ${new BlobError('unsupported-type', 'no')}       | ${null}
-    ${'not sent: the network is away'} | ${new BlobError('network', 'offline')}           | ${'throws'}
+    what                                | answer                                     | outcome
+    ${'stored'}                         | ${null}                                    | ${'hash'}
+    ${'refused for good by the server'} | ${new BlobError('unsupported-type', 'no')} | ${null}
+    ${'not sent: the network is away'}  | ${new BlobError('network', 'offline')}     | ${'throws'}
   `('a photo $what', async ({ answer, outcome }) => {
     const { photos, api, cache } = service(async (_s, b, h) => {
       if (answer) throw answer as Error;
@@ -151,7 +151,7 @@ describe('bringing a picked image under the limit', () => {
     ${4000} | ${3000} | ${1600} | ${{ width: 1600 }}
     ${3000} | ${4000} | ${1600} | ${{ height: 1600 }}
     ${1600} | ${900}  | ${1600} | ${null}
-    ${800}  | ${600}   | ${1600} | ${null}
+    ${800}  | ${600}  | ${1600} | ${null}
   `('$width × $height to at most $side: $resize', ({ width, height, side, resize }) => {
     expect(resizeFor(width as number, height as number, side as number)).toEqual(resize);
   });

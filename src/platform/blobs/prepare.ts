@@ -64,7 +64,8 @@ export type PhotoSource = 'camera' | 'library';
 
 /** Opens the camera or the photo library; null when the person cancels, 'denied' without permission. */
 export async function pickImage(source: PhotoSource): Promise<{ uri: string; width: number; height: number } | null | 'denied'> {
-  const permission = source === 'camera' ? await ImagePicker.requestCameraPermissionsAsync() : await ImagePicker.requestMediaLibraryPermissionsAsync();
+  const permission =
+    source === 'camera' ? await ImagePicker.requestCameraPermissionsAsync() : await ImagePicker.requestMediaLibraryPermissionsAsync();
   if (!permission.granted) return 'denied';
   const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1, allowsMultipleSelection: false, exif: false };
   const result = source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);

@@ -100,7 +100,12 @@ describe('sign-in client', () => {
 
   it.each<[string, () => Promise<Response> | null, string, string]>([
     ['the server is unreachable', () => Promise.reject(new TypeError('Network request failed')), 'valid', 'auth/network-request-failed'],
-    ['a gateway answers for a server that is down', () => Promise.resolve(new Response('down', { status: 502 })), 'valid', 'auth/network-request-failed'],
+    [
+      'a gateway answers for a server that is down',
+      () => Promise.resolve(new Response('down', { status: 502 })),
+      'valid',
+      'auth/network-request-failed',
+    ],
     ['the server refuses the token', () => null, 'forged', 'auth/invalid-credential'],
     ['the server answers nonsense', () => Promise.resolve(new Response('{"ok":true}', { status: 200 })), 'valid', 'auth/internal-error'],
   ])('fails with a code when %s, leaving the device signed out', async (_case, answer, tokenKind, code) => {
@@ -218,7 +223,7 @@ describe('session refresh', () => {
     expect(saved.has(SESSION_KEY)).toBe(false);
   });
 
-  it('tells the server of a sign-out, which then refuses that sign-in\'s refresh token', async () => {
+  it("tells the server of a sign-out, which then refuses that sign-in's refresh token", async () => {
     const told: Promise<Response>[] = [];
     const passThrough = network.fetch;
     network.fetch = (input, init) => {

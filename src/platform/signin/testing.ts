@@ -40,9 +40,7 @@ export function createSwitchableFetch(): { fetch: typeof fetch; online: boolean 
   const network: { fetch: typeof fetch; online: boolean } = {
     online: true,
     fetch: (input, init) =>
-      network.online
-        ? fetch(input, { ...init, signal: undefined })
-        : Promise.reject(new TypeError('Network request failed')),
+      network.online ? fetch(input, { ...init, signal: undefined }) : Promise.reject(new TypeError('Network request failed')),
   };
   return network;
 }

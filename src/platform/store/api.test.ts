@@ -105,7 +105,11 @@ describe('write encoding', () => {
         ],
       },
     ],
-    ['a write without transforms carries none', encodeSet('a/b', { list: [1, 'x', null, { y: false }] }), { op: 'set', path: 'a/b', data: { list: [1, 'x', null, { y: false }] } }],
+    [
+      'a write without transforms carries none',
+      encodeSet('a/b', { list: [1, 'x', null, { y: false }] }),
+      { op: 'set', path: 'a/b', data: { list: [1, 'x', null, { y: false }] } },
+    ],
   ])('%s', (_name, write, expected) => {
     expect(write).toEqual(expected);
   });

@@ -403,7 +403,12 @@ async function randomRun(seed: number): Promise<void> {
       // A batch is all or nothing: one update of a missing item refuses every write in it.
       expected = 'not-found';
     }
-    const s: Sent = { label: `step ${step} ${c.name} ${ops.map((o) => `${o.kind} ${'path' in o ? o.path : ''}`).join(', ')}`, expected, actual: null, done: Promise.resolve() };
+    const s: Sent = {
+      label: `step ${step} ${c.name} ${ops.map((o) => `${o.kind} ${'path' in o ? o.path : ''}`).join(', ')}`,
+      expected,
+      actual: null,
+      done: Promise.resolve(),
+    };
     s.done = issue(c.store, ops, asBatch).then(
       () => void (s.actual = 'ack'),
       (err: unknown) => void (s.actual = err instanceof StoreError ? err.code : String(err)),
@@ -416,7 +421,13 @@ async function randomRun(seed: number): Promise<void> {
     const c = pick(clients);
     const r = rand();
     if (r < 0.55) send(c, [randomOp(c, step)], false, step);
-    else if (r < 0.75) send(c, Array.from({ length: 2 + Math.floor(rand() * 3) }, () => randomOp(c, step)), true, step);
+    else if (r < 0.75)
+      send(
+        c,
+        Array.from({ length: 2 + Math.floor(rand() * 3) }, () => randomOp(c, step)),
+        true,
+        step,
+      );
     else if (r < 0.87) {
       c.online = !c.online;
       await (c.online ? enableNetwork(c.store) : disableNetwork(c.store));
@@ -584,17 +595,25 @@ describe.each(backends.map((b) => [b.name, b] as const))('the deployed server on
       proc = await spawnServer({ dataDir: dir, env });
       const back = await RawClient.signedIn(proc.wsUrl, token, 'device1');
       for (const [i, version] of ackedBeforeKill) {
-        expect(await back.get(`shops/s1/orders/o${i}`)).toEqual({ path: `shops/s1/orders/o${i}`, version, data: { i, seq: expect.any(Number) } });
+        expect(await back.get(`shops/s1/orders/o${i}`)).toEqual({
+          path: `shops/s1/orders/o${i}`,
+          version,
+          data: { i, seq: expect.any(Number) },
+        });
       }
       // The device resends its whole queue: every write lands exactly once.
-      const replies = await Promise.all(Array.from({ length: CRASH_WRITES }, (_, i) => back.commit(orderWrite(i), { mutationId: `device1:${i + 1}` })));
+      const replies = await Promise.all(
+        Array.from({ length: CRASH_WRITES }, (_, i) => back.commit(orderWrite(i), { mutationId: `device1:${i + 1}` })),
+      );
       replies.forEach((r, i) => {
         expect(r.t).toBe('ack');
         if (ackedBeforeKill.has(i)) expect(r).toMatchObject({ version: ackedBeforeKill.get(i) });
       });
       expect((await back.get('shops/s1')).data).toMatchObject({ count: CRASH_WRITES });
       // Numbers given before and after the crash: each order one, none twice, none skipped.
-      const numbers = await Promise.all(Array.from({ length: CRASH_WRITES }, async (_, i) => (await back.get(`shops/s1/orders/o${i}`)).data?.seq));
+      const numbers = await Promise.all(
+        Array.from({ length: CRASH_WRITES }, async (_, i) => (await back.get(`shops/s1/orders/o${i}`)).data?.seq),
+      );
       expect([...numbers].sort((x, y) => Number(x) - Number(y))).toEqual(Array.from({ length: CRASH_WRITES }, (_, i) => 1001 + i));
       back.close();
       owner.close();

@@ -111,9 +111,12 @@ export function checkCommit(writes: Write[]): void {
   }
   for (const w of writes) {
     if (w.op !== 'set') continue;
-    if (byteSize(w.data) > MAX_DOC_BYTES) throw new StoreError('invalid-argument', `the document ${w.path} is larger than ${MAX_DOC_BYTES} bytes`);
-    if (jsonDepth(w.data) > MAX_DOC_DEPTH) throw new StoreError('invalid-argument', `the document ${w.path} is nested deeper than ${MAX_DOC_DEPTH} levels`);
+    if (byteSize(w.data) > MAX_DOC_BYTES)
+      throw new StoreError('invalid-argument', `the document ${w.path} is larger than ${MAX_DOC_BYTES} bytes`);
+    if (jsonDepth(w.data) > MAX_DOC_DEPTH)
+      throw new StoreError('invalid-argument', `the document ${w.path} is nested deeper than ${MAX_DOC_DEPTH} levels`);
   }
   // Room for the envelope around the writes.
-  if (byteSize(writes) > MAX_MESSAGE_BYTES - 1024) throw new StoreError('invalid-argument', 'the writes of one commit are larger than a message may be');
+  if (byteSize(writes) > MAX_MESSAGE_BYTES - 1024)
+    throw new StoreError('invalid-argument', 'the writes of one commit are larger than a message may be');
 }

@@ -21,7 +21,19 @@ export {
   QuerySnapshot,
   type SnapshotMetadata,
 } from './snapshots';
-export { disableNetwork, enableNetwork, forgetCachedDocs, initializeStore, isOutdated, pendingWriteCount, setSendGate, Store, type StoreOptions, terminate, watchOutdated } from './store';
+export {
+  disableNetwork,
+  enableNetwork,
+  forgetCachedDocs,
+  initializeStore,
+  isOutdated,
+  pendingWriteCount,
+  setSendGate,
+  Store,
+  type StoreOptions,
+  terminate,
+  watchOutdated,
+} from './store';
 export type { SendGate } from './sync/engine';
 export { runTransaction, Transaction, type TransactionOptions } from './transaction';
 export { deleteDoc, setDoc, updateDoc, WriteBatch, writeBatch } from './writes';

@@ -46,9 +46,7 @@ export function onSnapshot(
   c?: (err: StoreError) => void,
 ): Unsubscribe {
   const [options, onNext, onError] =
-    typeof a === 'function'
-      ? [{}, a, b as ((err: StoreError) => void) | undefined]
-      : [a, b as (snap: never) => void, c];
+    typeof a === 'function' ? [{}, a, b as ((err: StoreError) => void) | undefined] : [a, b as (snap: never) => void, c];
   const listenTarget = target instanceof DocRef ? { kind: 'doc' as const, path: target.path } : target.target;
   return target.store.engine.listen(
     listenTarget,

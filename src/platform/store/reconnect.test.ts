@@ -112,7 +112,10 @@ describe('the connection', () => {
 
   it.each([
     ['closes with 4002', (socket: FakeSocket) => socket.drop(UNSUPPORTED_VERSION_CLOSE)],
-    ['refuses the sign-in as failed-precondition', (socket: FakeSocket) => socket.push({ t: 'error', code: 'failed-precondition', message: 'protocol version 2 is not supported' })],
+    [
+      'refuses the sign-in as failed-precondition',
+      (socket: FakeSocket) => socket.push({ t: 'error', code: 'failed-precondition', message: 'protocol version 2 is not supported' }),
+    ],
   ])('stops reconnecting when the server does not speak its protocol: the server %s', async (_name, refuse) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const { server, clock, store } = startClient();
@@ -257,7 +260,13 @@ describe('the write queue', () => {
     const written = setDoc(doc(store, 'orders/a'), { n: 1 });
     const { socket } = await server.accept();
     const commit = await socket.next('commit');
-    socket.push({ t: 'reject', requestId: commit.requestId, mutationId: commit.mutationId, code: 'resource-exhausted', message: 'too many commits waiting' });
+    socket.push({
+      t: 'reject',
+      requestId: commit.requestId,
+      mutationId: commit.mutationId,
+      code: 'resource-exhausted',
+      message: 'too many commits waiting',
+    });
     clock.advance(999);
     expect(socket.takeAll('commit')).toEqual([]);
     clock.advance(1);
@@ -273,7 +282,13 @@ describe('the write queue', () => {
     const { socket } = await server.accept();
     let commit = await socket.next('commit');
     for (const delay of [1000, 2000, 4000]) {
-      socket.push({ t: 'reject', requestId: commit.requestId, mutationId: commit.mutationId, code: 'unavailable', message: 'the server could not store this write now' });
+      socket.push({
+        t: 'reject',
+        requestId: commit.requestId,
+        mutationId: commit.mutationId,
+        code: 'unavailable',
+        message: 'the server could not store this write now',
+      });
       clock.advance(delay - 1);
       expect(socket.takeAll('commit')).toEqual([]);
       clock.advance(1);

@@ -145,7 +145,7 @@ describe('document values shared across snapshots', () => {
 });
 
 describe('forgetting a shop on this device', () => {
-  it("drops its documents and queued writes, tells its listeners, keeps the rest, and can be called again", async () => {
+  it('drops its documents and queued writes, tells its listeners, keeps the rest, and can be called again', async () => {
     const local = new MemoryPersistence();
     const { store, server } = startClient({ local });
     const { socket } = await server.accept();

@@ -122,7 +122,7 @@ describe('two tabs on one IndexedDB', () => {
     expect(await serverIds(reader(), (ids) => ids.length === 6)).toEqual([...range('a', 5), 'b00']);
   });
 
-  it("network drop mid-commit: a write whose answer was lost, sent again by the tab that takes it over, counts once", async () => {
+  it('network drop mid-commit: a write whose answer was lost, sent again by the tab that takes it over, counts once', async () => {
     const a = tab();
     const b = tab();
     await setDoc(doc(a.store, 'notes', 'count'), { by: 'owner', n: 0 });
@@ -168,7 +168,10 @@ describe('account switch with a queue', () => {
     const device = tab('alice');
     const notes = reader();
     await disableNetwork(device.store);
-    const queued = [setDoc(doc(device.store, 'notes', 'alice1'), { by: 'alice' }), setDoc(doc(device.store, 'notes', 'alice2'), { by: 'alice' })];
+    const queued = [
+      setDoc(doc(device.store, 'notes', 'alice1'), { by: 'alice' }),
+      setDoc(doc(device.store, 'notes', 'alice2'), { by: 'alice' }),
+    ];
     const settled = Promise.allSettled(queued);
     expect(pendingWriteCount(device.store)).toBe(2);
 

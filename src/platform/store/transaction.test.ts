@@ -75,10 +75,14 @@ describe('transactions', () => {
   it('give up after maxAttempts aborted commits', async () => {
     const { store, socket } = await onlineClient();
     const ref = doc(store, 'shops/s1');
-    const result = runTransaction(store, async (tx) => {
-      await tx.get(ref);
-      tx.set(ref, { x: 1 });
-    }, { maxAttempts: 2 });
+    const result = runTransaction(
+      store,
+      async (tx) => {
+        await tx.get(ref);
+        tx.set(ref, { x: 1 });
+      },
+      { maxAttempts: 2 },
+    );
     for (let i = 0; i < 2; i++) {
       await answerGet(socket, 1, { x: 0 });
       const c = await socket.next('commit');

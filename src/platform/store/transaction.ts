@@ -63,11 +63,7 @@ export interface TransactionOptions {
  * Offline it fails at once with 'unavailable'. Its writes reach the local view only once
  * committed. An error thrown by `fn` ends it without a retry.
  */
-export async function runTransaction<T>(
-  store: Store,
-  fn: (tx: Transaction) => Promise<T>,
-  options: TransactionOptions = {},
-): Promise<T> {
+export async function runTransaction<T>(store: Store, fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
   const maxAttempts = options.maxAttempts ?? 5;
   if (!Number.isInteger(maxAttempts) || maxAttempts < 1) throw new StoreError('invalid-argument', 'maxAttempts must be a positive integer');
   await store.engine.loaded;

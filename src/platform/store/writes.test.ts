@@ -50,7 +50,12 @@ describe('local writes', () => {
     unsub();
 
     const commit = await socket.next('commit');
-    expect(commit).toEqual({ t: 'commit', requestId: expect.any(Number), mutationId: expect.stringMatching(/^[A-Za-z0-9]{20}:1$/), writes: [{ op: 'set', path: 'shops/s1/orders/o1', data: { status: 0 } }] });
+    expect(commit).toEqual({
+      t: 'commit',
+      requestId: expect.any(Number),
+      mutationId: expect.stringMatching(/^[A-Za-z0-9]{20}:1$/),
+      writes: [{ op: 'set', path: 'shops/s1/orders/o1', data: { status: 0 } }],
+    });
     socket.push({ t: 'ack', requestId: commit.requestId, mutationId: commit.mutationId, version: 5 });
     expect(summary(rec.drain()[0])).toEqual({ docs: [['o1', { status: 0 }, false]], fromCache: false, pending: false });
     await expect(written).resolves.toBeUndefined();
@@ -78,7 +83,12 @@ describe('local writes', () => {
     const rec = new Recorder<QuerySnapshot>();
     onSnapshot(orders, rec.push);
     const listen = await socket.next('listen');
-    socket.push({ t: 'docs', targetId: listen.targetId, reset: true, docs: [{ path: 'shops/s1/orders/o1', version: 3, data: { n: 1, note: 'a' } }] });
+    socket.push({
+      t: 'docs',
+      targetId: listen.targetId,
+      reset: true,
+      docs: [{ path: 'shops/s1/orders/o1', version: 3, data: { n: 1, note: 'a' } }],
+    });
     socket.push({ t: 'current', targetId: listen.targetId, version: 3 });
     await rec.next();
 
@@ -153,9 +163,16 @@ describe('local writes', () => {
     const created = setDoc(ref, { seq: nextShopSeq(), cust: 'c1' });
     expect(rec.all[rec.all.length - 1].data()).toEqual({ seq: null, cust: 'c1' });
     const commit = await socket.next('commit');
-    expect(commit.writes).toEqual([{ op: 'set', path: 'shops/s1/orders/o9', data: { cust: 'c1' }, transforms: [{ field: 'seq', kind: 'shopSeq' }] }]);
+    expect(commit.writes).toEqual([
+      { op: 'set', path: 'shops/s1/orders/o9', data: { cust: 'c1' }, transforms: [{ field: 'seq', kind: 'shopSeq' }] },
+    ]);
     socket.push({ t: 'ack', requestId: commit.requestId, mutationId: commit.mutationId, version: 4 });
-    socket.push({ t: 'change', targetId: listen.targetId, version: 4, docs: [{ path: 'shops/s1/orders/o9', version: 4, data: { seq: 1001, cust: 'c1' } }] });
+    socket.push({
+      t: 'change',
+      targetId: listen.targetId,
+      version: 4,
+      docs: [{ path: 'shops/s1/orders/o9', version: 4, data: { seq: 1001, cust: 'c1' } }],
+    });
     await created;
     expect(rec.all[rec.all.length - 1].data()).toEqual({ seq: 1001, cust: 'c1' });
   });

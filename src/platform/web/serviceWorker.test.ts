@@ -66,7 +66,10 @@ describe('service worker registration', () => {
 
   it('keeps the app running when the worker cannot be registered', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const container = Object.assign(new EventTarget(), { controller: null, register: jest.fn(async () => Promise.reject(new Error('insecure origin'))) });
+    const container = Object.assign(new EventTarget(), {
+      controller: null,
+      register: jest.fn(async () => Promise.reject(new Error('insecure origin'))),
+    });
     await expect(registerServiceWorker(() => {}, { container: container as never })).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('could not be registered'), 'insecure origin');
     warn.mockRestore();

@@ -39,8 +39,7 @@ export function NotRegisteredPanel({ texts, onCreate, onHelp }: Props) {
           <Row key={line.lead} gap={8} align="flex-start">
             <Ionicons name="information-circle-outline" size={15} color={color.cream} style={{ marginTop: 2 }} />
             <Txt size={12.5} colour={color.cream} style={{ flex: 1 }}>
-              {line.lead}{' '}
-              {/* nested: the outer line already carries the Urdu padding */}
+              {line.lead} {/* nested: the outer line already carries the Urdu padding */}
               <Txt size={12.5} colour={color.onGreenMuted} style={{ paddingRight: 0 }}>
                 {line.advice}
               </Txt>

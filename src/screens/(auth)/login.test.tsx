@@ -55,14 +55,22 @@ test('a Google failure from an offline try is cleared when the device comes back
   expect(screen.getByText('Connection Error')).toBeOnTheScreen();
   expect(mockAuth.clearError).not.toHaveBeenCalled();
   mockSync.online = true;
-  view.rerender(<Kit><Login /></Kit>);
+  view.rerender(
+    <Kit>
+      <Login />
+    </Kit>,
+  );
   expect(mockAuth.clearError).toHaveBeenCalledTimes(1);
 });
 
 test('an error set while online stays until the next try', async () => {
   mockAuth.error = 'googleFailed';
   const view = await renderKit(<Login />, 'en');
-  view.rerender(<Kit><Login /></Kit>);
+  view.rerender(
+    <Kit>
+      <Login />
+    </Kit>,
+  );
   expect(screen.getByText('Google Sign-In Failed')).toBeOnTheScreen();
   expect(mockAuth.clearError).not.toHaveBeenCalled();
 });

@@ -137,7 +137,17 @@ function Emblem({ tag }: { tag: string }) {
   );
 }
 
-function GoogleButton({ label, busy, onPress, testID = 'login-google' }: { label: string; busy: boolean; onPress: () => void; testID?: string }) {
+function GoogleButton({
+  label,
+  busy,
+  onPress,
+  testID = 'login-google',
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
   const { isUr } = useLang();
   return (
     <Pressable

@@ -240,7 +240,9 @@ describe('claim form', () => {
     signedInUnclaimed();
     await renderKit(withShop(<Setup />), 'ur');
     let finish: (found: boolean) => void = () => undefined;
-    mockAuth.state.claimByEmailOrPhone.mockImplementation(() => new Promise<string>((resolve) => (finish = (found) => resolve(found ? 'linked' : 'notFound'))));
+    mockAuth.state.claimByEmailOrPhone.mockImplementation(
+      () => new Promise<string>((resolve) => (finish = (found) => resolve(found ? 'linked' : 'notFound'))),
+    );
     fireEvent.press(screen.getByTestId('setup-mode-claim'));
     await act(async () => fireEvent.press(screen.getByTestId('setup-claim')));
     await act(async () => {

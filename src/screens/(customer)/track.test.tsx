@@ -33,7 +33,8 @@ const stages = (id: string) =>
   within(screen.getByTestId(`timeline-${id}`))
     .getAllByTestId(/^stage-/)
     .map((s) => s.props.testID as string);
-const colourOf = (el: { props: { style?: unknown } }) => (el.props.style as object[]).flat().reduce((c: string | undefined, s) => (s as { color?: string })?.color ?? c, undefined);
+const colourOf = (el: { props: { style?: unknown } }) =>
+  (el.props.style as object[]).flat().reduce((c: string | undefined, s) => (s as { color?: string })?.color ?? c, undefined);
 
 describe('order tracking', () => {
   test('header, the order card with its stages, pickup day and remaining amount', async () => {

@@ -78,12 +78,7 @@ export default function Khaata() {
         ListHeaderComponent={<Cap style={{ marginBottom: 12 }}>{L.khaataHint}</Cap>}
         ListEmptyComponent={<EmptyState icon="checkmark-circle-outline" title={L.noPayments} />}
         renderItem={({ item: line }) => (
-          <LineCard
-            line={line}
-            onOpen={(l) => router.push(l.open as Href)}
-            onRemind={remind}
-            onTake={(l) => setTargetKey(l.key)}
-          />
+          <LineCard line={line} onOpen={(l) => router.push(l.open as Href)} onRemind={remind} onTake={(l) => setTargetKey(l.key)} />
         )}
       />
       <AmountSheet

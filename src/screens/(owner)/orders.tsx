@@ -10,18 +10,7 @@ import { shallowEqual, useShopSelector, useShopSlice } from '@/data/ShopProvider
 import type { ShopView } from '@/data/shopStore';
 import type { FilterKey } from '@/i18n';
 import { useLang } from '@/i18n/LangProvider';
-import {
-  Btn,
-  Chip,
-  ChipRow,
-  DevLogsModal,
-  EmptyState,
-  Row,
-  Screen,
-  SearchField,
-  StatTile,
-  Txt,
-} from '@/ui';
+import { Btn, Chip, ChipRow, DevLogsModal, EmptyState, Row, Screen, SearchField, StatTile, Txt } from '@/ui';
 import { SyncBanner } from '@/screens/shell/SyncBanner';
 import { color } from '@/ui/theme';
 import { useAdvance } from '@/screens/order/useAdvance';
@@ -88,7 +77,15 @@ function cardOf(view: ShopView, id: Id): CardLooks | undefined {
 const cardsSame = (a: CardLooks | undefined, b: CardLooks | undefined) => a === b || (!!a && !!b && shallowEqual(a, b));
 
 /** One row of the board: follows its own order, so a change of one order draws one card. */
-const BoardCard = memo(function BoardCard({ id, onOpen, onAdvance }: { id: Id; onOpen: (order: Order) => void; onAdvance: (order: Order) => void }) {
+const BoardCard = memo(function BoardCard({
+  id,
+  onOpen,
+  onAdvance,
+}: {
+  id: Id;
+  onOpen: (order: Order) => void;
+  onAdvance: (order: Order) => void;
+}) {
   const select = useCallback((view: ShopView) => cardOf(view, id), [id]);
   const card = useShopSelector(select, cardsSame);
   if (!card) return null;
@@ -137,14 +134,7 @@ export default function Orders() {
         </View>
         <ChipRow padded={PAD}>
           {FILTER_KEYS.map((key) => (
-            <Chip
-              key={key}
-              testID={`filter-${key}`}
-              quiet
-              label={L.filters[key]}
-              selected={filter === key}
-              onPress={() => setFilter(key)}
-            />
+            <Chip key={key} testID={`filter-${key}`} quiet label={L.filters[key]} selected={filter === key} onPress={() => setFilter(key)} />
           ))}
         </ChipRow>
       </View>
@@ -266,4 +256,3 @@ function useListRedrawOnReturn(branch: string, empty: boolean): number {
   );
   return epoch;
 }
-

@@ -37,12 +37,7 @@ export function ContactCard({ customer, initials, orderCount, due, editing, onEd
                 onChangeText={(name) => onEdit({ ...editing, name })}
                 placeholder={L.namePlaceholder}
               />
-              <ContactFields
-                texts={editing}
-                onChange={onEdit}
-                emailPlaceholder={customerTexts(isUr).emailPlaceholder}
-                prefix="edit"
-              />
+              <ContactFields texts={editing} onChange={onEdit} emailPlaceholder={customerTexts(isUr).emailPlaceholder} prefix="edit" />
             </Col>
           ) : (
             <Col gap={3} style={{ flex: 1 }}>

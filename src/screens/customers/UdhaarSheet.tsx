@@ -27,12 +27,7 @@ export function UdhaarSheet({ visible, name, texts, onChange, onAdd, onClose }: 
         onText={(amount) => onChange({ ...texts, amount })}
         style={{ fontSize: 24 }}
       />
-      <Field
-        testID="udhaar-label"
-        value={texts.label}
-        onChangeText={(label) => onChange({ ...texts, label })}
-        placeholder={L.udhaarFor}
-      />
+      <Field testID="udhaar-label" value={texts.label} onChangeText={(label) => onChange({ ...texts, label })} placeholder={L.udhaarFor} />
       <Row gap={10}>
         <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={{ flex: 1 }} />
         <Btn testID="udhaar-add" tone="green" label={L.add} onPress={onAdd} style={{ flex: 1 }} />

@@ -146,14 +146,15 @@ function Profile({ customer }: { customer: Customer }) {
           </Card>
         )}
         <NaapSection naap={shownNaap} onEdit={() => setNaapDraft(naapOf(customer.naap))} />
-        <OrderHistory
-          orders={history}
-          orderNo={orderNo}
-          describe={describe}
-          onOpen={(order) => router.push(`/order/${order.id}`)}
-        />
+        <OrderHistory orders={history} orderNo={orderNo} describe={describe} onOpen={(order) => router.push(`/order/${order.id}`)} />
         {archived ? (
-          <Btn testID="restore-customer" tone="green" icon="arrow-undo-outline" label={L.restoreOk} onPress={() => members.askRestore(customer)} />
+          <Btn
+            testID="restore-customer"
+            tone="green"
+            icon="arrow-undo-outline"
+            label={L.restoreOk}
+            onPress={() => members.askRestore(customer)}
+          />
         ) : (
           <Btn testID="delete-customer" tone="danger" icon="trash-outline" label={L.removeCustomer} onPress={askRemove} />
         )}

@@ -1,12 +1,5 @@
 import { DEFAULT_NAAP, naapOf, stepNaap } from '@common/rules';
-import {
-  checkContact,
-  isAddValid,
-  liveOrderCounts,
-  matchCustomers,
-  phoneInUse,
-  udhaarOf,
-} from './customerRules';
+import { checkContact, isAddValid, liveOrderCounts, matchCustomers, phoneInUse, udhaarOf } from './customerRules';
 import { aCustomer, anOrder, aWorker } from '@/testing/customerFixtures';
 
 const customers = [

@@ -14,17 +14,9 @@ export interface PhoneOwner {
  * Whether a stored-form number already belongs to a customer or karigar of the shop,
  * other than the record being edited: one number stands for one account.
  */
-export function phoneInUse(
-  phone: string,
-  customers: readonly Customer[],
-  workers: readonly Worker[],
-  owner: PhoneOwner = {},
-): boolean {
+export function phoneInUse(phone: string, customers: readonly Customer[], workers: readonly Worker[], owner: PhoneOwner = {}): boolean {
   if (phone === '') return false;
-  return (
-    customers.some((c) => c.id !== owner.customer && c.phone === phone) ||
-    workers.some((w) => w.id !== owner.worker && w.phone === phone)
-  );
+  return customers.some((c) => c.id !== owner.customer && c.phone === phone) || workers.some((w) => w.id !== owner.worker && w.phone === phone);
 }
 
 /** Customers whose name or e-mail (any case) or stored phone holds the trimmed search. */
@@ -53,19 +45,14 @@ export function liveOrderCounts(orders: readonly Order[]): ReadonlyMap<Id, numbe
 
 export type ContactRefusal = 'name' | 'phoneForm' | 'phoneTaken' | 'emailTaken';
 
-export type ContactCheck =
-  | { ok: true; name: string; phone: string; email: string }
-  | { ok: false; refusal: ContactRefusal; clash?: Clash };
+export type ContactCheck = { ok: true; name: string; phone: string; email: string } | { ok: false; refusal: ContactRefusal; clash?: Clash };
 
 /**
  * A new customer's contact, checked before adding: null when it is free, else who holds it.
  * An e-mail or number held by the owner, a karigar or another customer would move that
  * person's sign-in to the new record.
  */
-export function newCustomerClash(
-  contact: { phone: string; email?: string },
-  shop: ShopContacts,
-): Clash | null {
+export function newCustomerClash(contact: { phone: string; email?: string }, shop: ShopContacts): Clash | null {
   return contactClash({ phone: contact.phone, email: contact.email ?? '' }, shop);
 }
 

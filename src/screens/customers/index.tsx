@@ -77,9 +77,7 @@ export default function Customers() {
         data={matches}
         keyExtractor={(c) => c.id}
         keyboardShouldPersistTaps="handled"
-        ListHeaderComponent={
-          query === '' ? null : <SuggestionCard title={own.addAsNew(query)} sub={own.addAsNewSub} onPress={openSheet} />
-        }
+        ListHeaderComponent={query === '' ? null : <SuggestionCard title={own.addAsNew(query)} sub={own.addAsNewSub} onPress={openSheet} />}
         ListEmptyComponent={<EmptyState icon="people-outline" title={L.noCustomersYet} />}
         contentContainerStyle={{ paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 }}
         renderItem={({ item }) => (
@@ -92,13 +90,7 @@ export default function Customers() {
           />
         )}
       />
-      <AddCustomerSheet
-        visible={sheetOpen}
-        texts={texts}
-        onChange={setTexts}
-        onAdd={add}
-        onClose={() => setSheetOpen(false)}
-      />
+      <AddCustomerSheet visible={sheetOpen} texts={texts} onChange={setTexts} onAdd={add} onClose={() => setSheetOpen(false)} />
       {check.dialog}
     </Screen>
   );

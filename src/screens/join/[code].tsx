@@ -11,7 +11,8 @@ import { Body, Btn, Col, Row, Screen, Txt, useToast } from '@/ui';
 import { color, radius } from '@/ui/theme';
 import { fill, opErrorText } from '@/screens/members/texts';
 
-type Step = { kind: 'signIn' } | { kind: 'joining' } | { kind: 'joined'; shopId: string; shopName: string } | { kind: 'failed'; error: MemberOpError };
+type Step =
+  { kind: 'signIn' } | { kind: 'joining' } | { kind: 'joined'; shopId: string; shopName: string } | { kind: 'failed'; error: MemberOpError };
 
 /**
  * Where an invite link opens: signs the person in when needed, then makes them the member the
@@ -29,9 +30,7 @@ export default function Join() {
 
   const accept = useCallback(async () => {
     setStep({ kind: 'joining' });
-    const result = await memberOps
-      .acceptInvite(String(code ?? ''))
-      .catch(() => ({ ok: false as const, error: 'failed' as const }));
+    const result = await memberOps.acceptInvite(String(code ?? '')).catch(() => ({ ok: false as const, error: 'failed' as const }));
     if (result.ok) setStep({ kind: 'joined', shopId: result.value.shopId, shopName: result.value.shopName ?? '' });
     else if (result.error === 'alreadyMember') setStep({ kind: 'joined', shopId: '', shopName: '' });
     else setStep({ kind: 'failed', error: result.error });
@@ -74,7 +73,17 @@ export default function Join() {
     <Screen dark>
       <Body pad={26} contentContainerStyle={{ flexGrow: 1, justifyContent: 'center' }}>
         <Col gap={18}>
-          <View style={{ alignSelf: 'center', width: 64, height: 64, borderRadius: 32, backgroundColor: color.overlayLight, alignItems: 'center', justifyContent: 'center' }}>
+          <View
+            style={{
+              alignSelf: 'center',
+              width: 64,
+              height: 64,
+              borderRadius: 32,
+              backgroundColor: color.overlayLight,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <Ionicons name={shown.kind === 'failed' ? 'alert-circle-outline' : 'people-outline'} size={32} color={color.gold} />
           </View>
           <Txt head size={26} weight="bold" colour={color.cream} center>
@@ -83,7 +92,13 @@ export default function Join() {
           {shown.kind === 'failed' ? (
             <View
               testID="join-failed"
-              style={{ backgroundColor: 'rgba(193, 154, 63, 0.15)', borderWidth: 1.5, borderColor: color.goldBorderMid, borderRadius: radius.lg, padding: 16 }}
+              style={{
+                backgroundColor: 'rgba(193, 154, 63, 0.15)',
+                borderWidth: 1.5,
+                borderColor: color.goldBorderMid,
+                borderRadius: radius.lg,
+                padding: 16,
+              }}
             >
               <Txt size={14} colour={color.cream} center>
                 {opErrorText(shown.error, L)}

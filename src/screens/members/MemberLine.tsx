@@ -46,7 +46,14 @@ export function MemberLine({ state, busy, onInvite, onRevoke, onUnlink, testID }
           <Txt size={12.5} colour={color.goldDeep} style={{ flex: 1 }}>
             {fill(L.inviteOpenUntil, { date: dayMonth(state.inviteUntil ?? 0, lang) })}
           </Txt>
-          <Btn testID={`${testID}-revoke`} tone="outline" label={L.revokeInvite} onPress={onRevoke} disabled={busy} style={{ paddingVertical: 6 }} />
+          <Btn
+            testID={`${testID}-revoke`}
+            tone="outline"
+            label={L.revokeInvite}
+            onPress={onRevoke}
+            disabled={busy}
+            style={{ paddingVertical: 6 }}
+          />
         </Row>
       )}
       <Btn testID={`${testID}-invite`} tone="green" icon="logo-whatsapp" label={L.inviteWhatsApp} onPress={onInvite} disabled={busy} />

@@ -40,7 +40,11 @@ export function ShopListSheet({ visible, onClose }: { visible: boolean; onClose:
           return (
             <Card key={m.shopId} testID={`shop-${m.shopId}`} onPress={() => choose(m)} borderColour={current ? color.green : color.border}>
               <Row gap={12}>
-                <Ionicons name={m.role === 'owner' ? 'storefront-outline' : m.role === 'worker' ? 'shirt-outline' : 'person-outline'} size={20} color={color.green} />
+                <Ionicons
+                  name={m.role === 'owner' ? 'storefront-outline' : m.role === 'worker' ? 'shirt-outline' : 'person-outline'}
+                  size={20}
+                  color={color.green}
+                />
                 <View style={{ flex: 1 }}>
                   <Txt weight="bold" numberOfLines={1}>
                     {m.shopName || '—'}

@@ -40,10 +40,13 @@ describe('membership actions in the demo shop', () => {
     ['removeMember', () => memberOps.removeMember('s1', 'customer', 'c1')],
     ['restoreMember', () => memberOps.restoreMember('s1', 'customer', 'c1')],
     ['unlinkMember', () => memberOps.unlinkMember('s1', 'worker', 'w1')],
-  ] as const satisfies readonly (readonly [keyof MemberOps, () => unknown])[])('%s answers "not in the demo" without a request', async (_, call) => {
-    await expect(call()).resolves.toEqual({ ok: false, error: 'notInDemo' });
-    expect(fetchSpy).not.toHaveBeenCalled();
-  });
+  ] as const satisfies readonly (readonly [keyof MemberOps, () => unknown])[])(
+    '%s answers "not in the demo" without a request',
+    async (_, call) => {
+      await expect(call()).resolves.toEqual({ ok: false, error: 'notInDemo' });
+      expect(fetchSpy).not.toHaveBeenCalled();
+    },
+  );
 
   test.each([
     ['en', en.approveWord, 'Not available in the demo shop'],

@@ -10,7 +10,9 @@ import { chatDigits } from '@/screens/whatsapp';
 export function appOrigin(): string {
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) return window.location.origin;
   // A native build is pointed at its server by this setting; the server hosts the web app the link opens.
-  return STORE_URL.replace(/^ws(s?):/i, 'http$1:').replace(/\/+$/, '').replace(/\/store$/, '');
+  return STORE_URL.replace(/^ws(s?):/i, 'http$1:')
+    .replace(/\/+$/, '')
+    .replace(/\/store$/, '');
 }
 
 /** The link an invite code opens; the code is made only of URL-safe characters, but is escaped all the same. */
@@ -28,7 +30,5 @@ export function inviteChatLink(phone: string | null | undefined, message: string
 }
 
 export function openInviteChat(phone: string | null | undefined, message: string): void {
-  Linking.openURL(inviteChatLink(phone, message)).catch((error: unknown) =>
-    console.warn('[Screen] WhatsApp link did not open', error),
-  );
+  Linking.openURL(inviteChatLink(phone, message)).catch((error: unknown) => console.warn('[Screen] WhatsApp link did not open', error));
 }

@@ -22,7 +22,7 @@ export function useMemberAction(): {
   const [busy, setBusy] = useState(false);
 
   const run = useCallback(
-    async <T,>(op: () => Promise<OpResult<T>>): Promise<{ value: T } | null> => {
+    async <T>(op: () => Promise<OpResult<T>>): Promise<{ value: T } | null> => {
       if (running.current) return null;
       if (!online) {
         toast(L.needsInternet, 'warning');

@@ -7,7 +7,19 @@ import { actOnce, Row, Txt, type IconName } from '@/ui';
 import { color } from '@/ui/theme';
 import { lineAmount, lineLabel, type BillLine } from './bill';
 
-function LineButton({ icon, label, tint, onPress, testID }: { icon: IconName; label: string; tint: string; onPress: () => void; testID: string }) {
+function LineButton({
+  icon,
+  label,
+  tint,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  tint: string;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} hitSlop={8} onPress={actOnce(onPress)}>
       <Ionicons name={icon} size={17} color={tint} />
@@ -35,9 +47,7 @@ export function BillRow({ line, onEdit, onRemove, testID }: BillRowProps) {
         {rs(lineAmount(line))}
       </Txt>
       {onEdit && <LineButton testID={`${testID}-edit`} icon="create-outline" label={L.editLine} tint={color.gold} onPress={onEdit} />}
-      {onRemove && (
-        <LineButton testID={`${testID}-remove`} icon="trash-outline" label={L.removeLine} tint={color.danger} onPress={onRemove} />
-      )}
+      {onRemove && <LineButton testID={`${testID}-remove`} icon="trash-outline" label={L.removeLine} tint={color.danger} onPress={onRemove} />}
     </Row>
   );
 }

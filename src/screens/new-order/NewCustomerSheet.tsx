@@ -17,14 +17,7 @@ export function NewCustomerSheet({ visible, name, phone, onName, onPhone, onAdd,
   return (
     <Sheet visible={visible} onClose={onClose} title={L.newCustomerCap}>
       <Field testID="new-name" autoFocus value={name} onChangeText={onName} placeholder={L.namePlaceholder} />
-      <Field
-        testID="new-phone"
-        numeric
-        keyboardType="phone-pad"
-        value={phone}
-        onChangeText={onPhone}
-        placeholder={L.phonePlaceholder}
-      />
+      <Field testID="new-phone" numeric keyboardType="phone-pad" value={phone} onChangeText={onPhone} placeholder={L.phonePlaceholder} />
       <Btn testID="new-add" label={L.add} tone="green" disabled={!isNewCustomerValid(name, phone)} onPress={onAdd} />
     </Sheet>
   );

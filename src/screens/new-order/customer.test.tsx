@@ -5,17 +5,7 @@ import { DEFAULT_NAAP } from '@common/rules';
 import { tapSettleOn } from '@/testing/uiKit';
 import StepCustomer from './customer';
 import { isNewCustomerValid, matchCustomers, phoneInUse } from './customerRules';
-import {
-  customer,
-  draft,
-  mockAuth,
-  mockHooks,
-  mockRouter,
-  renderStep,
-  resetMocks,
-  setShop,
-  worker,
-} from '@/testing/newOrderKit';
+import { customer, draft, mockAuth, mockHooks, mockRouter, renderStep, resetMocks, setShop, worker } from '@/testing/newOrderKit';
 
 const repo = watchedRepository();
 const withShop = inShop(repo, 'shop1');
@@ -99,7 +89,7 @@ describe('customer step', () => {
   test.each([
     ['en', '0300-7654321', 'Add a new customer with number 0300-7654321'],
     ['ur', '0300', 'نمبر 0300 کے ساتھ نیا گاہک بنائیں'],
-  ] as const)('in %s a number typed in the search is offered as the new customer\'s phone, not a name', async (lang, typed, title) => {
+  ] as const)("in %s a number typed in the search is offered as the new customer's phone, not a name", async (lang, typed, title) => {
     setShop({ customers: [ALI] });
     await renderStep(withShop(<StepCustomer />), lang);
     fireEvent.changeText(screen.getByTestId('customer-search'), typed);

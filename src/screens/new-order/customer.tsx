@@ -94,12 +94,7 @@ export default function StepCustomer() {
 
   return (
     <Screen>
-      <TopBar
-        caption={L.step0Cap}
-        title={L.step0Title}
-        progress={0.25}
-        onBack={() => wizardBack(router)}
-      />
+      <TopBar caption={L.step0Cap} title={L.step0Title} progress={0.25} onBack={() => wizardBack(router)} />
       <Row gap={10} style={{ paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 }}>
         <View style={{ flex: 1 }}>
           <SearchField testID="customer-search" value={search} onChangeText={setSearch} placeholder={L.searchCustomer} />
@@ -112,9 +107,7 @@ export default function StepCustomer() {
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={header}
         contentContainerStyle={{ paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 }}
-        renderItem={({ item }) => (
-          <CustomerRow customer={item} initials={custInitials(item.id)} onPress={() => choose(item.id, item.naap)} />
-        )}
+        renderItem={({ item }) => <CustomerRow customer={item} initials={custInitials(item.id)} onPress={() => choose(item.id, item.naap)} />}
       />
       <NewCustomerSheet
         visible={sheetOpen}

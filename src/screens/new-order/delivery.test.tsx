@@ -8,28 +8,8 @@ import { en } from '@/i18n/en';
 import { TAP_SETTLE_MS } from '@/ui/tapGate';
 import { tapSettleOn } from '@/testing/uiKit';
 import StepDelivery from './delivery';
-import {
-  metresText,
-  orderInput,
-  priceSummary,
-  stepMeters,
-  stepPrice,
-  stepQty,
-  toggleSection,
-  toggleWorker,
-} from './deliveryRules';
-import {
-  draft,
-  mockAuth,
-  mockHooks,
-  mockRouter,
-  patchDraft,
-  renderStep,
-  resetMocks,
-  setShop,
-  wizard,
-  worker,
-} from '@/testing/newOrderKit';
+import { metresText, orderInput, priceSummary, stepMeters, stepPrice, stepQty, toggleSection, toggleWorker } from './deliveryRules';
+import { draft, mockAuth, mockHooks, mockRouter, patchDraft, renderStep, resetMocks, setShop, wizard, worker } from '@/testing/newOrderKit';
 
 const repo = watchedRepository();
 const withShop = inShop(repo, 'shop1');
@@ -167,7 +147,12 @@ describe('delivery step', () => {
     expect(summary('cloth')).toBe('Shop cloth · 1m');
 
     const hash = (n: number) => String(n).repeat(64);
-    mockPhotos.next = [{ ok: true, hash: hash(1) }, { ok: false, reason: 'too-large' }, { ok: true, hash: hash(1) }, { ok: true, hash: hash(2) }];
+    mockPhotos.next = [
+      { ok: true, hash: hash(1) },
+      { ok: false, reason: 'too-large' },
+      { ok: true, hash: hash(1) },
+      { ok: true, hash: hash(2) },
+    ];
     await act(async () => fireEvent.press(screen.getByTestId('photo-take')));
     expect(draft()).toMatchObject({ photos: [hash(1)], hasPhoto: true });
     expect(within(screen.getByTestId('toast')).getByText('Photo added')).toBeTruthy();
@@ -191,7 +176,10 @@ describe('delivery step', () => {
     addPhoto.mockClear();
     await renderStep(withShop(<StepDelivery />));
     fireEvent.press(screen.getByTestId('sec-cloth-header'));
-    mockPhotos.next = [{ ok: true, hash: 'a'.repeat(64) }, { ok: true, hash: 'b'.repeat(64) }];
+    mockPhotos.next = [
+      { ok: true, hash: 'a'.repeat(64) },
+      { ok: true, hash: 'b'.repeat(64) },
+    ];
     await act(async () => {
       fireEvent.press(screen.getByTestId('photo-take'));
       fireEvent.press(screen.getByTestId('photo-take'));

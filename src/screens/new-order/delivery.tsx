@@ -115,13 +115,7 @@ export default function StepDelivery() {
         >
           <Row gap={8}>
             {L.clothOpts.map((label, i) => (
-              <Chip
-                key={label}
-                testID={`cloth-${i}`}
-                label={label}
-                selected={draft.cloth === i}
-                onPress={() => patch({ cloth: i as Binary })}
-              />
+              <Chip key={label} testID={`cloth-${i}`} label={label} selected={draft.cloth === i} onPress={() => patch({ cloth: i as Binary })} />
             ))}
           </Row>
           <StepRow label={L.meters}>
@@ -133,19 +127,24 @@ export default function StepDelivery() {
             />
           </StepRow>
           <Cap>{L.photosCap}</Cap>
-          <PhotoEditor testID="photo" shopId={record?.shopId ?? ''} photos={draft.photos ?? []} onChange={(photos) => patch({ photos, hasPhoto: photos.length > 0 })} />
-        </Accordion>
-
-        <Accordion testID="sec-due" label={L.readyByWord} summary={dueSummary(choices, draft.dueAt, (t) => dayMonth(t, lang))} {...section('due')}>
-          <DueDayChips dueAt={draft.dueAt} onDue={(dueAt) => patch({ dueAt })} />
+          <PhotoEditor
+            testID="photo"
+            shopId={record?.shopId ?? ''}
+            photos={draft.photos ?? []}
+            onChange={(photos) => patch({ photos, hasPhoto: photos.length > 0 })}
+          />
         </Accordion>
 
         <Accordion
-          testID="sec-worker"
-          label={L.karigarWord}
-          summary={workerSummary(draft.workerKey, workerName)}
-          {...section('worker')}
+          testID="sec-due"
+          label={L.readyByWord}
+          summary={dueSummary(choices, draft.dueAt, (t) => dayMonth(t, lang))}
+          {...section('due')}
         >
+          <DueDayChips dueAt={draft.dueAt} onDue={(dueAt) => patch({ dueAt })} />
+        </Accordion>
+
+        <Accordion testID="sec-worker" label={L.karigarWord} summary={workerSummary(draft.workerKey, workerName)} {...section('worker')}>
           {workers.length === 0 ? (
             <Txt colour={color.muted}>{L.noWorkersYet}</Txt>
           ) : (

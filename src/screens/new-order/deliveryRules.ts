@@ -64,8 +64,7 @@ export function priceSummary(
   L: Pick<Strings, 'advWord' | 'advOpts'>,
   draft: Pick<Draft, 'qty' | 'price' | 'advanceOption'> & Partial<Pick<Draft, 'advanceTyped'>>,
 ): string {
-  const advance =
-    draft.advanceOption === TYPED_ADVANCE_OPTION ? rs(draft.advanceTyped ?? 0) : (L.advOpts[draft.advanceOption] ?? '');
+  const advance = draft.advanceOption === TYPED_ADVANCE_OPTION ? rs(draft.advanceTyped ?? 0) : (L.advOpts[draft.advanceOption] ?? '');
   return `${draft.qty}× ${rs(draft.price)} · ${L.advWord} ${advance}`;
 }
 

@@ -2,18 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { tapSettleOn } from '@/testing/uiKit';
 import StepGarment from './garment';
-import {
-  customer,
-  draft,
-  mockHooks,
-  mockRouter,
-  patchDraft,
-  renderStep,
-  resetMocks,
-  setShop,
-  SHOP,
-  wizard,
-} from '@/testing/newOrderKit';
+import { customer, draft, mockHooks, mockRouter, patchDraft, renderStep, resetMocks, setShop, SHOP, wizard } from '@/testing/newOrderKit';
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockHooks.useShop()));
@@ -26,7 +15,11 @@ const tilePrice = (g: number) => within(screen.getByTestId(`garment-${g}`)).getB
 
 describe('garment step', () => {
   test.each([
-    ['the shop prices', { suit: 3000, waistcoat: 4000, alteration: 600 }, ['Rs 3,000', 'Rs 3,000', 'Rs 4,000', 'Rs 3,000', 'Rs 3,000', 'Rs 600']],
+    [
+      'the shop prices',
+      { suit: 3000, waistcoat: 4000, alteration: 600 },
+      ['Rs 3,000', 'Rs 3,000', 'Rs 4,000', 'Rs 3,000', 'Rs 3,000', 'Rs 600'],
+    ],
     ['the defaults without prices', undefined, ['Rs 2,500', 'Rs 2,500', 'Rs 3,500', 'Rs 2,500', 'Rs 2,500', 'Rs 500']],
   ])('tiles show %s', async (_, prices, shown) => {
     setShop({ shop: { ...SHOP, prices } });

@@ -61,7 +61,12 @@ export default function StepGarment() {
         {/* A photo of the design the customer brought fits here as well as with the cloth. */}
         <Col gap={8}>
           <Cap>{L.photosCap}</Cap>
-          <PhotoEditor testID="garment-photo" shopId={shop?.id ?? ''} photos={draft.photos ?? []} onChange={(photos) => patch({ photos, hasPhoto: photos.length > 0 })} />
+          <PhotoEditor
+            testID="garment-photo"
+            shopId={shop?.id ?? ''}
+            photos={draft.photos ?? []}
+            onChange={(photos) => patch({ photos, hasPhoto: photos.length > 0 })}
+          />
         </Col>
         {earlier.length > 0 && (
           <Col gap={8}>

@@ -5,17 +5,7 @@ import { inShop, watchedRepository } from '@/testing/repositoryKit';
 import { DEFAULT_NAAP, stepNaap } from '@common/rules';
 import StepNaap from './naap';
 import { hasSavedNaap, togglePocket } from './naapRules';
-import {
-  customer,
-  draft,
-  mockAuth,
-  mockHooks,
-  mockRouter,
-  patchDraft,
-  renderStep,
-  resetMocks,
-  setShop,
-} from '@/testing/newOrderKit';
+import { customer, draft, mockAuth, mockHooks, mockRouter, patchDraft, renderStep, resetMocks, setShop } from '@/testing/newOrderKit';
 
 const repo = watchedRepository();
 const withShop = inShop(repo, 'shop1');

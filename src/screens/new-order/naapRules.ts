@@ -31,7 +31,9 @@ const FRACTION_WORDS: Record<string, number> = { '¼': 1, '½': 2, '¾': 3, '1/4
  * inches from one inch to 120.
  */
 export function readInches(typed: string): number | null {
-  const text = latinDigits(typed).trim().replace(/[\u066B,]/g, '.');
+  const text = latinDigits(typed)
+    .trim()
+    .replace(/[\u066B,]/g, '.');
   let q: number | null = null;
   const decimal = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(text);
   const fraction = /^(\d{0,3})\s*(¼|½|¾|1\/4|1\/2|3\/4)$/.exec(text);

@@ -12,7 +12,11 @@ let mockShop: ShopContextValue;
 let mockRole = 'owner';
 jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
 jest.mock('@/identity/AuthProvider', () => ({ useEffectiveIdentity: () => ({ role: mockRole, refId: null, shopId: 's1' }) }));
-jest.mock('@/ui/localNotices', () => ({ localNoticesHere: true, noticesAllowed: jest.fn(async () => true), replaceNotices: jest.fn(async () => undefined) }));
+jest.mock('@/ui/localNotices', () => ({
+  localNoticesHere: true,
+  noticesAllowed: jest.fn(async () => true),
+  replaceNotices: jest.fn(async () => undefined),
+}));
 
 const { replaceNotices } = jest.requireMock('@/ui/localNotices') as { replaceNotices: jest.Mock };
 

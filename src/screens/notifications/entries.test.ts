@@ -35,14 +35,7 @@ describe('notifications', () => {
       ],
       12500,
     );
-    expect(list.map((e) => e.key)).toEqual([
-      'late-n3',
-      'late-n4',
-      'ready-n2',
-      'unassigned-n1',
-      'unassigned-n3',
-      'udhaar',
-    ]);
+    expect(list.map((e) => e.key)).toEqual(['late-n3', 'late-n4', 'ready-n2', 'unassigned-n1', 'unassigned-n3', 'udhaar']);
     expect(list.map((e) => [e.title, e.sub, e.route])).toEqual([
       ['#1002 · 1 day late', 'Shalwar Kameez · Ali', '/order/n3'],
       ['#1001 · 1 day late', 'Shalwar Kameez · Ali', '/order/n4'],

@@ -23,10 +23,24 @@ describe('reminder message', () => {
       '',
       'السلام علیکم Ali! Madina Tailors کی طرف سے یاد دہانی: اپنے آرڈر #1001 کے لیے پیر 28 دسمبر کو تشریف لائیں۔ باقی: 4000 روپے',
     ],
-    ['the shop template wins, every fill-in filled', 'en', '{name}|{id}|{date}|{due}|{shop}|{link}', { seq: 7, price: 900, advance: 0 }, 'L', 'Ali|7|Mon 28 Dec|900|Madina Tailors|L'],
+    [
+      'the shop template wins, every fill-in filled',
+      'en',
+      '{name}|{id}|{date}|{due}|{shop}|{link}',
+      { seq: 7, price: 900, advance: 0 },
+      'L',
+      'Ali|7|Mon 28 Dec|900|Madina Tailors|L',
+    ],
     ['overpaid: nothing remaining', 'en', '{due}', { seq: 7, price: 900, advance: 1200 }, '', '0'],
     ['a draft order carries the draft word', 'en', '#{id}', { seq: null, price: 0, advance: 0 }, '', `#${dictionaries.en.draftOrder}`],
-    ['a blank template falls back to the built-in one', 'en', '  ', { seq: 1, price: 0, advance: 0 }, '', 'Assalam o Alaikum Ali! A reminder from Madina Tailors: please come for your order #1 on Mon 28 Dec. Remaining: Rs 0.'],
+    [
+      'a blank template falls back to the built-in one',
+      'en',
+      '  ',
+      { seq: 1, price: 0, advance: 0 },
+      '',
+      'Assalam o Alaikum Ali! A reminder from Madina Tailors: please come for your order #1 on Mon 28 Dec. Remaining: Rs 0.',
+    ],
     ['a filled value is never read as a fill-in', 'en', '{name} {due}', { seq: 1, price: 10, advance: 0 }, '', '{due} 10'],
   ] as const)('%s', (_, lang, template, fields, link, text) => {
     const name = text === '{due} 10' ? '{due}' : 'Ali';

@@ -21,19 +21,11 @@ export function KarigarTab({ order, workers, onAssign, onUnassign }: KarigarTabP
       ) : (
         <Row gap={8} style={{ flexWrap: 'wrap' }}>
           {workers.map((w) => (
-            <Chip
-              key={w.id}
-              testID={`assign-${w.id}`}
-              label={w.name}
-              selected={w.id === order.workerKey}
-              onPress={() => onAssign(w)}
-            />
+            <Chip key={w.id} testID={`assign-${w.id}`} label={w.name} selected={w.id === order.workerKey} onPress={() => onAssign(w)} />
           ))}
         </Row>
       )}
-      {order.workerKey !== UNASSIGNED && (
-        <Btn testID="unassign" tone="outline" label={L.unassignedWorker} onPress={onUnassign} />
-      )}
+      {order.workerKey !== UNASSIGNED && <Btn testID="unassign" tone="outline" label={L.unassignedWorker} onPress={onUnassign} />}
     </Col>
   );
 }

@@ -29,11 +29,7 @@ export function NaapCard({ naap, open, onToggle }: NaapCardProps) {
       {open && (
         <Row gap={8} style={{ flexWrap: 'wrap', marginTop: 12 }}>
           {NAAP_KEYS.map((key, i) => (
-            <View
-              key={key}
-              testID={`naap-${key}`}
-              style={{ width: '31%', backgroundColor: color.cream, borderRadius: radius.sm, padding: 10 }}
-            >
+            <View key={key} testID={`naap-${key}`} style={{ width: '31%', backgroundColor: color.cream, borderRadius: radius.sm, padding: 10 }}>
               <Txt size={11} colour={color.muted} numberOfLines={1}>
                 {L.naapFields[i]}
               </Txt>

@@ -52,7 +52,21 @@ function logStage(entry: LogEntry, L: Strings): string {
   return entry.undo ? `${stage} · ${L.logUndone}` : stage;
 }
 
-export function OrderTab({ d, order, shopId, overdue, naap, naapShown, onToggleNaap, onCustomer, onMove, onReceipt, onPdf, onPrint, track }: OrderTabProps) {
+export function OrderTab({
+  d,
+  order,
+  shopId,
+  overdue,
+  naap,
+  naapShown,
+  onToggleNaap,
+  onCustomer,
+  onMove,
+  onReceipt,
+  onPdf,
+  onPrint,
+  track,
+}: OrderTabProps) {
   const { L, lang } = useLang();
   const lineColour = overdue ? color.danger : color.muted;
   const items = order.items ?? [];

@@ -66,14 +66,7 @@ export function PayTab({ order, payments, onCollect, onReturn }: PayTabProps) {
           <Txt size={13} colour={color.danger}>
             {L.overPaidBody}
           </Txt>
-          <Btn
-            testID="return-extra"
-            label={L.returnMoney}
-            icon="arrow-undo"
-            iconPosition="end"
-            tone="danger"
-            onPress={() => onReturn(over)}
-          />
+          <Btn testID="return-extra" label={L.returnMoney} icon="arrow-undo" iconPosition="end" tone="danger" onPress={() => onReturn(over)} />
         </View>
       )}
 

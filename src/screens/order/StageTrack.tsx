@@ -49,9 +49,7 @@ export function StageTrack({ status }: { status: number }) {
             {/* the line fills the row's height, so it reaches the next circle however tall the label sets */}
             <View style={{ alignItems: 'center' }}>
               <Circle stage={stage} />
-              {i < 3 && (
-                <View style={{ width: 2, flex: 1, minHeight: 16, backgroundColor: i < status ? color.green : color.border }} />
-              )}
+              {i < 3 && <View style={{ width: 2, flex: 1, minHeight: 16, backgroundColor: i < status ? color.green : color.border }} />}
             </View>
             <Txt size={14.5} weight={LABEL[stage].weight} colour={LABEL[stage].colour} style={{ flex: 1 }}>
               {L.statuses[i]}

@@ -76,8 +76,12 @@ export function TrackLinkCard({ shopId, orderId }: { shopId: Id; orderId: Id }) 
             </Txt>
           </Row>
           <Row gap={8} style={{ flexWrap: 'wrap' }}>
-            {url === null && <Btn testID="track-make" tone="outline" icon="link-outline" label={L.trackMake} disabled={busy} onPress={() => void make()} />}
-            {canCopy() && <Btn testID="track-copy" tone="outline" icon="copy-outline" label={L.trackCopy} disabled={busy} onPress={() => void copy()} />}
+            {url === null && (
+              <Btn testID="track-make" tone="outline" icon="link-outline" label={L.trackMake} disabled={busy} onPress={() => void make()} />
+            )}
+            {canCopy() && (
+              <Btn testID="track-copy" tone="outline" icon="copy-outline" label={L.trackCopy} disabled={busy} onPress={() => void copy()} />
+            )}
             <Btn testID="track-share" tone="outline" icon="share-outline" label={L.trackShare} disabled={busy} onPress={() => void share()} />
             <Btn testID="track-revoke" tone="danger" label={L.trackRevoke} disabled={busy} onPress={() => setAsking(true)} />
           </Row>

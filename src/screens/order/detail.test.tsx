@@ -75,11 +75,7 @@ describe('order detail: missing order', () => {
     expect(screen.getByTestId('detail-loading')).toBeOnTheScreen();
     expect(screen.getByText('ORDER')).toBeOnTheScreen();
     mockShop = { ...mockShop, loading: false };
-    rerender(
-      <Kit>
-        {withShop(<OrderDetail />)}
-      </Kit>,
-    );
+    rerender(<Kit>{withShop(<OrderDetail />)}</Kit>);
     fireEvent.press(await screen.findByText('Back to home'));
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
   });
@@ -183,11 +179,7 @@ describe('order detail: Order tab', () => {
       // The write lands and the live order changes: undo works on the order as it now stands.
       const moved = { ...order, status: 2 as const };
       mockShop = shopValue({ orders: [moved] });
-      view.rerender(
-        <Kit>
-          {withShop(<OrderDetail />)}
-        </Kit>,
-      );
+      view.rerender(<Kit>{withShop(<OrderDetail />)}</Kit>);
       fireEvent.press(undoButton());
       expect(repo.undoAdvance).toHaveBeenCalledWith('s1', moved, 1, 'owner');
       toastSays('#1001 back to Cutting');
@@ -220,11 +212,7 @@ describe('order detail: Order tab', () => {
     const link = new URL(await sentChat());
     expect(link.pathname).toBe('/923001234567');
     const text = link.searchParams.get('text') ?? '';
-    expect(text.split('\n').slice(0, 3)).toEqual([
-      'Assalam o Alaikum *Ali Raza*!',
-      '🧾 *Receipt for Order #1001*',
-      '*Madina Tailors*',
-    ]);
+    expect(text.split('\n').slice(0, 3)).toEqual(['Assalam o Alaikum *Ali Raza*!', '🧾 *Receipt for Order #1001*', '*Madina Tailors*']);
     expect(text).toContain('• 2× Shalwar Kameez (Rs 5,000)\n');
     expect(text).toContain('*Remaining Due:* Rs 4,000\n');
     toastSays('Receipt sent on WhatsApp to Ali Raza');
@@ -287,7 +275,11 @@ describe('order detail: tracking link, slip and PDF', () => {
     const text = textOf(await sentChat());
     expect(text).not.toContain('/t/');
     expect(memberOps.trackLink).not.toHaveBeenCalled();
-    toastSays(lang === 'en' ? 'Receipt sent on WhatsApp to Ali Raza · sent without the tracking link (it needs the internet)' : 'واٹس ایپ پر رسید بھیجی: Ali Raza · ٹریکنگ لنک کے بغیر بھیجا (لنک کے لیے انٹرنیٹ چاہیے)');
+    toastSays(
+      lang === 'en'
+        ? 'Receipt sent on WhatsApp to Ali Raza · sent without the tracking link (it needs the internet)'
+        : 'واٹس ایپ پر رسید بھیجی: Ali Raza · ٹریکنگ لنک کے بغیر بھیجا (لنک کے لیے انٹرنیٹ چاہیے)',
+    );
   });
 
   test('a refused link (demo shop, server down) still sends the message, without the link', async () => {
@@ -344,7 +336,9 @@ describe('order detail: tracking link, slip and PDF', () => {
     expect(html).toContain('<svg');
     fireEvent.press(screen.getByTestId('detail-slip'));
     fireEvent.press(await screen.findByTestId('slip-ask-alt'));
-    await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///slip.pdf', expect.objectContaining({ mimeType: 'application/pdf' })));
+    await waitFor(() =>
+      expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///slip.pdf', expect.objectContaining({ mimeType: 'application/pdf' })),
+    );
     toastSays('Slip ready');
   });
 
@@ -437,11 +431,7 @@ describe('order detail: Edit tab', () => {
     fireEvent.press(screen.getByTestId('due-5'));
     expect(repo.updateOrder).toHaveBeenCalledWith('s1', 'o1', { dueAt: days[5].ts });
     withOrder({ dueAt: days[7].ts + 86_400_000 * 3 });
-    rerender(
-      <Kit>
-        {withShop(<OrderDetail />)}
-      </Kit>,
-    );
+    rerender(<Kit>{withShop(<OrderDetail />)}</Kit>);
     expect(days.map((_, i) => screen.getByTestId(`due-${i}`)).some((chip) => chip.props.accessibilityState?.selected)).toBe(false);
   });
 
@@ -572,14 +562,17 @@ describe('order detail: Payment tab', () => {
   test.each([
     ['en', ['Cash', 'JazzCash', 'EasyPaisa', 'Cash', 'EasyPaisa', 'Refund', 'ADVANCE', 'Bank']],
     ['ur', ['نقد', 'جاز کیش', 'ایزی پیسہ', 'نقد', 'ایزی پیسہ', 'واپسی', 'ایڈوانس', 'Bank']],
-  ] as const)('in %s codes and stored labels of both languages (two devices in two languages) read in the language shown', async (lang, shown) => {
-    const stored = ['cash', 'jazzcash', 'ایزی پیسہ', 'نقد', 'EasyPaisa', 'refund', 'advance', 'Bank'];
-    withOrder({}, { payments: stored.map((method, i) => aPayment({ id: `p${i}`, amt: 100 + i, method })) });
-    await renderKit(withShop(<OrderDetail />), lang);
-    fireEvent.press(screen.getByTestId('tab-pay'));
-    const labels = stored.map((_, i) => within(screen.getByTestId(`payment-p${i}`)).getAllByText(/./)[0].props.children);
-    expect(labels).toEqual(shown);
-  });
+  ] as const)(
+    'in %s codes and stored labels of both languages (two devices in two languages) read in the language shown',
+    async (lang, shown) => {
+      const stored = ['cash', 'jazzcash', 'ایزی پیسہ', 'نقد', 'EasyPaisa', 'refund', 'advance', 'Bank'];
+      withOrder({}, { payments: stored.map((method, i) => aPayment({ id: `p${i}`, amt: 100 + i, method })) });
+      await renderKit(withShop(<OrderDetail />), lang);
+      fireEvent.press(screen.getByTestId('tab-pay'));
+      const labels = stored.map((_, i) => within(screen.getByTestId(`payment-p${i}`)).getAllByText(/./)[0].props.children);
+      expect(labels).toEqual(shown);
+    },
+  );
 
   test('nothing paid yet', async () => {
     withOrder();

@@ -26,7 +26,14 @@ describe('stage track', () => {
 test.each([
   [[], 4000, 0],
   [[{ qty: 2, price: 2500 }], 4500, -500],
-  [[{ qty: 0, price: 2500 }, { qty: 1, price: 3500 }], 6500, 500],
+  [
+    [
+      { qty: 0, price: 2500 },
+      { qty: 1, price: 3500 },
+    ],
+    6500,
+    500,
+  ],
 ])('lines %j under a price of %d differ by %d', (items, price, change) => {
   expect(priceChange(items, price)).toBe(change);
 });

@@ -30,7 +30,12 @@ function slip(lang: Lang, fields: Partial<Order> = {}, more: { link?: string; or
 }
 
 /** The visible text of the markup, in order, with its tags dropped. */
-const textOf = (html: string) => html.replace(/<svg[\s\S]*?<\/svg>/g, ' ').replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+const textOf = (html: string) =>
+  html
+    .replace(/<svg[\s\S]*?<\/svg>/g, ' ')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 describe('order slip', () => {
   test.each([

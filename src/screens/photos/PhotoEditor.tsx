@@ -71,7 +71,13 @@ export function PhotoEditor({ shopId, orderId, photos, onChange, testID = 'photo
 
   return (
     <Col gap={10} testID={testID}>
-      <PhotoThumbs shopId={shopId} orderId={orderId} hashes={photos} onRemove={(hash) => onChange(latest.current.filter((h) => h !== hash))} testID={`${testID}-thumbs`} />
+      <PhotoThumbs
+        shopId={shopId}
+        orderId={orderId}
+        hashes={photos}
+        onRemove={(hash) => onChange(latest.current.filter((h) => h !== hash))}
+        testID={`${testID}-thumbs`}
+      />
       {full ? (
         <Cap>{L.photoLimit}</Cap>
       ) : (

@@ -23,18 +23,66 @@ export interface PhotoThumbsProps {
 }
 
 /** One photo, loaded from the device or the server; a plain frame with a glyph until then. */
-function PhotoImage({ shopId, orderId, hash, size, contain }: { shopId: string; orderId?: string; hash: string; size: number | '100%'; contain?: boolean }) {
+function PhotoImage({
+  shopId,
+  orderId,
+  hash,
+  size,
+  contain,
+}: {
+  shopId: string;
+  orderId?: string;
+  hash: string;
+  size: number | '100%';
+  contain?: boolean;
+}) {
   const { L } = useLang();
   const { uri, failed } = usePhotoUri(shopId, hash, orderId);
-  if (uri) return <Image testID={`photo-img-${hash.slice(0, 8)}`} source={{ uri }} resizeMode={contain ? 'contain' : 'cover'} style={{ width: size, height: size, borderRadius: contain ? 0 : radius.md }} />;
+  if (uri)
+    return (
+      <Image
+        testID={`photo-img-${hash.slice(0, 8)}`}
+        source={{ uri }}
+        resizeMode={contain ? 'contain' : 'cover'}
+        style={{ width: size, height: size, borderRadius: contain ? 0 : radius.md }}
+      />
+    );
   return (
-    <View style={{ width: size, height: size, borderRadius: radius.md, backgroundColor: color.neutralBg, alignItems: 'center', justifyContent: 'center', padding: 4 }}>
-      {failed ? <Ionicons name="image-outline" size={22} color={color.muted} accessibilityLabel={L.photoMissing} /> : <ActivityIndicator color={color.muted} />}
+    <View
+      style={{
+        width: size,
+        height: size,
+        borderRadius: radius.md,
+        backgroundColor: color.neutralBg,
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 4,
+      }}
+    >
+      {failed ? (
+        <Ionicons name="image-outline" size={22} color={color.muted} accessibilityLabel={L.photoMissing} />
+      ) : (
+        <ActivityIndicator color={color.muted} />
+      )}
     </View>
   );
 }
 
-export function PhotoViewer({ shopId, orderId, hashes, index, onClose, onIndex }: { shopId: string; orderId?: string; hashes: readonly string[]; index: number | null; onClose: () => void; onIndex: (i: number) => void }) {
+export function PhotoViewer({
+  shopId,
+  orderId,
+  hashes,
+  index,
+  onClose,
+  onIndex,
+}: {
+  shopId: string;
+  orderId?: string;
+  hashes: readonly string[];
+  index: number | null;
+  onClose: () => void;
+  onIndex: (i: number) => void;
+}) {
   const { L } = useLang();
   const insets = useSafeAreaInsets();
   const shown = index !== null && index < hashes.length ? index : null;
@@ -51,7 +99,12 @@ export function PhotoViewer({ shopId, orderId, hashes, index, onClose, onIndex }
         </Row>
         {shown !== null && (
           // A tap moves to the next photo, so one hand goes through all of them.
-          <Pressable style={{ flex: 1 }} accessibilityRole="button" accessibilityLabel={fill(L.photoOpen, { n: String(shown + 1), m: String(hashes.length) })} onPress={() => onIndex((shown + 1) % hashes.length)}>
+          <Pressable
+            style={{ flex: 1 }}
+            accessibilityRole="button"
+            accessibilityLabel={fill(L.photoOpen, { n: String(shown + 1), m: String(hashes.length) })}
+            onPress={() => onIndex((shown + 1) % hashes.length)}
+          >
             <PhotoImage shopId={shopId} orderId={orderId} hash={hashes[shown]} size="100%" contain />
           </Pressable>
         )}
@@ -69,7 +122,12 @@ export function PhotoThumbs({ shopId, orderId, hashes, size = 72, onRemove, test
       <Row gap={8} testID={testID} style={{ flexWrap: 'wrap' }}>
         {hashes.map((hash, i) => (
           <View key={hash}>
-            <Pressable testID={`${testID}-${i}`} accessibilityRole="imagebutton" accessibilityLabel={fill(L.photoOpen, { n: String(i + 1), m: String(hashes.length) })} onPress={whenOpen(() => setOpen(i))}>
+            <Pressable
+              testID={`${testID}-${i}`}
+              accessibilityRole="imagebutton"
+              accessibilityLabel={fill(L.photoOpen, { n: String(i + 1), m: String(hashes.length) })}
+              onPress={whenOpen(() => setOpen(i))}
+            >
               <PhotoImage shopId={shopId} orderId={orderId} hash={hash} size={size} />
             </Pressable>
             {onRemove && (

@@ -123,8 +123,24 @@ export function DataSection({ shopName }: { shopName: string }) {
         sub={L.exportSub}
         button={
           <Row gap={8}>
-            <Btn testID="export-sheets" tone="outline" icon="grid-outline" label={L.exportSheets} disabled={busy !== null} onPress={() => void runExport('sheets')} style={{ flex: 1 }} />
-            <Btn testID="export-backup" tone="outline" icon="archive-outline" label={L.exportBackup} disabled={busy !== null} onPress={() => void runExport('backup')} style={{ flex: 1 }} />
+            <Btn
+              testID="export-sheets"
+              tone="outline"
+              icon="grid-outline"
+              label={L.exportSheets}
+              disabled={busy !== null}
+              onPress={() => void runExport('sheets')}
+              style={{ flex: 1 }}
+            />
+            <Btn
+              testID="export-backup"
+              tone="outline"
+              icon="archive-outline"
+              label={L.exportBackup}
+              disabled={busy !== null}
+              onPress={() => void runExport('backup')}
+              style={{ flex: 1 }}
+            />
           </Row>
         }
       />
@@ -134,14 +150,33 @@ export function DataSection({ shopName }: { shopName: string }) {
         title={L.restoreBackupTitle}
         sub={L.restoreBackupSub}
         onPress={() => void choose()}
-        button={<Btn testID="restore-choose" tone="outline" icon="folder-open-outline" label={L.restoreChoose} disabled={busy !== null} onPress={() => void choose()} />}
+        button={
+          <Btn
+            testID="restore-choose"
+            tone="outline"
+            icon="folder-open-outline"
+            label={L.restoreChoose}
+            disabled={busy !== null}
+            onPress={() => void choose()}
+          />
+        }
       />
       <RestoreSheet phase={phase} online={online} onStart={(c) => void start(c)} onClose={close} />
     </>
   );
 }
 
-function RestoreSheet({ phase, online, onStart, onClose }: { phase: Phase; online: boolean; onStart: (check: Checked) => void; onClose: () => void }) {
+function RestoreSheet({
+  phase,
+  online,
+  onStart,
+  onClose,
+}: {
+  phase: Phase;
+  online: boolean;
+  onStart: (check: Checked) => void;
+  onClose: () => void;
+}) {
   const { L, lang } = useLang();
   const router = useRouter();
   const { switchShop } = useAuth();

@@ -21,12 +21,7 @@ export function PriceCard({ prices, onStep }: { prices: Prices; onStep: (kind: P
                 {L.priceLabels[kind]}
               </Txt>
             </View>
-            <Stepper
-              testID={`price-${kind}`}
-              value={rs(prices[kind])}
-              onDec={() => onStep(kind, -1)}
-              onInc={() => onStep(kind, 1)}
-            />
+            <Stepper testID={`price-${kind}`} value={rs(prices[kind])} onDec={() => onStep(kind, -1)} onInc={() => onStep(kind, 1)} />
           </Row>
         </Fragment>
       ))}

@@ -54,7 +54,11 @@ describe('restore from backup', () => {
   test.each([
     ['a file that is not a backup', async () => 'hello', en.restoreNotBackup],
     ['a damaged backup', async () => (await writeBackup(shop(), 1)).replace('Madina', 'Medina'), en.restoreDamaged],
-    ['a backup from a newer app', async () => (await writeBackup(shop(), 1)).replace(`"version":${BACKUP_VERSION}`, '"version":99'), en.restoreNewer],
+    [
+      'a backup from a newer app',
+      async () => (await writeBackup(shop(), 1)).replace(`"version":${BACKUP_VERSION}`, '"version":99'),
+      en.restoreNewer,
+    ],
   ])('%s is refused plainly and nothing is written', async (_name, make, says) => {
     picks(await make());
     await renderKit(section(), 'en');

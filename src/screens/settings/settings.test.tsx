@@ -48,11 +48,7 @@ const type = (id: string, text: string) => fireEvent.changeText(screen.getByTest
 const valueOf = (id: string) => screen.getByTestId(id).props.value as string;
 const showAgain = (fields: Partial<Shop>) => {
   mockShop = { ...mockShop, shop: { ...shop, ...fields } };
-  screen.rerender(
-    <Kit>
-      {withShop(<Settled />)}
-    </Kit>,
-  );
+  screen.rerender(<Kit>{withShop(<Settled />)}</Kit>);
 };
 
 beforeEach(async () => {

@@ -22,7 +22,12 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** A file name from the shop's name and the day: letters of any script kept, separators made dashes. */
 export function fileStem(shopName: string, at: Ms): string {
   const d = new Date(at);
-  const name = shopName.trim().replace(/[\\/:*?"<>|\s.]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 40) || 'shop';
+  const name =
+    shopName
+      .trim()
+      .replace(/[\\/:*?"<>|\s.]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 40) || 'shop';
   return `${name}-${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
@@ -44,9 +49,7 @@ export async function exportBackup(deps: ShopDataDeps, shopName: string): Promis
   return { name, photosMissing: missing };
 }
 
-export type RestoreCheck =
-  | { ok: true; plan: RestorePlan; target: Id; state: TargetState }
-  | { ok: false; reason: BackupRefusal };
+export type RestoreCheck = { ok: true; plan: RestorePlan; target: Id; state: TargetState } | { ok: false; reason: BackupRefusal };
 
 /** Reads a picked file whole and says what restoring it would do, writing nothing. */
 export async function checkBackupFile(repo: Pick<Repository, 'shopDoc' | 'col'>, uid: string, text: string): Promise<RestoreCheck> {

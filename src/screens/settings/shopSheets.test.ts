@@ -56,7 +56,12 @@ const rows = (text: string) =>
     .replace(/^\uFEFF/, '')
     .trimEnd()
     .split('\r\n')
-    .map((line) => line.match(/("([^"]|"")*"|[^,]*)(,|$)/g)!.filter((c, i, all) => i < all.length - 1 || c !== '').map((c) => c.replace(/,$/, '')));
+    .map((line) =>
+      line
+        .match(/("([^"]|"")*"|[^,]*)(,|$)/g)!
+        .filter((c, i, all) => i < all.length - 1 || c !== '')
+        .map((c) => c.replace(/,$/, '')),
+    );
 
 describe('the shop as spreadsheets', () => {
   test('six files, each with the byte-order mark and a header in the language shown', () => {
@@ -86,14 +91,26 @@ describe('the shop as spreadsheets', () => {
 
   test('money as the app keeps it: a refund negative, a settled khaata owing 0, wages earned and paid', () => {
     const files = shopSheets(records(), en);
-    expect(rows(files['payments.csv']).slice(1).map((r) => r[3])).toEqual(['3500', '-500']);
+    expect(
+      rows(files['payments.csv'])
+        .slice(1)
+        .map((r) => r[3]),
+    ).toEqual(['3500', '-500']);
     expect(rows(files['khaata.csv'])[1].slice(3, 5)).toEqual(['0', 'Yes']);
-    expect(rows(files['cashbook.csv']).slice(1).map((r) => [r[1], r[2], r[3]])).toEqual([
+    expect(
+      rows(files['cashbook.csv'])
+        .slice(1)
+        .map((r) => [r[1], r[2], r[3]]),
+    ).toEqual([
       [`علی رضا · ${en.advanceTaken}`, '3500', ''],
       ["'-bijli", '', '2000'],
       [`علی رضا · ${en.refundWord}`, '-500', ''],
     ]);
-    expect(rows(files['wages.csv']).slice(1).map((r) => [r[2], r[3], r[4]])).toEqual([
+    expect(
+      rows(files['wages.csv'])
+        .slice(1)
+        .map((r) => [r[2], r[3], r[4]]),
+    ).toEqual([
       ['Earned', '1001', '400'],
       ['Paid', '', '400'],
     ]);

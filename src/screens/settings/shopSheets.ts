@@ -62,7 +62,10 @@ export function shopSheets(records: ShopRecords, L: Strings): Record<(typeof SHE
 
   const orderRows: Cell[][] = [];
   for (const o of [...orders].sort((a, b) => (num(a.seq) ?? Infinity) - (num(b.seq) ?? Infinity) || a.createdAt - b.createdAt)) {
-    const items: Partial<OrderItem>[] = Array.isArray(o.items) && o.items.length > 0 ? o.items : [{ g: garmentIndex(o.garment), qty: orderQty(o), price: o.price, cloth: o.cloth, meters: o.meters, note: '' }];
+    const items: Partial<OrderItem>[] =
+      Array.isArray(o.items) && o.items.length > 0
+        ? o.items
+        : [{ g: garmentIndex(o.garment), qty: orderQty(o), price: o.price, cloth: o.cloth, meters: o.meters, note: '' }];
     const karigar = o.workerKey && o.workerKey !== 'none' ? (worker.get(o.workerKey)?.name ?? '') : L.unassignedWorker;
     items.forEach((item, i) => {
       const qty = num(item.qty) && item.qty! > 0 ? item.qty! : 1;
@@ -94,20 +97,39 @@ export function shopSheets(records: ShopRecords, L: Strings): Record<(typeof SHE
   }
 
   const payments = as<Payment>(lists.payments).sort((a, b) => a.at - b.at);
-  const paymentRows: Cell[][] = payments.map((p) => [sheetDate(p.at), custName(p.cust), orderNo(p.orderId), p.amt, methodLabel(str(p.method), L), branchName(p.branch)]);
+  const paymentRows: Cell[][] = payments.map((p) => [
+    sheetDate(p.at),
+    custName(p.cust),
+    orderNo(p.orderId),
+    p.amt,
+    methodLabel(str(p.method), L),
+    branchName(p.branch),
+  ]);
 
   const khaataRows: Cell[][] = as<KhaataEntry>(lists.khaata)
     .sort((a, b) => a.createdAt - b.createdAt)
     .map((k) => [sheetDate(k.createdAt), custName(k.cust), k.label, Math.max(0, k.amount), yes(khaataSettled(k)), branchName(k.branch)]);
 
   const cash: { at: Ms; row: Cell[] }[] = [
-    ...payments.map((p) => ({ at: p.at, row: [sheetDate(p.at), `${custName(p.cust)} · ${methodLabel(str(p.method), L)}`, p.amt, null, branchName(p.branch)] as Cell[] })),
-    ...as<Expense>(lists.expenses).map((e) => ({ at: e.at, row: [sheetDate(e.at), expenseName(str(e.key), L), null, e.amt, branchName(e.branch)] as Cell[] })),
+    ...payments.map((p) => ({
+      at: p.at,
+      row: [sheetDate(p.at), `${custName(p.cust)} · ${methodLabel(str(p.method), L)}`, p.amt, null, branchName(p.branch)] as Cell[],
+    })),
+    ...as<Expense>(lists.expenses).map((e) => ({
+      at: e.at,
+      row: [sheetDate(e.at), expenseName(str(e.key), L), null, e.amt, branchName(e.branch)] as Cell[],
+    })),
   ].sort((a, b) => a.at - b.at);
 
   const wages: { at: Ms; row: Cell[] }[] = [
-    ...as<WageLogEntry>(lists.wageLog).map((w) => ({ at: w.at, row: [sheetDate(w.at), worker.get(w.worker)?.name ?? '', L.sheetEarned, orderNo(w.orderId), w.amt] as Cell[] })),
-    ...as<WagePayment>(lists.wagePayments).map((w) => ({ at: w.at, row: [sheetDate(w.at), worker.get(w.worker)?.name ?? '', L.sheetPaid, null, w.amt] as Cell[] })),
+    ...as<WageLogEntry>(lists.wageLog).map((w) => ({
+      at: w.at,
+      row: [sheetDate(w.at), worker.get(w.worker)?.name ?? '', L.sheetEarned, orderNo(w.orderId), w.amt] as Cell[],
+    })),
+    ...as<WagePayment>(lists.wagePayments).map((w) => ({
+      at: w.at,
+      row: [sheetDate(w.at), worker.get(w.worker)?.name ?? '', L.sheetPaid, null, w.amt] as Cell[],
+    })),
   ].sort((a, b) => a.at - b.at);
 
   return {
@@ -115,7 +137,13 @@ export function shopSheets(records: ShopRecords, L: Strings): Record<(typeof SHE
     'orders.csv': csvText(cols.orders, orderRows),
     'payments.csv': csvText(cols.payments, paymentRows),
     'khaata.csv': csvText(cols.khaata, khaataRows),
-    'cashbook.csv': csvText(cols.cashbook, cash.map((c) => c.row)),
-    'wages.csv': csvText(cols.wages, wages.map((w) => w.row)),
+    'cashbook.csv': csvText(
+      cols.cashbook,
+      cash.map((c) => c.row),
+    ),
+    'wages.csv': csvText(
+      cols.wages,
+      wages.map((w) => w.row),
+    ),
   };
 }

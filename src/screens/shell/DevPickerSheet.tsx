@@ -82,14 +82,7 @@ function PickerForm({ remembered, onDone }: { remembered: DevAccount[]; onDone: 
         autoComplete="email"
       />
       <Field numeric testID="devpicker-name" placeholder="Name" value={name} onChangeText={setName} keyboardType="default" />
-      <Field
-        numeric
-        testID="devpicker-phone"
-        placeholder="Phone (optional)"
-        value={phone}
-        onChangeText={setPhone}
-        keyboardType="phone-pad"
-      />
+      <Field numeric testID="devpicker-phone" placeholder="Phone (optional)" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
       <View style={{ flexDirection: 'row', gap: 10 }}>
         <Btn testID="devpicker-cancel" tone="outline" label="Cancel" onPress={() => onDone(null)} style={{ flex: 1 }} />
         <Btn testID="devpicker-continue" label="Continue" onPress={submit} style={{ flex: 1 }} />

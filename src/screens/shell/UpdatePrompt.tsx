@@ -25,7 +25,15 @@ export function UpdatePrompt() {
       <Row
         testID="update-prompt"
         gap={12}
-        style={{ backgroundColor: color.green, borderWidth: 1, borderColor: color.gold, borderRadius: radius.chip, paddingVertical: 8, paddingLeft: 18, paddingRight: 8 }}
+        style={{
+          backgroundColor: color.green,
+          borderWidth: 1,
+          borderColor: color.gold,
+          borderRadius: radius.chip,
+          paddingVertical: 8,
+          paddingLeft: 18,
+          paddingRight: 8,
+        }}
       >
         <Txt size={13} weight="bold" colour={color.cream}>
           {L.updateReady}
@@ -40,7 +48,13 @@ export function UpdatePrompt() {
             setApplying(true);
             apply();
           }}
-          style={{ backgroundColor: color.gold, borderRadius: radius.chip, paddingVertical: 7, paddingHorizontal: 14, opacity: applying ? 0.7 : 1 }}
+          style={{
+            backgroundColor: color.gold,
+            borderRadius: radius.chip,
+            paddingVertical: 7,
+            paddingHorizontal: 14,
+            opacity: applying ? 0.7 : 1,
+          }}
         >
           <Txt size={13} weight="heavy" colour={color.green}>
             {L.updateReload}

@@ -17,7 +17,10 @@ export interface SummaryBandProps {
 function Figure({ caption, children, testID }: { caption: string; children: ReactNode; testID: string }) {
   return (
     // Each figure as wide as its caption needs, the rest shared: a long caption keeps to one line.
-    <View testID={testID} style={{ flexGrow: 1, flexBasis: 'auto', alignItems: 'center', justifyContent: 'space-between', gap: 4, paddingHorizontal: 4 }}>
+    <View
+      testID={testID}
+      style={{ flexGrow: 1, flexBasis: 'auto', alignItems: 'center', justifyContent: 'space-between', gap: 4, paddingHorizontal: 4 }}
+    >
       <Cap testID={`${testID}-caption`} center numberOfLines={1}>
         {caption}
       </Cap>
@@ -35,10 +38,7 @@ export function SummaryBand({ count, due, pending }: SummaryBandProps) {
   const { L, isUr } = useLang();
   const own = workerTexts(isUr);
   return (
-    <Row
-      align="stretch"
-      style={{ backgroundColor: color.green, borderRadius: radius.lg, paddingVertical: 14, paddingHorizontal: 8 }}
-    >
+    <Row align="stretch" style={{ backgroundColor: color.green, borderRadius: radius.lg, paddingVertical: 14, paddingHorizontal: 8 }}>
       <Figure caption={own.totalKarigars} testID="summary-count">
         <Ionicons name="people" size={18} color={color.gold} />
         <Txt num size={20} weight="heavy" colour={color.cream}>

@@ -36,7 +36,19 @@ function Pill({ ground, ink, children }: { ground: string; ink: string; children
   );
 }
 
-function IconButton({ icon, tint, onPress, testID, label }: { icon: IconName; tint: string; onPress: () => void; testID: string; label: string }) {
+function IconButton({
+  icon,
+  tint,
+  onPress,
+  testID,
+  label,
+}: {
+  icon: IconName;
+  tint: string;
+  onPress: () => void;
+  testID: string;
+  label: string;
+}) {
   return (
     <Pressable
       testID={testID}
@@ -158,8 +170,20 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
             // room for the amount beside the word, also in the wider Urdu face
             style={{ flex: 1, paddingHorizontal: 10 }}
           />
-          <IconButton testID={`edit-${worker.id}`} label={`${L.editWorker} ${worker.name}`} icon="create-outline" tint={color.gold} onPress={onEdit} />
-          <IconButton testID={`remove-${worker.id}`} label={`${L.removeOk} ${worker.name}`} icon="trash-outline" tint={color.danger} onPress={onRemove} />
+          <IconButton
+            testID={`edit-${worker.id}`}
+            label={`${L.editWorker} ${worker.name}`}
+            icon="create-outline"
+            tint={color.gold}
+            onPress={onEdit}
+          />
+          <IconButton
+            testID={`remove-${worker.id}`}
+            label={`${L.removeOk} ${worker.name}`}
+            icon="trash-outline"
+            tint={color.danger}
+            onPress={onRemove}
+          />
         </Row>
       </View>
     </Card>

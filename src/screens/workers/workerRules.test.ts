@@ -75,7 +75,9 @@ describe('add form', () => {
   });
 
   test('stores trimmed texts and the number in its stored form', () => {
-    expect(checkAdd(form({ name: ' Ali ', phone: '0300 5556666', email: ' ali@gmail.com ', role: 'cutter', rate: 650 }), customers, team)).toEqual({
+    expect(
+      checkAdd(form({ name: ' Ali ', phone: '0300 5556666', email: ' ali@gmail.com ', role: 'cutter', rate: 650 }), customers, team),
+    ).toEqual({
       ok: true,
       fields: { name: 'Ali', phone: '+923005556666', email: 'ali@gmail.com', role: 'cutter', rate: 650 },
     });

@@ -192,7 +192,9 @@ describe('karigars screen', () => {
     await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     const url = new URL(open.mock.calls[0][0]);
     expect(url.origin + url.pathname).toBe('https://wa.me/923001112222');
-    expect(url.searchParams.get('text')).toMatch(/^Assalam o Alaikum Bilal! Madina Tailors has added you on Kalvo\. Open this link to join: \S*\/join\/c0de-XYZ$/);
+    expect(url.searchParams.get('text')).toMatch(
+      /^Assalam o Alaikum Bilal! Madina Tailors has added you on Kalvo\. Open this link to join: \S*\/join\/c0de-XYZ$/,
+    );
   });
 
   test('a linked karigar says so and can be unlinked, after a question', async () => {

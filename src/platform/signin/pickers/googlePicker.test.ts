@@ -25,7 +25,10 @@ const nativeError = (code: string) => Object.assign(new Error(`native ${code}`),
 describe('Google picker adapter', () => {
   it('configures before signing in and passes the picked account on', async () => {
     const user = { id: 'g-1', email: 'a@example.com', name: 'A', photo: null, familyName: null, givenName: null };
-    const { GoogleSignin, load } = fakeLibrary(async () => ({ type: 'success', data: { user, idToken: 'id-token', scopes: [], serverAuthCode: null } }));
+    const { GoogleSignin, load } = fakeLibrary(async () => ({
+      type: 'success',
+      data: { user, idToken: 'id-token', scopes: [], serverAuthCode: null },
+    }));
     const picker = createGooglePicker(load);
     picker.configure({ webClientId: 'web-client', offlineAccess: false });
     expect(await picker.signIn()).toEqual({

@@ -43,9 +43,7 @@ export function createGooglePicker(load: () => Promise<GoogleSigninModule> = loa
       configured = call(async (m) => m.GoogleSignin.configure(options)).catch(() => undefined);
     },
     hasPlayServices: (options) =>
-      call((m) =>
-        m.GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: options?.showPlayServicesUpdateDialog ?? true }),
-      ),
+      call((m) => m.GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: options?.showPlayServicesUpdateDialog ?? true })),
     async signIn() {
       await configured;
       const answer = await call((m) => m.GoogleSignin.signIn());

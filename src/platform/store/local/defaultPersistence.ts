@@ -16,9 +16,7 @@ export function openDefaultPersistence(kind: PersistenceKind, name: string, acco
     const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
     if (!factory) throw new StoreError('unavailable', 'IndexedDB is not available here');
     if (account === undefined) return new IndexedDbPersistence(factory, name);
-    return new AccountCache(
-      [name, accountCacheName(name, account)].map((n) => () => new IndexedDbPersistence(factory, n, { account })),
-    );
+    return new AccountCache([name, accountCacheName(name, account)].map((n) => () => new IndexedDbPersistence(factory, n, { account })));
   }
   throw new StoreError('invalid-argument', 'SQLite persistence exists on devices only; pass `local` to use another');
 }

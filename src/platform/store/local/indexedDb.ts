@@ -32,8 +32,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-const copy: <T>(value: T) => T =
-  typeof structuredClone === 'function' ? (v) => structuredClone(v) : (v) => JSON.parse(JSON.stringify(v));
+const copy: <T>(value: T) => T = typeof structuredClone === 'function' ? (v) => structuredClone(v) : (v) => JSON.parse(JSON.stringify(v));
 
 export interface IndexedDbOptions {
   /** The account this cache is for: opening claims an unclaimed one and refuses another account's. */

@@ -78,7 +78,13 @@ describe.each(backends)('%s persistence', (_name, makeBackend) => {
 
   it('starts empty with a new 20-character client id that survives a restart', async () => {
     const [p, { reservedBelow, ...first }] = await start();
-    expect(first).toEqual({ clientId: expect.stringMatching(/^[A-Za-z0-9]{20}$/), nextCounter: 1, docs: [], resumeVersions: new Map(), queue: [] });
+    expect(first).toEqual({
+      clientId: expect.stringMatching(/^[A-Za-z0-9]{20}$/),
+      nextCounter: 1,
+      docs: [],
+      resumeVersions: new Map(),
+      queue: [],
+    });
     const [, again] = await restart(p);
     expect(again.clientId).toBe(first.clientId);
     // Counters a load reserved are never handed out by a later one, even with nothing enqueued.

@@ -114,19 +114,13 @@ export class SqlitePersistence implements Persistence {
   }
 
   putResumeVersion(targetKey: string, version: number): Promise<void> {
-    return this.transaction(() =>
-      this.db.run('INSERT OR REPLACE INTO targets (key, version) VALUES (?, ?)', [targetKey, version]),
-    );
+    return this.transaction(() => this.db.run('INSERT OR REPLACE INTO targets (key, version) VALUES (?, ?)', [targetKey, version]));
   }
 
   enqueue(mutation: QueuedMutation): Promise<void> {
     const body = JSON.stringify(mutation);
     return this.transaction(async () => {
-      await this.db.run('INSERT OR REPLACE INTO queue (counter, id, body) VALUES (?, ?, ?)', [
-        mutation.counter,
-        mutation.id,
-        body,
-      ]);
+      await this.db.run('INSERT OR REPLACE INTO queue (counter, id, body) VALUES (?, ?, ?)', [mutation.counter, mutation.id, body]);
       await this.db.run(
         `INSERT INTO meta (key, value) VALUES ('nextCounter', ?)
          ON CONFLICT(key) DO UPDATE SET value = CAST(MAX(CAST(value AS INTEGER), CAST(excluded.value AS INTEGER)) AS TEXT)`,

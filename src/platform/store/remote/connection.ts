@@ -218,7 +218,7 @@ export class Connection {
 
   private outdatedBuild(attempt: number): void {
     if (attempt !== this.attempt) return;
-    console.warn('[store] the server does not speak this build\'s protocol; the app needs updating');
+    console.warn("[store] the server does not speak this build's protocol; the app needs updating");
     this.tooOld = true;
     this.teardown();
   }

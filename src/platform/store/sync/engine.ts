@@ -101,9 +101,7 @@ interface Listener {
   last: QuerySnapshot | null;
 }
 
-type Pending =
-  | { kind: 'mutation'; m: Mutation }
-  | { kind: 'request'; resolve(msg: ServerMessage): void; reject(err: StoreError): void };
+type Pending = { kind: 'mutation'; m: Mutation } | { kind: 'request'; resolve(msg: ServerMessage): void; reject(err: StoreError): void };
 
 /** Refusals that say "not now" rather than "never": the write stays queued and is sent again. */
 const TRANSIENT_REJECTS: readonly string[] = ['unavailable', 'resource-exhausted'];
@@ -193,7 +191,17 @@ export class SyncEngine {
   /** Applies `writes` locally at once; the promise settles with the server's answer. */
   write(writes: Write[]): Promise<void> {
     if (this.terminated) return Promise.reject(new StoreError('unavailable', 'the store was terminated'));
-    const m: Mutation = { writes, at: this.opts.clock.now(), id: null, counter: 0, durable: false, sent: false, retryAt: 0, retries: 0, settle: null };
+    const m: Mutation = {
+      writes,
+      at: this.opts.clock.now(),
+      id: null,
+      counter: 0,
+      durable: false,
+      sent: false,
+      retryAt: 0,
+      retries: 0,
+      settle: null,
+    };
     const done = new Promise<void>((resolve, reject) => {
       m.settle = { resolve, reject };
     });
@@ -403,7 +411,9 @@ export class SyncEngine {
     const gone = this.docs.forget(path);
     this.refresh(gone);
     void this.storeLater();
-    await this.persistence?.forget(path, [...keys]).catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
+    await this.persistence
+      ?.forget(path, [...keys])
+      .catch((err: unknown) => console.error('[store] the device cache could not be updated', describe(err)));
   }
 
   /** Whose cache and queue the engine holds (or is loading). */
@@ -449,7 +459,9 @@ export class SyncEngine {
     const kept = this.queue.filter((m) => m.id === null);
     for (const m of this.queue.splice(0)) {
       if (m.id === null) continue;
-      m.settle?.reject(new StoreError('unavailable', 'signed out: the write stays on this device for the account that made it', { keptOnDevice: true }));
+      m.settle?.reject(
+        new StoreError('unavailable', 'signed out: the write stays on this device for the account that made it', { keptOnDevice: true }),
+      );
     }
     this.queue.push(...kept);
     this.docs = new LocalDocs();
@@ -693,7 +705,10 @@ export class SyncEngine {
       },
       () => {
         this.gating = false;
-        const delay = Math.max(1, Math.round(this.opts.random() * Math.min(MAX_RETRY_DELAY_MS, RETRY_DELAY_MS * 2 ** Math.min(this.gateRetries++, 16))));
+        const delay = Math.max(
+          1,
+          Math.round(this.opts.random() * Math.min(MAX_RETRY_DELAY_MS, RETRY_DELAY_MS * 2 ** Math.min(this.gateRetries++, 16))),
+        );
         this.opts.clock.setTimeout(() => this.flush(), delay);
       },
     );

@@ -58,7 +58,7 @@ export class FakeSocket implements SocketLike {
   /** Takes the frames of one type, leaving the others. */
   takeAll<T extends ClientMessage['t']>(t: T): Extract<ClientMessage, { t: T }>[] {
     const out: Extract<ClientMessage, { t: T }>[] = [];
-    for (let i = 0; i < this.inbox.length; ) {
+    for (let i = 0; i < this.inbox.length;) {
       if (this.inbox[i].t === t) out.push(...(this.inbox.splice(i, 1) as Extract<ClientMessage, { t: T }>[]));
       else i++;
     }

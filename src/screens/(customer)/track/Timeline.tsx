@@ -38,7 +38,13 @@ export function Timeline({ status, testID }: { status: number; testID?: string }
               />
               {!last && <View style={{ width: 2, height: 16, backgroundColor: look.line }} />}
             </View>
-            <Txt size={13.5} weight={state === 'current' ? 'heavy' : 'regular'} colour={look.name} lineHeight={20} style={{ flex: 1, paddingRight: 0 }}>
+            <Txt
+              size={13.5}
+              weight={state === 'current' ? 'heavy' : 'regular'}
+              colour={look.name}
+              lineHeight={20}
+              style={{ flex: 1, paddingRight: 0 }}
+            >
               {L.statuses[stage]}
             </Txt>
           </Row>

@@ -38,7 +38,15 @@ export const TrackCard = memo(function TrackCard({ order }: { order: Order }) {
           <StatusBadge label={L.statuses[order.status] ?? ''} status={order.status} overdue={late} />
         </Row>
         <Timeline testID={`timeline-${order.id}`} status={order.status} />
-        {(order.photos?.length ?? 0) > 0 && <PhotoThumbs testID={`track-photos-${order.id}`} shopId={record?.shopId ?? ''} orderId={order.id} hashes={order.photos ?? []} size={56} />}
+        {(order.photos?.length ?? 0) > 0 && (
+          <PhotoThumbs
+            testID={`track-photos-${order.id}`}
+            shopId={record?.shopId ?? ''}
+            orderId={order.id}
+            hashes={order.photos ?? []}
+            size={56}
+          />
+        )}
         <Row gap={10} justify="space-between" style={{ backgroundColor: color.neutralBg, borderRadius: radius.sm, padding: 12 }}>
           <View style={{ flexShrink: 1 }}>
             <Txt size={11.5} colour={color.muted}>
@@ -52,7 +60,14 @@ export const TrackCard = memo(function TrackCard({ order }: { order: Order }) {
             <Txt size={11.5} colour={color.muted} align={end} style={{ paddingRight: 0 }}>
               {L.remaining}
             </Txt>
-            <Txt testID={`track-remaining-${order.id}`} num size={16} weight="heavy" align={end} colour={remaining > 0 ? color.danger : color.green}>
+            <Txt
+              testID={`track-remaining-${order.id}`}
+              num
+              size={16}
+              weight="heavy"
+              align={end}
+              colour={remaining > 0 ? color.danger : color.green}
+            >
               {rs(remaining)}
             </Txt>
           </View>

@@ -55,13 +55,7 @@ export function LineCard({ line, onOpen, onRemind, onTake }: LineCardProps) {
           onPress={() => onRemind(line)}
           style={{ flex: 1 }}
         />
-        <Btn
-          testID={`take-${line.key}`}
-          icon="checkmark-circle"
-          label={L.confirmCollect}
-          onPress={() => onTake(line)}
-          style={{ flex: 1 }}
-        />
+        <Btn testID={`take-${line.key}`} icon="checkmark-circle" label={L.confirmCollect} onPress={() => onTake(line)} style={{ flex: 1 }} />
       </Row>
     </Card>
   );

@@ -134,11 +134,7 @@ test('a balance settled elsewhere closes its sheet and leaves the list', async (
 
 describe('remind', () => {
   test.each([
-    [
-      'en',
-      'Assalam o Alaikum! A reminder from Madina Tailors: Rs 2,000 is still due on your khaata. Thank you!',
-      'Reminder sent to Ali Raza',
-    ],
+    ['en', 'Assalam o Alaikum! A reminder from Madina Tailors: Rs 2,000 is still due on your khaata. Thank you!', 'Reminder sent to Ali Raza'],
     ['ur', 'السلام علیکم! Madina Tailors کی طرف سے یاد دہانی: آپ کے کھاتے میں Rs 2,000 ابھی باقی ہیں۔ شکریہ!', 'یاد دہانی بھیجی: Ali Raza'],
   ] as const)('%s: opens the chat with a reminder naming the shop and the amount', async (lang, message, text) => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);

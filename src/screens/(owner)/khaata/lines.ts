@@ -29,12 +29,7 @@ export interface LineNames {
 }
 
 /** Order balances first, in the order given (newest first), then the branch's unpaid entries. */
-export function khaataLines(
-  branchOrders: readonly Order[],
-  khaata: readonly KhaataEntry[],
-  branch: Id,
-  names: LineNames,
-): KhaataLine[] {
+export function khaataLines(branchOrders: readonly Order[], khaata: readonly KhaataEntry[], branch: Id, names: LineNames): KhaataLine[] {
   const lines: KhaataLine[] = [];
   for (const order of branchOrders) {
     const amount = orderRemaining(order);

@@ -9,17 +9,7 @@ import { color } from '@/ui/theme';
 
 const WHITE = '#FFFFFF';
 
-function CircleButton({
-  glyph,
-  label,
-  onPress,
-  badge = 0,
-}: {
-  glyph: IconName;
-  label: string;
-  onPress: () => void;
-  badge?: number;
-}) {
+function CircleButton({ glyph, label, onPress, badge = 0 }: { glyph: IconName; label: string; onPress: () => void; badge?: number }) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -58,7 +58,7 @@ test.each([
   ['0345', ['b', 'd', 'e']],
   // digits alone are an order number, not a phone
   ['3001234567', []],
-])('a phone number %p finds the customer\'s orders: %j', (search, ids) => {
+])("a phone number %p finds the customer's orders: %j", (search, ids) => {
   const phones: Record<string, string> = { c1: '+923001234567', c2: '+923451112222' };
   const look = { ...lookups(shop), custPhone: (id: string) => phones[id] };
   expect(boardPass(shop, search, 'all', look, 0).rows.map((r) => r.order.id)).toEqual(ids);

@@ -92,13 +92,7 @@ function count(counts: BoardCounts, order: Order, overdue: boolean, today: boole
  * One pass over the branch's orders: the listed rows, the three counters and the bell's count.
  * The counters and the bell count every order whatever the search and filter.
  */
-export function boardPass(
-  orders: readonly Order[],
-  search: string,
-  filter: FilterKey,
-  look: BoardLookups,
-  udhaarTotal: number,
-): Board {
+export function boardPass(orders: readonly Order[], search: string, filter: FilterKey, look: BoardLookups, udhaarTotal: number): Board {
   const listed = rowTest(search, filter, look);
   const rows: BoardRow[] = [];
   const counts: BoardCounts = { dueToday: 0, inWork: 0, ready: 0, attention: udhaarTotal > 0 ? 1 : 0 };

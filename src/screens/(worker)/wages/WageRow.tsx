@@ -2,7 +2,19 @@ import { Row, Txt } from '@/ui';
 import { color } from '@/ui/theme';
 
 /** One line of the wages card: the label at the start, the amount at the end. */
-export function WageRow({ label, amount, colour = color.ink, strong = false, testID }: { label: string; amount: string; colour?: string; strong?: boolean; testID?: string }) {
+export function WageRow({
+  label,
+  amount,
+  colour = color.ink,
+  strong = false,
+  testID,
+}: {
+  label: string;
+  amount: string;
+  colour?: string;
+  strong?: boolean;
+  testID?: string;
+}) {
   return (
     <Row gap={10} justify="space-between">
       <Txt size={14} weight={strong ? 'bold' : 'regular'} colour={strong ? color.ink : color.muted} style={{ flexShrink: 1 }}>

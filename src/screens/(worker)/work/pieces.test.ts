@@ -3,8 +3,7 @@ import { en, ur } from '@/i18n';
 import { anOrder } from '@/testing/orderFixtures';
 import { cardSubtitle, cardTitle, doneToast, pendingLabel, pieceCards, piecesMadeToday, withMarked } from './pieces';
 
-const keys = (orders: Order[], karigar: string | null = 'w1') =>
-  pieceCards(orders, karigar).map((c) => `${c.key}${c.done ? ' done' : ''}`);
+const keys = (orders: Order[], karigar: string | null = 'w1') => pieceCards(orders, karigar).map((c) => `${c.key}${c.done ? ' done' : ''}`);
 
 describe('piece cards', () => {
   test('an order of three shows three labelled pieces; an order of one shows one without label', () => {
@@ -105,10 +104,31 @@ describe('pieces made today', () => {
 
 describe('the toast after "Done"', () => {
   test.each([
-    ['the last piece moves a stitching order to Ready', en, { seq: 1004, status: 2 as const }, true, 'All pieces done — #1004 moved to Ready', 'sparkles'],
+    [
+      'the last piece moves a stitching order to Ready',
+      en,
+      { seq: 1004, status: 2 as const },
+      true,
+      'All pieces done — #1004 moved to Ready',
+      'sparkles',
+    ],
     ['the same in Urdu', ur, { seq: 1004, status: 2 as const }, true, 'سب جوڑے مکمل — #1004 تیار ہو گیا', 'sparkles'],
-    ['an un-numbered order shows "#" with nothing after it', en, { seq: null, status: 0 as const }, true, 'All pieces done — # moved to Ready', 'sparkles'],
-    ['the last piece of an order already Ready only earns', en, { seq: 1004, status: 3 as const }, true, 'Shabash! earned Rs 1,500', 'checkmark-circle'],
+    [
+      'an un-numbered order shows "#" with nothing after it',
+      en,
+      { seq: null, status: 0 as const },
+      true,
+      'All pieces done — # moved to Ready',
+      'sparkles',
+    ],
+    [
+      'the last piece of an order already Ready only earns',
+      en,
+      { seq: 1004, status: 3 as const },
+      true,
+      'Shabash! earned Rs 1,500',
+      'checkmark-circle',
+    ],
     ['a piece that is not the last earns', en, { seq: 1004, status: 2 as const }, false, 'Shabash! earned Rs 1,500', 'checkmark-circle'],
     ['earning in Urdu', ur, { seq: 1004, status: 1 as const }, false, 'شاباش! کمائے Rs 1,500', 'checkmark-circle'],
   ])('%s', (_, L, order, allDone, text, glyph) => {

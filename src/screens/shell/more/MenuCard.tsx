@@ -21,7 +21,9 @@ export function MenuCard({ testID, icon, title, sub, end, onPress }: MenuCardPro
   return (
     <Card testID={testID} onPress={onPress}>
       <Row gap={12}>
-        <View style={{ width: 36, height: 36, borderRadius: 18, backgroundColor: color.greenBg, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          style={{ width: 36, height: 36, borderRadius: 18, backgroundColor: color.greenBg, alignItems: 'center', justifyContent: 'center' }}
+        >
           <Ionicons name={icon} size={19} color={color.green} />
         </View>
         <View style={{ flex: 1 }}>

@@ -19,7 +19,10 @@ const mockAuth = {
 };
 jest.mock('@/identity/AuthProvider', () => ({ useAuth: () => mockAuth }));
 
-const mockShop = { shop: { name: 'Madina Tailors', ownerPhone: '+923001234567' } as { name: string; ownerPhone: string } | null, pending: false };
+const mockShop = {
+  shop: { name: 'Madina Tailors', ownerPhone: '+923001234567' } as { name: string; ownerPhone: string } | null,
+  pending: false,
+};
 jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
 
 // One forced-offline switch shared by the screen and its banner, as the real service is.

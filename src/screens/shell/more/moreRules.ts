@@ -2,7 +2,9 @@ import { formatLocal } from '@common/phone';
 
 /** The shop avatar: the first two characters of the name, upper-cased; "?" without a shop. */
 export function shopInitials(name: string | null | undefined): string {
-  const first = Array.from((name ?? '').trim()).slice(0, 2).join('');
+  const first = Array.from((name ?? '').trim())
+    .slice(0, 2)
+    .join('');
   return first === '' ? '?' : first.toUpperCase();
 }
 
