@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import { Btn, EmptyState, Screen, TopBar } from '@/ui';
@@ -11,10 +11,14 @@ export default function NotFound() {
   return (
     <Screen>
       <TopBar title={L.notFoundTitle} />
-      <View testID="not-found" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 22 }}>
+      <View testID="not-found" style={styles.notFound}>
         <EmptyState icon="compass-outline" title={L.notFoundTitle} sub={L.notFoundBody} />
         <Btn testID="not-found-home" label={L.backHome} icon={backArrow} onPress={() => router.replace('/')} />
       </View>
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 22 },
+});

@@ -4,6 +4,7 @@ import { dayMonth, dueChoices } from '@common/dates';
 import type { Ms } from '@common/records';
 import { useLang } from '@/i18n/LangProvider';
 import { CalendarSheet, Chip, Row } from '@/ui';
+import { StyleSheet } from 'react-native';
 
 export interface DueDayChipsProps {
   /** The day chosen now; null only where choosing none is offered. */
@@ -25,7 +26,7 @@ export function DueDayChips({ dueAt, onDue, none, idPrefix = 'due' }: DueDayChip
   const [calendarOpen, setCalendarOpen] = useState(false);
   const later = dueAt !== null && !choices.some((c) => c.ts === dueAt) && dueAt > choices[choices.length - 1].ts;
   return (
-    <Row gap={8} style={{ flexWrap: 'wrap' }}>
+    <Row gap={8} style={styles.flexWrapWrap}>
       {none && <Chip testID={`${idPrefix}-none`} quiet label={none.label} selected={dueAt === null} onPress={none.onNone} />}
       {choices.map((c, i) => (
         <Chip key={c.ts} testID={`${idPrefix}-${i}`} quiet label={c.label} selected={dueAt === c.ts} onPress={() => onDue(c.ts)} />
@@ -52,3 +53,7 @@ export function DueDayChips({ dueAt, onDue, none, idPrefix = 'due' }: DueDayChip
     </Row>
   );
 }
+
+const styles = StyleSheet.create({
+  flexWrapWrap: { flexWrap: 'wrap' },
+});

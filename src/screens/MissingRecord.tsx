@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { ActivityIndicator, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import { Btn, Screen, TopBar } from '@/ui';
@@ -15,7 +15,7 @@ export function MissingRecord({ title, loading, testIDPrefix }: { title: string;
   return (
     <Screen>
       <TopBar title={title} />
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 22 }}>
+      <View style={styles.view}>
         {loading ? (
           <ActivityIndicator testID={`${testIDPrefix}-loading`} size="large" color={color.gold} />
         ) : (
@@ -25,3 +25,7 @@ export function MissingRecord({ title, loading, testIDPrefix }: { title: string;
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 22 },
+});

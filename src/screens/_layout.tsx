@@ -20,6 +20,7 @@ import { DevPickerSheet } from './shell/DevPickerSheet';
 import { Gate } from './shell/Gate';
 import { NavigationLogger } from './shell/NavigationLogger';
 import { UpdatePrompt } from './shell/UpdatePrompt';
+import { StyleSheet } from 'react-native';
 
 initLogger();
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -28,7 +29,7 @@ const instant = { animation: 'none' } as const;
 
 export default function RootLayout() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureHandlerRootView style={styles.flex1}>
       <SafeAreaProvider>
         <LangProvider>
           <Gate>
@@ -72,3 +73,7 @@ export default function RootLayout() {
     </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+});

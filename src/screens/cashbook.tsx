@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState, type ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ExpenseKey } from '@common/records';
 import { useShopRepository } from '@/data/RepositoryProvider';
@@ -60,11 +60,11 @@ export default function CashBook() {
     <Screen>
       <TopBar caption={branchNameIn(branches, branch)} title={L.cashbook} onBack={() => router.dismissTo('/(owner)/more')} />
       {/* the chip strip runs from edge to edge; everything else keeps the page's side padding */}
-      <Body gap={12} contentContainerStyle={{ paddingHorizontal: 0 }}>
+      <Body gap={12} contentContainerStyle={styles.paddingHorizontal0}>
         <Padded>
           <Row testID="day-picker" justify="space-between">
             <DayArrow testID="day-prev" glyph={backArrow} label={L.prevDay} onPress={() => setPicked(addDays(day, -1))} />
-            <Txt testID="day-label" weight="bold" center numberOfLines={1} style={{ flex: 1 }}>
+            <Txt testID="day-label" weight="bold" center numberOfLines={1} style={styles.flex1}>
               {isToday ? L.todayWord : dayMonth(day, lang)}
             </Txt>
             <DayArrow testID="day-next" glyph={fwdArrow} label={L.nextDay} disabled={isToday} onPress={() => setPicked(addDays(day, 1))} />
@@ -74,7 +74,7 @@ export default function CashBook() {
             <Tile testID="tile-kharcha" value={rs(expenseTotal)} label={L.expenses} tone="danger" />
             <Tile testID="tile-net" value={rs(net)} label={L.net} tone={net < 0 ? 'danger' : 'gold'} />
           </Row>
-          {isToday && <Cap style={{ marginTop: 6 }}>{L.addExpense}</Cap>}
+          {isToday && <Cap style={styles.marginTop6}>{L.addExpense}</Cap>}
         </Padded>
         {/* kharcha is booked on the day it is spent: past days are only looked at */}
         {isToday && (
@@ -100,7 +100,7 @@ export default function CashBook() {
         )}
 
         <Padded>
-          <Cap style={{ marginTop: 6 }}>{isToday ? L.todayEntries : `${L.dayEntries} · ${dayWord}`}</Cap>
+          <Cap style={styles.marginTop6}>{isToday ? L.todayEntries : `${L.dayEntries} · ${dayWord}`}</Cap>
           <EntryCard
             testID="entry-collected"
             glyph="cash-outline"
@@ -110,7 +110,7 @@ export default function CashBook() {
             amountColour={color.green}
           />
           {todayExpenses.length === 0 ? (
-            <Txt colour={color.faint} center style={{ paddingVertical: 8 }}>
+            <Txt colour={color.faint} center style={styles.paddingVertical8}>
               {isToday ? L.noExpensesYet : L.noExpensesDay}
             </Txt>
           ) : (
@@ -172,7 +172,7 @@ function DayArrow({
       disabled={disabled}
       hitSlop={8}
       onPress={onPress}
-      style={{ width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: color.neutralBg }}
+      style={styles.pressable}
     >
       <Ionicons name={glyph} size={20} color={disabled ? color.faint : color.green} />
     </Pressable>
@@ -181,7 +181,7 @@ function DayArrow({
 
 function Padded({ children }: { children: ReactNode }) {
   return (
-    <Col gap={12} style={{ paddingHorizontal: 22 }}>
+    <Col gap={12} style={styles.paddingHorizontal22}>
       {children}
     </Col>
   );
@@ -189,8 +189,17 @@ function Padded({ children }: { children: ReactNode }) {
 
 function Tile({ testID, ...tile }: { testID: string } & Parameters<typeof StatTile>[0]) {
   return (
-    <View testID={testID} style={{ flex: 1 }}>
+    <View testID={testID} style={styles.flex1}>
       <StatTile {...tile} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  paddingHorizontal0: { paddingHorizontal: 0 },
+  flex1: { flex: 1 },
+  marginTop6: { marginTop: 6 },
+  paddingVertical8: { paddingVertical: 8 },
+  pressable: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: color.neutralBg },
+  paddingHorizontal22: { paddingHorizontal: 22 },
+});

@@ -1,5 +1,5 @@
 import { Redirect } from 'expo-router';
-import { ActivityIndicator, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth, useEffectiveIdentity } from '@/identity/AuthProvider';
 import { color } from '@/ui/theme';
@@ -11,8 +11,12 @@ export default function Index() {
   const next = startRoute(status, role);
   if (next) return <Redirect href={next} />;
   return (
-    <View testID="start-loading" style={{ flex: 1, backgroundColor: color.green, alignItems: 'center', justifyContent: 'center' }}>
+    <View testID="start-loading" style={styles.startLoading}>
       <ActivityIndicator size="large" color={color.gold} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  startLoading: { flex: 1, backgroundColor: color.green, alignItems: 'center', justifyContent: 'center' },
+});

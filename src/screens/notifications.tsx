@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
 import { useMemo, useRef } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useShopSlice } from '@/data/ShopProvider';
 import { useSync } from '@/data/SyncProvider';
@@ -33,7 +33,7 @@ function EntryCard({ entry, onPress, onRemind, remindLabel }: { entry: Entry; on
         >
           <Ionicons name={entry.glyph} size={18} color={color.ink} />
         </View>
-        <View style={{ flex: 1 }}>
+        <View style={styles.flex1}>
           <Txt weight="bold" numberOfLines={1}>
             {entry.title}
           </Txt>
@@ -49,7 +49,7 @@ function EntryCard({ entry, onPress, onRemind, remindLabel }: { entry: Entry; on
           icon="logo-whatsapp"
           label={remindLabel}
           onPress={onRemind}
-          style={{ marginTop: 10 }}
+          style={styles.marginTop10}
         />
       )}
     </Card>
@@ -97,7 +97,7 @@ export default function Notifications() {
         data={entries}
         keyExtractor={(entry) => entry.key}
         renderItem={({ item }) => (
-          <View style={{ paddingHorizontal: 22, paddingBottom: 10 }}>
+          <View style={styles.view}>
             <EntryCard
               entry={item}
               onPress={() => router.push(item.route as never)}
@@ -106,7 +106,7 @@ export default function Notifications() {
             />
           </View>
         )}
-        contentContainerStyle={{ paddingTop: 22, paddingBottom: 46 }}
+        contentContainerStyle={styles.flashList}
         // Someone asking to be linked comes first: they may be standing at the counter.
         ListHeaderComponent={<ClaimRequests />}
         ListEmptyComponent={claimRequests.length === 0 ? <EmptyState icon="checkmark-circle-outline" title={L.noNotifications} /> : null}
@@ -114,3 +114,10 @@ export default function Notifications() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+  marginTop10: { marginTop: 10 },
+  view: { paddingHorizontal: 22, paddingBottom: 10 },
+  flashList: { paddingTop: 22, paddingBottom: 46 },
+});

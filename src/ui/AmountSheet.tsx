@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { readMoney } from '@common/money';
 import { rs } from '@common/rules';
@@ -83,7 +83,7 @@ export function AmountSheet({
     <Sheet visible={visible} onClose={onClose} title={title}>
       <Row gap={12}>
         <Avatar initials={target.initials} />
-        <View style={{ flex: 1 }}>
+        <View style={styles.flex1}>
           <Txt weight="bold" numberOfLines={1}>
             {target.name}
           </Txt>
@@ -102,7 +102,7 @@ export function AmountSheet({
       </Row>
 
       <Cap>{amountCap}</Cap>
-      <AmountField testID="amount-field" text={text} onText={setText} style={{ fontSize: 24 }} />
+      <AmountField testID="amount-field" text={text} onText={setText} style={styles.fontSize24} />
 
       <Row gap={8}>
         <Chip quiet label={L.halfWord} onPress={() => setText(String(halfOf(due)))} testID="amount-half" />
@@ -110,17 +110,14 @@ export function AmountSheet({
       </Row>
 
       {methods && (
-        <Row gap={8} style={{ flexWrap: 'wrap' }}>
+        <Row gap={8} style={styles.flexWrapWrap}>
           {methods.map((label, i) => (
             <Chip key={i} quiet label={label} selected={i === method} onPress={() => onMethod?.(i)} />
           ))}
         </Row>
       )}
 
-      <Row
-        justify="space-between"
-        style={{ backgroundColor: color.neutralBg, borderRadius: radius.md, paddingVertical: 12, paddingHorizontal: 14 }}
-      >
+      <Row justify="space-between" style={styles.row}>
         <Txt size={13} weight="bold" colour={color.muted}>
           {afterLabel}
         </Txt>
@@ -130,7 +127,7 @@ export function AmountSheet({
       </Row>
 
       <Row gap={10}>
-        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={{ flex: 1 }} />
+        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={styles.flex1} />
         <Btn
           testID="amount-confirm"
           label={`${ctaWord} ${rs(amount)}`}
@@ -139,9 +136,17 @@ export function AmountSheet({
             onConfirm(amount);
             onClose();
           }}
-          style={{ flex: 1.4 }}
+          style={styles.flex14}
         />
       </Row>
     </Sheet>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+  fontSize24: { fontSize: 24 },
+  flexWrapWrap: { flexWrap: 'wrap' },
+  row: { backgroundColor: color.neutralBg, borderRadius: radius.md, paddingVertical: 12, paddingHorizontal: 14 },
+  flex14: { flex: 1.4 },
+});

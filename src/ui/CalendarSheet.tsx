@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { localDigits, monthName, weekdayName } from '@common/dates';
 import type { Ms } from '@common/records';
@@ -76,14 +76,14 @@ export function CalendarSheet({ visible, title, value, onPick, onClose, minDay, 
     <Sheet visible={visible} onClose={onClose} title={title}>
       <Row justify="space-between" gap={10}>
         <NavKey testID="cal-prev" label={L.prevMonth} glyph={back} enabled={canPrev} onPress={() => move(-1)} />
-        <Txt testID="cal-month" weight="bold" size={16} center style={{ flex: 1 }}>
+        <Txt testID="cal-month" weight="bold" size={16} center style={styles.flex1}>
           {`${monthName(shown.month, lang)} ${localDigits(shown.year, lang)}`}
         </Txt>
         <NavKey testID="cal-next" label={L.nextMonth} glyph={fwd} enabled={canNext} onPress={() => move(1)} />
       </Row>
       <Row>
         {Array.from({ length: 7 }, (_, i) => (
-          <View key={i} style={{ flex: 1, alignItems: 'center' }}>
+          <View key={i} style={styles.view}>
             <Txt size={isUr ? 10 : 11.5} weight="bold" colour={color.muted} center numberOfLines={1}>
               {weekdayName(addDays(A_MONDAY, i), lang)}
             </Txt>
@@ -93,7 +93,7 @@ export function CalendarSheet({ visible, title, value, onPick, onClose, minDay, 
       {monthWeeks(shown.year, shown.month).map((week, w) => (
         <Row key={w}>
           {week.map((day, i) => {
-            if (day === null) return <View key={i} style={{ flex: 1, height: 42 }} />;
+            if (day === null) return <View key={i} style={styles.view2} />;
             const n = new Date(day).getDate();
             const allowed = day >= low && day <= high;
             const selected = day === chosen;
@@ -105,7 +105,7 @@ export function CalendarSheet({ visible, title, value, onPick, onClose, minDay, 
                 accessibilityState={{ disabled: !allowed, selected }}
                 disabled={!allowed}
                 onPress={whenOpen(() => onPick(day))}
-                style={{ flex: 1, height: 42, alignItems: 'center', justifyContent: 'center' }}
+                style={styles.pressable}
               >
                 <View
                   style={{
@@ -154,9 +154,17 @@ function NavKey({
       disabled={!enabled}
       hitSlop={6}
       onPress={whenOpen(onPress)}
-      style={{ width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: color.neutralBg }}
+      style={styles.pressable2}
     >
       <Ionicons name={glyph} size={18} color={enabled ? color.green : color.faint} />
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+  view: { flex: 1, alignItems: 'center' },
+  view2: { flex: 1, height: 42 },
+  pressable: { flex: 1, height: 42, alignItems: 'center', justifyContent: 'center' },
+  pressable2: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: color.neutralBg },
+});

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import type { IconName } from './icon';
@@ -47,7 +47,7 @@ export function Chip({ label, selected = false, onPress, quiet = false, icon, st
       ]}
     >
       {/* glyph first at the left in both languages */}
-      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 5 }}>
+      <View style={styles.view}>
         {glyph && <Ionicons name={glyph} size={13} color={glyphColour} />}
         <Txt weight="bold" center colour={labelColour} size={isUr ? 12 : 13.5} lineHeight={isUr ? 26 : 17}>
           {label}
@@ -56,3 +56,7 @@ export function Chip({ label, selected = false, onPress, quiet = false, icon, st
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 5 },
+});

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Modal, View } from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { Btn } from './Btn';
 import { Row } from './Layout';
@@ -47,8 +47,8 @@ export function ConfirmDialog({
   const okTone = destructive ? 'danger' : 'green';
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={busy ? undefined : onCancel}>
-      <View style={{ flex: 1, backgroundColor: DIM, padding: 32, justifyContent: 'center' }}>
-        <View testID={testID} style={{ backgroundColor: color.cream, borderRadius: radius.xl, padding: 22, gap: 10 }}>
+      <View style={styles.view}>
+        <View testID={testID} style={styles.view2}>
           <Txt head size={19} weight="bold">
             {title}
           </Txt>
@@ -57,16 +57,16 @@ export function ConfirmDialog({
           </Txt>
           {children}
           {busy ? (
-            <ActivityIndicator testID={testID ? `${testID}-busy` : undefined} color={color.green} style={{ marginVertical: 12 }} />
+            <ActivityIndicator testID={testID ? `${testID}-busy` : undefined} color={color.green} style={styles.marginVertical12} />
           ) : altLabel && onAlt ? (
-            <View style={{ gap: 10, marginTop: 6 }}>
+            <View style={styles.view3}>
               <Btn testID={testID && `${testID}-ok`} tone={okTone} label={okLabel} onPress={onOk} />
               <Btn testID={testID && `${testID}-alt`} tone="outline" label={altLabel} onPress={onAlt} />
               <Btn testID={testID && `${testID}-cancel`} tone="outline" label={cancelLabel} onPress={onCancel} />
             </View>
           ) : (
             // Each button as wide as its label needs, so "Cancel order" keeps to one line; too wide together, they stack.
-            <Row gap={10} align="stretch" style={{ marginTop: 6, flexWrap: 'wrap' }}>
+            <Row gap={10} align="stretch" style={styles.row}>
               <Btn testID={testID ? `${testID}-cancel` : 'confirm-cancel'} tone="outline" label={cancelLabel} onPress={onCancel} style={FIT} />
               <Btn testID={testID ? `${testID}-ok` : 'confirm-ok'} tone={okTone} label={okLabel} onPress={onOk} style={FIT} />
             </Row>
@@ -76,3 +76,11 @@ export function ConfirmDialog({
     </Modal>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { flex: 1, backgroundColor: DIM, padding: 32, justifyContent: 'center' },
+  view2: { backgroundColor: color.cream, borderRadius: radius.xl, padding: 22, gap: 10 },
+  marginVertical12: { marginVertical: 12 },
+  view3: { gap: 10, marginTop: 6 },
+  row: { marginTop: 6, flexWrap: 'wrap' },
+});

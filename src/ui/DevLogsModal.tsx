@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Modal, Platform, Pressable, ScrollView, View } from 'react-native';
+import { FlatList, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLang } from '@/i18n/LangProvider';
@@ -48,7 +48,7 @@ function EntryCard({ entry, onPress }: { entry: LogEntry; onPress: () => void })
         opacity: pressed ? 0.7 : 1,
       })}
     >
-      <Row justify="space-between" style={{ marginBottom: 4 }}>
+      <Row justify="space-between" style={styles.marginBottom4}>
         <Cap num colour={look.ink}>
           {entry.level.toUpperCase()}
         </Cap>
@@ -56,7 +56,7 @@ function EntryCard({ entry, onPress }: { entry: LogEntry; onPress: () => void })
           {entry.timestamp}
         </Txt>
       </Row>
-      <Txt testID="log-message" num align="left" size={13} numberOfLines={4} style={{ fontFamily: MONO }}>
+      <Txt testID="log-message" num align="left" size={13} numberOfLines={4} style={styles.fontFamilyMONO}>
         {entry.message}
       </Txt>
     </Pressable>
@@ -68,38 +68,35 @@ function EntryDetail({ entry, onClose }: { entry: LogEntry | null; onClose: () =
   const look = entry ? LEVEL_LOOK[entry.level] : LEVEL_LOOK.log;
   return (
     <Modal visible={entry !== null} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={{ flex: 1, backgroundColor: DETAIL_DIM, padding: 20, justifyContent: 'center' }}>
+      <View style={styles.view}>
         {entry && (
-          <Card style={{ padding: 16, maxHeight: '80%' }}>
-            <Row justify="space-between" style={{ marginBottom: 10 }}>
+          <Card style={styles.card}>
+            <Row justify="space-between" style={styles.marginBottom10}>
               <Cap num colour={look.ink}>{`${entry.level.toUpperCase()} — ${entry.timestamp}`}</Cap>
               <Pressable accessibilityRole="button" accessibilityLabel={L.closeWord} hitSlop={8} onPress={onClose}>
                 <Ionicons name="close" size={18} color={color.ink} />
               </Pressable>
             </Row>
-            <ScrollView
-              style={{ backgroundColor: color.neutralBg, borderRadius: radius.sm, maxHeight: 300 }}
-              contentContainerStyle={{ padding: 12 }}
-            >
-              <Txt num align="left" size={13} style={{ fontFamily: MONO }}>
+            <ScrollView style={styles.scrollView} contentContainerStyle={styles.padding12}>
+              <Txt num align="left" size={13} style={styles.fontFamilyMONO}>
                 {entry.message}
               </Txt>
               {entry.details !== undefined && (
-                <Txt num align="left" size={12} colour={color.muted} style={{ fontFamily: MONO, marginTop: 8 }}>
+                <Txt num align="left" size={12} colour={color.muted} style={styles.txt}>
                   {entry.details}
                 </Txt>
               )}
             </ScrollView>
-            <Row gap={10} style={{ marginTop: 14 }}>
+            <Row gap={10} style={styles.marginTop14}>
               <Btn
                 tone="gold"
                 label="Share / Copy"
-                style={{ flex: 1 }}
+                style={styles.flex1}
                 onPress={() => {
                   shareText(`[${entry.timestamp}] [${entry.level}] ${entry.message}`).catch(() => undefined);
                 }}
               />
-              <Btn tone="outline" label="Close" style={{ flex: 1 }} onPress={onClose} />
+              <Btn tone="outline" label="Close" style={styles.flex1} onPress={onClose} />
             </Row>
           </Card>
         )}
@@ -151,8 +148,8 @@ export function DevLogsModal({ visible, onClose }: { visible: boolean; onClose: 
 
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View style={{ flex: 1, backgroundColor: color.cream, paddingTop: insets.top, paddingBottom: insets.bottom }}>
-        <View style={{ backgroundColor: color.surface, borderBottomWidth: 1, borderBottomColor: color.border, padding: 16 }}>
+      <View style={[styles.view2, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <View style={styles.view3}>
           <Row justify="space-between">
             <View>
               <Txt size={18} weight="bold">
@@ -162,37 +159,21 @@ export function DevLogsModal({ visible, onClose }: { visible: boolean; onClose: 
                 {`${shown.length} / ${entries.length} logs`}
               </Txt>
             </View>
-            <Btn
-              tone="outline"
-              label=""
-              icon="close"
-              accessibilityLabel={L.closeWord}
-              onPress={onClose}
-              style={{ minWidth: 44, paddingHorizontal: 0 }}
-            />
+            <Btn tone="outline" label="" icon="close" accessibilityLabel={L.closeWord} onPress={onClose} style={styles.btn} />
           </Row>
-          <Field value={search} onChangeText={setSearch} placeholder={L.searchLogs} style={{ marginTop: 12 }} />
-          <Row gap={8} style={{ marginTop: 12 }}>
+          <Field value={search} onChangeText={setSearch} placeholder={L.searchLogs} style={styles.marginTop12} />
+          <Row gap={8} style={styles.marginTop12}>
             {filters.map(([key, label]) => (
               <Chip key={key} quiet label={label} selected={filter === key} onPress={() => setFilter(key)} />
             ))}
           </Row>
         </View>
-        <Row
-          gap={10}
-          style={{
-            backgroundColor: color.cream,
-            borderBottomWidth: 1,
-            borderBottomColor: color.border,
-            paddingVertical: 10,
-            paddingHorizontal: 16,
-          }}
-        >
-          <Btn tone="outline" label={L.copyLogs} onPress={copyAll} style={{ flex: 1 }} />
-          <Btn tone="outline" label={L.clearLogs} onPress={clearAll} style={{ flex: 1, borderColor: color.dangerBorder }} />
+        <Row gap={10} style={styles.row}>
+          <Btn tone="outline" label={L.copyLogs} onPress={copyAll} style={styles.flex1} />
+          <Btn tone="outline" label={L.clearLogs} onPress={clearAll} style={styles.btn2} />
         </Row>
         {shown.length === 0 ? (
-          <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+          <View style={styles.view4}>
             <Txt colour={color.muted} center>
               {L.noLogsYet}
             </Txt>
@@ -201,7 +182,7 @@ export function DevLogsModal({ visible, onClose }: { visible: boolean; onClose: 
           <FlatList
             data={shown}
             keyExtractor={(e) => e.id}
-            contentContainerStyle={{ padding: 14 }}
+            contentContainerStyle={styles.padding14}
             ItemSeparatorComponent={LogGap}
             renderItem={({ item }) => <EntryCard entry={item} onPress={() => setSelected(item)} />}
           />
@@ -214,5 +195,27 @@ export function DevLogsModal({ visible, onClose }: { visible: boolean; onClose: 
 }
 
 function LogGap() {
-  return <View style={{ height: 8 }} />;
+  return <View style={styles.height8} />;
 }
+
+const styles = StyleSheet.create({
+  marginBottom4: { marginBottom: 4 },
+  fontFamilyMONO: { fontFamily: MONO },
+  view: { flex: 1, backgroundColor: DETAIL_DIM, padding: 20, justifyContent: 'center' },
+  card: { padding: 16, maxHeight: '80%' },
+  marginBottom10: { marginBottom: 10 },
+  scrollView: { backgroundColor: color.neutralBg, borderRadius: radius.sm, maxHeight: 300 },
+  padding12: { padding: 12 },
+  txt: { fontFamily: MONO, marginTop: 8 },
+  marginTop14: { marginTop: 14 },
+  flex1: { flex: 1 },
+  view2: { flex: 1, backgroundColor: color.cream },
+  view3: { backgroundColor: color.surface, borderBottomWidth: 1, borderBottomColor: color.border, padding: 16 },
+  btn: { minWidth: 44, paddingHorizontal: 0 },
+  marginTop12: { marginTop: 12 },
+  row: { backgroundColor: color.cream, borderBottomWidth: 1, borderBottomColor: color.border, paddingVertical: 10, paddingHorizontal: 16 },
+  btn2: { flex: 1, borderColor: color.dangerBorder },
+  view4: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  padding14: { padding: 14 },
+  height8: { height: 8 },
+});

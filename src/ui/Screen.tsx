@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { color } from './theme';
@@ -30,7 +30,7 @@ export interface BodyProps extends ScrollViewProps {
 export function Body({ gap = 0, pad = 22, extraBottom = 24, contentContainerStyle, ...rest }: BodyProps) {
   return (
     <ScrollView
-      style={{ flex: 1 }}
+      style={styles.flex1}
       keyboardShouldPersistTaps="handled"
       {...rest}
       contentContainerStyle={[{ gap, padding: pad, paddingBottom: pad + extraBottom }, contentContainerStyle]}
@@ -55,3 +55,7 @@ export function FooterBar({ children }: { children?: ReactNode }) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+});

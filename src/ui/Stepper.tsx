@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import type { IconName } from './icon';
@@ -117,7 +117,7 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
     );
 
   return (
-    <View style={{ alignItems: 'center', gap: 4 }}>
+    <View style={styles.view}>
       <Row gap={8} testID={testID}>
         <Key glyph="remove" label="−" onPress={onDec} testID={testID && `${testID}-dec`} />
         {shown}
@@ -132,3 +132,7 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { alignItems: 'center', gap: 4 },
+});

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createContext, useCallback, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLang } from '@/i18n/LangProvider';
@@ -153,7 +153,7 @@ function ToastLayer({ layer, placement = 'bottom' }: { layer: Layer; placement?:
   if (!shown) return null;
   return (
     // The prop form, not the style: the browser build honours only the prop.
-    <View pointerEvents="box-none" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}>
+    <View pointerEvents="box-none" style={styles.view}>
       {/* Touches go through the box to the control beneath; only its Undo takes a tap. */}
       <Animated.View
         testID="toast"
@@ -172,9 +172,9 @@ function ToastLayer({ layer, placement = 'bottom' }: { layer: Layer; placement?:
         }}
       >
         <Row gap={12} pointerEvents="box-none">
-          <Row gap={12} pointerEvents="none" style={{ flex: 1 }}>
+          <Row gap={12} pointerEvents="none" style={styles.flex1}>
             {shown.glyph && <Ionicons name={shown.glyph} size={18} color={color.cream} />}
-            <Txt size={13.5} weight="bold" colour={color.cream} style={{ flex: 1 }}>
+            <Txt size={13.5} weight="bold" colour={color.cream} style={styles.flex1}>
               {shown.text}
             </Txt>
           </Row>
@@ -195,3 +195,8 @@ function ToastLayer({ layer, placement = 'bottom' }: { layer: Layer; placement?:
 export function useToast(): ToastApi {
   return useContext(ToastContext);
 }
+
+const styles = StyleSheet.create({
+  view: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
+  flex1: { flex: 1 },
+});

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import { BackButton, CIRCLE_GROUND, CIRCLE_PRESSED } from './BackButton';
@@ -53,17 +53,10 @@ export function TopBar({ caption, title, onBack, right, progress, hideLogs = fal
   const [logsOpen, setLogsOpen] = useState(false);
   return (
     <View>
-      <View
-        style={{
-          backgroundColor: color.green,
-          paddingHorizontal: 22,
-          paddingTop: isUr ? 8 : 14,
-          paddingBottom: isUr ? 10 : 18,
-        }}
-      >
+      <View style={[styles.view, { paddingTop: isUr ? 8 : 14, paddingBottom: isUr ? 10 : 18 }]}>
         <Row gap={10}>
           <BackButton onPress={onBack} />
-          <View style={{ flex: 1 }}>
+          <View style={styles.flex1}>
             {caption !== undefined && <Cap>{caption}</Cap>}
             <Txt head size={21} weight="bold" colour={color.cream} numberOfLines={1}>
               {title}
@@ -76,7 +69,7 @@ export function TopBar({ caption, title, onBack, right, progress, hideLogs = fal
         </Row>
       </View>
       {progress !== undefined && (
-        <View style={{ height: 4, backgroundColor: color.border }}>
+        <View style={styles.view2}>
           <View
             testID="topbar-progress"
             style={{
@@ -92,3 +85,9 @@ export function TopBar({ caption, title, onBack, right, progress, hideLogs = fal
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { backgroundColor: color.green, paddingHorizontal: 22 },
+  flex1: { flex: 1 },
+  view2: { height: 4, backgroundColor: color.border },
+});

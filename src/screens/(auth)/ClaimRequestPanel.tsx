@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import { Row, Txt } from '@/ui';
@@ -26,7 +26,7 @@ export function ClaimRequestPanel({ state }: { state: 'pending' | 'declined' }) 
     >
       <Row gap={8}>
         <Ionicons name={declined ? 'close-circle-outline' : 'paper-plane-outline'} size={18} color={color.cream} />
-        <Txt size={15} weight="heavy" colour={color.cream} style={{ flex: 1 }}>
+        <Txt size={15} weight="heavy" colour={color.cream} style={styles.flex1}>
           {declined ? L.claimDeclined : L.claimSentTitle}
         </Txt>
       </Row>
@@ -38,3 +38,7 @@ export function ClaimRequestPanel({ state }: { state: 'pending' | 'declined' }) 
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+});

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Col, Row, Txt, type IconName } from '@/ui';
 import { color, radius } from '@/ui/theme';
@@ -14,20 +14,10 @@ interface Props {
 /** What to do when the typed e-mail is on no shop's records. */
 export function NotRegisteredPanel({ texts, onCreate, onHelp }: Props) {
   return (
-    <View
-      testID="setup-notregistered"
-      style={{
-        backgroundColor: 'rgba(193, 154, 63, 0.15)',
-        borderWidth: 1.5,
-        borderColor: color.goldBorderMid,
-        borderRadius: radius.lg,
-        padding: 16,
-        gap: 10,
-      }}
-    >
+    <View testID="setup-notregistered" style={styles.setupNotregistered}>
       <Row gap={8}>
         <Ionicons name="warning" size={18} color={color.cream} />
-        <Txt size={15} weight="heavy" colour={color.cream} style={{ flex: 1 }}>
+        <Txt size={15} weight="heavy" colour={color.cream} style={styles.flex1}>
           {texts.title}
         </Txt>
       </Row>
@@ -37,17 +27,17 @@ export function NotRegisteredPanel({ texts, onCreate, onHelp }: Props) {
       <Col gap={8}>
         {texts.guidance.map((line) => (
           <Row key={line.lead} gap={8} align="flex-start">
-            <Ionicons name="information-circle-outline" size={15} color={color.cream} style={{ marginTop: 2 }} />
-            <Txt size={12.5} colour={color.cream} style={{ flex: 1 }}>
+            <Ionicons name="information-circle-outline" size={15} color={color.cream} style={styles.marginTop2} />
+            <Txt size={12.5} colour={color.cream} style={styles.flex1}>
               {line.lead} {/* nested: the outer line already carries the Urdu padding */}
-              <Txt size={12.5} colour={color.onGreenMuted} style={{ paddingRight: 0 }}>
+              <Txt size={12.5} colour={color.onGreenMuted} style={styles.paddingRight0}>
                 {line.advice}
               </Txt>
             </Txt>
           </Row>
         ))}
       </Col>
-      <Row gap={10} style={{ marginTop: 6 }}>
+      <Row gap={10} style={styles.marginTop6}>
         <PanelButton testID="setup-nr-create" icon="storefront" label={texts.create} onPress={onCreate} primary />
         <PanelButton testID="setup-nr-help" icon="logo-whatsapp" label={texts.help} onPress={onHelp} />
       </Row>
@@ -88,3 +78,18 @@ function PanelButton({ testID, icon, label, onPress, primary = false }: PanelBut
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  setupNotregistered: {
+    backgroundColor: 'rgba(193, 154, 63, 0.15)',
+    borderWidth: 1.5,
+    borderColor: color.goldBorderMid,
+    borderRadius: radius.lg,
+    padding: 16,
+    gap: 10,
+  },
+  flex1: { flex: 1 },
+  marginTop2: { marginTop: 2 },
+  paddingRight0: { paddingRight: 0 },
+  marginTop6: { marginTop: 6 },
+});

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Row, Txt, type IconName } from '@/ui';
 import { color, radius } from '@/ui/theme';
@@ -24,7 +24,7 @@ export function ModeSwitch({ mode, onChange }: { mode: SetupMode; onChange: (mod
             accessibilityRole="button"
             accessibilityState={{ selected: on }}
             onPress={() => onChange(item.mode)}
-            style={{ flex: 1, paddingVertical: 10, borderRadius: radius.md, backgroundColor: on ? color.gold : color.overlayLight }}
+            style={[styles.pressable, { backgroundColor: on ? color.gold : color.overlayLight }]}
           >
             <Row gap={6} justify="center">
               <Ionicons name={item.icon} size={15} color={ink} />
@@ -42,17 +42,7 @@ export function ModeSwitch({ mode, onChange }: { mode: SetupMode; onChange: (mod
 /** Which Google account is signed in; the heading is English in both languages. */
 export function AccountBox({ heading, label }: { heading: string; label: string }) {
   return (
-    <View
-      testID="setup-account"
-      style={{
-        backgroundColor: color.overlayLight,
-        borderWidth: 1,
-        borderColor: color.goldBorderMid,
-        borderRadius: radius.md,
-        padding: 14,
-        gap: 4,
-      }}
-    >
+    <View testID="setup-account" style={styles.setupAccount}>
       <Txt size={12} weight="bold" colour={color.gold}>
         {heading}
       </Txt>
@@ -65,8 +55,21 @@ export function AccountBox({ heading, label }: { heading: string; label: string 
 
 export function WorkingSpinner() {
   return (
-    <View style={{ paddingVertical: 18, alignItems: 'center' }}>
+    <View style={styles.view}>
       <ActivityIndicator testID="setup-working" color={color.gold} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  pressable: { flex: 1, paddingVertical: 10, borderRadius: radius.md },
+  setupAccount: {
+    backgroundColor: color.overlayLight,
+    borderWidth: 1,
+    borderColor: color.goldBorderMid,
+    borderRadius: radius.md,
+    padding: 14,
+    gap: 4,
+  },
+  view: { paddingVertical: 18, alignItems: 'center' },
+});

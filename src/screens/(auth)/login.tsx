@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { useSync } from '@/data/SyncProvider';
 import { useLang } from '@/i18n/LangProvider';
@@ -46,13 +46,13 @@ export default function Login() {
 
   return (
     <Screen dark>
-      <Body pad={26} extraBottom={0} contentContainerStyle={{ flexGrow: 1 }}>
+      <Body pad={26} extraBottom={0} contentContainerStyle={styles.flexGrow1}>
         <Row justify="flex-end">
           <LangPill label={langButton} onPress={toggleLang} />
         </Row>
-        <View style={{ flexGrow: 1, minHeight: 18 }} />
+        <View style={styles.view} />
         <Emblem tag={L.signInTag} />
-        <View style={{ height: 36 }} />
+        <View style={styles.height36} />
         <Col gap={16}>
           {box && <ErrorBox text={box} />}
           {gis ? (
@@ -64,16 +64,16 @@ export default function Login() {
             Sign in for Shop Owners, Workers (Karigars) & Customers
           </Txt>
         </Col>
-        <Col style={{ marginTop: 26 }}>
+        <Col style={styles.marginTop26}>
           <Pressable
             testID="login-setup"
             accessibilityRole="link"
             hitSlop={8}
             onPress={() => router.push('/(auth)/setup')}
-            style={{ paddingVertical: 10 }}
+            style={styles.paddingVertical10}
           >
             <Row gap={4} justify="center">
-              <Txt size={14} colour={color.onGreenMuted} center style={{ flexShrink: 1 }}>
+              <Txt size={14} colour={color.onGreenMuted} center style={styles.flexShrink1}>
                 {L.newShopQ}{' '}
                 <Txt size={14} weight="heavy" colour={color.gold} center>
                   {L.setupShop}
@@ -85,7 +85,7 @@ export default function Login() {
           <HelpLine testID="auth-help" tone="onGreen" />
         </Col>
         {!demo && demoAvailable() && <TryDemo />}
-        <View style={{ flexGrow: 1, minHeight: 18 }} />
+        <View style={styles.view} />
       </Body>
     </Screen>
   );
@@ -93,12 +93,7 @@ export default function Login() {
 
 function LangPill({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable
-      testID="login-lang"
-      accessibilityRole="button"
-      onPress={onPress}
-      style={{ borderWidth: 1.5, borderColor: color.gold, borderRadius: radius.chip, paddingVertical: 9, paddingHorizontal: 16 }}
-    >
+    <Pressable testID="login-lang" accessibilityRole="button" onPress={onPress} style={styles.loginLang}>
       <Txt num size={13} weight="heavy" colour={color.gold}>
         {label}
       </Txt>
@@ -108,29 +103,14 @@ function LangPill({ label, onPress }: { label: string; onPress: () => void }) {
 
 function Emblem({ tag }: { tag: string }) {
   return (
-    <Col gap={12} style={{ alignItems: 'center' }}>
-      <View
-        style={{
-          width: 90,
-          height: 90,
-          borderRadius: 45,
-          backgroundColor: color.goldWash,
-          borderWidth: 2,
-          borderColor: color.gold,
-          alignItems: 'center',
-          justifyContent: 'center',
-          shadowColor: color.gold,
-          shadowOpacity: 0.2,
-          shadowRadius: 10,
-          shadowOffset: { width: 0, height: 0 },
-        }}
-      >
+    <Col gap={12} style={styles.alignItemsCenter}>
+      <View style={styles.view2}>
         <Ionicons name="cut" size={38} color={color.gold} />
       </View>
       <Txt head size={32} weight="bold" colour={color.cream} center>
         Kalvo
       </Txt>
-      <Txt size={14} colour={color.onGreenMuted} center style={{ paddingHorizontal: 20 }}>
+      <Txt size={14} colour={color.onGreenMuted} center style={styles.paddingHorizontal20}>
         {tag}
       </Txt>
     </Col>
@@ -173,7 +153,7 @@ function GoogleButton({
         <ActivityIndicator color={color.green} />
       ) : (
         // The Google mark stays at the left in both languages.
-        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+        <View style={styles.view3}>
           <Ionicons name="logo-google" size={20} color={color.green} />
           <Txt size={16} weight="bold" colour={color.green} center>
             {label}
@@ -237,9 +217,9 @@ function TryDemo() {
   const { L } = useLang();
   const label: Record<DemoRole, string> = { owner: L.demoOwner, karigar: L.demoKarigar, customer: L.demoCustomer };
   return (
-    <Col gap={10} style={{ marginTop: 22, alignItems: 'center' }}>
+    <Col gap={10} style={styles.col}>
       <Cap>{L.demoCap}</Cap>
-      <Row gap={8} justify="center" style={{ flexWrap: 'wrap' }}>
+      <Row gap={8} justify="center" style={styles.flexWrapWrap}>
         {DEMO_ROLES.map((role) => (
           <Pressable
             key={role}
@@ -264,3 +244,32 @@ function TryDemo() {
     </Col>
   );
 }
+
+const styles = StyleSheet.create({
+  flexGrow1: { flexGrow: 1 },
+  view: { flexGrow: 1, minHeight: 18 },
+  height36: { height: 36 },
+  marginTop26: { marginTop: 26 },
+  paddingVertical10: { paddingVertical: 10 },
+  flexShrink1: { flexShrink: 1 },
+  loginLang: { borderWidth: 1.5, borderColor: color.gold, borderRadius: radius.chip, paddingVertical: 9, paddingHorizontal: 16 },
+  alignItemsCenter: { alignItems: 'center' },
+  view2: {
+    width: 90,
+    height: 90,
+    borderRadius: 45,
+    backgroundColor: color.goldWash,
+    borderWidth: 2,
+    borderColor: color.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: color.gold,
+    shadowOpacity: 0.2,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 0 },
+  },
+  paddingHorizontal20: { paddingHorizontal: 20 },
+  view3: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
+  col: { marginTop: 22, alignItems: 'center' },
+  flexWrapWrap: { flexWrap: 'wrap' },
+});

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useRepository } from '@/data/RepositoryProvider';
 import { useSync } from '@/data/SyncProvider';
@@ -159,13 +159,13 @@ export default function Setup() {
 
   return (
     <Screen dark>
-      <Body pad={26} extraBottom={0} contentContainerStyle={{ flexGrow: 1 }}>
+      <Body pad={26} extraBottom={0} contentContainerStyle={styles.flexGrow1}>
         <Row>
           <View testID="setup-back">
             <BackButton onPress={() => void onBack()} />
           </View>
         </Row>
-        <View style={{ flexGrow: 1, minHeight: 12 }} />
+        <View style={styles.view} />
         <Col gap={6}>
           <Txt head size={27} weight="bold" colour={color.cream}>
             {heading.title}
@@ -174,9 +174,9 @@ export default function Setup() {
             {heading.subtitle}
           </Txt>
         </Col>
-        <View style={{ height: 20 }} />
+        <View style={styles.height20} />
         <ModeSwitch mode={mode} onChange={setMode} />
-        <View style={{ height: 20 }} />
+        <View style={styles.height20} />
         {mode === 'owner' ? (
           <Col gap={12}>
             <Cap>{L.shopNameSetting}</Cap>
@@ -235,10 +235,17 @@ export default function Setup() {
             )}
           </Col>
         )}
-        <View style={{ height: 24 }} />
+        <View style={styles.height24} />
         <HelpLine testID="auth-help" tone="onGreen" />
-        <View style={{ flexGrow: 1, minHeight: 12 }} />
+        <View style={styles.view} />
       </Body>
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  flexGrow1: { flexGrow: 1 },
+  view: { flexGrow: 1, minHeight: 12 },
+  height20: { height: 20 },
+  height24: { height: 24 },
+});

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { naapOf, NAAP_KEYS, quarters } from '@common/rules';
 import { useShopSlice } from '@/data/ShopProvider';
@@ -53,14 +53,14 @@ export default function MyNaap() {
               i < NAAP_KEYS.length ? (
                 <NaapTile key={i} testID={`naap-${NAAP_KEYS[i]}`} label={L.naapFields[i]} value={quarters(naap[NAAP_KEYS[i]])} />
               ) : (
-                <View key={i} style={{ flex: 1 }} />
+                <View key={i} style={styles.flex1} />
               ),
             )}
           </Row>
         ))}
-        <Row gap={10} style={{ backgroundColor: color.goldBg, borderRadius: radius.md, padding: 12, marginTop: 4 }}>
+        <Row gap={10} style={styles.row}>
           <Ionicons name="body-outline" size={18} color={color.goldDeep} />
-          <Txt size={13} colour={color.goldDeep} style={{ flex: 1 }}>
+          <Txt size={13} colour={color.goldDeep} style={styles.flex1}>
             {L.myNaapHint}
           </Txt>
         </Row>
@@ -69,3 +69,8 @@ export default function MyNaap() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+  row: { backgroundColor: color.goldBg, borderRadius: radius.md, padding: 12, marginTop: 4 },
+});

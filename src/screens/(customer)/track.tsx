@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useShopSelector, useShopSlice } from '@/data/ShopProvider';
 import type { ShopView } from '@/data/shopStore';
@@ -33,7 +33,7 @@ export default function Track() {
   return (
     <Screen>
       <Band switcher>
-        <View style={{ gap: 2 }}>
+        <View style={styles.gap2}>
           <Cap>{L.yourOrderAt}</Cap>
           <Txt testID="track-shop" head size={26} weight="bold" colour={color.cream} numberOfLines={2} lineHeight={isUr ? 46 : undefined}>
             {shop?.name || '—'}
@@ -59,3 +59,7 @@ export default function Track() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  gap2: { gap: 2 },
+});

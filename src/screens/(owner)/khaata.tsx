@@ -1,6 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { FlatList, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { payCodeAt } from '@/data/payMethods';
 import { useShopRepository } from '@/data/RepositoryProvider';
@@ -20,7 +20,7 @@ import { LineCard } from './khaata/LineCard';
 import { BranchLine } from '@/screens/branches/BranchLine';
 import { branchNameIn } from '@/screens/branches/branchRules';
 
-const Gap = () => <View style={{ height: 10 }} />;
+const Gap = () => <View style={styles.height10} />;
 
 export default function Khaata() {
   const router = useRouter();
@@ -72,10 +72,10 @@ export default function Khaata() {
       <FlatList
         data={lines}
         keyExtractor={(line) => line.key}
-        contentContainerStyle={{ padding: 22, paddingBottom: 46 }}
+        contentContainerStyle={styles.flatList}
         keyboardShouldPersistTaps="handled"
         ItemSeparatorComponent={Gap}
-        ListHeaderComponent={<Cap style={{ marginBottom: 12 }}>{L.khaataHint}</Cap>}
+        ListHeaderComponent={<Cap style={styles.marginBottom12}>{L.khaataHint}</Cap>}
         ListEmptyComponent={<EmptyState icon="checkmark-circle-outline" title={L.noPayments} />}
         renderItem={({ item: line }) => (
           <LineCard line={line} onOpen={(l) => router.push(l.open as Href)} onRemind={remind} onTake={(l) => setTargetKey(l.key)} />
@@ -93,3 +93,9 @@ export default function Khaata() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  height10: { height: 10 },
+  flatList: { padding: 22, paddingBottom: 46 },
+  marginBottom12: { marginBottom: 12 },
+});

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter, type Href } from 'expo-router';
 import { useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { APP_HELP_WHATSAPP_DISPLAY } from '@/config';
 import { formatLocal } from '@common/phone';
@@ -51,7 +51,7 @@ export default function More() {
         <Card testID="more-shop">
           <Row gap={12}>
             <Avatar initials={shopInitials(shop?.name)} />
-            <View style={{ flex: 1, gap: 2 }}>
+            <View style={styles.view}>
               <Txt weight="bold" size={16} numberOfLines={1}>
                 {shop?.name || '—'}
               </Txt>
@@ -116,3 +116,7 @@ export default function More() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { flex: 1, gap: 2 },
+});

@@ -1,7 +1,7 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useNewOrder } from '@/data/NewOrderProvider';
 import type { Id, Order } from '@common/records';
@@ -47,7 +47,7 @@ function BoardStats() {
   const { L } = useLang();
   const counts = useShopSelector(selectCounts);
   return (
-    <Row gap={8} style={{ paddingHorizontal: PAD }}>
+    <Row gap={8} style={styles.paddingHorizontalPAD}>
       <StatTile value={String(counts.dueToday)} label={L.dueToday} tone="danger" />
       <StatTile value={String(counts.inWork)} label={L.inWork} tone="green" />
       <StatTile value={String(counts.ready)} label={L.ready} tone="gold" />
@@ -127,9 +127,9 @@ export default function Orders() {
 
   const top = useMemo(
     () => (
-      <View style={{ paddingTop: PAD, gap: 14, paddingBottom: 14 }}>
+      <View style={styles.view}>
         <BoardStats />
-        <View style={{ paddingHorizontal: PAD }}>
+        <View style={styles.paddingHorizontalPAD}>
           <SearchField testID="board-search" value={search} onChangeText={setSearch} placeholder={L.searchOrder} />
         </View>
         <ChipRow padded={PAD}>
@@ -154,7 +154,7 @@ export default function Orders() {
 
   const bottom = useMemo(
     () => (
-      <View style={{ paddingHorizontal: PAD, paddingTop: 6, paddingBottom: PAD + 24, gap: 12 }}>
+      <View style={styles.view2}>
         <Btn
           testID="board-new-order"
           label={L.newOrder}
@@ -256,3 +256,9 @@ function useListRedrawOnReturn(branch: string, empty: boolean): number {
   );
   return epoch;
 }
+
+const styles = StyleSheet.create({
+  paddingHorizontalPAD: { paddingHorizontal: PAD },
+  view: { paddingTop: PAD, gap: 14, paddingBottom: 14 },
+  view2: { paddingHorizontal: PAD, paddingTop: 6, paddingBottom: PAD + 24, gap: 12 },
+});

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { countOf } from '@common/dates';
 import type { Order } from '@common/records';
@@ -16,7 +16,7 @@ import { PieceCardView } from './work/PieceCardView';
 import { cardSubtitle, cardTitle, doneToast, pendingLabel, pieceCards, piecesMadeToday, withMarked, type PieceCard } from './work/pieces';
 import { WorkHeader } from './work/WorkHeader';
 
-const Gap = () => <View style={{ height: 12 }} />;
+const Gap = () => <View style={styles.height12} />;
 
 export default function Karigar() {
   const { L, lang } = useLang();
@@ -68,9 +68,9 @@ export default function Karigar() {
         data={cards}
         keyExtractor={(card) => card.key}
         extraData={openNaap}
-        contentContainerStyle={{ padding: 22, paddingBottom: 46 }}
+        contentContainerStyle={styles.flatList}
         ItemSeparatorComponent={Gap}
-        ListHeaderComponent={<Cap style={{ marginBottom: 12 }}>{L.myQueue}</Cap>}
+        ListHeaderComponent={<Cap style={styles.marginBottom12}>{L.myQueue}</Cap>}
         ListEmptyComponent={<EmptyState icon="shirt-outline" title={L.noWork} sub={L.noWorkSub} />}
         renderItem={({ item: card }) => (
           <PieceCardView
@@ -100,3 +100,9 @@ export default function Karigar() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  height12: { height: 12 },
+  flatList: { padding: 22, paddingBottom: 46 },
+  marginBottom12: { marginBottom: 12 },
+});

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import { Card, Row, Txt } from '@/ui';
@@ -26,7 +26,7 @@ export function BranchCard({ name, line, active, onPress, onRename, testID }: Br
     >
       <Row gap={12}>
         <Ionicons name="storefront" size={22} color={color.gold} />
-        <View style={{ flex: 1 }}>
+        <View style={styles.flex1}>
           <Txt weight="bold" size={16} colour={color.green} numberOfLines={1}>
             {name}
           </Txt>
@@ -48,7 +48,7 @@ export function BranchCard({ name, line, active, onPress, onRename, testID }: Br
           accessibilityLabel={`${L.renameBranch} ${name}`}
           hitSlop={8}
           onPress={onRename}
-          style={{ padding: 4 }}
+          style={styles.padding4}
         >
           <Ionicons name="create-outline" size={19} color={color.muted} />
         </Pressable>
@@ -56,3 +56,8 @@ export function BranchCard({ name, line, active, onPress, onRename, testID }: Br
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+  padding4: { padding: 4 },
+});

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import { Card, Row, Txt, type IconName } from '@/ui';
@@ -20,10 +20,10 @@ export interface EntryCardProps {
 export function EntryCard({ glyph, glyphColour, name, amount, amountColour, onRemove, testID }: EntryCardProps) {
   const { L } = useLang();
   return (
-    <Card testID={testID} style={{ paddingVertical: 12 }}>
+    <Card testID={testID} style={styles.paddingVertical12}>
       <Row gap={12}>
         <Ionicons name={glyph} size={19} color={glyphColour} />
-        <View style={{ flex: 1 }}>
+        <View style={styles.flex1}>
           <Txt weight="bold" numberOfLines={1}>
             {name}
           </Txt>
@@ -54,3 +54,8 @@ export function EntryCard({ glyph, glyphColour, name, amount, amountColour, onRe
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  paddingVertical12: { paddingVertical: 12 },
+  flex1: { flex: 1 },
+});

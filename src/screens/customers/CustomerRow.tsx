@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { countOf } from '@common/dates';
 import { formatLocal } from '@common/phone';
@@ -26,7 +26,7 @@ export function CustomerRow({ customer, initials, orderCount, due = 0, onPress }
     <Card testID={`customer-${customer.id}`} onPress={onPress}>
       <Row gap={12}>
         <Avatar initials={initials} />
-        <View style={{ flex: 1 }}>
+        <View style={styles.flex1}>
           <Txt weight="bold" size={15} numberOfLines={1}>
             {customer.name}
           </Txt>
@@ -67,19 +67,10 @@ export function SuggestionCard({
   return (
     <Card testID={testID} borderColour={color.gold} onPress={onPress}>
       <Row gap={12}>
-        <View
-          style={{
-            width: 42,
-            height: 42,
-            borderRadius: 21,
-            backgroundColor: color.goldBg,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <View style={styles.view}>
           <Ionicons name="person-add" size={20} color={color.gold} />
         </View>
-        <View style={{ flex: 1 }}>
+        <View style={styles.flex1}>
           <Txt weight="bold" size={15} numberOfLines={1}>
             {title}
           </Txt>
@@ -91,3 +82,8 @@ export function SuggestionCard({
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+  view: { width: 42, height: 42, borderRadius: 21, backgroundColor: color.goldBg, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Order } from '@common/records';
 import { rs } from '@common/rules';
@@ -18,7 +18,7 @@ export interface OrderHistoryProps {
 export function OrderHistory({ orders, orderNo, describe, onOpen }: OrderHistoryProps) {
   const { L } = useLang();
   return (
-    <View style={{ gap: 10 }}>
+    <View style={styles.gap10}>
       <Cap>{L.orderHistory}</Cap>
       {orders.length === 0 ? (
         <Txt colour={color.faint}>{L.noOrdersYet}</Txt>
@@ -26,7 +26,7 @@ export function OrderHistory({ orders, orderNo, describe, onOpen }: OrderHistory
         orders.map((order) => (
           <Card key={order.id} testID={`history-${order.id}`} onPress={() => onOpen(order)}>
             <Row gap={12}>
-              <View style={{ flex: 1, gap: 2 }}>
+              <View style={styles.view}>
                 <Txt weight="bold" size={15} numberOfLines={1}>
                   {orderNo(order)}
                 </Txt>
@@ -34,7 +34,7 @@ export function OrderHistory({ orders, orderNo, describe, onOpen }: OrderHistory
                   {describe(order)}
                 </Txt>
               </View>
-              <View style={{ alignItems: 'center', gap: 4 }}>
+              <View style={styles.view2}>
                 <Txt num weight="bold" size={14}>
                   {rs(order.price)}
                 </Txt>
@@ -47,3 +47,9 @@ export function OrderHistory({ orders, orderNo, describe, onOpen }: OrderHistory
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  gap10: { gap: 10 },
+  view: { flex: 1, gap: 2 },
+  view2: { alignItems: 'center', gap: 4 },
+});

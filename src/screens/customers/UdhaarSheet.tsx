@@ -1,5 +1,6 @@
 import { useLang } from '@/i18n/LangProvider';
 import { AmountField, Btn, Field, Row, Sheet } from '@/ui';
+import { StyleSheet } from 'react-native';
 
 export interface UdhaarTexts {
   amount: string;
@@ -25,13 +26,18 @@ export function UdhaarSheet({ visible, name, texts, onChange, onAdd, onClose }: 
         autoFocus
         text={texts.amount}
         onText={(amount) => onChange({ ...texts, amount })}
-        style={{ fontSize: 24 }}
+        style={styles.fontSize24}
       />
       <Field testID="udhaar-label" value={texts.label} onChangeText={(label) => onChange({ ...texts, label })} placeholder={L.udhaarFor} />
       <Row gap={10}>
-        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={{ flex: 1 }} />
-        <Btn testID="udhaar-add" tone="green" label={L.add} onPress={onAdd} style={{ flex: 1 }} />
+        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={styles.flex1} />
+        <Btn testID="udhaar-add" tone="green" label={L.add} onPress={onAdd} style={styles.flex1} />
       </Row>
     </Sheet>
   );
 }
+
+const styles = StyleSheet.create({
+  fontSize24: { fontSize: 24 },
+  flex1: { flex: 1 },
+});

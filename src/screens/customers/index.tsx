@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { FlatList, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { toE164 } from '@common/phone';
 import type { Customer } from '@common/records';
@@ -60,8 +60,8 @@ export default function Customers() {
   return (
     <Screen>
       <TopBar title={L.customers} onBack={() => router.dismissTo('/(owner)/more')} />
-      <Row gap={10} style={{ paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 }}>
-        <View style={{ flex: 1 }}>
+      <Row gap={10} style={styles.row}>
+        <View style={styles.flex1}>
           <SearchField testID="customer-search" value={search} onChangeText={setSearch} placeholder={L.searchCustomer} />
         </View>
         <Btn
@@ -70,7 +70,7 @@ export default function Customers() {
           icon="person-add-outline"
           tone="green"
           onPress={openSheet}
-          style={{ minHeight: 56, paddingHorizontal: 12 }}
+          style={styles.newCustomer}
         />
       </Row>
       <FlatList<Customer>
@@ -79,7 +79,7 @@ export default function Customers() {
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={query === '' ? null : <SuggestionCard title={own.addAsNew(query)} sub={own.addAsNewSub} onPress={openSheet} />}
         ListEmptyComponent={<EmptyState icon="people-outline" title={L.noCustomersYet} />}
-        contentContainerStyle={{ paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 }}
+        contentContainerStyle={styles.flatList}
         renderItem={({ item }) => (
           <CustomerRow
             customer={item}
@@ -95,3 +95,10 @@ export default function Customers() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 },
+  flex1: { flex: 1 },
+  newCustomer: { minHeight: 56, paddingHorizontal: 12 },
+  flatList: { paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 },
+});

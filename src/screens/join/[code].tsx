@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useSync } from '@/data/SyncProvider';
 import { useLang } from '@/i18n/LangProvider';
@@ -71,35 +71,16 @@ export default function Join() {
 
   return (
     <Screen dark>
-      <Body pad={26} contentContainerStyle={{ flexGrow: 1, justifyContent: 'center' }}>
+      <Body pad={26} contentContainerStyle={styles.body}>
         <Col gap={18}>
-          <View
-            style={{
-              alignSelf: 'center',
-              width: 64,
-              height: 64,
-              borderRadius: 32,
-              backgroundColor: color.overlayLight,
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <View style={styles.view}>
             <Ionicons name={shown.kind === 'failed' ? 'alert-circle-outline' : 'people-outline'} size={32} color={color.gold} />
           </View>
           <Txt head size={26} weight="bold" colour={color.cream} center>
             {shown.kind === 'failed' ? L.joinFailedTitle : L.joinTitle}
           </Txt>
           {shown.kind === 'failed' ? (
-            <View
-              testID="join-failed"
-              style={{
-                backgroundColor: 'rgba(193, 154, 63, 0.15)',
-                borderWidth: 1.5,
-                borderColor: color.goldBorderMid,
-                borderRadius: radius.lg,
-                padding: 16,
-              }}
-            >
+            <View testID="join-failed" style={styles.joinFailed}>
               <Txt size={14} colour={color.cream} center>
                 {opErrorText(shown.error, L)}
               </Txt>
@@ -114,9 +95,9 @@ export default function Join() {
           ) : shown.kind === 'failed' ? (
             <Row gap={10}>
               {(shown.error === 'network' || shown.error === 'failed') && (
-                <Btn testID="join-retry" tone="outline" label={L.retry} onPress={retry} style={{ flex: 1 }} />
+                <Btn testID="join-retry" tone="outline" label={L.retry} onPress={retry} style={styles.flex1} />
               )}
-              <Btn testID="join-home" label={L.backHome} onPress={() => router.replace('/')} style={{ flex: 1 }} />
+              <Btn testID="join-home" label={L.backHome} onPress={() => router.replace('/')} style={styles.flex1} />
             </Row>
           ) : !user ? (
             <Btn testID="join-signin" icon="logo-google" label={L.googleSignIn} onPress={() => void signInWithGoogle()} />
@@ -128,3 +109,24 @@ export default function Join() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  body: { flexGrow: 1, justifyContent: 'center' },
+  view: {
+    alignSelf: 'center',
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: color.overlayLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  joinFailed: {
+    backgroundColor: 'rgba(193, 154, 63, 0.15)',
+    borderWidth: 1.5,
+    borderColor: color.goldBorderMid,
+    borderRadius: radius.lg,
+    padding: 16,
+  },
+  flex1: { flex: 1 },
+});

@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ConfirmDialog, type ConfirmDialogProps, Txt } from '@/ui';
 import { color, radius } from '@/ui/theme';
@@ -13,16 +13,7 @@ export function MemberDialog({ notes = [], ...question }: MemberDialogProps) {
   return (
     <ConfirmDialog {...question}>
       {notes.length > 0 && (
-        <View
-          style={{
-            backgroundColor: color.goldBg,
-            borderRadius: radius.md,
-            borderWidth: 1,
-            borderColor: color.goldBorderSoft,
-            padding: 12,
-            gap: 4,
-          }}
-        >
+        <View style={styles.view}>
           {notes.map((note) => (
             <Txt key={note} num size={14} weight="bold" colour={color.goldDeep}>
               {note}
@@ -33,3 +24,7 @@ export function MemberDialog({ notes = [], ...question }: MemberDialogProps) {
     </ConfirmDialog>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { backgroundColor: color.goldBg, borderRadius: radius.md, borderWidth: 1, borderColor: color.goldBorderSoft, padding: 12, gap: 4 },
+});

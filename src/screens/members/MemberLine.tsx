@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { dayMonth } from '@common/dates';
 import { useLang } from '@/i18n/LangProvider';
@@ -30,20 +30,27 @@ export function MemberLine({ state, busy, onInvite, onRevoke, onUnlink, testID }
     return (
       <Row gap={8} testID={`${testID}-linked`}>
         <Ionicons name="phone-portrait-outline" size={15} color={color.green} />
-        <Txt size={12.5} weight="bold" colour={color.green} style={{ flex: 1 }}>
+        <Txt size={12.5} weight="bold" colour={color.green} style={styles.flex1}>
           {L.linkedAccount}
         </Txt>
-        <Btn testID={`${testID}-unlink`} tone="outline" label={L.unlinkWord} onPress={onUnlink} disabled={busy} style={{ paddingVertical: 6 }} />
+        <Btn
+          testID={`${testID}-unlink`}
+          tone="outline"
+          label={L.unlinkWord}
+          onPress={onUnlink}
+          disabled={busy}
+          style={styles.paddingVertical6}
+        />
       </Row>
     );
   }
   const open = state.inviteUntil !== null;
   return (
-    <View style={{ gap: 8 }}>
+    <View style={styles.gap8}>
       {open && (
         <Row gap={8} testID={`${testID}-open`}>
           <Ionicons name="time-outline" size={15} color={color.goldDeep} />
-          <Txt size={12.5} colour={color.goldDeep} style={{ flex: 1 }}>
+          <Txt size={12.5} colour={color.goldDeep} style={styles.flex1}>
             {fill(L.inviteOpenUntil, { date: dayMonth(state.inviteUntil ?? 0, lang) })}
           </Txt>
           <Btn
@@ -52,7 +59,7 @@ export function MemberLine({ state, busy, onInvite, onRevoke, onUnlink, testID }
             label={L.revokeInvite}
             onPress={onRevoke}
             disabled={busy}
-            style={{ paddingVertical: 6 }}
+            style={styles.paddingVertical6}
           />
         </Row>
       )}
@@ -60,3 +67,9 @@ export function MemberLine({ state, busy, onInvite, onRevoke, onUnlink, testID }
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+  paddingVertical6: { paddingVertical: 6 },
+  gap8: { gap: 8 },
+});

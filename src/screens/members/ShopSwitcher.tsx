@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Role } from '@common/records';
 import type { Strings } from '@/i18n';
@@ -34,7 +34,7 @@ export function ShopListSheet({ visible, onClose }: { visible: boolean; onClose:
 
   return (
     <Sheet visible={visible} onClose={onClose} title={L.switchShop}>
-      <View style={{ gap: 10 }}>
+      <View style={styles.gap10}>
         {memberships.map((m) => {
           const current = m.shopId === currentShopId;
           return (
@@ -45,7 +45,7 @@ export function ShopListSheet({ visible, onClose }: { visible: boolean; onClose:
                   size={20}
                   color={color.green}
                 />
-                <View style={{ flex: 1 }}>
+                <View style={styles.flex1}>
                   <Txt weight="bold" numberOfLines={1}>
                     {m.shopName || '—'}
                   </Txt>
@@ -94,7 +94,7 @@ export function BandShopSwitch() {
       >
         <Row gap={6}>
           <Ionicons name="swap-horizontal" size={14} color={color.gold} />
-          <Txt size={12} weight="bold" colour={color.gold} numberOfLines={1} style={{ paddingRight: 0 }}>
+          <Txt size={12} weight="bold" colour={color.gold} numberOfLines={1} style={styles.paddingRight0}>
             {`${current?.shopName || '—'} · ${L.switchShop}`}
           </Txt>
         </Row>
@@ -103,3 +103,9 @@ export function BandShopSwitch() {
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  gap10: { gap: 10 },
+  flex1: { flex: 1 },
+  paddingRight0: { paddingRight: 0 },
+});

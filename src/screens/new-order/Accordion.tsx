@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import { Card, Divider, Row, Txt, whenOpen, type IconName } from '@/ui';
@@ -29,7 +29,7 @@ export function Accordion({ testID, label, summary, summaryIcon, open, onToggle,
         style={({ pressed }) => [{ padding: 14 }, pressed && { opacity: 0.85 }]}
       >
         <Row gap={10}>
-          <View style={{ flex: 1 }}>
+          <View style={styles.flex1}>
             <Txt weight="bold" size={15}>
               {label}
             </Txt>
@@ -44,9 +44,14 @@ export function Accordion({ testID, label, summary, summaryIcon, open, onToggle,
       {open && (
         <>
           <Divider />
-          <View style={{ padding: 14, gap: 12 }}>{children}</View>
+          <View style={styles.view}>{children}</View>
         </>
       )}
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+  view: { padding: 14, gap: 12 },
+});

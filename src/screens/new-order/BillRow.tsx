@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { rs } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
@@ -40,7 +40,7 @@ export function BillRow({ line, onEdit, onRemove, testID }: BillRowProps) {
   const { L } = useLang();
   return (
     <Row gap={10} justify="space-between" testID={testID}>
-      <View style={{ flex: 1 }}>
+      <View style={styles.flex1}>
         <Txt size={14}>{lineLabel(line.qty, L.garments[line.g] ?? L.garments[0])}</Txt>
       </View>
       <Txt num weight="bold" size={14}>
@@ -51,3 +51,7 @@ export function BillRow({ line, onEdit, onRemove, testID }: BillRowProps) {
     </Row>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+});

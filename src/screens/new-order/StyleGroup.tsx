@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Chip, Row, Txt } from '@/ui';
 
@@ -17,11 +17,11 @@ export function StyleGroup({
   onPick: (index: number) => void;
 }) {
   return (
-    <View style={{ gap: 8 }}>
+    <View style={styles.gap8}>
       <Txt weight="bold" size={14}>
         {name}
       </Txt>
-      <Row gap={8} style={{ flexWrap: 'wrap' }}>
+      <Row gap={8} style={styles.flexWrapWrap}>
         {options.map((label, i) => (
           <Chip key={label} testID={`${testID}-${i}`} label={label} selected={isOn(i)} onPress={() => onPick(i)} />
         ))}
@@ -29,3 +29,8 @@ export function StyleGroup({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  gap8: { gap: 8 },
+  flexWrapWrap: { flexWrap: 'wrap' },
+});

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { FlatList, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useNewOrder } from '@/data/NewOrderProvider';
 import { toE164 } from '@common/phone';
@@ -70,7 +70,7 @@ export default function StepCustomer() {
   };
 
   const header = (
-    <View style={{ gap: 10 }}>
+    <View style={styles.gap10}>
       {query !== '' && (
         <SuggestionCard
           testID="add-card"
@@ -81,7 +81,7 @@ export default function StepCustomer() {
       )}
       {matches.length === 0 && customers.length > 0 && (
         <Card testID="no-match">
-          <View style={{ gap: 12 }}>
+          <View style={styles.gap12}>
             <Txt colour={color.muted} center>
               {texts.noMatch}
             </Txt>
@@ -95,8 +95,8 @@ export default function StepCustomer() {
   return (
     <Screen>
       <TopBar caption={L.step0Cap} title={L.step0Title} progress={0.25} onBack={() => wizardBack(router)} />
-      <Row gap={10} style={{ paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 }}>
-        <View style={{ flex: 1 }}>
+      <Row gap={10} style={styles.row}>
+        <View style={styles.flex1}>
           <SearchField testID="customer-search" value={search} onChangeText={setSearch} placeholder={L.searchCustomer} />
         </View>
         <NewCustomerButton label={texts.newCustomer} onPress={openSheet} />
@@ -106,7 +106,7 @@ export default function StepCustomer() {
         keyExtractor={(c) => c.id}
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={header}
-        contentContainerStyle={{ paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 }}
+        contentContainerStyle={styles.flatList}
         renderItem={({ item }) => <CustomerRow customer={item} initials={custInitials(item.id)} onPress={() => choose(item.id, item.naap)} />}
       />
       <NewCustomerSheet
@@ -122,3 +122,11 @@ export default function StepCustomer() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  gap10: { gap: 10 },
+  gap12: { gap: 12 },
+  row: { paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 },
+  flex1: { flex: 1 },
+  flatList: { paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 },
+});

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { dayMonth, dueChoices } from '@common/dates';
 import { readMoney } from '@common/money';
@@ -42,7 +42,7 @@ import { wizardBack } from './wizardNav';
 function StepRow({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Row justify="space-between" gap={10}>
-      <View style={{ flex: 1 }}>
+      <View style={styles.flex1}>
         <Txt weight="bold" size={14}>
           {label}
         </Txt>
@@ -54,7 +54,7 @@ function StepRow({ label, children }: { label: string; children: ReactNode }) {
 
 function ChipWrap({ children }: { children: ReactNode }) {
   return (
-    <Row gap={8} style={{ flexWrap: 'wrap' }}>
+    <Row gap={8} style={styles.flexWrapWrap}>
       {children}
     </Row>
   );
@@ -93,7 +93,7 @@ export default function StepDelivery() {
       <TopBar caption={L.step3Cap} title={L.step3Title} progress={1} onBack={() => wizardBack(router)} />
       <Body gap={12}>
         {isAlteration && (
-          <View style={{ gap: 8 }}>
+          <View style={styles.gap8}>
             <Cap>{L.altNotePlaceholder}</Cap>
             <Field
               testID="alt-note"
@@ -101,7 +101,7 @@ export default function StepDelivery() {
               value={draft.note}
               onChangeText={(note) => patch({ note })}
               placeholder={L.altNotePlaceholder}
-              style={{ minHeight: 84, paddingVertical: 12, textAlignVertical: 'top' }}
+              style={styles.altNote}
             />
           </View>
         )}
@@ -217,7 +217,7 @@ export default function StepDelivery() {
           accessibilityState={{ disabled: draft.garment === undefined }}
           disabled={draft.garment === undefined}
           onPress={actOnce(addAnother)}
-          style={{ paddingVertical: 6 }}
+          style={styles.paddingVertical6}
         >
           <Row gap={8}>
             <Ionicons name="add" size={18} color={draft.garment === undefined ? color.faint : color.gold} />
@@ -227,7 +227,7 @@ export default function StepDelivery() {
           </Row>
         </Pressable>
 
-        <View testID="bill" style={{ backgroundColor: color.greenBg, borderRadius: radius.lg, padding: 14, gap: 8 }}>
+        <View testID="bill" style={styles.bill}>
           {billLines(draft).map((line, i) => {
             const movedAside = i < draft.items.length;
             return (
@@ -281,3 +281,12 @@ export default function StepDelivery() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+  flexWrapWrap: { flexWrap: 'wrap' },
+  gap8: { gap: 8 },
+  altNote: { minHeight: 84, paddingVertical: 12, textAlignVertical: 'top' },
+  paddingVertical6: { paddingVertical: 6 },
+  bill: { backgroundColor: color.greenBg, borderRadius: radius.lg, padding: 14, gap: 8 },
+});

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { Fragment } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useNewOrder } from '@/data/NewOrderProvider';
 import type { Binary } from '@common/records';
@@ -59,8 +59,8 @@ export default function StepNaap() {
           {NAAP_KEYS.map((key, i) => (
             <Fragment key={key}>
               {i > 0 && <Divider />}
-              <Row justify="space-between" gap={10} style={{ paddingHorizontal: 14, paddingVertical: 8 }}>
-                <View style={{ flex: 1 }}>
+              <Row justify="space-between" gap={10} style={styles.row}>
+                <View style={styles.flex1}>
                   <Txt weight="bold" size={14}>
                     {L.naapFields[i]}
                   </Txt>
@@ -108,9 +108,9 @@ export default function StepNaap() {
           isOn={(i) => style.pockets[i] === true}
           onPick={(i) => patch({ style: togglePocket(style, i) })}
         />
-        <Row gap={10} style={{ backgroundColor: color.greenBg, borderRadius: radius.md, padding: 14 }}>
+        <Row gap={10} style={styles.row2}>
           <Ionicons name="body-outline" size={20} color={color.green} />
-          <View style={{ flex: 1 }}>
+          <View style={styles.flex1}>
             <Cap colour={color.green}>{name === undefined ? L.naapForCap : `${L.naapForCap} ${name}`}</Cap>
           </View>
         </Row>
@@ -125,3 +125,9 @@ export default function StepNaap() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 14, paddingVertical: 8 },
+  flex1: { flex: 1 },
+  row2: { backgroundColor: color.greenBg, borderRadius: radius.md, padding: 14 },
+});

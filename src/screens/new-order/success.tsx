@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useNewOrder } from '@/data/NewOrderProvider';
 import { rs } from '@common/rules';
@@ -33,26 +33,15 @@ export default function Success() {
 
   return (
     <Screen>
-      <View style={{ flex: 1, justifyContent: 'center', padding: 22, gap: 14 }}>
-        <View
-          style={{
-            alignSelf: 'center',
-            width: 96,
-            height: 96,
-            borderRadius: 48,
-            backgroundColor: color.green,
-            alignItems: 'center',
-            justifyContent: 'center',
-            marginBottom: 6,
-          }}
-        >
+      <View style={styles.view}>
+        <View style={styles.view2}>
           <Ionicons name="checkmark" size={52} color={color.gold} />
         </View>
         <Txt head size={26} weight="bold" center>
           {L.orderCreated}
         </Txt>
         {order && (
-          <View style={{ gap: 4 }}>
+          <View style={styles.gap4}>
             <Txt testID="success-no" num={!unnumbered} size={34} weight="heavy" colour={color.gold} center>
               {orderNo(order)}
             </Txt>
@@ -62,27 +51,16 @@ export default function Success() {
           </View>
         )}
         {unnumbered && (
-          <Row
-            testID="success-offline"
-            gap={8}
-            style={{
-              backgroundColor: color.goldBg,
-              borderRadius: radius.md,
-              borderWidth: 1,
-              borderColor: color.gold,
-              paddingVertical: 10,
-              paddingHorizontal: 14,
-            }}
-          >
+          <Row testID="success-offline" gap={8} style={styles.successOffline}>
             <Ionicons name="cloud-offline-outline" size={16} color={color.goldDeep} />
-            <View style={{ flex: 1 }}>
+            <View style={styles.flex1}>
               <Txt size={12.5} weight="bold" colour={color.goldDeep}>
                 {L.offlineBanner}
               </Txt>
             </View>
           </Row>
         )}
-        <View style={{ gap: 10, marginTop: 10 }}>
+        <View style={styles.view3}>
           <Btn testID="success-order" label={L.orderCap} tone="green" onPress={openOrder} />
           <Btn testID="success-home" label={L.backHome} tone="outline" onPress={goHome} />
         </View>
@@ -90,3 +68,28 @@ export default function Success() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { flex: 1, justifyContent: 'center', padding: 22, gap: 14 },
+  view2: {
+    alignSelf: 'center',
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: color.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 6,
+  },
+  gap4: { gap: 4 },
+  successOffline: {
+    backgroundColor: color.goldBg,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: color.gold,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+  },
+  flex1: { flex: 1 },
+  view3: { gap: 10, marginTop: 10 },
+});

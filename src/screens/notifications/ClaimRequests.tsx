@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ClaimRequestDoc, Customer, Worker } from '@common/records';
 import { useShopSlice } from '@/data/ShopProvider';
@@ -41,24 +41,15 @@ export function ClaimRequests() {
   };
 
   return (
-    <View style={{ paddingHorizontal: 22, paddingBottom: 10, gap: 10 }}>
+    <View style={styles.view}>
       {claimRequests.map((request) => (
         <Card key={request.id} testID={`claim-${request.id}`} borderColour={color.goldBorderSoft}>
-          <View style={{ gap: 12 }}>
+          <View style={styles.gap12}>
             <Row gap={12} align="flex-start">
-              <View
-                style={{
-                  width: 38,
-                  height: 38,
-                  borderRadius: radius.sm,
-                  backgroundColor: color.goldBg,
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
+              <View style={styles.view2}>
                 <Ionicons name="person-add-outline" size={18} color={color.ink} />
               </View>
-              <Txt weight="bold" style={{ flex: 1 }}>
+              <Txt weight="bold" style={styles.flex1}>
                 {claimAskText(request, { customers, workers }, L)}
               </Txt>
             </Row>
@@ -69,7 +60,7 @@ export function ClaimRequests() {
                 label={L.declineWord}
                 disabled={busy}
                 onPress={() => answer(request, false)}
-                style={{ flex: 1 }}
+                style={styles.flex1}
               />
               <Btn
                 testID={`claim-${request.id}-approve`}
@@ -78,7 +69,7 @@ export function ClaimRequests() {
                 label={L.approveWord}
                 disabled={busy}
                 onPress={() => answer(request, true)}
-                style={{ flex: 1 }}
+                style={styles.flex1}
               />
             </Row>
           </View>
@@ -87,3 +78,10 @@ export function ClaimRequests() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { paddingHorizontal: 22, paddingBottom: 10, gap: 10 },
+  gap12: { gap: 12 },
+  view2: { width: 38, height: 38, borderRadius: radius.sm, backgroundColor: color.goldBg, alignItems: 'center', justifyContent: 'center' },
+  flex1: { flex: 1 },
+});

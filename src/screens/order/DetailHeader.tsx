@@ -1,4 +1,4 @@
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import { BackButton, Cap, Row, Txt, whenOpen } from '@/ui';
@@ -24,7 +24,7 @@ export function DetailHeader({ orderNo, numbered, status, cancelled = false, ove
     <View style={{ backgroundColor: color.green, paddingHorizontal: 22, paddingTop: isUr ? 8 : 14, paddingBottom: 14, gap: 14 }}>
       <Row gap={12}>
         <BackButton />
-        <View style={{ flex: 1 }}>
+        <View style={styles.flex1}>
           <Cap>{L.orderCap}</Cap>
           <Txt head num={numbered} size={26} weight="heavy" colour={color.cream} numberOfLines={1}>
             {orderNo}
@@ -42,14 +42,7 @@ export function DetailHeader({ orderNo, numbered, status, cancelled = false, ove
               accessibilityRole="tab"
               accessibilityState={{ selected }}
               onPress={whenOpen(() => onTab(key))}
-              style={{
-                flex: 1,
-                alignItems: 'center',
-                justifyContent: 'center',
-                borderRadius: radius.sm,
-                paddingVertical: isUr ? 2 : 9,
-                backgroundColor: selected ? color.gold : color.overlayLight,
-              }}
+              style={[styles.pressable, { paddingVertical: isUr ? 2 : 9, backgroundColor: selected ? color.gold : color.overlayLight }]}
             >
               <Txt size={13} weight="bold" center colour={selected ? WHITE : color.gold} numberOfLines={1}>
                 {L.detTabs[i]}
@@ -61,3 +54,8 @@ export function DetailHeader({ orderNo, numbered, status, cancelled = false, ove
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+  pressable: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: radius.sm },
+});

@@ -3,6 +3,7 @@ import { UNASSIGNED } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
 import { Btn, Cap, Chip, Col, Row, Txt } from '@/ui';
 import { color } from '@/ui/theme';
+import { StyleSheet } from 'react-native';
 
 export interface KarigarTabProps {
   order: Order;
@@ -19,7 +20,7 @@ export function KarigarTab({ order, workers, onAssign, onUnassign }: KarigarTabP
       {workers.length === 0 ? (
         <Txt colour={color.muted}>{L.noWorkersYet}</Txt>
       ) : (
-        <Row gap={8} style={{ flexWrap: 'wrap' }}>
+        <Row gap={8} style={styles.flexWrapWrap}>
           {workers.map((w) => (
             <Chip key={w.id} testID={`assign-${w.id}`} label={w.name} selected={w.id === order.workerKey} onPress={() => onAssign(w)} />
           ))}
@@ -29,3 +30,7 @@ export function KarigarTab({ order, workers, onAssign, onUnassign }: KarigarTabP
     </Col>
   );
 }
+
+const styles = StyleSheet.create({
+  flexWrapWrap: { flexWrap: 'wrap' },
+});

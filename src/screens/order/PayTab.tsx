@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { stampLabel } from '@common/dates';
 import type { Order, Payment } from '@common/records';
@@ -48,20 +48,10 @@ export function PayTab({ order, payments, onCollect, onReturn }: PayTabProps) {
       </Card>
 
       {over > 0 && (
-        <View
-          testID="overpaid-band"
-          style={{
-            backgroundColor: color.dangerBg,
-            borderColor: color.dangerBorder,
-            borderWidth: 1,
-            borderRadius: radius.lg,
-            padding: 14,
-            gap: 10,
-          }}
-        >
+        <View testID="overpaid-band" style={styles.overpaidBand}>
           <Row gap={8}>
             <Ionicons name="warning" size={17} color={color.danger} />
-            <Txt weight="bold" colour={color.danger} style={{ flex: 1 }}>{`${L.overPaid} · ${rs(over)}`}</Txt>
+            <Txt weight="bold" colour={color.danger} style={styles.flex1}>{`${L.overPaid} · ${rs(over)}`}</Txt>
           </Row>
           <Txt size={13} colour={color.danger}>
             {L.overPaidBody}
@@ -80,7 +70,7 @@ export function PayTab({ order, payments, onCollect, onReturn }: PayTabProps) {
           <Col gap={10}>
             {payments.map((p) => (
               <Row key={p.id} justify="space-between" gap={10} testID={`payment-${p.id}`}>
-                <View style={{ flexShrink: 1 }}>
+                <View style={styles.flexShrink1}>
                   <Txt weight="bold">{methodLabel(p.method, L)}</Txt>
                   {p.at > 0 && (
                     <Txt testID={`payment-date-${p.id}`} size={12} colour={color.muted} numberOfLines={1}>
@@ -99,3 +89,16 @@ export function PayTab({ order, payments, onCollect, onReturn }: PayTabProps) {
     </Col>
   );
 }
+
+const styles = StyleSheet.create({
+  overpaidBand: {
+    backgroundColor: color.dangerBg,
+    borderColor: color.dangerBorder,
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: 14,
+    gap: 10,
+  },
+  flex1: { flex: 1 },
+  flexShrink1: { flexShrink: 1 },
+});

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import { Card, Row, Txt } from '@/ui';
@@ -32,7 +32,7 @@ function Circle({ stage }: { stage: Stage }) {
       }}
     >
       {stage === 'passed' && <Ionicons name="checkmark" size={14} color={WHITE} />}
-      {stage === 'current' && <View style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: WHITE }} />}
+      {stage === 'current' && <View style={styles.view} />}
     </View>
   );
 }
@@ -47,11 +47,11 @@ export function StageTrack({ status }: { status: number }) {
         return (
           <Row key={i} gap={12} align="stretch" testID={`stage-${i}-${stage}`}>
             {/* the line fills the row's height, so it reaches the next circle however tall the label sets */}
-            <View style={{ alignItems: 'center' }}>
+            <View style={styles.alignItemsCenter}>
               <Circle stage={stage} />
-              {i < 3 && <View style={{ width: 2, flex: 1, minHeight: 16, backgroundColor: i < status ? color.green : color.border }} />}
+              {i < 3 && <View style={[styles.view2, { backgroundColor: i < status ? color.green : color.border }]} />}
             </View>
-            <Txt size={14.5} weight={LABEL[stage].weight} colour={LABEL[stage].colour} style={{ flex: 1 }}>
+            <Txt size={14.5} weight={LABEL[stage].weight} colour={LABEL[stage].colour} style={styles.flex1}>
               {L.statuses[i]}
             </Txt>
           </Row>
@@ -60,3 +60,10 @@ export function StageTrack({ status }: { status: number }) {
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { width: 8, height: 8, borderRadius: 4, backgroundColor: WHITE },
+  alignItemsCenter: { alignItems: 'center' },
+  view2: { width: 2, flex: 1, minHeight: 16 },
+  flex1: { flex: 1 },
+});

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Platform, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import type { Id } from '@common/records';
 import { memberOps } from '@/identity/memberOps';
@@ -66,16 +66,14 @@ export function TrackLinkCard({ shopId, orderId }: { shopId: Id; orderId: Id }) 
       <Card testID="track-card">
         <Col gap={12}>
           <Row gap={12}>
-            <View
-              style={{ width: 38, height: 38, borderRadius: 19, backgroundColor: color.greenBg, alignItems: 'center', justifyContent: 'center' }}
-            >
+            <View style={styles.view}>
               <Ionicons name="link-outline" size={19} color={color.green} />
             </View>
             <Txt testID="track-url" size={12.5} colour={url ? color.ink : color.muted} numberOfLines={3} style={[{ flex: 1 }, BREAK_ANYWHERE]}>
               {url ?? L.trackSub}
             </Txt>
           </Row>
-          <Row gap={8} style={{ flexWrap: 'wrap' }}>
+          <Row gap={8} style={styles.flexWrapWrap}>
             {url === null && (
               <Btn testID="track-make" tone="outline" icon="link-outline" label={L.trackMake} disabled={busy} onPress={() => void make()} />
             )}
@@ -101,3 +99,8 @@ export function TrackLinkCard({ shopId, orderId }: { shopId: Id; orderId: Id }) 
     </Col>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { width: 38, height: 38, borderRadius: 19, backgroundColor: color.greenBg, alignItems: 'center', justifyContent: 'center' },
+  flexWrapWrap: { flexWrap: 'wrap' },
+});

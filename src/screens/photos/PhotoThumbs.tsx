@@ -1,7 +1,7 @@
 // Thumbnails of an order's photos; a tap opens them full screen.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, View } from 'react-native';
+import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePhotoUri } from '@/setup/photos';
@@ -88,8 +88,8 @@ export function PhotoViewer({
   const shown = index !== null && index < hashes.length ? index : null;
   return (
     <Modal visible={shown !== null} transparent animationType="fade" onRequestClose={onClose}>
-      <View testID="photo-viewer" style={{ flex: 1, backgroundColor: '#000', paddingTop: insets.top, paddingBottom: insets.bottom }}>
-        <Row justify="space-between" style={{ paddingHorizontal: 12, paddingVertical: 8 }}>
+      <View testID="photo-viewer" style={[styles.photoViewer, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <Row justify="space-between" style={styles.row}>
           <Txt colour={color.cream} size={13}>
             {shown !== null ? fill(L.photoOpen, { n: String(shown + 1), m: String(hashes.length) }) : ''}
           </Txt>
@@ -100,7 +100,7 @@ export function PhotoViewer({
         {shown !== null && (
           // A tap moves to the next photo, so one hand goes through all of them.
           <Pressable
-            style={{ flex: 1 }}
+            style={styles.flex1}
             accessibilityRole="button"
             accessibilityLabel={fill(L.photoOpen, { n: String(shown + 1), m: String(hashes.length) })}
             onPress={() => onIndex((shown + 1) % hashes.length)}
@@ -119,7 +119,7 @@ export function PhotoThumbs({ shopId, orderId, hashes, size = 72, onRemove, test
   if (hashes.length === 0) return null;
   return (
     <>
-      <Row gap={8} testID={testID} style={{ flexWrap: 'wrap' }}>
+      <Row gap={8} testID={testID} style={styles.flexWrapWrap}>
         {hashes.map((hash, i) => (
           <View key={hash}>
             <Pressable
@@ -137,7 +137,7 @@ export function PhotoThumbs({ shopId, orderId, hashes, size = 72, onRemove, test
                 accessibilityLabel={L.photoRemove}
                 onPress={whenOpen(() => onRemove(hash))}
                 hitSlop={8}
-                style={{ position: 'absolute', top: -6, right: -6, backgroundColor: color.surface, borderRadius: 12 }}
+                style={styles.pressable}
               >
                 <Ionicons name="close-circle" size={22} color={color.danger} />
               </Pressable>
@@ -149,3 +149,11 @@ export function PhotoThumbs({ shopId, orderId, hashes, size = 72, onRemove, test
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  photoViewer: { flex: 1, backgroundColor: '#000' },
+  row: { paddingHorizontal: 12, paddingVertical: 8 },
+  flex1: { flex: 1 },
+  flexWrapWrap: { flexWrap: 'wrap' },
+  pressable: { position: 'absolute', top: -6, right: -6, backgroundColor: color.surface, borderRadius: 12 },
+});

@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { monthName } from '@common/dates';
 import { rs } from '@common/rules';
@@ -26,16 +26,13 @@ export function MonthBars({ months, max }: { months: readonly MonthBucket[]; max
                   {rs(m.total)}
                 </Txt>
               </Row>
-              <View style={{ height: 9, borderRadius: 5, backgroundColor: color.neutralBg, overflow: 'hidden' }}>
+              <View style={styles.view}>
                 <View
                   testID={`bar-${i}`}
-                  style={{
-                    height: 9,
-                    borderRadius: 5,
-                    width: `${barWidth(m.total, max)}%`,
-                    backgroundColor: tone,
-                    alignSelf: isUr ? 'flex-end' : 'flex-start',
-                  }}
+                  style={[
+                    styles.view2,
+                    { width: `${barWidth(m.total, max)}%`, backgroundColor: tone, alignSelf: isUr ? 'flex-end' : 'flex-start' },
+                  ]}
                 />
               </View>
             </Col>
@@ -45,3 +42,8 @@ export function MonthBars({ months, max }: { months: readonly MonthBucket[]; max
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { height: 9, borderRadius: 5, backgroundColor: color.neutralBg, overflow: 'hidden' },
+  view2: { height: 9, borderRadius: 5 },
+});

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Id } from '@common/records';
 import { GARMENT_ICONS, rs } from '@common/rules';
@@ -14,23 +14,14 @@ export function TopCustomers({ top, nameOf }: { top: readonly { cust: Id; sum: n
   return (
     <Col gap={10}>
       {top.map((entry, i) => (
-        <Card key={entry.cust} testID={`top-${i}`} style={{ paddingVertical: 12 }}>
+        <Card key={entry.cust} testID={`top-${i}`} style={styles.paddingVertical12}>
           <Row gap={12}>
-            <View
-              style={{
-                width: 26,
-                height: 26,
-                borderRadius: 13,
-                backgroundColor: color.gold,
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+            <View style={styles.view}>
               <Txt num size={13} weight="heavy" colour={WHITE} center>
                 {String(i + 1)}
               </Txt>
             </View>
-            <View style={{ flex: 1 }}>
+            <View style={styles.flex1}>
               <Txt weight="bold" numberOfLines={1}>
                 {nameOf(entry.cust)}
               </Txt>
@@ -48,7 +39,7 @@ export function TopCustomers({ top, nameOf }: { top: readonly { cust: Id; sum: n
 function GarmentTile({ index, count }: { index: number; count: number }) {
   const { L } = useLang();
   return (
-    <Card testID={`garment-${index}`} style={{ flex: 1, alignItems: 'center', gap: 4 }}>
+    <Card testID={`garment-${index}`} style={styles.card}>
       <Ionicons name={(GARMENT_ICONS[index] ?? GARMENT_ICONS[0]) as IconName} size={22} color={color.gold} />
       <Txt num size={28} weight="heavy" colour={color.green} center>
         {String(count)}
@@ -71,9 +62,16 @@ export function GarmentTiles({ garments }: { garments: readonly { index: number;
           {pair.map((g) => (
             <GarmentTile key={g.index} index={g.index} count={g.count} />
           ))}
-          {pair.length === 1 && <View style={{ flex: 1 }} />}
+          {pair.length === 1 && <View style={styles.flex1} />}
         </Row>
       ))}
     </Col>
   );
 }
+
+const styles = StyleSheet.create({
+  paddingVertical12: { paddingVertical: 12 },
+  view: { width: 26, height: 26, borderRadius: 13, backgroundColor: color.gold, alignItems: 'center', justifyContent: 'center' },
+  flex1: { flex: 1 },
+  card: { flex: 1, alignItems: 'center', gap: 4 },
+});

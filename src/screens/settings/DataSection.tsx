@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { BACKUP_LISTS, type BackupRefusal } from '@/data/backup/format';
 import { useRepository, useShopRepository } from '@/data/RepositoryProvider';
@@ -115,7 +115,7 @@ export function DataSection({ shopName }: { shopName: string }) {
 
   return (
     <>
-      <Cap style={{ marginTop: 8 }}>{L.dataSection}</Cap>
+      <Cap style={styles.marginTop8}>{L.dataSection}</Cap>
       <LinkCard
         testID="settings-export"
         glyph="download-outline"
@@ -130,7 +130,7 @@ export function DataSection({ shopName }: { shopName: string }) {
               label={L.exportSheets}
               disabled={busy !== null}
               onPress={() => void runExport('sheets')}
-              style={{ flex: 1 }}
+              style={styles.flex1}
             />
             <Btn
               testID="export-backup"
@@ -139,7 +139,7 @@ export function DataSection({ shopName }: { shopName: string }) {
               label={L.exportBackup}
               disabled={busy !== null}
               onPress={() => void runExport('backup')}
-              style={{ flex: 1 }}
+              style={styles.flex1}
             />
           </Row>
         }
@@ -221,9 +221,9 @@ function RestoreSheet({
       </Col>
       {phase.kind === 'plan' && (
         <>
-          <View style={{ gap: 6 }}>
+          <View style={styles.gap6}>
             {BACKUP_LISTS.filter((list) => plan.counts[list] > 0).map((list) => (
-              <Row key={list} style={{ justifyContent: 'space-between' }}>
+              <Row key={list} style={styles.justifyContentSpaceBetween}>
                 <Txt>{L.restoreKinds[list]}</Txt>
                 <Txt weight="bold" testID={`restore-count-${list}`}>
                   {n(plan.counts[list])}
@@ -231,7 +231,7 @@ function RestoreSheet({
               </Row>
             ))}
             {plan.photos > 0 && (
-              <Row style={{ justifyContent: 'space-between' }}>
+              <Row style={styles.justifyContentSpaceBetween}>
                 <Txt>{L.restoreKinds.photos}</Txt>
                 <Txt weight="bold" testID="restore-count-photos">
                   {n(plan.photos)}
@@ -278,3 +278,10 @@ function RestoreSheet({
     </Sheet>
   );
 }
+
+const styles = StyleSheet.create({
+  marginTop8: { marginTop: 8 },
+  flex1: { flex: 1 },
+  gap6: { gap: 6 },
+  justifyContentSpaceBetween: { justifyContent: 'space-between' },
+});

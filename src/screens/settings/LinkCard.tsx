@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Card, Col, Row, Txt, type IconName } from '@/ui';
 import { color } from '@/ui/theme';
@@ -22,19 +22,10 @@ export function LinkCard({ glyph, title, sub, onPress, button, testID }: LinkCar
     <Card testID={testID} onPress={onPress}>
       <Col gap={12}>
         <Row gap={12}>
-          <View
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: 20,
-              backgroundColor: color.greenBg,
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <View style={styles.view}>
             <Ionicons name={glyph} size={20} color={color.green} />
           </View>
-          <View style={{ flex: 1 }}>
+          <View style={styles.flex1}>
             <Txt weight="bold">{title}</Txt>
             <Txt size={12.5} colour={color.muted}>
               {sub}
@@ -46,3 +37,8 @@ export function LinkCard({ glyph, title, sub, onPress, button, testID }: LinkCar
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { width: 40, height: 40, borderRadius: 20, backgroundColor: color.greenBg, alignItems: 'center', justifyContent: 'center' },
+  flex1: { flex: 1 },
+});

@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { PriceKind, Prices } from '@common/records';
 import { rs } from '@common/rules';
@@ -15,8 +15,8 @@ export function PriceCard({ prices, onStep }: { prices: Prices; onStep: (kind: P
       {PRICE_KINDS.map((kind, i) => (
         <Fragment key={kind}>
           {i > 0 && <Divider />}
-          <Row gap={10} style={{ paddingVertical: 10, paddingHorizontal: 14 }}>
-            <View style={{ flex: 1 }}>
+          <Row gap={10} style={styles.row}>
+            <View style={styles.flex1}>
               <Txt weight="bold" numberOfLines={1}>
                 {L.priceLabels[kind]}
               </Txt>
@@ -28,3 +28,8 @@ export function PriceCard({ prices, onStep }: { prices: Prices; onStep: (kind: P
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { paddingVertical: 10, paddingHorizontal: 14 },
+  flex1: { flex: 1 },
+});

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatLocal, initialsOf } from '@common/phone';
 import type { DevAccount, DevPicker } from '@/platform/signin/pickers';
@@ -64,7 +64,7 @@ function PickerForm({ remembered, onDone }: { remembered: DevAccount[]; onDone: 
   };
 
   return (
-    <View style={{ gap: 10 }}>
+    <View style={styles.gap10}>
       <Txt num head size={19} weight="bold" align="left">
         Choose an account
       </Txt>
@@ -83,9 +83,9 @@ function PickerForm({ remembered, onDone }: { remembered: DevAccount[]; onDone: 
       />
       <Field numeric testID="devpicker-name" placeholder="Name" value={name} onChangeText={setName} keyboardType="default" />
       <Field numeric testID="devpicker-phone" placeholder="Phone (optional)" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
-      <View style={{ flexDirection: 'row', gap: 10 }}>
-        <Btn testID="devpicker-cancel" tone="outline" label="Cancel" onPress={() => onDone(null)} style={{ flex: 1 }} />
-        <Btn testID="devpicker-continue" label="Continue" onPress={submit} style={{ flex: 1 }} />
+      <View style={styles.view}>
+        <Btn testID="devpicker-cancel" tone="outline" label="Cancel" onPress={() => onDone(null)} style={styles.flex1} />
+        <Btn testID="devpicker-continue" label="Continue" onPress={submit} style={styles.flex1} />
       </View>
     </View>
   );
@@ -111,7 +111,7 @@ function AccountRow({ account, onPress }: { account: DevAccount; onPress: () => 
       })}
     >
       <Avatar initials={initialsOf(account.name)} size={36} />
-      <View style={{ flex: 1 }}>
+      <View style={styles.flex1}>
         <Txt num weight="bold" align="left" numberOfLines={1}>
           {account.name}
         </Txt>
@@ -122,3 +122,9 @@ function AccountRow({ account, onPress }: { account: DevAccount; onPress: () => 
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  gap10: { gap: 10 },
+  view: { flexDirection: 'row', gap: 10 },
+  flex1: { flex: 1 },
+});

@@ -1,6 +1,6 @@
 import { Redirect } from 'expo-router';
 import type { ComponentType } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth, useEffectiveIdentity } from '@/identity/AuthProvider';
 import { color } from '@/ui/theme';
@@ -14,7 +14,7 @@ export function ownerOnly<P extends object>(Screen: ComponentType<P>): Component
     const away = ownerOnlyRoute(status, role);
     if (away === 'wait') {
       return (
-        <View testID="owner-only-wait" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: color.cream }}>
+        <View testID="owner-only-wait" style={styles.ownerOnlyWait}>
           <ActivityIndicator color={color.green} />
         </View>
       );
@@ -25,3 +25,7 @@ export function ownerOnly<P extends object>(Screen: ComponentType<P>): Component
   OwnerOnlyScreen.displayName = `OwnerOnly(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
   return OwnerOnlyScreen;
 }
+
+const styles = StyleSheet.create({
+  ownerOnlyWait: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: color.cream },
+});

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import { registerServiceWorker, type ApplyUpdate } from '@/platform/web/serviceWorker';
@@ -21,20 +21,8 @@ export function UpdatePrompt() {
 
   if (!apply) return null;
   return (
-    <View pointerEvents="box-none" style={{ position: 'absolute', left: 0, right: 0, bottom: 96, alignItems: 'center' }}>
-      <Row
-        testID="update-prompt"
-        gap={12}
-        style={{
-          backgroundColor: color.green,
-          borderWidth: 1,
-          borderColor: color.gold,
-          borderRadius: radius.chip,
-          paddingVertical: 8,
-          paddingLeft: 18,
-          paddingRight: 8,
-        }}
-      >
+    <View pointerEvents="box-none" style={styles.view}>
+      <Row testID="update-prompt" gap={12} style={styles.updatePrompt}>
         <Txt size={13} weight="bold" colour={color.cream}>
           {L.updateReady}
         </Txt>
@@ -48,13 +36,7 @@ export function UpdatePrompt() {
             setApplying(true);
             apply();
           }}
-          style={{
-            backgroundColor: color.gold,
-            borderRadius: radius.chip,
-            paddingVertical: 7,
-            paddingHorizontal: 14,
-            opacity: applying ? 0.7 : 1,
-          }}
+          style={[styles.updateReload, { opacity: applying ? 0.7 : 1 }]}
         >
           <Txt size={13} weight="heavy" colour={color.green}>
             {L.updateReload}
@@ -64,3 +46,17 @@ export function UpdatePrompt() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { position: 'absolute', left: 0, right: 0, bottom: 96, alignItems: 'center' },
+  updatePrompt: {
+    backgroundColor: color.green,
+    borderWidth: 1,
+    borderColor: color.gold,
+    borderRadius: radius.chip,
+    paddingVertical: 8,
+    paddingLeft: 18,
+    paddingRight: 8,
+  },
+  updateReload: { backgroundColor: color.gold, borderRadius: radius.chip, paddingVertical: 7, paddingHorizontal: 14 },
+});

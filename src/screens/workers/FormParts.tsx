@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { WorkerRole } from '@common/records';
 import { WORKER_ROLES } from '@common/rules';
@@ -56,8 +56,8 @@ export function RoleAndRate({ form, onChange, prefix }: FormPartsProps) {
   const own = workerTexts(isUr);
   return (
     <>
-      <Cap style={{ marginTop: 4 }}>{own.roleCap}</Cap>
-      <Row gap={8} style={{ flexWrap: 'wrap' }}>
+      <Cap style={styles.marginTop4}>{own.roleCap}</Cap>
+      <Row gap={8} style={styles.flexWrapWrap}>
         {WORKER_ROLES.map((role: WorkerRole) => (
           <Chip
             key={role}
@@ -68,12 +68,9 @@ export function RoleAndRate({ form, onChange, prefix }: FormPartsProps) {
           />
         ))}
       </Row>
-      <Cap style={{ marginTop: 4 }}>{own.rateCap}</Cap>
-      <Row
-        justify="space-between"
-        style={{ backgroundColor: color.neutralBg, borderRadius: radius.md, paddingVertical: 10, paddingHorizontal: 14 }}
-      >
-        <View style={{ flex: 1 }}>
+      <Cap style={styles.marginTop4}>{own.rateCap}</Cap>
+      <Row justify="space-between" style={styles.row}>
+        <View style={styles.flex1}>
           <Txt weight="bold" size={14}>
             {L.rateWord}
           </Txt>
@@ -88,3 +85,10 @@ export function RoleAndRate({ form, onChange, prefix }: FormPartsProps) {
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  marginTop4: { marginTop: 4 },
+  flexWrapWrap: { flexWrap: 'wrap' },
+  row: { backgroundColor: color.neutralBg, borderRadius: radius.md, paddingVertical: 10, paddingHorizontal: 14 },
+  flex1: { flex: 1 },
+});

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Worker } from '@common/records';
 import { rs } from '@common/rules';
@@ -79,12 +79,12 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
   const stats = statsLine(paid, pending, L);
   return (
     <Card testID={`worker-${worker.id}`} borderColour={due > 0 ? color.goldBorderSoft : color.border}>
-      <View style={{ gap: 12 }}>
+      <View style={styles.gap12}>
         <Row gap={12}>
           <Avatar initials={initials} size={50} />
-          <View style={{ flex: 1, gap: 4 }}>
+          <View style={styles.view}>
             <Row gap={8}>
-              <Txt weight="bold" size={16} numberOfLines={1} style={{ flex: 1 }}>
+              <Txt weight="bold" size={16} numberOfLines={1} style={styles.flex1}>
                 {worker.name}
               </Txt>
               {due > 0 ? (
@@ -97,7 +97,7 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
                 <View testID={`paid-${worker.id}`} style={[DUE_PILL, { backgroundColor: color.greenBg }]}>
                   <Row gap={4}>
                     <Ionicons name="checkmark-circle" size={13} color={color.green} />
-                    <Txt size={12} weight="bold" colour={color.green} style={{ paddingRight: 0 }}>
+                    <Txt size={12} weight="bold" colour={color.green} style={styles.paddingRight0}>
                       {own.paid}
                     </Txt>
                   </Row>
@@ -106,20 +106,20 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
             </Row>
             <Row gap={8} align="flex-start">
               {/* a long role and rate wrap onto a second line rather than being cut */}
-              <Pressable testID={`role-${worker.id}`} accessibilityRole="button" hitSlop={6} onPress={onCycleRole} style={{ flex: 1 }}>
-                <Row gap={5} style={{ flexWrap: 'wrap' }}>
+              <Pressable testID={`role-${worker.id}`} accessibilityRole="button" hitSlop={6} onPress={onCycleRole} style={styles.flex1}>
+                <Row gap={5} style={styles.flexWrapWrap}>
                   <Pill ground={color.greenBg} ink={color.green}>
                     {roleName(worker.role, L)}
                   </Pill>
                   <Row gap={5}>
-                    <Txt size={12} colour={color.muted} style={{ paddingRight: 0 }}>
+                    <Txt size={12} colour={color.muted} style={styles.paddingRight0}>
                       {rateLine(worker.rate, L)}
                     </Txt>
                     <Ionicons name="swap-horizontal" size={14} color={color.gold} />
                   </Row>
                 </Row>
               </Pressable>
-              <Txt size={11} colour={color.muted} style={{ paddingRight: 0, marginTop: 2 }}>
+              <Txt size={11} colour={color.muted} style={styles.txt}>
                 {L.wageDue}
               </Txt>
             </Row>
@@ -136,12 +136,12 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
               weight={contact.missing ? 'bold' : 'regular'}
               colour={contact.missing ? color.goldDeep : color.ink}
               numberOfLines={1}
-              style={{ flex: 1 }}
+              style={styles.flex1}
             >
               {contact.text}
             </Txt>
             <Row gap={4}>
-              <Txt size={12.5} weight="bold" colour={color.gold} style={{ paddingRight: 0 }}>
+              <Txt size={12.5} weight="bold" colour={color.gold} style={styles.paddingRight0}>
                 {L.editWorker}
               </Txt>
               <Ionicons name="create-outline" size={15} color={color.gold} />
@@ -152,7 +152,7 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
         {stats !== '' && (
           <Row gap={8} testID={`stats-${worker.id}`}>
             <Ionicons name="stats-chart-outline" size={15} color={color.muted} />
-            <Txt size={12.5} colour={color.muted} style={{ flex: 1 }}>
+            <Txt size={12.5} colour={color.muted} style={styles.flex1}>
               {stats}
             </Txt>
           </Row>
@@ -168,7 +168,7 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
             disabled={due <= 0}
             onPress={onPay}
             // room for the amount beside the word, also in the wider Urdu face
-            style={{ flex: 1, paddingHorizontal: 10 }}
+            style={styles.btn}
           />
           <IconButton
             testID={`edit-${worker.id}`}
@@ -189,3 +189,13 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  gap12: { gap: 12 },
+  view: { flex: 1, gap: 4 },
+  flex1: { flex: 1 },
+  paddingRight0: { paddingRight: 0 },
+  flexWrapWrap: { flexWrap: 'wrap' },
+  txt: { paddingRight: 0, marginTop: 2 },
+  btn: { flex: 1, paddingHorizontal: 10 },
+});

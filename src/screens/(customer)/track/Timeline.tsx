@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import { Row, Txt } from '@/ui';
@@ -24,7 +24,7 @@ export function Timeline({ status, testID }: { status: number; testID?: string }
         const last = stage === TIMELINE_STAGES[TIMELINE_STAGES.length - 1];
         return (
           <Row key={stage} testID={`stage-${stage}-${state}`} gap={10} align="flex-start">
-            <View style={{ width: MARKER, alignItems: 'center' }}>
+            <View style={styles.view}>
               <View
                 style={{
                   width: MARKER,
@@ -36,15 +36,9 @@ export function Timeline({ status, testID }: { status: number; testID?: string }
                   marginTop: 2,
                 }}
               />
-              {!last && <View style={{ width: 2, height: 16, backgroundColor: look.line }} />}
+              {!last && <View style={[styles.view2, { backgroundColor: look.line }]} />}
             </View>
-            <Txt
-              size={13.5}
-              weight={state === 'current' ? 'heavy' : 'regular'}
-              colour={look.name}
-              lineHeight={20}
-              style={{ flex: 1, paddingRight: 0 }}
-            >
+            <Txt size={13.5} weight={state === 'current' ? 'heavy' : 'regular'} colour={look.name} lineHeight={20} style={styles.txt}>
               {L.statuses[stage]}
             </Txt>
           </Row>
@@ -53,3 +47,9 @@ export function Timeline({ status, testID }: { status: number; testID?: string }
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { width: MARKER, alignItems: 'center' },
+  view2: { width: 2, height: 16 },
+  txt: { flex: 1, paddingRight: 0 },
+});

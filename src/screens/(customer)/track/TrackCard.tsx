@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Order } from '@common/records';
 import { orderRemaining, rs } from '@common/rules';
@@ -27,7 +27,7 @@ export const TrackCard = memo(function TrackCard({ order }: { order: Order }) {
     <Card testID={`track-${order.id}`}>
       <Col gap={14}>
         <Row gap={10} align="flex-start">
-          <View style={{ flex: 1, gap: 2 }}>
+          <View style={styles.view}>
             <Txt num={order.seq != null} size={17} weight="bold">
               {orderNo}
             </Txt>
@@ -47,8 +47,8 @@ export const TrackCard = memo(function TrackCard({ order }: { order: Order }) {
             size={56}
           />
         )}
-        <Row gap={10} justify="space-between" style={{ backgroundColor: color.neutralBg, borderRadius: radius.sm, padding: 12 }}>
-          <View style={{ flexShrink: 1 }}>
+        <Row gap={10} justify="space-between" style={styles.row}>
+          <View style={styles.flexShrink1}>
             <Txt size={11.5} colour={color.muted}>
               {L.pickupBy}
             </Txt>
@@ -57,7 +57,7 @@ export const TrackCard = memo(function TrackCard({ order }: { order: Order }) {
             </Txt>
           </View>
           <View>
-            <Txt size={11.5} colour={color.muted} align={end} style={{ paddingRight: 0 }}>
+            <Txt size={11.5} colour={color.muted} align={end} style={styles.paddingRight0}>
               {L.remaining}
             </Txt>
             <Txt
@@ -75,4 +75,11 @@ export const TrackCard = memo(function TrackCard({ order }: { order: Order }) {
       </Col>
     </Card>
   );
+});
+
+const styles = StyleSheet.create({
+  view: { flex: 1, gap: 2 },
+  row: { backgroundColor: color.neutralBg, borderRadius: radius.sm, padding: 12 },
+  flexShrink1: { flexShrink: 1 },
+  paddingRight0: { paddingRight: 0 },
 });

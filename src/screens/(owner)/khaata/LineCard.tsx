@@ -1,4 +1,4 @@
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { dayMonth } from '@common/dates';
 import { rs } from '@common/rules';
@@ -29,7 +29,7 @@ export function LineCard({ line, onOpen, onRemind, onTake }: LineCardProps) {
         >
           <Avatar initials={line.summary.initials} />
         </Pressable>
-        <View style={{ flex: 1 }}>
+        <View style={styles.flex1}>
           <Txt weight="bold" size={15} numberOfLines={1}>
             {line.title}
           </Txt>
@@ -46,17 +46,22 @@ export function LineCard({ line, onOpen, onRemind, onTake }: LineCardProps) {
           {rs(line.amount)}
         </Txt>
       </Row>
-      <Row gap={10} style={{ marginTop: 12 }}>
+      <Row gap={10} style={styles.marginTop12}>
         <Btn
           testID={`remind-${line.key}`}
           tone="outline"
           icon="logo-whatsapp"
           label={L.remind}
           onPress={() => onRemind(line)}
-          style={{ flex: 1 }}
+          style={styles.flex1}
         />
-        <Btn testID={`take-${line.key}`} icon="checkmark-circle" label={L.confirmCollect} onPress={() => onTake(line)} style={{ flex: 1 }} />
+        <Btn testID={`take-${line.key}`} icon="checkmark-circle" label={L.confirmCollect} onPress={() => onTake(line)} style={styles.flex1} />
       </Row>
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+  marginTop12: { marginTop: 12 },
+});

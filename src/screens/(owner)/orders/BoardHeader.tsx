@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import type { IconName } from '@/ui';
@@ -29,21 +29,7 @@ function CircleButton({ glyph, label, onPress, badge = 0 }: { glyph: IconName; l
     >
       <Ionicons name={glyph} size={19} color={color.gold} />
       {badge > 0 && (
-        <View
-          testID="attention-badge"
-          style={{
-            position: 'absolute',
-            top: -4,
-            right: -4,
-            minWidth: 19,
-            height: 19,
-            paddingHorizontal: 4,
-            borderRadius: 10,
-            backgroundColor: color.danger,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <View testID="attention-badge" style={styles.attentionBadge}>
           <Txt num size={10.5} weight="heavy" colour={WHITE} center>
             {String(badge)}
           </Txt>
@@ -66,9 +52,9 @@ export interface BoardHeaderProps {
 export function BoardHeader({ shopName, branchName, attention, onBranches, onLogs, onBell }: BoardHeaderProps) {
   const { L, isUr, fwdArrow } = useLang();
   return (
-    <View style={{ backgroundColor: color.green, paddingHorizontal: 22, paddingTop: isUr ? 8 : 14, paddingBottom: isUr ? 12 : 18 }}>
+    <View style={[styles.view, { paddingTop: isUr ? 8 : 14, paddingBottom: isUr ? 12 : 18 }]}>
       <Row gap={12} align="flex-start">
-        <View style={{ flex: 1 }}>
+        <View style={styles.flex1}>
           <Txt size={12.5} colour={color.onGreenMuted}>
             {L.greeting}
           </Txt>
@@ -77,7 +63,7 @@ export function BoardHeader({ shopName, branchName, attention, onBranches, onLog
           </Txt>
           {branchName !== null && (
             <Pressable accessibilityRole="button" onPress={actOnce(onBranches)} testID="board-branch" hitSlop={6}>
-              <Row gap={6} style={{ marginTop: 4 }}>
+              <Row gap={6} style={styles.marginTop4}>
                 <Ionicons name="storefront" size={13} color={color.gold} />
                 <Txt size={12.5} weight="bold" colour={color.gold} numberOfLines={1}>
                   {branchName}
@@ -95,3 +81,21 @@ export function BoardHeader({ shopName, branchName, attention, onBranches, onLog
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  attentionBadge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 19,
+    height: 19,
+    paddingHorizontal: 4,
+    borderRadius: 10,
+    backgroundColor: color.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  view: { backgroundColor: color.green, paddingHorizontal: 22 },
+  flex1: { flex: 1 },
+  marginTop4: { marginTop: 4 },
+});

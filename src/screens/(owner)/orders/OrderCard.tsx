@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Order } from '@common/records';
 import { STATUS } from '@common/rules';
@@ -38,19 +38,19 @@ export const OrderCard = memo(function OrderCard({
   const { L, isUr } = useLang();
   const lineColour = overdue ? color.danger : color.muted;
   return (
-    <Card testID={`order-card-${order.id}`} padded={false} onPress={() => onOpen(order)} style={{ overflow: 'hidden' }}>
+    <Card testID={`order-card-${order.id}`} padded={false} onPress={() => onOpen(order)} style={styles.overflowHidden}>
       <Row align="stretch">
-        <View style={{ width: 5, backgroundColor: overdue ? color.danger : (RAILS[order.status] ?? statusStyle[0]).rail }} />
-        <View style={{ flex: 1, padding: 14, gap: 10 }}>
+        <View style={[styles.width5, { backgroundColor: overdue ? color.danger : (RAILS[order.status] ?? statusStyle[0]).rail }]} />
+        <View style={styles.view}>
           <Row gap={10}>
             <Avatar initials={initials} />
-            <View style={{ flex: 1 }}>
+            <View style={styles.flex1}>
               <Row gap={6}>
                 <Txt num={order.seq != null} weight="heavy" size={15}>
                   {orderNo}
                 </Txt>
                 <Txt colour={color.faint}>·</Txt>
-                <Txt weight="bold" size={15} numberOfLines={1} style={{ flex: 1 }}>
+                <Txt weight="bold" size={15} numberOfLines={1} style={styles.flex1}>
                   {customerName}
                 </Txt>
               </Row>
@@ -62,7 +62,7 @@ export const OrderCard = memo(function OrderCard({
           </Row>
           <Row gap={6}>
             <Ionicons name="calendar-outline" size={14} color={lineColour} />
-            <Txt size={12.5} colour={lineColour} numberOfLines={1} style={{ flex: 1 }}>
+            <Txt size={12.5} colour={lineColour} numberOfLines={1} style={styles.flex1}>
               {line}
             </Txt>
           </Row>
@@ -79,4 +79,11 @@ export const OrderCard = memo(function OrderCard({
       </Row>
     </Card>
   );
+});
+
+const styles = StyleSheet.create({
+  overflowHidden: { overflow: 'hidden' },
+  width5: { width: 5 },
+  view: { flex: 1, padding: 14, gap: 10 },
+  flex1: { flex: 1 },
 });

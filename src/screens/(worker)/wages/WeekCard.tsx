@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { countOf, dayMonth } from '@common/dates';
 import { rs } from '@common/rules';
@@ -12,7 +12,7 @@ export function WeekCard({ week }: { week: WeekRow }) {
   return (
     <Card testID={`week-${week.start}`}>
       <Row gap={10}>
-        <View style={{ flex: 1, gap: 2 }}>
+        <View style={styles.view}>
           <Txt size={14.5} weight="bold">{`${L.weekWord} ${dayMonth(week.start, lang)}`}</Txt>
           <Txt size={12.5} colour={color.muted}>{`${countOf(week.pieces, L.pieceOne, L.pieces, lang)} · ${dayMonth(week.end, lang)}`}</Txt>
         </View>
@@ -23,3 +23,7 @@ export function WeekCard({ week }: { week: WeekRow }) {
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { flex: 1, gap: 2 },
+});

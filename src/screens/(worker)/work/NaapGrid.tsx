@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Naap } from '@common/records';
 import { NAAP_KEYS, quarters } from '@common/rules';
@@ -17,15 +17,15 @@ export function NaapGrid({ naap, testID }: { naap: Naap; testID?: string }) {
     rows[rows.length - 1].push(i);
   });
   return (
-    <Col testID={testID} gap={6} style={{ backgroundColor: color.neutralBg, borderRadius: radius.sm, padding: 10 }}>
+    <Col testID={testID} gap={6} style={styles.col}>
       {rows.map((row) => (
         <Row key={row[0]} gap={6} align="flex-start">
           {[0, 1, 2].map((slot) => {
             const i = row[slot];
-            if (i === undefined) return <View key={slot} style={{ flex: 1 }} />;
+            if (i === undefined) return <View key={slot} style={styles.flex1} />;
             return (
-              <View key={slot} style={{ flex: 1 }}>
-                <Txt size={11} colour={color.muted} numberOfLines={1} style={{ paddingRight: 0 }}>
+              <View key={slot} style={styles.flex1}>
+                <Txt size={11} colour={color.muted} numberOfLines={1} style={styles.paddingRight0}>
                   {L.naapFields[i]}
                 </Txt>
                 <Txt num size={15} weight="bold">
@@ -39,3 +39,9 @@ export function NaapGrid({ naap, testID }: { naap: Naap; testID?: string }) {
     </Col>
   );
 }
+
+const styles = StyleSheet.create({
+  col: { backgroundColor: color.neutralBg, borderRadius: radius.sm, padding: 10 },
+  flex1: { flex: 1 },
+  paddingRight0: { paddingRight: 0 },
+});

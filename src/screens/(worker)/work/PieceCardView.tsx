@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Naap } from '@common/records';
 import { rs } from '@common/rules';
@@ -28,7 +28,7 @@ export function PieceCardView({ id, title, subtitle, rate, done, naap, onToggleN
     <Card testID={`piece-${id}`} borderColour={done ? color.border : color.gold}>
       <Col gap={10}>
         <Row gap={10} align="flex-start">
-          <View style={{ flex: 1, gap: 2 }}>
+          <View style={styles.view}>
             <Txt testID={`piece-title-${id}`} size={15} weight="bold" colour={done ? color.faint : color.ink}>
               {title}
             </Txt>
@@ -77,3 +77,7 @@ export function PieceCardView({ id, title, subtitle, rate, done, naap, onToggleN
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { flex: 1, gap: 2 },
+});

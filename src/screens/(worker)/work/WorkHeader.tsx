@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Avatar, Cap, Row, Txt } from '@/ui';
 import { color } from '@/ui/theme';
@@ -19,10 +19,10 @@ export function WorkHeader({ initials, trade, name, earnedToday, earnedLabel, pe
     <Band switcher>
       <Row gap={12}>
         {/* A ring keeps the green avatar visible on the green band. */}
-        <View style={{ borderRadius: 23, borderWidth: 1, borderColor: color.goldBorderMid, padding: 1 }}>
+        <View style={styles.view}>
           <Avatar initials={initials} />
         </View>
-        <View style={{ flex: 1 }}>
+        <View style={styles.flex1}>
           <Cap>{trade}</Cap>
           <Txt head size={20} weight="bold" colour={color.cream} numberOfLines={1}>
             {name}
@@ -36,3 +36,8 @@ export function WorkHeader({ initials, trade, name, earnedToday, earnedLabel, pe
     </Band>
   );
 }
+
+const styles = StyleSheet.create({
+  view: { borderRadius: 23, borderWidth: 1, borderColor: color.goldBorderMid, padding: 1 },
+  flex1: { flex: 1 },
+});

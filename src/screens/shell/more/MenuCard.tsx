@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import { Card, Row, Txt, type IconName } from '@/ui';
@@ -21,12 +21,10 @@ export function MenuCard({ testID, icon, title, sub, end, onPress }: MenuCardPro
   return (
     <Card testID={testID} onPress={onPress}>
       <Row gap={12}>
-        <View
-          style={{ width: 36, height: 36, borderRadius: 18, backgroundColor: color.greenBg, alignItems: 'center', justifyContent: 'center' }}
-        >
+        <View style={styles.view}>
           <Ionicons name={icon} size={19} color={color.green} />
         </View>
-        <View style={{ flex: 1 }}>
+        <View style={styles.flex1}>
           <Txt weight="bold" size={15}>
             {title}
           </Txt>
@@ -47,3 +45,8 @@ export function Chevron() {
   const { fwdArrow } = useLang();
   return <Ionicons testID={`chevron-${fwdArrow}`} name={fwdArrow} size={18} color={color.faint} />;
 }
+
+const styles = StyleSheet.create({
+  view: { width: 36, height: 36, borderRadius: 18, backgroundColor: color.greenBg, alignItems: 'center', justifyContent: 'center' },
+  flex1: { flex: 1 },
+});

@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Row } from '@/ui';
 import { color } from '@/ui/theme';
@@ -9,9 +9,14 @@ export function OfflineSwitch({ on }: { on: boolean }) {
     <Row
       testID={on ? 'switch-on' : 'switch-off'}
       justify={on ? 'flex-end' : 'flex-start'}
-      style={{ width: 46, height: 26, borderRadius: 13, padding: 3, backgroundColor: on ? color.gold : color.faint }}
+      style={[styles.row, { backgroundColor: on ? color.gold : color.faint }]}
     >
-      <View style={{ width: 20, height: 20, borderRadius: 10, backgroundColor: color.surface }} />
+      <View style={styles.view} />
     </Row>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { width: 46, height: 26, borderRadius: 13, padding: 3 },
+  view: { width: 20, height: 20, borderRadius: 10, backgroundColor: color.surface },
+});
