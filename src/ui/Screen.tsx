@@ -15,7 +15,7 @@ export function Screen({ dark = false, style, children }: ScreenProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[{ flex: 1, backgroundColor: dark ? color.green : color.cream }, style]}>
-      <View style={{ height: insets.top, backgroundColor: color.green }} />
+      <View style={[{ height: insets.top }, styles.backgroundColorColorGreen]} />
       {children}
     </View>
   );
@@ -58,4 +58,6 @@ export function FooterBar({ children }: { children?: ReactNode }) {
 
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
+
+  backgroundColorColorGreen: { backgroundColor: color.green },
 });

@@ -102,14 +102,14 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
         accessibilityRole="button"
         accessibilityLabel={`${L.typeValue} ${value}`}
         onPress={whenOpen(() => setTyped(typing.text))}
-        style={{ minWidth: width, alignItems: 'center', borderBottomWidth: 1, borderColor: color.border, borderStyle: 'dashed' }}
+        style={[{ minWidth: width }, styles.pressable]}
       >
         <Txt num size={17} weight="bold" center>
           {value}
         </Txt>
       </Pressable>
     ) : (
-      <View style={{ minWidth: width, alignItems: 'center' }}>
+      <View style={[{ minWidth: width }, styles.alignItemsCenter]}>
         <Txt num size={17} weight="bold" center>
           {value}
         </Txt>
@@ -135,4 +135,7 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
 
 const styles = StyleSheet.create({
   view: { alignItems: 'center', gap: 4 },
+
+  pressable: { alignItems: 'center', borderBottomWidth: 1, borderColor: color.border, borderStyle: 'dashed' },
+  alignItemsCenter: { alignItems: 'center' },
 });

@@ -15,14 +15,7 @@ export function ClaimRequestPanel({ state }: { state: 'pending' | 'declined' }) 
   return (
     <View
       testID={declined ? 'setup-claim-declined' : 'setup-claim-sent'}
-      style={{
-        backgroundColor: declined ? 'rgba(193, 154, 63, 0.15)' : color.overlayLight,
-        borderWidth: 1.5,
-        borderColor: color.goldBorderMid,
-        borderRadius: radius.lg,
-        padding: 16,
-        gap: 8,
-      }}
+      style={[{ backgroundColor: declined ? 'rgba(193, 154, 63, 0.15)' : color.overlayLight }, styles.view]}
     >
       <Row gap={8}>
         <Ionicons name={declined ? 'close-circle-outline' : 'paper-plane-outline'} size={18} color={color.cream} />
@@ -41,4 +34,6 @@ export function ClaimRequestPanel({ state }: { state: 'pending' | 'declined' }) 
 
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
+
+  view: { borderWidth: 1.5, borderColor: color.goldBorderMid, borderRadius: radius.lg, padding: 16, gap: 8 },
 });

@@ -48,17 +48,7 @@ function PhotoImage({
       />
     );
   return (
-    <View
-      style={{
-        width: size,
-        height: size,
-        borderRadius: radius.md,
-        backgroundColor: color.neutralBg,
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 4,
-      }}
-    >
+    <View style={[{ width: size, height: size }, styles.view]}>
       {failed ? (
         <Ionicons name="image-outline" size={22} color={color.muted} accessibilityLabel={L.photoMissing} />
       ) : (
@@ -156,4 +146,6 @@ const styles = StyleSheet.create({
   flex1: { flex: 1 },
   flexWrapWrap: { flexWrap: 'wrap' },
   pressable: { position: 'absolute', top: -6, right: -6, backgroundColor: color.surface, borderRadius: 12 },
+
+  view: { borderRadius: radius.md, backgroundColor: color.neutralBg, alignItems: 'center', justifyContent: 'center', padding: 4 },
 });

@@ -28,7 +28,7 @@ const DUE_PILL = { backgroundColor: color.goldBg, borderRadius: radius.chip, pad
 
 function Pill({ ground, ink, children }: { ground: string; ink: string; children: string }) {
   return (
-    <View style={{ backgroundColor: ground, borderRadius: radius.chip, paddingHorizontal: 8, paddingVertical: 2 }}>
+    <View style={[{ backgroundColor: ground }, styles.view2]}>
       <Txt size={11} weight="bold" colour={ink} center>
         {children}
       </Txt>
@@ -198,4 +198,6 @@ const styles = StyleSheet.create({
   flexWrapWrap: { flexWrap: 'wrap' },
   txt: { paddingRight: 0, marginTop: 2 },
   btn: { flex: 1, paddingHorizontal: 10 },
+
+  view2: { borderRadius: radius.chip, paddingHorizontal: 8, paddingVertical: 2 },
 });
