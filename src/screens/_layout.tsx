@@ -20,7 +20,6 @@ import { DevPickerSheet } from './shell/DevPickerSheet';
 import { Gate } from './shell/Gate';
 import { NavigationLogger } from './shell/NavigationLogger';
 import { UpdatePrompt } from './shell/UpdatePrompt';
-import { StyleSheet } from 'react-native';
 
 initLogger();
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -29,7 +28,7 @@ const instant = { animation: 'none' } as const;
 
 export default function RootLayout() {
   return (
-    <GestureHandlerRootView style={styles.flex1}>
+    <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <LangProvider>
           <Gate>
@@ -73,7 +72,3 @@ export default function RootLayout() {
     </GestureHandlerRootView>
   );
 }
-
-const styles = StyleSheet.create({
-  flex1: { flex: 1 },
-});

@@ -9,7 +9,6 @@ import { useLang } from '@/i18n/LangProvider';
 import { Body, Btn, Field, Row, Screen, Spacer, TopBar, useToast } from '@/ui';
 import { BranchCard } from './branches/BranchCard';
 import { branchLine, branchNameOf } from './branches/branchRules';
-import { StyleSheet } from 'react-native';
 
 export default function Branches() {
   const router = useRouter();
@@ -76,14 +75,14 @@ export default function Branches() {
           <Btn testID="branch-add" icon="add" label={L.addBranch} disabled={newName === null} onPress={add} />
         ) : (
           <Row gap={10}>
-            <Btn testID="branch-rename-cancel" tone="outline" label={L.cancelWord} onPress={cancelRename} style={styles.flex1} />
+            <Btn testID="branch-rename-cancel" tone="outline" label={L.cancelWord} onPress={cancelRename} style={{ flex: 1 }} />
             <Btn
               testID="branch-rename-save"
               icon="checkmark"
               label={L.saveWord}
               disabled={newName === null}
               onPress={saveRename}
-              style={styles.flex1}
+              style={{ flex: 1 }}
             />
           </Row>
         )}
@@ -91,7 +90,3 @@ export default function Branches() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  flex1: { flex: 1 },
-});

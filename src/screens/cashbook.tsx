@@ -60,11 +60,11 @@ export default function CashBook() {
     <Screen>
       <TopBar caption={branchNameIn(branches, branch)} title={L.cashbook} onBack={() => router.dismissTo('/(owner)/more')} />
       {/* the chip strip runs from edge to edge; everything else keeps the page's side padding */}
-      <Body gap={12} contentContainerStyle={styles.paddingHorizontal0}>
+      <Body gap={12} contentContainerStyle={{ paddingHorizontal: 0 }}>
         <Padded>
           <Row testID="day-picker" justify="space-between">
             <DayArrow testID="day-prev" glyph={backArrow} label={L.prevDay} onPress={() => setPicked(addDays(day, -1))} />
-            <Txt testID="day-label" weight="bold" center numberOfLines={1} style={styles.flex1}>
+            <Txt testID="day-label" weight="bold" center numberOfLines={1} style={{ flex: 1 }}>
               {isToday ? L.todayWord : dayMonth(day, lang)}
             </Txt>
             <DayArrow testID="day-next" glyph={fwdArrow} label={L.nextDay} disabled={isToday} onPress={() => setPicked(addDays(day, 1))} />
@@ -74,7 +74,7 @@ export default function CashBook() {
             <Tile testID="tile-kharcha" value={rs(expenseTotal)} label={L.expenses} tone="danger" />
             <Tile testID="tile-net" value={rs(net)} label={L.net} tone={net < 0 ? 'danger' : 'gold'} />
           </Row>
-          {isToday && <Cap style={styles.marginTop6}>{L.addExpense}</Cap>}
+          {isToday && <Cap style={{ marginTop: 6 }}>{L.addExpense}</Cap>}
         </Padded>
         {/* kharcha is booked on the day it is spent: past days are only looked at */}
         {isToday && (
@@ -100,7 +100,7 @@ export default function CashBook() {
         )}
 
         <Padded>
-          <Cap style={styles.marginTop6}>{isToday ? L.todayEntries : `${L.dayEntries} · ${dayWord}`}</Cap>
+          <Cap style={{ marginTop: 6 }}>{isToday ? L.todayEntries : `${L.dayEntries} · ${dayWord}`}</Cap>
           <EntryCard
             testID="entry-collected"
             glyph="cash-outline"
@@ -110,7 +110,7 @@ export default function CashBook() {
             amountColour={color.green}
           />
           {todayExpenses.length === 0 ? (
-            <Txt colour={color.faint} center style={styles.paddingVertical8}>
+            <Txt colour={color.faint} center style={{ paddingVertical: 8 }}>
               {isToday ? L.noExpensesYet : L.noExpensesDay}
             </Txt>
           ) : (
@@ -181,7 +181,7 @@ function DayArrow({
 
 function Padded({ children }: { children: ReactNode }) {
   return (
-    <Col gap={12} style={styles.paddingHorizontal22}>
+    <Col gap={12} style={{ paddingHorizontal: 22 }}>
       {children}
     </Col>
   );
@@ -196,10 +196,6 @@ function Tile({ testID, ...tile }: { testID: string } & Parameters<typeof StatTi
 }
 
 const styles = StyleSheet.create({
-  paddingHorizontal0: { paddingHorizontal: 0 },
-  flex1: { flex: 1 },
-  marginTop6: { marginTop: 6 },
-  paddingVertical8: { paddingVertical: 8 },
   pressable: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: color.neutralBg },
-  paddingHorizontal22: { paddingHorizontal: 22 },
+  flex1: { flex: 1 },
 });

@@ -49,7 +49,7 @@ function EntryCard({ entry, onPress, onRemind, remindLabel }: { entry: Entry; on
           icon="logo-whatsapp"
           label={remindLabel}
           onPress={onRemind}
-          style={styles.marginTop10}
+          style={{ marginTop: 10 }}
         />
       )}
     </Card>
@@ -97,7 +97,7 @@ export default function Notifications() {
         data={entries}
         keyExtractor={(entry) => entry.key}
         renderItem={({ item }) => (
-          <View style={styles.view}>
+          <View style={{ paddingHorizontal: 22, paddingBottom: 10 }}>
             <EntryCard
               entry={item}
               onPress={() => router.push(item.route as never)}
@@ -106,7 +106,7 @@ export default function Notifications() {
             />
           </View>
         )}
-        contentContainerStyle={styles.flashList}
+        contentContainerStyle={{ paddingTop: 22, paddingBottom: 46 }}
         // Someone asking to be linked comes first: they may be standing at the counter.
         ListHeaderComponent={<ClaimRequests />}
         ListEmptyComponent={claimRequests.length === 0 ? <EmptyState icon="checkmark-circle-outline" title={L.noNotifications} /> : null}
@@ -117,7 +117,4 @@ export default function Notifications() {
 
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
-  marginTop10: { marginTop: 10 },
-  view: { paddingHorizontal: 22, paddingBottom: 10 },
-  flashList: { paddingTop: 22, paddingBottom: 46 },
 });

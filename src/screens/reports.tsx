@@ -9,7 +9,6 @@ import { Body, Cap, EmptyState, Screen, TopBar } from '@/ui';
 import { MonthBars } from './reports/MonthBars';
 import { GarmentTiles, TopCustomers } from './reports/RankCards';
 import { buildReport } from './reports/report';
-import { StyleSheet } from 'react-native';
 
 export default function Reports() {
   const router = useRouter();
@@ -30,13 +29,13 @@ export default function Reports() {
           <MonthBars months={report.months} max={report.max} />
           {report.top.length > 0 && (
             <>
-              <Cap style={styles.marginTop10}>{L.topCustomers}</Cap>
+              <Cap style={{ marginTop: 10 }}>{L.topCustomers}</Cap>
               <TopCustomers top={report.top} nameOf={custName} />
             </>
           )}
           {report.garments.length > 0 && (
             <>
-              <Cap style={styles.marginTop10}>{L.byGarment}</Cap>
+              <Cap style={{ marginTop: 10 }}>{L.byGarment}</Cap>
               <GarmentTiles garments={report.garments} />
             </>
           )}
@@ -45,7 +44,3 @@ export default function Reports() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  marginTop10: { marginTop: 10 },
-});

@@ -17,7 +17,6 @@ import { PriceCard } from './settings/PriceCard';
 import { TemplateEditor } from './settings/TemplateEditor';
 import { nameToSave, phoneChanged, phoneText, phoneToSave, stepPrice, withPrice } from './settings/settingsRules';
 import { useSeededText } from './settings/useSeededText';
-import { StyleSheet } from 'react-native';
 
 export default function Settings() {
   const router = useRouter();
@@ -73,7 +72,7 @@ export default function Settings() {
         <Field testID="settings-name" value={name} onChangeText={setName} placeholder={L.shopNamePh} />
         {newName !== null && <Btn testID="settings-name-save" label={L.saveWord} onPress={saveName} />}
 
-        <Row gap={6} style={styles.marginTop8}>
+        <Row gap={6} style={{ marginTop: 8 }}>
           <Ionicons name="logo-whatsapp" size={14} color={color.gold} />
           <Txt size={13} weight="bold" colour={color.muted}>
             {L.shopPhoneSetting}
@@ -82,13 +81,13 @@ export default function Settings() {
         <Field testID="settings-phone" numeric keyboardType="phone-pad" value={phone} onChangeText={setPhone} placeholder={L.phonePlaceholder} />
         {phoneChanged(phone, shop?.ownerPhone) && <Btn testID="settings-phone-save" label={L.saveWord} onPress={savePhone} />}
 
-        <Cap style={styles.marginTop8}>{L.language}</Cap>
+        <Cap style={{ marginTop: 8 }}>{L.language}</Cap>
         <Row gap={10}>
-          <Chip testID="lang-en" label="English" selected={lang === 'en'} onPress={() => setLang('en')} style={styles.flex1} />
-          <Chip testID="lang-ur" label="اردو" selected={lang === 'ur'} onPress={() => setLang('ur')} style={styles.flex1} />
+          <Chip testID="lang-en" label="English" selected={lang === 'en'} onPress={() => setLang('en')} style={{ flex: 1 }} />
+          <Chip testID="lang-ur" label="اردو" selected={lang === 'ur'} onPress={() => setLang('ur')} style={{ flex: 1 }} />
         </Row>
 
-        <Cap style={styles.marginTop8}>{L.defaultPrices}</Cap>
+        <Cap style={{ marginTop: 8 }}>{L.defaultPrices}</Cap>
         <PriceCard prices={prices} onStep={step} />
 
         <TemplateEditor
@@ -113,7 +112,7 @@ export default function Settings() {
 
         {shop && <DataSection shopName={shop.name} />}
 
-        <Cap style={styles.marginTop8}>{L.helpAndSupport}</Cap>
+        <Cap style={{ marginTop: 8 }}>{L.helpAndSupport}</Cap>
         <LinkCard
           testID="settings-help"
           glyph="logo-whatsapp"
@@ -123,7 +122,7 @@ export default function Settings() {
           button={<Btn tone="outline" icon="logo-whatsapp" label={L.whatsappBtn} onPress={() => openWhatsAppSupport()} />}
         />
 
-        <Cap style={styles.marginTop8}>{L.devLogs}</Cap>
+        <Cap style={{ marginTop: 8 }}>{L.devLogs}</Cap>
         <LinkCard
           testID="settings-logs"
           glyph="build-outline"
@@ -137,8 +136,3 @@ export default function Settings() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  marginTop8: { marginTop: 8 },
-  flex1: { flex: 1 },
-});

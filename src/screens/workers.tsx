@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
 import type { Id, Worker } from '@common/records';
 import { activeOnly, restorable } from '@/data/contacts';
@@ -149,7 +149,7 @@ export default function Workers() {
       <Body gap={12}>
         <SummaryBand count={workers.length} due={totals.due} pending={totals.pending} />
         <SearchField testID="worker-search" value={search} onChangeText={setSearch} placeholder={own.search} />
-        <ChipRow style={styles.marginHorizontalMinus22}>
+        <ChipRow style={{ marginHorizontal: -22 }}>
           <Chip testID="filter-all" label={own.allKarigars} selected={filter === 'all'} onPress={() => setFilter('all')} />
           {WORKER_ROLES.map((role) => (
             <Chip key={role} testID={`filter-${role}`} label={L.workerRoles[role]} selected={filter === role} onPress={() => setFilter(role)} />
@@ -236,7 +236,3 @@ export default function Workers() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  marginHorizontalMinus22: { marginHorizontal: -22 },
-});

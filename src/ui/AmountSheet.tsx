@@ -117,7 +117,10 @@ export function AmountSheet({
         </Row>
       )}
 
-      <Row justify="space-between" style={styles.row}>
+      <Row
+        justify="space-between"
+        style={{ backgroundColor: color.neutralBg, borderRadius: radius.md, paddingVertical: 12, paddingHorizontal: 14 }}
+      >
         <Txt size={13} weight="bold" colour={color.muted}>
           {afterLabel}
         </Txt>
@@ -127,7 +130,7 @@ export function AmountSheet({
       </Row>
 
       <Row gap={10}>
-        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={styles.flex1} />
+        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={{ flex: 1 }} />
         <Btn
           testID="amount-confirm"
           label={`${ctaWord} ${rs(amount)}`}
@@ -136,7 +139,7 @@ export function AmountSheet({
             onConfirm(amount);
             onClose();
           }}
-          style={styles.flex14}
+          style={{ flex: 1.4 }}
         />
       </Row>
     </Sheet>
@@ -147,6 +150,4 @@ const styles = StyleSheet.create({
   flex1: { flex: 1 },
   fontSize24: { fontSize: 24 },
   flexWrapWrap: { flexWrap: 'wrap' },
-  row: { backgroundColor: color.neutralBg, borderRadius: radius.md, paddingVertical: 12, paddingHorizontal: 14 },
-  flex14: { flex: 1.4 },
 });

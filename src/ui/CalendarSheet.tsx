@@ -76,7 +76,7 @@ export function CalendarSheet({ visible, title, value, onPick, onClose, minDay, 
     <Sheet visible={visible} onClose={onClose} title={title}>
       <Row justify="space-between" gap={10}>
         <NavKey testID="cal-prev" label={L.prevMonth} glyph={back} enabled={canPrev} onPress={() => move(-1)} />
-        <Txt testID="cal-month" weight="bold" size={16} center style={styles.flex1}>
+        <Txt testID="cal-month" weight="bold" size={16} center style={{ flex: 1 }}>
           {`${monthName(shown.month, lang)} ${localDigits(shown.year, lang)}`}
         </Txt>
         <NavKey testID="cal-next" label={L.nextMonth} glyph={fwd} enabled={canNext} onPress={() => move(1)} />
@@ -162,7 +162,6 @@ function NavKey({
 }
 
 const styles = StyleSheet.create({
-  flex1: { flex: 1 },
   view: { flex: 1, alignItems: 'center' },
   view2: { flex: 1, height: 42 },
   pressable: { flex: 1, height: 42, alignItems: 'center', justifyContent: 'center' },

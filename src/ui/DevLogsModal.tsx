@@ -48,7 +48,7 @@ function EntryCard({ entry, onPress }: { entry: LogEntry; onPress: () => void })
         opacity: pressed ? 0.7 : 1,
       })}
     >
-      <Row justify="space-between" style={styles.marginBottom4}>
+      <Row justify="space-between" style={{ marginBottom: 4 }}>
         <Cap num colour={look.ink}>
           {entry.level.toUpperCase()}
         </Cap>
@@ -70,8 +70,8 @@ function EntryDetail({ entry, onClose }: { entry: LogEntry | null; onClose: () =
     <Modal visible={entry !== null} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.view}>
         {entry && (
-          <Card style={styles.card}>
-            <Row justify="space-between" style={styles.marginBottom10}>
+          <Card style={{ padding: 16, maxHeight: '80%' }}>
+            <Row justify="space-between" style={{ marginBottom: 10 }}>
               <Cap num colour={look.ink}>{`${entry.level.toUpperCase()} — ${entry.timestamp}`}</Cap>
               <Pressable accessibilityRole="button" accessibilityLabel={L.closeWord} hitSlop={8} onPress={onClose}>
                 <Ionicons name="close" size={18} color={color.ink} />
@@ -82,21 +82,21 @@ function EntryDetail({ entry, onClose }: { entry: LogEntry | null; onClose: () =
                 {entry.message}
               </Txt>
               {entry.details !== undefined && (
-                <Txt num align="left" size={12} colour={color.muted} style={styles.txt}>
+                <Txt num align="left" size={12} colour={color.muted} style={{ fontFamily: MONO, marginTop: 8 }}>
                   {entry.details}
                 </Txt>
               )}
             </ScrollView>
-            <Row gap={10} style={styles.marginTop14}>
+            <Row gap={10} style={{ marginTop: 14 }}>
               <Btn
                 tone="gold"
                 label="Share / Copy"
-                style={styles.flex1}
+                style={{ flex: 1 }}
                 onPress={() => {
                   shareText(`[${entry.timestamp}] [${entry.level}] ${entry.message}`).catch(() => undefined);
                 }}
               />
-              <Btn tone="outline" label="Close" style={styles.flex1} onPress={onClose} />
+              <Btn tone="outline" label="Close" style={{ flex: 1 }} onPress={onClose} />
             </Row>
           </Card>
         )}
@@ -159,18 +159,34 @@ export function DevLogsModal({ visible, onClose }: { visible: boolean; onClose: 
                 {`${shown.length} / ${entries.length} logs`}
               </Txt>
             </View>
-            <Btn tone="outline" label="" icon="close" accessibilityLabel={L.closeWord} onPress={onClose} style={styles.btn} />
+            <Btn
+              tone="outline"
+              label=""
+              icon="close"
+              accessibilityLabel={L.closeWord}
+              onPress={onClose}
+              style={{ minWidth: 44, paddingHorizontal: 0 }}
+            />
           </Row>
-          <Field value={search} onChangeText={setSearch} placeholder={L.searchLogs} style={styles.marginTop12} />
-          <Row gap={8} style={styles.marginTop12}>
+          <Field value={search} onChangeText={setSearch} placeholder={L.searchLogs} style={{ marginTop: 12 }} />
+          <Row gap={8} style={{ marginTop: 12 }}>
             {filters.map(([key, label]) => (
               <Chip key={key} quiet label={label} selected={filter === key} onPress={() => setFilter(key)} />
             ))}
           </Row>
         </View>
-        <Row gap={10} style={styles.row}>
-          <Btn tone="outline" label={L.copyLogs} onPress={copyAll} style={styles.flex1} />
-          <Btn tone="outline" label={L.clearLogs} onPress={clearAll} style={styles.btn2} />
+        <Row
+          gap={10}
+          style={{
+            backgroundColor: color.cream,
+            borderBottomWidth: 1,
+            borderBottomColor: color.border,
+            paddingVertical: 10,
+            paddingHorizontal: 16,
+          }}
+        >
+          <Btn tone="outline" label={L.copyLogs} onPress={copyAll} style={{ flex: 1 }} />
+          <Btn tone="outline" label={L.clearLogs} onPress={clearAll} style={{ flex: 1, borderColor: color.dangerBorder }} />
         </Row>
         {shown.length === 0 ? (
           <View style={styles.view4}>
@@ -199,22 +215,12 @@ function LogGap() {
 }
 
 const styles = StyleSheet.create({
-  marginBottom4: { marginBottom: 4 },
   fontFamilyMONO: { fontFamily: MONO },
   view: { flex: 1, backgroundColor: DETAIL_DIM, padding: 20, justifyContent: 'center' },
-  card: { padding: 16, maxHeight: '80%' },
-  marginBottom10: { marginBottom: 10 },
   scrollView: { backgroundColor: color.neutralBg, borderRadius: radius.sm, maxHeight: 300 },
   padding12: { padding: 12 },
-  txt: { fontFamily: MONO, marginTop: 8 },
-  marginTop14: { marginTop: 14 },
-  flex1: { flex: 1 },
   view2: { flex: 1, backgroundColor: color.cream },
   view3: { backgroundColor: color.surface, borderBottomWidth: 1, borderBottomColor: color.border, padding: 16 },
-  btn: { minWidth: 44, paddingHorizontal: 0 },
-  marginTop12: { marginTop: 12 },
-  row: { backgroundColor: color.cream, borderBottomWidth: 1, borderBottomColor: color.border, paddingVertical: 10, paddingHorizontal: 16 },
-  btn2: { flex: 1, borderColor: color.dangerBorder },
   view4: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   padding14: { padding: 14 },
   height8: { height: 8 },

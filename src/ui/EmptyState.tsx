@@ -4,7 +4,6 @@ import type { IconName } from './icon';
 import { Col } from './Layout';
 import { color } from './theme';
 import { Txt } from './Txt';
-import { StyleSheet } from 'react-native';
 
 export interface EmptyStateProps {
   icon: IconName;
@@ -14,7 +13,7 @@ export interface EmptyStateProps {
 
 export function EmptyState({ icon, title, sub }: EmptyStateProps) {
   return (
-    <Col gap={10} style={styles.col}>
+    <Col gap={10} style={{ alignItems: 'center', paddingVertical: 48, paddingHorizontal: 32 }}>
       <Ionicons name={icon} size={40} color={color.faint} />
       <Txt size={16} weight="bold" center>
         {title}
@@ -27,7 +26,3 @@ export function EmptyState({ icon, title, sub }: EmptyStateProps) {
     </Col>
   );
 }
-
-const styles = StyleSheet.create({
-  col: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 32 },
-});

@@ -57,7 +57,6 @@ export function FooterBar({ children }: { children?: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  flex1: { flex: 1 },
-
   backgroundColorColorGreen: { backgroundColor: color.green },
+  flex1: { flex: 1 },
 });

@@ -134,8 +134,7 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
 }
 
 const styles = StyleSheet.create({
-  view: { alignItems: 'center', gap: 4 },
-
   pressable: { alignItems: 'center', borderBottomWidth: 1, borderColor: color.border, borderStyle: 'dashed' },
   alignItemsCenter: { alignItems: 'center' },
+  view: { alignItems: 'center', gap: 4 },
 });

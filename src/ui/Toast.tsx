@@ -172,9 +172,9 @@ function ToastLayer({ layer, placement = 'bottom' }: { layer: Layer; placement?:
         }}
       >
         <Row gap={12} pointerEvents="box-none">
-          <Row gap={12} pointerEvents="none" style={styles.flex1}>
+          <Row gap={12} pointerEvents="none" style={{ flex: 1 }}>
             {shown.glyph && <Ionicons name={shown.glyph} size={18} color={color.cream} />}
-            <Txt size={13.5} weight="bold" colour={color.cream} style={styles.flex1}>
+            <Txt size={13.5} weight="bold" colour={color.cream} style={{ flex: 1 }}>
               {shown.text}
             </Txt>
           </Row>
@@ -198,5 +198,4 @@ export function useToast(): ToastApi {
 
 const styles = StyleSheet.create({
   view: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
-  flex1: { flex: 1 },
 });

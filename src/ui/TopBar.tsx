@@ -53,7 +53,14 @@ export function TopBar({ caption, title, onBack, right, progress, hideLogs = fal
   const [logsOpen, setLogsOpen] = useState(false);
   return (
     <View>
-      <View style={[styles.view, { paddingTop: isUr ? 8 : 14, paddingBottom: isUr ? 10 : 18 }]}>
+      <View
+        style={{
+          backgroundColor: color.green,
+          paddingHorizontal: 22,
+          paddingTop: isUr ? 8 : 14,
+          paddingBottom: isUr ? 10 : 18,
+        }}
+      >
         <Row gap={10}>
           <BackButton onPress={onBack} />
           <View style={styles.flex1}>
@@ -69,7 +76,7 @@ export function TopBar({ caption, title, onBack, right, progress, hideLogs = fal
         </Row>
       </View>
       {progress !== undefined && (
-        <View style={styles.view2}>
+        <View style={styles.view}>
           <View
             testID="topbar-progress"
             style={{
@@ -87,7 +94,6 @@ export function TopBar({ caption, title, onBack, right, progress, hideLogs = fal
 }
 
 const styles = StyleSheet.create({
-  view: { backgroundColor: color.green, paddingHorizontal: 22 },
   flex1: { flex: 1 },
-  view2: { height: 4, backgroundColor: color.border },
+  view: { height: 4, backgroundColor: color.border },
 });

@@ -46,7 +46,7 @@ export default function Login() {
 
   return (
     <Screen dark>
-      <Body pad={26} extraBottom={0} contentContainerStyle={styles.flexGrow1}>
+      <Body pad={26} extraBottom={0} contentContainerStyle={{ flexGrow: 1 }}>
         <Row justify="flex-end">
           <LangPill label={langButton} onPress={toggleLang} />
         </Row>
@@ -64,7 +64,7 @@ export default function Login() {
             Sign in for Shop Owners, Workers (Karigars) & Customers
           </Txt>
         </Col>
-        <Col style={styles.marginTop26}>
+        <Col style={{ marginTop: 26 }}>
           <Pressable
             testID="login-setup"
             accessibilityRole="link"
@@ -73,7 +73,7 @@ export default function Login() {
             style={styles.paddingVertical10}
           >
             <Row gap={4} justify="center">
-              <Txt size={14} colour={color.onGreenMuted} center style={styles.flexShrink1}>
+              <Txt size={14} colour={color.onGreenMuted} center style={{ flexShrink: 1 }}>
                 {L.newShopQ}{' '}
                 <Txt size={14} weight="heavy" colour={color.gold} center>
                   {L.setupShop}
@@ -93,7 +93,12 @@ export default function Login() {
 
 function LangPill({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable testID="login-lang" accessibilityRole="button" onPress={onPress} style={styles.loginLang}>
+    <Pressable
+      testID="login-lang"
+      accessibilityRole="button"
+      onPress={onPress}
+      style={{ borderWidth: 1.5, borderColor: color.gold, borderRadius: radius.chip, paddingVertical: 9, paddingHorizontal: 16 }}
+    >
       <Txt num size={13} weight="heavy" colour={color.gold}>
         {label}
       </Txt>
@@ -110,7 +115,7 @@ function Emblem({ tag }: { tag: string }) {
       <Txt head size={32} weight="bold" colour={color.cream} center>
         Kalvo
       </Txt>
-      <Txt size={14} colour={color.onGreenMuted} center style={styles.paddingHorizontal20}>
+      <Txt size={14} colour={color.onGreenMuted} center style={{ paddingHorizontal: 20 }}>
         {tag}
       </Txt>
     </Col>
@@ -217,7 +222,7 @@ function TryDemo() {
   const { L } = useLang();
   const label: Record<DemoRole, string> = { owner: L.demoOwner, karigar: L.demoKarigar, customer: L.demoCustomer };
   return (
-    <Col gap={10} style={styles.col}>
+    <Col gap={10} style={{ marginTop: 22, alignItems: 'center' }}>
       <Cap>{L.demoCap}</Cap>
       <Row gap={8} justify="center" style={styles.flexWrapWrap}>
         {DEMO_ROLES.map((role) => (
@@ -246,13 +251,9 @@ function TryDemo() {
 }
 
 const styles = StyleSheet.create({
-  flexGrow1: { flexGrow: 1 },
   view: { flexGrow: 1, minHeight: 18 },
   height36: { height: 36 },
-  marginTop26: { marginTop: 26 },
   paddingVertical10: { paddingVertical: 10 },
-  flexShrink1: { flexShrink: 1 },
-  loginLang: { borderWidth: 1.5, borderColor: color.gold, borderRadius: radius.chip, paddingVertical: 9, paddingHorizontal: 16 },
   alignItemsCenter: { alignItems: 'center' },
   view2: {
     width: 90,
@@ -268,8 +269,6 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 0 },
   },
-  paddingHorizontal20: { paddingHorizontal: 20 },
   view3: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
-  col: { marginTop: 22, alignItems: 'center' },
   flexWrapWrap: { flexWrap: 'wrap' },
 });

@@ -159,7 +159,7 @@ export default function Setup() {
 
   return (
     <Screen dark>
-      <Body pad={26} extraBottom={0} contentContainerStyle={styles.flexGrow1}>
+      <Body pad={26} extraBottom={0} contentContainerStyle={{ flexGrow: 1 }}>
         <Row>
           <View testID="setup-back">
             <BackButton onPress={() => void onBack()} />
@@ -244,7 +244,6 @@ export default function Setup() {
 }
 
 const styles = StyleSheet.create({
-  flexGrow1: { flexGrow: 1 },
   view: { flexGrow: 1, minHeight: 12 },
   height20: { height: 20 },
   height24: { height: 24 },

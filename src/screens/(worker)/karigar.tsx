@@ -68,9 +68,9 @@ export default function Karigar() {
         data={cards}
         keyExtractor={(card) => card.key}
         extraData={openNaap}
-        contentContainerStyle={styles.flatList}
+        contentContainerStyle={{ padding: 22, paddingBottom: 46 }}
         ItemSeparatorComponent={Gap}
-        ListHeaderComponent={<Cap style={styles.marginBottom12}>{L.myQueue}</Cap>}
+        ListHeaderComponent={<Cap style={{ marginBottom: 12 }}>{L.myQueue}</Cap>}
         ListEmptyComponent={<EmptyState icon="shirt-outline" title={L.noWork} sub={L.noWorkSub} />}
         renderItem={({ item: card }) => (
           <PieceCardView
@@ -103,6 +103,4 @@ export default function Karigar() {
 
 const styles = StyleSheet.create({
   height12: { height: 12 },
-  flatList: { padding: 22, paddingBottom: 46 },
-  marginBottom12: { marginBottom: 12 },
 });

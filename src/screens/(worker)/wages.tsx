@@ -13,7 +13,6 @@ import { LogoutButton } from '@/screens/(customer)/common/LogoutButton';
 import { WageRow } from './wages/WageRow';
 import { pastWeeks, rateLine, sumOf, sumSince, weekStart } from './wages/weeks';
 import { WeekCard } from './wages/WeekCard';
-import { StyleSheet } from 'react-native';
 
 export default function Wages() {
   const { L } = useLang();
@@ -54,7 +53,7 @@ export default function Wages() {
             <WageRow testID="wages-due" strong label={L.wageDue} amount={rs(due)} colour={due > 0 ? color.goldDeep : color.green} />
           </Col>
         </Card>
-        <Cap style={styles.marginTop6}>{L.pastWeeks}</Cap>
+        <Cap style={{ marginTop: 6 }}>{L.pastWeeks}</Cap>
         {entries.length === 0 ? (
           <EmptyState icon="cash-outline" title={L.noWork} sub={L.noWorkSub} />
         ) : (
@@ -68,7 +67,3 @@ export default function Wages() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  marginTop6: { marginTop: 6 },
-});

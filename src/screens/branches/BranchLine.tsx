@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { Row, Txt } from '@/ui';
 import { color } from '@/ui/theme';
-import { StyleSheet } from 'react-native';
 
 /** Names the branch whose figures a screen shows, so a switched branch is never mistaken for the whole shop. */
 export function BranchLine({ name }: { name: string }) {
@@ -10,13 +9,9 @@ export function BranchLine({ name }: { name: string }) {
   return (
     <Row gap={6} testID="branch-line">
       <Ionicons name="storefront-outline" size={13} color={color.gold} />
-      <Txt size={12.5} weight="bold" colour={color.onGreenMuted} numberOfLines={1} style={styles.flexShrink1}>
+      <Txt size={12.5} weight="bold" colour={color.onGreenMuted} numberOfLines={1} style={{ flexShrink: 1 }}>
         {name}
       </Txt>
     </Row>
   );
 }
-
-const styles = StyleSheet.create({
-  flexShrink1: { flexShrink: 1 },
-});

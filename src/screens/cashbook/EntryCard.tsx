@@ -20,7 +20,7 @@ export interface EntryCardProps {
 export function EntryCard({ glyph, glyphColour, name, amount, amountColour, onRemove, testID }: EntryCardProps) {
   const { L } = useLang();
   return (
-    <Card testID={testID} style={styles.paddingVertical12}>
+    <Card testID={testID} style={{ paddingVertical: 12 }}>
       <Row gap={12}>
         <Ionicons name={glyph} size={19} color={glyphColour} />
         <View style={styles.flex1}>
@@ -56,6 +56,5 @@ export function EntryCard({ glyph, glyphColour, name, amount, amountColour, onRe
 }
 
 const styles = StyleSheet.create({
-  paddingVertical12: { paddingVertical: 12 },
   flex1: { flex: 1 },
 });

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { Row, Txt, type IconName } from '@/ui';
 import { color, radius } from '@/ui/theme';
@@ -33,14 +33,10 @@ export function BarButton({ label, onPress, filled = false, icon, testID }: BarB
     >
       <Row gap={5}>
         {icon && <Ionicons name={icon} size={15} color={ink} />}
-        <Txt size={13} weight="heavy" colour={ink} style={styles.paddingRight0} numberOfLines={1}>
+        <Txt size={13} weight="heavy" colour={ink} style={{ paddingRight: 0 }} numberOfLines={1}>
           {label}
         </Txt>
       </Row>
     </Pressable>
   );
 }
-
-const styles = StyleSheet.create({
-  paddingRight0: { paddingRight: 0 },
-});

@@ -60,7 +60,7 @@ export default function Customers() {
   return (
     <Screen>
       <TopBar title={L.customers} onBack={() => router.dismissTo('/(owner)/more')} />
-      <Row gap={10} style={styles.row}>
+      <Row gap={10} style={{ paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 }}>
         <View style={styles.flex1}>
           <SearchField testID="customer-search" value={search} onChangeText={setSearch} placeholder={L.searchCustomer} />
         </View>
@@ -70,7 +70,7 @@ export default function Customers() {
           icon="person-add-outline"
           tone="green"
           onPress={openSheet}
-          style={styles.newCustomer}
+          style={{ minHeight: 56, paddingHorizontal: 12 }}
         />
       </Row>
       <FlatList<Customer>
@@ -79,7 +79,7 @@ export default function Customers() {
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={query === '' ? null : <SuggestionCard title={own.addAsNew(query)} sub={own.addAsNewSub} onPress={openSheet} />}
         ListEmptyComponent={<EmptyState icon="people-outline" title={L.noCustomersYet} />}
-        contentContainerStyle={styles.flatList}
+        contentContainerStyle={{ paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 }}
         renderItem={({ item }) => (
           <CustomerRow
             customer={item}
@@ -97,8 +97,5 @@ export default function Customers() {
 }
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 },
   flex1: { flex: 1 },
-  newCustomer: { minHeight: 56, paddingHorizontal: 12 },
-  flatList: { paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 },
 });

@@ -71,7 +71,7 @@ export default function Join() {
 
   return (
     <Screen dark>
-      <Body pad={26} contentContainerStyle={styles.body}>
+      <Body pad={26} contentContainerStyle={{ flexGrow: 1, justifyContent: 'center' }}>
         <Col gap={18}>
           <View style={styles.view}>
             <Ionicons name={shown.kind === 'failed' ? 'alert-circle-outline' : 'people-outline'} size={32} color={color.gold} />
@@ -95,9 +95,9 @@ export default function Join() {
           ) : shown.kind === 'failed' ? (
             <Row gap={10}>
               {(shown.error === 'network' || shown.error === 'failed') && (
-                <Btn testID="join-retry" tone="outline" label={L.retry} onPress={retry} style={styles.flex1} />
+                <Btn testID="join-retry" tone="outline" label={L.retry} onPress={retry} style={{ flex: 1 }} />
               )}
-              <Btn testID="join-home" label={L.backHome} onPress={() => router.replace('/')} style={styles.flex1} />
+              <Btn testID="join-home" label={L.backHome} onPress={() => router.replace('/')} style={{ flex: 1 }} />
             </Row>
           ) : !user ? (
             <Btn testID="join-signin" icon="logo-google" label={L.googleSignIn} onPress={() => void signInWithGoogle()} />
@@ -111,7 +111,6 @@ export default function Join() {
 }
 
 const styles = StyleSheet.create({
-  body: { flexGrow: 1, justifyContent: 'center' },
   view: {
     alignSelf: 'center',
     width: 64,
@@ -128,5 +127,4 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     padding: 16,
   },
-  flex1: { flex: 1 },
 });

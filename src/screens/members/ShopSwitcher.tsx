@@ -94,7 +94,7 @@ export function BandShopSwitch() {
       >
         <Row gap={6}>
           <Ionicons name="swap-horizontal" size={14} color={color.gold} />
-          <Txt size={12} weight="bold" colour={color.gold} numberOfLines={1} style={styles.paddingRight0}>
+          <Txt size={12} weight="bold" colour={color.gold} numberOfLines={1} style={{ paddingRight: 0 }}>
             {`${current?.shopName || '—'} · ${L.switchShop}`}
           </Txt>
         </Row>
@@ -107,5 +107,4 @@ export function BandShopSwitch() {
 const styles = StyleSheet.create({
   gap10: { gap: 10 },
   flex1: { flex: 1 },
-  paddingRight0: { paddingRight: 0 },
 });

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { actOnce, Row, Txt } from '@/ui';
 import { color, radius } from '@/ui/theme';
@@ -24,14 +24,10 @@ export function NewCustomerButton({ label, onPress }: { label: string; onPress: 
     >
       <Row gap={6}>
         <Ionicons name="person-add-outline" size={17} color={color.gold} />
-        <Txt size={13} weight="heavy" colour={color.gold} style={styles.paddingRight0}>
+        <Txt size={13} weight="heavy" colour={color.gold} style={{ paddingRight: 0 }}>
           {label}
         </Txt>
       </Row>
     </Pressable>
   );
 }
-
-const styles = StyleSheet.create({
-  paddingRight0: { paddingRight: 0 },
-});

@@ -95,7 +95,7 @@ export default function StepCustomer() {
   return (
     <Screen>
       <TopBar caption={L.step0Cap} title={L.step0Title} progress={0.25} onBack={() => wizardBack(router)} />
-      <Row gap={10} style={styles.row}>
+      <Row gap={10} style={{ paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 }}>
         <View style={styles.flex1}>
           <SearchField testID="customer-search" value={search} onChangeText={setSearch} placeholder={L.searchCustomer} />
         </View>
@@ -106,7 +106,7 @@ export default function StepCustomer() {
         keyExtractor={(c) => c.id}
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={header}
-        contentContainerStyle={styles.flatList}
+        contentContainerStyle={{ paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 }}
         renderItem={({ item }) => <CustomerRow customer={item} initials={custInitials(item.id)} onPress={() => choose(item.id, item.naap)} />}
       />
       <NewCustomerSheet
@@ -126,7 +126,5 @@ export default function StepCustomer() {
 const styles = StyleSheet.create({
   gap10: { gap: 10 },
   gap12: { gap: 12 },
-  row: { paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 },
   flex1: { flex: 1 },
-  flatList: { paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 },
 });

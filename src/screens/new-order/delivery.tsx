@@ -101,7 +101,7 @@ export default function StepDelivery() {
               value={draft.note}
               onChangeText={(note) => patch({ note })}
               placeholder={L.altNotePlaceholder}
-              style={styles.altNote}
+              style={{ minHeight: 84, paddingVertical: 12, textAlignVertical: 'top' }}
             />
           </View>
         )}
@@ -286,7 +286,6 @@ const styles = StyleSheet.create({
   flex1: { flex: 1 },
   flexWrapWrap: { flexWrap: 'wrap' },
   gap8: { gap: 8 },
-  altNote: { minHeight: 84, paddingVertical: 12, textAlignVertical: 'top' },
   paddingVertical6: { paddingVertical: 6 },
   bill: { backgroundColor: color.greenBg, borderRadius: radius.lg, padding: 14, gap: 8 },
 });

@@ -12,7 +12,6 @@ import { PhotoEditor } from '@/screens/photos/PhotoEditor';
 import { BillRow } from './BillRow';
 import { GarmentTile } from './GarmentTile';
 import { wizardBack } from './wizardNav';
-import { StyleSheet } from 'react-native';
 
 // Tiles two to a row, in index order.
 const TILE_ROWS = [0, 2, 4].map((i) => [i, i + 1]);
@@ -38,7 +37,7 @@ export default function StepGarment() {
         <Row justify="space-between" gap={10}>
           <Cap>{L.tapOne}</Cap>
           {draft.cust !== undefined && (
-            <Txt size={13} colour={color.faint} numberOfLines={1} style={styles.flexShrink1}>
+            <Txt size={13} colour={color.faint} numberOfLines={1} style={{ flexShrink: 1 }}>
               {custName(draft.cust)}
             </Txt>
           )}
@@ -81,7 +80,3 @@ export default function StepGarment() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  flexShrink1: { flexShrink: 1 },
-});

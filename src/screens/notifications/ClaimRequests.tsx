@@ -41,15 +41,15 @@ export function ClaimRequests() {
   };
 
   return (
-    <View style={styles.view}>
+    <View style={{ paddingHorizontal: 22, paddingBottom: 10, gap: 10 }}>
       {claimRequests.map((request) => (
         <Card key={request.id} testID={`claim-${request.id}`} borderColour={color.goldBorderSoft}>
           <View style={styles.gap12}>
             <Row gap={12} align="flex-start">
-              <View style={styles.view2}>
+              <View style={styles.view}>
                 <Ionicons name="person-add-outline" size={18} color={color.ink} />
               </View>
-              <Txt weight="bold" style={styles.flex1}>
+              <Txt weight="bold" style={{ flex: 1 }}>
                 {claimAskText(request, { customers, workers }, L)}
               </Txt>
             </Row>
@@ -60,7 +60,7 @@ export function ClaimRequests() {
                 label={L.declineWord}
                 disabled={busy}
                 onPress={() => answer(request, false)}
-                style={styles.flex1}
+                style={{ flex: 1 }}
               />
               <Btn
                 testID={`claim-${request.id}-approve`}
@@ -69,7 +69,7 @@ export function ClaimRequests() {
                 label={L.approveWord}
                 disabled={busy}
                 onPress={() => answer(request, true)}
-                style={styles.flex1}
+                style={{ flex: 1 }}
               />
             </Row>
           </View>
@@ -80,8 +80,6 @@ export function ClaimRequests() {
 }
 
 const styles = StyleSheet.create({
-  view: { paddingHorizontal: 22, paddingBottom: 10, gap: 10 },
   gap12: { gap: 12 },
-  view2: { width: 38, height: 38, borderRadius: radius.sm, backgroundColor: color.goldBg, alignItems: 'center', justifyContent: 'center' },
-  flex1: { flex: 1 },
+  view: { width: 38, height: 38, borderRadius: radius.sm, backgroundColor: color.goldBg, alignItems: 'center', justifyContent: 'center' },
 });

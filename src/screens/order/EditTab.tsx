@@ -5,7 +5,6 @@ import { Btn, Cap, Card, Col, moneyTyping, Row, Stepper, Txt } from '@/ui';
 import { DueDayChips } from '@/screens/DueDayChips';
 import { PhotoEditor } from '@/screens/photos/PhotoEditor';
 import { priceDown, priceUp } from './detailRules';
-import { StyleSheet } from 'react-native';
 
 export interface EditTabProps {
   order: Order;
@@ -25,7 +24,7 @@ export function EditTab({ order, shopId, onPhotos, onPrice, onDue, onTrial, onEd
     <Col gap={14}>
       <Card>
         <Row gap={10} justify="space-between">
-          <Txt weight="bold" style={styles.flex1}>
+          <Txt weight="bold" style={{ flex: 1 }}>
             {L.priceWord}
           </Txt>
           <Stepper
@@ -57,7 +56,3 @@ export function EditTab({ order, shopId, onPhotos, onPrice, onDue, onTrial, onEd
     </Col>
   );
 }
-
-const styles = StyleSheet.create({
-  flex1: { flex: 1 },
-});

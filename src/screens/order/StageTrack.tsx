@@ -51,7 +51,7 @@ export function StageTrack({ status }: { status: number }) {
               <Circle stage={stage} />
               {i < 3 && <View style={[styles.view2, { backgroundColor: i < status ? color.green : color.border }]} />}
             </View>
-            <Txt size={14.5} weight={LABEL[stage].weight} colour={LABEL[stage].colour} style={styles.flex1}>
+            <Txt size={14.5} weight={LABEL[stage].weight} colour={LABEL[stage].colour} style={{ flex: 1 }}>
               {L.statuses[i]}
             </Txt>
           </Row>
@@ -65,5 +65,4 @@ const styles = StyleSheet.create({
   view: { width: 8, height: 8, borderRadius: 4, backgroundColor: WHITE },
   alignItemsCenter: { alignItems: 'center' },
   view2: { width: 2, flex: 1, minHeight: 16 },
-  flex1: { flex: 1 },
 });

@@ -79,7 +79,7 @@ export function PhotoViewer({
   return (
     <Modal visible={shown !== null} transparent animationType="fade" onRequestClose={onClose}>
       <View testID="photo-viewer" style={[styles.photoViewer, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-        <Row justify="space-between" style={styles.row}>
+        <Row justify="space-between" style={{ paddingHorizontal: 12, paddingVertical: 8 }}>
           <Txt colour={color.cream} size={13}>
             {shown !== null ? fill(L.photoOpen, { n: String(shown + 1), m: String(hashes.length) }) : ''}
           </Txt>
@@ -141,11 +141,9 @@ export function PhotoThumbs({ shopId, orderId, hashes, size = 72, onRemove, test
 }
 
 const styles = StyleSheet.create({
+  view: { borderRadius: radius.md, backgroundColor: color.neutralBg, alignItems: 'center', justifyContent: 'center', padding: 4 },
   photoViewer: { flex: 1, backgroundColor: '#000' },
-  row: { paddingHorizontal: 12, paddingVertical: 8 },
   flex1: { flex: 1 },
   flexWrapWrap: { flexWrap: 'wrap' },
   pressable: { position: 'absolute', top: -6, right: -6, backgroundColor: color.surface, borderRadius: 12 },
-
-  view: { borderRadius: radius.md, backgroundColor: color.neutralBg, alignItems: 'center', justifyContent: 'center', padding: 4 },
 });

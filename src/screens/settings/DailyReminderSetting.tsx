@@ -4,7 +4,6 @@ import { localNoticesHere, noticesAllowed } from '@/ui/localNotices';
 import { color } from '@/ui/theme';
 import { DEFAULT_DIGEST_TIME, formatDigestTime, stepDigestTime } from '@/screens/notifications/digest';
 import { useDigestTime } from '@/screens/notifications/useDigestTime';
-import { StyleSheet } from 'react-native';
 
 /**
  * The daily notice of tomorrow's deliveries, on this phone: off, or a time of day in half-hour
@@ -18,7 +17,7 @@ export function DailyReminderSetting() {
   if (!localNoticesHere) {
     return (
       <>
-        <Cap style={styles.marginTop8}>{L.dailyRemindCap}</Cap>
+        <Cap style={{ marginTop: 8 }}>{L.dailyRemindCap}</Cap>
         <Txt testID="digest-web" size={12.5} colour={color.muted}>
           {L.dailyRemindWeb}
         </Txt>
@@ -35,7 +34,7 @@ export function DailyReminderSetting() {
 
   return (
     <>
-      <Cap style={styles.marginTop8}>{L.dailyRemindCap}</Cap>
+      <Cap style={{ marginTop: 8 }}>{L.dailyRemindCap}</Cap>
       <Card testID="digest-card">
         <Col gap={10}>
           <Txt size={12.5} colour={color.muted}>
@@ -56,7 +55,3 @@ export function DailyReminderSetting() {
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  marginTop8: { marginTop: 8 },
-});

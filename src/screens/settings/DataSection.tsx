@@ -115,7 +115,7 @@ export function DataSection({ shopName }: { shopName: string }) {
 
   return (
     <>
-      <Cap style={styles.marginTop8}>{L.dataSection}</Cap>
+      <Cap style={{ marginTop: 8 }}>{L.dataSection}</Cap>
       <LinkCard
         testID="settings-export"
         glyph="download-outline"
@@ -130,7 +130,7 @@ export function DataSection({ shopName }: { shopName: string }) {
               label={L.exportSheets}
               disabled={busy !== null}
               onPress={() => void runExport('sheets')}
-              style={styles.flex1}
+              style={{ flex: 1 }}
             />
             <Btn
               testID="export-backup"
@@ -139,7 +139,7 @@ export function DataSection({ shopName }: { shopName: string }) {
               label={L.exportBackup}
               disabled={busy !== null}
               onPress={() => void runExport('backup')}
-              style={styles.flex1}
+              style={{ flex: 1 }}
             />
           </Row>
         }
@@ -280,8 +280,6 @@ function RestoreSheet({
 }
 
 const styles = StyleSheet.create({
-  marginTop8: { marginTop: 8 },
-  flex1: { flex: 1 },
   gap6: { gap: 6 },
   justifyContentSpaceBetween: { justifyContent: 'space-between' },
 });

@@ -15,7 +15,7 @@ export function PriceCard({ prices, onStep }: { prices: Prices; onStep: (kind: P
       {PRICE_KINDS.map((kind, i) => (
         <Fragment key={kind}>
           {i > 0 && <Divider />}
-          <Row gap={10} style={styles.row}>
+          <Row gap={10} style={{ paddingVertical: 10, paddingHorizontal: 14 }}>
             <View style={styles.flex1}>
               <Txt weight="bold" numberOfLines={1}>
                 {L.priceLabels[kind]}
@@ -30,6 +30,5 @@ export function PriceCard({ prices, onStep }: { prices: Prices; onStep: (kind: P
 }
 
 const styles = StyleSheet.create({
-  row: { paddingVertical: 10, paddingHorizontal: 14 },
   flex1: { flex: 1 },
 });

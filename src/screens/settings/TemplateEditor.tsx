@@ -3,7 +3,6 @@ import { Btn, Cap, Col, Field, Txt } from '@/ui';
 import { color } from '@/ui/theme';
 import { templateInForce } from './settingsRules';
 import { useSeededText } from './useSeededText';
-import { StyleSheet } from 'react-native';
 
 export interface TemplateEditorProps {
   /** `{testID}` is the field, `{testID}-save` its button. */
@@ -29,9 +28,15 @@ export function TemplateEditor({ testID, caption, hint, shopId, stored, builtIn,
   const edited = shopId !== null && text !== inForce;
   return (
     <>
-      <Cap style={styles.marginTop8}>{caption}</Cap>
+      <Cap style={{ marginTop: 8 }}>{caption}</Cap>
       <Col gap={6}>
-        <Field testID={testID} multiline value={text} onChangeText={setText} style={styles.field} />
+        <Field
+          testID={testID}
+          multiline
+          value={text}
+          onChangeText={setText}
+          style={{ minHeight: 96, paddingVertical: 12, textAlignVertical: 'top' }}
+        />
         <Txt size={12} colour={color.muted}>
           {hint}
         </Txt>
@@ -40,8 +45,3 @@ export function TemplateEditor({ testID, caption, hint, shopId, stored, builtIn,
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  marginTop8: { marginTop: 8 },
-  field: { minHeight: 96, paddingVertical: 12, textAlignVertical: 'top' },
-});

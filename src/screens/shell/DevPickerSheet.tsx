@@ -84,8 +84,8 @@ function PickerForm({ remembered, onDone }: { remembered: DevAccount[]; onDone: 
       <Field numeric testID="devpicker-name" placeholder="Name" value={name} onChangeText={setName} keyboardType="default" />
       <Field numeric testID="devpicker-phone" placeholder="Phone (optional)" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
       <View style={styles.view}>
-        <Btn testID="devpicker-cancel" tone="outline" label="Cancel" onPress={() => onDone(null)} style={styles.flex1} />
-        <Btn testID="devpicker-continue" label="Continue" onPress={submit} style={styles.flex1} />
+        <Btn testID="devpicker-cancel" tone="outline" label="Cancel" onPress={() => onDone(null)} style={{ flex: 1 }} />
+        <Btn testID="devpicker-continue" label="Continue" onPress={submit} style={{ flex: 1 }} />
       </View>
     </View>
   );

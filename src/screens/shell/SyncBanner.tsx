@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useSync } from '@/data/SyncProvider';
 import { useLang } from '@/i18n/LangProvider';
@@ -35,14 +35,10 @@ export function SyncBanner() {
     >
       <Row gap={8}>
         <Ionicons name={look.glyph} size={14} color={look.ink} />
-        <Txt testID="sync-banner-text" size={12} weight="bold" colour={look.ink} style={styles.flex1}>
+        <Txt testID="sync-banner-text" size={12} weight="bold" colour={look.ink} style={{ flex: 1 }}>
           {look.text}
         </Txt>
       </Row>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  flex1: { flex: 1 },
-});

@@ -56,7 +56,7 @@ export function RoleAndRate({ form, onChange, prefix }: FormPartsProps) {
   const own = workerTexts(isUr);
   return (
     <>
-      <Cap style={styles.marginTop4}>{own.roleCap}</Cap>
+      <Cap style={{ marginTop: 4 }}>{own.roleCap}</Cap>
       <Row gap={8} style={styles.flexWrapWrap}>
         {WORKER_ROLES.map((role: WorkerRole) => (
           <Chip
@@ -68,8 +68,11 @@ export function RoleAndRate({ form, onChange, prefix }: FormPartsProps) {
           />
         ))}
       </Row>
-      <Cap style={styles.marginTop4}>{own.rateCap}</Cap>
-      <Row justify="space-between" style={styles.row}>
+      <Cap style={{ marginTop: 4 }}>{own.rateCap}</Cap>
+      <Row
+        justify="space-between"
+        style={{ backgroundColor: color.neutralBg, borderRadius: radius.md, paddingVertical: 10, paddingHorizontal: 14 }}
+      >
         <View style={styles.flex1}>
           <Txt weight="bold" size={14}>
             {L.rateWord}
@@ -87,8 +90,6 @@ export function RoleAndRate({ form, onChange, prefix }: FormPartsProps) {
 }
 
 const styles = StyleSheet.create({
-  marginTop4: { marginTop: 4 },
   flexWrapWrap: { flexWrap: 'wrap' },
-  row: { backgroundColor: color.neutralBg, borderRadius: radius.md, paddingVertical: 10, paddingHorizontal: 14 },
   flex1: { flex: 1 },
 });

@@ -4,7 +4,6 @@ import { color } from '@/ui/theme';
 import { ContactFields, RoleAndRate } from './FormParts';
 import { workerTexts } from './texts';
 import { isAddFormValid, type WorkerForm } from './workerRules';
-import { StyleSheet } from 'react-native';
 
 export interface WorkerSheetProps {
   visible: boolean;
@@ -25,7 +24,7 @@ export function AddWorkerSheet({ visible, form, onChange, onClose, onAdd }: Work
         {own.signInHint}
       </Txt>
       <RoleAndRate form={form} onChange={onChange} prefix="add" />
-      <Btn testID="add-save" label={L.add} disabled={!isAddFormValid(form)} onPress={onAdd} style={styles.marginTop6} />
+      <Btn testID="add-save" label={L.add} disabled={!isAddFormValid(form)} onPress={onAdd} style={{ marginTop: 6 }} />
     </Sheet>
   );
 }
@@ -39,15 +38,10 @@ export function EditWorkerSheet({ visible, form, onChange, onClose, onSave }: Wo
       <Cap>{own.contactCap}</Cap>
       <ContactFields form={form} onChange={onChange} prefix="edit" optionalPhone={false} />
       <RoleAndRate form={form} onChange={onChange} prefix="edit" />
-      <Row gap={10} style={styles.marginTop6}>
-        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={styles.flex1} />
-        <Btn testID="edit-save" label={L.saveWord} onPress={onSave} style={styles.flex1} />
+      <Row gap={10} style={{ marginTop: 6 }}>
+        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={{ flex: 1 }} />
+        <Btn testID="edit-save" label={L.saveWord} onPress={onSave} style={{ flex: 1 }} />
       </Row>
     </Sheet>
   );
 }
-
-const styles = StyleSheet.create({
-  marginTop6: { marginTop: 6 },
-  flex1: { flex: 1 },
-});

@@ -38,7 +38,13 @@ export function Timeline({ status, testID }: { status: number; testID?: string }
               />
               {!last && <View style={[styles.view2, { backgroundColor: look.line }]} />}
             </View>
-            <Txt size={13.5} weight={state === 'current' ? 'heavy' : 'regular'} colour={look.name} lineHeight={20} style={styles.txt}>
+            <Txt
+              size={13.5}
+              weight={state === 'current' ? 'heavy' : 'regular'}
+              colour={look.name}
+              lineHeight={20}
+              style={{ flex: 1, paddingRight: 0 }}
+            >
               {L.statuses[stage]}
             </Txt>
           </Row>
@@ -51,5 +57,4 @@ export function Timeline({ status, testID }: { status: number; testID?: string }
 const styles = StyleSheet.create({
   view: { width: MARKER, alignItems: 'center' },
   view2: { width: 2, height: 16 },
-  txt: { flex: 1, paddingRight: 0 },
 });

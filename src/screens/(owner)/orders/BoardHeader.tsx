@@ -52,7 +52,7 @@ export interface BoardHeaderProps {
 export function BoardHeader({ shopName, branchName, attention, onBranches, onLogs, onBell }: BoardHeaderProps) {
   const { L, isUr, fwdArrow } = useLang();
   return (
-    <View style={[styles.view, { paddingTop: isUr ? 8 : 14, paddingBottom: isUr ? 12 : 18 }]}>
+    <View style={{ backgroundColor: color.green, paddingHorizontal: 22, paddingTop: isUr ? 8 : 14, paddingBottom: isUr ? 12 : 18 }}>
       <Row gap={12} align="flex-start">
         <View style={styles.flex1}>
           <Txt size={12.5} colour={color.onGreenMuted}>
@@ -63,7 +63,7 @@ export function BoardHeader({ shopName, branchName, attention, onBranches, onLog
           </Txt>
           {branchName !== null && (
             <Pressable accessibilityRole="button" onPress={actOnce(onBranches)} testID="board-branch" hitSlop={6}>
-              <Row gap={6} style={styles.marginTop4}>
+              <Row gap={6} style={{ marginTop: 4 }}>
                 <Ionicons name="storefront" size={13} color={color.gold} />
                 <Txt size={12.5} weight="bold" colour={color.gold} numberOfLines={1}>
                   {branchName}
@@ -95,7 +95,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  view: { backgroundColor: color.green, paddingHorizontal: 22 },
   flex1: { flex: 1 },
-  marginTop4: { marginTop: 4 },
 });

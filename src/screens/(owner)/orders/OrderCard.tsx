@@ -50,7 +50,7 @@ export const OrderCard = memo(function OrderCard({
                   {orderNo}
                 </Txt>
                 <Txt colour={color.faint}>·</Txt>
-                <Txt weight="bold" size={15} numberOfLines={1} style={styles.flex1}>
+                <Txt weight="bold" size={15} numberOfLines={1} style={{ flex: 1 }}>
                   {customerName}
                 </Txt>
               </Row>
@@ -62,7 +62,7 @@ export const OrderCard = memo(function OrderCard({
           </Row>
           <Row gap={6}>
             <Ionicons name="calendar-outline" size={14} color={lineColour} />
-            <Txt size={12.5} colour={lineColour} numberOfLines={1} style={styles.flex1}>
+            <Txt size={12.5} colour={lineColour} numberOfLines={1} style={{ flex: 1 }}>
               {line}
             </Txt>
           </Row>

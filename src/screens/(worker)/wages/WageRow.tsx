@@ -1,6 +1,5 @@
 import { Row, Txt } from '@/ui';
 import { color } from '@/ui/theme';
-import { StyleSheet } from 'react-native';
 
 /** One line of the wages card: the label at the start, the amount at the end. */
 export function WageRow({
@@ -18,7 +17,7 @@ export function WageRow({
 }) {
   return (
     <Row gap={10} justify="space-between">
-      <Txt size={14} weight={strong ? 'bold' : 'regular'} colour={strong ? color.ink : color.muted} style={styles.flexShrink1}>
+      <Txt size={14} weight={strong ? 'bold' : 'regular'} colour={strong ? color.ink : color.muted} style={{ flexShrink: 1 }}>
         {label}
       </Txt>
       <Txt testID={testID} num size={strong ? 18 : 15} weight="heavy" colour={colour}>
@@ -27,7 +26,3 @@ export function WageRow({
     </Row>
   );
 }
-
-const styles = StyleSheet.create({
-  flexShrink1: { flexShrink: 1 },
-});

@@ -9,7 +9,7 @@ export function OfflineSwitch({ on }: { on: boolean }) {
     <Row
       testID={on ? 'switch-on' : 'switch-off'}
       justify={on ? 'flex-end' : 'flex-start'}
-      style={[styles.row, { backgroundColor: on ? color.gold : color.faint }]}
+      style={{ width: 46, height: 26, borderRadius: 13, padding: 3, backgroundColor: on ? color.gold : color.faint }}
     >
       <View style={styles.view} />
     </Row>
@@ -17,6 +17,5 @@ export function OfflineSwitch({ on }: { on: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  row: { width: 46, height: 26, borderRadius: 13, padding: 3 },
   view: { width: 20, height: 20, borderRadius: 10, backgroundColor: color.surface },
 });
