@@ -15,6 +15,7 @@ import { dictionaries } from '@/i18n';
 import { useLang } from '@/i18n/LangProvider';
 import { deviceStore } from '@/platform/deviceStore';
 import type { Id, Shop } from '@common/records';
+import { keepSavedChoice } from '@common/savedChoice';
 import { useRepository } from './RepositoryProvider';
 import type { SessionIdentity } from './shopSession';
 import { createShopStore, type ShopStore, type ShopView } from './shopStore';
@@ -58,35 +59,16 @@ const ShopContext = createContext<Held>({ store: OUTSIDE_STORE, identity: null }
 
 /** Reads the saved branch once, and saves the selected one whenever it changes. */
 function useSavedBranch(store: ShopStore): void {
-  const saved = useRef<string | null>(null);
-  const [savedRead, setSavedRead] = useState(false);
   useEffect(() => {
-    let live = true;
-    deviceStore
-      .getItem(BRANCH_KEY)
-      .then(
-        (text) => {
-          saved.current = text;
-          return text;
-        },
-        () => null,
-      )
-      .then((text) => {
-        if (!live) return;
-        store.restoreBranch(text);
-        setSavedRead(true);
-      });
+    const choice = keepSavedChoice({ storage: deviceStore, key: BRANCH_KEY, restore: store.restoreBranch });
+    const follow = () => choice.set(store.getSnapshot().branch);
+    const unsubscribe = store.subscribe(follow);
+    follow();
     return () => {
-      live = false;
+      unsubscribe();
+      choice.stop();
     };
   }, [store]);
-
-  const branch = useSyncExternalStore(store.subscribe, () => store.getSnapshot().branch);
-  useEffect(() => {
-    if (!savedRead || branch === '' || branch === saved.current) return;
-    saved.current = branch;
-    deviceStore.setItem(BRANCH_KEY, branch).catch(() => undefined);
-  }, [branch, savedRead]);
 }
 
 export function ShopProvider({ children }: { children: ReactNode }) {

@@ -10,13 +10,14 @@ afterEach(async () => {
 
 /** Node's own helpers that a browser lacks are hidden, as the demo server runs in the page. */
 async function asInBrowser<T>(run: () => Promise<T>): Promise<T> {
-  const g = globalThis as { setImmediate?: typeof setImmediate };
-  const saved = g.setImmediate;
+  const g = globalThis as { setImmediate?: typeof setImmediate; Buffer?: typeof Buffer };
+  const saved = { setImmediate: g.setImmediate, Buffer: g.Buffer };
   g.setImmediate = undefined;
+  g.Buffer = undefined;
   try {
     return await run();
   } finally {
-    g.setImmediate = saved;
+    Object.assign(g, saved);
   }
 }
 
@@ -56,5 +57,29 @@ describe('demo shop', () => {
     expect(own.length).toBeGreaterThan(0);
     // The access rules of the real server hold here too: the whole order list is refused.
     await expect(list(store, record.shopId, 'orders')).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('the demo in a web page', () => {
+  // The page's bundle takes each package's browser build, so pino comes without file destinations;
+  // the modules are loaded afresh with Buffer hidden, so one that makes Node's things at load fails here.
+  it('loads the store server, seeds the shop and serves the owner with nothing of Node a page lacks', async () => {
+    await asInBrowser(async () => {
+      let page!: { server: typeof import('./server'); shop: typeof import('./shop'); store: typeof import('@/platform/store') };
+      jest.isolateModules(() => {
+        jest.doMock('pino', () => jest.requireActual('pino/browser'));
+        page = { server: jest.requireActual('./server'), shop: jest.requireActual('./shop'), store: jest.requireActual('@/platform/store') };
+      });
+      const server = page.server.createDemoServer(() => {});
+      const store = page.shop.demoStore(server, 'owner');
+      try {
+        const record = await page.shop.seedDemoShop(server, store, 'owner', Date.UTC(2026, 11, 24, 9));
+        expect(record).toMatchObject({ role: 'owner', uid: 'demo-owner' });
+        const { collection, getDocs } = page.store;
+        expect((await getDocs(collection(store, 'shops', record.shopId, 'orders'))).docs.length).toBeGreaterThan(0);
+      } finally {
+        await page.store.terminate(store);
+      }
+    });
   });
 });

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { keepSavedChoice, type SavedChoice } from '@common/savedChoice';
 import { dictionaries, type LangCode, type Strings } from './index';
 
 export const LANG_KEY = 'kalvo.lang';
@@ -32,32 +33,28 @@ export function LangProvider({ children }: { children: ReactNode }) {
   const [ready, setReady] = useState(false);
   // Latest code, so two switches within one render both take effect.
   const current = useRef<LangCode>('ur');
-  // A choice made before the stored one has been read must not be overwritten by it.
-  const chosen = useRef(false);
+  const saved = useRef<SavedChoice | null>(null);
 
   useEffect(() => {
-    let live = true;
-    AsyncStorage.getItem(LANG_KEY)
-      .then((stored) => {
-        if (live && !chosen.current && isLang(stored)) {
+    const choice = keepSavedChoice({
+      storage: AsyncStorage,
+      key: LANG_KEY,
+      restore(stored) {
+        if (isLang(stored)) {
           current.current = stored;
           setLangState(stored);
         }
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        if (live) setReady(true);
-      });
-    return () => {
-      live = false;
-    };
+        setReady(true);
+      },
+    });
+    saved.current = choice;
+    return choice.stop;
   }, []);
 
   const setLang = useCallback((code: LangCode) => {
-    chosen.current = true;
     current.current = code;
     setLangState(code);
-    AsyncStorage.setItem(LANG_KEY, code).catch(() => undefined);
+    saved.current?.set(code);
   }, []);
 
   const toggleLang = useCallback(() => setLang(current.current === 'ur' ? 'en' : 'ur'), [setLang]);

@@ -135,45 +135,28 @@ export function createMemberOps(app: { serverUrl: string; tokenSource: { getToke
   };
 }
 
-const notInDemo = async (): Promise<OpResult<never>> => ({ ok: false, error: 'notInDemo' });
+// Every operation, listed once so a new one cannot be left out of the sets below.
+const OP_NAMES: Record<keyof MemberOps, true> = {
+  createInvite: true,
+  revokeInvite: true,
+  acceptInvite: true,
+  requestClaim: true,
+  answerClaim: true,
+  removeMember: true,
+  restoreMember: true,
+  unlinkMember: true,
+  trackLink: true,
+  revokeTrackLink: true,
+};
+
+/** Operations that each answer `error` and send nothing. */
+function refusingWith(error: MemberOpError): MemberOps {
+  const refuse = async (): Promise<OpResult<never>> => ({ ok: false, error });
+  return Object.fromEntries(Object.keys(OP_NAMES).map((name) => [name, refuse])) as unknown as MemberOps;
+}
 
 /** The demo shop's operations: each says plainly it is not offered there, and nothing leaves the page. */
-export const demoMemberOps: MemberOps = {
-  createInvite: notInDemo,
-  revokeInvite: notInDemo,
-  acceptInvite: notInDemo,
-  requestClaim: notInDemo,
-  answerClaim: notInDemo,
-  removeMember: notInDemo,
-  restoreMember: notInDemo,
-  unlinkMember: notInDemo,
-  trackLink: notInDemo,
-  revokeTrackLink: notInDemo,
-};
+export const demoMemberOps: MemberOps = refusingWith('notInDemo');
 
-let installed: MemberOps | null = null;
-
-/** Gives the app its operations once, where the store and its session are set up. */
-export function installMemberOps(ops: MemberOps): void {
-  installed = ops;
-}
-
-const notYet = async (): Promise<OpResult<never>> => ({ ok: false, error: 'failed' });
-
-function current(): MemberOps | null {
-  return installed;
-}
-
-/** The app's operations, over its store's server and session; each refuses until installed. */
-export const memberOps: MemberOps = {
-  createInvite: (...a) => current()?.createInvite(...a) ?? notYet(),
-  revokeInvite: (...a) => current()?.revokeInvite(...a) ?? notYet(),
-  acceptInvite: (...a) => current()?.acceptInvite(...a) ?? notYet(),
-  requestClaim: (...a) => current()?.requestClaim(...a) ?? notYet(),
-  answerClaim: (...a) => current()?.answerClaim(...a) ?? notYet(),
-  removeMember: (...a) => current()?.removeMember(...a) ?? notYet(),
-  restoreMember: (...a) => current()?.restoreMember(...a) ?? notYet(),
-  unlinkMember: (...a) => current()?.unlinkMember(...a) ?? notYet(),
-  trackLink: (...a) => current()?.trackLink(...a) ?? notYet(),
-  revokeTrackLink: (...a) => current()?.revokeTrackLink(...a) ?? notYet(),
-};
+/** What a screen gets where no operations were handed down: each refuses, and nothing is sent. */
+export const refusingMemberOps: MemberOps = refusingWith('failed');

@@ -9,9 +9,10 @@ import { ShopProvider } from '@/data/ShopProvider';
 import { SyncProvider } from '@/data/SyncProvider';
 import { LangProvider } from '@/i18n/LangProvider';
 import { AuthProvider } from '@/identity/AuthProvider';
+import { MemberOpsProvider } from '@/identity/MemberOpsProvider';
 import { ErrorBoundary, initLogger, ToastProvider } from '@/ui';
 import { color } from '@/ui/theme';
-import { appDevPicker, appIdentity } from '@/setup/identity';
+import { appDevPicker, appIdentity, appMemberOps } from '@/setup/identity';
 import { AppRepositoryProvider } from '@/setup/repository';
 import { db, demo } from '@/setup/store';
 import { LeftShopNotice } from './members/LeftShopNotice';
@@ -34,36 +35,38 @@ export default function RootLayout() {
           <Gate>
             <SyncProvider store={db}>
               <AuthProvider create={appIdentity}>
-                <AppRepositoryProvider>
-                  <ShopProvider>
-                    <NewOrderProvider>
-                      <ToastProvider>
-                        <NavigationLogger />
-                        <LeftShopNotice />
-                        {/* Edge to edge: the bar is see-through over each screen's green top strip. */}
-                        <StatusBar style="light" />
-                        {demo && <DemoBand />}
-                        <ErrorBoundary area="app">
-                          <Stack
-                            screenOptions={{
-                              headerShown: false,
-                              contentStyle: { backgroundColor: color.cream },
-                              animation: 'slide_from_right',
-                            }}
-                          >
-                            <Stack.Screen name="index" options={instant} />
-                            <Stack.Screen name="(auth)" options={instant} />
-                            <Stack.Screen name="(owner)" options={instant} />
-                            <Stack.Screen name="(worker)" options={instant} />
-                            <Stack.Screen name="(customer)" options={instant} />
-                          </Stack>
-                        </ErrorBoundary>
-                        <DevPickerSheet picker={appDevPicker()} />
-                        <UpdatePrompt />
-                      </ToastProvider>
-                    </NewOrderProvider>
-                  </ShopProvider>
-                </AppRepositoryProvider>
+                <MemberOpsProvider ops={appMemberOps}>
+                  <AppRepositoryProvider>
+                    <ShopProvider>
+                      <NewOrderProvider>
+                        <ToastProvider>
+                          <NavigationLogger />
+                          <LeftShopNotice />
+                          {/* Edge to edge: the bar is see-through over each screen's green top strip. */}
+                          <StatusBar style="light" />
+                          {demo && <DemoBand />}
+                          <ErrorBoundary area="app">
+                            <Stack
+                              screenOptions={{
+                                headerShown: false,
+                                contentStyle: { backgroundColor: color.cream },
+                                animation: 'slide_from_right',
+                              }}
+                            >
+                              <Stack.Screen name="index" options={instant} />
+                              <Stack.Screen name="(auth)" options={instant} />
+                              <Stack.Screen name="(owner)" options={instant} />
+                              <Stack.Screen name="(worker)" options={instant} />
+                              <Stack.Screen name="(customer)" options={instant} />
+                            </Stack>
+                          </ErrorBoundary>
+                          <DevPickerSheet picker={appDevPicker()} />
+                          <UpdatePrompt />
+                        </ToastProvider>
+                      </NewOrderProvider>
+                    </ShopProvider>
+                  </AppRepositoryProvider>
+                </MemberOpsProvider>
               </AuthProvider>
             </SyncProvider>
           </Gate>

@@ -4,8 +4,8 @@ import { Linking } from 'react-native';
 
 import type { ShopContextValue } from '@/data/ShopProvider';
 import { ur } from '@/i18n';
-import { memberOps } from '@/identity/memberOps';
 import { makeClaimRequest } from '@/testing/records';
+import { watchedMemberOps, withMemberOps } from '@/testing/memberOpsKit';
 import { renderKit } from '@/testing/uiKit';
 import Notifications from './notifications';
 import { addDays } from '@common/rules';
@@ -20,12 +20,11 @@ jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule'
 let mockOnline = true;
 jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: mockOnline, pending: false }) }));
 jest.mock('@/identity/AuthProvider', () => ({ useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }) }));
-jest.mock('@/identity/memberOps', () => ({
-  memberOps: {
-    answerClaim: jest.fn(async () => ({ ok: true, value: null })),
-    trackLink: jest.fn(async () => ({ ok: true, value: { path: '/t/TOKEN43' } })),
-  },
-}));
+const memberOps = watchedMemberOps({
+  answerClaim: async () => ({ ok: true, value: null }),
+  trackLink: async () => ({ ok: true, value: { path: '/t/TOKEN43' } }),
+});
+const withOps = withMemberOps(memberOps);
 
 const request = makeClaimRequest;
 
@@ -38,7 +37,7 @@ beforeEach(async () => {
 describe('notifications screen', () => {
   test('nothing needs attention', async () => {
     mockShop = shopValue({ orders: [anOrder({ workerKey: 'w1', advance: 2500 })] });
-    await renderKit(<Notifications />, 'en');
+    await renderKit(withOps(<Notifications />), 'en');
     expect(screen.getByText('Nothing needs attention')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Back'));
     expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(owner)/orders');
@@ -46,7 +45,7 @@ describe('notifications screen', () => {
 
   test('an overdue unassigned order gives a red and a gold entry; udhaar opens the khaata', async () => {
     mockShop = shopValue({ orders: [anOrder({ status: 1, dueAt: yesterday })] });
-    await renderKit(<Notifications />, 'en');
+    await renderKit(withOps(<Notifications />), 'en');
     expect(screen.getByText('#1001 · 1 day late')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('#1001 · Unassigned'));
     expect(mockRouter.push).toHaveBeenLastCalledWith('/order/o1');
@@ -56,7 +55,7 @@ describe('notifications screen', () => {
 
   test('in Urdu', async () => {
     mockShop = shopValue({ orders: [anOrder({ status: 3, advance: 2500 })] });
-    await renderKit(<Notifications />, 'ur');
+    await renderKit(withOps(<Notifications />), 'ur');
     expect(screen.getByText('#1001 · تیار')).toBeOnTheScreen();
     expect(screen.getByText('Ali Raza · WhatsApp')).toBeOnTheScreen();
   });
@@ -68,7 +67,7 @@ describe('notifications screen', () => {
     'in %s a claim request comes first, named by the record as it is now, and is answered once',
     async (lang, text, button, toast, approve) => {
       mockShop = shopValue({ claimRequests: [request()] });
-      await renderKit(<Notifications />, lang);
+      await renderKit(withOps(<Notifications />), lang);
       expect(within(screen.getByTestId('claim-r1')).getByText(text)).toBeOnTheScreen();
       expect(screen.queryByText(lang === 'en' ? 'Nothing needs attention' : ur.noNotifications)).toBeNull();
       // a double tap answers once
@@ -95,7 +94,7 @@ describe('notifications screen', () => {
         shop: aShop({ remindTemplate: 'Hi {name}, #{id} on {date}, Rs {due}' }),
         orders: [anOrder({ workerKey: 'w1', dueAt: tomorrow, price: 3000, advance: 500 })],
       });
-      await renderKit(<Notifications />, lang);
+      await renderKit(withOps(<Notifications />), lang);
       const card = screen.getByTestId('notif-tomorrow-o1');
       // a double tap sends one reminder
       fireEvent.press(within(card).getByText(label));
@@ -115,7 +114,7 @@ describe('notifications screen', () => {
         shop: aShop({ remindTemplate: '{date}' }),
         orders: [anOrder({ workerKey: 'w1', dueAt: addDays(today, 5), trialAt: today })],
       });
-      await renderKit(<Notifications />, 'en');
+      await renderKit(withOps(<Notifications />), 'en');
       fireEvent.press(within(screen.getByTestId('notif-trial-o1')).getByText('Remind on WhatsApp'));
       await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
       const { dayDate } = jest.requireActual('@common/dates') as typeof import('@common/dates');
@@ -128,7 +127,7 @@ describe('notifications screen', () => {
     test('a customer without a number: the warning, no chat', async () => {
       const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
       mockShop = shopValue({ customers: [aCustomer({ phone: '' })], orders: [anOrder({ workerKey: 'w1', dueAt: tomorrow })] });
-      await renderKit(<Notifications />, 'en');
+      await renderKit(withOps(<Notifications />), 'en');
       fireEvent.press(screen.getByTestId('remind-tomorrow-o1'));
       expect(within(screen.getByTestId('toast')).getByText("No number saved — add it on the customer's page")).toBeOnTheScreen();
       expect(open).not.toHaveBeenCalled();

@@ -8,6 +8,7 @@ import { useShopSlice } from '@/data/ShopProvider';
 import { useSync } from '@/data/SyncProvider';
 import { useDerived } from '@/data/useDerived';
 import { useEffectiveIdentity } from '@/identity/AuthProvider';
+import { useMemberOps } from '@/identity/MemberOpsProvider';
 import { useLang } from '@/i18n/LangProvider';
 import { Btn, Card, EmptyState, Row, Screen, TopBar, Txt, useToast } from '@/ui';
 import { color, radius } from '@/ui/theme';
@@ -63,6 +64,7 @@ export default function Notifications() {
   const { claimRequests, shop } = useShopSlice('claimRequests', 'shop');
   const { shopId } = useEffectiveIdentity();
   const { online } = useSync();
+  const memberOps = useMemberOps();
   const { toast } = useToast();
   const sending = useRef(false);
   const entries = useMemo(() => notificationEntries(d.branchOrders, d, d.udhaarTotal, L), [d, L]);
@@ -78,7 +80,7 @@ export default function Notifications() {
       return;
     }
     sending.current = true;
-    void linkForMessage(shopId, order.id, online)
+    void linkForMessage(memberOps, shopId, order.id, online)
       .then((link) => {
         if (!openWhatsApp(phone, reminderText(order, at, { L, lang, customerName, shop, link }))) {
           toast(L.noPhoneAdd, 'warning');

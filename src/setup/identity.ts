@@ -1,14 +1,14 @@
 import { GOOGLE_WEB_CLIENT_ID } from '@/config';
 import { createDemoIdentity } from '@/demo/identity';
 import { createIdentity, type Identity } from '@/identity/identity';
-import { createMemberOps, demoMemberOps, installMemberOps, memberOps } from '@/identity/memberOps';
+import { createMemberOps, demoMemberOps, type MemberOps } from '@/identity/memberOps';
 import { deviceStore } from '@/platform/deviceStore';
 import { getDevPicker, getPicker, type DevPicker } from '@/platform/signin/pickers';
 import { forgetCachedDocs } from '@/platform/store';
 import { app, auth, db, demo, demoServer } from './store';
 
 // The membership operations speak for the app's own session; the demo shop has no server for them.
-installMemberOps(demo ? demoMemberOps : createMemberOps(app));
+export const appMemberOps: MemberOps = demo ? demoMemberOps : createMemberOps(app);
 
 /** What this device holds of a shop it was removed from goes; the store refuses it from now on anyway. */
 function forgetShopCache(shopId: string): Promise<void> {
@@ -24,7 +24,7 @@ export function appIdentity(): Identity {
     picker: getPicker(app.serverUrl),
     deviceStore,
     webClientId: GOOGLE_WEB_CLIENT_ID,
-    requestClaim: (phone) => memberOps.requestClaim(phone),
+    requestClaim: (phone) => appMemberOps.requestClaim(phone),
     forgetShop: forgetShopCache,
   });
 }

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { ReactElement } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
@@ -6,13 +7,12 @@ import type { ShopContextValue } from '@/data/ShopProvider';
 import { inShop, watchedRepository } from '@/testing/repositoryKit';
 import { DEFAULT_NAAP, NAAP_KEYS } from '@common/rules';
 import type { LangCode } from '@/i18n';
-import { memberOps } from '@/identity/memberOps';
+import { watchedMemberOps, withMemberOps } from '@/testing/memberOpsKit';
 import { renderKit } from '@/testing/uiKit';
 import CustomerProfile from './[id]';
 import { aCustomer, anOrder, aWorker, shopWith } from '@/testing/customerFixtures';
 
 const repo = watchedRepository();
-const withShop = inShop(repo);
 
 let mockShop: ShopContextValue;
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -25,15 +25,14 @@ jest.mock('@/identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
   useAuth: () => ({ user: { uid: 'u1', email: 'owner@gmail.com' }, record: { phone: '+923330000000' } }),
 }));
-jest.mock('@/identity/memberOps', () => ({
-  memberOps: {
-    createInvite: jest.fn(async () => ({ ok: true, value: { code: 'k3y', expiresAt: 0 } })),
-    revokeInvite: jest.fn(async () => ({ ok: true, value: null })),
-    removeMember: jest.fn(async () => ({ ok: true, value: null })),
-    restoreMember: jest.fn(async () => ({ ok: true, value: null })),
-    unlinkMember: jest.fn(async () => ({ ok: true, value: null })),
-  },
-}));
+const memberOps = watchedMemberOps({
+  createInvite: async () => ({ ok: true, value: { inviteId: 'i9', code: 'k3y', path: '/join/k3y', expiresAt: 0 } }),
+  revokeInvite: async () => ({ ok: true, value: null }),
+  removeMember: async () => ({ ok: true, value: null }),
+  restoreMember: async () => ({ ok: true, value: null }),
+  unlinkMember: async () => ({ ok: true, value: null }),
+});
+const withShop = (ui: ReactElement) => inShop(repo)(withMemberOps(memberOps)(ui));
 
 const toastSays = (text: string) => expect(within(screen.getByTestId('toast')).getByText(text)).toBeOnTheScreen();
 

@@ -6,7 +6,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSync } from '@/data/SyncProvider';
 import { useLang } from '@/i18n/LangProvider';
 import { useAuth } from '@/identity/AuthProvider';
-import { memberOps, type MemberOpError } from '@/identity/memberOps';
+import type { MemberOpError } from '@/identity/memberOps';
+import { useMemberOps } from '@/identity/MemberOpsProvider';
 import { Body, Btn, Col, Row, Screen, Txt, useToast } from '@/ui';
 import { color, radius } from '@/ui/theme';
 import { fill, opErrorText } from '@/screens/members/texts';
@@ -27,6 +28,7 @@ export default function Join() {
   const { status, user, busy, memberships = [], signInWithGoogle, switchShop } = useAuth();
   const [step, setStep] = useState<Step>({ kind: 'signIn' });
   const tried = useRef(false);
+  const memberOps = useMemberOps();
 
   const accept = useCallback(async () => {
     setStep({ kind: 'joining' });
@@ -34,7 +36,7 @@ export default function Join() {
     if (result.ok) setStep({ kind: 'joined', shopId: result.value.shopId, shopName: result.value.shopName ?? '' });
     else if (result.error === 'alreadyMember') setStep({ kind: 'joined', shopId: '', shopName: '' });
     else setStep({ kind: 'failed', error: result.error });
-  }, [code]);
+  }, [code, memberOps]);
 
   // Signed in (already, or just now) and online: accept once. A re-render never sends it again.
   useEffect(() => {

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { en, ur, type LangCode } from '@/i18n';
 import type { Account, AuthStatus, Membership } from '@/identity/identityState';
-import { memberOps } from '@/identity/memberOps';
 import { createAuthMock } from '@/testing/authMock';
+import { watchedMemberOps, withMemberOps } from '@/testing/memberOpsKit';
 import { renderKit } from '@/testing/uiKit';
 import Join from './[code]';
 
@@ -19,7 +19,6 @@ type MockAuth = {
 
 const mockAuth = createAuthMock<MockAuth>();
 jest.mock('@/identity/AuthProvider', () => ({ useAuth: () => mockAuth.use() }));
-jest.mock('@/identity/memberOps', () => ({ memberOps: { acceptInvite: jest.fn() } }));
 const mockSync = { online: true };
 jest.mock('@/data/SyncProvider', () => ({ useSync: () => mockSync }));
 const mockRouter = { replace: jest.fn() };
@@ -27,7 +26,9 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchPar
 
 const account: Account = { uid: 'u2', email: 'bilal@gmail.com', phoneNumber: null, displayName: 'Bilal' };
 const joined: Membership = { shopId: 's1', role: 'worker', refId: 'w1', shopName: 'Madina Tailors', since: 5 };
-const accept = jest.mocked(memberOps.acceptInvite);
+const ops = watchedMemberOps();
+const accept = ops.acceptInvite;
+const withOps = withMemberOps(ops);
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -48,7 +49,7 @@ beforeEach(async () => {
 });
 
 test('signed out: signs in, accepts once, and lands in the shop as its karigar', async () => {
-  await renderKit(<Join />, 'en');
+  await renderKit(withOps(<Join />), 'en');
   expect(screen.getByText('Sign in with Google to accept this invite.')).toBeOnTheScreen();
   expect(accept).not.toHaveBeenCalled();
   await act(async () => fireEvent.press(screen.getByTestId('join-signin')));
@@ -65,7 +66,7 @@ test('signed out: signs in, accepts once, and lands in the shop as its karigar',
 
 test('already signed in elsewhere: accepts at once', async () => {
   mockAuth.state = { ...mockAuth.state, status: 'ready', user: account, memberships: [{ ...joined, shopId: 's9', shopName: 'Other' }] };
-  await renderKit(<Join />, 'en');
+  await renderKit(withOps(<Join />), 'en');
   expect(accept).toHaveBeenCalledTimes(1);
 });
 
@@ -79,7 +80,7 @@ test.each<[LangCode, 'used' | 'expired' | 'revoked' | 'unknown', string]>([
 ])('in %s a %s link says so plainly and changes nothing', async (lang, error, text) => {
   accept.mockResolvedValue({ ok: false, error });
   mockAuth.state = { ...mockAuth.state, status: 'unclaimed', user: account };
-  await renderKit(<Join />, lang);
+  await renderKit(withOps(<Join />), lang);
   expect(within(screen.getByTestId('join-failed')).getByText(text)).toBeOnTheScreen();
   expect(screen.queryByTestId('join-retry')).toBeNull();
   expect(mockAuth.state.switchShop).not.toHaveBeenCalled();
@@ -90,7 +91,7 @@ test.each<[LangCode, 'used' | 'expired' | 'revoked' | 'unknown', string]>([
 test('offline nothing is sent; back online, "Try again" accepts', async () => {
   mockSync.online = false;
   mockAuth.state = { ...mockAuth.state, status: 'unclaimed', user: account };
-  await renderKit(<Join />, 'en');
+  await renderKit(withOps(<Join />), 'en');
   expect(within(screen.getByTestId('join-failed')).getByText(en.needsInternet)).toBeOnTheScreen();
   expect(accept).not.toHaveBeenCalled();
   mockSync.online = true;
@@ -101,7 +102,7 @@ test('offline nothing is sent; back online, "Try again" accepts', async () => {
 test('a member of that shop already just goes home', async () => {
   accept.mockResolvedValue({ ok: false, error: 'alreadyMember' });
   mockAuth.state = { ...mockAuth.state, status: 'ready', user: account, memberships: [joined] };
-  await renderKit(<Join />, 'en');
+  await renderKit(withOps(<Join />), 'en');
   expect(mockRouter.replace).toHaveBeenCalledWith('/');
   expect(mockAuth.state.switchShop).not.toHaveBeenCalled();
 });
@@ -111,7 +112,7 @@ test('a member of that shop already just goes home', async () => {
 test('a connection lost while accepting offers "Try again", which accepts once more and lands in the shop', async () => {
   accept.mockResolvedValueOnce({ ok: false, error: 'network' });
   mockAuth.state = { ...mockAuth.state, status: 'unclaimed', user: account };
-  await renderKit(<Join />, 'en');
+  await renderKit(withOps(<Join />), 'en');
   expect(within(screen.getByTestId('join-failed')).getByText(en.needsInternet)).toBeOnTheScreen();
   await act(async () => fireEvent.press(screen.getByTestId('join-retry')));
   expect(accept).toHaveBeenCalledTimes(2);

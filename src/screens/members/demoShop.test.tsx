@@ -3,8 +3,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { ShopContextValue } from '@/data/ShopProvider';
 import { en, ur } from '@/i18n';
-import { demoMemberOps, installMemberOps, memberOps, type MemberOps } from '@/identity/memberOps';
+import { demoMemberOps, type MemberOps } from '@/identity/memberOps';
 import { makeClaimRequest } from '@/testing/records';
+import { withMemberOps } from '@/testing/memberOpsKit';
 import { renderKit } from '@/testing/uiKit';
 import Notifications from '@/screens/notifications';
 import { shopValue } from '@/testing/orderShop';
@@ -27,19 +28,18 @@ beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
   global.fetch = fetchSpy as unknown as typeof fetch;
-  installMemberOps(demoMemberOps);
 });
 
 describe('membership actions in the demo shop', () => {
   test.each([
-    ['createInvite', () => memberOps.createInvite('s1', 'worker', 'w1')],
-    ['revokeInvite', () => memberOps.revokeInvite('s1', 'i1')],
-    ['acceptInvite', () => memberOps.acceptInvite('CODE')],
-    ['requestClaim', () => memberOps.requestClaim('+923001234567')],
-    ['answerClaim', () => memberOps.answerClaim('s1', 'r1', true)],
-    ['removeMember', () => memberOps.removeMember('s1', 'customer', 'c1')],
-    ['restoreMember', () => memberOps.restoreMember('s1', 'customer', 'c1')],
-    ['unlinkMember', () => memberOps.unlinkMember('s1', 'worker', 'w1')],
+    ['createInvite', () => demoMemberOps.createInvite('s1', 'worker', 'w1')],
+    ['revokeInvite', () => demoMemberOps.revokeInvite('s1', 'i1')],
+    ['acceptInvite', () => demoMemberOps.acceptInvite('CODE')],
+    ['requestClaim', () => demoMemberOps.requestClaim('+923001234567')],
+    ['answerClaim', () => demoMemberOps.answerClaim('s1', 'r1', true)],
+    ['removeMember', () => demoMemberOps.removeMember('s1', 'customer', 'c1')],
+    ['restoreMember', () => demoMemberOps.restoreMember('s1', 'customer', 'c1')],
+    ['unlinkMember', () => demoMemberOps.unlinkMember('s1', 'worker', 'w1')],
   ] as const satisfies readonly (readonly [keyof MemberOps, () => unknown])[])(
     '%s answers "not in the demo" without a request',
     async (_, call) => {
@@ -54,7 +54,7 @@ describe('membership actions in the demo shop', () => {
   ] as const)('in %s answering a claim request says so plainly, once for a double tap, and keeps the request', async (lang, button, text) => {
     mockShop = shopValue({ claimRequests: [makeClaimRequest()] });
     const answer = jest.spyOn(demoMemberOps, 'answerClaim');
-    await renderKit(<Notifications />, lang);
+    await renderKit(withMemberOps(demoMemberOps)(<Notifications />), lang);
     await act(async () => {
       fireEvent.press(screen.getByText(button));
       fireEvent.press(screen.getByText(button));

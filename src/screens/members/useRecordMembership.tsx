@@ -4,7 +4,8 @@ import type { Customer, Id, InviteDoc, Worker } from '@common/records';
 import { useShopSlice } from '@/data/ShopProvider';
 import { useLang } from '@/i18n/LangProvider';
 import { useEffectiveIdentity } from '@/identity/AuthProvider';
-import { memberOps, type MemberRole, type OpResult } from '@/identity/memberOps';
+import type { MemberRole, OpResult } from '@/identity/memberOps';
+import { useMemberOps } from '@/identity/MemberOpsProvider';
 import { useToast } from '@/ui';
 import { appOrigin, joinLink, openInviteChat } from './invite';
 import { MemberDialog } from './MemberDialog';
@@ -61,6 +62,7 @@ export function useRecordMembership(
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
   const { shop, invites } = useShopSlice('shop', 'invites');
+  const memberOps = useMemberOps();
   const { run, busy } = useMemberAction();
   const [question, setQuestion] = useState<Question | null>(null);
   // The time the screen opened is close enough for links that stay open for days.

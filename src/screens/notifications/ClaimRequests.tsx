@@ -5,7 +5,7 @@ import type { ClaimRequestDoc, Customer, Worker } from '@common/records';
 import { useShopSlice } from '@/data/ShopProvider';
 import { useLang } from '@/i18n/LangProvider';
 import { useEffectiveIdentity } from '@/identity/AuthProvider';
-import { memberOps } from '@/identity/memberOps';
+import { useMemberOps } from '@/identity/MemberOpsProvider';
 import type { Strings } from '@/i18n';
 import { Btn, Card, Row, Txt, useToast } from '@/ui';
 import { color, radius } from '@/ui/theme';
@@ -30,6 +30,7 @@ export function ClaimRequests() {
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
   const { claimRequests, customers, workers } = useShopSlice('claimRequests', 'customers', 'workers');
+  const memberOps = useMemberOps();
   const { run, busy } = useMemberAction();
   if (claimRequests.length === 0) return null;
 

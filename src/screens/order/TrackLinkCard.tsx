@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { Id } from '@common/records';
-import { memberOps } from '@/identity/memberOps';
+import { useMemberOps } from '@/identity/MemberOpsProvider';
 import { useLang } from '@/i18n/LangProvider';
 import { Btn, Cap, Card, Col, ConfirmDialog, Row, Txt, useToast } from '@/ui';
 import { shareText } from '@/ui/share';
@@ -24,6 +24,7 @@ const canCopy = () => Platform.OS === 'web' && typeof navigator !== 'undefined' 
 export function TrackLinkCard({ shopId, orderId }: { shopId: Id; orderId: Id }) {
   const { L } = useLang();
   const { toast } = useToast();
+  const memberOps = useMemberOps();
   const { run, busy } = useMemberAction();
   const [url, setUrl] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { ReactElement } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
@@ -9,6 +10,7 @@ import type { Order } from '@common/records';
 import { addDays } from '@common/rules';
 import { inShop, watchedRepository } from '@/testing/repositoryKit';
 import type { ShopContextValue } from '@/data/ShopProvider';
+import { watchedMemberOps, withMemberOps } from '@/testing/memberOpsKit';
 import { Kit, renderKit, styleOf } from '@/testing/uiKit';
 import { color } from '@/ui/theme';
 import OrderDetail from './[id]';
@@ -16,7 +18,6 @@ import { aCustomer, anOrder, aPayment, aWorker } from '@/testing/orderFixtures';
 import { shopValue } from '@/testing/orderShop';
 
 const repo = watchedRepository();
-const withShop = inShop(repo);
 
 let mockShop: ShopContextValue;
 let mockId = 'o1';
@@ -27,12 +28,11 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchPar
 jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
 let mockOnline = true;
 jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: mockOnline, pending: false }) }));
-jest.mock('@/identity/memberOps', () => ({
-  memberOps: {
-    trackLink: jest.fn(async () => ({ ok: true, value: { path: '/t/TOKEN43' } })),
-    revokeTrackLink: jest.fn(async () => ({ ok: true, value: null })),
-  },
-}));
+const memberOps = watchedMemberOps({
+  trackLink: async () => ({ ok: true, value: { path: '/t/TOKEN43' } }),
+  revokeTrackLink: async () => ({ ok: true, value: null }),
+});
+const withShop = (ui: ReactElement) => inShop(repo)(withMemberOps(memberOps)(ui));
 jest.mock('expo-print', () => ({
   printAsync: jest.fn(async () => undefined),
   printToFileAsync: jest.fn(async () => ({ uri: 'file:///slip.pdf', numberOfPages: 1 })),
@@ -252,7 +252,6 @@ describe('order detail: Order tab', () => {
 });
 
 describe('order detail: tracking link, slip and PDF', () => {
-  const { memberOps } = jest.requireMock('@/identity/memberOps') as typeof import('@/identity/memberOps');
   const textOf = (url: string) => new URL(url).searchParams.get('text') ?? '';
 
   test('the ready message and the receipt carry the same tracking link', async () => {

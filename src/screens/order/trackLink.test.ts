@@ -1,8 +1,8 @@
-import { memberOps } from '@/identity/memberOps';
+import { watchedMemberOps } from '@/testing/memberOpsKit';
 import { linkForMessage, trackUrl } from './trackLink';
 
-jest.mock('@/identity/memberOps', () => ({ memberOps: { trackLink: jest.fn() } }));
-const trackLink = jest.mocked(memberOps.trackLink);
+const ops = watchedMemberOps();
+const trackLink = ops.trackLink;
 
 beforeEach(() => trackLink.mockReset());
 
@@ -20,18 +20,18 @@ describe('the link a message carries', () => {
   ] as const)('%s: the message goes without one', async (_, online, shopId, answer) => {
     if (answer === 'throw') trackLink.mockRejectedValue(new Error('boom'));
     else if (answer) trackLink.mockResolvedValue(answer as never);
-    expect(await linkForMessage(shopId, 'o1', online)).toBe('');
+    expect(await linkForMessage(ops, shopId, 'o1', online)).toBe('');
     if (answer === undefined) expect(trackLink).not.toHaveBeenCalled();
   });
 
   test('a server slower than the wait: the message goes without one', async () => {
     trackLink.mockReturnValue(new Promise(() => undefined));
-    expect(await linkForMessage('s1', 'o1', true, 10)).toBe('');
+    expect(await linkForMessage(ops, 's1', 'o1', true, 10)).toBe('');
   });
 
   test('given: the full address of the order', async () => {
     trackLink.mockResolvedValue({ ok: true, value: { path: '/t/TOKEN' } });
-    expect(await linkForMessage('s1', 'o1', true)).toMatch(/\/t\/TOKEN$/);
+    expect(await linkForMessage(ops, 's1', 'o1', true)).toMatch(/\/t\/TOKEN$/);
     expect(trackLink).toHaveBeenCalledWith('s1', 'o1');
   });
 });

@@ -1,5 +1,5 @@
 import type { Id } from '@common/records';
-import { memberOps } from '@/identity/memberOps';
+import type { MemberOps } from '@/identity/memberOps';
 import { appOrigin } from '@/screens/members/invite';
 
 /** The address a tracking path opens at. */
@@ -21,6 +21,7 @@ export const LINK_WAIT_MS = 3_000;
  * order is ready, which matters more than the link.
  */
 export async function linkForMessage(
+  ops: Pick<MemberOps, 'trackLink'>,
   shopId: Id | null | undefined,
   orderId: Id,
   online: boolean,
@@ -31,7 +32,7 @@ export async function linkForMessage(
   const late = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), waitMs);
   });
-  const made = await Promise.race([memberOps.trackLink(shopId, orderId).catch(() => null), late]);
+  const made = await Promise.race([ops.trackLink(shopId, orderId).catch(() => null), late]);
   clearTimeout(timer);
   return made?.ok ? trackUrl(appOrigin(), made.value.path) : '';
 }

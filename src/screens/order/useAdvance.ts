@@ -6,6 +6,7 @@ import { ACTOR_OWNER } from '@common/rules';
 import { useShopStore } from '@/data/ShopProvider';
 import { useSync } from '@/data/SyncProvider';
 import { useEffectiveIdentity } from '@/identity/AuthProvider';
+import { useMemberOps } from '@/identity/MemberOpsProvider';
 import { useLang } from '@/i18n/LangProvider';
 import { useToast } from '@/ui';
 import { openWhatsApp } from '@/screens/whatsapp';
@@ -22,6 +23,7 @@ export function useAdvance(): (order: Order) => void {
   const shopWrites = useShopRepository();
   const shopStore = useShopStore();
   const { online } = useSync();
+  const memberOps = useMemberOps();
   const { L, lang } = useLang();
   const { toast, toastUndo } = useToast();
   // Read when tapped too, so going on or off line does not draw a long board's rows again.
@@ -47,7 +49,7 @@ export function useAdvance(): (order: Order) => void {
       const chat = outcome.chat;
       if (chat) {
         // The message waits for the order's tracking link; offline it goes at once without one.
-        void linkForMessage(shopId, order.id, online).then((link) => {
+        void linkForMessage(memberOps, shopId, order.id, online).then((link) => {
           openWhatsApp(chat.phone, link ? (advanceOutcome(order, { ...ctx, link }).chat?.text ?? chat.text) : chat.text);
         });
       }
@@ -65,6 +67,6 @@ export function useAdvance(): (order: Order) => void {
       const label = chat && !online ? `${outcome.toast.text} · ${L.linkLeftOut}` : outcome.toast.text;
       toastUndo({ label, onUndo: undo }, outcome.toast.glyph);
     },
-    [shopWrites, shopId, refId, shopStore, L, lang, toast, toastUndo],
+    [shopWrites, shopId, refId, shopStore, memberOps, L, lang, toast, toastUndo],
   );
 }

@@ -7,6 +7,7 @@ import { useShopSlice } from '@/data/ShopProvider';
 import { useSync } from '@/data/SyncProvider';
 import type { Derived } from '@/data/derived';
 import { useEffectiveIdentity } from '@/identity/AuthProvider';
+import { useMemberOps } from '@/identity/MemberOpsProvider';
 import { useLang } from '@/i18n/LangProvider';
 import { ConfirmDialog, useToast } from '@/ui';
 import { canShareFiles, printInPage, printPage, printsInPage, sharePdf } from '@/ui/print';
@@ -37,6 +38,7 @@ export function usePaper(order: Order, d: Looks): Paper {
   const { shopId } = useEffectiveIdentity();
   const { shop } = useShopSlice('shop');
   const { online } = useSync();
+  const memberOps = useMemberOps();
   const [asking, setAsking] = useState<SlipInput | null>(null);
   const [pdfOk, setPdfOk] = useState(false);
   const working = useRef(false);
@@ -66,7 +68,7 @@ export function usePaper(order: Order, d: Looks): Paper {
   };
 
   const slipOf = async () => {
-    const link = await linkForMessage(shopId, order.id, online);
+    const link = await linkForMessage(memberOps, shopId, order.id, online);
     return slipInput(order, { L, lang, shop, orderNo, customerName: name, link });
   };
 
@@ -76,7 +78,7 @@ export function usePaper(order: Order, d: Looks): Paper {
       toast(L.noPhoneAdd, 'warning');
       return;
     }
-    const link = await linkForMessage(shopId, order.id, online);
+    const link = await linkForMessage(memberOps, shopId, order.id, online);
     const text = receiptText({
       name,
       orderNo,
