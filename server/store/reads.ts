@@ -75,36 +75,24 @@ export class Reads {
   runNow<T>(fn: (read: Read) => T): { value: T } | undefined {
     // Empty between runs: `run` takes the set of its round before it waits.
     const missing = this.missing;
-    let result: T;
-    let failure: unknown = null;
-    try {
-      result = fn(this.read);
-    } catch (err) {
-      failure = err;
-    }
+    const outcome = attempt(fn, this.read);
     if (missing.size > 0) {
       missing.clear();
       return undefined;
     }
-    if (failure !== null) throw new RulesError(failure);
-    return { value: result! };
+    if ('failure' in outcome) throw new RulesError(outcome.failure);
+    return outcome;
   }
 
   async run<T>(fn: (read: Read) => T): Promise<T> {
     for (let round = 0; round < MAX_ROUNDS; round++) {
       this.missing = new Set();
-      let result: T;
-      let failure: unknown = null;
-      try {
-        result = fn(this.read);
-      } catch (err) {
-        failure = err;
-      }
+      const outcome = attempt(fn, this.read);
       const missing = this.missing;
       this.missing = new Set();
       if (missing.size === 0) {
-        if (failure !== null) throw new RulesError(failure);
-        return result!;
+        if ('failure' in outcome) throw new RulesError(outcome.failure);
+        return outcome.value;
       }
       // A failure of a run that read something as missing may come of that read alone: run again.
       await Promise.all([...missing].map((path) => this.fetch(path)));
@@ -196,5 +184,14 @@ export class Reads {
     const answer = compute();
     this.sharedAnswers.set(key, answer);
     return answer;
+  }
+}
+
+/** `fn` run once over `read`: its value, or what it threw (judged by the caller once it knows what was missing). */
+function attempt<T>(fn: (read: Read) => T, read: Read): { value: T } | { failure: unknown } {
+  try {
+    return { value: fn(read) };
+  } catch (failure) {
+    return { failure };
   }
 }

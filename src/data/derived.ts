@@ -18,7 +18,8 @@ import type {
 import type { ListChange, ListName } from './shopState';
 import { daysBetween, garmentIndex, isOverdue, khaataSettled, orderQty, orderRemaining, STATUS, UNASSIGNED } from '@common/rules';
 
-export interface DeriveInput {
+/** The shop's lists the figures are made from. */
+export interface FigureLists {
   customers: readonly Customer[];
   workers: readonly Worker[];
   orders: readonly Order[];
@@ -27,6 +28,9 @@ export interface DeriveInput {
   expenses: readonly Expense[];
   wageLog: readonly WageLogEntry[];
   wagePayments: readonly WagePayment[];
+}
+
+export interface DeriveInput extends FigureLists {
   /** The branch selected on this device. */
   branch: Id;
   L: Strings;
@@ -309,15 +313,7 @@ export function derive(input: DeriveInput): Derived {
 }
 
 /** The lists the figures are made from, and what they are made for. */
-export interface PartsInput {
-  customers: readonly Customer[];
-  workers: readonly Worker[];
-  orders: readonly Order[];
-  payments: readonly Payment[];
-  khaata: readonly KhaataEntry[];
-  expenses: readonly Expense[];
-  wageLog: readonly WageLogEntry[];
-  wagePayments: readonly WagePayment[];
+export interface PartsInput extends FigureLists {
   /** The change that made these lists from the previous input's, when known record by record. */
   lastChange: ListChange | null;
   branch: Id;
