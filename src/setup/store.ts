@@ -16,6 +16,13 @@ export const demo = demoRole();
 const realApp = initializeApp({ serverUrl });
 
 /**
+ * The sign-in service; in the demo it stays on the real app, unused, so the demo never touches the device's session.
+ * Set up before the store: the store then opens the signed-in account's own cache at once,
+ * instead of first opening (and reading) the device's shared one and closing it again.
+ */
+export const auth = getAuth(realApp);
+
+/**
  * The socket of the demo device: the demo server (loaded on first use, so the real
  * app never downloads it) in this page. Nothing the demo writes leaves the device.
  */
@@ -68,8 +75,6 @@ export const app = demo ? demoApp(demo) : realApp;
 export const db = demoServer
   ? initializeStore(app, { persistence: 'memory', webSocket: demoSocket(demoServer) })
   : initializeStore(app, { persistence: Platform.OS === 'web' ? 'indexeddb' : 'sqlite' });
-/** The sign-in service; in the demo it stays on the real app, unused, so the demo never touches the device's session. */
-export const auth = getAuth(realApp);
 
 /** Writes of this device the server does not have yet. */
 export function pendingWrites(): number {
