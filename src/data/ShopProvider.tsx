@@ -14,6 +14,7 @@ import { useAuth } from '@/identity/AuthProvider';
 import { dictionaries } from '@/i18n';
 import { useLang } from '@/i18n/LangProvider';
 import { deviceStore } from '@/platform/deviceStore';
+import { afterPaint } from '@/platform/store';
 import type { Id, Shop } from '@common/records';
 import { keepSavedChoice } from '@common/savedChoice';
 import { useRepository } from './RepositoryProvider';
@@ -84,7 +85,7 @@ export function ShopProvider({ children }: { children: ReactNode }) {
   );
 
   const repository = useRepository();
-  const [store] = useState(() => createShopStore({ repository, L, lang }));
+  const [store] = useState(() => createShopStore({ repository, L, lang, afterPaint }));
   useEffect(() => store.open(identity), [store, identity]);
   useEffect(() => () => store.open(null), [store]);
   // Before paint, so no frame shows figures in the language left.

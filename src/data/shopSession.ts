@@ -38,7 +38,21 @@ export interface ShopSession {
 
 export interface ShopSessionDeps {
   repository: Pick<Repository, 'col' | 'sub' | 'shopDoc'>;
+  /**
+   * Runs a task once the frame being drawn is painted; the lists no first screen shows are
+   * listened to then. At once by default.
+   */
+  afterPaint?: (task: () => void) => void;
 }
+
+/** The lists a first screen of any role shows: read first, the orders' newest ahead of the rest. */
+const FIRST_LISTS: readonly ListName[] = ['branches', 'customers', 'workers', 'orders'];
+
+/**
+ * The orders a device shows before it has read all of its cache: more than a screen of cards
+ * of the branch shown, even when several branches share the newest orders.
+ */
+export const FIRST_ORDERS = 60;
 
 type Data = Record<string, unknown>;
 
@@ -120,6 +134,7 @@ function sameRecords(current: readonly unknown[], next: readonly unknown[]): boo
 
 export function startShopSession(identity: SessionIdentity, deps: ShopSessionDeps): ShopSession {
   const { repository } = deps;
+  const afterPaint = deps.afterPaint ?? ((task: () => void) => task());
   const { shopId, role, refId } = identity;
   let state = emptyShopState();
   const listeners = new Set<() => void>();
@@ -156,19 +171,23 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
     const onError = (error: unknown) => {
       console.warn(`[shop] ${list} listener error`, error);
       dispatch({ type: 'listError', list });
+      if (list === 'orders') listenLater();
     };
     const { field, dir } = LIST_ORDER[list];
     switch (feed.kind) {
       case 'none':
         dispatch({ type: 'list', list, docs: [], pending: false });
+        if (list === 'orders') listenLater();
         return;
       case 'doc':
         unsubscribes.push(
           onSnapshot(
             repository.sub(shopId, list, feed.id),
             { includeMetadataChanges: true },
-            (snap: DocumentSnapshot) =>
-              dispatch({ type: 'list', list, docs: snap.exists() ? recordsOf(list, [snap]) : [], pending: snap.metadata.hasPendingWrites }),
+            (snap: DocumentSnapshot) => {
+              dispatch({ type: 'list', list, docs: snap.exists() ? recordsOf(list, [snap]) : [], pending: snap.metadata.hasPendingWrites });
+              if (list === 'orders') listenLater();
+            },
             onError,
           ),
         );
@@ -182,14 +201,18 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
             : query(base, where(feed.field, '==', feed.value), orderBy(field, dir));
         // This listener's records as it last told them, the base its snapshots' changes count from.
         let told: Data[] | null = null;
+        // The board's orders, newest first, show from the first of them read; the rest follow.
+        const firstPage = list === 'orders' && feed.kind === 'all' ? FIRST_ORDERS : undefined;
         unsubscribes.push(
           onSnapshot(
             target,
-            { includeMetadataChanges: true },
+            { includeMetadataChanges: true, firstPage },
             (snap: QuerySnapshot) => {
               const next = told ? changedInPlace(list, told, snap) : null;
               told = next ? next.docs : recordsOf(list, snap.docs);
-              dispatch({ type: 'list', list, docs: told, pending: snap.metadata.hasPendingWrites, change: next?.change });
+              const partial = snap.metadata.partial === true;
+              dispatch({ type: 'list', list, docs: told, pending: snap.metadata.hasPendingWrites, change: next?.change, partial });
+              if (list === 'orders') listenLater();
             },
             onError,
           ),
@@ -199,7 +222,19 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
   }
 
   const feeds = feedsFor(role, refId);
-  for (const list of LISTS) listen(list, feeds[list]);
+  let stopped = false;
+  let later = false;
+  // The other lists (payments, khaata, wages...) are read once the first orders are on screen:
+  // reading thousands of them from the device first would hold that screen up.
+  function listenLater(): void {
+    if (later) return;
+    later = true;
+    afterPaint(() => {
+      if (stopped) return;
+      for (const list of LISTS) if (!FIRST_LISTS.includes(list)) listen(list, feeds[list]);
+    });
+  }
+  for (const list of FIRST_LISTS) listen(list, feeds[list]);
 
   return {
     identity,
@@ -209,6 +244,7 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
       return () => listeners.delete(listener);
     },
     stop() {
+      stopped = true;
       unsubscribes.forEach((unsubscribe) => unsubscribe());
       unsubscribes.length = 0;
       listeners.clear();

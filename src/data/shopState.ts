@@ -132,7 +132,15 @@ export type ShopAction =
   | { type: 'reset' }
   | { type: 'shop'; shop: Shop | null }
   | { type: 'shopError' }
-  | { type: 'list'; list: ListName; docs: unknown[]; pending: boolean; change?: { removed: readonly unknown[]; added: readonly unknown[] } }
+  | {
+      type: 'list';
+      list: ListName;
+      docs: unknown[];
+      pending: boolean;
+      change?: { removed: readonly unknown[]; added: readonly unknown[] };
+      /** Only the first records, read ahead of the rest: the list is not yet delivered, so the shop is still loading. */
+      partial?: boolean;
+    }
   | { type: 'listError'; list: ListName };
 
 function noPending(): Record<ListName, boolean> {
@@ -185,7 +193,8 @@ export function shopReducer(state: ShopState, action: ShopAction): ShopState {
         action.change && state.delivered.has(action.list)
           ? { list: action.list, from: state[action.list], removed: action.change.removed, added: action.change.added }
           : null;
-      return { ...state, [action.list]: action.docs, pendingByList, delivered: deliver(state, action.list), lastChange };
+      const delivered = action.partial ? state.delivered : deliver(state, action.list);
+      return { ...state, [action.list]: action.docs, pendingByList, delivered, lastChange };
     }
     case 'listError':
       return { ...state, delivered: deliver(state, action.list), lastChange: null };

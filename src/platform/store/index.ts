@@ -1,4 +1,5 @@
 // The document store client: the public API the app uses.
+export { afterPaint } from './afterPaint';
 export { initializeApp, type App, type TokenSource } from './app';
 export type { Clock } from '@common/store/clock';
 export { StoreError, type StoreErrorCode } from './errors';
@@ -7,7 +8,7 @@ export { newId } from '@common/store/ids';
 export type { PersistenceKind } from './local/defaultPersistence';
 export { IndexedDbPersistence } from './local/indexedDb';
 export { MemoryPersistence } from './local/memory';
-export type { CachedDoc, LocalState, Persistence, QueuedMutation } from './local/persistence';
+export type { CachedDoc, LocalState, PageOrder, Persistence, QueuedMutation } from './local/persistence';
 export type { SqlExecutor, SqlValue } from './local/sqlExecutor';
 export { SqlitePersistence } from './local/sqlite';
 export { getDoc, getDocs, onSnapshot, type SnapshotListenOptions, type Unsubscribe } from './reads';

@@ -15,6 +15,13 @@ export function getDocs(query: Query): Promise<QuerySnapshot> {
 export interface SnapshotListenOptions {
   /** Also report changes of `fromCache` / `hasPendingWrites` alone. */
   includeMetadataChanges?: boolean;
+  /**
+   * For a query in one order without a filter, on a device cache that can read that order alone
+   * (by `createdAt`): the listener may first be told up to this many documents from the start of
+   * the result, read before the rest of the cache, with `metadata.partial` true; the whole result
+   * follows. A list of thousands shows its first screen without waiting for all of them.
+   */
+  firstPage?: number;
 }
 
 export type Unsubscribe = () => void;
@@ -53,5 +60,6 @@ export function onSnapshot(
     options.includeMetadataChanges === true,
     onNext as (snap: DocumentSnapshot | QuerySnapshot) => void,
     onError,
+    Number.isInteger(options.firstPage) && options.firstPage! > 0 ? options.firstPage : 0,
   );
 }

@@ -224,17 +224,22 @@ describe('the write queue', () => {
   });
 
   it.each([
-    ['only once the device queue holds it', false],
+    ['only once the device queue holds it', 'none'],
     // An id the load reserved is never handed out again, whenever the device stops.
-    ['at once, before the queue holds it, when the load reserved its id', true],
-  ])('sends a write %s', async (_name, reserved) => {
+    ['at once, before the queue holds it, when the load reserved its id', 'reserved'],
+    // A load that returns while its reservation is still being stored: the ids hold once it is.
+    ['once the reservation of its id is stored, before the queue holds it', 'storing'],
+  ] as const)('sends a write %s', async (_name, reservation) => {
     const mem = new MemoryPersistence();
     let release = () => {};
     const saved = new Promise<void>((resolve) => (release = resolve));
+    let reserve = () => {};
+    const reserved = new Promise<void>((resolve) => (reserve = resolve));
     const local: Persistence = {
       load: async (options) => {
         const state = await mem.load(options);
-        return reserved ? { ...state, reservedBelow: state.nextCounter + 1000 } : state;
+        if (reservation === 'none') return state;
+        return { ...state, reservedBelow: state.nextCounter + 1000, ...(reservation === 'storing' ? { reserved } : {}) };
       },
       loadCollection: (path) => mem.loadCollection(path),
       forget: (path, keys) => mem.forget(path, keys),
@@ -250,9 +255,13 @@ describe('the write queue', () => {
     const { store, server } = startClient({ local });
     void setDoc(doc(store, 'orders/a'), { n: 1 });
     const { socket } = await server.accept();
-    expect(socket.takeAll('commit').map((c) => c.writes[0].path)).toEqual(reserved ? ['orders/a'] : []);
+    expect(socket.takeAll('commit').map((c) => c.writes[0].path)).toEqual(reservation === 'reserved' ? ['orders/a'] : []);
+    if (reservation === 'storing') {
+      reserve();
+      expect((await socket.next('commit')).writes[0].path).toBe('orders/a');
+    }
     release();
-    if (!reserved) expect((await socket.next('commit')).writes[0].path).toBe('orders/a');
+    if (reservation === 'none') expect((await socket.next('commit')).writes[0].path).toBe('orders/a');
   });
 
   it("sends a write the server had no room for ('resource-exhausted') again a little later", async () => {

@@ -7,6 +7,11 @@ export interface SnapshotMetadata {
   readonly fromCache: boolean;
   /** True while a write of this device to the document (or to a document of the result) awaits the server. */
   readonly hasPendingWrites: boolean;
+  /**
+   * True when the result holds only the first documents, read from the device cache before the
+   * rest of it (a listener that asked for a first page); the whole result follows.
+   */
+  readonly partial?: boolean;
 }
 
 /**

@@ -97,6 +97,21 @@ describe('orders board', () => {
     expect(screen.getByText('Tap New Order to book the first one')).toBeOnTheScreen();
   });
 
+  // The newest orders show while the device still reads the rest of the shop: nothing that counts
+  // them all may show a count of part of them, nor say there are none.
+  test.each([
+    ['with its newest orders', undefined],
+    ['with no orders read yet', []],
+  ] as const)('while the shop is still loading, %s: cards, but no counts, no bell count and no empty board', async (_, orders) => {
+    mockShop = { ...(orders ? shopValue({ orders: [...orders] }) : mockShop), loading: true };
+    await renderKit(withShop(<Orders />), 'en');
+    if (!orders) expect(screen.getByTestId('order-card-o1')).toBeOnTheScreen();
+    expect(screen.getAllByText('…')).toHaveLength(3);
+    expect(screen.queryByTestId('attention-badge')).toBeNull();
+    expect(screen.queryByText('No orders yet')).toBeNull();
+    expect(screen.queryByText('No orders in this list')).toBeNull();
+  });
+
   test('tapping a card opens it; its button moves it without opening it', async () => {
     await renderKit(withShop(<Orders />), 'en');
     fireEvent.press(screen.getByTestId('order-card-o2'));

@@ -36,21 +36,26 @@ const Logs = memo(DevLogsModal);
 
 const ROW = { paddingHorizontal: PAD, paddingBottom: 10 };
 
-const selectCounts = (view: ShopView): BoardCounts => boardCounts(view.figures.branchOrders, view.figures.branchReplaced);
+// While the device is still reading the shop (the first orders show before the rest), a count
+// would be of part of it: the counters wait with a mark, and the bell and the empty board say nothing.
+const selectCounts = (view: ShopView): BoardCounts | null =>
+  view.loading ? null : boardCounts(view.figures.branchOrders, view.figures.branchReplaced);
 // Pending claim requests head the notifications, so the bell counts them too.
 const selectAttention = (view: ShopView): number =>
-  selectCounts(view).attention + (view.figures.udhaarTotal > 0 ? 1 : 0) + view.state.claimRequests.length;
-const selectNoOrders = (view: ShopView): boolean => view.figures.branchOrders.length === 0;
+  view.loading ? 0 : selectCounts(view)!.attention + (view.figures.udhaarTotal > 0 ? 1 : 0) + view.state.claimRequests.length;
+const selectNoOrders = (view: ShopView): boolean | null => (view.loading ? null : view.figures.branchOrders.length === 0);
+const STILL_COUNTING = '…';
 
 /** The three counters; they follow the shop themselves, so the list is not drawn again when they change. */
 function BoardStats() {
   const { L } = useLang();
   const counts = useShopSelector(selectCounts);
+  const shown = (n: number | undefined) => (n === undefined ? STILL_COUNTING : String(n));
   return (
     <Row gap={8} style={{ paddingHorizontal: PAD }}>
-      <StatTile value={String(counts.dueToday)} label={L.dueToday} tone="danger" />
-      <StatTile value={String(counts.inWork)} label={L.inWork} tone="green" />
-      <StatTile value={String(counts.ready)} label={L.ready} tone="gold" />
+      <StatTile value={shown(counts?.dueToday)} label={L.dueToday} tone="danger" />
+      <StatTile value={shown(counts?.inWork)} label={L.inWork} tone="green" />
+      <StatTile value={shown(counts?.ready)} label={L.ready} tone="gold" />
     </Row>
   );
 }
@@ -144,7 +149,7 @@ export default function Orders() {
 
   const empty = useMemo(
     () =>
-      noOrders ? (
+      noOrders === null ? null : noOrders ? (
         <EmptyState icon="receipt-outline" title={L.noOrdersYet} sub={L.noOrdersYetSub} />
       ) : (
         <EmptyState icon="receipt-outline" title={L.emptyFilter} sub={L.emptyFilterSub} />

@@ -1,4 +1,4 @@
-import type { CachedDoc, LoadOptions, LocalState, Persistence, QueuedMutation } from './persistence';
+import type { CachedDoc, LoadOptions, LocalState, PageOrder, Persistence, QueuedMutation } from './persistence';
 
 /** A device cache that already belongs to another account: refused, and left as it is. */
 export class ForeignCacheError extends Error {
@@ -36,6 +36,11 @@ export class AccountCache implements Persistence {
 
   loadCollection(collectionPath: string): Promise<CachedDoc[]> {
     return this.use().loadCollection(collectionPath);
+  }
+
+  async loadPage(collectionPath: string, order: PageOrder, count: number): Promise<CachedDoc[] | null> {
+    const inner = this.use();
+    return inner.loadPage ? inner.loadPage(collectionPath, order, count) : null;
   }
 
   onAdopt(cb: (mutations: QueuedMutation[]) => void): void {

@@ -1,6 +1,6 @@
 import { isAtOrUnder, parentOf } from '@common/store/paths';
 import { newId } from '@common/store/ids';
-import type { CachedDoc, LoadOptions, LocalState, Persistence, QueuedMutation } from './persistence';
+import type { CachedDoc, LoadOptions, LocalState, PageOrder, Persistence, QueuedMutation } from './persistence';
 import { ForeignCacheError } from './accountCache';
 import type { TabChannel, TabLocks } from './tabs';
 
@@ -10,8 +10,20 @@ type StoreName = (typeof STORES)[number];
 /**
  * The database layout this code writes. 1: the first layout (documents without their
  * collection). 2: documents carry their collection `c`, indexed, so a collection loads alone.
+ * 3: documents are also indexed by collection and creation time, so the newest of a big
+ * collection are read first, alone.
  */
-export const IDB_VERSION = 2;
+export const IDB_VERSION = 3;
+
+/**
+ * The fields a first page can be read by: big lists are shown newest first by when their
+ * documents were made. Each is stored beside the document negated (`n`), a number only, in an
+ * index with the collection, so the newest of a collection are one ranged `getAll`, not a
+ * cursor stepped row by row. Documents without a number there are in no page.
+ */
+const PAGE_FIELDS = ['createdAt'] as const;
+type PageField = (typeof PAGE_FIELDS)[number];
+const pageIndex = (field: PageField) => `newest:${field}`;
 
 /**
  * Counters each open reserves for itself: tabs share the client id, so each numbers its
@@ -19,8 +31,17 @@ export const IDB_VERSION = 2;
  */
 export const COUNTER_BLOCK = 1_000_000;
 
-/** A cached document as stored: with its collection, for the per-collection index. */
-type StoredDoc = CachedDoc & { c: string };
+/** A cached document as stored: with its collection, for the per-collection index, and its page keys. */
+type StoredDoc = CachedDoc & { c: string; n?: Partial<Record<PageField, number>> };
+
+function storedDoc(d: CachedDoc, data: CachedDoc['data']): StoredDoc {
+  const row: StoredDoc = { path: d.path, version: d.version, data, c: parentOf(d.path) };
+  for (const field of PAGE_FIELDS) {
+    const value = data?.[field];
+    if (typeof value === 'number' && Number.isFinite(value)) (row.n ??= {})[field] = -value;
+  }
+  return row;
+}
 
 /** A queued write as stored: with the open (tab) that owns it; none for writes of the first builds. */
 type StoredMutation = QueuedMutation & { tab?: string };
@@ -41,6 +62,8 @@ export interface IndexedDbOptions {
   locks?: TabLocks | null;
   /** Opens the channel tabs announce themselves on (`BroadcastChannel` by default). */
   channel?: ((name: string) => TabChannel) | null;
+  /** The key range class of the factory's implementation (the global `IDBKeyRange` by default); without one no page is read. */
+  keyRange?: typeof IDBKeyRange | null;
 }
 
 /**
@@ -79,6 +102,7 @@ export class IndexedDbPersistence implements Persistence {
   private releaseAll: () => void = () => {};
   private readonly released: Promise<void>;
   private readonly account: string | undefined;
+  private readonly keyRange: typeof IDBKeyRange | null;
 
   constructor(
     private readonly factory: IDBFactory,
@@ -86,6 +110,8 @@ export class IndexedDbPersistence implements Persistence {
     options: IndexedDbOptions = {},
   ) {
     this.account = options.account;
+    this.keyRange =
+      options.keyRange !== undefined ? options.keyRange : ((globalThis as { IDBKeyRange?: typeof IDBKeyRange }).IDBKeyRange ?? null);
     const nav = (globalThis as { navigator?: { locks?: TabLocks } }).navigator;
     this.locks = options.locks !== undefined ? options.locks : (nav?.locks ?? null);
     const BC = (globalThis as { BroadcastChannel?: new (name: string) => TabChannel }).BroadcastChannel;
@@ -94,23 +120,35 @@ export class IndexedDbPersistence implements Persistence {
   }
 
   async load(options: LoadOptions = {}): Promise<LocalState> {
+    // Asked for first and awaited before the queue is claimed: each step of a start waits for
+    // a page busy drawing its first screen, so the start takes as few of them as it can.
+    this.tabId = newId();
+    const holding = this.locks ? this.hold(this.tabId) : Promise.resolve();
     const db = await this.open();
     this.db = db;
-    if (this.account !== undefined) await this.claim(db, this.account);
-    this.tabId = newId();
-    if (this.locks) await this.hold(this.tabId);
-    // Strict: the counters reserved here must outlast any stop, as writes may go before they are stored.
-    const tx = db.transaction([...STORES], 'readwrite', { durability: 'strict' });
+    // One transaction claims the cache for the account, reserves the counters and reads the
+    // rest. Strict: the counters reserved must outlast any stop, as writes may go before they are stored.
+    const scope = options.docs === false ? STORES.filter((s) => s !== 'docs') : [...STORES];
+    const tx = db.transaction(scope, 'readwrite', { durability: 'strict' });
     const done = this.completion(tx);
     const meta = tx.objectStore('meta');
-    const [docs, targetKeys, targetVersions, queue, clientIdRow, counterRow] = await Promise.all([
+    const [docs, targetKeys, targetVersions, queue, clientIdRow, counterRow, owner] = await Promise.all([
       options.docs === false ? Promise.resolve([]) : request(tx.objectStore('docs').getAll() as IDBRequest<StoredDoc[]>),
       request(tx.objectStore('targets').getAllKeys()),
       request(tx.objectStore('targets').getAll() as IDBRequest<number[]>),
       request(tx.objectStore('queue').getAll() as IDBRequest<StoredMutation[]>),
       request(meta.get('clientId') as IDBRequest<string | undefined>),
       request(meta.get('nextCounter') as IDBRequest<number | undefined>),
+      request(meta.get('account') as IDBRequest<string | undefined>),
     ]);
+    if (this.account !== undefined && owner !== undefined && owner !== this.account) {
+      // Another account's cache: nothing is written to it, nothing of it is handed out.
+      tx.abort();
+      await done.catch(() => undefined);
+      await holding;
+      throw new ForeignCacheError();
+    }
+    if (this.account !== undefined && owner === undefined) meta.put(this.account, 'account');
     let clientId = clientIdRow;
     if (clientId === undefined) {
       clientId = newId();
@@ -118,13 +156,17 @@ export class IndexedDbPersistence implements Persistence {
     }
     const nextCounter = counterRow ?? 1;
     meta.put(nextCounter + COUNTER_BLOCK, 'nextCounter');
-    await done;
+    // Not waited for: the documents are read meanwhile, and the ids count as reserved once it is durable.
+    const reserved = done;
+    reserved.catch(() => undefined);
+    await holding;
     const mine = await this.claimQueue(queue);
     this.announce();
     return {
       clientId,
       nextCounter,
       reservedBelow: nextCounter + COUNTER_BLOCK,
+      reserved,
       docs: docs.map(cachedDoc),
       resumeVersions: new Map(targetKeys.map((k, i) => [String(k), targetVersions[i]])),
       queue: mine,
@@ -139,6 +181,28 @@ export class IndexedDbPersistence implements Persistence {
     return rows.map(cachedDoc);
   }
 
+  async loadPage(collectionPath: string, order: PageOrder, count: number): Promise<CachedDoc[] | null> {
+    const db = this.db;
+    if (!db) throw new Error('IndexedDB persistence used before load or after close');
+    const field = PAGE_FIELDS.find((f) => f === order.field);
+    if (!field || !this.keyRange || count <= 0) return null;
+    const index = db.transaction(['docs'], 'readonly').objectStore('docs').index(pageIndex(field));
+    const range = this.keyRange.bound([collectionPath, -Infinity], [collectionPath, Infinity]);
+    if (order.dir === 'desc') return (await request(index.getAll(range, count) as IDBRequest<StoredDoc[]>)).map(cachedDoc);
+    const rows: StoredDoc[] = [];
+    await new Promise<void>((resolve, reject) => {
+      const req = index.openCursor(range, 'prev');
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const cursor = req.result;
+        if (cursor) rows.push(cursor.value as StoredDoc);
+        if (!cursor || rows.length >= count) resolve();
+        else cursor.continue();
+      };
+    });
+    return rows.map(cachedDoc);
+  }
+
   onAdopt(cb: (mutations: QueuedMutation[]) => void): void {
     this.adoptCb = cb;
     const early = this.adoptedEarly.splice(0);
@@ -146,7 +210,7 @@ export class IndexedDbPersistence implements Persistence {
   }
 
   putDocs(docs: CachedDoc[]): Promise<void> {
-    const rows: StoredDoc[] = docs.map((d) => ({ path: d.path, version: d.version, data: copy(d.data), c: parentOf(d.path) }));
+    const rows: StoredDoc[] = docs.map((d) => storedDoc(d, copy(d.data)));
     return this.write('relaxed', (stores) => {
       for (const row of rows) {
         const cur = stores.docs.get(row.path) as IDBRequest<StoredDoc | undefined>;
@@ -199,7 +263,11 @@ export class IndexedDbPersistence implements Persistence {
 
   async close(): Promise<void> {
     const db = this.db;
-    if (!db) return;
+    if (!db) {
+      // A load that failed to open may hold this open's lock already.
+      this.releaseAll();
+      return;
+    }
     // A readwrite transaction over every store queues behind all earlier calls.
     await this.write('relaxed', () => {});
     this.closed = true;
@@ -208,15 +276,6 @@ export class IndexedDbPersistence implements Persistence {
     this.releaseAll();
     db.close();
     this.db = null;
-  }
-
-  private async claim(db: IDBDatabase, account: string): Promise<void> {
-    const tx = db.transaction(['meta'], 'readwrite');
-    const done = this.completion(tx);
-    const owner = await request(tx.objectStore('meta').get('account') as IDBRequest<string | undefined>);
-    if (owner === undefined) tx.objectStore('meta').put(account, 'account');
-    await done;
-    if (owner !== undefined && owner !== account) throw new ForeignCacheError();
   }
 
   // ---- tabs ----
@@ -360,21 +419,23 @@ function ownerOf(row: StoredMutation): string {
  */
 function upgrade(db: IDBDatabase, tx: IDBTransaction, oldVersion: number): void {
   if (oldVersion < 1) {
-    db.createObjectStore('docs', { keyPath: 'path' }).createIndex('collection', 'c');
+    const docs = db.createObjectStore('docs', { keyPath: 'path' });
+    docs.createIndex('collection', 'c');
+    for (const field of PAGE_FIELDS) docs.createIndex(pageIndex(field), ['c', `n.${field}`]);
     db.createObjectStore('targets');
     db.createObjectStore('queue', { keyPath: 'counter' }).createIndex('id', 'id', { unique: true });
     db.createObjectStore('meta');
     return;
   }
-  if (oldVersion < 2) {
-    const docs = tx.objectStore('docs');
-    docs.createIndex('collection', 'c');
-    docs.openCursor().onsuccess = (event) => {
-      const cursor = (event.target as IDBRequest<IDBCursorWithValue | null>).result;
-      if (!cursor) return;
-      const row = cursor.value as StoredDoc;
-      cursor.update({ ...row, c: parentOf(row.path) });
-      cursor.continue();
-    };
-  }
+  const docs = tx.objectStore('docs');
+  if (oldVersion < 2) docs.createIndex('collection', 'c');
+  if (oldVersion < 3) for (const field of PAGE_FIELDS) docs.createIndex(pageIndex(field), ['c', `n.${field}`]);
+  // One pass gives every stored document what the layouts since its own added: its collection, its page keys.
+  docs.openCursor().onsuccess = (event) => {
+    const cursor = (event.target as IDBRequest<IDBCursorWithValue | null>).result;
+    if (!cursor) return;
+    const row = cursor.value as StoredDoc;
+    cursor.update(storedDoc(row, row.data));
+    cursor.continue();
+  };
 }

@@ -1,6 +1,8 @@
 import { newId } from '@common/store/ids';
 import { isAtOrUnder, parentOf } from '@common/store/paths';
-import type { CachedDoc, LoadOptions, LocalState, Persistence, QueuedMutation } from './persistence';
+import { getField } from '@common/store/fields';
+import { compareValues } from '@common/store/values';
+import type { CachedDoc, LoadOptions, LocalState, PageOrder, Persistence, QueuedMutation } from './persistence';
 
 function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
@@ -31,6 +33,17 @@ export class MemoryPersistence implements Persistence {
 
   async loadCollection(collectionPath: string): Promise<CachedDoc[]> {
     return [...this.docs.values()].filter((d) => parentOf(d.path) === collectionPath).map(copy);
+  }
+
+  async loadPage(collectionPath: string, order: PageOrder, count: number): Promise<CachedDoc[] | null> {
+    const dir = order.dir === 'desc' ? -1 : 1;
+    const keyed: { doc: CachedDoc; value: unknown }[] = [];
+    for (const doc of await this.loadCollection(collectionPath)) {
+      const value = doc.data === null ? undefined : getField(doc.data, order.field);
+      if (typeof value === 'number') keyed.push({ doc, value });
+    }
+    keyed.sort((a, b) => dir * compareValues(a.value, b.value));
+    return keyed.slice(0, count).map((k) => k.doc);
   }
 
   async putDocs(docs: CachedDoc[]): Promise<void> {

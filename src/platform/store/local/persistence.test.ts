@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 
 import { betterSqliteExecutor } from '@/platform/store/testing/betterSqlite';
 import { COUNTER_BLOCK, IndexedDbPersistence } from './indexedDb';
+import { ForeignCacheError } from './accountCache';
 import { MemoryPersistence } from './memory';
 import type { CachedDoc, Persistence, QueuedMutation } from './persistence';
 import { SqlitePersistence } from './sqlite';
@@ -30,7 +31,11 @@ const backends: [string, () => Backend][] = [
     'indexeddb',
     () => {
       const factory = new IDBFactory();
-      return { open: () => new IndexedDbPersistence(factory, 'kalvo-test'), dispose: () => {}, counterBlock: COUNTER_BLOCK };
+      return {
+        open: () => new IndexedDbPersistence(factory, 'kalvo-test', { keyRange: IDBKeyRange }),
+        dispose: () => {},
+        counterBlock: COUNTER_BLOCK,
+      };
     },
   ],
   [
@@ -77,7 +82,7 @@ describe.each(backends)('%s persistence', (_name, makeBackend) => {
   }
 
   it('starts empty with a new 20-character client id that survives a restart', async () => {
-    const [p, { reservedBelow, ...first }] = await start();
+    const [p, { reservedBelow, reserved, ...first }] = await start();
     expect(first).toEqual({
       clientId: expect.stringMatching(/^[A-Za-z0-9]{20}$/),
       nextCounter: 1,
@@ -85,6 +90,7 @@ describe.each(backends)('%s persistence', (_name, makeBackend) => {
       resumeVersions: new Map(),
       queue: [],
     });
+    await reserved;
     const [, again] = await restart(p);
     expect(again.clientId).toBe(first.clientId);
     // Counters a load reserved are never handed out by a later one, even with nothing enqueued.
@@ -112,6 +118,33 @@ describe.each(backends)('%s persistence', (_name, makeBackend) => {
     ]);
     expect(await p3.loadCollection('shops')).toEqual([{ path: 'shops/s1', version: 1, data: { name: 'A' } }]);
     expect(await p3.loadCollection('customers')).toEqual([]);
+  });
+
+  it('reads the first documents of a collection in either order alone, as a whole read sorted would begin', async () => {
+    const [p] = await start();
+    const made = [5, 3, 9, 1, 7, 3];
+    await p.putDocs([
+      ...made.map((createdAt, i) => ({ path: `shops/s1/orders/o${i}`, version: i + 1, data: { createdAt, n: i } })),
+      // Never in a page: gone, undated, dated in words, or in another collection.
+      { path: 'shops/s1/orders/gone', version: 20, data: null },
+      { path: 'shops/s1/orders/undated', version: 21, data: { n: 99 } },
+      { path: 'shops/s1/orders/worded', version: 22, data: { createdAt: 'yesterday' } },
+      { path: 'shops/s2/orders/other', version: 23, data: { createdAt: 100 } },
+      { path: 'shops/s1/orders/o0/notes/x', version: 24, data: { createdAt: 50 } },
+    ]);
+    // o2 changes its time: the page follows the latest copy.
+    await p.putDocs([{ path: 'shops/s1/orders/o2', version: 30, data: { createdAt: 0, n: 2 } }]);
+    const [p2] = await restart(p, { docs: false });
+    const page = async (dir: 'asc' | 'desc', count: number) =>
+      (await p2.loadPage!('shops/s1/orders', { field: 'createdAt', dir }, count))!.map((d) => d.data!.createdAt);
+    expect(await page('desc', 3)).toEqual([7, 5, 3]);
+    expect(await page('asc', 2)).toEqual([0, 1]);
+    expect(await page('desc', 50)).toEqual([7, 5, 3, 3, 1, 0]);
+    expect((await p2.loadPage!('shops/s1/orders', { field: 'createdAt', dir: 'desc' }, 1))![0]).toEqual({
+      path: 'shops/s1/orders/o4',
+      version: 5,
+      data: { createdAt: 7, n: 4 },
+    });
   });
 
   it('keeps documents by path, the latest put winning, tombstones included', async () => {
@@ -224,5 +257,49 @@ describe.each(backends)('%s persistence', (_name, makeBackend) => {
     const [, state] = await restart(p);
     expect(state.docs[0].data).toEqual({ list: [1] });
     expect(state.queue[0]).toEqual(mutation(1));
+  });
+});
+
+describe.each<[string, () => { open: (account: string) => Persistence; dispose: () => void }]>([
+  [
+    'indexeddb',
+    () => {
+      const factory = new IDBFactory();
+      return { open: (account) => new IndexedDbPersistence(factory, 'kalvo-test', { account }), dispose: () => {} };
+    },
+  ],
+  [
+    'sqlite',
+    () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-persist-'));
+      const file = path.join(dir, 'store.db');
+      return {
+        open: (account) => new SqlitePersistence(betterSqliteExecutor(file), { account }),
+        dispose: () => rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  ],
+])('a %s cache of one account', (_name, make) => {
+  it('is refused to another account and left as it was: its writes, ids and documents stay its own', async () => {
+    const backend = make();
+    const alice = backend.open('alice');
+    const first = await alice.load();
+    await alice.enqueue(mutation(first.nextCounter));
+    await alice.putDocs([{ path: 'notes/a', version: 1, data: { n: 1 } }]);
+    await alice.close();
+
+    const bob = backend.open('bob');
+    await expect(bob.load()).rejects.toBeInstanceOf(ForeignCacheError);
+    await bob.close();
+
+    const back = backend.open('alice');
+    const again = await back.load();
+    expect(again.clientId).toBe(first.clientId);
+    expect(again.queue).toEqual([mutation(first.nextCounter)]);
+    expect(await back.loadCollection('notes')).toEqual([{ path: 'notes/a', version: 1, data: { n: 1 } }]);
+    // Bob's refused open reserved nothing: Alice's counters go on from her own last open.
+    expect(again.nextCounter).toBe(first.reservedBelow ?? first.nextCounter + 1);
+    await back.close();
+    backend.dispose();
   });
 });

@@ -18,6 +18,12 @@ export interface QueuedMutation {
   at: number;
 }
 
+/** The order a first page of a collection is read in: by one field of its documents. */
+export interface PageOrder {
+  field: string;
+  dir: 'asc' | 'desc';
+}
+
 export interface LoadOptions {
   /** false: leave the documents out; they are read per collection with `loadCollection`. */
   docs?: boolean;
@@ -34,6 +40,11 @@ export interface LocalState {
    * may be sent before its `enqueue` is durable, as its id can never be handed out again.
    */
   reservedBelow?: number;
+  /**
+   * Where `load` returns before that reservation is durable (its commit goes on while the
+   * documents are read): settles once it is; until then `reservedBelow` does not hold.
+   */
+  reserved?: Promise<void>;
   docs: CachedDoc[];
   /** Per target key: the server version up to which the cached documents are complete. */
   resumeVersions: Map<string, number>;
@@ -60,6 +71,14 @@ export interface Persistence {
   load(options?: LoadOptions): Promise<LocalState>;
   /** The cached documents of one collection (those whose parent path it is). */
   loadCollection(collectionPath: string): Promise<CachedDoc[]>;
+  /**
+   * The first `count` cached documents of a collection in `order`, read without the rest, so
+   * a big list can be shown before the whole of it is read; null where this storage cannot
+   * read that order alone (the whole collection is read instead). Only documents whose field
+   * is a number are in a page. Ties of the field may be cut either way: a page is a first look, never the
+   * whole answer.
+   */
+  loadPage?(collectionPath: string, order: PageOrder, count: number): Promise<CachedDoc[] | null>;
   /**
    * Where several instances share one storage (tabs): hands over, whenever it happens, the
    * queued writes of an instance that is gone and that this one now owns, for it to send.

@@ -1,7 +1,7 @@
 import { parentOf } from '@common/store/paths';
 import { ForeignCacheError } from './accountCache';
 import { newId } from '@common/store/ids';
-import type { CachedDoc, LoadOptions, LocalState, Persistence, QueuedMutation } from './persistence';
+import type { CachedDoc, LoadOptions, LocalState, PageOrder, Persistence, QueuedMutation } from './persistence';
 import type { SqlExecutor, SqlValue } from './sqlExecutor';
 
 // The first layout; a database written by the first builds has it, with user_version 0.
@@ -20,6 +20,13 @@ const PARENT_SQL = "substr(rtrim(path, replace(path, '/', '')), 1, length(rtrim(
  * Steps from one `PRAGMA user_version` to the next, each run once, in order, in one
  * transaction with the version bump. A fresh database takes the same steps as an old one.
  */
+/**
+ * The fields a first page can be read by, each as the expression its index is made on (the
+ * query must name the very same expression for the index to serve it): big lists are shown
+ * newest first by when their documents were made.
+ */
+const PAGE_FIELDS: Readonly<Record<string, string>> = { createdAt: "json_extract(data, '$.createdAt')" };
+
 const MIGRATIONS: { version: number; sql: string }[] = [
   {
     // Each document knows its collection, so a collection loads alone.
@@ -27,6 +34,11 @@ const MIGRATIONS: { version: number; sql: string }[] = [
     sql: `ALTER TABLE docs ADD COLUMN collection TEXT;
       UPDATE docs SET collection = ${PARENT_SQL};
       CREATE INDEX docs_by_collection ON docs (collection);`,
+  },
+  {
+    // The newest documents of a big collection are read first, alone.
+    version: 2,
+    sql: `CREATE INDEX docs_by_collection_created ON docs (collection, ${PAGE_FIELDS.createdAt});`,
   },
 ];
 
@@ -86,6 +98,20 @@ export class SqlitePersistence implements Persistence {
   loadCollection(collectionPath: string): Promise<CachedDoc[]> {
     return this.serial(async () => {
       const rows = await this.db.all<DocRow>('SELECT path, version, data FROM docs WHERE collection = ?', [collectionPath]);
+      return rows.map(cachedDoc);
+    });
+  }
+
+  loadPage(collectionPath: string, order: PageOrder, count: number): Promise<CachedDoc[] | null> {
+    const expr = Object.hasOwn(PAGE_FIELDS, order.field) ? PAGE_FIELDS[order.field] : undefined;
+    if (!expr || count <= 0) return Promise.resolve(null);
+    // Only a field of this file's own list, its expression and the fixed direction words reach the SQL text.
+    const dir = order.dir === 'desc' ? 'DESC' : 'ASC';
+    return this.serial(async () => {
+      const rows = await this.db.all<DocRow>(
+        `SELECT path, version, data FROM docs WHERE collection = ? AND json_type(data, '$.${order.field}') IN ('integer', 'real') ORDER BY ${expr} ${dir} LIMIT ?`,
+        [collectionPath, count],
+      );
       return rows.map(cachedDoc);
     });
   }

@@ -4,7 +4,7 @@ import type { ClientMessage, DocEntry, Precondition, ServerMessage, Target, Writ
 import { compareInQuery, matches, targetKey } from '@common/store/query';
 import { StoreError } from '@/platform/store/errors';
 import { MemoryPersistence } from '@/platform/store/local/memory';
-import type { CachedDoc, LocalState, Persistence, QueuedMutation } from '@/platform/store/local/persistence';
+import type { CachedDoc, LocalState, PageOrder, Persistence, QueuedMutation } from '@/platform/store/local/persistence';
 import type { ConnectionHandler, ConnectionStatus } from '@/platform/store/remote/connection';
 import { DocRef } from '@/platform/store/refs';
 import { DocumentSnapshot, QuerySnapshot } from '@/platform/store/snapshots';
@@ -85,6 +85,12 @@ interface TargetState {
   current: boolean;
   /** Messages of a listen in flight, applied together when its `current` arrives. */
   buffered: ServerMessage[] | null;
+  /**
+   * The version of a `current` that came before the target's collection was read from the
+   * device: the server's answer is applied once the cache is all in memory, so a cached
+   * document read after it can neither undo a removal nor escape a reset.
+   */
+  deferredCurrent: number | null;
 }
 
 interface Listener {
@@ -92,6 +98,8 @@ interface Listener {
   readonly includeMetadataChanges: boolean;
   readonly onNext: (snap: Snapshot) => void;
   readonly onError: ((err: StoreError) => void) | undefined;
+  /** May be told the first this many documents of a query from the cache before the rest is read (0: not). */
+  readonly firstPage: number;
   active: boolean;
   reported: boolean;
   /** Has been told a result the server delivered (fromCache false). */
@@ -144,6 +152,8 @@ export class SyncEngine {
   private persistence: Persistence | null = null;
   /** Collections whose cached documents are in memory; a listener waits for its own. */
   private readonly loadedCollections = new Set<string>();
+  /** Collections of which only a first page is in memory yet, with the order it was read in. */
+  private readonly pages = new Map<string, PageOrder>();
   private readonly collectionLoads = new Map<string, Promise<void>>();
   /** Bumped on every account switch, so late answers about the previous account are dropped. */
   private generation = 0;
@@ -223,6 +233,7 @@ export class SyncEngine {
     includeMetadataChanges: boolean,
     onNext: (snap: Snapshot) => void,
     onError: ((err: StoreError) => void) | undefined,
+    firstPage = 0,
   ): () => void {
     const key = targetKey(target);
     let state = this.targetsByKey.get(key);
@@ -231,14 +242,15 @@ export class SyncEngine {
         id: this.nextTargetId++,
         key,
         target,
-        view: createView(this.opts.store, target, this.docs),
+        view: this.newView(target),
         listeners: new Set(),
         current: false,
         buffered: null,
+        deferredCurrent: null,
       };
       this.targetsByKey.set(key, state);
       this.targetsById.set(state.id, state);
-      if (this.isLoaded) void this.loadCollection(collectionOf(target));
+      if (this.isLoaded) void this.loadCollection(collectionOf(target), pageOf(target, firstPage));
       if (this.online()) this.sendListen(state);
     }
     const listener: Listener = {
@@ -246,6 +258,7 @@ export class SyncEngine {
       includeMetadataChanges,
       onNext,
       onError,
+      firstPage,
       active: true,
       reported: false,
       toldServerResult: false,
@@ -408,6 +421,8 @@ export class SyncEngine {
       if (target && isAtOrUnder(target.path, path)) keys.add(key);
     }
     for (const key of keys) this.resumeVersions.delete(key);
+    // A read of the cache still under way would bring back what is forgotten here.
+    await Promise.all([...this.collectionLoads].filter(([collection]) => isAtOrUnder(collection, path)).map(([, load]) => load));
     const gone = this.docs.forget(path);
     this.refresh(gone);
     void this.storeLater();
@@ -467,12 +482,14 @@ export class SyncEngine {
     this.docs = new LocalDocs();
     this.resumeVersions = new Map();
     this.loadedCollections.clear();
+    this.pages.clear();
     this.collectionLoads.clear();
     this.resolving.clear();
     for (const state of this.targetsByKey.values()) {
       state.current = false;
       state.buffered = null;
-      state.view = createView(this.opts.store, state.target, this.docs);
+      state.deferredCurrent = null;
+      state.view = this.newView(state.target);
     }
     for (const l of this.listeners) {
       l.reported = false;
@@ -505,7 +522,19 @@ export class SyncEngine {
     const persistence = this.persistence;
     this.clientId = state.clientId;
     this.nextCounter = state.nextCounter;
-    this.reservedBelow = state.reservedBelow ?? 0;
+    this.reservedBelow = state.reserved ? 0 : (state.reservedBelow ?? 0);
+    if (state.reserved) {
+      const generation = this.generation;
+      const below = state.reservedBelow ?? 0;
+      state.reserved.then(
+        () => {
+          if (generation !== this.generation) return;
+          this.reservedBelow = below;
+          this.flush();
+        },
+        (err: unknown) => console.error('[store] the device could not reserve ids for its writes; each waits until it is stored', describe(err)),
+      );
+    }
     this.resumeVersions = state.resumeVersions;
     // Restored mutations go before the ones written while loading.
     const early = this.queue.splice(0);
@@ -523,8 +552,11 @@ export class SyncEngine {
     this.isLoaded = true;
     // Writes made before a terminate are stored above; nothing else is started.
     if (this.terminated) return;
-    for (const state of this.targetsByKey.values()) state.view = createView(this.opts.store, state.target, this.docs);
-    for (const state of this.targetsByKey.values()) void this.loadCollection(collectionOf(state.target));
+    for (const state of this.targetsByKey.values()) state.view = this.newView(state.target);
+    for (const state of this.targetsByKey.values()) {
+      const firstPage = Math.max(0, ...[...state.listeners].map((l) => l.firstPage));
+      void this.loadCollection(collectionOf(state.target), pageOf(state.target, firstPage));
+    }
     const generation = this.generation;
     persistence.onAdopt?.((mutations) => {
       if (generation === this.generation) this.adopt(mutations);
@@ -539,25 +571,70 @@ export class SyncEngine {
     this.notify();
   }
 
-  /** Reads one collection's cached documents into memory once; listeners of it report after. */
-  private loadCollection(path: string): Promise<void> {
+  /**
+   * Reads one collection's cached documents into memory once; listeners of it report after.
+   * With `page`, the first documents in that order are read first, alone, and shown to the
+   * listeners that take a first page; the rest is read once that is painted.
+   */
+  private loadCollection(path: string, page: { order: PageOrder; count: number } | null = null): Promise<void> {
     const known = this.collectionLoads.get(path);
     if (known) return known;
     const persistence = this.persistence!;
     const generation = this.generation;
-    const done = persistence
-      .loadCollection(path)
-      .catch((err: unknown) => {
-        console.error('[store] the device cache could not be read', describe(err));
-        return [] as CachedDoc[];
-      })
-      .then((docs) => {
-        if (generation !== this.generation) return;
-        this.loadedCollections.add(path);
-        this.refresh(this.docs.restore(docs));
-      });
+    const whole = () =>
+      persistence
+        .loadCollection(path)
+        .catch((err: unknown) => {
+          console.error('[store] the device cache could not be read', describe(err));
+          return [] as CachedDoc[];
+        })
+        .then((docs) => {
+          if (generation !== this.generation) return;
+          this.loadedCollections.add(path);
+          this.pages.delete(path);
+          const restored = this.docs.restore(docs);
+          for (const state of this.targetsOf(path)) state.view.setPartial(false);
+          this.refresh(restored);
+          for (const state of this.targetsOf(path)) {
+            const version = state.deferredCurrent;
+            state.deferredCurrent = null;
+            if (version !== null) this.onCurrent(state.id, version);
+          }
+        });
+    const done = page && persistence.loadPage ? this.loadPage(path, page, persistence, generation).then(whole) : whole();
     this.collectionLoads.set(path, done);
     return done;
+  }
+
+  /** Reads and shows a first page of a collection; settles once it is painted (at once when there is none). */
+  private async loadPage(path: string, page: { order: PageOrder; count: number }, persistence: Persistence, generation: number): Promise<void> {
+    const docs = await persistence.loadPage!(path, page.order, page.count).catch((err: unknown) => {
+      console.error('[store] the device cache could not be read', describe(err));
+      return null;
+    });
+    if (generation !== this.generation || !docs || docs.length === 0) return;
+    this.pages.set(path, page.order);
+    for (const state of this.targetsOf(path)) state.view.setPartial(true);
+    this.refresh(this.docs.restore(docs));
+    // Reading and decoding thousands of documents would hold up the frame that shows the first ones.
+    await new Promise<void>((resolve) => this.opts.afterPaint(resolve));
+  }
+
+  private *targetsOf(collectionPath: string): Iterable<TargetState> {
+    for (const state of this.targetsByKey.values()) if (collectionOf(state.target) === collectionPath) yield state;
+  }
+
+  /** A view of `target` over the documents in memory, saying so when its collection is only a first page yet. */
+  private newView(target: Target): TargetView {
+    const view = createView(this.opts.store, target, this.docs);
+    if (this.pages.has(collectionOf(target))) view.setPartial(true);
+    return view;
+  }
+
+  /** Whether the first page in memory of the target's collection is the start of the target's own result. */
+  private pageServes(target: Target): boolean {
+    const order = this.pages.get(collectionOf(target));
+    return !!order && target.kind === 'query' && !target.where && target.orderBy?.field === order.field && target.orderBy.dir === order.dir;
   }
 
   /** Takes over queued writes of a tab that closed: sent after this tab's own, under their own ids. */
@@ -640,6 +717,7 @@ export class SyncEngine {
     for (const state of this.targetsByKey.values()) {
       state.current = false;
       state.buffered = null;
+      state.deferredCurrent = null;
       state.view.setFromCache(true);
     }
     this.notify();
@@ -654,6 +732,7 @@ export class SyncEngine {
   private sendListen(state: TargetState): void {
     state.current = false;
     state.buffered = [];
+    state.deferredCurrent = null;
     const resumeVersion = this.resumeVersions.get(state.key);
     this.link?.send({ t: 'listen', targetId: state.id, target: state.target, ...(resumeVersion !== undefined ? { resumeVersion } : {}) });
   }
@@ -764,6 +843,10 @@ export class SyncEngine {
   private onCurrent(targetId: number, version: number): void {
     const state = this.targetsById.get(targetId);
     if (!state || !state.buffered) return;
+    if (!this.loadedCollections.has(collectionOf(state.target))) {
+      state.deferredCurrent = version;
+      return;
+    }
     const changed: string[] = [];
     // An answer may come in chunks: a reset and the chunks after it are one whole result,
     // applied at once, so a document of a later chunk is never dropped and put back.
@@ -954,7 +1037,7 @@ export class SyncEngine {
   private report(l: Listener): void {
     if (!l.active || !this.isLoaded) return;
     const state = l.state;
-    if (!this.loadedCollections.has(collectionOf(state.target))) return;
+    if (!this.loadedCollections.has(collectionOf(state.target)) && !(l.firstPage > 0 && this.pageServes(state.target))) return;
     const view = state.view;
     if (!l.reported) {
       const hasResult = state.current || this.resumeVersions.has(state.key) || view.hasCachedResult();
@@ -1005,4 +1088,10 @@ function targetOfKey(key: string): { path: string } | null {
   } catch {
     return null;
   }
+}
+
+/** The first page a listener of `target` may be shown ahead of the rest: a query in one order without a filter. */
+function pageOf(target: Target, firstPage: number): { order: PageOrder; count: number } | null {
+  if (firstPage <= 0 || target.kind !== 'query' || target.where || !target.orderBy) return null;
+  return { order: target.orderBy, count: Math.min(firstPage, target.limit ?? firstPage) };
 }

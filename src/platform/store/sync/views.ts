@@ -19,6 +19,11 @@ export interface TargetView {
   hasCachedResult(): boolean;
   refresh(paths: Iterable<string>): void;
   setFromCache(fromCache: boolean): void;
+  /**
+   * Whether only a first page of the collection is in memory, so the result is its start, not
+   * all of it. Moves `dataRev`: a listener must learn that a list it holds is now whole.
+   */
+  setPartial(partial: boolean): void;
   snapshot(): DocumentSnapshot | QuerySnapshot;
 }
 
@@ -65,6 +70,9 @@ class DocView implements TargetView {
     this.snap = null;
   }
 
+  /** A document is never read as part of a page. */
+  setPartial(): void {}
+
   snapshot(): DocumentSnapshot {
     this.snap ??= new DocumentSnapshot(new DocRef(this.store, this.path), this.data ?? null, {
       fromCache: this.fromCache,
@@ -94,6 +102,7 @@ class QueryView implements TargetView {
   private readonly compare: (a: Entry, b: Entry) => number;
   private readonly windowSize: number;
   private pending = false;
+  private partial = false;
   private snap: QuerySnapshot | null = null;
   /** The documents of the snapshot handed out last, which the next one follows. */
   private lastDocs: QueryDocumentSnapshot[] | null = null;
@@ -172,6 +181,13 @@ class QueryView implements TargetView {
     this.snap = null;
   }
 
+  setPartial(partial: boolean): void {
+    if (partial === this.partial) return;
+    this.partial = partial;
+    this.dataRev++;
+    this.snap = null;
+  }
+
   snapshot(): QuerySnapshot {
     if (this.snap) return this.snap;
     const n = Math.min(this.entries.length, this.windowSize);
@@ -196,7 +212,8 @@ class QueryView implements TargetView {
       }
       changes.sort((a, b) => a.newIndex - b.newIndex);
     }
-    this.snap = new QuerySnapshot(this.query, docs, { fromCache: this.fromCache, hasPendingWrites: this.pending }, this.lastDocs, changes);
+    const metadata = { fromCache: this.fromCache, hasPendingWrites: this.pending, ...(this.partial ? { partial: true } : {}) };
+    this.snap = new QuerySnapshot(this.query, docs, metadata, this.lastDocs, changes);
     this.lastDocs = docs;
     this.inPlace = new Map();
     return this.snap;
