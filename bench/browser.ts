@@ -27,6 +27,8 @@ const OWNER = { email: 'owner.bench@example.com', name: 'Bench Owner', phone: '0
 const L = dictionaries.en;
 /** The order the taps move: the newest, at the top of both boards. */
 const ORDER = 'o0';
+/** What the board's counters show while the shop is still being read. */
+const STILL_COUNTING = '…';
 
 const NAMES = {
   own: `own tap -> own card updated, Chromium, ${ORDERS} orders (median)`,
@@ -161,6 +163,12 @@ async function phone(browser: Browser, server: AppServer): Promise<Page> {
   return page;
 }
 
+/** Waits until the board shows its counters: the app has read the whole shop from the device. */
+async function settled(page: Page): Promise<void> {
+  await page.getByText(L.dueToday).waitFor();
+  await page.waitForFunction((mark) => !document.body.textContent?.includes(mark), STILL_COUNTING);
+}
+
 /** Starts Chromium's sampling profiler in the page; the returned function stops it and gives the profile. */
 async function profile(page: Page): Promise<() => Promise<unknown>> {
   const cdp = await page.context().newCDPSession(page);
@@ -223,12 +231,16 @@ async function measure(browser: Browser, server: AppServer, seed: SeedClient, sh
 
   const reloads: number[] = [];
   for (let i = 0; i < RELOADS; i++) {
+    // Each reload starts from a page that has finished starting: the board shows its counters
+    // once the whole shop is read, after its first cards.
+    await settled(b);
     const stop = profileDir && i === RELOADS - 1 ? await profile(b) : null;
     await b.reload();
     await b.waitForFunction(() => window.__bench.firstCardFrame !== null, undefined, { timeout: 30_000 });
     reloads.push(await b.evaluate(() => window.__bench.firstCardFrame as number));
     if (stop && profileDir) writeFileSync(path.join(profileDir, 'browser-reload.cpuprofile'), JSON.stringify(await stop()));
   }
+  if (process.env.BENCH_PHASES) console.log(`reload -> first card painted, each reload: ${reloads.map((ms) => ms.toFixed(0)).join(', ')} ms`);
   return [
     atMost(NAMES.own, median(own), 'ms', 16),
     atMost(NAMES.otherMedian, median(other), 'ms', 20),

@@ -1,7 +1,6 @@
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NewOrderProvider } from '@/data/NewOrderProvider';
@@ -18,6 +17,7 @@ import { db, demo } from '@/setup/store';
 import { LeftShopNotice } from './members/LeftShopNotice';
 import { DemoBand } from './shell/DemoBand';
 import { DevPickerSheet } from './shell/DevPickerSheet';
+import { GestureRoot } from './shell/GestureRoot';
 import { Gate } from './shell/Gate';
 import { NavigationLogger } from './shell/NavigationLogger';
 import { UpdatePrompt } from './shell/UpdatePrompt';
@@ -29,7 +29,7 @@ const instant = { animation: 'none' } as const;
 
 export default function RootLayout() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <LangProvider>
           <Gate>
@@ -72,6 +72,6 @@ export default function RootLayout() {
           </Gate>
         </LangProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
