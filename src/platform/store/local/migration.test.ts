@@ -37,12 +37,16 @@ function requestDone(req: IDBRequest | IDBTransaction): Promise<void> {
   });
 }
 
-/** Writes an IndexedDB database in the first layout, as the first builds left it. */
-async function firstLayoutIdb(factory: IDBFactory, name: string): Promise<void> {
-  const req = factory.open(name, 1);
+/**
+ * Writes an IndexedDB database as an earlier build left it: layout 1 (the first builds), or
+ * layout 2 (the last build: documents know their collection, and queued writes their tab).
+ */
+async function earlierIdb(factory: IDBFactory, name: string, layout: 1 | 2): Promise<void> {
+  const req = factory.open(name, layout);
   req.onupgradeneeded = () => {
     const db = req.result;
-    db.createObjectStore('docs', { keyPath: 'path' });
+    const docStore = db.createObjectStore('docs', { keyPath: 'path' });
+    if (layout === 2) docStore.createIndex('collection', 'c');
     db.createObjectStore('targets');
     db.createObjectStore('queue', { keyPath: 'counter' }).createIndex('id', 'id', { unique: true });
     db.createObjectStore('meta');
@@ -50,31 +54,9 @@ async function firstLayoutIdb(factory: IDBFactory, name: string): Promise<void> 
   await requestDone(req);
   const db = req.result;
   const tx = db.transaction(['docs', 'targets', 'queue', 'meta'], 'readwrite');
-  for (const d of docs) tx.objectStore('docs').put(d);
+  for (const d of docs) tx.objectStore('docs').put(layout === 2 ? { ...d, c: d.path.slice(0, d.path.lastIndexOf('/')) } : d);
   tx.objectStore('targets').put(9, target);
-  for (const m of queue) tx.objectStore('queue').put(m);
-  tx.objectStore('meta').put('oldClient', 'clientId');
-  tx.objectStore('meta').put(9, 'nextCounter');
-  await requestDone(tx);
-  db.close();
-}
-
-/** Writes an IndexedDB database in the second layout (documents know their collection), as the last build left it. */
-async function secondLayoutIdb(factory: IDBFactory, name: string): Promise<void> {
-  const req = factory.open(name, 2);
-  req.onupgradeneeded = () => {
-    const db = req.result;
-    db.createObjectStore('docs', { keyPath: 'path' }).createIndex('collection', 'c');
-    db.createObjectStore('targets');
-    db.createObjectStore('queue', { keyPath: 'counter' }).createIndex('id', 'id', { unique: true });
-    db.createObjectStore('meta');
-  };
-  await requestDone(req);
-  const db = req.result;
-  const tx = db.transaction(['docs', 'targets', 'queue', 'meta'], 'readwrite');
-  for (const d of docs) tx.objectStore('docs').put({ ...d, c: d.path.slice(0, d.path.lastIndexOf('/')) });
-  tx.objectStore('targets').put(9, target);
-  for (const m of queue) tx.objectStore('queue').put({ ...m, tab: 'gone-tab' });
+  for (const m of queue) tx.objectStore('queue').put(layout === 2 ? { ...m, tab: 'gone-tab' } : m);
   tx.objectStore('meta').put('oldClient', 'clientId');
   tx.objectStore('meta').put(9, 'nextCounter');
   await requestDone(tx);
@@ -111,10 +93,10 @@ function secondLayoutSqlite(file: string): void {
 
 const byPath = (list: CachedDoc[]) => [...list].sort((a, b) => a.path.localeCompare(b.path));
 
-function idbCase(write: (factory: IDBFactory, name: string) => Promise<void>) {
+function idbCase(layout: 1 | 2) {
   return async () => {
     const factory = new IDBFactory();
-    await write(factory, 'kalvo-old');
+    await earlierIdb(factory, 'kalvo-old', layout);
     return { open: () => new IndexedDbPersistence(factory, 'kalvo-old', { keyRange: IDBKeyRange }), dispose: () => {} };
   };
 }
@@ -132,8 +114,8 @@ function sqliteCase(write: (file: string) => void) {
 }
 
 describe.each<[string, () => Promise<{ open: () => Persistence; dispose: () => void }>]>([
-  ['IndexedDB cache written by the first builds', idbCase(firstLayoutIdb)],
-  ['IndexedDB cache written by the last build', idbCase(secondLayoutIdb)],
+  ['IndexedDB cache written by the first builds', idbCase(1)],
+  ['IndexedDB cache written by the last build', idbCase(2)],
   ['SQLite cache written by the first builds', sqliteCase(firstLayoutSqlite)],
   ['SQLite cache written by the last build', sqliteCase(secondLayoutSqlite)],
 ])('a %s', (_name, make) => {
