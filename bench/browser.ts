@@ -113,7 +113,10 @@ const PAGE_PROBE = `(() => {
     const t = at();
     if (bench.firstCard === null && document.querySelector('[data-testid^="order-card-"]')) {
       bench.firstCard = performance.now();
-      requestAnimationFrame(() => { bench.firstCardFrame = performance.now(); });
+      requestAnimationFrame(() => {
+        bench.firstCardFrame = performance.now();
+        window.__benchFirstCard?.(bench.firstCardFrame);
+      });
     }
     for (const [key, w] of bench.armed) {
       if (w.at !== null) continue;
@@ -152,8 +155,18 @@ const waitFor = (page: Page, key: string): Promise<Shown> => page.evaluate((k) =
 /** What the card shows at a stage: its badge, and the button's next step while there is one. */
 const shows = (status: number) => [L.statuses[status], ...(status < 4 ? [L.nexts[status]] : [])];
 
+/**
+ * Who waits for each page's first card after a reload. The page tells it through a binding,
+ * so nothing of Playwright's own (its scripts for waiting and evaluating, some 12 ms of work)
+ * runs in the page while it starts.
+ */
+const firstCards = new Map<Page, (ms: number) => void>();
+const nextFirstCard = (page: Page): Promise<number> =>
+  within(new Promise<number>((resolve) => firstCards.set(page, resolve)), 30_000, 'the first card after a reload');
+
 async function phone(browser: Browser, server: AppServer): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  await context.exposeBinding('__benchFirstCard', ({ page }, ms: number) => firstCards.get(page)?.(ms));
   await context.addInitScript(`window.localStorage.setItem('kalvo.lang', 'en');`);
   await context.addInitScript(PAGE_PROBE);
   const page = await context.newPage();
@@ -235,9 +248,9 @@ async function measure(browser: Browser, server: AppServer, seed: SeedClient, sh
     // once the whole shop is read, after its first cards.
     await settled(b);
     const stop = profileDir && i === RELOADS - 1 ? await profile(b) : null;
+    const shown = nextFirstCard(b);
     await b.reload();
-    await b.waitForFunction(() => window.__bench.firstCardFrame !== null, undefined, { timeout: 30_000 });
-    reloads.push(await b.evaluate(() => window.__bench.firstCardFrame as number));
+    reloads.push(await shown);
     if (stop && profileDir) writeFileSync(path.join(profileDir, 'browser-reload.cpuprofile'), JSON.stringify(await stop()));
   }
   if (process.env.BENCH_PHASES) console.log(`reload -> first card painted, each reload: ${reloads.map((ms) => ms.toFixed(0)).join(', ')} ms`);
