@@ -22,10 +22,10 @@ export function BackButton({ onPress, style }: { onPress?: () => void; style?: S
       accessibilityLabel={L.backWord}
       hitSlop={10}
       onPress={actOnce(onPress ?? goBack)}
-      style={({ pressed }) => [styles.circle, { backgroundColor: pressed ? CIRCLE_PRESSED : CIRCLE_GROUND }, style]}
+      style={({ pressed }) => [styles.circle, pressed ? styles.pressed : styles.idle, style]}
     >
       {/* nudged towards where it points, so the chevron looks centred */}
-      <Ionicons name={backArrow} size={20} color={color.gold} style={{ transform: [{ translateX: isUr ? 2 : -2 }] }} />
+      <Ionicons name={backArrow} size={20} color={color.gold} style={isUr ? styles.nudgeUr : styles.nudgeEn} />
     </Pressable>
   );
 }
@@ -40,4 +40,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  idle: { backgroundColor: CIRCLE_GROUND },
+  pressed: { backgroundColor: CIRCLE_PRESSED },
+  nudgeEn: { transform: [{ translateX: -2 }] },
+  nudgeUr: { transform: [{ translateX: 2 }] },
 });
