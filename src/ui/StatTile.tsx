@@ -24,13 +24,18 @@ export function valueSize(value: string, width: number | null): number {
   return Math.min(VALUE_SIZE, Math.floor((width / (value.length * CHAR_EMS)) * 2) / 2);
 }
 
+/** The tile's box in a tone, for a tile that shows something other than a figure. */
+export function statTileLook(tone: StatTone) {
+  return [styles.tile, grounds[tone]];
+}
+
 export function StatTile({ value, label, tone = 'neutral' }: { value: string; label: string; tone?: StatTone }) {
   const { isUr } = useLang();
   // A long amount ("Rs -13,650") in a third of the row would break after "Rs"; it is set smaller instead.
   const [width, setWidth] = useState<number | null>(null);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.max(0, e.nativeEvent.layout.width - 12));
   return (
-    <View onLayout={onLayout} style={[styles.tile, grounds[tone]]}>
+    <View onLayout={onLayout} style={statTileLook(tone)}>
       <Txt num size={valueSize(value, width)} weight="heavy" center colour={VALUE_COLOUR[tone]}>
         {value}
       </Txt>

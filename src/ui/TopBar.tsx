@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
-import { BackButton, CIRCLE_GROUND, CIRCLE_PRESSED } from './BackButton';
+import { BackButton, headerCircle } from './BackButton';
 import { DevLogsModal } from './DevLogsModal';
 import { actOnce } from './tapGate';
 import { Row } from './Layout';
@@ -32,7 +32,7 @@ function LogButton({ onPress }: { onPress: () => void }) {
       accessibilityLabel={L.devLogs}
       hitSlop={6}
       onPress={actOnce(onPress)}
-      style={({ pressed }) => [styles.logs, pressed ? styles.logsPressed : styles.logsIdle]}
+      style={({ pressed }) => headerCircle(36, pressed)}
     >
       <Ionicons name="bug-outline" size={17} color={color.gold} />
     </Pressable>
@@ -75,17 +75,6 @@ export function TopBar({ caption, title, onBack, right, progress, hideLogs = fal
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
   view: { height: 4, backgroundColor: color.border },
-  logs: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: color.goldBorderSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  logsIdle: { backgroundColor: CIRCLE_GROUND },
-  logsPressed: { backgroundColor: CIRCLE_PRESSED },
   bar: { backgroundColor: color.green, paddingHorizontal: 22 },
   barEn: { paddingTop: 14, paddingBottom: 18 },
   barUr: { paddingTop: 8, paddingBottom: 10 },

@@ -5,8 +5,8 @@ import { formatLocal } from '@common/phone';
 import type { Customer } from '@common/records';
 import { rs } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
-import { Avatar, Btn, Card, Col, Field, Row, StatTile, Txt } from '@/ui';
-import { color, radius } from '@/ui/theme';
+import { Avatar, Btn, Card, Col, Field, Row, StatTile, statTileLook, Txt } from '@/ui';
+import { color } from '@/ui/theme';
 import { ContactFields, type ContactTexts } from './AddCustomerSheet';
 import { customerTexts } from './texts';
 
@@ -79,7 +79,7 @@ export function ContactCard({ customer, initials, orderCount, due, editing, onEd
 function SettledTile({ label }: { label: string }) {
   const { isUr } = useLang();
   return (
-    <View testID="due-settled" style={styles.dueSettled}>
+    <View testID="due-settled" style={statTileLook('green')}>
       <Ionicons name="checkmark-circle" size={26} color={color.green} />
       <Txt numberOfLines={1} size={isUr ? 10.5 : 11.5} weight="bold" center colour={color.muted}>
         {label}
@@ -91,14 +91,4 @@ function SettledTile({ label }: { label: string }) {
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
   flexShrink1: { flexShrink: 1 },
-  dueSettled: {
-    flex: 1,
-    backgroundColor: color.greenBg,
-    borderRadius: radius.md,
-    paddingVertical: 10,
-    paddingHorizontal: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 2,
-  },
 });

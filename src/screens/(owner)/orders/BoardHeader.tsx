@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useLang } from '@/i18n/LangProvider';
 import type { IconName } from '@/ui';
 import { actOnce, Row, Txt } from '@/ui';
-import { CIRCLE_GROUND, CIRCLE_PRESSED } from '@/ui/BackButton';
+import { headerCircle } from '@/ui/BackButton';
 import { color } from '@/ui/theme';
 
 const WHITE = '#FFFFFF';
@@ -16,7 +16,7 @@ function CircleButton({ glyph, label, onPress, badge = 0 }: { glyph: IconName; l
       accessibilityLabel={label}
       hitSlop={6}
       onPress={actOnce(onPress)}
-      style={({ pressed }) => [styles.pressable, { backgroundColor: pressed ? CIRCLE_PRESSED : CIRCLE_GROUND }]}
+      style={({ pressed }) => headerCircle(40, pressed)}
     >
       <Ionicons name={glyph} size={19} color={color.gold} />
       {badge > 0 && (
@@ -88,14 +88,5 @@ const styles = StyleSheet.create({
   },
   flex1: { flex: 1 },
   marginTop4: { marginTop: 4 },
-  pressable: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: color.goldBorderSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   view: { backgroundColor: color.green, paddingHorizontal: 22 },
 });
