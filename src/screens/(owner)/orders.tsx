@@ -52,7 +52,7 @@ function BoardStats() {
   const counts = useShopSelector(selectCounts);
   const shown = (n: number | undefined) => (n === undefined ? STILL_COUNTING : String(n));
   return (
-    <Row gap={8} style={{ paddingHorizontal: PAD }}>
+    <Row gap={8} style={styles.paddingHorizontalPAD}>
       <StatTile value={shown(counts?.dueToday)} label={L.dueToday} tone="danger" />
       <StatTile value={shown(counts?.inWork)} label={L.inWork} tone="green" />
       <StatTile value={shown(counts?.ready)} label={L.ready} tone="gold" />
@@ -159,7 +159,7 @@ export default function Orders() {
 
   const bottom = useMemo(
     () => (
-      <View style={{ paddingHorizontal: PAD, paddingTop: 6, paddingBottom: PAD + 24, gap: 12 }}>
+      <View style={styles.view2}>
         <Btn
           testID="board-new-order"
           label={L.newOrder}
@@ -265,4 +265,5 @@ function useListRedrawOnReturn(branch: string, empty: boolean): number {
 const styles = StyleSheet.create({
   view: { paddingTop: PAD, gap: 14, paddingBottom: 14 },
   paddingHorizontalPAD: { paddingHorizontal: PAD },
+  view2: { paddingHorizontal: PAD, paddingTop: 6, paddingBottom: PAD + 24, gap: 12 },
 });
