@@ -15,6 +15,8 @@ import {
   initializeApp,
   initializeStore,
   onSnapshot,
+  orderBy,
+  query,
   type QuerySnapshot,
   increment,
   setDoc,
@@ -25,7 +27,7 @@ import {
 } from './index';
 import { pendingWriteCount } from './store';
 import { droppingSocket } from './testing/droppingSocket';
-import { AccountTokens } from './testing/harness';
+import { AccountTokens, Recorder } from './testing/harness';
 import { FakeLocks } from './testing/tabLocks';
 
 let server: TestServer;
@@ -151,6 +153,31 @@ describe('two tabs on one IndexedDB', () => {
       });
     });
     expect(final).toBe(1);
+  });
+
+  it('two tabs opened at once on a big cached list: each shows the newest first, then all, and hears the other', async () => {
+    const first = tab();
+    await Promise.all(range('n', 30).map((id, i) => setDoc(doc(first.store, 'notes', id), { by: 'owner', createdAt: i })));
+    // Closing stores what it heard, so the next tabs start from the cache.
+    await terminate(first.store);
+    const newest = (store: Store) => query(collection(store, 'notes'), orderBy('createdAt', 'desc'));
+    const tabs = [tab(), tab()].map(({ store }) => {
+      const seen = new Recorder<QuerySnapshot>();
+      onSnapshot(newest(store), { firstPage: 5 }, seen.push);
+      return { store, seen };
+    });
+    const all = range('n', 30).reverse();
+    for (const { seen } of tabs) {
+      const page = await seen.next();
+      expect([page.metadata.partial, page.docs.map((d) => d.id)]).toEqual([true, all.slice(0, 5)]);
+      let whole = await seen.next();
+      while (whole.metadata.partial) whole = await seen.next();
+      expect(whole.docs.map((d) => d.id)).toEqual(all);
+    }
+    await setDoc(doc(tabs[0].store, 'notes', 'n99'), { by: 'owner', createdAt: 99 });
+    let heard = await tabs[1].seen.next();
+    while (heard.docs[0]?.id !== 'n99') heard = await tabs[1].seen.next();
+    expect(heard.size).toBe(31);
   });
 
   it('a tab opened after the others were closed sends what they left', async () => {
