@@ -133,7 +133,19 @@ export class RawClient {
     }
   }
 
+  /** Stops reading from the network, as a client that does not keep up; the returned function reads on. */
+  holdReading(): () => void {
+    const socket = (this.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+    return () => socket.resume();
+  }
+
   close(): void {
     this.ws.close();
+  }
+
+  /** Drops the connection at once, without a closing handshake. */
+  terminate(): void {
+    this.ws.terminate();
   }
 }
