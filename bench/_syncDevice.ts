@@ -2,8 +2,8 @@
 // phone: told over IPC to make its orders offline, then to come online, then to stop.
 import WebSocket from 'ws';
 
-import { createRepository, type OrderDraft } from '@/data/createRepository';
-import { DEFAULT_NAAP, defaultStyle } from '@common/rules';
+import { createRepository } from '@/data/createRepository';
+import { orderDraft } from '@/testing/orderDraft';
 import { startShopSession, type ShopSession } from '@/data/shopSession';
 import { disableNetwork, enableNetwork, initializeApp, initializeStore, type SocketConstructor, type Store, terminate } from '@/platform/store';
 import { TestTokens } from '@/platform/store/testing/harness';
@@ -34,24 +34,8 @@ async function start(cmd: Extract<DeviceCommand, { t: 'start' }>): Promise<void>
   await disableNetwork(store);
   const repository = createRepository(store);
   session = startShopSession({ shopId: cmd.shopId, role: 'owner', refId: null }, { repository });
-  const draft: OrderDraft = {
-    cust: cmd.cust,
-    garmentIndex: 0,
-    items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }],
-    qty: 1,
-    price: 2500,
-    advance: 0,
-    cloth: 0,
-    meters: 20,
-    dueAt: Date.now() + 7 * 86_400_000,
-    workerKey: 'none',
-    naap: { ...DEFAULT_NAAP },
-    style: defaultStyle(),
-    note: '',
-    hasPhoto: false,
-    branch: cmd.branch,
-    actorId: 'owner',
-  };
+  const draft = orderDraft(cmd.cust, cmd.branch, { dueAt: Date.now() + 7 * 86_400_000 });
+
   for (let i = 0; i < cmd.orders; i++) repository.createOrder(cmd.shopId, draft);
   report({ t: 'ready' });
 }

@@ -45,7 +45,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   seed = await seedClient(server.url, OWNER);
   shopId = await seed.createShop('Madina Tailors');
-  main = (await getDocs(query(collection(seed.store, 'shops', shopId, 'branches')))).docs[0].id;
+  main = await seed.firstBranch(shopId);
   cust.ali = seed.repo.addCustomer(shopId, { name: 'Ali Raza', phone: '+923001234567' });
   cust.sana = seed.repo.addCustomer(shopId, { name: 'Sana Bibi', phone: '+923021112222' });
   await seed.waitForDoc(`shops/${shopId}/customers/${cust.sana}`);

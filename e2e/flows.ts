@@ -18,11 +18,23 @@
 //   web build    update-prompt, update-reload (a newer build is waiting); login-google-web (the box
 //                Google's own button is drawn in), login-google-app (the app's button standing in for it)
 //   demo         demo-owner, demo-karigar, demo-customer (sign-in screen), demo-band, demo-exit
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { createRepository, type Repository } from '@/data/createRepository';
-import { doc, initializeApp, initializeStore, onSnapshot, terminate, type SocketConstructor, type Store } from '@/platform/store';
+import {
+  collection,
+  doc,
+  getDocs,
+  initializeApp,
+  initializeStore,
+  onSnapshot,
+  query,
+  terminate,
+  type SocketConstructor,
+  type Store,
+} from '@/platform/store';
+import { newDevice, shot } from './harness';
 
 export interface DevAccountInput {
   email: string;
@@ -103,6 +115,8 @@ export interface SeedClient {
   repo: Repository;
   /** Creates a shop owned by this account; resolves with its id once the server has it. */
   createShop(name: string): Promise<string>;
+  /** The id of the shop's first branch, the one a new shop starts with. */
+  firstBranch(shopId: string): Promise<string>;
   /**
    * Resolves with a document's data once the server holds it as `accept` wants (by default:
    * it exists); a document this account may read only once it exists is waited for too.
@@ -177,6 +191,7 @@ export async function seedClient(serverUrl: string, account: DevAccountInput): P
     store,
     repo,
     createShop: (name) => repo.createShop(uid, phone, email, name),
+    firstBranch: async (shopId) => (await getDocs(query(collection(store, 'shops', shopId, 'branches')))).docs[0].id,
     waitForDoc,
     close: () => terminate(store),
   };
@@ -194,11 +209,58 @@ export async function recordLinks(context: BrowserContext): Promise<void> {
   });
 }
 
+/** Every link the page has handed over, in order (see `recordLinks`). */
+export const openedLinks = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
 /** The link the page handed over last. */
-export const lastLink = async (page: Page): Promise<string | undefined> =>
-  (await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).at(-1);
+export const lastLink = async (page: Page): Promise<string | undefined> => (await openedLinks(page)).at(-1);
+
+/** The link the page hands over after `act`, once it has come (a message may wait for the order's link). */
+export async function nextLink(page: Page, act: () => Promise<void>): Promise<URL> {
+  const before = (await openedLinks(page)).length;
+  await act();
+  await page.waitForFunction((n) => (window as unknown as { __opened: string[] }).__opened.length > n, before);
+  return new URL((await openedLinks(page)).at(-1) ?? '');
+}
 
 /** Waits for the slides and fades under way to end, so a screenshot shows where things come to rest. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/**
+ * A fresh phone signed in as `account` (in English unless `lang` says otherwise), once its home
+ * screen (the test id `home`) is drawn; `links` records the links it hands out instead of opening
+ * them. A phone that never gets there leaves a screenshot.
+ */
+export async function signedInDevice(
+  browser: Browser,
+  serverUrl: string,
+  account: DevAccountInput,
+  home: string,
+  opts: { links?: boolean; lang?: 'en' | 'ur' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newDevice(browser);
+  if (opts.links) await recordLinks(context);
+  await openApp(page, serverUrl);
+  await setLanguage(page, opts.lang ?? 'en');
+  await signInWithDevPicker(page, account);
+  await page
+    .getByTestId(home)
+    .waitFor()
+    .catch(async (error: unknown) => {
+      await shot(page, `debug-${home}`);
+      throw error;
+    });
+  return { context, page };
+}
+
+/** Waits until a shown toast says `text`. */
+export async function toastSays(page: Page, text: string): Promise<void> {
+  await page.getByTestId('toast').filter({ visible: true }).getByText(text, { exact: true }).last().waitFor();
+}
+
+/** A closing sheet holds the keyboard focus until it has gone. */
+export async function sheetGone(page: Page): Promise<void> {
+  await page.getByTestId('sheet-panel').waitFor({ state: 'detached' });
 }

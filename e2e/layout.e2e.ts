@@ -8,7 +8,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { OrderDraft } from '@/data/createRepository';
 import { orderDraft } from '@/testing/integrationKit';
 import { startOfDay } from '@common/rules';
-import { collection, getDocs, query } from '@/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
@@ -41,7 +40,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   seed = await seedClient(server.url, OWNER);
   shopId = await seed.createShop('Madina Tailors');
-  branch = (await getDocs(query(collection(seed.store, 'shops', shopId, 'branches')))).docs[0].id;
+  branch = await seed.firstBranch(shopId);
   id.zarina = seed.repo.addCustomer(shopId, { name: LONG_NAME, phone: '+923001234567' });
   id.ali = seed.repo.addCustomer(shopId, { name: 'Ali Raza', phone: '+923007654321' });
   seed.repo.addWorker(shopId, { name: 'Bilal', phone: '', email: 'bilal.layout@example.com', role: 'stitch', rate: 500 });

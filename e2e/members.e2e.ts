@@ -5,8 +5,19 @@ import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { addDays, startOfDay } from '@common/rules';
-import { collection, getDocs, query } from '@/platform/store';
-import { lastLink, openApp, recordLinks, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
+import { orderDraft } from '@/testing/orderDraft';
+import {
+  lastLink,
+  openApp,
+  recordLinks,
+  seedClient,
+  setLanguage,
+  signInWithDevPicker,
+  signedInDevice,
+  toastSays,
+  type DevAccountInput,
+  type SeedClient,
+} from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.members@example.com', name: 'Owner' };
@@ -25,7 +36,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   seed = await seedClient(server.url, OWNER);
   shopId = await seed.createShop('Madina Tailors');
-  branch = (await getDocs(query(collection(seed.store, 'shops', shopId, 'branches')))).docs[0].id;
+  branch = await seed.firstBranch(shopId);
   noor = await seedClient(server.url, OTHER_OWNER);
   noorShop = await noor.createShop('Noor Boutique');
 });
@@ -44,18 +55,8 @@ async function freshDevice(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page };
 }
 
-async function signedIn(account: DevAccountInput, home: string, lang: 'en' | 'ur' = 'en') {
-  const { context, page } = await freshDevice();
-  await openApp(page, server.url);
-  await setLanguage(page, lang);
-  await signInWithDevPicker(page, account);
-  await page.getByTestId(home).waitFor();
-  return { context, page };
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.getByTestId('toast').last().getByText(text, { exact: true }).waitFor();
-}
+const signedIn = (account: DevAccountInput, home: string, lang: 'en' | 'ur' = 'en') =>
+  signedInDevice(browser, server.url, account, home, { links: true, lang });
 
 /** Waits for the slides and fades under way to end, so a screenshot shows where things come to rest. */
 async function settledShot(page: Page, name: string): Promise<void> {
@@ -70,26 +71,11 @@ async function openIn(page: Page, lang: 'en' | 'ur', path: string, ready: string
   await page.locator(`[data-testid^="${ready}"]`).first().waitFor();
 }
 
-function orderFor(workerKey: string, cust: string) {
-  return seed.repo.createOrder(shopId, {
-    cust,
-    garmentIndex: 0,
-    items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }],
-    qty: 1,
-    price: 2500,
-    advance: 500,
-    cloth: 0,
-    meters: 20,
-    dueAt: addDays(startOfDay(Date.now()), 3),
-    workerKey,
-    naap: { len: 170 },
-    style: { collar: 0, cuff: 0, pockets: [true, false, false] },
-    note: '',
-    hasPhoto: false,
-    branch,
-    actorId: 'owner',
-  });
-}
+const orderFor = (workerKey: string, cust: string) =>
+  seed.repo.createOrder(
+    shopId,
+    orderDraft(cust, branch, { advance: 500, dueAt: addDays(startOfDay(Date.now()), 3), workerKey, naap: { len: 170 } }),
+  );
 
 test('the owner invites a karigar on WhatsApp; a second phone opens the link and lands as that karigar; the link works once', async () => {
   const bilal = seed.repo.addWorker(shopId, { name: 'Bilal', phone: '+923005550001', email: '', role: 'stitch', rate: 400 });

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, Page } from 'playwright-core';
 
 import { addDays, startOfDay } from '@common/rules';
-import { collection, getDocs } from '@/platform/store';
 import { orderDraft } from '@/testing/integrationKit';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
@@ -25,7 +24,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   seed = await seedClient(server.url, OWNER);
   shopId = await seed.createShop('Madina Tailors');
-  const branch = (await getDocs(collection(seed.store, 'shops', shopId, 'branches'))).docs[0].id;
+  const branch = await seed.firstBranch(shopId);
   id.ali = seed.repo.addCustomer(shopId, { name: 'Ali Raza', phone: '+923001234567' });
   id.bilal = seed.repo.addWorker(shopId, { name: KARIGAR.name, phone: '', email: KARIGAR.email, role: 'stitch', rate: 500 });
   const dueAt = addDays(startOfDay(Date.now()), 2);

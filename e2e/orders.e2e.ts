@@ -1,12 +1,23 @@
 // The owner's orders: the board, the order page with its tabs, the amount sheet and the
 // notifications, in a browser against a fresh server; links the app opens are recorded.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import type { Order } from '@common/records';
 import { dayDate } from '@common/dates';
 import { addDays, startOfDay } from '@common/rules';
-import { collection, getDocs, query } from '@/platform/store';
-import { openApp, seedClient, settled, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
+import { orderDraft } from '@/testing/orderDraft';
+import {
+  nextLink,
+  openApp,
+  openedLinks,
+  recordLinks,
+  seedClient,
+  settled,
+  setLanguage,
+  signInWithDevPicker,
+  toastSays,
+  type SeedClient,
+} from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 // Urdu texts the journey waits for, as the Urdu table holds them.
@@ -25,84 +36,57 @@ let readyId: string;
 async function seedShop(): Promise<void> {
   seed = await seedClient(server.url, OWNER);
   shopId = await seed.createShop('Madina Tailors');
-  const branches = await getDocs(query(collection(seed.store, 'shops', shopId, 'branches')));
-  const branch = branches.docs[0].id;
+  const branch = await seed.firstBranch(shopId);
   seed.repo.addBranch(shopId, 'Saddar');
   const ali = seed.repo.addCustomer(shopId, { name: 'Ali Raza', phone: '+923001234567' });
   const sana = seed.repo.addCustomer(shopId, { name: 'Sana Bibi', phone: '' });
   const bilal = seed.repo.addWorker(shopId, { name: 'Bilal', phone: '', role: 'stitch', rate: 300 });
   const today = startOfDay(Date.now());
-  const common = {
-    cloth: 0 as const,
-    meters: 20,
-    workerKey: 'none',
-    naap: { len: 170 },
-    style: { collar: 0 as const, cuff: 0 as const, pockets: [true, false, false] },
-    note: '',
-    hasPhoto: false,
-    branch,
-    actorId: 'owner',
-  };
-  mainId = seed.repo.createOrder(shopId, {
-    ...common,
-    cust: ali,
-    garmentIndex: 0,
-    items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }],
-    qty: 2,
-    price: 5000,
-    advance: 1000,
-    dueAt: addDays(today, 1),
-  });
+  const common = { naap: { len: 170 } };
+  mainId = seed.repo.createOrder(
+    shopId,
+    orderDraft(ali, branch, {
+      ...common,
+      items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }],
+      qty: 2,
+      price: 5000,
+      advance: 1000,
+      dueAt: addDays(today, 1),
+    }),
+  );
   // Late, without a karigar and paid beyond its price: it fills the bell and the overpaid band.
-  lateId = seed.repo.createOrder(shopId, {
-    ...common,
-    cust: sana,
-    garmentIndex: 2,
-    items: [{ g: 2, qty: 1, price: 2000, cloth: 0, meters: 10, note: '' }],
-    qty: 1,
-    price: 2000,
-    advance: 2500,
-    dueAt: addDays(today, -2),
-  });
+  lateId = seed.repo.createOrder(
+    shopId,
+    orderDraft(sana, branch, {
+      ...common,
+      garmentIndex: 2,
+      items: [{ g: 2, qty: 1, price: 2000, cloth: 0, meters: 10, note: '' }],
+      price: 2000,
+      advance: 2500,
+      dueAt: addDays(today, -2),
+    }),
+  );
   // Ready and unpaid: the Urdu run takes money on it without depending on the English run.
-  readyId = seed.repo.createOrder(shopId, {
-    ...common,
-    cust: ali,
-    workerKey: bilal,
-    garmentIndex: 1,
-    items: [{ g: 1, qty: 1, price: 3000, cloth: 0, meters: 20, note: '' }],
-    qty: 1,
-    price: 3000,
-    advance: 0,
-    dueAt: today,
-  });
+  readyId = seed.repo.createOrder(
+    shopId,
+    orderDraft(ali, branch, {
+      ...common,
+      workerKey: bilal,
+      garmentIndex: 1,
+      items: [{ g: 1, qty: 1, price: 3000, cloth: 0, meters: 20, note: '' }],
+      price: 3000,
+      dueAt: today,
+    }),
+  );
   const stored = await seed.waitForDoc(`shops/${shopId}/orders/${readyId}`);
   // its one piece done by the karigar moves it to Ready
   seed.repo.markPieceDone(shopId, { ...(stored as unknown as Order), id: readyId }, '0-0', bilal, 300);
   await seed.waitForDoc(`shops/${shopId}/orders/${readyId}`, (d) => d?.status === 3);
 }
 
-/** Records every link the page hands to the browser instead of opening it. */
-async function recordLinks(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const w = window as unknown as { __opened: string[]; open: (url?: string | URL) => null };
-    w.__opened = [];
-    w.open = (url) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-  });
-}
-
-const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-
 async function still(page: Page, name: string): Promise<void> {
   await settled(page);
   await shot(page, name);
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.getByTestId('toast').getByText(text, { exact: true }).waitFor();
 }
 
 async function signIn(page: Page, lang: 'en' | 'ur'): Promise<void> {
@@ -203,12 +187,11 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   await toastSays(page, `${no} moved to Stitching`);
   await page.getByTestId('stage-2-current').waitFor();
   await page.getByLabel('Back').first().click();
-  const chatsBefore = (await openedLinks(page)).length;
-  await page.getByTestId(`order-next-${mainId}`).getByText('Mark ready').click();
-  await toastSays(page, `${no} ready — WhatsApp sent to Ali Raza`);
   // The chat opens once the order's link has come from the server.
-  await page.waitForFunction((n) => (window as unknown as { __opened: string[] }).__opened.length > n, chatsBefore);
-  const ready = new URL((await openedLinks(page)).at(-1) ?? '');
+  const ready = await nextLink(page, async () => {
+    await page.getByTestId(`order-next-${mainId}`).getByText('Mark ready').click();
+    await toastSays(page, `${no} ready — WhatsApp sent to Ali Raza`);
+  });
   expect(ready.searchParams.get('text')).toBe(
     `Assalam o Alaikum Ali Raza! Your order #${no.slice(1)} is ready at Madina Tailors. Please pick up before Maghrib. Remaining: Rs 4000.\n${receiptLink}`,
   );

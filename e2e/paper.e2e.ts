@@ -8,8 +8,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Order } from '@common/records';
 import { dayDate } from '@common/dates';
 import { addDays, startOfDay } from '@common/rules';
-import { collection, getDocs, query } from '@/platform/store';
-import { openApp, recordLinks, seedClient, settled, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
+import { orderDraft } from '@/testing/orderDraft';
+import { nextLink, openApp, recordLinks, seedClient, settled, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { artifacts, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.paper@example.com', name: 'Owner', phone: '03001112299' };
@@ -26,45 +26,35 @@ async function seedShop(): Promise<void> {
   seed = await seedClient(server.url, OWNER);
   shopId = await seed.createShop('Noor Tailors');
   seed.repo.updateShop(shopId, { ownerPhone: '+923001112299' });
-  const branches = await getDocs(query(collection(seed.store, 'shops', shopId, 'branches')));
-  const branch = branches.docs[0].id;
+  const branch = await seed.firstBranch(shopId);
   const ali = seed.repo.addCustomer(shopId, { name: 'Ali Raza', phone: '+923001234567' });
   const sara = seed.repo.addCustomer(shopId, { name: 'Sara Private', phone: '+923007654321' });
   const today = startOfDay(Date.now());
-  const common = {
-    cloth: 0 as const,
-    meters: 20,
-    workerKey: 'none',
-    naap: { len: 170 },
-    style: { collar: 0 as const, cuff: 0 as const, pockets: [true, false, false] },
-    note: 'private note',
-    hasPhoto: false,
-    branch,
-    actorId: 'owner',
-  };
-  mainId = seed.repo.createOrder(shopId, {
-    ...common,
-    cust: ali,
-    garmentIndex: 0,
-    items: [
-      { g: 0, qty: 2, price: 2000, cloth: 0, meters: 20, note: '' },
-      { g: 2, qty: 1, price: 1500, cloth: 0, meters: 8, note: '' },
-    ],
-    qty: 3,
-    price: 5500,
-    advance: 1000,
-    dueAt: addDays(today, 1),
-  });
-  otherId = seed.repo.createOrder(shopId, {
-    ...common,
-    cust: sara,
-    garmentIndex: 1,
-    items: [{ g: 1, qty: 1, price: 7777, cloth: 0, meters: 20, note: '' }],
-    qty: 1,
-    price: 7777,
-    advance: 0,
-    dueAt: addDays(today, 6),
-  });
+  const common = { naap: { len: 170 }, note: 'private note' };
+  mainId = seed.repo.createOrder(
+    shopId,
+    orderDraft(ali, branch, {
+      ...common,
+      items: [
+        { g: 0, qty: 2, price: 2000, cloth: 0, meters: 20, note: '' },
+        { g: 2, qty: 1, price: 1500, cloth: 0, meters: 8, note: '' },
+      ],
+      qty: 3,
+      price: 5500,
+      advance: 1000,
+      dueAt: addDays(today, 1),
+    }),
+  );
+  otherId = seed.repo.createOrder(
+    shopId,
+    orderDraft(sara, branch, {
+      ...common,
+      garmentIndex: 1,
+      items: [{ g: 1, qty: 1, price: 7777, cloth: 0, meters: 20, note: '' }],
+      price: 7777,
+      dueAt: addDays(today, 6),
+    }),
+  );
   seed.repo.updateOrder(shopId, otherId, { trialAt: today });
   // Stitching already: one tap makes it ready and sends the ready message.
   let stored = { ...((await seed.waitForDoc(`shops/${shopId}/orders/${mainId}`)) as unknown as Order), id: mainId };
@@ -72,16 +62,6 @@ async function seedShop(): Promise<void> {
   stored = { ...((await seed.waitForDoc(`shops/${shopId}/orders/${mainId}`, (d) => d?.status === 1)) as unknown as Order), id: mainId };
   seed.repo.advanceOrder(shopId, stored, 'owner');
   await seed.waitForDoc(`shops/${shopId}/orders/${mainId}`, (d) => d?.status === 2);
-}
-
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-
-/** The chat the page opens next, once it has come (messages wait for the order's link). */
-async function nextChat(page: Page, act: () => Promise<void>): Promise<URL> {
-  const before = (await opened(page)).length;
-  await act();
-  await page.waitForFunction((n) => (window as unknown as { __opened: string[] }).__opened.length > n, before);
-  return new URL((await opened(page)).at(-1) ?? '');
 }
 
 /** The browser's print dialog is replaced by a counter, so the journey sees it asked for. */
@@ -173,7 +153,7 @@ test('the ready message carries a link that opens the order in a fresh browser; 
   const no = (await card.getByText(/^#10\d\d$/).textContent()) ?? '';
 
   await card.click();
-  const ready = await nextChat(page, () => page.getByTestId('detail-next').getByText('Mark ready').click());
+  const ready = await nextLink(page, () => page.getByTestId('detail-next').getByText('Mark ready').click());
   expect(ready.origin + ready.pathname).toBe('https://wa.me/923001234567');
   const text = ready.searchParams.get('text') ?? '';
   const link = text.match(LINK)?.[0] ?? '';
@@ -182,7 +162,7 @@ test('the ready message carries a link that opens the order in a fresh browser; 
   );
 
   // The receipt and the order's own card give the same link.
-  const receipt = await nextChat(page, () => page.getByTestId('detail-receipt').click());
+  const receipt = await nextLink(page, () => page.getByTestId('detail-receipt').click());
   expect(receipt.searchParams.get('text')).toContain(`\nFollow your order: ${link}\n`);
   await page.getByTestId('track-make').click();
   await page.getByTestId('track-url').getByText(link).waitFor();
@@ -271,7 +251,7 @@ test('in Urdu the slip is right to left in Nastaliq; reminders open the chat wit
   await page.getByTestId(`notif-trial-${otherId}`).waitFor();
   await settled(page);
   await shot(page, 'notifications-reminders-ur');
-  const chat = await nextChat(page, () => page.getByTestId(`remind-tomorrow-${mainId}`).click());
+  const chat = await nextLink(page, () => page.getByTestId(`remind-tomorrow-${mainId}`).click());
   expect(chat.origin + chat.pathname).toBe('https://wa.me/923001234567');
   const text = chat.searchParams.get('text') ?? '';
   expect(text).toMatch(
@@ -279,7 +259,7 @@ test('in Urdu the slip is right to left in Nastaliq; reminders open the chat wit
       `^السلام علیکم Ali Raza! Noor Tailors کی طرف سے یاد دہانی: اپنے آرڈر #10\\d\\d کے لیے ${dayDate(addDays(Date.now(), 1), 'ur')} کو تشریف لائیں۔ باقی: 4500 روپے\\n${LINK.source}$`,
     ),
   );
-  const trial = await nextChat(page, () => page.getByTestId(`remind-trial-${otherId}`).click());
+  const trial = await nextLink(page, () => page.getByTestId(`remind-trial-${otherId}`).click());
   expect(trial.origin + trial.pathname).toBe('https://wa.me/923007654321');
   expect(trial.searchParams.get('text')).toContain(`${dayDate(Date.now(), 'ur')} کو تشریف لائیں۔ باقی: 7777 روپے`);
 
@@ -298,7 +278,7 @@ test('in Urdu the slip is right to left in Nastaliq; reminders open the chat wit
   await field.scrollIntoViewIfNeeded();
   await shot(page, 'settings-reminder-ur');
   await page.goto(`${server.url}/notifications`);
-  const own = await nextChat(page, () => page.getByTestId(`remind-tomorrow-${mainId}`).click());
+  const own = await nextLink(page, () => page.getByTestId(`remind-tomorrow-${mainId}`).click());
   expect(own.searchParams.get('text')).toMatch(
     new RegExp(`^Ali Raza: #10\\d\\d ${dayDate(addDays(Date.now(), 1), 'ur')} Rs 4500\\n${LINK.source}$`),
   );

@@ -1,21 +1,23 @@
 // Journeys of the shop's people: customers (add, search, profile, naap, udhaar, remove and restore)
 // and karigars (add, re-role, edit, remove and restore, wages paid and seen on the karigar's phone).
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import type { Order } from '@common/records';
-import { orderDraft } from '@/testing/integrationKit';
+import { orderDraft } from '@/testing/orderDraft';
 import { addDays, startOfDay } from '@common/rules';
-import { collection, getDocs, onSnapshot, query, where } from '@/platform/store';
+import { collection, onSnapshot, query, where } from '@/platform/store';
 import {
   createShop,
   lastLink,
   openApp,
-  recordLinks,
   seedClient,
   setLanguage,
+  sheetGone,
   signInWithDevPicker,
+  signedInDevice,
   still,
+  toastSays,
   type DevAccountInput,
   type SeedClient,
 } from './flows';
@@ -34,7 +36,7 @@ const id = { kamran: '', ali: '', alisOrder: '', imran: '' };
 async function seedShop(): Promise<void> {
   seed = await seedClient(server.url, OWNER);
   shopId = await seed.createShop('Madina Tailors');
-  branch = (await getDocs(query(collection(seed.store, 'shops', shopId, 'branches')))).docs[0].id;
+  branch = await seed.firstBranch(shopId);
   id.kamran = seed.repo.addWorker(shopId, { name: 'Kamran', phone: '+923111234567', email: '', role: 'stitch', rate: 400 });
   id.ali = seed.repo.addCustomer(shopId, {
     name: 'Ali Raza',
@@ -42,24 +44,10 @@ async function seedShop(): Promise<void> {
     email: 'ali.people@example.com',
     naap: { len: 170, chest: 180 },
   });
-  id.alisOrder = seed.repo.createOrder(shopId, {
-    cust: id.ali,
-    garmentIndex: 0,
-    items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }],
-    qty: 1,
-    price: 2500,
-    advance: 1000,
-    cloth: 0,
-    meters: 20,
-    dueAt: addDays(startOfDay(Date.now()), 3),
-    workerKey: 'none',
-    naap: { len: 170, chest: 180 },
-    style: { collar: 0, cuff: 0, pockets: [true, false, false] },
-    note: '',
-    hasPhoto: false,
-    branch,
-    actorId: 'owner',
-  });
+  id.alisOrder = seed.repo.createOrder(
+    shopId,
+    orderDraft(id.ali, branch, { advance: 1000, dueAt: addDays(startOfDay(Date.now()), 3), naap: { len: 170, chest: 180 } }),
+  );
   await seed.waitForDoc(`shops/${shopId}/orders/${id.alisOrder}`);
 }
 
@@ -75,24 +63,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function device(account: DevAccountInput, home: string): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await newDevice(browser);
-  await recordLinks(context);
-  await openApp(page, server.url);
-  await setLanguage(page, 'en');
-  await signInWithDevPicker(page, account);
-  await page.getByTestId(home).waitFor();
-  return { context, page };
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.getByTestId('toast').last().getByText(text, { exact: true }).waitFor();
-}
-
-/** A closing sheet holds the keyboard focus until it has gone. */
-async function sheetGone(page: Page): Promise<void> {
-  await page.getByTestId('sheet-panel').waitFor({ state: 'detached' });
-}
+const device = (account: DevAccountInput, home: string) => signedInDevice(browser, server.url, account, home, { links: true });
 
 /** Taps the dimmed screen above a sheet, which closes it. */
 async function closeSheet(page: Page): Promise<void> {

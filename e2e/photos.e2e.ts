@@ -2,13 +2,13 @@
 // and sees it at once; back online it reaches the server before the order that
 // names it, and the karigar's and the customer's phones show it.
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { addDays, startOfDay } from '@common/rules';
 import { createBlobApi } from '@/platform/blobs/api';
-import { collection, getDocs, query } from '@/platform/store';
-import { openApp, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
-import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
+import { orderDraft } from '@/testing/orderDraft';
+import { seedClient, setLanguage, signedInDevice, toastSays, type DevAccountInput, type SeedClient } from './flows';
+import { launchBrowser, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.photos@example.com', name: 'Owner' };
 const BILAL = { email: 'bilal.photos@example.com', name: 'Bilal' };
@@ -27,27 +27,13 @@ beforeAll(async () => {
   seed = await seedClient(server.url, OWNER);
   token = (await seed.store.app.tokenSource!.getToken())!;
   shopId = await seed.createShop('Madina Tailors');
-  const branch = (await getDocs(query(collection(seed.store, 'shops', shopId, 'branches')))).docs[0].id;
+  const branch = await seed.firstBranch(shopId);
   id.bilal = seed.repo.addWorker(shopId, { name: BILAL.name, phone: '', email: BILAL.email, role: 'stitch', rate: 500 });
   id.ali = seed.repo.addCustomer(shopId, { name: ALI.name, phone: '+923001234567', email: ALI.email });
-  id.order = seed.repo.createOrder(shopId, {
-    cust: id.ali,
-    garmentIndex: 0,
-    items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }],
-    qty: 1,
-    price: 2500,
-    advance: 500,
-    cloth: 0,
-    meters: 20,
-    dueAt: addDays(startOfDay(Date.now()), 3),
-    workerKey: id.bilal,
-    naap: { len: 170 },
-    style: { collar: 0, cuff: 0, pockets: [true, false, false] },
-    note: '',
-    hasPhoto: false,
-    branch,
-    actorId: 'owner',
-  });
+  id.order = seed.repo.createOrder(
+    shopId,
+    orderDraft(id.ali, branch, { advance: 500, dueAt: addDays(startOfDay(Date.now()), 3), workerKey: id.bilal, naap: { len: 170 } }),
+  );
   await seed.waitForDoc(`shops/${shopId}/orders/${id.order}`, (d) => typeof d?.seq === 'number');
 }, 120_000);
 
@@ -57,18 +43,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function device(account: DevAccountInput, home: string): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await newDevice(browser);
-  await openApp(page, server.url);
-  await setLanguage(page, 'en');
-  await signInWithDevPicker(page, account);
-  await page.getByTestId(home).waitFor();
-  return { context, page };
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.getByTestId('toast').last().getByText(text, { exact: true }).waitFor();
-}
+const device = (account: DevAccountInput, home: string) => signedInDevice(browser, server.url, account, home);
 
 /** A photo as a phone camera makes one: large (3000 × 2000) and busy, drawn by the browser itself. */
 async function cameraJpeg(page: Page): Promise<Buffer> {

@@ -3,15 +3,15 @@
 // settings (name, default price seen by the wizard, message, language, WhatsApp number) and
 // the reports over orders booked across five months.
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { createRepository, type OrderDraft } from '@/data/createRepository';
 import { monthName } from '@common/dates';
 import { orderDraft } from '@/testing/integrationKit';
 import { rs, startOfDay } from '@common/rules';
 import { collection, getDocs, query, where } from '@/platform/store';
-import { openApp, seedClient, setLanguage, signInWithDevPicker, still, type SeedClient } from './flows';
-import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
+import { openedLinks, seedClient, signedInDevice, still, toastSays, type SeedClient } from './flows';
+import { launchBrowser, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.shop@example.com', name: 'Owner', phone: '03001239876' };
 
@@ -39,7 +39,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   seed = await seedClient(server.url, OWNER);
   shopId = await seed.createShop('Madina Tailors');
-  main = (await getDocs(query(collection(seed.store, 'shops', shopId, 'branches')))).docs[0].id;
+  main = await seed.firstBranch(shopId);
   id.ali = seed.repo.addCustomer(shopId, { name: 'Ali Raza', phone: '+923001234567' });
   id.sana = seed.repo.addCustomer(shopId, { name: 'Sana Bibi' });
   id.zara = seed.repo.addCustomer(shopId, { name: 'Zara Khan', phone: '+923331112222' });
@@ -55,36 +55,10 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Records every link the page hands to the browser instead of opening it. */
-async function recordLinks(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const w = window as unknown as { __opened: string[]; open: (url?: string | URL) => null };
-    w.__opened = [];
-    w.open = (url) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-  });
-}
-
-const linksOpened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-
-async function ownerDevice(): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await newDevice(browser);
-  await recordLinks(context);
-  await openApp(page, server.url);
-  await setLanguage(page, 'en');
-  await signInWithDevPicker(page, OWNER);
-  await page.getByTestId('tab-orders').waitFor();
-  return { context, page };
-}
+const ownerDevice = () => signedInDevice(browser, server.url, OWNER, 'tab-orders', { links: true });
 
 /** The visible copy of a testID: screens left behind in the stack stay mounted. */
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.getByTestId('toast').filter({ visible: true }).getByText(text, { exact: true }).waitFor();
-}
 
 /** A screenshot once slides and fades have ended and no toast covers the screen. */
 async function look(page: Page, name: string): Promise<void> {
@@ -148,10 +122,10 @@ test('khaata: part of an order in cash, the rest of an udhaar entry in EasyPaisa
   await shown(page, `remind-o-${id.aliOrder}`).click();
   await toastSays(page, 'Reminder sent to Ali Raza');
   const reminder = 'Assalam o Alaikum! A reminder from Madina Tailors: Rs 2,000 is still due on your khaata. Thank you!';
-  expect(await linksOpened(page)).toEqual([`https://wa.me/923001234567?text=${encodeURIComponent(reminder)}`]);
+  expect(await openedLinks(page)).toEqual([`https://wa.me/923001234567?text=${encodeURIComponent(reminder)}`]);
   await shown(page, `remind-k-${id.sanaEntry}`).click();
   await toastSays(page, "No number saved — add it on the customer's page");
-  expect(await linksOpened(page)).toHaveLength(1);
+  expect(await openedLinks(page)).toHaveLength(1);
 
   await relang(page, 'ur', orderLine);
   await look(page, 'khaata-ur');

@@ -1,13 +1,14 @@
 // The karigar's and the customer's own devices, fed by the owner's through the store:
 // pieces marked done (also offline), wages, an order followed stage by stage, payments
 // and a naap edited by the shop. Links the app opens are recorded, not followed.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import type { Order } from '@common/records';
 import { addDays, startOfDay } from '@common/rules';
-import { collection, doc, getDocs, getDoc, onSnapshot, query, where } from '@/platform/store';
-import { openApp, seedClient, setLanguage, signInWithDevPicker, type DevAccountInput, type SeedClient } from './flows';
-import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
+import { collection, doc, getDoc, onSnapshot, query, where } from '@/platform/store';
+import { lastLink, seedClient, setLanguage, signedInDevice, toastSays, type DevAccountInput, type SeedClient } from './flows';
+import { orderDraft } from '@/testing/orderDraft';
+import { launchBrowser, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.views@example.com', name: 'Owner', phone: '03001112223' };
 const BILAL = { email: 'bilal.views@example.com', name: 'Bilal Ahmed' };
@@ -21,32 +22,21 @@ let shopId: string;
 let branch: string;
 const id = { bilal: '', kamran: '', ali: '', sana: '', mine: '', kamrans: '', sanas: '', later: '' };
 
-function draft(cust: string, workerKey: string, qty: number, dueIn: number) {
-  const today = startOfDay(Date.now());
-  return {
-    cust,
-    garmentIndex: 0,
-    items: [{ g: 0, qty, price: 2500, cloth: 0 as const, meters: 20, note: '' }],
+const draft = (cust: string, workerKey: string, qty: number, dueIn: number) =>
+  orderDraft(cust, branch, {
+    items: [{ g: 0, qty, price: 2500, cloth: 0, meters: 20, note: '' }],
     qty,
     price: 2500 * qty,
     advance: 1000,
-    cloth: 0 as const,
-    meters: 20,
-    dueAt: addDays(today, dueIn),
+    dueAt: addDays(startOfDay(Date.now()), dueIn),
     workerKey,
     naap: { len: 170 },
-    style: { collar: 0 as const, cuff: 0 as const, pockets: [true, false, false] },
-    note: '',
-    hasPhoto: false,
-    branch,
-    actorId: 'owner',
-  };
-}
+  });
 
 async function seedShop(): Promise<void> {
   seed = await seedClient(server.url, OWNER);
   shopId = await seed.createShop('Madina Tailors');
-  branch = (await getDocs(query(collection(seed.store, 'shops', shopId, 'branches')))).docs[0].id;
+  branch = await seed.firstBranch(shopId);
   const repo = seed.repo;
   id.bilal = repo.addWorker(shopId, { name: BILAL.name, phone: '', email: BILAL.email, role: 'stitch', rate: 500 });
   id.kamran = repo.addWorker(shopId, { name: 'Kamran', phone: '', email: 'kamran.views@example.com', role: 'stitch', rate: 400 });
@@ -59,41 +49,11 @@ async function seedShop(): Promise<void> {
   await seed.waitForDoc(`shops/${shopId}/orders/${id.sanas}`);
 }
 
-/** Records every link the page hands to the browser instead of opening it. */
-async function recordLinks(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const w = window as unknown as { __opened: string[]; open: (url?: string | URL) => null };
-    w.__opened = [];
-    w.open = (url) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-  });
-}
+const linkOpened = async (page: Page) => new URL((await lastLink(page)) ?? '');
 
-const lastLink = async (page: Page) => new URL((await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).at(-1) ?? '');
+const device = (account: DevAccountInput, home: string, links = false) => signedInDevice(browser, server.url, account, home, { links });
 
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.getByTestId('toast').getByText(text, { exact: true }).waitFor();
-}
-
-async function device(account: DevAccountInput, home: string, links = false): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await newDevice(browser);
-  if (links) await recordLinks(context);
-  await openApp(page, server.url);
-  await setLanguage(page, 'en');
-  await signInWithDevPicker(page, account);
-  await page
-    .getByTestId(home)
-    .waitFor()
-    .catch(async (error: unknown) => {
-      await shot(page, `views-debug-${home}`);
-      throw error;
-    });
-  return { context, page };
-}
-
-/** The order number once an online device of the shop has handed it out. */
+/** The order number once the server has given it. */
 async function numberOf(orderId: string): Promise<string> {
   const order = await seed.waitForDoc(`shops/${shopId}/orders/${orderId}`, (data) => typeof data?.seq === 'number');
   return `#${order?.seq}`;
@@ -241,7 +201,7 @@ test('a karigar marks pieces done, also offline, and a customer follows the orde
   await c.getByTestId(`track-remaining-${id.mine}`).getByText('Rs 4,000').waitFor();
   await c.getByTestId('track-contact').click();
   await toastSays(c, 'WhatsApp chat with shop opened');
-  expect((await lastLink(c)).href).toBe('https://wa.me/923001112223');
+  expect((await linkOpened(c)).href).toBe('https://wa.me/923001112223');
 
   // The naap the shop saves shows on "My Naap"; a change request opens the shop's chat.
   await c.getByTestId('tab-mynaap').click();
@@ -252,7 +212,7 @@ test('a karigar marks pieces done, also offline, and a customer follows the orde
   expect(await text(c, 'naap-sho-value')).toBe('18');
   await c.getByTestId('naap-request').click();
   await toastSays(c, 'Request sent — shop will call you');
-  const asked = await lastLink(c);
+  const asked = await linkOpened(c);
   expect(asked.origin + asked.pathname).toBe('https://wa.me/923001112223');
   expect(asked.searchParams.get('text')).toBe('Assalam o Alaikum! This is Ali Raza. Please update my naap.');
   await shot(c, 'mynaap-en');
@@ -290,7 +250,7 @@ test('a karigar marks pieces done, also offline, and a customer follows the orde
   await c.getByTestId('naap-len-value').waitFor();
   await shot(c, 'mynaap-ur');
   await c.getByTestId('naap-request').click();
-  expect((await lastLink(c)).searchParams.get('text')).toBe('السلام علیکم! میں Ali Raza ہوں۔ براہ کرم میرا ناپ اپ ڈیٹ کر دیں۔');
+  expect((await linkOpened(c)).searchParams.get('text')).toBe('السلام علیکم! میں Ali Raza ہوں۔ براہ کرم میرا ناپ اپ ڈیٹ کر دیں۔');
 
   await Promise.all([owner.context.close(), karigar.context.close(), customer.context.close()]);
 }, 240_000);

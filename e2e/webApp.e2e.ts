@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { GIS_SCRIPT_URL } from '@/platform/signin/pickers/gisPicker';
 import { addDays, startOfDay } from '@common/rules';
-import { collection, getDocs, query } from '@/platform/store';
+import { orderDraft } from '@/testing/orderDraft';
 import { createGoogleStandIn, type GoogleStandIn } from '@server/testing/googleStandIn';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, createShop } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
@@ -51,24 +51,10 @@ describe('offline start', () => {
     const seed = await seedClient(server.url, owner);
     const shopId = await seed.createShop('Noor Tailors');
     const cust = seed.repo.addCustomer(shopId, { name: 'Imran Qureshi', phone: '+923004445566' });
-    const orderId = seed.repo.createOrder(shopId, {
-      cust,
-      garmentIndex: 0,
-      items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }],
-      qty: 1,
-      price: 2500,
-      advance: 500,
-      dueAt: addDays(startOfDay(Date.now()), 3),
-      cloth: 0,
-      meters: 20,
-      workerKey: 'none',
-      naap: { len: 170 },
-      style: { collar: 0, cuff: 0, pockets: [true, false, false] },
-      note: '',
-      hasPhoto: false,
-      branch: (await getDocs(query(collection(seed.store, 'shops', shopId, 'branches')))).docs[0].id,
-      actorId: 'owner',
-    });
+    const orderId = seed.repo.createOrder(
+      shopId,
+      orderDraft(cust, await seed.firstBranch(shopId), { advance: 500, dueAt: addDays(startOfDay(Date.now()), 3), naap: { len: 170 } }),
+    );
     await seed.waitForDoc(`shops/${shopId}/orders/${orderId}`);
     await seed.close();
 

@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { collection, getDocs, query, where } from '@/platform/store';
-import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
+import { openApp, seedClient, setLanguage, signInWithDevPicker, toastSays, type SeedClient } from './flows';
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.wizard@example.com', name: 'Owner', phone: '03005556667' };
@@ -55,10 +55,6 @@ async function look(page: Page, name: string): Promise<void> {
   await page.getByTestId('toast').waitFor({ state: 'detached' });
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   await shot(page, name);
-}
-
-async function toastSays(page: Page, text: string): Promise<void> {
-  await page.getByTestId('toast').getByText(text, { exact: true }).waitFor();
 }
 
 async function startOrder(page: Page): Promise<void> {

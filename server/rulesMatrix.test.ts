@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { OrderDraft } from '@/data/createRepository';
-import { flushed, serverResult, serverState, startDevice, type Device, type TestServer } from '@/testing/integrationKit';
-import { DEFAULT_NAAP, defaultStyle, STATUS } from '@common/rules';
+import { flushed, orderDraft, serverResult, serverState, startDevice, type Device, type TestServer } from '@/testing/integrationKit';
+import { STATUS } from '@common/rules';
 import { autoClaim } from '@/identity/claim';
 import {
   collection,
@@ -353,26 +353,8 @@ async function stored(p: string): Promise<StoredDoc | null> {
   return (await storage.readDocs([p])).docs[0] ?? null;
 }
 
-function draft(cust: string, workerKey: string, branch: string): OrderDraft {
-  return {
-    cust,
-    garmentIndex: 0,
-    items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }],
-    qty: 2,
-    price: 5000,
-    advance: 0,
-    cloth: 0,
-    meters: 20,
-    dueAt: 1_900_000_000_000,
-    workerKey,
-    naap: { ...DEFAULT_NAAP },
-    style: defaultStyle(),
-    note: '',
-    hasPhoto: false,
-    branch,
-    actorId: 'owner',
-  };
-}
+const draft = (cust: string, workerKey: string, branch: string): OrderDraft =>
+  orderDraft(cust, branch, { items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }], qty: 2, price: 5000, workerKey });
 
 let disposeStorage: () => Promise<void> = async () => undefined;
 

@@ -1,9 +1,8 @@
 import { autoClaim } from '@/identity/claim';
 import { deleteDoc, doc, getDocs, setDoc } from '@/platform/store';
 import type { OrderDraft } from './createRepository';
-import { loaded, serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from '@/testing/integrationKit';
+import { loaded, orderDraft, serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from '@/testing/integrationKit';
 import type { Order } from '@common/records';
-import { DEFAULT_NAAP, defaultStyle } from '@common/rules';
 import type { Strings } from '@/i18n';
 import { startShopSession, type SessionIdentity } from './shopSession';
 import { createShopStore, type ShopView } from './shopStore';
@@ -24,24 +23,7 @@ function device(): Device {
   return d;
 }
 
-const draft = (cust: string, workerKey: string): OrderDraft => ({
-  cust,
-  garmentIndex: 0,
-  items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }],
-  qty: 1,
-  price: 2500,
-  advance: 500,
-  cloth: 0,
-  meters: 20,
-  dueAt: 1_900_000_000_000,
-  workerKey,
-  naap: { ...DEFAULT_NAAP },
-  style: defaultStyle(),
-  note: '',
-  hasPhoto: false,
-  branch,
-  actorId: 'owner',
-});
+const draft = (cust: string, workerKey: string): OrderDraft => orderDraft(cust, branch, { advance: 500, workerKey });
 
 
 const idsOf = (list: { id: string }[]) => list.map((r) => r.id).sort();

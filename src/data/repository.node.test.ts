@@ -3,6 +3,7 @@ import { disableNetwork, doc, enableNetwork, getDoc, getDocs, onSnapshot, query,
 import type { OrderDraft } from './createRepository';
 import {
   flushed,
+  orderDraft,
   serverResult,
   serverState,
   startDevice,
@@ -14,7 +15,7 @@ import {
   type Warnings,
 } from '@/testing/integrationKit';
 import type { Customer, KhaataEntry, Order, Worker } from '@common/records';
-import { DEFAULT_NAAP, defaultStyle, khaataSettled } from '@common/rules';
+import { DEFAULT_NAAP, khaataSettled } from '@common/rules';
 
 jest.setTimeout(30_000);
 
@@ -61,8 +62,7 @@ const gone = (value: Fields | undefined) => value === undefined;
 const present = (value: Fields | undefined) => value !== undefined;
 
 function draft(cust: string, fields: Partial<OrderDraft> = {}): OrderDraft {
-  return {
-    cust,
+  return orderDraft(cust, branchId, {
     garmentIndex: 2,
     items: [{ g: 2, qty: 2, price: 1500, cloth: 1, meters: 12, note: '' }],
     qty: 2,
@@ -70,16 +70,10 @@ function draft(cust: string, fields: Partial<OrderDraft> = {}): OrderDraft {
     advance: 1000,
     cloth: 1,
     meters: 12,
-    dueAt: 1_900_000_000_000,
-    workerKey: 'none',
     naap: { ...DEFAULT_NAAP, len: 170 },
-    style: defaultStyle(),
-    note: '',
     hasPhoto: true,
-    branch: branchId,
-    actorId: 'owner',
     ...fields,
-  };
+  });
 }
 
 async function orderOf(d: Device, id: string): Promise<Order> {

@@ -23,9 +23,10 @@ import {
   type SocketConstructor,
   type Store,
 } from '@/platform/store';
-import { createRepository, type OrderDraft, type Repository } from '@/data/createRepository';
-import { DEFAULT_NAAP, defaultStyle } from '@common/rules';
+import { createRepository, type Repository } from '@/data/createRepository';
 import { isLoading, type ShopState } from '@/data/shopState';
+
+export { orderDraft } from './orderDraft';
 
 export interface TestServer {
   /** The server's address; the store client adds the WebSocket path. */
@@ -144,29 +145,6 @@ export function startDevice(server: TestServer, now?: () => number, keep: Device
  */
 export function flushed(d: Device, shopId: string): Promise<void> {
   return setDoc(d.repo.sub(shopId, 'expenses', 'flush'), { key: 'custom:flush', amt: 0, at: 0, branch: '' });
-}
-
-/** A one-piece order of the shop's first garment for the customer, in the branch. */
-export function orderDraft(cust: string, branch: string, fields: Partial<OrderDraft> = {}): OrderDraft {
-  return {
-    cust,
-    garmentIndex: 0,
-    items: [{ g: 0, qty: 1, price: 2500, cloth: 0, meters: 20, note: '' }],
-    qty: 1,
-    price: 2500,
-    advance: 0,
-    cloth: 0,
-    meters: 20,
-    dueAt: 1_900_000_000_000,
-    workerKey: 'none',
-    naap: { ...DEFAULT_NAAP },
-    style: defaultStyle(),
-    note: '',
-    hasPhoto: false,
-    branch,
-    actorId: 'owner',
-    ...fields,
-  };
 }
 
 /** Document data as tests read it: any field may be looked into. */
