@@ -159,6 +159,8 @@ export class Session {
   private lastHeard: number;
   private heartbeat: unknown = null;
   private sliceStart = 0;
+  /** When this connection's last request was done with. */
+  private workedAt = Number.NEGATIVE_INFINITY;
   /** Commits announced and not yet pushed to the listeners. */
   private inbox: Inbox[] = [];
   /** See `listenersKey`; null once the listeners changed. */
@@ -244,13 +246,17 @@ export class Session {
     // Decoded in turn, so a flood of frames is parsed as it is served, between other connections' work.
     this.serial.run(async () => {
       await this.yieldIfLong();
-      const decoded = decodeFrame(data, isBinary);
-      if (!decoded.ok) {
-        release();
-        this.refuseBad(decoded.envelope, decoded.message);
-        return;
+      try {
+        const decoded = decodeFrame(data, isBinary);
+        if (!decoded.ok) {
+          release();
+          this.refuseBad(decoded.envelope, decoded.message);
+          return;
+        }
+        await this.handle(decoded.msg, release, data.length);
+      } finally {
+        this.workedAt = performance.now();
       }
-      await this.handle(decoded.msg, release, data.length);
     });
   }
 
@@ -514,7 +520,14 @@ export class Session {
   /** Between requests: after `sliceMs` of work, lets the event loop serve other connections first. */
   private async yieldIfLong(): Promise<void> {
     const now = performance.now();
-    if (now - this.sliceStart < this.deps.limits.sliceMs) return;
+    const { sliceMs } = this.deps.limits;
+    // A slice is work without a break: a connection that sat idle since its last request
+    // starts a fresh one at once, instead of waiting a turn behind the others' slices.
+    if (now - this.workedAt > sliceMs) {
+      this.sliceStart = now;
+      return;
+    }
+    if (now - this.sliceStart < sliceMs) return;
     await new Promise<void>((resolve) => nextTurn(resolve));
     this.sliceStart = performance.now();
   }
