@@ -66,6 +66,13 @@ async function burst(from: number, n: number, pad = ''): Promise<number[]> {
   });
 }
 
+/** `rounds` bursts of ten commits, one after another, from order `from` on; the number of orders made by then. */
+async function bursts(from: number, rounds: number, pad = ''): Promise<number> {
+  let made = from;
+  for (let round = 0; round < rounds; round++) made += (await burst(made, 10, pad)).length;
+  return made;
+}
+
 /**
  * What a connection was told, checked against every commit made: each new order exactly once,
  * frames in version order, the busy order's states in commit order ending at the last one.
@@ -91,8 +98,7 @@ describe('fan-out written by threads beside the event loop', () => {
     // A tab that listens to one more target is told apart from the others.
     const apart = await listening('tok-owner', 1);
     await apart[0].c.listen(2, { kind: 'doc', path: p('hot') });
-    let made = 0;
-    for (let round = 0; round < 6; round++) made += (await burst(made, 10)).length;
+    const made = await bursts(0, 6);
     for (const { c, changes } of [...tabs, ...others, ...apart]) {
       await c.settle();
       expectToldOfAll(changes, made);
@@ -125,12 +131,11 @@ describe('fan-out written by threads beside the event loop', () => {
     const readOn = behind.c.holdReading();
     // About 3 MB for each connection: more than the network buffers of one that does not read.
     const pad = 'x'.repeat(30_000);
-    let made = 0;
-    for (let round = 0; round < 10; round++) made += (await burst(made, 10, pad)).length;
+    const before = await bursts(0, 10, pad);
     expect(threads.stats.stream).toBeGreaterThan(0);
     // Reading on while more is fanned out: what waits in its stream still goes first.
     readOn();
-    for (let round = 0; round < 10; round++) made += (await burst(made, 10, pad)).length;
+    const made = await bursts(before, 10, pad);
     for (const { c, changes } of [...keeping, behind]) {
       await c.settle();
       expectToldOfAll(changes, made);
@@ -144,8 +149,7 @@ describe('fan-out written by threads beside the event loop', () => {
     const readOn = stuck.c.holdReading();
     // About 6 MB: past what the network buffers hold, then past the budget.
     const pad = 'x'.repeat(60_000);
-    let made = 0;
-    for (let round = 0; round < 10; round++) made += (await burst(made, 10, pad)).length;
+    const made = await bursts(0, 10, pad);
     for (const { c, changes } of keeping) {
       await c.settle();
       expectToldOfAll(changes, made);
