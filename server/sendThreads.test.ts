@@ -16,12 +16,12 @@ let threads: SendThreads | null = null;
 let writer: RawClient;
 
 /** A server whose fan-outs of four connections or more are written by two threads beside the event loop. */
-async function start(limits: Partial<StoreLimits> = {}): Promise<{ server: TestServer; threads: SendThreads }> {
+async function start(limits: Partial<StoreLimits> = {}, waitMs?: number): Promise<{ server: TestServer; threads: SendThreads; logs: string[] }> {
   const logs: string[] = [];
-  threads = createSendThreads({ threads: 2, minBatch: 4, log: (l) => logs.push(l) });
+  threads = createSendThreads({ threads: 2, minBatch: 4, log: (l) => logs.push(l), ...(waitMs === undefined ? {} : { waitMs }) });
   server = await startTestServer({ sendThreads: threads, limits });
   writer = await RawClient.signedIn(server.wsUrl, 'tok-owner');
-  return { server, threads };
+  return { server, threads, logs };
 }
 
 afterEach(async () => {
@@ -158,6 +158,32 @@ describe('fan-out written by threads beside the event loop', () => {
     readOn();
     expect((await stuck.c.closed).code).toBe(1013);
     expect(server.logs.join('\n')).toMatch(/closed \(1013 client reads too slowly\)/);
+  });
+});
+
+describe('send threads that do not finish in time', () => {
+  it('are given up: the connections they held are dropped once they are gone, and the others are told by the event loop', async () => {
+    // No time at all: the first batch the threads take counts as not finished.
+    const { threads, logs } = await start({}, 0);
+    const readers = await listening('tok-owner', 8);
+    await threads.warm();
+    await bursts(0, 2);
+    expect(logs.join('\n')).toMatch(/did not finish within 0 ms; frames are written on the event loop from now on/);
+    // Once the threads are gone, the connections they held are dropped.
+    await threads.close();
+    await Promise.all(readers.map(({ c }) => c.settle().catch(() => undefined)));
+    const open = readers.filter(({ c }) => !c.isClosed());
+    // Those the event loop wrote itself were not in doubt.
+    expect(open.length).toBeGreaterThan(0);
+    const since = open.map(({ changes }) => changes.length);
+    const threaded = threads.stats.threaded;
+    await bursts(20, 2);
+    for (const [k, { c, changes }] of open.entries()) {
+      await c.settle();
+      const after = changes.slice(since[k]).flatMap((m) => m.docs.map((d) => d.path));
+      expect(after.filter((path) => path !== p('hot')).sort()).toEqual(Array.from({ length: 20 }, (_, i) => p(`d${20 + i}`)).sort());
+    }
+    expect(threads.stats.threaded).toBe(threaded);
   });
 });
 

@@ -31,6 +31,8 @@ export interface SendThreads {
   send: SendMany;
   /** Frames written by each path so far, for tests and benchmarks. */
   readonly stats: { threaded: number; direct: number; stream: number; batches: number };
+  /** Starts the threads now (they start at the first big batch otherwise); resolves once they are up, or given up. */
+  warm(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -82,6 +84,8 @@ export function createSendThreads(opts: SendThreadsOptions): SendThreads {
   const stats = { threaded: 0, direct: 0, stream: 0, batches: 0 };
   let workers: Worker[] | null = null;
   let ready = 0;
+  let up: () => void = () => undefined;
+  const allUp = new Promise<void>((resolve) => (up = resolve));
   /** Set once a thread failed or did not finish: from then on every frame is written here. */
   let broken = opts.threads <= 0;
   // Shared with the threads; grown (and handed over again) when a batch needs more.
@@ -91,26 +95,37 @@ export function createSendThreads(opts: SendThreadsOptions): SendThreads {
   const control = new Int32Array(new SharedArrayBuffer(4));
 
   const start = () => {
-    workers = Array.from({ length: opts.threads }, () => {
-      const w = new Worker(WRITER_THREAD, { eval: true });
-      w.unref();
-      w.on('message', () => {
-        ready++;
-      });
-      w.on('error', (err) => fail(`a send thread failed: ${err.message}`));
-      w.on('exit', (code) => {
-        if (workers?.includes(w)) fail(`a send thread ended (${code})`);
-      });
-      return w;
-    });
+    workers = [];
+    try {
+      for (let k = 0; k < opts.threads; k++) {
+        const w = new Worker(WRITER_THREAD, { eval: true });
+        workers.push(w);
+        w.unref();
+        w.on('message', () => {
+          if (++ready === opts.threads) up();
+        });
+        w.on('error', (err) => void fail(`a send thread failed: ${err.message}`));
+        w.on('exit', (code) => {
+          if (workers?.includes(w)) void fail(`a send thread ended (${code})`);
+        });
+      }
+    } catch (err) {
+      void fail(`the send threads could not start: ${err instanceof Error ? err.message : String(err)}`);
+    }
   };
-  const fail = (why: string) => {
-    if (broken) return;
+  /** Ends the threads for good; resolves once none of them can write any more. */
+  let stopping: Promise<void> | null = null;
+  const stop = (): Promise<void> => {
     broken = true;
-    opts.log(`[store] ${why}; frames are written on the event loop from now on`);
     const gone = workers ?? [];
     workers = null;
-    for (const w of gone) void w.terminate();
+    up();
+    stopping ??= Promise.all(gone.map((w) => w.terminate().catch(() => undefined))).then(() => undefined);
+    return stopping;
+  };
+  const fail = (why: string): Promise<void> => {
+    if (!broken) opts.log(`[store] ${why}; frames are written on the event loop from now on`);
+    return stop();
   };
   const handOver = () => {
     for (const w of workers ?? [])
@@ -185,6 +200,7 @@ export function createSendThreads(opts: SendThreadsOptions): SendThreads {
     }
     const finished = Atomics.load(control, 0) === 0;
     stats.batches++;
+    const unknown: DirectWire[] = [];
     for (let i = 0; i < jobs.length; i++) {
       const n = Atomics.load(results, i);
       const { wire, frame } = jobs[i];
@@ -193,14 +209,19 @@ export function createSendThreads(opts: SendThreadsOptions): SendThreads {
         continue;
       }
       if (n < 0) {
-        // A thread that never reported may have written part of it: the stream's bytes are not known.
-        wire.destroy();
+        // A thread that never reported may have written part of it: what the peer got is not known.
+        unknown.push(wire);
         continue;
       }
       stats.stream++;
       wire.write(n === 0 ? frame : frame.subarray(n));
     }
-    if (!finished) fail(`the send threads did not finish within ${waitMs} ms`);
+    if (!finished) {
+      // Closed only once no thread can write to their descriptors, which could by then name other connections.
+      void fail(`the send threads did not finish within ${waitMs} ms`).then(() => {
+        for (const wire of unknown) wire.destroy();
+      });
+    }
   };
 
   return {
@@ -225,11 +246,10 @@ export function createSendThreads(opts: SendThreadsOptions): SendThreads {
         wire.write(frame);
       }
     },
-    async close() {
-      const gone = workers ?? [];
-      workers = null;
-      broken = true;
-      await Promise.all(gone.map((w) => w.terminate()));
+    warm() {
+      if (workers === null && !broken) start();
+      return allUp;
     },
+    close: stop,
   };
 }
