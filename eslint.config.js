@@ -1,6 +1,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const noStaticInlineStyle = require('./scripts/eslint/noStaticInlineStyle');
+
 // The layers, lowest first. A folder may import the ones below it and never one above;
 // `common/` is shared by the server and the app and imports neither.
 //   common      records, domain rules, phone, date and money helpers, the store's core
@@ -83,5 +85,11 @@ module.exports = defineConfig([
     files: ['common/**', 'server/**', 'src/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: { 'import/no-restricted-paths': ['error', { zones }] },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    ignores: ['**/*.test.tsx', '**/testing/**'],
+    plugins: { kalvo: { rules: { 'no-static-inline-style': noStaticInlineStyle } } },
+    rules: { 'kalvo/no-static-inline-style': 'error' },
   },
 ]);

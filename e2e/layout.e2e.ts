@@ -293,6 +293,15 @@ describe.each(['en', 'ur'] as const)('laid out in %s', (lang) => {
     await shot(page, `layout-cashbook-yesterday-${lang}`);
   });
 
+  test("cash book: the page's own side padding gives way to the screen's, so only the blocks inside keep one", async () => {
+    // The page sets `padding`, the screen `paddingHorizontal: 0` in its sheet; the longhand must win
+    // on the web too, or everything sits a second padding in from the edge.
+    await visit(page, '/cashbook', 'tile-net');
+    const picker = await page.getByTestId('day-picker').filter({ visible: true }).boundingBox();
+    const width = page.viewportSize()?.width ?? 0;
+    expect(picker && [picker.x, picker.x + picker.width]).toEqual([22, width - 22]);
+  });
+
   test('branches: a branch is renamed in place, and the cash book then names it', async () => {
     const name = lang === 'en' ? 'Anarkali Main' : 'انارکلی';
     await visit(page, '/branches', 'branch-name');

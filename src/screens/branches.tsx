@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
@@ -75,14 +76,14 @@ export default function Branches() {
           <Btn testID="branch-add" icon="add" label={L.addBranch} disabled={newName === null} onPress={add} />
         ) : (
           <Row gap={10}>
-            <Btn testID="branch-rename-cancel" tone="outline" label={L.cancelWord} onPress={cancelRename} style={{ flex: 1 }} />
+            <Btn testID="branch-rename-cancel" tone="outline" label={L.cancelWord} onPress={cancelRename} style={styles.flex1} />
             <Btn
               testID="branch-rename-save"
               icon="checkmark"
               label={L.saveWord}
               disabled={newName === null}
               onPress={saveRename}
-              style={{ flex: 1 }}
+              style={styles.flex1}
             />
           </Row>
         )}
@@ -90,3 +91,7 @@ export default function Branches() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+});

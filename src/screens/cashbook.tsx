@@ -60,11 +60,11 @@ export default function CashBook() {
     <Screen>
       <TopBar caption={branchNameIn(branches, branch)} title={L.cashbook} onBack={() => router.dismissTo('/(owner)/more')} />
       {/* the chip strip runs from edge to edge; everything else keeps the page's side padding */}
-      <Body gap={12} contentContainerStyle={{ paddingHorizontal: 0 }}>
+      <Body gap={12} contentContainerStyle={styles.paddingHorizontal0}>
         <Padded>
           <Row testID="day-picker" justify="space-between">
             <DayArrow testID="day-prev" glyph={backArrow} label={L.prevDay} onPress={() => setPicked(addDays(day, -1))} />
-            <Txt testID="day-label" weight="bold" center numberOfLines={1} style={{ flex: 1 }}>
+            <Txt testID="day-label" weight="bold" center numberOfLines={1} style={styles.flex1}>
               {isToday ? L.todayWord : dayMonth(day, lang)}
             </Txt>
             <DayArrow testID="day-next" glyph={fwdArrow} label={L.nextDay} disabled={isToday} onPress={() => setPicked(addDays(day, 1))} />
@@ -74,7 +74,7 @@ export default function CashBook() {
             <Tile testID="tile-kharcha" value={rs(expenseTotal)} label={L.expenses} tone="danger" />
             <Tile testID="tile-net" value={rs(net)} label={L.net} tone={net < 0 ? 'danger' : 'gold'} />
           </Row>
-          {isToday && <Cap style={{ marginTop: 6 }}>{L.addExpense}</Cap>}
+          {isToday && <Cap style={styles.marginTop6}>{L.addExpense}</Cap>}
         </Padded>
         {/* kharcha is booked on the day it is spent: past days are only looked at */}
         {isToday && (
@@ -100,7 +100,7 @@ export default function CashBook() {
         )}
 
         <Padded>
-          <Cap style={{ marginTop: 6 }}>{isToday ? L.todayEntries : `${L.dayEntries} · ${dayWord}`}</Cap>
+          <Cap style={styles.marginTop6}>{isToday ? L.todayEntries : `${L.dayEntries} · ${dayWord}`}</Cap>
           <EntryCard
             testID="entry-collected"
             glyph="cash-outline"
@@ -110,7 +110,7 @@ export default function CashBook() {
             amountColour={color.green}
           />
           {todayExpenses.length === 0 ? (
-            <Txt colour={color.faint} center style={{ paddingVertical: 8 }}>
+            <Txt colour={color.faint} center style={styles.paddingVertical8}>
               {isToday ? L.noExpensesYet : L.noExpensesDay}
             </Txt>
           ) : (
@@ -128,17 +128,7 @@ export default function CashBook() {
             ))
           )}
 
-          <Row
-            testID="net-band"
-            justify="space-between"
-            style={{
-              marginTop: 6,
-              backgroundColor: net < 0 ? color.dangerBg : color.greenBg,
-              borderRadius: radius.lg,
-              paddingVertical: 16,
-              paddingHorizontal: 18,
-            }}
-          >
+          <Row testID="net-band" justify="space-between" style={[styles.netBand, { backgroundColor: net < 0 ? color.dangerBg : color.greenBg }]}>
             <Txt weight="bold" colour={netColour}>{`${L.net} · ${dayWord}`}</Txt>
             <Txt testID="net-amount" num size={24} weight="heavy" colour={netColour}>
               {rs(net)}
@@ -181,7 +171,7 @@ function DayArrow({
 
 function Padded({ children }: { children: ReactNode }) {
   return (
-    <Col gap={12} style={{ paddingHorizontal: 22 }}>
+    <Col gap={12} style={styles.paddingHorizontal22}>
       {children}
     </Col>
   );
@@ -198,4 +188,9 @@ function Tile({ testID, ...tile }: { testID: string } & Parameters<typeof StatTi
 const styles = StyleSheet.create({
   pressable: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: color.neutralBg },
   flex1: { flex: 1 },
+  paddingHorizontal0: { paddingHorizontal: 0 },
+  marginTop6: { marginTop: 6 },
+  paddingVertical8: { paddingVertical: 8 },
+  paddingHorizontal22: { paddingHorizontal: 22 },
+  netBand: { marginTop: 6, borderRadius: radius.lg, paddingVertical: 16, paddingHorizontal: 18 },
 });

@@ -22,16 +22,7 @@ function EntryCard({ entry, onPress, onRemind, remindLabel }: { entry: Entry; on
   return (
     <Card testID={`notif-${entry.key}`} borderColour={entry.border} onPress={onPress}>
       <Row gap={12}>
-        <View
-          style={{
-            width: 38,
-            height: 38,
-            borderRadius: radius.sm,
-            backgroundColor: entry.tint,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <View style={[styles.view2, { backgroundColor: entry.tint }]}>
           <Ionicons name={entry.glyph} size={18} color={color.ink} />
         </View>
         <View style={styles.flex1}>
@@ -50,7 +41,7 @@ function EntryCard({ entry, onPress, onRemind, remindLabel }: { entry: Entry; on
           icon="logo-whatsapp"
           label={remindLabel}
           onPress={onRemind}
-          style={{ marginTop: 10 }}
+          style={styles.marginTop10}
         />
       )}
     </Card>
@@ -99,7 +90,7 @@ export default function Notifications() {
         data={entries}
         keyExtractor={(entry) => entry.key}
         renderItem={({ item }) => (
-          <View style={{ paddingHorizontal: 22, paddingBottom: 10 }}>
+          <View style={styles.view}>
             <EntryCard
               entry={item}
               onPress={() => router.push(item.route as never)}
@@ -108,7 +99,7 @@ export default function Notifications() {
             />
           </View>
         )}
-        contentContainerStyle={{ paddingTop: 22, paddingBottom: 46 }}
+        contentContainerStyle={styles.flashListContentContainer}
         // Someone asking to be linked comes first: they may be standing at the counter.
         ListHeaderComponent={<ClaimRequests />}
         ListEmptyComponent={claimRequests.length === 0 ? <EmptyState icon="checkmark-circle-outline" title={L.noNotifications} /> : null}
@@ -119,4 +110,8 @@ export default function Notifications() {
 
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
+  marginTop10: { marginTop: 10 },
+  view: { paddingHorizontal: 22, paddingBottom: 10 },
+  flashListContentContainer: { paddingTop: 22, paddingBottom: 46 },
+  view2: { width: 38, height: 38, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
 
@@ -29,13 +30,13 @@ export default function Reports() {
           <MonthBars months={report.months} max={report.max} />
           {report.top.length > 0 && (
             <>
-              <Cap style={{ marginTop: 10 }}>{L.topCustomers}</Cap>
+              <Cap style={styles.marginTop10}>{L.topCustomers}</Cap>
               <TopCustomers top={report.top} nameOf={custName} />
             </>
           )}
           {report.garments.length > 0 && (
             <>
-              <Cap style={{ marginTop: 10 }}>{L.byGarment}</Cap>
+              <Cap style={styles.marginTop10}>{L.byGarment}</Cap>
               <GarmentTiles garments={report.garments} />
             </>
           )}
@@ -44,3 +45,7 @@ export default function Reports() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  marginTop10: { marginTop: 10 },
+});

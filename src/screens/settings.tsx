@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
@@ -72,7 +73,7 @@ export default function Settings() {
         <Field testID="settings-name" value={name} onChangeText={setName} placeholder={L.shopNamePh} />
         {newName !== null && <Btn testID="settings-name-save" label={L.saveWord} onPress={saveName} />}
 
-        <Row gap={6} style={{ marginTop: 8 }}>
+        <Row gap={6} style={styles.marginTop8}>
           <Ionicons name="logo-whatsapp" size={14} color={color.gold} />
           <Txt size={13} weight="bold" colour={color.muted}>
             {L.shopPhoneSetting}
@@ -81,13 +82,13 @@ export default function Settings() {
         <Field testID="settings-phone" numeric keyboardType="phone-pad" value={phone} onChangeText={setPhone} placeholder={L.phonePlaceholder} />
         {phoneChanged(phone, shop?.ownerPhone) && <Btn testID="settings-phone-save" label={L.saveWord} onPress={savePhone} />}
 
-        <Cap style={{ marginTop: 8 }}>{L.language}</Cap>
+        <Cap style={styles.marginTop8}>{L.language}</Cap>
         <Row gap={10}>
-          <Chip testID="lang-en" label="English" selected={lang === 'en'} onPress={() => setLang('en')} style={{ flex: 1 }} />
-          <Chip testID="lang-ur" label="اردو" selected={lang === 'ur'} onPress={() => setLang('ur')} style={{ flex: 1 }} />
+          <Chip testID="lang-en" label="English" selected={lang === 'en'} onPress={() => setLang('en')} style={styles.flex1} />
+          <Chip testID="lang-ur" label="اردو" selected={lang === 'ur'} onPress={() => setLang('ur')} style={styles.flex1} />
         </Row>
 
-        <Cap style={{ marginTop: 8 }}>{L.defaultPrices}</Cap>
+        <Cap style={styles.marginTop8}>{L.defaultPrices}</Cap>
         <PriceCard prices={prices} onStep={step} />
 
         <TemplateEditor
@@ -112,7 +113,7 @@ export default function Settings() {
 
         {shop && <DataSection shopName={shop.name} />}
 
-        <Cap style={{ marginTop: 8 }}>{L.helpAndSupport}</Cap>
+        <Cap style={styles.marginTop8}>{L.helpAndSupport}</Cap>
         <LinkCard
           testID="settings-help"
           glyph="logo-whatsapp"
@@ -122,7 +123,7 @@ export default function Settings() {
           button={<Btn tone="outline" icon="logo-whatsapp" label={L.whatsappBtn} onPress={() => openWhatsAppSupport()} />}
         />
 
-        <Cap style={{ marginTop: 8 }}>{L.devLogs}</Cap>
+        <Cap style={styles.marginTop8}>{L.devLogs}</Cap>
         <LinkCard
           testID="settings-logs"
           glyph="build-outline"
@@ -136,3 +137,8 @@ export default function Settings() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  marginTop8: { marginTop: 8 },
+  flex1: { flex: 1 },
+});

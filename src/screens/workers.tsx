@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Pressable } from 'react-native';
+import { StyleSheet, Pressable } from 'react-native';
 
 import type { Id, Worker } from '@common/records';
 import { activeOnly, restorable } from '@/data/contacts';
@@ -149,7 +149,7 @@ export default function Workers() {
       <Body gap={12}>
         <SummaryBand count={workers.length} due={totals.due} pending={totals.pending} />
         <SearchField testID="worker-search" value={search} onChangeText={setSearch} placeholder={own.search} />
-        <ChipRow style={{ marginHorizontal: -22 }}>
+        <ChipRow style={styles.marginHorizontalMinus22}>
           <Chip testID="filter-all" label={own.allKarigars} selected={filter === 'all'} onPress={() => setFilter('all')} />
           {WORKER_ROLES.map((role) => (
             <Chip key={role} testID={`filter-${role}`} label={L.workerRoles[role]} selected={filter === role} onPress={() => setFilter(role)} />
@@ -192,15 +192,7 @@ export default function Workers() {
             testID="dashed-add"
             accessibilityRole="button"
             onPress={openAdd}
-            style={({ pressed }) => ({
-              borderWidth: 1.5,
-              borderStyle: 'dashed',
-              borderColor: color.gold,
-              borderRadius: radius.lg,
-              paddingVertical: 16,
-              paddingHorizontal: 18,
-              opacity: pressed ? 0.8 : 1,
-            })}
+            style={({ pressed }) => [styles.dashedAdd, { opacity: pressed ? 0.8 : 1 }]}
           >
             <Row gap={8} justify="center">
               <Ionicons name="person-add-outline" size={18} color={color.gold} />
@@ -236,3 +228,15 @@ export default function Workers() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  marginHorizontalMinus22: { marginHorizontal: -22 },
+  dashedAdd: {
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: color.gold,
+    borderRadius: radius.lg,
+    paddingVertical: 16,
+    paddingHorizontal: 18,
+  },
+});

@@ -1,4 +1,4 @@
-import { View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { MONEY_MAX, readMoney, type MoneyProblem } from '@common/money';
 import { rs } from '@common/rules';
@@ -42,7 +42,7 @@ export function AmountField({ text, onText, max = MONEY_MAX, placeholder, autoFo
   const { L } = useLang();
   const reading = readMoney(text, max);
   return (
-    <View style={[{ gap: 4 }, containerStyle]}>
+    <View style={[styles.gap4, containerStyle]}>
       <Field
         testID={testID}
         numeric
@@ -50,7 +50,7 @@ export function AmountField({ text, onText, max = MONEY_MAX, placeholder, autoFo
         value={text}
         onChangeText={(typed) => onText(readMoney(typed, max).text)}
         placeholder={placeholder ?? L.amountPh}
-        style={[reading.problem ? { borderColor: color.danger } : null, style]}
+        style={[reading.problem ? styles.borderColorColorDanger : null, style]}
       />
       {reading.problem && (
         <Txt testID={testID && `${testID}-error`} size={12.5} weight="bold" colour={color.danger}>
@@ -80,3 +80,8 @@ export function moneyTyping(
     },
   };
 }
+
+const styles = StyleSheet.create({
+  gap4: { gap: 4 },
+  borderColorColorDanger: { borderColor: color.danger },
+});

@@ -117,10 +117,7 @@ export function AmountSheet({
         </Row>
       )}
 
-      <Row
-        justify="space-between"
-        style={{ backgroundColor: color.neutralBg, borderRadius: radius.md, paddingVertical: 12, paddingHorizontal: 14 }}
-      >
+      <Row justify="space-between" style={styles.row}>
         <Txt size={13} weight="bold" colour={color.muted}>
           {afterLabel}
         </Txt>
@@ -130,7 +127,7 @@ export function AmountSheet({
       </Row>
 
       <Row gap={10}>
-        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={{ flex: 1 }} />
+        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={styles.flex1} />
         <Btn
           testID="amount-confirm"
           label={`${ctaWord} ${rs(amount)}`}
@@ -139,7 +136,7 @@ export function AmountSheet({
             onConfirm(amount);
             onClose();
           }}
-          style={{ flex: 1.4 }}
+          style={styles.flex14}
         />
       </Row>
     </Sheet>
@@ -150,4 +147,6 @@ const styles = StyleSheet.create({
   flex1: { flex: 1 },
   fontSize24: { fontSize: 24 },
   flexWrapWrap: { flexWrap: 'wrap' },
+  row: { backgroundColor: color.neutralBg, borderRadius: radius.md, paddingVertical: 12, paddingHorizontal: 14 },
+  flex14: { flex: 1.4 },
 });

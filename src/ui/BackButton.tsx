@@ -3,11 +3,24 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
+import { sheetFor } from './sheetFor';
 import { actOnce } from './tapGate';
 import { color } from './theme';
 
-export const CIRCLE_GROUND = 'rgba(255, 255, 255, 0.12)';
-export const CIRCLE_PRESSED = 'rgba(193, 154, 63, 0.25)';
+const CIRCLE_GROUND = 'rgba(255, 255, 255, 0.12)';
+const CIRCLE_PRESSED = 'rgba(193, 154, 63, 0.25)';
+
+/** The round, gold-edged button of the green header, at a size, filled while pressed. */
+export const headerCircle = sheetFor((size: number, pressed: boolean) => ({
+  width: size,
+  height: size,
+  borderRadius: size / 2,
+  borderWidth: 1,
+  borderColor: color.goldBorderSoft,
+  alignItems: 'center',
+  justifyContent: 'center',
+  backgroundColor: pressed ? CIRCLE_PRESSED : CIRCLE_GROUND,
+}));
 
 export function BackButton({ onPress, style }: { onPress?: () => void; style?: StyleProp<ViewStyle> }) {
   const { L, backArrow, isUr } = useLang();
@@ -22,22 +35,15 @@ export function BackButton({ onPress, style }: { onPress?: () => void; style?: S
       accessibilityLabel={L.backWord}
       hitSlop={10}
       onPress={actOnce(onPress ?? goBack)}
-      style={({ pressed }) => [styles.circle, { backgroundColor: pressed ? CIRCLE_PRESSED : CIRCLE_GROUND }, style]}
+      style={({ pressed }) => [headerCircle(38, pressed), style]}
     >
       {/* nudged towards where it points, so the chevron looks centred */}
-      <Ionicons name={backArrow} size={20} color={color.gold} style={{ transform: [{ translateX: isUr ? 2 : -2 }] }} />
+      <Ionicons name={backArrow} size={20} color={color.gold} style={isUr ? styles.nudgeUr : styles.nudgeEn} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  circle: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    borderWidth: 1,
-    borderColor: color.goldBorderSoft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  nudgeEn: { transform: [{ translateX: -2 }] },
+  nudgeUr: { transform: [{ translateX: 2 }] },
 });

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import type { IconName } from './icon';
@@ -24,17 +24,12 @@ export interface BtnProps {
 
 const WHITE = '#FFFFFF';
 
-const TONES: Record<BtnTone | 'disabled', { ground: string; ink: string; border: string }> = {
-  gold: { ground: color.gold, ink: WHITE, border: color.gold },
-  green: { ground: color.green, ink: color.gold, border: color.green },
-  outline: { ground: 'transparent', ink: color.gold, border: color.gold },
-  danger: { ground: color.dangerBg, ink: color.danger, border: color.dangerBorder },
-  disabled: { ground: color.border, ink: color.faint, border: color.border },
-};
-
-const PAD = {
-  en: { paddingTop: 16, paddingBottom: 16, paddingHorizontal: 18 },
-  ur: { paddingTop: 9, paddingBottom: 8, paddingHorizontal: 20 },
+const INK: Record<BtnTone | 'disabled', string> = {
+  gold: WHITE,
+  green: color.gold,
+  outline: color.gold,
+  danger: color.danger,
+  disabled: color.faint,
 };
 
 /** The app's button; an empty label with a glyph makes an icon button. */
@@ -50,8 +45,9 @@ export function Btn({
   accessibilityLabel,
 }: BtnProps) {
   const { isUr } = useLang();
-  const look = TONES[disabled ? 'disabled' : tone];
-  const glyph = icon && <Ionicons name={icon} size={17} color={look.ink} />;
+  const look = disabled ? 'disabled' : tone;
+  const ink = INK[look];
+  const glyph = icon && <Ionicons name={icon} size={17} color={ink} />;
   return (
     <Pressable
       testID={testID}
@@ -60,24 +56,12 @@ export function Btn({
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={disabled ? undefined : actOnce(onPress)}
-      style={({ pressed }) => [
-        {
-          backgroundColor: look.ground,
-          borderColor: look.border,
-          borderWidth: 1,
-          borderRadius: radius.lg,
-          alignItems: 'center',
-          justifyContent: 'center',
-          ...PAD[isUr ? 'ur' : 'en'],
-        },
-        style,
-        pressed && { transform: [{ scale: 0.98 }] },
-      ]}
+      style={({ pressed }) => [styles.btn, tones[look], isUr ? styles.padUr : styles.padEn, style, pressed && styles.pressed]}
     >
       <Row gap={8} justify="center">
         {iconPosition === 'start' && glyph}
         {label !== '' && (
-          <Txt size={16} weight="heavy" center colour={look.ink} lineHeight={isUr ? 35 : 20}>
+          <Txt size={16} weight="heavy" center colour={ink} lineHeight={isUr ? 35 : 20}>
             {label}
           </Txt>
         )}
@@ -86,3 +70,18 @@ export function Btn({
     </Pressable>
   );
 }
+
+const tones = StyleSheet.create({
+  gold: { backgroundColor: color.gold, borderColor: color.gold },
+  green: { backgroundColor: color.green, borderColor: color.green },
+  outline: { backgroundColor: 'transparent', borderColor: color.gold },
+  danger: { backgroundColor: color.dangerBg, borderColor: color.dangerBorder },
+  disabled: { backgroundColor: color.border, borderColor: color.border },
+});
+
+const styles = StyleSheet.create({
+  btn: { borderWidth: 1, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
+  padEn: { paddingTop: 16, paddingBottom: 16, paddingHorizontal: 18 },
+  padUr: { paddingTop: 9, paddingBottom: 8, paddingHorizontal: 20 },
+  pressed: { transform: [{ scale: 0.98 }] },
+});

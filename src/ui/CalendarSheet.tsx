@@ -76,7 +76,7 @@ export function CalendarSheet({ visible, title, value, onPick, onClose, minDay, 
     <Sheet visible={visible} onClose={onClose} title={title}>
       <Row justify="space-between" gap={10}>
         <NavKey testID="cal-prev" label={L.prevMonth} glyph={back} enabled={canPrev} onPress={() => move(-1)} />
-        <Txt testID="cal-month" weight="bold" size={16} center style={{ flex: 1 }}>
+        <Txt testID="cal-month" weight="bold" size={16} center style={styles.flex1}>
           {`${monthName(shown.month, lang)} ${localDigits(shown.year, lang)}`}
         </Txt>
         <NavKey testID="cal-next" label={L.nextMonth} glyph={fwd} enabled={canNext} onPress={() => move(1)} />
@@ -107,18 +107,7 @@ export function CalendarSheet({ visible, title, value, onPick, onClose, minDay, 
                 onPress={whenOpen(() => onPick(day))}
                 style={styles.pressable}
               >
-                <View
-                  style={{
-                    width: 38,
-                    height: 38,
-                    borderRadius: radius.chip,
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    backgroundColor: selected ? color.green : 'transparent',
-                    borderWidth: 1,
-                    borderColor: selected ? color.gold : day === today ? color.gold : 'transparent',
-                  }}
-                >
+                <View style={[styles.day, selected ? styles.daySelected : day === today ? styles.dayToday : null]}>
                   <Txt num size={15} weight="bold" colour={selected ? color.cream : allowed ? color.ink : color.faint}>
                     {localDigits(n, lang)}
                   </Txt>
@@ -166,4 +155,17 @@ const styles = StyleSheet.create({
   view2: { flex: 1, height: 42 },
   pressable: { flex: 1, height: 42, alignItems: 'center', justifyContent: 'center' },
   pressable2: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: color.neutralBg },
+  flex1: { flex: 1 },
+  day: {
+    width: 38,
+    height: 38,
+    borderRadius: radius.chip,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
+  daySelected: { backgroundColor: color.green, borderColor: color.gold },
+  dayToday: { borderColor: color.gold },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { sheetFor } from './sheetFor';
 import { actOnce } from './tapGate';
 import { color, radius, shadow } from './theme';
 
@@ -14,14 +15,7 @@ export interface CardProps {
 }
 
 export function Card({ borderColour = color.border, padded = true, onPress, style, testID, children }: CardProps) {
-  const base: ViewStyle = {
-    backgroundColor: color.surface,
-    borderWidth: 1,
-    borderColor: borderColour,
-    borderRadius: radius.lg,
-    padding: padded ? 14 : 0,
-    ...shadow.card,
-  };
+  const base = [styles.card, padded ? styles.padded : styles.flush, edge(borderColour)];
   if (!onPress) {
     return (
       <View testID={testID} style={[base, style]}>
@@ -34,9 +28,18 @@ export function Card({ borderColour = color.border, padded = true, onPress, styl
       testID={testID}
       accessibilityRole="button"
       onPress={actOnce(onPress)}
-      style={({ pressed }) => [base, style, pressed && { transform: [{ scale: 0.985 }], opacity: 0.9 }]}
+      style={({ pressed }) => [base, style, pressed && styles.pressed]}
     >
       {children}
     </Pressable>
   );
 }
+
+const edge = sheetFor((borderColor: string) => ({ borderColor }));
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: color.surface, borderWidth: 1, borderRadius: radius.lg, ...shadow.card },
+  padded: { padding: 14 },
+  flush: { padding: 0 },
+  pressed: { transform: [{ scale: 0.985 }], opacity: 0.9 },
+});

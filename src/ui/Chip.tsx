@@ -17,11 +17,6 @@ export interface ChipProps {
   testID?: string;
 }
 
-const PAD = {
-  en: { paddingTop: 9, paddingBottom: 9, paddingHorizontal: 15 },
-  ur: { paddingTop: 5, paddingBottom: 4, paddingHorizontal: 14 },
-};
-
 /** A pill toggle; the caller owns what is selected. */
 export function Chip({ label, selected = false, onPress, quiet = false, icon, style, testID }: ChipProps) {
   const { isUr } = useLang();
@@ -35,15 +30,11 @@ export function Chip({ label, selected = false, onPress, quiet = false, icon, st
       accessibilityState={{ selected }}
       onPress={whenOpen(onPress)}
       style={({ pressed }) => [
-        {
-          backgroundColor: selected ? color.green : color.surface,
-          borderWidth: 1,
-          borderColor: selected ? color.gold : color.border,
-          borderRadius: radius.chip,
-          ...PAD[isUr ? 'ur' : 'en'],
-        },
+        styles.chip,
+        selected ? styles.selected : styles.unselected,
+        isUr ? styles.padUr : styles.padEn,
         style,
-        pressed && { opacity: 0.85 },
+        pressed && styles.pressed,
       ]}
     >
       {/* glyph first at the left in both languages */}
@@ -58,5 +49,11 @@ export function Chip({ label, selected = false, onPress, quiet = false, icon, st
 }
 
 const styles = StyleSheet.create({
+  chip: { borderWidth: 1, borderRadius: radius.chip },
+  selected: { backgroundColor: color.green, borderColor: color.gold },
+  unselected: { backgroundColor: color.surface, borderColor: color.border },
+  padEn: { paddingTop: 9, paddingBottom: 9, paddingHorizontal: 15 },
+  padUr: { paddingTop: 5, paddingBottom: 4, paddingHorizontal: 14 },
+  pressed: { opacity: 0.85 },
   view: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 5 },
 });

@@ -57,7 +57,7 @@ export function ConfirmDialog({
           </Txt>
           {children}
           {busy ? (
-            <ActivityIndicator testID={testID ? `${testID}-busy` : undefined} color={color.green} style={{ marginVertical: 12 }} />
+            <ActivityIndicator testID={testID ? `${testID}-busy` : undefined} color={color.green} style={styles.marginVertical12} />
           ) : altLabel && onAlt ? (
             <View style={styles.view3}>
               <Btn testID={testID && `${testID}-ok`} tone={okTone} label={okLabel} onPress={onOk} />
@@ -66,7 +66,7 @@ export function ConfirmDialog({
             </View>
           ) : (
             // Each button as wide as its label needs, so "Cancel order" keeps to one line; too wide together, they stack.
-            <Row gap={10} align="stretch" style={{ marginTop: 6, flexWrap: 'wrap' }}>
+            <Row gap={10} align="stretch" style={styles.row}>
               <Btn testID={testID ? `${testID}-cancel` : 'confirm-cancel'} tone="outline" label={cancelLabel} onPress={onCancel} style={FIT} />
               <Btn testID={testID ? `${testID}-ok` : 'confirm-ok'} tone={okTone} label={okLabel} onPress={onOk} style={FIT} />
             </Row>
@@ -81,4 +81,6 @@ const styles = StyleSheet.create({
   view: { flex: 1, backgroundColor: DIM, padding: 32, justifyContent: 'center' },
   view2: { backgroundColor: color.cream, borderRadius: radius.xl, padding: 22, gap: 10 },
   view3: { gap: 10, marginTop: 6 },
+  marginVertical12: { marginVertical: 12 },
+  row: { marginTop: 6, flexWrap: 'wrap' },
 });

@@ -39,16 +39,9 @@ function EntryCard({ entry, onPress }: { entry: LogEntry; onPress: () => void })
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => ({
-        backgroundColor: look.ground,
-        borderWidth: 1,
-        borderColor: color.border,
-        borderRadius: radius.md,
-        padding: 12,
-        opacity: pressed ? 0.7 : 1,
-      })}
+      style={({ pressed }) => [styles.entry, { backgroundColor: look.ground }, pressed && styles.entryPressed]}
     >
-      <Row justify="space-between" style={{ marginBottom: 4 }}>
+      <Row justify="space-between" style={styles.marginBottom4}>
         <Cap num colour={look.ink}>
           {entry.level.toUpperCase()}
         </Cap>
@@ -70,8 +63,8 @@ function EntryDetail({ entry, onClose }: { entry: LogEntry | null; onClose: () =
     <Modal visible={entry !== null} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.view}>
         {entry && (
-          <Card style={{ padding: 16, maxHeight: '80%' }}>
-            <Row justify="space-between" style={{ marginBottom: 10 }}>
+          <Card style={styles.card}>
+            <Row justify="space-between" style={styles.marginBottom10}>
               <Cap num colour={look.ink}>{`${entry.level.toUpperCase()} — ${entry.timestamp}`}</Cap>
               <Pressable accessibilityRole="button" accessibilityLabel={L.closeWord} hitSlop={8} onPress={onClose}>
                 <Ionicons name="close" size={18} color={color.ink} />
@@ -82,21 +75,21 @@ function EntryDetail({ entry, onClose }: { entry: LogEntry | null; onClose: () =
                 {entry.message}
               </Txt>
               {entry.details !== undefined && (
-                <Txt num align="left" size={12} colour={color.muted} style={{ fontFamily: MONO, marginTop: 8 }}>
+                <Txt num align="left" size={12} colour={color.muted} style={styles.txt}>
                   {entry.details}
                 </Txt>
               )}
             </ScrollView>
-            <Row gap={10} style={{ marginTop: 14 }}>
+            <Row gap={10} style={styles.marginTop14}>
               <Btn
                 tone="gold"
                 label="Share / Copy"
-                style={{ flex: 1 }}
+                style={styles.flex1}
                 onPress={() => {
                   shareText(`[${entry.timestamp}] [${entry.level}] ${entry.message}`).catch(() => undefined);
                 }}
               />
-              <Btn tone="outline" label="Close" style={{ flex: 1 }} onPress={onClose} />
+              <Btn tone="outline" label="Close" style={styles.flex1} onPress={onClose} />
             </Row>
           </Card>
         )}
@@ -159,34 +152,18 @@ export function DevLogsModal({ visible, onClose }: { visible: boolean; onClose: 
                 {`${shown.length} / ${entries.length} logs`}
               </Txt>
             </View>
-            <Btn
-              tone="outline"
-              label=""
-              icon="close"
-              accessibilityLabel={L.closeWord}
-              onPress={onClose}
-              style={{ minWidth: 44, paddingHorizontal: 0 }}
-            />
+            <Btn tone="outline" label="" icon="close" accessibilityLabel={L.closeWord} onPress={onClose} style={styles.btn} />
           </Row>
-          <Field value={search} onChangeText={setSearch} placeholder={L.searchLogs} style={{ marginTop: 12 }} />
-          <Row gap={8} style={{ marginTop: 12 }}>
+          <Field value={search} onChangeText={setSearch} placeholder={L.searchLogs} style={styles.marginTop12} />
+          <Row gap={8} style={styles.marginTop12}>
             {filters.map(([key, label]) => (
               <Chip key={key} quiet label={label} selected={filter === key} onPress={() => setFilter(key)} />
             ))}
           </Row>
         </View>
-        <Row
-          gap={10}
-          style={{
-            backgroundColor: color.cream,
-            borderBottomWidth: 1,
-            borderBottomColor: color.border,
-            paddingVertical: 10,
-            paddingHorizontal: 16,
-          }}
-        >
-          <Btn tone="outline" label={L.copyLogs} onPress={copyAll} style={{ flex: 1 }} />
-          <Btn tone="outline" label={L.clearLogs} onPress={clearAll} style={{ flex: 1, borderColor: color.dangerBorder }} />
+        <Row gap={10} style={styles.row}>
+          <Btn tone="outline" label={L.copyLogs} onPress={copyAll} style={styles.flex1} />
+          <Btn tone="outline" label={L.clearLogs} onPress={clearAll} style={styles.btn2} />
         </Row>
         {shown.length === 0 ? (
           <View style={styles.view4}>
@@ -224,4 +201,22 @@ const styles = StyleSheet.create({
   view4: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   padding14: { padding: 14 },
   height8: { height: 8 },
+  marginBottom4: { marginBottom: 4 },
+  card: { padding: 16, maxHeight: '80%' },
+  marginBottom10: { marginBottom: 10 },
+  txt: { fontFamily: MONO, marginTop: 8 },
+  marginTop14: { marginTop: 14 },
+  flex1: { flex: 1 },
+  btn: { minWidth: 44, paddingHorizontal: 0 },
+  marginTop12: { marginTop: 12 },
+  row: {
+    backgroundColor: color.cream,
+    borderBottomWidth: 1,
+    borderBottomColor: color.border,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+  },
+  btn2: { flex: 1, borderColor: color.dangerBorder },
+  entry: { borderWidth: 1, borderColor: color.border, borderRadius: radius.md, padding: 12 },
+  entryPressed: { opacity: 0.7 },
 });

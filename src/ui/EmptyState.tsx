@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import type { IconName } from './icon';
@@ -13,7 +14,7 @@ export interface EmptyStateProps {
 
 export function EmptyState({ icon, title, sub }: EmptyStateProps) {
   return (
-    <Col gap={10} style={{ alignItems: 'center', paddingVertical: 48, paddingHorizontal: 32 }}>
+    <Col gap={10} style={styles.col}>
       <Ionicons name={icon} size={40} color={color.faint} />
       <Txt size={16} weight="bold" center>
         {title}
@@ -26,3 +27,7 @@ export function EmptyState({ icon, title, sub }: EmptyStateProps) {
     </Col>
   );
 }
+
+const styles = StyleSheet.create({
+  col: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 32 },
+});

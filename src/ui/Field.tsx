@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Platform, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import { color, fonts, radius } from './theme';
@@ -20,29 +20,12 @@ const URDU_INPUT_FACE = Platform.OS === 'web' ? `${fonts.body}, ${fonts.urduMedi
 export function Field({ onDark = false, numeric = false, style, ...rest }: FieldProps) {
   const { isUr } = useLang();
   const urdu = isUr && !numeric;
-  const computed: TextStyle = {
-    backgroundColor: onDark ? color.overlayLight : color.surface,
-    borderWidth: 1,
-    borderColor: onDark ? color.goldBorderMid : color.border,
-    borderRadius: radius.md,
-    color: onDark ? color.cream : color.ink,
-    fontFamily: urdu ? URDU_INPUT_FACE : fonts.body,
-    fontSize: urdu ? 17.5 : 16,
-    textAlign: urdu ? 'right' : 'left',
-    writingDirection: urdu ? 'rtl' : 'ltr',
-    minHeight: 56,
-    paddingLeft: 16,
-    paddingRight: urdu ? 24 : 16,
-    paddingVertical: 0,
-    textAlignVertical: 'center',
-    includeFontPadding: false,
-  };
   return (
     <TextInput
       placeholderTextColor={onDark ? color.onGreenFaint : color.faint}
       keyboardType={numeric ? 'number-pad' : 'default'}
       {...rest}
-      style={[computed, style]}
+      style={[styles.field, onDark ? styles.onDark : styles.onLight, urdu ? styles.urdu : styles.latin, style]}
     />
   );
 }
@@ -58,13 +41,34 @@ export interface SearchFieldProps {
 /** A field with the search glyph at its start edge. */
 export function SearchField({ onDark = false, ...rest }: SearchFieldProps) {
   const { isUr } = useLang();
-  const start = isUr ? 'right' : 'left';
   return (
     <View>
-      <Field {...rest} onDark={onDark} style={isUr ? { paddingRight: 44 } : { paddingLeft: 44 }} />
-      <View pointerEvents="none" style={{ position: 'absolute', top: 0, bottom: 0, [start]: 16, justifyContent: 'center' }}>
+      <Field {...rest} onDark={onDark} style={isUr ? styles.searchUr : styles.searchEn} />
+      <View pointerEvents="none" style={[styles.glyph, isUr ? styles.glyphUr : styles.glyphEn]}>
         <Ionicons name="search" size={18} color={onDark ? color.onGreenFaint : color.faint} />
       </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  field: {
+    borderWidth: 1,
+    borderRadius: radius.md,
+    minHeight: 56,
+    paddingLeft: 16,
+    paddingVertical: 0,
+    textAlignVertical: 'center',
+    includeFontPadding: false,
+  },
+  onLight: { backgroundColor: color.surface, borderColor: color.border, color: color.ink },
+  onDark: { backgroundColor: color.overlayLight, borderColor: color.goldBorderMid, color: color.cream },
+  latin: { fontFamily: fonts.body, fontSize: 16, textAlign: 'left', writingDirection: 'ltr', paddingRight: 16 },
+  urdu: { fontFamily: URDU_INPUT_FACE, fontSize: 17.5, textAlign: 'right', writingDirection: 'rtl', paddingRight: 24 },
+  searchEn: { paddingLeft: 44 },
+  searchUr: { paddingRight: 44 },
+  // the search glyph, at the start edge
+  glyph: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
+  glyphEn: { left: 16 },
+  glyphUr: { right: 16 },
+});

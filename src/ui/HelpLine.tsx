@@ -10,9 +10,9 @@ import { Txt } from './Txt';
 
 const TONES = {
   /** On the green sign-in and set-up screens. */
-  onGreen: { text: color.onGreenMuted, number: color.gold, padding: 10 },
+  onGreen: { text: color.onGreenMuted, number: color.gold },
   /** On the cream of the customer's screens. */
-  onCream: { text: color.muted, number: color.green, padding: 8 },
+  onCream: { text: color.muted, number: color.green },
 };
 
 /** "Need help…?" with the support line's number; opens the support chat. */
@@ -20,13 +20,7 @@ export function HelpLine({ testID, tone }: { testID: string; tone: keyof typeof 
   const { L } = useLang();
   const look = TONES[tone];
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="link"
-      hitSlop={8}
-      onPress={() => openWhatsAppSupport()}
-      style={{ paddingVertical: look.padding }}
-    >
+    <Pressable testID={testID} accessibilityRole="link" hitSlop={8} onPress={() => openWhatsAppSupport()} style={pads[tone]}>
       <Row gap={6} justify="center">
         <Ionicons name="logo-whatsapp" size={15} color={look.text} />
         <Txt size={13} colour={look.text} center style={styles.words}>
@@ -39,5 +33,7 @@ export function HelpLine({ testID, tone }: { testID: string; tone: keyof typeof 
     </Pressable>
   );
 }
+
+const pads = StyleSheet.create({ onGreen: { paddingVertical: 10 }, onCream: { paddingVertical: 8 } });
 
 const styles = StyleSheet.create({ words: { flexShrink: 1 } });

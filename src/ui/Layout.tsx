@@ -1,7 +1,8 @@
 import { useRef, type ReactNode } from 'react';
-import { ScrollView, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
+import { sheetFor } from './sheetFor';
 import { color } from './theme';
 
 export interface RowProps extends ViewProps {
@@ -27,7 +28,7 @@ export function Spacer({ h = 0, flex }: { h?: number; flex?: boolean | number })
 }
 
 export function Divider({ colour = color.border, style }: { colour?: string; style?: StyleProp<ViewStyle> }) {
-  return <View style={[{ height: 1, backgroundColor: colour }, style]} />;
+  return <View style={[line(colour), style]} />;
 }
 
 export interface ChipRowProps {
@@ -47,7 +48,7 @@ export function ChipRow({ padded = 22, style, children }: ChipRowProps) {
       showsHorizontalScrollIndicator={false}
       style={style}
       // flexGrow lets a short strip start at the right edge in Urdu
-      contentContainerStyle={{ flexGrow: 1, flexDirection: row, gap: 8, paddingHorizontal: padded }}
+      contentContainerStyle={[styles.chipRow, { flexDirection: row, paddingHorizontal: padded }]}
       // a long strip begins scrolled to its start: the right end in Urdu, also after a language switch
       onContentSizeChange={() => {
         if (isUr) scroller.current?.scrollToEnd({ animated: false });
@@ -58,3 +59,9 @@ export function ChipRow({ padded = 22, style, children }: ChipRowProps) {
     </ScrollView>
   );
 }
+
+const line = sheetFor((backgroundColor: string) => ({ height: 1, backgroundColor }));
+
+const styles = StyleSheet.create({
+  chipRow: { flexGrow: 1, gap: 8 },
+});

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import { color, radius } from './theme';
@@ -7,11 +7,11 @@ import { Txt } from './Txt';
 
 export type StatTone = 'neutral' | 'danger' | 'gold' | 'green';
 
-const TONES: Record<StatTone, { ground: string; value: string }> = {
-  neutral: { ground: color.neutralBg, value: color.muted },
-  danger: { ground: color.dangerBg, value: color.danger },
-  gold: { ground: color.goldBg, value: color.goldDeep },
-  green: { ground: color.greenBg, value: color.green },
+const VALUE_COLOUR: Record<StatTone, string> = {
+  neutral: color.muted,
+  danger: color.danger,
+  gold: color.goldDeep,
+  green: color.green,
 };
 
 const VALUE_SIZE = 22;
@@ -24,27 +24,19 @@ export function valueSize(value: string, width: number | null): number {
   return Math.min(VALUE_SIZE, Math.floor((width / (value.length * CHAR_EMS)) * 2) / 2);
 }
 
+/** The tile's box in a tone, for a tile that shows something other than a figure. */
+export function statTileLook(tone: StatTone) {
+  return [styles.tile, grounds[tone]];
+}
+
 export function StatTile({ value, label, tone = 'neutral' }: { value: string; label: string; tone?: StatTone }) {
   const { isUr } = useLang();
-  const look = TONES[tone];
   // A long amount ("Rs -13,650") in a third of the row would break after "Rs"; it is set smaller instead.
   const [width, setWidth] = useState<number | null>(null);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.max(0, e.nativeEvent.layout.width - 12));
   return (
-    <View
-      onLayout={onLayout}
-      style={{
-        flex: 1,
-        backgroundColor: look.ground,
-        borderRadius: radius.md,
-        paddingVertical: 10,
-        paddingHorizontal: 6,
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-      }}
-    >
-      <Txt num size={valueSize(value, width)} weight="heavy" center colour={look.value}>
+    <View onLayout={onLayout} style={statTileLook(tone)}>
+      <Txt num size={valueSize(value, width)} weight="heavy" center colour={VALUE_COLOUR[tone]}>
         {value}
       </Txt>
       <Txt numberOfLines={1} size={isUr ? 10.5 : 11.5} weight="bold" center colour={color.muted}>
@@ -53,3 +45,22 @@ export function StatTile({ value, label, tone = 'neutral' }: { value: string; la
     </View>
   );
 }
+
+const grounds = StyleSheet.create({
+  neutral: { backgroundColor: color.neutralBg },
+  danger: { backgroundColor: color.dangerBg },
+  gold: { backgroundColor: color.goldBg },
+  green: { backgroundColor: color.greenBg },
+});
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    borderRadius: radius.md,
+    paddingVertical: 10,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+  },
+});

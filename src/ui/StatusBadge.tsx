@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
 import { color, radius, statusStyle, type StatusStyle } from './theme';
@@ -20,13 +20,7 @@ export function StatusBadge({ label, status, overdue = false, testID }: StatusBa
   return (
     <View
       testID={testID}
-      style={{
-        alignSelf: 'center',
-        backgroundColor: overdue ? color.dangerBg : look.bg,
-        borderRadius: radius.chip,
-        paddingHorizontal: 13,
-        paddingVertical: isUr ? 6 : 4,
-      }}
+      style={[styles.badge, isUr ? styles.badgeUr : styles.badgeEn, { backgroundColor: overdue ? color.dangerBg : look.bg }]}
     >
       <Txt size={11.5} weight="bold" center colour={overdue ? color.danger : look.color}>
         {label}
@@ -34,3 +28,9 @@ export function StatusBadge({ label, status, overdue = false, testID }: StatusBa
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  badge: { alignSelf: 'center', borderRadius: radius.chip, paddingHorizontal: 13 },
+  badgeEn: { paddingVertical: 4 },
+  badgeUr: { paddingVertical: 6 },
+});

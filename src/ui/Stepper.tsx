@@ -36,14 +36,7 @@ function Key({ glyph, label, onPress, testID }: { glyph: IconName; label: string
       accessibilityLabel={label}
       hitSlop={6}
       onPress={whenOpen(onPress)}
-      style={({ pressed }) => ({
-        width: 38,
-        height: 38,
-        borderRadius: 12,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: pressed ? color.goldBg : color.neutralBg,
-      })}
+      style={({ pressed }) => [styles.key, pressed ? styles.keyPressed : styles.keyIdle]}
     >
       <Ionicons name={glyph} size={18} color={color.green} />
     </Pressable>
@@ -81,20 +74,7 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
         onSubmitEditing={commit}
         onBlur={commit}
         // a fixed width: a browser's text input is otherwise twenty characters wide
-        style={{
-          width,
-          height: 38,
-          borderWidth: 1,
-          borderColor: problem ? color.danger : color.gold,
-          borderRadius: radius.sm,
-          backgroundColor: color.surface,
-          color: color.ink,
-          fontFamily: fonts.bodyBold,
-          fontSize: 17,
-          textAlign: 'center',
-          paddingVertical: 0,
-          includeFontPadding: false,
-        }}
+        style={[styles.field, { width }, problem ? styles.fieldProblem : styles.fieldOk]}
       />
     ) : typing ? (
       <Pressable
@@ -137,4 +117,21 @@ const styles = StyleSheet.create({
   pressable: { alignItems: 'center', borderBottomWidth: 1, borderColor: color.border, borderStyle: 'dashed' },
   alignItemsCenter: { alignItems: 'center' },
   view: { alignItems: 'center', gap: 4 },
+  key: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  keyIdle: { backgroundColor: color.neutralBg },
+  keyPressed: { backgroundColor: color.goldBg },
+  field: {
+    height: 38,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    backgroundColor: color.surface,
+    color: color.ink,
+    fontFamily: fonts.bodyBold,
+    fontSize: 17,
+    textAlign: 'center',
+    paddingVertical: 0,
+    includeFontPadding: false,
+  },
+  fieldOk: { borderColor: color.gold },
+  fieldProblem: { borderColor: color.danger },
 });

@@ -158,23 +158,12 @@ function ToastLayer({ layer, placement = 'bottom' }: { layer: Layer; placement?:
       <Animated.View
         testID="toast"
         pointerEvents="box-none"
-        style={{
-          position: 'absolute',
-          left: 16,
-          right: 16,
-          ...(placement === 'top' ? { top: insets.top + 12 } : { bottom: 78 + insets.bottom }),
-          opacity,
-          backgroundColor: color.ink,
-          borderRadius: radius.md,
-          paddingVertical: 13,
-          paddingHorizontal: 16,
-          ...shadow.sheet,
-        }}
+        style={[styles.toast, placement === 'top' ? { top: insets.top + 12 } : { bottom: 78 + insets.bottom }, { opacity }]}
       >
         <Row gap={12} pointerEvents="box-none">
-          <Row gap={12} pointerEvents="none" style={{ flex: 1 }}>
+          <Row gap={12} pointerEvents="none" style={styles.flex1}>
             {shown.glyph && <Ionicons name={shown.glyph} size={18} color={color.cream} />}
-            <Txt size={13.5} weight="bold" colour={color.cream} style={{ flex: 1 }}>
+            <Txt size={13.5} weight="bold" colour={color.cream} style={styles.flex1}>
               {shown.text}
             </Txt>
           </Row>
@@ -198,4 +187,15 @@ export function useToast(): ToastApi {
 
 const styles = StyleSheet.create({
   view: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
+  flex1: { flex: 1 },
+  toast: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    backgroundColor: color.ink,
+    borderRadius: radius.md,
+    paddingVertical: 13,
+    paddingHorizontal: 16,
+    ...shadow.sheet,
+  },
 });

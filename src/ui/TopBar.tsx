@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
-import { BackButton, CIRCLE_GROUND, CIRCLE_PRESSED } from './BackButton';
+import { BackButton, headerCircle } from './BackButton';
 import { DevLogsModal } from './DevLogsModal';
 import { actOnce } from './tapGate';
 import { Row } from './Layout';
@@ -32,16 +32,7 @@ function LogButton({ onPress }: { onPress: () => void }) {
       accessibilityLabel={L.devLogs}
       hitSlop={6}
       onPress={actOnce(onPress)}
-      style={({ pressed }) => ({
-        width: 36,
-        height: 36,
-        borderRadius: 18,
-        borderWidth: 1,
-        borderColor: color.goldBorderSoft,
-        backgroundColor: pressed ? CIRCLE_PRESSED : CIRCLE_GROUND,
-        alignItems: 'center',
-        justifyContent: 'center',
-      })}
+      style={({ pressed }) => headerCircle(36, pressed)}
     >
       <Ionicons name="bug-outline" size={17} color={color.gold} />
     </Pressable>
@@ -53,14 +44,7 @@ export function TopBar({ caption, title, onBack, right, progress, hideLogs = fal
   const [logsOpen, setLogsOpen] = useState(false);
   return (
     <View>
-      <View
-        style={{
-          backgroundColor: color.green,
-          paddingHorizontal: 22,
-          paddingTop: isUr ? 8 : 14,
-          paddingBottom: isUr ? 10 : 18,
-        }}
-      >
+      <View style={[styles.bar, isUr ? styles.barUr : styles.barEn]}>
         <Row gap={10}>
           <BackButton onPress={onBack} />
           <View style={styles.flex1}>
@@ -79,12 +63,7 @@ export function TopBar({ caption, title, onBack, right, progress, hideLogs = fal
         <View style={styles.view}>
           <View
             testID="topbar-progress"
-            style={{
-              height: 4,
-              width: `${progressPercent(progress)}%`,
-              backgroundColor: color.gold,
-              alignSelf: isUr ? 'flex-end' : 'flex-start',
-            }}
+            style={[styles.progress, isUr ? styles.progressUr : styles.progressEn, { width: `${progressPercent(progress)}%` }]}
           />
         </View>
       )}
@@ -96,4 +75,10 @@ export function TopBar({ caption, title, onBack, right, progress, hideLogs = fal
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
   view: { height: 4, backgroundColor: color.border },
+  bar: { backgroundColor: color.green, paddingHorizontal: 22 },
+  barEn: { paddingTop: 14, paddingBottom: 18 },
+  barUr: { paddingTop: 8, paddingBottom: 10 },
+  progress: { height: 4, backgroundColor: color.gold },
+  progressEn: { alignSelf: 'flex-start' },
+  progressUr: { alignSelf: 'flex-end' },
 });

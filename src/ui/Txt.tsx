@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
+import { sheetFor } from './sheetFor';
 import { color, fonts } from './theme';
 
 export type TxtWeight = 'regular' | 'bold' | 'heavy';
@@ -112,7 +113,6 @@ export function Txt({
     color: colour,
     textAlign: centred ? 'center' : (align ?? textAlign),
     writingDirection: urdu && !latinOnly ? 'rtl' : 'ltr',
-    includeFontPadding: false,
   };
   const oneLine = rest.numberOfLines === 1;
   const urduHeight = oneLine && !latinOnly ? Math.ceil(size * NASTALIQ_EXTENT) : Math.round(size * (centred ? 1.75 : 2.1));
@@ -123,7 +123,7 @@ export function Txt({
     runs && runs.some((run) => run.latin)
       ? runs.map((run, i) =>
           run.latin ? (
-            <Text key={i} style={{ fontFamily: latinFace(head, weight) }}>
+            <Text key={i} style={face(latinFace(head, weight))}>
               {run.text}
             </Text>
           ) : (
@@ -132,7 +132,7 @@ export function Txt({
         )
       : children;
   return (
-    <Text {...rest} style={[computed, style]}>
+    <Text {...rest} style={[styles.text, computed, style]}>
       {content}
     </Text>
   );
@@ -142,3 +142,9 @@ export function Cap({ colour = color.gold, style, ...rest }: TxtProps) {
   const { capSpacing } = useLang();
   return <Txt size={11} weight="bold" colour={colour} {...rest} style={[{ letterSpacing: capSpacing }, style]} />;
 }
+
+const face = sheetFor((fontFamily: string) => ({ fontFamily }));
+
+const styles = StyleSheet.create({
+  text: { includeFontPadding: false },
+});

@@ -16,7 +16,7 @@ export { ChipRow, Col, Divider, Row, Spacer, type ChipRowProps, type RowProps } 
 export { Body, FooterBar, Screen, type BodyProps, type ScreenProps } from './Screen';
 export { shareText } from './share';
 export { Sheet, type SheetProps } from './Sheet';
-export { StatTile, type StatTone } from './StatTile';
+export { StatTile, statTileLook, type StatTone } from './StatTile';
 export { StatusBadge, type StatusBadgeProps } from './StatusBadge';
 export { Stepper, type StepperProps, type StepperTyping } from './Stepper';
 export { DEFAULT_SUPPORT_MESSAGE, openWhatsAppSupport } from './support';

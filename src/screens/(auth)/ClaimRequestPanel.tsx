@@ -19,7 +19,7 @@ export function ClaimRequestPanel({ state }: { state: 'pending' | 'declined' }) 
     >
       <Row gap={8}>
         <Ionicons name={declined ? 'close-circle-outline' : 'paper-plane-outline'} size={18} color={color.cream} />
-        <Txt size={15} weight="heavy" colour={color.cream} style={{ flex: 1 }}>
+        <Txt size={15} weight="heavy" colour={color.cream} style={styles.flex1}>
           {declined ? L.claimDeclined : L.claimSentTitle}
         </Txt>
       </Row>
@@ -34,4 +34,5 @@ export function ClaimRequestPanel({ state }: { state: 'pending' | 'declined' }) 
 
 const styles = StyleSheet.create({
   view: { borderWidth: 1.5, borderColor: color.goldBorderMid, borderRadius: radius.lg, padding: 16, gap: 8 },
+  flex1: { flex: 1 },
 });

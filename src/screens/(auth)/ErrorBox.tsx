@@ -11,7 +11,7 @@ export function ErrorBox({ text }: { text: ErrorText }) {
     <View testID="auth-error" style={styles.authError}>
       <Row gap={6}>
         <Ionicons name="warning" size={15} color={color.cream} />
-        <Txt size={14} weight="heavy" colour={color.cream} style={{ flex: 1 }}>
+        <Txt size={14} weight="heavy" colour={color.cream} style={styles.flex1}>
           {text.title}
         </Txt>
       </Row>
@@ -31,4 +31,5 @@ const styles = StyleSheet.create({
     padding: 14,
     gap: 5,
   },
+  flex1: { flex: 1 },
 });

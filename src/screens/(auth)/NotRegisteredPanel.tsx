@@ -17,7 +17,7 @@ export function NotRegisteredPanel({ texts, onCreate, onHelp }: Props) {
     <View testID="setup-notregistered" style={styles.setupNotregistered}>
       <Row gap={8}>
         <Ionicons name="warning" size={18} color={color.cream} />
-        <Txt size={15} weight="heavy" colour={color.cream} style={{ flex: 1 }}>
+        <Txt size={15} weight="heavy" colour={color.cream} style={styles.flex1}>
           {texts.title}
         </Txt>
       </Row>
@@ -28,16 +28,16 @@ export function NotRegisteredPanel({ texts, onCreate, onHelp }: Props) {
         {texts.guidance.map((line) => (
           <Row key={line.lead} gap={8} align="flex-start">
             <Ionicons name="information-circle-outline" size={15} color={color.cream} style={styles.marginTop2} />
-            <Txt size={12.5} colour={color.cream} style={{ flex: 1 }}>
+            <Txt size={12.5} colour={color.cream} style={styles.flex1}>
               {line.lead} {/* nested: the outer line already carries the Urdu padding */}
-              <Txt size={12.5} colour={color.onGreenMuted} style={{ paddingRight: 0 }}>
+              <Txt size={12.5} colour={color.onGreenMuted} style={styles.paddingRight0}>
                 {line.advice}
               </Txt>
             </Txt>
           </Row>
         ))}
       </Col>
-      <Row gap={10} style={{ marginTop: 6 }}>
+      <Row gap={10} style={styles.marginTop6}>
         <PanelButton testID="setup-nr-create" icon="storefront" label={texts.create} onPress={onCreate} primary />
         <PanelButton testID="setup-nr-help" icon="logo-whatsapp" label={texts.help} onPress={onHelp} />
       </Row>
@@ -60,14 +60,7 @@ function PanelButton({ testID, icon, label, onPress, primary = false }: PanelBut
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
-      style={{
-        flex: 1,
-        paddingVertical: 10,
-        borderRadius: radius.md,
-        backgroundColor: primary ? color.gold : color.overlayLight,
-        borderWidth: primary ? 0 : 1,
-        borderColor: color.goldBorderMid,
-      }}
+      style={[styles.pressable, { backgroundColor: primary ? color.gold : color.overlayLight, borderWidth: primary ? 0 : 1 }]}
     >
       <Row gap={6} justify="center">
         <Ionicons name={icon} size={14} color={ink} />
@@ -89,4 +82,8 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   marginTop2: { marginTop: 2 },
+  flex1: { flex: 1 },
+  paddingRight0: { paddingRight: 0 },
+  marginTop6: { marginTop: 6 },
+  pressable: { flex: 1, paddingVertical: 10, borderRadius: radius.md, borderColor: color.goldBorderMid },
 });

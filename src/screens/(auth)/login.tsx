@@ -46,7 +46,7 @@ export default function Login() {
 
   return (
     <Screen dark>
-      <Body pad={26} extraBottom={0} contentContainerStyle={{ flexGrow: 1 }}>
+      <Body pad={26} extraBottom={0} contentContainerStyle={styles.flexGrow1}>
         <Row justify="flex-end">
           <LangPill label={langButton} onPress={toggleLang} />
         </Row>
@@ -64,7 +64,7 @@ export default function Login() {
             Sign in for Shop Owners, Workers (Karigars) & Customers
           </Txt>
         </Col>
-        <Col style={{ marginTop: 26 }}>
+        <Col style={styles.marginTop26}>
           <Pressable
             testID="login-setup"
             accessibilityRole="link"
@@ -73,7 +73,7 @@ export default function Login() {
             style={styles.paddingVertical10}
           >
             <Row gap={4} justify="center">
-              <Txt size={14} colour={color.onGreenMuted} center style={{ flexShrink: 1 }}>
+              <Txt size={14} colour={color.onGreenMuted} center style={styles.flexShrink1}>
                 {L.newShopQ}{' '}
                 <Txt size={14} weight="heavy" colour={color.gold} center>
                   {L.setupShop}
@@ -93,12 +93,7 @@ export default function Login() {
 
 function LangPill({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable
-      testID="login-lang"
-      accessibilityRole="button"
-      onPress={onPress}
-      style={{ borderWidth: 1.5, borderColor: color.gold, borderRadius: radius.chip, paddingVertical: 9, paddingHorizontal: 16 }}
-    >
+    <Pressable testID="login-lang" accessibilityRole="button" onPress={onPress} style={styles.loginLang}>
       <Txt num size={13} weight="heavy" colour={color.gold}>
         {label}
       </Txt>
@@ -115,7 +110,7 @@ function Emblem({ tag }: { tag: string }) {
       <Txt head size={32} weight="bold" colour={color.cream} center>
         Kalvo
       </Txt>
-      <Txt size={14} colour={color.onGreenMuted} center style={{ paddingHorizontal: 20 }}>
+      <Txt size={14} colour={color.onGreenMuted} center style={styles.paddingHorizontal20}>
         {tag}
       </Txt>
     </Col>
@@ -141,18 +136,7 @@ function GoogleButton({
       accessibilityState={{ busy, disabled: busy }}
       disabled={busy}
       onPress={onPress}
-      style={({ pressed }) => ({
-        backgroundColor: color.gold,
-        borderRadius: radius.md,
-        paddingTop: isUr ? 18 : 16,
-        paddingBottom: 16,
-        paddingHorizontal: 20,
-        shadowColor: '#000000',
-        shadowOpacity: 0.15,
-        shadowRadius: 4,
-        shadowOffset: { width: 0, height: 2 },
-        opacity: pressed || busy ? 0.8 : 1,
-      })}
+      style={({ pressed }) => [styles.pressable, { paddingTop: isUr ? 18 : 16, opacity: pressed || busy ? 0.8 : 1 }]}
     >
       {busy ? (
         <ActivityIndicator color={color.green} />
@@ -210,7 +194,7 @@ function GoogleWebButton({ picker, label, busy, onPicked }: { picker: GisPicker;
       <View
         ref={host}
         testID="login-google-web"
-        style={drawn === 'drawn' ? { alignItems: 'center', minHeight: 44, opacity: busy ? 0.5 : 1 } : { height: 0, overflow: 'hidden' }}
+        style={drawn === 'drawn' ? [styles.loginGoogleWeb2, { opacity: busy ? 0.5 : 1 }] : styles.loginGoogleWeb}
         pointerEvents={busy ? 'none' : 'auto'}
       />
     </View>
@@ -222,7 +206,7 @@ function TryDemo() {
   const { L } = useLang();
   const label: Record<DemoRole, string> = { owner: L.demoOwner, karigar: L.demoKarigar, customer: L.demoCustomer };
   return (
-    <Col gap={10} style={{ marginTop: 22, alignItems: 'center' }}>
+    <Col gap={10} style={styles.col}>
       <Cap>{L.demoCap}</Cap>
       <Row gap={8} justify="center" style={styles.flexWrapWrap}>
         {DEMO_ROLES.map((role) => (
@@ -231,14 +215,7 @@ function TryDemo() {
             testID={`demo-${role}`}
             accessibilityRole="button"
             onPress={() => startDemo(role)}
-            style={({ pressed }) => ({
-              borderWidth: 1.5,
-              borderColor: color.goldBorderMid,
-              borderRadius: radius.chip,
-              paddingVertical: 8,
-              paddingHorizontal: 14,
-              opacity: pressed ? 0.7 : 1,
-            })}
+            style={({ pressed }) => [styles.pressable2, { opacity: pressed ? 0.7 : 1 }]}
           >
             <Txt size={13} weight="bold" colour={color.cream}>
               {label[role]}
@@ -271,4 +248,23 @@ const styles = StyleSheet.create({
   },
   view3: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
   flexWrapWrap: { flexWrap: 'wrap' },
+  flexGrow1: { flexGrow: 1 },
+  marginTop26: { marginTop: 26 },
+  flexShrink1: { flexShrink: 1 },
+  loginLang: { borderWidth: 1.5, borderColor: color.gold, borderRadius: radius.chip, paddingVertical: 9, paddingHorizontal: 16 },
+  paddingHorizontal20: { paddingHorizontal: 20 },
+  loginGoogleWeb: { height: 0, overflow: 'hidden' },
+  col: { marginTop: 22, alignItems: 'center' },
+  pressable: {
+    backgroundColor: color.gold,
+    borderRadius: radius.md,
+    paddingBottom: 16,
+    paddingHorizontal: 20,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  loginGoogleWeb2: { alignItems: 'center', minHeight: 44 },
+  pressable2: { borderWidth: 1.5, borderColor: color.goldBorderMid, borderRadius: radius.chip, paddingVertical: 8, paddingHorizontal: 14 },
 });

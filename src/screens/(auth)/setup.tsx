@@ -159,7 +159,7 @@ export default function Setup() {
 
   return (
     <Screen dark>
-      <Body pad={26} extraBottom={0} contentContainerStyle={{ flexGrow: 1 }}>
+      <Body pad={26} extraBottom={0} contentContainerStyle={styles.flexGrow1}>
         <Row>
           <View testID="setup-back">
             <BackButton onPress={() => void onBack()} />
@@ -247,4 +247,5 @@ const styles = StyleSheet.create({
   view: { flexGrow: 1, minHeight: 12 },
   height20: { height: 20 },
   height24: { height: 24 },
+  flexGrow1: { flexGrow: 1 },
 });

@@ -58,9 +58,9 @@ export default function MyNaap() {
             )}
           </Row>
         ))}
-        <Row gap={10} style={{ backgroundColor: color.goldBg, borderRadius: radius.md, padding: 12, marginTop: 4 }}>
+        <Row gap={10} style={styles.row}>
           <Ionicons name="body-outline" size={18} color={color.goldDeep} />
-          <Txt size={13} colour={color.goldDeep} style={{ flex: 1 }}>
+          <Txt size={13} colour={color.goldDeep} style={styles.flex1}>
             {L.myNaapHint}
           </Txt>
         </Row>
@@ -72,4 +72,5 @@ export default function MyNaap() {
 
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
+  row: { backgroundColor: color.goldBg, borderRadius: radius.md, padding: 12, marginTop: 4 },
 });

@@ -72,10 +72,10 @@ export default function Khaata() {
       <FlatList
         data={lines}
         keyExtractor={(line) => line.key}
-        contentContainerStyle={{ padding: 22, paddingBottom: 46 }}
+        contentContainerStyle={styles.flatListContentContainer}
         keyboardShouldPersistTaps="handled"
         ItemSeparatorComponent={Gap}
-        ListHeaderComponent={<Cap style={{ marginBottom: 12 }}>{L.khaataHint}</Cap>}
+        ListHeaderComponent={<Cap style={styles.marginBottom12}>{L.khaataHint}</Cap>}
         ListEmptyComponent={<EmptyState icon="checkmark-circle-outline" title={L.noPayments} />}
         renderItem={({ item: line }) => (
           <LineCard line={line} onOpen={(l) => router.push(l.open as Href)} onRemind={remind} onTake={(l) => setTargetKey(l.key)} />
@@ -96,4 +96,6 @@ export default function Khaata() {
 
 const styles = StyleSheet.create({
   height10: { height: 10 },
+  flatListContentContainer: { padding: 22, paddingBottom: 46 },
+  marginBottom12: { marginBottom: 12 },
 });

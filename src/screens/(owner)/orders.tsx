@@ -47,7 +47,7 @@ function BoardStats() {
   const { L } = useLang();
   const counts = useShopSelector(selectCounts);
   return (
-    <Row gap={8} style={{ paddingHorizontal: PAD }}>
+    <Row gap={8} style={styles.paddingHorizontalPAD}>
       <StatTile value={String(counts.dueToday)} label={L.dueToday} tone="danger" />
       <StatTile value={String(counts.inWork)} label={L.inWork} tone="green" />
       <StatTile value={String(counts.ready)} label={L.ready} tone="gold" />
@@ -154,7 +154,7 @@ export default function Orders() {
 
   const bottom = useMemo(
     () => (
-      <View style={{ paddingHorizontal: PAD, paddingTop: 6, paddingBottom: PAD + 24, gap: 12 }}>
+      <View style={styles.view2}>
         <Btn
           testID="board-new-order"
           label={L.newOrder}
@@ -260,4 +260,5 @@ function useListRedrawOnReturn(branch: string, empty: boolean): number {
 const styles = StyleSheet.create({
   view: { paddingTop: PAD, gap: 14, paddingBottom: 14 },
   paddingHorizontalPAD: { paddingHorizontal: PAD },
+  view2: { paddingHorizontal: PAD, paddingTop: 6, paddingBottom: PAD + 24, gap: 12 },
 });

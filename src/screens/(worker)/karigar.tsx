@@ -68,9 +68,9 @@ export default function Karigar() {
         data={cards}
         keyExtractor={(card) => card.key}
         extraData={openNaap}
-        contentContainerStyle={{ padding: 22, paddingBottom: 46 }}
+        contentContainerStyle={styles.flatListContentContainer}
         ItemSeparatorComponent={Gap}
-        ListHeaderComponent={<Cap style={{ marginBottom: 12 }}>{L.myQueue}</Cap>}
+        ListHeaderComponent={<Cap style={styles.marginBottom12}>{L.myQueue}</Cap>}
         ListEmptyComponent={<EmptyState icon="shirt-outline" title={L.noWork} sub={L.noWorkSub} />}
         renderItem={({ item: card }) => (
           <PieceCardView
@@ -103,4 +103,6 @@ export default function Karigar() {
 
 const styles = StyleSheet.create({
   height12: { height: 12 },
+  flatListContentContainer: { padding: 22, paddingBottom: 46 },
+  marginBottom12: { marginBottom: 12 },
 });

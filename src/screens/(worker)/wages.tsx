@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { useMemo, useState } from 'react';
 
 import { rs } from '@common/rules';
@@ -53,7 +54,7 @@ export default function Wages() {
             <WageRow testID="wages-due" strong label={L.wageDue} amount={rs(due)} colour={due > 0 ? color.goldDeep : color.green} />
           </Col>
         </Card>
-        <Cap style={{ marginTop: 6 }}>{L.pastWeeks}</Cap>
+        <Cap style={styles.marginTop6}>{L.pastWeeks}</Cap>
         {entries.length === 0 ? (
           <EmptyState icon="cash-outline" title={L.noWork} sub={L.noWorkSub} />
         ) : (
@@ -67,3 +68,7 @@ export default function Wages() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  marginTop6: { marginTop: 6 },
+});

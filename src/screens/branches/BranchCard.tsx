@@ -22,7 +22,7 @@ export function BranchCard({ name, line, active, onPress, onRename, testID }: Br
       testID={testID}
       onPress={onPress}
       borderColour={active ? color.gold : color.border}
-      style={active ? { backgroundColor: color.goldBg } : undefined}
+      style={active ? styles.backgroundColorColorGoldBg : undefined}
     >
       <Row gap={12}>
         <Ionicons name="storefront" size={22} color={color.gold} />
@@ -60,4 +60,5 @@ export function BranchCard({ name, line, active, onPress, onRename, testID }: Br
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
   padding4: { padding: 4 },
+  backgroundColorColorGoldBg: { backgroundColor: color.goldBg },
 });

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 
 import { Row, Txt } from '@/ui';
@@ -9,9 +10,13 @@ export function BranchLine({ name }: { name: string }) {
   return (
     <Row gap={6} testID="branch-line">
       <Ionicons name="storefront-outline" size={13} color={color.gold} />
-      <Txt size={12.5} weight="bold" colour={color.onGreenMuted} numberOfLines={1} style={{ flexShrink: 1 }}>
+      <Txt size={12.5} weight="bold" colour={color.onGreenMuted} numberOfLines={1} style={styles.flexShrink1}>
         {name}
       </Txt>
     </Row>
   );
 }
+
+const styles = StyleSheet.create({
+  flexShrink1: { flexShrink: 1 },
+});

@@ -20,7 +20,7 @@ export interface EntryCardProps {
 export function EntryCard({ glyph, glyphColour, name, amount, amountColour, onRemove, testID }: EntryCardProps) {
   const { L } = useLang();
   return (
-    <Card testID={testID} style={{ paddingVertical: 12 }}>
+    <Card testID={testID} style={styles.paddingVertical12}>
       <Row gap={12}>
         <Ionicons name={glyph} size={19} color={glyphColour} />
         <View style={styles.flex1}>
@@ -38,14 +38,7 @@ export function EntryCard({ glyph, glyphColour, name, amount, amountColour, onRe
             accessibilityLabel={L.toastRemoved}
             hitSlop={12}
             onPress={onRemove}
-            style={({ pressed }) => ({
-              width: 26,
-              height: 26,
-              borderRadius: 13,
-              alignItems: 'center',
-              justifyContent: 'center',
-              backgroundColor: pressed ? color.dangerBg : color.neutralBg,
-            })}
+            style={({ pressed }) => [styles.pressable, { backgroundColor: pressed ? color.dangerBg : color.neutralBg }]}
           >
             <Ionicons name="close" size={15} color={color.muted} />
           </Pressable>
@@ -57,4 +50,6 @@ export function EntryCard({ glyph, glyphColour, name, amount, amountColour, onRe
 
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
+  paddingVertical12: { paddingVertical: 12 },
+  pressable: { width: 26, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable } from 'react-native';
+import { StyleSheet, Pressable } from 'react-native';
 
 import { Row, Txt, type IconName } from '@/ui';
 import { color, radius } from '@/ui/theme';
@@ -21,22 +21,19 @@ export function BarButton({ label, onPress, filled = false, icon, testID }: BarB
       accessibilityRole="button"
       hitSlop={6}
       onPress={onPress}
-      style={({ pressed }) => ({
-        backgroundColor: filled ? color.gold : 'transparent',
-        borderColor: color.gold,
-        borderWidth: 1,
-        borderRadius: radius.sm,
-        paddingVertical: 6,
-        paddingHorizontal: 11,
-        opacity: pressed ? 0.85 : 1,
-      })}
+      style={({ pressed }) => [styles.pressable, { backgroundColor: filled ? color.gold : 'transparent', opacity: pressed ? 0.85 : 1 }]}
     >
       <Row gap={5}>
         {icon && <Ionicons name={icon} size={15} color={ink} />}
-        <Txt size={13} weight="heavy" colour={ink} style={{ paddingRight: 0 }} numberOfLines={1}>
+        <Txt size={13} weight="heavy" colour={ink} style={styles.paddingRight0} numberOfLines={1}>
           {label}
         </Txt>
       </Row>
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  paddingRight0: { paddingRight: 0 },
+  pressable: { borderColor: color.gold, borderWidth: 1, borderRadius: radius.sm, paddingVertical: 6, paddingHorizontal: 11 },
+});

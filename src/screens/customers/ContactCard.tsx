@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatLocal } from '@common/phone';
 import type { Customer } from '@common/records';
 import { rs } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
-import { Avatar, Btn, Card, Col, Field, Row, StatTile, Txt } from '@/ui';
-import { color, radius } from '@/ui/theme';
+import { Avatar, Btn, Card, Col, Field, Row, StatTile, statTileLook, Txt } from '@/ui';
+import { color } from '@/ui/theme';
 import { ContactFields, type ContactTexts } from './AddCustomerSheet';
 import { customerTexts } from './texts';
 
@@ -30,7 +30,7 @@ export function ContactCard({ customer, initials, orderCount, due, editing, onEd
         <Row gap={14} align={editing ? 'flex-start' : 'center'}>
           <Avatar initials={initials} size={56} />
           {editing ? (
-            <Col gap={8} style={{ flex: 1 }}>
+            <Col gap={8} style={styles.flex1}>
               <Field
                 testID="edit-name"
                 value={editing.name}
@@ -40,14 +40,14 @@ export function ContactCard({ customer, initials, orderCount, due, editing, onEd
               <ContactFields texts={editing} onChange={onEdit} emailPlaceholder={customerTexts(isUr).emailPlaceholder} prefix="edit" />
             </Col>
           ) : (
-            <Col gap={3} style={{ flex: 1 }}>
+            <Col gap={3} style={styles.flex1}>
               <Txt weight="bold" size={17} numberOfLines={1}>
                 {customer.name}
               </Txt>
               {customer.email ? (
                 <Row gap={6}>
                   <Ionicons name="mail-outline" size={14} color={color.muted} />
-                  <Txt num size={13} colour={color.muted} numberOfLines={1} style={{ flexShrink: 1 }}>
+                  <Txt num size={13} colour={color.muted} numberOfLines={1} style={styles.flexShrink1}>
                     {customer.email}
                   </Txt>
                 </Row>
@@ -79,19 +79,7 @@ export function ContactCard({ customer, initials, orderCount, due, editing, onEd
 function SettledTile({ label }: { label: string }) {
   const { isUr } = useLang();
   return (
-    <View
-      testID="due-settled"
-      style={{
-        flex: 1,
-        backgroundColor: color.greenBg,
-        borderRadius: radius.md,
-        paddingVertical: 10,
-        paddingHorizontal: 6,
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-      }}
-    >
+    <View testID="due-settled" style={statTileLook('green')}>
       <Ionicons name="checkmark-circle" size={26} color={color.green} />
       <Txt numberOfLines={1} size={isUr ? 10.5 : 11.5} weight="bold" center colour={color.muted}>
         {label}
@@ -99,3 +87,8 @@ function SettledTile({ label }: { label: string }) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+  flexShrink1: { flexShrink: 1 },
+});

@@ -17,7 +17,7 @@ export function NaapSection({ naap, onEdit }: { naap: Naap; onEdit: () => void }
         <Pressable testID="edit-naap" accessibilityRole="button" hitSlop={8} onPress={onEdit}>
           <Row gap={5}>
             <Ionicons name="create-outline" size={15} color={color.gold} />
-            <Txt size={13} weight="bold" colour={color.gold} style={{ paddingRight: 0 }}>
+            <Txt size={13} weight="bold" colour={color.gold} style={styles.paddingRight0}>
               {L.editNaapBtn}
             </Txt>
           </Row>
@@ -25,21 +25,7 @@ export function NaapSection({ naap, onEdit }: { naap: Naap; onEdit: () => void }
       </Row>
       <Row gap={8} align="stretch" style={styles.flexWrapWrap}>
         {NAAP_KEYS.map((key, i) => (
-          <View
-            key={key}
-            testID={`naap-${key}`}
-            style={{
-              width: '31.5%',
-              backgroundColor: color.surface,
-              borderWidth: 1,
-              borderColor: color.border,
-              borderRadius: radius.md,
-              paddingVertical: 8,
-              paddingHorizontal: 6,
-              alignItems: 'center',
-              gap: 2,
-            }}
-          >
+          <View key={key} testID={`naap-${key}`} style={styles.view}>
             <Txt size={11} colour={color.muted} center numberOfLines={1}>
               {L.naapFields[i]}
             </Txt>
@@ -67,12 +53,12 @@ export function NaapSheet({ visible, name, draft, onStep, onSave, onClose }: Naa
   const { L } = useLang();
   return (
     <Sheet visible={visible} onClose={onClose} title={`${L.editNaapBtn} · ${name}`}>
-      <Card padded={false} style={{ paddingHorizontal: 14 }}>
+      <Card padded={false} style={styles.paddingHorizontal14}>
         {NAAP_KEYS.map((key, i) => (
           <View key={key}>
             {i > 0 && <Divider />}
-            <Row justify="space-between" style={{ paddingVertical: 8 }}>
-              <Txt size={14} weight="bold" style={{ flex: 1 }} numberOfLines={1}>
+            <Row justify="space-between" style={styles.paddingVertical8}>
+              <Txt size={14} weight="bold" style={styles.flex1} numberOfLines={1}>
                 {L.naapFields[i]}
               </Txt>
               <Stepper
@@ -87,8 +73,8 @@ export function NaapSheet({ visible, name, draft, onStep, onSave, onClose }: Naa
         ))}
       </Card>
       <Row gap={10}>
-        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={{ flex: 1 }} />
-        <Btn testID="naap-save" tone="green" label={L.saveWord} onPress={onSave} style={{ flex: 1 }} />
+        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={styles.flex1} />
+        <Btn testID="naap-save" tone="green" label={L.saveWord} onPress={onSave} style={styles.flex1} />
       </Row>
     </Sheet>
   );
@@ -97,4 +83,19 @@ export function NaapSheet({ visible, name, draft, onStep, onSave, onClose }: Naa
 const styles = StyleSheet.create({
   gap10: { gap: 10 },
   flexWrapWrap: { flexWrap: 'wrap' },
+  paddingRight0: { paddingRight: 0 },
+  view: {
+    width: '31.5%',
+    backgroundColor: color.surface,
+    borderWidth: 1,
+    borderColor: color.border,
+    borderRadius: radius.md,
+    paddingVertical: 8,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    gap: 2,
+  },
+  paddingHorizontal14: { paddingHorizontal: 14 },
+  paddingVertical8: { paddingVertical: 8 },
+  flex1: { flex: 1 },
 });

@@ -30,8 +30,8 @@ export function UdhaarSheet({ visible, name, texts, onChange, onAdd, onClose }: 
       />
       <Field testID="udhaar-label" value={texts.label} onChangeText={(label) => onChange({ ...texts, label })} placeholder={L.udhaarFor} />
       <Row gap={10}>
-        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={{ flex: 1 }} />
-        <Btn testID="udhaar-add" tone="green" label={L.add} onPress={onAdd} style={{ flex: 1 }} />
+        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={styles.flex1} />
+        <Btn testID="udhaar-add" tone="green" label={L.add} onPress={onAdd} style={styles.flex1} />
       </Row>
     </Sheet>
   );
@@ -39,4 +39,5 @@ export function UdhaarSheet({ visible, name, texts, onChange, onAdd, onClose }: 
 
 const styles = StyleSheet.create({
   fontSize24: { fontSize: 24 },
+  flex1: { flex: 1 },
 });

@@ -60,7 +60,7 @@ export default function Customers() {
   return (
     <Screen>
       <TopBar title={L.customers} onBack={() => router.dismissTo('/(owner)/more')} />
-      <Row gap={10} style={{ paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 }}>
+      <Row gap={10} style={styles.row}>
         <View style={styles.flex1}>
           <SearchField testID="customer-search" value={search} onChangeText={setSearch} placeholder={L.searchCustomer} />
         </View>
@@ -70,7 +70,7 @@ export default function Customers() {
           icon="person-add-outline"
           tone="green"
           onPress={openSheet}
-          style={{ minHeight: 56, paddingHorizontal: 12 }}
+          style={styles.newCustomer}
         />
       </Row>
       <FlatList<Customer>
@@ -79,7 +79,7 @@ export default function Customers() {
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={query === '' ? null : <SuggestionCard title={own.addAsNew(query)} sub={own.addAsNewSub} onPress={openSheet} />}
         ListEmptyComponent={<EmptyState icon="people-outline" title={L.noCustomersYet} />}
-        contentContainerStyle={{ paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 }}
+        contentContainerStyle={styles.flatListContentContainer}
         renderItem={({ item }) => (
           <CustomerRow
             customer={item}
@@ -98,4 +98,7 @@ export default function Customers() {
 
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
+  row: { paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 },
+  newCustomer: { minHeight: 56, paddingHorizontal: 12 },
+  flatListContentContainer: { paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 },
 });

@@ -73,7 +73,7 @@ export default function Join() {
 
   return (
     <Screen dark>
-      <Body pad={26} contentContainerStyle={{ flexGrow: 1, justifyContent: 'center' }}>
+      <Body pad={26} contentContainerStyle={styles.bodyContentContainer}>
         <Col gap={18}>
           <View style={styles.view}>
             <Ionicons name={shown.kind === 'failed' ? 'alert-circle-outline' : 'people-outline'} size={32} color={color.gold} />
@@ -97,9 +97,9 @@ export default function Join() {
           ) : shown.kind === 'failed' ? (
             <Row gap={10}>
               {(shown.error === 'network' || shown.error === 'failed') && (
-                <Btn testID="join-retry" tone="outline" label={L.retry} onPress={retry} style={{ flex: 1 }} />
+                <Btn testID="join-retry" tone="outline" label={L.retry} onPress={retry} style={styles.flex1} />
               )}
-              <Btn testID="join-home" label={L.backHome} onPress={() => router.replace('/')} style={{ flex: 1 }} />
+              <Btn testID="join-home" label={L.backHome} onPress={() => router.replace('/')} style={styles.flex1} />
             </Row>
           ) : !user ? (
             <Btn testID="join-signin" icon="logo-google" label={L.googleSignIn} onPress={() => void signInWithGoogle()} />
@@ -129,4 +129,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     padding: 16,
   },
+  bodyContentContainer: { flexGrow: 1, justifyContent: 'center' },
+  flex1: { flex: 1 },
 });

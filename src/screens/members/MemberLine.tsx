@@ -30,10 +30,17 @@ export function MemberLine({ state, busy, onInvite, onRevoke, onUnlink, testID }
     return (
       <Row gap={8} testID={`${testID}-linked`}>
         <Ionicons name="phone-portrait-outline" size={15} color={color.green} />
-        <Txt size={12.5} weight="bold" colour={color.green} style={{ flex: 1 }}>
+        <Txt size={12.5} weight="bold" colour={color.green} style={styles.flex1}>
           {L.linkedAccount}
         </Txt>
-        <Btn testID={`${testID}-unlink`} tone="outline" label={L.unlinkWord} onPress={onUnlink} disabled={busy} style={{ paddingVertical: 6 }} />
+        <Btn
+          testID={`${testID}-unlink`}
+          tone="outline"
+          label={L.unlinkWord}
+          onPress={onUnlink}
+          disabled={busy}
+          style={styles.paddingVertical6}
+        />
       </Row>
     );
   }
@@ -43,7 +50,7 @@ export function MemberLine({ state, busy, onInvite, onRevoke, onUnlink, testID }
       {open && (
         <Row gap={8} testID={`${testID}-open`}>
           <Ionicons name="time-outline" size={15} color={color.goldDeep} />
-          <Txt size={12.5} colour={color.goldDeep} style={{ flex: 1 }}>
+          <Txt size={12.5} colour={color.goldDeep} style={styles.flex1}>
             {fill(L.inviteOpenUntil, { date: dayMonth(state.inviteUntil ?? 0, lang) })}
           </Txt>
           <Btn
@@ -52,7 +59,7 @@ export function MemberLine({ state, busy, onInvite, onRevoke, onUnlink, testID }
             label={L.revokeInvite}
             onPress={onRevoke}
             disabled={busy}
-            style={{ paddingVertical: 6 }}
+            style={styles.paddingVertical6}
           />
         </Row>
       )}
@@ -63,4 +70,6 @@ export function MemberLine({ state, busy, onInvite, onRevoke, onUnlink, testID }
 
 const styles = StyleSheet.create({
   gap8: { gap: 8 },
+  flex1: { flex: 1 },
+  paddingVertical6: { paddingVertical: 6 },
 });

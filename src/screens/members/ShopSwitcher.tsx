@@ -82,19 +82,11 @@ export function BandShopSwitch() {
         accessibilityRole="button"
         accessibilityLabel={L.switchShop}
         onPress={() => setOpen(true)}
-        style={({ pressed }) => ({
-          alignSelf: 'flex-start',
-          borderRadius: radius.chip,
-          borderWidth: 1,
-          borderColor: color.goldBorderMid,
-          paddingHorizontal: 10,
-          paddingVertical: 4,
-          opacity: pressed ? 0.8 : 1,
-        })}
+        style={({ pressed }) => [styles.bandSwitchShop, { opacity: pressed ? 0.8 : 1 }]}
       >
         <Row gap={6}>
           <Ionicons name="swap-horizontal" size={14} color={color.gold} />
-          <Txt size={12} weight="bold" colour={color.gold} numberOfLines={1} style={{ paddingRight: 0 }}>
+          <Txt size={12} weight="bold" colour={color.gold} numberOfLines={1} style={styles.paddingRight0}>
             {`${current?.shopName || '—'} · ${L.switchShop}`}
           </Txt>
         </Row>
@@ -107,4 +99,13 @@ export function BandShopSwitch() {
 const styles = StyleSheet.create({
   gap10: { gap: 10 },
   flex1: { flex: 1 },
+  paddingRight0: { paddingRight: 0 },
+  bandSwitchShop: {
+    alignSelf: 'flex-start',
+    borderRadius: radius.chip,
+    borderWidth: 1,
+    borderColor: color.goldBorderMid,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
 });

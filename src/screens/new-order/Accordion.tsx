@@ -26,7 +26,7 @@ export function Accordion({ testID, label, summary, summaryIcon, open, onToggle,
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
         onPress={whenOpen(onToggle)}
-        style={({ pressed }) => [{ padding: 14 }, pressed && { opacity: 0.85 }]}
+        style={({ pressed }) => [styles.padding14, pressed && styles.opacity085]}
       >
         <Row gap={10}>
           <View style={styles.flex1}>
@@ -54,4 +54,6 @@ export function Accordion({ testID, label, summary, summaryIcon, open, onToggle,
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
   view: { padding: 14, gap: 12 },
+  padding14: { padding: 14 },
+  opacity085: { opacity: 0.85 },
 });

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable } from 'react-native';
+import { StyleSheet, Pressable } from 'react-native';
 
 import { GARMENT_ICONS, rs } from '@common/rules';
 import { actOnce, Txt } from '@/ui';
@@ -20,22 +20,7 @@ export function GarmentTile({ index, name, price, selected, onPress }: GarmentTi
       accessibilityRole="button"
       accessibilityState={{ selected }}
       onPress={actOnce(onPress)}
-      style={({ pressed }) => [
-        {
-          flex: 1,
-          minHeight: 120,
-          padding: 16,
-          gap: 6,
-          borderRadius: radius.lg,
-          borderWidth: 1,
-          borderColor: selected ? color.gold : color.border,
-          backgroundColor: selected ? color.green : color.surface,
-          alignItems: 'center',
-          justifyContent: 'center',
-          ...shadow.card,
-        },
-        pressed && { transform: [{ scale: 0.985 }], opacity: 0.9 },
-      ]}
+      style={({ pressed }) => [styles.tile, selected ? styles.tileSelected : styles.tileIdle, pressed && styles.pressablePressed]}
     >
       <Ionicons name={GARMENT_ICONS[index]} size={30} color={selected ? color.gold : color.green} />
       <Txt weight="bold" size={14.5} center colour={selected ? color.cream : color.ink}>
@@ -47,3 +32,20 @@ export function GarmentTile({ index, name, price, selected, onPress }: GarmentTi
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  pressablePressed: { transform: [{ scale: 0.985 }], opacity: 0.9 },
+  tile: {
+    flex: 1,
+    minHeight: 120,
+    padding: 16,
+    gap: 6,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...shadow.card,
+  },
+  tileIdle: { borderColor: color.border, backgroundColor: color.surface },
+  tileSelected: { borderColor: color.gold, backgroundColor: color.green },
+});

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable } from 'react-native';
+import { StyleSheet, Pressable } from 'react-native';
 
 import { actOnce, Row, Txt } from '@/ui';
 import { color, radius } from '@/ui/theme';
@@ -11,23 +11,26 @@ export function NewCustomerButton({ label, onPress }: { label: string; onPress: 
       testID="new-customer"
       accessibilityRole="button"
       onPress={actOnce(onPress)}
-      style={({ pressed }) => [
-        {
-          minHeight: 56,
-          paddingHorizontal: 12,
-          justifyContent: 'center',
-          borderRadius: radius.lg,
-          backgroundColor: color.green,
-        },
-        pressed && { transform: [{ scale: 0.98 }] },
-      ]}
+      style={({ pressed }) => [styles.newCustomer, pressed && styles.newCustomerPressed]}
     >
       <Row gap={6}>
         <Ionicons name="person-add-outline" size={17} color={color.gold} />
-        <Txt size={13} weight="heavy" colour={color.gold} style={{ paddingRight: 0 }}>
+        <Txt size={13} weight="heavy" colour={color.gold} style={styles.paddingRight0}>
           {label}
         </Txt>
       </Row>
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  newCustomer: {
+    minHeight: 56,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    borderRadius: radius.lg,
+    backgroundColor: color.green,
+  },
+  newCustomerPressed: { transform: [{ scale: 0.98 }] },
+  paddingRight0: { paddingRight: 0 },
+});

@@ -95,7 +95,7 @@ export default function StepCustomer() {
   return (
     <Screen>
       <TopBar caption={L.step0Cap} title={L.step0Title} progress={0.25} onBack={() => wizardBack(router)} />
-      <Row gap={10} style={{ paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 }}>
+      <Row gap={10} style={styles.row}>
         <View style={styles.flex1}>
           <SearchField testID="customer-search" value={search} onChangeText={setSearch} placeholder={L.searchCustomer} />
         </View>
@@ -106,7 +106,7 @@ export default function StepCustomer() {
         keyExtractor={(c) => c.id}
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={header}
-        contentContainerStyle={{ paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 }}
+        contentContainerStyle={styles.flatListContentContainer}
         renderItem={({ item }) => <CustomerRow customer={item} initials={custInitials(item.id)} onPress={() => choose(item.id, item.naap)} />}
       />
       <NewCustomerSheet
@@ -127,4 +127,6 @@ const styles = StyleSheet.create({
   gap10: { gap: 10 },
   gap12: { gap: 12 },
   flex1: { flex: 1 },
+  row: { paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 },
+  flatListContentContainer: { paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 },
 });

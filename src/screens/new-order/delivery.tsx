@@ -101,7 +101,7 @@ export default function StepDelivery() {
               value={draft.note}
               onChangeText={(note) => patch({ note })}
               placeholder={L.altNotePlaceholder}
-              style={{ minHeight: 84, paddingVertical: 12, textAlignVertical: 'top' }}
+              style={styles.altNote}
             />
           </View>
         )}
@@ -288,4 +288,5 @@ const styles = StyleSheet.create({
   gap8: { gap: 8 },
   paddingVertical6: { paddingVertical: 6 },
   bill: { backgroundColor: color.greenBg, borderRadius: radius.lg, padding: 14, gap: 8 },
+  altNote: { minHeight: 84, paddingVertical: 12, textAlignVertical: 'top' },
 });

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { useRouter } from 'expo-router';
 
 import { useNewOrder } from '@/data/NewOrderProvider';
@@ -37,7 +38,7 @@ export default function StepGarment() {
         <Row justify="space-between" gap={10}>
           <Cap>{L.tapOne}</Cap>
           {draft.cust !== undefined && (
-            <Txt size={13} colour={color.faint} numberOfLines={1} style={{ flexShrink: 1 }}>
+            <Txt size={13} colour={color.faint} numberOfLines={1} style={styles.flexShrink1}>
               {custName(draft.cust)}
             </Txt>
           )}
@@ -80,3 +81,7 @@ export default function StepGarment() {
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  flexShrink1: { flexShrink: 1 },
+});

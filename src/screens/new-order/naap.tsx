@@ -59,7 +59,7 @@ export default function StepNaap() {
           {NAAP_KEYS.map((key, i) => (
             <Fragment key={key}>
               {i > 0 && <Divider />}
-              <Row justify="space-between" gap={10} style={{ paddingHorizontal: 14, paddingVertical: 8 }}>
+              <Row justify="space-between" gap={10} style={styles.row}>
                 <View style={styles.flex1}>
                   <Txt weight="bold" size={14}>
                     {L.naapFields[i]}
@@ -108,7 +108,7 @@ export default function StepNaap() {
           isOn={(i) => style.pockets[i] === true}
           onPick={(i) => patch({ style: togglePocket(style, i) })}
         />
-        <Row gap={10} style={{ backgroundColor: color.greenBg, borderRadius: radius.md, padding: 14 }}>
+        <Row gap={10} style={styles.row2}>
           <Ionicons name="body-outline" size={20} color={color.green} />
           <View style={styles.flex1}>
             <Cap colour={color.green}>{name === undefined ? L.naapForCap : `${L.naapForCap} ${name}`}</Cap>
@@ -128,4 +128,6 @@ export default function StepNaap() {
 
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
+  row: { paddingHorizontal: 14, paddingVertical: 8 },
+  row2: { backgroundColor: color.greenBg, borderRadius: radius.md, padding: 14 },
 });

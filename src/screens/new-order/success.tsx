@@ -51,18 +51,7 @@ export default function Success() {
           </View>
         )}
         {unnumbered && (
-          <Row
-            testID="success-offline"
-            gap={8}
-            style={{
-              backgroundColor: color.goldBg,
-              borderRadius: radius.md,
-              borderWidth: 1,
-              borderColor: color.gold,
-              paddingVertical: 10,
-              paddingHorizontal: 14,
-            }}
-          >
+          <Row testID="success-offline" gap={8} style={styles.successOffline}>
             <Ionicons name="cloud-offline-outline" size={16} color={color.goldDeep} />
             <View style={styles.flex1}>
               <Txt size={12.5} weight="bold" colour={color.goldDeep}>
@@ -95,4 +84,12 @@ const styles = StyleSheet.create({
   gap4: { gap: 4 },
   flex1: { flex: 1 },
   view3: { gap: 10, marginTop: 10 },
+  successOffline: {
+    backgroundColor: color.goldBg,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: color.gold,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+  },
 });

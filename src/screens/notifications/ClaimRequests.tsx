@@ -42,7 +42,7 @@ export function ClaimRequests() {
   };
 
   return (
-    <View style={{ paddingHorizontal: 22, paddingBottom: 10, gap: 10 }}>
+    <View style={styles.view2}>
       {claimRequests.map((request) => (
         <Card key={request.id} testID={`claim-${request.id}`} borderColour={color.goldBorderSoft}>
           <View style={styles.gap12}>
@@ -50,7 +50,7 @@ export function ClaimRequests() {
               <View style={styles.view}>
                 <Ionicons name="person-add-outline" size={18} color={color.ink} />
               </View>
-              <Txt weight="bold" style={{ flex: 1 }}>
+              <Txt weight="bold" style={styles.flex1}>
                 {claimAskText(request, { customers, workers }, L)}
               </Txt>
             </Row>
@@ -61,7 +61,7 @@ export function ClaimRequests() {
                 label={L.declineWord}
                 disabled={busy}
                 onPress={() => answer(request, false)}
-                style={{ flex: 1 }}
+                style={styles.flex1}
               />
               <Btn
                 testID={`claim-${request.id}-approve`}
@@ -70,7 +70,7 @@ export function ClaimRequests() {
                 label={L.approveWord}
                 disabled={busy}
                 onPress={() => answer(request, true)}
-                style={{ flex: 1 }}
+                style={styles.flex1}
               />
             </Row>
           </View>
@@ -83,4 +83,6 @@ export function ClaimRequests() {
 const styles = StyleSheet.create({
   gap12: { gap: 12 },
   view: { width: 38, height: 38, borderRadius: radius.sm, backgroundColor: color.goldBg, alignItems: 'center', justifyContent: 'center' },
+  view2: { paddingHorizontal: 22, paddingBottom: 10, gap: 10 },
+  flex1: { flex: 1 },
 });

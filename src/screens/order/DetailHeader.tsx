@@ -21,7 +21,7 @@ export interface DetailHeaderProps {
 export function DetailHeader({ orderNo, numbered, status, cancelled = false, overdue, tab, onTab }: DetailHeaderProps) {
   const { L, isUr } = useLang();
   return (
-    <View style={{ backgroundColor: color.green, paddingHorizontal: 22, paddingTop: isUr ? 8 : 14, paddingBottom: 14, gap: 14 }}>
+    <View style={[styles.view, { paddingTop: isUr ? 8 : 14 }]}>
       <Row gap={12}>
         <BackButton />
         <View style={styles.flex1}>
@@ -58,4 +58,5 @@ export function DetailHeader({ orderNo, numbered, status, cancelled = false, ove
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
   pressable: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: radius.sm },
+  view: { backgroundColor: color.green, paddingHorizontal: 22, paddingBottom: 14, gap: 14 },
 });

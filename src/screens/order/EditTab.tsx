@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import type { Order } from '@common/records';
 import { rs } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
@@ -24,7 +25,7 @@ export function EditTab({ order, shopId, onPhotos, onPrice, onDue, onTrial, onEd
     <Col gap={14}>
       <Card>
         <Row gap={10} justify="space-between">
-          <Txt weight="bold" style={{ flex: 1 }}>
+          <Txt weight="bold" style={styles.flex1}>
             {L.priceWord}
           </Txt>
           <Stepper
@@ -56,3 +57,7 @@ export function EditTab({ order, shopId, onPhotos, onPrice, onDue, onTrial, onEd
     </Col>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+});

@@ -20,14 +20,14 @@ export function NaapCard({ naap, open, onToggle }: NaapCardProps) {
       <Pressable testID="naap-toggle" accessibilityRole="button" onPress={onToggle}>
         <Row gap={10}>
           <Ionicons name="body-outline" size={18} color={color.gold} />
-          <Txt weight="bold" style={{ flex: 1 }}>
+          <Txt weight="bold" style={styles.flex1}>
             {open ? L.hideNaap : L.showNaap}
           </Txt>
           <Ionicons name={open ? 'chevron-down' : 'chevron-forward'} size={18} color={color.muted} />
         </Row>
       </Pressable>
       {open && (
-        <Row gap={8} style={{ flexWrap: 'wrap', marginTop: 12 }}>
+        <Row gap={8} style={styles.row}>
           {NAAP_KEYS.map((key, i) => (
             <View key={key} testID={`naap-${key}`} style={styles.view}>
               <Txt size={11} colour={color.muted} numberOfLines={1}>
@@ -46,4 +46,6 @@ export function NaapCard({ naap, open, onToggle }: NaapCardProps) {
 
 const styles = StyleSheet.create({
   view: { width: '31%', backgroundColor: color.cream, borderRadius: radius.sm, padding: 10 },
+  flex1: { flex: 1 },
+  row: { flexWrap: 'wrap', marginTop: 12 },
 });

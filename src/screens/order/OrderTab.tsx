@@ -37,9 +37,9 @@ export interface OrderTabProps {
 
 function Band({ glyph, children }: { glyph: IconName; children: ReactNode }) {
   return (
-    <Row gap={10} style={{ backgroundColor: color.goldBg, borderRadius: radius.md, paddingVertical: 12, paddingHorizontal: 14 }}>
+    <Row gap={10} style={styles.row}>
       <Ionicons name={glyph} size={17} color={color.goldDeep} />
-      <Txt size={13.5} colour={color.ink} style={{ flex: 1 }}>
+      <Txt size={13.5} colour={color.ink} style={styles.flex1}>
         {children}
       </Txt>
     </Row>
@@ -87,9 +87,9 @@ export function OrderTab({
             </Txt>
           </View>
         </Row>
-        <Row gap={6} style={{ marginTop: 10 }}>
+        <Row gap={6} style={styles.marginTop10}>
           <Ionicons name="calendar-outline" size={14} color={lineColour} />
-          <Txt size={12.5} colour={lineColour} numberOfLines={1} style={{ flex: 1 }}>
+          <Txt size={12.5} colour={lineColour} numberOfLines={1} style={styles.flex1}>
             {`${d.due(order)} · ${d.workerName(order.workerKey)}`}
           </Txt>
         </Row>
@@ -106,7 +106,7 @@ export function OrderTab({
               const qty = item.qty || 1;
               return (
                 <Row key={i} gap={10} justify="space-between">
-                  <Txt style={{ flex: 1 }} numberOfLines={1}>{`${qty}× ${L.garments[item.g] ?? ''}`}</Txt>
+                  <Txt style={styles.flex1} numberOfLines={1}>{`${qty}× ${L.garments[item.g] ?? ''}`}</Txt>
                   <Txt num weight="bold">
                     {rs(item.price * qty)}
                   </Txt>
@@ -115,7 +115,7 @@ export function OrderTab({
             })}
             {change !== 0 && (
               <Row testID="detail-price-change" gap={10} justify="space-between">
-                <Txt style={{ flex: 1 }} colour={color.muted} numberOfLines={1}>
+                <Txt style={styles.flex1} colour={color.muted} numberOfLines={1}>
                   {L.priceChangeLine}
                 </Txt>
                 <Txt num weight="bold" colour={change < 0 ? color.green : color.ink}>
@@ -149,7 +149,7 @@ export function OrderTab({
                       </Txt>
                     )}
                   </View>
-                  <Txt colour={color.muted} numberOfLines={1} style={{ flexShrink: 1 }}>
+                  <Txt colour={color.muted} numberOfLines={1} style={styles.flexShrink1}>
                     {entry.by === ACTOR_OWNER ? L.actorOwner : d.workerName(entry.by)}
                   </Txt>
                 </Row>
@@ -178,4 +178,6 @@ export function OrderTab({
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
   flexShrink1: { flexShrink: 1 },
+  row: { backgroundColor: color.goldBg, borderRadius: radius.md, paddingVertical: 12, paddingHorizontal: 14 },
+  marginTop10: { marginTop: 10 },
 });

@@ -51,7 +51,7 @@ export function PayTab({ order, payments, onCollect, onReturn }: PayTabProps) {
         <View testID="overpaid-band" style={styles.overpaidBand}>
           <Row gap={8}>
             <Ionicons name="warning" size={17} color={color.danger} />
-            <Txt weight="bold" colour={color.danger} style={{ flex: 1 }}>{`${L.overPaid} · ${rs(over)}`}</Txt>
+            <Txt weight="bold" colour={color.danger} style={styles.flex1}>{`${L.overPaid} · ${rs(over)}`}</Txt>
           </Row>
           <Txt size={13} colour={color.danger}>
             {L.overPaidBody}
@@ -100,4 +100,5 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   flexShrink1: { flexShrink: 1 },
+  flex1: { flex: 1 },
 });

@@ -19,18 +19,7 @@ const LABEL: Record<Stage, { colour: string; weight: 'regular' | 'heavy' }> = {
 function Circle({ stage }: { stage: Stage }) {
   const ground = stage === 'passed' ? color.green : stage === 'current' ? color.gold : 'transparent';
   return (
-    <View
-      style={{
-        width: DOT,
-        height: DOT,
-        borderRadius: DOT / 2,
-        backgroundColor: ground,
-        borderWidth: stage === 'todo' ? 2 : 0,
-        borderColor: color.border,
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <View style={[styles.view3, { backgroundColor: ground, borderWidth: stage === 'todo' ? 2 : 0 }]}>
       {stage === 'passed' && <Ionicons name="checkmark" size={14} color={WHITE} />}
       {stage === 'current' && <View style={styles.view} />}
     </View>
@@ -51,7 +40,7 @@ export function StageTrack({ status }: { status: number }) {
               <Circle stage={stage} />
               {i < 3 && <View style={[styles.view2, { backgroundColor: i < status ? color.green : color.border }]} />}
             </View>
-            <Txt size={14.5} weight={LABEL[stage].weight} colour={LABEL[stage].colour} style={{ flex: 1 }}>
+            <Txt size={14.5} weight={LABEL[stage].weight} colour={LABEL[stage].colour} style={styles.flex1}>
               {L.statuses[i]}
             </Txt>
           </Row>
@@ -65,4 +54,6 @@ const styles = StyleSheet.create({
   view: { width: 8, height: 8, borderRadius: 4, backgroundColor: WHITE },
   alignItemsCenter: { alignItems: 'center' },
   view2: { width: 2, flex: 1, minHeight: 16 },
+  flex1: { flex: 1 },
+  view3: { width: DOT, height: DOT, borderRadius: DOT / 2, borderColor: color.border, alignItems: 'center', justifyContent: 'center' },
 });

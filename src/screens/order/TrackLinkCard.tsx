@@ -70,7 +70,7 @@ export function TrackLinkCard({ shopId, orderId }: { shopId: Id; orderId: Id }) 
             <View style={styles.view}>
               <Ionicons name="link-outline" size={19} color={color.green} />
             </View>
-            <Txt testID="track-url" size={12.5} colour={url ? color.ink : color.muted} numberOfLines={3} style={[{ flex: 1 }, BREAK_ANYWHERE]}>
+            <Txt testID="track-url" size={12.5} colour={url ? color.ink : color.muted} numberOfLines={3} style={[styles.flex1, BREAK_ANYWHERE]}>
               {url ?? L.trackSub}
             </Txt>
           </Row>
@@ -104,4 +104,5 @@ export function TrackLinkCard({ shopId, orderId }: { shopId: Id; orderId: Id }) 
 const styles = StyleSheet.create({
   view: { width: 38, height: 38, borderRadius: 19, backgroundColor: color.greenBg, alignItems: 'center', justifyContent: 'center' },
   flexWrapWrap: { flexWrap: 'wrap' },
+  flex1: { flex: 1 },
 });

@@ -79,7 +79,7 @@ export function PhotoViewer({
   return (
     <Modal visible={shown !== null} transparent animationType="fade" onRequestClose={onClose}>
       <View testID="photo-viewer" style={[styles.photoViewer, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-        <Row justify="space-between" style={{ paddingHorizontal: 12, paddingVertical: 8 }}>
+        <Row justify="space-between" style={styles.row}>
           <Txt colour={color.cream} size={13}>
             {shown !== null ? fill(L.photoOpen, { n: String(shown + 1), m: String(hashes.length) }) : ''}
           </Txt>
@@ -146,4 +146,5 @@ const styles = StyleSheet.create({
   flex1: { flex: 1 },
   flexWrapWrap: { flexWrap: 'wrap' },
   pressable: { position: 'absolute', top: -6, right: -6, backgroundColor: color.surface, borderRadius: 12 },
+  row: { paddingHorizontal: 12, paddingVertical: 8 },
 });

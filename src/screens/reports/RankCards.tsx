@@ -14,7 +14,7 @@ export function TopCustomers({ top, nameOf }: { top: readonly { cust: Id; sum: n
   return (
     <Col gap={10}>
       {top.map((entry, i) => (
-        <Card key={entry.cust} testID={`top-${i}`} style={{ paddingVertical: 12 }}>
+        <Card key={entry.cust} testID={`top-${i}`} style={styles.paddingVertical12}>
           <Row gap={12}>
             <View style={styles.view}>
               <Txt num size={13} weight="heavy" colour={WHITE} center>
@@ -39,7 +39,7 @@ export function TopCustomers({ top, nameOf }: { top: readonly { cust: Id; sum: n
 function GarmentTile({ index, count }: { index: number; count: number }) {
   const { L } = useLang();
   return (
-    <Card testID={`garment-${index}`} style={{ flex: 1, alignItems: 'center', gap: 4 }}>
+    <Card testID={`garment-${index}`} style={styles.card}>
       <Ionicons name={(GARMENT_ICONS[index] ?? GARMENT_ICONS[0]) as IconName} size={22} color={color.gold} />
       <Txt num size={28} weight="heavy" colour={color.green} center>
         {String(count)}
@@ -72,4 +72,6 @@ export function GarmentTiles({ garments }: { garments: readonly { index: number;
 const styles = StyleSheet.create({
   view: { width: 26, height: 26, borderRadius: 13, backgroundColor: color.gold, alignItems: 'center', justifyContent: 'center' },
   flex1: { flex: 1 },
+  paddingVertical12: { paddingVertical: 12 },
+  card: { flex: 1, alignItems: 'center', gap: 4 },
 });

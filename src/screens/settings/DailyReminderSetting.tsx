@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { useLang } from '@/i18n/LangProvider';
 import { Cap, Card, Chip, Col, Row, Stepper, Txt, useToast } from '@/ui';
 import { localNoticesHere, noticesAllowed } from '@/ui/localNotices';
@@ -17,7 +18,7 @@ export function DailyReminderSetting() {
   if (!localNoticesHere) {
     return (
       <>
-        <Cap style={{ marginTop: 8 }}>{L.dailyRemindCap}</Cap>
+        <Cap style={styles.marginTop8}>{L.dailyRemindCap}</Cap>
         <Txt testID="digest-web" size={12.5} colour={color.muted}>
           {L.dailyRemindWeb}
         </Txt>
@@ -34,7 +35,7 @@ export function DailyReminderSetting() {
 
   return (
     <>
-      <Cap style={{ marginTop: 8 }}>{L.dailyRemindCap}</Cap>
+      <Cap style={styles.marginTop8}>{L.dailyRemindCap}</Cap>
       <Card testID="digest-card">
         <Col gap={10}>
           <Txt size={12.5} colour={color.muted}>
@@ -55,3 +56,7 @@ export function DailyReminderSetting() {
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  marginTop8: { marginTop: 8 },
+});

@@ -115,7 +115,7 @@ export function DataSection({ shopName }: { shopName: string }) {
 
   return (
     <>
-      <Cap style={{ marginTop: 8 }}>{L.dataSection}</Cap>
+      <Cap style={styles.marginTop8}>{L.dataSection}</Cap>
       <LinkCard
         testID="settings-export"
         glyph="download-outline"
@@ -130,7 +130,7 @@ export function DataSection({ shopName }: { shopName: string }) {
               label={L.exportSheets}
               disabled={busy !== null}
               onPress={() => void runExport('sheets')}
-              style={{ flex: 1 }}
+              style={styles.flex1}
             />
             <Btn
               testID="export-backup"
@@ -139,7 +139,7 @@ export function DataSection({ shopName }: { shopName: string }) {
               label={L.exportBackup}
               disabled={busy !== null}
               onPress={() => void runExport('backup')}
-              style={{ flex: 1 }}
+              style={styles.flex1}
             />
           </Row>
         }
@@ -282,4 +282,6 @@ function RestoreSheet({
 const styles = StyleSheet.create({
   gap6: { gap: 6 },
   justifyContentSpaceBetween: { justifyContent: 'space-between' },
+  marginTop8: { marginTop: 8 },
+  flex1: { flex: 1 },
 });

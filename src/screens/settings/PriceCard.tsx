@@ -15,7 +15,7 @@ export function PriceCard({ prices, onStep }: { prices: Prices; onStep: (kind: P
       {PRICE_KINDS.map((kind, i) => (
         <Fragment key={kind}>
           {i > 0 && <Divider />}
-          <Row gap={10} style={{ paddingVertical: 10, paddingHorizontal: 14 }}>
+          <Row gap={10} style={styles.row}>
             <View style={styles.flex1}>
               <Txt weight="bold" numberOfLines={1}>
                 {L.priceLabels[kind]}
@@ -31,4 +31,5 @@ export function PriceCard({ prices, onStep }: { prices: Prices; onStep: (kind: P
 
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
+  row: { paddingVertical: 10, paddingHorizontal: 14 },
 });

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { useLang } from '@/i18n/LangProvider';
 import { Btn, Cap, Col, Field, Txt } from '@/ui';
 import { color } from '@/ui/theme';
@@ -28,15 +29,9 @@ export function TemplateEditor({ testID, caption, hint, shopId, stored, builtIn,
   const edited = shopId !== null && text !== inForce;
   return (
     <>
-      <Cap style={{ marginTop: 8 }}>{caption}</Cap>
+      <Cap style={styles.marginTop8}>{caption}</Cap>
       <Col gap={6}>
-        <Field
-          testID={testID}
-          multiline
-          value={text}
-          onChangeText={setText}
-          style={{ minHeight: 96, paddingVertical: 12, textAlignVertical: 'top' }}
-        />
+        <Field testID={testID} multiline value={text} onChangeText={setText} style={styles.field} />
         <Txt size={12} colour={color.muted}>
           {hint}
         </Txt>
@@ -45,3 +40,8 @@ export function TemplateEditor({ testID, caption, hint, shopId, stored, builtIn,
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  marginTop8: { marginTop: 8 },
+  field: { minHeight: 96, paddingVertical: 12, textAlignVertical: 'top' },
+});

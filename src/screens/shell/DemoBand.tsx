@@ -1,4 +1,4 @@
-import { Pressable, View } from 'react-native';
+import { StyleSheet, Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { leaveDemo } from '@/demo/mode';
@@ -11,18 +11,12 @@ export function DemoBand() {
   const { L } = useLang();
   const { top } = useSafeAreaInsets();
   return (
-    <View testID="demo-band" style={{ backgroundColor: color.gold, paddingTop: top + 6, paddingBottom: 6, paddingHorizontal: 14 }}>
+    <View testID="demo-band" style={[styles.demoBand, { paddingTop: top + 6 }]}>
       <Row gap={10}>
-        <Txt size={12.5} weight="bold" colour={color.green} style={{ flex: 1 }}>
+        <Txt size={12.5} weight="bold" colour={color.green} style={styles.flex1}>
           {L.demoBand}
         </Txt>
-        <Pressable
-          testID="demo-exit"
-          accessibilityRole="button"
-          onPress={leaveDemo}
-          hitSlop={6}
-          style={{ backgroundColor: color.green, borderRadius: radius.chip, paddingVertical: 5, paddingHorizontal: 12 }}
-        >
+        <Pressable testID="demo-exit" accessibilityRole="button" onPress={leaveDemo} hitSlop={6} style={styles.demoExit}>
           <Txt size={12} weight="heavy" colour={color.cream}>
             {L.demoExit}
           </Txt>
@@ -31,3 +25,9 @@ export function DemoBand() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+  demoExit: { backgroundColor: color.green, borderRadius: radius.chip, paddingVertical: 5, paddingHorizontal: 12 },
+  demoBand: { backgroundColor: color.gold, paddingBottom: 6, paddingHorizontal: 14 },
+});

@@ -84,8 +84,8 @@ function PickerForm({ remembered, onDone }: { remembered: DevAccount[]; onDone: 
       <Field numeric testID="devpicker-name" placeholder="Name" value={name} onChangeText={setName} keyboardType="default" />
       <Field numeric testID="devpicker-phone" placeholder="Phone (optional)" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
       <View style={styles.view}>
-        <Btn testID="devpicker-cancel" tone="outline" label="Cancel" onPress={() => onDone(null)} style={{ flex: 1 }} />
-        <Btn testID="devpicker-continue" label="Continue" onPress={submit} style={{ flex: 1 }} />
+        <Btn testID="devpicker-cancel" tone="outline" label="Cancel" onPress={() => onDone(null)} style={styles.flex1} />
+        <Btn testID="devpicker-continue" label="Continue" onPress={submit} style={styles.flex1} />
       </View>
     </View>
   );
@@ -99,16 +99,7 @@ function AccountRow({ account, onPress }: { account: DevAccount; onPress: () => 
       accessibilityRole="button"
       accessibilityLabel={account.email}
       onPress={onPress}
-      style={({ pressed }) => ({
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 12,
-        padding: 12,
-        borderRadius: radius.md,
-        borderWidth: 1,
-        borderColor: color.border,
-        backgroundColor: pressed ? color.neutralBg : color.surface,
-      })}
+      style={({ pressed }) => [styles.pressable, { backgroundColor: pressed ? color.neutralBg : color.surface }]}
     >
       <Avatar initials={initialsOf(account.name)} size={36} />
       <View style={styles.flex1}>
@@ -127,4 +118,13 @@ const styles = StyleSheet.create({
   gap10: { gap: 10 },
   view: { flexDirection: 'row', gap: 10 },
   flex1: { flex: 1 },
+  pressable: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: color.border,
+  },
 });

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useSync } from '@/data/SyncProvider';
 import { useLang } from '@/i18n/LangProvider';
@@ -22,23 +22,18 @@ export function SyncBanner() {
       ? { ground: color.goldBg, border: color.gold, ink: color.goldDeep, glyph: 'cloud-offline-outline' as const, text: L.offlineBanner }
       : { ground: color.greenBg, border: color.border, ink: color.green, glyph: 'sync-outline' as const, text: L.pendingBanner };
   return (
-    <View
-      testID="sync-banner"
-      style={{
-        backgroundColor: look.ground,
-        borderBottomWidth: 1,
-        borderBottomColor: look.border,
-        paddingVertical: 8,
-        // Narrow sides and a 12-point line keep the offline sentence on one line at 390 points.
-        paddingHorizontal: 12,
-      }}
-    >
+    <View testID="sync-banner" style={[styles.syncBanner, { backgroundColor: look.ground, borderBottomColor: look.border }]}>
       <Row gap={8}>
         <Ionicons name={look.glyph} size={14} color={look.ink} />
-        <Txt testID="sync-banner-text" size={12} weight="bold" colour={look.ink} style={{ flex: 1 }}>
+        <Txt testID="sync-banner-text" size={12} weight="bold" colour={look.ink} style={styles.flex1}>
           {look.text}
         </Txt>
       </Row>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  flex1: { flex: 1 },
+  syncBanner: { borderBottomWidth: 1, paddingVertical: 8, paddingHorizontal: 12 },
+});

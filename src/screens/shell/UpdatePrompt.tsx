@@ -22,19 +22,7 @@ export function UpdatePrompt() {
   if (!apply) return null;
   return (
     <View pointerEvents="box-none" style={styles.view}>
-      <Row
-        testID="update-prompt"
-        gap={12}
-        style={{
-          backgroundColor: color.green,
-          borderWidth: 1,
-          borderColor: color.gold,
-          borderRadius: radius.chip,
-          paddingVertical: 8,
-          paddingLeft: 18,
-          paddingRight: 8,
-        }}
-      >
+      <Row testID="update-prompt" gap={12} style={styles.updatePrompt}>
         <Txt size={13} weight="bold" colour={color.cream}>
           {L.updateReady}
         </Txt>
@@ -48,13 +36,7 @@ export function UpdatePrompt() {
             setApplying(true);
             apply();
           }}
-          style={{
-            backgroundColor: color.gold,
-            borderRadius: radius.chip,
-            paddingVertical: 7,
-            paddingHorizontal: 14,
-            opacity: applying ? 0.7 : 1,
-          }}
+          style={[styles.updateReload, { opacity: applying ? 0.7 : 1 }]}
         >
           <Txt size={13} weight="heavy" colour={color.green}>
             {L.updateReload}
@@ -67,4 +49,14 @@ export function UpdatePrompt() {
 
 const styles = StyleSheet.create({
   view: { position: 'absolute', left: 0, right: 0, bottom: 96, alignItems: 'center' },
+  updatePrompt: {
+    backgroundColor: color.green,
+    borderWidth: 1,
+    borderColor: color.gold,
+    borderRadius: radius.chip,
+    paddingVertical: 8,
+    paddingLeft: 18,
+    paddingRight: 8,
+  },
+  updateReload: { backgroundColor: color.gold, borderRadius: radius.chip, paddingVertical: 7, paddingHorizontal: 14 },
 });

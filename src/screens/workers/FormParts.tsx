@@ -56,7 +56,7 @@ export function RoleAndRate({ form, onChange, prefix }: FormPartsProps) {
   const own = workerTexts(isUr);
   return (
     <>
-      <Cap style={{ marginTop: 4 }}>{own.roleCap}</Cap>
+      <Cap style={styles.marginTop4}>{own.roleCap}</Cap>
       <Row gap={8} style={styles.flexWrapWrap}>
         {WORKER_ROLES.map((role: WorkerRole) => (
           <Chip
@@ -68,11 +68,8 @@ export function RoleAndRate({ form, onChange, prefix }: FormPartsProps) {
           />
         ))}
       </Row>
-      <Cap style={{ marginTop: 4 }}>{own.rateCap}</Cap>
-      <Row
-        justify="space-between"
-        style={{ backgroundColor: color.neutralBg, borderRadius: radius.md, paddingVertical: 10, paddingHorizontal: 14 }}
-      >
+      <Cap style={styles.marginTop4}>{own.rateCap}</Cap>
+      <Row justify="space-between" style={styles.row}>
         <View style={styles.flex1}>
           <Txt weight="bold" size={14}>
             {L.rateWord}
@@ -92,4 +89,6 @@ export function RoleAndRate({ form, onChange, prefix }: FormPartsProps) {
 const styles = StyleSheet.create({
   flexWrapWrap: { flexWrap: 'wrap' },
   flex1: { flex: 1 },
+  marginTop4: { marginTop: 4 },
+  row: { backgroundColor: color.neutralBg, borderRadius: radius.md, paddingVertical: 10, paddingHorizontal: 14 },
 });

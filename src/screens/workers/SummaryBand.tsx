@@ -35,7 +35,7 @@ export function SummaryBand({ count, due, pending }: SummaryBandProps) {
   const { L, isUr } = useLang();
   const own = workerTexts(isUr);
   return (
-    <Row align="stretch" style={{ backgroundColor: color.green, borderRadius: radius.lg, paddingVertical: 14, paddingHorizontal: 8 }}>
+    <Row align="stretch" style={styles.row}>
       <Figure caption={own.totalKarigars} testID="summary-count">
         <Ionicons name="people" size={18} color={color.gold} />
         <Txt num size={20} weight="heavy" colour={color.cream}>
@@ -53,7 +53,7 @@ export function SummaryBand({ count, due, pending }: SummaryBandProps) {
         <Txt num size={20} weight="heavy" colour={color.cream}>
           {String(pending)}
         </Txt>
-        <Txt size={12} weight="bold" colour={color.onGreenMuted} style={{ paddingRight: 0 }}>
+        <Txt size={12} weight="bold" colour={color.onGreenMuted} style={styles.paddingRight0}>
           {own.pcs}
         </Txt>
       </Figure>
@@ -64,4 +64,6 @@ export function SummaryBand({ count, due, pending }: SummaryBandProps) {
 const styles = StyleSheet.create({
   view: { flexGrow: 1, flexBasis: 'auto', alignItems: 'center', justifyContent: 'space-between', gap: 4, paddingHorizontal: 4 },
   view2: { width: 1, alignSelf: 'stretch', backgroundColor: color.overlayDivider },
+  row: { backgroundColor: color.green, borderRadius: radius.lg, paddingVertical: 14, paddingHorizontal: 8 },
+  paddingRight0: { paddingRight: 0 },
 });

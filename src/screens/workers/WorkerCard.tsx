@@ -28,7 +28,7 @@ const DUE_PILL = { backgroundColor: color.goldBg, borderRadius: radius.chip, pad
 
 function Pill({ ground, ink, children }: { ground: string; ink: string; children: string }) {
   return (
-    <View style={{ backgroundColor: ground, borderRadius: radius.chip, paddingHorizontal: 8, paddingVertical: 2 }}>
+    <View style={[styles.view2, { backgroundColor: ground }]}>
       <Txt size={11} weight="bold" colour={ink} center>
         {children}
       </Txt>
@@ -55,16 +55,10 @@ function IconButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => ({
-        width: 48,
-        alignSelf: 'stretch',
-        borderRadius: radius.lg,
-        borderWidth: 1,
-        borderColor: tint === color.danger ? color.dangerBorder : color.border,
-        backgroundColor: pressed ? color.neutralBg : color.surface,
-        alignItems: 'center',
-        justifyContent: 'center',
-      })}
+      style={({ pressed }) => [
+        styles.pressable,
+        { borderColor: tint === color.danger ? color.dangerBorder : color.border, backgroundColor: pressed ? color.neutralBg : color.surface },
+      ]}
     >
       <Ionicons name={icon} size={19} color={tint} />
     </Pressable>
@@ -84,7 +78,7 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
           <Avatar initials={initials} size={50} />
           <View style={styles.view}>
             <Row gap={8}>
-              <Txt weight="bold" size={16} numberOfLines={1} style={{ flex: 1 }}>
+              <Txt weight="bold" size={16} numberOfLines={1} style={styles.flex1}>
                 {worker.name}
               </Txt>
               {due > 0 ? (
@@ -94,10 +88,10 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
                   </Txt>
                 </View>
               ) : (
-                <View testID={`paid-${worker.id}`} style={[DUE_PILL, { backgroundColor: color.greenBg }]}>
+                <View testID={`paid-${worker.id}`} style={[DUE_PILL, styles.backgroundColorColorGreenBg]}>
                   <Row gap={4}>
                     <Ionicons name="checkmark-circle" size={13} color={color.green} />
-                    <Txt size={12} weight="bold" colour={color.green} style={{ paddingRight: 0 }}>
+                    <Txt size={12} weight="bold" colour={color.green} style={styles.paddingRight0}>
                       {own.paid}
                     </Txt>
                   </Row>
@@ -112,14 +106,14 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
                     {roleName(worker.role, L)}
                   </Pill>
                   <Row gap={5}>
-                    <Txt size={12} colour={color.muted} style={{ paddingRight: 0 }}>
+                    <Txt size={12} colour={color.muted} style={styles.paddingRight0}>
                       {rateLine(worker.rate, L)}
                     </Txt>
                     <Ionicons name="swap-horizontal" size={14} color={color.gold} />
                   </Row>
                 </Row>
               </Pressable>
-              <Txt size={11} colour={color.muted} style={{ paddingRight: 0, marginTop: 2 }}>
+              <Txt size={11} colour={color.muted} style={styles.txt}>
                 {L.wageDue}
               </Txt>
             </Row>
@@ -136,12 +130,12 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
               weight={contact.missing ? 'bold' : 'regular'}
               colour={contact.missing ? color.goldDeep : color.ink}
               numberOfLines={1}
-              style={{ flex: 1 }}
+              style={styles.flex1}
             >
               {contact.text}
             </Txt>
             <Row gap={4}>
-              <Txt size={12.5} weight="bold" colour={color.gold} style={{ paddingRight: 0 }}>
+              <Txt size={12.5} weight="bold" colour={color.gold} style={styles.paddingRight0}>
                 {L.editWorker}
               </Txt>
               <Ionicons name="create-outline" size={15} color={color.gold} />
@@ -152,7 +146,7 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
         {stats !== '' && (
           <Row gap={8} testID={`stats-${worker.id}`}>
             <Ionicons name="stats-chart-outline" size={15} color={color.muted} />
-            <Txt size={12.5} colour={color.muted} style={{ flex: 1 }}>
+            <Txt size={12.5} colour={color.muted} style={styles.flex1}>
               {stats}
             </Txt>
           </Row>
@@ -168,7 +162,7 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
             disabled={due <= 0}
             onPress={onPay}
             // room for the amount beside the word, also in the wider Urdu face
-            style={{ flex: 1, paddingHorizontal: 10 }}
+            style={styles.btn}
           />
           <IconButton
             testID={`edit-${worker.id}`}
@@ -195,4 +189,10 @@ const styles = StyleSheet.create({
   view: { flex: 1, gap: 4 },
   flex1: { flex: 1 },
   flexWrapWrap: { flexWrap: 'wrap' },
+  backgroundColorColorGreenBg: { backgroundColor: color.greenBg },
+  paddingRight0: { paddingRight: 0 },
+  txt: { paddingRight: 0, marginTop: 2 },
+  btn: { flex: 1, paddingHorizontal: 10 },
+  view2: { borderRadius: radius.chip, paddingHorizontal: 8, paddingVertical: 2 },
+  pressable: { width: 48, alignSelf: 'stretch', borderRadius: radius.lg, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
 });

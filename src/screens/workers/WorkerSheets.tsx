@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { useLang } from '@/i18n/LangProvider';
 import { Btn, Cap, Row, Sheet, Txt } from '@/ui';
 import { color } from '@/ui/theme';
@@ -24,7 +25,7 @@ export function AddWorkerSheet({ visible, form, onChange, onClose, onAdd }: Work
         {own.signInHint}
       </Txt>
       <RoleAndRate form={form} onChange={onChange} prefix="add" />
-      <Btn testID="add-save" label={L.add} disabled={!isAddFormValid(form)} onPress={onAdd} style={{ marginTop: 6 }} />
+      <Btn testID="add-save" label={L.add} disabled={!isAddFormValid(form)} onPress={onAdd} style={styles.marginTop6} />
     </Sheet>
   );
 }
@@ -38,10 +39,15 @@ export function EditWorkerSheet({ visible, form, onChange, onClose, onSave }: Wo
       <Cap>{own.contactCap}</Cap>
       <ContactFields form={form} onChange={onChange} prefix="edit" optionalPhone={false} />
       <RoleAndRate form={form} onChange={onChange} prefix="edit" />
-      <Row gap={10} style={{ marginTop: 6 }}>
-        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={{ flex: 1 }} />
-        <Btn testID="edit-save" label={L.saveWord} onPress={onSave} style={{ flex: 1 }} />
+      <Row gap={10} style={styles.marginTop6}>
+        <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={styles.flex1} />
+        <Btn testID="edit-save" label={L.saveWord} onPress={onSave} style={styles.flex1} />
       </Row>
     </Sheet>
   );
 }
+
+const styles = StyleSheet.create({
+  marginTop6: { marginTop: 6 },
+  flex1: { flex: 1 },
+});

@@ -25,26 +25,10 @@ export function Timeline({ status, testID }: { status: number; testID?: string }
         return (
           <Row key={stage} testID={`stage-${stage}-${state}`} gap={10} align="flex-start">
             <View style={styles.view}>
-              <View
-                style={{
-                  width: MARKER,
-                  height: MARKER,
-                  borderRadius: MARKER / 2,
-                  borderWidth: 2,
-                  borderColor: look.edge,
-                  backgroundColor: look.fill,
-                  marginTop: 2,
-                }}
-              />
+              <View style={[styles.view3, { borderColor: look.edge, backgroundColor: look.fill }]} />
               {!last && <View style={[styles.view2, { backgroundColor: look.line }]} />}
             </View>
-            <Txt
-              size={13.5}
-              weight={state === 'current' ? 'heavy' : 'regular'}
-              colour={look.name}
-              lineHeight={20}
-              style={{ flex: 1, paddingRight: 0 }}
-            >
+            <Txt size={13.5} weight={state === 'current' ? 'heavy' : 'regular'} colour={look.name} lineHeight={20} style={styles.txt}>
               {L.statuses[stage]}
             </Txt>
           </Row>
@@ -57,4 +41,6 @@ export function Timeline({ status, testID }: { status: number; testID?: string }
 const styles = StyleSheet.create({
   view: { width: MARKER, alignItems: 'center' },
   view2: { width: 2, height: 16 },
+  txt: { flex: 1, paddingRight: 0 },
+  view3: { width: MARKER, height: MARKER, borderRadius: MARKER / 2, borderWidth: 2, marginTop: 2 },
 });

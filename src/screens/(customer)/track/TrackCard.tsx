@@ -47,7 +47,7 @@ export const TrackCard = memo(function TrackCard({ order }: { order: Order }) {
             size={56}
           />
         )}
-        <Row gap={10} justify="space-between" style={{ backgroundColor: color.neutralBg, borderRadius: radius.sm, padding: 12 }}>
+        <Row gap={10} justify="space-between" style={styles.row}>
           <View style={styles.flexShrink1}>
             <Txt size={11.5} colour={color.muted}>
               {L.pickupBy}
@@ -57,7 +57,7 @@ export const TrackCard = memo(function TrackCard({ order }: { order: Order }) {
             </Txt>
           </View>
           <View>
-            <Txt size={11.5} colour={color.muted} align={end} style={{ paddingRight: 0 }}>
+            <Txt size={11.5} colour={color.muted} align={end} style={styles.paddingRight0}>
               {L.remaining}
             </Txt>
             <Txt
@@ -80,4 +80,6 @@ export const TrackCard = memo(function TrackCard({ order }: { order: Order }) {
 const styles = StyleSheet.create({
   view: { flex: 1, gap: 2 },
   flexShrink1: { flexShrink: 1 },
+  row: { backgroundColor: color.neutralBg, borderRadius: radius.sm, padding: 12 },
+  paddingRight0: { paddingRight: 0 },
 });

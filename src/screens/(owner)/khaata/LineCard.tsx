@@ -46,16 +46,16 @@ export function LineCard({ line, onOpen, onRemind, onTake }: LineCardProps) {
           {rs(line.amount)}
         </Txt>
       </Row>
-      <Row gap={10} style={{ marginTop: 12 }}>
+      <Row gap={10} style={styles.marginTop12}>
         <Btn
           testID={`remind-${line.key}`}
           tone="outline"
           icon="logo-whatsapp"
           label={L.remind}
           onPress={() => onRemind(line)}
-          style={{ flex: 1 }}
+          style={styles.flex1}
         />
-        <Btn testID={`take-${line.key}`} icon="checkmark-circle" label={L.confirmCollect} onPress={() => onTake(line)} style={{ flex: 1 }} />
+        <Btn testID={`take-${line.key}`} icon="checkmark-circle" label={L.confirmCollect} onPress={() => onTake(line)} style={styles.flex1} />
       </Row>
     </Card>
   );
@@ -63,4 +63,5 @@ export function LineCard({ line, onOpen, onRemind, onTake }: LineCardProps) {
 
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
+  marginTop12: { marginTop: 12 },
 });

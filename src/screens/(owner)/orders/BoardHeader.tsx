@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useLang } from '@/i18n/LangProvider';
 import type { IconName } from '@/ui';
 import { actOnce, Row, Txt } from '@/ui';
-import { CIRCLE_GROUND, CIRCLE_PRESSED } from '@/ui/BackButton';
+import { headerCircle } from '@/ui/BackButton';
 import { color } from '@/ui/theme';
 
 const WHITE = '#FFFFFF';
@@ -16,16 +16,7 @@ function CircleButton({ glyph, label, onPress, badge = 0 }: { glyph: IconName; l
       accessibilityLabel={label}
       hitSlop={6}
       onPress={actOnce(onPress)}
-      style={({ pressed }) => ({
-        width: 40,
-        height: 40,
-        borderRadius: 20,
-        borderWidth: 1,
-        borderColor: color.goldBorderSoft,
-        backgroundColor: pressed ? CIRCLE_PRESSED : CIRCLE_GROUND,
-        alignItems: 'center',
-        justifyContent: 'center',
-      })}
+      style={({ pressed }) => headerCircle(40, pressed)}
     >
       <Ionicons name={glyph} size={19} color={color.gold} />
       {badge > 0 && (
@@ -52,7 +43,7 @@ export interface BoardHeaderProps {
 export function BoardHeader({ shopName, branchName, attention, onBranches, onLogs, onBell }: BoardHeaderProps) {
   const { L, isUr, fwdArrow } = useLang();
   return (
-    <View style={{ backgroundColor: color.green, paddingHorizontal: 22, paddingTop: isUr ? 8 : 14, paddingBottom: isUr ? 12 : 18 }}>
+    <View style={[styles.view, { paddingTop: isUr ? 8 : 14, paddingBottom: isUr ? 12 : 18 }]}>
       <Row gap={12} align="flex-start">
         <View style={styles.flex1}>
           <Txt size={12.5} colour={color.onGreenMuted}>
@@ -63,7 +54,7 @@ export function BoardHeader({ shopName, branchName, attention, onBranches, onLog
           </Txt>
           {branchName !== null && (
             <Pressable accessibilityRole="button" onPress={actOnce(onBranches)} testID="board-branch" hitSlop={6}>
-              <Row gap={6} style={{ marginTop: 4 }}>
+              <Row gap={6} style={styles.marginTop4}>
                 <Ionicons name="storefront" size={13} color={color.gold} />
                 <Txt size={12.5} weight="bold" colour={color.gold} numberOfLines={1}>
                   {branchName}
@@ -96,4 +87,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   flex1: { flex: 1 },
+  marginTop4: { marginTop: 4 },
+  view: { backgroundColor: color.green, paddingHorizontal: 22 },
 });

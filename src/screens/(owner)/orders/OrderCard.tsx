@@ -50,7 +50,7 @@ export const OrderCard = memo(function OrderCard({
                   {orderNo}
                 </Txt>
                 <Txt colour={color.faint}>·</Txt>
-                <Txt weight="bold" size={15} numberOfLines={1} style={{ flex: 1 }}>
+                <Txt weight="bold" size={15} numberOfLines={1} style={styles.flex1}>
                   {customerName}
                 </Txt>
               </Row>
@@ -62,7 +62,7 @@ export const OrderCard = memo(function OrderCard({
           </Row>
           <Row gap={6}>
             <Ionicons name="calendar-outline" size={14} color={lineColour} />
-            <Txt size={12.5} colour={lineColour} numberOfLines={1} style={{ flex: 1 }}>
+            <Txt size={12.5} colour={lineColour} numberOfLines={1} style={styles.flex1}>
               {line}
             </Txt>
           </Row>
@@ -72,7 +72,7 @@ export const OrderCard = memo(function OrderCard({
               label={(L.nexts as readonly string[])[order.status]}
               tone={order.status === STATUS.ready ? 'green' : 'gold'}
               onPress={() => onAdvance(order)}
-              style={isUr ? undefined : { paddingTop: 11, paddingBottom: 11 }}
+              style={isUr ? undefined : styles.btn}
             />
           )}
         </View>
@@ -86,4 +86,5 @@ const styles = StyleSheet.create({
   width5: { width: 5 },
   view: { flex: 1, padding: 14, gap: 10 },
   flex1: { flex: 1 },
+  btn: { paddingTop: 11, paddingBottom: 11 },
 });

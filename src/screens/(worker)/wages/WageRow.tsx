@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { Row, Txt } from '@/ui';
 import { color } from '@/ui/theme';
 
@@ -17,7 +18,7 @@ export function WageRow({
 }) {
   return (
     <Row gap={10} justify="space-between">
-      <Txt size={14} weight={strong ? 'bold' : 'regular'} colour={strong ? color.ink : color.muted} style={{ flexShrink: 1 }}>
+      <Txt size={14} weight={strong ? 'bold' : 'regular'} colour={strong ? color.ink : color.muted} style={styles.flexShrink1}>
         {label}
       </Txt>
       <Txt testID={testID} num size={strong ? 18 : 15} weight="heavy" colour={colour}>
@@ -26,3 +27,7 @@ export function WageRow({
     </Row>
   );
 }
+
+const styles = StyleSheet.create({
+  flexShrink1: { flexShrink: 1 },
+});

@@ -17,7 +17,7 @@ export function NaapGrid({ naap, testID }: { naap: Naap; testID?: string }) {
     rows[rows.length - 1].push(i);
   });
   return (
-    <Col testID={testID} gap={6} style={{ backgroundColor: color.neutralBg, borderRadius: radius.sm, padding: 10 }}>
+    <Col testID={testID} gap={6} style={styles.col}>
       {rows.map((row) => (
         <Row key={row[0]} gap={6} align="flex-start">
           {[0, 1, 2].map((slot) => {
@@ -25,7 +25,7 @@ export function NaapGrid({ naap, testID }: { naap: Naap; testID?: string }) {
             if (i === undefined) return <View key={slot} style={styles.flex1} />;
             return (
               <View key={slot} style={styles.flex1}>
-                <Txt size={11} colour={color.muted} numberOfLines={1} style={{ paddingRight: 0 }}>
+                <Txt size={11} colour={color.muted} numberOfLines={1} style={styles.paddingRight0}>
                   {L.naapFields[i]}
                 </Txt>
                 <Txt num size={15} weight="bold">
@@ -42,4 +42,6 @@ export function NaapGrid({ naap, testID }: { naap: Naap; testID?: string }) {
 
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
+  col: { backgroundColor: color.neutralBg, borderRadius: radius.sm, padding: 10 },
+  paddingRight0: { paddingRight: 0 },
 });

@@ -9,7 +9,7 @@ export function OfflineSwitch({ on }: { on: boolean }) {
     <Row
       testID={on ? 'switch-on' : 'switch-off'}
       justify={on ? 'flex-end' : 'flex-start'}
-      style={{ width: 46, height: 26, borderRadius: 13, padding: 3, backgroundColor: on ? color.gold : color.faint }}
+      style={[styles.row, { backgroundColor: on ? color.gold : color.faint }]}
     >
       <View style={styles.view} />
     </Row>
@@ -18,4 +18,5 @@ export function OfflineSwitch({ on }: { on: boolean }) {
 
 const styles = StyleSheet.create({
   view: { width: 20, height: 20, borderRadius: 10, backgroundColor: color.surface },
+  row: { width: 46, height: 26, borderRadius: 13, padding: 3 },
 });
