@@ -3,7 +3,7 @@
 import type { ChildProcess } from 'node:child_process';
 
 import { tsChild } from './_benchServer';
-import type { FleetCommand, FleetReport, SocketSpec } from './_fleetChild';
+import type { FleetCommand, FleetReport, FloodKind, SocketSpec } from './_fleetChild';
 import { within } from './_figures';
 
 class Member {
@@ -32,6 +32,11 @@ export interface Fleet {
   write(writers: { socket: number; shop: string }[], commits: number, tag: string): Promise<{ latencies: number[]; start: number; end: number }>;
   /** Resolves once every socket is listening for a frame that contains `marker`. */
   watch(marker: string, timeoutMs: number): Promise<() => Promise<{ count: number; last: number }>>;
+  /**
+   * Socket `i` sends `count` requests of one kind at once. Resolves once they are all sent,
+   * with a wait for the last answer.
+   */
+  flood(socket: number, kind: FloodKind, shop: string, count: number): Promise<() => Promise<void>>;
   stop(): Promise<void>;
 }
 
@@ -84,6 +89,21 @@ export async function openFleet(wsUrl: string, specs: SocketSpec[], processes: n
         const all = await Promise.all(seen.map((s) => s.result));
         return { count: all.reduce((a, r) => a + r.count, 0), last: Math.max(...all.map((r) => r.last)) };
       };
+    },
+    async flood(socket, kind, shop, count) {
+      const m = members[socket % n];
+      const answered = new Promise<void>((resolve, reject) => {
+        const onMessage = (r: FleetReport) => {
+          if (r.t !== 'flooded' && r.t !== 'failed') return;
+          m.child.off('message', onMessage);
+          if (r.t === 'failed') reject(new Error(r.message));
+          else resolve();
+        };
+        m.child.on('message', onMessage);
+      });
+      answered.catch(() => undefined);
+      await m.ask({ t: 'flood', socket: Math.floor(socket / n), kind, shop, count }, 'flooding', 60_000);
+      return () => within(answered, 300_000, 'the flood');
     },
     stop,
   };

@@ -1,7 +1,9 @@
 // Many devices' connections in one process, driven over IPC by a load benchmark
 // (bench/_fleet.ts): opens and signs in sockets, starts their listens, makes some of them
-// commit orders one after another, and tells when a marked change reached every socket.
-import type { Target } from '@common/store/protocol';
+// commit orders one after another, tells when a marked change reached every socket, and
+// floods the server from one socket.
+import { MAX_MESSAGE_BYTES, MAX_WRITES_PER_COMMIT } from '@common/store/limits';
+import type { Target, Write } from '@common/store/protocol';
 import { newOrderFields } from './_boardShop';
 import { clock, inParallel, Wire } from './_wire';
 
@@ -16,14 +18,21 @@ export type FleetCommand =
   /** Each named socket books `commits` orders in `shop`, each after the last one's ack. */
   | { t: 'write'; writers: { socket: number; shop: string }[]; commits: number; tag: string }
   | { t: 'watch'; marker: string; timeoutMs: number }
+  /** The named socket sends `count` requests at once into `shop` (then reports `flooding`) and waits for every answer. */
+  | { t: 'flood'; socket: number; kind: FloodKind; shop: string; count: number }
   | { t: 'stop' };
+
+/** Gets of 1,000 documents in turn, or the largest commits the limits let through. */
+export type FloodKind = 'gets' | 'largestCommits';
 
 export type FleetReport =
   | { t: 'opened' }
   | { t: 'failed'; message: string }
   | { t: 'written'; latencies: number[]; start: number; end: number }
   | { t: 'armed' }
-  | { t: 'seen'; count: number; last: number };
+  | { t: 'seen'; count: number; last: number }
+  | { t: 'flooding' }
+  | { t: 'flooded' };
 
 const sockets: Wire[] = [];
 const report = (r: FleetReport) => process.send?.(r);
@@ -74,6 +83,34 @@ function watch(cmd: Extract<FleetCommand, { t: 'watch' }>): void {
   report({ t: 'armed' });
 }
 
+/** As many writes as allowed, the message just under its cap. */
+function largestCommit(shop: string, round: number): Write[] {
+  const perWrite = Math.floor((MAX_MESSAGE_BYTES * 0.95) / MAX_WRITES_PER_COMMIT) - 200;
+  return Array.from({ length: MAX_WRITES_PER_COMMIT }, (_, i) => ({
+    op: 'set' as const,
+    path: `${shop}/orders/big-${round}-${i}`,
+    data: { note: 'x'.repeat(perWrite), createdAt: i, status: 0 } as never,
+  }));
+}
+
+let floods = 0;
+
+async function flood(cmd: Extract<FleetCommand, { t: 'flood' }>): Promise<void> {
+  const wire = sockets[cmd.socket];
+  const round = floods++;
+  const answered = Promise.all(
+    Array.from({ length: cmd.count }, async (_, k) => {
+      if (cmd.kind === 'gets') return wire.get(`${cmd.shop}/orders/flood${k % 1000}`);
+      const r = await wire.commit(largestCommit(cmd.shop, round * cmd.count + k));
+      if (r.t !== 'ack') throw new Error(`the largest commit was refused: ${JSON.stringify(r).slice(0, 300)}`);
+    }),
+  );
+  // Every request is handed to the socket by now.
+  report({ t: 'flooding' });
+  await answered;
+  report({ t: 'flooded' });
+}
+
 // A benchmark that ended or broke off takes its processes with it.
 process.on('disconnect', () => process.exit(0));
 process.on('message', (cmd: FleetCommand) => {
@@ -87,6 +124,9 @@ process.on('message', (cmd: FleetCommand) => {
       return;
     case 'watch':
       watch(cmd);
+      return;
+    case 'flood':
+      flood(cmd).catch(fail);
       return;
     case 'stop':
       for (const s of sockets) s.close();

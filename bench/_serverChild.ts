@@ -1,7 +1,8 @@
 // The store server of a benchmark, in a process of its own so that the clients' work does not
 // slow it: the real server with its rules and sessions, dev sign-in on so that accounts can be
 // made without Google. Started by bench/_benchServer.ts; reports its address over IPC and
-// stops when told. BENCH_DATABASE_URL puts the store in that PostgreSQL database.
+// stops when told. BENCH_DATABASE_URL puts the store in that PostgreSQL database; SEND_THREADS
+// sets the fan-out's send threads as for the server (unset: the server's default).
 import { startServer } from '@server/http';
 
 async function main(): Promise<void> {
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
     // field each device has its own; the budget per account stays as it is.
     rateLimits: { authPerAddress: { points: 100_000, durationSec: 60 } },
     log: () => undefined,
+    ...(process.env.SEND_THREADS ? { sendThreads: Number(process.env.SEND_THREADS) } : {}),
   });
   process.send?.({ t: 'listening', url: server.url });
   // A benchmark that ended or broke off takes its processes with it.

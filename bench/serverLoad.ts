@@ -3,9 +3,12 @@
 // listen to their own shop; one write fanned out to 2,000 sockets listening to its shop; and a
 // connection's get while another connection floods the server.
 //
+// Every client that is timed is alone in its process, as a device is: the flooding
+// connection and the 2,000 listening sockets live in fleet processes (bench/_fleet.ts),
+// so their own work never holds up the clock of the one that measures.
+//
 // About 4,200 sockets are open at the peak (2,000 in the fleet processes and their 2,000 ends
 // in the server): Node raises its open-file limit to the hard limit, which must allow that.
-import { MAX_MESSAGE_BYTES, MAX_WRITES_PER_COMMIT } from '@common/store/limits';
 import type { Target } from '@common/store/protocol';
 import { startBenchServer, type BenchServer } from './_benchServer';
 import { type Account, makeShops, type BenchShop } from './_devices';
@@ -75,14 +78,15 @@ async function fanOut(server: BenchServer, shop: BenchShop): Promise<number[]> {
   }
 }
 
-/** Gets of a quiet connection, one after another, while `flood` runs on another. */
-async function getsDuring(server: BenchServer, quiet: BenchShop, flood: () => Promise<unknown>): Promise<number[]> {
+/** Gets of a quiet connection, one after another, while `flood` (sent; resolves with a wait for its answers) runs on another. */
+async function getsDuring(server: BenchServer, quiet: BenchShop, flood: () => Promise<() => Promise<unknown>>): Promise<number[]> {
   const probe = await Wire.open(server.wsUrl, quiet.token, 'probe');
   const times: number[] = [];
   try {
     for (let round = 0; round < 5 && times.length < 200; round++) {
       let flooding = true;
-      const done = flood().finally(() => (flooding = false));
+      const answered = await flood();
+      const done = answered().finally(() => (flooding = false));
       while (flooding) {
         const sent = clock();
         await probe.get(`shops/${quiet.shopId}`);
@@ -94,16 +98,6 @@ async function getsDuring(server: BenchServer, quiet: BenchShop, flood: () => Pr
   } finally {
     probe.close();
   }
-}
-
-/** The largest commit the limits let through: as many writes as allowed, the message just under its cap. */
-function largestCommit(shopId: string, round: number): Parameters<Wire['commit']>[0] {
-  const perWrite = Math.floor((MAX_MESSAGE_BYTES * 0.95) / MAX_WRITES_PER_COMMIT) - 200;
-  return Array.from({ length: MAX_WRITES_PER_COMMIT }, (_, i) => ({
-    op: 'set' as const,
-    path: `shops/${shopId}/orders/big-${round}-${i}`,
-    data: { note: 'x'.repeat(perWrite), createdAt: i, status: 0 } as never,
-  }));
 }
 
 export async function run(): Promise<Figure[]> {
@@ -128,24 +122,17 @@ export async function run(): Promise<Figure[]> {
     );
     const fan = await fanOut(server, crowd[0]);
 
-    const flooder = await Wire.open(server.wsUrl, writers[1].token, 'flooder');
+    // The flooder in a process of its own: sending 50,000 frames and reading their answers
+    // would otherwise stall the prober's own event loop, which a device's get never shares.
+    const flooder = await openFleet(server.wsUrl, [socket(writers[1], 'flooder')], 1);
+    const floodShop = `shops/${writers[1].shopId}`;
     let getFlood: number[];
     let commitFlood: number[];
     try {
-      getFlood = await getsDuring(server, writers[2], () =>
-        Promise.all(Array.from({ length: FLOOD_GETS }, (_, k) => flooder.get(`shops/${writers[1].shopId}/orders/flood${k % 1000}`))),
-      );
-      let round = 0;
-      commitFlood = await getsDuring(server, writers[2], () =>
-        Promise.all(
-          Array.from({ length: BIG_COMMITS }, async () => {
-            const r = await flooder.commit(largestCommit(writers[1].shopId, round++));
-            if (r.t !== 'ack') throw new Error(`the largest commit was refused: ${JSON.stringify(r).slice(0, 300)}`);
-          }),
-        ),
-      );
+      getFlood = await getsDuring(server, writers[2], () => flooder.flood(0, 'gets', floodShop, FLOOD_GETS));
+      commitFlood = await getsDuring(server, writers[2], () => flooder.flood(0, 'largestCommits', floodShop, BIG_COMMITS));
     } finally {
-      flooder.close();
+      await flooder.stop();
     }
 
     return [

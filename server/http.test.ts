@@ -193,6 +193,8 @@ describe('settings', () => {
     ],
     [{ DEV_SIGNIN: 'true' }, { devSignin: false }],
     [{ DATABASE_URL: 'postgres://u@db/shop' }, { databaseUrl: 'postgres://u@db/shop', dataDir: 'data' }],
+    [{ SEND_THREADS: '0' }, { sendThreads: 0 }],
+    [{ SEND_THREADS: '6' }, { sendThreads: 6 }],
   ])('reads %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
   });
@@ -213,8 +215,13 @@ describe('settings', () => {
     else expect(text).toMatch(warning);
   });
 
-  it('refuses a PORT that is no port', () => {
-    expect(() => settingsFromEnv({ PORT: 'eighty' })).toThrow('PORT');
+  it.each([
+    ['PORT', { PORT: 'eighty' }],
+    ['SEND_THREADS', { SEND_THREADS: 'many' }],
+    ['SEND_THREADS', { SEND_THREADS: '-1' }],
+    ['SEND_THREADS', { SEND_THREADS: '1.5' }],
+  ])('refuses a %s that is out of its range: %j', (name, env) => {
+    expect(() => settingsFromEnv(env)).toThrow(name);
   });
 
   it('serves the web build from WEB_DIR when given', () => {

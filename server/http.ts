@@ -1,6 +1,7 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 
@@ -17,6 +18,7 @@ import { migrateMemberships } from './members/migrate';
 import { signedIn } from './members/ops';
 import { createMembersRoutes, type MembersLimits } from './members/routes';
 import type { Budget } from './rateLimit';
+import { createSendThreads, type SendThreads } from './sendThreads';
 import { createStaticHandler } from './static';
 import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
@@ -71,6 +73,18 @@ export interface ServerOptions {
   };
   /** Session token lifetime, for tests of expiry. */
   sessionTtlSec?: number;
+  /**
+   * Threads that write a fan-out's frames beside the event loop (0: none); by default one
+   * less than the cores, at most 3. Tests may hand over their own (which they close).
+   */
+  sendThreads?: number | SendThreads;
+}
+
+/** The send threads the settings ask for (and whether the server closes them), or none. */
+function sendThreadsOf(setting: ServerOptions['sendThreads'], log: Log): { threads: SendThreads | null; owned: boolean } {
+  if (typeof setting === 'object') return { threads: setting, owned: false };
+  const threads = setting ?? Math.min(3, availableParallelism() - 1);
+  return { threads: threads > 0 ? createSendThreads({ threads, log }) : null, owned: true };
 }
 
 export interface RunningServer {
@@ -106,6 +120,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     lookup: async (sid) => (await storage.readDocs([`${REVOKED}/${sid}`])).docs.some((d) => d.data !== null),
   });
   const verifyToken = opts.verifyToken ?? createSessionVerifier(secret, Date.now, revocations);
+  const sending = sendThreadsOf(opts.sendThreads, log);
+  const sendThreads = sending.threads;
+  const closeSendThreads = async () => {
+    if (sending.owned) await sendThreads?.close();
+  };
   const store = createStoreServer({
     storage,
     rules: opts.rules,
@@ -114,6 +133,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     limits: opts.limits,
     derive: deriveMembership,
     verify: orderPhotosHeld(blobs),
+    ...(sendThreads ? { sendMany: sendThreads.send } : {}),
     // A sign-out on another process closes this one's connections of that sign-in too.
     onAnnounce: (a) => {
       for (const d of a.docs) if (d.data !== null && d.path.startsWith(`${REVOKED}/`)) revocations.heard(d.path.slice(REVOKED.length + 1));
@@ -207,6 +227,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   } catch (err) {
     clearInterval(compactTimer);
     await store.close();
+    await closeSendThreads();
     await storage.close();
     await blobs.close();
     throw err;
@@ -228,6 +249,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         wss.close();
         http.closeAllConnections();
         await stopped;
+        await closeSendThreads();
         await storage.close();
         await blobs.close();
       })();

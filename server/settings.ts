@@ -34,12 +34,16 @@ function testGoogleKeys(env: Record<string, string | undefined>): Pick<ServerOpt
 
 /**
  * The server's settings from the environment: PORT, HOST, DATA_DIR, WEB_DIR, GOOGLE_WEB_CLIENT_ID,
- * DEV_SIGNIN, DEV_SIGNIN_REMOTE, DATABASE_URL, and for tests KALVO_TEST_MODE with KALVO_TEST_GOOGLE_JWKS.
+ * DEV_SIGNIN, DEV_SIGNIN_REMOTE, DATABASE_URL, SEND_THREADS, and for tests KALVO_TEST_MODE with KALVO_TEST_GOOGLE_JWKS.
  * KALVO_SECRET is read where the secret is loaded (server/auth).
  */
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env): ServerOptions {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const sendThreads = env.SEND_THREADS === undefined || env.SEND_THREADS === '' ? undefined : Number(env.SEND_THREADS);
+  if (sendThreads !== undefined && (!Number.isInteger(sendThreads) || sendThreads < 0 || sendThreads > 64)) {
+    throw new Error(`SEND_THREADS must be a number of threads from 0 to 64, not "${env.SEND_THREADS}"`);
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -50,6 +54,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     // Dev sign-in lets anyone sign in as anybody: beyond this machine only when asked for by name.
     devSigninAnyAddress: env.DEV_SIGNIN_REMOTE === '1',
     ...(env.WEB_DIR ? { distDir: path.resolve(env.WEB_DIR) } : {}),
+    ...(sendThreads === undefined ? {} : { sendThreads }),
     ...testGoogleKeys(env),
   };
 }

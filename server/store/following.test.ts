@@ -10,15 +10,25 @@ function sharedDb(startVersion: number) {
   let reads = 0;
   /** The highest announcement removed. */
   let horizon = 0;
+  /** Runs right after the reader has taken the answer of the next read (once). */
+  let afterRead: (() => void) | null = null;
   const storage = {
     // The counter is read a moment after the call, as over a network.
     readDocs: async () => {
       await Promise.resolve();
       return { version, horizon: 0, docs: [] };
     },
-    readAnnouncements: async (after: number) => {
+    readAnnouncements: (after: number) => {
       reads++;
-      return { rows: kept.filter((r) => r.version > after).sort((x, y) => x.version - y.version), missed: after < horizon };
+      const rows = kept.filter((r) => r.version > after).sort((x, y) => x.version - y.version);
+      const answer = new Promise<{ rows: StoredAnnouncement[]; missed: boolean }>((resolve) =>
+        setImmediate(() => resolve({ rows, missed: after < horizon })),
+      );
+      const hook = afterRead;
+      afterRead = null;
+      // Taken after the reader's own wait on the answer, so it runs once the reader has moved on.
+      if (hook) void Promise.resolve().then(() => answer.then(hook));
+      return answer;
     },
     onCommitted: (fn: () => void) => {
       notify = fn;
@@ -41,6 +51,10 @@ function sharedDb(startVersion: number) {
     },
     get reads() {
       return reads;
+    },
+    /** `fn` runs just after the reader has taken the next read's answer. */
+    afterNextRead(fn: () => void) {
+      afterRead = fn;
     },
   };
 }
@@ -86,6 +100,40 @@ describe('following the commits of every process', () => {
     db.notice();
     await f.caughtUp();
     expect(heard).toEqual([11, 12, 13].slice(0, order.length));
+  });
+
+  it.each<[string, (db: ReturnType<typeof sharedDb>, f: ReturnType<typeof follow>) => Promise<void> | undefined]>([
+    // Its ack waits for the offer: a listener must have been told of the commit by then.
+    ['a local commit offered', (db, f) => f.offer(db.commit())],
+    [
+      "the notice of another process's commit",
+      (db) => {
+        db.commit();
+        db.notice();
+        return undefined;
+      },
+    ],
+  ])('%s while a pass winds up (after its last read) is announced', async (_name, land) => {
+    const db = sharedDb(10);
+    const heard: number[] = [];
+    let told12!: () => void;
+    const heard12 = new Promise<void>((resolve) => (told12 = resolve));
+    const f = follow(
+      db.storage,
+      (a) => {
+        heard.push(a.version);
+        if (a.version === 12) told12();
+      },
+      () => undefined,
+    );
+    await f.caughtUp();
+    db.commit();
+    // The notice's pass reads version 11 and ends; version 12 lands just after that read.
+    const landed = new Promise<{ offered: Promise<void> | undefined }>((resolve) => db.afterNextRead(() => resolve({ offered: land(db, f) })));
+    db.notice();
+    const { offered } = await landed;
+    await (offered ?? heard12);
+    expect(heard).toEqual([11, 12]);
   });
 
   it('announces commits heard of only by notice, each once and in order', async () => {

@@ -42,35 +42,48 @@ export function follow(
     }
   };
 
+  /** While a pass is reading: past its last look at `again`, a caller must wait for a pass of its own. */
+  let reading = false;
+
   function catchUp(): Promise<void> {
     if (running) {
-      again = true;
-      return running;
+      if (reading) {
+        again = true;
+        return running;
+      }
+      // The pass has made its last read and is only winding up: a commit made durable
+      // since then would not be read by it, and its offer must not resolve before it is announced.
+      return running.then(catchUp);
     }
+    reading = true;
     running = (async () => {
-      do {
-        again = false;
-        try {
-          if (last === null) {
-            const at = (await storage.readDocs([])).version;
-            // A local commit durable before the read is not announced yet: start below it.
-            last = earliest === null ? at : Math.min(at, earliest - 1);
-            again = again || earliest !== null;
-            continue;
+      try {
+        do {
+          again = false;
+          try {
+            if (last === null) {
+              const at = (await storage.readDocs([])).version;
+              // A local commit durable before the read is not announced yet: start below it.
+              last = earliest === null ? at : Math.min(at, earliest - 1);
+              again = again || earliest !== null;
+              continue;
+            }
+            const since = await storage.readAnnouncements(last);
+            if (since.missed) {
+              log(`[store] this process fell behind the commits kept for it (at version ${last}): its connections start again`);
+              missed();
+            }
+            for (const row of since.rows) {
+              if (row.version > last) deliver(JSON.parse(row.body) as Announcement);
+            }
+          } catch (err) {
+            // The next notice (or the reconnect) tries again from the same version.
+            log(`[store] reading other processes' commits failed: ${err instanceof Error ? err.message : String(err)}`);
           }
-          const since = await storage.readAnnouncements(last);
-          if (since.missed) {
-            log(`[store] this process fell behind the commits kept for it (at version ${last}): its connections start again`);
-            missed();
-          }
-          for (const row of since.rows) {
-            if (row.version > last) deliver(JSON.parse(row.body) as Announcement);
-          }
-        } catch (err) {
-          // The next notice (or the reconnect) tries again from the same version.
-          log(`[store] reading other processes' commits failed: ${err instanceof Error ? err.message : String(err)}`);
-        }
-      } while (again);
+        } while (again);
+      } finally {
+        reading = false;
+      }
     })().finally(() => {
       running = null;
     });

@@ -8,11 +8,12 @@ import { follow, type Following } from './following';
 import { CommitPipeline, type Derive, type Operation, type OperationOutcome, type Verify } from './commit';
 import { redact } from './redact';
 import { Reads } from './reads';
-import { Session, type Interest, type SessionLimits, type SessionSocket } from './session';
+import { Session, type DirectWire, type Interest, type SendMany, type SessionLimits, type SessionSocket } from './session';
 import type { Account, Announcement, Log, Rules, VerifyToken } from './types';
 import { serverLog } from '@server/log';
 
 export type { Account, Log, Rules, VerifyToken } from './types';
+export { sendAll, type DirectWire, type SendMany, type TurnFrames } from './session';
 
 export interface StoreLimits extends SessionLimits {
   /** Commits sharing one storage transaction. */
@@ -50,6 +51,8 @@ export interface StoreServerOptions {
   onAnnounce?: (a: Announcement) => void;
   /** Checks of every commit against state outside the documents (see server/blobs). */
   verify?: Verify;
+  /** How one turn's frames reach many connections at once (see server/sendThreads.ts); each connection in turn by default. */
+  sendMany?: SendMany;
 }
 
 export interface StoreServer {
@@ -106,13 +109,24 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
       paths.add(d.path);
       paths.add(parentOf(d.path));
     }
-    const concerned = new Set<Session>();
-    for (const path of paths) for (const s of watchers.get(path) ?? []) concerned.add(s);
-    if (concerned.size === 0) return;
+    // Most commits concern one watched path; a session watching several of them is told once.
+    let only: Set<Session> | undefined;
+    let concerned: Set<Session> | null = null;
+    for (const path of paths) {
+      const set = watchers.get(path);
+      if (set === undefined) continue;
+      if (only === undefined) only = set;
+      else {
+        concerned ??= new Set(only);
+        for (const s of set) concerned.add(s);
+      }
+    }
+    const told = concerned ?? only;
+    if (told === undefined) return;
     const reads = newReads();
     for (const d of a.docs) reads.seed(d.path, d.data);
-    const list = [...paths];
-    for (const s of concerned) s.announce(a, reads, list);
+    const item = { a, reads, paths: [...paths] };
+    for (const s of told) s.announce(item);
   };
   // With several processes on one database, every commit (this process's too) reaches the listeners in version order.
   const { readAnnouncements, onCommitted } = storage;
@@ -148,6 +162,7 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
       interest,
       clock,
       onClose: (s) => sessions.delete(s),
+      sendMany: opts.sendMany,
     });
     sessions.add(session);
     return session;
@@ -159,7 +174,7 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
         socket.close(CLOSE_GOING_AWAY, 'server shutting down');
         return;
       }
-      const session = open(sessionSocket(socket), remote);
+      const session = open(new WsSocket(socket), remote);
       socket.on('message', (data, isBinary) => session.receive(toBuffer(data), isBinary));
       socket.on('pong', () => session.heard());
       socket.on('close', (code, reason) => session.close(code, reason.toString()));
@@ -198,38 +213,164 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
 // Nothing is made at load: the demo loads this module in a web page, which has no Buffer.
 let lastText = '';
 let lastBytes: Buffer | null = null;
+let lastFramed: Buffer | null = null;
 
 function bytesOf(text: string): Buffer {
   if (lastBytes === null || text !== lastText) {
     lastBytes = Buffer.from(text);
     lastText = text;
+    lastFramed = null;
   }
   return lastBytes;
 }
 
-/** What a session needs of a `ws` socket; the frames of one turn are written to the network together. */
-function sessionSocket(ws: WebSocket): SessionSocket {
-  const raw = (ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-  return {
-    send: (text) => ws.send(bytesOf(text), { binary: false }),
-    sendAll: (texts) => {
-      raw?.cork();
-      try {
-        for (const text of texts) ws.send(bytesOf(text), { binary: false });
-      } finally {
-        raw?.uncork();
-      }
-    },
-    sendPaced: (text, done) => ws.send(text, () => done()),
-    close: (code, reason) => ws.close(code, reason),
-    pause: () => ws.pause(),
-    resume: () => ws.resume(),
-    ping: () => ws.ping(),
-    terminate: () => ws.terminate(),
-    get bufferedAmount() {
-      return ws.bufferedAmount;
-    },
-  };
+/**
+ * A text message as it goes on the wire from a server: a server's frames are not masked,
+ * so the same bytes (header and payload) serve every connection that is sent the same text.
+ */
+function framedOf(text: string): Buffer {
+  const payload = bytesOf(text);
+  if (lastFramed === null) {
+    const n = payload.length;
+    const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+    const framed = Buffer.allocUnsafe(head + n);
+    framed[0] = 0x81; // the last (only) fragment of a text message
+    if (head === 2) framed[1] = n;
+    else if (head === 4) {
+      framed[1] = 126;
+      framed.writeUInt16BE(n, 2);
+    } else {
+      framed[1] = 127;
+      framed.writeUInt32BE(Math.floor(n / 2 ** 32), 2);
+      framed.writeUInt32BE(n >>> 0, 6);
+    }
+    payload.copy(framed, head);
+    lastFramed = framed;
+  }
+  return lastFramed;
+}
+
+/** What of `ws`'s insides the direct paths read; all of it is checked before use. */
+interface WsInsides {
+  _socket?: RawSocket | null;
+  _sender?: { _state?: number; _queue?: unknown[]; _bufferedBytes?: number } | null;
+}
+
+interface RawSocket {
+  cork(): void;
+  uncork(): void;
+  write(data: Buffer): boolean;
+  destroy(): void;
+  readonly destroyed: boolean;
+  readonly writable: boolean;
+  readonly writableLength: number;
+  /** Set on a TLS socket, whose descriptor carries encrypted bytes. */
+  readonly encrypted?: boolean;
+  readonly _handle?: { fd?: number; writeQueueSize?: number } | null;
+}
+
+/**
+ * What a session needs of a `ws` socket; the frames of one turn are written to the network
+ * together. One per connection, its methods shared: a fan-out calls them thousands of times a turn.
+ */
+export class WsSocket implements SessionSocket, DirectWire {
+  /** Valid while `direct()` last answered this object, within the turn. */
+  fd = -1;
+  private readonly insides: WsInsides;
+  /** No extension (compression) was agreed at the handshake: a frame is its header and the text. */
+  private readonly plain: boolean;
+
+  constructor(private readonly ws: WebSocket) {
+    this.insides = ws as unknown as WsInsides;
+    this.plain = ws.extensions === '';
+  }
+
+  send(text: string): void {
+    this.ws.send(bytesOf(text), { binary: false });
+  }
+
+  sendAll(texts: readonly string[]): void {
+    const raw = this.directSocket();
+    const inner = raw ?? this.insides._socket;
+    inner?.cork();
+    try {
+      // Framed once per text and written as is: ws would frame and copy it again for every connection.
+      if (raw) for (const text of texts) raw.write(framedOf(text));
+      else for (const text of texts) this.send(text);
+    } finally {
+      inner?.uncork();
+    }
+  }
+
+  sendPaced(text: string, done: () => void): void {
+    this.ws.send(text, () => done());
+  }
+
+  /**
+   * The raw socket, when frames may be written to it directly: the connection is open,
+   * speaks no extension (no compression, so a frame is header and text), and ws itself has
+   * nothing waiting to go out before them (its sender queues only while it compresses or
+   * reads a blob). Otherwise null, and frames go through ws.
+   */
+  private directSocket(): RawSocket | null {
+    const { ws } = this;
+    if (!this.plain || ws.readyState !== ws.OPEN) return null;
+    const { _socket: raw, _sender: sender } = this.insides;
+    if (!raw || raw.destroyed || !raw.writable || !sender) return null;
+    if (sender._state !== 0 || sender._queue?.length !== 0 || sender._bufferedBytes !== 0) return null;
+    return raw;
+  }
+
+  /**
+   * This connection as a descriptor to write to, when bytes written there now come after
+   * everything sent before: a plain TCP socket (TLS encrypts in the stream) whose stream
+   * and event-loop queue hold nothing.
+   */
+  direct(): DirectWire | null {
+    const raw = this.directSocket();
+    if (raw === null || raw.encrypted || raw.writableLength !== 0) return null;
+    const handle = raw._handle;
+    const fd = handle?.fd;
+    if (typeof fd !== 'number' || fd < 0 || handle?.writeQueueSize !== 0) return null;
+    this.fd = fd;
+    return this;
+  }
+
+  framed(text: string): Buffer {
+    return framedOf(text);
+  }
+
+  write(bytes: Buffer): void {
+    this.insides._socket?.write(bytes);
+  }
+
+  destroy(): void {
+    this.insides._socket?.destroy();
+  }
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason);
+  }
+
+  pause(): void {
+    this.ws.pause();
+  }
+
+  resume(): void {
+    this.ws.resume();
+  }
+
+  ping(): void {
+    this.ws.ping();
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+
+  get bufferedAmount(): number {
+    return this.ws.bufferedAmount;
+  }
 }
 
 function toBuffer(data: Buffer | ArrayBuffer | Buffer[]): Buffer {

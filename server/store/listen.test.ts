@@ -479,23 +479,34 @@ describe('work by interest and by turns', () => {
     expect(seen(phones[2], 2)).toEqual(inB('a').sort());
   });
 
-  it("read flood: one connection's pipelined gets do not hold back another connection's answer", async () => {
+  it.each([
+    ['one connection', 1],
+    ['a hostile account on three connections at once', 3],
+  ])("read flood from %s: its pipelined gets do not hold back another connection's answer", async (_name, connections) => {
     await start();
     await writer.set(p('a'), { n: 1 });
     const flood = 20_000;
+    const each = Math.ceil(flood / connections);
     let answered = 0;
-    const flooder = await RawClient.signedIn(server.wsUrl, 'tok-flood');
-    const done = new Promise<void>((resolve) => {
-      flooder.onMessage(() => {
-        if (++answered === flood) resolve();
-      });
-    });
-    for (let i = 0; i < flood; i++) flooder.send({ t: 'get', requestId: 1000 + i, path: p('a') });
+    const flooders = await Promise.all(Array.from({ length: connections }, () => RawClient.signedIn(server.wsUrl, 'tok-flood')));
+    const done = Promise.all(
+      flooders.map(
+        (flooder) =>
+          new Promise<void>((resolve) => {
+            let mine = 0;
+            flooder.onMessage(() => {
+              answered++;
+              if (++mine === each) resolve();
+            });
+          }),
+      ),
+    );
+    for (const flooder of flooders) for (let i = 0; i < each; i++) flooder.send({ t: 'get', requestId: 1000 + i, path: p('a') });
     // Sent once the server is busy with the flood.
-    await new Promise<void>((resolve) => flooder.onMessage(() => resolve()));
+    await new Promise<void>((resolve) => flooders[0].onMessage(() => resolve()));
     expect(await reader.get(p('a'))).toMatchObject({ data: { n: 1 } });
-    // Served within a turn or two of the flood's work, not after the thousands already read.
-    expect(answered).toBeLessThan(1000);
+    // Served within a turn or two of each flooder's work, not after the thousands already read.
+    expect(answered).toBeLessThan(1000 * connections);
     await done;
   });
 });

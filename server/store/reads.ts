@@ -178,6 +178,11 @@ export class Reads {
     return answer;
   }
 
+  /** The answer under `key` within `group` when it is being worked out or known; else undefined. */
+  sharedFound<T>(group: string, key: string): Promise<T> | undefined {
+    return this.groups.get(group)?.get(key) as Promise<T> | undefined;
+  }
+
   /** Like `shared`, for an answer worked out at once. */
   sharedNow<T>(key: string, compute: () => T): T {
     if (this.sharedAnswers.has(key)) return this.sharedAnswers.get(key) as T;

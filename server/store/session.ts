@@ -39,7 +39,36 @@ export interface SessionSocket {
   sendAll?(texts: readonly string[]): void;
   /** Sends `text`, calling `done` once it has been handed to the network. */
   sendPaced?(text: string, done: () => void): void;
+  /** The connection as a writer that hands frames to the kernel itself may use it (see `DirectWire`), or null when it may not now. */
+  direct?(): DirectWire | null;
 }
+
+/**
+ * A connection whose frames may be written straight to its file descriptor: nothing
+ * of it waits to go out anywhere on the way (the WebSocket library, the stream, the
+ * event loop's queue), so bytes written there now keep their order.
+ */
+export interface DirectWire {
+  readonly fd: number;
+  /** A text message as the bytes on the wire. */
+  framed(text: string): Buffer;
+  /** Writes bytes the kernel did not take through the socket's own stream, after all written before. */
+  write(bytes: Buffer): void;
+  /** Drops the connection: what reached the peer is not known. */
+  destroy(): void;
+}
+
+/** The frames one turn sends to one connection. */
+export interface TurnFrames {
+  socket: SessionSocket;
+  texts: readonly string[];
+}
+
+/**
+ * Writes the frames of many connections at once (a fan-out), each connection's in the
+ * order given; a connection it cannot write past its stream gets them by `sendAll`.
+ */
+export type SendMany = (batch: readonly TurnFrames[]) => void;
 
 export interface SessionLimits {
   /** Bad messages after which the connection is closed with 1008. */
@@ -84,6 +113,8 @@ export interface SessionDeps {
   interest: Interest;
   clock: Clock;
   onClose(session: Session): void;
+  /** How the frames of a turn reach many connections; each session's `flush` by default. */
+  sendMany?: SendMany;
 }
 
 export const CLOSE_POLICY = 1008;
@@ -128,15 +159,19 @@ export class Session {
   private lastHeard: number;
   private heartbeat: unknown = null;
   private sliceStart = 0;
+  /** When this connection's last request was done with. */
+  private workedAt = Number.NEGATIVE_INFINITY;
   /** Commits announced and not yet pushed to the listeners. */
   private inbox: Inbox[] = [];
   /** See `listenersKey`; null once the listeners changed. */
   private listening: string | null = '';
   /**
-   * No listener came or went since the last batch was taken: then the commits this
-   * connection was told of are exactly those told to every connection listening alike.
+   * How many commits of the inbox were announced before a listener last came or went,
+   * or -1 when none did since the last batch was taken. While it is 0 or less, the paths
+   * this connection watches stayed the same while it was told of every commit of the
+   * inbox: then those are exactly the commits told to every connection listening alike.
    */
-  private listenersSteady = true;
+  private changedAt = -1;
   /** The account as one key of the answers shared by its connections. */
   private accountKey = '';
   /** Frames sent in this turn of the event loop go to the network together. */
@@ -211,13 +246,17 @@ export class Session {
     // Decoded in turn, so a flood of frames is parsed as it is served, between other connections' work.
     this.serial.run(async () => {
       await this.yieldIfLong();
-      const decoded = decodeFrame(data, isBinary);
-      if (!decoded.ok) {
-        release();
-        this.refuseBad(decoded.envelope, decoded.message);
-        return;
+      try {
+        const decoded = decodeFrame(data, isBinary);
+        if (!decoded.ok) {
+          release();
+          this.refuseBad(decoded.envelope, decoded.message);
+          return;
+        }
+        await this.handle(decoded.msg, release, data.length);
+      } finally {
+        this.workedAt = performance.now();
       }
-      await this.handle(decoded.msg, release, data.length);
     });
   }
 
@@ -274,12 +313,14 @@ export class Session {
    * changed to the listeners concerned. Commits announced together (one group's)
    * are handled in one task and reach each listener as one `change`.
    */
-  announce(a: Announcement, reads: Reads, paths: readonly string[]): void {
+  announce(told: Inbox): void {
     if (!this.account) return;
-    this.inbox.push({ a, reads, paths });
+    this.inbox.push(told);
     // Checked for listeners only when the task runs: a listen handled before it counts.
-    if (this.inbox.length === 1) this.serial.run(() => this.deliver());
+    if (this.inbox.length === 1) this.serial.run(this.deliverTask);
   }
+
+  private readonly deliverTask = () => this.deliver();
 
   private async deliver(): Promise<void> {
     const batch = this.inbox;
@@ -287,23 +328,20 @@ export class Session {
     const account = this.account;
     if (!account || this.closed) return;
     const sig = this.listenersKey();
-    const steady = this.listenersSteady;
-    this.listenersSteady = true;
-    if (steady && sig !== '' && batch.every((b) => !b.paths.includes(this.userPath)) && this.allBefore(batch[0].a.version)) {
+    const steady = this.changedAt <= 0;
+    this.changedAt = -1;
+    if (steady && sig !== '' && !touches(batch, this.userPath) && this.allBefore(batch[0].a.version)) {
       // Connections of one account listening alike are told of the same commits alike:
-      // the first one to get here works it out for all of them.
+      // the first one to get here works it out (and encodes the frames) for all of them.
       // Told of the same commits, in order: a batch is named by its first, its last and its length.
       const last = batch[batch.length - 1].reads;
-      const out = await last.sharedAmong(`${batch[0].reads.id}:${last.id}:${batch.length}`, sig, async () => {
-        const pending = new Map<number, Pending>();
-        await this.gather(batch, pending);
-        return [...pending].map(([targetId, p]) => ({ targetId, version: p.version, docs: merged(p) }));
-      });
-      for (const { targetId, version, docs } of out) {
+      const group = `${batch[0].reads.id}:${last.id}:${batch.length}`;
+      const out = await (last.sharedFound<SharedChange[]>(group, sig) ?? last.sharedAmong(group, sig, () => this.changesOf(batch)));
+      for (const { targetId, version, text } of out) {
         const listener = this.listeners.get(targetId);
         if (!listener) continue;
         listener.reached(version);
-        this.send({ t: 'change', targetId, version, docs });
+        this.sendText(text);
       }
       return;
     }
@@ -320,6 +358,17 @@ export class Session {
       await this.gather(batch.slice(i, i + 1), pending);
     }
     this.sendPending(pending);
+  }
+
+  /** What the commits of `batch` bring each listener, as the frames to send. */
+  private async changesOf(batch: Inbox[]): Promise<SharedChange[]> {
+    const pending = new Map<number, Pending>();
+    await this.gather(batch, pending);
+    const out: SharedChange[] = [];
+    for (const [targetId, p] of pending) {
+      out.push({ targetId, version: p.version, text: encodeMessage({ t: 'change', targetId, version: p.version, docs: merged(p) }) });
+    }
+    return out;
   }
 
   /** Adds what the commits of `batch` bring each listener to `pending`. */
@@ -400,32 +449,44 @@ export class Session {
     if (!old) return;
     this.listeners.delete(targetId);
     this.listening = null;
-    this.listenersSteady = false;
+    this.changedAt = this.inbox.length;
     this.unwatch(targetId, old.target.path);
   }
 
   private send(msg: Outgoing): void {
+    this.sendText(encodeMessage(msg));
+  }
+
+  private sendText(text: string): void {
     if (this.closed) return;
-    if (this.socket.bufferedAmount > this.deps.limits.maxBufferedBytes) {
-      this.close(CLOSE_TOO_SLOW, 'client reads too slowly');
-      return;
+    if (this.outbox.length === 0) {
+      // Judged once a turn: the frames waiting in the outbox are not in the socket's buffer yet.
+      if (this.socket.bufferedAmount > this.deps.limits.maxBufferedBytes) {
+        this.close(CLOSE_TOO_SLOW, 'client reads too slowly');
+        return;
+      }
+      flushLater(this);
     }
-    if (this.outbox.length === 0) flushLater(this);
-    this.outbox.push(encodeMessage(msg));
+    this.outbox.push(text);
   }
 
   /** Sends the frames of this turn, written to the network together. */
   flush(): void {
-    const frames = this.outbox;
-    if (frames.length === 0) return;
+    const out = this.takeOutbox();
+    if (out) sendAll(out);
+  }
+
+  /** The frames of this turn, taken to be sent; null when there are none or the connection is closed. */
+  takeOutbox(): TurnFrames | null {
+    const texts = this.outbox;
+    if (texts.length === 0) return null;
     this.outbox = [];
-    if (this.closed) return;
-    try {
-      if (this.socket.sendAll) this.socket.sendAll(frames);
-      else for (const f of frames) this.socket.send(f);
-    } catch {
-      // The socket is gone; its close event ends the session.
-    }
+    return this.closed ? null : { socket: this.socket, texts };
+  }
+
+  /** How this session's frames are sent together with others'. */
+  get sendMany(): SendMany | undefined {
+    return this.deps.sendMany;
   }
 
   /**
@@ -459,7 +520,14 @@ export class Session {
   /** Between requests: after `sliceMs` of work, lets the event loop serve other connections first. */
   private async yieldIfLong(): Promise<void> {
     const now = performance.now();
-    if (now - this.sliceStart < this.deps.limits.sliceMs) return;
+    const { sliceMs } = this.deps.limits;
+    // A slice is work without a break: a connection that sat idle since its last request
+    // starts a fresh one at once, instead of waiting a turn behind the others' slices.
+    if (now - this.workedAt > sliceMs) {
+      this.sliceStart = now;
+      return;
+    }
+    if (now - this.sliceStart < sliceMs) return;
     await new Promise<void>((resolve) => nextTurn(resolve));
     this.sliceStart = performance.now();
   }
@@ -661,7 +729,7 @@ export class Session {
     if (this.closed) return;
     this.listeners.set(msg.targetId, listener);
     this.listening = null;
-    this.listenersSteady = false;
+    this.changedAt = this.inbox.length;
     await this.sendChunked(msg.targetId, first.reset, first.docs);
     this.send({ t: 'current', targetId: msg.targetId, version: first.version });
   }
@@ -741,8 +809,21 @@ export class Session {
   }
 }
 
-/** A commit announced to a session and not yet pushed. */
-interface Inbox {
+/** Whether a commit of the batch changed `path`. */
+function touches(batch: readonly Inbox[], path: string): boolean {
+  for (const b of batch) if (b.paths.includes(path)) return true;
+  return false;
+}
+
+/** One target's change from a batch, as sent to every connection listening alike. */
+interface SharedChange {
+  targetId: number;
+  version: number;
+  text: string;
+}
+
+/** A commit announced to a session and not yet pushed; one object for every session told of it. */
+export interface Inbox {
   a: Announcement;
   reads: Reads;
   paths: readonly string[];
@@ -787,5 +868,29 @@ function flushLater(session: Session): void {
 function flushAll(): void {
   const sessions = toFlush;
   toFlush = [];
-  for (const s of sessions) s.flush();
+  let many: Map<SendMany, TurnFrames[]> | null = null;
+  for (const s of sessions) {
+    const send = s.sendMany;
+    if (!send) {
+      s.flush();
+      continue;
+    }
+    const out = s.takeOutbox();
+    if (!out) continue;
+    many ??= new Map();
+    const batch = many.get(send);
+    if (batch) batch.push(out);
+    else many.set(send, [out]);
+  }
+  if (many) for (const [send, batch] of many) send(batch);
+}
+
+/** One connection's frames through its own socket. */
+export function sendAll({ socket, texts }: TurnFrames): void {
+  try {
+    if (socket.sendAll) socket.sendAll(texts);
+    else for (const t of texts) socket.send(t);
+  } catch {
+    // The socket is gone; its close event ends the session.
+  }
 }

@@ -10,6 +10,8 @@ export class RawClient {
   private readonly inbox: ServerMessage[] = [];
   private waiters: { match: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void; reject: (e: Error) => void }[] = [];
   private nextId = 1;
+  /** The close code, once the connection has closed. */
+  private closedWith: number | null = null;
   /** How many `docs` frames the last answer gathered by `listen` came in. */
   lastListenFrames = 0;
   /** Sees every message before it is matched or kept (for counting floods). */
@@ -28,6 +30,7 @@ export class RawClient {
     });
     this.closed = new Promise((resolve) => {
       ws.on('close', (code, reason) => {
+        this.closedWith = code;
         for (const w of this.waiters.splice(0)) w.reject(new Error(`closed (${code}) while waiting`));
         resolve({ code, reason: reason.toString() });
       });
@@ -64,6 +67,8 @@ export class RawClient {
   next(match: (m: ServerMessage) => boolean = () => true): Promise<ServerMessage> {
     const i = this.inbox.findIndex(match);
     if (i >= 0) return Promise.resolve(this.inbox.splice(i, 1)[0]);
+    // Nothing more will come.
+    if (this.closedWith !== null) return Promise.reject(new Error(`closed (${this.closedWith}) before it came`));
     return new Promise((resolve, reject) => this.waiters.push({ match, resolve, reject }));
   }
 
@@ -133,7 +138,24 @@ export class RawClient {
     }
   }
 
+  /** Whether the connection has closed (either side). */
+  isClosed(): boolean {
+    return this.ws.readyState === WebSocket.CLOSED;
+  }
+
+  /** Stops reading from the network, as a client that does not keep up; the returned function reads on. */
+  holdReading(): () => void {
+    const socket = (this.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+    return () => socket.resume();
+  }
+
   close(): void {
     this.ws.close();
+  }
+
+  /** Drops the connection at once, without a closing handshake. */
+  terminate(): void {
+    this.ws.terminate();
   }
 }
