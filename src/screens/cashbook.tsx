@@ -10,6 +10,7 @@ import { addDays, EXPENSE_AMTS, EXPENSE_ICONS, EXPENSE_KEYS, rs, startOfDay } fr
 import { useShopSlice } from '@/data/ShopProvider';
 import { useDerived } from '@/data/useDerived';
 import { useLang } from '@/i18n/LangProvider';
+import { WholeShop } from '@/screens/WholeShop';
 import { AmountField, Body, Btn, Cap, Chip, ChipRow, Col, Field, Row, Screen, StatTile, TopBar, Txt, useToast, type IconName } from '@/ui';
 import { color, radius } from '@/ui/theme';
 import { branchNameIn } from './branches/branchRules';
@@ -17,6 +18,15 @@ import { customKharcha, dayBook, expenseGlyph, expenseName, kharchaToast, netOf 
 import { EntryCard } from './cashbook/EntryCard';
 
 export default function CashBook() {
+  const { L } = useLang();
+  return (
+    <WholeShop title={L.cashbook} testIDPrefix="cashbook">
+      <CashBookBody />
+    </WholeShop>
+  );
+}
+
+function CashBookBody() {
   const router = useRouter();
   const { L, lang, fwdArrow, backArrow } = useLang();
   const { toast } = useToast();

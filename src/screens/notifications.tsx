@@ -10,6 +10,7 @@ import { useDerived } from '@/data/useDerived';
 import { useEffectiveIdentity } from '@/identity/AuthProvider';
 import { useMemberOps } from '@/identity/MemberOpsProvider';
 import { useLang } from '@/i18n/LangProvider';
+import { WholeShop } from '@/screens/WholeShop';
 import { Btn, Card, EmptyState, Row, Screen, TopBar, Txt, useToast } from '@/ui';
 import { color, radius } from '@/ui/theme';
 import { ClaimRequests } from './notifications/ClaimRequests';
@@ -49,6 +50,15 @@ function EntryCard({ entry, onPress, onRemind, remindLabel }: { entry: Entry; on
 }
 
 export default function Notifications() {
+  const { L } = useLang();
+  return (
+    <WholeShop title={L.notifications} testIDPrefix="notifications">
+      <NotificationsBody />
+    </WholeShop>
+  );
+}
+
+function NotificationsBody() {
   const router = useRouter();
   const { L, lang } = useLang();
   const d = useDerived();

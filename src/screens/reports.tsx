@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import { useShopSlice } from '@/data/ShopProvider';
 import { useDerived } from '@/data/useDerived';
 import { useLang } from '@/i18n/LangProvider';
+import { WholeShop } from '@/screens/WholeShop';
 import { branchNameIn } from './branches/branchRules';
 import { Body, Cap, EmptyState, Screen, TopBar } from '@/ui';
 import { MonthBars } from './reports/MonthBars';
@@ -12,6 +13,15 @@ import { GarmentTiles, TopCustomers } from './reports/RankCards';
 import { buildReport } from './reports/report';
 
 export default function Reports() {
+  const { L } = useLang();
+  return (
+    <WholeShop title={L.reports} testIDPrefix="reports">
+      <ReportsBody />
+    </WholeShop>
+  );
+}
+
+function ReportsBody() {
   const router = useRouter();
   const { L } = useLang();
   const { orders, branch, branches } = useShopSlice('orders', 'branch', 'branches');

@@ -11,6 +11,7 @@ import { useShopSlice } from '@/data/ShopProvider';
 import { useDerived } from '@/data/useDerived';
 import { useAuth } from '@/identity/AuthProvider';
 import { useLang } from '@/i18n/LangProvider';
+import { WholeShop } from '@/screens/WholeShop';
 import { Body, Chip, ChipRow, EmptyState, Row, Screen, SearchField, TopBar, Txt, useToast } from '@/ui';
 import { AmountSheet } from '@/ui/AmountSheet';
 import { color, radius } from '@/ui/theme';
@@ -41,6 +42,15 @@ import { AddWorkerSheet, EditWorkerSheet } from './workers/WorkerSheets';
 const FRESH: WorkerForm = { name: '', phone: '', email: '', role: 'stitch', rate: START_RATE };
 
 export default function Workers() {
+  const { L } = useLang();
+  return (
+    <WholeShop title={L.workersTitle} testIDPrefix="workers">
+      <WorkersBody />
+    </WholeShop>
+  );
+}
+
+function WorkersBody() {
   const router = useRouter();
   const { L, isUr } = useLang();
   const { toast } = useToast();

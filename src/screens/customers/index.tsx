@@ -8,6 +8,7 @@ import { useShopRepository } from '@/data/RepositoryProvider';
 import { useShopSlice } from '@/data/ShopProvider';
 import { useDerived } from '@/data/useDerived';
 import { useLang } from '@/i18n/LangProvider';
+import { WholeShop } from '@/screens/WholeShop';
 import { Btn, EmptyState, Row, Screen, SearchField, TopBar, useToast } from '@/ui';
 import { AddCustomerSheet, type ContactTexts } from './AddCustomerSheet';
 import { activeOnly } from '@/data/contacts';
@@ -20,6 +21,15 @@ const PAD = 22;
 const BLANK: ContactTexts = { name: '', phone: '', email: '' };
 
 export default function Customers() {
+  const { L } = useLang();
+  return (
+    <WholeShop title={L.customers} testIDPrefix="customers">
+      <CustomersBody />
+    </WholeShop>
+  );
+}
+
+function CustomersBody() {
   const router = useRouter();
   const { L, isUr } = useLang();
   const { toast } = useToast();
