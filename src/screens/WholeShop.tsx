@@ -1,7 +1,9 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useShopSelector } from '@/data/ShopProvider';
+import type { Strings } from '@/i18n';
+import { useLang } from '@/i18n/LangProvider';
 import type { ShopView } from '@/data/shopStore';
 import { Screen } from '@/ui';
 import { color } from '@/ui/theme';
@@ -26,6 +28,20 @@ export function WholeShop({ title, testIDPrefix, children }: { title?: string; t
       </View>
     </Screen>
   );
+}
+
+/** `Screen` as a route that waits for the whole shop, under the top bar `title` names (none for a tab's own screen). */
+export function wholeShopScreen(Screen: ComponentType, testIDPrefix: string, title?: (L: Strings) => string): ComponentType {
+  function WholeShopScreen() {
+    const { L } = useLang();
+    return (
+      <WholeShop title={title?.(L)} testIDPrefix={testIDPrefix}>
+        <Screen />
+      </WholeShop>
+    );
+  }
+  WholeShopScreen.displayName = `WholeShop(${Screen.displayName ?? Screen.name})`;
+  return WholeShopScreen;
 }
 
 const styles = StyleSheet.create({

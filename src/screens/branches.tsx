@@ -7,21 +7,14 @@ import { useShopRepository } from '@/data/RepositoryProvider';
 import { activeOnly } from '@/data/contacts';
 import { useShopSlice } from '@/data/ShopProvider';
 import { useLang } from '@/i18n/LangProvider';
-import { WholeShop } from '@/screens/WholeShop';
+import { wholeShopScreen } from '@/screens/WholeShop';
 import { Body, Btn, Field, Row, Screen, Spacer, TopBar, useToast } from '@/ui';
 import { BranchCard } from './branches/BranchCard';
 import { branchLine, branchNameOf } from './branches/branchRules';
 
-export default function Branches() {
-  const { L } = useLang();
-  return (
-    <WholeShop title={L.branches} testIDPrefix="branches">
-      <BranchesBody />
-    </WholeShop>
-  );
-}
+export default wholeShopScreen(Branches, 'branches', (L) => L.branches);
 
-function BranchesBody() {
+function Branches() {
   const router = useRouter();
   const { L, lang } = useLang();
   const { toast } = useToast();

@@ -10,23 +10,16 @@ import { addDays, EXPENSE_AMTS, EXPENSE_ICONS, EXPENSE_KEYS, rs, startOfDay } fr
 import { useShopSlice } from '@/data/ShopProvider';
 import { useDerived } from '@/data/useDerived';
 import { useLang } from '@/i18n/LangProvider';
-import { WholeShop } from '@/screens/WholeShop';
+import { wholeShopScreen } from '@/screens/WholeShop';
 import { AmountField, Body, Btn, Cap, Chip, ChipRow, Col, Field, Row, Screen, StatTile, TopBar, Txt, useToast, type IconName } from '@/ui';
 import { color, radius } from '@/ui/theme';
 import { branchNameIn } from './branches/branchRules';
 import { customKharcha, dayBook, expenseGlyph, expenseName, kharchaToast, netOf } from './cashbook/cashRules';
 import { EntryCard } from './cashbook/EntryCard';
 
-export default function CashBook() {
-  const { L } = useLang();
-  return (
-    <WholeShop title={L.cashbook} testIDPrefix="cashbook">
-      <CashBookBody />
-    </WholeShop>
-  );
-}
+export default wholeShopScreen(CashBook, 'cashbook', (L) => L.cashbook);
 
-function CashBookBody() {
+function CashBook() {
   const router = useRouter();
   const { L, lang, fwdArrow, backArrow } = useLang();
   const { toast } = useToast();

@@ -10,7 +10,7 @@ import { useDerived } from '@/data/useDerived';
 import { useEffectiveIdentity } from '@/identity/AuthProvider';
 import { useMemberOps } from '@/identity/MemberOpsProvider';
 import { useLang } from '@/i18n/LangProvider';
-import { WholeShop } from '@/screens/WholeShop';
+import { wholeShopScreen } from '@/screens/WholeShop';
 import { Btn, Card, EmptyState, Row, Screen, TopBar, Txt, useToast } from '@/ui';
 import { color, radius } from '@/ui/theme';
 import { ClaimRequests } from './notifications/ClaimRequests';
@@ -49,16 +49,9 @@ function EntryCard({ entry, onPress, onRemind, remindLabel }: { entry: Entry; on
   );
 }
 
-export default function Notifications() {
-  const { L } = useLang();
-  return (
-    <WholeShop title={L.notifications} testIDPrefix="notifications">
-      <NotificationsBody />
-    </WholeShop>
-  );
-}
+export default wholeShopScreen(Notifications, 'notifications', (L) => L.notifications);
 
-function NotificationsBody() {
+function Notifications() {
   const router = useRouter();
   const { L, lang } = useLang();
   const d = useDerived();

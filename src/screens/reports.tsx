@@ -5,23 +5,16 @@ import { useMemo } from 'react';
 import { useShopSlice } from '@/data/ShopProvider';
 import { useDerived } from '@/data/useDerived';
 import { useLang } from '@/i18n/LangProvider';
-import { WholeShop } from '@/screens/WholeShop';
+import { wholeShopScreen } from '@/screens/WholeShop';
 import { branchNameIn } from './branches/branchRules';
 import { Body, Cap, EmptyState, Screen, TopBar } from '@/ui';
 import { MonthBars } from './reports/MonthBars';
 import { GarmentTiles, TopCustomers } from './reports/RankCards';
 import { buildReport } from './reports/report';
 
-export default function Reports() {
-  const { L } = useLang();
-  return (
-    <WholeShop title={L.reports} testIDPrefix="reports">
-      <ReportsBody />
-    </WholeShop>
-  );
-}
+export default wholeShopScreen(Reports, 'reports', (L) => L.reports);
 
-function ReportsBody() {
+function Reports() {
   const router = useRouter();
   const { L } = useLang();
   const { orders, branch, branches } = useShopSlice('orders', 'branch', 'branches');

@@ -11,7 +11,7 @@ import { useShopSlice } from '@/data/ShopProvider';
 import { useDerived } from '@/data/useDerived';
 import { useAuth } from '@/identity/AuthProvider';
 import { useLang } from '@/i18n/LangProvider';
-import { WholeShop } from '@/screens/WholeShop';
+import { wholeShopScreen } from '@/screens/WholeShop';
 import { Body, Chip, ChipRow, EmptyState, Row, Screen, SearchField, TopBar, Txt, useToast } from '@/ui';
 import { AmountSheet } from '@/ui/AmountSheet';
 import { color, radius } from '@/ui/theme';
@@ -41,16 +41,9 @@ import { AddWorkerSheet, EditWorkerSheet } from './workers/WorkerSheets';
 
 const FRESH: WorkerForm = { name: '', phone: '', email: '', role: 'stitch', rate: START_RATE };
 
-export default function Workers() {
-  const { L } = useLang();
-  return (
-    <WholeShop title={L.workersTitle} testIDPrefix="workers">
-      <WorkersBody />
-    </WholeShop>
-  );
-}
+export default wholeShopScreen(Workers, 'workers', (L) => L.workersTitle);
 
-function WorkersBody() {
+function Workers() {
   const router = useRouter();
   const { L, isUr } = useLang();
   const { toast } = useToast();

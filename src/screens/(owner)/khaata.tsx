@@ -8,7 +8,7 @@ import { rs } from '@common/rules';
 import { useShopSlice } from '@/data/ShopProvider';
 import { useDerived } from '@/data/useDerived';
 import { useLang } from '@/i18n/LangProvider';
-import { WholeShop } from '@/screens/WholeShop';
+import { wholeShopScreen } from '@/screens/WholeShop';
 import { Cap, EmptyState, Row, Screen, useToast } from '@/ui';
 import { SyncBanner } from '@/screens/shell/SyncBanner';
 import { AmountSheet } from '@/ui/AmountSheet';
@@ -23,15 +23,9 @@ import { branchNameIn } from '@/screens/branches/branchRules';
 
 const Gap = () => <View style={styles.height10} />;
 
-export default function Khaata() {
-  return (
-    <WholeShop testIDPrefix="khaata">
-      <KhaataBody />
-    </WholeShop>
-  );
-}
+export default wholeShopScreen(Khaata, 'khaata');
 
-function KhaataBody() {
+function Khaata() {
   const router = useRouter();
   const { L } = useLang();
   const { toast } = useToast();

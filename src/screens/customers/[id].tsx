@@ -10,7 +10,7 @@ import { useShopSlice } from '@/data/ShopProvider';
 import { useDerived } from '@/data/useDerived';
 import { useAuth } from '@/identity/AuthProvider';
 import { useLang } from '@/i18n/LangProvider';
-import { WholeShop } from '@/screens/WholeShop';
+import { wholeShopScreen } from '@/screens/WholeShop';
 import { Body, Btn, Card, Screen, TopBar, useToast } from '@/ui';
 import { MemberLine } from '@/screens/members/MemberLine';
 import { clashText, removalNotes } from '@/screens/members/texts';
@@ -25,16 +25,9 @@ import { NaapSection, NaapSheet } from './NaapSection';
 import { OrderHistory } from './OrderHistory';
 import { UdhaarSheet, type UdhaarTexts } from './UdhaarSheet';
 
-export default function CustomerProfile() {
-  const { L } = useLang();
-  return (
-    <WholeShop title={L.customerCap} testIDPrefix="profile">
-      <CustomerProfileBody />
-    </WholeShop>
-  );
-}
+export default wholeShopScreen(CustomerProfile, 'profile', (L) => L.customerCap);
 
-function CustomerProfileBody() {
+function CustomerProfile() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const { L } = useLang();
   const { customers, loading } = useShopSlice('customers', 'loading');

@@ -8,7 +8,7 @@ import { useShopRepository } from '@/data/RepositoryProvider';
 import { useShopSlice } from '@/data/ShopProvider';
 import { useDerived } from '@/data/useDerived';
 import { useLang } from '@/i18n/LangProvider';
-import { WholeShop } from '@/screens/WholeShop';
+import { wholeShopScreen } from '@/screens/WholeShop';
 import { Btn, EmptyState, Row, Screen, SearchField, TopBar, useToast } from '@/ui';
 import { AddCustomerSheet, type ContactTexts } from './AddCustomerSheet';
 import { activeOnly } from '@/data/contacts';
@@ -20,16 +20,9 @@ import { customerTexts } from './texts';
 const PAD = 22;
 const BLANK: ContactTexts = { name: '', phone: '', email: '' };
 
-export default function Customers() {
-  const { L } = useLang();
-  return (
-    <WholeShop title={L.customers} testIDPrefix="customers">
-      <CustomersBody />
-    </WholeShop>
-  );
-}
+export default wholeShopScreen(Customers, 'customers', (L) => L.customers);
 
-function CustomersBody() {
+function Customers() {
   const router = useRouter();
   const { L, isUr } = useLang();
   const { toast } = useToast();
