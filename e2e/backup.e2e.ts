@@ -14,7 +14,7 @@ import { orderDraft } from '@/testing/integrationKit';
 import { createBlobApi } from '@/platform/blobs/api';
 import { collection, getDocs } from '@/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, still, type SeedClient } from './flows';
-import { artifacts, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
+import { closeAll, artifacts, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.backup@example.com', name: 'Owner', phone: '03001239876' };
 
@@ -50,11 +50,7 @@ beforeAll(async () => {
   await seed.waitForDoc(`shops/${shopId}/orders/${order}`, (d) => Array.isArray(d?.photos) && d.photos.length === 1);
 });
 
-afterAll(async () => {
-  await seed?.close();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeAll(seed, browser, server));
 
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 

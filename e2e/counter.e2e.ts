@@ -11,7 +11,7 @@ import { orderDraft } from '@/testing/integrationKit';
 import { addDays } from '@common/rules';
 import { collection, getDocs, query, where } from '@/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
-import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
+import { closeAll, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 type Lang = 'en' | 'ur';
 
@@ -51,11 +51,7 @@ beforeAll(async () => {
   await seed.waitForDoc(`shops/${shopId}/customers/${cust.sana}`);
 });
 
-afterAll(async () => {
-  await seed?.close();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeAll(seed, browser, server));
 
 async function owner(lang: Lang): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newDevice(browser);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { openApp, setLanguage, signInWithDevPicker, createShop } from './flows';
-import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
+import { closeAll, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 let server: AppServer;
 let browser: Browser;
@@ -15,10 +15,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeAll(browser, server));
 
 /** What the page sent to the server: store sockets opened, and requests other than reading (GET, and the HEAD of the reachability check). */
 function watchServerTraffic(page: Page): { sockets: string[]; writes: string[] } {

@@ -264,3 +264,10 @@ export async function toastSays(page: Page, text: string): Promise<void> {
 export async function sheetGone(page: Page): Promise<void> {
   await page.getByTestId('sheet-panel').waitFor({ state: 'detached' });
 }
+
+/** The number on an order's card once the server has given it. */
+export async function numbered(page: Page, orderId: string): Promise<string> {
+  const card = page.getByTestId(`order-card-${orderId}`);
+  await card.getByText(/^#10\d\d$/).waitFor();
+  return (await card.getByText(/^#10\d\d$/).textContent()) ?? '';
+}

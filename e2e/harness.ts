@@ -67,3 +67,11 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
 }
+
+/** Closes what a journey file started, in the order given; a part a failed set-up never started is passed over. */
+export async function closeAll(...parts: ({ close(): Promise<void> } | { stop(): Promise<void> } | undefined)[]): Promise<void> {
+  for (const part of parts) {
+    if (part === undefined) continue;
+    await ('stop' in part ? part.stop() : part.close());
+  }
+}

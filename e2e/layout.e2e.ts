@@ -9,7 +9,7 @@ import type { OrderDraft } from '@/data/createRepository';
 import { orderDraft } from '@/testing/integrationKit';
 import { startOfDay } from '@common/rules';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
-import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
+import { closeAll, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.layout@example.com', name: 'Owner', phone: '03001239871' };
 const LONG_NAME = 'Zarina Tailors & Sons of Anarkali Bazaar Lahore';
@@ -51,11 +51,7 @@ beforeAll(async () => {
   await seed.waitForDoc(`shops/${shopId}/orders/${id.ready}`);
 });
 
-afterAll(async () => {
-  await seed?.close();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeAll(seed, browser, server));
 
 async function ownerDevice(lang: 'en' | 'ur'): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newDevice(browser);

@@ -18,7 +18,7 @@ import {
   type DevAccountInput,
   type SeedClient,
 } from './flows';
-import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
+import { closeAll, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.members@example.com', name: 'Owner' };
 const OTHER_OWNER = { email: 'owner.noor@example.com', name: 'Noor Owner' };
@@ -41,12 +41,7 @@ beforeAll(async () => {
   noorShop = await noor.createShop('Noor Boutique');
 });
 
-afterAll(async () => {
-  await seed?.close();
-  await noor?.close();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeAll(seed, noor, browser, server));
 
 /** A device whose links are recorded instead of opened. */
 async function freshDevice(): Promise<{ context: BrowserContext; page: Page }> {

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { addDays, startOfDay } from '@common/rules';
 import { orderDraft } from '@/testing/integrationKit';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
-import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
+import { closeAll, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.names@example.com', name: 'Owner', phone: '03004445556' };
 const KARIGAR = { email: 'bilal.names@example.com', name: 'Bilal Ahmed' };
@@ -36,11 +36,7 @@ beforeAll(async () => {
   await seed.waitForDoc(`shops/${shopId}/orders/${order}`);
 }, 120_000);
 
-afterAll(async () => {
-  await seed?.close();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeAll(seed, browser, server));
 
 const CONTROL_ROLES = new Set(['button', 'tab', 'link', 'checkbox', 'radio', 'switch', 'menuitem', 'option']);
 

@@ -8,6 +8,7 @@ import { addDays, startOfDay } from '@common/rules';
 import { orderDraft } from '@/testing/orderDraft';
 import {
   nextLink,
+  numbered,
   openApp,
   openedLinks,
   recordLinks,
@@ -18,7 +19,7 @@ import {
   toastSays,
   type SeedClient,
 } from './flows';
-import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
+import { closeAll, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 // Urdu texts the journey waits for, as the Urdu table holds them.
 const ur = { confirmCancelTitle: 'یہ آرڈر منسوخ کریں؟', keepIt: 'آرڈر رکھیں' };
@@ -97,23 +98,13 @@ async function signIn(page: Page, lang: 'en' | 'ur'): Promise<void> {
 }
 
 /** The order number is handed out by the signed-in device once it is online. */
-async function numbered(page: Page, id: string): Promise<string> {
-  const card = page.getByTestId(`order-card-${id}`);
-  await card.getByText(/^#10\d\d$/).waitFor();
-  return (await card.getByText(/^#10\d\d$/).textContent()) ?? '';
-}
-
 beforeAll(async () => {
   server = await startAppServer();
   browser = await launchBrowser();
   await seedShop();
 });
 
-afterAll(async () => {
-  await seed?.close();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeAll(seed, browser, server));
 
 test('an order through every stage, paid, refunded, cancelled, restored and re-measured', async () => {
   const { context, page } = await newDevice(browser);

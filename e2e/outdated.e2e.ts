@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
+import { closeAll, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 import { createShop, openApp, setLanguage, signInWithDevPicker } from './flows';
 
 // The texts this journey looks for (the string tables read build settings, which only the app bundle has).
@@ -23,10 +23,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeAll(browser, server));
 
 describe('a build the server no longer accepts', () => {
   test('the sync band says to update the app instead of saving for ever, in English and Urdu', async () => {

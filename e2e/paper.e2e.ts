@@ -9,8 +9,8 @@ import type { Order } from '@common/records';
 import { dayDate } from '@common/dates';
 import { addDays, startOfDay } from '@common/rules';
 import { orderDraft } from '@/testing/orderDraft';
-import { nextLink, openApp, recordLinks, seedClient, settled, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
-import { artifacts, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
+import { nextLink, numbered, openApp, recordLinks, seedClient, settled, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
+import { closeAll, artifacts, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.paper@example.com', name: 'Owner', phone: '03001112299' };
 const LINK = /http:\/\/127\.0\.0\.1:\d+\/t\/[A-Za-z0-9_-]{43}/;
@@ -137,11 +137,7 @@ beforeAll(async () => {
   await seedShop();
 });
 
-afterAll(async () => {
-  await seed?.close();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeAll(seed, browser, server));
 
 test('the ready message carries a link that opens the order in a fresh browser; stopped, it says so', async () => {
   const { context, page } = await newDevice(browser);
@@ -149,8 +145,7 @@ test('the ready message carries a link that opens the order in a fresh browser; 
   await recordPrints(context);
   await signIn(page, 'en');
   const card = page.getByTestId(`order-card-${mainId}`);
-  await card.getByText(/^#10\d\d$/).waitFor();
-  const no = (await card.getByText(/^#10\d\d$/).textContent()) ?? '';
+  const no = await numbered(page, mainId);
 
   await card.click();
   const ready = await nextLink(page, () => page.getByTestId('detail-next').getByText('Mark ready').click());

@@ -21,7 +21,7 @@ import {
   type DevAccountInput,
   type SeedClient,
 } from './flows';
-import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
+import { closeAll, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.people@example.com', name: 'Owner', phone: '03001110000' };
 const IMRAN = { email: 'imran.people@example.com', name: 'Imran Khan' };
@@ -57,11 +57,7 @@ beforeAll(async () => {
   await seedShop();
 });
 
-afterAll(async () => {
-  await seed?.close();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeAll(seed, browser, server));
 
 const device = (account: DevAccountInput, home: string) => signedInDevice(browser, server.url, account, home, { links: true });
 

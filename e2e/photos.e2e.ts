@@ -8,7 +8,7 @@ import { addDays, startOfDay } from '@common/rules';
 import { createBlobApi } from '@/platform/blobs/api';
 import { orderDraft } from '@/testing/orderDraft';
 import { seedClient, setLanguage, signedInDevice, toastSays, type DevAccountInput, type SeedClient } from './flows';
-import { launchBrowser, shot, startAppServer, type AppServer } from './harness';
+import { closeAll, launchBrowser, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.photos@example.com', name: 'Owner' };
 const BILAL = { email: 'bilal.photos@example.com', name: 'Bilal' };
@@ -37,11 +37,7 @@ beforeAll(async () => {
   await seed.waitForDoc(`shops/${shopId}/orders/${id.order}`, (d) => typeof d?.seq === 'number');
 }, 120_000);
 
-afterAll(async () => {
-  await seed?.close();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeAll(seed, browser, server));
 
 const device = (account: DevAccountInput, home: string) => signedInDevice(browser, server.url, account, home);
 

@@ -11,7 +11,7 @@ import { orderDraft } from '@/testing/integrationKit';
 import { rs, startOfDay } from '@common/rules';
 import { collection, getDocs, query, where } from '@/platform/store';
 import { openedLinks, seedClient, signedInDevice, still, toastSays, type SeedClient } from './flows';
-import { launchBrowser, shot, startAppServer, type AppServer } from './harness';
+import { closeAll, launchBrowser, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.shop@example.com', name: 'Owner', phone: '03001239876' };
 
@@ -49,11 +49,7 @@ beforeAll(async () => {
   await seed.waitForDoc(`shops/${shopId}/orders/${id.aliOrder}`);
 });
 
-afterAll(async () => {
-  await seed?.close();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeAll(seed, browser, server));
 
 const ownerDevice = () => signedInDevice(browser, server.url, OWNER, 'tab-orders', { links: true });
 

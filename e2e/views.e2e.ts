@@ -8,7 +8,7 @@ import { addDays, startOfDay } from '@common/rules';
 import { collection, doc, getDoc, onSnapshot, query, where } from '@/platform/store';
 import { lastLink, seedClient, setLanguage, signedInDevice, toastSays, type DevAccountInput, type SeedClient } from './flows';
 import { orderDraft } from '@/testing/orderDraft';
-import { launchBrowser, shot, startAppServer, type AppServer } from './harness';
+import { closeAll, launchBrowser, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.views@example.com', name: 'Owner', phone: '03001112223' };
 const BILAL = { email: 'bilal.views@example.com', name: 'Bilal Ahmed' };
@@ -106,11 +106,7 @@ beforeAll(async () => {
   await seedShop();
 });
 
-afterAll(async () => {
-  await seed?.close();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeAll(seed, browser, server));
 
 test('a karigar marks pieces done, also offline, and a customer follows the order and sees the naap', async () => {
   const owner = await device(OWNER, 'tab-orders');

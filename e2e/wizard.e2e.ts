@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { collection, getDocs, query, where } from '@/platform/store';
 import { openApp, seedClient, setLanguage, signInWithDevPicker, toastSays, type SeedClient } from './flows';
-import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
+import { closeAll, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.wizard@example.com', name: 'Owner', phone: '03005556667' };
 const OFFLINE = 'Working offline — changes will sync when internet returns';
@@ -27,11 +27,7 @@ beforeAll(async () => {
   await seed.waitForDoc(`shops/${shopId}/workers/${bilalId}`);
 });
 
-afterAll(async () => {
-  await seed?.close();
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => closeAll(seed, browser, server));
 
 async function signIn(page: Page, lang: 'en' | 'ur'): Promise<void> {
   await openApp(page, server.url);

@@ -17,7 +17,7 @@ const selectLoading = (view: ShopView) => view.loading;
  * from part of them must not show as if it were final. `title` is the top bar's while it waits;
  * a tab's own screen (no title) waits under no bar.
  */
-export function WholeShop({ title, testIDPrefix, children }: { title?: string; testIDPrefix: string; children: ReactNode }) {
+function WholeShop({ title, testIDPrefix, children }: { title?: string; testIDPrefix: string; children: ReactNode }) {
   const loading = useShopSelector(selectLoading);
   if (!loading) return children;
   if (title !== undefined) return <MissingRecord title={title} loading testIDPrefix={testIDPrefix} />;
