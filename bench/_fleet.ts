@@ -3,7 +3,7 @@
 import type { ChildProcess } from 'node:child_process';
 
 import { tsChild } from './_benchServer';
-import type { FleetCommand, FleetReport, FloodKind, SocketSpec } from './_fleetChild';
+import type { AppShop, FleetCommand, FleetReport, FloodKind, SocketSpec } from './_fleetChild';
 import { within } from './_figures';
 
 class Member {
@@ -29,7 +29,12 @@ class Member {
 export interface Fleet {
   readonly size: number;
   /** Socket `i` of the whole fleet books orders into `shop`; latencies are the acks'. */
-  write(writers: { socket: number; shop: string }[], commits: number, tag: string): Promise<{ latencies: number[]; start: number; end: number }>;
+  write(
+    writers: { socket: number; shop: string }[],
+    commits: number,
+    tag: string,
+    app?: AppShop,
+  ): Promise<{ latencies: number[]; start: number; end: number }>;
   /** Resolves once every socket is listening for a frame that contains `marker`. */
   watch(marker: string, timeoutMs: number): Promise<() => Promise<{ count: number; last: number }>>;
   /**
@@ -58,13 +63,17 @@ export async function openFleet(wsUrl: string, specs: SocketSpec[], processes: n
   }
   return {
     size: specs.length,
-    async write(writers, commits, tag) {
-      const parts = await Promise.all(
-        members.map((m, j) => {
-          const mine = writers.filter((w) => w.socket % n === j).map((w) => ({ socket: Math.floor(w.socket / n), shop: w.shop }));
-          return mine.length === 0 ? null : m.ask({ t: 'write', writers: mine, commits, tag }, 'written', 300_000);
-        }),
+    async write(writers, commits, tag, app) {
+      const busy = members.map((m, j) => ({
+        m,
+        mine: writers.filter((w) => w.socket % n === j).map((w) => ({ socket: Math.floor(w.socket / n), shop: w.shop })),
+      }));
+      const writing = busy.filter((b) => b.mine.length > 0);
+      // Every member makes its commits first, so all start sending together.
+      await Promise.all(
+        writing.map(({ m, mine }) => m.ask({ t: 'plan', writers: mine, commits, tag, ...(app ? { app } : {}) }, 'planned', 120_000)),
       );
+      const parts = await Promise.all(busy.map(({ m, mine }) => (mine.length === 0 ? null : m.ask({ t: 'write' }, 'written', 300_000))));
       const done = parts.filter((p) => p !== null);
       return {
         latencies: done.flatMap((p) => p.latencies),
