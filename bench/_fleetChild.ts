@@ -18,10 +18,10 @@ export type FleetCommand =
   | { t: 'open'; wsUrl: string; sockets: SocketSpec[] }
   /**
    * Each named socket will book `commits` orders in `shop` (made now, sent on `write`). With
-   * `app`, the commits are what the app sends (see _appWrites.ts), with their mutation ids:
+   * an entry for its shop in `apps`, the commits are what the app sends (see _appWrites.ts), with their mutation ids:
    * bookings, stage moves and payments in turn, for the shop's existing customers.
    */
-  | { t: 'plan'; writers: { socket: number; shop: string }[]; commits: number; tag: string; app?: AppShop }
+  | { t: 'plan'; writers: { socket: number; shop: string }[]; commits: number; tag: string; apps?: Record<string, AppShop> }
   /** Sends what the last `plan` made, each commit after the last one's ack. */
   | { t: 'write' }
   | { t: 'watch'; marker: string; timeoutMs: number }
@@ -65,13 +65,14 @@ async function commitsOf(
   socket: number,
   shop: string,
 ): Promise<{ writes: Write[]; mutationId?: string }[]> {
-  if (!cmd.app) {
+  const app = cmd.apps?.[shop];
+  if (!app) {
     return Array.from({ length: cmd.commits }, (_, k) => ({
       writes: [{ op: 'set' as const, path: `${shop}/orders/${cmd.tag}-${socket}-${k}`, data: newOrderFields(k, 'b1') as never }],
     }));
   }
   const { clientId } = sockets[socket];
-  const made = await appCycles(shop.slice('shops/'.length), cmd.app.branch, cmd.app.customers, Math.ceil(cmd.commits / 3), socket * 7);
+  const made = await appCycles(shop.slice('shops/'.length), app.branch, app.customers, Math.ceil(cmd.commits / 3), socket * 7);
   return made.slice(0, cmd.commits).map((c) => ({ writes: c.writes, mutationId: `${clientId}:${c.counter}` }));
 }
 
