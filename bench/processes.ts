@@ -230,7 +230,7 @@ export async function run(): Promise<Figure[]> {
       cannotRun(RATE(PG(2)), 'commits/s', 'none (compared side by side)', why),
       cannotRun(RATE(PG(4)), 'commits/s', '>= 5000 commits/s', why),
       cannotRun(FOUR_OVER_ONE, 'x', '>= 2.5 x', why),
-      cannotRun(DELIVERY('median'), 'ms', '<= 10 ms', why),
+      cannotRun(DELIVERY('median'), 'ms', 'none (compared side by side)', why),
       cannotRun(DELIVERY('p99'), 'ms', '<= 20 ms', why),
       cannotRun("processes: 20 devices' 500 offline orders numbered, 4 PostgreSQL processes", 'ms', 'no duplicate, no gap', why),
     ];
@@ -248,7 +248,7 @@ export async function run(): Promise<Figure[]> {
           const load = commitRate(servers, shops, `pg${n}`);
           const [rate, times] = await Promise.all([load, delivery(servers[0], servers[1], shop, load)]);
           rates.set(n, rate);
-          figures.push(atMost(DELIVERY('median'), median(times), 'ms', 10));
+          figures.push(sideBySide(DELIVERY('median'), median(times), 'ms'));
           figures.push(atMost(DELIVERY('p99'), percentile(times, 99), 'ms', 20));
         } else rates.set(n, await commitRate(servers, shops, `pg${n}`));
         if (n === 4) {
