@@ -116,7 +116,10 @@ describe('owner', () => {
     await page.getByText('[DevLogs] Opened dev logs viewer').first().waitFor();
     await shot(page, 'shell-devlog-en');
     // the viewer's own button: a sheet still closing behind it carries the same label
-    await page.getByTestId('devlogs-close').and(page.getByLabel(en.closeWord, { exact: true })).click();
+    await page
+      .getByTestId('devlogs-close')
+      .and(page.getByLabel(en.closeWord, { exact: true }))
+      .click();
 
     await page.getByTestId('more-logout').click();
     await still(page.getByText(en.switchRole));
@@ -141,7 +144,10 @@ describe('owner', () => {
     await shownControl(page, ur.devLogs).click();
     await page.getByText('[DevLogs] Opened dev logs viewer').first().waitFor();
     await shot(page, 'shell-devlog-ur');
-    await page.getByTestId('devlogs-close').and(page.getByLabel(ur.closeWord, { exact: true })).click();
+    await page
+      .getByTestId('devlogs-close')
+      .and(page.getByLabel(ur.closeWord, { exact: true }))
+      .click();
     await page.getByTestId('more-logout').click();
     await still(page.getByText(ur.switchRole));
     await shot(page, 'shell-logout-ur');
