@@ -25,7 +25,9 @@ beforeAll(async () => {
   server = await startTestServer();
   const owner = await RawClient.signedIn(server.wsUrl, 'tok-owner');
   for (let from = 0; from < 600; from += 50) {
-    const ack = await owner.commit(Array.from({ length: 50 }, (_, k) => ({ op: 'set' as const, path: `${coll}/o${from + k}`, data: order(from + k) })));
+    const ack = await owner.commit(
+      Array.from({ length: 50 }, (_, k) => ({ op: 'set' as const, path: `${coll}/o${from + k}`, data: order(from + k) })),
+    );
     if (ack.t !== 'ack') throw new Error(ack.message);
   }
   owner.close();
@@ -34,7 +36,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 describe('compression of the store socket', () => {
-  it("is agreed with a client that offers it, and a big first answer crosses the wire in a fraction of its bytes", async () => {
+  it('is agreed with a client that offers it, and a big first answer crosses the wire in a fraction of its bytes', async () => {
     const [zipped, bare] = await Promise.all([
       RawClient.signedIn(server.wsUrl, 'tok-owner', 'zipped'),
       RawClient.signedIn(server.wsUrl, 'tok-owner', 'bare', { deflate: false }),
