@@ -14,19 +14,27 @@ export interface ServerLog {
   error: LogLine;
 }
 
-const SCRUBS: readonly [RegExp, string][] = [
-  // Signed tokens (three base64url parts), then any other long opaque key such as a refresh token.
+/**
+ * An opaque key (a refresh, invite or tracking code) is a long run of base64url. Ids are not
+ * keys and must stay readable to trace a refusal: uids and photo hashes are lower-case hex,
+ * which a random key of this length never is.
+ */
+const hideKey = (run: string): string => (/^[0-9a-f]+$/.test(run) ? run : '[token]');
+
+const SCRUBS: readonly [RegExp, string | ((run: string) => string)][] = [
+  // Signed tokens (three base64url parts), then any other long opaque key.
   [/[\w-]{8,}\.[\w-]{8,}\.[\w-]{8,}/g, '[token]'],
-  [/[A-Za-z0-9_-]{32,}/g, '[token]'],
+  [/[A-Za-z0-9_-]{32,}/g, hideKey],
   [/[^\s@"'<>(),;:/]+@[^\s@"'<>(),;:/]+\.[A-Za-z]{2,}/g, '[email]'],
-  // Pakistani numbers as stored (+92 and ten digits) and as typed (03..., 923...).
-  [/\+92\d{10}(?!\d)|(?<!\d)923\d{9}(?!\d)|(?<!\d)03\d{9}(?!\d)/g, '[phone]'],
+  // Pakistani numbers as stored (+92 and ten digits) and as typed (03..., 923...), standing alone:
+  // the digits inside an id are no phone number.
+  [/(?<![\w+])(?:\+92\d{10}|923\d{9}|03\d{9})(?!\w)/g, '[phone]'],
 ];
 
 /** `line` with tokens, e-mail addresses and phone numbers replaced. */
 export function redactLine(line: string): string {
   let out = line;
-  for (const [pattern, mark] of SCRUBS) out = out.replace(pattern, mark);
+  for (const [pattern, mark] of SCRUBS) out = out.replace(pattern, (run) => (typeof mark === 'string' ? mark : mark(run)));
   return out;
 }
 

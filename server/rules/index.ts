@@ -15,7 +15,8 @@ export type Account = { uid: string; email: string; phone: string };
 /** Stored data of a document, or null when it does not exist. */
 export type Read = (path: string) => object | null;
 export type Change = { path: string; before: object | null; after: object | null };
-export type Refusal = { code: 'permission-denied'; message: string };
+/** `path` names the document the refusal is about, for the log. */
+export type Refusal = { code: 'permission-denied'; message: string; path?: string };
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -389,7 +390,7 @@ export function checkCommit(account: Account, changes: readonly Change[], read: 
   const ctx: Ctx = { account, changes, read };
   for (const change of changes) {
     const why = writeRefusal(ctx, change);
-    if (why !== null) return { code: 'permission-denied', message: `${change.path}: ${why}` };
+    if (why !== null) return { code: 'permission-denied', message: `${change.path}: ${why}`, path: change.path };
   }
   return null;
 }

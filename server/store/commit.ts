@@ -89,6 +89,13 @@ const FAILED = { ok: false, code: 'invalid-argument', message: 'the server could
 /** What a refusal by the access rules says on the wire: the same whatever the documents hold. */
 const NOT_ALLOWED = 'this account may not make this change';
 
+/** Who asked and what about, so a refusal in the log can be traced to the account, its shop and the document. */
+function whereOf(account: Account, path: string | undefined): string {
+  const s = path?.split('/') ?? [];
+  const shop = s[0] === 'shops' && s.length > 1 ? s[1] : '-';
+  return `uid=${account.uid} shop=${shop} path=${path ?? '-'}`;
+}
+
 function causeOf(err: unknown): string {
   const e = err instanceof StorageError ? err.cause : err;
   if (!(e instanceof Error)) return String(e);
@@ -445,7 +452,7 @@ export class CommitPipeline {
   private async authorise(req: CommitRequest, changes: Change[], after: Map<string, JsonObject | null>, reads: Reads): Promise<void> {
     const { account } = req;
     const written = new Set(changes.map((c) => c.path));
-    let refusal: { code: StoreErrorCode; message: string } | null;
+    let refusal: { code: StoreErrorCode; message: string; path?: string } | null;
     try {
       refusal = await reads.run((read) =>
         this.opts.rules.checkCommit(account, changes, read, (path) => (after.has(path) ? after.get(path)! : read(path))),
@@ -453,7 +460,7 @@ export class CommitPipeline {
       for (const p of req.preconditions) {
         if (refusal || written.has(p.path)) continue;
         const readable = await reads.run((read) => this.opts.rules.canReadDoc(account, p.path, read(p.path), read));
-        if (!readable) refusal = { code: 'permission-denied', message: `${p.path}: may not be read by this account` };
+        if (!readable) refusal = { code: 'permission-denied', message: `${p.path}: may not be read by this account`, path: p.path };
       }
     } catch (err) {
       // A fault of the rules refuses this commit only; the others sharing its transaction go on.
@@ -466,7 +473,7 @@ export class CommitPipeline {
     if (!refusal) return;
     if (refusal.code !== 'permission-denied') throw new Refused(refusal.code, refusal.message);
     // The rules' reason may rest on what a document holds; it goes to the log only.
-    this.opts.log(`[store] commit refused by the rules for uid=${account.uid}: ${refusal.message}`);
+    this.opts.log(`[store] commit refused by the rules: ${whereOf(account, refusal.path)}: ${refusal.message}`);
     throw new Refused('permission-denied', NOT_ALLOWED);
   }
 }

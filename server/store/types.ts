@@ -30,7 +30,12 @@ export interface Rules {
   canReadDoc(account: Account, path: string, data: object | null, read: Read): boolean;
   /** The fields of a readable document the account is sent; all of them when absent. */
   viewDoc?(account: Account, path: string, data: object, read: Read): object;
-  checkCommit(account: Account, changes: readonly Change[], read: Read, readAfter: Read): null | { code: StoreErrorCode; message: string };
+  checkCommit(
+    account: Account,
+    changes: readonly Change[],
+    read: Read,
+    readAfter: Read,
+  ): null | { code: StoreErrorCode; message: string; path?: string };
   /**
    * Whether the account may read every document directly in the collection and is
    * sent each one as stored, whatever it holds: then `canReadDoc` is true and `viewDoc`
