@@ -26,6 +26,7 @@ import * as defaultRules from './rules';
 import { createTrackRoutes } from './track/routes';
 import { createStoreServer, type Log, type Rules, type StoreLimits, type VerifyToken } from './store';
 import { serverLog } from './log';
+import { NO_PROXY, noteOrigin, originOf, type TrustedProxies } from './proxy';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Ended sign-ins, kept in the store (no client may read or write them). */
@@ -48,6 +49,8 @@ export interface ServerOptions {
   devSignin?: boolean;
   /** Let dev sign-in mint tokens for callers beyond loopback (off: only this machine). */
   devSigninAnyAddress?: boolean;
+  /** Proxy hops whose `X-Forwarded-For` names the client (TRUST_PROXY); none by default. */
+  trustProxy?: TrustedProxies;
   /** Tombstones and applied mutation ids older than this are compacted. Default 30 days. */
   tombstoneWindowMs?: number;
   /** A `postgres://` URL keeps the store in that database; unset, it is a SQLite file in dataDir. */
@@ -98,7 +101,12 @@ export interface RunningServer {
 
 /** One HTTP server: the web build, the sign-in endpoints and the store's WebSocket at /store. */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  // A real sign-in beside one that lets anybody be anyone would make the real one worthless.
+  if (opts.devSignin && opts.googleClientId) {
+    throw new Error('dev sign-in (DEV_SIGNIN=1) lets anyone sign in as anybody: it cannot be on while GOOGLE_WEB_CLIENT_ID is set');
+  }
   const log = opts.log ?? serverLog.info;
+  const trustProxy = opts.trustProxy ?? NO_PROXY;
   const dataDir = path.resolve(opts.dataDir ?? 'data');
   // Every shop's data lives here: the owner of the process alone may list or open it (older builds made it 0755).
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -188,6 +196,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   compactTimer.unref();
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    noteOrigin(req, trustProxy);
     try {
       if (await authRoutes(req, res)) return;
       if (await membersRoutes(req, res)) return;
@@ -213,7 +222,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => store.attach(ws, req.socket.remoteAddress ?? 'unknown'));
+    wss.handleUpgrade(req, socket, head, (ws) => store.attach(ws, originOf(req, trustProxy).address));
   });
 
   try {

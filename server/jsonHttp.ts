@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { z } from 'zod';
 import { serverLog } from './log';
+import { originOfRequest } from './proxy';
 
 /** Largest request body read; an ID token is a few KiB at most. */
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -67,9 +68,9 @@ export function sendError(res: ServerResponse, error: unknown, where: string, fa
   }
 }
 
-/** The address a request came from, as the socket reports it (no proxy headers are trusted). */
+/** The address a request came from: the socket's, or the client's as told by a trusted proxy (TRUST_PROXY). */
 export function addressOf(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
+  return originOfRequest(req).address;
 }
 
 export function send(res: ServerResponse, status: number, body: unknown): void {
