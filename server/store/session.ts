@@ -124,6 +124,8 @@ const CLOSE_INTERNAL = 1011;
 const CLOSE_TOO_SLOW = 1013;
 const CLOSE_NO_ANSWER = 1006;
 const MAX_PING_BYTES = 32;
+/** How late a heartbeat may fire before the delay counts as the server's own busy time. */
+const LATE_BEAT_MS = 1_000;
 /** Frames of a first answer that may wait in the send buffer at once. */
 const AHEAD_FRAMES = 4;
 
@@ -202,10 +204,21 @@ export class Session {
 
   private armHeartbeat(): void {
     const { pingMs, deadMs } = this.deps.limits;
+    const every = Math.min(pingMs, deadMs);
+    const due = this.deps.clock.now() + every;
     this.heartbeat = this.deps.clock.setTimeout(
       () => {
         this.heartbeat = null;
         if (this.closed) return;
+        // A beat that comes late means the server itself was busy: the peer's frames of that
+        // time are not read yet (timers run before the socket is read), so that time is no
+        // silence of the peer's, and this beat judges nothing.
+        const late = this.deps.clock.now() - due;
+        if (late > LATE_BEAT_MS) {
+          this.lastHeard = Math.min(this.deps.clock.now(), this.lastHeard + late);
+          this.armHeartbeat();
+          return;
+        }
         const silent = this.deps.clock.now() - this.lastHeard;
         if (silent >= deadMs) {
           this.close(CLOSE_NO_ANSWER, 'no answer to ping');
@@ -221,7 +234,7 @@ export class Session {
         }
         this.armHeartbeat();
       },
-      Math.min(pingMs, deadMs),
+      every,
     );
   }
 

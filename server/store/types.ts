@@ -37,6 +37,11 @@ export interface Rules {
     readAfter: Read,
   ): null | { code: StoreErrorCode; message: string; path?: string };
   /**
+   * Whether the account may write the document at `path` at all, judged on its stored data
+   * before the commit's writes are worked out; null lets `checkCommit` judge the rest.
+   */
+  checkTarget?(account: Account, path: string, before: object | null, read: Read): null | { code: StoreErrorCode; message: string; path?: string };
+  /**
    * Whether the account may read every document directly in the collection and is
    * sent each one as stored, whatever it holds: then `canReadDoc` is true and `viewDoc`
    * gives the data itself for each of them, and a long list is sent without asking per document.
