@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
@@ -76,11 +76,45 @@ export interface ServerOptions {
   };
   /** Session token lifetime, for tests of expiry. */
   sessionTtlSec?: number;
+  /** Sockets open at once (HTTP and store); by default MAX_CONNECTIONS, else a margin below the open-file limit. */
+  maxConnections?: number;
+  /** How long an HTTP socket may take over its headers, its whole request, and stay silent (ms); for tests of them. */
+  httpTimeouts?: Partial<HttpTimeouts>;
   /**
    * Threads that write a fan-out's frames beside the event loop (0: none); by default one
    * less than the cores, at most 3. Tests may hand over their own (which they close).
    */
   sendThreads?: number | SendThreads;
+}
+
+export interface HttpTimeouts {
+  headersMs: number;
+  requestMs: number;
+  idleMs: number;
+}
+
+// A silent or trickling socket holds a descriptor: it is closed within 30 s. A photo's upload
+// is held to its pace instead (see readBody), so a slow line's whole request may take longer.
+export const HTTP_TIMEOUTS: HttpTimeouts = { headersMs: 15_000, requestMs: 120_000, idleMs: 30_000 };
+
+/** Descriptors kept for the database, the photos, the log and the send threads beyond the sockets. */
+const SPARE_DESCRIPTORS = 256;
+
+/** This process's limit of open files (Linux), or null when it cannot be read. */
+function openFileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Below the descriptor limit, so the database and the files the server opens always find one. */
+export function connectionCeiling(setting?: number): number {
+  if (setting !== undefined) return setting;
+  const limit = openFileLimit();
+  return limit === null ? 10_000 : Math.max(64, limit - SPARE_DESCRIPTORS);
 }
 
 /** The send threads the settings ask for (and whether the server closes them), or none. */
@@ -214,7 +248,34 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       res.end();
     }
   };
-  const http = createServer((req, res) => void handle(req, res));
+  const timeouts = { ...HTTP_TIMEOUTS, ...opts.httpTimeouts };
+  const http = createServer(
+    {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Checked often, so a socket past its time goes within a second of it.
+      connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+    },
+    (req, res) => void handle(req, res),
+  );
+  // A socket silent this long is closed (a store socket is ws's from its upgrade on: the heartbeat judges it).
+  http.setTimeout(timeouts.idleMs, (socket) => socket.destroy());
+  http.maxConnections = connectionCeiling(opts.maxConnections);
+  let refusing = false;
+  http.on('drop', () => {
+    if (refusing) return;
+    refusing = true;
+    log(`[server] ${http.maxConnections} sockets are open, the most allowed (MAX_CONNECTIONS): new ones are refused until some close`);
+    // One line per episode: said again only once sockets have been free for a while.
+    const calm = setInterval(() => {
+      http.getConnections((err, n) => {
+        if (err || n >= http.maxConnections) return;
+        refusing = false;
+        clearInterval(calm);
+      });
+    }, 10_000);
+    calm.unref();
+  });
   // Frames up to twice the limit get a clear refusal from the store; larger ones end the connection (1009).
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MESSAGE_BYTES });
   http.on('upgrade', (req, socket, head) => {

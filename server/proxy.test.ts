@@ -15,9 +15,21 @@ describe('the client behind a proxy', () => {
   it.each<[string, string, string, Record<string, string>, { address: string; proxied: boolean }]>([
     ['no proxy trusted, no header', '', '203.0.113.9', {}, { address: '203.0.113.9', proxied: false }],
     // A hostile caller writing its own header is believed about nothing, but counts as passed on.
-    ['no proxy trusted, a header sent by the caller', '', '203.0.113.9', { 'x-forwarded-for': '10.0.0.1' }, { address: '203.0.113.9', proxied: true }],
+    [
+      'no proxy trusted, a header sent by the caller',
+      '',
+      '203.0.113.9',
+      { 'x-forwarded-for': '10.0.0.1' },
+      { address: '203.0.113.9', proxied: true },
+    ],
     ['trusted loopback proxy', 'loopback', '127.0.0.1', { 'x-forwarded-for': '198.51.100.7' }, { address: '198.51.100.7', proxied: true }],
-    ['trusted proxy seen as mapped IPv4', 'loopback', '::ffff:127.0.0.1', { 'x-forwarded-for': '198.51.100.7' }, { address: '198.51.100.7', proxied: true }],
+    [
+      'trusted proxy seen as mapped IPv4',
+      'loopback',
+      '::ffff:127.0.0.1',
+      { 'x-forwarded-for': '198.51.100.7' },
+      { address: '198.51.100.7', proxied: true },
+    ],
     [
       'a spoofed left-most entry is passed over',
       '10.0.0.0/8, loopback',
@@ -27,8 +39,20 @@ describe('the client behind a proxy', () => {
     ],
     ['every hop trusted', 'loopback,10.0.0.0/8', '127.0.0.1', { 'x-forwarded-for': '10.0.0.5' }, { address: '10.0.0.5', proxied: true }],
     ['a trusted proxy that names nobody', 'loopback', '127.0.0.1', {}, { address: '127.0.0.1', proxied: true }],
-    ['garbage before the trusted hop', 'loopback', '127.0.0.1', { 'x-forwarded-for': 'evil, 127.0.0.2' }, { address: '127.0.0.2', proxied: true }],
-    ['an untrusted peer beside a trusted range', '10.0.0.0/8', '192.0.2.1', { 'x-forwarded-for': '198.51.100.7' }, { address: '192.0.2.1', proxied: true }],
+    [
+      'garbage before the trusted hop',
+      'loopback',
+      '127.0.0.1',
+      { 'x-forwarded-for': 'evil, 127.0.0.2' },
+      { address: '127.0.0.2', proxied: true },
+    ],
+    [
+      'an untrusted peer beside a trusted range',
+      '10.0.0.0/8',
+      '192.0.2.1',
+      { 'x-forwarded-for': '198.51.100.7' },
+      { address: '192.0.2.1', proxied: true },
+    ],
     ['an IPv6 range', '2001:db8::/32', '2001:db8::1', { 'x-forwarded-for': '2001:db9::5' }, { address: '2001:db9::5', proxied: true }],
     ['only X-Real-IP', '', '127.0.0.1', { 'x-real-ip': '198.51.100.7' }, { address: '127.0.0.1', proxied: true }],
     ['only Forwarded', '', '127.0.0.1', { forwarded: 'for=198.51.100.7' }, { address: '127.0.0.1', proxied: true }],
@@ -41,7 +65,11 @@ describe('the client behind a proxy', () => {
   });
 });
 
-async function post(url: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: Record<string, unknown> }> {
+async function post(
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
   return { status: res.status, body: (await res.json().catch(() => ({}))) as Record<string, unknown> };
 }
@@ -80,7 +108,9 @@ describe('dev sign-in and proxies', () => {
     server = await startTestServer({ devSignin: false, rateLimits: budget });
     // Trusting no proxy, a caller that names a new address on every request still spends one budget.
     const spoofed = await Promise.all(
-      [1, 2, 3].map((i) => post(`${server!.url}/auth/google`, { idToken: 'x.y.z' }, { 'X-Forwarded-For': `198.51.100.${i}` }).then((r) => r.status)),
+      [1, 2, 3].map((i) =>
+        post(`${server!.url}/auth/google`, { idToken: 'x.y.z' }, { 'X-Forwarded-For': `198.51.100.${i}` }).then((r) => r.status),
+      ),
     );
     expect(spoofed.sort()).toEqual([401, 401, 429]);
   });
@@ -88,9 +118,9 @@ describe('dev sign-in and proxies', () => {
   it('refuses to start with dev sign-in on and a Google client id set', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kalvo-refuse-'));
     try {
-      await expect(startServer({ port: 0, dataDir, secret: 'k'.repeat(43), devSignin: true, googleClientId: 'web.apps.example' })).rejects.toThrow(
-        'it cannot be on while GOOGLE_WEB_CLIENT_ID is set',
-      );
+      await expect(
+        startServer({ port: 0, dataDir, secret: 'k'.repeat(43), devSignin: true, googleClientId: 'web.apps.example' }),
+      ).rejects.toThrow('it cannot be on while GOOGLE_WEB_CLIENT_ID is set');
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

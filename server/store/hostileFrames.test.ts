@@ -82,7 +82,12 @@ describe('hostile commit frames', () => {
     const writes: Write[] = [
       { op: 'update', path: order, fields: {}, transforms: [{ kind: 'arrayUnion', field: 'log', values: [2, 3, 4] }] },
       // A double tap sends the same values again in the same commit: still once each.
-      { op: 'update', path: order, fields: {}, transforms: [3, 5, 5, 6].map((v) => ({ kind: 'arrayUnion' as const, field: 'log', values: [v] })) },
+      {
+        op: 'update',
+        path: order,
+        fields: {},
+        transforms: [3, 5, 5, 6].map((v) => ({ kind: 'arrayUnion' as const, field: 'log', values: [v] })),
+      },
       { op: 'update', path: order, fields: { note: 'x' }, transforms: [{ kind: 'arrayUnion', field: 'log', values: [{ a: 1 }, { a: 1 }, 1] }] },
     ];
     expect(await hostile.raw.commit(writes)).toMatchObject({ t: 'ack' });
@@ -101,6 +106,10 @@ describe('value checks come after the rules', () => {
     expect(harmless).toMatchObject({ t: 'reject', code: 'permission-denied' });
     expect((overflowing as { message: string }).message).toBe((harmless as { message: string }).message);
     // The owner, who may change the price, is told why.
-    expect(await victim.raw.commit(probe)).toMatchObject({ t: 'reject', code: 'invalid-argument', message: expect.stringContaining('largest number') });
+    expect(await victim.raw.commit(probe)).toMatchObject({
+      t: 'reject',
+      code: 'invalid-argument',
+      message: expect.stringContaining('largest number'),
+    });
   });
 });

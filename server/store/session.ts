@@ -83,6 +83,8 @@ export interface SessionLimits {
   maxBacklogBytes: number;
   /** Listen targets one connection may hold. */
   maxListeners: number;
+  /** Listen targets all connections of one account may hold together. */
+  maxListenersPerAccount: number;
   /** Reply bytes waiting for a client that does not read; beyond it the connection is closed. */
   maxBufferedBytes: number;
   /** How often the server pings a quiet connection. */
@@ -115,11 +117,19 @@ export interface SessionDeps {
   onClose(session: Session): void;
   /** How the frames of a turn reach many connections; each session's `flush` by default. */
   sendMany?: SendMany;
+  /**
+   * A connection that has just signed in, before it is told so: why it may not stay (one
+   * account's connections are capped), or null. `listenersOf` counts an account's listeners.
+   */
+  admit?(session: Session, account: Account): string | null;
+  listenersOf?(uid: string): number;
 }
 
 export const CLOSE_POLICY = 1008;
 export const CLOSE_UNAUTHENTICATED = 4001;
 export const CLOSE_UNSUPPORTED_VERSION = 4002;
+/** One account has as many connections open as it may. */
+export const CLOSE_TOO_MANY_CONNECTIONS = 4003;
 const CLOSE_INTERNAL = 1011;
 const CLOSE_TOO_SLOW = 1013;
 const CLOSE_NO_ANSWER = 1006;
@@ -615,6 +625,12 @@ export class Session {
     const account = await this.deps.verifyToken(msg.token);
     if (this.closed) return;
     if (!account) return this.refuseAuth('the session token is not valid');
+    const refused = this.deps.admit?.(this, account) ?? null;
+    if (refused !== null) {
+      this.send({ t: 'error', code: 'resource-exhausted', message: refused });
+      this.close(CLOSE_TOO_MANY_CONNECTIONS, 'too many connections for this account');
+      return;
+    }
     this.account = account;
     this.accountKey = `${account.uid}\u0000${account.email}\u0000${account.phone}`;
     this.clientId = msg.clientId;
@@ -706,15 +722,27 @@ export class Session {
     }
   }
 
+  /** Listen targets this connection holds. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** The uid this connection is signed in as, or null before it is. */
+  get uid(): string | null {
+    return this.account?.uid ?? null;
+  }
+
   private async listen(account: Account, msg: ListenMessage): Promise<void> {
     this.dropListener(msg.targetId);
-    if (this.listeners.size >= this.deps.limits.maxListeners) {
-      this.send({
-        t: 'listenError',
-        targetId: msg.targetId,
-        code: 'resource-exhausted',
-        message: `at most ${this.deps.limits.maxListeners} listeners per connection`,
-      });
+    const { maxListeners, maxListenersPerAccount } = this.deps.limits;
+    const full =
+      this.listeners.size >= maxListeners
+        ? `at most ${maxListeners} listeners per connection`
+        : (this.deps.listenersOf?.(account.uid) ?? 0) >= maxListenersPerAccount
+          ? `at most ${maxListenersPerAccount} listeners per account, across its connections`
+          : null;
+    if (full !== null) {
+      this.send({ t: 'listenError', targetId: msg.targetId, code: 'resource-exhausted', message: full });
       return;
     }
     const reads = this.deps.newReads();
