@@ -140,6 +140,8 @@ export class CommitPipeline {
   private sliceStart = 0;
   private running: Promise<void> | null = null;
   private closed = false;
+  /** Commits answered NOT_STORED since the storage last stored one: a failing disk is told once, not per commit. */
+  private unstored = 0;
 
   constructor(private readonly opts: CommitPipelineOptions) {}
 
@@ -267,6 +269,10 @@ export class CommitPipeline {
   }
 
   private async answer(group: Job[], results: Applied[]): Promise<void> {
+    if (this.unstored > 0) {
+      this.opts.log(`[store] the storage stores commits again, after ${this.unstored} were answered as retryable`);
+      this.unstored = 0;
+    }
     for (const [i, r] of results.entries()) {
       if (r.announcement) {
         try {
@@ -283,7 +289,9 @@ export class CommitPipeline {
   }
 
   private notStored(group: Job[], err: unknown): void {
-    this.opts.log(`[store] ${group.length} commits not stored, answered as retryable: ${causeOf(err)}`);
+    if (this.unstored === 0)
+      this.opts.log(`[store] the storage could not store commits; they are answered as retryable until it can: ${causeOf(err)}`);
+    this.unstored += group.length;
     for (const job of group) {
       if (job.kind === 'commit') job.resolve(NOT_STORED);
       else job.reject(err);

@@ -14,7 +14,7 @@ import {
 import { matches, runQuery } from '@common/store/query';
 import type { JsonObject } from '@common/store/values';
 import type { Storage } from '@server/storage/types';
-import type { CommitPipeline } from './commit';
+import { NOT_STORED, type CommitPipeline } from './commit';
 import { decodeFrame, type Envelope } from './decode';
 import { Listener } from './listen';
 import { docsFrame, encodeEntry, encodeMessage, type Outgoing } from './outgoing';
@@ -216,36 +216,33 @@ export class Session {
     const { pingMs, deadMs } = this.deps.limits;
     const every = Math.min(pingMs, deadMs);
     const due = this.deps.clock.now() + every;
-    this.heartbeat = this.deps.clock.setTimeout(
-      () => {
-        this.heartbeat = null;
-        if (this.closed) return;
-        // A beat that comes late means the server itself was busy: the peer's frames of that
-        // time are not read yet (timers run before the socket is read), so that time is no
-        // silence of the peer's, and this beat judges nothing.
-        const late = this.deps.clock.now() - due;
-        if (late > LATE_BEAT_MS) {
-          this.lastHeard = Math.min(this.deps.clock.now(), this.lastHeard + late);
-          this.armHeartbeat();
-          return;
-        }
-        const silent = this.deps.clock.now() - this.lastHeard;
-        if (silent >= deadMs) {
-          this.close(CLOSE_NO_ANSWER, 'no answer to ping');
-          this.socket.terminate?.();
-          return;
-        }
-        if (silent >= pingMs) {
-          try {
-            this.socket.ping?.();
-          } catch {
-            // A socket that cannot even be pinged is dropped at the next beat.
-          }
-        }
+    this.heartbeat = this.deps.clock.setTimeout(() => {
+      this.heartbeat = null;
+      if (this.closed) return;
+      // A beat that comes late means the server itself was busy: the peer's frames of that
+      // time are not read yet (timers run before the socket is read), so that time is no
+      // silence of the peer's, and this beat judges nothing.
+      const late = this.deps.clock.now() - due;
+      if (late > LATE_BEAT_MS) {
+        this.lastHeard = Math.min(this.deps.clock.now(), this.lastHeard + late);
         this.armHeartbeat();
-      },
-      every,
-    );
+        return;
+      }
+      const silent = this.deps.clock.now() - this.lastHeard;
+      if (silent >= deadMs) {
+        this.close(CLOSE_NO_ANSWER, 'no answer to ping');
+        this.socket.terminate?.();
+        return;
+      }
+      if (silent >= pingMs) {
+        try {
+          this.socket.ping?.();
+        } catch {
+          // A socket that cannot even be pinged is dropped at the next beat.
+        }
+      }
+      this.armHeartbeat();
+    }, every);
   }
 
   private who(): string {
@@ -799,7 +796,8 @@ export class Session {
             return;
           }
           this.send({ t: 'reject', requestId, ...id, code: outcome.code, message: outcome.message });
-          this.deps.log(`[store] commit refused for ${this.who()}: ${outcome.code}: ${outcome.message}`);
+          // A storage that cannot store is logged once by the pipeline, not once per commit it turns back.
+          if (outcome !== NOT_STORED) this.deps.log(`[store] commit refused for ${this.who()}: ${outcome.code}: ${outcome.message}`);
         });
       },
       () => {
