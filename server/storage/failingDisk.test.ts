@@ -38,7 +38,7 @@ it('a disk failing mid-run: commits answered unavailable, one log line with the 
     expect.objectContaining({ t: 'reject', code: 'unavailable' }),
     expect.objectContaining({ t: 'reject', code: 'unavailable' }),
   ]);
-  const failing = server.logs.filter((l) => l.includes('could not store commits'));
+  const failing = server.logs.filter((l) => l.includes('commits not stored'));
   expect(failing).toHaveLength(1);
   expect(failing[0]).toContain('no such table: meta');
   disk.exec('ALTER TABLE meta_away RENAME TO meta');

@@ -290,7 +290,7 @@ export class CommitPipeline {
 
   private notStored(group: Job[], err: unknown): void {
     if (this.unstored === 0)
-      this.opts.log(`[store] the storage could not store commits; they are answered as retryable until it can: ${causeOf(err)}`);
+      this.opts.log(`[store] commits not stored, answered as retryable until the storage can store them: ${causeOf(err)}`);
     this.unstored += group.length;
     for (const job of group) {
       if (job.kind === 'commit') job.resolve(NOT_STORED);
