@@ -15,7 +15,7 @@ import { matches, runQuery } from '@common/store/query';
 import type { JsonObject } from '@common/store/values';
 import type { Storage } from '@server/storage/types';
 import { NOT_STORED, type CommitPipeline } from './commit';
-import { decodeFrame, type Envelope } from './decode';
+import { decodeFrame, decodeFrameInParts, type Envelope } from './decode';
 import { Listener } from './listen';
 import { docsFrame, encodeEntry, encodeMessage, type Outgoing } from './outgoing';
 import { Reads } from './reads';
@@ -267,7 +267,7 @@ export class Session {
     this.serial.run(async () => {
       await this.yieldIfLong();
       try {
-        const decoded = decodeFrame(data, isBinary);
+        const decoded = await decodeFrameInParts(data, isBinary, this.between);
         if (!decoded.ok) {
           release();
           this.refuseBad(decoded.envelope, decoded.message);
@@ -538,6 +538,17 @@ export class Session {
   }
 
   /** Between requests: after `sliceMs` of work, lets the event loop serve other connections first. */
+  /** A turn to wait for once this connection's slice is used up, else null (no promise for a step that need not wait). */
+  private readonly between = (): Promise<void> | null => {
+    if (performance.now() - this.sliceStart < this.deps.limits.sliceMs) return null;
+    return new Promise<void>((resolve) =>
+      nextTurn(() => {
+        this.sliceStart = performance.now();
+        resolve();
+      }),
+    );
+  };
+
   private async yieldIfLong(): Promise<void> {
     const now = performance.now();
     const { sliceMs } = this.deps.limits;
