@@ -18,7 +18,10 @@ describe('log lines', () => {
   });
 
   it.each([
-    ['ids, versions, times and addresses of the server itself', '[store] commit of uid=u1a2b3 at version 1234567 (1735123456789) refused; listening on http://127.0.0.1:8080'],
+    [
+      'ids, versions, times and addresses of the server itself',
+      '[store] commit of uid=u1a2b3 at version 1234567 (1735123456789) refused; listening on http://127.0.0.1:8080',
+    ],
     // A uid is 32 hex characters, as long as a key: it must still be traceable.
     [
       'a refusal naming account, client, shop and path',
@@ -47,6 +50,29 @@ describe('log lines', () => {
       .split('\n')
       .map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(lines).toEqual([{ level: 'warn', time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), msg: '[auth] refused an ID token for [email]' }]);
+  });
+
+  it('carry what a line is about as fields, scrubbed like the text', () => {
+    const written: string[] = [];
+    const sink = new Writable({ write: (chunk: Buffer, _enc, done) => void (written.push(chunk.toString()), done()) });
+    const log = createServerLog(sink, {});
+    const uid = '9f03123456789ab0c4d5e6f708192a3b';
+    log.info('[store] commit refused by the rules', {
+      uid,
+      shop: 's1',
+      path: 'shops/s1/emailIndex/zara@example.com',
+      code: 'permission-denied',
+      client: undefined,
+    });
+    expect(JSON.parse(written.join('').trim())).toEqual({
+      level: 'info',
+      time: expect.any(String),
+      msg: '[store] commit refused by the rules',
+      uid,
+      shop: 's1',
+      path: 'shops/s1/emailIndex/[email]',
+      code: 'permission-denied',
+    });
   });
 
   it('refuse a level they do not know', () => {

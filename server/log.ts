@@ -6,7 +6,9 @@
 import pino from 'pino';
 
 export type LogLevel = 'info' | 'warn' | 'error';
-export type LogLine = (line: string) => void;
+/** What a line is about, as fields a reader can filter on: `uid`, `client`, `shop`, `path`, `code`… */
+export type LogFields = Readonly<Record<string, string | number | boolean | undefined>>;
+export type LogLine = (line: string, fields?: LogFields) => void;
 
 export interface ServerLog {
   info: LogLine;
@@ -31,6 +33,13 @@ const SCRUBS: readonly [RegExp, string | ((run: string) => string)][] = [
   [/(?<![\w+])(?:\+92\d{10}|923\d{9}|03\d{9})(?!\w)/g, '[phone]'],
 ];
 
+/** The fields with the same scrubbing as a line's text. */
+export function redactFields(fields: LogFields): Record<string, string | number | boolean> {
+  const out: Record<string, string | number | boolean> = {};
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) out[k] = typeof v === 'string' ? redactLine(v) : v;
+  return out;
+}
+
 /** `line` with tokens, e-mail addresses and phone numbers replaced. */
 export function redactLine(line: string): string {
   let out = line;
@@ -49,10 +58,21 @@ function levelOf(env: Record<string, string | undefined>): string {
 // The demo runs the server's code in a web page, where pino has no file destinations and writes
 // to the console instead.
 function standardOutput(): pino.DestinationStream | undefined {
-  return typeof pino.destination === 'function' ? pino.destination({ fd: 1, sync: true }) : undefined;
+  if (typeof pino.destination !== 'function') return undefined;
+  // Written beside the event loop, so a burst of lines (a flood refused line by line) costs the
+  // server no waiting on the terminal or the pipe; what is still buffered is written at exit.
+  const out = pino.destination({ fd: 1, sync: false });
+  process.on('exit', () => {
+    try {
+      out.flushSync();
+    } catch {
+      // Standard output is gone: there is nowhere left to write to.
+    }
+  });
+  return out;
 }
 
-/** A log writing to `destination` (standard output by default), synchronously, so no line is lost at exit. */
+/** A log writing to `destination` (standard output by default, asynchronously; flushed at exit). */
 export function createServerLog(
   destination: pino.DestinationStream | undefined = standardOutput(),
   env: Record<string, string | undefined> = process.env,
@@ -73,22 +93,32 @@ export function createServerLog(
   );
   const at =
     (level: LogLevel): LogLine =>
-    (line) =>
-      capture ? capture(level, redactLine(line)) : logger[level](redactLine(line));
+    (line, fields) => {
+      const text = redactLine(line);
+      const scrubbed = fields && redactFields(fields);
+      if (capture) capture(level, text, scrubbed);
+      else if (scrubbed) logger[level](scrubbed, text);
+      else logger[level](text);
+    };
   return { info: at('info'), warn: at('warn'), error: at('error') };
 }
 
-let capture: ((level: LogLevel, line: string) => void) | null = null;
+let capture: ((level: LogLevel, line: string, fields?: Record<string, string | number | boolean>) => void) | null = null;
 
 /** The process's log. */
 export const serverLog: ServerLog = createServerLog();
 
-/** For tests: the lines written from now on, as `[level] message`, instead of standard output. */
-export function captureServerLog(): { lines: string[]; restore(): void } {
+/** For tests: the lines written from now on, as `[level] message`, instead of standard output; `fields` holds each line's fields. */
+export function captureServerLog(): { lines: string[]; fields: Record<string, string | number | boolean>[]; restore(): void } {
   const lines: string[] = [];
-  capture = (level, line) => void lines.push(`[${level}] ${line}`);
+  const fields: Record<string, string | number | boolean>[] = [];
+  capture = (level, line, f) => {
+    lines.push(`[${level}] ${line}`);
+    fields.push(f ?? {});
+  };
   return {
     lines,
+    fields,
     restore: () => {
       capture = null;
     },

@@ -87,10 +87,9 @@ const FAILED = { ok: false, code: 'invalid-argument', message: 'the server could
 const NOT_ALLOWED = 'this account may not make this change';
 
 /** Who asked and what about, so a refusal in the log can be traced to the account, its shop and the document. */
-function whereOf(account: Account, path: string | undefined): string {
+function whereOf(account: Account, path: string | undefined): { uid: string; shop: string; path: string } {
   const s = path?.split('/') ?? [];
-  const shop = s[0] === 'shops' && s.length > 1 ? s[1] : '-';
-  return `uid=${account.uid} shop=${shop} path=${path ?? '-'}`;
+  return { uid: account.uid, shop: s[0] === 'shops' && s.length > 1 ? s[1] : '-', path: path ?? '-' };
 }
 
 function causeOf(err: unknown): string {
@@ -543,7 +542,11 @@ export class CommitPipeline {
   private refuse(account: Account, refusal: { code: StoreErrorCode; message: string; path?: string }): never {
     if (refusal.code !== 'permission-denied') throw new Refused(refusal.code, refusal.message);
     // The rules' reason may rest on what a document holds; it goes to the log only.
-    this.opts.log(`[store] commit refused by the rules: ${whereOf(account, refusal.path)}: ${refusal.message}`);
+    const where = whereOf(account, refusal.path);
+    this.opts.log(`[store] commit refused by the rules: uid=${where.uid} shop=${where.shop} path=${where.path}: ${refusal.message}`, {
+      ...where,
+      code: refusal.code,
+    });
     throw new Refused('permission-denied', NOT_ALLOWED);
   }
 }

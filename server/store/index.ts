@@ -86,7 +86,8 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
   const rules = opts.rules ?? defaultRules;
   const sink = opts.log ?? serverLog.info;
   // Paths and rule messages can hold e-mail addresses and phone numbers; the log keeps ids only.
-  const log: Log = (line) => sink(redact(line));
+  // Fields are scrubbed by the process's log itself.
+  const log: Log = (line, fields) => sink(redact(line), fields);
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const clock = opts.clock ?? systemClock;
   const sessions = new Set<Session>();

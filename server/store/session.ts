@@ -21,6 +21,7 @@ import { docsFrame, encodeEntry, encodeMessage, type Outgoing } from './outgoing
 import { Reads } from './reads';
 import { Serial } from './serial';
 import type { Account, Announcement, Log, Rules, VerifyToken } from './types';
+import type { LogFields } from '@server/log';
 import { nextTurn, unrefTimer } from './turn';
 
 /** The part of a `ws` WebSocket a session uses. */
@@ -195,7 +196,7 @@ export class Session {
     private readonly deps: SessionDeps,
   ) {
     this.serial = new Serial((err) => {
-      deps.log(`[store] internal error on a connection of ${this.who()}: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`[store] internal error on a connection of ${this.who()}: ${err instanceof Error ? err.message : String(err)}`);
       this.close(CLOSE_INTERNAL, 'internal error');
     });
     this.opened = deps.clock.now();
@@ -243,6 +244,11 @@ export class Session {
       }
       this.armHeartbeat();
     }, every);
+  }
+
+  /** A line about this connection: its account, client and address go with it as fields. */
+  private log(line: string, fields?: LogFields): void {
+    this.deps.log(line, { uid: this.account?.uid, client: this.clientId || undefined, remote: this.remote, ...fields });
   }
 
   private who(): string {
@@ -322,7 +328,7 @@ export class Session {
       // Already gone; the log line below is all that is left to do.
     }
     const secs = ((this.deps.clock.now() - this.opened) / 1000).toFixed(1);
-    this.deps.log(
+    this.log(
       `[store] connection ${this.who()} from ${this.remote} closed (${code}${reason ? ` ${reason}` : ''}) after ${secs}s, ${this.messages} messages, ${this.bad} refused`,
     );
     this.deps.onClose(this);
@@ -581,7 +587,7 @@ export class Session {
     }
     if (env.t === 'commit' && env.requestId !== undefined) {
       this.send({ t: 'reject', requestId: env.requestId, ...(env.mutationId ? { mutationId: env.mutationId } : {}), code, message });
-      this.deps.log(`[store] commit refused for ${this.who()}: ${code}: ${message}`);
+      this.log(`[store] commit refused for ${this.who()}: ${code}: ${message}`, { code });
     } else if (env.t === 'listen' && env.targetId !== undefined) {
       this.send({ t: 'listenError', targetId: env.targetId, code, message });
     } else {
@@ -808,7 +814,8 @@ export class Session {
           }
           this.send({ t: 'reject', requestId, ...id, code: outcome.code, message: outcome.message });
           // A storage that cannot store is logged once by the pipeline, not once per commit it turns back.
-          if (outcome !== NOT_STORED) this.deps.log(`[store] commit refused for ${this.who()}: ${outcome.code}: ${outcome.message}`);
+          if (outcome !== NOT_STORED)
+            this.log(`[store] commit refused for ${this.who()}: ${outcome.code}: ${outcome.message}`, { code: outcome.code });
         });
       },
       () => {
