@@ -121,20 +121,22 @@ export function createDevIssuer(secret: string): DevIssuer {
     trust: { issuers: [DEV_ISSUER], audience: DEV_AUDIENCE, keys: () => key, algorithms: ['HS256'] },
     mint: (account, now) => {
       const iat = Math.floor(now / 1000);
-      return new SignJWT({
-        email: account.email,
-        email_verified: true,
-        name: account.name,
-        ...(account.phoneNumber ? { phone_number: account.phoneNumber } : {}),
-      })
-        .setProtectedHeader({ alg: 'HS256' })
-        .setIssuer(DEV_ISSUER)
-        .setAudience(DEV_AUDIENCE)
-        // The e-mail is the account here, so the same e-mail signs in as the same uid after restarts.
-        .setSubject(account.email)
-        .setIssuedAt(iat)
-        .setExpirationTime(iat + DEV_TOKEN_TTL_SEC)
-        .sign(key);
+      return (
+        new SignJWT({
+          email: account.email,
+          email_verified: true,
+          name: account.name,
+          ...(account.phoneNumber ? { phone_number: account.phoneNumber } : {}),
+        })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuer(DEV_ISSUER)
+          .setAudience(DEV_AUDIENCE)
+          // The e-mail is the account here, so the same e-mail signs in as the same uid after restarts.
+          .setSubject(account.email)
+          .setIssuedAt(iat)
+          .setExpirationTime(iat + DEV_TOKEN_TTL_SEC)
+          .sign(key)
+      );
     },
   };
 }
