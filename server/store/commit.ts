@@ -491,23 +491,15 @@ export class CommitPipeline {
   private async checkTargets(account: Account, before: Map<string, { data: JsonObject | null }>, reads: Reads): Promise<void> {
     const { checkTarget } = this.opts.rules;
     if (!checkTarget) return;
-    let refusal: { code: StoreErrorCode; message: string; path?: string } | null = null;
-    try {
-      refusal = await reads.run((read) => {
+    await this.judge(account, () =>
+      reads.run((read) => {
         for (const [path, row] of before) {
           const why = checkTarget(account, path, row.data, read);
           if (why) return why;
         }
         return null;
-      });
-    } catch (err) {
-      if (err instanceof RulesError) {
-        this.opts.log(`[store] the access rules failed on a commit of uid=${account.uid}: ${causeOf(err.cause)}`);
-        throw new Refused('permission-denied', NOT_ALLOWED);
-      }
-      throw err;
-    }
-    if (refusal) this.refuse(account, refusal);
+      }),
+    );
   }
 
   /**
@@ -518,18 +510,29 @@ export class CommitPipeline {
   private async authorise(req: CommitRequest, changes: Change[], after: Map<string, JsonObject | null>, reads: Reads): Promise<void> {
     const { account } = req;
     const written = new Set(changes.map((c) => c.path));
-    let refusal: { code: StoreErrorCode; message: string; path?: string } | null;
-    try {
-      refusal = await reads.run((read) =>
+    await this.judge(account, async () => {
+      const refusal = await reads.run((read) =>
         this.opts.rules.checkCommit(account, changes, read, (path) => (after.has(path) ? after.get(path)! : read(path))),
       );
+      if (refusal) return refusal;
       for (const p of req.preconditions) {
-        if (refusal || written.has(p.path)) continue;
+        if (written.has(p.path)) continue;
         const readable = await reads.run((read) => this.opts.rules.canReadDoc(account, p.path, read(p.path), read));
-        if (!readable) refusal = { code: 'permission-denied', message: `${p.path}: may not be read by this account`, path: p.path };
+        if (!readable) return { code: 'permission-denied' as const, message: `${p.path}: may not be read by this account`, path: p.path };
       }
+      return null;
+    });
+  }
+
+  /** Runs a judgement of the rules and refuses the commit by it; a fault of the rules refuses this commit only, and the others sharing its transaction go on. */
+  private async judge(
+    account: Account,
+    judgement: () => Promise<{ code: StoreErrorCode; message: string; path?: string } | null>,
+  ): Promise<void> {
+    let refusal: { code: StoreErrorCode; message: string; path?: string } | null;
+    try {
+      refusal = await judgement();
     } catch (err) {
-      // A fault of the rules refuses this commit only; the others sharing its transaction go on.
       if (err instanceof RulesError) {
         this.opts.log(`[store] the access rules failed on a commit of uid=${account.uid}: ${causeOf(err.cause)}`);
         throw new Refused('permission-denied', NOT_ALLOWED);
