@@ -101,7 +101,7 @@ export async function getsDuring(server: BenchServer, quiet: BenchShop, flood: (
 }
 
 export async function run(): Promise<Figure[]> {
-  const server = await startBenchServer();
+  const server = await startBenchServer({ connectionsPerAccount: CROWD + 10 });
   try {
     const writers = await makeShops(
       server.url,

@@ -29,7 +29,7 @@ const closed = (s: Socket) =>
 
 describe('one account', () => {
   it("a hostile account's 1,000 connections: those beyond the cap are closed with 4003 and why, and the rest of the server does not notice", async () => {
-    server = await startTestServer({ limits: { maxConnectionsPerAccount: 100 } });
+    server = await startTestServer();
     const other = await RawClient.signedIn(server.wsUrl, 'tok-other');
     const tries = await Promise.all(
       Array.from({ length: 1000 }, async (_, i) => {
@@ -41,12 +41,12 @@ describe('one account', () => {
     );
     const admitted = tries.filter((t) => t.first.t === 'authOk');
     const refused = tries.filter((t) => t.first.t !== 'authOk');
-    expect(admitted).toHaveLength(100);
-    expect(refused).toHaveLength(900);
+    expect(admitted).toHaveLength(250);
+    expect(refused).toHaveLength(750);
     expect(refused[0].first).toEqual({
       t: 'error',
       code: 'resource-exhausted',
-      message: expect.stringContaining('at most 100 connections per account'),
+      message: expect.stringContaining('at most 250 connections per account'),
     });
     expect((await refused[0].c.closed).code).toBe(4003);
     // Another account, and the hostile one's own admitted connections, are served as ever.

@@ -30,8 +30,9 @@ export const DEFAULT_LIMITS: StoreLimits = {
   maxBacklogBytes: 8 * 1024 * 1024,
   maxListeners: 500,
   // A shop's owner with a dozen phones and two tabs on each holds a few dozen connections of
-  // a dozen listeners each; a thousand of one account is a flood.
-  maxConnectionsPerAccount: 100,
+  // a dozen listeners each (a shop of 200 devices all signed in as its owner still fits);
+  // a thousand of one account is a flood.
+  maxConnectionsPerAccount: 250,
   maxListenersPerAccount: 5_000,
   maxBufferedBytes: 16 * 1024 * 1024,
   pingMs: 10_000,
