@@ -15,7 +15,8 @@ export type Account = { uid: string; email: string; phone: string };
 /** Stored data of a document, or null when it does not exist. */
 export type Read = (path: string) => object | null;
 export type Change = { path: string; before: object | null; after: object | null };
-export type Refusal = { code: 'permission-denied'; message: string };
+/** `path` names the document the refusal is about, for the log. */
+export type Refusal = { code: 'permission-denied'; message: string; path?: string };
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -381,6 +382,31 @@ function writeRefusal(ctx: Ctx, change: Change): string | null {
 }
 
 /**
+ * Whether the account may write the document at `path` at all, judged on what is stored
+ * (`before`) alone, before any of the commit's work is done: a stranger's commit on a shop
+ * costs nothing but this. It refuses only what `checkCommit` would refuse whatever the
+ * commit makes of the document; the rest is judged there.
+ */
+export function checkTarget(account: Account, path: string, before: object | null, read: Read): Refusal | null {
+  const why = targetRefusal(account, path, fieldsOf(before), read);
+  return why === null ? null : { code: 'permission-denied', message: `${path}: ${why}`, path };
+}
+
+function targetRefusal(account: Account, path: string, before: Fields | null, read: Read): string | null {
+  const place = placeOf(path);
+  if (place === null) return 'no such document';
+  if (place.kind === 'user') return userWrite();
+  if (place.kind === 'serverDoc') return 'written by the server alone';
+  const member = memberOf(account, read, place.shopId);
+  if (!member) return 'not a member of this shop';
+  if (member.role === 'owner') return null;
+  if (place.kind === 'shop') return 'only the owner changes the shop';
+  if (member.role === 'customer') return 'customers write nothing';
+  if (place.coll === 'orders') return before !== null && before.workerKey === member.refId ? null : 'not an order of this karigar';
+  return place.coll === 'wageLog' ? null : 'a karigar writes only its orders and new wage entries';
+}
+
+/**
  * Authorises a whole commit: `changes` holds every document it touches, `read`
  * the state before it. The rules judge each touched document by its own
  * before and after, so the state after (`readAfter`) is not consulted.
@@ -389,7 +415,7 @@ export function checkCommit(account: Account, changes: readonly Change[], read: 
   const ctx: Ctx = { account, changes, read };
   for (const change of changes) {
     const why = writeRefusal(ctx, change);
-    if (why !== null) return { code: 'permission-denied', message: `${change.path}: ${why}` };
+    if (why !== null) return { code: 'permission-denied', message: `${change.path}: ${why}`, path: change.path };
   }
   return null;
 }
