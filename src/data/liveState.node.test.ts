@@ -54,7 +54,7 @@ beforeAll(async () => {
     ['o2', 'w2'],
   ]) {
     const record = { ...(await serverState(r.sub(shopId, 'orders', ids[order]), (d) => d !== undefined)), id: ids[order] } as Order;
-    r.markPieceDone(shopId, record, '0-0', ids[worker], 100);
+    r.markPieceDone(shopId, record, '0-0');
   }
   await serverState(r.sub(shopId, 'orders', ids.o2), (d) => d?.status === 3);
 });

@@ -3,6 +3,8 @@
 // hands frames over in the page, so every write, access rule and transaction runs
 // as it would against the real server, and nothing leaves the device.
 import { deriveMembership } from '@server/members/derive';
+import { chainDerives } from '@server/store/deriveChain';
+import { deriveWages } from '@server/wages/derive';
 import * as ops from '@server/members/ops';
 import { openMemoryStorage } from '@server/storage/memory';
 import { createStoreServer } from '@server/store';
@@ -33,7 +35,7 @@ export function createDemoServer(log: (line: string) => void = (line) => console
     verifyToken: async (token) => accounts.get(token) ?? null,
     log,
     // As the real server does: registrations of phones and e-mails follow each commit.
-    derive: deriveMembership,
+    derive: chainDerives(deriveWages, deriveMembership),
   });
 
   // Frames cross in later tasks, as they would over a network, so no call re-enters its caller.

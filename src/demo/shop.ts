@@ -155,7 +155,7 @@ export async function seedDemoShop(server: DemoServer, appStore: Store, role: De
       const order = await read(ids[i]);
       if (order.status === 2 && p.karigar !== null) {
         const pieces = Array.from({ length: p.qty }, (_, n) => `0-${n}`);
-        for (const piece of pieces) repo.markPieceDone(shopId, await read(ids[i]), piece, karigars[p.karigar], rates[p.karigar]);
+        for (const piece of pieces) repo.markPieceDone(shopId, await read(ids[i]), piece);
         if ((await read(ids[i])).status >= 3) continue;
       }
       repo.advanceOrder(shopId, order, 'owner');
