@@ -87,6 +87,10 @@ describe('wage entries follow the pieces marked done', () => {
     expect(undone).toEqual([gone('0-1')]);
   });
 
+  test('an order written where there was none (a restore, with its own entries) earns nothing', () => {
+    expect(puts(null, orderOf({ donePieces: { '0-0': true, '0-1': true } }))).toEqual([]);
+  });
+
   test('changes outside orders, and orders whose pieces did not change, bring nothing', () => {
     const other: Change = { path: `${S}/payments/p1`, before: null, after: { amt: 5, donePieces: { '0-0': true } } };
     const price: Change = {

@@ -48,7 +48,9 @@ export const deriveWages: Derive = (changes, readAfter, now) => {
   for (const change of changes) {
     const at = orderAt(change.path);
     const after = change.after as Fields | null;
-    if (!at || !after) continue;
+    // An order written whole where there was none (a restore brings its done pieces and its
+    // wage entries with it) finished nothing in this commit.
+    if (!at || !after || change.before === null) continue;
     const was = doneOf(change.before as Fields | null);
     const is = doneOf(after);
     if (was === is) continue;
