@@ -11,6 +11,7 @@ import type { QueryTarget, Target } from '@common/store/protocol';
 import { deepEqual } from '@common/store/values';
 
 export type { Target };
+export { exitOf, exitsOf } from './exits';
 
 export type Account = { uid: string; email: string; phone: string };
 /** Stored data of a document, or null when it does not exist. */
@@ -240,7 +241,9 @@ function whereIs(target: QueryTarget, field: string, value: string): boolean {
 }
 
 export function canListen(account: Account, target: Target, read: Read): boolean {
-  if (target.kind === 'doc') return canReadDoc(account, target.path, read(target.path), read);
+  // What a document holds decides only what is sent: a listen on one this account may not
+  // read answers as a missing one would, so it never tells whether the document exists.
+  if (target.kind === 'doc') return canReadDoc(account, target.path, null, read);
   // Only a shop's own collections can be queried; the rest are read one document at a time.
   const s = target.path.split('/');
   if (s.length !== 3 || s[0] !== 'shops' || !isSegment(s[1])) return false;

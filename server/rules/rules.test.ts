@@ -203,20 +203,25 @@ describe('reading a document', () => {
     const account = ACCOUNTS[role];
     const p = path.replace('{me}', account.uid);
     expect(canReadDoc(account, p, read(p), read)).toBe(ok);
-    expect(canListen(account, { kind: 'doc', path: p }, read)).toBe(ok);
   });
 
   // A missing or removed document reads as null: a role sees that wherever such a document could be its own.
+  // A listen goes by the same, whatever the path holds: one on a forbidden document is answered as on a missing one.
   const missing: [string, string, Who[]][] = [
     ['a removed order', `${S}/orders/gone`, ALL_MEMBERS],
+    ["another karigar's order, listened to", `${S}/orders/o2`, ALL_MEMBERS],
     ['a removed wage entry', `${S}/wageLog/gone`, ['owner', 'karigar']],
+    ["another karigar's wage entry, listened to", `${S}/wageLog/l2`, ['owner', 'karigar']],
     ['a removed payment', `${S}/payments/gone`, ['owner']],
     ['another customer record id', `${S}/customers/gone`, ['owner']],
+    ["another customer's record, listened to", `${S}/customers/c2`, ['owner']],
     ['a missing registration', 'registrations/p:+923007777777', []],
     ['a missing phone entry', 'phoneIndex/+923007777777', []],
+    ['a shop of which it is no member', `shops/${B}/orders/ob1`, ['otherOwner']],
   ];
   test.each(matrix(missing))('%s reading %s: allowed=%s', (role, _name, ok, path) => {
     expect(canReadDoc(ACCOUNTS[role], path, null, read)).toBe(ok);
+    expect(canListen(ACCOUNTS[role], { kind: 'doc', path }, read)).toBe(ok);
   });
 
   test('a pushed document is judged by the data pushed: an order reassigned away leaves the karigar', () => {
