@@ -81,6 +81,8 @@ export async function seedDemoShop(server: DemoServer, appStore: Store, role: De
   const at = (ms: number) => {
     clock = ms;
   };
+  // The wages of the pieces marked below are the server's to write, on the same past days.
+  server.useClock(() => clock);
   const day0 = startOfDay(today);
 
   at(today - 8 * DAY_MS);
@@ -188,6 +190,7 @@ export async function seedDemoShop(server: DemoServer, appStore: Store, role: De
   repo.collectOnOrder(shopId, await read(ids[0]), 1500, 'easypaisa');
 
   clock = today;
+  server.useClock(null);
 
   const account = DEMO_ACCOUNTS[role];
   if (role !== 'owner') await server.signIn(role);
