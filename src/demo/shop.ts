@@ -110,7 +110,6 @@ export async function seedDemoShop(server: DemoServer, appStore: Store, role: De
     repo.addWorker(shopId, { name: 'Shafiq Masih', phone: '+923065550199', role: 'cutter', rate: 200 }),
     repo.addWorker(shopId, { name: 'Nasreen Akhtar', phone: '+923075550133', role: 'ladies', rate: 450 }),
   ];
-  const rates = [350, 200, 450];
 
   const plans: Plan[] = [
     ...ORDERS,
