@@ -33,7 +33,8 @@ const NONE: ReadonlyMap<Id, WageLogEntry> = new Map();
 export function provisionalWages(input: ProvisionalInput): ProvisionalWages {
   const { heard, pending } = input;
   if (pending.size === 0) return { shown: heard, provisional: NONE };
-  const waiting = input.orders.filter((o) => pending.has(o.id) && o.workerKey !== 'none');
+  // Most writes waiting on an order are not marks (a stage, a payment): such an order has no piece to look up.
+  const waiting = input.orders.filter((o) => pending.has(o.id) && o.workerKey !== 'none' && Object.keys(o.donePieces ?? {}).length > 0);
   if (waiting.length === 0) return { shown: heard, provisional: NONE };
   const rates = new Map(input.workers.map((w) => [w.id, w.rate] as const));
   const byOrder = new Map<Id, { worker: Id; pieces: Set<string>; unnamed: number }>(

@@ -164,9 +164,16 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
   let pendingOrders: ReadonlySet<Id> = NO_IDS;
   let provisional: ReadonlyMap<Id, WageLogEntry> = new Map();
 
+  let made: { heard: unknown; orders: unknown; pending: unknown; workers: unknown; shown: readonly WageLogEntry[] } | null = null;
+
   function withProvisional(next: ShopState): ShopState {
     const had = provisional.size > 0;
-    const out = provisionalWages({ heard: heardWages, orders: next.orders, pending: pendingOrders, workers: next.workers, kept: provisional, now: Date.now() });
+    // A change of any other list leaves what is shown as it was.
+    const same = made && made.heard === heardWages && made.orders === next.orders && made.pending === pendingOrders && made.workers === next.workers;
+    const out = same
+      ? { shown: made!.shown, provisional }
+      : provisionalWages({ heard: heardWages, orders: next.orders, pending: pendingOrders, workers: next.workers, kept: provisional, now: Date.now() });
+    made = { heard: heardWages, orders: next.orders, pending: pendingOrders, workers: next.workers, shown: out.shown };
     provisional = out.provisional;
     if (out.shown === next.wageLog) return next;
     // Figures kept over the list shown cannot be moved by the store's change alone when provisional entries came or went.
