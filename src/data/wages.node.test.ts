@@ -89,8 +89,10 @@ async function refusedCode(write: Promise<unknown>): Promise<string> {
 }
 
 describe('the server writes the wages of pieces marked done', () => {
-  test('each piece earns one entry at the rate, naming order and piece; the last moves the order to Ready', async () => {
+  test('each piece earns one entry at the rate, naming order and piece, a double tap included; the last moves the order to Ready', async () => {
     let order = await newOrder(2);
+    // A double tap that reaches the store twice is two commits of the same mark.
+    phoneA.repo.markPieceDone(shopId, order, '0-0');
     phoneA.repo.markPieceDone(shopId, order, '0-0');
     order = await orderOn(phoneA, order.id, (o) => o?.donePieces?.['0-0'] === true);
     expect(phoneA.repo.markPieceDone(shopId, order, '0-1')).toBe(true);
