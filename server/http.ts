@@ -14,6 +14,8 @@ import type { BlobStore } from './blobs/types';
 import { createAuthRoutes, createRevocations, createSessionVerifier, loadSecret } from './auth';
 import type { IdTokenKeys } from './auth/idToken';
 import { deriveMembership } from './members/derive';
+import { chainDerives } from './store/deriveChain';
+import { deriveWages } from './wages/derive';
 import { migrateMemberships } from './members/migrate';
 import { signedIn } from './members/ops';
 import { createMembersRoutes, type MembersLimits } from './members/routes';
@@ -173,7 +175,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     verifyToken,
     log,
     limits: opts.limits,
-    derive: deriveMembership,
+    derive: chainDerives(deriveWages, deriveMembership),
     verify: orderPhotosHeld(blobs),
     ...(sendThreads ? { sendMany: sendThreads.send } : {}),
     // A sign-out on another process closes this one's connections of that sign-in too.

@@ -6,6 +6,7 @@ import * as defaultRules from '@server/rules';
 import type { Storage } from '@server/storage/types';
 import { follow, type Following } from './following';
 import { CommitPipeline, type Derive, type Operation, type OperationOutcome, type Verify } from './commit';
+import { chainDerives, keepExits } from './deriveChain';
 import { redact } from './redact';
 import { Reads } from './reads';
 import { Session, type DirectWire, type Interest, type SendMany, type SessionLimits, type SessionSocket } from './session';
@@ -155,7 +156,8 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
     maxGroup: limits.maxGroup,
     sliceMs: limits.sliceMs,
     log,
-    derive: opts.derive,
+    // What left each listening scope is kept beside what the server keeps in step, after it.
+    derive: rules.exitsOf ? chainDerives(...(opts.derive ? [opts.derive] : []), keepExits(rules.exitsOf)) : opts.derive,
     verify: opts.verify,
   });
   let closing = false;

@@ -701,6 +701,14 @@ export class Session {
     });
   }
 
+  /** Whether a document left the target's scope after `since`; undefined when the target keeps no such record. */
+  private async leftSince(target: Target, since: number): Promise<boolean | undefined> {
+    const path = this.deps.rules.exitOf?.(target) ?? null;
+    if (path === null) return undefined;
+    const row = (await this.deps.storage.readDocs([path])).docs[0];
+    return (row?.version ?? 0) > since;
+  }
+
   /** Whether the account is sent every document of the collection as stored, judged on what is loaded. */
   private sendsWhole(account: Account, reads: Reads, collection: string): boolean {
     const { sendsWhole } = this.deps.rules;
@@ -770,6 +778,7 @@ export class Session {
       (path, data, r) => this.viewOf(account, r, path, data),
       (path, data, r) => this.viewNow(account, r, path, data),
       (r) => this.sendsWhole(account, r, msg.target.path),
+      (since) => this.leftSince(msg.target, since),
     );
     listener.shareKey = `${this.accountKey}\u0000${listener.key}`;
     // Watched before the first read: a commit landing meanwhile is queued behind this listen and then applied.

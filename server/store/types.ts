@@ -53,6 +53,10 @@ export interface Rules {
    * gives the data itself for each of them, and a long list is sent without asking per document.
    */
   sendsWhole?(account: Account, collection: string, read: Read): boolean;
+  /** The records of the listening scopes a change takes its document out of (see server/rules/exits). */
+  exitsOf?(change: Change): string[];
+  /** Where the exits of a listen target's scope are kept; null when it is no such scope. */
+  exitOf?(target: Target): string | null;
 }
 
 /** Resolves a session token to its account, or null when it is not a live session token. */
