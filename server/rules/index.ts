@@ -388,7 +388,8 @@ function targetRefusal(account: Account, path: string, before: Fields | null, re
   if (place.kind === 'shop') return 'only the owner changes the shop';
   if (member.role === 'customer') return 'customers write nothing';
   if (place.coll === 'orders') return before !== null && before.workerKey === member.refId ? null : 'not an order of this karigar';
-  return place.coll === 'wageLog' ? null : 'a karigar writes only its orders and new wage entries';
+  // Wage entries are the server's, written as pieces go done.
+  return 'a karigar writes only which pieces of its orders are done';
 }
 
 /**
