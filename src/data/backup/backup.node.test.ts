@@ -92,7 +92,7 @@ async function shopWithEverything(owner: Device, uid: string): Promise<string> {
   repo.setOrderPhotos(shopId, o3, [hash]);
   const orders = (await getDocs(repo.col(shopId, 'orders'))).docs.map((d) => ({ ...(d.data() as object), id: d.id })) as never[];
   const first = orders.find((o: { id: string }) => o.id === o1)!;
-  repo.markPieceDone(shopId, first, '0-0', karigar, 400);
+  repo.markPieceDone(shopId, first, '0-0');
   repo.advanceOrder(shopId, orders.find((o: { id: string }) => o.id === o2)!, 'owner');
   repo.collectOnOrder(shopId, first, 500, 'JazzCash');
   repo.refundOverpay(shopId, first, 100);
