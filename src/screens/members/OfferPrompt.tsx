@@ -1,0 +1,73 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+
+import { useLang } from '@/i18n/LangProvider';
+import { useAuth } from '@/identity/AuthProvider';
+import type { Offer } from '@/identity/identityState';
+import { useMemberOps } from '@/identity/MemberOpsProvider';
+import { ConfirmDialog, useToast } from '@/ui';
+import { fill } from './texts';
+import { useMemberAction } from './useMemberAction';
+
+/** The question an offer asks, in the person's language. */
+export function offerTitle(offer: Pick<Offer, 'shopName' | 'role'>, L: { offerAsKarigar: string; offerAsCustomer: string }): string {
+  return fill(offer.role === 'worker' ? L.offerAsKarigar : L.offerAsCustomer, { shop: offer.shopName || '—' });
+}
+
+/**
+ * Asks the person, one offer at a time, whether a shop that recorded their e-mail or phone may
+ * add them. Only Accept joins; "Not me" tells the server never to ask from that record again;
+ * "Later" (or closing) asks again at the next start.
+ */
+export function OfferPrompt() {
+  const { L } = useLang();
+  const { toast } = useToast();
+  const router = useRouter();
+  const { status, offers, memberships, switchShop } = useAuth();
+  const memberOps = useMemberOps();
+  const { run, busy } = useMemberAction();
+  const [later, setLater] = useState<ReadonlySet<string>>(new Set());
+  // The shop just joined: this device moves there once the server's membership reaches it.
+  const [joined, setJoined] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (joined === null || !memberships.some((m) => m.shopId === joined)) return;
+    setJoined(null);
+    switchShop(joined);
+    router.replace('/');
+  }, [joined, memberships, switchShop, router]);
+
+  const offer = status === 'ready' || status === 'unclaimed' ? (offers.find((o) => !later.has(o.id)) ?? null) : null;
+  if (!offer) return null;
+
+  const accept = () => {
+    void run(() => memberOps.acceptOffer(offer.id)).then((done) => {
+      if (!done) return;
+      toast(fill(L.joinDone, { shop: offer.shopName || '—' }), 'checkmark-circle');
+      setJoined(done.value.shopId);
+    });
+  };
+
+  const notMe = () => {
+    void run(() => memberOps.declineOffer(offer.id)).then((done) => {
+      if (done) toast(fill(L.toastNotMe, { shop: offer.shopName || '—' }), 'checkmark-circle');
+    });
+  };
+
+  return (
+    <ConfirmDialog
+      testID="offer"
+      visible
+      title={offerTitle(offer, L)}
+      body={L.offerBody}
+      okLabel={L.offerAccept}
+      altLabel={L.offerNotMe}
+      cancelLabel={L.offerLater}
+      destructive={false}
+      busy={busy}
+      onOk={accept}
+      onAlt={notMe}
+      onCancel={() => setLater((s) => new Set(s).add(offer.id))}
+    />
+  );
+}
