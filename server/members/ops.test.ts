@@ -1,5 +1,6 @@
 // The membership operations as functions of the stored state, where time matters.
 import type { Put } from '@server/store/commit';
+import { deriveMembership } from './derive';
 import { acceptInvite, createInvite, INVITE_TTL_MS } from './ops';
 
 type Fields = Record<string, unknown>;
@@ -8,6 +9,7 @@ function store(initial: Record<string, Fields>) {
   const docs = new Map(Object.entries(initial));
   return {
     read: (path: string) => docs.get(path) ?? null,
+    docs: () => Object.fromEntries(docs),
     apply(puts: Put[]) {
       for (const { path, data } of puts) {
         if (data === null) docs.delete(path);
@@ -52,4 +54,21 @@ test('an invite of a record archived since it was sent is withdrawn', () => {
   s.apply(made.puts);
   s.apply([{ path: 'shops/s1/customers/c1', data: { name: 'C1', archived: true } }]);
   expect(acceptInvite(guest, 'h1')(s.read, T0 + 1)).toMatchObject({ ok: false, error: { code: 'invite-revoked' } });
+});
+
+test('timing: a record naming a contact does the same work and writes the same whether or not an account proved it', () => {
+  const record = { path: 'shops/s1/customers/c2', before: null, after: { name: 'C2', phone: '', email: 'guest@a.pk' } };
+  const reads: string[][] = [];
+  const run = (extra: Record<string, Fields>) => {
+    const s = store({ ...shop().docs(), ...extra });
+    const seen: string[] = [];
+    const out = deriveMembership([record], (path) => (seen.push(path), s.read(path)), T0);
+    reads.push(seen);
+    return out;
+  };
+  const withAccount = run({ 'accountContacts/e:guest%40a.pk': { uids: { uGuest: 1 } } });
+  const without = run({});
+  expect(withAccount).toEqual(without);
+  expect(reads[0]).toEqual(reads[1]);
+  expect(JSON.stringify(withAccount)).not.toContain('uGuest');
 });
