@@ -239,7 +239,7 @@ describe('offers', () => {
 
     const victim = await person({ name: 'Victim Person', email: victimEmail, phone: '+923004440060' });
     const user = await serverState(doc(victim.d.db, `users/${victim.uid}`), (u) => Object.keys(u?.offers ?? {}).length === 2);
-    const offers = Object.entries(user?.offers as Record<string, Fields>).map(([id, o]) => ({ ...o, id }));
+    const offers: Fields[] = Object.entries(user?.offers as Record<string, Fields>).map(([id, o]) => ({ ...o, id }));
     expect(offers.map((o) => [o.shopName, o.role]).sort()).toEqual([
       ['Stranger Tailors', 'customer'],
       ['Stranger Tailors', 'worker'],

@@ -65,7 +65,12 @@ const recordRef = z.object({ shopId: id, coll: z.enum(['workers', 'customers']),
 const bodies = {
   // `key` names the request, so a retry finds the shop it made; `shopId` is what older builds send for it.
   createShop: z
-    .object({ key: id.optional(), shopId: id.optional(), name: z.string().trim().min(1, 'name is required').max(100), phone: z.string().max(40) })
+    .object({
+      key: id.optional(),
+      shopId: id.optional(),
+      name: z.string().trim().min(1, 'name is required').max(100),
+      phone: z.string().max(40),
+    })
     .refine((b) => (b.key ?? b.shopId) !== undefined, 'key is required'),
   createInvite: recordRef,
   revokeInvite: z.object({ shopId: id, inviteId: id }),

@@ -42,7 +42,7 @@ export interface IdentityDeps {
   /** Sends a claim request for a typed number; the server answers alike whether or not a shop has it. */
   requestClaim?: (phone: string) => Promise<OpResult<unknown>>;
   /** Asks the server to work the account's offers out again (it does so at each sign-in too). */
-  refreshOffers?: () => Promise<OpResult<unknown>>;
+  refreshOffers?: () => Promise<OpResult<{ offers: number }>>;
   /** Drops what the device holds of a shop the account no longer belongs to. */
   forgetShop?: (shopId: Id) => Promise<void>;
   /** How long the first look after signing in waits for the server. */
@@ -250,10 +250,15 @@ export function createIdentity(deps: IdentityDeps): Identity {
         // it up at sign-in: anything else typed here proves nothing.
         const own = (user.email ?? '').toLowerCase();
         if (typed !== own) return 'notFound';
+        // A shop may have recorded it since the sign-in: the server looks again first. Its offers
+        // reach this device with the account's document, and the person answers them there.
+        const asked = deps.refreshOffers ? await deps.refreshOffers() : null;
+        if (asked && !asked.ok) console.warn('[Auth] offers not refreshed:', asked.error);
         const snap = await fromServer(doc(db, 'users', user.uid), deps.serverWaitMs ?? SERVER_WAIT_MS);
         const data = snap.data();
         report(user.uid, data ? { exists: true, account: accountDocOf(data), fromCache: false } : { exists: false, fromCache: false });
-        return state.record ? 'linked' : state.offers.length > 0 ? 'offered' : 'notFound';
+        if (state.record) return 'linked';
+        return state.offers.length > 0 || (asked?.ok && asked.value.offers > 0) ? 'offered' : 'notFound';
       }
       const phone = toE164(text);
       if (!phone || !deps.requestClaim) return 'notFound';

@@ -20,7 +20,7 @@ import {
 
 const karigarAt: Membership = { shopId: 's1', role: 'worker', refId: 'w1', shopName: 'Madina', since: 1 };
 const customerAt: Membership = { shopId: 's2', role: 'customer', refId: 'c7', shopName: 'Noor', since: 2 };
-const account = (memberships: Membership[]): AccountDoc => ({ phone: '', email: 'a@b.pk', memberships, claims: [] });
+const account = (memberships: Membership[]): AccountDoc => ({ phone: '', email: 'a@b.pk', memberships, claims: [], offers: [] });
 const record: UserRecord = { uid: 'u1', phone: '', email: 'a@b.pk', shopId: 's1', role: 'worker', refId: 'w1', claimedAt: 1 };
 const held: IdentityState = fromSaved(INITIAL_IDENTITY, { uid: 'u1', account: account([karigarAt, customerAt]), currentShopId: 's1' });
 const none: IdentityState = INITIAL_IDENTITY;

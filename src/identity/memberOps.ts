@@ -55,7 +55,8 @@ export interface MemberOps {
   removeMember(shopId: Id, role: MemberRole, refId: Id): Promise<OpResult>;
   restoreMember(shopId: Id, role: MemberRole, refId: Id): Promise<OpResult>;
   unlinkMember(shopId: Id, role: MemberRole, refId: Id): Promise<OpResult>;
-  refreshOffers(): Promise<OpResult>;
+  /** How many offers wait for the person now. */
+  refreshOffers(): Promise<OpResult<{ offers: number }>>;
   acceptOffer(offerId: string): Promise<OpResult<JoinedShop>>;
   /** "Not me". */
   declineOffer(offerId: string): Promise<OpResult>;
@@ -133,7 +134,7 @@ export function createMemberOps(app: { serverUrl: string; tokenSource: { getToke
     removeMember: (shopId, role, refId) => done(() => api.removeMember({ shopId, coll: collOf(role), refId })),
     restoreMember: (shopId, role, refId) => done(() => api.restoreMember({ shopId, coll: collOf(role), refId })),
     unlinkMember: (shopId, role, refId) => done(() => api.unlinkMember({ shopId, coll: collOf(role), refId })),
-    refreshOffers: () => done(() => api.refreshOffers()),
+    refreshOffers: () => result(async () => ({ offers: (await api.refreshOffers()).offers.length })),
     acceptOffer: (offerId) => result(async () => joinedOf(await api.acceptOffer({ offerId }))),
     declineOffer: (offerId) => done(() => api.declineOffer({ offerId })),
     leaveShop: (shopId) => done(() => api.leaveShop({ shopId })),

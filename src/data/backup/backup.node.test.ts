@@ -3,7 +3,7 @@ import { createBlobApi } from '@/platform/blobs/api';
 import { disableNetwork, enableNetwork, getDocs, onSnapshot } from '@/platform/store';
 import { flushed, orderDraft, startDevice, startTestServer, watchWarnings, type Device, type TestServer, type Warnings } from '@/testing/integrationKit';
 import { BACKUP_LISTS, readBackup, writeBackup, type Backup, type StoredDoc } from './format';
-import { planRestore, restoreTargetId, runRestore, targetState, type RestoreDeps } from './restore';
+import { planRestore, restoreKeyOf, restoreTargetId, runRestore, targetState, type RestoreDeps } from './restore';
 import { sampleShop } from './sampleShop';
 import { readPhotos, readShopRecords, type ShopRecords } from './snapshot';
 
@@ -236,7 +236,10 @@ describe('export and restore', () => {
     const { backup, records } = await exported(owner, source);
     const { d: phone, target, plan } = await restorer('fourth@kalvo.test', backup);
     // Cut off right after the shop was made, before anything of the backup was written: still empty, so it is filled.
-    await membersOf(phone).createShop({ shopId: target, name: plan.shopName, phone: '+923001111111' });
+    // The server makes the id the device worked out for itself.
+    expect(await membersOf(phone).createShop({ key: restoreKeyOf(backup), name: plan.shopName, phone: '+923001111111' })).toEqual({
+      shopId: target,
+    });
     expect(await targetState(phone.repo, target, backup)).toBe('unfinished');
     // Cut off again once every record is in, as the removed customer is being removed again.
     const cut = { ...depsOf(phone), members: { ...membersOf(phone), removeMember: () => Promise.reject(new Error('the network went away')) } };

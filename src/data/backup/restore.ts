@@ -102,7 +102,7 @@ export function planRestore(backup: Backup): RestorePlan {
 }
 
 /** The key a restore asks for its shop with: the same backup always asks for the same one. */
-const restoreKeyOf = (backup: Backup) => `restore-${backup.checksum.slice(0, 40)}`;
+export const restoreKeyOf = (backup: Backup) => `restore-${backup.checksum.slice(0, 40)}`;
 
 /**
  * The new shop's id for this account and backup, as the server makes it from the account and
