@@ -26,7 +26,9 @@ export function OfferPrompt() {
   const { status, offers, memberships, switchShop } = useAuth();
   const memberOps = useMemberOps();
   const { run, busy } = useMemberAction();
-  const [later, setLater] = useState<ReadonlySet<string>>(new Set());
+  // Put aside for now ("Later"), or answered here while the server's word is on its way.
+  const [aside, setAside] = useState<ReadonlySet<string>>(new Set());
+  const putAside = (id: string) => setAside((s) => new Set(s).add(id));
   // The shop just joined: this device moves there once the server's membership reaches it.
   const [joined, setJoined] = useState<string | null>(null);
 
@@ -37,12 +39,13 @@ export function OfferPrompt() {
     router.replace('/');
   }, [joined, memberships, switchShop, router]);
 
-  const offer = status === 'ready' || status === 'unclaimed' ? (offers.find((o) => !later.has(o.id)) ?? null) : null;
+  const offer = status === 'ready' || status === 'unclaimed' ? (offers.find((o) => !aside.has(o.id)) ?? null) : null;
   if (!offer) return null;
 
   const accept = () => {
     void run(() => memberOps.acceptOffer(offer.id)).then((done) => {
       if (!done) return;
+      putAside(offer.id);
       toast(fill(L.joinDone, { shop: offer.shopName || '—' }), 'checkmark-circle');
       setJoined(done.value.shopId);
     });
@@ -50,7 +53,9 @@ export function OfferPrompt() {
 
   const notMe = () => {
     void run(() => memberOps.declineOffer(offer.id)).then((done) => {
-      if (done) toast(fill(L.toastNotMe, { shop: offer.shopName || '—' }), 'checkmark-circle');
+      if (!done) return;
+      putAside(offer.id);
+      toast(fill(L.toastNotMe, { shop: offer.shopName || '—' }), 'checkmark-circle');
     });
   };
 
@@ -67,7 +72,7 @@ export function OfferPrompt() {
       busy={busy}
       onOk={accept}
       onAlt={notMe}
-      onCancel={() => setLater((s) => new Set(s).add(offer.id))}
+      onCancel={() => putAside(offer.id)}
     />
   );
 }
