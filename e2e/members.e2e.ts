@@ -196,6 +196,9 @@ test('a person who is karigar at one shop and customer at another switches betwe
   await openApp(page, server.url);
   await setLanguage(page, 'en');
   await signInWithDevPicker(page, { email: 'sadia.both@example.com', name: 'Sadia' });
+  // Two shops recorded the same address: two offers, each accepted.
+  await acceptOffer(page);
+  await acceptOffer(page);
   await page.getByTestId('band-switch-shop').waitFor();
   const inTrack = await page.getByTestId('tab-track').isVisible();
   await settledShot(page, 'members-switch-header-en');
