@@ -15,6 +15,7 @@ import {
   type AccountDoc,
   type IdentityState,
   type Membership,
+  offersOf,
   type UserDocReport,
 } from './identityState';
 
@@ -171,4 +172,21 @@ describe('picker answers', () => {
     expect(text).not.toMatch(/SECRET/);
     expect(JSON.parse(text)).toEqual({ type: 'success', data: { user: { email: 'a@b.pk' }, serverAuthCode: null }, list: [{ ok: 1 }] });
   });
+});
+
+test.each<[string, unknown, string[]]>([
+  [
+    'oldest first, with what each offer asks',
+    { b: { shopId: 's2', shopName: 'Noor', role: 'customer', at: 2 }, a: { shopId: 's1', shopName: 'Madina', role: 'worker', at: 1 } },
+    ['a', 'b'],
+  ],
+  [
+    'a role no shop can offer (owner), or no shop, is left out',
+    { x: { shopId: 's1', role: 'owner', at: 1 }, y: { role: 'worker' }, z: null },
+    [],
+  ],
+  ['no offers at all', undefined, []],
+  ['a list instead of a map', [{ shopId: 's1', role: 'worker' }], []],
+])('offers read from the account document: %s', (_case, offers, ids) => {
+  expect(offersOf({ offers }).map((o) => o.id)).toEqual(ids);
 });

@@ -150,7 +150,7 @@ describe('export and restore', () => {
     source = await shopWithEverything(owner, uid);
   });
 
-  test('a shop with every record kind comes back equal in a new shop, numbers and all', async () => {
+  test("a shop with every record kind comes back equal in a new shop, numbers and all; the restore offers no one its records", async () => {
     const { backup, records } = await exported(owner, source);
     for (const list of BACKUP_LISTS) expect(records.lists[list].length).toBeGreaterThan(0);
     const plan = planRestore(backup);
@@ -169,6 +169,12 @@ describe('export and restore', () => {
 
     // Never over a shop whose restore is done: the second time is refused and writes nothing.
     await expect(runRestore(depsOf(owner), plan, target)).rejects.toMatchObject({ code: 'finished' });
+
+    // The restore makes no offer: the karigar whose phone it carries is offered the old shop only.
+    const karigar = device();
+    await karigar.signIn({ email: 'karim.restore@kalvo.test', name: 'Karim', phone: '0300 4444444' });
+    const offers = await membersOf(karigar).refreshOffers();
+    expect(offers.offers.map((id) => id.split(':')[0])).toEqual([source]);
   });
 
   test('a live shop is never restored over, its own backup or another', async () => {
