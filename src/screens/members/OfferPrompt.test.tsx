@@ -103,6 +103,17 @@ test.each<[string, () => void, string]>([
   expect(mockRouter.replace).not.toHaveBeenCalled();
 });
 
+test('the membership reaches the device before the answer to Accept does, and the device still moves there', async () => {
+  ops.acceptOffer.mockImplementation(async () => {
+    mockAuth.set({ status: 'ready', offers: [], memberships: [joined] });
+    return { ok: true, value: { shopId: 's1', role: 'worker', refId: 'w1' } };
+  });
+  await renderKit(withOps(<OfferPrompt />), 'en');
+  await act(async () => fireEvent.press(dialog().getByText('Accept')));
+  expect(mockAuth.state.switchShop).toHaveBeenCalledWith('s1');
+  expect(mockRouter.replace).toHaveBeenCalledWith('/');
+});
+
 test('"Later" puts the offer aside for now and sends nothing; signed out, no offer shows', async () => {
   const view = await renderKit(withOps(<OfferPrompt />), 'en');
   fireEvent.press(dialog().getByText('Later'));

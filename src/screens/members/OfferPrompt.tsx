@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useLang } from '@/i18n/LangProvider';
 import { useAuth } from '@/identity/AuthProvider';
-import type { Offer } from '@/identity/identityState';
+import type { Membership, Offer } from '@/identity/identityState';
 import { useMemberOps } from '@/identity/MemberOpsProvider';
 import { ConfirmDialog, useToast } from '@/ui';
 import { fill } from './texts';
@@ -30,14 +30,21 @@ export function OfferPrompt() {
   const [aside, setAside] = useState<ReadonlySet<string>>(new Set());
   const putAside = (id: string) => setAside((s) => new Set(s).add(id));
   // The shop just joined: this device moves there once the server's membership reaches it.
-  const [joined, setJoined] = useState<string | null>(null);
+  // It may arrive before the answer to Accept does, or after.
+  const joined = useRef<string | null>(null);
+  const known = useRef<readonly Membership[]>(memberships);
+  const moveThere = useCallback(() => {
+    const shopId = joined.current;
+    if (shopId === null || !known.current.some((m) => m.shopId === shopId)) return;
+    joined.current = null;
+    switchShop(shopId);
+    router.replace('/');
+  }, [switchShop, router]);
 
   useEffect(() => {
-    if (joined === null || !memberships.some((m) => m.shopId === joined)) return;
-    setJoined(null);
-    switchShop(joined);
-    router.replace('/');
-  }, [joined, memberships, switchShop, router]);
+    known.current = memberships;
+    moveThere();
+  }, [memberships, moveThere]);
 
   const offer = status === 'ready' || status === 'unclaimed' ? (offers.find((o) => !aside.has(o.id)) ?? null) : null;
   if (!offer) return null;
@@ -47,7 +54,8 @@ export function OfferPrompt() {
       if (!done) return;
       putAside(offer.id);
       toast(fill(L.joinDone, { shop: offer.shopName || '—' }), 'checkmark-circle');
-      setJoined(done.value.shopId);
+      joined.current = done.value.shopId;
+      moveThere();
     });
   };
 
