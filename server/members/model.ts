@@ -188,6 +188,16 @@ export function offersOf(draft: Draft, uid: string): Record<string, OfferEntry> 
   return fieldsOr(draft.get(userPath(uid))?.offers) as Record<string, OfferEntry>;
 }
 
+/** The record an offer of the account's stands for, or null when it has no such offer. */
+export function offeredRecord(draft: Draft, uid: string, offerId: string): RecordRef | null {
+  const offers = offersOf(draft, uid);
+  if (!Object.prototype.hasOwnProperty.call(offers, offerId)) return null;
+  const o = fieldsOr(offers[offerId]);
+  return isSegmentText(o.shopId) && isRecordColl(o.coll) && isSegmentText(o.refId) ? { shopId: o.shopId, coll: o.coll, refId: o.refId } : null;
+}
+
+const isSegmentText = (v: unknown): v is string => typeof v === 'string' && v !== '' && !v.includes('/');
+
 export function isBlocked(draft: Draft, ref: RecordRef, uid: string): boolean {
   return Object.prototype.hasOwnProperty.call(fieldsOr(draft.get(blocksPath(ref))?.uids), uid);
 }

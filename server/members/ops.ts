@@ -23,8 +23,8 @@ import {
   mayLink,
   mayOffer,
   membershipOf,
+  offeredRecord,
   offersFor,
-  offersOf,
   putOffers,
   recordPath,
   registrationsOf,
@@ -137,11 +137,7 @@ export function refreshOffers(account: Account): Op<{ offers: string[] }> {
 export function acceptOffer(account: Account, req: { offerId: string }): Op<MembershipResult | { gone: true }> {
   return (read, now) => {
     const draft = new Draft(read);
-    const offer = offersOf(draft, account.uid)[req.offerId];
-    const ref: RecordRef | null =
-      offer && typeof offer.shopId === 'string' && isRecordColl(offer.coll) && typeof offer.refId === 'string'
-        ? { shopId: offer.shopId, coll: offer.coll, refId: offer.refId }
-        : null;
+    const ref = offeredRecord(draft, account.uid, req.offerId);
     if (!ref) {
       // A second tap on Accept finds the membership the first one made.
       const [shopId, coll, refId] = req.offerId.split(':');
@@ -167,10 +163,10 @@ export function acceptOffer(account: Account, req: { offerId: string }): Op<Memb
 export function declineOffer(account: Account, req: { offerId: string }): Op<Record<string, never>> {
   return (read, now) => {
     const draft = new Draft(read);
-    const offer = offersOf(draft, account.uid)[req.offerId];
+    const ref = offeredRecord(draft, account.uid, req.offerId);
     // A second tap finds nothing left to refuse, and answers the same.
-    if (!offer || typeof offer.shopId !== 'string' || !isRecordColl(offer.coll) || typeof offer.refId !== 'string') return done(draft, {});
-    block(draft, { shopId: offer.shopId, coll: offer.coll, refId: offer.refId }, account.uid, now);
+    if (!ref) return done(draft, {});
+    block(draft, ref, account.uid, now);
     dropOffer(draft, account.uid, req.offerId);
     return done(draft, {});
   };
