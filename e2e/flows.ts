@@ -73,6 +73,17 @@ export async function acceptOffer(page: Page): Promise<void> {
   await page.getByTestId('offer-busy').waitFor({ state: 'detached' });
 }
 
+/** Waits for the screen `home`, accepting on the way each shop's offer the person is asked. */
+export async function homeThroughOffers(page: Page, home: string): Promise<void> {
+  const there = page.getByTestId(home);
+  const offer = page.getByTestId('offer-ok');
+  for (;;) {
+    await there.or(offer).first().waitFor();
+    if (await there.isVisible()) return;
+    await acceptOffer(page);
+  }
+}
+
 /** On the setup screen of a signed-in, unclaimed account: creates the shop and waits for the orders tab. */
 export async function createShop(page: Page, name: string): Promise<void> {
   await page.getByTestId('setup-mode-owner').click();
@@ -252,15 +263,8 @@ export async function signedInDevice(
   await openApp(page, serverUrl);
   await setLanguage(page, opts.lang ?? 'en');
   await signInWithDevPicker(page, account);
-  const there = page.getByTestId(home);
-  const offer = page.getByTestId('offer-ok');
   try {
-    for (;;) {
-      await there.or(offer).first().waitFor();
-      if (await there.isVisible()) break;
-      await offer.click();
-      await page.getByTestId('offer-busy').waitFor({ state: 'detached' });
-    }
+    await homeThroughOffers(page, home);
   } catch (error) {
     await shot(page, `debug-${home}`);
     throw error;
