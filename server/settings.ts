@@ -14,6 +14,34 @@ export function devSigninWarning(settings: ServerOptions): string | null {
 }
 
 /**
+ * Why the production build will not start with these settings, or null. Dev sign-in lets
+ * anyone sign in as anybody; a host that inherited DEV_SIGNIN=1 from a shell or an old unit
+ * file is told so instead of quietly serving it.
+ */
+export function productionRefusal(env: Record<string, string | undefined>): string | null {
+  if (env.DEV_SIGNIN === '1')
+    return 'DEV_SIGNIN=1 is refused by the production build: dev sign-in lets anyone sign in as anybody. Remove it (npm start in a development checkout has it for trying the app)';
+  return null;
+}
+
+/** Which sign-in this server offers, said at start; `ok` false when nobody could sign in. */
+export function signinSummary(settings: ServerOptions): { ok: boolean; text: string } {
+  if (settings.devSignin) {
+    return {
+      ok: true,
+      text: settings.devSigninAnyAddress
+        ? 'dev sign-in, open to every caller (anyone can sign in as anybody)'
+        : 'dev sign-in, from this machine only',
+    };
+  }
+  if (settings.googleClientId) {
+    const keys = settings.googleKeys ? " with the test key set (KALVO_TEST_MODE), not Google's" : '';
+    return { ok: true, text: `Google, for the client id ${settings.googleClientId}${keys}` };
+  }
+  return { ok: false, text: 'none: GOOGLE_WEB_CLIENT_ID is empty, so nobody can sign in (docs/operate.md says how to set up Google sign-in)' };
+}
+
+/**
  * Google's keys replaced by a local key set, so browser journeys can sign in
  * through the real Google path with tokens they sign themselves. Only with
  * KALVO_TEST_MODE=1: a production server that is handed such a set refuses to start.
