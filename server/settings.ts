@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createLocalJWKSet, type JSONWebKeySet } from 'jose';
 
 import type { ServerOptions } from './http';
+import { assetLinksFor, parseAddressList } from './ops/routes';
 import { isLoopbackHost } from './rateLimit';
 
 /** The warning to print at start when dev sign-in is on and the server is reachable from other machines. */
@@ -83,6 +84,8 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     devSigninAnyAddress: env.DEV_SIGNIN_REMOTE === '1',
     ...(env.WEB_DIR ? { distDir: path.resolve(env.WEB_DIR) } : {}),
     ...(sendThreads === undefined ? {} : { sendThreads }),
+    metricsAllow: parseAddressList(env.METRICS_ALLOW ?? 'loopback', 'METRICS_ALLOW'),
+    assetLinks: assetLinksFor(env.ANDROID_PACKAGE || 'pk.kalvo.app', env.ANDROID_CERT_SHA256 ?? ''),
     ...testGoogleKeys(env),
   };
 }

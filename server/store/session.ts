@@ -285,6 +285,11 @@ export class Session {
     };
   }
 
+  /** Its listeners and the messages it has not answered yet, for the server's numbers. */
+  get load(): { listeners: number; waiting: number } {
+    return { listeners: this.listeners.size, waiting: this.backlogMessages };
+  }
+
   /** The socket has closed (either side). */
   close(code: number, reason: string): void {
     if (this.closed) return;

@@ -1,0 +1,168 @@
+import http from 'node:http';
+
+import { openMemoryStorage } from '@server/storage/memory';
+import type { Storage } from '@server/storage/types';
+import { startTestServer, type TestServer } from '@server/testing/servers';
+import { RawClient } from '@server/testing/rawClient';
+import { productionRefusal, settingsFromEnv, signinSummary } from '@server/settings';
+import { assetLinksFor, parseAddressList } from './routes';
+
+const FP = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0').toUpperCase()).join(':');
+
+function request(url: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A storage whose reads fail or hang on demand: the database gone away under a running server. */
+function switchable(inner: Storage): Storage & { away: 'no' | 'refusing' | 'silent' } {
+  const s = Object.create(inner) as Storage & { away: 'no' | 'refusing' | 'silent' };
+  s.away = 'no';
+  s.readDocs = (paths) => {
+    if (s.away === 'refusing') return Promise.reject(new Error('connection refused'));
+    if (s.away === 'silent') return new Promise(() => {});
+    return inner.readDocs(paths);
+  };
+  return s;
+}
+
+describe('operator settings', () => {
+  it.each<[string, Record<string, string>, string | null]>([
+    ['metrics from loopback by default', {}, null],
+    ['metrics from a range', { METRICS_ALLOW: '10.0.0.0/8, ::1' }, null],
+    ['metrics from nonsense', { METRICS_ALLOW: 'everyone' }, 'METRICS_ALLOW'],
+    ['metrics from a range too wide to be one', { METRICS_ALLOW: '10.0.0.0/33' }, 'METRICS_ALLOW'],
+    ['app links with a fingerprint', { ANDROID_CERT_SHA256: FP.toLowerCase() }, null],
+    ['app links with a cut fingerprint', { ANDROID_CERT_SHA256: FP.slice(3) }, 'ANDROID_CERT_SHA256'],
+    ['app links for a package that is no name', { ANDROID_CERT_SHA256: FP, ANDROID_PACKAGE: 'kalvo' }, 'ANDROID_PACKAGE'],
+  ])('%s', (_case, env, refused) => {
+    if (refused === null) expect(() => settingsFromEnv(env)).not.toThrow();
+    else expect(() => settingsFromEnv(env)).toThrow(refused);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['loopback', '127.0.0.1', true],
+    ['loopback', '::ffff:127.0.0.1', true],
+    ['loopback', '::1', true],
+    ['loopback', '10.0.0.5', false],
+    ['10.0.0.0/8', '10.9.9.9', true],
+    ['10.0.0.0/8', '11.0.0.1', false],
+    ['', '127.0.0.1', false],
+  ])('METRICS_ALLOW=%s lets %s in: %s', (setting, address, allowed) => {
+    expect(parseAddressList(setting, 'METRICS_ALLOW').allows(address)).toBe(allowed);
+  });
+
+  it('the production start refuses dev sign-in and says which sign-in is on', () => {
+    expect(productionRefusal({ DEV_SIGNIN: '1' })).toMatch(/DEV_SIGNIN=1 is refused/);
+    expect(productionRefusal({ DEV_SIGNIN: '0', GOOGLE_WEB_CLIENT_ID: 'id' })).toBeNull();
+    expect(signinSummary(settingsFromEnv({ GOOGLE_WEB_CLIENT_ID: 'web.apps.googleusercontent.com' }))).toEqual({
+      ok: true,
+      text: 'Google, for the client id web.apps.googleusercontent.com',
+    });
+    expect(signinSummary(settingsFromEnv({}))).toMatchObject({ ok: false, text: expect.stringMatching(/nobody can sign in/) });
+    expect(signinSummary(settingsFromEnv({ DEV_SIGNIN: '1' }))).toMatchObject({ ok: true, text: 'dev sign-in, from this machine only' });
+  });
+
+  it('states the app links of the package and every certificate named', () => {
+    expect(assetLinksFor('pk.kalvo.app', '')).toBeNull();
+    const [statement] = JSON.parse(assetLinksFor('pk.kalvo.app', `${FP.toLowerCase()}, ${FP}`) ?? '[]');
+    expect(statement).toEqual({
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: { namespace: 'android_app', package_name: 'pk.kalvo.app', sha256_cert_fingerprints: [FP, FP] },
+    });
+  });
+});
+
+describe('health, readiness, numbers and app links', () => {
+  let storage: ReturnType<typeof switchable>;
+  let server: TestServer;
+  beforeEach(async () => {
+    storage = switchable(openMemoryStorage());
+    server = await startTestServer({
+      storage,
+      assetLinks: assetLinksFor('pk.kalvo.app', FP),
+      metricsAllow: parseAddressList('loopback', 'METRICS_ALLOW'),
+    });
+  });
+  afterEach(() => server.stop());
+
+  it('answers /healthz and /readyz as JSON, not the app page', async () => {
+    expect(await request(`${server.url}/healthz`)).toMatchObject({ status: 200, type: expect.stringMatching(/json/), body: '{"ok":true}' });
+    const ready = await request(`${server.url}/readyz`);
+    expect(ready.status).toBe(200);
+    expect(JSON.parse(ready.body)).toEqual({ ready: true, storage: 'ok', migrations: 'done', draining: false });
+    expect((await request(`${server.url}/readyz`, {}, 'POST')).status).toBe(405);
+  });
+
+  it.each(['refusing', 'silent'] as const)('is not ready while the database is away (%s), and ready again once it is back', async (away) => {
+    storage.away = away;
+    const down = await request(`${server.url}/readyz`);
+    expect(down.status).toBe(503);
+    expect(JSON.parse(down.body)).toMatchObject({ ready: false, storage: 'unreachable' });
+    // The process itself still answers: a restart would not help.
+    expect((await request(`${server.url}/healthz`)).status).toBe(200);
+    storage.away = 'no';
+    expect((await request(`${server.url}/readyz`)).status).toBe(200);
+  });
+
+  it('counts commits and refusals by code, and shows connections and listeners', async () => {
+    const client = await RawClient.signedIn(server.wsUrl, 'tok-owner');
+    await client.set('shops/s1', { name: 'A' });
+    await client.listen(1, { kind: 'query', path: 'shops' });
+    const refused = await client.commit([{ op: 'update', path: 'shops/none', fields: { name: 'B' } }]);
+    expect(refused).toMatchObject({ t: 'reject', code: 'not-found' });
+    const { status, type, body } = await request(`${server.url}/metrics`);
+    expect(status).toBe(200);
+    expect(type).toMatch(/^text\/plain; version=0\.0\.4/);
+    expect(body).toMatch(/^kalvo_commits_total\{outcome="ok"\} 1$/m);
+    expect(body).toMatch(/^kalvo_commits_total\{outcome="not-found"\} 1$/m);
+    expect(body).toMatch(/^kalvo_commit_seconds_count 2$/m);
+    expect(body).toMatch(/^kalvo_fanout_seconds_count \d+$/m);
+    expect(body).toMatch(/^kalvo_connections 1$/m);
+    expect(body).toMatch(/^kalvo_listeners 1$/m);
+    expect(body).toMatch(/^kalvo_commits_waiting 0$/m);
+    expect(body).toMatch(/^kalvo_db_pool_connections 0$/m);
+    client.close();
+  });
+
+  // Hostile: a caller on the internet reaching /metrics through the reverse proxy on this machine,
+  // whose socket address is loopback; or one naming itself in a forwarding header.
+  it.each<Record<string, string>>([{ 'x-forwarded-for': '203.0.113.9' }, { forwarded: 'for=203.0.113.9' }, { 'x-real-ip': '127.0.0.1' }])(
+    'answers /metrics to nobody passed on by a proxy: %j',
+    async (headers) => {
+      expect((await request(`${server.url}/metrics`, headers)).status).toBe(403);
+    },
+  );
+
+  it('serves the app links statement, and none when no certificate is named', async () => {
+    const links = await request(`${server.url}/.well-known/assetlinks.json`);
+    expect(links.status).toBe(200);
+    expect(JSON.parse(links.body)[0].target.sha256_cert_fingerprints).toEqual([FP]);
+    const plain = await startTestServer({ storage: openMemoryStorage() });
+    try {
+      expect((await request(`${plain.url}/.well-known/assetlinks.json`)).status).toBe(404);
+    } finally {
+      await plain.stop();
+    }
+  });
+});
+
+describe('who may read the numbers', () => {
+  it('refuses loopback when METRICS_ALLOW names only another range', async () => {
+    const server = await startTestServer({ storage: openMemoryStorage(), metricsAllow: parseAddressList('10.0.0.0/8', 'METRICS_ALLOW') });
+    try {
+      const res = await request(`${server.url}/metrics`);
+      expect(res.status).toBe(403);
+      expect(res.body).not.toMatch(/kalvo_/);
+    } finally {
+      await server.stop();
+    }
+  });
+});
