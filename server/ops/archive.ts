@@ -80,38 +80,54 @@ export async function unpackFiles(source: string, open: (name: string, size: num
   const input: Readable = createReadStream(source).pipe(createGunzip());
   let buffered: Buffer = Buffer.alloc(0);
   let entry: { out: Writable; left: number; pad: number } | null = null;
+  let failed: Error | null = null;
   let ended = false;
-  for await (const chunk of input) {
-    buffered = buffered.length === 0 ? (chunk as Buffer) : Buffer.concat([buffered, chunk as Buffer]);
-    for (;;) {
-      if (entry) {
-        const take = Math.min(entry.left, buffered.length);
-        if (take > 0) await write(entry.out, buffered.subarray(0, take));
-        buffered = buffered.subarray(take);
-        entry.left -= take;
-        if (entry.left > 0) break;
-        if (buffered.length < entry.pad) break;
-        buffered = buffered.subarray(entry.pad);
-        const out = entry.out;
-        entry = null;
-        out.end();
-        await once(out, 'finish');
-        continue;
+  const opened = (name: string, size: number) => {
+    const out = open(name, size);
+    out.on('error', (err: Error) => (failed ??= err));
+    return { out, left: size, pad: (BLOCK - (size % BLOCK)) % BLOCK };
+  };
+  try {
+    for await (const chunk of input) {
+      buffered = buffered.length === 0 ? (chunk as Buffer) : Buffer.concat([buffered, chunk as Buffer]);
+      for (;;) {
+        if (failed) throw failed;
+        if (entry) {
+          const take = Math.min(entry.left, buffered.length);
+          if (take > 0) await write(entry.out, buffered.subarray(0, take));
+          buffered = buffered.subarray(take);
+          entry.left -= take;
+          if (entry.left > 0 || buffered.length < entry.pad) break;
+          buffered = buffered.subarray(entry.pad);
+          const out = entry.out;
+          entry = null;
+          out.end();
+          await once(out, 'close');
+          continue;
+        }
+        if (ended || buffered.length < BLOCK) break;
+        const h = buffered.subarray(0, BLOCK);
+        buffered = buffered.subarray(BLOCK);
+        if (h.every((b) => b === 0)) {
+          ended = true;
+          break;
+        }
+        if (!checksumOk(h)) throw new Error('the archive is damaged (a header does not add up)');
+        const type = String.fromCharCode(h[156] || 0x30);
+        if (type !== '0') throw new Error('the archive holds something other than plain files');
+        entry = opened(h.toString('utf8', 0, 100).replace(/\0.*$/s, ''), sizeOf(h));
       }
-      if (ended || buffered.length < BLOCK) break;
-      const h = buffered.subarray(0, BLOCK);
-      buffered = buffered.subarray(BLOCK);
-      if (h.every((b) => b === 0)) {
-        ended = true;
-        break;
-      }
-      if (!checksumOk(h)) throw new Error('the archive is damaged (a header does not add up)');
-      const type = String.fromCharCode(h[156] || 0x30);
-      if (type !== '0') throw new Error('the archive holds something other than plain files');
-      const name = h.toString('utf8', 0, 100).replace(/\0.*$/s, '');
-      const size = sizeOf(h);
-      entry = { out: open(name, size), left: size, pad: (BLOCK - (size % BLOCK)) % BLOCK };
     }
+    if (failed) throw failed;
+    if (entry || !ended) throw new Error('the archive ends early: it was cut short while being written or copied');
+  } catch (err) {
+    input.destroy();
+    // A file half written is closed before the caller removes it.
+    const out = (entry as { out: Writable } | null)?.out;
+    if (out && !out.closed) {
+      out.destroy();
+      await once(out, 'close').catch(() => undefined);
+    }
+    throw err;
   }
-  if (entry || !ended) throw new Error('the archive ends early: it was cut short while being written or copied');
 }
