@@ -57,7 +57,7 @@ describe('the app configuration of a native build', () => {
 
 /** Runs checkNative.mjs's permission merge (an ES module) on fixtures, in a Node of its own. */
 function merged(appManifest, libraries) {
-  const code = `import('${path.join(__dirname, 'checkNative.mjs')}').then((m) => {
+  const code = `import('${path.join(path.resolve('scripts'), 'checkNative.mjs')}').then((m) => {
     const by = m.mergedPermissions(${JSON.stringify(appManifest)}, ${JSON.stringify(libraries)});
     console.log(JSON.stringify(Object.fromEntries(by)));
   })`;
