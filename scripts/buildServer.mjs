@@ -134,7 +134,7 @@ export async function buildServer({ outDir = serverDir, webDir = path.join(root,
   let web = null;
   if (existsSync(path.join(webDir, 'index.html'))) {
     cpSync(webDir, path.join(outDir, 'web'), { recursive: true });
-    web = existsSync(path.join(webDir, '.build-inputs')) ? readFileSync(path.join(webDir, '.build-inputs'), 'utf8').trim() : null;
+    web = existsSync(path.join(webDir, '.build-inputs')) ? JSON.parse(readFileSync(path.join(webDir, '.build-inputs'), 'utf8')) : null;
   }
   writeFileSync(
     path.join(outDir, BUILD_RECORD),

@@ -45,12 +45,12 @@ function* files(p) {
   for (const name of readdirSync(p).sort()) if (!SKIPPED.test(name)) yield* files(path.join(p, name));
 }
 
-/** The hash of `inputs` (paths under the project) and of the `settings` a build reads. */
-export function inputsHash(inputs, settings = {}) {
+/** The hash of `inputs` (paths under `base`, the project by default) and of the `settings` a build reads. */
+export function inputsHash(inputs, settings = {}, base = root) {
   const h = createHash('sha256');
   for (const input of inputs) {
-    for (const file of files(path.join(root, input))) {
-      h.update(path.relative(root, file).split(path.sep).join('/'));
+    for (const file of files(path.join(base, input))) {
+      h.update(path.relative(base, file).split(path.sep).join('/'));
       h.update('\0');
       h.update(readFileSync(file));
       h.update('\0');

@@ -25,6 +25,20 @@ export function productionRefusal(env: Record<string, string | undefined>): stri
   return null;
 }
 
+/**
+ * What is wrong between the web build's sign-in (its `.build-inputs` record, as
+ * scripts/buildWeb.mjs writes it) and this server's, or null: a page that offers a sign-in the
+ * server refuses leaves everyone at the sign-in screen.
+ */
+export function webSigninMismatch(record: { devSignin?: boolean; googleClientId?: string } | null, settings: ServerOptions): string | null {
+  if (record === null) return null;
+  if (record.devSignin && !settings.devSignin)
+    return 'the web app was built with dev sign-in, which this server refuses: build it again with EXPO_PUBLIC_DEV_SIGNIN=0 and EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID (docs/operate.md)';
+  if (!record.devSignin && (record.googleClientId ?? '') !== (settings.googleClientId ?? ''))
+    return `the web app was built for the Google client id "${record.googleClientId ?? ''}", this server checks "${settings.googleClientId ?? ''}": make them the same (GOOGLE_WEB_CLIENT_ID, EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID)`;
+  return null;
+}
+
 /** Which sign-in this server offers, said at start; `ok` false when nobody could sign in. */
 export function signinSummary(settings: ServerOptions): { ok: boolean; text: string } {
   if (settings.devSignin) {

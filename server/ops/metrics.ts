@@ -24,7 +24,7 @@ const FANOUT_BUCKETS = [0.00005, 0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 
 /** The server's numbers in the Prometheus text format, one registry per server (tests run several in one process). */
 export function createMetrics(): ServerMetrics {
   const registry = new Registry();
-  collectDefaultMetrics({ register: registry, prefix: 'kalvo_process_' });
+  collectDefaultMetrics({ register: registry, prefix: 'kalvo_' });
   let sources: MetricSources | null = null;
 
   const commits = new Counter({
