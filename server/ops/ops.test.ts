@@ -1,10 +1,12 @@
 import http from 'node:http';
+import net from 'node:net';
 
 import { openMemoryStorage } from '@server/storage/memory';
 import type { Storage } from '@server/storage/types';
 import { startTestServer, type TestServer } from '@server/testing/servers';
 import { RawClient } from '@server/testing/rawClient';
-import { productionRefusal, settingsFromEnv, signinSummary } from '@server/settings';
+import { postgresBackend, noticeSkipped } from '@server/testing/databases';
+import { productionRefusal, settingsFromEnv, signinSummary, webSigninMismatch } from '@server/settings';
 import { assetLinksFor, parseAddressList } from './routes';
 
 const FP = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0').toUpperCase()).join(':');
@@ -68,6 +70,17 @@ describe('operator settings', () => {
     });
     expect(signinSummary(settingsFromEnv({}))).toMatchObject({ ok: false, text: expect.stringMatching(/nobody can sign in/) });
     expect(signinSummary(settingsFromEnv({ DEV_SIGNIN: '1' }))).toMatchObject({ ok: true, text: 'dev sign-in, from this machine only' });
+  });
+
+  it.each<[string, { devSignin?: boolean; googleClientId?: string } | null, Record<string, string>, RegExp | null]>([
+    ['a web build that records nothing', null, { GOOGLE_WEB_CLIENT_ID: 'a' }, null],
+    ['the same client id', { devSignin: false, googleClientId: 'a' }, { GOOGLE_WEB_CLIENT_ID: 'a' }, null],
+    ['a web build offering dev sign-in', { devSignin: true, googleClientId: '' }, { GOOGLE_WEB_CLIENT_ID: 'a' }, /built with dev sign-in/],
+    ['another client id', { devSignin: false, googleClientId: 'b' }, { GOOGLE_WEB_CLIENT_ID: 'a' }, /built for the Google client id "b"/],
+  ])('the start compares the web build with its sign-in: %s', (_case, record, env, warning) => {
+    const text = webSigninMismatch(record, settingsFromEnv(env));
+    if (warning === null) expect(text).toBeNull();
+    else expect(text).toMatch(warning);
   });
 
   it('states the app links of the package and every certificate named', () => {
@@ -163,6 +176,67 @@ describe('who may read the numbers', () => {
       expect(res.body).not.toMatch(/kalvo_/);
     } finally {
       await server.stop();
+    }
+  });
+});
+
+/** A TCP hop between the server and its database that a test can cut and mend: the network dropping. */
+async function cuttableHop(target: URL): Promise<{ url: string; cut(): Promise<void>; mend(): Promise<void>; close(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  let server: net.Server | null = null;
+  let port = 0;
+  const listen = () =>
+    new Promise<void>((resolve) => {
+      server = net.createServer((client) => {
+        const upstream = net.connect(Number(target.port), target.hostname);
+        for (const s of [client, upstream]) {
+          sockets.add(s);
+          s.on('close', () => sockets.delete(s));
+          s.on('error', () => s.destroy());
+        }
+        client.pipe(upstream).pipe(client);
+      });
+      server.listen(port, '127.0.0.1', () => {
+        port = (server!.address() as net.AddressInfo).port;
+        resolve();
+      });
+    });
+  const cut = async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    server = null;
+  };
+  await listen();
+  const url = new URL(target.toString());
+  url.port = String(port);
+  return { url: url.toString(), cut, mend: listen, close: cut };
+}
+
+describe('readiness on PostgreSQL when the network to it drops', () => {
+  noticeSkipped();
+  const maybe = postgresBackend.unavailable ? it.skip : it;
+  maybe('is not ready while the database cannot be reached, and ready again once it can', async () => {
+    const db = await postgresBackend.create();
+    const hop = await cuttableHop(new URL(db.url!));
+    const server = await startTestServer({ databaseUrl: hop.url });
+    try {
+      expect((await request(`${server.url}/readyz`)).status).toBe(200);
+      await hop.cut();
+      const down = await request(`${server.url}/readyz`);
+      expect(down.status).toBe(503);
+      expect(JSON.parse(down.body)).toMatchObject({ ready: false, storage: 'unreachable' });
+      await hop.mend();
+      let status = 0;
+      // The pool opens a new connection on the next use; the first may still meet a dead one.
+      for (let i = 0; i < 20 && status !== 200; i++) {
+        status = (await request(`${server.url}/readyz`)).status;
+        if (status !== 200) await new Promise((r) => setTimeout(r, 250));
+      }
+      expect(status).toBe(200);
+    } finally {
+      await server.stop();
+      await hop.close();
+      await db.dispose();
     }
   });
 });
