@@ -7,7 +7,8 @@ import { startTestServer, type TestServer } from '@server/testing/servers';
 import { RawClient } from '@server/testing/rawClient';
 import { postgresBackend, noticeSkipped } from '@server/testing/databases';
 import { productionRefusal, settingsFromEnv, signinSummary, webSigninMismatch } from '@server/settings';
-import { assetLinksFor, parseAddressList } from './routes';
+import { parseAddressList } from '@server/proxy';
+import { assetLinksFor } from './routes';
 
 const FP = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0').toUpperCase()).join(':');
 

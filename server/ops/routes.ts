@@ -1,44 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BlockList, isIP } from 'node:net';
 
+import { originOfRequest, type AddressList } from '@server/proxy';
 import type { ServerMetrics } from './metrics';
-
-/** Which callers may read the numbers: a list of addresses and CIDR ranges, `loopback` for 127.0.0.0/8 and ::1. */
-export interface AddressList {
-  allows(address: string): boolean;
-}
-
-const mappedV4 = (a: string) => /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(a)?.[1] ?? a;
-
-/** @throws Error naming the setting and the entry that is neither an address, a range nor `loopback`. */
-export function parseAddressList(setting: string, name: string): AddressList {
-  const list = new BlockList();
-  for (const entry of setting
-    .split(',')
-    .map((e) => e.trim())
-    .filter((e) => e !== '')) {
-    if (entry === 'loopback') {
-      list.addSubnet('127.0.0.0', 8, 'ipv4');
-      list.addAddress('::1', 'ipv6');
-      continue;
-    }
-    const [ip, bits, ...rest] = entry.split('/');
-    const family = isIP(ip);
-    const max = family === 6 ? 128 : 32;
-    if (family === 0 || rest.length > 0 || (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > max)))
-      throw new Error(`${name} must list IP addresses, CIDR ranges or "loopback", not "${entry}"`);
-    const type = family === 6 ? 'ipv6' : 'ipv4';
-    if (bits === undefined) list.addAddress(ip, type);
-    else list.addSubnet(ip, Number(bits), type);
-  }
-  return {
-    allows(address) {
-      const a = mappedV4(address);
-      const family = isIP(a);
-      return family !== 0 && list.check(a, family === 6 ? 'ipv6' : 'ipv4');
-    },
-  };
-}
 
 /** What `/readyz` reports. */
 export interface Readiness {
@@ -55,10 +18,6 @@ export interface OpsRoutesOptions {
   /** The body of `/.well-known/assetlinks.json`, or null when no app is named. */
   assetLinks: string | null;
 }
-
-// A proxy in front names the client in one of these; its own address (often loopback)
-// says nothing about who asked, so a request passed on never reads the numbers.
-const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
 
 function json(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
@@ -81,8 +40,10 @@ export function createOpsRoutes(opts: OpsRoutesOptions): (req: IncomingMessage, 
       const state = await opts.ready();
       json(res, state.ready ? 200 : 503, state);
     } else if (pathname === '/metrics') {
-      const peer = req.socket.remoteAddress ?? '';
-      if (FORWARDED.some((h) => req.headers[h] !== undefined) || !opts.metricsAllow.allows(peer)) {
+      // A proxy's own address (often loopback) says nothing about who asked through it: a request
+      // passed on (a forwarding header, or a TRUST_PROXY hop) never reads the numbers.
+      const origin = originOfRequest(req);
+      if (origin.proxied || !opts.metricsAllow.allows(req.socket.remoteAddress ?? '')) {
         res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('The numbers are answered only to the addresses METRICS_ALLOW names');
         return true;
