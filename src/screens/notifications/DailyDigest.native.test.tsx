@@ -27,13 +27,12 @@ async function settle(ms = 2_500) {
 const ours = () => notificationsPhone().scheduled.filter((r) => r.content.data?.kind === 'kalvo.digest');
 const dueTomorrowButOne = () => anOrder({ dueAt: addDays(addDays(startOfDay(Date.now()), 1), 1) });
 
-function show() {
-  return render(
-    <Kit>
-      <DailyDigest />
-    </Kit>,
-  );
-}
+const tree = () => (
+  <Kit>
+    <DailyDigest />
+  </Kit>
+);
+const show = () => render(tree());
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -63,17 +62,9 @@ describe('the daily notice on an Android phone', () => {
     const once = ours().length;
     // Two changes in quick succession, as a sync brings them.
     mockShop = shopValue({ orders: [dueTomorrowButOne(), anOrder({ id: 'o2', seq: 1002, dueAt: dueTomorrowButOne().dueAt })] });
-    view.rerender(
-      <Kit>
-        <DailyDigest />
-      </Kit>,
-    );
+    view.rerender(tree());
     mockShop = shopValue({ orders: [...mockShop.orders] });
-    view.rerender(
-      <Kit>
-        <DailyDigest />
-      </Kit>,
-    );
+    view.rerender(tree());
     await settle();
     expect(ours()).toHaveLength(once);
     expect(ours().map((r) => r.content.body)).toContain('#1001 Ali Raza, #1002 Ali Raza');
@@ -90,11 +81,7 @@ describe('the daily notice on an Android phone', () => {
     await settle();
     expect(ours()).toEqual([]);
     mockShop = shopValue({ orders: [...mockShop.orders] });
-    view.rerender(
-      <Kit>
-        <DailyDigest />
-      </Kit>,
-    );
+    view.rerender(tree());
     await settle();
     expect(notificationsPhone().asked).toBe(1);
   });
