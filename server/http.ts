@@ -28,7 +28,7 @@ import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 import * as defaultRules from './rules';
 import { createTrackRoutes } from './track/routes';
-import { createStoreServer, type Log, type Rules, type StoreLimits, type VerifyToken } from './store';
+import { createStoreServer, STORE_DEFLATE, type Log, type Rules, type StoreLimits, type VerifyToken } from './store';
 import { serverLog } from './log';
 import { NO_PROXY, noteOrigin, originOf, parseAddressList, type AddressList, type TrustedProxies } from './proxy';
 
@@ -319,7 +319,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     calm.unref();
   });
   // Frames up to twice the limit get a clear refusal from the store; larger ones end the connection (1009).
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MESSAGE_BYTES });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MESSAGE_BYTES, perMessageDeflate: STORE_DEFLATE });
   http.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://host').pathname !== '/store') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');

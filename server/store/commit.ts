@@ -254,6 +254,19 @@ export class CommitPipeline {
 
   private async applyGroup(tx: StorageTx, group: Job[]): Promise<Applied[]> {
     const out: Applied[] = [];
+    if (tx.prefetch) {
+      // What every commit of the group reads first, in one read rather than one per commit and write.
+      const paths: string[] = [];
+      const keys: MutationKey[] = [];
+      for (const job of group) {
+        if (job.kind !== 'commit') continue;
+        const { request } = job;
+        for (const w of request.writes) paths.push(w.path);
+        for (const p of request.preconditions) paths.push(p.path);
+        if (request.mutation) keys.push({ uid: request.account.uid, ...request.mutation });
+      }
+      await tx.prefetch(paths, keys);
+    }
     this.sliceStart = performance.now();
     for (const job of group) {
       await this.breathe();

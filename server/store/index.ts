@@ -108,6 +108,17 @@ export interface StoreServer {
 
 export const CLOSE_GOING_AWAY = 1001;
 
+/**
+ * permessage-deflate for the store socket: a new device's first sync of a big shop is mostly
+ * repeated keys and deflates about tenfold. Small windows and memory levels keep each
+ * connection's compressor to about 40 KB, allocated only once it first compresses.
+ */
+export const STORE_DEFLATE = {
+  threshold: 1024,
+  serverMaxWindowBits: 13,
+  zlibDeflateOptions: { level: 6, memLevel: 6 },
+};
+
 export function createStoreServer(opts: StoreServerOptions): StoreServer {
   const { storage, verifyToken } = opts;
   const rules = opts.rules ?? defaultRules;
@@ -366,16 +377,16 @@ export class WsSocket implements SessionSocket, DirectWire {
   /** Valid while `direct()` last answered this object, within the turn. */
   fd = -1;
   private readonly insides: WsInsides;
-  /** No extension (compression) was agreed at the handshake: a frame is its header and the text. */
-  private readonly plain: boolean;
-
   constructor(private readonly ws: WebSocket) {
     this.insides = ws as unknown as WsInsides;
-    this.plain = ws.extensions === '';
   }
 
-  send(text: string): void {
-    this.ws.send(bytesOf(text), { binary: false });
+  // Only what one connection is sent alone (a listen's first answer) is worth compressing:
+  // everything else is small or fanned out to many, where compressing per connection would cost
+  // the fan-out its shared frame. So it goes as a bare frame whatever the handshake agreed.
+  send(text: string, alone = false): void {
+    if (alone) this.ws.send(text, { binary: false, compress: true });
+    else this.ws.send(bytesOf(text), { binary: false, compress: false });
   }
 
   sendAll(texts: readonly string[]): void {
@@ -392,18 +403,18 @@ export class WsSocket implements SessionSocket, DirectWire {
   }
 
   sendPaced(text: string, done: () => void): void {
-    this.ws.send(text, () => done());
+    // Compressed when the handshake agreed on it and the text is above the threshold.
+    this.ws.send(text, { compress: true }, () => done());
   }
 
   /**
-   * The raw socket, when frames may be written to it directly: the connection is open,
-   * speaks no extension (no compression, so a frame is header and text), and ws itself has
-   * nothing waiting to go out before them (its sender queues only while it compresses or
-   * reads a blob). Otherwise null, and frames go through ws.
+   * The raw socket, when frames may be written to it directly: the connection is open and
+   * ws itself has nothing waiting to go out before them (its sender queues only while it
+   * compresses or reads a blob). Otherwise null, and frames go through ws.
    */
   private directSocket(): RawSocket | null {
     const { ws } = this;
-    if (!this.plain || ws.readyState !== ws.OPEN) return null;
+    if (ws.readyState !== ws.OPEN) return null;
     const { _socket: raw, _sender: sender } = this.insides;
     if (!raw || raw.destroyed || !raw.writable || !sender) return null;
     if (sender._state !== 0 || sender._queue?.length !== 0 || sender._bufferedBytes !== 0) return null;
