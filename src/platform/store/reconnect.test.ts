@@ -17,6 +17,7 @@ import { PROTOCOL_VERSION } from '@common/store/protocol';
 import { backoffDelay } from './remote/backoff';
 import { HEARTBEAT_MS, PING_AFTER_MS, UNSUPPORTED_VERSION_CLOSE } from './remote/connection';
 import { isOutdated, pendingWriteCount, watchOutdated } from './store';
+import { SWEEP_MS } from './sync/engine';
 import { Recorder, startClient, stopClients } from './testing/harness';
 import type { FakeSocket } from './testing/scriptedServer';
 
@@ -308,6 +309,47 @@ describe('the write queue', () => {
     expect(socket.closed).toBe(false);
     socket.push({ t: 'ack', requestId: commit.requestId, mutationId: commit.mutationId, version: 3 });
     await expect(written).resolves.toBeUndefined();
+  });
+
+  // Real timers are not exact: Node runs one a millisecond early now and then, a phone asleep
+  // or a tab in the background runs it late, and one may never run at all.
+  describe.each([
+    ['a millisecond early', (i: number) => (i % 2 === 0 ? -1 : 0)],
+    ['a few milliseconds early or up to 300 late', (i: number) => (i % 3 === 0 ? -1 - (i % 5) : (i * 37) % 300)],
+  ])('with timers that fire %s', (_name, skewOf) => {
+    it('100 devices each refused once with unavailable all send again within the backoff bound', async () => {
+      const devices = Array.from({ length: 100 }, (_, i) => startClient({ random: () => ((i * 7919) % 101) / 100, skew: () => skewOf(i) }));
+      const firsts = await Promise.all(
+        devices.map(async ({ store, server }, i) => {
+          void setDoc(doc(store, `orders/o${i}`), { i });
+          const { socket } = await server.accept();
+          const commit = await socket.next('commit');
+          socket.push({ t: 'reject', requestId: commit.requestId, mutationId: commit.mutationId, code: 'unavailable', message: 'restarting' });
+          return socket;
+        }),
+      );
+      // The first retry waits at most RETRY_DELAY (1 s), plus however late the timer is.
+      for (const { clock } of devices) clock.advance(1000 + 300);
+      const stranded = firsts.flatMap((socket, i) => (socket.takeAll('commit').length === 1 ? [] : [i]));
+      expect(stranded).toEqual([]);
+    });
+  });
+
+  it('a wake-up that never comes is made up by the slow sweep', async () => {
+    // Every timer shorter than the sweep is lost.
+    const { store, server, clock } = startClient({ skew: (ms) => (ms < SWEEP_MS ? 1e9 : 0) });
+    const written = setDoc(doc(store, 'orders/a'), { n: 1 });
+    const { socket } = await server.accept();
+    const commit = await socket.next('commit');
+    socket.push({ t: 'reject', requestId: commit.requestId, mutationId: commit.mutationId, code: 'unavailable', message: 'restarting' });
+    clock.advance(SWEEP_MS - 1);
+    expect(socket.takeAll('commit')).toEqual([]);
+    clock.advance(1);
+    const again = await socket.next('commit');
+    expect(again.mutationId).toBe(commit.mutationId);
+    socket.push({ t: 'ack', requestId: again.requestId, mutationId: again.mutationId, version: 3 });
+    await expect(written).resolves.toBeUndefined();
+    expect(pendingWriteCount(store)).toBe(0);
   });
 
   it('keeps at most 100 writes unanswered, in order', async () => {
