@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { z } from 'zod';
 
+import { INVITE_CODE_MAX } from '@common/records';
 import { toE164 } from '@common/phone';
 import { newId } from '@common/store/ids';
 import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, type PostRoutes } from '@server/jsonHttp';
@@ -64,7 +65,7 @@ const bodies = {
   createShop: z.object({ shopId: id, name: z.string().trim().min(1, 'name is required').max(100), phone: z.string().max(40) }),
   createInvite: recordRef,
   revokeInvite: z.object({ shopId: id, inviteId: id }),
-  acceptInvite: z.object({ code: z.string().min(1).max(200) }),
+  acceptInvite: z.object({ code: z.string().min(1).max(INVITE_CODE_MAX) }),
   requestClaim: z.object({ phone: z.string().max(40) }),
   answerClaim: z.object({ shopId: id, requestId: id }),
   trackLink: z.object({ shopId: id, orderId: id }),

@@ -28,6 +28,7 @@ export const en: Strings = {
   holderRemoved: '{record}, removed',
   restoreTitle: 'Restore {name}?',
   restoreBody: '{name} was removed earlier with this number or e-mail. Restore the old record, with its history?',
+  restoreRemovedBody: '{name} was removed from the shop. Restore the record, with its orders, payments and history?',
   restoreOk: 'Restore',
   toastRestored: 'restored',
   removeTitle: 'Remove {name}?',

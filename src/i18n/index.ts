@@ -46,6 +46,7 @@ export interface Strings {
   holderRemoved: string;
   restoreTitle: string;
   restoreBody: string;
+  restoreRemovedBody: string;
   restoreOk: string;
   toastRestored: string;
   removeTitle: string;

@@ -31,6 +31,7 @@ export const ur: Strings = {
   holderRemoved: '{record}، نکالا ہوا',
   restoreTitle: '{name} کو واپس لائیں؟',
   restoreBody: '{name} اس نمبر یا ای میل کے ساتھ پہلے نکالے جا چکے ہیں۔ پرانا ریکارڈ اس کی پوری تاریخ کے ساتھ واپس لائیں؟',
+  restoreRemovedBody: '{name} کو دکان سے نکالا جا چکا ہے۔ ریکارڈ اس کے آرڈرز، ادائیگیوں اور پوری تاریخ کے ساتھ واپس لائیں؟',
   restoreOk: 'واپس لائیں',
   toastRestored: 'واپس آ گئے',
   removeTitle: '{name} کو نکال دیں؟',

@@ -1,4 +1,4 @@
-import type { Id } from '@common/records';
+import { INVITE_CODE_MAX, type Id } from '@common/records';
 import { createMembersApi, MembersError, type RecordColl } from './membersApi';
 
 /**
@@ -116,10 +116,13 @@ export function createMemberOps(app: { serverUrl: string; tokenSource: { getToke
       }),
     revokeInvite: (shopId, inviteId) => done(() => api.revokeInvite({ shopId, inviteId })),
     acceptInvite: (code) =>
-      result(async () => {
-        const m = await api.acceptInvite({ code });
-        return { shopId: m.shopId, role: m.role as MemberRole, refId: m.refId ?? '', shopName: m.shopName };
-      }),
+      // Too long to be one the server made: not valid, as the server would say of an unknown one.
+      code.length > INVITE_CODE_MAX
+        ? Promise.resolve({ ok: false, error: 'unknown' })
+        : result(async () => {
+            const m = await api.acceptInvite({ code });
+            return { shopId: m.shopId, role: m.role as MemberRole, refId: m.refId ?? '', shopName: m.shopName };
+          }),
     requestClaim: (phone) => done(() => api.requestClaim({ phone })),
     answerClaim: (shopId, requestId, approve) =>
       done(() => (approve ? api.approveClaim({ shopId, requestId }) : api.declineClaim({ shopId, requestId }))),

@@ -4,6 +4,7 @@ import {
   doc,
   type DocumentSnapshot,
   enableNetwork,
+  getDoc,
   increment,
   MemoryPersistence,
   type Persistence,
@@ -176,6 +177,27 @@ describe('the connection', () => {
     warn.mockRestore();
     clock.advance(backoffDelay(0));
     expect((await server.accept()).auth.t).toBe('auth');
+  });
+
+  describe('a fresh one-off read while connecting', () => {
+    it('rejects when the server refuses a revoked session, instead of answering as missing', async () => {
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const { store, server } = startClient();
+      const read = getDoc(doc(store, 'orders/a'));
+      const socket = await server.nextSocket();
+      socket.open();
+      socket.push({ t: 'error', code: 'unauthenticated', message: 'signed out' });
+      await expect(read).rejects.toMatchObject({ code: 'unauthenticated' });
+      jest.restoreAllMocks();
+    });
+
+    it('answers from the device when the network drops before the server answers', async () => {
+      const { store, server } = startClient();
+      const read = getDoc(doc(store, 'orders/a'));
+      (await server.nextSocket()).drop();
+      const snap = await read;
+      expect([snap.exists(), snap.metadata.fromCache]).toEqual([false, true]);
+    });
   });
 
   it('stays closed after disableNetwork and opens again on enableNetwork', async () => {

@@ -2,7 +2,7 @@ import type { Clock } from '@common/store/clock';
 import { isAtOrUnder, parentOf } from '@common/store/paths';
 import type { ClientMessage, DocEntry, Precondition, ServerMessage, Target, Write } from '@common/store/protocol';
 import { compareInQuery, matches, targetKey } from '@common/store/query';
-import { StoreError } from '@/platform/store/errors';
+import { StoreError, type StoreErrorCode } from '@/platform/store/errors';
 import { MemoryPersistence } from '@/platform/store/local/memory';
 import type { CachedDoc, LocalState, PageOrder, Persistence, QueuedMutation } from '@/platform/store/local/persistence';
 import type { ConnectionHandler, ConnectionStatus } from '@/platform/store/remote/connection';
@@ -17,6 +17,8 @@ export interface RemoteLink {
   readonly status: ConnectionStatus;
   /** The server refused this build's protocol version. */
   readonly outdated?: boolean;
+  /** The server refused the last sign-in with this code; null or absent once one is taken. */
+  readonly signInRefused?: StoreErrorCode | null;
   send(msg: ClientMessage): boolean;
   restart(): void;
   setEnabled(enabled: boolean): void;
@@ -330,6 +332,9 @@ export class SyncEngine {
    */
   private async fromServer(read: () => Promise<void>): Promise<boolean> {
     while (this.link?.status === 'connecting') await new Promise<void>((resolve) => this.statusWaiters.push(resolve));
+    // Not offline: the server is there and will not have this session, so the cache is no answer.
+    const refused = this.link?.signInRefused;
+    if (!this.online() && refused) throw new StoreError(refused, 'the server refused this session');
     if (!this.online()) return false;
     try {
       await read();
