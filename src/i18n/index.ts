@@ -125,6 +125,16 @@ export interface Strings {
   undo: string;
   offlineBanner: string;
   pendingBanner: string;
+  /** A refused change: "{what} not saved: {why}". */
+  notSavedToast: string;
+  notSavedBannerOne: string;
+  notSavedBannerMany: string;
+  notSavedTitle: string;
+  notSavedSub: string;
+  notSavedWhy: Record<'denied' | 'invalid' | 'conflict' | 'contactInUse' | 'missing' | 'other', string>;
+  /** What each kind of change is called when it was not saved, by repository operation. */
+  notSavedWhat: Record<string, string>;
+  notSavedSomething: string;
   phoneTaken: string;
   namePlaceholder: string;
   phonePlaceholder: string;

@@ -18,6 +18,7 @@ import { LeftShopNotice } from './members/LeftShopNotice';
 import { DemoBand } from './shell/DemoBand';
 import { DevPickerSheet } from './shell/DevPickerSheet';
 import { GestureRoot } from './shell/GestureRoot';
+import { NotSavedToaster } from './shell/NotSaved';
 import { Gate } from './shell/Gate';
 import { NavigationLogger } from './shell/NavigationLogger';
 import { UpdatePrompt } from './shell/UpdatePrompt';
@@ -42,6 +43,7 @@ export default function RootLayout() {
                         <ToastProvider>
                           <NavigationLogger />
                           <LeftShopNotice />
+                          <NotSavedToaster />
                           {/* Edge to edge: the bar is see-through over each screen's green top strip. */}
                           <StatusBar style="light" />
                           {demo && <DemoBand />}
