@@ -402,6 +402,7 @@ export const en: Strings = {
   devLogsSub: 'View app console & system logs in dev build',
   shopPhoneSetting: 'Shop WhatsApp number',
   shopPhoneSaved: 'Shop WhatsApp number saved',
+  shopPhoneSavedOffline: 'Shop WhatsApp number kept on this phone — it is sent when internet returns',
 
   karigarCap: 'STITCHING KARIGAR',
   todayEarning: "Today's earning",

@@ -349,6 +349,7 @@ export interface Strings {
   devLogsSub: string;
   shopPhoneSetting: string;
   shopPhoneSaved: string;
+  shopPhoneSavedOffline: string;
 
   // Karigar's work and wages
   karigarCap: string;

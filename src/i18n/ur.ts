@@ -393,6 +393,7 @@ export const ur: Strings = {
   devLogsSub: 'ڈیولپر بلڈ میں ایپ کنسول اور سسٹم لاگز دیکھیں',
   shopPhoneSetting: 'دکان کا واٹس ایپ نمبر',
   shopPhoneSaved: 'دکان کا واٹس ایپ نمبر محفوظ ہو گیا',
+  shopPhoneSavedOffline: 'دکان کا واٹس ایپ نمبر اس فون پر رکھ لیا — انٹرنیٹ آنے پر بھیج دیا جائے گا',
 
   karigarCap: 'سلائی کاریگر',
   todayEarning: 'آج کی کمائی',
