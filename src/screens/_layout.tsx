@@ -7,6 +7,7 @@ import { NewOrderProvider } from '@/data/NewOrderProvider';
 import { ShopProvider } from '@/data/ShopProvider';
 import { SyncProvider } from '@/data/SyncProvider';
 import { LangProvider } from '@/i18n/LangProvider';
+import { deviceStore } from '@/platform/deviceStore';
 import { AuthProvider } from '@/identity/AuthProvider';
 import { MemberOpsProvider } from '@/identity/MemberOpsProvider';
 import { ErrorBoundary, initLogger, ToastProvider } from '@/ui';
@@ -32,7 +33,7 @@ export default function RootLayout() {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <LangProvider>
+        <LangProvider storage={deviceStore}>
           <Gate>
             <SyncProvider store={db}>
               <AuthProvider create={appIdentity}>
