@@ -126,10 +126,10 @@ describe('the demo shop', () => {
     await createShop(real, 'Sealed Tailors');
     // Everything the real app keeps on the device: small choices, and the databases of its cache and queue.
     const deviceStorage = () =>
-      real.evaluate(async () => ({
-        local: Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])),
+      real.evaluate(`(async () => ({
+        local: Object.keys(localStorage).sort().map((k) => [k, localStorage.getItem(k)]),
         databases: (await indexedDB.databases()).map((d) => d.name).sort(),
-      }));
+      }))()`);
     const before = await deviceStorage();
 
     const demoTab = await context.newPage();
@@ -146,21 +146,30 @@ describe('the demo shop', () => {
     await demoTab.locator('[data-testid^="branch-"]').first().click();
     await demoTab.getByTestId('tab-orders').click();
 
-    /** The numbers on the board once every order has one; the drafts still waiting after 10 s otherwise. */
+    /** The numbers on the cards drawn once every card drawn has one; the drafts left after 10 s otherwise. */
     const numbers = async (): Promise<string[]> => {
       const deadline = Date.now() + 10_000;
-      while ((await demoTab.getByText('draft', { exact: true }).count()) > 0 && Date.now() < deadline) await demoTab.waitForTimeout(200);
-      const drafts = await demoTab.getByText('draft', { exact: true }).count();
-      if (drafts > 0) return [`${drafts} drafts`];
-      return (await demoTab.getByText(/^#\d{4}$/).allTextContents()).sort();
+      const look = async () => ({
+        drafts: await demoTab.getByText('draft', { exact: true }).count(),
+        numbered: (await demoTab.getByText(/^#\d{4}$/).allTextContents()).sort(),
+      });
+      let seen = await look();
+      while ((seen.drafts > 0 || seen.numbered.length === 0) && Date.now() < deadline) {
+        await demoTab.waitForTimeout(200);
+        seen = await look();
+      }
+      return seen.drafts > 0 ? [`${seen.drafts} drafts`] : seen.numbered;
     };
     const first = await numbers();
     expect(first.length).toBeGreaterThan(0);
-    for (let reload = 0; reload < 3; reload++) {
+    for (let reload = 0; reload < 6; reload++) {
       await demoTab.reload();
       await demoTab.getByTestId('demo-band').waitFor();
       await demoTab.getByText('Ali Raza').first().waitFor();
-      expect(await numbers()).toEqual(first);
+      // The list draws a window of its cards: each drawn one carries a number the shop had before.
+      const again = await numbers();
+      expect(again.filter((n) => !first.includes(n))).toEqual([]);
+      expect(again.length).toBeGreaterThanOrEqual(8);
     }
     await shot(demoTab, 'demo-owner-reloaded-en');
 

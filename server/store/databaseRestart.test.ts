@@ -3,7 +3,6 @@
 // servers answer commits as unavailable meanwhile; afterwards every device's queue drains and
 // every write the server acknowledged is stored once. Runs when KALVO_TEST_PG_URL names a
 // test cluster (`node scripts/pg.mjs npx jest server/store/databaseRestart.test.ts`).
-import pg from 'pg';
 import WebSocket from 'ws';
 
 import {
@@ -20,7 +19,7 @@ import {
 import { pendingWriteCount } from '@/platform/store/store';
 import { TestTokens } from '@/platform/store/testing/harness';
 import { openPostgresStorage } from '@server/storage/postgres';
-import { noticeSkipped, postgresBackend, type TestDatabase } from '@server/testing/databases';
+import { adminSql, noticeSkipped, postgresBackend, type TestDatabase } from '@server/testing/databases';
 import { RawClient } from '@server/testing/rawClient';
 import { startTestServer, type TestServer } from '@server/testing/servers';
 
@@ -47,17 +46,6 @@ const fastClock: Clock = {
 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Runs `sql` from a connection of its own to the cluster's first database (not the test's). */
-async function admin(sql: string): Promise<void> {
-  const c = new pg.Client({ connectionString: process.env.KALVO_TEST_PG_URL });
-  await c.connect();
-  try {
-    await c.query(sql);
-  } finally {
-    await c.end();
-  }
-}
 
 maybe.each([1, 3])('the database restarting under %i server process(es)', (processes) => {
   let db: TestDatabase;
@@ -110,12 +98,12 @@ maybe.each([1, 3])('the database restarting under %i server process(es)', (proce
 
     for (let round = 0; round < RESTARTS; round++) {
       writeRound(round);
-      await admin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
-      await admin(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`);
+      await adminSql(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      await adminSql(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`);
       // Writes made while the database is away are refused as unavailable and stay queued.
       writeRound(RESTARTS + round);
       await sleep(AWAY_MS);
-      await admin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await adminSql(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
       await sleep(500);
     }
 

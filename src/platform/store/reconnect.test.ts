@@ -287,25 +287,24 @@ describe('the write queue', () => {
     if (reservation === 'none') expect((await socket.next('commit')).writes[0].path).toBe('orders/a');
   });
 
-  it("sends a write the server had no room for ('resource-exhausted') again a little later", async () => {
-    const { store, server, clock } = startClient();
+  it.each([
+    ["the server had no room for ('resource-exhausted'), a little later", 'resource-exhausted', () => 0, 1000],
+    // Every timer shorter than the sweep is lost: the slow sweep makes up for the wake-up that never comes.
+    ['the server could not take now, by the sweep when its wake-up never comes', 'unavailable', (ms: number) => (ms < SWEEP_MS ? 1e9 : 0), SWEEP_MS],
+  ] as const)('sends a write %s', async (_name, code, skew, after) => {
+    const { store, server, clock } = startClient({ skew });
     const written = setDoc(doc(store, 'orders/a'), { n: 1 });
     const { socket } = await server.accept();
     const commit = await socket.next('commit');
-    socket.push({
-      t: 'reject',
-      requestId: commit.requestId,
-      mutationId: commit.mutationId,
-      code: 'resource-exhausted',
-      message: 'too many commits waiting',
-    });
-    clock.advance(999);
+    socket.push({ t: 'reject', requestId: commit.requestId, mutationId: commit.mutationId, code, message: 'not now' });
+    clock.advance(after - 1);
     expect(socket.takeAll('commit')).toEqual([]);
     clock.advance(1);
     const again = await socket.next('commit');
     expect(again.mutationId).toBe(commit.mutationId);
     socket.push({ t: 'ack', requestId: again.requestId, mutationId: again.mutationId, version: 3 });
     await expect(written).resolves.toBeUndefined();
+    expect(pendingWriteCount(store)).toBe(0);
   });
 
   it('keeps a write the server could not store (a full disk) and sends it again after growing delays, on the same connection', async () => {
@@ -355,23 +354,6 @@ describe('the write queue', () => {
       const stranded = firsts.flatMap((socket, i) => (socket.takeAll('commit').length === 1 ? [] : [i]));
       expect(stranded).toEqual([]);
     });
-  });
-
-  it('a wake-up that never comes is made up by the slow sweep', async () => {
-    // Every timer shorter than the sweep is lost.
-    const { store, server, clock } = startClient({ skew: (ms) => (ms < SWEEP_MS ? 1e9 : 0) });
-    const written = setDoc(doc(store, 'orders/a'), { n: 1 });
-    const { socket } = await server.accept();
-    const commit = await socket.next('commit');
-    socket.push({ t: 'reject', requestId: commit.requestId, mutationId: commit.mutationId, code: 'unavailable', message: 'restarting' });
-    clock.advance(SWEEP_MS - 1);
-    expect(socket.takeAll('commit')).toEqual([]);
-    clock.advance(1);
-    const again = await socket.next('commit');
-    expect(again.mutationId).toBe(commit.mutationId);
-    socket.push({ t: 'ack', requestId: again.requestId, mutationId: again.mutationId, version: 3 });
-    await expect(written).resolves.toBeUndefined();
-    expect(pendingWriteCount(store)).toBe(0);
   });
 
   it('keeps at most 100 writes unanswered, in order', async () => {

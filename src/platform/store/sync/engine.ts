@@ -990,6 +990,9 @@ export class SyncEngine {
     this.persistDocs(stored);
     this.dequeue(m);
     this.refresh(changed);
+    // An order's number is the server's: the copy made here from the write holds none, and a
+    // listener that resumed past this version would never bring it, leaving a draft for good.
+    for (const w of m.writes) if (w.op !== 'delete' && w.transforms?.some((t) => t.kind === 'shopSeq')) this.fetchLeftOut(w.path);
     m.settle?.resolve();
   }
 
@@ -1039,7 +1042,7 @@ export class SyncEngine {
     return paths;
   }
 
-  /** Fetches a cached document whose state a result left open, so the cache learns whether it still exists. */
+  /** Fetches a cached document whose state a result (or a write's own guess of it) left open, from the server. */
   private fetchLeftOut(path: string): void {
     if (this.resolving.has(path) || !this.docs.serverDoc(path)?.data) return;
     this.resolving.add(path);
