@@ -294,9 +294,9 @@ test('settings: rename, a default price the wizard proposes, the message, langua
   await serverDoc(`shops/${shopId}`, (d) => d?.ownerPhone === '+923215556666');
   // The menu's band counts it until the list is looked at.
   await page.goBack();
-  await shown(page, 'not-saved-band').first().getByText('1 change not saved — tap to see it').waitFor();
+  await shown(page, 'not-saved-band').last().getByText('1 change not saved — tap to see it').waitFor();
   await look(page, 'not-saved-band-en');
-  await shown(page, 'not-saved-band').first().click();
+  await shown(page, 'not-saved-band').last().click();
   await page.getByText('Shop settings not saved: number already used by Zara Khan (customer)').filter({ visible: true }).waitFor();
   await look(page, 'not-saved-list-en');
   await shown(page, 'not-saved-close').first().click();
@@ -309,10 +309,10 @@ test('settings: rename, a default price the wizard proposes, the message, langua
   await shown(page, 'lang-ur').click();
   await page.getByText('ترتیبات').filter({ visible: true }).waitFor();
   await page.goBack();
-  await shown(page, 'not-saved-band').first().getByText('1 تبدیلی محفوظ نہیں ہوئی — دیکھنے کے لیے دبائیں').waitFor();
+  await shown(page, 'not-saved-band').last().getByText('1 تبدیلی محفوظ نہیں ہوئی — دیکھنے کے لیے دبائیں').waitFor();
   await look(page, 'not-saved-band-ur');
-  await shown(page, 'not-saved-band').first().click();
-  await page.getByText('دکان کی سیٹنگ محفوظ نہیں ہوا: یہ نمبر پہلے سے Zara Khan (گاہک) کے نام ہے').filter({ visible: true }).first().waitFor();
+  await shown(page, 'not-saved-band').last().click();
+  await page.getByText('دکان کی سیٹنگ: تبدیلی محفوظ نہیں ہوئی، کیونکہ یہ نمبر پہلے سے Zara Khan (گاہک) کے نام ہے').filter({ visible: true }).first().waitFor();
   await look(page, 'not-saved-list-ur');
   await shown(page, 'not-saved-close').first().click();
   await shown(page, 'more-settings').click();

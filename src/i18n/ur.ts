@@ -114,7 +114,7 @@ export const ur: Strings = {
   undo: 'واپس',
   offlineBanner: 'آف لائن — انٹرنیٹ آنے پر سب محفوظ ہو جائے گا',
   pendingBanner: 'محفوظ ہو رہا ہے…',
-  notSavedToast: '{what} محفوظ نہیں ہوا: {why}',
+  notSavedToast: '{what}: تبدیلی محفوظ نہیں ہوئی، کیونکہ {why}',
   notSavedBannerOne: '1 تبدیلی محفوظ نہیں ہوئی — دیکھنے کے لیے دبائیں',
   notSavedBannerMany: '{n} تبدیلیاں محفوظ نہیں ہوئیں — دیکھنے کے لیے دبائیں',
   notSavedTitle: 'محفوظ نہ ہونے والی تبدیلیاں',

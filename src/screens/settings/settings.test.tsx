@@ -162,7 +162,7 @@ describe('shop WhatsApp number', () => {
 
   test.each([
     ['en', "Shop WhatsApp number not saved: number already used by Nadia (customer)"],
-    ['ur', `${ur.shopPhoneSetting} محفوظ نہیں ہوا: یہ نمبر پہلے سے Nadia (گاہک) کے نام ہے`],
+    ['ur', `${ur.shopPhoneSetting}: تبدیلی محفوظ نہیں ہوئی، کیونکہ یہ نمبر پہلے سے Nadia (گاہک) کے نام ہے`],
   ] as const)("in %s a customer's number is refused by the server: told who has it, and the field shows the stored number", async (lang, told) => {
     mockShop = shopWith({ shop, customers: [{ id: 'c9', name: 'Nadia', phone: '+923215556666', email: '', naap: {}, createdAt: 1 }] });
     repo.updateShop.mockResolvedValueOnce({

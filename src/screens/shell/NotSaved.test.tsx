@@ -69,12 +69,12 @@ test('in Urdu: several refusals are counted, and the list names each one, newest
   await shown('ur');
   refuse('collectOnOrder', denied);
   refuse('addExpense', missing);
-  expect(toast().getByText(`${ur.notSavedWhat.addExpense} محفوظ نہیں ہوا: ${ur.notSavedWhy.missing}`)).toBeOnTheScreen();
+  expect(toast().getByText(`${ur.notSavedWhat.addExpense}: تبدیلی محفوظ نہیں ہوئی، کیونکہ ${ur.notSavedWhy.missing}`)).toBeOnTheScreen();
   expect(screen.getByTestId('not-saved-band-text')).toHaveTextContent('2 تبدیلیاں محفوظ نہیں ہوئیں — دیکھنے کے لیے دبائیں');
   fireEvent.press(screen.getByTestId('not-saved-band'));
-  expect(screen.getAllByTestId('not-saved-entry').map((e) => within(e).getByText(/محفوظ نہیں ہوا/).props.children)).toEqual([
-    `${ur.notSavedWhat.addExpense} محفوظ نہیں ہوا: ${ur.notSavedWhy.missing}`,
-    `${ur.notSavedWhat.collectOnOrder} محفوظ نہیں ہوا: ${ur.notSavedWhy.denied}`,
+  expect(screen.getAllByTestId('not-saved-entry').map((e) => within(e).getByText(/محفوظ نہیں ہوئی/).props.children)).toEqual([
+    `${ur.notSavedWhat.addExpense}: تبدیلی محفوظ نہیں ہوئی، کیونکہ ${ur.notSavedWhy.missing}`,
+    `${ur.notSavedWhat.collectOnOrder}: تبدیلی محفوظ نہیں ہوئی، کیونکہ ${ur.notSavedWhy.denied}`,
   ]);
 });
 
