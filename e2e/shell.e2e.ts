@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
-import { createShop, openApp, seedClient, setLanguage, signInWithDevPicker, still, type SeedClient } from './flows';
+import { acceptOffer, createShop, openApp, seedClient, setLanguage, signInWithDevPicker, still, type SeedClient } from './flows';
 
 // The texts these journeys look for (the string tables read build settings, which only the app bundle has).
 const en = {
@@ -18,6 +18,7 @@ const en = {
   offlineBanner: 'Working offline — changes will sync when internet returns',
   offlineWord: 'Offline mode',
   onlineWord: 'Online',
+  closeWord: 'Close',
 };
 const ur = {
   signInTag: 'پوری دکان کی ایک ایپ — آرڈر، ناپ، کھاتہ',
@@ -114,7 +115,11 @@ describe('owner', () => {
     await shownControl(page, en.devLogs).click();
     await page.getByText('[DevLogs] Opened dev logs viewer').first().waitFor();
     await shot(page, 'shell-devlog-en');
-    await page.getByLabel('Close').click();
+    // the viewer's own button: a sheet still closing behind it carries the same label
+    await page
+      .getByTestId('devlogs-close')
+      .and(page.getByLabel(en.closeWord, { exact: true }))
+      .click();
 
     await page.getByTestId('more-logout').click();
     await still(page.getByText(en.switchRole));
@@ -139,7 +144,10 @@ describe('owner', () => {
     await shownControl(page, ur.devLogs).click();
     await page.getByText('[DevLogs] Opened dev logs viewer').first().waitFor();
     await shot(page, 'shell-devlog-ur');
-    await page.getByLabel(ur.closeWord, { exact: true }).click();
+    await page
+      .getByTestId('devlogs-close')
+      .and(page.getByLabel(ur.closeWord, { exact: true }))
+      .click();
     await page.getByTestId('more-logout').click();
     await still(page.getByText(ur.switchRole));
     await shot(page, 'shell-logout-ur');
@@ -194,7 +202,7 @@ describe('registered karigar and customer', () => {
     shopId = await owner.createShop('Seed Tailors');
   });
 
-  test("a karigar registered by e-mail lands on the karigar's tabs, and an owner route sends them back", async () => {
+  test("a karigar registered by e-mail accepts the shop's offer, lands on the karigar's tabs, and an owner route sends them back", async () => {
     const email = 'karim.karigar@gmail.com';
     const worker = owner.repo.addWorker(shopId, { name: 'Karim', phone: '', email, role: 'stitch', rate: 300 });
     await owner.waitForDoc(`shops/${shopId}/workers/${worker}`);
@@ -202,6 +210,7 @@ describe('registered karigar and customer', () => {
     const { page } = await newDevice(browser);
     await openApp(page, server.url);
     await signInWithDevPicker(page, { email, name: 'Karim' });
+    await acceptOffer(page);
     await expectSelectedTab(page, 'karigar');
     await shot(page, 'shell-tabs-worker-ur');
 
@@ -216,7 +225,7 @@ describe('registered karigar and customer', () => {
     await page.close();
   });
 
-  test("a customer registered by e-mail lands on the customer's tabs", async () => {
+  test("a customer registered by e-mail accepts the shop's offer and lands on the customer's tabs", async () => {
     const email = 'sana.customer@gmail.com';
     const customer = owner.repo.addCustomer(shopId, { name: 'Sana', email });
     await owner.waitForDoc(`shops/${shopId}/customers/${customer}`);
@@ -224,6 +233,7 @@ describe('registered karigar and customer', () => {
     const { page } = await newDevice(browser);
     await openApp(page, server.url);
     await signInWithDevPicker(page, { email, name: 'Sana' });
+    await acceptOffer(page);
     await expectSelectedTab(page, 'track');
     await shot(page, 'shell-tabs-customer-ur');
     await page.getByTestId('tab-mynaap').click();

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { OrderDraft } from '@/data/createRepository';
 import { flushed, orderDraft, serverResult, serverState, startDevice, type Device, type TestServer } from '@/testing/integrationKit';
 import { STATUS } from '@common/rules';
-import { autoClaim } from '@/identity/claim';
+import { accountRecord } from '@/identity/claim';
 import {
   collection,
   deleteDoc,
@@ -193,7 +193,7 @@ const KARIGAR_WRITES: Case[] = [
   c('karigar', 'mark a piece of its order done', T, async (x) => ({ update: await ownOrder(x, 2), fields: { 'donePieces.0-0': true } })),
   c('karigar', "change its order's price", F, (x) => ({ update: inA(x, 'orders', x.mine.orders), fields: { price: 1 } })),
   c('karigar', 'hand its order to another karigar', F, (x) => ({ update: inA(x, 'orders', x.mine.orders), fields: { workerKey: x.w2 } })),
-  c('karigar', 'move its order to Ready once every piece is done', T, async (x) => ({
+  c('karigar', 'hostile karigar: move its order to Ready itself once every piece is done', F, async (x) => ({
     update: await ownOrder(x),
     fields: { 'donePieces.0-0': true, status: STATUS.ready, log: [{ st: STATUS.received, by: 'owner', at: 1 }, readyEntry(x.w1)] },
   })),
@@ -221,7 +221,7 @@ const KARIGAR_WRITES: Case[] = [
     fields: { 'donePieces.0-0': true },
   })),
   c('karigar', "set its order's number outside numbering", F, async (x) => ({ update: await ownOrder(x), fields: { seq: 5000 } })),
-  c('karigar', 'write its wage entry at its rate', T, (x) => ({
+  c('karigar', 'hostile karigar: write its own wage entry at its rate', F, (x) => ({
     set: inA(x, 'wageLog', newKey('wl')),
     data: { worker: x.w1, amt: RATE, orderId: x.mine.orders, at: 1 },
   })),
@@ -408,10 +408,12 @@ beforeAll(async () => {
 
   const karigar = await devices.karigar.signIn({ email: 'karigar@a.test', name: 'Imran' });
   uid.karigar = karigar.uid;
-  expect(await autoClaim(devices.karigar.db, karigar)).toMatchObject({ shopId: A, role: 'worker', refId: w1 });
+  await devices.karigar.acceptOffers();
+  expect(await accountRecord(devices.karigar.db, karigar)).toMatchObject({ shopId: A, role: 'worker', refId: w1 });
   const customer = await devices.customer.signIn({ email: 'ali@x.test', name: 'Ali', phone: '0300 1110001' });
+  await devices.customer.acceptOffers();
   uid.customer = customer.uid;
-  expect(await autoClaim(devices.customer.db, customer)).toMatchObject({ shopId: A, role: 'customer', refId: c1 });
+  expect(await accountRecord(devices.customer.db, customer)).toMatchObject({ shopId: A, role: 'customer', refId: c1 });
   uid.stranger = (await devices.stranger.signIn({ email: 'stranger@x.test', name: 'Stranger' })).uid;
   uid.otherOwner = (await devices.otherOwner.signIn({ email: 'owner@b.test', name: 'Other Owner' })).uid;
   const B = await devices.otherOwner.repo.createShop(uid.otherOwner, '', 'owner@b.test', 'Shop B');

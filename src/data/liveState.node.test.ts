@@ -1,4 +1,4 @@
-import { autoClaim } from '@/identity/claim';
+import { accountRecord } from '@/identity/claim';
 import { deleteDoc, doc, getDocs, setDoc } from '@/platform/store';
 import type { OrderDraft } from './createRepository';
 import { loaded, orderDraft, serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from '@/testing/integrationKit';
@@ -49,12 +49,10 @@ beforeAll(async () => {
   r.addExpense(shopId, 'chai', 200, branch);
   r.payWages(shopId, { workerId: ids.w1, amt: 50, branch });
   r.payWages(shopId, { workerId: ids.w2, amt: 60, branch });
-  for (const [order, worker] of [
-    ['o1', 'w1'],
-    ['o2', 'w2'],
-  ]) {
+  // Each order's karigar earns its piece: the server writes the entry.
+  for (const order of ['o1', 'o2']) {
     const record = { ...(await serverState(r.sub(shopId, 'orders', ids[order]), (d) => d !== undefined)), id: ids[order] } as Order;
-    r.markPieceDone(shopId, record, '0-0', ids[worker], 100);
+    r.markPieceDone(shopId, record, '0-0');
   }
   await serverState(r.sub(shopId, 'orders', ids.o2), (d) => d?.status === 3);
 });
@@ -67,7 +65,8 @@ afterAll(async () => {
 async function signedIn(email: string): Promise<Device> {
   const d = device();
   const user = await d.signIn({ email, name: email });
-  await autoClaim(d.db, user);
+  await d.acceptOffers();
+  await accountRecord(d.db, user);
   return d;
 }
 

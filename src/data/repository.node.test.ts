@@ -1,4 +1,4 @@
-import { autoClaim } from '@/identity/claim';
+import { accountRecord } from '@/identity/claim';
 import { disableNetwork, doc, enableNetwork, getDoc, getDocs, onSnapshot, query, where } from '@/platform/store';
 import type { OrderDraft } from './createRepository';
 import {
@@ -492,7 +492,8 @@ describe('a karigar marking pieces', () => {
     await flushed(owner, shopId);
     const karigar = device();
     const user = await karigar.signIn({ email: 'imran@kalvo.test', name: 'Imran' });
-    expect(await autoClaim(karigar.db, user)).toMatchObject({ shopId, role: 'worker', refId: workerId });
+    await karigar.acceptOffers();
+    expect(await accountRecord(karigar.db, user)).toMatchObject({ shopId, role: 'worker', refId: workerId });
 
     const cust = owner.repo.addCustomer(shopId, { name: 'Rashid' });
     const id = owner.repo.createOrder(shopId, draft(cust, { workerKey: workerId, items: [{ g: 0, qty: 3, price: 1000, cloth: 0, meters: 20, note: '' }] }));
@@ -501,15 +502,15 @@ describe('a karigar marking pieces', () => {
     order = { ...(await serverState(karigar.repo.sub(shopId, 'orders', id), (d) => d?.status === 1)), id } as Order;
 
     // Both start from the same record, each marking another piece.
-    expect(karigar.repo.markPieceDone(shopId, order, '0-0', workerId, 200)).toBe(false);
-    expect(owner.repo.markPieceDone(shopId, order, '0-1', workerId, 200)).toBe(false);
+    expect(karigar.repo.markPieceDone(shopId, order, '0-0')).toBe(false);
+    expect(owner.repo.markPieceDone(shopId, order, '0-1')).toBe(false);
     order = {
       ...(await serverState(karigar.repo.sub(shopId, 'orders', id), (d) => Object.keys(d?.donePieces ?? {}).length === 2)),
       id,
     } as Order;
     expect(order.donePieces).toEqual({ '0-0': true, '0-1': true });
 
-    expect(karigar.repo.markPieceDone(shopId, order, '0-2', workerId, 200)).toBe(true);
+    expect(karigar.repo.markPieceDone(shopId, order, '0-2')).toBe(true);
     await serverState(karigar.repo.sub(shopId, 'orders', id), (d) => d?.status === 3);
     // The karigar's device is not sent the log; the owner's is.
     order = await orderOf(owner, id);
@@ -562,7 +563,8 @@ describe('a write the server refuses for good', () => {
     await flushed(owner, shopId);
     karigar = device();
     const user = await karigar.signIn({ email: 'saleem@kalvo.test', name: 'Saleem' });
-    expect(await autoClaim(karigar.db, user)).toMatchObject({ shopId, role: 'worker', refId: workerId });
+    await karigar.acceptOffers();
+    expect(await accountRecord(karigar.db, user)).toMatchObject({ shopId, role: 'worker', refId: workerId });
   });
 
   type Case = [kind: string, operation: string, write: () => Promise<unknown> | string, stored: (made: unknown) => Promise<unknown>, expected: unknown, reason: string];

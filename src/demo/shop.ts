@@ -5,7 +5,7 @@
 import { createRepository } from '@/data/createRepository';
 import type { Naap, Order, UserRecord } from '@common/records';
 import { addDays, DAY_MS, DEFAULT_NAAP, DEFAULT_STYLE, startOfDay } from '@common/rules';
-import { autoClaim } from '@/identity/claim';
+import { accountRecord } from '@/identity/claim';
 import { collection, doc, getDoc, getDocs, initializeApp, initializeStore, query, terminate, type Store } from '@/platform/store';
 import { DEMO_ACCOUNTS, demoToken, type DemoRole } from './mode';
 import type { DemoServer } from './server';
@@ -81,6 +81,8 @@ export async function seedDemoShop(server: DemoServer, appStore: Store, role: De
   const at = (ms: number) => {
     clock = ms;
   };
+  // The wages of the pieces marked below are the server's to write, on the same past days.
+  server.useClock(() => clock);
   const day0 = startOfDay(today);
 
   at(today - 8 * DAY_MS);
@@ -108,7 +110,6 @@ export async function seedDemoShop(server: DemoServer, appStore: Store, role: De
     repo.addWorker(shopId, { name: 'Shafiq Masih', phone: '+923065550199', role: 'cutter', rate: 200 }),
     repo.addWorker(shopId, { name: 'Nasreen Akhtar', phone: '+923075550133', role: 'ladies', rate: 450 }),
   ];
-  const rates = [350, 200, 450];
 
   const plans: Plan[] = [
     ...ORDERS,
@@ -155,7 +156,7 @@ export async function seedDemoShop(server: DemoServer, appStore: Store, role: De
       const order = await read(ids[i]);
       if (order.status === 2 && p.karigar !== null) {
         const pieces = Array.from({ length: p.qty }, (_, n) => `0-${n}`);
-        for (const piece of pieces) repo.markPieceDone(shopId, await read(ids[i]), piece, karigars[p.karigar], rates[p.karigar]);
+        for (const piece of pieces) repo.markPieceDone(shopId, await read(ids[i]), piece);
         if ((await read(ids[i])).status >= 3) continue;
       }
       repo.advanceOrder(shopId, order, 'owner');
@@ -188,10 +189,11 @@ export async function seedDemoShop(server: DemoServer, appStore: Store, role: De
   repo.collectOnOrder(shopId, await read(ids[0]), 1500, 'easypaisa');
 
   clock = today;
+  server.useClock(null);
 
   const account = DEMO_ACCOUNTS[role];
   if (role !== 'owner') await server.signIn(role);
-  const record = await autoClaim(appStore, { uid: account.uid, email: account.email, phoneNumber: account.phone });
+  const record = await accountRecord(appStore, { uid: account.uid, email: account.email, phoneNumber: account.phone });
   if (ownerStore !== appStore) await terminate(ownerStore);
   if (!record) throw new Error(`the demo ${role} could not join the demo shop`);
   return record;

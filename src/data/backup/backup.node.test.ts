@@ -2,8 +2,9 @@ import { createMembersApi } from '@/identity/membersApi';
 import { createBlobApi } from '@/platform/blobs/api';
 import { disableNetwork, enableNetwork, getDocs, onSnapshot } from '@/platform/store';
 import { flushed, orderDraft, startDevice, startTestServer, watchWarnings, type Device, type TestServer, type Warnings } from '@/testing/integrationKit';
+import { slowTest } from '@common/testing/slowLane';
 import { BACKUP_LISTS, readBackup, writeBackup, type Backup, type StoredDoc } from './format';
-import { planRestore, restoreTargetId, runRestore, targetState, type RestoreDeps } from './restore';
+import { planRestore, restoreKeyOf, restoreTargetId, runRestore, targetState, type RestoreDeps } from './restore';
 import { sampleShop } from './sampleShop';
 import { readPhotos, readShopRecords, type ShopRecords } from './snapshot';
 
@@ -91,7 +92,7 @@ async function shopWithEverything(owner: Device, uid: string): Promise<string> {
   repo.setOrderPhotos(shopId, o3, [hash]);
   const orders = (await getDocs(repo.col(shopId, 'orders'))).docs.map((d) => ({ ...(d.data() as object), id: d.id })) as never[];
   const first = orders.find((o: { id: string }) => o.id === o1)!;
-  repo.markPieceDone(shopId, first, '0-0', karigar, 400);
+  repo.markPieceDone(shopId, first, '0-0');
   repo.advanceOrder(shopId, orders.find((o: { id: string }) => o.id === o2)!, 'owner');
   repo.collectOnOrder(shopId, first, 500, 'JazzCash');
   repo.refundOverpay(shopId, first, 100);
@@ -150,7 +151,7 @@ describe('export and restore', () => {
     source = await shopWithEverything(owner, uid);
   });
 
-  test('a shop with every record kind comes back equal in a new shop, numbers and all', async () => {
+  test("a shop with every record kind comes back equal in a new shop, numbers and all; the restore offers no one its records", async () => {
     const { backup, records } = await exported(owner, source);
     for (const list of BACKUP_LISTS) expect(records.lists[list].length).toBeGreaterThan(0);
     const plan = planRestore(backup);
@@ -169,6 +170,12 @@ describe('export and restore', () => {
 
     // Never over a shop whose restore is done: the second time is refused and writes nothing.
     await expect(runRestore(depsOf(owner), plan, target)).rejects.toMatchObject({ code: 'finished' });
+
+    // The restore makes no offer: the karigar whose phone it carries is offered the old shop only.
+    const karigar = device();
+    await karigar.signIn({ email: 'karim.restore@kalvo.test', name: 'Karim', phone: '0300 4444444' });
+    const offers = await membersOf(karigar).refreshOffers();
+    expect(offers.offers.map((id) => id.split(':')[0])).toEqual([source]);
   });
 
   test('a live shop is never restored over, its own backup or another', async () => {
@@ -236,7 +243,10 @@ describe('export and restore', () => {
     const { backup, records } = await exported(owner, source);
     const { d: phone, target, plan } = await restorer('fourth@kalvo.test', backup);
     // Cut off right after the shop was made, before anything of the backup was written: still empty, so it is filled.
-    await membersOf(phone).createShop({ shopId: target, name: plan.shopName, phone: '+923001111111' });
+    // The server makes the id the device worked out for itself.
+    expect(await membersOf(phone).createShop({ key: restoreKeyOf(backup), name: plan.shopName, phone: '+923001111111' })).toEqual({
+      shopId: target,
+    });
     expect(await targetState(phone.repo, target, backup)).toBe('unfinished');
     // Cut off again once every record is in, as the removed customer is being removed again.
     const cut = { ...depsOf(phone), members: { ...membersOf(phone), removeMember: () => Promise.reject(new Error('the network went away')) } };
@@ -249,7 +259,7 @@ describe('export and restore', () => {
 });
 
 describe('a shop of 5,000 orders', () => {
-  test('goes into a new shop, out again as a backup, and into another new shop unchanged', async () => {
+  slowTest('goes into a new shop, out again as a backup, and into another new shop unchanged', async () => {
     const owner = device();
     const uid = (await owner.signIn({ email: 'big@kalvo.test', name: 'Big' })).uid;
     const reading = await readBackup(await writeBackup(sampleShop(5000), Date.now()));
