@@ -228,7 +228,10 @@ test('customers: add, search, profile, contact, naap, udhaar, remove and restore
     await openIn(page, lang, `/customers/${id.ali}`, 'restore-customer');
     await page.getByTestId('restore-customer').click();
     await still(page.getByTestId('ask-restore'));
-    const body = lang === 'en' ? 'Ali Raza was removed from the shop. Restore the record, with its orders, payments and history?' : 'Ali Raza کو دکان سے نکالا جا چکا ہے۔ ریکارڈ اس کے آرڈرز، ادائیگیوں اور پوری تاریخ کے ساتھ واپس لائیں؟';
+    const body =
+      lang === 'en'
+        ? 'Ali Raza was removed from the shop. Restore the record, with its orders, payments and history?'
+        : 'Ali Raza کو دکان سے نکالا جا چکا ہے۔ ریکارڈ اس کے آرڈرز، ادائیگیوں اور پوری تاریخ کے ساتھ واپس لائیں؟';
     await page.getByTestId('ask-restore').getByText(body).waitFor();
     await shot(page, `profile-restore-${lang}`);
     await page.getByTestId('ask-restore-cancel').click();

@@ -289,7 +289,9 @@ test('settings: rename, a default price the wizard proposes, the message, langua
   await shown(page, 'settings-phone').fill('0333 1112222');
   await shown(page, 'settings-phone-save').click();
   await toastSays(page, 'Shop WhatsApp number not saved: number already used by Zara Khan (customer)');
-  await page.waitForFunction(() => (document.querySelector('[data-testid="settings-phone"]') as HTMLInputElement | null)?.value === '0321-5556666');
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="settings-phone"]') as HTMLInputElement | null)?.value === '0321-5556666',
+  );
   await look(page, 'settings-refused-en');
   await serverDoc(`shops/${shopId}`, (d) => d?.ownerPhone === '+923215556666');
   // The menu's band counts it until the list is looked at.
@@ -312,7 +314,11 @@ test('settings: rename, a default price the wizard proposes, the message, langua
   await shown(page, 'not-saved-band').last().getByText('1 تبدیلی محفوظ نہیں ہوئی — دیکھنے کے لیے دبائیں').waitFor();
   await look(page, 'not-saved-band-ur');
   await shown(page, 'not-saved-band').last().click();
-  await page.getByText('دکان کی سیٹنگ: تبدیلی محفوظ نہیں ہوئی، کیونکہ یہ نمبر پہلے سے Zara Khan (گاہک) کے نام ہے').filter({ visible: true }).first().waitFor();
+  await page
+    .getByText('دکان کی سیٹنگ: تبدیلی محفوظ نہیں ہوئی، کیونکہ یہ نمبر پہلے سے Zara Khan (گاہک) کے نام ہے')
+    .filter({ visible: true })
+    .first()
+    .waitFor();
   await look(page, 'not-saved-list-ur');
   await shown(page, 'not-saved-close').first().click();
   await shown(page, 'more-settings').click();

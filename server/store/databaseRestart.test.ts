@@ -56,7 +56,9 @@ maybe.each([1, 3])('the database restarting under %i server process(es)', (proce
     db = await postgresBackend.create();
     servers = [];
     for (let i = 0; i < processes; i++) {
-      servers.push(await startTestServer({ storage: await openPostgresStorage(db.url!, { poolSize: 4, log: () => undefined, relistenMs: 500 }) }));
+      servers.push(
+        await startTestServer({ storage: await openPostgresStorage(db.url!, { poolSize: 4, log: () => undefined, relistenMs: 500 }) }),
+      );
     }
   });
 

@@ -129,7 +129,9 @@ export function createMemberOps(app: { serverUrl: string; tokenSource: { getToke
     revokeInvite: (shopId, inviteId) => done(() => api.revokeInvite({ shopId, inviteId })),
     acceptInvite: (code) =>
       // Too long to be one the server made: not valid, as the server would say of an unknown one.
-      code.length > INVITE_CODE_MAX ? Promise.resolve({ ok: false, error: 'unknown' }) : result(async () => joinedOf(await api.acceptInvite({ code }))),
+      code.length > INVITE_CODE_MAX
+        ? Promise.resolve({ ok: false, error: 'unknown' })
+        : result(async () => joinedOf(await api.acceptInvite({ code }))),
     requestClaim: (phone) => done(() => api.requestClaim({ phone })),
     answerClaim: (shopId, requestId, approve) =>
       done(() => (approve ? api.approveClaim({ shopId, requestId }) : api.declineClaim({ shopId, requestId }))),

@@ -63,7 +63,8 @@ export default function Settings() {
     }
     void saved.then((outcome) => {
       if (outcome.saved) toast(L.shopPhoneSaved, 'checkmark-circle');
-      else if (!outcome.kept) toast(fill(L.notSavedToast, { what: L.shopPhoneSetting, why: refusalText(outcome.refusal, L, people) }), 'warning');
+      else if (!outcome.kept)
+        toast(fill(L.notSavedToast, { what: L.shopPhoneSetting, why: refusalText(outcome.refusal, L, people) }), 'warning');
     });
   };
 

@@ -290,7 +290,12 @@ describe('the write queue', () => {
   it.each([
     ["the server had no room for ('resource-exhausted'), a little later", 'resource-exhausted', () => 0, 1000],
     // Every timer shorter than the sweep is lost: the slow sweep makes up for the wake-up that never comes.
-    ['the server could not take now, by the sweep when its wake-up never comes', 'unavailable', (ms: number) => (ms < SWEEP_MS ? 1e9 : 0), SWEEP_MS],
+    [
+      'the server could not take now, by the sweep when its wake-up never comes',
+      'unavailable',
+      (ms: number) => (ms < SWEEP_MS ? 1e9 : 0),
+      SWEEP_MS,
+    ],
   ] as const)('sends a write %s', async (_name, code, skew, after) => {
     const { store, server, clock } = startClient({ skew });
     const written = setDoc(doc(store, 'orders/a'), { n: 1 });

@@ -161,25 +161,28 @@ describe('shop WhatsApp number', () => {
   });
 
   test.each([
-    ['en', "Shop WhatsApp number not saved: number already used by Nadia (customer)"],
+    ['en', 'Shop WhatsApp number not saved: number already used by Nadia (customer)'],
     ['ur', `${ur.shopPhoneSetting}: تبدیلی محفوظ نہیں ہوئی، کیونکہ یہ نمبر پہلے سے Nadia (گاہک) کے نام ہے`],
-  ] as const)("in %s a customer's number is refused by the server: told who has it, and the field shows the stored number", async (lang, told) => {
-    mockShop = shopWith({ shop, customers: [{ id: 'c9', name: 'Nadia', phone: '+923215556666', email: '', naap: {}, createdAt: 1 }] });
-    repo.updateShop.mockResolvedValueOnce({
-      saved: false,
-      kept: false,
-      refusal: { reason: 'contactInUse', holder: { kind: 'phone', coll: 'customers', id: 'c9' }, code: 'failed-precondition' },
-    });
-    await renderKit(withShop(<Settled />), lang);
-    type('settings-phone', '0321 5556666');
-    fireEvent.press(screen.getByTestId('settings-phone-save'));
-    await waitFor(() => toastSays(told));
-    expect(screen.queryByText(lang === 'en' ? en.shopPhoneSaved : ur.shopPhoneSaved)).toBeNull();
-    // The device took the change back: the stored number comes round again, and the field follows.
-    showAgain({ ownerPhone: '+923215556666' });
-    showAgain({ ownerPhone: shop.ownerPhone });
-    expect(valueOf('settings-phone')).toBe('0300-1234567');
-  });
+  ] as const)(
+    "in %s a customer's number is refused by the server: told who has it, and the field shows the stored number",
+    async (lang, told) => {
+      mockShop = shopWith({ shop, customers: [{ id: 'c9', name: 'Nadia', phone: '+923215556666', email: '', naap: {}, createdAt: 1 }] });
+      repo.updateShop.mockResolvedValueOnce({
+        saved: false,
+        kept: false,
+        refusal: { reason: 'contactInUse', holder: { kind: 'phone', coll: 'customers', id: 'c9' }, code: 'failed-precondition' },
+      });
+      await renderKit(withShop(<Settled />), lang);
+      type('settings-phone', '0321 5556666');
+      fireEvent.press(screen.getByTestId('settings-phone-save'));
+      await waitFor(() => toastSays(told));
+      expect(screen.queryByText(lang === 'en' ? en.shopPhoneSaved : ur.shopPhoneSaved)).toBeNull();
+      // The device took the change back: the stored number comes round again, and the field follows.
+      showAgain({ ownerPhone: '+923215556666' });
+      showAgain({ ownerPhone: shop.ownerPhone });
+      expect(valueOf('settings-phone')).toBe('0300-1234567');
+    },
+  );
 
   test('offline, the number is kept on the phone and the owner is told so, not that it is saved', async () => {
     mockSync.online = false;
