@@ -159,6 +159,9 @@ export interface Order {
   custName?: string;
 }
 
+/** The longest invite code the server takes: a longer one was never made by it. */
+export const INVITE_CODE_MAX = 200;
+
 /** `shops/{S}/invites/{id}`: an invite link made for a record, written by the server. */
 export interface InviteDoc {
   id: Id;

@@ -92,9 +92,15 @@ export async function createShop(page: Page, name: string): Promise<void> {
   await page.getByTestId('tab-orders').waitFor();
 }
 
-/** Switches the app's language on this device; the page reloads and waits for the app. */
+/**
+ * Switches the app's language on this device (in a demo tab, the demo's own choice, kept in
+ * the tab); the page reloads and waits for the app.
+ */
 export async function setLanguage(page: Page, lang: 'en' | 'ur'): Promise<void> {
-  await page.evaluate((code) => window.localStorage.setItem('kalvo.lang', code), lang);
+  await page.evaluate((code) => {
+    if (window.sessionStorage.getItem('kalvo.demo')) window.sessionStorage.setItem('kalvo.demo:kalvo.lang', code);
+    else window.localStorage.setItem('kalvo.lang', code);
+  }, lang);
   await page.reload();
   await page.locator(APP_READY).first().waitFor();
 }

@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { z } from 'zod';
 
+import { INVITE_CODE_MAX } from '@common/records';
 import { toE164 } from '@common/phone';
 import { SHOP_ID_LENGTH, shopIdSource } from '@common/shopIds';
 import { newId } from '@common/store/ids';
@@ -74,7 +75,7 @@ const bodies = {
     .refine((b) => (b.key ?? b.shopId) !== undefined, 'key is required'),
   createInvite: recordRef,
   revokeInvite: z.object({ shopId: id, inviteId: id }),
-  acceptInvite: z.object({ code: z.string().min(1).max(200) }),
+  acceptInvite: z.object({ code: z.string().min(1).max(INVITE_CODE_MAX) }),
   requestClaim: z.object({ phone: z.string().max(40) }),
   answerClaim: z.object({ shopId: id, requestId: id }),
   offer: z.object({ offerId: z.string().min(1).max(400) }),

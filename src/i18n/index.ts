@@ -46,6 +46,7 @@ export interface Strings {
   holderRemoved: string;
   restoreTitle: string;
   restoreBody: string;
+  restoreRemovedBody: string;
   restoreOk: string;
   toastRestored: string;
   removeTitle: string;
@@ -135,6 +136,16 @@ export interface Strings {
   undo: string;
   offlineBanner: string;
   pendingBanner: string;
+  /** A refused change: "{what} not saved: {why}". */
+  notSavedToast: string;
+  notSavedBannerOne: string;
+  notSavedBannerMany: string;
+  notSavedTitle: string;
+  notSavedSub: string;
+  notSavedWhy: Record<'denied' | 'invalid' | 'conflict' | 'contactInUse' | 'missing' | 'other', string>;
+  /** What each kind of change is called when it was not saved, by repository operation. */
+  notSavedWhat: Record<string, string>;
+  notSavedSomething: string;
   phoneTaken: string;
   namePlaceholder: string;
   phonePlaceholder: string;
@@ -349,6 +360,7 @@ export interface Strings {
   devLogsSub: string;
   shopPhoneSetting: string;
   shopPhoneSaved: string;
+  shopPhoneSavedOffline: string;
 
   // Karigar's work and wages
   karigarCap: string;

@@ -1,4 +1,4 @@
-import type { Id } from '@common/records';
+import { INVITE_CODE_MAX, type Id } from '@common/records';
 import { createMembersApi, MembersError, type Membership, type RecordColl } from './membersApi';
 
 /**
@@ -127,7 +127,11 @@ export function createMemberOps(app: { serverUrl: string; tokenSource: { getToke
         return { inviteId: made.inviteId, code: made.code, path: made.path, expiresAt: made.expiresAt };
       }),
     revokeInvite: (shopId, inviteId) => done(() => api.revokeInvite({ shopId, inviteId })),
-    acceptInvite: (code) => result(async () => joinedOf(await api.acceptInvite({ code }))),
+    acceptInvite: (code) =>
+      // Too long to be one the server made: not valid, as the server would say of an unknown one.
+      code.length > INVITE_CODE_MAX
+        ? Promise.resolve({ ok: false, error: 'unknown' })
+        : result(async () => joinedOf(await api.acceptInvite({ code }))),
     requestClaim: (phone) => done(() => api.requestClaim({ phone })),
     answerClaim: (shopId, requestId, approve) =>
       done(() => (approve ? api.approveClaim({ shopId, requestId }) : api.declineClaim({ shopId, requestId }))),

@@ -45,6 +45,7 @@ function applyMark() {
       orders: orders.map((o) => (o.id === orderId ? { ...o, donePieces: { ...o.donePieces, [key]: false } } : o)),
       wageLog: wageLog.filter((e) => e.id !== `${orderId}_${key}`),
     });
+    return Promise.resolve({ saved: true as const });
   });
 }
 
