@@ -225,6 +225,13 @@ describe('per-person figures', () => {
     expect([later.workerEarned('w1'), later.workerEarnedToday('w1'), later.workerDue(raised)]).toEqual([250, 150, 250]);
   });
 
+  test('pieces today count today\'s wage entries, so a rate changed mid-day still counts each piece once', () => {
+    // Three pieces at Rs 500, then two at Rs 650: earnings ÷ the new rate would say 4.
+    const at = (i: number) => ({ id: `t${i}`, worker: 'w1', amt: i < 3 ? 500 : 650, orderId: 'a', at: today + i });
+    const mixed = figures({ wageLog: [...[0, 1, 2, 3, 4].map(at), { id: 'y', worker: 'w1', amt: 500, orderId: 'a', at: yesterday }] });
+    expect([mixed.workerEarnedToday('w1'), mixed.workerPiecesToday('w1'), mixed.workerPiecesToday('w2')]).toEqual([2800, 5, 0]);
+  });
+
   test('a karigar paid more than earned is owed nothing, not a negative amount', () => {
     const paidAhead = figures({ wagePayments: [{ id: 'p', worker: 'w1', amt: 900, at: today }] });
     expect(paidAhead.workerDue(worker('w1', 'Bilal', 300))).toBe(0);

@@ -68,6 +68,8 @@ export interface Derived {
   workerPaid: (worker: Worker) => Rupees;
   workerEarned: (id: Id) => Rupees;
   workerEarnedToday: (id: Id) => Rupees;
+  /** Pieces the karigar finished today: one wage-log entry is written per piece, whatever its rate. */
+  workerPiecesToday: (id: Id) => number;
   customerDue: (customer: Customer) => Rupees;
   pendingPieces: (workerKey: string) => number;
 }
@@ -241,19 +243,24 @@ export function expensesOn(expenses: readonly Expense[], branch: Id, todayMs: Ms
 export interface WageFigures {
   earned: ReadonlyMap<Id, number>;
   earnedToday: ReadonlyMap<Id, number>;
+  piecesToday: ReadonlyMap<Id, number>;
   paid: ReadonlyMap<Id, number>;
 }
 
 export function wageFigures(wageLog: readonly WageLogEntry[], wagePayments: readonly WagePayment[], todayMs: Ms): WageFigures {
   const earned = new Map<Id, number>();
   const earnedToday = new Map<Id, number>();
+  const piecesToday = new Map<Id, number>();
   for (const entry of wageLog) {
     add(earned, entry.worker, entry.amt);
-    if (entry.at >= todayMs) add(earnedToday, entry.worker, entry.amt);
+    if (entry.at >= todayMs) {
+      add(earnedToday, entry.worker, entry.amt);
+      add(piecesToday, entry.worker, 1);
+    }
   }
   const paid = new Map<Id, number>();
   for (const p of wagePayments) add(paid, p.worker, p.amt);
-  return { earned, earnedToday, paid };
+  return { earned, earnedToday, piecesToday, paid };
 }
 
 /** The wage figures moved by the wage-log entries or wage payments that left and came. */
@@ -266,13 +273,17 @@ function updateWageFigures(prev: WageFigures, list: 'wageLog' | 'wagePayments', 
   }
   const earned = new Map(prev.earned);
   const earnedToday = new Map(prev.earnedToday);
+  const piecesToday = new Map(prev.piecesToday);
   const count = (entry: WageLogEntry | WagePayment, sign: 1 | -1) => {
     add(earned, entry.worker, sign * entry.amt);
-    if (entry.at >= todayMs) add(earnedToday, entry.worker, sign * entry.amt);
+    if (entry.at >= todayMs) {
+      add(earnedToday, entry.worker, sign * entry.amt);
+      add(piecesToday, entry.worker, sign);
+    }
   };
   for (const entry of removed) count(entry, -1);
   for (const entry of added) count(entry, 1);
-  return { ...prev, earned, earnedToday };
+  return { ...prev, earned, earnedToday, piecesToday };
 }
 
 export function byId<T extends { id: Id }>(records: readonly T[]): ReadonlyMap<Id, T> {
@@ -460,6 +471,7 @@ export function combine(parts: DerivedParts, L: Strings, lang: Lang, todayMs: Ms
     workerPaid: (w) => wages.paid.get(w.id) ?? 0,
     workerEarned: (id) => wages.earned.get(id) ?? 0,
     workerEarnedToday: (id) => wages.earnedToday.get(id) ?? 0,
+    workerPiecesToday: (id) => wages.piecesToday.get(id) ?? 0,
     customerDue: (c) => (orders.custOwed.get(c.id) ?? 0) + (khaata.custOwed.get(c.id) ?? 0),
     pendingPieces: (key) => orders.pendingByWorker.get(key) ?? 0,
   };
