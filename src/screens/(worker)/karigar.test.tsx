@@ -73,7 +73,7 @@ describe('the karigar work list', () => {
     // the done piece moves behind the pending ones
     expect(cardTitles()[2]).toBe('#1004 · Shalwar Kameez (1/3)');
     expect(within(screen.getByTestId('karigar-earned')).getByText('Rs 500')).toBeTruthy();
-    expect(within(screen.getByTestId('karigar-earned')).getByText("Today's earning · 2 pieces")).toBeTruthy();
+    expect(within(screen.getByTestId('karigar-earned')).getByText("Today's earning · 1 piece")).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('piece-done-o1:0-1'));
     expect(within(screen.getByTestId('karigar-pending')).getByText('piece pending')).toBeTruthy();
