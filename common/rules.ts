@@ -219,6 +219,19 @@ export function orderOverpaid(order: { price: Rupees; advance: Rupees }): Rupees
   return Math.max(0, order.advance - order.price);
 }
 
+/** What the customer still owes on an order: a cancelled order owes nothing, whatever its price. */
+export function orderOwed(order: { price: Rupees; advance: Rupees; cancelled?: boolean | null }): Rupees {
+  return order.cancelled ? 0 : orderRemaining(order);
+}
+
+/**
+ * What the shop holds beyond an order's price, to settle with the customer. Money kept on a
+ * cancelled order is the shop's: it was asked at cancelling whether it went back.
+ */
+export function orderCredit(order: { price: Rupees; advance: Rupees; cancelled?: boolean | null }): Rupees {
+  return order.cancelled ? 0 : orderOverpaid(order);
+}
+
 export function startOfDay(t: Ms): Ms {
   const d = new Date(t);
   d.setHours(0, 0, 0, 0);

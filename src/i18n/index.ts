@@ -596,7 +596,7 @@ export interface Strings {
   restoreOpen: string;
   restoreAlready: string;
   restoreFailed: string;
-  sheetCols: Record<'customers' | 'orders' | 'payments' | 'khaata' | 'cashbook' | 'wages', string[]>;
+  sheetCols: Record<'customers' | 'orders' | 'items' | 'payments' | 'khaata' | 'cashbook' | 'wages', string[]>;
   sheetInches: string;
   sheetEarned: string;
   sheetPaid: string;
