@@ -57,7 +57,8 @@ export function trackingPage(shop: Fields, order: Fields): string {
   const status = num(order.status);
   const when = reachedAt(order);
   const cancelled = order.cancelled === true;
-  const remaining = Math.max(0, num(order.price) - num(order.advance));
+  // A cancelled order owes nothing, whatever was booked on it.
+  const remaining = cancelled ? 0 : Math.max(0, num(order.price) - num(order.advance));
   const rows = garments(order)
     .map((g) => `<tr><td>${both(g.en, g.ur)}</td><td class="n">× ${g.qty}</td></tr>`)
     .join('');

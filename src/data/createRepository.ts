@@ -349,6 +349,32 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     fire('setOrderCancelled', updateDoc(sub(shopId, 'orders', orderId), { cancelled }));
   }
 
+  /**
+   * Cancels an order, handing back what was received on it when `handBack` is true: a refund
+   * of that amount, dated now, in the same write, so the cash book shows it leaving today and
+   * a restored order owes its whole price again. Kept money stays income.
+   */
+  function cancelOrder(shopId: Id, order: Order, handBack: boolean): void {
+    const amount = handBack ? Math.max(0, order.advance) : 0;
+    if (amount === 0) {
+      setOrderCancelled(shopId, order.id, true);
+      return;
+    }
+    const batch = writeBatch(db);
+    // Taken off what the store holds, as for any refund, so a collection made meanwhile on
+    // another device is not lost.
+    batch.update(sub(shopId, 'orders', order.id), { cancelled: true, advance: increment(-amount) });
+    batch.set(sub(shopId, 'payments', storeId()), {
+      cust: order.cust,
+      orderId: order.id,
+      amt: -amount,
+      method: PAY_METHOD.refund,
+      at: now(),
+      branch: order.branch,
+    });
+    fire('cancelOrder', batch.commit());
+  }
+
   function markPieceDone(shopId: Id, order: Order, pieceKey: string, by: Id, amt: Rupees): boolean {
     const done = { ...(order.donePieces ?? {}), [pieceKey]: true };
     const allDone = piecesOf(order).every((piece) => done[piece.key] === true);
@@ -478,6 +504,7 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     updateOrder,
     setOrderPhotos,
     setOrderCancelled,
+    cancelOrder,
     markPieceDone,
     collectOnOrder,
     refundOverpay,

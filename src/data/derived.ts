@@ -16,7 +16,7 @@ import type {
   Worker,
 } from '@common/records';
 import type { ListChange, ListName } from './shopState';
-import { daysBetween, garmentIndex, isOverdue, khaataSettled, orderQty, orderRemaining, STATUS, UNASSIGNED } from '@common/rules';
+import { daysBetween, garmentIndex, isOverdue, khaataSettled, orderOwed, orderQty, STATUS, UNASSIGNED } from '@common/rules';
 
 /** The shop's lists the figures are made from. */
 export interface FigureLists {
@@ -118,7 +118,7 @@ function countOrder(
   pendingByWorker: Map<string, number>,
 ): Rupees {
   if (order.cancelled) return 0;
-  const remaining = orderRemaining(order);
+  const remaining = orderOwed(order);
   add(custOwed, order.cust, sign * remaining);
   if (order.status < STATUS.done) {
     add(pendingByWorker, order.workerKey, sign * Math.max(0, orderQty(order) - donePieceCount(order)));

@@ -410,6 +410,23 @@ describe('money', () => {
     ].sort());
   });
 
+  test.each([
+    ['returned to the customer', true, 0, [[-1000, 'refund'], [1000, 'advance']]],
+    ['kept by the shop', false, 1000, [[1000, 'advance']]],
+  ])('cancelling an order holding an advance, %s', async (_name, handBack, advance, payments) => {
+    const cust = owner.repo.addCustomer(shopId, { name: 'Saima' });
+    const id = owner.repo.createOrder(shopId, draft(cust, { price: 3500, advance: 1000 }));
+    const seen = await orderOf(owner, id);
+    const before = Date.now();
+    owner.repo.cancelOrder(shopId, seen, handBack);
+    expect(await serverState(owner.repo.sub(shopId, 'orders', id), (d) => d?.cancelled === true)).toMatchObject({ advance, price: 3500 });
+    const docs = await serverResult(owner.repo.col(shopId, 'payments'), (all) => all.filter((p) => p.orderId === id).length === payments.length);
+    const mine = docs.filter((p) => p.orderId === id);
+    expect(mine.map((p) => [p.amt, p.method]).sort()).toEqual([...payments].sort());
+    // Handed back today: the cash book counts it out on the day it left.
+    for (const p of mine) if (p.method === 'refund') expect(p.at).toBeGreaterThanOrEqual(before);
+  });
+
   test('khaata: a collection beyond the debt settles it and records all that came in', async () => {
     const cust = owner.repo.addCustomer(shopId, { name: 'Nadia' });
     const id = owner.repo.addKhaata(shopId, { cust, label: 'Old suit', amount: 1000, branch: branchId });

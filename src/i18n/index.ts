@@ -223,6 +223,9 @@ export interface Strings {
   confirmCancelTitle: string;
   confirmCancelBody: string;
   confirmCancelOk: string;
+  cancelHeldBody: string;
+  cancelReturned: string;
+  cancelKept: string;
   restored: string;
   receipt: string;
   cancelOrder: string;
