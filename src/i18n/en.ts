@@ -331,6 +331,7 @@ export const en: Strings = {
   customExpPh: 'Kharcha on what?',
   amountPh: 'Rs',
   collectedEntry: 'Collected from customers',
+  returnedEntry: 'Returned to customers',
   wagesExpense: 'Karigar wages',
   noExpensesYet: 'No kharcha today',
 

@@ -311,6 +311,7 @@ export interface Strings {
   customExpPh: string;
   amountPh: string;
   collectedEntry: string;
+  returnedEntry: string;
   wagesExpense: string;
   noExpensesYet: string;
 

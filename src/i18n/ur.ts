@@ -322,6 +322,7 @@ export const ur: Strings = {
   customExpPh: 'خرچہ کس چیز پر؟',
   amountPh: 'رقم',
   collectedEntry: 'گاہکوں سے وصولی',
+  returnedEntry: 'گاہکوں کو واپسی',
   wagesExpense: 'کاریگر کی مزدوری',
   noExpensesYet: 'آج کوئی خرچہ نہیں',
 
