@@ -242,3 +242,31 @@ describe('per-person figures', () => {
     expect(d.pendingPieces('none')).toBe(0);
   });
 });
+
+describe('removed people keep their money in every figure', () => {
+  const gone = { ...worker('w1', 'Bilal', 400), archived: true };
+  const goneCustomer = { ...customer('c1', 'Ali'), archived: true };
+  const d = figures({
+    customers: [goneCustomer],
+    workers: [gone],
+    orders: [order({ id: 'a', cust: 'c1', price: 3000, advance: 500, workerKey: 'w1', qty: 4, status: 1 })],
+    khaata: [khaata({ cust: 'c1', amount: 700 })],
+  });
+
+  test("a removed customer's udhaar counts in the branch's udhaar and their own", () => {
+    expect([d.udhaarTotal, d.customerDue(goneCustomer)]).toEqual([2500 + 700, 2500 + 700]);
+  });
+
+  test('a removed karigar is still owed his wages and holds his pending pieces', () => {
+    expect([d.workerDue(gone), d.pendingPieces('w1')]).toEqual([400, 4]);
+  });
+
+  test.each([
+    ['an open order of a removed karigar', { workerKey: 'w1', status: 1 }, true],
+    ['his ready order: nothing left to hand on', { workerKey: 'w1', status: 3 }, false],
+    ['an order of nobody', { workerKey: 'none', status: 3 }, true],
+    ['an order of a karigar the list does not hold (yet)', { workerKey: 'w9', status: 1 }, false],
+  ] as const)('%s counts as unassigned: %p', (_name, fields, unassigned) => {
+    expect(d.unassigned(fields)).toBe(unassigned);
+  });
+});

@@ -15,6 +15,7 @@ import type {
   WagePayment,
   Worker,
 } from '@common/records';
+import { isArchived } from './contacts';
 import type { ListChange, ListName } from './shopState';
 import { daysBetween, garmentIndex, isOverdue, khaataSettled, orderOwed, orderQty, STATUS, UNASSIGNED } from '@common/rules';
 
@@ -46,6 +47,11 @@ export interface Derived {
   workerName: (key: string) => string;
   custInitials: (id: Id) => string;
   workerInitials: (id: Id) => string;
+  /**
+   * Whether an order waits for a karigar: assigned to nobody, or work still to be made by one
+   * removed from the shop, so the owner hands it on. The same function while the karigars stay the same.
+   */
+  unassigned: (order: Pick<Order, 'workerKey' | 'status'>) => boolean;
 
   describe: (order: Order) => string;
   styleLine: (order: Order) => string;
@@ -421,6 +427,21 @@ function lookupsOf(custById: ReadonlyMap<Id, Customer>): Pick<Derived, 'custName
   return fns;
 }
 
+const assignmentTests = new WeakMap<ReadonlyMap<Id, Worker>, (order: Pick<Order, 'workerKey' | 'status'>) => boolean>();
+
+function unassignedTest(workerById: ReadonlyMap<Id, Worker>): (order: Pick<Order, 'workerKey' | 'status'>) => boolean {
+  let test = assignmentTests.get(workerById);
+  if (!test) {
+    test = (order) => {
+      if (order.workerKey === UNASSIGNED) return true;
+      // Only work still to be made is handed on; a karigar not (yet) in the list is not taken as gone.
+      return order.status < STATUS.ready && isArchived(workerById.get(order.workerKey));
+    };
+    assignmentTests.set(workerById, test);
+  }
+  return test;
+}
+
 /** The figures from their parts, in the language shown. */
 export function combine(parts: DerivedParts, L: Strings, lang: Lang, todayMs: Ms): Derived {
   const { custById, workerById, orders, khaata, wages } = parts;
@@ -433,6 +454,7 @@ export function combine(parts: DerivedParts, L: Strings, lang: Lang, todayMs: Ms
     ...lookupsOf(custById),
     workerName: (key) => (key === UNASSIGNED ? L.unassignedWorker : (workerById.get(key)?.name ?? NO_NAME)),
     workerInitials: (id) => initialsOf(workerById.get(id)?.name),
+    unassigned: unassignedTest(workerById),
     describe: (order) => {
       const items = order.items ?? [];
       if (items.length > 1) {

@@ -36,6 +36,7 @@ export const en: Strings = {
   removeWagesOwed: 'Wages still owed to them: {amount}',
   removeUdhaarOwed: 'Still owed by them: {amount}',
   removeNothingOwed: 'Nothing is owed either way.',
+  removedCap: 'REMOVED',
   removeOk: 'Remove',
   removeCustomer: 'Remove customer',
   needsInternet: 'This needs internet. Connect and try again.',

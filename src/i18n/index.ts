@@ -54,6 +54,8 @@ export interface Strings {
   removeWagesOwed: string;
   removeUdhaarOwed: string;
   removeNothingOwed: string;
+  /** Heading of the karigars and customers removed from the shop, kept for what is owed either way. */
+  removedCap: string;
   removeOk: string;
   removeCustomer: string;
   needsInternet: string;

@@ -39,6 +39,7 @@ export const ur: Strings = {
   removeWagesOwed: 'ان کی باقی مزدوری: {amount}',
   removeUdhaarOwed: 'ان کے ذمے باقی: {amount}',
   removeNothingOwed: 'کسی طرف کچھ باقی نہیں۔',
+  removedCap: 'ہٹائے گئے',
   removeOk: 'نکال دیں',
   removeCustomer: 'گاہک کو نکالیں',
   needsInternet: 'اس کے لیے انٹرنیٹ چاہیے۔ کنیکٹ کر کے دوبارہ کوشش کریں۔',
