@@ -14,6 +14,7 @@ import type {
   Style,
   WorkerRole,
 } from './records';
+import { civilDay, shopZone, zoneMidnight } from './zone';
 
 export const STATUS = {
   received: 0,
@@ -232,14 +233,17 @@ export function orderCredit(order: { price: Rupees; advance: Rupees; cancelled?:
   return order.cancelled ? 0 : orderOverpaid(order);
 }
 
-export function startOfDay(t: Ms): Ms {
+/** The first instant of t's day: the shop's day when a shop zone is set (or `zone` is given), else the device's. */
+export function startOfDay(t: Ms, zone: string | null = shopZone()): Ms {
+  if (zone !== null) return zoneMidnight(civilDay(t, zone), zone);
   const d = new Date(t);
   d.setHours(0, 0, 0, 0);
   return d.getTime();
 }
 
-/** Local midnight starting the day `n` calendar days after t's day (days may be 23 or 25 hours). */
-export function addDays(t: Ms, n: number): Ms {
+/** Midnight starting the day `n` calendar days after t's day (days may be 23 or 25 hours). */
+export function addDays(t: Ms, n: number, zone: string | null = shopZone()): Ms {
+  if (zone !== null) return zoneMidnight(civilDay(t, zone) + n * DAY_MS, zone);
   const d = new Date(t);
   d.setHours(0, 0, 0, 0);
   d.setDate(d.getDate() + n);
@@ -247,13 +251,14 @@ export function addDays(t: Ms, n: number): Ms {
 }
 
 /** Whole calendar days from a's day to b's day; positive when b's day is later. */
-export function daysBetween(a: Ms, b: Ms): number {
+export function daysBetween(a: Ms, b: Ms, zone: string | null = shopZone()): number {
+  if (zone !== null) return (civilDay(b, zone) - civilDay(a, zone)) / DAY_MS + 0;
   // Rounding absorbs the 23- and 25-hour days of daylight-saving changes.
-  return Math.round((startOfDay(b) - startOfDay(a)) / DAY_MS) + 0;
+  return Math.round((startOfDay(b, null) - startOfDay(a, null)) / DAY_MS) + 0;
 }
 
-export function isOverdue(order: { status: number; cancelled?: boolean; dueAt: Ms }, now: Ms = Date.now()): boolean {
-  return order.status < STATUS.ready && !order.cancelled && order.dueAt < startOfDay(now);
+export function isOverdue(order: { status: number; cancelled?: boolean; dueAt: Ms }, now: Ms = Date.now(), zone: string | null = shopZone()): boolean {
+  return order.status < STATUS.ready && !order.cancelled && order.dueAt < startOfDay(now, zone);
 }
 
 export function garmentIndex(key: string | null | undefined): number {

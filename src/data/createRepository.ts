@@ -34,6 +34,7 @@ import type {
   WorkerRole,
 } from '@common/records';
 import { EXPENSE_WAGES, GARMENT_KEYS, PAY_METHOD, piecesOf, STATUS } from '@common/rules';
+import { deviceTimeZone } from '@common/zone';
 import type { ListName } from './shopState';
 import { runRestore, type RestorePlan, type RestoreProgress } from './backup/restore';
 import { readShopRecords, type ShopRecords } from './backup/snapshot';
@@ -45,6 +46,8 @@ export interface ShopFields {
   remindTemplate: string | null;
   /** The shop's WhatsApp number, "+92…", set in settings. */
   ownerPhone: string;
+  /** The time zone the shop's days are counted in. */
+  timeZone: string;
 }
 
 export interface NewCustomer {
@@ -166,6 +169,8 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
   async function createShop(_uid: string, phone: string, _email: string, name: string): Promise<Id> {
     const shopId = storeId();
     await members.createShop({ shopId, name, phone: phone || '' });
+    // The shop keeps the days of where it was set up, whatever zone its other devices are in.
+    updateShop(shopId, { timeZone: deviceTimeZone() });
     await heardFromServer(shopDoc(shopId));
     return shopId;
   }

@@ -1,3 +1,4 @@
+import { deviceTimeZone } from '@common/zone';
 import { autoClaim } from '@/identity/claim';
 import { disableNetwork, doc, enableNetwork, getDoc, getDocs, onSnapshot, query, where } from '@/platform/store';
 import type { OrderDraft } from './createRepository';
@@ -97,6 +98,8 @@ describe('shop creation', () => {
       prices: { suit: 2500, waistcoat: 3500, alteration: 500 },
       smsTemplate: null,
       seq: 1000,
+      // the zone of the device that set the shop up
+      timeZone: deviceTimeZone(),
       createdAt: expect.any(Number),
     });
     expect(await data(owner, `shops/${shopId}/branches/${branchId}`)).toEqual({
