@@ -14,7 +14,7 @@ import type {
   Style,
   WorkerRole,
 } from './records';
-import { civilDay, shopZone, zoneMidnight } from './zone';
+import { civilDay, shopZone, zoneMidnight, zoneOffset } from './zone';
 
 export const STATUS = {
   received: 0,
@@ -239,6 +239,23 @@ export function startOfDay(t: Ms, zone: string | null = shopZone()): Ms {
   const d = new Date(t);
   d.setHours(0, 0, 0, 0);
   return d.getTime();
+}
+
+/** Midnight starting the calendar date (month from 0; days and months past their end roll over), in the shop or on the device. */
+export function midnightOn(year: number, month: number, date: number, zone: string | null = shopZone()): Ms {
+  if (zone !== null) return zoneMidnight(Date.UTC(year, month, date), zone);
+  return new Date(year, month, date).getTime();
+}
+
+/** The instant the clock reads `minutes` past midnight on t's day, in the shop or on the device. */
+export function atMinutes(t: Ms, minutes: number, zone: string | null = shopZone()): Ms {
+  if (zone === null) {
+    const d = new Date(t);
+    d.setHours(Math.floor(minutes / 60), minutes % 60, 0, 0);
+    return d.getTime();
+  }
+  const wall = civilDay(t, zone) + minutes * 60_000;
+  return wall - zoneOffset(wall - zoneOffset(wall, zone), zone);
 }
 
 /** Midnight starting the day `n` calendar days after t's day (days may be 23 or 25 hours). */

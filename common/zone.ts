@@ -14,6 +14,7 @@ export const DEFAULT_TIME_ZONE = 'Asia/Karachi';
 const DAY = 86_400_000;
 // Offsets change only at instants a whole number of quarter hours apart.
 const SLICE = 900_000;
+// Enough days for decades of records before the kept offsets start over.
 const KEPT_SLICES = 20_000;
 
 type Formatter = { formatToParts?: (t: number) => { type: string; value: string }[]; format: (t: number) => string };
@@ -90,23 +91,37 @@ function wallClock(f: Formatter, t: number): number {
   return Date.UTC(y, mo - 1, d, h, mi, s);
 }
 
-const offsets = new Map<string, Map<number, number>>();
+// Per zone: the offset at each UTC day's start and end (equal on all but the few days the clock
+// changes), and on those days the offset of each quarter hour.
+const offsets = new Map<string, { days: Map<number, number | null>; slices: Map<number, number> }>();
+
+function measured(t: number, zone: string): number {
+  const f = formatterOf(zone);
+  return f ? wallClock(f, t) - t : -new Date(t).getTimezoneOffset() * 60_000;
+}
 
 /** How far the zone's wall clock is ahead of UTC at instant t, in milliseconds. */
 export function zoneOffset(t: Ms, zone: string): number {
   let kept = offsets.get(zone);
   if (!kept) {
-    kept = new Map();
+    kept = { days: new Map(), slices: new Map() };
     offsets.set(zone, kept);
   }
+  const day = Math.floor(t / DAY);
+  let whole = kept.days.get(day);
+  if (whole === undefined) {
+    const start = measured(day * DAY, zone);
+    whole = measured(day * DAY + DAY - SLICE, zone) === start ? start : null;
+    if (kept.days.size >= KEPT_SLICES) kept.days.clear();
+    kept.days.set(day, whole);
+  }
+  if (whole !== null) return whole;
   const slice = Math.floor(t / SLICE);
-  let off = kept.get(slice);
+  let off = kept.slices.get(slice);
   if (off === undefined) {
-    const f = formatterOf(zone);
-    const at = slice * SLICE;
-    off = f ? wallClock(f, at) - at : -new Date(at).getTimezoneOffset() * 60_000;
-    if (kept.size >= KEPT_SLICES) kept.clear();
-    kept.set(slice, off);
+    off = measured(slice * SLICE, zone);
+    if (kept.slices.size >= KEPT_SLICES) kept.slices.clear();
+    kept.slices.set(slice, off);
   }
   return off;
 }

@@ -211,7 +211,8 @@ export function viewDoc(account: Account, path: string, data: object, read: Read
   const member = memberAt(account, read, place);
   if (!member || member.role === 'owner') return data;
   const doc = data as Fields;
-  if (place.kind === 'shop') return pick(doc, member.role === 'worker' ? ['name'] : ['name', 'ownerPhone']);
+  // Every device of the shop counts its days in the shop's zone, so every view carries it.
+  if (place.kind === 'shop') return pick(doc, member.role === 'worker' ? ['name', 'timeZone'] : ['name', 'ownerPhone', 'timeZone']);
   if (place.kind !== 'shopDoc') return data;
   // Every view keeps `createdAt`: the lists are ordered by it, and a document without it would drop out.
   if (place.coll === 'branches') return pick(doc, ['name', 'sub', 'createdAt']);

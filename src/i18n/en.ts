@@ -363,6 +363,12 @@ export const en: Strings = {
   devLogsSub: 'View app console & system logs in dev build',
   shopPhoneSetting: 'Shop WhatsApp number',
   shopPhoneSaved: 'Shop WhatsApp number saved',
+  timeZoneSetting: "Shop's time zone",
+  timeZoneHint: "Today, due days, the cash book and reports follow this zone on every phone, whatever zone the phone is set to.",
+  timeZonePh: 'e.g. Asia/Karachi',
+  timeZoneUsePhone: "This phone's zone: {zone}",
+  timeZoneSaved: 'Time zone set: {zone}',
+  timeZoneRefused: 'Not a time zone name. Type one like Asia/Karachi or Asia/Dubai.',
 
   karigarCap: 'STITCHING KARIGAR',
   todayEarning: "Today's earning",

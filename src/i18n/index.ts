@@ -344,6 +344,14 @@ export interface Strings {
   devLogsSub: string;
   shopPhoneSetting: string;
   shopPhoneSaved: string;
+  timeZoneSetting: string;
+  timeZoneHint: string;
+  timeZonePh: string;
+  /** Fill-in {zone}. */
+  timeZoneUsePhone: string;
+  /** Fill-in {zone}. */
+  timeZoneSaved: string;
+  timeZoneRefused: string;
 
   // Karigar's work and wages
   karigarCap: string;

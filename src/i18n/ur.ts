@@ -354,6 +354,12 @@ export const ur: Strings = {
   devLogsSub: 'ڈیولپر بلڈ میں ایپ کنسول اور سسٹم لاگز دیکھیں',
   shopPhoneSetting: 'دکان کا واٹس ایپ نمبر',
   shopPhoneSaved: 'دکان کا واٹس ایپ نمبر محفوظ ہو گیا',
+  timeZoneSetting: 'دکان کا ٹائم زون',
+  timeZoneHint: 'آج، تیاری کے دن، کیش بک اور رپورٹیں ہر فون پر اسی زون کے مطابق چلتی ہیں، فون کا زون جو بھی ہو۔',
+  timeZonePh: 'مثلاً Asia/Karachi',
+  timeZoneUsePhone: 'اس فون کا زون: {zone}',
+  timeZoneSaved: 'ٹائم زون محفوظ: {zone}',
+  timeZoneRefused: 'یہ ٹائم زون کا نام نہیں۔ Asia/Karachi یا Asia/Dubai جیسا نام لکھیں۔',
 
   karigarCap: 'سلائی کاریگر',
   todayEarning: 'آج کی کمائی',

@@ -9,7 +9,8 @@ import { startOfDay } from '@common/rules';
 import { fileStem } from './shopData';
 import { sheetDate, shopSheets, SHEET_FILES } from './shopSheets';
 
-const at = new Date(2026, 11, 25, 14, 5).getTime();
+// 14:05 in the shop's zone (the default, Asia/Karachi), whatever zone runs the test.
+const at = Date.UTC(2026, 11, 25, 9, 5);
 
 function records(): ShopRecords {
   const lists = Object.fromEntries(BACKUP_LISTS.map((l) => [l, [] as StoredDoc[]])) as ShopRecords['lists'];
@@ -80,7 +81,7 @@ describe('the shop as spreadsheets', () => {
 
   test('customers carry their naap in inches and their phone made safe for a spreadsheet', () => {
     const [, ali] = rows(shopSheets(records(), en)['customers.csv']);
-    expect(ali.slice(0, 4)).toEqual(['علی رضا', "'+923001234567", '', sheetDate(at)]);
+    expect(ali.slice(0, 4)).toEqual(['علی رضا', "'+923001234567", '', '2026-12-25 14:05']);
     expect(ali[5]).toBe('40'); // length 160 quarters
     expect(ali[9]).toBe('41.5'); // chest 166 quarters
   });
@@ -138,7 +139,8 @@ describe('the sheets add up to what the app shows', () => {
   // A seeded shop with what made the sums go wrong: changed prices, overpaid and cancelled
   // orders (one holding an advance), a refund and wages paid today.
   // Noon, so the day's entries seeded just before "now" fall on today whenever the test runs.
-  const today = startOfDay(Date.now());
+  const zone = 'Asia/Karachi';
+  const today = startOfDay(Date.now(), zone);
   const now = today + 12 * 3_600_000;
   function seeded(): ShopRecords {
     const shop = sampleShop(240, now);
@@ -214,7 +216,7 @@ describe('the sheets add up to what the app shows', () => {
 
   test("the cash book's day, in less out, is each branch's net today, a refund counted out", () => {
     const cash = table('cashbook.csv');
-    const todayRows = cash.body.map((r) => r[0] >= sheetDate(today) && r[0] < sheetDate(today + 86_400_000));
+    const todayRows = cash.body.map((r) => r[0] >= sheetDate(today, zone) && r[0] < sheetDate(today + 86_400_000, zone));
     for (const [b, name] of [['b0', 'Branch 0'], ['b1', 'Branch 1'], ['b2', 'Branch 2']]) {
       const mine = cash.body.map((r, i) => todayRows[i] && r[4] === name);
       const net = sum(cash.col(cols.cashbook[2]).filter((_, i) => mine[i])) - sum(cash.col(cols.cashbook[3]).filter((_, i) => mine[i]));

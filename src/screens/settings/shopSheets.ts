@@ -1,7 +1,8 @@
 // The shop's records as spreadsheets, headed and labelled in the language shown.
 // Money is written one way in every sheet: whole rupees as plain numbers, so a column adds up
 // in any spreadsheet app (a refund is negative among payments and money out in the cash book);
-// naap in inches, cloth in metres; dates as year-month-day hours:minutes on this device's clock.
+// naap in inches, cloth in metres; dates as year-month-day hours:minutes on the shop's clock,
+// whatever zone the phone exporting them is set to.
 // Each order is one row with its totals, so the order columns add up to the app's figures;
 // what it is made of is listed line by line in a sheet of its own.
 import { csvText, type Cell } from '@/data/backup/csv';
@@ -10,6 +11,8 @@ import type { ShopRecords } from '@/data/backup/snapshot';
 import type { Customer, Expense, KhaataEntry, Ms, Order, OrderItem, Payment, WageLogEntry, WagePayment, Worker } from '@common/records';
 import { garmentIndex, khaataSettled, NAAP_KEYS, orderCredit, orderOwed, orderQty, UNASSIGNED } from '@common/rules';
 import { methodLabel } from '@/data/payMethods';
+import { fieldsOf } from '@common/dates';
+import { shopZone, timeZoneOf } from '@common/zone';
 import type { Strings } from '@/i18n';
 import { expenseName } from '@/screens/cashbook/cashRules';
 import { priceChange } from '@/screens/order/detailRules';
@@ -18,11 +21,11 @@ export const SHEET_FILES = ['customers.csv', 'orders.csv', 'items.csv', 'payment
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "2026-12-25 14:05" on this device's clock; empty for no time. */
-export function sheetDate(t: Ms | null | undefined): string {
+/** "2026-12-25 14:05" on the clock of `zone` (the open shop's by default); empty for no time. */
+export function sheetDate(t: Ms | null | undefined, zone: string | null = shopZone()): string {
   if (typeof t !== 'number' || !Number.isFinite(t)) return '';
-  const d = new Date(t);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  const d = fieldsOf(t, zone);
+  return `${d.year}-${two(d.month + 1)}-${two(d.date)} ${two(d.hours)}:${two(d.minutes)}`;
 }
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -41,6 +44,8 @@ function as<T>(docs: readonly StoredDoc[]): T[] {
 /** The six spreadsheets by file name. */
 export function shopSheets(records: ShopRecords, L: Strings): Record<(typeof SHEET_FILES)[number], string> {
   const { lists } = records;
+  const zone = timeZoneOf(records.shop as { timeZone?: unknown });
+  const dated = (t: Ms | null | undefined) => sheetDate(t, zone);
   const customers = as<Customer>(lists.customers);
   const workers = as<Worker>(lists.workers);
   const orders = as<Order>(lists.orders);
@@ -58,7 +63,7 @@ export function shopSheets(records: ShopRecords, L: Strings): Record<(typeof SHE
     c.name,
     c.phone,
     c.email,
-    sheetDate(c.createdAt),
+    dated(c.createdAt),
     yes(c.archived === true),
     ...NAAP_KEYS.map((k) => {
       const q = num(c.naap?.[k]);
@@ -76,13 +81,13 @@ export function shopSheets(records: ShopRecords, L: Strings): Record<(typeof SHE
     const lines = items.map((item) => ({ item, qty: num(item.qty) && item.qty! > 0 ? item.qty! : 1 }));
     orderRows.push([
       num(o.seq),
-      sheetDate(o.createdAt),
+      dated(o.createdAt),
       custName(o.cust),
       customer.get(o.cust)?.phone ?? '',
       branchName(o.branch),
       karigar,
       L.statuses[o.status] ?? '',
-      sheetDate(o.dueAt),
+      dated(o.dueAt),
       yes(o.cancelled === true),
       lines.map(({ item, qty }) => `${qty}× ${L.garments[num(item.g) ?? 0] ?? ''}`).join(' + '),
       orderQty(o),
@@ -116,7 +121,7 @@ export function shopSheets(records: ShopRecords, L: Strings): Record<(typeof SHE
 
   const payments = as<Payment>(lists.payments).sort((a, b) => a.at - b.at);
   const paymentRows: Cell[][] = payments.map((p) => [
-    sheetDate(p.at),
+    dated(p.at),
     custName(p.cust),
     orderNo(p.orderId),
     money(p.amt),
@@ -126,14 +131,14 @@ export function shopSheets(records: ShopRecords, L: Strings): Record<(typeof SHE
 
   const khaataRows: Cell[][] = as<KhaataEntry>(lists.khaata)
     .sort((a, b) => a.createdAt - b.createdAt)
-    .map((k) => [sheetDate(k.createdAt), custName(k.cust), k.label, khaataSettled(k) ? 0 : money(k.amount), yes(khaataSettled(k)), branchName(k.branch)]);
+    .map((k) => [dated(k.createdAt), custName(k.cust), k.label, khaataSettled(k) ? 0 : money(k.amount), yes(khaataSettled(k)), branchName(k.branch)]);
 
   const cash: { at: Ms; row: Cell[] }[] = [
     ...payments.map((p) => ({
       at: p.at,
       // Money handed back is money out of the till, written as the amount that left it.
       row: [
-        sheetDate(p.at),
+        dated(p.at),
         `${custName(p.cust)} · ${methodLabel(str(p.method), L)}`,
         money(p.amt) >= 0 ? money(p.amt) : null,
         money(p.amt) < 0 ? -money(p.amt) : null,
@@ -142,18 +147,18 @@ export function shopSheets(records: ShopRecords, L: Strings): Record<(typeof SHE
     })),
     ...as<Expense>(lists.expenses).map((e) => ({
       at: e.at,
-      row: [sheetDate(e.at), expenseName(str(e.key), L), null, money(e.amt), branchName(e.branch)] as Cell[],
+      row: [dated(e.at), expenseName(str(e.key), L), null, money(e.amt), branchName(e.branch)] as Cell[],
     })),
   ].sort((a, b) => a.at - b.at);
 
   const wages: { at: Ms; row: Cell[] }[] = [
     ...as<WageLogEntry>(lists.wageLog).map((w) => ({
       at: w.at,
-      row: [sheetDate(w.at), worker.get(w.worker)?.name ?? '', L.sheetEarned, orderNo(w.orderId), money(w.amt)] as Cell[],
+      row: [dated(w.at), worker.get(w.worker)?.name ?? '', L.sheetEarned, orderNo(w.orderId), money(w.amt)] as Cell[],
     })),
     ...as<WagePayment>(lists.wagePayments).map((w) => ({
       at: w.at,
-      row: [sheetDate(w.at), worker.get(w.worker)?.name ?? '', L.sheetPaid, null, money(w.amt)] as Cell[],
+      row: [dated(w.at), worker.get(w.worker)?.name ?? '', L.sheetPaid, null, money(w.amt)] as Cell[],
     })),
   ].sort((a, b) => a.at - b.at);
 
