@@ -363,7 +363,7 @@ export const en: Strings = {
   devLogsSub: 'View app console & system logs in dev build',
   shopPhoneSetting: 'Shop WhatsApp number',
   shopPhoneSaved: 'Shop WhatsApp number saved',
-  timeZoneSetting: "Shop's time zone",
+  timeZoneSetting: "SHOP'S TIME ZONE",
   timeZoneHint: "Today, due days, the cash book and reports follow this zone on every phone, whatever zone the phone is set to.",
   timeZonePh: 'e.g. Asia/Karachi',
   timeZoneUsePhone: "This phone's zone: {zone}",

@@ -59,7 +59,7 @@ beforeEach(async () => {
 
 describe("the shop's time zone", () => {
   test.each([
-    ['en', "Shop's time zone", 'Time zone set: Asia/Dubai', 'Not a time zone name. Type one like Asia/Karachi or Asia/Dubai.'],
+    ['en', "SHOP'S TIME ZONE", 'Time zone set: Asia/Dubai', 'Not a time zone name. Type one like Asia/Karachi or Asia/Dubai.'],
     ['ur', 'دکان کا ٹائم زون', 'ٹائم زون محفوظ: Asia/Dubai', 'یہ ٹائم زون کا نام نہیں۔ Asia/Karachi یا Asia/Dubai جیسا نام لکھیں۔'],
   ] as const)('%s: a shop without one shows Karachi; a typed zone is saved, a name no phone reads is refused and kept', async (lang, cap, saved, refused) => {
     await renderKit(withShop(<Settled />), lang);

@@ -36,9 +36,14 @@ export function RemovedWorkers({ workers, initials, due, pending, onPay }: Remov
                   <Txt weight="bold" size={15} numberOfLines={1}>
                     {worker.name}
                   </Txt>
-                  <Txt testID={`removed-owed-${worker.id}`} size={12.5} colour={color.muted}>
-                    {removalNotes({ wages: owed, pieces: pending(worker.id) }, L).join(' · ')}
-                  </Txt>
+                  {/* One line each: an amount and a count side by side read out of order right to left. */}
+                  <View testID={`removed-owed-${worker.id}`}>
+                    {removalNotes({ wages: owed, pieces: pending(worker.id) }, L).map((note) => (
+                      <Txt key={note} size={12.5} colour={color.muted}>
+                        {note}
+                      </Txt>
+                    ))}
+                  </View>
                 </View>
               </Row>
               {owed > 0 && <Btn testID={`removed-pay-${worker.id}`} label={payLabel(owed, L)} icon="cash-outline" tone="green" onPress={() => onPay(worker)} />}
