@@ -589,7 +589,7 @@ export const en: Strings = {
   // Settings: the shop's data taken out (spreadsheets, backup file) and a backup restored into a new shop
   dataSection: 'YOUR DATA',
   exportTitle: 'Export',
-  exportSub: 'Customers with naap, orders, payments, khaata, cash book and wages as spreadsheets, and one backup file of the whole shop',
+  exportSub: 'Customers with naap, orders and their lines, payments, khaata, cash book and wages as spreadsheets, and one backup file of the whole shop',
   exportSheets: 'Spreadsheets',
   exportBackup: 'Backup file',
   exportSaved: 'Saved {file}',

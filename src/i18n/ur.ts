@@ -580,7 +580,7 @@ export const ur: Strings = {
   // Settings: the shop's data taken out (spreadsheets, backup file) and a backup restored into a new shop
   dataSection: 'آپ کا ڈیٹا',
   exportTitle: 'ایکسپورٹ',
-  exportSub: 'ناپ سمیت گاہک، آرڈرز، ادائیگیاں، کھاتہ، روزنامچہ اور اجرت اسپریڈشیٹ میں، اور پوری دکان کی ایک بیک اپ فائل',
+  exportSub: 'ناپ سمیت گاہک، آرڈرز اور ان کی تفصیل، ادائیگیاں، کھاتہ، روزنامچہ اور اجرت اسپریڈشیٹ میں، اور پوری دکان کی ایک بیک اپ فائل',
   exportSheets: 'اسپریڈشیٹ',
   exportBackup: 'بیک اپ فائل',
   exportSaved: '{file} محفوظ ہو گئی',

@@ -32,7 +32,7 @@ export function fileStem(shopName: string, at: Ms): string {
   return `${name}-${d.year}-${two(d.month + 1)}-${two(d.date)}`;
 }
 
-/** Zips the six spreadsheets and hands them over; resolves with the file's name. */
+/** Zips the spreadsheets and hands them over; resolves with the file's name. */
 export async function exportSheets(deps: ShopDataDeps, shopName: string, L: Strings): Promise<string> {
   const records = await deps.records();
   const name = `${fileStem(shopName, (deps.now ?? Date.now)())}.zip`;
