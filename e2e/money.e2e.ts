@@ -35,7 +35,7 @@ beforeAll(async () => {
   id.kept = seed.repo.createOrder(shopId, orderDraft(id.sana, branch, { price: 2500, advance: 500, dueAt: due }));
   seed.repo.addKhaata(shopId, { cust: id.sana, label: 'Old suit', amount: 1500, branch });
   const order = (await seed.waitForDoc(`shops/${shopId}/orders/${id.kamransOrder}`)) as unknown as Order;
-  seed.repo.markPieceDone(shopId, { ...order, id: id.kamransOrder }, '0-0', id.kamran, 400);
+  seed.repo.markPieceDone(shopId, { ...order, id: id.kamransOrder }, '0-0');
   await seed.waitForDoc(`shops/${shopId}/orders/${id.kamransOrder}`, (d) => (d?.donePieces as Record<string, boolean> | undefined)?.['0-0'] === true);
   await seed.waitForDoc(`shops/${shopId}/orders/${id.kept}`);
 });
