@@ -89,7 +89,14 @@ export function stampLabel(t: Ms, lang: Lang, zone: string | null = shopZone()):
  * "Today", "Tomorrow", a weekday, a date, or how late the order is. `canBeLate` is false for an
  * order that is ready, picked up or cancelled: its past day is shown as a date, never as late.
  */
-export function dueLabel(dueAt: Ms, lang: Lang, words: DueWords, now: Ms = Date.now(), canBeLate = true, zone: string | null = shopZone()): string {
+export function dueLabel(
+  dueAt: Ms,
+  lang: Lang,
+  words: DueWords,
+  now: Ms = Date.now(),
+  canBeLate = true,
+  zone: string | null = shopZone(),
+): string {
   const d = daysBetween(now, dueAt, zone);
   if (d < 0 && !canBeLate) return dayMonth(dueAt, lang, zone);
   if (d < 0) return `${localDigits(-d, lang)} ${d === -1 ? words.dayLate : words.daysLate}`;

@@ -275,7 +275,11 @@ export function daysBetween(a: Ms, b: Ms, zone: string | null = shopZone()): num
   return Math.round((startOfDay(b, null) - startOfDay(a, null)) / DAY_MS) + 0;
 }
 
-export function isOverdue(order: { status: number; cancelled?: boolean; dueAt: Ms }, now: Ms = Date.now(), zone: string | null = shopZone()): boolean {
+export function isOverdue(
+  order: { status: number; cancelled?: boolean; dueAt: Ms },
+  now: Ms = Date.now(),
+  zone: string | null = shopZone(),
+): boolean {
   return order.status < STATUS.ready && !order.cancelled && order.dueAt < startOfDay(now, zone);
 }
 

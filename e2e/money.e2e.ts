@@ -30,13 +30,26 @@ beforeAll(async () => {
   id.ali = seed.repo.addCustomer(shopId, { name: 'Ali Raza', phone: '+923001234567', email: '' });
   id.sana = seed.repo.addCustomer(shopId, { name: 'Sana Bibi', phone: '+923007654321', email: '' });
   // Kamran has finished one of two pieces: Rs 400 owed to him, one piece still to make.
-  id.kamransOrder = seed.repo.createOrder(shopId, orderDraft(id.ali, branch, { items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }], qty: 2, price: 5000, advance: 0, dueAt: due, workerKey: id.kamran }));
+  id.kamransOrder = seed.repo.createOrder(
+    shopId,
+    orderDraft(id.ali, branch, {
+      items: [{ g: 0, qty: 2, price: 2500, cloth: 0, meters: 20, note: '' }],
+      qty: 2,
+      price: 5000,
+      advance: 0,
+      dueAt: due,
+      workerKey: id.kamran,
+    }),
+  );
   id.returned = seed.repo.createOrder(shopId, orderDraft(id.ali, branch, { price: 3500, advance: 1000, dueAt: due }));
   id.kept = seed.repo.createOrder(shopId, orderDraft(id.sana, branch, { price: 2500, advance: 500, dueAt: due }));
   seed.repo.addKhaata(shopId, { cust: id.sana, label: 'Old suit', amount: 1500, branch });
   const order = (await seed.waitForDoc(`shops/${shopId}/orders/${id.kamransOrder}`)) as unknown as Order;
   seed.repo.markPieceDone(shopId, { ...order, id: id.kamransOrder }, '0-0');
-  await seed.waitForDoc(`shops/${shopId}/orders/${id.kamransOrder}`, (d) => (d?.donePieces as Record<string, boolean> | undefined)?.['0-0'] === true);
+  await seed.waitForDoc(
+    `shops/${shopId}/orders/${id.kamransOrder}`,
+    (d) => (d?.donePieces as Record<string, boolean> | undefined)?.['0-0'] === true,
+  );
   await seed.waitForDoc(`shops/${shopId}/orders/${id.kept}`);
 });
 
@@ -69,7 +82,9 @@ test('removed people keep their money; an advance handed back at cancelling leav
 
   // His open order waits to be handed on.
   await openIn(page, 'en', '/(owner)/orders', 'tab-orders');
-  await shown(page, `order-card-${id.kamransOrder}`).getByText(/· Unassigned/).waitFor();
+  await shown(page, `order-card-${id.kamransOrder}`)
+    .getByText(/· Unassigned/)
+    .waitFor();
   await shown(page, 'filter-unassigned').click();
   await shown(page, `order-card-${id.kamransOrder}`).waitFor();
   await shot(page, 'money-board-unassigned-en');
@@ -77,7 +92,9 @@ test('removed people keep their money; an advance handed back at cancelling leav
   // Sana removed with her udhaar: she stays under Removed with what she owes.
   await openIn(page, 'en', `/customers/${id.sana}`, 'delete-customer');
   await shown(page, 'delete-customer').click();
-  await shown(page, 'ask-remove').getByText(/Still owed by them: Rs 3,500/).waitFor();
+  await shown(page, 'ask-remove')
+    .getByText(/Still owed by them: Rs 3,500/)
+    .waitFor();
   await shown(page, 'ask-remove-ok').click();
   await openIn(page, 'en', '/customers', 'customer-search');
   await shown(page, 'removed-customers').getByText('Rs 3,500').waitFor();
@@ -87,15 +104,26 @@ test('removed people keep their money; an advance handed back at cancelling leav
   await openIn(page, 'en', `/order/${id.returned}`, 'tab-edit');
   await shown(page, 'tab-edit').click();
   await shown(page, 'cancel-order').click();
-  await shown(page, 'cancel-dialog').getByText(/^Rs 1,000 was received on this order/).waitFor();
+  await shown(page, 'cancel-dialog')
+    .getByText(/^Rs 1,000 was received on this order/)
+    .waitFor();
   await still(shown(page, 'cancel-dialog'));
   await shot(page, 'money-cancel-dialog-en');
   // a double tap hands it back once
   await shown(page, 'cancel-dialog-ok').dblclick();
-  await page.getByTestId('toast').filter({ visible: true }).getByText(/cancelled · Rs 1,000 returned to Ali Raza$/).waitFor();
+  await page
+    .getByTestId('toast')
+    .filter({ visible: true })
+    .getByText(/cancelled · Rs 1,000 returned to Ali Raza$/)
+    .waitFor();
   expect(await seed.waitForDoc(`shops/${shopId}/orders/${id.returned}`, (d) => d?.cancelled === true)).toMatchObject({ advance: 0 });
   const handedBack = await getDocs(query(collection(seed.store, 'shops', shopId, 'payments'), where('orderId', '==', id.returned)));
-  expect(handedBack.docs.map((d) => [d.data().amt, d.data().method]).sort()).toEqual([[-1000, 'refund'], [1000, 'advance']].sort());
+  expect(handedBack.docs.map((d) => [d.data().amt, d.data().method]).sort()).toEqual(
+    [
+      [-1000, 'refund'],
+      [1000, 'advance'],
+    ].sort(),
+  );
 
   await openIn(page, 'en', '/cashbook', 'tile-income');
   await shown(page, 'entry-returned').getByText('−Rs 1,000').waitFor();
@@ -122,7 +150,9 @@ test('removed people keep their money; an advance handed back at cancelling leav
   await openIn(page, 'ur', `/order/${id.kept}`, 'tab-edit');
   await shown(page, 'tab-edit').click();
   await shown(page, 'cancel-order').click();
-  await shown(page, 'cancel-dialog').getByText(/Rs 500 وصول/).waitFor();
+  await shown(page, 'cancel-dialog')
+    .getByText(/Rs 500 وصول/)
+    .waitFor();
   await still(shown(page, 'cancel-dialog'));
   await shot(page, 'money-cancel-dialog-ur');
   await shown(page, 'cancel-dialog-alt').click();

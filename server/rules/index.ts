@@ -301,7 +301,8 @@ function shopWrite(ctx: Ctx, shopId: string, before: Fields | null, after: Field
   if (member.role !== 'owner') return 'only the owner changes the shop';
   if (!deepEqual(before.ownerUid, after.ownerUid)) return 'ownerUid never changes';
   // Every device counts the shop's days in this zone: one it cannot read would leave them guessing.
-  if (!deepEqual(before.timeZone, after.timeZone) && after.timeZone !== undefined && !isTimeZone(after.timeZone)) return 'timeZone must be a time zone name';
+  if (!deepEqual(before.timeZone, after.timeZone) && after.timeZone !== undefined && !isTimeZone(after.timeZone))
+    return 'timeZone must be a time zone name';
   return null;
 }
 

@@ -73,7 +73,9 @@ export function trackingPage(shop: Fields, order: Fields): string {
     })
     .join('');
   const due =
-    typeof order.dueAt === 'number' ? `<p>${both(en.readyByWord, ur.readyByWord)}: <b>${escapeHtml(dayDate(order.dueAt, 'en', zone))}</b></p>` : '';
+    typeof order.dueAt === 'number'
+      ? `<p>${both(en.readyByWord, ur.readyByWord)}: <b>${escapeHtml(dayDate(order.dueAt, 'en', zone))}</b></p>`
+      : '';
   const body = `<h1>${escapeHtml(shopName)}</h1><div class="no">${escapeHtml(seq)}</div>
 ${cancelled ? `<p><b>${both(en.cancelledWord, ur.cancelledWord)}</b></p>` : ''}
 <table>${rows}</table><ol>${stages}</ol>${due}

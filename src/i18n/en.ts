@@ -364,7 +364,7 @@ export const en: Strings = {
   shopPhoneSetting: 'Shop WhatsApp number',
   shopPhoneSaved: 'Shop WhatsApp number saved',
   timeZoneSetting: "SHOP'S TIME ZONE",
-  timeZoneHint: "Today, due days, the cash book and reports follow this zone on every phone, whatever zone the phone is set to.",
+  timeZoneHint: 'Today, due days, the cash book and reports follow this zone on every phone, whatever zone the phone is set to.',
   timeZonePh: 'e.g. Asia/Karachi',
   timeZoneUsePhone: "This phone's zone: {zone}",
   timeZoneSaved: 'Time zone set: {zone}',
@@ -589,7 +589,8 @@ export const en: Strings = {
   // Settings: the shop's data taken out (spreadsheets, backup file) and a backup restored into a new shop
   dataSection: 'YOUR DATA',
   exportTitle: 'Export',
-  exportSub: 'Customers with naap, orders and their lines, payments, khaata, cash book and wages as spreadsheets, and one backup file of the whole shop',
+  exportSub:
+    'Customers with naap, orders and their lines, payments, khaata, cash book and wages as spreadsheets, and one backup file of the whole shop',
   exportSheets: 'Spreadsheets',
   exportBackup: 'Backup file',
   exportSaved: 'Saved {file}',

@@ -91,7 +91,11 @@ export interface OrderMessageContext {
 }
 
 /** A shop template filled for one order, with the remaining amount as it stands now. */
-export function orderMessage(template: string, order: Pick<Order, 'seq' | 'price' | 'advance'> & Partial<Pick<Order, 'cancelled'>>, ctx: OrderMessageContext): string {
+export function orderMessage(
+  template: string,
+  order: Pick<Order, 'seq' | 'price' | 'advance'> & Partial<Pick<Order, 'cancelled'>>,
+  ctx: OrderMessageContext,
+): string {
   return fillMessage(template, {
     name: ctx.customerName,
     id: order.seq != null ? String(order.seq) : ctx.draftWord,

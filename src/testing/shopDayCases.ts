@@ -18,9 +18,19 @@ import { trackingPage } from '@server/track/page';
 /** An instant given as Karachi's wall clock (UTC+5 all year). */
 export const pk = (y: number, m: number, d: number, h = 0, min = 0) => Date.UTC(y, m, d, h - 5, min);
 
-const shop: Shop = { id: 's1', name: 'Madina Tailors', ownerPhone: '', ownerEmail: '', ownerUid: 'u1', smsTemplate: null, timeZone: 'Asia/Karachi', createdAt: 0 };
+const shop: Shop = {
+  id: 's1',
+  name: 'Madina Tailors',
+  ownerPhone: '',
+  ownerEmail: '',
+  ownerUid: 'u1',
+  smsTemplate: null,
+  timeZone: 'Asia/Karachi',
+  createdAt: 0,
+};
 
-const order = (id: string, fields: Partial<Order>) => makeOrder({ id, cust: 'c1', branch: 'b1', workerKey: 'w1', price: 1000, createdAt: pk(2026, 11, 20, 12), ...fields });
+const order = (id: string, fields: Partial<Order>) =>
+  makeOrder({ id, cust: 'c1', branch: 'b1', workerKey: 'w1', price: 1000, createdAt: pk(2026, 11, 20, 12), ...fields });
 
 const orders: Order[] = [
   order('due-today', { dueAt: pk(2027, 0, 8), status: 1 }),
@@ -36,7 +46,11 @@ const orders: Order[] = [
 ];
 
 const payment = (id: string, amt: number, at: number): Payment => ({ id, cust: 'c1', orderId: null, amt, method: 'cash', at, branch: 'b1' });
-const payments: Payment[] = [payment('p-early', 500, pk(2027, 0, 8, 0, 30)), payment('p-morning', 1000, pk(2027, 0, 8, 9)), payment('p-eve', 200, pk(2027, 0, 7, 23, 50))];
+const payments: Payment[] = [
+  payment('p-early', 500, pk(2027, 0, 8, 0, 30)),
+  payment('p-morning', 1000, pk(2027, 0, 8, 9)),
+  payment('p-eve', 200, pk(2027, 0, 7, 23, 50)),
+];
 const expenses: Expense[] = [{ id: 'e1', key: 'chai', amt: 300, at: pk(2027, 0, 8, 0, 15), branch: 'b1' }];
 const wageLog: WageLogEntry[] = [
   { id: 'l1', worker: 'w1', amt: 500, orderId: 'late-1', at: pk(2027, 0, 8, 0, 20) },
@@ -50,7 +64,20 @@ function shownAt(now: number) {
   // As the shop store does once the shop's document is read.
   setShopZone(timeZoneOf(shop));
   const todayMs = startOfDay(now);
-  const d = derive({ customers: [], workers: [], orders, payments, khaata: [], expenses, wageLog, wagePayments: [], branch: 'b1', L: en, lang: 'en', todayMs });
+  const d = derive({
+    customers: [],
+    workers: [],
+    orders,
+    payments,
+    khaata: [],
+    expenses,
+    wageLog,
+    wagePayments: [],
+    branch: 'b1',
+    L: en,
+    lang: 'en',
+    todayMs,
+  });
   const board = boardCounts(d.branchOrders, null, now);
   const book = dayBook(payments, expenses, 'b1', todayMs);
   const report = buildReport(orders, 'b1', now);

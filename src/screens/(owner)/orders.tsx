@@ -228,7 +228,14 @@ function rowsSelector(search: string, filter: FilterKey): (view: ShopView) => re
     const { branchOrders, branchReplaced, custName, custById, unassigned } = view.figures;
     const now = Date.now();
     const day = startOfDay(now);
-    if (!look || !lookOf || lookOf.custName !== custName || lookOf.custById !== custById || lookOf.unassigned !== unassigned || lookOf.day !== day) {
+    if (
+      !look ||
+      !lookOf ||
+      lookOf.custName !== custName ||
+      lookOf.custById !== custById ||
+      lookOf.unassigned !== unassigned ||
+      lookOf.day !== day
+    ) {
       look = { custName, custPhone: (id) => custById.get(id)?.phone, unassigned, ...dayTests(now) };
       lookOf = { custName, custById, unassigned, day };
     }

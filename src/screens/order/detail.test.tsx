@@ -519,7 +519,12 @@ describe('order detail: cancelling an order that holds money', () => {
 });
 
 describe('order detail: a cancelled order owes nothing', () => {
-  const cancelled = { price: 3500, advance: 1000, cancelled: true, items: [{ g: 0, qty: 1, price: 3500, cloth: 0 as const, meters: 20, note: '' }] };
+  const cancelled = {
+    price: 3500,
+    advance: 1000,
+    cancelled: true,
+    items: [{ g: 0, qty: 1, price: 3500, cloth: 0 as const, meters: 20, note: '' }],
+  };
 
   test('the payment tab shows nothing remaining, in green, and offers no collection', async () => {
     withOrder(cancelled);

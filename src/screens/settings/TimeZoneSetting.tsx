@@ -41,7 +41,14 @@ export function TimeZoneSetting({ shop, onSave }: TimeZoneSettingProps) {
       </Txt>
       <Field testID="settings-zone" value={typed} onChangeText={setTyped} placeholder={L.timeZonePh} autoCapitalize="none" autoCorrect={false} />
       {wanted !== stored && <Btn testID="settings-zone-save" label={L.saveWord} disabled={wanted === ''} onPress={() => save(wanted)} />}
-      {phone !== stored && <Chip testID="settings-zone-phone" icon="phone-portrait-outline" label={fill(L.timeZoneUsePhone, { zone: phone })} onPress={() => save(phone)} />}
+      {phone !== stored && (
+        <Chip
+          testID="settings-zone-phone"
+          icon="phone-portrait-outline"
+          label={fill(L.timeZoneUsePhone, { zone: phone })}
+          onPress={() => save(phone)}
+        />
+      )}
     </>
   );
 }

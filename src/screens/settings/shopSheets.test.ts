@@ -153,9 +153,25 @@ describe('the sheets add up to what the app shows', () => {
     const refunded = orders[5];
     refunded.cancelled = true;
     refunded.advance = 0;
-    shop.lists.payments.push({ id: 'r1', cust: refunded.cust, orderId: refunded.id, amt: -1000, method: 'refund', at: now - 1000, branch: refunded.branch });
+    shop.lists.payments.push({
+      id: 'r1',
+      cust: refunded.cust,
+      orderId: refunded.id,
+      amt: -1000,
+      method: 'refund',
+      at: now - 1000,
+      branch: refunded.branch,
+    });
     for (const o of orders.filter((_, i) => i % 17 === 0)) {
-      shop.lists.payments.push({ id: `x${o.id}`, cust: o.cust, orderId: o.id, amt: o.advance - 1000, method: 'cash', at: now - 500, branch: o.branch });
+      shop.lists.payments.push({
+        id: `x${o.id}`,
+        cust: o.cust,
+        orderId: o.id,
+        amt: o.advance - 1000,
+        method: 'cash',
+        at: now - 500,
+        branch: o.branch,
+      });
     }
     shop.lists.expenses.push({ id: 'e-today', key: 'rent', amt: 3000, at: now - 100, branch: 'b1' });
     return shop;
@@ -180,7 +196,7 @@ describe('the sheets add up to what the app shows', () => {
   };
   const figures = (branch: string) => derive({ ...lists, branch, L: en, lang: 'en', todayMs: today });
 
-  test('one row per order; remaining and still-owed udhaar sum to every branch\'s udhaar on the screens', () => {
+  test("one row per order; remaining and still-owed udhaar sum to every branch's udhaar on the screens", () => {
     const orders = table('orders.csv');
     expect(orders.body).toHaveLength(240);
     const khaata = table('khaata.csv');
@@ -192,14 +208,24 @@ describe('the sheets add up to what the app shows', () => {
   test('a cancelled order owes nothing and holds no overpayment; overpaid is its own column', () => {
     const orders = table('orders.csv');
     const cancelled = orders.body.map((r) => r[8] === en.yesWord);
-    expect(orders.col(cols.orders[13]).filter((_, i) => cancelled[i]).every((v) => v === 0)).toBe(true);
-    expect(orders.col(cols.orders[14]).filter((_, i) => cancelled[i]).every((v) => v === 0)).toBe(true);
+    expect(
+      orders
+        .col(cols.orders[13])
+        .filter((_, i) => cancelled[i])
+        .every((v) => v === 0),
+    ).toBe(true);
+    expect(
+      orders
+        .col(cols.orders[14])
+        .filter((_, i) => cancelled[i])
+        .every((v) => v === 0),
+    ).toBe(true);
     const over = lists.orders.filter((o) => !o.cancelled && o.advance > o.price).map((o) => o.advance - o.price);
     expect(over.length).toBeGreaterThan(0);
     expect(sum(orders.col(cols.orders[14]))).toBe(sum(over));
   });
 
-  test('paid on orders sums to the payments taken on them; each order\'s lines, price change included, to its total', () => {
+  test("paid on orders sums to the payments taken on them; each order's lines, price change included, to its total", () => {
     const orders = table('orders.csv');
     const payments = table('payments.csv');
     const onOrders = payments.body.map((r) => r[2] !== '');
@@ -217,7 +243,11 @@ describe('the sheets add up to what the app shows', () => {
   test("the cash book's day, in less out, is each branch's net today, a refund counted out", () => {
     const cash = table('cashbook.csv');
     const todayRows = cash.body.map((r) => r[0] >= sheetDate(today, zone) && r[0] < sheetDate(today + 86_400_000, zone));
-    for (const [b, name] of [['b0', 'Branch 0'], ['b1', 'Branch 1'], ['b2', 'Branch 2']]) {
+    for (const [b, name] of [
+      ['b0', 'Branch 0'],
+      ['b1', 'Branch 1'],
+      ['b2', 'Branch 2'],
+    ]) {
       const mine = cash.body.map((r, i) => todayRows[i] && r[4] === name);
       const net = sum(cash.col(cols.cashbook[2]).filter((_, i) => mine[i])) - sum(cash.col(cols.cashbook[3]).filter((_, i) => mine[i]));
       const d = figures(b);
@@ -231,7 +261,9 @@ describe('the sheets add up to what the app shows', () => {
     const d = figures('b0');
     for (const w of lists.workers) {
       const mine = wages.body.map((r) => r[1] === w.name);
-      const net = sum(wages.col(cols.wages[4]).filter((_, i) => mine[i] && wages.body[i][2] === en.sheetEarned)) - sum(wages.col(cols.wages[4]).filter((_, i) => mine[i] && wages.body[i][2] === en.sheetPaid));
+      const net =
+        sum(wages.col(cols.wages[4]).filter((_, i) => mine[i] && wages.body[i][2] === en.sheetEarned)) -
+        sum(wages.col(cols.wages[4]).filter((_, i) => mine[i] && wages.body[i][2] === en.sheetPaid));
       expect([w.name, Math.max(0, net)]).toEqual([w.name, d.workerDue(w)]);
     }
   });

@@ -76,7 +76,9 @@ export function shopSheets(records: ShopRecords, L: Strings): Record<(typeof SHE
   for (const o of [...orders].sort((a, b) => (num(a.seq) ?? Infinity) - (num(b.seq) ?? Infinity) || a.createdAt - b.createdAt)) {
     const stored = Array.isArray(o.items) ? o.items : [];
     const items: Partial<OrderItem>[] =
-      stored.length > 0 ? stored : [{ g: garmentIndex(o.garment), qty: orderQty(o), price: o.price, cloth: o.cloth, meters: o.meters, note: '' }];
+      stored.length > 0
+        ? stored
+        : [{ g: garmentIndex(o.garment), qty: orderQty(o), price: o.price, cloth: o.cloth, meters: o.meters, note: '' }];
     const karigar = o.workerKey && o.workerKey !== UNASSIGNED ? (worker.get(o.workerKey)?.name ?? '') : L.unassignedWorker;
     const lines = items.map((item) => ({ item, qty: num(item.qty) && item.qty! > 0 ? item.qty! : 1 }));
     orderRows.push([
@@ -131,7 +133,14 @@ export function shopSheets(records: ShopRecords, L: Strings): Record<(typeof SHE
 
   const khaataRows: Cell[][] = as<KhaataEntry>(lists.khaata)
     .sort((a, b) => a.createdAt - b.createdAt)
-    .map((k) => [dated(k.createdAt), custName(k.cust), k.label, khaataSettled(k) ? 0 : money(k.amount), yes(khaataSettled(k)), branchName(k.branch)]);
+    .map((k) => [
+      dated(k.createdAt),
+      custName(k.cust),
+      k.label,
+      khaataSettled(k) ? 0 : money(k.amount),
+      yes(khaataSettled(k)),
+      branchName(k.branch),
+    ]);
 
   const cash: { at: Ms; row: Cell[] }[] = [
     ...payments.map((p) => ({

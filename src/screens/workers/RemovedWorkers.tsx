@@ -46,7 +46,15 @@ export function RemovedWorkers({ workers, initials, due, pending, onPay }: Remov
                   </View>
                 </View>
               </Row>
-              {owed > 0 && <Btn testID={`removed-pay-${worker.id}`} label={payLabel(owed, L)} icon="cash-outline" tone="green" onPress={() => onPay(worker)} />}
+              {owed > 0 && (
+                <Btn
+                  testID={`removed-pay-${worker.id}`}
+                  label={payLabel(owed, L)}
+                  icon="cash-outline"
+                  tone="green"
+                  onPress={() => onPay(worker)}
+                />
+              )}
             </Col>
           </Card>
         );

@@ -124,11 +124,25 @@ describe("a removed karigar's orders wait to be handed on", () => {
     expect(boardPass(orders, '', 'unassigned', look, 0).rows.map((r) => r.order.id)).toEqual(['gone', 'none']);
     // gone, none, and the ready one (ready counts for itself)
     expect(boardPass(orders, '', 'all', look, 0).attention).toBe(3);
-    expect(boardPass(orders, '', 'all', lookups(orders, workers.map((w) => ({ ...w, archived: false }))), 0).attention).toBe(2);
+    expect(
+      boardPass(
+        orders,
+        '',
+        'all',
+        lookups(
+          orders,
+          workers.map((w) => ({ ...w, archived: false })),
+        ),
+        0,
+      ).attention,
+    ).toBe(2);
   });
 
   test('the counters are worked out again when a karigar is removed, though the orders did not change', () => {
-    const active = lookups(orders, workers.map((w) => ({ ...w, archived: false })));
+    const active = lookups(
+      orders,
+      workers.map((w) => ({ ...w, archived: false })),
+    );
     expect(boardCounts(orders, null, Date.now(), active.unassigned).attention).toBe(2);
     expect(boardCounts(orders, null, Date.now(), look.unassigned).attention).toBe(3);
   });
