@@ -365,19 +365,7 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
       setOrderCancelled(shopId, order.id, true);
       return;
     }
-    const batch = writeBatch(db);
-    // Taken off what the store holds, as for any refund, so a collection made meanwhile on
-    // another device is not lost.
-    batch.update(sub(shopId, 'orders', order.id), { cancelled: true, advance: increment(-amount) });
-    batch.set(sub(shopId, 'payments', storeId()), {
-      cust: order.cust,
-      orderId: order.id,
-      amt: -amount,
-      method: PAY_METHOD.refund,
-      at: now(),
-      branch: order.branch,
-    });
-    fire('cancelOrder', batch.commit());
+    fire('cancelOrder', handBackOn(shopId, order, amount, { cancelled: true }).commit());
   }
 
   /**
@@ -412,12 +400,14 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     fire('collectOnOrder', batch.commit());
   }
 
-  function refundOverpay(shopId: Id, order: Order, amount: Rupees): void {
+  /**
+   * A batch handing `amount` back to the customer of `order`: a refund payment dated now, and
+   * the amount taken off what the store holds, which keeps `advance` equal to the payments
+   * made (a collection made meanwhile on another device is not lost but shows as overpaid again).
+   */
+  function handBackOn(shopId: Id, order: Order, amount: Rupees, fields: Data = {}): ReturnType<typeof writeBatch> {
     const batch = writeBatch(db);
-    // Taking the refund off what the store holds keeps `advance` equal to the payments made:
-    // the seen overpayment returned gives exactly `price`, and a collection made meanwhile on
-    // another device is not lost but shows as overpaid again.
-    batch.update(sub(shopId, 'orders', order.id), { advance: increment(-amount) });
+    batch.update(sub(shopId, 'orders', order.id), { ...fields, advance: increment(-amount) });
     batch.set(sub(shopId, 'payments', storeId()), {
       cust: order.cust,
       orderId: order.id,
@@ -426,8 +416,14 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
       at: now(),
       branch: order.branch,
     });
-    fire('refundOverpay', batch.commit());
+    return batch;
   }
+
+  function refundOverpay(shopId: Id, order: Order, amount: Rupees): void {
+    // The seen overpayment returned gives exactly `price`.
+    fire('refundOverpay', handBackOn(shopId, order, amount).commit());
+  }
+
 
   function collectOnKhaata(shopId: Id, entry: KhaataEntry, amount: Rupees, method: string): void {
     const owed = Math.max(0, entry.amount);

@@ -189,12 +189,9 @@ test('a document that is no record is left out and logged once; the rest of the 
   }
 });
 
-test('the shop store moves its figures by the written order alone, and the acknowledgement changes no figure', async () => {
-  // No words are read here (the string tables need the app's build settings, which Node has not).
-  const store = createShopStore({ repository: owner.repo, L: {} as Strings, lang: 'en' });
-  store.restoreBranch(null);
-  store.open({ shopId, role: 'owner', refId: null });
-  const when = (ok: (view: ShopView) => boolean) =>
+/** Resolves with the store's view once `ok` holds for it. */
+function viewWhen(store: ReturnType<typeof createShopStore>) {
+  return (ok: (view: ShopView) => boolean) =>
     new Promise<ShopView>((resolve) => {
       const check = () => {
         if (!ok(store.getSnapshot())) return;
@@ -204,6 +201,14 @@ test('the shop store moves its figures by the written order alone, and the ackno
       const stop = store.subscribe(check);
       check();
     });
+}
+
+test('the shop store moves its figures by the written order alone, and the acknowledgement changes no figure', async () => {
+  // No words are read here (the string tables need the app's build settings, which Node has not).
+  const store = createShopStore({ repository: owner.repo, L: {} as Strings, lang: 'en' });
+  store.restoreBranch(null);
+  store.open({ shopId, role: 'owner', refId: null });
+  const when = viewWhen(store);
   const before = await when((v) => !v.loading && v.state.orders.length >= 3 && !v.pending);
   const order = before.state.orders.find((o) => o.id === ids.o3)!;
 
@@ -224,16 +229,7 @@ test("the shop store counts every day in the shop's zone from its document, foll
   const store = createShopStore({ repository: owner.repo, L: {} as Strings, lang: 'en' });
   store.restoreBranch(null);
   store.open({ shopId, role: 'owner', refId: null });
-  const when = (ok: (view: ShopView) => boolean) =>
-    new Promise<ShopView>((resolve) => {
-      const check = () => {
-        if (!ok(store.getSnapshot())) return;
-        stop();
-        resolve(store.getSnapshot());
-      };
-      const stop = store.subscribe(check);
-      check();
-    });
+  const when = viewWhen(store);
   try {
     const opened = await when((v) => !v.loading && v.state.shop !== null);
     expect(shopZone()).toBe(timeZoneOf(opened.state.shop));

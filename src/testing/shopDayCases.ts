@@ -2,7 +2,7 @@
 // Each test file runs these in another device zone (see deviceZone.env.js) and expects the very
 // same figures: the shop's day is the shop's, whatever the phone or the server is set to.
 import { dueChoices } from '@common/dates';
-import type { Expense, Order, Payment, Shop, WageLogEntry } from '@common/records';
+import type { Expense, Order, Payment, WageLogEntry } from '@common/records';
 import { startOfDay } from '@common/rules';
 import { setShopZone, timeZoneOf } from '@common/zone';
 import { derive } from '@/data/derived';
@@ -12,22 +12,14 @@ import { dayBook } from '@/screens/cashbook/cashRules';
 import { weekStart } from '@/screens/(worker)/wages/weeks';
 import { buildReport } from '@/screens/reports/report';
 import { sheetDate } from '@/screens/settings/shopSheets';
+import { aShop } from '@/testing/orderFixtures';
 import { makeOrder } from '@/testing/records';
 import { trackingPage } from '@server/track/page';
 
 /** An instant given as Karachi's wall clock (UTC+5 all year). */
 export const pk = (y: number, m: number, d: number, h = 0, min = 0) => Date.UTC(y, m, d, h - 5, min);
 
-const shop: Shop = {
-  id: 's1',
-  name: 'Madina Tailors',
-  ownerPhone: '',
-  ownerEmail: '',
-  ownerUid: 'u1',
-  smsTemplate: null,
-  timeZone: 'Asia/Karachi',
-  createdAt: 0,
-};
+const shop = aShop({ timeZone: 'Asia/Karachi' });
 
 const order = (id: string, fields: Partial<Order>) =>
   makeOrder({ id, cust: 'c1', branch: 'b1', workerKey: 'w1', price: 1000, createdAt: pk(2026, 11, 20, 12), ...fields });

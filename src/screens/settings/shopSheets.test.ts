@@ -3,8 +3,8 @@ import type { ShopRecords } from '@/data/backup/snapshot';
 import { en } from '@/i18n/en';
 import { ur } from '@/i18n/ur';
 import { sampleShop } from '@/data/backup/sampleShop';
-import { derive } from '@/data/derived';
-import type { Customer, Expense, KhaataEntry, Order, Payment, WageLogEntry, WagePayment, Worker } from '@common/records';
+import { derive, type FigureLists } from '@/data/derived';
+import type { Order } from '@common/records';
 import { startOfDay } from '@common/rules';
 import { fileStem } from './shopData';
 import { sheetDate, shopSheets, SHEET_FILES } from './shopSheets';
@@ -184,16 +184,7 @@ describe('the sheets add up to what the app shows', () => {
   };
   const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
   const cols = en.sheetCols;
-  const lists = shop.lists as unknown as {
-    customers: Customer[];
-    workers: Worker[];
-    orders: Order[];
-    payments: Payment[];
-    khaata: KhaataEntry[];
-    expenses: Expense[];
-    wageLog: WageLogEntry[];
-    wagePayments: WagePayment[];
-  };
+  const lists = shop.lists as unknown as FigureLists;
   const figures = (branch: string) => derive({ ...lists, branch, L: en, lang: 'en', todayMs: today });
 
   test("one row per order; remaining and still-owed udhaar sum to every branch's udhaar on the screens", () => {
