@@ -66,6 +66,19 @@ describe("a shop's days in a zone with daylight saving, read on any device", () 
   });
 });
 
+test('where the platform offers no formatToParts (an older engine), the formatted text serves', () => {
+  const parts = Intl.DateTimeFormat.prototype.formatToParts;
+  try {
+    // @ts-expect-error the method is taken away to stand for an engine without it
+    delete Intl.DateTimeFormat.prototype.formatToParts;
+    // Tehran is UTC+3:30 all year; no other case here reads it, so nothing of it is kept yet.
+    expect(zoneOffset(Date.UTC(2027, 0, 8, 12), 'Asia/Tehran')).toBe(3.5 * HOUR);
+    expect(startOfDay(Date.UTC(2027, 0, 8, 12), 'Asia/Tehran')).toBe(Date.UTC(2027, 0, 7, 20, 30));
+  } finally {
+    Intl.DateTimeFormat.prototype.formatToParts = parts;
+  }
+});
+
 test('a zone three quarters of an hour off the hour keeps its midnights', () => {
   // Kathmandu is UTC+5:45.
   expect(startOfDay(Date.UTC(2027, 0, 8, 18, 14), 'Asia/Kathmandu')).toBe(Date.UTC(2027, 0, 7, 18, 15));

@@ -48,6 +48,16 @@ export function isTimeZone(name: unknown): name is string {
   return typeof name === 'string' && name.length > 0 && name.length <= 64 && /^[A-Za-z0-9_+\-/]+$/.test(name) && formatterOf(name) !== null;
 }
 
+/** The platform's own spelling of a zone name ("asia/karachi" gives "Asia/Karachi"), or null for a name it cannot read. */
+export function zoneName(name: string): string | null {
+  if (!isTimeZone(name)) return null;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone || name;
+  } catch {
+    return null;
+  }
+}
+
 /** The zone this device is set to, or the default where the platform does not say. */
 export function deviceTimeZone(): string {
   try {

@@ -430,6 +430,27 @@ describe('money', () => {
     for (const p of mine) if (p.method === 'refund') expect(p.at).toBeGreaterThanOrEqual(before);
   });
 
+  test('two devices offline: one cancels handing the advance back while the other takes a payment; both count once the network returns', async () => {
+    const second = device();
+    await second.signIn({ email: 'owner@kalvo.test', name: 'Owner' });
+    const cust = owner.repo.addCustomer(shopId, { name: 'Rabia' });
+    const id = owner.repo.createOrder(shopId, draft(cust, { price: 3500, advance: 1000 }));
+    const seen = await orderOf(owner, id);
+    await Promise.all([disableNetwork(owner.db), disableNetwork(second.db)]);
+    owner.repo.cancelOrder(shopId, seen, true);
+    second.repo.collectOnOrder(shopId, seen, 500, 'Cash');
+    await Promise.all([enableNetwork(owner.db), enableNetwork(second.db)]);
+    // The handed-back 1,000 comes off what the store holds: the other device's 500 is not lost.
+    expect(await serverState(owner.repo.sub(shopId, 'orders', id), (d) => d?.cancelled === true && d?.advance === 500)).toMatchObject({ price: 3500 });
+    const docs = await serverResult(owner.repo.col(shopId, 'payments'), (all) => all.filter((p) => p.orderId === id).length === 3);
+    expect(
+      docs
+        .filter((p) => p.orderId === id)
+        .map((p) => [p.amt, p.method])
+        .sort(),
+    ).toEqual([[-1000, 'refund'], [1000, 'advance'], [500, 'Cash']].sort());
+  });
+
   test('khaata: a collection beyond the debt settles it and records all that came in', async () => {
     const cust = owner.repo.addCustomer(shopId, { name: 'Nadia' });
     const id = owner.repo.addKhaata(shopId, { cust, label: 'Old suit', amount: 1000, branch: branchId });

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { deviceTimeZone, isTimeZone, timeZoneOf } from '@common/zone';
+import { deviceTimeZone, timeZoneOf, zoneName } from '@common/zone';
 import type { Shop } from '@common/records';
 import { useLang } from '@/i18n/LangProvider';
 import { Btn, Cap, Chip, Field, Txt, useToast } from '@/ui';
@@ -22,9 +22,10 @@ export function TimeZoneSetting({ shop, onSave }: TimeZoneSettingProps) {
   const phone = deviceTimeZone();
   const wanted = typed.trim();
 
-  const save = (zone: string) => {
+  const save = (typedZone: string) => {
     // A name no phone can read would leave every device guessing the shop's day: refused, and kept as typed.
-    if (!isTimeZone(zone)) {
+    const zone = zoneName(typedZone);
+    if (zone === null) {
       toast(L.timeZoneRefused, 'warning');
       return;
     }

@@ -73,7 +73,8 @@ describe("the shop's time zone", () => {
       expect(repo.updateShop).not.toHaveBeenCalled();
       toastSays(refused);
       expect(valueOf('settings-zone')).toBe('Mars/Olympus');
-      type('settings-zone', ' Asia/Dubai ');
+      // typed in any case, stored as every phone spells it
+      type('settings-zone', ' asia/dubai ');
       fireEvent.press(screen.getByTestId('settings-zone-save'));
       expect(repo.updateShop).toHaveBeenCalledWith('s1', { timeZone: 'Asia/Dubai' });
       toastSays(saved);
