@@ -75,7 +75,8 @@ test('removed people keep their money; an advance handed back at cancelling leav
   await toastSays(page, 'Kamran removed');
   await shown(page, `removed-owed-${id.kamran}`).getByText('Wages still owed to them: Rs 400').waitFor();
   await shown(page, `removed-owed-${id.kamran}`).getByText('1 piece pending').waitFor();
-  await page.getByTestId('ask-remove').waitFor({ state: 'detached' });
+  // the question fades out with the toast's time
+  await page.getByTestId('toast').waitFor({ state: 'detached' });
   await shown(page, 'summary-due').getByText('Rs 400').waitFor();
   await still(shown(page, 'removed-workers'));
   await shot(page, 'money-workers-removed-en');

@@ -123,24 +123,25 @@ function CashBook() {
               amountColour={color.danger}
             />
           )}
-          {todayExpenses.length === 0 ? (
-            <Txt colour={color.faint} center style={styles.paddingVertical8}>
-              {isToday ? L.noExpensesYet : L.noExpensesDay}
-            </Txt>
-          ) : (
-            todayExpenses.map((expense) => (
-              <EntryCard
-                key={expense.id}
-                testID={`expense-${expense.id}`}
-                glyph={expenseGlyph(expense.key)}
-                glyphColour={color.danger}
-                name={expenseName(expense.key, L)}
-                amount={`−${rs(expense.amt)}`}
-                amountColour={color.danger}
-                onRemove={() => write?.deleteExpense(expense.id)}
-              />
-            ))
-          )}
+          {todayExpenses.length === 0
+            ? // Money handed back is listed above: the day is not empty of money out.
+              returned === 0 && (
+                <Txt colour={color.faint} center style={styles.paddingVertical8}>
+                  {isToday ? L.noExpensesYet : L.noExpensesDay}
+                </Txt>
+              )
+            : todayExpenses.map((expense) => (
+                <EntryCard
+                  key={expense.id}
+                  testID={`expense-${expense.id}`}
+                  glyph={expenseGlyph(expense.key)}
+                  glyphColour={color.danger}
+                  name={expenseName(expense.key, L)}
+                  amount={`−${rs(expense.amt)}`}
+                  amountColour={color.danger}
+                  onRemove={() => write?.deleteExpense(expense.id)}
+                />
+              ))}
 
           <Row testID="net-band" justify="space-between" style={[styles.netBand, { backgroundColor: net < 0 ? color.dangerBg : color.greenBg }]}>
             <Txt weight="bold" colour={netColour}>{`${L.net} · ${dayWord}`}</Txt>

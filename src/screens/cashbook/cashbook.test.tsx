@@ -73,6 +73,15 @@ test('a quiet day: zeros, no kharcha, a green net', async () => {
   expect(styleOf(screen.getByTestId('net-band')).backgroundColor).toBe(color.greenBg);
 });
 
+test('a day whose only money out is a refund lists it, and does not say the day has none', async () => {
+  mockShop = { ...mockShop, payments: [payment(2000), payment(-750)], expenses: [] };
+  await renderKit(withShop(<CashBook />), 'ur');
+  expect(within(screen.getByTestId('entry-returned')).getByText('گاہکوں کو واپسی')).toBeOnTheScreen();
+  tile('tile-kharcha', 'Rs 750');
+  tile('tile-net', 'Rs 1,250');
+  expect(screen.queryByText('آج کوئی خرچہ نہیں')).toBeNull();
+});
+
 test('kharcha above income turns the net red', async () => {
   mockShop = { ...mockShop, payments: [payment(1000)] };
   await renderKit(withShop(<CashBook />), 'en');
