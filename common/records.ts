@@ -58,6 +58,8 @@ export interface Shop {
   remindTemplate?: string | null;
   /** Last order number handed out; absent counts as the first. */
   seq?: number;
+  /** The IANA time zone the shop's days are counted in; absent reads as the default (common/zone). */
+  timeZone?: string;
   createdAt: Ms;
 }
 

@@ -33,6 +33,7 @@ import type {
   WorkerRole,
 } from '@common/records';
 import { EXPENSE_WAGES, GARMENT_KEYS, PAY_METHOD, piecesOf, STATUS } from '@common/rules';
+import { deviceTimeZone } from '@common/zone';
 import type { ListName } from './shopState';
 import { runRestore, type RestorePlan, type RestoreProgress } from './backup/restore';
 import { readShopRecords, type ShopRecords } from './backup/snapshot';
@@ -45,6 +46,8 @@ export interface ShopFields {
   remindTemplate: string | null;
   /** The shop's WhatsApp number, "+92…", set in settings. */
   ownerPhone: string;
+  /** The time zone the shop's days are counted in. */
+  timeZone: string;
 }
 
 export interface NewCustomer {
@@ -174,6 +177,8 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
   async function createShop(_uid: string, phone: string, _email: string, name: string): Promise<Id> {
     // The key names this request; the server makes the shop's id from it and the account.
     const { shopId } = await members.createShop({ key: storeId(), name, phone: phone || '' });
+    // The shop keeps the days of where it was set up, whatever zone its other devices are in.
+    updateShop(shopId, { timeZone: deviceTimeZone() });
     await heardFromServer(shopDoc(shopId));
     return shopId;
   }
@@ -359,6 +364,17 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
   }
 
   /**
+   * Cancels an order, handing back what was received on it when `handBack` is true: a refund
+   * of that amount, dated now, in the same write, so the cash book shows it leaving today and
+   * a restored order owes its whole price again. Kept money stays income.
+   */
+  function cancelOrder(shopId: Id, order: Order, handBack: boolean): Promise<Outcome> {
+    const amount = handBack ? Math.max(0, order.advance) : 0;
+    if (amount === 0) return setOrderCancelled(shopId, order.id, true);
+    return track(shopId, 'cancelOrder', handBackOn(shopId, order, amount, { cancelled: true }).commit());
+  }
+
+  /**
    * Marks one piece done. The device writes only that: the server writes the wage the piece
    * earns and moves the order to Ready with its last piece, in the same commit. Returns
    * whether every piece of the order is now done.
@@ -390,12 +406,14 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     return track(shopId, 'collectOnOrder', batch.commit());
   }
 
-  function refundOverpay(shopId: Id, order: Order, amount: Rupees): Promise<Outcome> {
+  /**
+   * A batch handing `amount` back to the customer of `order`: a refund payment dated now, and
+   * the amount taken off what the store holds, which keeps `advance` equal to the payments
+   * made (a collection made meanwhile on another device is not lost but shows as overpaid again).
+   */
+  function handBackOn(shopId: Id, order: Order, amount: Rupees, fields: Data = {}): ReturnType<typeof writeBatch> {
     const batch = writeBatch(db);
-    // Taking the refund off what the store holds keeps `advance` equal to the payments made:
-    // the seen overpayment returned gives exactly `price`, and a collection made meanwhile on
-    // another device is not lost but shows as overpaid again.
-    batch.update(sub(shopId, 'orders', order.id), { advance: increment(-amount) });
+    batch.update(sub(shopId, 'orders', order.id), { ...fields, advance: increment(-amount) });
     batch.set(sub(shopId, 'payments', storeId()), {
       cust: order.cust,
       orderId: order.id,
@@ -404,7 +422,12 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
       at: now(),
       branch: order.branch,
     });
-    return track(shopId, 'refundOverpay', batch.commit());
+    return batch;
+  }
+
+  function refundOverpay(shopId: Id, order: Order, amount: Rupees): Promise<Outcome> {
+    // The seen overpayment returned gives exactly `price`.
+    return track(shopId, 'refundOverpay', handBackOn(shopId, order, amount).commit());
   }
 
   function collectOnKhaata(shopId: Id, entry: KhaataEntry, amount: Rupees, method: string): Promise<Outcome> {
@@ -488,6 +511,7 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     updateOrder,
     setOrderPhotos,
     setOrderCancelled,
+    cancelOrder,
     markPieceDone,
     markPiecePending,
     collectOnOrder,

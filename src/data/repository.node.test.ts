@@ -1,3 +1,4 @@
+import { deviceTimeZone } from '@common/zone';
 import { accountRecord } from '@/identity/claim';
 import { disableNetwork, doc, enableNetwork, getDoc, getDocs, onSnapshot, query, where } from '@/platform/store';
 import type { OrderDraft } from './createRepository';
@@ -97,6 +98,8 @@ describe('shop creation', () => {
       prices: { suit: 2500, waistcoat: 3500, alteration: 500 },
       smsTemplate: null,
       seq: 1000,
+      // the zone of the device that set the shop up
+      timeZone: deviceTimeZone(),
       createdAt: expect.any(Number),
     });
     expect(await data(owner, `shops/${shopId}/branches/${branchId}`)).toEqual({
@@ -408,6 +411,44 @@ describe('money', () => {
       [1000, 'نقد'],
       [500, 'advance'],
     ].sort());
+  });
+
+  test.each([
+    ['returned to the customer', true, 0, [[-1000, 'refund'], [1000, 'advance']]],
+    ['kept by the shop', false, 1000, [[1000, 'advance']]],
+  ])('cancelling an order holding an advance, %s', async (_name, handBack, advance, payments) => {
+    const cust = owner.repo.addCustomer(shopId, { name: 'Saima' });
+    const id = owner.repo.createOrder(shopId, draft(cust, { price: 3500, advance: 1000 }));
+    const seen = await orderOf(owner, id);
+    const before = Date.now();
+    owner.repo.cancelOrder(shopId, seen, handBack);
+    expect(await serverState(owner.repo.sub(shopId, 'orders', id), (d) => d?.cancelled === true)).toMatchObject({ advance, price: 3500 });
+    const docs = await serverResult(owner.repo.col(shopId, 'payments'), (all) => all.filter((p) => p.orderId === id).length === payments.length);
+    const mine = docs.filter((p) => p.orderId === id);
+    expect(mine.map((p) => [p.amt, p.method]).sort()).toEqual([...payments].sort());
+    // Handed back today: the cash book counts it out on the day it left.
+    for (const p of mine) if (p.method === 'refund') expect(p.at).toBeGreaterThanOrEqual(before);
+  });
+
+  test('two devices offline: one cancels handing the advance back while the other takes a payment; both count once the network returns', async () => {
+    const second = device();
+    await second.signIn({ email: 'owner@kalvo.test', name: 'Owner' });
+    const cust = owner.repo.addCustomer(shopId, { name: 'Rabia' });
+    const id = owner.repo.createOrder(shopId, draft(cust, { price: 3500, advance: 1000 }));
+    const seen = await orderOf(owner, id);
+    await Promise.all([disableNetwork(owner.db), disableNetwork(second.db)]);
+    owner.repo.cancelOrder(shopId, seen, true);
+    second.repo.collectOnOrder(shopId, seen, 500, 'Cash');
+    await Promise.all([enableNetwork(owner.db), enableNetwork(second.db)]);
+    // The handed-back 1,000 comes off what the store holds: the other device's 500 is not lost.
+    expect(await serverState(owner.repo.sub(shopId, 'orders', id), (d) => d?.cancelled === true && d?.advance === 500)).toMatchObject({ price: 3500 });
+    const docs = await serverResult(owner.repo.col(shopId, 'payments'), (all) => all.filter((p) => p.orderId === id).length === 3);
+    expect(
+      docs
+        .filter((p) => p.orderId === id)
+        .map((p) => [p.amt, p.method])
+        .sort(),
+    ).toEqual([[-1000, 'refund'], [1000, 'advance'], [500, 'Cash']].sort());
   });
 
   test('khaata: a collection beyond the debt settles it and records all that came in', async () => {

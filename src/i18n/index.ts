@@ -55,6 +55,8 @@ export interface Strings {
   removeWagesOwed: string;
   removeUdhaarOwed: string;
   removeNothingOwed: string;
+  /** Heading of the karigars and customers removed from the shop, kept for what is owed either way. */
+  removedCap: string;
   removeOk: string;
   removeCustomer: string;
   needsInternet: string;
@@ -245,6 +247,9 @@ export interface Strings {
   confirmCancelTitle: string;
   confirmCancelBody: string;
   confirmCancelOk: string;
+  cancelHeldBody: string;
+  cancelReturned: string;
+  cancelKept: string;
   restored: string;
   receipt: string;
   cancelOrder: string;
@@ -330,6 +335,7 @@ export interface Strings {
   customExpPh: string;
   amountPh: string;
   collectedEntry: string;
+  returnedEntry: string;
   wagesExpense: string;
   noExpensesYet: string;
 
@@ -361,6 +367,14 @@ export interface Strings {
   shopPhoneSetting: string;
   shopPhoneSaved: string;
   shopPhoneSavedOffline: string;
+  timeZoneSetting: string;
+  timeZoneHint: string;
+  timeZonePh: string;
+  /** Fill-in {zone}. */
+  timeZoneUsePhone: string;
+  /** Fill-in {zone}. */
+  timeZoneSaved: string;
+  timeZoneRefused: string;
 
   // Karigar's work and wages
   karigarCap: string;
@@ -619,7 +633,7 @@ export interface Strings {
   restoreOpen: string;
   restoreAlready: string;
   restoreFailed: string;
-  sheetCols: Record<'customers' | 'orders' | 'payments' | 'khaata' | 'cashbook' | 'wages', string[]>;
+  sheetCols: Record<'customers' | 'orders' | 'items' | 'payments' | 'khaata' | 'cashbook' | 'wages', string[]>;
   sheetInches: string;
   sheetEarned: string;
   sheetPaid: string;

@@ -19,6 +19,7 @@ import { LinkCard } from './settings/LinkCard';
 import { DailyReminderSetting } from './settings/DailyReminderSetting';
 import { PriceCard } from './settings/PriceCard';
 import { TemplateEditor } from './settings/TemplateEditor';
+import { TimeZoneSetting } from './settings/TimeZoneSetting';
 import { nameToSave, phoneChanged, phoneText, phoneToSave, stepPrice, withPrice } from './settings/settingsRules';
 import { useSeededText } from './settings/useSeededText';
 
@@ -97,6 +98,8 @@ export default function Settings() {
         </Row>
         <Field testID="settings-phone" numeric keyboardType="phone-pad" value={phone} onChangeText={setPhone} placeholder={L.phonePlaceholder} />
         {phoneChanged(phone, shop?.ownerPhone) && <Btn testID="settings-phone-save" label={L.saveWord} onPress={savePhone} />}
+
+        {shop && <TimeZoneSetting shop={shop} onSave={(timeZone) => write?.updateShop({ timeZone })} />}
 
         <Cap style={styles.marginTop8}>{L.language}</Cap>
         <Row gap={10}>

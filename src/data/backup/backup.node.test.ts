@@ -70,7 +70,7 @@ async function shopWithEverything(owner: Device, uid: string): Promise<string> {
   const shopId = await repo.createShop(uid, '+923001111111', '', 'Madina Tailors');
   const branch = (await getDocs(repo.col(shopId, 'branches'))).docs[0].id;
   const second = repo.addBranch(shopId, 'Saddar', 'upstairs');
-  repo.updateShop(shopId, { prices: { suit: 3000, waistcoat: 4000, alteration: 600 }, smsTemplate: 'Salam {name}' });
+  repo.updateShop(shopId, { prices: { suit: 3000, waistcoat: 4000, alteration: 600 }, smsTemplate: 'Salam {name}', timeZone: 'Asia/Dubai' });
   const ali = repo.addCustomer(shopId, { name: 'علی رضا', phone: '+923002222222', naap: { chest: 164, len: 160 } });
   const gone = repo.addCustomer(shopId, { name: 'Old Customer', phone: '+923003333333' });
   const karigar = repo.addWorker(shopId, { name: 'Ustad Karim', phone: '+923004444444', role: 'stitch', rate: 400 });

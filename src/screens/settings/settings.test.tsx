@@ -59,6 +59,40 @@ beforeEach(async () => {
   mockSync.online = true;
 });
 
+describe("the shop's time zone", () => {
+  test.each([
+    ['en', "SHOP'S TIME ZONE", 'Time zone set: Asia/Dubai', 'Not a time zone name. Type one like Asia/Karachi or Asia/Dubai.'],
+    ['ur', 'دکان کا ٹائم زون', 'ٹائم زون محفوظ: Asia/Dubai', 'یہ ٹائم زون کا نام نہیں۔ Asia/Karachi یا Asia/Dubai جیسا نام لکھیں۔'],
+  ] as const)(
+    '%s: a shop without one shows Karachi; a typed zone is saved, a name no phone reads is refused and kept',
+    async (lang, cap, saved, refused) => {
+      await renderKit(withShop(<Settled />), lang);
+      expect(screen.getByText(cap)).toBeOnTheScreen();
+      expect(valueOf('settings-zone')).toBe('Asia/Karachi');
+      expect(screen.queryByTestId('settings-zone-save')).toBeNull();
+      type('settings-zone', 'Mars/Olympus');
+      fireEvent.press(screen.getByTestId('settings-zone-save'));
+      expect(repo.updateShop).not.toHaveBeenCalled();
+      toastSays(refused);
+      expect(valueOf('settings-zone')).toBe('Mars/Olympus');
+      // typed in any case, stored as every phone spells it
+      type('settings-zone', ' asia/dubai ');
+      fireEvent.press(screen.getByTestId('settings-zone-save'));
+      expect(repo.updateShop).toHaveBeenCalledWith('s1', { timeZone: 'Asia/Dubai' });
+      toastSays(saved);
+    },
+  );
+
+  test("the phone's own zone is offered in one tap when it differs from the shop's", async () => {
+    // The test process runs in UTC or whatever the machine says; the shop is kept elsewhere.
+    mockShop = shopWith({ shop: { ...shop, timeZone: 'Pacific/Chatham' } });
+    await renderKit(withShop(<Settled />), 'en');
+    const phone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    fireEvent.press(screen.getByTestId('settings-zone-phone'));
+    expect(repo.updateShop).toHaveBeenCalledWith('s1', { timeZone: phone });
+  });
+});
+
 describe('shop name', () => {
   test.each([
     ['Madina Tailors', false],
