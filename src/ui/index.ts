@@ -21,7 +21,7 @@ export { StatusBadge, type StatusBadgeProps } from './StatusBadge';
 export { Stepper, type StepperProps, type StepperTyping } from './Stepper';
 export { DEFAULT_SUPPORT_MESSAGE, openWhatsAppSupport } from './support';
 export { ToastHost, ToastProvider, useToast, type ToastApi, type UndoAction } from './Toast';
-export { actOnce, closeTapGate, configureTapGate, TAP_SETTLE_MS, tapGateOpen, whenOpen } from './tapGate';
+export { actOnce, configureTapGate, guardTapPlace, TAP_SETTLE_MS, tapGuarded, whenOpen } from './tapGate';
 export { TopBar, type TopBarProps } from './TopBar';
 export { Cap, Txt, type TxtAlign, type TxtProps, type TxtWeight } from './Txt';
 export { useKeyboardHeight } from './useKeyboardHeight';

@@ -8,7 +8,7 @@ import type { Strings } from '@/i18n';
 import { useLang } from '@/i18n/LangProvider';
 import { useAuth } from '@/identity/AuthProvider';
 import type { Membership } from '@/identity/identityState';
-import { Card, Row, Sheet, Txt, useToast } from '@/ui';
+import { actOnce, Card, Row, Sheet, Txt, useToast } from '@/ui';
 import { color, radius } from '@/ui/theme';
 import { fill } from './texts';
 
@@ -81,7 +81,7 @@ export function BandShopSwitch() {
         testID="band-switch-shop"
         accessibilityRole="button"
         accessibilityLabel={L.switchShop}
-        onPress={() => setOpen(true)}
+        onPress={actOnce(() => setOpen(true))}
         style={({ pressed }) => [styles.bandSwitchShop, { opacity: pressed ? 0.8 : 1 }]}
       >
         <Row gap={6}>

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { dayMonth } from '@common/dates';
 import { rs } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
-import { Avatar, Btn, Card, Row, Txt } from '@/ui';
+import { actOnce, Avatar, Btn, Card, Row, Txt } from '@/ui';
 import { color } from '@/ui/theme';
 import type { KhaataLine } from './lines';
 
@@ -25,7 +25,7 @@ export function LineCard({ line, onOpen, onRemind, onTake }: LineCardProps) {
           accessibilityRole="button"
           accessibilityLabel={line.title}
           hitSlop={4}
-          onPress={() => onOpen(line)}
+          onPress={actOnce(() => onOpen(line))}
         >
           <Avatar initials={line.summary.initials} />
         </Pressable>
