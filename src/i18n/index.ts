@@ -479,6 +479,9 @@ export interface Strings {
   moneyDecimal: string;
   moneyNotDigit: string;
   moneyTooBig: string;
+  moneyTooSmall: string;
+  pieceTooDear: string;
+  billTooBig: string;
   moneyNeeded: string;
   naapTypeBad: string;
   typeValue: string;

@@ -1,4 +1,4 @@
-export { AmountField, moneyProblemText, moneyTyping, type AmountFieldProps } from './AmountField';
+export { AmountField, moneyProblemText, moneyTyping, type AmountFieldProps, type MoneyLimits } from './AmountField';
 export { Avatar } from './Avatar';
 export { CalendarSheet, monthWeeks, type CalendarSheetProps } from './CalendarSheet';
 export { BackButton } from './BackButton';
@@ -19,6 +19,7 @@ export { Sheet, type SheetProps } from './Sheet';
 export { StatTile, statTileLook, type StatTone } from './StatTile';
 export { StatusBadge, type StatusBadgeProps } from './StatusBadge';
 export { Stepper, type StepperProps, type StepperTyping } from './Stepper';
+export { useRefusedFields } from './refusedFields';
 export { DEFAULT_SUPPORT_MESSAGE, openWhatsAppSupport } from './support';
 export { ToastHost, ToastProvider, useToast, type ToastApi, type UndoAction } from './Toast';
 export { actOnce, configureTapGate, guardTapPlace, TAP_SETTLE_MS, tapGuarded, whenOpen } from './tapGate';

@@ -410,6 +410,28 @@ describe('order detail: Edit tab', () => {
     expect(repo.updateOrder).toHaveBeenCalledWith('s1', 'o1', { price: 1800 });
   });
 
+  test.each([
+    ['100', 'Too small — at least Rs 250'],
+    ['6000000', 'Too large — at most Rs 5,000,000'],
+  ])('a typed price of %p is refused as the keys would refuse it: %p, nothing written', async (typed, why) => {
+    withOrder({ price: 2500 });
+    await renderKit(withShop(<OrderDetail />), 'en');
+    fireEvent.press(screen.getByTestId('tab-edit'));
+    fireEvent.press(screen.getByTestId('price-stepper-value'));
+    fireEvent.changeText(screen.getByTestId('price-stepper-input'), typed);
+    fireEvent(screen.getByTestId('price-stepper-input'), 'blur');
+    expect(screen.getByTestId('price-stepper-error')).toHaveTextContent(why);
+    expect(repo.updateOrder).not.toHaveBeenCalled();
+  });
+
+  test('an older order priced under the floor: "−" leaves its price, it never raises it', async () => {
+    withOrder({ price: 100 });
+    await renderKit(withShop(<OrderDetail />), 'en');
+    fireEvent.press(screen.getByTestId('tab-edit'));
+    fireEvent.press(screen.getByTestId('price-stepper-dec'));
+    expect(repo.updateOrder).not.toHaveBeenCalledWith('s1', 'o1', { price: 250 });
+  });
+
   test('a later ready-by day is picked on the calendar', async () => {
     withOrder();
     await renderKit(withShop(<OrderDetail />), 'en');
