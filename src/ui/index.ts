@@ -11,6 +11,7 @@ export { addLog, clearLogs, getLogs, getLogsAsString, initLogger, subscribeLogs,
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary';
 export { Field, SearchField, type FieldProps, type SearchFieldProps } from './Field';
+export { PhoneProblem } from './PhoneProblem';
 export type { IconName } from './icon';
 export { ChipRow, Col, Divider, Row, Spacer, type ChipRowProps, type RowProps } from './Layout';
 export { Body, FooterBar, Screen, type BodyProps, type ScreenProps } from './Screen';
