@@ -113,6 +113,22 @@ test('a link opens its order without signing in: shop, number, garments in both 
   await expect(getDoc(doc(o.d.db, `trackOf/${o.shopId}:${id}`))).rejects.toMatchObject({ code: 'permission-denied' });
 });
 
+test('the live link is told to its owner without making one: none before, the made one after, none once stopped; another account is refused', async () => {
+  const o = await owner('Live Link Tailors');
+  const { id } = await booked(o, 'Hina');
+  const ref = { shopId: o.shopId, orderId: id };
+  // asking on every visit of the order's card makes no link of its own
+  expect(await o.ops.trackLinkOf(ref)).toEqual({ path: null });
+  expect(await o.ops.trackLinkOf(ref)).toEqual({ path: null });
+  const made = await o.ops.createTrackLink(ref);
+  expect(await o.ops.trackLinkOf(ref)).toEqual({ path: made.path });
+  // a hostile account learns nothing of another shop's link
+  const hostile = await signedIn('Hostile Live', server);
+  expect(await refusal(hostile.ops.trackLinkOf(ref))).toBe('permission-denied');
+  await o.ops.revokeTrackLink(ref);
+  expect(await o.ops.trackLinkOf(ref)).toEqual({ path: null });
+});
+
 test('asking again answers the same link; revoked and unknown links get the same plain 404; a double tap on revoke is harmless', async () => {
   const o = await owner('Revoke Tailors');
   const { id } = await booked(o, 'Rida');

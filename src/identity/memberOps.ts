@@ -55,6 +55,8 @@ export interface MemberOps {
   unlinkMember(shopId: Id, role: MemberRole, refId: Id): Promise<OpResult>;
   /** The order's private tracking link ("/t/{token}", put after the app's origin): the live one, or a new one. */
   trackLink(shopId: Id, orderId: Id): Promise<OpResult<{ path: string }>>;
+  /** The order's live tracking link, or null when it has none; it makes none. */
+  liveTrackLink(shopId: Id, orderId: Id): Promise<OpResult<{ path: string | null }>>;
   /** Ends the order's tracking link; the next one made is another. */
   revokeTrackLink(shopId: Id, orderId: Id): Promise<OpResult>;
 }
@@ -131,6 +133,11 @@ export function createMemberOps(app: { serverUrl: string; tokenSource: { getToke
         const made = await api.createTrackLink({ shopId, orderId });
         return { path: made.path };
       }),
+    liveTrackLink: (shopId, orderId) =>
+      result(async () => {
+        const live = await api.trackLinkOf({ shopId, orderId });
+        return { path: typeof live.path === 'string' ? live.path : null };
+      }),
     revokeTrackLink: (shopId, orderId) => done(() => api.revokeTrackLink({ shopId, orderId })),
   };
 }
@@ -146,6 +153,7 @@ const OP_NAMES: Record<keyof MemberOps, true> = {
   restoreMember: true,
   unlinkMember: true,
   trackLink: true,
+  liveTrackLink: true,
   revokeTrackLink: true,
 };
 

@@ -314,6 +314,24 @@ describe('order detail: tracking link, slip and PDF', () => {
     expect(screen.getByTestId('track-make')).toBeOnTheScreen();
   });
 
+  test('a card seen again shows the live link with Copy, Share and Stop, and no "Make link"; without a link only "Make link"', async () => {
+    withOrder({});
+    await renderKit(withShop(<OrderDetail />), 'en');
+    await waitFor(() => expect(memberOps.liveTrackLink).toHaveBeenCalledWith('s1', 'o1'));
+    // no link yet: nothing to copy, share or stop
+    expect(screen.getByTestId('track-make')).toBeOnTheScreen();
+    for (const id of ['track-copy', 'track-share', 'track-revoke']) expect(screen.queryByTestId(id)).toBeNull();
+    screen.unmount();
+
+    memberOps.liveTrackLink.mockImplementationOnce(async () => ({ ok: true, value: { path: '/t/LIVE43' } }));
+    await renderKit(withShop(<OrderDetail />), 'en');
+    await waitFor(() => expect(screen.getByTestId('track-url')).toHaveTextContent(/\/t\/LIVE43$/));
+    expect(screen.queryByTestId('track-make')).toBeNull();
+    expect(screen.getByTestId('track-share')).toBeOnTheScreen();
+    expect(screen.getByTestId('track-revoke')).toBeOnTheScreen();
+    expect(memberOps.trackLink).not.toHaveBeenCalled();
+  });
+
   test('offline the card says the link needs the internet and asks nothing of the server', async () => {
     mockOnline = false;
     withOrder({});
@@ -321,6 +339,7 @@ describe('order detail: tracking link, slip and PDF', () => {
     fireEvent.press(screen.getByTestId('track-make'));
     toastSays('This needs internet. Connect and try again.');
     expect(memberOps.trackLink).not.toHaveBeenCalled();
+    expect(memberOps.liveTrackLink).not.toHaveBeenCalled();
   });
 
   test('on a device, Print slip asks: print, or share as PDF; each page carries the order and its link', async () => {
