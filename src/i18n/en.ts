@@ -572,6 +572,7 @@ export const en: Strings = {
   photoOpen: 'Photo {n} of {m}',
   photoClose: 'Close photo',
   photoAddedToast: 'Photo added',
+  photoAlready: 'This photo is already attached',
   photoLimit: 'Up to 4 photos per order',
   photoTooLarge: 'This photo is too large even after shrinking — try another',
   photoUnsupported: 'Only JPEG, PNG or WebP photos can be added',

@@ -558,6 +558,7 @@ export interface Strings {
   photoOpen: string;
   photoClose: string;
   photoAddedToast: string;
+  photoAlready: string;
   photoLimit: string;
   photoTooLarge: string;
   photoUnsupported: string;

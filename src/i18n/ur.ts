@@ -563,6 +563,7 @@ export const ur: Strings = {
   photoOpen: 'تصویر {n} از {m}',
   photoClose: 'تصویر بند کریں',
   photoAddedToast: 'تصویر لگ گئی',
+  photoAlready: 'یہ تصویر پہلے سے لگی ہوئی ہے',
   photoLimit: 'ایک آرڈر پر زیادہ سے زیادہ 4 تصویریں',
   photoTooLarge: 'یہ تصویر چھوٹی کرنے کے بعد بھی بہت بڑی ہے — کوئی اور آزمائیں',
   photoUnsupported: 'صرف JPEG، PNG یا WebP تصویر لگ سکتی ہے',

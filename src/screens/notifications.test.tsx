@@ -124,13 +124,11 @@ describe('notifications screen', () => {
       ).toBeOnTheScreen();
     });
 
-    test('a customer without a number: the warning, no chat', async () => {
-      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    test('a customer without a number is offered no reminder; the entry still opens the order', async () => {
       mockShop = shopValue({ customers: [aCustomer({ phone: '' })], orders: [anOrder({ workerKey: 'w1', dueAt: tomorrow })] });
       await renderKit(withOps(<Notifications />), 'en');
-      fireEvent.press(screen.getByTestId('remind-tomorrow-o1'));
-      expect(within(screen.getByTestId('toast')).getByText("No number saved — add it on the customer's page")).toBeOnTheScreen();
-      expect(open).not.toHaveBeenCalled();
+      expect(screen.getByTestId('notif-tomorrow-o1')).toBeOnTheScreen();
+      expect(screen.queryByTestId('remind-tomorrow-o1')).toBeNull();
     });
   });
 });

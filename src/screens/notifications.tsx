@@ -19,7 +19,7 @@ import { reminderText } from './notifications/reminder';
 import { linkForMessage } from './order/trackLink';
 import { openWhatsApp } from './whatsapp';
 
-function EntryCard({ entry, onPress, onRemind, remindLabel }: { entry: Entry; onPress: () => void; onRemind: () => void; remindLabel: string }) {
+function EntryCard({ entry, onPress, onRemind, remindLabel }: { entry: Entry; onPress: () => void; onRemind?: () => void; remindLabel: string }) {
   return (
     <Card testID={`notif-${entry.key}`} borderColour={entry.border} onPress={onPress}>
       <Row gap={12}>
@@ -35,7 +35,7 @@ function EntryCard({ entry, onPress, onRemind, remindLabel }: { entry: Entry; on
           </Txt>
         </View>
       </Row>
-      {entry.remind && (
+      {entry.remind && onRemind && (
         <Btn
           testID={`remind-${entry.key}`}
           tone="outline"
@@ -97,7 +97,8 @@ function Notifications() {
             <EntryCard
               entry={item}
               onPress={() => router.push(item.route as never)}
-              onRemind={() => remind(item)}
+              // a customer without a number gets no reminder button
+              onRemind={item.remind && d.custById.get(item.remind.order.cust)?.phone ? () => remind(item) : undefined}
               remindLabel={L.remindWhatsapp}
             />
           </View>

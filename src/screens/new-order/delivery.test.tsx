@@ -160,8 +160,10 @@ describe('delivery step', () => {
     await act(async () => fireEvent.press(screen.getByTestId('photo-pick')));
     expect(within(screen.getByTestId('toast')).getByText(en.photoTooLarge)).toBeTruthy();
     expect(draft().photos).toEqual([hash(1)]);
-    // The same photo twice is kept once.
+    // The same photo twice is kept once, and the person is told it is already there.
     await act(async () => fireEvent.press(screen.getByTestId('photo-pick')));
+    expect(draft().photos).toEqual([hash(1)]);
+    expect(within(screen.getByTestId('toast')).getByText('This photo is already attached')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('photo-pick')));
     expect(draft().photos).toEqual([hash(1), hash(2)]);
     patchDraft({ photos: [hash(1), hash(2), hash(3), hash(4)] });
