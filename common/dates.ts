@@ -66,6 +66,11 @@ export function dayMonth(t: Ms, lang: Lang): string {
   return `${localDigits(d.getDate(), lang)} ${monthName(d.getMonth(), lang)}`;
 }
 
+/** "5 Mar 2027": a day that stays told apart from the same day of another year. */
+export function dayMonthYear(t: Ms, lang: Lang): string {
+  return `${dayMonth(t, lang)} ${localDigits(new Date(t).getFullYear(), lang)}`;
+}
+
 /** "14:05", local time on the 24-hour clock. */
 export function timeOfDay(t: Ms, lang: Lang): string {
   const d = new Date(t);

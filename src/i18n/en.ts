@@ -68,6 +68,7 @@ export const en: Strings = {
   declineWord: 'Decline',
   toastApproved: 'Request approved',
   toastDeclined: 'Request declined',
+  shopSince: 'since {date}',
   switchShop: 'Switch shop',
   yourShops: 'YOUR SHOPS',
   roleOwnerWord: 'Owner',
@@ -596,6 +597,7 @@ export const en: Strings = {
   restoreNewer: 'This backup was made by a newer version of Kalvo. Update the app, then try again.',
   restorePlanTitle: 'Make a new shop from this backup?',
   restorePlanShop: 'New shop: {name}',
+  restoredShopName: '{name} (restored {date})',
   restorePlanMade: 'Backup made {date}',
   restoreKinds: {
     branches: 'Branches',

@@ -86,6 +86,7 @@ export interface Strings {
   declineWord: string;
   toastApproved: string;
   toastDeclined: string;
+  shopSince: string;
   switchShop: string;
   yourShops: string;
   roleOwnerWord: string;
@@ -582,6 +583,7 @@ export interface Strings {
   restoreNewer: string;
   restorePlanTitle: string;
   restorePlanShop: string;
+  restoredShopName: string;
   restorePlanMade: string;
   restoreKinds: Record<
     'branches' | 'customers' | 'workers' | 'orders' | 'payments' | 'khaata' | 'expenses' | 'wageLog' | 'wagePayments' | 'photos',

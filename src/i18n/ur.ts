@@ -71,6 +71,7 @@ export const ur: Strings = {
   declineWord: 'رد کریں',
   toastApproved: 'درخواست منظور ہو گئی',
   toastDeclined: 'درخواست رد کر دی',
+  shopSince: '{date} سے',
   switchShop: 'دکان بدلیں',
   yourShops: 'آپ کی دکانیں',
   roleOwnerWord: 'مالک',
@@ -587,6 +588,7 @@ export const ur: Strings = {
   restoreNewer: 'یہ بیک اپ Kalvo کے نئے ورژن نے بنایا ہے۔ ایپ اپ ڈیٹ کریں، پھر دوبارہ کوشش کریں۔',
   restorePlanTitle: 'اس بیک اپ سے نئی دکان بنائیں؟',
   restorePlanShop: 'نئی دکان: {name}',
+  restoredShopName: '{name} (بحال شدہ {date})',
   restorePlanMade: 'بیک اپ {date} کو بنا',
   restoreKinds: {
     branches: 'برانچیں',
