@@ -194,12 +194,17 @@ export function quarters(q: number): string {
   return head + FRACTIONS[frac];
 }
 
-/** Rupees as shown in both languages: "Rs 2,500". */
-export function rs(n: number): string {
+/** Whole rupees with thousands grouped, without the currency: "2,500"; a loss keeps its "-". */
+export function groupedRupees(n: number): string {
   // Math.round sends halves towards +∞, so -2.5 gives -2; `+ 0` turns -0 into 0.
   const r = Math.round(n) + 0;
   const grouped = String(Math.abs(r)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `Rs ${r < 0 ? '-' : ''}${grouped}`;
+  return `${r < 0 ? '-' : ''}${grouped}`;
+}
+
+/** Rupees as shown in both languages: "Rs 2,500". */
+export function rs(n: number): string {
+  return `Rs ${groupedRupees(n)}`;
 }
 
 /** What piece counts and splits read from an order. */

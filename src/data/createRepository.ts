@@ -43,6 +43,7 @@ export interface ShopFields {
   prices: Prices;
   smsTemplate: string | null;
   remindTemplate: string | null;
+  trialTemplate: string | null;
   /** The shop's WhatsApp number, "+92…", set in settings. */
   ownerPhone: string;
 }

@@ -115,6 +115,7 @@ export interface Strings {
   payNames: List<3>;
   unassignedWorker: string;
   draftOrder: string;
+  unnumberedOrder: string;
   todayWord: string;
   tomorrow: string;
   dayLate: string;
@@ -542,6 +543,9 @@ export interface Strings {
   remindTemplateCap: string;
   remindPreview: string;
   remindEditHint: string;
+  trialTemplateCap: string;
+  trialEditHint: string;
+  trialPreview: string;
   trialDay: string;
   trialNone: string;
   dailyRemindCap: string;

@@ -66,7 +66,7 @@ function Notifications() {
   // One reminder at a time: a second tap while the link is fetched sends nothing more.
   const remind = ({ remind: about }: Entry) => {
     if (!about || sending.current) return;
-    const { order, at } = about;
+    const { order, at, trial } = about;
     const customerName = d.custName(order.cust);
     const phone = d.custById.get(order.cust)?.phone;
     if (!phone) {
@@ -76,7 +76,7 @@ function Notifications() {
     sending.current = true;
     void linkForMessage(memberOps, shopId, order.id, online)
       .then((link) => {
-        if (!openWhatsApp(phone, reminderText(order, at, { L, lang, customerName, shop, link }))) {
+        if (!openWhatsApp(phone, reminderText(order, at, { L, lang, customerName, shop, link, trial }))) {
           toast(L.noPhoneAdd, 'warning');
           return;
         }

@@ -258,7 +258,7 @@ describe('order detail: tracking link, slip and PDF', () => {
     withOrder({ status: 2 });
     await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('detail-next'));
-    expect(textOf(await sentChat())).toMatch(/Remaining: Rs \d+\.\n.*\/t\/TOKEN43$/);
+    expect(textOf(await sentChat())).toMatch(/Remaining: Rs [\d,]+\.\n.*\/t\/TOKEN43$/);
     openURL.mockClear();
     fireEvent.press(screen.getByTestId('detail-receipt'));
     expect(textOf(await sentChat())).toContain('\nFollow your order: ');
