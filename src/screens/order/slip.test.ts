@@ -75,6 +75,27 @@ describe('order slip', () => {
     else expect(html).not.toContain('<svg');
   });
 
+  test('on the Urdu slip Latin names are set in Latin type, hostile ones still only text', () => {
+    expect(SLIP_CSS).toContain(".kalvo-slip[lang=ur] .lat{font-family:'Karla_400Regular'");
+    const { html } = slip('ur', {}, { shopName: 'Madina Tailors & Sons', name: 'علی Raza' });
+    expect(html).toContain('<div class="shop"><bdi><span class="lat">Madina Tailors &amp; Sons</span></bdi></div>');
+    expect(html).toContain('<b><bdi>علی <span class="lat">Raza</span></bdi></b>');
+    const hostile = slip('ur', {}, { name: '<img src=x onerror=alert(1)>' }).html;
+    expect(hostile).not.toMatch(/<img/);
+    expect(hostile).toContain('&lt;<span class="lat">img src</span>');
+  });
+
+  test.each([
+    ['en', 'Order (number to follow) Customer'],
+    ['ur', 'آرڈر (نمبر بعد میں ملے گا) گاہک'],
+  ] as const)('offline, in %s, a slip of an order without its number says so in words and carries no code; online it carries the link', (lang, text) => {
+    const offline = slip(lang, { seq: null }, { link: '', orderNo: dictionaries[lang].draftOrder });
+    expect(textOf(offline.html)).toContain(text);
+    expect(offline.html).not.toContain('<svg');
+    const online = slip(lang, { seq: null }, { link: LINK, orderNo: dictionaries[lang].draftOrder });
+    expect(online.html).toContain(qrSvg(LINK));
+  });
+
   test('two orders never share a code', () => {
     expect(qrSvg(`${LINK}x`)).not.toBe(qrSvg(LINK));
   });
