@@ -201,6 +201,7 @@ export const en: Strings = {
   readyBy: 'READY BY',
   total: 'Total',
   remaining: 'Remaining',
+  cardDue: '{amount} due',
   collectRemaining: 'Collect remaining',
   priceWord: 'Price',
   assignCap: 'ASSIGN KARIGAR (OPTIONAL)',

@@ -202,6 +202,7 @@ export interface Strings {
   readyBy: string;
   total: string;
   remaining: string;
+  cardDue: string;
   collectRemaining: string;
   priceWord: string;
   assignCap: string;

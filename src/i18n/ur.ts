@@ -192,6 +192,7 @@ export const ur: Strings = {
   readyBy: 'تیاری کی تاریخ',
   total: 'کل رقم',
   remaining: 'باقی',
+  cardDue: '{amount} باقی',
   collectRemaining: 'باقی رقم وصول کریں',
   priceWord: 'قیمت',
   assignCap: 'کاریگر کو دیں (اختیاری)',

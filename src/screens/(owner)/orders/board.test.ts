@@ -126,6 +126,11 @@ describe('card line', () => {
   ])('%s', (_, order, text) => {
     expect(cardLine(order, 'Today', 'Bilal')).toBe(text);
   });
+
+  test('in Urdu the Latin name and the fraction are isolated, so the fraction reads after the name, not between it and the day', () => {
+    const order = anOrder({ qty: 2, donePieces: { '0-0': true } });
+    expect(cardLine(order, 'آج', 'Bilal Khan', true)).toBe('آج · \u2068Bilal Khan\u2069 · \u20661/2\u2069');
+  });
 });
 
 describe('day tests', () => {
