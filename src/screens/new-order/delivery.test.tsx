@@ -226,7 +226,10 @@ describe('delivery step', () => {
     fireEvent.press(screen.getByTestId('qty-inc'));
     fireEvent.press(screen.getByTestId('add-another'));
     expect(disabled()).toBe(true);
-    expect(within(screen.getByTestId('bill')).getAllByText('1× Shalwar Kameez')).toHaveLength(1);
+    // on to the garment step for the next one; meanwhile the bill holds the earlier garment once, no stand-in line
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/new-order/garment');
+    expect(within(screen.getByTestId('bill')).queryByText('1× Shalwar Kameez')).toBeNull();
+    expect(screen.getByTestId('bill-total').props.children).toBe('Rs 5,000');
     patchDraft({ garment: 2, price: 3500 });
     fireEvent.press(screen.getByTestId('adv-3'));
 

@@ -222,7 +222,11 @@ export default function StepDelivery() {
           accessibilityRole="button"
           accessibilityState={{ disabled: draft.garment === undefined }}
           disabled={draft.garment === undefined}
-          onPress={actOnce(addAnother)}
+          onPress={actOnce(() => {
+            addAnother();
+            // straight to the garment step for the next one, back past the naap step
+            router.dismissTo('/new-order/garment');
+          })}
           style={styles.paddingVertical6}
         >
           <Row gap={8}>
