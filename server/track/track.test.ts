@@ -85,8 +85,12 @@ test('a link opens its order without signing in: shop, number, garments in both 
   expect(link.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   expect(link.path).toBe(`/t/${link.token}`);
 
+  // the branch the order was booked at is named under the shop
+  o.d.repo.renameBranch(o.shopId, o.branch, 'Anarkali <b>');
+  await flushed(o.d, o.shopId);
   const page = await open(link.path);
   expect(page.status).toBe(200);
+  expect(page.html).toContain('<div class="branch">Anarkali &lt;b&gt;</div>');
   expect(page.headers.get('content-type')).toMatch(/^text\/html/);
   expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
   for (const text of [

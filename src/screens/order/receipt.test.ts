@@ -52,6 +52,14 @@ describe('receipt', () => {
     ]);
   });
 
+  test.each([
+    [false, '*Madina Tailors* · Anarkali'],
+    [true, '*Madina Tailors* · انارکلی'],
+  ])('Urdu %p: the branch the order was booked at stands beside the shop', (isUr, line) => {
+    const text = receiptText({ ...base, isUr, branchName: isUr ? 'انارکلی' : 'Anarkali' });
+    expect(text.split('\n')[2]).toBe(line);
+  });
+
   test('no shop name: no shop line; no items: no item lines; an unknown garment stays blank', () => {
     const lines = receiptText({ ...base, shopName: ' ', items: [] }).split('\n');
     expect(lines.slice(1, 5)).toEqual(['🧾 *Receipt for Order #1001*', '', '*Items:*', '']);

@@ -6,7 +6,11 @@ import { qrSvg, SLIP_CSS, slipBody, slipDocument, slipInput } from './slip';
 const LINK = 'https://shop.example/t/AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-ABCDE';
 const dueAt = new Date(2026, 11, 28).getTime();
 
-function slip(lang: Lang, fields: Partial<Order> = {}, more: { link?: string; orderNo?: string; name?: string; shopName?: string } = {}) {
+function slip(
+  lang: Lang,
+  fields: Partial<Order> = {},
+  more: { link?: string; orderNo?: string; name?: string; shopName?: string; branchName?: string } = {},
+) {
   const L = dictionaries[lang];
   const order = anOrder({
     items: [
@@ -22,6 +26,7 @@ function slip(lang: Lang, fields: Partial<Order> = {}, more: { link?: string; or
     L,
     lang,
     shop: aShop({ name: more.shopName ?? 'Madina Tailors', ownerPhone: '+923001234567' }),
+    branchName: more.branchName,
     orderNo: more.orderNo ?? '#1001',
     customerName: more.name ?? 'Ali Raza',
     link: more.link ?? LINK,
@@ -94,6 +99,13 @@ describe('order slip', () => {
     expect(offline.html).not.toContain('<svg');
     const online = slip(lang, { seq: null }, { link: LINK, orderNo: dictionaries[lang].draftOrder });
     expect(online.html).toContain(qrSvg(LINK));
+  });
+
+  test.each([
+    ['en', 'Madina Tailors Anarkali Phone 0300-1234567'],
+    ['ur', 'Madina Tailors Anarkali فون 0300-1234567'],
+  ] as const)('in %s the branch the order was booked at stands under the shop', (lang, text) => {
+    expect(textOf(slip(lang, {}, { branchName: 'Anarkali' }).html).startsWith(text)).toBe(true);
   });
 
   test('two orders never share a code', () => {

@@ -10,6 +10,8 @@ import type { Strings } from '@/i18n';
 export interface SlipInput {
   lang: Lang;
   shopName: string;
+  /** The branch the order was booked at, "" when the shop has one. */
+  branchName: string;
   /** The shop's WhatsApp number in its display form, "" when it has none. */
   shopPhone: string;
   /** "#1001", or words saying the number follows while the order has none yet. */
@@ -28,7 +30,15 @@ export interface SlipInput {
 
 export function slipInput(
   order: Order,
-  ctx: { L: Strings; lang: Lang; shop: Pick<Shop, 'name' | 'ownerPhone'> | null; orderNo: string; customerName: string; link: string },
+  ctx: {
+    L: Strings;
+    lang: Lang;
+    shop: Pick<Shop, 'name' | 'ownerPhone'> | null;
+    branchName?: string;
+    orderNo: string;
+    customerName: string;
+    link: string;
+  },
 ): SlipInput {
   const items = order.items ?? [];
   const garments =
@@ -38,6 +48,7 @@ export function slipInput(
   return {
     lang: ctx.lang,
     shopName: ctx.shop?.name ?? '',
+    branchName: ctx.branchName?.trim() ?? '',
     shopPhone: ctx.shop?.ownerPhone ? formatLocal(ctx.shop.ownerPhone) : '',
     orderNo: order.seq != null ? ctx.orderNo : ctx.L.unnumberedOrder,
     numbered: order.seq != null,
@@ -95,7 +106,7 @@ font:11pt/1.45 'Karla_400Regular','Karla',system-ui,sans-serif;break-inside:avoi
 .kalvo-slip[lang=ur] b .lat,.kalvo-slip[lang=ur] .shop .lat{font-family:'Karla_700Bold','Karla',system-ui,sans-serif}
 .kalvo-slip .due .num{font-family:'Karla_700Bold','Karla',system-ui,sans-serif}
 .kalvo-slip .shop{font-size:15pt;text-align:center}
-.kalvo-slip .phone{text-align:center;font-size:10pt}
+.kalvo-slip .phone,.kalvo-slip .branch{text-align:center;font-size:10pt}
 .kalvo-slip .no{text-align:center;border-top:1px dashed #000;border-bottom:1px dashed #000;margin:2mm 0;padding:1mm 0}
 .kalvo-slip .no .cap{font-size:9pt;text-transform:uppercase;letter-spacing:.08em}
 .kalvo-slip .no b{display:block;font-size:30pt;line-height:1.15;font-family:'Karla_800ExtraBold','Karla','NotoNastaliqUrdu_400Regular',system-ui,sans-serif}
@@ -131,6 +142,7 @@ export function slipBody(s: SlipInput, L: Strings): string {
   const qr = s.qr ? `<div class="qr">${qrSvg(s.qr)}<div>${esc(L.slipScan)}</div></div>` : '';
   return `<div class="kalvo-slip" lang="${s.lang}" dir="${s.lang === 'ur' ? 'rtl' : 'ltr'}">
 ${s.shopName.trim() ? `<div class="shop">${iso(s.shopName, ur)}</div>` : ''}
+${s.branchName ? `<div class="branch">${iso(s.branchName, ur)}</div>` : ''}
 ${s.shopPhone ? `<div class="phone">${esc(L.slipPhone)} ${num(s.shopPhone)}</div>` : ''}
 <div class="no"><span class="cap">${esc(L.slipOrder)}</span><b${s.numbered ? '' : ' class="later"'}>${s.numbered ? iso(s.orderNo, ur) : esc(s.orderNo)}</b></div>
 <table>${rows([[esc(L.slipCustomer), `<b>${iso(s.customerName, ur)}</b>`]])}</table>

@@ -36,7 +36,9 @@ export function usePaper(order: Order, d: Looks): Paper {
   const { L, lang, isUr } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { shop } = useShopSlice('shop');
+  const { shop, branches } = useShopSlice('shop', 'branches');
+  // Named on paper only where the shop has several, as on the board.
+  const branchName = branches.length > 1 ? (branches.find((b) => b.id === order.branch)?.name ?? '') : '';
   const { online } = useSync();
   const memberOps = useMemberOps();
   const [asking, setAsking] = useState<SlipInput | null>(null);
@@ -52,7 +54,8 @@ export function usePaper(order: Order, d: Looks): Paper {
   }, []);
 
   const name = d.custName(order.cust);
-  const orderNo = d.orderNo(order);
+  // On paper an order not yet numbered says so in words, not with the board's draft word.
+  const orderNo = order.seq != null ? d.orderNo(order) : L.unnumberedOrder;
 
   const once = (job: () => Promise<void>) => () => {
     if (working.current) return;
@@ -69,7 +72,7 @@ export function usePaper(order: Order, d: Looks): Paper {
 
   const slipOf = async () => {
     const link = await linkForMessage(memberOps, shopId, order.id, online);
-    return slipInput(order, { L, lang, shop, orderNo, customerName: name, link });
+    return slipInput(order, { L, lang, shop, branchName, orderNo, customerName: name, link });
   };
 
   const sendReceipt = once(async () => {
@@ -83,6 +86,7 @@ export function usePaper(order: Order, d: Looks): Paper {
       name,
       orderNo,
       shopName: shop?.name ?? '',
+      branchName,
       items: order.items ?? [],
       price: order.price,
       advance: order.advance,
