@@ -560,7 +560,8 @@ export const en: Strings = {
   remindEditHint: 'Tap to edit — {name} {id} {date} {due} {shop} {link} are filled automatically',
   trialTemplateCap: 'TRIAL REMINDER',
   trialEditHint: 'Sent on a trial day — tap to edit; {name} {id} {date} {due} {shop} {link} are filled automatically',
-  trialPreview: '"Assalam o Alaikum {name}! A reminder from {shop}: your trial fitting for order #{id} is on {date}. Please come so we can check the fit."',
+  trialPreview:
+    '"Assalam o Alaikum {name}! A reminder from {shop}: your trial fitting for order #{id} is on {date}. Please come so we can check the fit."',
   trialDay: 'TRIAL DAY',
   trialNone: 'No trial',
   dailyRemindCap: 'DAILY REMINDER',

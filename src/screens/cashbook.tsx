@@ -11,7 +11,24 @@ import { useShopSlice } from '@/data/ShopProvider';
 import { useDerived } from '@/data/useDerived';
 import { useLang } from '@/i18n/LangProvider';
 import { wholeShopScreen } from '@/screens/WholeShop';
-import { actOnce, AmountField, Body, Btn, Cap, Chip, ChipRow, Col, Field, Row, Screen, StatTile, TopBar, Txt, useToast, type IconName } from '@/ui';
+import {
+  actOnce,
+  AmountField,
+  Body,
+  Btn,
+  Cap,
+  Chip,
+  ChipRow,
+  Col,
+  Field,
+  Row,
+  Screen,
+  StatTile,
+  TopBar,
+  Txt,
+  useToast,
+  type IconName,
+} from '@/ui';
 import { color, radius } from '@/ui/theme';
 import { branchNameIn } from './branches/branchRules';
 import { customKharcha, dayBook, expenseGlyph, expenseName, kharchaToast, netOf } from './cashbook/cashRules';

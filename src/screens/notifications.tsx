@@ -19,7 +19,17 @@ import { reminderText } from './notifications/reminder';
 import { linkForMessage } from './order/trackLink';
 import { openWhatsApp } from './whatsapp';
 
-function EntryCard({ entry, onPress, onRemind, remindLabel }: { entry: Entry; onPress: () => void; onRemind?: () => void; remindLabel: string }) {
+function EntryCard({
+  entry,
+  onPress,
+  onRemind,
+  remindLabel,
+}: {
+  entry: Entry;
+  onPress: () => void;
+  onRemind?: () => void;
+  remindLabel: string;
+}) {
   return (
     <Card testID={`notif-${entry.key}`} borderColour={entry.border} onPress={onPress}>
       <Row gap={12}>

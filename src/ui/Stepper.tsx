@@ -66,7 +66,9 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
   const [stepNote, setStepNote] = useState<string | null>(null);
 
   const onRefused = useRef(typing?.onRefused);
-  onRefused.current = typing?.onRefused;
+  useEffect(() => {
+    onRefused.current = typing?.onRefused;
+  });
   useEffect(() => onRefused.current?.(problem !== null), [problem]);
   useEffect(() => () => onRefused.current?.(false), []);
 

@@ -92,7 +92,7 @@ const at = (pageX: number, pageY: number) => ({ nativeEvent: { pageX, pageY } })
 describe('the settle time guards the place that acted, not the page', () => {
   // Each case: where the first and the second tap land, how long apart, and whether the second acts.
   const cases: [string, [number, number], [number, number], number, boolean][] = [
-    ['two cards\' buttons 300 ms apart both act', [300, 200], [300, 420], 300, true],
+    ["two cards' buttons 300 ms apart both act", [300, 200], [300, 420], 300, true],
     ['a chip beside the button that just acted acts at once', [100, 700], [260, 700], 50, true],
     ['the same place 650 ms later is still guarded', [195, 790], [195, 790], 650, false],
     ['a thumb drifting a little is the same place', [195, 790], [210, 770], 200, false],

@@ -201,7 +201,10 @@ describe('orders board', () => {
   });
 
   test('"New order" floats over the list, outside it, so it stays in reach however many orders there are', async () => {
-    mockShop = { ...mockShop, orders: Array.from({ length: 30 }, (_, i) => anOrder({ id: `n${i}`, seq: 2000 + i, status: 1, workerKey: 'w1' })) };
+    mockShop = {
+      ...mockShop,
+      orders: Array.from({ length: 30 }, (_, i) => anOrder({ id: `n${i}`, seq: 2000 + i, status: 1, workerKey: 'w1' })),
+    };
     await renderKit(withShop(<Orders />), 'en');
     const button = screen.getByTestId('board-new-order');
     // no scrolling view holds it

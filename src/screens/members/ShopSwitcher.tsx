@@ -66,7 +66,9 @@ export function ShopListSheet({ visible, onClose }: { visible: boolean; onClose:
                     {m.shopName || '—'}
                   </Txt>
                   <Txt testID={`shop-${m.shopId}-sub`} size={12.5} colour={color.muted}>
-                    {alike.has(nameKey(m)) ? `${roleWord(m.role, L)} · ${fill(L.shopSince, { date: dayMonthYear(m.since, lang) })}` : roleWord(m.role, L)}
+                    {alike.has(nameKey(m))
+                      ? `${roleWord(m.role, L)} · ${fill(L.shopSince, { date: dayMonthYear(m.since, lang) })}`
+                      : roleWord(m.role, L)}
                   </Txt>
                 </View>
                 {current && <Ionicons name="checkmark-circle" size={20} color={color.green} />}

@@ -3,12 +3,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { dayMonth, dueChoices } from '@common/dates';
 import { blankDraft } from '@/data/newOrder';
 import { inShop, watchedRepository } from '@/testing/repositoryKit';
-import { addDays, DEFAULT_NAAP } from '@common/rules';
+import { addDays, DEFAULT_NAAP, stepPrice } from '@common/rules';
 import { en } from '@/i18n/en';
 import { TAP_SETTLE_MS } from '@/ui/tapGate';
 import { tapSettleOn } from '@/testing/uiKit';
 import StepDelivery from './delivery';
-import { stepPrice } from '@common/rules';
 import { metresText, orderInput, priceSummary, stepMeters, stepQty, toggleSection, toggleWorker } from './deliveryRules';
 import { draft, mockAuth, mockHooks, mockRouter, patchDraft, renderStep, resetMocks, setShop, wizard, worker } from '@/testing/newOrderKit';
 
@@ -301,7 +300,11 @@ describe('delivery step', () => {
   describe.each(['en', 'ur'] as const)('in %s what is typed is what is booked', (lang) => {
     const words = {
       en: { decimal: 'Whole rupees only — no decimal point', small: 'Too small — at least Rs 250', big: 'Too large — at most Rs 500,000' },
-      ur: { decimal: 'صرف پورے روپے لکھیں — اعشاریہ نہیں', small: 'رقم بہت کم ہے — کم از کم Rs 250', big: 'رقم بہت زیادہ ہے — زیادہ سے زیادہ Rs 500,000' },
+      ur: {
+        decimal: 'صرف پورے روپے لکھیں — اعشاریہ نہیں',
+        small: 'رقم بہت کم ہے — کم از کم Rs 250',
+        big: 'رقم بہت زیادہ ہے — زیادہ سے زیادہ Rs 500,000',
+      },
     }[lang];
     const typePrice = async (text: string) => {
       await renderStep(withShop(<StepDelivery />), lang);
@@ -344,7 +347,9 @@ describe('delivery step', () => {
       expect(repo.createOrder).not.toHaveBeenCalled();
       fireEvent.press(screen.getByTestId('price-inc'));
       expect(draft().price).toBe(500_000);
-      expect(screen.getByTestId('price-error')).toHaveTextContent(lang === 'en' ? 'At most Rs 500,000 a piece' : 'فی جوڑا زیادہ سے زیادہ Rs 500,000');
+      expect(screen.getByTestId('price-error')).toHaveTextContent(
+        lang === 'en' ? 'At most Rs 500,000 a piece' : 'فی جوڑا زیادہ سے زیادہ Rs 500,000',
+      );
       fireEvent.press(screen.getByTestId('qty-dec'));
       expect(screen.queryByTestId('bill-too-big')).toBeNull();
       fireEvent.press(screen.getByTestId('create-order'));

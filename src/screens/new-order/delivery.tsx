@@ -15,7 +15,24 @@ import { useShopSlice } from '@/data/ShopProvider';
 import { useDerived } from '@/data/useDerived';
 import { useLang } from '@/i18n/LangProvider';
 import { useAuth } from '@/identity/AuthProvider';
-import { actOnce, AmountField, moneyTyping, Body, Btn, Cap, Chip, Divider, Field, FooterBar, Row, Screen, Stepper, TopBar, Txt, useRefusedFields } from '@/ui';
+import {
+  actOnce,
+  AmountField,
+  moneyTyping,
+  Body,
+  Btn,
+  Cap,
+  Chip,
+  Divider,
+  Field,
+  FooterBar,
+  Row,
+  Screen,
+  Stepper,
+  TopBar,
+  Txt,
+  useRefusedFields,
+} from '@/ui';
 import { color, radius } from '@/ui/theme';
 import { DueDayChips } from '@/screens/DueDayChips';
 import { PhotoEditor } from '@/screens/photos/PhotoEditor';

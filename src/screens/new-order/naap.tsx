@@ -122,7 +122,14 @@ export default function StepNaap() {
       </Body>
       <FooterBar>
         {editing ? (
-          <Btn testID="naap-save" label={L.saveNaapCta} icon="checkmark-circle" iconPosition="end" disabled={typing.anyRefused} onPress={proceed} />
+          <Btn
+            testID="naap-save"
+            label={L.saveNaapCta}
+            icon="checkmark-circle"
+            iconPosition="end"
+            disabled={typing.anyRefused}
+            onPress={proceed}
+          />
         ) : (
           <Btn testID="naap-done" label={L.naapDone} icon={fwdArrow} iconPosition="end" disabled={typing.anyRefused} onPress={proceed} />
         )}

@@ -33,7 +33,14 @@ describe('reminder message', () => {
       'Ali|7|Mon 28 Dec|900|Madina Tailors|L',
     ],
     ['overpaid: nothing remaining', 'en', '{due}', { seq: 7, price: 900, advance: 1200 }, '', '0'],
-    ['an order without its number yet says so in words', 'en', 'Order #{id}', { seq: null, price: 0, advance: 0 }, '', 'Order (number to follow)'],
+    [
+      'an order without its number yet says so in words',
+      'en',
+      'Order #{id}',
+      { seq: null, price: 0, advance: 0 },
+      '',
+      'Order (number to follow)',
+    ],
     ['a sum in thousands is grouped as receipts write it', 'ur', '{due} روپے', { seq: 1, price: 12500, advance: 0 }, '', '12,500 روپے'],
     [
       'a blank template falls back to the built-in one',
@@ -54,13 +61,18 @@ describe('reminder message', () => {
 
 describe('trial reminder', () => {
   test.each([
-    ['en', 'Assalam o Alaikum Ali! A reminder from Madina Tailors: your trial fitting for order #1001 is on Mon 28 Dec. Please come so we can check the fit.'],
+    [
+      'en',
+      'Assalam o Alaikum Ali! A reminder from Madina Tailors: your trial fitting for order #1001 is on Mon 28 Dec. Please come so we can check the fit.',
+    ],
     ['ur', 'السلام علیکم Ali! Madina Tailors کی طرف سے یاد دہانی: آرڈر #1001 کا ٹرائل پیر 28 دسمبر کو ہے۔ فٹنگ دیکھنے کے لیے تشریف لائیں۔'],
   ] as const)('in %s it speaks of the fitting, not of a pickup, and the shop may word it', (lang, text) => {
     const L = dictionaries[lang];
     const order = anOrder({ seq: 1001, price: 5000, advance: 1000 });
     const ctx = { L, lang, customerName: 'Ali', trial: true };
     expect(reminderText(order, day, { ...ctx, shop: aShop({ remindTemplate: 'pickup {id}' }) })).toBe(text);
-    expect(reminderText(order, day, { ...ctx, shop: aShop({ trialTemplate: 'fitting {id} {date}' }) })).toBe(`fitting 1001 ${dayDate(day, lang)}`);
+    expect(reminderText(order, day, { ...ctx, shop: aShop({ trialTemplate: 'fitting {id} {date}' }) })).toBe(
+      `fitting 1001 ${dayDate(day, lang)}`,
+    );
   });
 });

@@ -15,7 +15,9 @@ export function reminderText(
     trial?: boolean;
   },
 ): string {
-  const template = ctx.trial ? templateOf(ctx.shop?.trialTemplate, ctx.L.trialPreview) : templateOf(ctx.shop?.remindTemplate, ctx.L.remindPreview);
+  const template = ctx.trial
+    ? templateOf(ctx.shop?.trialTemplate, ctx.L.trialPreview)
+    : templateOf(ctx.shop?.remindTemplate, ctx.L.remindPreview);
   return orderMessage(template, order, {
     unnumbered: ctx.L.unnumberedOrder,
     lang: ctx.lang,

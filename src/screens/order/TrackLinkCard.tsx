@@ -98,9 +98,23 @@ export function TrackLinkCard({ shopId, orderId }: { shopId: Id; orderId: Id }) 
             ) : (
               <>
                 {canCopy() && (
-                  <Btn testID="track-copy" tone="outline" icon="copy-outline" label={L.trackCopy} disabled={busy} onPress={() => void copy(url)} />
+                  <Btn
+                    testID="track-copy"
+                    tone="outline"
+                    icon="copy-outline"
+                    label={L.trackCopy}
+                    disabled={busy}
+                    onPress={() => void copy(url)}
+                  />
                 )}
-                <Btn testID="track-share" tone="outline" icon="share-outline" label={L.trackShare} disabled={busy} onPress={() => void share(url)} />
+                <Btn
+                  testID="track-share"
+                  tone="outline"
+                  icon="share-outline"
+                  label={L.trackShare}
+                  disabled={busy}
+                  onPress={() => void share(url)}
+                />
                 <Btn testID="track-revoke" tone="danger" label={L.trackRevoke} disabled={busy} onPress={() => setAsking(true)} />
               </>
             )}

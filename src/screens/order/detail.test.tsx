@@ -566,14 +566,17 @@ describe('order detail: Payment tab', () => {
     toastSays('Rs 500 returned to Ali Raza');
   });
 
-  test.each(['en', 'ur'] as const)('in %s a refund is listed with the refund word, as money out the way the order page writes it, red', async (lang) => {
-    withOrder({}, { payments: [aPayment({ id: 'p3', amt: -1750, method: 'refund' })] });
-    await renderKit(withShop(<OrderDetail />), lang);
-    fireEvent.press(screen.getByTestId('tab-pay'));
-    expect(screen.getByText(lang === 'en' ? 'Refund' : 'واپسی')).toBeOnTheScreen();
-    expect(styleOf(screen.getByText('−Rs 1,750')).color).toBe(color.danger);
-    expect(screen.queryByText('Rs -1,750')).toBeNull();
-  });
+  test.each(['en', 'ur'] as const)(
+    'in %s a refund is listed with the refund word, as money out the way the order page writes it, red',
+    async (lang) => {
+      withOrder({}, { payments: [aPayment({ id: 'p3', amt: -1750, method: 'refund' })] });
+      await renderKit(withShop(<OrderDetail />), lang);
+      fireEvent.press(screen.getByTestId('tab-pay'));
+      expect(screen.getByText(lang === 'en' ? 'Refund' : 'واپسی')).toBeOnTheScreen();
+      expect(styleOf(screen.getByText('−Rs 1,750')).color).toBe(color.danger);
+      expect(screen.queryByText('Rs -1,750')).toBeNull();
+    },
+  );
 
   test.each([
     ['en', 'JazzCash', 'jazzcash', 'Rs 1,500 (JazzCash) collected from Ali Raza'],

@@ -93,13 +93,16 @@ describe('order slip', () => {
   test.each([
     ['en', 'Order (number to follow) Customer'],
     ['ur', 'آرڈر (نمبر بعد میں ملے گا) گاہک'],
-  ] as const)('offline, in %s, a slip of an order without its number says so in words and carries no code; online it carries the link', (lang, text) => {
-    const offline = slip(lang, { seq: null }, { link: '', orderNo: dictionaries[lang].draftOrder });
-    expect(textOf(offline.html)).toContain(text);
-    expect(offline.html).not.toContain('<svg');
-    const online = slip(lang, { seq: null }, { link: LINK, orderNo: dictionaries[lang].draftOrder });
-    expect(online.html).toContain(qrSvg(LINK));
-  });
+  ] as const)(
+    'offline, in %s, a slip of an order without its number says so in words and carries no code; online it carries the link',
+    (lang, text) => {
+      const offline = slip(lang, { seq: null }, { link: '', orderNo: dictionaries[lang].draftOrder });
+      expect(textOf(offline.html)).toContain(text);
+      expect(offline.html).not.toContain('<svg');
+      const online = slip(lang, { seq: null }, { link: LINK, orderNo: dictionaries[lang].draftOrder });
+      expect(online.html).toContain(qrSvg(LINK));
+    },
+  );
 
   test.each([
     ['en', 'Madina Tailors Anarkali Phone 0300-1234567'],
