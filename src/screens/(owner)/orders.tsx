@@ -12,7 +12,7 @@ import type { ShopView } from '@/data/shopStore';
 import { useLang } from '@/i18n/LangProvider';
 import { Btn, Chip, ChipRow, DevLogsModal, EmptyState, Row, Screen, SearchField, StatTile, Txt } from '@/ui';
 import { SyncBanner } from '@/screens/shell/SyncBanner';
-import { color, shadow } from '@/ui/theme';
+import { color, radius, shadow } from '@/ui/theme';
 import { useAdvance } from '@/screens/order/useAdvance';
 import {
   boardCounts,
@@ -105,7 +105,7 @@ const BoardCard = memo(function BoardCard({
 
 export default function Orders() {
   const router = useRouter();
-  const { L } = useLang();
+  const { L, isUr } = useLang();
   const { shop, branches, branch, workers } = useShopSlice('shop', 'branches', 'branch', 'workers');
   // A karigar's chip filters the board to their orders; a removed karigar gets no new work, so no chip.
   const karigars = useMemo(() => activeOnly(workers), [workers]);
@@ -220,7 +220,8 @@ export default function Orders() {
       <SyncBanner />
       <View style={styles.flex1}>
         {list}
-        <View style={styles.floating} pointerEvents="box-none">
+        {/* at the end of the thumb's side, small enough to leave most of a card beside it */}
+        <View style={[styles.floating, isUr ? styles.floatingUr : styles.floatingEn]} pointerEvents="box-none">
           <Btn
             testID="board-new-order"
             label={L.newOrder}
@@ -294,6 +295,8 @@ const styles = StyleSheet.create({
   // room under the last card for the floating button
   view2: { paddingHorizontal: PAD, paddingTop: 6, paddingBottom: PAD + FLOATING_ROOM, gap: 12 },
   flex1: { flex: 1 },
-  floating: { position: 'absolute', left: PAD, right: PAD, bottom: 16, alignItems: 'center' },
-  floatingBtn: { alignSelf: 'stretch', ...shadow.sheet },
+  floating: { position: 'absolute', bottom: 16 },
+  floatingEn: { right: PAD },
+  floatingUr: { left: PAD },
+  floatingBtn: { borderRadius: radius.chip, ...shadow.sheet },
 });
