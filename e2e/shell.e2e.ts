@@ -18,6 +18,7 @@ const en = {
   offlineBanner: 'Working offline — changes will sync when internet returns',
   offlineWord: 'Offline mode',
   onlineWord: 'Online',
+  closeWord: 'Close',
 };
 const ur = {
   signInTag: 'پوری دکان کی ایک ایپ — آرڈر، ناپ، کھاتہ',
@@ -114,7 +115,11 @@ describe('owner', () => {
     await shownControl(page, en.devLogs).click();
     await page.getByText('[DevLogs] Opened dev logs viewer').first().waitFor();
     await shot(page, 'shell-devlog-en');
-    await page.getByLabel('Close').click();
+    // the viewer's own button: a sheet still closing behind it carries the same label
+    await page
+      .getByTestId('devlogs-close')
+      .and(page.getByLabel(en.closeWord, { exact: true }))
+      .click();
 
     await page.getByTestId('more-logout').click();
     await still(page.getByText(en.switchRole));
@@ -139,7 +144,10 @@ describe('owner', () => {
     await shownControl(page, ur.devLogs).click();
     await page.getByText('[DevLogs] Opened dev logs viewer').first().waitFor();
     await shot(page, 'shell-devlog-ur');
-    await page.getByLabel(ur.closeWord, { exact: true }).click();
+    await page
+      .getByTestId('devlogs-close')
+      .and(page.getByLabel(ur.closeWord, { exact: true }))
+      .click();
     await page.getByTestId('more-logout').click();
     await still(page.getByText(ur.switchRole));
     await shot(page, 'shell-logout-ur');

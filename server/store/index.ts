@@ -6,6 +6,7 @@ import * as defaultRules from '@server/rules';
 import type { Storage } from '@server/storage/types';
 import { follow, type Following } from './following';
 import { CommitPipeline, type Derive, type Operation, type OperationOutcome, type Verify } from './commit';
+import { chainDerives, keepExits } from './deriveChain';
 import { redact } from './redact';
 import { Reads } from './reads';
 import { Session, type DirectWire, type Interest, type SendMany, type SessionLimits, type SessionSocket } from './session';
@@ -18,6 +19,8 @@ export { sendAll, type DirectWire, type SendMany, type TurnFrames } from './sess
 export interface StoreLimits extends SessionLimits {
   /** Commits sharing one storage transaction. */
   maxGroup: number;
+  /** Connections one account may hold open at once; the next is closed with 4003. */
+  maxConnectionsPerAccount: number;
 }
 
 export const DEFAULT_LIMITS: StoreLimits = {
@@ -27,6 +30,11 @@ export const DEFAULT_LIMITS: StoreLimits = {
   maxBacklogMessages: 256,
   maxBacklogBytes: 8 * 1024 * 1024,
   maxListeners: 500,
+  // A shop's owner with a dozen phones and two tabs on each holds a few dozen connections of
+  // a dozen listeners each (a shop of 200 devices all signed in as its owner still fits);
+  // a thousand of one account is a flood.
+  maxConnectionsPerAccount: 250,
+  maxListenersPerAccount: 5_000,
   maxBufferedBytes: 16 * 1024 * 1024,
   pingMs: 10_000,
   deadMs: 30_000,
@@ -75,15 +83,29 @@ export interface StoreServer {
 
 export const CLOSE_GOING_AWAY = 1001;
 
+/**
+ * permessage-deflate for the store socket: a new device's first sync of a big shop is mostly
+ * repeated keys and deflates about tenfold. Small windows and memory levels keep each
+ * connection's compressor to about 40 KB, allocated only once it first compresses.
+ */
+export const STORE_DEFLATE = {
+  threshold: 1024,
+  serverMaxWindowBits: 13,
+  zlibDeflateOptions: { level: 6, memLevel: 6 },
+};
+
 export function createStoreServer(opts: StoreServerOptions): StoreServer {
   const { storage, verifyToken } = opts;
   const rules = opts.rules ?? defaultRules;
   const sink = opts.log ?? serverLog.info;
   // Paths and rule messages can hold e-mail addresses and phone numbers; the log keeps ids only.
-  const log: Log = (line) => sink(redact(line));
+  // Fields are scrubbed by the process's log itself.
+  const log: Log = (line, fields) => sink(redact(line), fields);
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const clock = opts.clock ?? systemClock;
   const sessions = new Set<Session>();
+  /** Signed-in connections by account. */
+  const byAccount = new Map<string, Set<Session>>();
   const loadLive = async (path: string) => (await storage.readDocs([path])).docs[0]?.data ?? null;
   const newReads = () => new Reads(loadLive);
 
@@ -145,7 +167,8 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
     maxGroup: limits.maxGroup,
     sliceMs: limits.sliceMs,
     log,
-    derive: opts.derive,
+    // What left each listening scope is kept beside what the server keeps in step, after it.
+    derive: rules.exitsOf ? chainDerives(...(opts.derive ? [opts.derive] : []), keepExits(rules.exitsOf)) : opts.derive,
     verify: opts.verify,
   });
   let closing = false;
@@ -161,8 +184,28 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
       newReads,
       interest,
       clock,
-      onClose: (s) => sessions.delete(s),
+      onClose: (s) => {
+        sessions.delete(s);
+        const uid = s.uid;
+        const own = uid === null ? undefined : byAccount.get(uid);
+        if (own?.delete(s) && own.size === 0) byAccount.delete(uid!);
+      },
       sendMany: opts.sendMany,
+      admit: (s, account) => {
+        let own = byAccount.get(account.uid);
+        if (own && own.size >= limits.maxConnectionsPerAccount) {
+          log(`[store] uid=${account.uid} already holds ${own.size} connections, the most one account may; one more refused`);
+          return `at most ${limits.maxConnectionsPerAccount} connections per account; close some of this account's other devices or tabs`;
+        }
+        if (!own) byAccount.set(account.uid, (own = new Set()));
+        own.add(s);
+        return null;
+      },
+      listenersOf: (uid) => {
+        let n = 0;
+        for (const s of byAccount.get(uid) ?? []) n += s.listenerCount;
+        return n;
+      },
     });
     sessions.add(session);
     return session;
@@ -277,16 +320,16 @@ export class WsSocket implements SessionSocket, DirectWire {
   /** Valid while `direct()` last answered this object, within the turn. */
   fd = -1;
   private readonly insides: WsInsides;
-  /** No extension (compression) was agreed at the handshake: a frame is its header and the text. */
-  private readonly plain: boolean;
-
   constructor(private readonly ws: WebSocket) {
     this.insides = ws as unknown as WsInsides;
-    this.plain = ws.extensions === '';
   }
 
-  send(text: string): void {
-    this.ws.send(bytesOf(text), { binary: false });
+  // Only what one connection is sent alone (a listen's first answer) is worth compressing:
+  // everything else is small or fanned out to many, where compressing per connection would cost
+  // the fan-out its shared frame. So it goes as a bare frame whatever the handshake agreed.
+  send(text: string, alone = false): void {
+    if (alone) this.ws.send(text, { binary: false, compress: true });
+    else this.ws.send(bytesOf(text), { binary: false, compress: false });
   }
 
   sendAll(texts: readonly string[]): void {
@@ -303,18 +346,18 @@ export class WsSocket implements SessionSocket, DirectWire {
   }
 
   sendPaced(text: string, done: () => void): void {
-    this.ws.send(text, () => done());
+    // Compressed when the handshake agreed on it and the text is above the threshold.
+    this.ws.send(text, { compress: true }, () => done());
   }
 
   /**
-   * The raw socket, when frames may be written to it directly: the connection is open,
-   * speaks no extension (no compression, so a frame is header and text), and ws itself has
-   * nothing waiting to go out before them (its sender queues only while it compresses or
-   * reads a blob). Otherwise null, and frames go through ws.
+   * The raw socket, when frames may be written to it directly: the connection is open and
+   * ws itself has nothing waiting to go out before them (its sender queues only while it
+   * compresses or reads a blob). Otherwise null, and frames go through ws.
    */
   private directSocket(): RawSocket | null {
     const { ws } = this;
-    if (!this.plain || ws.readyState !== ws.OPEN) return null;
+    if (ws.readyState !== ws.OPEN) return null;
     const { _socket: raw, _sender: sender } = this.insides;
     if (!raw || raw.destroyed || !raw.writable || !sender) return null;
     if (sender._state !== 0 || sender._queue?.length !== 0 || sender._bufferedBytes !== 0) return null;
