@@ -10,7 +10,7 @@ import { dayMonth } from '@common/dates';
 import { orderDraft } from '@/testing/integrationKit';
 import { addDays } from '@common/rules';
 import { collection, getDocs, query, where } from '@/platform/store';
-import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
+import { openApp, seedClient, setLanguage, signInWithDevPicker, tapsRested, thumbDoubleTap, type SeedClient } from './flows';
 import { closeAll, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 type Lang = 'en' | 'ur';
@@ -65,9 +65,6 @@ async function owner(lang: Lang): Promise<{ context: BrowserContext; page: Page 
 /** The visible copy of a testID: screens left behind in the stack stay mounted. */
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
-/** Resolves once a tap's settle time has run out and the page takes taps again. */
-const settled = (page: Page) => page.waitForFunction(() => !document.documentElement.classList.contains('kalvo-tap-settling'));
-
 /** A screenshot once slides and fades have ended and no toast covers the screen. */
 async function look(page: Page, name: string): Promise<void> {
   await page.getByTestId('toast').waitFor({ state: 'detached' });
@@ -76,19 +73,7 @@ async function look(page: Page, name: string): Promise<void> {
 }
 
 /** Two taps at the centre of an element, `gap` ms apart, as a thumb gives them. */
-async function doubleTap(page: Page, testId: string, gap: number): Promise<void> {
-  // A double tap that starts while the last action still settles would be dropped whole, proving nothing.
-  await settled(page);
-  const box = await shown(page, testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not on the screen`);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.click(x, y);
-  // the time between the two taps of a thumb, not a wait for the app
-  await page.waitForTimeout(gap);
-  await page.mouse.click(x, y);
-  await settled(page);
-}
+const doubleTap = (page: Page, testId: string, gap: number) => thumbDoubleTap(page, shown(page, testId), gap);
 
 async function ordersOf(customer: string) {
   const snap = await getDocs(query(collection(seed.store, 'shops', shopId, 'orders'), where('cust', '==', customer)));
@@ -133,7 +118,7 @@ test.each<Lang>(['en', 'ur'])(
     const { context, page } = await owner(lang);
     await shown(page, `order-next-${first}`).waitFor();
     await shown(page, `order-next-${second}`).waitFor();
-    await settled(page);
+    await tapsRested(page);
     const a = await shown(page, `order-next-${first}`).boundingBox();
     const b = await shown(page, `order-next-${second}`).boundingBox();
     if (!a || !b) throw new Error('the cards are not on the screen');
@@ -144,7 +129,7 @@ test.each<Lang>(['en', 'ur'])(
     await seed.waitForDoc(`shops/${shopId}/orders/${first}`, (d) => d?.status === 2);
     await seed.waitForDoc(`shops/${shopId}/orders/${second}`, (d) => d?.status === 2);
 
-    await settled(page);
+    await tapsRested(page);
     await shown(page, 'board-new-order').click();
     await shown(page, `customer-${cust.sana}`).click();
     await shown(page, 'garment-0').click();

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { addDays, startOfDay } from '@common/rules';
 import { collection, getDocs, query, where } from '@/platform/store';
 import { orderDraft } from '@/testing/orderDraft';
-import { openedLinks, seedClient, signedInDevice, type SeedClient } from './flows';
+import { openedLinks, seedClient, signedInDevice, thumbDoubleTap, type SeedClient } from './flows';
 import { closeAll, launchBrowser, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.taps@example.com', name: 'Owner', phone: '03001119999' };
@@ -56,26 +56,8 @@ afterAll(() => closeAll(seed, browser, server));
 
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
-/** Resolves once no tap's place is still guarded, so the next double tap starts from rest. */
-const rested = (page: Page) => page.waitForFunction(() => !document.documentElement.classList.contains('kalvo-tap-settling'));
-
-/** Two taps on the centre of the control, `gap` ms apart, as a thumb gives them. */
-async function doubleTap(page: Page, testId: string, gap = 120): Promise<void> {
-  await rested(page);
-  // mid-screen, clear of the floating "New order"
-  await shown(page, testId)
-    .first()
-    .evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  const box = await shown(page, testId).first().boundingBox();
-  if (!box) throw new Error(`${testId} is not on the screen`);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.click(x, y);
-  // the time between the two taps of a thumb, not a wait for the app
-  await page.waitForTimeout(gap);
-  await page.mouse.click(x, y);
-  await rested(page);
-}
+/** Two taps on one spot of the control, `gap` ms apart. */
+const doubleTap = (page: Page, testId: string, gap = 120) => thumbDoubleTap(page, shown(page, testId).first(), gap);
 
 /** Whether a chip is drawn selected (a quiet chip's selected ground is the green of the theme). */
 const chosen = (page: Page, testId: string) =>
