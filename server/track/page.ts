@@ -53,7 +53,9 @@ const both = (english: string, urdu: string) => `${escapeHtml(english)} · <span
 
 export function trackingPage(shop: Fields, order: Fields, branch: Fields | null = null): string {
   const shopName = String(shop.name ?? '');
-  const branchName = typeof branch?.name === 'string' ? branch.name.trim() : '';
+  // a branch bearing the shop's own name adds nothing under it
+  const named = typeof branch?.name === 'string' ? branch.name.trim() : '';
+  const branchName = named.toLowerCase() === shopName.trim().toLowerCase() ? '' : named;
   const seq = typeof order.seq === 'number' ? `#${order.seq}` : '';
   const status = num(order.status);
   const when = reachedAt(order);

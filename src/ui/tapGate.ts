@@ -62,9 +62,18 @@ function webRect(event: unknown): DOMRect | null {
   return rect && rect.width > 0 && rect.height > 0 ? rect : null;
 }
 
+let printRuleAdded = false;
+
 function showPatch(event: unknown, at: Place | null): Guard['patch'] {
   const d = webDocument();
   if (!d || !at) return null;
+  if (!printRuleAdded) {
+    // a patch still settling when the slip is printed must not reach the paper (or add a page to it)
+    const style = d.createElement('style');
+    style.textContent = '@media print{[data-tap-settling]{display:none!important}}';
+    d.head.appendChild(style);
+    printRuleAdded = true;
+  }
   const rect = webRect(event);
   // the control's own box, widened to the place radius so a thumb's drift is covered too
   const left = Math.min(rect ? rect.left : at.x, at.x - TAP_PLACE_RADIUS);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 
 import { dayDate } from '@common/dates';
-import type { Order } from '@common/records';
+import type { Branch, Order } from '@common/records';
 import { orderRemaining } from '@common/rules';
 import { useShopSlice } from '@/data/ShopProvider';
 import { useSync } from '@/data/SyncProvider';
@@ -17,6 +17,16 @@ import { SLIP_CSS, slipBody, slipDocument, slipInput, type SlipInput } from './s
 import { linkForMessage } from './trackLink';
 
 type Looks = Pick<Derived, 'custById' | 'custName' | 'orderNo'>;
+
+/**
+ * The branch named on the customer's paper: only where the shop has several (as on the board),
+ * and not where it bears the shop's own name, which the paper carries already.
+ */
+export function paperBranch(shopName: string, branches: readonly Pick<Branch, 'id' | 'name'>[], branchId: string): string {
+  if (branches.length < 2) return '';
+  const name = branches.find((b) => b.id === branchId)?.name.trim() ?? '';
+  return name.toLowerCase() === shopName.trim().toLowerCase() ? '' : name;
+}
 
 export interface Paper {
   sendReceipt: () => void;
@@ -37,8 +47,7 @@ export function usePaper(order: Order, d: Looks): Paper {
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
   const { shop, branches } = useShopSlice('shop', 'branches');
-  // Named on paper only where the shop has several, as on the board.
-  const branchName = branches.length > 1 ? (branches.find((b) => b.id === order.branch)?.name ?? '') : '';
+  const branchName = paperBranch(shop?.name ?? '', branches, order.branch);
   const { online } = useSync();
   const memberOps = useMemberOps();
   const [asking, setAsking] = useState<SlipInput | null>(null);
