@@ -382,6 +382,11 @@ test.each<Lang>(['en', 'ur'])(
     expect(await shown(page, 'track-make').count()).toBe(0);
     await shown(page, 'track-card').scrollIntoViewIfNeeded();
     await look(page, `counter-track-live-${lang}`);
+
+    // the trial reminder has its own words in settings, beside the pickup reminder
+    await page.goto(`${server.url}/settings`);
+    await shown(page, 'settings-trial').scrollIntoViewIfNeeded();
+    await look(page, `counter-settings-trial-${lang}`);
     await context.close();
   },
 );
