@@ -1,4 +1,4 @@
-import { autoClaim } from '@/identity/claim';
+import { accountRecord } from '@/identity/claim';
 import { deleteDoc, doc, getDocs, setDoc } from '@/platform/store';
 import type { OrderDraft } from './createRepository';
 import { loaded, orderDraft, serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from '@/testing/integrationKit';
@@ -65,7 +65,8 @@ afterAll(async () => {
 async function signedIn(email: string): Promise<Device> {
   const d = device();
   const user = await d.signIn({ email, name: email });
-  await autoClaim(d.db, user);
+  await d.acceptOffers();
+  await accountRecord(d.db, user);
   return d;
 }
 
