@@ -173,6 +173,20 @@ describe('delivery step', () => {
     expect(screen.getByTestId('photo-take')).toBeTruthy();
   });
 
+  test.each([
+    ['en', 'This photo is already attached'],
+    ['ur', 'یہ تصویر پہلے سے لگی ہوئی ہے'],
+  ] as const)('in %s the same photo picked again adds nothing and says it is already attached, never "added"', async (lang, says) => {
+    await renderStep(withShop(<StepDelivery />), lang);
+    fireEvent.press(screen.getByTestId('sec-cloth-header'));
+    const hash = '7'.repeat(64);
+    patchDraft({ photos: [hash], hasPhoto: true });
+    mockPhotos.next = [{ ok: true, hash }];
+    await act(async () => fireEvent.press(screen.getByTestId('photo-pick')));
+    expect(draft().photos).toEqual([hash]);
+    expect(within(screen.getByTestId('toast')).getByText(says)).toBeTruthy();
+  });
+
   test('a second tap while the camera is opening opens no second one', async () => {
     const { addPhoto } = jest.requireMock('@/setup/photos') as { addPhoto: jest.Mock };
     addPhoto.mockClear();
