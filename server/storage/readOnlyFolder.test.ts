@@ -5,7 +5,7 @@
 // take no more writes, some filesystems answer that write with SIGBUS, which no JavaScript can
 // catch. Needs root and loop devices; each case is skipped, saying why, where they are missing.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -52,6 +52,9 @@ const xfs: Kind = {
 /** Why this machine cannot make the volume, or null when it can. */
 function unavailable(kind: Kind): string | null {
   if (process.getuid?.() !== 0) return 'needs root to attach a loop device and mount it';
+  // Root in a container is often root without the right to mount.
+  const caps = /^CapEff:\s*([0-9a-f]+)/m.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+  if (caps === undefined || (BigInt(`0x${caps}`) & (1n << 21n)) === 0n) return 'this process may not mount (no CAP_SYS_ADMIN)';
   if (!existsSync('/dev/loop-control')) return 'no loop devices here';
   const missing = ['losetup', 'mount', 'umount', ...kind.tools].find((t) => !hasTool(t));
   return missing ? `${missing} is missing` : null;
@@ -146,5 +149,6 @@ describe('the data folder turning read-only or failing mid-run', () => {
   const ready = (kinds: Kind[]) => kinds.filter((k) => unavailable(k) === null).map((k) => [k.name, k] as const);
   const title = '%s: commits answered unavailable, one log line with the cause, no crash';
   if (ready(survived).length > 0) it.each(ready(survived))(title, (_name, kind) => commitAfterFailure(kind), 60_000);
-  if (ready(crashing).length > 0) it.failing.each(ready(crashing))(title, (_name, kind) => commitAfterFailure(kind), 60_000);
+  if (ready(crashing).length > 0)
+    it.failing.each(ready(crashing))(`${title} (known to fail: the server dies of SIGBUS)`, (_name, kind) => commitAfterFailure(kind), 60_000);
 });
