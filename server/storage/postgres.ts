@@ -154,7 +154,7 @@ function guard(run: Query): Query {
   };
 }
 
-export async function migratePostgres(query: Query, steps: readonly PgMigration[] = PG_MIGRATIONS): Promise<void> {
+async function migratePostgres(query: Query, steps: readonly PgMigration[] = PG_MIGRATIONS): Promise<void> {
   await query('BEGIN');
   try {
     await query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
