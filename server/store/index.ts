@@ -9,12 +9,14 @@ import { CommitPipeline, type Derive, type Operation, type OperationOutcome, typ
 import { chainDerives, keepExits } from './deriveChain';
 import { redact } from './redact';
 import { Reads } from './reads';
-import { Session, type DirectWire, type Interest, type SendMany, type SessionLimits, type SessionSocket } from './session';
+import type { Announced, Interest } from './listening';
+import { Session, type SessionLimits } from './session';
 import type { Account, Announcement, Log, Rules, VerifyToken } from './types';
 import { serverLog } from '@server/log';
 
 export type { Account, Log, Rules, VerifyToken } from './types';
-export { sendAll, type DirectWire, type SendMany, type TurnFrames } from './session';
+import type { DirectWire, SendMany, SessionSocket } from './wire';
+export { sendAll, type DirectWire, type SendMany, type TurnFrames } from './wire';
 
 export interface StoreLimits extends SessionLimits {
   /** Commits sharing one storage transaction. */
@@ -111,7 +113,7 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
 
   // Sessions by the document and collection paths their listeners watch: a commit
   // costs nothing for connections that watch none of what it changed.
-  const watchers = new Map<string, Set<Session>>();
+  const watchers = new Map<string, Set<Announced>>();
   const interest: Interest = {
     watch(path, session) {
       let set = watchers.get(path);
@@ -132,8 +134,8 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
       paths.add(parentOf(d.path));
     }
     // Most commits concern one watched path; a session watching several of them is told once.
-    let only: Set<Session> | undefined;
-    let concerned: Set<Session> | null = null;
+    let only: Set<Announced> | undefined;
+    let concerned: Set<Announced> | null = null;
     for (const path of paths) {
       const set = watchers.get(path);
       if (set === undefined) continue;
