@@ -37,7 +37,8 @@ export function commit(peer: Peer, pipeline: CommitPipeline, msg: CommitMessage,
         }
         peer.send({ t: 'reject', requestId, ...id, code: outcome.code, message: outcome.message });
         // A storage that cannot store is logged once by the pipeline, not once per commit it turns back.
-        if (outcome !== NOT_STORED) peer.log(`[store] commit refused for ${peer.who}: ${outcome.code}: ${outcome.message}`, { code: outcome.code });
+        if (outcome !== NOT_STORED)
+          peer.log(`[store] commit refused for ${peer.who}: ${outcome.code}: ${outcome.message}`, { code: outcome.code });
       });
     },
     () => {
