@@ -112,12 +112,34 @@ const SCHEMAS: Readonly<Record<RecordSource, z.ZodType>> = {
   claimRequests: claimRequest,
 };
 
+/** One thing wrong with a document: the field (dotted, '' for the document itself) and what. */
+export interface RecordIssue {
+  field: string;
+  message: string;
+}
+
+/** What is wrong with `data` as a record of `source`; empty when it may stand as one. */
+export function recordIssues(source: RecordSource, data: unknown): RecordIssue[] {
+  const result = SCHEMAS[source].safeParse(data);
+  if (result.success) return [];
+  return result.error.issues.map((issue) => ({ field: issue.path.join('.'), message: issue.message }));
+}
+
 /** Null when `data` may stand as a record of `source`; else what is wrong with it, in a line. */
 export function recordFault(source: RecordSource, data: unknown): string | null {
-  const result = SCHEMAS[source].safeParse(data);
-  if (result.success) return null;
-  return result.error.issues
+  const issues = recordIssues(source, data);
+  if (issues.length === 0) return null;
+  return issues
     .slice(0, 3)
-    .map((issue) => `${issue.path.join('.') || '(document)'}: ${issue.message}`)
+    .map(({ field, message }) => `${field || '(document)'}: ${message}`)
     .join('; ');
+}
+
+/** The record kind a stored document of `path` is, or null for a document that is no shop record. */
+export function recordSourceOf(path: string): RecordSource | null {
+  const s = path.split('/');
+  if (s[0] !== 'shops') return null;
+  if (s.length === 2) return 'shop';
+  if (s.length !== 4) return null;
+  return Object.hasOwn(SCHEMAS, s[2]) && s[2] !== 'shop' ? (s[2] as RecordSource) : null;
 }

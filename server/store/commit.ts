@@ -483,12 +483,15 @@ export class CommitPipeline {
 
     const loaded = await assignNumbers(after, async (path) => (await tx.getDoc(path))?.data ?? null);
     for (const [path, d] of loaded) if (!before.has(path)) before.set(path, { version: 0, data: d });
+    const { checkShape } = this.opts.rules;
     for (const [path, d] of after) {
       if (d === null) continue;
       const wait = this.due();
       if (wait) await wait;
       if (byteSize(d) > MAX_DOC_BYTES) throw new Refused('invalid-argument', `${path} would be larger than ${MAX_DOC_BYTES} bytes`);
       if (jsonDepth(d) > MAX_DOC_DEPTH) throw new Refused('invalid-argument', `${path} would be nested deeper than ${MAX_DOC_DEPTH} levels`);
+      const misshapen = checkShape?.(path, before.get(path)!.data, d) ?? null;
+      if (misshapen !== null) throw new Refused('invalid-argument', misshapen);
     }
 
     const stored = new Map([...after.keys()].map((path) => [path, before.get(path)!.data] as const));
