@@ -16,6 +16,11 @@ export class Backlog {
     private readonly isClosed: () => boolean,
   ) {}
 
+  /** Messages counted and not answered yet. */
+  get waiting(): number {
+    return this.messages;
+  }
+
   /** Counts a message of `bytes`; the function returned ends its count (once, however often called). */
   hold(bytes: number): () => void {
     this.messages++;

@@ -218,6 +218,11 @@ export class Session {
     this.signed?.listening.announce(told);
   }
 
+  /** Messages received and not answered yet, for the server's numbers. */
+  get unanswered(): number {
+    return this.backlog.waiting;
+  }
+
   /** Listen targets this connection holds. */
   get listenerCount(): number {
     return this.signed?.listening.count ?? 0;

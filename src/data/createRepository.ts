@@ -164,8 +164,8 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
    * account's e-mail comes from its session, so `_uid` and `_email` only name it.
    */
   async function createShop(_uid: string, phone: string, _email: string, name: string): Promise<Id> {
-    const shopId = storeId();
-    await members.createShop({ shopId, name, phone: phone || '' });
+    // The key names this request; the server makes the shop's id from it and the account.
+    const { shopId } = await members.createShop({ key: storeId(), name, phone: phone || '' });
     await heardFromServer(shopDoc(shopId));
     return shopId;
   }

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { autoClaim } from '@/identity/claim';
-import { deleteDoc, doc, getDocs, setDoc } from '@/platform/store';
+import { accountRecord } from '@/identity/claim';
+import { deleteDoc, doc, getDocs } from '@/platform/store';
 import type { OrderDraft } from './createRepository';
 import { loaded, orderDraft, serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from '@/testing/integrationKit';
 import type { Order } from '@common/records';
@@ -88,7 +88,8 @@ async function storedEarlier(docs: Record<string, JsonObject>): Promise<void> {
 async function signedIn(email: string): Promise<Device> {
   const d = device();
   const user = await d.signIn({ email, name: email });
-  await autoClaim(d.db, user);
+  await d.acceptOffers();
+  await accountRecord(d.db, user);
   return d;
 }
 

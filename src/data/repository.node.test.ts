@@ -1,4 +1,4 @@
-import { autoClaim } from '@/identity/claim';
+import { accountRecord } from '@/identity/claim';
 import { disableNetwork, doc, enableNetwork, getDoc, getDocs, onSnapshot, query, where } from '@/platform/store';
 import type { OrderDraft } from './createRepository';
 import {
@@ -492,7 +492,8 @@ describe('a karigar marking pieces', () => {
     await flushed(owner, shopId);
     const karigar = device();
     const user = await karigar.signIn({ email: 'imran@kalvo.test', name: 'Imran' });
-    expect(await autoClaim(karigar.db, user)).toMatchObject({ shopId, role: 'worker', refId: workerId });
+    await karigar.acceptOffers();
+    expect(await accountRecord(karigar.db, user)).toMatchObject({ shopId, role: 'worker', refId: workerId });
 
     const cust = owner.repo.addCustomer(shopId, { name: 'Rashid' });
     const id = owner.repo.createOrder(shopId, draft(cust, { workerKey: workerId, items: [{ g: 0, qty: 3, price: 1000, cloth: 0, meters: 20, note: '' }] }));

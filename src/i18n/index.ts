@@ -93,6 +93,17 @@ export interface Strings {
   roleCustomerWord: string;
   toastSwitched: string;
   leftShop: string;
+  offerAsKarigar: string;
+  offerAsCustomer: string;
+  offerBody: string;
+  offerAccept: string;
+  offerNotMe: string;
+  offerLater: string;
+  toastNotMe: string;
+  offerGone: string;
+  leaveShopWord: string;
+  leaveTitle: string;
+  leaveBody: string;
 
   // Shared by many screens
   navOwner: List<3>;

@@ -15,6 +15,7 @@ import { appDevPicker, appIdentity, appMemberOps } from '@/setup/identity';
 import { AppRepositoryProvider } from '@/setup/repository';
 import { db, demo } from '@/setup/store';
 import { LeftShopNotice } from './members/LeftShopNotice';
+import { OfferPrompt } from './members/OfferPrompt';
 import { DemoBand } from './shell/DemoBand';
 import { DevPickerSheet } from './shell/DevPickerSheet';
 import { GestureRoot } from './shell/GestureRoot';
@@ -42,6 +43,7 @@ export default function RootLayout() {
                         <ToastProvider>
                           <NavigationLogger />
                           <LeftShopNotice />
+                          <OfferPrompt />
                           {/* Edge to edge: the bar is see-through over each screen's green top strip. */}
                           <StatusBar style="light" />
                           {demo && <DemoBand />}
