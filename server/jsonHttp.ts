@@ -1,7 +1,7 @@
 // JSON over HTTP for the server's POST endpoints (sign-in, membership operations).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { z } from 'zod';
-import { serverLog } from './log';
+import { serverLog, type LogFields, type ServerLog } from './log';
 import { originOfRequest } from './proxy';
 
 /** Largest request body read; an ID token is a few KiB at most. */
@@ -63,9 +63,24 @@ export function sendError(res: ServerResponse, error: unknown, where: string, fa
     }
     send(res, error.status, { error: error.code, message: error.message, ...error.extra });
   } else {
-    serverLog.error(`${where} failed: ${error instanceof Error ? error.message : String(error)}`);
+    requestLog(res.req).error(`${where} failed: ${error instanceof Error ? error.message : String(error)}`, { code: 'internal' });
     send(res, 500, { error: 'internal', message: failure });
   }
+}
+
+/** What a line about a request is about: its method, its path (never the query, which may hold a key) and its client. */
+export function requestFields(req: IncomingMessage): LogFields {
+  return { method: req.method, path: (req.url ?? '').split('?')[0], remote: addressOf(req) };
+}
+
+/** Each request's log, made with its first line. */
+const requestLogs = new WeakMap<IncomingMessage, ServerLog>();
+
+/** The process's log with the request's fields on every line. */
+export function requestLog(req: IncomingMessage): ServerLog {
+  let log = requestLogs.get(req);
+  if (log === undefined) requestLogs.set(req, (log = serverLog.child(requestFields(req))));
+  return log;
 }
 
 /** The address a request came from: the socket's, or the client's as told by a trusted proxy (TRUST_PROXY). */

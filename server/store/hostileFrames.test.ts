@@ -89,7 +89,12 @@ describe('hostile commit frames', () => {
         fields: {},
         transforms: [3, 5, 5, 6].map((v) => ({ kind: 'arrayUnion' as const, field: 'marks', values: [v] })),
       },
-      { op: 'update', path: order, fields: { note: 'x' }, transforms: [{ kind: 'arrayUnion', field: 'marks', values: [{ a: 1 }, { a: 1 }, 1] }] },
+      {
+        op: 'update',
+        path: order,
+        fields: { note: 'x' },
+        transforms: [{ kind: 'arrayUnion', field: 'marks', values: [{ a: 1 }, { a: 1 }, 1] }],
+      },
     ];
     expect(await hostile.raw.commit(writes)).toMatchObject({ t: 'ack' });
     expect((await hostile.raw.get(order)).data).toMatchObject({ note: 'x', marks: [1, 2, 3, 4, 5, 6, { a: 1 }] });

@@ -7,14 +7,13 @@ import type { Storage } from '@server/storage/types';
 import { follow, type Following } from './following';
 import { CommitPipeline, type CommitOutcome, type Derive, type Operation, type OperationOutcome, type Verify } from './commit';
 import { chainDerives, keepExits } from './deriveChain';
-import { redact } from './redact';
 import { Reads } from './reads';
 import type { Announced, Interest } from './listening';
 import { Session, type SessionLimits } from './session';
 import type { Account, Announcement, Log, Rules, VerifyToken } from './types';
 import type { SendMany, SessionSocket } from './wire';
 import { WsSocket } from './wsSocket';
-import { serverLog } from '@server/log';
+import { scrubbing, serverLog } from '@server/log';
 
 export type { Account, Log, Rules, VerifyToken } from './types';
 export { sendAll, type DirectWire, type SendMany, type TurnFrames } from './wire';
@@ -126,10 +125,9 @@ export const STORE_DEFLATE = {
 export function createStoreServer(opts: StoreServerOptions): StoreServer {
   const { storage, verifyToken } = opts;
   const rules = opts.rules ?? defaultRules;
-  const sink = opts.log ?? serverLog.info;
-  // Paths and rule messages can hold e-mail addresses and phone numbers; the log keeps ids only.
-  // Fields are scrubbed by the process's log itself.
-  const log: Log = (line, fields) => sink(redact(line), fields);
+  // Paths and rule messages can hold e-mail addresses and phone numbers; the log keeps ids only,
+  // whichever log it is given.
+  const log: Log = scrubbing(opts.log ?? serverLog.info);
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const clock = opts.clock ?? systemClock;
   const sessions = new Set<Session>();

@@ -6,7 +6,7 @@ import type { Clock } from '@common/store/clock';
 import type { StoreErrorCode } from '@common/store/errors';
 import { MIN_PROTOCOL_VERSION, PROTOCOL_VERSION, type AuthMessage, type ClientMessage } from '@common/store/protocol';
 import type { Storage } from '@server/storage/types';
-import type { LogFields } from '@server/log';
+import { childLog, type LogFields } from '@server/log';
 import { Backlog, Slices } from './budget';
 import type { CommitPipeline } from './commit';
 import { CLOSE_INTERNAL, commit } from './committing';
@@ -109,6 +109,8 @@ export class Session {
   private readonly heartbeat: Heartbeat;
   private readonly backlog: Backlog;
   private readonly slices: Slices;
+  /** This connection's log: its address on every line, and its account and client once signed in. */
+  private logger: Log;
 
   constructor(
     private readonly socket: SessionSocket,
@@ -116,6 +118,7 @@ export class Session {
     private readonly deps: SessionDeps,
   ) {
     const { limits, clock } = deps;
+    this.logger = childLog(deps.log, { remote });
     this.serial = new Serial((err) => {
       this.log(`[store] internal error on a connection of ${this.who()}: ${err instanceof Error ? err.message : String(err)}`);
       this.close(CLOSE_INTERNAL, 'internal error');
@@ -151,9 +154,8 @@ export class Session {
     this.heartbeat.heard();
   }
 
-  /** A line about this connection: its account, client and address go with it as fields. */
   private log(line: string, fields?: LogFields): void {
-    this.deps.log(line, { uid: this.signed?.viewer.account.uid, client: this.clientId || undefined, remote: this.remote, ...fields });
+    this.logger(line, fields);
   }
 
   private who(): string {
@@ -294,6 +296,7 @@ export class Session {
     }
     this.clientId = msg.clientId;
     this.token = msg.token;
+    this.logger = childLog(this.deps.log, { uid: account.uid, client: msg.clientId, remote: this.remote });
     this.signed = this.signIn(account);
     // A version 1 client's schema knows no `v` in authOk.
     this.send(v >= 2 ? { t: 'authOk', uid: account.uid, v: PROTOCOL_VERSION } : { t: 'authOk', uid: account.uid });

@@ -1,7 +1,7 @@
 import type { StoreErrorCode } from '@common/store/errors';
 import type { Target } from '@common/store/query';
 import type { JsonObject } from '@common/store/values';
-import type { LogFields } from '@server/log';
+import type { LogLine } from '@server/log';
 
 /** The signed-in account every request is authorised for. */
 export interface Account {
@@ -69,7 +69,7 @@ export interface Rules {
 export type VerifyToken = (token: string) => Promise<Account | null>;
 
 /** One line of the server's log, with what it is about as fields; never given a token. */
-export type Log = (line: string, fields?: LogFields) => void;
+export type Log = LogLine;
 
 /** What a commit changed, announced to listeners after it is durable. */
 export interface Announcement {
