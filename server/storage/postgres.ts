@@ -1,3 +1,6 @@
+// The PostgreSQL storage, longer than most files on purpose: its schema steps, statements,
+// transactions and the NOTIFY follower depend on each other's exact behaviour (locks, the order
+// versions become visible in), and are read best side by side.
 import pg from 'pg';
 
 import type { StoreErrorCode } from '@common/store/errors';

@@ -1,3 +1,6 @@
+// The SQLite storage, longer than most files on purpose: its schema, statements, document
+// cache and writer thread depend on each other's exact behaviour (what a statement sees of a
+// transaction the thread has not synced yet), and are read best side by side.
 import { chmodSync, existsSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 

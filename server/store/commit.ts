@@ -1,3 +1,7 @@
+// The commit pipeline, longer than most files on purpose: grouping commits into transactions,
+// answering them in version order and the steps of one commit (loads, the rules' first look,
+// writes and transforms, the rules, numbering, shape and size, storing) share the transaction
+// and its slice of the event loop, and `write` reads as those steps top to bottom.
 import { WriteError, type StoreErrorCode } from '@common/store/errors';
 import { MAX_DOC_BYTES, MAX_DOC_DEPTH } from '@common/store/limits';
 import type { CommitMessage } from '@common/store/protocol';
