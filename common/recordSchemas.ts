@@ -8,7 +8,21 @@
 // is left out of its list rather than breaking the screens that would read it.
 import { z } from 'zod';
 
-import type { ShopCollection } from './records';
+import type {
+  Branch,
+  ClaimRequestDoc,
+  Customer,
+  Expense,
+  InviteDoc,
+  KhaataEntry,
+  Order,
+  Payment,
+  Shop,
+  ShopCollection,
+  WageLogEntry,
+  WagePayment,
+  Worker,
+} from './records';
 
 const text = z.string();
 const num = z.number();
@@ -17,12 +31,13 @@ const naap = z.record(z.string(), z.number());
 const status = z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(3), z.literal(4)]);
 
 type Shape = Record<string, z.ZodType>;
+type Optional<O extends Shape> = { [K in keyof O]: z.ZodOptional<O[K]> };
 
 /** A record schema: `required` fields must be there, `optional` ones may be missing. */
-function record(required: Shape, optional: Shape = {}) {
+function record<R extends Shape, O extends Shape = Record<never, z.ZodType>>(required: R, optional?: O) {
   const shape: Shape = { ...required };
-  for (const [key, schema] of Object.entries(optional)) shape[key] = schema.optional();
-  return z.looseObject(shape);
+  for (const [key, schema] of Object.entries(optional ?? {})) shape[key] = schema.optional();
+  return z.looseObject(shape as R & Optional<O>);
 }
 
 const shop = record(
@@ -97,7 +112,40 @@ const claimRequest = record(
 
 export type RecordSource = 'shop' | ShopCollection | 'invites' | 'claimRequests';
 
-const SCHEMAS: Readonly<Record<RecordSource, z.ZodType>> = {
+/** Each source's record as the screens read it, with the id of its document. */
+interface RecordTypes {
+  shop: Shop;
+  branches: Branch;
+  customers: Customer;
+  workers: Worker;
+  orders: Order;
+  payments: Payment;
+  khaata: KhaataEntry;
+  expenses: Expense;
+  wageLog: WageLogEntry;
+  wagePayments: WagePayment;
+  invites: InviteDoc;
+  claimRequests: ClaimRequestDoc;
+}
+
+/** A value of type T as plain data: interfaces become object types, which a loose schema's input can be compared with. */
+type Plain<T> = T extends object ? { [K in keyof T]: Plain<T[K]> } : T;
+
+/** A record of `source` as its document stores it. */
+type Stored<S extends RecordSource> = Plain<Omit<RecordTypes[S], 'id'>>;
+
+/**
+ * The schemas, each checked when the build type-checks to take every record its type allows:
+ * the server judges commits by them, so one stricter than its type would turn away what the
+ * app itself writes. A source whose type holds a value its schema refuses fails the build here.
+ */
+function takingEveryRecord<S extends { [K in RecordSource]: z.ZodType }>(
+  schemas: S & { [K in RecordSource]: Stored<K> extends z.input<S[K]> ? unknown : `the ${K} schema refuses records of its type` },
+): S {
+  return schemas;
+}
+
+const SCHEMAS = takingEveryRecord({
   shop,
   branches: branch,
   customers: customer,
@@ -110,7 +158,7 @@ const SCHEMAS: Readonly<Record<RecordSource, z.ZodType>> = {
   wagePayments: wagePayment,
   invites: invite,
   claimRequests: claimRequest,
-};
+});
 
 /** One thing wrong with a document: the field (dotted, '' for the document itself) and what. */
 export interface RecordIssue {
