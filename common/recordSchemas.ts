@@ -8,6 +8,8 @@
 // is left out of its list rather than breaking the screens that would read it.
 import { z } from 'zod';
 
+import { deepEqual } from './store/values';
+
 import type {
   Branch,
   ClaimRequestDoc,
@@ -167,10 +169,32 @@ export interface RecordIssue {
 }
 
 /** What is wrong with `data` as a record of `source`; empty when it may stand as one. */
-export function recordIssues(source: RecordSource, data: unknown): RecordIssue[] {
+function recordIssues(source: RecordSource, data: unknown): RecordIssue[] {
   const result = SCHEMAS[source].safeParse(data);
   if (result.success) return [];
   return result.error.issues.map((issue) => ({ field: issue.path.join('.'), message: issue.message }));
+}
+
+/**
+ * What is wrong with what a write changes of a record of `source`: every field of a new one,
+ * and of a stored one only the fields whose value it changes (a field it leaves as it was is
+ * judged by whoever wrote it, not by this write). Empty when nothing it changes is wrong.
+ */
+export function changeIssues(source: RecordSource, before: Readonly<Record<string, unknown>> | null, after: unknown): RecordIssue[] {
+  if (before === null || typeof after !== 'object' || after === null || Array.isArray(after)) return recordIssues(source, after);
+  const fields = after as Readonly<Record<string, unknown>>;
+  const { shape } = SCHEMAS[source] as unknown as z.ZodObject<Shape>;
+  const issues: RecordIssue[] = [];
+  for (const [key, schema] of Object.entries(shape)) {
+    const value = Object.hasOwn(fields, key) ? fields[key] : undefined;
+    const was = Object.hasOwn(before, key) ? before[key] : undefined;
+    if (deepEqual(value, was)) continue;
+    const result = schema.safeParse(value);
+    if (!result.success) {
+      for (const issue of result.error.issues) issues.push({ field: [key, ...issue.path].join('.'), message: issue.message });
+    }
+  }
+  return issues;
 }
 
 /** Null when `data` may stand as a record of `source`; else what is wrong with it, in a line. */

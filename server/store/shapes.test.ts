@@ -105,6 +105,10 @@ describe('what earlier and newer builds stored', () => {
     ['a change to another field of an old-shaped order', { op: 'update', path: `${S}/orders/old`, fields: { note: 'call first' } }],
     ['mending one fault of an old-shaped order, leaving the other', { op: 'update', path: `${S}/orders/old`, fields: { status: 3 } }],
     ['removing an old-shaped order', { op: 'delete', path: `${S}/orders/old` }],
+    [
+      'an old-shaped order written whole again, its old faults as they were',
+      { op: 'set', path: `${S}/orders/old`, data: { ...oldOrder, note: 'x' } },
+    ],
   ])('accepts %s', async (_what, write) => {
     expect(await owner.commit([write])).toMatchObject({ t: 'ack' });
   });
@@ -114,10 +118,13 @@ describe('what earlier and newer builds stored', () => {
     expect((await owner.get(`${S}/orders/old`)).data).toMatchObject({ ...oldOrder, note: 'call first' });
   });
 
-  it('refuses a write that makes an old-shaped record worse, naming the new fault', async () => {
-    const reply = await owner.commit([{ op: 'update', path: `${S}/orders/old`, fields: { dueAt: 'Friday' } }]);
+  it.each<[string, JsonObject, RegExp]>([
+    ['a new fault beside the old ones', { dueAt: 'Friday' }, /orders\/old: dueAt: /],
+    ['an old fault changed into another', { status: 'done' }, /orders\/old: status: /],
+  ])('refuses a write that makes an old-shaped record worse: %s', async (_what, fields, fault) => {
+    const reply = await owner.commit([{ op: 'update', path: `${S}/orders/old`, fields }]);
     expect(reply).toMatchObject({ t: 'reject', code: 'invalid-argument' });
-    expect((reply as { message: string }).message).toMatch(/orders\/old: dueAt: /);
-    expect((await owner.get(`${S}/orders/old`)).data).not.toHaveProperty('dueAt');
+    expect((reply as { message: string }).message).toMatch(fault);
+    expect((await owner.get(`${S}/orders/old`)).data).toEqual({ ...oldOrder, seq: 1002 });
   });
 });
