@@ -92,9 +92,15 @@ export async function createShop(page: Page, name: string): Promise<void> {
   await page.getByTestId('tab-orders').waitFor();
 }
 
-/** Switches the app's language on this device; the page reloads and waits for the app. */
+/**
+ * Switches the app's language on this device (in a demo tab, the demo's own choice, kept in
+ * the tab); the page reloads and waits for the app.
+ */
 export async function setLanguage(page: Page, lang: 'en' | 'ur'): Promise<void> {
-  await page.evaluate((code) => window.localStorage.setItem('kalvo.lang', code), lang);
+  await page.evaluate((code) => {
+    if (window.sessionStorage.getItem('kalvo.demo')) window.sessionStorage.setItem('kalvo.demo:kalvo.lang', code);
+    else window.localStorage.setItem('kalvo.lang', code);
+  }, lang);
   await page.reload();
   await page.locator(APP_READY).first().waitFor();
 }
@@ -287,4 +293,28 @@ export async function numbered(page: Page, orderId: string): Promise<string> {
   const card = page.getByTestId(`order-card-${orderId}`);
   await card.getByText(/^#10\d\d$/).waitFor();
   return (await card.getByText(/^#10\d\d$/).textContent()) ?? '';
+}
+
+/** Resolves once no tap's place is still guarded, so the next tap starts from rest. */
+export async function tapsRested(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.documentElement.classList.contains('kalvo-tap-settling'));
+}
+
+/**
+ * Two taps on the centre of `target`, `gap` ms apart, as a thumb gives them; the control is
+ * brought to the middle of the screen first, clear of the floating "New order". Starts and ends
+ * at rest: a double tap begun while the last one still settles would be dropped whole, proving nothing.
+ */
+export async function thumbDoubleTap(page: Page, target: Locator, gap: number): Promise<void> {
+  await tapsRested(page);
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the control is not on the screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  // the time between the two taps of a thumb, not a wait for the app
+  await page.waitForTimeout(gap);
+  await page.mouse.click(x, y);
+  await tapsRested(page);
 }

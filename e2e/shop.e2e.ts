@@ -114,13 +114,13 @@ test('khaata: part of an order in cash, the rest of an udhaar entry in EasyPaisa
   expect(await tileText(page, 'khaata-collected')).toContain('Rs 1,000');
   await look(page, 'khaata-en');
 
-  // Reminders: a chat with a ready text for a customer with a number, a refusal without one.
+  // Reminders: a chat with a ready text for a customer with a number; no reminder offered without one.
   await shown(page, `remind-o-${id.aliOrder}`).click();
   await toastSays(page, 'Reminder sent to Ali Raza');
   const reminder = 'Assalam o Alaikum! A reminder from Madina Tailors: Rs 2,000 is still due on your khaata. Thank you!';
   expect(await openedLinks(page)).toEqual([`https://wa.me/923001234567?text=${encodeURIComponent(reminder)}`]);
-  await shown(page, `remind-k-${id.sanaEntry}`).click();
-  await toastSays(page, "No number saved — add it on the customer's page");
+  expect(await shown(page, `remind-k-${id.sanaEntry}`).count()).toBe(0);
+  await shown(page, `take-k-${id.sanaEntry}`).waitFor();
   expect(await openedLinks(page)).toHaveLength(1);
 
   await relang(page, 'ur', orderLine);
@@ -283,6 +283,47 @@ test('settings: rename, a default price the wizard proposes, the message, langua
   await serverDoc(`shops/${shopId}`, (d) => d?.ownerPhone === '+923215556666');
   expect(await shown(page, 'settings-phone').inputValue()).toBe('0321-5556666');
   await look(page, 'settings-saved-en');
+
+  // A customer's number: the server refuses it, the owner is told who has it, and the field and
+  // the shop go back to the number stored.
+  await shown(page, 'settings-phone').fill('0333 1112222');
+  await shown(page, 'settings-phone-save').click();
+  await toastSays(page, 'Shop WhatsApp number not saved: number already used by Zara Khan (customer)');
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="settings-phone"]') as HTMLInputElement | null)?.value === '0321-5556666',
+  );
+  await look(page, 'settings-refused-en');
+  await serverDoc(`shops/${shopId}`, (d) => d?.ownerPhone === '+923215556666');
+  // The menu's band counts it until the list is looked at.
+  await page.goBack();
+  await shown(page, 'not-saved-band').last().getByText('1 change not saved — tap to see it').waitFor();
+  await look(page, 'not-saved-band-en');
+  await shown(page, 'not-saved-band').last().click();
+  await page.getByText('Shop settings not saved: number already used by Zara Khan (customer)').filter({ visible: true }).waitFor();
+  await look(page, 'not-saved-list-en');
+  await shown(page, 'not-saved-close').first().click();
+  await page.getByTestId('not-saved-band').first().waitFor({ state: 'detached' });
+  // Refused again, and read in Urdu.
+  await shown(page, 'more-settings').click();
+  await shown(page, 'settings-phone').fill('0333 1112222');
+  await shown(page, 'settings-phone-save').click();
+  await toastSays(page, 'Shop WhatsApp number not saved: number already used by Zara Khan (customer)');
+  await shown(page, 'lang-ur').click();
+  await page.getByText('ترتیبات').filter({ visible: true }).waitFor();
+  await page.goBack();
+  await shown(page, 'not-saved-band').last().getByText('1 تبدیلی محفوظ نہیں ہوئی — دیکھنے کے لیے دبائیں').waitFor();
+  await look(page, 'not-saved-band-ur');
+  await shown(page, 'not-saved-band').last().click();
+  await page
+    .getByText('دکان کی سیٹنگ: تبدیلی محفوظ نہیں ہوئی، کیونکہ یہ نمبر پہلے سے Zara Khan (گاہک) کے نام ہے')
+    .filter({ visible: true })
+    .first()
+    .waitFor();
+  await look(page, 'not-saved-list-ur');
+  await shown(page, 'not-saved-close').first().click();
+  await shown(page, 'more-settings').click();
+  await shown(page, 'lang-en').click();
+  await page.getByText('SHOP NAME').filter({ visible: true }).waitFor();
 
   await shown(page, 'lang-ur').click();
   await page.getByText('ترتیبات').filter({ visible: true }).waitFor();

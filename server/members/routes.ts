@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { z } from 'zod';
 
+import { INVITE_CODE_MAX } from '@common/records';
 import { toE164 } from '@common/phone';
 import { SHOP_ID_LENGTH, shopIdSource } from '@common/shopIds';
 import { newId } from '@common/store/ids';
@@ -11,7 +12,7 @@ import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, 
 import { createLimiter, type Budget, type LimiterFactory } from '@server/rateLimit';
 import type { Operation, OperationOutcome } from '@server/store/commit';
 import type { Account, VerifyToken } from '@server/store/types';
-import { createTrackLink, revokeTrackLink } from '@server/track/ops';
+import { createTrackLink, liveTrackLink, revokeTrackLink } from '@server/track/ops';
 import * as ops from './ops';
 
 export interface MembersRoutesOptions {
@@ -74,7 +75,7 @@ const bodies = {
     .refine((b) => (b.key ?? b.shopId) !== undefined, 'key is required'),
   createInvite: recordRef,
   revokeInvite: z.object({ shopId: id, inviteId: id }),
-  acceptInvite: z.object({ code: z.string().min(1).max(200) }),
+  acceptInvite: z.object({ code: z.string().min(1).max(INVITE_CODE_MAX) }),
   requestClaim: z.object({ phone: z.string().max(40) }),
   answerClaim: z.object({ shopId: id, requestId: id }),
   offer: z.object({ offerId: z.string().min(1).max(400) }),
@@ -184,6 +185,13 @@ export function createMembersRoutes(opts: MembersRoutesOptions): PostRoutes {
       const ref = await readJson(req, bodies.trackLink);
       const { token } = await run(createTrackLink(account, ref, opts.secret, randomBytes(32).toString('base64url')));
       return { token, path: `/t/${token}` };
+    },
+    '/members/trackLinkOf': async (req) => {
+      const account = await signedIn(req);
+      await within(limiter.other.take(account.uid));
+      const ref = await readJson(req, bodies.trackLink);
+      const { token } = await run(liveTrackLink(account, ref, opts.secret));
+      return { path: token === null ? null : `/t/${token}` };
     },
     '/members/revokeTrackLink': handler(bodies.trackLink, (account, body) => revokeTrackLink(account, body)),
   };

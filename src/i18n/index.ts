@@ -46,6 +46,7 @@ export interface Strings {
   holderRemoved: string;
   restoreTitle: string;
   restoreBody: string;
+  restoreRemovedBody: string;
   restoreOk: string;
   toastRestored: string;
   removeTitle: string;
@@ -54,6 +55,8 @@ export interface Strings {
   removeWagesOwed: string;
   removeUdhaarOwed: string;
   removeNothingOwed: string;
+  /** Heading of the karigars and customers removed from the shop, kept for what is owed either way. */
+  removedCap: string;
   removeOk: string;
   removeCustomer: string;
   needsInternet: string;
@@ -86,6 +89,7 @@ export interface Strings {
   declineWord: string;
   toastApproved: string;
   toastDeclined: string;
+  shopSince: string;
   switchShop: string;
   yourShops: string;
   roleOwnerWord: string;
@@ -125,6 +129,7 @@ export interface Strings {
   payNames: List<3>;
   unassignedWorker: string;
   draftOrder: string;
+  unnumberedOrder: string;
   todayWord: string;
   tomorrow: string;
   dayLate: string;
@@ -135,6 +140,16 @@ export interface Strings {
   undo: string;
   offlineBanner: string;
   pendingBanner: string;
+  /** A refused change: "{what} not saved: {why}". */
+  notSavedToast: string;
+  notSavedBannerOne: string;
+  notSavedBannerMany: string;
+  notSavedTitle: string;
+  notSavedSub: string;
+  notSavedWhy: Record<'denied' | 'invalid' | 'conflict' | 'contactInUse' | 'missing' | 'other', string>;
+  /** What each kind of change is called when it was not saved, by repository operation. */
+  notSavedWhat: Record<string, string>;
+  notSavedSomething: string;
   phoneTaken: string;
   namePlaceholder: string;
   phonePlaceholder: string;
@@ -211,6 +226,7 @@ export interface Strings {
   readyBy: string;
   total: string;
   remaining: string;
+  cardDue: string;
   collectRemaining: string;
   priceWord: string;
   assignCap: string;
@@ -234,6 +250,9 @@ export interface Strings {
   confirmCancelTitle: string;
   confirmCancelBody: string;
   confirmCancelOk: string;
+  cancelHeldBody: string;
+  cancelReturned: string;
+  cancelKept: string;
   restored: string;
   receipt: string;
   cancelOrder: string;
@@ -319,6 +338,7 @@ export interface Strings {
   customExpPh: string;
   amountPh: string;
   collectedEntry: string;
+  returnedEntry: string;
   wagesExpense: string;
   noExpensesYet: string;
 
@@ -349,6 +369,15 @@ export interface Strings {
   devLogsSub: string;
   shopPhoneSetting: string;
   shopPhoneSaved: string;
+  shopPhoneSavedOffline: string;
+  timeZoneSetting: string;
+  timeZoneHint: string;
+  timeZonePh: string;
+  /** Fill-in {zone}. */
+  timeZoneUsePhone: string;
+  /** Fill-in {zone}. */
+  timeZoneSaved: string;
+  timeZoneRefused: string;
 
   // Karigar's work and wages
   karigarCap: string;
@@ -490,6 +519,9 @@ export interface Strings {
   moneyDecimal: string;
   moneyNotDigit: string;
   moneyTooBig: string;
+  moneyTooSmall: string;
+  pieceTooDear: string;
+  billTooBig: string;
   moneyNeeded: string;
   naapTypeBad: string;
   typeValue: string;
@@ -549,6 +581,9 @@ export interface Strings {
   remindTemplateCap: string;
   remindPreview: string;
   remindEditHint: string;
+  trialTemplateCap: string;
+  trialEditHint: string;
+  trialPreview: string;
   trialDay: string;
   trialNone: string;
   dailyRemindCap: string;
@@ -566,6 +601,7 @@ export interface Strings {
   photoOpen: string;
   photoClose: string;
   photoAddedToast: string;
+  photoAlready: string;
   photoLimit: string;
   photoTooLarge: string;
   photoUnsupported: string;
@@ -589,6 +625,7 @@ export interface Strings {
   restoreNewer: string;
   restorePlanTitle: string;
   restorePlanShop: string;
+  restoredShopName: string;
   restorePlanMade: string;
   restoreKinds: Record<
     'branches' | 'customers' | 'workers' | 'orders' | 'payments' | 'khaata' | 'expenses' | 'wageLog' | 'wagePayments' | 'photos',
@@ -607,7 +644,7 @@ export interface Strings {
   restoreOpen: string;
   restoreAlready: string;
   restoreFailed: string;
-  sheetCols: Record<'customers' | 'orders' | 'payments' | 'khaata' | 'cashbook' | 'wages', string[]>;
+  sheetCols: Record<'customers' | 'orders' | 'items' | 'payments' | 'khaata' | 'cashbook' | 'wages', string[]>;
   sheetInches: string;
   sheetEarned: string;
   sheetPaid: string;

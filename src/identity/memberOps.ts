@@ -1,4 +1,4 @@
-import type { Id } from '@common/records';
+import { INVITE_CODE_MAX, type Id } from '@common/records';
 import { createMembersApi, MembersError, type Membership, type RecordColl } from './membersApi';
 
 /**
@@ -63,6 +63,8 @@ export interface MemberOps {
   leaveShop(shopId: Id): Promise<OpResult>;
   /** The order's private tracking link ("/t/{token}", put after the app's origin): the live one, or a new one. */
   trackLink(shopId: Id, orderId: Id): Promise<OpResult<{ path: string }>>;
+  /** The order's live tracking link, or null when it has none; it makes none. */
+  liveTrackLink(shopId: Id, orderId: Id): Promise<OpResult<{ path: string | null }>>;
   /** Ends the order's tracking link; the next one made is another. */
   revokeTrackLink(shopId: Id, orderId: Id): Promise<OpResult>;
 }
@@ -127,7 +129,11 @@ export function createMemberOps(app: { serverUrl: string; tokenSource: { getToke
         return { inviteId: made.inviteId, code: made.code, path: made.path, expiresAt: made.expiresAt };
       }),
     revokeInvite: (shopId, inviteId) => done(() => api.revokeInvite({ shopId, inviteId })),
-    acceptInvite: (code) => result(async () => joinedOf(await api.acceptInvite({ code }))),
+    acceptInvite: (code) =>
+      // Too long to be one the server made: not valid, as the server would say of an unknown one.
+      code.length > INVITE_CODE_MAX
+        ? Promise.resolve({ ok: false, error: 'unknown' })
+        : result(async () => joinedOf(await api.acceptInvite({ code }))),
     requestClaim: (phone) => done(() => api.requestClaim({ phone })),
     answerClaim: (shopId, requestId, approve) =>
       done(() => (approve ? api.approveClaim({ shopId, requestId }) : api.declineClaim({ shopId, requestId }))),
@@ -142,6 +148,11 @@ export function createMemberOps(app: { serverUrl: string; tokenSource: { getToke
       result(async () => {
         const made = await api.createTrackLink({ shopId, orderId });
         return { path: made.path };
+      }),
+    liveTrackLink: (shopId, orderId) =>
+      result(async () => {
+        const live = await api.trackLinkOf({ shopId, orderId });
+        return { path: typeof live.path === 'string' ? live.path : null };
       }),
     revokeTrackLink: (shopId, orderId) => done(() => api.revokeTrackLink({ shopId, orderId })),
   };
@@ -162,6 +173,7 @@ const OP_NAMES: Record<keyof MemberOps, true> = {
   declineOffer: true,
   leaveShop: true,
   trackLink: true,
+  liveTrackLink: true,
   revokeTrackLink: true,
 };
 

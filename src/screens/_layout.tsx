@@ -7,6 +7,7 @@ import { NewOrderProvider } from '@/data/NewOrderProvider';
 import { ShopProvider } from '@/data/ShopProvider';
 import { SyncProvider } from '@/data/SyncProvider';
 import { LangProvider } from '@/i18n/LangProvider';
+import { deviceStore } from '@/platform/deviceStore';
 import { AuthProvider } from '@/identity/AuthProvider';
 import { MemberOpsProvider } from '@/identity/MemberOpsProvider';
 import { ErrorBoundary, initLogger, ToastProvider } from '@/ui';
@@ -19,6 +20,7 @@ import { OfferPrompt } from './members/OfferPrompt';
 import { DemoBand } from './shell/DemoBand';
 import { DevPickerSheet } from './shell/DevPickerSheet';
 import { GestureRoot } from './shell/GestureRoot';
+import { NotSavedToaster } from './shell/NotSaved';
 import { Gate } from './shell/Gate';
 import { NavigationLogger } from './shell/NavigationLogger';
 import { UpdatePrompt } from './shell/UpdatePrompt';
@@ -32,7 +34,7 @@ export default function RootLayout() {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <LangProvider>
+        <LangProvider storage={deviceStore}>
           <Gate>
             <SyncProvider store={db}>
               <AuthProvider create={appIdentity}>
@@ -44,6 +46,7 @@ export default function RootLayout() {
                           <NavigationLogger />
                           <LeftShopNotice />
                           <OfferPrompt />
+                          <NotSavedToaster />
                           {/* Edge to edge: the bar is see-through over each screen's green top strip. */}
                           <StatusBar style="light" />
                           {demo && <DemoBand />}

@@ -70,7 +70,7 @@ async function shopWithEverything(owner: Device, uid: string): Promise<string> {
   const shopId = await repo.createShop(uid, '+923001111111', '', 'Madina Tailors');
   const branch = (await getDocs(repo.col(shopId, 'branches'))).docs[0].id;
   const second = repo.addBranch(shopId, 'Saddar', 'upstairs');
-  repo.updateShop(shopId, { prices: { suit: 3000, waistcoat: 4000, alteration: 600 }, smsTemplate: 'Salam {name}' });
+  repo.updateShop(shopId, { prices: { suit: 3000, waistcoat: 4000, alteration: 600 }, smsTemplate: 'Salam {name}', timeZone: 'Asia/Dubai' });
   const ali = repo.addCustomer(shopId, { name: 'علی رضا', phone: '+923002222222', naap: { chest: 164, len: 160 } });
   const gone = repo.addCustomer(shopId, { name: 'Old Customer', phone: '+923003333333' });
   const karigar = repo.addWorker(shopId, { name: 'Ustad Karim', phone: '+923004444444', role: 'stitch', rate: 400 });
@@ -158,10 +158,12 @@ describe('export and restore', () => {
     expect(plan).toMatchObject({ shopName: 'Madina Tailors', renumbered: 0, archived: 1, photos: 1, photosMissing: 0 });
     const target = await restoreTargetId(uid, backup);
     expect(await targetState(owner.repo, target, backup)).toBe('new');
-    await runRestore(depsOf(owner), plan, target);
+    // the screen names the new shop apart from the one it came from
+    await runRestore(depsOf(owner), { ...plan, shopName: 'Madina Tailors (restored 4 Jan 2027)' }, target);
 
     const restored = await readShopRecords(owner.repo, target);
-    expect(comparable(restored)).toEqual(comparable(records));
+    expect(restored.shop.name).toBe('Madina Tailors (restored 4 Jan 2027)');
+    expect(comparable(restored)).toEqual(comparable({ ...records, shop: { ...records.shop, name: 'Madina Tailors (restored 4 Jan 2027)' } }));
     expect(restored.shop.ownerUid).toBe(uid);
     // The photo went into the new shop's own store of photos, byte for byte.
     const [hash] = Object.keys(backup.data.photos);

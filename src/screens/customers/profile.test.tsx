@@ -184,6 +184,10 @@ describe('customer profile', () => {
     expect(screen.queryByTestId('customer-member')).toBeNull();
     expect(screen.getByText('#1002')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('restore-customer'));
+    // Asked on the record's own page: not the question for a number given again to a new customer.
+    const ask = within(screen.getByTestId('ask-restore'));
+    expect(ask.getByText('Ahmed Raza was removed from the shop. Restore the record, with its orders, payments and history?')).toBeOnTheScreen();
+    expect(ask.queryByText(/with this number or e-mail/)).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('ask-restore-ok')));
     expect(memberOps.restoreMember).toHaveBeenCalledWith('s1', 'customer', 'c1');
     await waitFor(() => toastSays('Ahmed Raza restored'));
@@ -203,6 +207,20 @@ describe('customer profile', () => {
     toastSays('Udhaar added · Rs 1,200');
     fireEvent.press(screen.getByTestId('add-udhaar'));
     expect(screen.getByTestId('udhaar-amount').props.value).toBe('');
+  });
+
+  test.each<[LangCode, string]>([
+    ['en', 'Whole rupees only — no decimal point'],
+    ['ur', 'صرف پورے روپے لکھیں — اعشاریہ نہیں'],
+  ])('in %s a refused udhaar amount keeps "Add" disabled and says why', async (lang, why) => {
+    await renderKit(withShop(<CustomerProfile />), lang);
+    fireEvent.press(screen.getByTestId('add-udhaar'));
+    fireEvent.changeText(screen.getByTestId('udhaar-amount'), '1200.50');
+    fireEvent.changeText(screen.getByTestId('udhaar-label'), 'Suit cloth');
+    expect(screen.getByTestId('udhaar-amount-error')).toHaveTextContent(why);
+    expect(screen.getByTestId('udhaar-add').props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(screen.getByTestId('udhaar-add'));
+    expect(repo.addKhaata).not.toHaveBeenCalled();
   });
 
   test.each<[LangCode, string, string]>([

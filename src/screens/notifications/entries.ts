@@ -12,8 +12,8 @@ export interface Entry {
   title: string;
   sub: string;
   route: string;
-  /** A reminder the owner can send from the entry: about this order, for this day. */
-  remind?: { order: Order; at: number };
+  /** A reminder the owner can send from the entry: about this order, for this day, of a trial or a pickup. */
+  remind?: { order: Order; at: number; trial?: true };
 }
 
 export interface EntryLookups {
@@ -22,6 +22,8 @@ export interface EntryLookups {
   due: (order: Order) => string;
   describe: (order: Order) => string;
   custName: (id: Id) => string;
+  /** Whether the order waits for a karigar: assigned to nobody, or to one removed from the shop. */
+  unassigned?: (order: Order) => boolean;
 }
 
 /** Still to be handed over: a reminder about it makes sense. */
@@ -67,7 +69,7 @@ export function notificationEntries(
         title: `${no} · ${L.trialTodayWord}`,
         sub: `${look.describe(order)} · ${look.custName(order.cust)}`,
         route,
-        remind: { order, at: order.trialAt },
+        remind: { order, at: order.trialAt, trial: true },
       });
     }
     if (open(order) && daysBetween(now, order.dueAt) === 1) {
@@ -93,7 +95,7 @@ export function notificationEntries(
         route,
       });
     }
-    if (order.workerKey === UNASSIGNED && order.status < STATUS.ready) {
+    if ((look.unassigned ? look.unassigned(order) : order.workerKey === UNASSIGNED) && order.status < STATUS.ready) {
       unassigned.push({
         key: `unassigned-${order.id}`,
         glyph: 'person-outline',

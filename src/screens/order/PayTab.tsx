@@ -3,11 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { stampLabel } from '@common/dates';
 import type { Order, Payment } from '@common/records';
-import { orderOverpaid, orderRemaining, rs } from '@common/rules';
+import { orderCredit, orderOwed, rs } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
 import { Btn, Cap, Card, Col, Divider, Row, Txt } from '@/ui';
 import { color, radius } from '@/ui/theme';
 import { methodLabel } from '@/data/payMethods';
+import { signedRs } from './detailRules';
 
 export interface PayTabProps {
   order: Order;
@@ -29,8 +30,8 @@ function Line({ label, value, colour = color.ink }: { label: string; value: stri
 
 export function PayTab({ order, payments, onCollect, onReturn }: PayTabProps) {
   const { L, lang } = useLang();
-  const remaining = orderRemaining(order);
-  const over = orderOverpaid(order);
+  const remaining = orderOwed(order);
+  const over = orderCredit(order);
   return (
     <Col gap={14}>
       <Card>
@@ -60,7 +61,7 @@ export function PayTab({ order, payments, onCollect, onReturn }: PayTabProps) {
         </View>
       )}
 
-      {remaining > 0 && !order.cancelled && <Btn testID="collect-remaining" label={L.collectRemaining} onPress={onCollect} />}
+      {remaining > 0 && <Btn testID="collect-remaining" label={L.collectRemaining} onPress={onCollect} />}
 
       <Cap>{L.historyCap}</Cap>
       {payments.length === 0 ? (
@@ -79,7 +80,8 @@ export function PayTab({ order, payments, onCollect, onReturn }: PayTabProps) {
                   )}
                 </View>
                 <Txt num weight="bold" colour={p.amt < 0 ? color.danger : color.green}>
-                  {rs(p.amt)}
+                  {/* money out written as the order page writes it: "−Rs 1,750" */}
+                  {p.amt < 0 ? signedRs(p.amt) : rs(p.amt)}
                 </Txt>
               </Row>
             ))}

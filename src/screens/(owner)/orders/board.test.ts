@@ -1,15 +1,15 @@
 import { derive } from '@/data/derived';
-import type { Order } from '@common/records';
+import type { Order, Worker } from '@common/records';
 import { dictionaries, type FilterKey } from '@/i18n';
-import { aCustomer, anOrder, today, yesterday } from '@/testing/orderFixtures';
-import { boardPass, cardLine, dayTests } from './board';
+import { aCustomer, anOrder, aWorker, today, yesterday } from '@/testing/orderFixtures';
+import { boardCounts, boardPass, cardLine, dayTests } from './board';
 
 const customers = [aCustomer({ id: 'c1', name: 'Ali Raza' }), aCustomer({ id: 'c2', name: 'Sana Bibi' })];
 
-function lookups(orders: Order[]) {
+function lookups(orders: Order[], workers: Worker[] = []) {
   return derive({
     customers,
-    workers: [],
+    workers,
     orders,
     payments: [],
     khaata: [],
@@ -56,8 +56,13 @@ test.each([
   ['0300-1234567', ['a', 'c', 'f']],
   ['+92 300 1234567', ['a', 'c', 'f']],
   ['0345', ['b', 'd', 'e']],
-  // digits alone are an order number, not a phone
-  ['3001234567', []],
+  // every form the customer step finds: the number without its trunk 0, with the country code, its last seven digits
+  ['3001234567', ['a', 'c', 'f']],
+  ['923001234567', ['a', 'c', 'f']],
+  ['1234567', ['a', 'c', 'f']],
+  ['۰۳۰۰۱۲۳۴۵۶۷', ['a', 'c', 'f']],
+  // a short run of digits is an order number, not a part of a phone
+  ['123456', []],
 ])("a phone number %p finds the customer's orders: %j", (search, ids) => {
   const phones: Record<string, string> = { c1: '+923001234567', c2: '+923451112222' };
   const look = { ...lookups(shop), custPhone: (id: string) => phones[id] };
@@ -109,6 +114,45 @@ describe('board counters and bell', () => {
   });
 });
 
+describe("a removed karigar's orders wait to be handed on", () => {
+  const workers = [aWorker({ id: 'w1', name: 'Bilal', archived: true }), aWorker({ id: 'w2', name: 'Kashif' })];
+  const orders = [
+    anOrder({ id: 'gone', status: 1, workerKey: 'w1' }),
+    anOrder({ id: 'here', status: 1, workerKey: 'w2' }),
+    anOrder({ id: 'none', status: 0, workerKey: 'none' }),
+    // ready work of his needs no karigar any more
+    anOrder({ id: 'made', status: 3, workerKey: 'w1' }),
+  ];
+  const look = lookups(orders, workers);
+
+  test('the Unassigned filter and the bell count them; the karigar on duty keeps his', () => {
+    expect(boardPass(orders, '', 'unassigned', look, 0).rows.map((r) => r.order.id)).toEqual(['gone', 'none']);
+    // gone, none, and the ready one (ready counts for itself)
+    expect(boardPass(orders, '', 'all', look, 0).attention).toBe(3);
+    expect(
+      boardPass(
+        orders,
+        '',
+        'all',
+        lookups(
+          orders,
+          workers.map((w) => ({ ...w, archived: false })),
+        ),
+        0,
+      ).attention,
+    ).toBe(2);
+  });
+
+  test('the counters are worked out again when a karigar is removed, though the orders did not change', () => {
+    const active = lookups(
+      orders,
+      workers.map((w) => ({ ...w, archived: false })),
+    );
+    expect(boardCounts(orders, null, Date.now(), active.unassigned).attention).toBe(2);
+    expect(boardCounts(orders, null, Date.now(), look.unassigned).attention).toBe(3);
+  });
+});
+
 describe('card line', () => {
   test.each([
     ['single piece: no fraction', anOrder({ qty: 1 }), 'Today · Bilal'],
@@ -120,6 +164,11 @@ describe('card line', () => {
     ['a false entry is not done', anOrder({ qty: 2, donePieces: { '0-0': false } }), 'Today · Bilal · 0/2'],
   ])('%s', (_, order, text) => {
     expect(cardLine(order, 'Today', 'Bilal')).toBe(text);
+  });
+
+  test('in Urdu the Latin name and the fraction are isolated, so the fraction reads after the name, not between it and the day', () => {
+    const order = anOrder({ qty: 2, donePieces: { '0-0': true } });
+    expect(cardLine(order, 'آج', 'Bilal Khan', true)).toBe('آج · \u2068Bilal Khan\u2069 · \u20661/2\u2069');
   });
 });
 

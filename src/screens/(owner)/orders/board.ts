@@ -7,6 +7,14 @@ import { orderNoMatches, phoneMatches, readSearch, textMatches } from '@/data/se
 /** The filter chips, in the order they stand. */
 export const FILTER_KEYS: readonly FilterKey[] = ['all', 'work', 'ready', 'late', 'unassigned'];
 
+/** A filter of the board: one of the fixed ones, or the orders of one karigar. */
+export type BoardFilter = FilterKey | `karigar:${Id}`;
+
+/** The filter that lists the orders of karigar `id`. */
+export function karigarFilter(id: Id): BoardFilter {
+  return `karigar:${id}`;
+}
+
 /** What the pass reads about an order besides the order itself (the derived figures give these). */
 export interface BoardLookups {
   custName: (id: Id) => string;
@@ -14,7 +22,12 @@ export interface BoardLookups {
   custPhone?: (id: Id) => string | null | undefined;
   overdue: (order: Order) => boolean;
   needsAttentionToday: (order: Order) => boolean;
+  /** Whether the order waits for a karigar (the derived `unassigned`); by default, assigned to nobody. */
+  unassigned?: Unassigned;
 }
+
+export type Unassigned = (order: Pick<Order, 'workerKey' | 'status'>) => boolean;
+const toNobody: Unassigned = (order) => order.workerKey === UNASSIGNED;
 
 export interface BoardRow {
   order: Order;
@@ -31,7 +44,8 @@ export interface Board {
   attention: number;
 }
 
-function passesFilter(order: Order, filter: FilterKey, overdue: boolean): boolean {
+function passesFilter(order: Order, filter: BoardFilter, overdue: boolean, unassigned: Unassigned): boolean {
+  if (filter.startsWith('karigar:')) return order.workerKey === filter.slice('karigar:'.length);
   switch (filter) {
     case 'all':
       return true;
@@ -42,7 +56,9 @@ function passesFilter(order: Order, filter: FilterKey, overdue: boolean): boolea
     case 'late':
       return overdue;
     case 'unassigned':
-      return order.workerKey === UNASSIGNED;
+      return unassigned(order);
+    default:
+      return true;
   }
 }
 
@@ -60,7 +76,7 @@ export function dayTests(now: number = Date.now()): Pick<BoardLookups, 'overdue'
 }
 
 /** Whether an order is listed under `search` and `filter`, given whether it is late. */
-function rowTest(search: string, filter: FilterKey, look: BoardLookups): (order: Order, overdue: boolean) => boolean {
+function rowTest(search: string, filter: BoardFilter, look: BoardLookups): (order: Order, overdue: boolean) => boolean {
   const q = readSearch(search);
   // Each customer is tested once per pass, however many orders they have.
   const custHits = new Map<Id, boolean>();
@@ -74,31 +90,32 @@ function rowTest(search: string, filter: FilterKey, look: BoardLookups): (order:
   };
   // "#1001" as printed on the card, or its digits: "10" finds every number holding 10.
   const matches = (order: Order): boolean => q.text === '' || orderNoMatches(q, order.seq) || custMatches(order.cust);
-  return (order, overdue) => passesFilter(order, filter, overdue) && matches(order);
+  const unassigned = look.unassigned ?? toNobody;
+  return (order, overdue) => passesFilter(order, filter, overdue, unassigned) && matches(order);
 }
 
 /** The counters and the bell's count of the orders themselves (the bell adds the khaata and claim requests). */
 export type BoardCounts = Pick<Board, 'dueToday' | 'inWork' | 'ready' | 'attention'>;
 
 /** Adds (sign 1) or takes away (sign -1) what one order counts for on the board. */
-function count(counts: BoardCounts, order: Order, overdue: boolean, today: boolean, sign: 1 | -1): void {
+function count(counts: BoardCounts, order: Order, overdue: boolean, today: boolean, sign: 1 | -1, unassigned: Unassigned): void {
   if (today) counts.dueToday += sign;
   if (order.status === STATUS.cutting || order.status === STATUS.stitching) counts.inWork += sign;
   if (order.status === STATUS.ready) counts.ready += sign;
-  if (overdue || order.status === STATUS.ready || order.workerKey === UNASSIGNED) counts.attention += sign;
+  if (overdue || order.status === STATUS.ready || unassigned(order)) counts.attention += sign;
 }
 
 /**
  * One pass over the branch's orders: the listed rows, the three counters and the bell's count.
  * The counters and the bell count every order whatever the search and filter.
  */
-export function boardPass(orders: readonly Order[], search: string, filter: FilterKey, look: BoardLookups, udhaarTotal: number): Board {
+export function boardPass(orders: readonly Order[], search: string, filter: BoardFilter, look: BoardLookups, udhaarTotal: number): Board {
   const listed = rowTest(search, filter, look);
   const rows: BoardRow[] = [];
   const counts: BoardCounts = { dueToday: 0, inWork: 0, ready: 0, attention: udhaarTotal > 0 ? 1 : 0 };
   for (const order of orders) {
     const overdue = look.overdue(order);
-    count(counts, order, overdue, look.needsAttentionToday(order), 1);
+    count(counts, order, overdue, look.needsAttentionToday(order), 1, look.unassigned ?? toNobody);
     if (listed(order, overdue)) rows.push({ order, overdue });
   }
   return { rows, ...counts };
@@ -106,31 +123,37 @@ export function boardPass(orders: readonly Order[], search: string, filter: Filt
 
 // Kept per list of the branch's orders, so every screen and card reading them shares one
 // working out, and a list made by changing orders in place starts from the one before.
-const countsKept = new WeakMap<readonly Order[], { day: number; counts: BoardCounts }>();
+const countsKept = new WeakMap<readonly Order[], { day: number; unassigned: Unassigned; counts: BoardCounts }>();
 const positionsKept = new WeakMap<readonly Order[], ReadonlyMap<Id, number>>();
 
 /**
  * The board's counters for the branch's orders, today: moved by the orders changed in place
- * (`replaced`) when the list before them was counted today, otherwise counted afresh.
+ * (`replaced`) when the list before them was counted today, otherwise counted afresh. A
+ * karigar removed or added back changes `unassigned`, and the orders are counted again.
  */
-export function boardCounts(orders: readonly Order[], replaced: ReplacedInPlace | null, now: number = Date.now()): BoardCounts {
+export function boardCounts(
+  orders: readonly Order[],
+  replaced: ReplacedInPlace | null,
+  now: number = Date.now(),
+  unassigned: Unassigned = toNobody,
+): BoardCounts {
   const day = startOfDay(now);
   const hit = countsKept.get(orders);
-  if (hit && hit.day === day) return hit.counts;
+  if (hit && hit.day === day && hit.unassigned === unassigned) return hit.counts;
   const tests = dayTests(now);
   const before = replaced ? countsKept.get(replaced.from) : undefined;
   let counts: BoardCounts;
-  if (replaced && before && before.day === day) {
+  if (replaced && before && before.day === day && before.unassigned === unassigned) {
     counts = { ...before.counts };
     for (const [old, next] of replaced.pairs) {
-      count(counts, old, tests.overdue(old), tests.needsAttentionToday(old), -1);
-      count(counts, next, tests.overdue(next), tests.needsAttentionToday(next), 1);
+      count(counts, old, tests.overdue(old), tests.needsAttentionToday(old), -1, unassigned);
+      count(counts, next, tests.overdue(next), tests.needsAttentionToday(next), 1, unassigned);
     }
   } else {
     counts = { dueToday: 0, inWork: 0, ready: 0, attention: 0 };
-    for (const order of orders) count(counts, order, tests.overdue(order), tests.needsAttentionToday(order), 1);
+    for (const order of orders) count(counts, order, tests.overdue(order), tests.needsAttentionToday(order), 1, unassigned);
   }
-  countsKept.set(orders, { day, counts });
+  countsKept.set(orders, { day, unassigned, counts });
   return counts;
 }
 
@@ -148,7 +171,7 @@ export function boardPositions(orders: readonly Order[], replaced: ReplacedInPla
 export interface RowsKept {
   orders: readonly Order[];
   search: string;
-  filter: FilterKey;
+  filter: BoardFilter;
   look: BoardLookups;
   day: number;
   rows: readonly Id[];
@@ -164,7 +187,7 @@ export function boardRows(
   orders: readonly Order[],
   replaced: ReplacedInPlace | null,
   search: string,
-  filter: FilterKey,
+  filter: BoardFilter,
   look: BoardLookups,
   now: number = Date.now(),
 ): RowsKept {
@@ -188,9 +211,22 @@ function donePieceCount(order: Order): number {
   return done;
 }
 
-/** The card's second line: "{due} · {karigar}", and " · {done}/{pieces}" for an order of several pieces. */
-export function cardLine(order: Order, due: string, karigar: string): string {
+// Bidirectional isolates: in an Urdu line a Latin name and a fraction each keep their own
+// place in the reading order instead of running together as one left-to-right stretch.
+const FSI = '\u2068';
+const LRI = '\u2066';
+const PDI = '\u2069';
+
+/**
+ * The card's second line: "{due} · {karigar}", and " · {done}/{pieces}" for an order of several
+ * pieces; in a right-to-left line the name and the fraction are isolated, so the fraction
+ * stands after the name as it does in English.
+ */
+export function cardLine(order: Order, due: string, karigar: string, rtl = false): string {
   const pieces = orderQty(order);
-  const line = `${due} · ${karigar}`;
-  return pieces > 1 ? `${line} · ${donePieceCount(order)}/${pieces}` : line;
+  const name = rtl ? `${FSI}${karigar}${PDI}` : karigar;
+  const line = `${due} · ${name}`;
+  if (pieces <= 1) return line;
+  const fraction = `${donePieceCount(order)}/${pieces}`;
+  return `${line} · ${rtl ? `${LRI}${fraction}${PDI}` : fraction}`;
 }
