@@ -5,7 +5,7 @@ import { serverLog, type LogFields, type ServerLog } from './log';
 import { originOfRequest } from './proxy';
 
 /** Largest request body read; an ID token is a few KiB at most. */
-export const MAX_BODY_BYTES = 16 * 1024;
+const MAX_BODY_BYTES = 16 * 1024;
 
 export class HttpError extends Error {
   constructor(
@@ -110,7 +110,7 @@ export function allowLoopbackPages(req: IncomingMessage, res: ServerResponse, me
  * Slowest a body may come once its first seconds are past. A phone on a poor line sends a
  * photo many times faster; a socket that trickles a byte now and then only holds a descriptor.
  */
-export const MIN_BODY_BYTES_PER_SEC = 1024;
+const MIN_BODY_BYTES_PER_SEC = 1024;
 const BODY_GRACE_MS = 5_000;
 
 /**

@@ -44,7 +44,7 @@ const SCRUBS: readonly [RegExp, string | ((run: string) => string)][] = [
 ];
 
 /** The fields with the same scrubbing as a line's text. */
-export function redactFields(fields: LogFields): Record<string, string | number | boolean> {
+function redactFields(fields: LogFields): Record<string, string | number | boolean> {
   const out: Record<string, string | number | boolean> = {};
   for (const [k, v] of Object.entries(fields)) if (v !== undefined) out[k] = typeof v === 'string' ? redactLine(v) : v;
   return out;
