@@ -61,7 +61,8 @@ describe('Stepper', () => {
 
   // Screens hand a key straight to a repository write, which answers with a promise of its outcome.
   test('a key that answers with what its write became shows nothing and keeps the screen up', async () => {
-    const write = () => Promise.resolve({ saved: true });
+    // As a screen's handler passes it on: typed as acting, answering with the write's promise.
+    const write: () => void = () => Promise.resolve({ saved: true });
     await renderKit(<Stepper testID="s" value="Rs 500" onDec={write} onInc={write} />, 'en');
     await act(async () => fireEvent.press(screen.getByTestId('s-inc')));
     expect(screen.getByText('Rs 500')).toBeOnTheScreen();
