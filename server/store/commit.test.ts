@@ -46,8 +46,8 @@ describe('commits', () => {
     expect(await a.get('shops/s1/orders/o3')).toEqual({ path: 'shops/s1/orders/o3', version: 0, data: null });
     expect(await a.get(order)).toEqual({ path: order, version: v1 + 1, data: { n: 2 } });
     expect((await a.get('shops/s1/orders/o2')).data).toEqual({ n: 1 });
-    // The refused commit took no version.
-    expect(await a.set('x/1', {})).toBe(v1 + 2);
+    // The refused commit took no version of its shop.
+    expect(await a.set('shops/s1/orders/o4', {})).toBe(v1 + 2);
   });
 
   it('refuses with aborted when a read document changed, and accepts unchanged versions', async () => {

@@ -1,12 +1,14 @@
+import { ACCOUNT_SPACE } from '@server/storage/spaces';
 import type { Storage } from '@server/storage/types';
 import type { Announcement, Log } from './types';
 
 /**
- * Hands every commit on the database to `announce` once, in version order, when
- * several server processes share the storage. A local commit that follows the
- * last one announced goes out at once; anything else (a commit of another
- * process, or a local one that overtook a notice still on its way) makes this
- * process read what was kept since the last version it announced.
+ * Hands every commit on the database that this process's listeners may need to `announce`
+ * once, in version order within each space, when several server processes share the storage.
+ * A local commit that follows the last one announced in its space goes out at once; anything
+ * else (a commit of another process, or a local one that overtook a notice still on its way)
+ * makes this process read what was kept in that space since the last version it announced
+ * there. Spaces nobody here listens to are not read: their notices only move the mark on.
  */
 export interface Following {
   /** A commit of this process, durable now: resolves once it has been announced. */
@@ -16,24 +18,41 @@ export interface Following {
   stop(): void;
 }
 
+/** Which spaces this process's listeners follow; the account space (sign-outs, memberships) always. */
+export interface Followed {
+  wants(space: string): boolean;
+  spaces(): Iterable<string>;
+}
+
+const EVERY_SPACE: Followed = { wants: () => true, spaces: () => [] };
+
 /**
  * `missed` is called when this process fell so far behind that some commits can no
  * longer be read: its listeners must start again from the documents themselves.
  */
 export function follow(
-  storage: Required<Pick<Storage, 'readAnnouncements' | 'onCommitted'>> & Storage,
+  storage: Required<Pick<Storage, 'readAnnouncements' | 'onCommitted' | 'readVersions'>> & Storage,
   announce: (a: Announcement) => void,
   log: Log,
   missed: () => void = () => undefined,
+  followed: Followed = EVERY_SPACE,
 ): Following {
-  let last: number | null = null;
+  /** Per space, the last version announced (or passed over, for a space nobody here follows); null until read. */
+  let last: Map<string, number> | null = null;
+  /** Where a space never written when the versions were read starts. */
+  let floor = 0;
   let running: Promise<void> | null = null;
   let again = false;
-  /** The first local commit offered before the starting version was known. */
-  let earliest: number | null = null;
+  /** Spaces to read on the next pass. */
+  const dirty = new Set<string>();
+  /** The first local commit of each space offered before the starting versions were known. */
+  const earliest = new Map<string, number>();
+
+  const lastOf = (space: string) => last?.get(space) ?? floor;
+  const wanted = (space: string) => space === ACCOUNT_SPACE || followed.wants(space);
 
   const deliver = (a: Announcement) => {
-    last = a.version;
+    last!.set(a.space, a.version);
     try {
       announce(a);
     } catch (err) {
@@ -44,6 +63,12 @@ export function follow(
 
   /** While a pass is reading: past its last look at `again`, a caller must wait for a pass of its own. */
   let reading = false;
+
+  function everything(): void {
+    dirty.add(ACCOUNT_SPACE);
+    for (const s of followed.spaces()) dirty.add(s);
+    if (last) for (const s of last.keys()) if (wanted(s)) dirty.add(s);
+  }
 
   function catchUp(): Promise<void> {
     if (running) {
@@ -62,22 +87,34 @@ export function follow(
           again = false;
           try {
             if (last === null) {
-              const at = (await storage.readDocs([])).version;
+              const at = await storage.readVersions();
+              floor = at.floor;
               // A local commit durable before the read is not announced yet: start below it.
-              last = earliest === null ? at : Math.min(at, earliest - 1);
-              again = again || earliest !== null;
+              for (const [space, v] of earliest) at.versions.set(space, Math.min(at.versions.get(space) ?? floor, v - 1));
+              last = at.versions;
+              for (const space of earliest.keys()) dirty.add(space);
+              again = again || dirty.size > 0;
               continue;
             }
-            const since = await storage.readAnnouncements(last);
-            if (since.missed) {
-              log(`[store] this process fell behind the commits kept for it (at version ${last}): its connections start again`);
+            const ask = new Map<string, number>();
+            for (const space of dirty) if (wanted(space)) ask.set(space, lastOf(space));
+            dirty.clear();
+            if (ask.size === 0) continue;
+            const since = await storage.readAnnouncements(ask);
+            if (since.missed.length > 0) {
+              const [first] = since.missed;
+              const more = since.missed.length > 1 ? ` and ${since.missed.length - 1} more spaces` : '';
+              log(
+                `[store] this process fell behind the commits kept for it (at version ${ask.get(first)}${first === ACCOUNT_SPACE ? '' : ` of shop ${first}`}${more}): its connections start again`,
+              );
               missed();
             }
             for (const row of since.rows) {
-              if (row.version > last) deliver(JSON.parse(row.body) as Announcement);
+              if (row.version > lastOf(row.space)) deliver(JSON.parse(row.body) as Announcement);
             }
           } catch (err) {
-            // The next notice (or the reconnect) tries again from the same version.
+            // The next notice (or the reconnect) tries again from the same versions.
+            everything();
             log(`[store] reading other processes' commits failed: ${err instanceof Error ? err.message : String(err)}`);
           }
         } while (again);
@@ -90,24 +127,41 @@ export function follow(
     return running;
   }
 
-  const stop = storage.onCommitted((version) => {
-    // Every version up to `last` is announced already: most often the notice of this process's own commit.
-    if (version !== undefined && last !== null && version <= last) return;
+  const stop = storage.onCommitted((space, version) => {
+    if (space === undefined || version === undefined) {
+      // Heard again after a break: any space may have moved meanwhile.
+      everything();
+      void catchUp();
+      return;
+    }
+    // Every version up to the mark is announced already: most often the notice of this process's own commit.
+    if (last !== null && version <= lastOf(space)) return;
+    if (last !== null && !wanted(space)) {
+      last.set(space, version);
+      return;
+    }
+    dirty.add(space);
     void catchUp();
   });
+  everything();
   void catchUp();
 
   return {
     offer(a) {
-      if (!running && last !== null && a.version === last + 1) {
-        deliver(a);
+      // A space nobody here listens to needs no order: only the account space's hooks hear it.
+      if (last !== null && (a.version === lastOf(a.space) + 1 || !wanted(a.space))) {
+        if (a.version > lastOf(a.space)) deliver(a);
         return undefined;
       }
-      if (last === null && (earliest === null || a.version < earliest)) earliest = a.version;
+      if (last === null) earliest.set(a.space, Math.min(earliest.get(a.space) ?? a.version, a.version));
+      dirty.add(a.space);
       return catchUp();
     },
     // A pass already under way is made to read once more before it ends.
-    caughtUp: () => catchUp(),
+    caughtUp: () => {
+      everything();
+      return catchUp();
+    },
     stop,
   };
 }

@@ -13,6 +13,7 @@ import {
 } from '@common/store/protocol';
 import { matches, runQuery } from '@common/store/query';
 import type { JsonObject } from '@common/store/values';
+import { spaceOf } from '@server/storage/spaces';
 import type { Storage } from '@server/storage/types';
 import { NOT_STORED, type CommitPipeline } from './commit';
 import { decodeFrame, decodeFrameInParts, type Envelope } from './decode';
@@ -357,7 +358,7 @@ export class Session {
     const sig = this.listenersKey();
     const steady = this.changedAt <= 0;
     this.changedAt = -1;
-    if (steady && sig !== '' && !touches(batch, this.userPath) && this.allBefore(batch[0].a.version)) {
+    if (steady && sig !== '' && !touches(batch, this.userPath) && this.allBefore(batch)) {
       // Connections of one account listening alike are told of the same commits alike:
       // the first one to get here works it out (and encodes the frames) for all of them.
       // Told of the same commits, in order: a batch is named by its first, its last and its length.
@@ -440,9 +441,13 @@ export class Session {
     return this.listening;
   }
 
-  /** Whether every listener's state is older than `version`, so it takes every change from there. */
-  private allBefore(version: number): boolean {
-    for (const l of this.listeners.values()) if (l.at >= version) return false;
+  /** Whether every listener's state is older than the batch's first commit in its space, so it takes every change from there. */
+  private allBefore(batch: Inbox[]): boolean {
+    for (const l of this.listeners.values()) {
+      const space = spaceOf(l.target.path);
+      const first = batch.find((b) => b.a.space === space);
+      if (first && l.at >= first.a.version) return false;
+    }
     return true;
   }
 
