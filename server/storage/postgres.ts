@@ -204,26 +204,6 @@ export async function migratePostgres(query: Query, steps: readonly PgMigration[
   }
 }
 
-/**
- * One INSERT of many rows, each column's values as one array parameter. Table and
- * column names are this file's constants, never input.
- */
-async function insertMany<R>(
-  q: Query,
-  table: string,
-  columns: readonly (readonly [string, string, (r: R) => unknown])[],
-  rows: readonly R[],
-  onConflict = '',
-): Promise<void> {
-  if (rows.length === 0) return;
-  const names = columns.map(([name]) => name).join(', ');
-  const arrays = columns.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ');
-  await q(
-    `INSERT INTO ${table} (${names}) SELECT * FROM unnest(${arrays}) ${onConflict}`,
-    columns.map(([, , value]) => rows.map(value)),
-  );
-}
-
 const keyOf = (k: MutationKey) => `${k.uid}\u0000${k.clientId}\u0000${k.counter}`;
 
 /** The writes of one transaction, held until just before its COMMIT. */
@@ -310,61 +290,64 @@ class Writes {
     this.lastRefusal = new Map(this.refusals.map((x, i) => [keyOf(x.key), i]));
   }
 
-  /** One statement per table that was written; the counters, announcements and notices in one more. */
+  /**
+   * Everything in one statement: the documents, mutation ids, refusals, announcements, the
+   * counters and the notices. It runs while the space's lock is held, where each round trip
+   * holds up the shop's next commit.
+   */
   async flush(q: Query): Promise<void> {
-    if (this.docs.length > 0) {
-      // The last write of each path stands. A tombstone keeps the data it replaced: the
-      // transaction's own earlier live write of that path, else what the row held.
-      const last = new Map<string, { path: string; version: number; data: string | null; at: number; gone: string | null }>();
-      for (const d of this.docs) {
-        const before = last.get(d.path);
-        last.set(d.path, { ...d, gone: d.data === null ? (before ? (before.data ?? before.gone) : null) : null });
-      }
-      await insertMany(
-        q,
-        'docs',
-        [
-          ['path', 'text', (r) => r.path],
-          ['parent', 'text', (r) => parentOf(r.path)],
-          ['id', 'text', (r) => idOf(r.path)],
-          ['version', 'bigint', (r) => r.version],
-          ['data', 'text', (r) => r.data],
-          ['gone', 'text', (r) => r.gone],
-          ['at', 'bigint', (r) => r.at],
-        ],
-        [...last.values()],
-        `ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data, at = excluded.at,
-           gone = CASE WHEN excluded.data IS NULL THEN coalesce(excluded.gone, docs.data, docs.gone) END`,
-      );
+    // The last write of each path stands. A tombstone keeps the data it replaced: the
+    // transaction's own earlier live write of that path, else what the row held.
+    const last = new Map<string, { path: string; version: number; data: string | null; at: number; gone: string | null }>();
+    for (const d of this.docs) {
+      const before = last.get(d.path);
+      last.set(d.path, { ...d, gone: d.data === null ? (before ? (before.data ?? before.gone) : null) : null });
     }
-    const byKey = [
-      ['uid', 'text', (r: { key: MutationKey }) => r.key.uid],
-      ['client_id', 'text', (r: { key: MutationKey }) => r.key.clientId],
-      ['counter', 'bigint', (r: { key: MutationKey }) => r.key.counter],
-    ] as const;
-    await insertMany(q, 'mutations', [...byKey, ['version', 'bigint', (r) => r.version], ['at', 'bigint', (r) => r.at]], this.mutations);
-    await insertMany(
-      q,
-      'refusals',
-      [...byKey, ['code', 'text', (r) => r.refusal.code], ['message', 'text', (r) => r.refusal.message], ['at', 'bigint', (r) => r.at]],
-      this.refusals,
-    );
+    const docs = [...last.values()];
     const moved = [...this.versions].filter(([space, v]) => v !== this.counters.get(space));
-    if (moved.length === 0 && this.announcements.length === 0) return;
+    const { mutations: m, refusals: r, announcements: a } = this;
+    if (docs.length + m.length + r.length + a.length + moved.length === 0) return;
     // Notices are delivered when (and only if) the transaction commits, each carrying a space's
     // last version; the bodies stay in the table.
     const lastOf = new Map<string, number>();
-    for (const a of this.announcements) lastOf.set(a.space, Math.max(lastOf.get(a.space) ?? 0, a.version));
-    const a = this.announcements;
+    for (const x of a) lastOf.set(x.space, Math.max(lastOf.get(x.space) ?? 0, x.version));
     await q(
-      `WITH told AS (INSERT INTO announcements (space, version, body, at) SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[], $4::bigint[])),
-            moved AS (UPDATE versions v SET value = m.value FROM unnest($5::text[], $6::bigint[]) AS m(space, value) WHERE v.space = m.space)
-       SELECT pg_notify($7, n) FROM unnest($8::text[]) AS n`,
+      `WITH put AS (
+              INSERT INTO docs (path, parent, id, version, data, gone, at)
+              SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::text[], $6::text[], $7::bigint[])
+              ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data, at = excluded.at,
+                gone = CASE WHEN excluded.data IS NULL THEN coalesce(excluded.gone, docs.data, docs.gone) END),
+            applied AS (INSERT INTO mutations (uid, client_id, counter, version, at)
+              SELECT * FROM unnest($8::text[], $9::text[], $10::bigint[], $11::bigint[], $12::bigint[])),
+            refused AS (INSERT INTO refusals (uid, client_id, counter, code, message, at)
+              SELECT * FROM unnest($13::text[], $14::text[], $15::bigint[], $16::text[], $17::text[], $18::bigint[])),
+            told AS (INSERT INTO announcements (space, version, body, at)
+              SELECT * FROM unnest($19::text[], $20::bigint[], $21::text[], $22::bigint[])),
+            moved AS (UPDATE versions v SET value = c.value FROM unnest($23::text[], $24::bigint[]) AS c(space, value) WHERE v.space = c.space)
+       SELECT pg_notify($25, n) FROM unnest($26::text[]) AS n`,
       [
-        a.map((r) => r.space),
-        a.map((r) => r.version),
-        a.map((r) => r.body),
-        a.map((r) => r.at),
+        docs.map((d) => d.path),
+        docs.map((d) => parentOf(d.path)),
+        docs.map((d) => idOf(d.path)),
+        docs.map((d) => d.version),
+        docs.map((d) => d.data),
+        docs.map((d) => d.gone),
+        docs.map((d) => d.at),
+        m.map((x) => x.key.uid),
+        m.map((x) => x.key.clientId),
+        m.map((x) => x.key.counter),
+        m.map((x) => x.version),
+        m.map((x) => x.at),
+        r.map((x) => x.key.uid),
+        r.map((x) => x.key.clientId),
+        r.map((x) => x.key.counter),
+        r.map((x) => x.refusal.code),
+        r.map((x) => x.refusal.message),
+        r.map((x) => x.at),
+        a.map((x) => x.space),
+        a.map((x) => x.version),
+        a.map((x) => x.body),
+        a.map((x) => x.at),
         moved.map(([space]) => space),
         moved.map(([, v]) => v),
         COMMIT_CHANNEL,

@@ -471,6 +471,97 @@ describe('one bad commit hurts no one else', () => {
   });
 });
 
+describe('commits of several shops', () => {
+  beforeEach(() => start());
+
+  it.each<[string, Write[], { path: string; version: number }[]]>([
+    [
+      'writes in two shops',
+      [
+        { op: 'set', path: 'shops/s1/orders/o1', data: { n: 1 } },
+        { op: 'set', path: 'shops/s2/orders/o1', data: { n: 1 } },
+      ],
+      [],
+    ],
+    [
+      'a write in one shop on a read of another',
+      [{ op: 'set', path: 'shops/s1/orders/o1', data: { n: 1 } }],
+      [{ path: 'shops/s2/orders/o9', version: 0 }],
+    ],
+    [
+      "a shop's document and another shop's customer order list",
+      [
+        { op: 'set', path: 'shops/s1/orders/o1', data: { n: 1 } },
+        { op: 'set', path: 'custOrders/s2:c1', data: { ids: {} } },
+      ],
+      [],
+    ],
+  ])('hostile: a commit naming two shops is refused whole (%s) and the connection stays', async (_name, writes, preconditions) => {
+    const answer = await a.commit(writes, { preconditions });
+    expect(answer).toMatchObject({ t: 'reject', code: 'invalid-argument' });
+    for (const w of writes) expect((await a.get(w.path)).version).toBe(0);
+    expect(await a.set('shops/s1/orders/o2', { n: 2 })).toBe(1);
+  });
+
+  it("takes each shop's versions from its own counter; a write of the account space alongside takes that space's", async () => {
+    expect(await a.set('shops/s1/orders/o1', { n: 1 })).toBe(1);
+    expect(await a.set('shops/s2/orders/o1', { n: 1 })).toBe(1);
+    expect(await a.set('shops/s1/orders/o2', { n: 1 })).toBe(2);
+    expect(await a.set('x/1', { n: 1 })).toBe(1);
+    const both = await a.commit([
+      { op: 'set', path: 'shops/s2/orders/o2', data: { n: 2 } },
+      { op: 'set', path: 'x/2', data: { n: 2 } },
+    ]);
+    // Answered with the shop's version; the account document carries its own space's.
+    expect(both).toMatchObject({ t: 'ack', version: 2 });
+    expect((await a.get('x/2')).version).toBe(2);
+    expect((await a.get('shops/s2/orders/o2')).version).toBe(2);
+  });
+
+  it('two devices: a commit whose account-space reads moved before that space was locked is worked out again, and stored once', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-stale-'));
+    const opened = await openTestStorage(dir);
+    const real = opened.storage;
+    // As on a shared database: the first lock of the account space finds what the commit read there moved.
+    let locks = 0;
+    const racing: Storage = {
+      ...real,
+      transact: (fn, space) => real.transact((tx) => fn({ ...tx, lock: async (s) => s === '' && locks++ === 0 }), space),
+    };
+    const pipeline = new CommitPipeline({
+      storage: racing,
+      rules: allowAll,
+      announce: () => undefined,
+      now: Date.now,
+      maxGroup: 200,
+      sliceMs: 2,
+      log: () => undefined,
+      derive: (changes, read) => {
+        const n = ((read('registrations/k') as { n?: number } | null)?.n ?? 0) + 1;
+        return { puts: changes.some((c) => c.path.startsWith('shops/')) ? [{ path: 'registrations/k', data: { n } }] : [] };
+      },
+    });
+    const account = { uid: 'u1', email: '', phone: '' };
+    try {
+      const outcome = await pipeline.submit({
+        account,
+        mutation: { clientId: 'devA', counter: 1 },
+        writes: [{ op: 'set', path: 'shops/s1/customers/c1', data: { phone: '03001234567' } }],
+        preconditions: [],
+      });
+      expect(outcome).toEqual({ ok: true, version: 1 });
+      expect(locks).toBe(2);
+      expect((await real.readDocs(['registrations/k'])).docs).toEqual([{ path: 'registrations/k', version: 1, data: { n: 1 } }]);
+      expect(await real.transact((tx) => tx.findMutation({ uid: 'u1', clientId: 'devA', counter: 1 }))).toBe(1);
+    } finally {
+      await pipeline.close();
+      await real.close();
+      await opened.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('grouping commits into transactions', () => {
   beforeEach(() => start());
 
@@ -479,7 +570,7 @@ describe('grouping commits into transactions', () => {
     const opened = await openTestStorage(dir);
     const real = opened.storage;
     let transactions = 0;
-    const counting: Storage = { ...real, transact: (fn) => (transactions++, real.transact(fn)) };
+    const counting: Storage = { ...real, transact: (fn, space) => (transactions++, real.transact(fn, space)) };
     const pipeline = new CommitPipeline({
       storage: counting,
       rules: allowAll,

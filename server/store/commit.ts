@@ -312,6 +312,8 @@ export class CommitPipeline {
         const { request } = job;
         for (const w of request.writes) paths.push(w.path);
         for (const p of request.preconditions) paths.push(p.path);
+        // The access rules judge every commit by the account's memberships.
+        paths.push(`users/${request.account.uid}`);
         if (request.mutation) keys.push({ uid: request.account.uid, ...request.mutation });
       }
       await tx.prefetch(paths, keys);
