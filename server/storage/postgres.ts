@@ -362,7 +362,7 @@ export interface PostgresOptions {
   poolSize?: number;
   /**
    * Connections kept for transactions, one for each shop with a commit being written at once,
-   * apart from the readers so a transaction never waits for a reader's connection. Default 16.
+   * apart from the readers so a transaction never waits for a reader's connection. Default 12.
    */
   writers?: number;
   /** How long to wait for a connection before the storage counts as unreachable. Default 10 s. */
@@ -400,7 +400,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     idle_in_transaction_session_timeout: 60_000,
   };
   const pool = new pg.Pool({ ...poolOptions, max: opts.poolSize ?? 10 });
-  const writers = new pg.Pool({ ...poolOptions, max: opts.writers ?? 16 });
+  const writers = new pg.Pool({ ...poolOptions, max: opts.writers ?? 12 });
   // An idle connection that breaks is dropped by the pool; the next use opens another.
   for (const p of [pool, writers]) p.on('error', (err) => log(`[storage] a database connection failed: ${err.message}`));
 
