@@ -728,6 +728,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     },
     transact,
     limiters: sharedLimiters(pool),
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async readAnnouncements(after): Promise<AnnouncementsSince> {
       // One statement: the horizons and the rows of one snapshot.
       const asked = [...after];

@@ -167,6 +167,8 @@ export interface Storage {
   onCommitted?(fn: (space?: string, version?: number) => void): () => void;
   /** Storages shared by several processes: request counters they all share (see server/rateLimit). */
   limiters?: LimiterFactory;
+  /** Storages with a pool of database connections: how many are open, idle, and asked for without one free. */
+  pool?(): { total: number; idle: number; waiting: number };
   /** Waits for the running transaction, then releases the database. */
   close(): Promise<void>;
 }

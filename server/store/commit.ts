@@ -165,6 +165,8 @@ export interface CommitPipelineOptions {
   log: Log;
   derive?: Derive;
   verify?: Verify;
+  /** Told of each commit's outcome and how long it took from arrival to answer. */
+  observe?: (outcome: CommitOutcome, seconds: number) => void;
 }
 
 /**
@@ -214,8 +216,34 @@ export class CommitPipeline {
   submit(request: CommitRequest): Promise<CommitOutcome> {
     if (this.closed) return Promise.reject(new Error('the store is shutting down'));
     const space = spaceOfCommit(request);
-    if (space === null) return Promise.resolve(TWO_SHOPS);
-    return new Promise((resolve, reject) => this.enqueue(this.laneOf(space), { kind: 'commit', request, resolve, reject }));
+    const observe = this.opts.observe;
+    const arrived = observe ? performance.now() : 0;
+    return new Promise((resolve, reject) => {
+      const answer = observe
+        ? (outcome: CommitOutcome) => {
+            observe(outcome, (performance.now() - arrived) / 1000);
+            resolve(outcome);
+          }
+        : resolve;
+      if (space === null) answer(TWO_SHOPS);
+      else this.enqueue(this.laneOf(space), { kind: 'commit', request, resolve: answer, reject });
+    });
+  }
+
+  /** Commits and operations received and not yet answered. */
+  get waiting(): number {
+    let n = 0;
+    for (const lane of this.lanes.values()) n += lane.pending.length;
+    return n;
+  }
+
+  /** Resolves once every commit received so far (and any that joined them meanwhile) is answered. */
+  async idle(): Promise<void> {
+    for (;;) {
+      const running = [...this.lanes.values()].flatMap((l) => (l.running ? [l.running] : []));
+      if (running.length === 0) return;
+      await Promise.all(running);
+    }
   }
 
   /** Runs a server operation in turn with the commits, with the same durability and announcement. */

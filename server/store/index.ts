@@ -6,7 +6,7 @@ import * as defaultRules from '@server/rules';
 import { spaceOf } from '@server/storage/spaces';
 import type { Storage } from '@server/storage/types';
 import { follow, type Following } from './following';
-import { CommitPipeline, type Derive, type Operation, type OperationOutcome, type Verify } from './commit';
+import { CommitPipeline, type CommitOutcome, type Derive, type Operation, type OperationOutcome, type Verify } from './commit';
 import { chainDerives, keepExits } from './deriveChain';
 import { redact } from './redact';
 import { Reads } from './reads';
@@ -62,6 +62,24 @@ export interface StoreServerOptions {
   verify?: Verify;
   /** How one turn's frames reach many connections at once (see server/sendThreads.ts); each connection in turn by default. */
   sendMany?: SendMany;
+  /** What the server's numbers hear: each commit's outcome and time, and each fan-out's. */
+  observe?: StoreObserver;
+}
+
+export interface StoreObserver {
+  committed(outcome: CommitOutcome, seconds: number): void;
+  /** The time one announced commit took to be handed to every connection that watches what it changed. */
+  fannedOut(seconds: number, connections: number): void;
+}
+
+/** The store's load as the numbers show it, read when they are asked for. */
+export interface StoreLoad {
+  connections: number;
+  listeners: number;
+  /** Commits received and waiting for their transaction. */
+  waitingCommits: number;
+  /** Messages the connections have received and not answered yet. */
+  waitingMessages: number;
 }
 
 export interface StoreServer {
@@ -78,6 +96,13 @@ export interface StoreServer {
   closeWhere(which: (account: Account) => boolean, reason: string): void;
   /** Closes every connection (1001) and lets the running commit finish. */
   close(): Promise<void>;
+  /**
+   * Takes no new connection and reads no more messages, answers the commits received (for at
+   * most `graceMs`), then closes every connection as going away (1001), so devices reconnect
+   * to another process at once. Commits still unanswered after the grace are resent by their devices.
+   */
+  drain(graceMs: number): Promise<void>;
+  load(): StoreLoad;
   /** With a storage shared by several processes: resolves once every commit made before the call has been announced here. */
   caughtUp(): Promise<void>;
 }
@@ -158,10 +183,12 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
     }
     const told = concerned ?? only;
     if (told === undefined) return;
+    const started = opts.observe ? performance.now() : 0;
     const reads = newReads();
     for (const d of a.docs) reads.seed(d.path, d.data);
     const item = { a, reads, paths: [...paths] };
     for (const s of told) s.announce(item);
+    opts.observe?.fannedOut((performance.now() - started) / 1000, told.size);
   };
   // With several processes on one database, every commit (this process's too) reaches the listeners in version order.
   const { readAnnouncements, onCommitted, readVersions } = storage;
@@ -194,8 +221,17 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
     // What left each listening scope is kept beside what the server keeps in step, after it.
     derive: rules.exitsOf ? chainDerives(...(opts.derive ? [opts.derive] : []), keepExits(rules.exitsOf)) : opts.derive,
     verify: opts.verify,
+    ...(opts.observe ? { observe: opts.observe.committed } : {}),
   });
   let closing = false;
+  const sockets = new Map<Session, SessionSocket>();
+
+  async function closeAll(): Promise<void> {
+    closing = true;
+    following?.stop();
+    for (const s of [...sessions]) s.close(CLOSE_GOING_AWAY, 'server shutting down');
+    await pipeline.close();
+  }
 
   function open(socket: SessionSocket, remote: string): Session {
     const session = new Session(socket, remote, {
@@ -210,6 +246,7 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
       clock,
       onClose: (s) => {
         sessions.delete(s);
+        sockets.delete(s);
         const uid = s.uid;
         const own = uid === null ? undefined : byAccount.get(uid);
         if (own?.delete(s) && own.size === 0) byAccount.delete(uid!);
@@ -232,6 +269,7 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
       },
     });
     sessions.add(session);
+    sockets.set(session, socket);
     return session;
   }
 
@@ -264,11 +302,30 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
       for (const s of [...sessions]) s.endIf(which, reason);
     },
     caughtUp: () => following?.caughtUp() ?? Promise.resolve(),
-    async close() {
+    close: closeAll,
+    async drain(graceMs) {
       closing = true;
-      following?.stop();
-      for (const s of [...sessions]) s.close(CLOSE_GOING_AWAY, 'server shutting down');
-      await pipeline.close();
+      // Frames already read are still handled; nothing more is read.
+      for (const socket of sockets.values()) socket.pause();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const grace = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
+      await Promise.race([pipeline.idle(), grace]);
+      clearTimeout(timer);
+      // The answers queued in each connection's turn go out before the close.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      // Read again, or the devices' replies to the close would never be heard; in this same turn
+      // every session closes, so nothing read from here on is handled.
+      for (const socket of sockets.values()) socket.resume();
+      await closeAll();
+    },
+    load() {
+      let listeners = 0;
+      let waitingMessages = 0;
+      for (const s of sessions) {
+        listeners += s.listenerCount;
+        waitingMessages += s.unanswered;
+      }
+      return { connections: sessions.size, listeners, waitingCommits: pipeline.waiting, waitingMessages };
     },
   };
 }

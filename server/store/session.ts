@@ -313,6 +313,11 @@ export class Session {
     };
   }
 
+  /** Messages received and not answered yet, for the server's numbers. */
+  get unanswered(): number {
+    return this.backlogMessages;
+  }
+
   /** The socket has closed (either side). */
   close(code: number, reason: string): void {
     if (this.closed) return;
