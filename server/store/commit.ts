@@ -141,7 +141,12 @@ interface Lane {
   running: Promise<void> | null;
   /** Jobs per transaction. */
   maxGroup: number;
+  /** Documents the lane's last group read beyond what its commits name. */
+  reread: ReadonlySet<string>;
 }
+
+/** Documents remembered for a lane's next group to read first. */
+const MAX_REREAD = 32;
 
 /** The lane of server operations, which lock the spaces they turn out to write. */
 const OPS = '\u0000ops';
@@ -202,7 +207,7 @@ export class CommitPipeline {
     if (!lane) {
       // Operations lock as they go: one per transaction keeps the order shops-then-account whole.
       const space = !concurrent || key === OPS ? undefined : key;
-      lane = { space, pending: [], running: null, maxGroup: concurrent && key === OPS ? 1 : this.opts.maxGroup };
+      lane = { space, pending: [], running: null, maxGroup: concurrent && key === OPS ? 1 : this.opts.maxGroup, reread: new Set() };
       this.lanes.set(name, lane);
     }
     return lane;
@@ -294,7 +299,7 @@ export class CommitPipeline {
       const durable = this.opts.storage.transact(async (tx) => {
         try {
           group = this.nextGroup(lane);
-          return await this.applyGroup(tx, group);
+          return await this.applyGroup(tx, group, lane);
         } finally {
           handedOver();
         }
@@ -329,11 +334,11 @@ export class CommitPipeline {
     return lane.pending.splice(0, n);
   }
 
-  private async applyGroup(tx: StorageTx, group: Job[]): Promise<Applied[]> {
+  private async applyGroup(tx: StorageTx, group: Job[], lane: Lane): Promise<Applied[]> {
     const out: Applied[] = [];
     if (tx.prefetch) {
       // What every commit of the group reads first, in one read rather than one per commit and write.
-      const paths: string[] = [];
+      const paths: string[] = [...lane.reread];
       const keys: MutationKey[] = [];
       for (const job of group) {
         if (job.kind !== 'commit') continue;
@@ -345,6 +350,19 @@ export class CommitPipeline {
         if (request.mutation) keys.push({ uid: request.account.uid, ...request.mutation });
       }
       await tx.prefetch(paths, keys);
+      // What the group reads beyond those (a shop's order counter, a customer's order list) is
+      // read with the next group's first reads: each read here is a round trip while the shop waits.
+      const asked = new Set(paths);
+      const reread = new Set<string>();
+      const getDoc = tx.getDoc.bind(tx);
+      tx = {
+        ...tx,
+        getDoc: (path) => {
+          if (!asked.has(path) && reread.size < MAX_REREAD) reread.add(path);
+          return getDoc(path);
+        },
+      };
+      lane.reread = reread;
     }
     this.sliceStart = performance.now();
     for (const job of group) {

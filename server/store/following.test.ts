@@ -1,5 +1,5 @@
 import type { StoredAnnouncement } from '@server/storage/types';
-import { follow } from './following';
+import { follow, type Followed } from './following';
 import type { Announcement } from './types';
 
 /** A shared database stand-in: announcements kept by space and version, and a notice that the test fires. */
@@ -80,6 +80,22 @@ function setUp(startVersion = 10) {
     (l) => logs.push(l),
   );
   return { db, heard, logs, f };
+}
+
+/** As `setUp`, what is heard named by space and version, with the spaces this process follows. */
+function setUpShops(followed?: Followed) {
+  const db = sharedDb(10);
+  const heard: string[] = [];
+  const logs: string[] = [];
+  let restarts = 0;
+  const f = follow(
+    db.storage,
+    (a) => heard.push(`${a.space}@${a.version}`),
+    (l) => logs.push(l),
+    () => restarts++,
+    followed,
+  );
+  return { db, heard, logs, f, restarts: () => restarts };
 }
 
 describe('following the commits of every process', () => {
@@ -213,13 +229,7 @@ describe('following the commits of every process', () => {
   });
 
   it('keeps each shop in its own order: one shop behind does not hold up a local commit of another', async () => {
-    const db = sharedDb(10);
-    const heard: string[] = [];
-    const f = follow(
-      db.storage,
-      (a) => heard.push(`${a.space}@${a.version}`),
-      () => undefined,
-    );
+    const { db, heard, f } = setUpShops();
     await f.caughtUp();
     // Shop A's commit of another process, its notice still on its way; shop B's local commit follows B's last.
     db.commit('A');
@@ -234,16 +244,8 @@ describe('following the commits of every process', () => {
   });
 
   it('reads only the spaces listened to here (and the account space), and moves the mark of the others on', async () => {
-    const db = sharedDb(10);
-    const heard: string[] = [];
     const followed = new Set<string>(['A']);
-    const f = follow(
-      db.storage,
-      (a) => heard.push(`${a.space}@${a.version}`),
-      () => undefined,
-      () => undefined,
-      { wants: (s) => followed.has(s), spaces: () => followed },
-    );
+    const { db, heard, f } = setUpShops({ wants: (s) => followed.has(s), spaces: () => followed });
     await f.caughtUp();
     const before = db.reads;
     db.commit('B');
@@ -267,15 +269,7 @@ describe('following the commits of every process', () => {
   });
 
   it('after the listening connection comes back, reads every space followed, each from its own mark', async () => {
-    const db = sharedDb(10);
-    const heard: string[] = [];
-    const f = follow(
-      db.storage,
-      (a) => heard.push(`${a.space}@${a.version}`),
-      () => undefined,
-      () => undefined,
-      { wants: (s) => s === 'A' || s === 'B', spaces: () => ['A', 'B'] },
-    );
+    const { db, heard, f } = setUpShops({ wants: (s) => s === 'A' || s === 'B', spaces: () => ['A', 'B'] });
     await f.caughtUp();
     await f.offer(db.commit('A'));
     // Missed while the connection was down: no notices came.
@@ -290,22 +284,14 @@ describe('following the commits of every process', () => {
   });
 
   it('restarts its listeners when one shop fell behind the kept announcements, and names it', async () => {
-    const db = sharedDb(10);
-    const logs: string[] = [];
-    let restarts = 0;
-    const f = follow(
-      db.storage,
-      () => undefined,
-      (l) => logs.push(l),
-      () => restarts++,
-    );
+    const { db, logs, f, restarts } = setUpShops();
     await f.caughtUp();
     db.commit('A');
     db.commit('A');
     db.prune(11, 'A');
     db.notice('A');
     await f.caughtUp();
-    expect(restarts).toBe(1);
+    expect(restarts()).toBe(1);
     expect(logs.join('\n')).toMatch(/at version 10 of shop A\)/);
   });
 
