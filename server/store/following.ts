@@ -41,12 +41,14 @@ export function follow(
   let last: Map<string, number> | null = null;
   /** Where a space never written when the versions were read starts. */
   let floor = 0;
-  let running: Promise<void> | null = null;
-  let again = false;
-  /** Spaces to read on the next pass. */
-  const dirty = new Set<string>();
+  let starting: Promise<void> | null = null;
   /** The first local commit of each space offered before the starting versions were known. */
   const earliest = new Map<string, number>();
+  /**
+   * The pass reading each space: one per space, so a shop's commits wait only for reads of
+   * their own shop. `again`: a read is asked for after the pass's last one.
+   */
+  const passes = new Map<string, { reading: boolean; again: boolean; done: Promise<void> }>();
 
   const lastOf = (space: string) => last?.get(space) ?? floor;
   const wanted = (space: string) => space === ACCOUNT_SPACE || followed.wants(space);
@@ -61,77 +63,82 @@ export function follow(
     }
   };
 
-  /** While a pass is reading: past its last look at `again`, a caller must wait for a pass of its own. */
-  let reading = false;
-
-  function everything(): void {
-    dirty.add(ACCOUNT_SPACE);
-    for (const s of followed.spaces()) dirty.add(s);
-    if (last) for (const s of last.keys()) if (wanted(s)) dirty.add(s);
+  /** Reads where every space stands, once; retried by the next call after a failure. */
+  function start(): Promise<void> {
+    starting ??= (async () => {
+      try {
+        const at = await storage.readVersions();
+        floor = at.floor;
+        // A local commit durable before the read is not announced yet: start below it.
+        for (const [space, v] of earliest) at.versions.set(space, Math.min(at.versions.get(space) ?? floor, v - 1));
+        last = at.versions;
+      } catch (err) {
+        starting = null;
+        log(`[store] reading other processes' commits failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    })();
+    return starting;
   }
 
-  function catchUp(): Promise<void> {
+  /** The spaces a catch-up of everything reads: the account space and every one listened to here. */
+  function everything(): Set<string> {
+    const all = new Set<string>([ACCOUNT_SPACE, ...followed.spaces(), ...earliest.keys()]);
+    if (last) for (const s of last.keys()) if (wanted(s)) all.add(s);
+    return all;
+  }
+
+  function catchUp(space: string): Promise<void> {
+    if (last === null) return start().then(() => (last === null ? undefined : catchUp(space)));
+    const running = passes.get(space);
     if (running) {
-      if (reading) {
-        again = true;
-        return running;
+      if (running.reading) {
+        running.again = true;
+        return running.done;
       }
       // The pass has made its last read and is only winding up: a commit made durable
       // since then would not be read by it, and its offer must not resolve before it is announced.
-      return running.then(catchUp);
+      return running.done.then(() => catchUp(space));
     }
-    reading = true;
-    running = (async () => {
+    const pass = { reading: true, again: false, done: Promise.resolve() };
+    pass.done = (async () => {
       try {
         do {
-          again = false;
+          pass.again = false;
+          if (!wanted(space)) continue;
           try {
-            if (last === null) {
-              const at = await storage.readVersions();
-              floor = at.floor;
-              // A local commit durable before the read is not announced yet: start below it.
-              for (const [space, v] of earliest) at.versions.set(space, Math.min(at.versions.get(space) ?? floor, v - 1));
-              last = at.versions;
-              for (const space of earliest.keys()) dirty.add(space);
-              again = again || dirty.size > 0;
-              continue;
-            }
-            const ask = new Map<string, number>();
-            for (const space of dirty) if (wanted(space)) ask.set(space, lastOf(space));
-            dirty.clear();
-            if (ask.size === 0) continue;
-            const since = await storage.readAnnouncements(ask);
+            const after = lastOf(space);
+            const since = await storage.readAnnouncements(new Map([[space, after]]));
             if (since.missed.length > 0) {
-              const [first] = since.missed;
-              const more = since.missed.length > 1 ? ` and ${since.missed.length - 1} more spaces` : '';
               log(
-                `[store] this process fell behind the commits kept for it (at version ${ask.get(first)}${first === ACCOUNT_SPACE ? '' : ` of shop ${first}`}${more}): its connections start again`,
+                `[store] this process fell behind the commits kept for it (at version ${after}${space === ACCOUNT_SPACE ? '' : ` of shop ${space}`}): its connections start again`,
               );
               missed();
             }
-            for (const row of since.rows) {
-              if (row.version > lastOf(row.space)) deliver(JSON.parse(row.body) as Announcement);
-            }
+            for (const row of since.rows) if (row.version > lastOf(row.space)) deliver(JSON.parse(row.body) as Announcement);
           } catch (err) {
-            // The next notice (or the reconnect) tries again from the same versions.
-            everything();
+            // The next notice (or the reconnect) tries again from the same version.
             log(`[store] reading other processes' commits failed: ${err instanceof Error ? err.message : String(err)}`);
           }
-        } while (again);
+        } while (pass.again);
       } finally {
-        reading = false;
+        pass.reading = false;
       }
     })().finally(() => {
-      running = null;
+      if (passes.get(space) === pass) passes.delete(space);
     });
-    return running;
+    passes.set(space, pass);
+    return pass.done;
   }
+
+  const catchUpAll = async (): Promise<void> => {
+    await start();
+    await Promise.all([...everything()].map(catchUp));
+  };
 
   const stop = storage.onCommitted((space, version) => {
     if (space === undefined || version === undefined) {
       // Heard again after a break: any space may have moved meanwhile.
-      everything();
-      void catchUp();
+      void catchUpAll();
       return;
     }
     // Every version up to the mark is announced already: most often the notice of this process's own commit.
@@ -140,11 +147,9 @@ export function follow(
       last.set(space, version);
       return;
     }
-    dirty.add(space);
-    void catchUp();
+    void catchUp(space);
   });
-  everything();
-  void catchUp();
+  void catchUpAll();
 
   return {
     offer(a) {
@@ -154,14 +159,10 @@ export function follow(
         return undefined;
       }
       if (last === null) earliest.set(a.space, Math.min(earliest.get(a.space) ?? a.version, a.version));
-      dirty.add(a.space);
-      return catchUp();
+      return catchUp(a.space);
     },
     // A pass already under way is made to read once more before it ends.
-    caughtUp: () => {
-      everything();
-      return catchUp();
-    },
+    caughtUp: catchUpAll,
     stop,
   };
 }
