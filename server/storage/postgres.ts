@@ -295,7 +295,7 @@ class Writes {
    * counters and the notices. It runs while the space's lock is held, where each round trip
    * holds up the shop's next commit.
    */
-  async flush(q: Query): Promise<void> {
+  async flush(q: Query): Promise<string[]> {
     // The last write of each path stands. A tombstone keeps the data it replaced: the
     // transaction's own earlier live write of that path, else what the row held.
     const last = new Map<string, { path: string; version: number; data: string | null; at: number; gone: string | null }>();
@@ -306,9 +306,7 @@ class Writes {
     const docs = [...last.values()];
     const moved = [...this.versions].filter(([space, v]) => v !== this.counters.get(space));
     const { mutations: m, refusals: r, announcements: a } = this;
-    if (docs.length + m.length + r.length + a.length + moved.length === 0) return;
-    // Notices are delivered when (and only if) the transaction commits, each carrying a space's
-    // last version; the bodies stay in the table.
+    if (docs.length + m.length + r.length + a.length + moved.length === 0) return [];
     const lastOf = new Map<string, number>();
     for (const x of a) lastOf.set(x.space, Math.max(lastOf.get(x.space) ?? 0, x.version));
     await q(
@@ -324,7 +322,7 @@ class Writes {
             told AS (INSERT INTO announcements (space, version, body, at)
               SELECT * FROM unnest($19::text[], $20::bigint[], $21::text[], $22::bigint[])),
             moved AS (UPDATE versions v SET value = c.value FROM unnest($23::text[], $24::bigint[]) AS c(space, value) WHERE v.space = c.space)
-       SELECT pg_notify($25, n) FROM unnest($26::text[]) AS n`,
+       SELECT 1`,
       [
         docs.map((d) => d.path),
         docs.map((d) => parentOf(d.path)),
@@ -350,10 +348,9 @@ class Writes {
         a.map((x) => x.at),
         moved.map(([space]) => space),
         moved.map(([, v]) => v),
-        COMMIT_CHANNEL,
-        [...lastOf].map(([space, v]) => noticeOf(space, v)),
       ],
     );
+    return [...lastOf].map(([space, v]) => noticeOf(space, v));
   }
 }
 
@@ -466,6 +463,27 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
   );
   pruner.unref();
 
+  // Notices go out once their transaction has committed, from a reader connection, all of a
+  // moment's in one statement. PostgreSQL commits the transactions that notify one at a time, disk
+  // sync and all, so a notice inside the commit would put every shop of every process in one line
+  // again. A process that dies between its COMMIT and its notice leaves the others to find the
+  // commit by the gap before the space's next notice, or by their sweep.
+  let notices: string[] = [];
+  let sending: Promise<unknown> = Promise.resolve();
+  const notify = (more: string[]): void => {
+    if (more.length === 0) return;
+    const first = notices.length === 0;
+    notices.push(...more);
+    if (!first) return;
+    sending = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+      const batch = notices;
+      notices = [];
+      await read('SELECT pg_notify($1, n) FROM unnest($2::text[]) AS n', [COMMIT_CHANNEL, batch]).catch((err: unknown) =>
+        log(`[storage] telling the other processes of ${batch.length} commits failed: ${err instanceof Error ? err.message : String(err)}`),
+      );
+    });
+  };
+
   /** Takes the counter row of a space for the rest of the transaction, made at the floor on the space's first write; its value. */
   async function lockCounter(q: Query, space: string): Promise<number> {
     const take = () => q('SELECT value FROM versions WHERE space = $1 FOR UPDATE', [space]);
@@ -483,7 +501,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
    */
   async function locked<T>(
     space: string | undefined,
-    fn: (q: Query, counters: Map<string, number>) => Promise<{ result: T; finish?: () => Promise<void> }>,
+    fn: (q: Query, counters: Map<string, number>) => Promise<{ result: T; finish?: () => Promise<string[]> }>,
   ): Promise<T> {
     let client: pg.PoolClient;
     try {
@@ -509,10 +527,11 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
       const counters = new Map<string, number>();
       if (space !== undefined) counters.set(space, await lockCounter(q, space));
       const { result, finish } = await fn(q, counters);
-      await finish?.();
+      const notices = (await finish?.()) ?? [];
       // PostgreSQL answers COMMIT of a transaction a failed statement spoiled with ROLLBACK, and no error.
       const done = await q('COMMIT');
       if (done.command !== 'COMMIT') throw new StorageError(new Error('the transaction was rolled back'));
+      notify(notices);
       return result;
     } catch (err) {
       await client.query('ROLLBACK').catch((e: unknown) => {
@@ -785,6 +804,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
       stops.clear();
       closed = true;
       await Promise.all([...running, pruning].map((p) => p.catch(() => undefined)));
+      await sending;
       await Promise.all([pool.end(), writers.end()]);
     },
   };

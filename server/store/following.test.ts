@@ -295,6 +295,28 @@ describe('following the commits of every process', () => {
     expect(logs.join('\n')).toMatch(/at version 10 of shop A\)/);
   });
 
+  it('network drop: a commit whose notice never came (its process died after COMMIT) is announced by the sweep', async () => {
+    const db = sharedDb(10);
+    const heard: string[] = [];
+    const f = follow(
+      db.storage,
+      (a) => heard.push(`${a.space}@${a.version}`),
+      () => undefined,
+      () => undefined,
+      { wants: (s) => s === 'A', spaces: () => ['A'] },
+      20,
+    );
+    try {
+      await f.caughtUp();
+      db.commit('A');
+      db.commit('B');
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      expect(heard).toEqual(['A@11']);
+    } finally {
+      f.stop();
+    }
+  });
+
   it('goes on after a listener throws, and logs it', async () => {
     const db = sharedDb(0);
     const logs: string[] = [];

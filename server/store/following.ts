@@ -36,6 +36,8 @@ export function follow(
   log: Log,
   missed: () => void = () => undefined,
   followed: Followed = EVERY_SPACE,
+  /** How often every space followed is looked at without a notice: one may be lost with the process that owed it. */
+  sweepMs = 10_000,
 ): Following {
   /** Per space, the last version announced (or passed over, for a space nobody here follows); null until read. */
   let last: Map<string, number> | null = null;
@@ -135,7 +137,25 @@ export function follow(
     await Promise.all([...everything()].map(catchUp));
   };
 
-  const stop = storage.onCommitted((space, version) => {
+  /** Every space followed and not being read already, in one statement. */
+  const sweep = async (): Promise<void> => {
+    await start();
+    if (last === null) return;
+    const ask = new Map<string, number>();
+    for (const space of everything()) if (wanted(space) && !passes.has(space)) ask.set(space, lastOf(space));
+    try {
+      const since = await storage.readAnnouncements(ask);
+      for (const row of since.rows) if (row.version > lastOf(row.space)) deliver(JSON.parse(row.body) as Announcement);
+      // A space that lost some is read again on its own, which restarts the listeners.
+      for (const space of since.missed) void catchUp(space);
+    } catch (err) {
+      log(`[store] reading other processes' commits failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  const sweeper = setInterval(() => void sweep(), sweepMs);
+  sweeper.unref?.();
+
+  const stopListening = storage.onCommitted((space, version) => {
     if (space === undefined || version === undefined) {
       // Heard again after a break: any space may have moved meanwhile.
       void catchUpAll();
@@ -163,6 +183,9 @@ export function follow(
     },
     // A pass already under way is made to read once more before it ends.
     caughtUp: catchUpAll,
-    stop,
+    stop() {
+      clearInterval(sweeper);
+      stopListening();
+    },
   };
 }
