@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { Row, Txt, type IconName } from '@/ui';
+import { actOnce, Row, Txt, type IconName } from '@/ui';
 import { color, radius } from '@/ui/theme';
 import type { SetupMode } from './setupRules';
 
@@ -23,7 +23,7 @@ export function ModeSwitch({ mode, onChange }: { mode: SetupMode; onChange: (mod
             testID={`setup-mode-${item.mode}`}
             accessibilityRole="button"
             accessibilityState={{ selected: on }}
-            onPress={() => onChange(item.mode)}
+            onPress={actOnce(() => onChange(item.mode))}
             style={[styles.pressable, { backgroundColor: on ? color.gold : color.overlayLight }]}
           >
             <Row gap={6} justify="center">

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
-import { Card, Row, Txt } from '@/ui';
+import { actOnce, Card, Row, Txt } from '@/ui';
 import { color } from '@/ui/theme';
 
 export interface BranchCardProps {
@@ -47,7 +47,7 @@ export function BranchCard({ name, line, active, onPress, onRename, testID }: Br
           accessibilityRole="button"
           accessibilityLabel={`${L.renameBranch} ${name}`}
           hitSlop={8}
-          onPress={onRename}
+          onPress={actOnce(onRename)}
           style={styles.padding4}
         >
           <Ionicons name="create-outline" size={19} color={color.muted} />

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Naap } from '@common/records';
 import { rs } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
-import { Btn, Card, Col, Row, Txt } from '@/ui';
+import { actOnce, Btn, Card, Col, Row, Txt } from '@/ui';
 import { color } from '@/ui/theme';
 import { NaapGrid } from './NaapGrid';
 
@@ -43,7 +43,7 @@ export function PieceCardView({ id, title, subtitle, rate, done, naap, onToggleN
           </Txt>
         </Row>
         <Row gap={18}>
-          <Pressable testID={`piece-naap-${id}`} accessibilityRole="button" hitSlop={6} onPress={onToggleNaap}>
+          <Pressable testID={`piece-naap-${id}`} accessibilityRole="button" hitSlop={6} onPress={actOnce(onToggleNaap)}>
             <Row gap={6}>
               <Ionicons name="body-outline" size={15} color={color.gold} />
               <Txt size={13} weight="bold" colour={color.gold}>
@@ -52,7 +52,7 @@ export function PieceCardView({ id, title, subtitle, rate, done, naap, onToggleN
             </Row>
           </Pressable>
           {onSeePhoto && (
-            <Pressable testID={`piece-photo-${id}`} accessibilityRole="button" hitSlop={6} onPress={onSeePhoto}>
+            <Pressable testID={`piece-photo-${id}`} accessibilityRole="button" hitSlop={6} onPress={actOnce(onSeePhoto)}>
               <Row gap={6}>
                 <Ionicons name="camera-outline" size={15} color={color.gold} />
                 <Txt size={13} weight="bold" colour={color.gold}>
