@@ -106,8 +106,11 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
     // device holds is at or below its space's counter and nothing is renumbered; the meta
     // horizon is likewise the horizon of a space without a row. The horizons live apart from
     // the counters: compaction never waits on a counter a commit holds. The announcements of
-    // the single order bridged processes that all restart for this step: they go.
+    // the single order bridged processes that all restart for this step: they go. The single
+    // counter is renamed, so a process of an older build still running fails its commits (its
+    // clients keep them queued and resend them here) rather than write versions of the old order.
     sql: `
+      UPDATE meta SET key = 'floor' WHERE key = 'version';
       CREATE TABLE versions (space TEXT PRIMARY KEY, value BIGINT NOT NULL);
       CREATE TABLE horizons (space TEXT PRIMARY KEY, value BIGINT NOT NULL);
       CREATE TABLE announced (space TEXT PRIMARY KEY, value BIGINT NOT NULL);
@@ -433,7 +436,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
          FROM meta f JOIN meta h ON h.key = 'horizon'
          LEFT JOIN versions v ON v.space = ${s} LEFT JOIN horizons hz ON hz.space = ${s}
          LEFT JOIN docs d ON ${where}
-        WHERE f.key = 'version' ORDER BY ${order}`,
+        WHERE f.key = 'floor' ORDER BY ${order}`,
       [...values, space],
     );
     const first = res.rows[0] as { at_version: string; horizon: string };
@@ -489,7 +492,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     const take = () => q('SELECT value FROM versions WHERE space = $1 FOR UPDATE', [space]);
     let row = (await take()).rows[0] as { value: string } | undefined;
     if (!row) {
-      await q(`INSERT INTO versions (space, value) SELECT $1, value FROM meta WHERE key = 'version' ON CONFLICT (space) DO NOTHING`, [space]);
+      await q(`INSERT INTO versions (space, value) SELECT $1, value FROM meta WHERE key = 'floor' ON CONFLICT (space) DO NOTHING`, [space]);
       row = (await take()).rows[0] as { value: string };
     }
     return Number(row.value);
@@ -768,7 +771,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
       };
     },
     async readVersions() {
-      const res = await read(`SELECT f.value AS floor, v.space, v.value FROM meta f LEFT JOIN versions v ON true WHERE f.key = 'version'`);
+      const res = await read(`SELECT f.value AS floor, v.space, v.value FROM meta f LEFT JOIN versions v ON true WHERE f.key = 'floor'`);
       const rows = res.rows as { floor: string; space: string | null; value: string | null }[];
       return {
         floor: Number(rows[0].floor),

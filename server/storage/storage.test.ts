@@ -425,6 +425,14 @@ describe('postgres storage shared by several server processes', () => {
       });
       // The single order's announcements are gone with it; a process catching up reads per space.
       expect((await migrated.readAnnouncements!(new Map([['', 0]]))).rows.map((r) => r.version)).toEqual([]);
+      // A process of the older build still running finds no single counter to lock: its commits fail, none lands out of order.
+      const check = new pg.Client({ connectionString: fresh.url });
+      await check.connect();
+      try {
+        expect((await check.query(`SELECT count(*)::int AS n FROM meta WHERE key = 'version'`)).rows[0].n).toBe(0);
+      } finally {
+        await check.end();
+      }
     } finally {
       await migrated.close();
       await fresh.dispose();
