@@ -40,7 +40,7 @@ export async function run(): Promise<Figure[]> {
     for (let start = 0; start < DOCS; start += 5000) {
       await storage.transact(async (tx) => {
         for (let i = start; i < Math.min(DOCS, start + 5000); i++)
-          await tx.putDoc({ path: `shops/s1/orders/o${i}`, version: await tx.nextVersion(), data: order(i) }, Date.now());
+          await tx.putDoc({ path: `shops/s1/orders/o${i}`, version: await tx.nextVersion('s1'), data: order(i) }, Date.now());
       });
     }
     const photos = openSqliteBlobStore(path.join(dataDir, 'photos.sqlite'));
@@ -55,7 +55,7 @@ export async function run(): Promise<Figure[]> {
     const writer = (async () => {
       while (writing) {
         await storage.transact(async (tx) =>
-          tx.putDoc({ path: `shops/s1/payments/p${written}`, version: await tx.nextVersion(), data: { amt: 500 } }, Date.now()),
+          tx.putDoc({ path: `shops/s1/payments/p${written}`, version: await tx.nextVersion('s1'), data: { amt: 500 } }, Date.now()),
         );
         written++;
         await new Promise((r) => setImmediate(r));

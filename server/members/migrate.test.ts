@@ -1,5 +1,6 @@
 // A store as the earlier membership model wrote it (one `users/{uid}` per account
 // naming one shop, global phoneIndex / emailIndex entries), opened by this server.
+import { seedDocs } from '@server/testing/seed';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -77,10 +78,7 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'kalvo-migrate-'));
   opened = await openTestStorage(dir);
   storage = opened.storage;
-  await storage.transact(async (tx) => {
-    const version = await tx.nextVersion();
-    for (const [p, data] of Object.entries(EARLIER)) await tx.putDoc({ path: p, version, data: data as never }, 1);
-  });
+  await seedDocs(storage, EARLIER);
 });
 
 afterEach(async () => {

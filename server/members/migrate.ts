@@ -10,6 +10,7 @@
 // gets its own back. The old entries are removed once carried over. All of it
 // is one transaction: a crash leaves the store as it was, and the next start
 // runs it again.
+import { lockOrder, spaceOf } from '@server/storage/spaces';
 import type { JsonObject } from '@common/store/values';
 import type { Storage } from '@server/storage/types';
 import {
@@ -82,7 +83,7 @@ function holderOfEntry(entry: Fields): Holder | null {
 }
 
 async function mark(storage: Storage, data: JsonObject, now: number): Promise<void> {
-  await storage.transact(async (tx) => tx.putDoc({ path: MIGRATION_MARK, version: await tx.nextVersion(), data }, now));
+  await storage.transact(async (tx) => tx.putDoc({ path: MIGRATION_MARK, version: await tx.nextVersion(spaceOf(MIGRATION_MARK)), data }, now));
 }
 
 /** Runs the migration when the store has not had it; resolves with what it did, or null when there was nothing to do. */
@@ -193,9 +194,14 @@ export async function migrateMemberships(storage: Storage, now: number = Date.no
 
   draft.put(MIGRATION_MARK, { version: MODEL_VERSION, at: now, ...report });
   await storage.transact(async (tx) => {
-    const version = await tx.nextVersion();
-    for (const { path, data } of draft.puts()) {
+    // One version in each space it writes, the spaces taken in lock order.
+    const versions = new Map<string, number>();
+    const puts = draft.puts().sort((x, y) => lockOrder(spaceOf(x.path), spaceOf(y.path)));
+    for (const { path, data } of puts) {
       if (data === null && known.get(path) == null) continue;
+      const space = spaceOf(path);
+      let version = versions.get(space);
+      if (version === undefined) versions.set(space, (version = await tx.nextVersion(space)));
       await tx.putDoc({ path, version, data: data as JsonObject | null }, now);
     }
   });

@@ -2,12 +2,14 @@ import type { JsonObject } from '@common/store/values';
 import { parentOf } from '@common/store/paths';
 import type { MutationKey, Refusal, Snapshot, Storage, StorageTx, StoredDoc } from './types';
 import { takeTurns } from './turns';
+import { spaceOf } from './spaces';
 
 /** `gone`: for a tombstone, the data of the document it replaced, when known. */
 type Row = { doc: StoredDoc; at: number; gone?: JsonObject };
 type State = {
-  version: number;
-  horizon: number;
+  /** By space; a space never written is at 0. */
+  versions: Map<string, number>;
+  horizons: Map<string, number>;
   docs: Map<string, Row>;
   mutations: Map<string, { version: number; at: number }>;
   refusals: Map<string, { refusal: Refusal; at: number }>;
@@ -18,7 +20,13 @@ const copyData = (data: JsonObject | null): JsonObject | null => (data === null 
 const copyDoc = (d: StoredDoc): StoredDoc => ({ path: d.path, version: d.version, data: copyData(d.data) });
 
 function cloneState(s: State): State {
-  return { version: s.version, horizon: s.horizon, docs: new Map(s.docs), mutations: new Map(s.mutations), refusals: new Map(s.refusals) };
+  return {
+    versions: new Map(s.versions),
+    horizons: new Map(s.horizons),
+    docs: new Map(s.docs),
+    mutations: new Map(s.mutations),
+    refusals: new Map(s.refusals),
+  };
 }
 
 /**
@@ -28,10 +36,14 @@ function cloneState(s: State): State {
  * not at all, nested parts undone alone, readers seeing committed state only.
  */
 export function openMemoryStorage(): Storage {
-  let state: State = { version: 0, horizon: 0, docs: new Map(), mutations: new Map(), refusals: new Map() };
+  let state: State = { versions: new Map(), horizons: new Map(), docs: new Map(), mutations: new Map(), refusals: new Map() };
   const { exclusive, shut } = takeTurns();
 
-  const snapshot = (docs: StoredDoc[]): Snapshot => ({ version: state.version, horizon: state.horizon, docs: docs.map(copyDoc) });
+  const snapshot = (space: string, docs: StoredDoc[]): Snapshot => ({
+    version: state.versions.get(space) ?? 0,
+    horizon: state.horizons.get(space) ?? 0,
+    docs: docs.map(copyDoc),
+  });
 
   async function transact<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T> {
     return exclusive(async () => {
@@ -60,10 +72,11 @@ export function openMemoryStorage(): Storage {
             throw err;
           }
         },
-        async nextVersion() {
+        async nextVersion(space) {
           live();
-          work.version += 1;
-          return work.version;
+          const version = (work.versions.get(space) ?? 0) + 1;
+          work.versions.set(space, version);
+          return version;
         },
         async putDoc(doc, at) {
           live();
@@ -95,8 +108,11 @@ export function openMemoryStorage(): Storage {
   }
 
   return {
-    async readDocs(paths) {
-      return snapshot(paths.flatMap((p) => (state.docs.has(p) ? [state.docs.get(p)!.doc] : [])));
+    async readDocs(paths, space = paths.length > 0 ? spaceOf(paths[0]) : '') {
+      return snapshot(
+        space,
+        paths.flatMap((p) => (state.docs.has(p) ? [state.docs.get(p)!.doc] : [])),
+      );
     },
     async readCollection(parent, tombstonesAfter) {
       const docs: StoredDoc[] = [];
@@ -104,13 +120,16 @@ export function openMemoryStorage(): Storage {
         if (parentOf(doc.path) !== parent) continue;
         if (doc.data !== null || (tombstonesAfter !== undefined && doc.version > tombstonesAfter)) docs.push(doc);
       }
-      return snapshot(docs);
+      return snapshot(spaceOf(parent), docs);
     },
     async readChanges(parent, after) {
       const rows = [...state.docs.values()]
         .filter(({ doc }) => parentOf(doc.path) === parent && doc.version > after)
         .sort((a, b) => a.doc.version - b.doc.version);
-      const snap = snapshot(rows.map((r) => r.doc));
+      const snap = snapshot(
+        spaceOf(parent),
+        rows.map((r) => r.doc),
+      );
       snap.docs.forEach((d, i) => {
         const gone = rows[i].gone;
         if (d.data === null && gone) d.gone = copyData(gone) as JsonObject;
@@ -124,7 +143,8 @@ export function openMemoryStorage(): Storage {
         let removed = 0;
         for (const [path, row] of next.docs) {
           if (row.doc.data === null && row.at < before) {
-            next.horizon = Math.max(next.horizon, row.doc.version);
+            const space = spaceOf(path);
+            next.horizons.set(space, Math.max(next.horizons.get(space) ?? 0, row.doc.version));
             next.docs.delete(path);
             removed++;
           }

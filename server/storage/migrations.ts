@@ -58,6 +58,14 @@ export const MIGRATIONS: readonly Migration[] = [
     run: (db) => db.exec('ALTER TABLE docs ADD COLUMN gone TEXT'),
   },
   { version: 3, name: 'orders stored without a number get one', run: (db, now) => numberUnnumberedOrders(db, now) },
+  {
+    version: 4,
+    // The single counter stays as the floor every space starts at, so every version a device
+    // holds is at or below its space's counter and nothing is renumbered; the meta horizon is
+    // likewise the horizon of a space without a row.
+    name: 'a version counter and tombstone horizon per space',
+    run: (db) => db.exec('CREATE TABLE versions (space TEXT PRIMARY KEY, value INTEGER NOT NULL, horizon INTEGER NOT NULL) WITHOUT ROWID'),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

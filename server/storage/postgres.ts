@@ -7,7 +7,7 @@ import type { StoreErrorCode } from '@common/store/errors';
 import { idOf, parentOf } from '@common/store/paths';
 import { RATE_LIMIT_TABLE, sharedLimiters } from '@server/rateLimit';
 import { jsonOf, parseStored } from './jsonText';
-import { takeTurns } from './turns';
+import { spaceOf, SPACE_OF_PATH_SQL } from './spaces';
 import {
   StorageError,
   type AnnouncementsSince,
@@ -102,20 +102,52 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
     name: 'the highest announcement removed, so a process behind it knows it missed commits',
     sql: `INSERT INTO meta (key, value) VALUES ('announced_horizon', 0) ON CONFLICT (key) DO NOTHING;`,
   },
+  {
+    version: 5,
+    name: 'a version counter per space, with tombstone and announcement horizons per space',
+    // The single counter stays in meta as the floor every space starts at, so every version a
+    // device holds is at or below its space's counter and nothing is renumbered; the meta
+    // horizon is likewise the horizon of a space without a row. The horizons live apart from
+    // the counters: compaction never waits on a counter a commit holds. The announcements of
+    // the single order bridged processes that all restart for this step: they go. The single
+    // counter is renamed, so a process of an older build still running fails its commits (its
+    // clients keep them queued and resend them here) rather than write versions of the old order.
+    sql: `
+      UPDATE meta SET key = 'floor' WHERE key = 'version';
+      CREATE TABLE versions (space TEXT PRIMARY KEY, value BIGINT NOT NULL);
+      CREATE TABLE horizons (space TEXT PRIMARY KEY, value BIGINT NOT NULL);
+      CREATE TABLE announced (space TEXT PRIMARY KEY, value BIGINT NOT NULL);
+      DELETE FROM announcements;
+      ALTER TABLE announcements ADD COLUMN space TEXT NOT NULL DEFAULT '';
+      ALTER TABLE announcements DROP CONSTRAINT announcements_pkey;
+      ALTER TABLE announcements ADD PRIMARY KEY (space, version);
+    `,
+  },
 ];
 
-/** Removes announcements written before `before` (ms) and raises the horizon past them; returns how many. */
+/** Removes announcements written before `before` (ms) and raises each space's horizon past them; returns how many. */
 async function pruneAnnouncements(q: Query, before: number): Promise<number> {
+  // Rows are upserted in space order, so two processes pruning at once do not wait on each other in a circle.
   const res = await q(
-    `WITH gone AS (DELETE FROM announcements WHERE at < $1 RETURNING version),
-          raised AS (UPDATE meta SET value = greatest(value, (SELECT max(version) FROM gone)) WHERE key = 'announced_horizon' AND EXISTS (SELECT 1 FROM gone))
+    `WITH gone AS (DELETE FROM announcements WHERE at < $1 RETURNING space, version),
+          raised AS (INSERT INTO announced (space, value) SELECT space, max(version) FROM gone GROUP BY space ORDER BY space
+                       ON CONFLICT (space) DO UPDATE SET value = greatest(announced.value, excluded.value))
      SELECT count(*) AS n FROM gone`,
     [before],
   );
   return Number((res.rows[0] as { n: string }).n);
 }
 
-/** The channel a commit's NOTIFY goes to; its payload is the version alone. */
+/** A NOTIFY payload: the last version a transaction committed in a space, and the space. */
+export const noticeOf = (space: string, version: number) => `${version}:${space}`;
+
+export function readNotice(payload: string | undefined): { space?: string; version?: number } {
+  const at = payload?.indexOf(':') ?? -1;
+  const version = Number(payload?.slice(0, at));
+  return at > 0 && Number.isSafeInteger(version) && version > 0 ? { space: payload!.slice(at + 1), version } : {};
+}
+
+/** The channel a commit's NOTIFY goes to; its payload is `noticeOf` each space it wrote. */
 export const COMMIT_CHANNEL = 'kalvo_commits';
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS[PG_MIGRATIONS.length - 1].version;
@@ -157,7 +189,7 @@ function guard(run: Query): Query {
   };
 }
 
-async function migratePostgres(query: Query, steps: readonly PgMigration[] = PG_MIGRATIONS): Promise<void> {
+export async function migratePostgres(query: Query, steps: readonly PgMigration[] = PG_MIGRATIONS): Promise<void> {
   await query('BEGIN');
   try {
     await query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -178,26 +210,6 @@ async function migratePostgres(query: Query, steps: readonly PgMigration[] = PG_
   }
 }
 
-/**
- * One INSERT of many rows, each column's values as one array parameter. Table and
- * column names are this file's constants, never input.
- */
-async function insertMany<R>(
-  q: Query,
-  table: string,
-  columns: readonly (readonly [string, string, (r: R) => unknown])[],
-  rows: readonly R[],
-  onConflict = '',
-): Promise<void> {
-  if (rows.length === 0) return;
-  const names = columns.map(([name]) => name).join(', ');
-  const arrays = columns.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ');
-  await q(
-    `INSERT INTO ${table} (${names}) SELECT * FROM unnest(${arrays}) ${onConflict}`,
-    columns.map(([, , value]) => rows.map(value)),
-  );
-}
-
 const keyOf = (k: MutationKey) => `${k.uid}\u0000${k.clientId}\u0000${k.counter}`;
 
 /** The writes of one transaction, held until just before its COMMIT. */
@@ -205,7 +217,9 @@ class Writes {
   readonly docs: { path: string; version: number; data: string | null; at: number }[] = [];
   readonly mutations: { key: MutationKey; version: number; at: number }[] = [];
   readonly refusals: { key: MutationKey; refusal: Refusal; at: number }[] = [];
-  readonly announcements: { version: number; body: string; at: number }[] = [];
+  readonly announcements: { space: string; version: number; body: string; at: number }[] = [];
+  /** Each space's counter as this transaction moved it. */
+  versions = new Map<string, number>();
   // Where the last write of each path and key is, so a read costs the same however much the transaction wrote.
   private lastDoc = new Map<string, number>();
   private lastMutation = new Map<string, number>();
@@ -213,7 +227,14 @@ class Writes {
   /** Refusals read from the database along with a mutation id (null: none kept). */
   private readonly read = new Map<string, Refusal | null>();
 
-  constructor(public version: number) {}
+  /** `counters`: each locked space's counter as the transaction found it. */
+  constructor(readonly counters: Map<string, number>) {}
+
+  next(space: string): number {
+    const v = (this.versions.get(space) ?? this.counters.get(space)!) + 1;
+    this.versions.set(space, v);
+    return v;
+  }
 
   putDoc(doc: StoredDoc, at: number): void {
     this.lastDoc.set(
@@ -259,7 +280,7 @@ class Writes {
       mutations: this.mutations.length,
       refusals: this.refusals.length,
       announcements: this.announcements.length,
-      version: this.version,
+      versions: new Map(this.versions),
     };
   }
 
@@ -269,71 +290,84 @@ class Writes {
     this.mutations.length = m.mutations;
     this.refusals.length = m.refusals;
     this.announcements.length = m.announcements;
-    this.version = m.version;
+    this.versions = m.versions;
     this.lastDoc = new Map(this.docs.map((d, i) => [d.path, i]));
     this.lastMutation = new Map(this.mutations.map((x, i) => [keyOf(x.key), i]));
     this.lastRefusal = new Map(this.refusals.map((x, i) => [keyOf(x.key), i]));
   }
 
-  /** One statement per table that was written, the counter, and the notice to the other processes. */
-  async flush(q: Query, counter: number): Promise<void> {
-    if (this.docs.length > 0) {
-      // The last write of each path stands. A tombstone keeps the data it replaced: the
-      // transaction's own earlier live write of that path, else what the row held.
-      const last = new Map<string, { path: string; version: number; data: string | null; at: number; gone: string | null }>();
-      for (const d of this.docs) {
-        const before = last.get(d.path);
-        last.set(d.path, { ...d, gone: d.data === null ? (before ? (before.data ?? before.gone) : null) : null });
-      }
-      await insertMany(
-        q,
-        'docs',
-        [
-          ['path', 'text', (r) => r.path],
-          ['parent', 'text', (r) => parentOf(r.path)],
-          ['id', 'text', (r) => idOf(r.path)],
-          ['version', 'bigint', (r) => r.version],
-          ['data', 'text', (r) => r.data],
-          ['gone', 'text', (r) => r.gone],
-          ['at', 'bigint', (r) => r.at],
-        ],
-        [...last.values()],
-        `ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data, at = excluded.at,
-           gone = CASE WHEN excluded.data IS NULL THEN coalesce(excluded.gone, docs.data, docs.gone) END`,
-      );
+  /**
+   * Everything in one statement: the documents, mutation ids, refusals, announcements, the
+   * counters and the notices. It runs while the space's lock is held, where each round trip
+   * holds up the shop's next commit.
+   */
+  async flush(q: Query): Promise<string[]> {
+    // The last write of each path stands. A tombstone keeps the data it replaced: the
+    // transaction's own earlier live write of that path, else what the row held.
+    const last = new Map<string, { path: string; version: number; data: string | null; at: number; gone: string | null }>();
+    for (const d of this.docs) {
+      const before = last.get(d.path);
+      last.set(d.path, { ...d, gone: d.data === null ? (before ? (before.data ?? before.gone) : null) : null });
     }
-    const byKey = [
-      ['uid', 'text', (r: { key: MutationKey }) => r.key.uid],
-      ['client_id', 'text', (r: { key: MutationKey }) => r.key.clientId],
-      ['counter', 'bigint', (r: { key: MutationKey }) => r.key.counter],
-    ] as const;
-    await insertMany(q, 'mutations', [...byKey, ['version', 'bigint', (r) => r.version], ['at', 'bigint', (r) => r.at]], this.mutations);
-    await insertMany(
-      q,
-      'refusals',
-      [...byKey, ['code', 'text', (r) => r.refusal.code], ['message', 'text', (r) => r.refusal.message], ['at', 'bigint', (r) => r.at]],
-      this.refusals,
-    );
-    await insertMany(
-      q,
-      'announcements',
+    const docs = [...last.values()];
+    const moved = [...this.versions].filter(([space, v]) => v !== this.counters.get(space));
+    const { mutations: m, refusals: r, announcements: a } = this;
+    if (docs.length + m.length + r.length + a.length + moved.length === 0) return [];
+    const lastOf = new Map<string, number>();
+    for (const x of a) lastOf.set(x.space, Math.max(lastOf.get(x.space) ?? 0, x.version));
+    await q(
+      `WITH put AS (
+              INSERT INTO docs (path, parent, id, version, data, gone, at)
+              SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::text[], $6::text[], $7::bigint[])
+              ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data, at = excluded.at,
+                gone = CASE WHEN excluded.data IS NULL THEN coalesce(excluded.gone, docs.data, docs.gone) END),
+            applied AS (INSERT INTO mutations (uid, client_id, counter, version, at)
+              SELECT * FROM unnest($8::text[], $9::text[], $10::bigint[], $11::bigint[], $12::bigint[])),
+            refused AS (INSERT INTO refusals (uid, client_id, counter, code, message, at)
+              SELECT * FROM unnest($13::text[], $14::text[], $15::bigint[], $16::text[], $17::text[], $18::bigint[])),
+            told AS (INSERT INTO announcements (space, version, body, at)
+              SELECT * FROM unnest($19::text[], $20::bigint[], $21::text[], $22::bigint[])),
+            moved AS (UPDATE versions v SET value = c.value FROM unnest($23::text[], $24::bigint[]) AS c(space, value) WHERE v.space = c.space)
+       SELECT 1`,
       [
-        ['version', 'bigint', (r) => r.version],
-        ['body', 'text', (r) => r.body],
-        ['at', 'bigint', (r) => r.at],
+        docs.map((d) => d.path),
+        docs.map((d) => parentOf(d.path)),
+        docs.map((d) => idOf(d.path)),
+        docs.map((d) => d.version),
+        docs.map((d) => d.data),
+        docs.map((d) => d.gone),
+        docs.map((d) => d.at),
+        m.map((x) => x.key.uid),
+        m.map((x) => x.key.clientId),
+        m.map((x) => x.key.counter),
+        m.map((x) => x.version),
+        m.map((x) => x.at),
+        r.map((x) => x.key.uid),
+        r.map((x) => x.key.clientId),
+        r.map((x) => x.key.counter),
+        r.map((x) => x.refusal.code),
+        r.map((x) => x.refusal.message),
+        r.map((x) => x.at),
+        a.map((x) => x.space),
+        a.map((x) => x.version),
+        a.map((x) => x.body),
+        a.map((x) => x.at),
+        moved.map(([space]) => space),
+        moved.map(([, v]) => v),
       ],
-      this.announcements,
     );
-    if (this.version !== counter) await q(`UPDATE meta SET value = $1 WHERE key = 'version'`, [this.version]);
-    // Delivered when (and only if) the transaction commits, carrying its last version; the bodies stay in the table.
-    const lastAnnounced = this.announcements[this.announcements.length - 1];
-    if (lastAnnounced) await q('SELECT pg_notify($1, $2)', [COMMIT_CHANNEL, String(lastAnnounced.version)]);
+    return [...lastOf].map(([space, v]) => noticeOf(space, v));
   }
 }
 
 export interface PostgresOptions {
-  /** Connections kept for reads and the writer. Default 10. */
+  /** Connections kept for reads. Default 10. */
   poolSize?: number;
+  /**
+   * Connections kept for transactions, one for each shop with a commit being written at once,
+   * apart from the readers so a transaction never waits for a reader's connection. Default 12.
+   */
+  writers?: number;
   /** How long to wait for a connection before the storage counts as unreachable. Default 10 s. */
   connectTimeoutMs?: number;
   /** The first wait before opening a broken listening connection again; it doubles up to 5 s. Default 100 ms. */
@@ -353,23 +387,25 @@ export interface PostgresOptions {
 
 /**
  * The store on a PostgreSQL database, shared by any number of server
- * processes. Every transaction first locks the version counter row, so commits
- * run one at a time across all processes and each reads the state the previous
- * one left; the versions it takes are therefore gap-free in commit order. Within
- * a process transactions also queue, so one connection is busy writing at a time.
- * Reads are single statements, each one snapshot of committed state.
+ * processes. A transaction locks the counter row of each space it writes (the
+ * shop's when it starts, the account space's after it when needed), so the commits
+ * of one space run one at a time across all processes and each reads the state the
+ * previous one left; the versions it takes are therefore gap-free in commit order
+ * within the space. Transactions of different shops run at once, each on a
+ * connection of its own. Reads are single statements, each one snapshot of committed state.
  */
 export async function openPostgresStorage(url: string, opts: PostgresOptions = {}): Promise<Storage> {
   const log = opts.log ?? serverLog.error;
-  const pool = new pg.Pool({
+  const poolOptions = {
     connectionString: url,
-    max: opts.poolSize ?? 10,
     connectionTimeoutMillis: opts.connectTimeoutMs ?? 10_000,
-    // A process frozen inside a transaction holds the counter lock every process waits on: the database ends it.
+    // A process frozen inside a transaction holds counter locks other processes wait on: the database ends it.
     idle_in_transaction_session_timeout: 60_000,
-  });
+  };
+  const pool = new pg.Pool({ ...poolOptions, max: opts.poolSize ?? 10 });
+  const writers = new pg.Pool({ ...poolOptions, max: opts.writers ?? 12 });
   // An idle connection that breaks is dropped by the pool; the next use opens another.
-  pool.on('error', (err) => log(`[storage] a database connection failed: ${err.message}`));
+  for (const p of [pool, writers]) p.on('error', (err) => log(`[storage] a database connection failed: ${err.message}`));
 
   try {
     const client = await pool.connect();
@@ -385,7 +421,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
       client.release(broken);
     }
   } catch (err) {
-    await pool.end().catch(() => undefined);
+    await Promise.all([pool.end(), writers.end()]).catch(() => undefined);
     // A refused connection to a name with several addresses comes as an AggregateError with no message.
     const code = (err as { code?: unknown }).code;
     const reason = err instanceof Error ? err.message || (typeof code === 'string' ? code : err.name) : String(err);
@@ -394,13 +430,17 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
 
   const read = guard((text, values) => pool.query(text, values));
 
-  // One statement reads the counters and the rows: one snapshot.
-  async function snapshotOf(where: string, values: unknown[], order = 'd.path'): Promise<Snapshot> {
+  // One statement reads the space's counters and the rows: one snapshot. A space without a
+  // row of its own is where the single counter of older builds stopped.
+  async function snapshotOf(space: string, where: string, values: unknown[], order = 'd.path'): Promise<Snapshot> {
+    const s = `$${values.length + 1}`;
     const res = await read(
-      `SELECT v.value AS at_version, h.value AS horizon, d.path, d.version, d.data, d.gone
-         FROM meta v CROSS JOIN meta h LEFT JOIN docs d ON ${where}
-        WHERE v.key = 'version' AND h.key = 'horizon' ORDER BY ${order}`,
-      values,
+      `SELECT coalesce(v.value, f.value) AS at_version, coalesce(hz.value, h.value) AS horizon, d.path, d.version, d.data, d.gone
+         FROM meta f JOIN meta h ON h.key = 'horizon'
+         LEFT JOIN versions v ON v.space = ${s} LEFT JOIN horizons hz ON hz.space = ${s}
+         LEFT JOIN docs d ON ${where}
+        WHERE f.key = 'floor' ORDER BY ${order}`,
+      [...values, space],
     );
     const first = res.rows[0] as { at_version: string; horizon: string };
     const docs = (res.rows as (Row & { path: string | null })[])
@@ -412,28 +452,66 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     return { version: Number(first.at_version), horizon: Number(first.horizon), docs };
   }
 
-  const { exclusive, shut } = takeTurns();
+  let closed = false;
+  /** Transactions under way, which `close` waits for. */
+  const running = new Set<Promise<unknown>>();
   const stops = new Set<() => void>();
 
   // Announcements only bridge the moment between a commit and the other processes reading it.
   const keep = opts.announcementsKeepMs ?? 10 * 60_000;
+  let pruning: Promise<unknown> = Promise.resolve();
   const pruner = setInterval(
     () =>
-      void exclusive(() => locked(async (q) => ({ result: await pruneAnnouncements(q, Date.now() - keep) }))).catch((err: unknown) =>
+      void (pruning = pruneAnnouncements(read, Date.now() - keep).catch((err: unknown) =>
         log(`[storage] removing old announcements failed: ${err instanceof Error ? err.message : String(err)}`),
-      ),
+      )),
     Math.max(1_000, Math.min(keep / 2, 60_000)),
   );
   pruner.unref();
 
+  // Notices go out once their transaction has committed, from a reader connection, all of a
+  // moment's in one statement. PostgreSQL commits the transactions that notify one at a time, disk
+  // sync and all, so a notice inside the commit would put every shop of every process in one line
+  // again. A process that dies between its COMMIT and its notice leaves the others to find the
+  // commit by the gap before the space's next notice, or by their sweep.
+  let notices: string[] = [];
+  let sending: Promise<unknown> = Promise.resolve();
+  const notify = (more: string[]): void => {
+    if (more.length === 0) return;
+    const first = notices.length === 0;
+    notices.push(...more);
+    if (!first) return;
+    sending = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+      const batch = notices;
+      notices = [];
+      await read('SELECT pg_notify($1, n) FROM unnest($2::text[]) AS n', [COMMIT_CHANNEL, batch]).catch((err: unknown) =>
+        log(`[storage] telling the other processes of ${batch.length} commits failed: ${err instanceof Error ? err.message : String(err)}`),
+      );
+    });
+  };
+
+  /** Takes the counter row of a space for the rest of the transaction, made at the floor on the space's first write; its value. */
+  async function lockCounter(q: Query, space: string): Promise<number> {
+    const take = () => q('SELECT value FROM versions WHERE space = $1 FOR UPDATE', [space]);
+    let row = (await take()).rows[0] as { value: string } | undefined;
+    if (!row) {
+      await q(`INSERT INTO versions (space, value) SELECT $1, value FROM meta WHERE key = 'floor' ON CONFLICT (space) DO NOTHING`, [space]);
+      row = (await take()).rows[0] as { value: string };
+    }
+    return Number(row.value);
+  }
+
   /**
-   * Runs `fn` in one transaction holding the counter lock (it gets the counter's
-   * value), then `fn`'s `finish` statements; resolves only after COMMIT.
+   * Runs `fn` in one transaction on a writer connection (holding `space`'s counter lock from
+   * the start, when given), then `fn`'s `finish` statements; resolves only after COMMIT.
    */
-  async function locked<T>(fn: (q: Query, version: number) => Promise<{ result: T; finish?: () => Promise<void> }>): Promise<T> {
+  async function locked<T>(
+    space: string | undefined,
+    fn: (q: Query, counters: Map<string, number>) => Promise<{ result: T; finish?: () => Promise<string[]> }>,
+  ): Promise<T> {
     let client: pg.PoolClient;
     try {
-      client = await pool.connect();
+      client = await writers.connect();
     } catch (err) {
       throw new StorageError(err);
     }
@@ -452,12 +530,14 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     client.on('error', lost);
     try {
       await q('BEGIN');
-      const counter = Number((await q(`SELECT value FROM meta WHERE key = 'version' FOR UPDATE`)).rows[0].value);
-      const { result, finish } = await fn(q, counter);
-      await finish?.();
+      const counters = new Map<string, number>();
+      if (space !== undefined) counters.set(space, await lockCounter(q, space));
+      const { result, finish } = await fn(q, counters);
+      const notices = (await finish?.()) ?? [];
       // PostgreSQL answers COMMIT of a transaction a failed statement spoiled with ROLLBACK, and no error.
       const done = await q('COMMIT');
       if (done.command !== 'COMMIT') throw new StorageError(new Error('the transaction was rolled back'));
+      notify(notices);
       return result;
     } catch (err) {
       await client.query('ROLLBACK').catch((e: unknown) => {
@@ -471,164 +551,196 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     }
   }
 
-  function transact<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T> {
-    return exclusive(() =>
-      locked(async (q, counter) => {
-        let open = true;
-        const live = () => {
-          if (!open) throw new Error('the transaction has ended');
-        };
-        // Every process that writes takes the counter lock first, so while this transaction
-        // holds it nobody else changes what it reads. Its writes therefore wait here, read back
-        // from here, and go to the database in one statement per table just before COMMIT: a
-        // commit costs its reads' round trips only, and a nested part that fails drops its own
-        // writes without a savepoint.
-        const w = new Writes(counter);
-        // What the database held when read, kept for the whole transaction: nobody else writes
-        // while it holds the lock, so a document or mutation id read once need not be read again
-        // (the commits of a group read the same account and customers over and over).
-        const held = new Map<string, Row | null>();
-        const heldMutations = new Map<string, number | null>();
-        // Reads asked for together (a commit's rules read several documents at once) share one statement.
-        let batch: { paths: Set<string>; rows: Promise<void> } | null = null;
-        const fromDb = (path: string): Promise<void> => {
-          if (!batch) {
-            const b: { paths: Set<string>; rows: Promise<void> } = {
-              paths: new Set(),
-              rows: Promise.resolve().then(async () => {
-                if (batch === b) batch = null;
-                const res = await q('SELECT path, version, data FROM docs WHERE path = ANY($1::text[])', [[...b.paths]]);
-                for (const p of b.paths) held.set(p, null);
-                for (const r of res.rows as Row[]) held.set(r.path, r);
-              }),
-            };
-            batch = b;
-          }
-          batch.paths.add(path);
-          return batch.rows;
-        };
-        const tx: StorageTx = {
-          async getDoc(path) {
-            live();
-            const mine = w.doc(path);
-            if (mine !== undefined) return mine;
-            if (!held.has(path)) await fromDb(path);
-            const row = held.get(path);
-            // A write made while the read was on its way is the newer state.
-            return w.doc(path) ?? (row ? toDoc(row) : null);
-          },
-          async prefetch(paths, keys) {
-            live();
-            const docs = [...new Set(paths)].filter((p) => !held.has(p) && w.doc(p) === undefined);
-            const ids = keys.filter((k) => !heldMutations.has(keyOf(k)) && w.mutation(k) === undefined);
-            if (docs.length === 0 && ids.length === 0) return;
-            // One statement: the documents, and for each mutation id whether it was applied or refused.
-            const res = await q(
-              `SELECT 0 AS kind, d.path AS key, d.version, d.data, NULL::text AS code, NULL::text AS message
-                 FROM docs d WHERE d.path = ANY($1::text[])
-               UNION ALL
-               SELECT 1, k.i::text, m.version, NULL, r.code, r.message
-                 FROM unnest($2::text[], $3::text[], $4::bigint[]) WITH ORDINALITY AS k(uid, client_id, counter, i)
-                 LEFT JOIN mutations m ON m.uid = k.uid AND m.client_id = k.client_id AND m.counter = k.counter
-                 LEFT JOIN refusals r ON r.uid = k.uid AND r.client_id = k.client_id AND r.counter = k.counter`,
-              [docs, ids.map((k) => k.uid), ids.map((k) => k.clientId), ids.map((k) => k.counter)],
-            );
-            for (const p of docs) held.set(p, null);
-            type Fetched = {
-              kind: number;
-              key: string;
-              version: string | null;
-              data: string | null;
-              code: string | null;
-              message: string | null;
-            };
-            for (const row of res.rows as Fetched[]) {
-              if (row.kind === 0) {
-                held.set(row.key, { path: row.key, version: row.version!, data: row.data });
-                continue;
-              }
-              const k = ids[Number(row.key) - 1];
-              heldMutations.set(keyOf(k), row.version === null ? null : Number(row.version));
-              w.knownRefusal(k, row.code === null ? null : { code: row.code as StoreErrorCode, message: row.message ?? '' });
-            }
-          },
-          async findMutation(key: MutationKey) {
-            live();
-            const mine = w.mutation(key);
-            if (mine !== undefined) return mine;
-            const prefetched = heldMutations.get(keyOf(key));
-            if (prefetched !== undefined) return prefetched;
-            // The refusal is read in the same statement: a resend asks for both.
-            const row = (
-              await q(
-                `SELECT (SELECT version FROM mutations WHERE uid = $1 AND client_id = $2 AND counter = $3) AS version, r.code, r.message
-                   FROM (SELECT 1) one LEFT JOIN refusals r ON r.uid = $1 AND r.client_id = $2 AND r.counter = $3`,
-                [key.uid, key.clientId, key.counter],
-              )
-            ).rows[0] as { version: string | null; code: string | null; message: string | null };
-            w.knownRefusal(key, row.code === null ? null : { code: row.code as StoreErrorCode, message: row.message ?? '' });
-            return row.version === null ? null : Number(row.version);
-          },
-          async nested(inner) {
-            live();
-            const mark = w.mark();
-            try {
-              return await inner();
-            } catch (err) {
-              w.undo(mark);
-              throw err;
-            }
-          },
-          async nextVersion() {
-            live();
-            return ++w.version;
-          },
-          async putDoc(doc, at) {
-            live();
-            w.putDoc(doc, at);
-          },
-          async recordMutation(key, version, at) {
-            live();
-            w.addMutation(key, version, at);
-          },
-          async findRefusal(key: MutationKey): Promise<Refusal | null> {
-            live();
-            const known = w.refusal(key);
-            if (known !== undefined) return known;
-            const row = (
-              await q('SELECT code, message FROM refusals WHERE uid = $1 AND client_id = $2 AND counter = $3', [
-                key.uid,
-                key.clientId,
-                key.counter,
-              ])
-            ).rows[0] as { code: string; message: string } | undefined;
-            return row ? { code: row.code as StoreErrorCode, message: row.message } : null;
-          },
-          async recordRefusal(key, refusal, at) {
-            live();
-            w.addRefusal(key, refusal, at);
-          },
-          async putAnnouncement(version, body, at) {
-            live();
-            w.announcements.push({ version, body, at });
-          },
-        };
-        try {
-          const result = await fn(tx);
-          return { result, finish: () => w.flush(q, counter) };
-        } finally {
-          open = false;
+  function transact<T>(fn: (tx: StorageTx) => Promise<T>, space?: string): Promise<T> {
+    if (closed) return Promise.reject(new Error('the storage is closed'));
+    const run = locked(space, async (q, counters) => {
+      let open = true;
+      const live = () => {
+        if (!open) throw new Error('the transaction has ended');
+      };
+      // Every process that writes a space takes its counter lock first, so while this
+      // transaction holds it nobody else changes what it reads there. Its writes therefore wait
+      // here, read back from here, and go to the database in one statement per table just
+      // before COMMIT: a commit costs its reads' round trips only, and a nested part that fails
+      // drops its own writes without a savepoint.
+      const w = new Writes(counters);
+      // What the database held when read, kept for the whole transaction: in a locked space
+      // nobody else writes, so a document or mutation id read once need not be read again (the
+      // commits of a group read the same account and customers over and over). One of a space
+      // not locked may move meanwhile: `lock` looks again at those it read.
+      const held = new Map<string, Row | null>();
+      const heldMutations = new Map<string, number | null>();
+      // Reads asked for together (a commit's rules read several documents at once) share one statement.
+      let batch: { paths: Set<string>; rows: Promise<void> } | null = null;
+      const fromDb = (path: string): Promise<void> => {
+        if (!batch) {
+          const b: { paths: Set<string>; rows: Promise<void> } = {
+            paths: new Set(),
+            rows: Promise.resolve().then(async () => {
+              if (batch === b) batch = null;
+              const res = await q('SELECT path, version, data FROM docs WHERE path = ANY($1::text[])', [[...b.paths]]);
+              for (const p of b.paths) held.set(p, null);
+              for (const r of res.rows as Row[]) held.set(r.path, r);
+            }),
+          };
+          batch = b;
         }
-      }),
+        batch.paths.add(path);
+        return batch.rows;
+      };
+      const lock = async (s: string): Promise<boolean> => {
+        if (counters.has(s)) return false;
+        counters.set(s, await lockCounter(q, s));
+        const seen = [...held].filter(([p]) => spaceOf(p) === s);
+        if (seen.length === 0) return false;
+        const now = new Map(
+          ((await q('SELECT path, version FROM docs WHERE path = ANY($1::text[])', [seen.map(([p]) => p)])).rows as Row[]).map(
+            (r) => [r.path, r.version] as const,
+          ),
+        );
+        let moved = false;
+        for (const [p, row] of seen) {
+          if ((row?.version ?? null) === (now.get(p) ?? null)) continue;
+          held.delete(p);
+          moved = true;
+        }
+        return moved;
+      };
+      const tx: StorageTx = {
+        async getDoc(path) {
+          live();
+          const mine = w.doc(path);
+          if (mine !== undefined) return mine;
+          if (!held.has(path)) await fromDb(path);
+          const row = held.get(path);
+          // A write made while the read was on its way is the newer state.
+          return w.doc(path) ?? (row ? toDoc(row) : null);
+        },
+        async prefetch(paths, keys) {
+          live();
+          const docs = [...new Set(paths)].filter((p) => !held.has(p) && w.doc(p) === undefined);
+          const ids = keys.filter((k) => !heldMutations.has(keyOf(k)) && w.mutation(k) === undefined);
+          if (docs.length === 0 && ids.length === 0) return;
+          // One statement: the documents, and for each mutation id whether it was applied or refused.
+          const res = await q(
+            `SELECT 0 AS kind, d.path AS key, d.version, d.data, NULL::text AS code, NULL::text AS message
+               FROM docs d WHERE d.path = ANY($1::text[])
+             UNION ALL
+             SELECT 1, k.i::text, m.version, NULL, r.code, r.message
+               FROM unnest($2::text[], $3::text[], $4::bigint[]) WITH ORDINALITY AS k(uid, client_id, counter, i)
+               LEFT JOIN mutations m ON m.uid = k.uid AND m.client_id = k.client_id AND m.counter = k.counter
+               LEFT JOIN refusals r ON r.uid = k.uid AND r.client_id = k.client_id AND r.counter = k.counter`,
+            [docs, ids.map((k) => k.uid), ids.map((k) => k.clientId), ids.map((k) => k.counter)],
+          );
+          for (const p of docs) held.set(p, null);
+          type Fetched = {
+            kind: number;
+            key: string;
+            version: string | null;
+            data: string | null;
+            code: string | null;
+            message: string | null;
+          };
+          for (const row of res.rows as Fetched[]) {
+            if (row.kind === 0) {
+              held.set(row.key, { path: row.key, version: row.version!, data: row.data });
+              continue;
+            }
+            const k = ids[Number(row.key) - 1];
+            heldMutations.set(keyOf(k), row.version === null ? null : Number(row.version));
+            w.knownRefusal(k, row.code === null ? null : { code: row.code as StoreErrorCode, message: row.message ?? '' });
+          }
+        },
+        async findMutation(key: MutationKey) {
+          live();
+          const mine = w.mutation(key);
+          if (mine !== undefined) return mine;
+          const prefetched = heldMutations.get(keyOf(key));
+          if (prefetched !== undefined) return prefetched;
+          // The refusal is read in the same statement: a resend asks for both.
+          const row = (
+            await q(
+              `SELECT (SELECT version FROM mutations WHERE uid = $1 AND client_id = $2 AND counter = $3) AS version, r.code, r.message
+                 FROM (SELECT 1) one LEFT JOIN refusals r ON r.uid = $1 AND r.client_id = $2 AND r.counter = $3`,
+              [key.uid, key.clientId, key.counter],
+            )
+          ).rows[0] as { version: string | null; code: string | null; message: string | null };
+          w.knownRefusal(key, row.code === null ? null : { code: row.code as StoreErrorCode, message: row.message ?? '' });
+          return row.version === null ? null : Number(row.version);
+        },
+        async nested(inner) {
+          live();
+          const mark = w.mark();
+          try {
+            return await inner();
+          } catch (err) {
+            w.undo(mark);
+            throw err;
+          }
+        },
+        async lock(s) {
+          live();
+          return lock(s);
+        },
+        async nextVersion(s) {
+          live();
+          // A caller that did not lock the space before reading it cannot be told to work it out again: it fails whole.
+          if (await lock(s)) throw new StorageError(new Error(`space '${s}' changed after it was read and before it was locked`));
+          return w.next(s);
+        },
+        async putDoc(doc, at) {
+          live();
+          w.putDoc(doc, at);
+        },
+        async recordMutation(key, version, at) {
+          live();
+          w.addMutation(key, version, at);
+        },
+        async findRefusal(key: MutationKey): Promise<Refusal | null> {
+          live();
+          const known = w.refusal(key);
+          if (known !== undefined) return known;
+          const row = (
+            await q('SELECT code, message FROM refusals WHERE uid = $1 AND client_id = $2 AND counter = $3', [
+              key.uid,
+              key.clientId,
+              key.counter,
+            ])
+          ).rows[0] as { code: string; message: string } | undefined;
+          return row ? { code: row.code as StoreErrorCode, message: row.message } : null;
+        },
+        async recordRefusal(key, refusal, at) {
+          live();
+          w.addRefusal(key, refusal, at);
+        },
+        async putAnnouncement(s, version, body, at) {
+          live();
+          w.announcements.push({ space: s, version, body, at });
+        },
+      };
+      try {
+        const result = await fn(tx);
+        return { result, finish: () => w.flush(q) };
+      } finally {
+        open = false;
+      }
+    });
+    running.add(run);
+    void run.then(
+      () => running.delete(run),
+      () => running.delete(run),
     );
+    return run;
   }
 
   return {
-    readDocs(paths) {
-      return snapshotOf('d.path = ANY($1::text[])', [[...paths]]);
+    concurrent: true,
+    readDocs(paths, space = paths.length > 0 ? spaceOf(paths[0]) : '') {
+      return snapshotOf(space, 'd.path = ANY($1::text[])', [[...paths]]);
     },
     async readCollection(parent, tombstonesAfter) {
       const snap = await snapshotOf(
+        spaceOf(parent),
         'd.parent = $1 AND (d.data IS NOT NULL OR d.version > $2)',
         [parent, tombstonesAfter ?? null],
         // Live documents first, then the tombstones asked for.
@@ -637,22 +749,36 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
       return snap;
     },
     readChanges(parent, after) {
-      return snapshotOf('d.parent = $1 AND d.version > $2', [parent, after], 'd.version');
+      return snapshotOf(spaceOf(parent), 'd.parent = $1 AND d.version > $2', [parent, after], 'd.version');
     },
     transact,
     limiters: sharedLimiters(pool),
     pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async readAnnouncements(after): Promise<AnnouncementsSince> {
-      // One statement: the horizon and the rows of one snapshot.
+      // One statement: the horizons and the rows of one snapshot.
+      const asked = [...after];
       const res = await read(
-        `SELECT h.value AS horizon, a.version, a.body FROM meta h LEFT JOIN announcements a ON a.version > $1
-          WHERE h.key = 'announced_horizon' ORDER BY a.version`,
-        [after],
+        `SELECT k.space, k.after, coalesce(an.value, 0) AS horizon, a.version, a.body
+           FROM unnest($1::text[], $2::bigint[]) AS k(space, after)
+           LEFT JOIN announced an ON an.space = k.space
+           LEFT JOIN announcements a ON a.space = k.space AND a.version > k.after
+          ORDER BY k.space, a.version`,
+        [asked.map(([space]) => space), asked.map(([, v]) => v)],
       );
-      const all = res.rows as { horizon: string; version: string | null; body: string | null }[];
+      const all = res.rows as { space: string; after: string; horizon: string; version: string | null; body: string | null }[];
+      const missed = new Set<string>();
+      for (const r of all) if (Number(r.after) < Number(r.horizon)) missed.add(r.space);
       return {
-        missed: all.length > 0 && after < Number(all[0].horizon),
-        rows: all.filter((r) => r.version !== null).map((r) => ({ version: Number(r.version), body: r.body! })),
+        missed: [...missed],
+        rows: all.filter((r) => r.version !== null).map((r) => ({ space: r.space, version: Number(r.version), body: r.body! })),
+      };
+    },
+    async readVersions() {
+      const res = await read(`SELECT f.value AS floor, v.space, v.value FROM meta f LEFT JOIN versions v ON true WHERE f.key = 'floor'`);
+      const rows = res.rows as { floor: string; space: string | null; value: string | null }[];
+      return {
+        floor: Number(rows[0].floor),
+        versions: new Map(rows.filter((r) => r.space !== null).map((r) => [r.space!, Number(r.value)] as const)),
       };
     },
     onCommitted(fn) {
@@ -663,30 +789,29 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
         stop();
       };
     },
-    compact(before) {
-      return exclusive(() =>
-        locked(async (q) => {
-          let removed = 0;
-          const h = (await q('SELECT max(version) AS h FROM docs WHERE data IS NULL AND at < $1', [before])).rows[0].h as string | null;
-          if (h !== null) {
-            removed += (await q('DELETE FROM docs WHERE data IS NULL AND version <= $1', [h])).rowCount ?? 0;
-            await q(`UPDATE meta SET value = greatest(value, $1) WHERE key = 'horizon'`, [h]);
-          }
-          removed += (await q('DELETE FROM mutations WHERE at < $1', [before])).rowCount ?? 0;
-          removed += (await q('DELETE FROM refusals WHERE at < $1', [before])).rowCount ?? 0;
-          removed += await pruneAnnouncements(q, before);
-          return { result: removed };
-        }),
+    async compact(before) {
+      // Outside any counter lock: a commit writing over a tombstone meanwhile waits for its row,
+      // and each space's horizon rises past the versions removed there.
+      const res = await read(
+        `WITH gone AS (DELETE FROM docs WHERE data IS NULL AND at < $1 RETURNING path, version),
+              raised AS (INSERT INTO horizons (space, value)
+                           SELECT ${SPACE_OF_PATH_SQL} AS space, max(version) FROM gone GROUP BY 1 ORDER BY 1
+                           ON CONFLICT (space) DO UPDATE SET value = greatest(horizons.value, excluded.value)),
+              m AS (DELETE FROM mutations WHERE at < $1 RETURNING 1),
+              r AS (DELETE FROM refusals WHERE at < $1 RETURNING 1)
+         SELECT (SELECT count(*) FROM gone) + (SELECT count(*) FROM m) + (SELECT count(*) FROM r) AS n`,
+        [before],
       );
+      return Number((res.rows[0] as { n: string }).n) + (await pruneAnnouncements(read, before));
     },
-    close() {
+    async close() {
       clearInterval(pruner);
       for (const stop of [...stops]) stop();
       stops.clear();
-      return exclusive(async () => {
-        shut();
-        await pool.end();
-      });
+      closed = true;
+      await Promise.all([...running, pruning].map((p) => p.catch(() => undefined)));
+      await sending;
+      await Promise.all([pool.end(), writers.end()]);
     },
   };
 }
@@ -702,7 +827,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
  */
 function listen(
   url: string,
-  fn: (version?: number) => void,
+  fn: (space?: string, version?: number) => void,
   opts: { log: (line: string) => void; relistenMs: number; heartbeatMs: number },
 ): () => void {
   let stopped = false;
@@ -742,7 +867,10 @@ function listen(
     };
     c.on('error', fail);
     c.on('end', () => fail());
-    c.on('notification', (msg) => fn(Number(msg.payload) || undefined));
+    c.on('notification', (msg) => {
+      const { space, version } = readNotice(msg.payload);
+      fn(space, version);
+    });
     try {
       await c.connect();
       await c.query(`LISTEN ${COMMIT_CHANNEL}`);

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 
 import { FIRST_SCHEMA, MIGRATIONS, SCHEMA_VERSION } from './migrations';
 import { openSqliteStorage } from './sqlite';
+import { spaceOf } from './spaces';
 import { StorageError, type Storage } from './types';
 
 // Each implementation of the storage runs every test here.
@@ -29,7 +30,7 @@ afterEach(async () => {
 
 async function put(path: string, data: Record<string, number> | null, at = 1000): Promise<number> {
   return storage.transact(async (tx) => {
-    const version = await tx.nextVersion();
+    const version = await tx.nextVersion(spaceOf(path));
     await tx.putDoc({ path, version, data }, at);
     return version;
   });
@@ -70,14 +71,14 @@ describe.each(IMPLEMENTATIONS)('%s', (_name, opener) => {
 
     it('starts the next transaction on top of one not yet durable: it sees its writes and takes the next version', async () => {
       const a = storage.transact(async (tx) => {
-        const version = await tx.nextVersion();
+        const version = await tx.nextVersion('');
         await tx.putDoc({ path: 'c/a', version, data: { n: 1 } }, 1000);
         await tx.recordMutation(key, version, 1000);
         return version;
       });
       const b = storage.transact(async (tx) => {
         const seen = await tx.getDoc('c/a');
-        const version = await tx.nextVersion();
+        const version = await tx.nextVersion('');
         await tx.putDoc({ path: 'c/b', version, data: { saw: seen?.version ?? 0 } }, 1000);
         return { version, applied: await tx.findMutation(key) };
       });
@@ -90,13 +91,13 @@ describe.each(IMPLEMENTATIONS)('%s', (_name, opener) => {
       await storage.transact(async (tx) => tx.recordMutation(key, 0, 1000));
       // The same mutation id again breaks the key in the thread, after the transaction was handed over.
       const a = storage.transact(async (tx) => {
-        const version = await tx.nextVersion();
+        const version = await tx.nextVersion('');
         await tx.putDoc({ path: 'c/a', version, data: { n: 1 } }, 1000);
         await tx.recordMutation(key, version, 1000);
       });
       const b = storage.transact(async (tx) => {
         const seen = await tx.getDoc('c/a');
-        await tx.putDoc({ path: 'c/b', version: await tx.nextVersion(), data: { saw: seen?.version ?? 0 } }, 1000);
+        await tx.putDoc({ path: 'c/b', version: await tx.nextVersion(''), data: { saw: seen?.version ?? 0 } }, 1000);
       });
       const readOnly = storage.transact(async (tx) => tx.getDoc('c/a'));
       await expect(a).rejects.toBeInstanceOf(StorageError);
@@ -166,10 +167,22 @@ describe.each(IMPLEMENTATIONS)('%s', (_name, opener) => {
         'shops/s1/orders/o3',
       ]);
 
+      // Every shop's order starts where the single one stopped: the versions devices hold stay below it.
+      expect(await put('shops/s2/orders/y', { createdAt: 2 })).toBe(9);
+      expect(await put('shops/s1/orders/o5', { createdAt: 3 })).toBe(9);
+      expect(await put('shops/s1/orders/o6', { createdAt: 4 })).toBe(10);
+      expect((await storage.readChanges('shops/s1/orders', 8)).docs.map((d) => [d.path, d.version])).toEqual([
+        ['shops/s1/orders/o5', 9],
+        ['shops/s1/orders/o6', 10],
+      ]);
+      expect((await storage.readCollection('shops/s2/orders')).version).toBe(9);
+      expect((await storage.readDocs(['users/u1'])).version).toBe(8);
+
       // Opening again changes nothing.
       await storage.close();
       storage = await open(file);
       expect((await storage.readDocs([])).version).toBe(8);
+      expect((await storage.readDocs(['shops/s1'])).version).toBe(10);
       const db = new Database(file, { readonly: true });
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       db.close();

@@ -13,6 +13,7 @@ import { jsonOf, parseStored } from './jsonText';
 import { StorageError, type MutationKey, type Refusal, type Snapshot, type Storage, type StorageTx, type StoredDoc } from './types';
 
 import { migrate } from './migrations';
+import { spaceOf } from './spaces';
 import { takeTurns } from './turns';
 
 /** Runs database calls, reporting a failure of the database as a StorageError. */
@@ -97,8 +98,10 @@ interface Reader {
   doc(path: string): StoredDoc | null;
   mutation(key: MutationKey): number | null;
   refusal(key: MutationKey): Refusal | null;
-  /** The committed version counter. */
-  version(): number;
+  /** The committed version counter of a space. */
+  version(space: string): number;
+  /** Committed tombstones written before `before` (ms), for compaction. */
+  tombstonesBefore(before: number): [string, number][];
   /** Holds one snapshot for the calls until `end`: what was committed at this moment. */
   begin(): void;
   end(): void;
@@ -109,9 +112,13 @@ function openReader(file: string, cache = new DocCache(CACHE_BYTES)): Reader {
   const toDoc = (row: Row) => cache.docOf(row);
   const reader = new Database(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
+  // A space without a row of its own is where the single counter of older builds stopped.
   const r = {
-    version: reader.prepare<[], { value: number }>(`SELECT value FROM meta WHERE key = 'version'`),
-    horizon: reader.prepare<[], { value: number }>(`SELECT value FROM meta WHERE key = 'horizon'`),
+    counters: reader.prepare<[string], { value: number; horizon: number }>(
+      `SELECT coalesce(s.value, f.value) AS value, coalesce(s.horizon, h.value) AS horizon
+         FROM meta f JOIN meta h ON h.key = 'horizon' LEFT JOIN versions s ON s.space = ? WHERE f.key = 'version'`,
+    ),
+    oldTombstones: reader.prepare<[number], [string, number]>('SELECT path, version FROM docs WHERE data IS NULL AND at < ?').raw(),
     doc: reader.prepare<[string], Row>('SELECT path, version, data FROM docs WHERE path = ?'),
     collection: reader.prepare<[string], Row>('SELECT path, version, data FROM docs WHERE parent = ? AND data IS NOT NULL'),
     collectionVersions: reader.prepare<[string], [string, number]>('SELECT path, version FROM docs WHERE parent = ? AND data IS NOT NULL').raw(),
@@ -127,16 +134,15 @@ function openReader(file: string, cache = new DocCache(CACHE_BYTES)): Reader {
       'SELECT code, message FROM refusals WHERE uid = ? AND client_id = ? AND counter = ?',
     ),
   };
-  const snapshot = reader.transaction((read: () => StoredDoc[]): Snapshot => ({
-    version: r.version.get()!.value,
-    horizon: r.horizon.get()!.value,
-    docs: read(),
-  }));
+  const snapshot = reader.transaction((space: string, read: () => StoredDoc[]): Snapshot => {
+    const { value, horizon } = r.counters.get(space)!;
+    return { version: value, horizon, docs: read() };
+  });
   return {
     reads: {
-      async readDocs(paths) {
+      async readDocs(paths, space = paths.length > 0 ? spaceOf(paths[0]) : '') {
         return guarded(() =>
-          snapshot(() =>
+          snapshot(space, () =>
             paths.flatMap((p) => {
               const row = r.doc.get(p);
               return row ? [toDoc(row)] : [];
@@ -146,7 +152,7 @@ function openReader(file: string, cache = new DocCache(CACHE_BYTES)): Reader {
       },
       async readChanges(parent, after) {
         return guarded(() =>
-          snapshot(() =>
+          snapshot(spaceOf(parent), () =>
             r.changes.all(parent, after).map((row) => ({
               ...toDoc(row),
               ...(row.data === null && row.gone !== null ? { gone: JSON.parse(row.gone) as JsonObject } : {}),
@@ -156,7 +162,7 @@ function openReader(file: string, cache = new DocCache(CACHE_BYTES)): Reader {
       },
       async readCollection(parent, tombstonesAfter) {
         return guarded(() =>
-          snapshot(() => {
+          snapshot(spaceOf(parent), () => {
             // Which states it holds first: when most are kept parsed, only the others are read whole.
             const versions = r.collectionVersions.all(parent);
             const kept = versions.map(([path, version]) => cache.get(path, version));
@@ -181,15 +187,18 @@ function openReader(file: string, cache = new DocCache(CACHE_BYTES)): Reader {
       const row = guarded(() => r.refusal.get(key.uid, key.clientId, key.counter));
       return row ? { code: row.code as StoreErrorCode, message: row.message } : null;
     },
-    version() {
-      return guarded(() => r.version.get()!.value);
+    version(space) {
+      return guarded(() => r.counters.get(space)!.value);
+    },
+    tombstonesBefore(before) {
+      return guarded(() => r.oldTombstones.all(before));
     },
     begin() {
       guarded(() => {
         reader.exec('BEGIN');
         try {
           // The snapshot is taken by the first read, so now.
-          r.version.get();
+          r.counters.get('');
         } catch (err) {
           // Left open, the failed snapshot would refuse every later one: a disk that failed for a moment would fail for good.
           reader.exec('ROLLBACK');
@@ -229,9 +238,12 @@ type PutRow = [string, string, string, number, string | null, number];
 type MutationRow = [string, string, number, number, number];
 type RefusalRow = [string, string, number, string, string, number];
 
+/** A space's counter as the transaction found it and as it leaves it. */
+type CounterRow = [string, number, number];
+
 type Job =
-  | { t: 'write'; epoch: number; base: number; version: number; puts: PutRow[]; mutations: MutationRow[]; refusals: RefusalRow[] }
-  | { t: 'compact'; before: number };
+  | { t: 'write'; epoch: number; counters: CounterRow[]; puts: PutRow[]; mutations: MutationRow[]; refusals: RefusalRow[] }
+  | { t: 'compact'; before: number; tombstones: [string, number][]; horizons: [string, number][] };
 type Reply = { id: number; ok: true; result: number } | { id: number; ok: false; name: string; code?: string; message: string };
 
 /**
@@ -251,38 +263,42 @@ db.pragma('busy_timeout = 5000');
 const put = db.prepare(\`INSERT INTO docs (path, parent, id, version, data, at) VALUES (?, ?, ?, ?, ?, ?)
   ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data, at = excluded.at,
     gone = CASE WHEN excluded.data IS NULL THEN coalesce(docs.data, docs.gone) END\`);
-const setVersion = db.prepare("UPDATE meta SET value = ? WHERE key = 'version' AND value = ?");
+const setVersion = db.prepare('UPDATE versions SET value = ? WHERE space = ? AND value = ?');
+// A space's first write: its counter starts where the single counter of older builds stopped.
+const firstVersion = db.prepare(\`INSERT INTO versions (space, value, horizon)
+  SELECT ?, ?, h.value FROM meta f JOIN meta h ON h.key = 'horizon'
+   WHERE f.key = 'version' AND f.value = ? AND NOT EXISTS (SELECT 1 FROM versions WHERE space = ?)\`);
 const recordMutation = db.prepare('INSERT INTO mutations (uid, client_id, counter, version, at) VALUES (?, ?, ?, ?, ?)');
 const recordRefusal = db.prepare('INSERT INTO refusals (uid, client_id, counter, code, message, at) VALUES (?, ?, ?, ?, ?, ?)');
-const oldestTombstones = db.prepare('SELECT max(version) AS h FROM docs WHERE data IS NULL AND at < ?');
-const dropTombstones = db.prepare('DELETE FROM docs WHERE data IS NULL AND version <= ?');
-const raiseHorizon = db.prepare("UPDATE meta SET value = max(value, ?) WHERE key = 'horizon'");
+const dropTombstone = db.prepare('DELETE FROM docs WHERE path = ? AND version = ? AND data IS NULL');
+const raiseHorizon = db.prepare(\`INSERT INTO versions (space, value, horizon) SELECT ?, value, ? FROM meta WHERE key = 'version'
+  ON CONFLICT (space) DO UPDATE SET horizon = max(horizon, excluded.horizon)\`);
 const dropMutations = db.prepare('DELETE FROM mutations WHERE at < ?');
 const dropRefusals = db.prepare('DELETE FROM refusals WHERE at < ?');
 const write = db.transaction((job) => {
-  // Made on the version it read: anything else wrote to the file meanwhile.
-  if (setVersion.run(job.version, job.base).changes !== 1) {
-    throw Object.assign(new Error('the database was written by someone else meanwhile'), { name: 'SqliteError', code: 'KALVO_VERSION_MOVED' });
+  // Made on the versions it read: anything else wrote to the file meanwhile.
+  for (const [space, base, value] of job.counters) {
+    if (setVersion.run(value, space, base).changes !== 1 && firstVersion.run(space, value, base, space).changes !== 1) {
+      throw Object.assign(new Error('the database was written by someone else meanwhile'), { name: 'SqliteError', code: 'KALVO_VERSION_MOVED' });
+    }
   }
   for (const row of job.puts) put.run(...row);
   for (const row of job.mutations) recordMutation.run(...row);
   for (const row of job.refusals) recordRefusal.run(...row);
   return 0;
 });
-const compact = db.transaction((before) => {
+const compact = db.transaction((job) => {
   let removed = 0;
-  const h = oldestTombstones.get(before).h;
-  if (h !== null) {
-    removed += dropTombstones.run(h).changes;
-    raiseHorizon.run(h);
-  }
-  return removed + dropMutations.run(before).changes + dropRefusals.run(before).changes;
+  // Raised even where a tombstone was written over meanwhile: a horizon only says what may be gone.
+  for (const [path, version] of job.tombstones) removed += dropTombstone.run(path, version).changes;
+  for (const [space, h] of job.horizons) raiseHorizon.run(space, h);
+  return removed + dropMutations.run(job.before).changes + dropRefusals.run(job.before).changes;
 });
 let failedEpoch = -1;
 parentPort.on('message', ({ id, job }) => {
   try {
     if (job.t === 'write' && job.epoch === failedEpoch) throw Object.assign(new Error('an earlier transaction it was made on failed'), { name: 'SqliteError', code: 'KALVO_EARLIER_FAILED' });
-    const result = job.t === 'write' ? write.immediate(job) : job.t === 'compact' ? compact.immediate(job.before) : (db.close(), 0);
+    const result = job.t === 'write' ? write.immediate(job) : job.t === 'compact' ? compact.immediate(job) : (db.close(), 0);
     parentPort.postMessage({ id, ok: true, result });
   } catch (err) {
     if (job.t === 'write') failedEpoch = job.epoch;
@@ -349,7 +365,8 @@ class WriterThread {
 
 /** What one transaction (or one nested part of it) has written so far. */
 interface Layer {
-  version: number;
+  /** The counters it moved, by space. */
+  versions: Map<string, number>;
   puts: PutRow[];
   docs: Map<string, StoredDoc>;
   mutations: MutationRow[];
@@ -360,12 +377,12 @@ interface Layer {
 
 const keyOf = (k: MutationKey) => `${k.uid}\u0000${k.clientId}\u0000${k.counter}`;
 
-function layerOn(version: number): Layer {
-  return { version, puts: [], docs: new Map(), mutations: [], mutationOf: new Map(), refusals: [], refusalOf: new Map() };
+function layerOn(): Layer {
+  return { versions: new Map(), puts: [], docs: new Map(), mutations: [], mutationOf: new Map(), refusals: [], refusalOf: new Map() };
 }
 
 function mergeInto(outer: Layer, inside: Layer): void {
-  outer.version = inside.version;
+  for (const [space, v] of inside.versions) outer.versions.set(space, v);
   for (const row of inside.puts) outer.puts.push(row);
   for (const [path, d] of inside.docs) outer.docs.set(path, d);
   for (const row of inside.mutations) outer.mutations.push(row);
@@ -426,8 +443,7 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
       const below = inFlight.map((f) => f.layer).reverse();
       // What is durable now, under what is not yet.
       txReader.begin();
-      const base = below.length > 0 ? below[0].version : txReader.version();
-      const layers = [layerOn(base)];
+      const layers = [layerOn()];
       const top = () => layers[layers.length - 1];
       /** The newest value `pick` finds in this transaction's layers, then in those not yet durable. */
       const find = <V>(pick: (l: Layer) => V | undefined): V | undefined => {
@@ -440,6 +456,17 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
           if (v !== undefined) return v;
         }
         return undefined;
+      };
+      /** Each space's counter as this transaction found it: after those not yet durable, else as stored. */
+      const bases = new Map<string, number>();
+      const baseOf = (space: string): number => {
+        let base = bases.get(space);
+        if (base === undefined) {
+          for (const l of below) if ((base = l.versions.get(space)) !== undefined) break;
+          base ??= txReader.version(space);
+          bases.set(space, base);
+        }
+        return base;
       };
       const tx: StorageTx = {
         async getDoc(path) {
@@ -459,7 +486,7 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
         async nested(inner) {
           live();
           const outer = top();
-          const inside = layerOn(outer.version);
+          const inside = layerOn();
           layers.push(inside);
           let result;
           try {
@@ -471,9 +498,13 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
           mergeInto(outer, inside);
           return result;
         },
-        async nextVersion() {
+        async nextVersion(space) {
           live();
-          return ++top().version;
+          let at: number | undefined;
+          for (let i = layers.length - 1; i >= 0 && at === undefined; i--) at = layers[i].versions.get(space);
+          at ??= baseOf(space);
+          top().versions.set(space, at + 1);
+          return at + 1;
         },
         async putDoc(doc, at) {
           live();
@@ -502,7 +533,7 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
         txReader.end();
       }
       const [all] = layers;
-      if (all.version === base && all.puts.length + all.mutations.length + all.refusals.length === 0) {
+      if (all.versions.size === 0 && all.puts.length + all.mutations.length + all.refusals.length === 0) {
         // Wrote nothing: it holds once what it read is durable, and fails if that failed.
         durable = below.length > 0 ? inFlight[inFlight.length - 1].written : null;
         return value;
@@ -512,8 +543,7 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
       const written = writer.run({
         t: 'write',
         epoch: mine,
-        base,
-        version: all.version,
+        counters: [...all.versions].map(([space, value]): CounterRow => [space, bases.get(space)!, value]),
         puts: all.puts,
         mutations: all.mutations,
         refusals: all.refusals,
@@ -546,7 +576,17 @@ export function openSqliteStorage(file: string, opts: { now?: () => number } = {
     ...reader.reads,
     transact,
     compact(before) {
-      return exclusive(() => writer.run({ t: 'compact', before }));
+      return exclusive(async () => {
+        // Written under the writer's turn: the durable state is all there is.
+        await Promise.all(inFlight.map((f) => f.settled));
+        const tombstones = reader.tombstonesBefore(before);
+        const horizons = new Map<string, number>();
+        for (const [path, version] of tombstones) {
+          const space = spaceOf(path);
+          horizons.set(space, Math.max(horizons.get(space) ?? 0, version));
+        }
+        return writer.run({ t: 'compact', before, tombstones, horizons: [...horizons] });
+      });
     },
     close() {
       return exclusive(async () => {

@@ -1,7 +1,8 @@
 import pg from 'pg';
 
-import { describeDatabaseUrl, openPostgresStorage, PG_SCHEMA_VERSION } from './postgres';
+import { describeDatabaseUrl, migratePostgres, openPostgresStorage, PG_MIGRATIONS, PG_SCHEMA_VERSION } from './postgres';
 import { backends, noticeSkipped, postgresBackend, type TestDatabase } from '@server/testing/databases';
+import { spaceOf } from './spaces';
 import { StorageError, type Storage } from './types';
 
 noticeSkipped();
@@ -11,10 +12,67 @@ const refusedKey = { ...key, counter: 2 };
 
 async function putIn(storage: Storage, path: string, data: Record<string, number> | null, at = 1000): Promise<number> {
   return storage.transact(async (tx) => {
-    const version = await tx.nextVersion();
+    const version = await tx.nextVersion(spaceOf(path));
     await tx.putDoc({ path, version, data }, at);
     return version;
   });
+}
+
+const SHOPS = ['s1', 's2', 's3', 's4', 's5', 's6'];
+const EACH = 10;
+
+/**
+ * Every shop bumps a counter document of its own EACH times, all at once, each bump logging
+ * the count under its version; every third bump also bumps one account-space document, taking
+ * that space's lock after its shop's. A lost update shows as a smaller count, a doubled or
+ * reordered commit as a log entry that disagrees with its version.
+ */
+function manyShopsAtOnce(storageOf: (i: number) => Storage): Promise<{ shop: string; version: number; account: number | null }>[] {
+  const bumps: Promise<{ shop: string; version: number; account: number | null }>[] = [];
+  for (let i = 0; i < EACH; i++) {
+    for (const [k, shop] of SHOPS.entries()) {
+      const n = bumps.length;
+      bumps.push(
+        storageOf(n).transact(async (tx) => {
+          const path = `shops/${shop}/counters/n`;
+          const count = ((await tx.getDoc(path))?.data?.n as number | undefined) ?? 0;
+          const version = await tx.nextVersion(shop);
+          await tx.putDoc({ path, version, data: { n: count + 1 } }, 1000);
+          await tx.putDoc({ path: `shops/${shop}/log/v${version}`, version, data: { n: count + 1 } }, 1000);
+          if ((i + k) % 3 !== 0) return { shop, version, account: null };
+          expect(await tx.lock?.('')).toBeFalsy();
+          const shared = ((await tx.getDoc('registrations/shared'))?.data?.n as number | undefined) ?? 0;
+          const account = await tx.nextVersion('');
+          await tx.putDoc({ path: 'registrations/shared', version: account, data: { n: shared + 1 } }, 1000);
+          await tx.putDoc({ path: `registrations/v${account}`, version: account, data: { n: shared + 1 } }, 1000);
+          return { shop, version, account };
+        }, shop),
+      );
+    }
+  }
+  return bumps;
+}
+
+async function expectEveryShopInOrder(storage: Storage, results: { shop: string; version: number; account: number | null }[]): Promise<void> {
+  const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+  for (const shop of SHOPS) {
+    expect(
+      results
+        .filter((r) => r.shop === shop)
+        .map((r) => r.version)
+        .sort((x, y) => x - y),
+    ).toEqual(upTo(EACH));
+    const log = await storage.readCollection(`shops/${shop}/log`);
+    expect(log.version).toBe(EACH);
+    for (const d of log.docs) expect(d.data).toEqual({ n: Number(d.path.split('/v')[1]) });
+    expect((await storage.readDocs([`shops/${shop}/counters/n`])).docs[0].data).toEqual({ n: EACH });
+  }
+  const accounts = results.flatMap((r) => (r.account === null ? [] : [r.account])).sort((x, y) => x - y);
+  expect(accounts).toEqual(upTo(accounts.length));
+  const registrations = await storage.readCollection('registrations');
+  expect(registrations.version).toBe(accounts.length);
+  for (const d of registrations.docs) if (d.path !== 'registrations/shared') expect(d.data).toEqual({ n: Number(d.path.split('/v')[1]) });
+  expect(registrations.docs.find((d) => d.path === 'registrations/shared')?.data).toEqual({ n: accounts.length });
 }
 
 describe.each(backends.map((b) => [b.name, b] as const))('%s storage', (_name, backend) => {
@@ -38,7 +96,7 @@ describe.each(backends.map((b) => [b.name, b] as const))('%s storage', (_name, b
   maybe('commits durably: a reopened store holds the documents, versions and applied and refused mutation ids', async () => {
     await put('shops/s1', { n: 1 });
     await storage.transact(async (tx) => {
-      const version = await tx.nextVersion();
+      const version = await tx.nextVersion('s1');
       await tx.putDoc({ path: 'shops/s1/orders/o1', version, data: { a: 1 } }, 1000);
       await tx.recordMutation(key, version, 1000);
       await tx.recordRefusal(refusedKey, { code: 'not-found', message: 'no such order' }, 1000);
@@ -65,7 +123,7 @@ describe.each(backends.map((b) => [b.name, b] as const))('%s storage', (_name, b
     async () => {
       await put('shops/s1', { n: 1 });
       await storage.transact(async (tx) => {
-        const version = await tx.nextVersion();
+        const version = await tx.nextVersion('s1');
         await tx.recordMutation(key, version, 1000);
         await tx.recordRefusal(refusedKey, { code: 'not-found', message: 'no such order' }, 1000);
       });
@@ -80,7 +138,7 @@ describe.each(backends.map((b) => [b.name, b] as const))('%s storage', (_name, b
         expect(await tx.findMutation(fresh)).toBeNull();
         expect(await tx.findRefusal(fresh)).toBeNull();
         // What the transaction writes after the prefetch is what it reads back, and a part undone falls back to the stored row.
-        const version = await tx.nextVersion();
+        const version = await tx.nextVersion('');
         await tx.putDoc({ path: 'shops/none', version, data: { n: 2 } }, 1000);
         expect(await tx.getDoc('shops/none')).toEqual({ path: 'shops/none', version, data: { n: 2 } });
         await expect(
@@ -98,7 +156,7 @@ describe.each(backends.map((b) => [b.name, b] as const))('%s storage', (_name, b
 
   maybe('keeps a document body as written: key order, unicode, a NUL character, large and fractional numbers', async () => {
     const data = { z: 1, a: 'اردو \u0000 ok', n: -0.5, big: 2 ** 52, nested: { b: [1, { c: null }], a: true } };
-    await storage.transact(async (tx) => tx.putDoc({ path: 'c/1', version: await tx.nextVersion(), data }, 1000));
+    await storage.transact(async (tx) => tx.putDoc({ path: 'c/1', version: await tx.nextVersion(''), data }, 1000));
     const [doc] = (await storage.readDocs(['c/1'])).docs;
     expect(JSON.stringify(doc.data)).toBe(JSON.stringify(data));
   });
@@ -106,7 +164,7 @@ describe.each(backends.map((b) => [b.name, b] as const))('%s storage', (_name, b
   maybe('shows uncommitted writes only inside the transaction, and undoes a failed one entirely', async () => {
     await expect(
       storage.transact(async (tx) => {
-        const version = await tx.nextVersion();
+        const version = await tx.nextVersion('s1');
         await tx.putDoc({ path: 'shops/s1', version, data: { n: 1 } }, 1000);
         expect(await tx.getDoc('shops/s1')).toEqual({ path: 'shops/s1', version: 1, data: { n: 1 } });
         expect(await storage.readDocs(['shops/s1'])).toEqual({ version: 0, horizon: 0, docs: [] });
@@ -119,15 +177,15 @@ describe.each(backends.map((b) => [b.name, b] as const))('%s storage', (_name, b
 
   maybe('rolls back a nested part without losing the rest of the transaction', async () => {
     await storage.transact(async (tx) => {
-      await tx.putDoc({ path: 'a/1', version: await tx.nextVersion(), data: { n: 1 } }, 1000);
+      await tx.putDoc({ path: 'a/1', version: await tx.nextVersion(''), data: { n: 1 } }, 1000);
       await expect(
         tx.nested(async () => {
-          await tx.putDoc({ path: 'a/2', version: await tx.nextVersion(), data: { n: 2 } }, 1000);
+          await tx.putDoc({ path: 'a/2', version: await tx.nextVersion(''), data: { n: 2 } }, 1000);
           await tx.recordMutation(key, 2, 1000);
           throw new Error('refused');
         }),
       ).rejects.toThrow('refused');
-      await tx.nested(async () => tx.putDoc({ path: 'a/3', version: await tx.nextVersion(), data: { n: 3 } }, 1000));
+      await tx.nested(async () => tx.putDoc({ path: 'a/3', version: await tx.nextVersion(''), data: { n: 3 } }, 1000));
       expect(await tx.findMutation(key)).toBeNull();
     });
     const snap = await storage.readCollection('a');
@@ -145,7 +203,7 @@ describe.each(backends.map((b) => [b.name, b] as const))('%s storage', (_name, b
     await storage.transact(async (tx) => tx.recordMutation(key, 1, 1000));
     await expect(
       storage.transact(async (tx) => {
-        await tx.putDoc({ path: 'c/1', version: await tx.nextVersion(), data: { n: 1 } }, 1000);
+        await tx.putDoc({ path: 'c/1', version: await tx.nextVersion(''), data: { n: 1 } }, 1000);
         // The same mutation id twice breaks the key: the storage itself refuses.
         await tx.recordMutation(key, 2, 1000);
       }),
@@ -154,21 +212,50 @@ describe.each(backends.map((b) => [b.name, b] as const))('%s storage', (_name, b
     expect(await put('c/2', { n: 2 })).toBe(1);
   });
 
-  maybe('runs concurrent transactions one after the other', async () => {
+  maybe('runs concurrent transactions of one space one after the other', async () => {
     const order: string[] = [];
     const slow = storage.transact(async (tx) => {
       order.push('a start');
       await new Promise<void>((resolve) => setImmediate(resolve));
-      await tx.nextVersion();
+      await tx.nextVersion('s1');
       order.push('a end');
-    });
+    }, 's1');
     const fast = storage.transact(async (tx) => {
       order.push('b start');
-      await tx.nextVersion();
+      await tx.nextVersion('s1');
       order.push('b end');
-    });
+    }, 's1');
     await Promise.all([slow, fast]);
-    expect(order).toEqual(['a start', 'a end', 'b start', 'b end']);
+    // Whichever takes the lock first (on a database, not always the first called) runs whole first.
+    expect([order.join(', ')]).toContainEqual(expect.stringMatching(/^(a start, a end, b start, b end|b start, b end, a start, a end)$/));
+  });
+
+  maybe(
+    'many shops committing at once, some also writing the account space: gap-free per shop and in the account space, none lost or doubled',
+    async () => {
+      const results = await Promise.all(manyShopsAtOnce(() => storage));
+      await expectEveryShopInOrder(storage, results);
+    },
+  );
+
+  maybe('keeps versions, snapshots and tombstone horizons per space', async () => {
+    await put('shops/s1/orders/o1', { n: 1 }, 100);
+    await put('shops/s1/orders/o1', null, 100);
+    await put('shops/s2/orders/o1', { n: 1 });
+    await put('users/u1', { n: 1 });
+    expect([
+      (await storage.readCollection('shops/s1/orders', 0)).version,
+      (await storage.readChanges('shops/s2/orders', 0)).version,
+      (await storage.readDocs(['users/u1'])).version,
+      (await storage.readDocs(['shops/s3'])).version,
+    ]).toEqual([2, 1, 1, 0]);
+    await put('shops/s2/orders/o2', null, 100);
+    expect(await storage.compact(1000)).toBe(2);
+    expect([
+      (await storage.readChanges('shops/s1/orders', 0)).horizon,
+      (await storage.readChanges('shops/s2/orders', 0)).horizon,
+      (await storage.readDocs(['users/u1'])).horizon,
+    ]).toEqual([2, 2, 0]);
   });
 
   maybe('lists a collection without sub-collections, with the tombstones asked for', async () => {
@@ -259,11 +346,11 @@ describe('postgres storage shared by several server processes', () => {
       s.transact(async (tx) => {
         const doc = await tx.getDoc('c/counter');
         const n = (doc?.data?.n as number | undefined) ?? 0;
-        const version = await tx.nextVersion();
+        const version = await tx.nextVersion('');
         await tx.putDoc({ path: 'c/counter', version, data: { n: n + 1 } }, 1000);
         await tx.putDoc({ path: `c/v${version}`, version, data: { n: n + 1 } }, 1000);
         return version;
-      });
+      }, '');
     const versions = await Promise.all(Array.from({ length: 40 }, (_, i) => bump(i % 2 === 0 ? a : b)));
     expect([...versions].sort((x, y) => x - y)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
     const snap = await b.readCollection('c');
@@ -271,6 +358,85 @@ describe('postgres storage shared by several server processes', () => {
     // Version v wrote the v-th increment: commit order and version order agree.
     for (const d of snap.docs) if (d.path !== 'c/counter') expect(d.data).toEqual({ n: Number(d.path.slice(3)) });
     expect(snap.docs.find((d) => d.path === 'c/counter')?.data).toEqual({ n: 40 });
+  });
+
+  maybe('many shops committing at once through two processes: gap-free per shop and in the account space, none lost or doubled', async () => {
+    const results = await Promise.all(manyShopsAtOnce((i) => (i % 2 === 0 ? a : b)));
+    await expectEveryShopInOrder(b, results);
+  });
+
+  maybe('a shop commit that reads an account document before locking that space is worked out again when it moved meanwhile', async () => {
+    await putIn(a, 'registrations/r', { n: 1 });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = a.transact(async (tx) => {
+      expect(await tx.getDoc('registrations/r')).toMatchObject({ data: { n: 1 } });
+      await held;
+      // The other process moved it meanwhile: taking the lock says so, and the read again sees its write.
+      expect(await tx.lock!('')).toBe(true);
+      expect(await tx.getDoc('registrations/r')).toMatchObject({ data: { n: 2 } });
+      expect(await tx.lock!('')).toBe(false);
+    }, 's1');
+    await putIn(b, 'registrations/r', { n: 2 });
+    release();
+    await first;
+  });
+
+  maybe('migration from one order: every space starts at the old counter, nothing renumbered, old versions resume as deltas', async () => {
+    // A database as the build with one order left it.
+    const fresh = await postgresBackend.create();
+    const client = new pg.Client({ connectionString: fresh.url });
+    await client.connect();
+    try {
+      await migratePostgres((text, values) => client.query(text, values), PG_MIGRATIONS.slice(0, 4));
+      for (const [path, version, data] of [
+        ['shops/s1/orders/o1', 3, '{"n":1}'],
+        ['shops/s1/orders/o2', 5, null],
+        ['shops/s2/orders/o1', 6, '{"n":2}'],
+        ['users/u1', 7, '{"n":3}'],
+      ] as const)
+        await client.query('INSERT INTO docs (path, parent, id, version, data, at) VALUES ($1, $2, $3, $4, $5, 1)', [
+          path,
+          path.slice(0, path.lastIndexOf('/')),
+          path.slice(path.lastIndexOf('/') + 1),
+          version,
+          data,
+        ]);
+      await client.query(`UPDATE meta SET value = 7 WHERE key = 'version'`);
+      await client.query(`INSERT INTO announcements (version, body, at) VALUES (7, '{}', 1)`);
+    } finally {
+      await client.end();
+    }
+    const migrated = await fresh.open();
+    try {
+      expect((await migrated.readDocs(['shops/s1/orders/o1'])).version).toBe(7);
+      expect((await migrated.readChanges('shops/s1/orders', 4)).docs).toEqual([{ path: 'shops/s1/orders/o2', version: 5, data: null }]);
+      expect(await putIn(migrated, 'shops/s2/orders/o2', { n: 4 })).toBe(8);
+      expect(await putIn(migrated, 'shops/s1/orders/o3', { n: 5 })).toBe(8);
+      expect(await putIn(migrated, 'users/u1', { n: 6 })).toBe(8);
+      expect((await migrated.readChanges('shops/s2/orders', 6)).docs.map((d) => [d.path, d.version])).toEqual([['shops/s2/orders/o2', 8]]);
+      expect(await migrated.readVersions!()).toEqual({
+        floor: 7,
+        versions: new Map([
+          ['s2', 8],
+          ['s1', 8],
+          ['', 8],
+        ]),
+      });
+      // The single order's announcements are gone with it; a process catching up reads per space.
+      expect((await migrated.readAnnouncements!(new Map([['', 0]]))).rows.map((r) => r.version)).toEqual([]);
+      // A process of the older build still running finds no single counter to lock: its commits fail, none lands out of order.
+      const check = new pg.Client({ connectionString: fresh.url });
+      await check.connect();
+      try {
+        expect((await check.query(`SELECT count(*)::int AS n FROM meta WHERE key = 'version'`)).rows[0].n).toBe(0);
+      } finally {
+        await check.end();
+      }
+    } finally {
+      await migrated.close();
+      await fresh.dispose();
+    }
   });
 
   maybe('a process starting on a migrated database keeps its rows; one newer than this build is refused and left as it was', async () => {

@@ -22,7 +22,10 @@ export interface StoredDoc {
   gone?: JsonObject;
 }
 
-/** Documents read together from one consistent snapshot, with that snapshot's version and horizon. */
+/**
+ * Documents read together from one consistent snapshot, with the version and horizon of
+ * their space (see spaces.ts) in that snapshot.
+ */
 export interface Snapshot {
   version: number;
   /** Tombstones of versions at or below this may be gone (see `compact`). */
@@ -57,8 +60,14 @@ export interface StorageTx {
    * transaction goes on.
    */
   nested<T>(fn: () => Promise<T>): Promise<T>;
-  /** Takes the next value of the global version counter. */
-  nextVersion(): Promise<number>;
+  /** Takes the next value of the space's version counter (locking it first, when not yet locked). */
+  nextVersion(space: string): Promise<number>;
+  /**
+   * Locks the space's counter for the rest of the transaction, when not yet locked. True when
+   * a document of that space read before the lock has changed since: what was worked out from
+   * it must be worked out again. A storage with one writer never has to.
+   */
+  lock?(space: string): Promise<boolean>;
   /** Writes a document row (data null = tombstone), stamped with `at` (ms) for compaction. */
   putDoc(doc: StoredDoc, at: number): Promise<void>;
   recordMutation(key: MutationKey, version: number, at: number): Promise<void>;
@@ -77,19 +86,23 @@ export interface StorageTx {
    * A storage shared by several server processes keeps each commit's announcement
    * (as JSON text) under its version, for the other processes to read after it is durable.
    */
-  putAnnouncement?(version: number, body: string, at: number): Promise<void>;
+  putAnnouncement?(space: string, version: number, body: string, at: number): Promise<void>;
 }
 
 /** An announcement kept by `putAnnouncement`. */
 export interface StoredAnnouncement {
+  space: string;
   version: number;
   body: string;
 }
 
-/** The announcements kept above a version, and whether some above it are gone already (kept only for a while). */
+/**
+ * The announcements kept above each asked space's version, in version order within a space,
+ * and the spaces of which some above it are gone already (they are kept only for a while).
+ */
 export interface AnnouncementsSince {
   rows: StoredAnnouncement[];
-  missed: boolean;
+  missed: string[];
 }
 
 /**
@@ -98,10 +111,13 @@ export interface AnnouncementsSince {
  * embedded SQLite one settles at once.
  *
  * Invariants every implementation keeps:
- * - One global version counter; each committed transaction's versions are above
- *   every version committed before it, and a document row carries the version of
- *   its last write.
- * - `transact` runs one transaction at a time (calls queue); when its promise
+ * - One version counter per space (spaces.ts); within a space each committed
+ *   transaction's versions are above every version committed before it, gap-free,
+ *   and a document row carries its space's version of its last write. A space's
+ *   counter starts at the floor (the single counter's value of databases made
+ *   before spaces), so a version any device holds stays at or below its space's.
+ * - Transactions that lock the same space run one after another; those of different
+ *   spaces may run at once where the storage allows. When `transact`'s promise
  *   resolves the writes are durable, when it rejects none of them happened. A
  *   failure of the storage itself, inside or at the end, rejects with `StorageError`.
  * - Reads outside `transact` see only committed state, each call one snapshot.
@@ -110,8 +126,11 @@ export interface AnnouncementsSince {
  *   tombstone, so a resume from before the horizon must be answered with a full reset.
  */
 export interface Storage {
-  /** The committed version and the rows (tombstones included) at these paths; missing rows are left out. */
-  readDocs(paths: readonly string[]): Promise<Snapshot>;
+  /**
+   * The rows (tombstones included) at these paths, missing ones left out, with the committed
+   * version of `space` (by default the first path's; the account space for none).
+   */
+  readDocs(paths: readonly string[], space?: string): Promise<Snapshot>;
   /**
    * Every live document directly in the collection and, when `tombstonesAfter`
    * is given, the tombstones there of versions above it.
@@ -123,21 +142,29 @@ export interface Storage {
    * order: what a resume needs, read without touching older rows.
    */
   readChanges(parent: string, after: number): Promise<Snapshot>;
-  transact<T>(fn: (tx: StorageTx) => Promise<T>): Promise<T>;
+  /** Runs `fn` in one transaction that holds `space`'s lock from its start, when given. */
+  transact<T>(fn: (tx: StorageTx) => Promise<T>, space?: string): Promise<T>;
+  /**
+   * Whether transactions of different spaces run at once here (several connections to a
+   * database server); a storage with one writer gains nothing from them and groups all spaces.
+   */
+  readonly concurrent?: boolean;
   /** Removes tombstones and applied or refused mutation ids last written before `before` (ms); returns the rows removed. */
   compact(before: number): Promise<number>;
   /**
-   * Storages shared by several processes: the announcements kept above version
-   * `after`, in version order, and whether some of those were already removed.
+   * Storages shared by several processes: the announcements kept above each space's
+   * version in `after`, and which of those spaces lost some already.
    */
-  readAnnouncements?(after: number): Promise<AnnouncementsSince>;
+  readAnnouncements?(after: ReadonlyMap<string, number>): Promise<AnnouncementsSince>;
+  /** Storages shared by several processes: every space's committed version (spaces never written are at `floor`). */
+  readVersions?(): Promise<{ floor: number; versions: Map<string, number> }>;
   /**
    * Storages shared by several processes: calls `fn` whenever any process may have
-   * committed, with the last version it committed when known, and again (with none)
-   * each time the way of hearing that is back after it broke (commits may have been
-   * missed meanwhile). Returns the way to stop.
+   * committed, with the space and the last version it committed there when known, and
+   * again (with neither) each time the way of hearing that is back after it broke
+   * (commits may have been missed meanwhile). Returns the way to stop.
    */
-  onCommitted?(fn: (version?: number) => void): () => void;
+  onCommitted?(fn: (space?: string, version?: number) => void): () => void;
   /** Storages shared by several processes: request counters they all share (see server/rateLimit). */
   limiters?: LimiterFactory;
   /** Storages with a pool of database connections: how many are open, idle, and asked for without one free. */

@@ -8,7 +8,7 @@ import { openTestStorage } from '@server/testing/databases';
 import type { Storage } from '@server/storage/types';
 import { RawClient } from '@server/testing/rawClient';
 import { allowAll, startTestServer, type TestServer } from '@server/testing/servers';
-import { CommitPipeline } from './commit';
+import { CommitPipeline, type Derive } from './commit';
 import type { Change, Rules } from './types';
 
 let server: TestServer;
@@ -24,6 +24,38 @@ async function start(rules: Rules = allowAll, storage?: Storage): Promise<void> 
 afterEach(async () => {
   await server.stop();
 });
+
+/**
+ * A pipeline of its own over a test storage that `wrap` may stand between, handed to `run`;
+ * everything is closed and removed afterwards.
+ */
+async function withPipeline(
+  wrap: (real: Storage) => Storage,
+  run: (pipeline: CommitPipeline, real: Storage) => Promise<void>,
+  extra: Partial<ConstructorParameters<typeof CommitPipeline>[0]> = {},
+): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-pipeline-'));
+  const opened = await openTestStorage(dir);
+  const real = opened.storage;
+  const pipeline = new CommitPipeline({
+    storage: wrap(real),
+    rules: allowAll,
+    announce: () => undefined,
+    now: Date.now,
+    maxGroup: 200,
+    sliceMs: 2,
+    log: () => undefined,
+    ...extra,
+  });
+  try {
+    await run(pipeline, real);
+  } finally {
+    await pipeline.close();
+    await real.close();
+    await opened.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 describe('commits', () => {
   beforeEach(() => start());
@@ -46,8 +78,8 @@ describe('commits', () => {
     expect(await a.get('shops/s1/orders/o3')).toEqual({ path: 'shops/s1/orders/o3', version: 0, data: null });
     expect(await a.get(order)).toEqual({ path: order, version: v1 + 1, data: { n: 2 } });
     expect((await a.get('shops/s1/orders/o2')).data).toEqual({ n: 1 });
-    // The refused commit took no version.
-    expect(await a.set('x/1', {})).toBe(v1 + 2);
+    // The refused commit took no version of its shop.
+    expect(await a.set('shops/s1/orders/o4', {})).toBe(v1 + 2);
   });
 
   it('refuses with aborted when a read document changed, and accepts unchanged versions', async () => {
@@ -471,39 +503,99 @@ describe('one bad commit hurts no one else', () => {
   });
 });
 
+describe('commits of several shops', () => {
+  beforeEach(() => start());
+
+  it.each<[string, Write[], { path: string; version: number }[]]>([
+    [
+      'writes in two shops',
+      [
+        { op: 'set', path: 'shops/s1/orders/o1', data: { n: 1 } },
+        { op: 'set', path: 'shops/s2/orders/o1', data: { n: 1 } },
+      ],
+      [],
+    ],
+    [
+      'a write in one shop on a read of another',
+      [{ op: 'set', path: 'shops/s1/orders/o1', data: { n: 1 } }],
+      [{ path: 'shops/s2/orders/o9', version: 0 }],
+    ],
+    [
+      "a shop's document and another shop's customer order list",
+      [
+        { op: 'set', path: 'shops/s1/orders/o1', data: { n: 1 } },
+        { op: 'set', path: 'custOrders/s2:c1', data: { ids: {} } },
+      ],
+      [],
+    ],
+  ])('hostile: a commit naming two shops is refused whole (%s) and the connection stays', async (_name, writes, preconditions) => {
+    const answer = await a.commit(writes, { preconditions });
+    expect(answer).toMatchObject({ t: 'reject', code: 'invalid-argument' });
+    for (const w of writes) expect((await a.get(w.path)).version).toBe(0);
+    expect(await a.set('shops/s1/orders/o2', { n: 2 })).toBe(1);
+  });
+
+  it("takes each shop's versions from its own counter; a write of the account space alongside takes that space's", async () => {
+    expect(await a.set('shops/s1/orders/o1', { n: 1 })).toBe(1);
+    expect(await a.set('shops/s2/orders/o1', { n: 1 })).toBe(1);
+    expect(await a.set('shops/s1/orders/o2', { n: 1 })).toBe(2);
+    expect(await a.set('x/1', { n: 1 })).toBe(1);
+    const both = await a.commit([
+      { op: 'set', path: 'shops/s2/orders/o2', data: { n: 2 } },
+      { op: 'set', path: 'x/2', data: { n: 2 } },
+    ]);
+    // Answered with the shop's version; the account document carries its own space's.
+    expect(both).toMatchObject({ t: 'ack', version: 2 });
+    expect((await a.get('x/2')).version).toBe(2);
+    expect((await a.get('shops/s2/orders/o2')).version).toBe(2);
+  });
+
+  it('two devices: a commit whose account-space reads moved before that space was locked is worked out again, and stored once', async () => {
+    // As on a shared database: the first lock of the account space finds what the commit read there moved.
+    let locks = 0;
+    const racing = (real: Storage): Storage => ({
+      ...real,
+      transact: (fn, space) => real.transact((tx) => fn({ ...tx, lock: async (s) => s === '' && locks++ === 0 }), space),
+    });
+    const derive: Derive = (changes, read) => {
+      const n = ((read('registrations/k') as { n?: number } | null)?.n ?? 0) + 1;
+      return { puts: changes.some((c) => c.path.startsWith('shops/')) ? [{ path: 'registrations/k', data: { n } }] : [] };
+    };
+    await withPipeline(
+      racing,
+      async (pipeline, real) => {
+        const outcome = await pipeline.submit({
+          account: { uid: 'u1', email: '', phone: '' },
+          mutation: { clientId: 'devA', counter: 1 },
+          writes: [{ op: 'set', path: 'shops/s1/customers/c1', data: { phone: '03001234567' } }],
+          preconditions: [],
+        });
+        expect(outcome).toEqual({ ok: true, version: 1 });
+        expect(locks).toBe(2);
+        expect((await real.readDocs(['registrations/k'])).docs).toEqual([{ path: 'registrations/k', version: 1, data: { n: 1 } }]);
+        expect(await real.transact((tx) => tx.findMutation({ uid: 'u1', clientId: 'devA', counter: 1 }))).toBe(1);
+      },
+      { derive },
+    );
+  });
+});
+
 describe('grouping commits into transactions', () => {
   beforeEach(() => start());
 
   it('keeps a few huge commits out of one transaction, and small ones together', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'kalvo-groups-'));
-    const opened = await openTestStorage(dir);
-    const real = opened.storage;
     let transactions = 0;
-    const counting: Storage = { ...real, transact: (fn) => (transactions++, real.transact(fn)) };
-    const pipeline = new CommitPipeline({
-      storage: counting,
-      rules: allowAll,
-      announce: () => undefined,
-      now: Date.now,
-      maxGroup: 200,
-      sliceMs: 2,
-      log: () => undefined,
-    });
-    const account = { uid: 'u1', email: '', phone: '' };
-    const commit = (i: number, bytes: number) =>
-      pipeline.submit({ account, mutation: null, writes: [{ op: 'set', path: `x/${i}`, data: {} }], preconditions: [], bytes });
-    try {
+    const counting = (real: Storage): Storage => ({ ...real, transact: (fn, space) => (transactions++, real.transact(fn, space)) });
+    await withPipeline(counting, async (pipeline) => {
+      const account = { uid: 'u1', email: '', phone: '' };
+      const commit = (i: number, bytes: number) =>
+        pipeline.submit({ account, mutation: null, writes: [{ op: 'set', path: `x/${i}`, data: {} }], preconditions: [], bytes });
       await Promise.all(Array.from({ length: 10 }, (_, i) => commit(i, 1000)));
       expect(transactions).toBe(1);
       transactions = 0;
       const outcomes = await Promise.all(Array.from({ length: 3 }, (_, i) => commit(10 + i, 1_000_000 + 500_000)));
       expect(outcomes.every((o) => o.ok)).toBe(true);
       expect(transactions).toBe(3);
-    } finally {
-      await pipeline.close();
-      await real.close();
-      await opened.dispose();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });

@@ -8,6 +8,7 @@ import type { CommitMessage } from '@common/store/protocol';
 import { applyTransform, transformsOf, writeBase, type UnionIndex, type ValueFaults } from '@common/store/update';
 import { byteSize, jsonDepth, type JsonObject } from '@common/store/values';
 import { StorageError, type MutationKey, type Storage, type StorageTx } from '@server/storage/types';
+import { ACCOUNT_SPACE, lockOrder, spaceOf } from '@server/storage/spaces';
 import { assignNumbers, counterChange, keepNumbers } from './numbering';
 import { Reads, RulesError } from './reads';
 import type { Account, Announcement, Change, Log, Read, Rules } from './types';
@@ -65,6 +66,19 @@ type Job =
       reject(err: unknown): void;
     };
 
+/**
+ * A space locked late (the account space, once a commit turns out to write it) was written by
+ * another transaction after this commit read it: the commit is worked out again under the lock.
+ */
+class Stale extends Error {
+  constructor() {
+    super('read before its space was locked, and changed since');
+  }
+}
+
+/** Times a commit is worked out again after finding what it read moved; each time takes locks, so once is the rule. */
+const MAX_STALE_TRIES = 4;
+
 class Refused extends Error {
   constructor(
     readonly code: StoreErrorCode,
@@ -103,7 +117,43 @@ function causeOf(err: unknown): string {
   return `${e.name}${typeof code === 'string' ? ` ${code}` : ''}: ${e.message}`;
 }
 
-type Applied = { outcome: CommitOutcome | OperationOutcome<unknown, unknown>; announcement: Announcement | null };
+/** `announcements`: one per space written, the account space's first (its memberships judge the others' changes). */
+type Applied = { outcome: CommitOutcome | OperationOutcome<unknown, unknown>; announcements: Announcement[] };
+
+const NONE: Announcement[] = [];
+
+/** The answer to a commit that names documents of two shops: each shop's commits are ordered apart. */
+export const TWO_SHOPS = { ok: false, code: 'invalid-argument', message: 'a commit may write and read the documents of one shop only' } as const;
+
+/** The space a client commit is ordered in (the shop it names, else the account space), or null when it names two shops. */
+export function spaceOfCommit(req: Pick<CommitRequest, 'writes' | 'preconditions'>): string | null {
+  let space = ACCOUNT_SPACE;
+  for (const { path } of [...req.writes, ...req.preconditions]) {
+    const s = spaceOf(path);
+    if (s === ACCOUNT_SPACE || s === space) continue;
+    if (space !== ACCOUNT_SPACE) return null;
+    space = s;
+  }
+  return space;
+}
+
+/** Where jobs wait for their turn: one space's, or every space's on a storage with one writer. */
+interface Lane {
+  /** The space every transaction of the lane locks from its start; undefined for a lane of several. */
+  space: string | undefined;
+  pending: Job[];
+  running: Promise<void> | null;
+  /** Jobs per transaction. */
+  maxGroup: number;
+  /** Documents the lane's last group read beyond what its commits name. */
+  reread: ReadonlySet<string>;
+}
+
+/** Documents remembered for a lane's next group to read first. */
+const MAX_REREAD = 32;
+
+/** The lane of server operations, which lock the spaces they turn out to write. */
+const OPS = '\u0000ops';
 
 class OpRefused extends Error {
   constructor(readonly error: unknown) {
@@ -140,18 +190,41 @@ export interface CommitPipelineOptions {
  * pipeline is shutting down.
  */
 export class CommitPipeline {
-  private pending: Job[] = [];
+  /**
+   * Waiting jobs by lane. On a storage whose transactions of different spaces run at once,
+   * each shop's commits queue apart and never wait for another shop's; on one with a single
+   * writer every commit shares one lane, so one disk sync covers many shops.
+   */
+  private lanes = new Map<string, Lane>();
   /** When the running group last let other work in. */
   private sliceStart = 0;
-  private running: Promise<void> | null = null;
   private closed = false;
   /** Commits answered NOT_STORED since the storage last stored one: a failing disk is told once, not per commit. */
   private unstored = 0;
 
   constructor(private readonly opts: CommitPipelineOptions) {}
 
+  private laneOf(key: string): Lane {
+    const concurrent = this.opts.storage.concurrent === true;
+    const name = concurrent ? key : '';
+    let lane = this.lanes.get(name);
+    if (!lane) {
+      // Operations lock as they go: one per transaction keeps the order shops-then-account whole.
+      const space = !concurrent || key === OPS ? undefined : key;
+      lane = { space, pending: [], running: null, maxGroup: concurrent && key === OPS ? 1 : this.opts.maxGroup, reread: new Set() };
+      this.lanes.set(name, lane);
+    }
+    return lane;
+  }
+
+  private enqueue(lane: Lane, job: Job): void {
+    lane.pending.push(job);
+    lane.running ??= this.drain(lane);
+  }
+
   submit(request: CommitRequest): Promise<CommitOutcome> {
     if (this.closed) return Promise.reject(new Error('the store is shutting down'));
+    const space = spaceOfCommit(request);
     const observe = this.opts.observe;
     const arrived = observe ? performance.now() : 0;
     return new Promise((resolve, reject) => {
@@ -161,58 +234,65 @@ export class CommitPipeline {
             resolve(outcome);
           }
         : resolve;
-      this.pending.push({ kind: 'commit', request, resolve: answer, reject });
-      this.running ??= this.drain();
+      if (space === null) answer(TWO_SHOPS);
+      else this.enqueue(this.laneOf(space), { kind: 'commit', request, resolve: answer, reject });
     });
   }
 
   /** Commits and operations received and not yet answered. */
   get waiting(): number {
-    return this.pending.length;
+    let n = 0;
+    for (const lane of this.lanes.values()) n += lane.pending.length;
+    return n;
   }
 
   /** Resolves once every commit received so far (and any that joined them meanwhile) is answered. */
   async idle(): Promise<void> {
-    while (this.running) await this.running;
+    for (;;) {
+      const running = [...this.lanes.values()].flatMap((l) => (l.running ? [l.running] : []));
+      if (running.length === 0) return;
+      await Promise.all(running);
+    }
   }
 
   /** Runs a server operation in turn with the commits, with the same durability and announcement. */
   operate<T, E>(op: Operation<T, E>): Promise<OperationOutcome<T, E>> {
     if (this.closed) return Promise.reject(new Error('the store is shutting down'));
     return new Promise((resolve, reject) => {
-      this.pending.push({
+      this.enqueue(this.laneOf(OPS), {
         kind: 'op',
         op: op as Operation<unknown, unknown>,
         resolve: resolve as (o: OperationOutcome<unknown, unknown>) => void,
         reject,
       });
-      this.running ??= this.drain();
     });
   }
 
-  /** Lets the running transaction finish; commits still waiting are dropped unanswered (clients resend them). */
+  /** Lets the running transactions finish; commits still waiting are dropped unanswered (clients resend them). */
   async close(): Promise<void> {
     this.closed = true;
-    const dropped = this.pending.splice(0);
-    for (const job of dropped) job.reject(new Error('the store is shutting down'));
-    await this.running;
+    for (const lane of this.lanes.values()) {
+      const dropped = lane.pending.splice(0);
+      for (const job of dropped) job.reject(new Error('the store is shutting down'));
+    }
+    await Promise.all([...this.lanes.values()].map((l) => l.running));
   }
 
   /**
-   * Groups waiting commits into transactions. The next group is worked out as soon
-   * as the one before has handed its writes to the storage, while the storage
-   * makes them durable (with the threaded storage, in another thread); answers and
-   * announcements still go out in version order, each once its group is durable.
+   * Groups a lane's waiting commits into transactions. The next group is worked out as soon
+   * as the one before has handed its writes to the storage, while the storage makes them
+   * durable (with the threaded storage, in another thread); answers and announcements still
+   * go out in version order, each once its group is durable.
    */
-  private async drain(): Promise<void> {
+  private async drain(lane: Lane): Promise<void> {
     let answered: Promise<void> = Promise.resolve();
     for (;;) {
       // One turn of the event loop lets frames already received join this transaction
       await new Promise<void>((resolve) => nextTurn(resolve));
-      if (this.pending.length === 0 || this.closed) {
+      if (lane.pending.length === 0 || this.closed) {
         // Commits that came while the last answers went out start another round.
         await answered;
-        if (this.pending.length === 0 || this.closed) break;
+        if (lane.pending.length === 0 || this.closed) break;
         continue;
       }
       let group: Job[] | null = null;
@@ -222,54 +302,71 @@ export class CommitPipeline {
       // before was made durable joins it.
       const durable = this.opts.storage.transact(async (tx) => {
         try {
-          group = this.nextGroup();
-          return await this.applyGroup(tx, group);
+          group = this.nextGroup(lane);
+          return await this.applyGroup(tx, group, lane);
         } finally {
           handedOver();
         }
-      });
+      }, lane.space);
       durable.catch(() => handedOver());
       answered = answered.then(() =>
         durable.then(
           (results) => this.answer(group!, results),
           // A transaction that never started took no group: the first waiting one is answered.
-          (err: unknown) => this.notStored((group ??= this.nextGroup()), err),
+          (err: unknown) => this.notStored((group ??= this.nextGroup(lane)), err),
         ),
       );
       await worked;
     }
-    this.running = null;
+    lane.running = null;
     // Commits submitted while the last answers went out (their senders were answered, and wrote again) get a drain of their own.
-    if (this.pending.length > 0 && !this.closed) this.running = this.drain();
+    if (lane.pending.length > 0 && !this.closed) lane.running = this.drain(lane);
+    // An idle shop's lane goes: a server that hosts thousands of shops keeps only the busy ones.
+    else if (this.lanes.get(lane.space ?? '') === lane && lane.space !== undefined) this.lanes.delete(lane.space);
   }
 
-  /** The waiting jobs, up to `maxGroup` of them and MAX_GROUP_BYTES of messages (always at least one). */
-  private nextGroup(): Job[] {
+  /** The waiting jobs, up to the lane's group size and MAX_GROUP_BYTES of messages (always at least one). */
+  private nextGroup(lane: Lane): Job[] {
     let n = 0;
     let bytes = 0;
-    while (n < this.pending.length && n < this.opts.maxGroup) {
-      const job = this.pending[n];
+    while (n < lane.pending.length && n < lane.maxGroup) {
+      const job = lane.pending[n];
       bytes += job.kind === 'commit' ? (job.request.bytes ?? 0) : 0;
       if (n > 0 && bytes > MAX_GROUP_BYTES) break;
       n++;
     }
-    return this.pending.splice(0, n);
+    return lane.pending.splice(0, n);
   }
 
-  private async applyGroup(tx: StorageTx, group: Job[]): Promise<Applied[]> {
+  private async applyGroup(tx: StorageTx, group: Job[], lane: Lane): Promise<Applied[]> {
     const out: Applied[] = [];
     if (tx.prefetch) {
       // What every commit of the group reads first, in one read rather than one per commit and write.
-      const paths: string[] = [];
+      const paths: string[] = [...lane.reread];
       const keys: MutationKey[] = [];
       for (const job of group) {
         if (job.kind !== 'commit') continue;
         const { request } = job;
         for (const w of request.writes) paths.push(w.path);
         for (const p of request.preconditions) paths.push(p.path);
+        // The access rules judge every commit by the account's memberships.
+        paths.push(`users/${request.account.uid}`);
         if (request.mutation) keys.push({ uid: request.account.uid, ...request.mutation });
       }
       await tx.prefetch(paths, keys);
+      // What the group reads beyond those (a shop's order counter, a customer's order list) is
+      // read with the next group's first reads: each read here is a round trip while the shop waits.
+      const asked = new Set(paths);
+      const reread = new Set<string>();
+      const getDoc = tx.getDoc.bind(tx);
+      tx = {
+        ...tx,
+        getDoc: (path) => {
+          if (!asked.has(path) && reread.size < MAX_REREAD) reread.add(path);
+          return getDoc(path);
+        },
+      };
+      lane.reread = reread;
     }
     this.sliceStart = performance.now();
     for (const job of group) {
@@ -310,14 +407,14 @@ export class CommitPipeline {
       this.unstored = 0;
     }
     for (const [i, r] of results.entries()) {
-      if (r.announcement) {
+      for (const a of r.announcements) {
         try {
           // A shared storage may first have to read commits of other processes that come before this one.
-          const heard = this.opts.announce(r.announcement);
+          const heard = this.opts.announce(a);
           if (heard) await heard;
         } catch (err) {
           // The commit is durable; listeners that missed it catch up on their next resume.
-          this.opts.log(`[store] announcing version ${r.announcement.version} failed: ${causeOf(err)}`);
+          this.opts.log(`[store] announcing version ${a.version} of space '${a.space}' failed: ${causeOf(err)}`);
         }
       }
       (group[i].resolve as (o: Applied['outcome']) => void)(r.outcome);
@@ -338,53 +435,68 @@ export class CommitPipeline {
     const key: MutationKey | null = req.mutation && { uid: req.account.uid, ...req.mutation };
     if (key) {
       const version = await tx.findMutation(key);
-      if (version !== null) return { outcome: { ok: true, version }, announcement: null };
+      if (version !== null) return { outcome: { ok: true, version }, announcements: NONE };
       // Judged again against newer state, a refused write could pass and land after later ones.
       const refusal = await tx.findRefusal(key);
-      if (refusal) return { outcome: { ok: false, ...refusal }, announcement: null };
+      if (refusal) return { outcome: { ok: false, ...refusal }, announcements: NONE };
     }
     try {
-      return await tx.nested(() => this.write(tx, req, key));
+      return await this.untilFresh(() => tx.nested(() => this.write(tx, req, key)));
     } catch (err) {
       if (err instanceof StorageError) throw err;
       if (!(err instanceof Refused)) {
         this.opts.log(`[store] a commit of uid=${req.account.uid} failed and was refused alone: ${causeOf(err)}`);
-        return { outcome: FAILED, announcement: null };
+        return { outcome: FAILED, announcements: NONE };
       }
       const refusal = { code: err.code, message: err.message };
       if (key && !RETRYABLE.has(err.code)) await tx.recordRefusal(key, refusal, this.opts.now());
-      return { outcome: { ok: false, ...refusal }, announcement: null };
+      return { outcome: { ok: false, ...refusal }, announcements: NONE };
+    }
+  }
+
+  /** Runs `work` (a nested part, undone when it throws) again while what it read moved before it held the lock. */
+  private async untilFresh<T>(work: () => Promise<T>): Promise<T> {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await work();
+      } catch (err) {
+        if (!(err instanceof Stale) || tries >= MAX_STALE_TRIES) throw err;
+      }
     }
   }
 
   private async applyOp(tx: StorageTx, op: Operation<unknown, unknown>): Promise<Applied> {
     try {
-      return await tx.nested(async () => {
-        const now = this.opts.now();
-        const reads = new Reads(async (path) => (await tx.getDoc(path))?.data ?? null);
-        const done = await reads.runGathering((read) => op(read, now));
-        if (!done.ok) throw new OpRefused(done.error);
-        const before = new Map<string, JsonObject | null>();
-        const after = new Map<string, JsonObject | null>();
-        for (const put of done.puts) {
-          if (!before.has(put.path)) before.set(put.path, (await tx.getDoc(put.path))?.data ?? null);
-          after.set(put.path, put.data);
-        }
-        const announcement = await this.finish(tx, reads, before, after, now, null);
-        return { outcome: { ok: true, version: announcement.version, result: done.result }, announcement };
-      });
+      return await this.untilFresh(() =>
+        tx.nested(async () => {
+          const now = this.opts.now();
+          const reads = new Reads(async (path) => (await tx.getDoc(path))?.data ?? null);
+          const done = await reads.runGathering((read) => op(read, now));
+          if (!done.ok) throw new OpRefused(done.error);
+          const before = new Map<string, JsonObject | null>();
+          const after = new Map<string, JsonObject | null>();
+          for (const put of done.puts) {
+            if (!before.has(put.path)) before.set(put.path, (await tx.getDoc(put.path))?.data ?? null);
+            after.set(put.path, put.data);
+          }
+          const { version, announcements } = await this.finish(tx, reads, before, after, now, null, null);
+          return { outcome: { ok: true, version, result: done.result }, announcements };
+        }),
+      );
     } catch (err) {
-      if (err instanceof OpRefused) return { outcome: { ok: false, error: err.error }, announcement: null };
-      if (err instanceof Refused) return { outcome: { ok: false, error: { code: err.code, message: err.message } }, announcement: null };
+      if (err instanceof OpRefused) return { outcome: { ok: false, error: err.error }, announcements: NONE };
+      if (err instanceof Refused) return { outcome: { ok: false, error: { code: err.code, message: err.message } }, announcements: NONE };
       if (err instanceof StorageError) throw err;
       this.opts.log(`[store] a server operation failed and was refused alone: ${causeOf(err)}`);
-      return { outcome: { ok: false, error: { code: FAILED.code, message: FAILED.message } }, announcement: null };
+      return { outcome: { ok: false, error: { code: FAILED.code, message: FAILED.message } }, announcements: NONE };
     }
   }
 
   /**
-   * Adds what the server keeps in step with these changes, then writes the whole
-   * under one new version. `before` holds the stored state of every path in `after`.
+   * Adds what the server keeps in step with these changes, then writes the whole under one
+   * new version of each space it writes. `before` holds the stored state of every path in
+   * `after`. `space`: the commit's own, whose version it is answered with (an operation's is
+   * the first it writes).
    */
   private async finish(
     tx: StorageTx,
@@ -393,7 +505,8 @@ export class CommitPipeline {
     after: Map<string, JsonObject | null>,
     now: number,
     key: MutationKey | null,
-  ): Promise<Announcement> {
+    space: string | null,
+  ): Promise<{ version: number; announcements: Announcement[] }> {
     const { derive, verify } = this.opts;
     const changes: Change[] = [...after].map(([path, data]) => ({ path, before: before.get(path)!, after: data }));
     if (verify) {
@@ -421,21 +534,44 @@ export class CommitPipeline {
         after.set(put.path, put.data);
       }
     }
-    const version = await tx.nextVersion();
-    const docs: Announcement['docs'] = [];
+    // Each space written, in lock order; the commit's own always takes a version, as its answer.
+    const bySpace = new Map<string, Announcement['docs']>();
+    if (space !== null) bySpace.set(space, []);
     for (const [path, data] of after) {
       const was = before.get(path) ?? null;
       if (was === null && data === null) continue;
-      const wait = this.due();
-      if (wait) await wait;
-      await tx.putDoc({ path, version, data }, now);
+      const s = spaceOf(path);
+      let docs = bySpace.get(s);
+      if (!docs) bySpace.set(s, (docs = []));
       docs.push({ path, data, before: was });
     }
-    if (key) await tx.recordMutation(key, version, now);
-    const announcement = { version, docs };
-    // Other server processes on the same database announce it from this record.
-    if (tx.putAnnouncement) await tx.putAnnouncement(version, JSON.stringify(announcement), now);
-    return announcement;
+    if (bySpace.size === 0) bySpace.set(ACCOUNT_SPACE, []);
+    const spaces = [...bySpace.keys()].sort(lockOrder);
+    if (tx.lock) {
+      // A space first locked now may have moved since it was read: the commit is worked out again.
+      let stale = false;
+      for (const s of spaces) if (await tx.lock(s)) stale = true;
+      if (stale) throw new Stale();
+    }
+    const announcements: Announcement[] = [];
+    let answer = 0;
+    for (const s of spaces) {
+      const version = await tx.nextVersion(s);
+      if (s === (space ?? spaces[0])) answer = version;
+      for (const d of bySpace.get(s)!) {
+        const wait = this.due();
+        if (wait) await wait;
+        await tx.putDoc({ path: d.path, version, data: d.data }, now);
+      }
+      const announcement: Announcement = { space: s, version, docs: bySpace.get(s)! };
+      // Other server processes on the same database announce it from this record.
+      if (tx.putAnnouncement) await tx.putAnnouncement(s, version, JSON.stringify(announcement), now);
+      // The account space's first: its memberships judge what the listeners are sent of the rest.
+      if (s === ACCOUNT_SPACE) announcements.unshift(announcement);
+      else announcements.push(announcement);
+    }
+    if (key) await tx.recordMutation(key, answer, now);
+    return { version: answer, announcements };
   }
 
   private async write(tx: StorageTx, req: CommitRequest, key: MutationKey | null): Promise<Applied> {
@@ -519,8 +655,8 @@ export class CommitPipeline {
     }
 
     const stored = new Map([...after.keys()].map((path) => [path, before.get(path)!.data] as const));
-    const announcement = await this.finish(tx, reads, stored, after, now, key);
-    return { outcome: { ok: true, version: announcement.version }, announcement };
+    const { version, announcements } = await this.finish(tx, reads, stored, after, now, key, spaceOfCommit(req) ?? ACCOUNT_SPACE);
+    return { outcome: { ok: true, version }, announcements };
   }
 
   /**

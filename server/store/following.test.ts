@@ -1,57 +1,68 @@
 import type { StoredAnnouncement } from '@server/storage/types';
-import { follow } from './following';
+import { follow, type Followed } from './following';
 import type { Announcement } from './types';
 
-/** A shared database stand-in: announcements kept by version, and a notice that the test fires. */
+/** A shared database stand-in: announcements kept by space and version, and a notice that the test fires. */
 function sharedDb(startVersion: number) {
   const kept: StoredAnnouncement[] = [];
-  let notify: () => void = () => undefined;
-  let version = startVersion;
+  let notify: (space?: string, version?: number) => void = () => undefined;
+  /** Spaces never written are at the start version, as after a migration from one order. */
+  const versions = new Map<string, number>();
   let reads = 0;
-  /** The highest announcement removed. */
-  let horizon = 0;
+  /** Per space, the highest announcement removed. */
+  const horizons = new Map<string, number>();
   /** Runs right after the reader has taken the answer of the next read (once). */
   let afterRead: (() => void) | null = null;
+  /** The spaces each read asked for. */
+  const asked: string[][] = [];
   const storage = {
-    // The counter is read a moment after the call, as over a network.
-    readDocs: async () => {
+    // The counters are read a moment after the call, as over a network.
+    readVersions: async () => {
       await Promise.resolve();
-      return { version, horizon: 0, docs: [] };
+      return { floor: startVersion, versions: new Map(versions) };
     },
-    readAnnouncements: (after: number) => {
+    readAnnouncements: (after: ReadonlyMap<string, number>) => {
       reads++;
-      const rows = kept.filter((r) => r.version > after).sort((x, y) => x.version - y.version);
-      const answer = new Promise<{ rows: StoredAnnouncement[]; missed: boolean }>((resolve) =>
-        setImmediate(() => resolve({ rows, missed: after < horizon })),
-      );
+      asked.push([...after.keys()].sort());
+      const rows = kept.filter((r) => after.has(r.space) && r.version > after.get(r.space)!).sort((x, y) => x.version - y.version);
+      const missed = [...after].filter(([space, v]) => v < (horizons.get(space) ?? 0)).map(([space]) => space);
+      const answer = new Promise<{ rows: StoredAnnouncement[]; missed: string[] }>((resolve) => setImmediate(() => resolve({ rows, missed })));
       const hook = afterRead;
       afterRead = null;
       // Taken after the reader's own wait on the answer, so it runs once the reader has moved on.
       if (hook) void Promise.resolve().then(() => answer.then(hook));
       return answer;
     },
-    onCommitted: (fn: () => void) => {
+    onCommitted: (fn: (space?: string, version?: number) => void) => {
       notify = fn;
       return () => undefined;
     },
   };
+  let lastSpace = '';
   return {
     storage: storage as unknown as Parameters<typeof follow>[0],
-    /** A commit by any process: kept, and the counter moved. */
-    commit(): Announcement {
-      const a = { version: ++version, docs: [{ path: `c/${version}`, data: { v: version }, before: null }] };
-      kept.push({ version: a.version, body: JSON.stringify(a) });
+    /** A commit by any process in a space: kept, and the space's counter moved. */
+    commit(space = ''): Announcement {
+      const version = (versions.get(space) ?? startVersion) + 1;
+      versions.set(space, version);
+      lastSpace = space;
+      const a = { space, version, docs: [{ path: `c/${version}`, data: { v: version }, before: null }] };
+      kept.push({ space, version, body: JSON.stringify(a) });
       return a;
     },
-    notice: () => notify(),
-    /** Removes the announcements up to `v`, as the storage does with old ones. */
-    prune(v: number) {
-      kept.splice(0, kept.length, ...kept.filter((r) => r.version > v));
-      horizon = Math.max(horizon, v);
+    /** The notice of the last commit (of a space), as the database sends it. */
+    notice: (space = lastSpace) => notify(space, versions.get(space) ?? startVersion),
+    /** The listening connection is back after a break: a notice naming nothing. */
+    reconnected: () => notify(),
+    /** Removes the announcements up to `v` in a space, as the storage does with old ones. */
+    prune(v: number, space = '') {
+      kept.splice(0, kept.length, ...kept.filter((r) => r.space !== space || r.version > v));
+      horizons.set(space, Math.max(horizons.get(space) ?? 0, v));
     },
     get reads() {
       return reads;
     },
+    asked,
     /** `fn` runs just after the reader has taken the next read's answer. */
     afterNextRead(fn: () => void) {
       afterRead = fn;
@@ -69,6 +80,22 @@ function setUp(startVersion = 10) {
     (l) => logs.push(l),
   );
   return { db, heard, logs, f };
+}
+
+/** As `setUp`, what is heard named by space and version, with the spaces this process follows. */
+function setUpShops(followed?: Followed) {
+  const db = sharedDb(10);
+  const heard: string[] = [];
+  const logs: string[] = [];
+  let restarts = 0;
+  const f = follow(
+    db.storage,
+    (a) => heard.push(`${a.space}@${a.version}`),
+    (l) => logs.push(l),
+    () => restarts++,
+    followed,
+  );
+  return { db, heard, logs, f, restarts: () => restarts };
 }
 
 describe('following the commits of every process', () => {
@@ -199,6 +226,95 @@ describe('following the commits of every process', () => {
     db.notice();
     await f.caughtUp();
     expect({ restarts, heard }).toEqual({ restarts: 1, heard: [13, 14] });
+  });
+
+  it('keeps each shop in its own order: one shop behind does not hold up a local commit of another', async () => {
+    const { db, heard, f } = setUpShops();
+    await f.caughtUp();
+    // Shop A's commit of another process, its notice still on its way; shop B's local commit follows B's last.
+    db.commit('A');
+    const before = db.reads;
+    expect(f.offer(db.commit('B'))).toBeUndefined();
+    expect(heard).toEqual(['B@11']);
+    expect(db.reads).toBe(before);
+    // A local commit of A that overtook the notice reads A's first, and A's only.
+    await f.offer(db.commit('A'));
+    expect(heard).toEqual(['B@11', 'A@11', 'A@12']);
+    expect(db.asked[db.asked.length - 1]).toEqual(['A']);
+  });
+
+  it('reads only the spaces listened to here (and the account space), and moves the mark of the others on', async () => {
+    const followed = new Set<string>(['A']);
+    const { db, heard, f } = setUpShops({ wants: (s) => followed.has(s), spaces: () => followed });
+    await f.caughtUp();
+    const before = db.reads;
+    db.commit('B');
+    db.notice('B');
+    db.commit('B');
+    db.notice('B');
+    expect(db.reads).toBe(before);
+    db.commit('A');
+    db.notice('A');
+    db.commit('');
+    db.notice('');
+    await f.caughtUp();
+    expect(heard).toEqual(['A@11', '@11']);
+    expect(db.asked.flat()).not.toContain('B');
+    // Listened to from now on: B is read from the last notice on, not from its start.
+    followed.add('B');
+    db.commit('B');
+    db.notice('B');
+    await f.caughtUp();
+    expect(heard).toEqual(['A@11', '@11', 'B@13']);
+  });
+
+  it('after the listening connection comes back, reads every space followed, each from its own mark', async () => {
+    const { db, heard, f } = setUpShops({ wants: (s) => s === 'A' || s === 'B', spaces: () => ['A', 'B'] });
+    await f.caughtUp();
+    await f.offer(db.commit('A'));
+    // Missed while the connection was down: no notices came.
+    db.commit('A');
+    db.commit('B');
+    db.commit('B');
+    db.reconnected();
+    await f.caughtUp();
+    // Order holds within a space; between spaces there is none to keep.
+    expect(heard.filter((h) => h.startsWith('A'))).toEqual(['A@11', 'A@12']);
+    expect(heard.filter((h) => h.startsWith('B'))).toEqual(['B@11', 'B@12']);
+  });
+
+  it('restarts its listeners when one shop fell behind the kept announcements, and names it', async () => {
+    const { db, logs, f, restarts } = setUpShops();
+    await f.caughtUp();
+    db.commit('A');
+    db.commit('A');
+    db.prune(11, 'A');
+    db.notice('A');
+    await f.caughtUp();
+    expect(restarts()).toBe(1);
+    expect(logs.join('\n')).toMatch(/at version 10 of shop A\)/);
+  });
+
+  it('network drop: a commit whose notice never came (its process died after COMMIT) is announced by the sweep', async () => {
+    const db = sharedDb(10);
+    const heard: string[] = [];
+    const f = follow(
+      db.storage,
+      (a) => heard.push(`${a.space}@${a.version}`),
+      () => undefined,
+      () => undefined,
+      { wants: (s) => s === 'A', spaces: () => ['A'] },
+      20,
+    );
+    try {
+      await f.caughtUp();
+      db.commit('A');
+      db.commit('B');
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      expect(heard).toEqual(['A@11']);
+    } finally {
+      f.stop();
+    }
   });
 
   it('goes on after a listener throws, and logs it', async () => {

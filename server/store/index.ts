@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import { systemClock, type Clock } from '@common/store/clock';
 import { parentOf } from '@common/store/paths';
 import * as defaultRules from '@server/rules';
+import { spaceOf } from '@server/storage/spaces';
 import type { Storage } from '@server/storage/types';
 import { follow, type Following } from './following';
 import { CommitPipeline, type CommitOutcome, type Derive, type Operation, type OperationOutcome, type Verify } from './commit';
@@ -139,15 +140,27 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
   // Sessions by the document and collection paths their listeners watch: a commit
   // costs nothing for connections that watch none of what it changed.
   const watchers = new Map<string, Set<Announced>>();
+  // Watched paths by space: with several processes, only the spaces listened to here are read.
+  const watchedIn = new Map<string, number>();
   const interest: Interest = {
     watch(path, session) {
       let set = watchers.get(path);
-      if (!set) watchers.set(path, (set = new Set()));
+      if (!set) {
+        watchers.set(path, (set = new Set()));
+        const space = spaceOf(path);
+        watchedIn.set(space, (watchedIn.get(space) ?? 0) + 1);
+      }
       set.add(session);
     },
     unwatch(path, session) {
       const set = watchers.get(path);
-      if (set?.delete(session) && set.size === 0) watchers.delete(path);
+      if (set?.delete(session) && set.size === 0) {
+        watchers.delete(path);
+        const space = spaceOf(path);
+        const n = (watchedIn.get(space) ?? 1) - 1;
+        if (n === 0) watchedIn.delete(space);
+        else watchedIn.set(space, n);
+      }
     },
   };
 
@@ -180,13 +193,24 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
     opts.observe?.fannedOut((performance.now() - started) / 1000, told.size);
   };
   // With several processes on one database, every commit (this process's too) reaches the listeners in version order.
-  const { readAnnouncements, onCommitted } = storage;
+  const { readAnnouncements, onCommitted, readVersions } = storage;
   const following: Following | null =
-    readAnnouncements && onCommitted
-      ? follow({ ...storage, readAnnouncements: readAnnouncements.bind(storage), onCommitted: onCommitted.bind(storage) }, announce, log, () => {
-          // Clients resume from the documents, which hold every commit.
-          for (const s of [...sessions]) s.close(CLOSE_GOING_AWAY, 'catching up with the other processes');
-        })
+    readAnnouncements && onCommitted && readVersions
+      ? follow(
+          {
+            ...storage,
+            readAnnouncements: readAnnouncements.bind(storage),
+            onCommitted: onCommitted.bind(storage),
+            readVersions: readVersions.bind(storage),
+          },
+          announce,
+          log,
+          () => {
+            // Clients resume from the documents, which hold every commit.
+            for (const s of [...sessions]) s.close(CLOSE_GOING_AWAY, 'catching up with the other processes');
+          },
+          { wants: (space) => watchedIn.has(space), spaces: () => watchedIn.keys() },
+        )
       : null;
   const pipeline = new CommitPipeline({
     storage,

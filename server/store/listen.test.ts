@@ -2,7 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import type { DocEntry, ServerMessage } from '@common/store/protocol';
+import { migrate, MIGRATIONS } from '@server/storage/migrations';
+import { openSqliteStorage } from '@server/storage/sqlite';
 import type { Storage } from '@server/storage/types';
 import { openTestStorage } from '@server/testing/databases';
 import { RawClient } from '@server/testing/rawClient';
@@ -553,5 +557,64 @@ describe("a connection's membership", () => {
       await opened.dispose();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('resumes across the move from one order to one per shop', () => {
+  let dir: string;
+
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('answers a device holding versions of the single order with only what changed, per shop, and a full answer past its counter', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kalvo-one-order-'));
+    const file = path.join(dir, 'store.sqlite');
+    // A file as the builds with one order left it: two shops' orders under one counter, at 6.
+    const old = new Database(file);
+    migrate(old, 1, MIGRATIONS.slice(0, 3));
+    // Written just now: the server's compaction at start leaves them.
+    const row = old.prepare('INSERT INTO docs (path, parent, id, version, data, gone, at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    for (const [id, version, data] of [
+      ['shops/s1/orders/a', 2, { n: 1 }],
+      ['shops/s2/orders/b', 3, { n: 2 }],
+      ['shops/s1/orders/c', 5, { n: 3 }],
+      ['shops/s1/orders/d', 6, null],
+    ] as const)
+      row.run(
+        id,
+        id.slice(0, id.lastIndexOf('/')),
+        id.slice(id.lastIndexOf('/') + 1),
+        version,
+        data && JSON.stringify(data),
+        data ? null : JSON.stringify({ n: 9 }),
+        Date.now(),
+      );
+    old.prepare(`UPDATE meta SET value = 6 WHERE key = 'version'`).run();
+    old.close();
+
+    await start(allowAll, openSqliteStorage(file));
+    // A device that last heard version 4 of the single order: a delta, nothing renumbered.
+    expect(await reader.listen(1, { kind: 'query', path: coll }, 4)).toEqual({
+      reset: false,
+      docs: [
+        { path: p('c'), version: 5, data: { n: 3 } },
+        { path: p('d'), version: 6, data: null },
+      ],
+      version: 6,
+    });
+    // Another shop's writes move its own counter only.
+    expect(await writer.set('shops/s2/orders/e', { n: 4 })).toBe(7);
+    expect(await writer.set(p('f'), { n: 5 })).toBe(7);
+    expect(await reader.listen(2, { kind: 'query', path: coll }, 6)).toMatchObject({
+      reset: false,
+      docs: [{ path: p('f'), version: 7 }],
+      version: 7,
+    });
+    expect(await reader.listen(3, { kind: 'query', path: 'shops/s2/orders' }, 3)).toMatchObject({
+      reset: false,
+      docs: [{ path: 'shops/s2/orders/e', version: 7 }],
+      version: 7,
+    });
+    // A version above its shop's counter cannot be one this shop gave: the answer is whole.
+    expect(await reader.listen(4, { kind: 'query', path: 'shops/s2/orders' }, 9)).toMatchObject({ reset: true, version: 7 });
   });
 });

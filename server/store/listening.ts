@@ -1,6 +1,7 @@
 // A connection's listen targets: what each watches, its first answer, and the changes of every
 // commit announced to the connection, pushed to the listeners concerned.
 import type { DocEntry, ListenMessage } from '@common/store/protocol';
+import { spaceOf } from '@server/storage/spaces';
 import type { Storage } from '@server/storage/types';
 import { Listener } from './listen';
 import { encodeMessage } from './outgoing';
@@ -179,7 +180,7 @@ export class Listening {
     const sig = this.listenersKey();
     const steady = this.changedAt <= 0;
     this.changedAt = -1;
-    if (steady && sig !== '' && !touches(batch, viewer.userPath) && this.allBefore(batch[0].a.version)) {
+    if (steady && sig !== '' && !touches(batch, viewer.userPath) && this.allBefore(batch)) {
       // Connections of one account listening alike are told of the same commits alike:
       // the first one to get here works it out (and encodes the frames) for all of them.
       // Told of the same commits, in order: a batch is named by its first, its last and its length.
@@ -275,9 +276,13 @@ export class Listening {
     return this.listening;
   }
 
-  /** Whether every listener's state is older than `version`, so it takes every change from there. */
-  private allBefore(version: number): boolean {
-    for (const l of this.listeners.values()) if (l.at >= version) return false;
+  /** Whether every listener's state is older than the batch's first commit in its space, so it takes every change from there. */
+  private allBefore(batch: Inbox[]): boolean {
+    for (const l of this.listeners.values()) {
+      const space = spaceOf(l.target.path);
+      const first = batch.find((b) => b.a.space === space);
+      if (first && l.at >= first.a.version) return false;
+    }
     return true;
   }
 

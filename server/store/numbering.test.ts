@@ -1,3 +1,4 @@
+import { seedDocs } from '@server/testing/seed';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -122,7 +123,7 @@ describe('order numbers given by the server', () => {
     const opened = await openTestStorage(dir);
     const storage = opened.storage;
     // As earlier builds left it: the shop counted its numbers itself.
-    await storage.transact(async (tx) => tx.putDoc({ path: shop, version: await tx.nextVersion(), data: { seq: 1041 } }, 1));
+    await seedDocs(storage, { [shop]: { seq: 1041 } });
     server = await startTestServer({ rules: allowAll, storage });
     const c = await RawClient.signedIn(server.wsUrl, 'tok-owner');
     const watcher = await RawClient.signedIn(server.wsUrl, 'tok-other');

@@ -249,7 +249,7 @@ describe('the connection itself', () => {
       setImmediate(done);
     };
     await storage.transact(async (tx) => {
-      const version = await tx.nextVersion();
+      const version = await tx.nextVersion('');
       for (let i = 0; i < 50; i++) await tx.putDoc({ path: `c/d${String(i).padStart(2, '0')}`, version, data: { pad: 'x'.repeat(1000) } }, 1);
     });
     const s = new Session(socket, 'test', {

@@ -10,6 +10,7 @@ import * as rules from '@server/rules';
 import { openTestStorage } from '@server/testing/databases';
 import { RawClient } from '@server/testing/rawClient';
 import { startTestServer, type TestServer } from '@server/testing/servers';
+import { spaceOf } from '@server/storage/spaces';
 
 const S = 'shops/s1';
 const order = { cust: 'c1', status: 0, createdAt: 1, items: [{ g: 0, qty: 1, price: 2500 }], custName: 'Ali' };
@@ -33,9 +34,9 @@ beforeEach(async () => {
     [`${S}/orders/old`]: { ...oldOrder, seq: 1002 },
   };
   await opened.storage.transact(async (tx) => {
-    const version = await tx.nextVersion();
+    const version = await tx.nextVersion(spaceOf(S));
     for (const [p, data] of Object.entries(seed)) await tx.putDoc({ path: p, version, data }, 1);
-  });
+  }, spaceOf(S));
   server = await startTestServer({ rules, storage: opened.storage });
   owner = await RawClient.signedIn(server.wsUrl, 'tok-u1', 'devA');
 });

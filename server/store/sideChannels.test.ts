@@ -1,6 +1,7 @@
 // What a member learns about documents it may not read, through a real server with the real
 // access rules: nothing. A listen or get of another karigar's order answers as a missing one
 // does, and a resume answers alike whether or not such documents changed.
+import { seedDocs } from '@server/testing/seed';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -38,10 +39,7 @@ beforeEach(async () => {
   const opened = await openTestStorage(dir);
   dispose = opened.dispose;
   const storage: Storage = opened.storage;
-  await storage.transact(async (tx) => {
-    const version = await tx.nextVersion();
-    for (const [p, data] of Object.entries(SEED)) await tx.putDoc({ path: p, version, data }, 1);
-  });
+  await seedDocs(storage, SEED);
   server = await startTestServer({ rules, storage });
   owner = await RawClient.signedIn(server.wsUrl, 'tok-owner');
   karigar = await RawClient.signedIn(server.wsUrl, 'tok-ka');

@@ -73,6 +73,8 @@ export type Log = LogLine;
 
 /** What a commit changed, announced to listeners after it is durable. */
 export interface Announcement {
+  /** The space whose version this is (see server/storage/spaces.ts); the docs all lie in it. */
+  space: string;
   version: number;
   /** Each changed document's new state and the state it replaced. */
   docs: { path: string; data: JsonObject | null; before: JsonObject | null }[];

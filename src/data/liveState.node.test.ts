@@ -16,6 +16,7 @@ import { createShopStore, type ShopView } from './shopStore';
 import { shopZone, timeZoneOf } from '@common/zone';
 import { startOfDay } from '@common/rules';
 import { LISTS, type ShopState } from './shopState';
+import { spaceOf } from '@server/storage/spaces';
 
 jest.setTimeout(30_000);
 
@@ -81,10 +82,12 @@ afterAll(async () => {
 
 /** Stores documents as they are, past the server's checks, as an earlier build or a hand edit left them. */
 async function storedEarlier(docs: Record<string, JsonObject>): Promise<void> {
+  // One shop's documents, stamped with that shop's next version as the store would.
+  const [space] = Object.keys(docs).map(spaceOf);
   await storage.transact(async (tx) => {
-    const version = await tx.nextVersion();
+    const version = await tx.nextVersion(space);
     for (const [path, data] of Object.entries(docs)) await tx.putDoc({ path, version, data }, Date.now());
-  });
+  }, space);
 }
 
 async function signedIn(email: string): Promise<Device> {
