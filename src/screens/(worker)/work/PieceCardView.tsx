@@ -13,6 +13,9 @@ export interface PieceCardViewProps {
   title: string;
   subtitle: string;
   rate: number;
+  /** The order's ready-by label ("Tomorrow", "2 days late"), and whether it is late. */
+  due: string;
+  late: boolean;
   done: boolean;
   /** The measurements to show, or null while the naap is closed. */
   naap: Naap | null;
@@ -22,7 +25,7 @@ export interface PieceCardViewProps {
   onSeePhoto?: () => void;
 }
 
-export function PieceCardView({ id, title, subtitle, rate, done, naap, onToggleNaap, onDone, onSeePhoto }: PieceCardViewProps) {
+export function PieceCardView({ id, title, subtitle, rate, due, late, done, naap, onToggleNaap, onDone, onSeePhoto }: PieceCardViewProps) {
   const { L } = useLang();
   return (
     <Card testID={`piece-${id}`} borderColour={done ? color.border : color.gold}>
@@ -42,6 +45,14 @@ export function PieceCardView({ id, title, subtitle, rate, done, naap, onToggleN
             {rs(rate)}
           </Txt>
         </Row>
+        {!done && (
+          <Row testID={`piece-due-${id}`} gap={6}>
+            <Ionicons name={late ? 'alert-circle' : 'calendar-outline'} size={15} color={late ? color.danger : color.muted} />
+            <Txt size={13} weight={late ? 'bold' : 'regular'} colour={late ? color.danger : color.muted}>
+              {`${L.readyByWord} ${due}`}
+            </Txt>
+          </Row>
+        )}
         <Row gap={18}>
           <Pressable testID={`piece-naap-${id}`} accessibilityRole="button" hitSlop={6} onPress={onToggleNaap}>
             <Row gap={6}>
