@@ -10,7 +10,7 @@ import { spawnServer } from '@server/testing/spawnServer';
 const root = path.resolve(__dirname, '..');
 export const artifacts = path.join(root, 'e2e', 'artifacts');
 
-function findChromium(): string {
+export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
   if (fromSetting) return fromSetting;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
