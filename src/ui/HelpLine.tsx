@@ -5,7 +5,7 @@ import { APP_HELP_WHATSAPP_DISPLAY } from '@/config';
 import { useLang } from '@/i18n/LangProvider';
 import { Row } from './Layout';
 import { openWhatsAppSupport } from './support';
-import { color } from './theme';
+import { color, touchTarget } from './theme';
 import { Txt } from './Txt';
 
 const TONES = {
@@ -34,6 +34,9 @@ export function HelpLine({ testID, tone }: { testID: string; tone: keyof typeof 
   );
 }
 
-const pads = StyleSheet.create({ onGreen: { paddingVertical: 10 }, onCream: { paddingVertical: 8 } });
+const pads = StyleSheet.create({
+  onGreen: { paddingVertical: 10, minHeight: touchTarget, justifyContent: 'center' },
+  onCream: { paddingVertical: 8, minHeight: touchTarget, justifyContent: 'center' },
+});
 
 const styles = StyleSheet.create({ words: { flexShrink: 1 } });

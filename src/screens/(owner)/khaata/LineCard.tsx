@@ -4,7 +4,7 @@ import { dayMonth } from '@common/dates';
 import { rs } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
 import { Avatar, Btn, Card, Row, Txt } from '@/ui';
-import { color } from '@/ui/theme';
+import { color, touchTarget } from '@/ui/theme';
 import type { KhaataLine } from './lines';
 
 export interface LineCardProps {
@@ -24,10 +24,13 @@ export function LineCard({ line, onOpen, onRemind, onTake }: LineCardProps) {
           testID={`open-${line.key}`}
           accessibilityRole="button"
           accessibilityLabel={line.title}
-          hitSlop={4}
           onPress={() => onOpen(line)}
+          style={styles.open}
         >
-          <Avatar initials={line.summary.initials} />
+          {/* the initials are a picture of the name the button already says */}
+          <View aria-hidden>
+            <Avatar initials={line.summary.initials} />
+          </View>
         </Pressable>
         <View style={styles.flex1}>
           <Txt weight="bold" size={15} numberOfLines={1}>
@@ -62,6 +65,7 @@ export function LineCard({ line, onOpen, onRemind, onTake }: LineCardProps) {
 }
 
 const styles = StyleSheet.create({
+  open: { minWidth: touchTarget, minHeight: touchTarget, alignItems: 'center', justifyContent: 'center' },
   flex1: { flex: 1 },
   marginTop12: { marginTop: 12 },
 });

@@ -5,7 +5,7 @@ import type { Naap } from '@common/records';
 import { rs } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
 import { Btn, Card, Col, Row, Txt } from '@/ui';
-import { color } from '@/ui/theme';
+import { color, touchTarget } from '@/ui/theme';
 import { NaapGrid } from './NaapGrid';
 
 export interface PieceCardViewProps {
@@ -54,19 +54,19 @@ export function PieceCardView({ id, title, subtitle, rate, due, late, done, naap
           </Row>
         )}
         <Row gap={18}>
-          <Pressable testID={`piece-naap-${id}`} accessibilityRole="button" hitSlop={6} onPress={onToggleNaap}>
+          <Pressable testID={`piece-naap-${id}`} accessibilityRole="button" onPress={onToggleNaap} style={styles.link}>
             <Row gap={6}>
               <Ionicons name="body-outline" size={15} color={color.gold} />
-              <Txt size={13} weight="bold" colour={color.gold}>
+              <Txt size={13} weight="bold" colour={color.goldDeep}>
                 {naap ? L.hideNaap : L.showNaap}
               </Txt>
             </Row>
           </Pressable>
           {onSeePhoto && (
-            <Pressable testID={`piece-photo-${id}`} accessibilityRole="button" hitSlop={6} onPress={onSeePhoto}>
+            <Pressable testID={`piece-photo-${id}`} accessibilityRole="button" onPress={onSeePhoto} style={styles.link}>
               <Row gap={6}>
                 <Ionicons name="camera-outline" size={15} color={color.gold} />
-                <Txt size={13} weight="bold" colour={color.gold}>
+                <Txt size={13} weight="bold" colour={color.goldDeep}>
                   {L.photoSee}
                 </Txt>
               </Row>
@@ -91,4 +91,5 @@ export function PieceCardView({ id, title, subtitle, rate, due, late, done, naap
 
 const styles = StyleSheet.create({
   view: { flex: 1, gap: 2 },
+  link: { minHeight: touchTarget, justifyContent: 'center' },
 });
