@@ -76,7 +76,7 @@ export default function Setup() {
       handOver();
     } catch (failure) {
       console.error('[Setup] createShop error:', failure);
-      toast(L.authFailed, 'warning');
+      toast(L.createShopFailed, 'warning');
     } finally {
       setWorking(false);
     }

@@ -15,7 +15,7 @@ export function holderName(holder: Holder, L: Strings): string {
   return holder.archived ? fill(L.holderRemoved, { record: named }) : named;
 }
 
-/** "number already used by Bilal (karigar)" */
+/** "This number is already used by Bilal (karigar)" */
 export function clashText(clash: Clash, L: Strings): string {
   return fill(clash.field === 'phone' ? L.usedByPhone : L.usedByEmail, { record: holderName(clash.holder, L) });
 }
