@@ -2,7 +2,7 @@
 // language before any of the app's code has come, and the app draws its sign-in screen while the
 // faces are still on their way (here: never arrive), in the browser's own face.
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 
 import { closeAll, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
@@ -16,25 +16,41 @@ beforeAll(async () => {
 
 afterAll(() => closeAll(browser, server));
 
-/** Holds every request for `pattern` unanswered, as a line that has stalled would. */
-async function stall(page: Page, pattern: string): Promise<void> {
-  await page.route(pattern, () => new Promise<void>(() => undefined));
+/** Holds every request matching `pattern` unanswered, as a stalled line would, until `release`. */
+async function stall(page: Page, pattern: string | RegExp): Promise<{ held: string[]; release: () => Promise<void> }> {
+  const routes: Route[] = [];
+  await page.route(pattern, (route) => {
+    routes.push(route);
+  });
+  return {
+    get held() {
+      return routes.map((r) => new URL(r.request().url()).pathname);
+    },
+    release: async () => {
+      await page.unroute(pattern);
+      await Promise.all(routes.map((r) => r.continue().catch(() => undefined)));
+    },
+  };
 }
 
-test.each([
+const cases: [string, 'en' | 'ur' | null, string, 'ltr' | 'rtl'][] = [
   ['a new device (Urdu, the app’s own default)', null, 'کالوو کھل رہا ہے…', 'rtl'],
   ['a device that chose English', 'en', 'Opening Kalvo…', 'ltr'],
   ['a device that chose Urdu', 'ur', 'کالوو کھل رہا ہے…', 'rtl'],
-] as const)('%s sees the mark and its line from the page alone, with no script arrived', async (_, chosen, line, dir) => {
+];
+
+test.each(cases)('%s sees the mark and its line from the page alone, with no script arrived', async (_, chosen, line, dir) => {
   const { context, page } = await newDevice(browser);
   try {
     if (chosen) await context.addInitScript((code) => window.localStorage.setItem('kalvo.lang', code), chosen);
-    await stall(page, '**/_expo/static/js/**');
-    await page.goto(server.url, { waitUntil: 'domcontentloaded' });
-    await page.locator('#boot img').waitFor();
+    const scripts = await stall(page, '**/_expo/static/js/**');
+    await page.goto(server.url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (document.querySelector('#boot img') as HTMLImageElement | null)?.complete === true);
     expect(await page.locator('#boot-text').textContent()).toBe(line);
     expect(await page.locator('#boot-text').getAttribute('dir')).toBe(dir);
+    expect(scripts.held.length).toBeGreaterThan(0);
     await shot(page, `first-paint-mark-${chosen ?? 'new'}`);
+    await scripts.release();
   } finally {
     await context.close();
   }
@@ -43,19 +59,18 @@ test.each([
 test('the sign-in screen is drawn, and the mark gone, while no face has arrived', async () => {
   const { context, page } = await newDevice(browser);
   try {
-    const faces: string[] = [];
-    await page.route(/\.(woff2|ttf)(\?|$)/, (route) => {
-      faces.push(new URL(route.request().url()).pathname);
-      return new Promise<void>(() => undefined);
-    });
-    await page.goto(server.url);
+    const faces = await stall(page, /\.(woff2|ttf)(\?|$)/);
+    await page.goto(server.url, { waitUntil: 'commit' });
     await page.getByTestId('login-google').waitFor();
     await page.locator('#boot').waitFor({ state: 'detached' });
     // They were asked for (so they swap in once they come), only the cut ones, and none of them had come.
-    expect(faces.length).toBeGreaterThan(0);
-    expect(faces.every((f) => f.endsWith('.woff2'))).toBe(true);
-    expect(await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'loaded').length)).toBe(0);
-    await shot(page, 'first-paint-no-faces');
+    expect(faces.held.length).toBeGreaterThan(0);
+    expect(faces.held.every((f) => f.endsWith('.woff2'))).toBe(true);
+    expect(
+      await page.evaluate(() => Array.from(document.fonts as unknown as Iterable<FontFace>).filter((f) => f.status === 'loaded').length),
+    ).toBe(0);
+    await faces.release();
+    await shot(page, 'first-paint-faces-arrived');
   } finally {
     await context.close();
   }
