@@ -56,6 +56,8 @@ interface Finding {
   rule: string;
   impact: string;
   target: string;
+  /** The start of the element's markup: the generated class names alone do not say what it is. */
+  html: string;
   summary: string;
 }
 
@@ -67,7 +69,7 @@ async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
     (window as unknown as { axe: { run: (ctx: Document, opts: object) => Promise<{ violations: unknown[] }> } }).axe
       .run(document, { resultTypes: ['violations'] })
       .then((r) => r.violations),
-  )) as { id: string; impact: string; nodes: { target: string[]; failureSummary: string }[] }[];
+  )) as { id: string; impact: string; nodes: { target: string[]; html: string; failureSummary: string }[] }[];
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
@@ -76,6 +78,7 @@ async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
         rule: v.id,
         impact: v.impact,
         target: n.target.join(' '),
+        html: n.html.slice(0, 160),
         summary: n.failureSummary.split('\n').slice(0, 3).join(' '),
       })),
     );
@@ -145,11 +148,12 @@ async function owner(lang: 'en' | 'ur', report: Report): Promise<void> {
     await setLanguage(page, lang);
     await read(page, report, `login-${lang}`, true);
     await signInWithDevPicker(page, OWNER);
-    await shown(page, 'tab-orders').waitFor();
+    // Each route's code comes on its own: a screen's own element, not the tab bar, says it is drawn.
+    await shown(page, 'board-new-order').waitFor();
     await read(page, report, `orders-${lang}`, true);
     // [path, a test id of the screen, measured for touch areas]
     const screens: [string, string, boolean][] = [
-      ['/khaata', 'tab-khaata', true],
+      ['/khaata', 'khaata-udhaar', true],
       ['/more', 'more-shop', true],
       ['/notifications', 'back-button', false],
       ['/customers', 'back-button', true],
@@ -188,11 +192,15 @@ async function owner(lang: 'en' | 'ur', report: Report): Promise<void> {
   }
 }
 
-async function member(account: DevAccountInput, home: string, tabs: [string, string][], lang: 'en' | 'ur', report: Report): Promise<void> {
+/** [tab, a test id of its screen, name] */
+type MemberTab = [string, string, string];
+
+async function member(account: DevAccountInput, home: string, tabs: MemberTab[], lang: 'en' | 'ur', report: Report): Promise<void> {
   const { context, page } = await signedInDevice(browser, server.url, account, home, { lang });
   try {
-    for (const [tab, name] of tabs) {
+    for (const [tab, testId, name] of tabs) {
       await shown(page, tab).click();
+      await shown(page, testId).waitFor();
       await read(page, report, `${name}-${lang}`, true);
     }
   } finally {
@@ -205,30 +213,20 @@ describe.each(['en', 'ur'] as const)('in %s', (lang) => {
 
   beforeAll(async () => {
     await owner(lang, report);
-    await member(
-      BILAL,
-      'tab-karigar',
-      [
-        ['tab-karigar', 'karigar'],
-        ['tab-wages', 'wages'],
-      ],
-      lang,
-      report,
-    );
-    await member(
-      ALI,
-      'tab-track',
-      [
-        ['tab-track', 'track'],
-        ['tab-mynaap', 'mynaap'],
-      ],
-      lang,
-      report,
-    );
+    const karigarTabs: MemberTab[] = [
+      ['tab-karigar', 'karigar-pending', 'karigar'],
+      ['tab-wages', 'wages-today', 'wages'],
+    ];
+    const customerTabs: MemberTab[] = [
+      ['tab-track', 'track-shop', 'track'],
+      ['tab-mynaap', 'naap-len', 'mynaap'],
+    ];
+    await member(BILAL, 'tab-karigar', karigarTabs, lang, report);
+    await member(ALI, 'tab-track', customerTabs, lang, report);
   }, 240_000);
 
   test('axe finds nothing serious or critical on any screen, wizard step or order tab', () => {
-    expect(report.findings.map((f) => `${f.screen} ${f.rule} (${f.impact}) ${f.target}: ${f.summary}`)).toEqual([]);
+    expect(report.findings.map((f) => `${f.screen} ${f.rule} (${f.impact}) ${f.target} ${f.html}: ${f.summary}`)).toEqual([]);
   });
 
   test('every control of the main screens offers at least 44 × 44 to a finger', () => {

@@ -167,7 +167,9 @@ describe('orders board', () => {
     await renderKit(withShop(<Orders />), 'en');
     fireEvent.press(screen.getByTestId('board-branch'));
     expect(mockRouter.push).toHaveBeenLastCalledWith('/branches');
-    fireEvent.press(screen.getByLabelText('Notifications'));
+    // the bell says how many orders need attention, as its badge shows
+    const badge = screen.getByTestId('attention-badge');
+    fireEvent.press(screen.getByLabelText(`Notifications ${within(badge).getByText(/^\d+$/).props.children}`));
     expect(mockRouter.push).toHaveBeenLastCalledWith('/notifications');
     fireEvent.press(screen.getByTestId('board-new-order'));
     expect(mockReset).toHaveBeenCalledTimes(1);

@@ -23,14 +23,12 @@ export function LineCard({ line, onOpen, onRemind, onTake }: LineCardProps) {
         <Pressable
           testID={`open-${line.key}`}
           accessibilityRole="button"
-          accessibilityLabel={line.title}
+          // what it shows (the initials) and then whose they are
+          accessibilityLabel={`${line.summary.initials} ${line.title}`}
           onPress={() => onOpen(line)}
           style={styles.open}
         >
-          {/* the initials are a picture of the name the button already says */}
-          <View aria-hidden>
-            <Avatar initials={line.summary.initials} />
-          </View>
+          <Avatar initials={line.summary.initials} />
         </Pressable>
         <View style={styles.flex1}>
           <Txt weight="bold" size={15} numberOfLines={1}>

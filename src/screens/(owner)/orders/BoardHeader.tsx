@@ -13,8 +13,8 @@ function CircleButton({ glyph, label, onPress, badge = 0 }: { glyph: IconName; l
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={6}
+      // the badge's count is part of what the button says, as it is part of what it shows
+      accessibilityLabel={badge > 0 ? `${label} ${badge}` : label}
       onPress={actOnce(onPress)}
       style={({ pressed }) => headerCircle(touchTarget, pressed)}
     >
