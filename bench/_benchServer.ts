@@ -27,11 +27,15 @@ export function tsChild(file: string, env: Record<string, string> = {}, execArgv
   });
 }
 
-/** On SQLite in a fresh folder, or in the PostgreSQL database `databaseUrl` (several may share one). */
-export async function startBenchServer(opts: { databaseUrl?: string } = {}): Promise<BenchServer> {
+/** On SQLite in a fresh folder, or in the PostgreSQL database `databaseUrl` (several may share one); `connectionsPerAccount` raises that cap. */
+export async function startBenchServer(opts: { databaseUrl?: string; connectionsPerAccount?: number } = {}): Promise<BenchServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kalvo-bench-'));
   const prof = process.env.BENCH_CPU_PROF;
-  const env = { BENCH_DATA_DIR: dataDir, ...(opts.databaseUrl ? { BENCH_DATABASE_URL: opts.databaseUrl } : {}) };
+  const env = {
+    BENCH_DATA_DIR: dataDir,
+    ...(opts.databaseUrl ? { BENCH_DATABASE_URL: opts.databaseUrl } : {}),
+    ...(opts.connectionsPerAccount ? { BENCH_CONNECTIONS_PER_ACCOUNT: String(opts.connectionsPerAccount) } : {}),
+  };
   // Its own lines (one per sign-in) would drown the figures; its errors still show.
   const child = tsChild('_serverChild.ts', env, prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : [], true);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -4,6 +4,7 @@
 // floods the server from one socket.
 import { MAX_MESSAGE_BYTES, MAX_WRITES_PER_COMMIT } from '@common/store/limits';
 import type { Target, Write } from '@common/store/protocol';
+import { nearMiBFrame, unionFlood } from '@server/testing/hostileFrames';
 import { newOrderFields } from './_boardShop';
 import { clock, inParallel, Wire } from './_wire';
 
@@ -22,8 +23,12 @@ export type FleetCommand =
   | { t: 'flood'; socket: number; kind: FloodKind; shop: string; count: number }
   | { t: 'stop' };
 
-/** Gets of 1,000 documents in turn, or the largest commits the limits let through. */
-export type FloodKind = 'gets' | 'largestCommits';
+/**
+ * Gets of 1,000 documents in turn, the largest commits the limits let through, the frames
+ * that once held the server (see server/testing/hostileFrames.ts) on the order `shop`
+ * names, or new connections of the flooding socket's account.
+ */
+export type FloodKind = 'gets' | 'largestCommits' | 'unionFlood' | 'nearMiB' | 'connections';
 
 export type FleetReport =
   | { t: 'opened' }
@@ -35,12 +40,15 @@ export type FleetReport =
   | { t: 'flooded' };
 
 const sockets: Wire[] = [];
+const tokens: string[] = [];
 const report = (r: FleetReport) => process.send?.(r);
 
 async function open(cmd: Extract<FleetCommand, { t: 'open' }>): Promise<void> {
   await inParallel(cmd.sockets, 50, async (spec, i) => {
     const wire = await Wire.open(cmd.wsUrl, spec.token, spec.clientId);
     sockets[i] = wire;
+    tokens[i] = spec.token;
+    wsUrl = cmd.wsUrl;
     await Promise.all(spec.listens.map((target, i) => wire.listen(i + 1, target)));
   });
 }
@@ -94,6 +102,21 @@ function largestCommit(shop: string, round: number): Write[] {
 }
 
 let floods = 0;
+let wsUrl = '';
+
+const frameOf = (writes: Write[]) => JSON.stringify({ t: 'commit', requestId: 1, writes });
+
+/** One hostile frame, answered however it is (a refusal is what it should get). */
+async function hostile(wire: Wire, kind: 'unionFlood' | 'nearMiB', order: string): Promise<void> {
+  const r = await wire.commit(kind === 'unionFlood' ? unionFlood(order) : nearMiBFrame(order, frameOf));
+  if (r.t !== 'ack' && r.t !== 'reject') throw new Error(`a hostile frame got no answer: ${JSON.stringify(r).slice(0, 300)}`);
+}
+
+/** A new connection of the account: signed in or refused, then closed. */
+async function connection(token: string, k: number): Promise<void> {
+  const wire = await Wire.open(wsUrl, token, `storm${floods}-${k}`).catch(() => null);
+  if (wire) wire.close();
+}
 
 async function flood(cmd: Extract<FleetCommand, { t: 'flood' }>): Promise<void> {
   const wire = sockets[cmd.socket];
@@ -101,6 +124,8 @@ async function flood(cmd: Extract<FleetCommand, { t: 'flood' }>): Promise<void> 
   const answered = Promise.all(
     Array.from({ length: cmd.count }, async (_, k) => {
       if (cmd.kind === 'gets') return wire.get(`${cmd.shop}/orders/flood${k % 1000}`);
+      if (cmd.kind === 'unionFlood' || cmd.kind === 'nearMiB') return hostile(wire, cmd.kind, cmd.shop);
+      if (cmd.kind === 'connections') return connection(tokens[cmd.socket], k);
       const r = await wire.commit(largestCommit(cmd.shop, round * cmd.count + k));
       if (r.t !== 'ack') throw new Error(`the largest commit was refused: ${JSON.stringify(r).slice(0, 300)}`);
     }),

@@ -2,7 +2,8 @@
 // slow it: the real server with its rules and sessions, dev sign-in on so that accounts can be
 // made without Google. Started by bench/_benchServer.ts; reports its address over IPC and
 // stops when told. BENCH_DATABASE_URL puts the store in that PostgreSQL database; SEND_THREADS
-// sets the fan-out's send threads as for the server (unset: the server's default).
+// sets the fan-out's send threads as for the server (unset: the server's default); BENCH_CONNECTIONS_PER_ACCOUNT
+// raises the connections one account may hold.
 import { startServer } from '@server/http';
 
 async function main(): Promise<void> {
@@ -19,6 +20,10 @@ async function main(): Promise<void> {
     // field each device has its own; the budget per account stays as it is.
     rateLimits: { authPerAddress: { points: 100_000, durationSec: 60 } },
     log: () => undefined,
+    // The fan-out benchmark listens with a couple of thousand sockets of one account (so they share its encoding).
+    ...(process.env.BENCH_CONNECTIONS_PER_ACCOUNT
+      ? { limits: { maxConnectionsPerAccount: Number(process.env.BENCH_CONNECTIONS_PER_ACCOUNT) } }
+      : {}),
     ...(process.env.SEND_THREADS ? { sendThreads: Number(process.env.SEND_THREADS) } : {}),
   });
   process.send?.({ t: 'listening', url: server.url });

@@ -79,7 +79,7 @@ async function fanOut(server: BenchServer, shop: BenchShop): Promise<number[]> {
 }
 
 /** Gets of a quiet connection, one after another, while `flood` (sent; resolves with a wait for its answers) runs on another. */
-async function getsDuring(server: BenchServer, quiet: BenchShop, flood: () => Promise<() => Promise<unknown>>): Promise<number[]> {
+export async function getsDuring(server: BenchServer, quiet: BenchShop, flood: () => Promise<() => Promise<unknown>>): Promise<number[]> {
   const probe = await Wire.open(server.wsUrl, quiet.token, 'probe');
   const times: number[] = [];
   try {
@@ -101,7 +101,7 @@ async function getsDuring(server: BenchServer, quiet: BenchShop, flood: () => Pr
 }
 
 export async function run(): Promise<Figure[]> {
-  const server = await startBenchServer();
+  const server = await startBenchServer({ connectionsPerAccount: CROWD + 10 });
   try {
     const writers = await makeShops(
       server.url,

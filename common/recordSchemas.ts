@@ -82,7 +82,7 @@ const khaata = record({ amount: num, createdAt: num }, { cust: text, label: text
 
 const expense = record({ amt: num, at: num }, { key: text, branch: text });
 
-const wageLog = record({ worker: text, amt: num, at: num }, { orderId: text });
+const wageLog = record({ worker: text, amt: num, at: num }, { orderId: text, piece: text });
 
 const wagePayment = record({ worker: text, amt: num, at: num });
 

@@ -221,6 +221,8 @@ export interface WageLogEntry {
   amt: Rupees;
   orderId: Id;
   at: Ms;
+  /** The piece key of an entry the server wrote for a finished piece; absent on entries made by hand or by older builds. */
+  piece?: string;
 }
 
 export interface WagePayment {

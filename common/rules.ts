@@ -2,6 +2,7 @@ import type {
   Binary,
   ExpenseKey,
   GarmentKey,
+  Id,
   Ms,
   Naap,
   NaapKey,
@@ -260,6 +261,30 @@ export function piecesOf(order: PieceSource): Piece[] {
     }
   });
   return pieces;
+}
+
+/**
+ * Whether `key` names a piece of the order, worked out from the key alone: a stored
+ * quantity of any size costs no more than one piece.
+ */
+export function isPieceKey(order: PieceSource, key: string): boolean {
+  const m = /^(0|[1-9]\d*)-(0|[1-9]\d*)$/.exec(key);
+  if (!m) return false;
+  // Judged on the server over stored data too, so anything but a list counts as no items.
+  const items = Array.isArray(order.items) ? order.items : [];
+  const line = Number(m[1]);
+  const lines = items.length > 0 ? items.length : 1;
+  if (line >= lines) return false;
+  const qty = items.length > 0 ? items[line]?.qty : order.qty;
+  return Number(m[2]) < count(typeof qty === 'number' && qty > 0 ? qty : undefined);
+}
+
+/**
+ * The id of the wage entry the server writes for one finished piece: one id per piece,
+ * so a piece marked done twice (two phones, a resend) can never earn twice.
+ */
+export function wageEntryId(orderId: Id, pieceKey: string): Id {
+  return `${orderId}_${pieceKey}`;
 }
 
 /** A fresh, mutable copy of the default style. */

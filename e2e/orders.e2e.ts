@@ -81,7 +81,7 @@ async function seedShop(): Promise<void> {
   );
   const stored = await seed.waitForDoc(`shops/${shopId}/orders/${readyId}`);
   // its one piece done by the karigar moves it to Ready
-  seed.repo.markPieceDone(shopId, { ...(stored as unknown as Order), id: readyId }, '0-0', bilal, 300);
+  seed.repo.markPieceDone(shopId, { ...(stored as unknown as Order), id: readyId }, '0-0');
   await seed.waitForDoc(`shops/${shopId}/orders/${readyId}`, (d) => d?.status === 3);
 }
 

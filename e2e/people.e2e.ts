@@ -359,9 +359,9 @@ test('karigars: add by e-mail, re-role, edit, remove and restore, pay wages seen
   );
   const order = await seed.waitForDoc(`shops/${shopId}/orders/${orderId}`);
   const record: Order = { ...(order as Omit<Order, 'id'>), id: orderId };
-  seed.repo.markPieceDone(shopId, record, '0-0', id.imran, 600);
+  seed.repo.markPieceDone(shopId, record, '0-0');
   await seed.waitForDoc(`shops/${shopId}/orders/${orderId}`, (data) => Object.keys((data?.donePieces as object) ?? {}).length === 1);
-  seed.repo.markPieceDone(shopId, { ...record, donePieces: { '0-0': true } }, '0-1', id.imran, 600);
+  seed.repo.markPieceDone(shopId, { ...record, donePieces: { '0-0': true } }, '0-1');
   await page.getByTestId(`due-${id.imran}`).getByText('Rs 1,200').waitFor();
   await shot(page, 'workers-en');
   await page.getByTestId(`pay-${id.imran}`).click();

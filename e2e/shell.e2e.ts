@@ -19,6 +19,7 @@ const en = {
   offlineWord: 'Offline mode',
   onlineWord: 'Online',
   onlineSub: 'Changes sync as soon as there is internet',
+  closeWord: 'Close',
 };
 const ur = {
   signInTag: 'پوری دکان کی ایک ایپ — آرڈر، ناپ، کھاتہ',
@@ -115,7 +116,11 @@ describe('owner', () => {
     await shownControl(page, en.devLogs).click();
     await page.getByText('[DevLogs] Opened dev logs viewer').first().waitFor();
     await shot(page, 'shell-devlog-en');
-    await page.getByLabel('Close').click();
+    // the viewer's own button: a sheet still closing behind it carries the same label
+    await page
+      .getByTestId('devlogs-close')
+      .and(page.getByLabel(en.closeWord, { exact: true }))
+      .click();
 
     await page.getByTestId('more-logout').click();
     await still(page.getByText(en.switchRole));
@@ -140,7 +145,10 @@ describe('owner', () => {
     await shownControl(page, ur.devLogs).click();
     await page.getByText('[DevLogs] Opened dev logs viewer').first().waitFor();
     await shot(page, 'shell-devlog-ur');
-    await page.getByLabel(ur.closeWord, { exact: true }).click();
+    await page
+      .getByTestId('devlogs-close')
+      .and(page.getByLabel(ur.closeWord, { exact: true }))
+      .click();
     await page.getByTestId('more-logout').click();
     await still(page.getByText(ur.switchRole));
     await shot(page, 'shell-logout-ur');

@@ -150,6 +150,14 @@ test('a karigar marks pieces done, also offline, and a customer follows the orde
   // Each piece earns the rate; the last moves the order to Ready, on the owner's board at once.
   await k.getByTestId(`piece-done-${id.mine}:0-0`).click();
   await toastSays(k, 'Shabash! earned Rs 500');
+  await shot(k, 'karigar-done-undo-en');
+  // A piece tapped by mistake goes back to the queue with Undo, and the server takes its wage back.
+  await k.getByTestId('toast').filter({ visible: true }).getByText('Undo', { exact: true }).click();
+  await k.getByTestId(`piece-done-${id.mine}:0-0`).waitFor();
+  await k.getByTestId('karigar-earned').getByText('Rs 0', { exact: true }).waitFor();
+  expect(await wageEntries(0)).toEqual([]);
+  await k.getByTestId(`piece-done-${id.mine}:0-0`).click();
+  await toastSays(k, 'Shabash! earned Rs 500');
   await k.getByTestId(`piece-done-${id.mine}:0-1`).click();
   await toastSays(k, 'Shabash! earned Rs 500');
   await k.getByTestId(`piece-done-${id.mine}:0-2`).click();
@@ -166,6 +174,8 @@ test('a karigar marks pieces done, also offline, and a customer follows the orde
   await toastSays(k, `All pieces done — ${sanasNo} moved to Ready`);
   await k.getByTestId(`piece-isdone-${id.sanas}:0-0`).waitFor();
   expect(await k.getByTestId('karigar-pending').textContent()).toBe('0pieces pending');
+  // The server writes the wage, yet the karigar sees it at once, offline.
+  await k.getByTestId('karigar-earned').getByText('Rs 2,000', { exact: true }).waitFor();
   await shot(k, 'karigar-offline-en');
   expect(await o.getByTestId(`order-next-${id.sanas}`).textContent()).toBe('Start cutting');
   await karigar.context.setOffline(false);
@@ -232,6 +242,8 @@ test('a karigar marks pieces done, also offline, and a customer follows the orde
   await shot(k, 'karigar-naap-ur');
   await k.getByTestId(`piece-done-${id.later}:0-0`).click();
   await toastSays(k, 'شاباش! کمائے Rs 500');
+  await k.getByTestId('toast').filter({ visible: true }).getByText('واپس', { exact: true }).waitFor();
+  await shot(k, 'karigar-done-undo-ur');
   await k.getByTestId('tab-wages').click();
   await k.getByTestId('wages-today').getByText('Rs 2,500').waitFor();
   await shot(k, 'wages-ur');

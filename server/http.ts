@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
@@ -14,6 +14,8 @@ import type { BlobStore } from './blobs/types';
 import { createAuthRoutes, createRevocations, createSessionVerifier, loadSecret } from './auth';
 import type { IdTokenKeys } from './auth/idToken';
 import { deriveMembership } from './members/derive';
+import { chainDerives } from './store/deriveChain';
+import { deriveWages } from './wages/derive';
 import { migrateMemberships } from './members/migrate';
 import { signedIn } from './members/ops';
 import { createMembersRoutes, type MembersLimits } from './members/routes';
@@ -26,6 +28,7 @@ import * as defaultRules from './rules';
 import { createTrackRoutes } from './track/routes';
 import { createStoreServer, type Log, type Rules, type StoreLimits, type VerifyToken } from './store';
 import { serverLog } from './log';
+import { NO_PROXY, noteOrigin, originOf, type TrustedProxies } from './proxy';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Ended sign-ins, kept in the store (no client may read or write them). */
@@ -48,6 +51,8 @@ export interface ServerOptions {
   devSignin?: boolean;
   /** Let dev sign-in mint tokens for callers beyond loopback (off: only this machine). */
   devSigninAnyAddress?: boolean;
+  /** Proxy hops whose `X-Forwarded-For` names the client (TRUST_PROXY); none by default. */
+  trustProxy?: TrustedProxies;
   /** Tombstones and applied mutation ids older than this are compacted. Default 30 days. */
   tombstoneWindowMs?: number;
   /** A `postgres://` URL keeps the store in that database; unset, it is a SQLite file in dataDir. */
@@ -73,11 +78,45 @@ export interface ServerOptions {
   };
   /** Session token lifetime, for tests of expiry. */
   sessionTtlSec?: number;
+  /** Sockets open at once (HTTP and store); by default MAX_CONNECTIONS, else a margin below the open-file limit. */
+  maxConnections?: number;
+  /** How long an HTTP socket may take over its headers, its whole request, and stay silent (ms); for tests of them. */
+  httpTimeouts?: Partial<HttpTimeouts>;
   /**
    * Threads that write a fan-out's frames beside the event loop (0: none); by default one
    * less than the cores, at most 3. Tests may hand over their own (which they close).
    */
   sendThreads?: number | SendThreads;
+}
+
+export interface HttpTimeouts {
+  headersMs: number;
+  requestMs: number;
+  idleMs: number;
+}
+
+// A silent or trickling socket holds a descriptor: it is closed within 30 s. A photo's upload
+// is held to its pace instead (see readBody), so a slow line's whole request may take longer.
+export const HTTP_TIMEOUTS: HttpTimeouts = { headersMs: 15_000, requestMs: 120_000, idleMs: 30_000 };
+
+/** Descriptors kept for the database, the photos, the log and the send threads beyond the sockets. */
+const SPARE_DESCRIPTORS = 256;
+
+/** This process's limit of open files (Linux), or null when it cannot be read. */
+function openFileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Below the descriptor limit, so the database and the files the server opens always find one. */
+export function connectionCeiling(setting?: number): number {
+  if (setting !== undefined) return setting;
+  const limit = openFileLimit();
+  return limit === null ? 10_000 : Math.max(64, limit - SPARE_DESCRIPTORS);
 }
 
 /** The send threads the settings ask for (and whether the server closes them), or none. */
@@ -98,7 +137,12 @@ export interface RunningServer {
 
 /** One HTTP server: the web build, the sign-in endpoints and the store's WebSocket at /store. */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  // A real sign-in beside one that lets anybody be anyone would make the real one worthless.
+  if (opts.devSignin && opts.googleClientId) {
+    throw new Error('dev sign-in (DEV_SIGNIN=1) lets anyone sign in as anybody: it cannot be on while GOOGLE_WEB_CLIENT_ID is set');
+  }
   const log = opts.log ?? serverLog.info;
+  const trustProxy = opts.trustProxy ?? NO_PROXY;
   const dataDir = path.resolve(opts.dataDir ?? 'data');
   // Every shop's data lives here: the owner of the process alone may list or open it (older builds made it 0755).
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -131,7 +175,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     verifyToken,
     log,
     limits: opts.limits,
-    derive: deriveMembership,
+    derive: chainDerives(deriveWages, deriveMembership),
     verify: orderPhotosHeld(blobs),
     ...(sendThreads ? { sendMany: sendThreads.send } : {}),
     // A sign-out on another process closes this one's connections of that sign-in too.
@@ -188,6 +232,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   compactTimer.unref();
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    noteOrigin(req, trustProxy);
     try {
       if (await authRoutes(req, res)) return;
       if (await membersRoutes(req, res)) return;
@@ -205,7 +250,34 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       res.end();
     }
   };
-  const http = createServer((req, res) => void handle(req, res));
+  const timeouts = { ...HTTP_TIMEOUTS, ...opts.httpTimeouts };
+  const http = createServer(
+    {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Checked often, so a socket past its time goes within a second of it.
+      connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
+    },
+    (req, res) => void handle(req, res),
+  );
+  // A socket silent this long is closed (a store socket is ws's from its upgrade on: the heartbeat judges it).
+  http.setTimeout(timeouts.idleMs, (socket) => socket.destroy());
+  http.maxConnections = connectionCeiling(opts.maxConnections);
+  let refusing = false;
+  http.on('drop', () => {
+    if (refusing) return;
+    refusing = true;
+    log(`[server] ${http.maxConnections} sockets are open, the most allowed (MAX_CONNECTIONS): new ones are refused until some close`);
+    // One line per episode: said again only once sockets have been free for a while.
+    const calm = setInterval(() => {
+      http.getConnections((err, n) => {
+        if (err || n >= http.maxConnections) return;
+        refusing = false;
+        clearInterval(calm);
+      });
+    }, 10_000);
+    calm.unref();
+  });
   // Frames up to twice the limit get a clear refusal from the store; larger ones end the connection (1009).
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MESSAGE_BYTES });
   http.on('upgrade', (req, socket, head) => {
@@ -213,7 +285,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => store.attach(ws, req.socket.remoteAddress ?? 'unknown'));
+    wss.handleUpgrade(req, socket, head, (ws) => store.attach(ws, originOf(req, trustProxy).address));
   });
 
   try {

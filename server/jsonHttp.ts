@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { z } from 'zod';
 import { serverLog } from './log';
+import { originOfRequest } from './proxy';
 
 /** Largest request body read; an ID token is a few KiB at most. */
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -56,7 +57,7 @@ export function postRoutes(prefix: string, handlers: Record<string, PostHandler>
 export function sendError(res: ServerResponse, error: unknown, where: string, failure: string): void {
   if (error instanceof HttpError) {
     // The rest of an over-long body is not read; the connection closes after the answer.
-    if (error.status === 413) res.setHeader('Connection', 'close');
+    if (error.status === 413 || error.status === 408) res.setHeader('Connection', 'close');
     if (error.status === 429 && typeof error.extra.retryAfterMs === 'number') {
       res.setHeader('Retry-After', String(Math.ceil(error.extra.retryAfterMs / 1000)));
     }
@@ -67,9 +68,9 @@ export function sendError(res: ServerResponse, error: unknown, where: string, fa
   }
 }
 
-/** The address a request came from, as the socket reports it (no proxy headers are trusted). */
+/** The address a request came from: the socket's, or the client's as told by a trusted proxy (TRUST_PROXY). */
 export function addressOf(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
+  return originOfRequest(req).address;
 }
 
 export function send(res: ServerResponse, status: number, body: unknown): void {
@@ -90,17 +91,52 @@ export function allowLoopbackPages(req: IncomingMessage, res: ServerResponse, me
   }
 }
 
-/** The whole body, refused (413, `tooLarge` as the message) once it is longer than `max` bytes. */
-export async function readBody(req: IncomingMessage, max: number, tooLarge: string): Promise<Buffer> {
-  if (Number(req.headers['content-length'] ?? 0) > max) throw new HttpError(413, 'too-large', tooLarge);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > max) throw new HttpError(413, 'too-large', tooLarge);
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
+/**
+ * Slowest a body may come once its first seconds are past. A phone on a poor line sends a
+ * photo many times faster; a socket that trickles a byte now and then only holds a descriptor.
+ */
+export const MIN_BODY_BYTES_PER_SEC = 1024;
+const BODY_GRACE_MS = 5_000;
+
+/**
+ * The whole body, refused (413, `tooLarge` as the message) once it is longer than `max` bytes,
+ * and (408) once it comes slower than `minRate` bytes a second after the first seconds.
+ */
+export function readBody(req: IncomingMessage, max: number, tooLarge: string, minRate = MIN_BODY_BYTES_PER_SEC): Promise<Buffer> {
+  if (Number(req.headers['content-length'] ?? 0) > max) return Promise.reject(new HttpError(413, 'too-large', tooLarge));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const start = Date.now();
+    const finish = (err: Error | null) => {
+      clearInterval(pace);
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', finish);
+      if (err === null) resolve(Buffer.concat(chunks));
+      else {
+        // The rest is not read; the answer closes the connection.
+        req.pause();
+        reject(err);
+      }
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > max) finish(new HttpError(413, 'too-large', tooLarge));
+      else chunks.push(chunk);
+    };
+    const onEnd = () => finish(null);
+    const pace = setInterval(() => {
+      const ms = Date.now() - start;
+      if (ms > BODY_GRACE_MS && size < (minRate * ms) / 1000) {
+        finish(new HttpError(408, 'too-slow', `the body came slower than ${minRate} bytes a second`));
+      }
+    }, 1_000);
+    pace.unref();
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', finish);
+  });
 }
 
 export async function readJson<T>(req: IncomingMessage, schema: z.ZodType<T>): Promise<T> {

@@ -193,7 +193,7 @@ const KARIGAR_WRITES: Case[] = [
   c('karigar', 'mark a piece of its order done', T, async (x) => ({ update: await ownOrder(x, 2), fields: { 'donePieces.0-0': true } })),
   c('karigar', "change its order's price", F, (x) => ({ update: inA(x, 'orders', x.mine.orders), fields: { price: 1 } })),
   c('karigar', 'hand its order to another karigar', F, (x) => ({ update: inA(x, 'orders', x.mine.orders), fields: { workerKey: x.w2 } })),
-  c('karigar', 'move its order to Ready once every piece is done', T, async (x) => ({
+  c('karigar', 'hostile karigar: move its order to Ready itself once every piece is done', F, async (x) => ({
     update: await ownOrder(x),
     fields: { 'donePieces.0-0': true, status: STATUS.ready, log: [{ st: STATUS.received, by: 'owner', at: 1 }, readyEntry(x.w1)] },
   })),
@@ -221,7 +221,7 @@ const KARIGAR_WRITES: Case[] = [
     fields: { 'donePieces.0-0': true },
   })),
   c('karigar', "set its order's number outside numbering", F, async (x) => ({ update: await ownOrder(x), fields: { seq: 5000 } })),
-  c('karigar', 'write its wage entry at its rate', T, (x) => ({
+  c('karigar', 'hostile karigar: write its own wage entry at its rate', F, (x) => ({
     set: inA(x, 'wageLog', newKey('wl')),
     data: { worker: x.w1, amt: RATE, orderId: x.mine.orders, at: 1 },
   })),

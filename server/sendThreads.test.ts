@@ -19,6 +19,8 @@ let writer: RawClient;
 async function start(limits: Partial<StoreLimits> = {}, waitMs?: number): Promise<{ server: TestServer; threads: SendThreads; logs: string[] }> {
   const logs: string[] = [];
   threads = createSendThreads({ threads: 2, minBatch: 4, log: (l) => logs.push(l), ...(waitMs === undefined ? {} : { waitMs }) });
+  // Threads still starting leave a fan-out to the event loop, which the cases below would misread as the threads' doing.
+  await threads.warm();
   server = await startTestServer({ sendThreads: threads, limits });
   writer = await RawClient.signedIn(server.wsUrl, 'tok-owner');
   return { server, threads, logs };

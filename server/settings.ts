@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createLocalJWKSet, type JSONWebKeySet } from 'jose';
 
 import type { ServerOptions } from './http';
+import { parseTrustProxy } from './proxy';
 import { isLoopbackHost } from './rateLimit';
 
 /** The warning to print at start when dev sign-in is on and the server is reachable from other machines. */
@@ -34,7 +35,7 @@ function testGoogleKeys(env: Record<string, string | undefined>): Pick<ServerOpt
 
 /**
  * The server's settings from the environment: PORT, HOST, DATA_DIR, WEB_DIR, GOOGLE_WEB_CLIENT_ID,
- * DEV_SIGNIN, DEV_SIGNIN_REMOTE, DATABASE_URL, SEND_THREADS, and for tests KALVO_TEST_MODE with KALVO_TEST_GOOGLE_JWKS.
+ * DEV_SIGNIN, DEV_SIGNIN_REMOTE, TRUST_PROXY, MAX_CONNECTIONS, DATABASE_URL, SEND_THREADS, and for tests KALVO_TEST_MODE with KALVO_TEST_GOOGLE_JWKS.
  * KALVO_SECRET is read where the secret is loaded (server/auth).
  */
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env): ServerOptions {
@@ -44,8 +45,13 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
   if (sendThreads !== undefined && (!Number.isInteger(sendThreads) || sendThreads < 0 || sendThreads > 64)) {
     throw new Error(`SEND_THREADS must be a number of threads from 0 to 64, not "${env.SEND_THREADS}"`);
   }
+  const maxConnections = env.MAX_CONNECTIONS === undefined || env.MAX_CONNECTIONS === '' ? undefined : Number(env.MAX_CONNECTIONS);
+  if (maxConnections !== undefined && (!Number.isInteger(maxConnections) || maxConnections < 1)) {
+    throw new Error(`MAX_CONNECTIONS must be a whole number of sockets, not "${env.MAX_CONNECTIONS}"`);
+  }
   return {
     port,
+    ...(maxConnections === undefined ? {} : { maxConnections }),
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || 'data',
     ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
@@ -53,6 +59,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     devSignin: env.DEV_SIGNIN === '1',
     // Dev sign-in lets anyone sign in as anybody: beyond this machine only when asked for by name.
     devSigninAnyAddress: env.DEV_SIGNIN_REMOTE === '1',
+    ...(env.TRUST_PROXY ? { trustProxy: parseTrustProxy(env.TRUST_PROXY) } : {}),
     ...(env.WEB_DIR ? { distDir: path.resolve(env.WEB_DIR) } : {}),
     ...(sendThreads === undefined ? {} : { sendThreads }),
     ...testGoogleKeys(env),

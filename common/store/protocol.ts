@@ -54,7 +54,11 @@ export const transformSchema = z.discriminatedUnion('kind', [
   z.strictObject({
     field,
     kind: z.literal('arrayUnion'),
-    values: z.array(jsonValue).max(MAX_ARRAY_UNION_VALUES, { error: `an arrayUnion may carry at most ${MAX_ARRAY_UNION_VALUES} values` }),
+    // Checked as one list, not value by value through the schema: a frame of tens of thousands of values costs their check, not a schema call each.
+    values: z
+      .custom<JsonValue[]>((v) => Array.isArray(v), { error: 'the values of an arrayUnion must be a list' })
+      .refine((vs) => vs.length <= MAX_ARRAY_UNION_VALUES, { error: `an arrayUnion may carry at most ${MAX_ARRAY_UNION_VALUES} values` })
+      .refine((vs) => vs.every(isJsonValue), { error: 'a value is not JSON data' }),
   }),
   z.strictObject({ field, kind: z.literal('serverTimestamp') }),
   /** The shop's next order number, given by the server inside the commit (see `SEQ_FIELD`). */
@@ -113,17 +117,22 @@ export const authMessageSchema = z.strictObject({
   v: int.positive().optional(),
 });
 
+const commitFields = {
+  t: z.literal('commit'),
+  requestId: int,
+  mutationId: mutationId.optional(),
+  writes: z.array(writeSchema).min(1),
+  preconditions: z.array(preconditionSchema).optional(),
+};
+
+/** A commit message with its writes not looked into yet (see `parseCommitMessage`). */
+const commitEnvelopeSchema = z.strictObject({ ...commitFields, writes: z.array(z.unknown()).min(1) });
+
 export const clientMessageSchema = z.discriminatedUnion('t', [
   authMessageSchema,
   z.strictObject({ t: z.literal('listen'), targetId: int, target: targetSchema, resumeVersion: version.optional() }),
   z.strictObject({ t: z.literal('unlisten'), targetId: int }),
-  z.strictObject({
-    t: z.literal('commit'),
-    requestId: int,
-    mutationId: mutationId.optional(),
-    writes: z.array(writeSchema).min(1),
-    preconditions: z.array(preconditionSchema).optional(),
-  }),
+  z.strictObject(commitFields),
   z.strictObject({ t: z.literal('get'), requestId: int, path: docPath }),
   z.strictObject({ t: z.literal('query'), requestId: int, target: targetSchema }),
   /** Asks for a `pong`: browsers cannot send WebSocket pings, so a device learns of a dead socket this way. */
@@ -173,6 +182,27 @@ function parseWith<T>(schema: z.ZodType<T>, value: unknown): T {
 /** Validates a decoded frame from a client; throws ProtocolError. */
 export function parseClientMessage(value: unknown): ClientMessage {
   return parseWith(clientMessageSchema, value);
+}
+
+/**
+ * Validates a decoded commit message as `parseClientMessage` would, one write at a time,
+ * awaiting what `between` gives after each: a message of thousands of writes and transforms
+ * takes a while to check, and the caller may let other work in meanwhile.
+ */
+export async function parseCommitMessage(value: unknown, between: () => Promise<void> | null): Promise<CommitMessage> {
+  const envelope = parseWith(commitEnvelopeSchema, value);
+  const writes: Write[] = [];
+  for (const [i, w] of envelope.writes.entries()) {
+    const r = writeSchema.safeParse(w);
+    if (!r.success) {
+      const issue = r.error.issues[0];
+      throw new ProtocolError(`${issue.message} (at ${['writes', i, ...issue.path].join('.')})`);
+    }
+    writes.push(r.data);
+    const wait = between();
+    if (wait) await wait;
+  }
+  return { ...envelope, writes };
 }
 
 /** Validates a decoded frame from the server; throws ProtocolError. */

@@ -4,6 +4,7 @@ import { createDevIssuer, googleIssuer, IdTokenError, verifyIdToken, type Truste
 
 const CLIENT_ID = 'kalvo-web.apps.example';
 const NOW = Date.UTC(2025, 0, 15, 12);
+const SECRET = 's'.repeat(43);
 const nowSec = Math.floor(NOW / 1000);
 
 let googleKey: CryptoKey;
@@ -75,18 +76,21 @@ describe('Google ID tokens', () => {
 
 describe('dev ID tokens', () => {
   it('pass the same checks and keep their uid per e-mail, but only where the dev issuer is trusted', async () => {
-    const dev = await createDevIssuer();
+    const dev = createDevIssuer(SECRET);
     const account = { email: 'sana@example.com', name: 'Sana', phoneNumber: '+923001234567' };
     const token = await dev.mint(account, NOW);
     const who = await verifyIdToken(token, [google, dev.trust], NOW);
     expect(who).toMatchObject({ email: 'sana@example.com', phoneNumber: '+923001234567', displayName: 'Sana' });
 
-    const restarted = await createDevIssuer();
-    const again = await verifyIdToken(await restarted.mint(account, NOW), [restarted.trust], NOW);
+    // Another process with the same secret (a restart, a second process of a cluster) takes it; one with another secret does not.
+    const sibling = createDevIssuer(SECRET);
+    expect((await verifyIdToken(token, [sibling.trust], NOW)).uid).toBe(who.uid);
+    const again = await verifyIdToken(await sibling.mint(account, NOW), [dev.trust], NOW);
     expect(again.uid).toBe(who.uid);
+    const stranger = createDevIssuer('t'.repeat(43));
 
     await expect(verifyIdToken(token, [google], NOW)).rejects.toThrow('issuer not trusted');
-    await expect(verifyIdToken(token, [restarted.trust], NOW)).rejects.toBeInstanceOf(IdTokenError);
+    await expect(verifyIdToken(token, [stranger.trust], NOW)).rejects.toBeInstanceOf(IdTokenError);
     await expect(verifyIdToken(token, [dev.trust], NOW + 11 * 60 * 1000)).rejects.toBeInstanceOf(IdTokenError);
   });
 });

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
-import { createRemoteJWKSet, decodeJwt, errors, generateKeyPair, jwtVerify, SignJWT, type CryptoKey, type JWTVerifyGetKey } from 'jose';
+import { createHash, hkdfSync } from 'node:crypto';
+import { createRemoteJWKSet, decodeJwt, errors, jwtVerify, SignJWT, type CryptoKey, type JWTVerifyGetKey } from 'jose';
 
 import { toE164 } from '@common/phone';
 
@@ -11,14 +11,16 @@ const DEV_TOKEN_TTL_SEC = 10 * 60;
 /** Allowance for the issuer's clock running a little ahead of ours. */
 const CLOCK_TOLERANCE_SEC = 30;
 
-/** Keys to check signatures with: a key set function (remote or local JWKS) or one public key. */
-export type IdTokenKeys = JWTVerifyGetKey | CryptoKey;
+/** Keys to check signatures with: a key set function (remote or local JWKS), one public key, or a shared secret key. */
+export type IdTokenKeys = JWTVerifyGetKey | CryptoKey | Uint8Array;
 
 /** An issuer whose ID tokens are accepted, and how they are checked. */
 export type TrustedIssuer = {
   issuers: string[];
   audience: string;
   keys: () => IdTokenKeys;
+  /** RS256 unless told: Google signs with it. */
+  algorithms?: string[];
 };
 
 /** Who an accepted ID token names. */
@@ -67,7 +69,7 @@ export async function verifyIdToken(token: string, trusted: TrustedIssuer[], now
   if (trust.audience === '') throw new IdTokenError('audience not configured');
 
   const options = {
-    algorithms: ['RS256'],
+    algorithms: trust.algorithms ?? ['RS256'],
     issuer: trust.issuers,
     audience: trust.audience,
     requiredClaims: ['sub', 'exp'],
@@ -98,16 +100,25 @@ export async function verifyIdToken(token: string, trusted: TrustedIssuer[], now
 
 export type DevAccount = { email: string; name: string; phoneNumber: string | null };
 
-/** Mints ID tokens for the dev sign-in; its key lives only in this process. */
+/** Mints ID tokens for the dev sign-in. */
 export type DevIssuer = {
   trust: TrustedIssuer;
   mint(account: DevAccount, now: number): Promise<string>;
 };
 
-export async function createDevIssuer(): Promise<DevIssuer> {
-  const { publicKey, privateKey } = await generateKeyPair('RS256');
+/**
+ * The dev sign-in's key, derived from the session secret: every process sharing the secret
+ * (`npm run cluster`, several machines) accepts a dev token another one minted, and the
+ * secret itself never signs anything but sessions.
+ */
+function devKeyOf(secret: string): Uint8Array {
+  return new Uint8Array(hkdfSync('sha256', secret, 'kalvo', 'dev sign-in id tokens', 32));
+}
+
+export function createDevIssuer(secret: string): DevIssuer {
+  const key = devKeyOf(secret);
   return {
-    trust: { issuers: [DEV_ISSUER], audience: DEV_AUDIENCE, keys: () => publicKey },
+    trust: { issuers: [DEV_ISSUER], audience: DEV_AUDIENCE, keys: () => key, algorithms: ['HS256'] },
     mint: (account, now) => {
       const iat = Math.floor(now / 1000);
       return (
@@ -117,14 +128,14 @@ export async function createDevIssuer(): Promise<DevIssuer> {
           name: account.name,
           ...(account.phoneNumber ? { phone_number: account.phoneNumber } : {}),
         })
-          .setProtectedHeader({ alg: 'RS256' })
+          .setProtectedHeader({ alg: 'HS256' })
           .setIssuer(DEV_ISSUER)
           .setAudience(DEV_AUDIENCE)
           // The e-mail is the account here, so the same e-mail signs in as the same uid after restarts.
           .setSubject(account.email)
           .setIssuedAt(iat)
           .setExpirationTime(iat + DEV_TOKEN_TTL_SEC)
-          .sign(privateKey)
+          .sign(key)
       );
     },
   };

@@ -14,6 +14,7 @@ import {
 } from './idToken';
 import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, type PostRoutes } from '@server/jsonHttp';
 import { createLimiter, isLoopback, type Budget, type LimiterFactory } from '@server/rateLimit';
+import { originOfRequest } from '@server/proxy';
 import type { Revocations } from './revocations';
 import { createSessionIssuer, newSid } from './session';
 import { serverLog } from '@server/log';
@@ -77,11 +78,11 @@ export function createAuthRoutes(opts: AuthRoutesOptions): AuthRoutes {
   const limiterOf = opts.limiters ?? createLimiter;
   const byAddress = limiterOf('auth-address', opts.perAddress ?? AUTH_PER_ADDRESS);
   const byAccount = limiterOf('auth-account', opts.perAccount ?? AUTH_PER_ACCOUNT);
-  let dev: Promise<DevIssuer> | undefined;
-  const devIssuer = () => (dev ??= createDevIssuer());
+  let dev: DevIssuer | undefined;
+  const devIssuer = () => (dev ??= createDevIssuer(opts.secret));
 
   async function trusted(): Promise<TrustedIssuer[]> {
-    return opts.devSignin ? [google, (await devIssuer()).trust] : [google];
+    return opts.devSignin ? [google, devIssuer().trust] : [google];
   }
 
   async function limit(req: IncomingMessage, uid?: string): Promise<void> {
@@ -128,8 +129,10 @@ export function createAuthRoutes(opts: AuthRoutesOptions): AuthRoutes {
     },
     ...(opts.devSignin && {
       async '/auth/dev/id-token'(req: IncomingMessage) {
-        // As if it did not exist for callers beyond this machine, unless the setting says otherwise.
-        if (!opts.devSigninAnyAddress && !isLoopback(req.socket.remoteAddress)) throw new HttpError(404, 'not-found', 'no such endpoint');
+        // As if it did not exist for callers beyond this machine, unless the setting says otherwise. A proxy on
+        // this machine makes every caller look local, so nothing passed on by one is ever answered.
+        const local = opts.devSigninAnyAddress || isLoopback(req.socket.remoteAddress);
+        if (!local || originOfRequest(req).proxied) throw new HttpError(404, 'not-found', 'no such endpoint');
         await limit(req);
         const body = await readJson(req, devBody);
         const phoneNumber = body.phone ? toE164(body.phone) : null;
@@ -137,7 +140,7 @@ export function createAuthRoutes(opts: AuthRoutesOptions): AuthRoutes {
           throw new HttpError(400, 'invalid-argument', 'phone: not a Pakistani mobile number');
         }
         const account = { email: body.email, name: body.name, phoneNumber };
-        return { idToken: await (await devIssuer()).mint(account, now()), ...account };
+        return { idToken: await devIssuer().mint(account, now()), ...account };
       },
     }),
   };

@@ -298,7 +298,7 @@ describe('removal', () => {
     await flushed(o.d, o.shopId);
     const k = await person({ name: 'Javed', email: 'javed@kalvo.test' });
     const order = { ...(await serverState(k.d.repo.sub(o.shopId, 'orders', orderId), present)), id: orderId } as never;
-    k.d.repo.markPieceDone(o.shopId, order, '0-0', w, 150);
+    k.d.repo.markPieceDone(o.shopId, order, '0-0');
     const own = query(k.d.repo.col(o.shopId, 'wageLog'), where('worker', '==', w));
     await serverResult(own, (docs) => docs.length === 1);
 

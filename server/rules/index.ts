@@ -6,16 +6,19 @@
 // only by the server; so is everything outside a shop's own business records.
 
 import { SHOP_COLLECTIONS, type Role, type ShopCollection } from '@common/records';
+import { isPieceKey, type PieceSource } from '@common/rules';
 import type { QueryTarget, Target } from '@common/store/protocol';
 import { deepEqual } from '@common/store/values';
 
 export type { Target };
+export { exitOf, exitsOf } from './exits';
 
 export type Account = { uid: string; email: string; phone: string };
 /** Stored data of a document, or null when it does not exist. */
 export type Read = (path: string) => object | null;
 export type Change = { path: string; before: object | null; after: object | null };
-export type Refusal = { code: 'permission-denied'; message: string };
+/** `path` names the document the refusal is about, for the log. */
+export type Refusal = { code: 'permission-denied'; message: string; path?: string };
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -35,8 +38,7 @@ type Member = { shopId: string; role: 'owner' } | { shopId: string; role: 'worke
 export const SERVER_RECORD_FIELDS: readonly string[] = ['linkedUid', 'archived', 'archivedAt'];
 
 // An order's `seq` is the server's own (it numbers orders inside the commit), so no rule judges it.
-const KARIGAR_ORDER_FIELDS: ReadonlySet<string> = new Set(['donePieces', 'status', 'log']);
-const READY = 3;
+const KARIGAR_ORDER_FIELDS: ReadonlySet<string> = new Set(['donePieces']);
 
 function fieldsOf(data: object | null): Fields | null {
   return data as Fields | null;
@@ -240,7 +242,9 @@ function whereIs(target: QueryTarget, field: string, value: string): boolean {
 }
 
 export function canListen(account: Account, target: Target, read: Read): boolean {
-  if (target.kind === 'doc') return canReadDoc(account, target.path, read(target.path), read);
+  // What a document holds decides only what is sent: a listen on one this account may not
+  // read answers as a missing one would, so it never tells whether the document exists.
+  if (target.kind === 'doc') return canReadDoc(account, target.path, null, read);
   // Only a shop's own collections can be queried; the rest are read one document at a time.
   const s = target.path.split('/');
   if (s.length !== 3 || s[0] !== 'shops' || !isSegment(s[1])) return false;
@@ -296,44 +300,30 @@ function shopWrite(ctx: Ctx, shopId: string, before: Fields | null, after: Field
   return 'only the owner changes the shop';
 }
 
-function allPiecesDone(order: Fields): boolean {
-  const done = order.donePieces;
-  if (!isRecord(done)) return false;
-  const items = Array.isArray(order.items) && order.items.length > 0 ? order.items : [order];
-  // Stops at the first pending piece, so a stored qty of any size costs no more than the marked pieces.
-  for (let i = 0; i < items.length; i++) {
-    const line: unknown = items[i];
-    const qty = isRecord(line) ? line.qty : undefined;
-    const n = typeof qty === 'number' && qty > 0 ? Math.ceil(qty) : 1;
-    for (let j = 0; j < n; j++) if (done[`${i}-${j}`] !== true) return false;
-  }
-  return true;
-}
-
-/** The one entry appended to a log, or null when the change is anything else. */
-function appendedEntry(before: unknown, after: unknown): Fields | null {
-  const prev = before === undefined ? [] : before;
-  if (!Array.isArray(prev) || !Array.isArray(after) || after.length !== prev.length + 1) return null;
-  if (!prev.every((entry, i) => deepEqual(entry, after[i]))) return null;
-  const entry: unknown = after[prev.length];
-  return isRecord(entry) ? entry : null;
-}
-
-function karigarOrderWrite(ctx: Ctx, shopId: string, refId: string, before: Fields | null, after: Fields | null): string | null {
-  if (!before || !after) return 'a karigar neither creates nor deletes orders';
-  if (before.workerKey !== refId) return 'not an order of this karigar';
-  if (!sameExcept(before, after, KARIGAR_ORDER_FIELDS)) return 'a karigar changes only donePieces, status and log';
-  if (!deepEqual(before.status, after.status)) {
-    const moves = typeof before.status === 'number' && before.status < READY && after.status === READY;
-    if (!moves || !allPiecesDone(after)) return 'a karigar moves an order only to Ready, once every piece is done';
-  }
-  if (!deepEqual(before.log, after.log)) {
-    const entry = appendedEntry(before.log, after.log);
-    if (!entry || entry.by !== refId || !deepEqual(entry.st, after.status)) {
-      return 'a karigar appends one log entry of its own, for the status the order has';
-    }
+/**
+ * What a karigar changed in its order's done pieces is a map of that order's piece keys
+ * to true or false: null when it is, else why not. Only the keys whose value changed are
+ * judged, so a stray key stored long ago never blocks its pieces.
+ */
+function donePiecesRefusal(before: Fields, after: Fields): string | null {
+  const was = isRecord(before.donePieces) ? before.donePieces : {};
+  const is = after.donePieces;
+  if (!isRecord(is)) return 'donePieces is a map of piece keys to true or false';
+  for (const key of new Set([...Object.keys(was), ...Object.keys(is)])) {
+    if (deepEqual(was[key], is[key])) continue;
+    if (typeof is[key] !== 'boolean') return `donePieces ${key} is set to true or false only`;
+    if (!isPieceKey(after as PieceSource, key)) return `donePieces ${key} is not a piece of this order`;
   }
   return null;
+}
+
+// The karigar's device says which pieces are done, and nothing else: the server moves the
+// order to Ready and writes the wages that finishing them earns.
+function karigarOrderWrite(refId: string, before: Fields | null, after: Fields | null): string | null {
+  if (!before || !after) return 'a karigar neither creates nor deletes orders';
+  if (before.workerKey !== refId) return 'not an order of this karigar';
+  if (!sameExcept(before, after, KARIGAR_ORDER_FIELDS)) return 'a karigar changes only donePieces';
+  return donePiecesRefusal(before, after);
 }
 
 function shopDocWrite(ctx: Ctx, place: Extract<Place, { kind: 'shopDoc' }>, before: Fields | null, after: Fields | null): string | null {
@@ -341,12 +331,8 @@ function shopDocWrite(ctx: Ctx, place: Extract<Place, { kind: 'shopDoc' }>, befo
   if (!member) return 'not a member of this shop';
   if (member.role === 'owner') return ownerRecordWrite(place, before, after);
   if (member.role === 'customer') return 'customers write nothing';
-  if (place.coll === 'orders') return karigarOrderWrite(ctx, place.shopId, member.refId, before, after);
-  if (place.coll === 'wageLog' && before === null && after !== null && after.worker === member.refId) {
-    const rate = fieldsOf(ctx.read(`shops/${place.shopId}/workers/${member.refId}`))?.rate;
-    return typeof rate === 'number' && after.amt === rate ? null : 'a wage entry is worth the current rate';
-  }
-  return 'a karigar writes only its orders and new wage entries';
+  if (place.coll === 'orders') return karigarOrderWrite(member.refId, before, after);
+  return 'a karigar writes only which pieces of its orders are done';
 }
 
 /** The owner writes the shop's records freely, except the fields the membership operations own. */
@@ -381,6 +367,31 @@ function writeRefusal(ctx: Ctx, change: Change): string | null {
 }
 
 /**
+ * Whether the account may write the document at `path` at all, judged on what is stored
+ * (`before`) alone, before any of the commit's work is done: a stranger's commit on a shop
+ * costs nothing but this. It refuses only what `checkCommit` would refuse whatever the
+ * commit makes of the document; the rest is judged there.
+ */
+export function checkTarget(account: Account, path: string, before: object | null, read: Read): Refusal | null {
+  const why = targetRefusal(account, path, fieldsOf(before), read);
+  return why === null ? null : { code: 'permission-denied', message: `${path}: ${why}`, path };
+}
+
+function targetRefusal(account: Account, path: string, before: Fields | null, read: Read): string | null {
+  const place = placeOf(path);
+  if (place === null) return 'no such document';
+  if (place.kind === 'user') return userWrite();
+  if (place.kind === 'serverDoc') return 'written by the server alone';
+  const member = memberOf(account, read, place.shopId);
+  if (!member) return 'not a member of this shop';
+  if (member.role === 'owner') return null;
+  if (place.kind === 'shop') return 'only the owner changes the shop';
+  if (member.role === 'customer') return 'customers write nothing';
+  if (place.coll === 'orders') return before !== null && before.workerKey === member.refId ? null : 'not an order of this karigar';
+  return place.coll === 'wageLog' ? null : 'a karigar writes only its orders and new wage entries';
+}
+
+/**
  * Authorises a whole commit: `changes` holds every document it touches, `read`
  * the state before it. The rules judge each touched document by its own
  * before and after, so the state after (`readAfter`) is not consulted.
@@ -389,7 +400,7 @@ export function checkCommit(account: Account, changes: readonly Change[], read: 
   const ctx: Ctx = { account, changes, read };
   for (const change of changes) {
     const why = writeRefusal(ctx, change);
-    if (why !== null) return { code: 'permission-denied', message: `${change.path}: ${why}` };
+    if (why !== null) return { code: 'permission-denied', message: `${change.path}: ${why}`, path: change.path };
   }
   return null;
 }

@@ -203,20 +203,25 @@ describe('reading a document', () => {
     const account = ACCOUNTS[role];
     const p = path.replace('{me}', account.uid);
     expect(canReadDoc(account, p, read(p), read)).toBe(ok);
-    expect(canListen(account, { kind: 'doc', path: p }, read)).toBe(ok);
   });
 
   // A missing or removed document reads as null: a role sees that wherever such a document could be its own.
+  // A listen goes by the same, whatever the path holds: one on a forbidden document is answered as on a missing one.
   const missing: [string, string, Who[]][] = [
     ['a removed order', `${S}/orders/gone`, ALL_MEMBERS],
+    ["another karigar's order, listened to", `${S}/orders/o2`, ALL_MEMBERS],
     ['a removed wage entry', `${S}/wageLog/gone`, ['owner', 'karigar']],
+    ["another karigar's wage entry, listened to", `${S}/wageLog/l2`, ['owner', 'karigar']],
     ['a removed payment', `${S}/payments/gone`, ['owner']],
     ['another customer record id', `${S}/customers/gone`, ['owner']],
+    ["another customer's record, listened to", `${S}/customers/c2`, ['owner']],
     ['a missing registration', 'registrations/p:+923007777777', []],
     ['a missing phone entry', 'phoneIndex/+923007777777', []],
+    ['a shop of which it is no member', `shops/${B}/orders/ob1`, ['otherOwner']],
   ];
   test.each(matrix(missing))('%s reading %s: allowed=%s', (role, _name, ok, path) => {
     expect(canReadDoc(ACCOUNTS[role], path, null, read)).toBe(ok);
+    expect(canListen(ACCOUNTS[role], { kind: 'doc', path }, read)).toBe(ok);
   });
 
   test('a pushed document is judged by the data pushed: an order reassigned away leaves the karigar', () => {
@@ -304,7 +309,8 @@ describe('writing', () => {
       ],
       OWNER,
     ],
-    ['add a wage entry of w1 at its rate', [set(`${S}/wageLog/l9`, { worker: 'w1', amt: 500, orderId: 'o1', at: 5 })], ['owner', 'karigar']],
+    // Wages are earned by finishing pieces: the server writes them, never the karigar's device.
+    ['add a wage entry of w1 at its rate', [set(`${S}/wageLog/l9`, { worker: 'w1', amt: 500, orderId: 'o1', at: 5 })], OWNER],
     ['add a wage entry of w1 above its rate', [set(`${S}/wageLog/l9`, { worker: 'w1', amt: 600, orderId: 'o1', at: 5 })], OWNER],
     ['add a wage entry of w2 at its rate', [set(`${S}/wageLog/l9`, { worker: 'w2', amt: 400, orderId: 'o2', at: 5 })], OWNER],
     ["change w1's wage entry", [update(`${S}/wageLog/l1`, { amt: 5000 })], OWNER],
@@ -360,63 +366,72 @@ describe('writing', () => {
 describe('a karigar on its own orders', () => {
   const o1 = `${S}/orders/o1`;
   const logEntry = (st: number, by = 'w1') => union('log', { st, by, at: 9 });
-  const wage = (amt = 500) => set(`${S}/wageLog/l9`, { worker: 'w1', amt, orderId: 'o1', at: 9 });
   const orderPath = (id: string) => `${S}/orders/${id}`;
-  /** markPieceDone's order write; `ready` adds the move to Ready with its log entry. */
-  const mark = (id: string, key: string | null, ready: boolean): Write => {
-    const fields: Data = key ? { [`donePieces.${key}`]: true } : {};
-    return ready ? update(orderPath(id), { ...fields, status: 3 }, [logEntry(3)]) : update(orderPath(id), fields);
-  };
+  const mark = (id: string, key: string, value: unknown = true): Write => update(orderPath(id), { [`donePieces.${key}`]: value });
   const atState = (path: string, doc: Data) => new Map([...BASE, [path, doc]]);
   const withO6 = (fields: Data) => atState(orderPath('o6'), order(fields));
   const noItems = withO6({ items: [], garment: 'waistcoat1', qty: 0 });
   const twoLines = withO6({ items: [{ g: 0, qty: 2 }, { g: 5 }], donePieces: { '0-0': true, '0-1': true } });
   const o1Ready = atState(o1, order({ seq: 1001, status: 3, donePieces: { '0-0': true } }));
-  const o1Done = atState(o1, order({ seq: 1001, status: 4, donePieces: { '0-0': true, '0-1': true } }));
-  const twoEntries = union('log', { st: 3, by: 'w1', at: 9 }, { st: 3, by: 'w1', at: 10 });
+  const strayKey = atState(o1, order({ seq: 1001, donePieces: { stray: 'x' } }));
 
   const cases: [string, Write[], boolean, State?][] = [
-    ['marks the last piece, moving the order to Ready', [mark('o1', '0-1', true), wage()], true],
-    ['marks the last piece of an order already Ready', [mark('o1', '0-1', false), wage()], true, o1Ready],
-    ['marks a piece that leaves others pending', [mark('o4', '0-0', false)], true],
-    ['moves to Ready with pieces left', [mark('o4', '0-0', true)], false],
-    ['moves to Ready without marking the last piece', [mark('o1', null, true)], false],
-    ['marks the only piece of an order without items (qty 0 counts as one)', [mark('o6', '0-0', true)], true, noItems],
-    ['moves an order without items to Ready with its piece pending', [mark('o6', null, true)], false, noItems],
-    ['moves an order of a huge stored qty to Ready', [mark('o6', '0-0', true)], false, withO6({ items: [{ g: 0, qty: 1e12 }] })],
-    ['marks the last piece of two lines (qty absent counts as one)', [mark('o6', '1-0', true)], true, twoLines],
-    ['moves to Done', [update(o1, { 'donePieces.0-1': true, status: 4 }, [logEntry(4)])], false],
-    ['moves a Done order back to Ready', [mark('o1', null, true)], false, o1Done],
+    ['marks the last piece (the server moves the order to Ready)', [mark('o1', '0-1')], true],
+    ['marks the last piece of an order already Ready', [mark('o1', '0-1')], true, o1Ready],
+    ['marks a piece that leaves others pending', [mark('o4', '0-0')], true],
+    ['sets a done piece back to pending (Undo)', [mark('o1', '0-0', false)], true],
+    ['marks the only piece of an order without items (qty 0 counts as one)', [mark('o6', '0-0')], true, noItems],
+    ['marks the last piece of two lines (qty absent counts as one)', [mark('o6', '1-0')], true, twoLines],
+    [
+      'marks a piece far into a huge stored qty, judged from its key alone',
+      [mark('o6', '0-999999999999')],
+      true,
+      withO6({ items: [{ g: 0, qty: 1e12 }] }),
+    ],
+    ['marks a piece beside a stray key stored long ago', [mark('o1', '0-1')], true, strayKey],
+    ['hostile karigar: moves the order to Ready itself', [update(o1, { 'donePieces.0-1': true, status: 3 }, [logEntry(3)])], false],
+    ['hostile karigar: appends a log entry', [update(o1, { 'donePieces.0-1': true }, [logEntry(3)])], false],
+    ['moves to Done', [update(o1, { 'donePieces.0-1': true, status: 4 })], false],
     [
       'hostile karigar: takes back a stage move as the Undo does',
       [update(o1, { status: 2 }, [union('log', { st: 2, by: 'w1', at: 9, undo: true })])],
       false,
       o1Ready,
     ],
+    ['marks a piece beyond the line’s quantity', [mark('o1', '0-2')], false],
+    ['marks a line the order does not have (another order’s key)', [mark('o1', '1-0')], false],
+    ['marks an unknown key', [mark('o1', 'wages')], false],
+    ['marks a key with a leading zero', [mark('o1', '0-01')], false],
+    ['touches the stray key', [mark('o1', 'stray', true)], false, strayKey],
+    ...(
+      [
+        ['a number', 1],
+        ['a text', 'yes'],
+        ['null', null],
+        ['a map', { amt: 500 }],
+      ] as const
+    ).map(([what, value]): [string, Write[], boolean] => [`sets a piece to ${what}`, [mark('o1', '0-1', value)], false]),
+    ['replaces the done map with a list', [update(o1, { donePieces: ['0-0', '0-1'] })], false],
+    ['drops a done piece from the map', [update(o1, { donePieces: {} })], false],
     ["changes the order's price", [update(o1, { price: 1 })], false],
     ['collects on the order', [update(o1, {}, [inc('advance', 100)])], false],
     ['reassigns the order', [update(o1, { workerKey: 'w2' })], false],
     ['cancels the order', [update(o1, { cancelled: true })], false],
     ['deletes the order', [del(o1)], false],
     ['creates an order', [set(orderPath('o9'), order({}))], false],
-    ["marks a piece on another karigar's order", [mark('o2', '0-0', false)], false],
-    ['writes a log entry in the name of the owner', [update(o1, { 'donePieces.0-1': true, status: 3 }, [logEntry(3, 'owner')])], false],
-    ['writes a log entry for a status the order does not have', [update(orderPath('o4'), {}, [logEntry(4)])], false],
-    ['appends two log entries', [update(o1, { 'donePieces.0-1': true, status: 3 }, [twoEntries])], false],
-    ['rewrites the log', [update(o1, { 'donePieces.0-1': true, status: 3, log: [{ st: 3, by: 'w1', at: 9 }] })], false],
-    ['earns more than its rate', [mark('o1', '0-1', false), wage(900)], false],
+    ["marks a piece on another karigar's order", [mark('o2', '0-0')], false],
+    [
+      'hostile karigar: writes its own wage entry with the piece',
+      [mark('o1', '0-1'), set(`${S}/wageLog/l9`, { worker: 'w1', amt: 500, orderId: 'o1', at: 9 })],
+      false,
+    ],
     ['overwrites an existing wage entry', [set(`${S}/wageLog/l1`, { worker: 'w1', amt: 500, orderId: 'o1', at: 9 })], false],
+    ['takes back a wage entry itself', [del(`${S}/wageLog/l1`)], false],
     ['pays itself wages', [set(`${S}/wagePayments/wp9`, { worker: 'w1', amt: 500, at: 9 })], false],
     ['changes its own rate', [update(`${S}/workers/w1`, { rate: 5000 })], false],
   ];
   test.each(cases)('%s: allowed=%s', (_name, writes, ok, state = BASE) => {
     expect(allowed(ACCOUNTS.karigar, writes, state)).toBe(ok);
-  });
-
-  test('a wage entry follows the rate the worker document has now', () => {
-    const raised = atState(`${S}/workers/w1`, { ...BASE.get(`${S}/workers/w1`), rate: 900 });
-    expect(allowed(ACCOUNTS.karigar, [wage(900)], raised)).toBe(true);
-    expect(allowed(ACCOUNTS.karigar, [wage(500)], raised)).toBe(false);
   });
 
   test('the customer cannot mark its own order', () => {

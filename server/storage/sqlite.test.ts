@@ -52,6 +52,19 @@ describe.each(IMPLEMENTATIONS)('%s', (_name, opener) => {
     });
   });
 
+  it('a disk that fails for a moment mid-run: the transaction that could not read fails as the storage, and the next one after it is stored', async () => {
+    await put('a/1', { n: 1 });
+    // Another connection takes the table every snapshot starts with away, as a failing disk would make it unreadable.
+    const other = new Database(file);
+    other.exec('ALTER TABLE meta RENAME TO meta_away');
+    await expect(put('a/2', { n: 2 })).rejects.toBeInstanceOf(StorageError);
+    await expect(put('a/2', { n: 2 })).rejects.toBeInstanceOf(StorageError);
+    other.exec('ALTER TABLE meta_away RENAME TO meta');
+    other.close();
+    expect(await put('a/2', { n: 2 })).toBe(2);
+    expect((await storage.readDocs(['a/1', 'a/2'])).docs.map((d) => d.data)).toEqual([{ n: 1 }, { n: 2 }]);
+  });
+
   describe('transactions handed to the writer thread', () => {
     const key = { uid: 'u1', clientId: 'c1', counter: 1 };
 

@@ -184,12 +184,23 @@ export function openReader(file: string, cache = new DocCache(CACHE_BYTES)): Rea
     begin() {
       guarded(() => {
         reader.exec('BEGIN');
-        // The snapshot is taken by the first read, so now.
-        r.version.get();
+        try {
+          // The snapshot is taken by the first read, so now.
+          r.version.get();
+        } catch (err) {
+          // Left open, the failed snapshot would refuse every later one: a disk that failed for a moment would fail for good.
+          reader.exec('ROLLBACK');
+          throw err;
+        }
       });
     },
     end() {
-      if (reader.inTransaction) guarded(() => reader.exec('COMMIT'));
+      if (!reader.inTransaction) return;
+      try {
+        guarded(() => reader.exec('COMMIT'));
+      } finally {
+        if (reader.inTransaction) reader.exec('ROLLBACK');
+      }
     },
     close() {
       reader.close();

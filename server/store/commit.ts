@@ -1,7 +1,7 @@
 import { WriteError, type StoreErrorCode } from '@common/store/errors';
 import { MAX_DOC_BYTES, MAX_DOC_DEPTH } from '@common/store/limits';
 import type { CommitMessage } from '@common/store/protocol';
-import { applyWrite } from '@common/store/update';
+import { applyTransform, transformsOf, writeBase, type UnionIndex, type ValueFaults } from '@common/store/update';
 import { byteSize, jsonDepth, type JsonObject } from '@common/store/values';
 import { StorageError, type MutationKey, type Storage, type StorageTx } from '@server/storage/types';
 import { assignNumbers, counterChange, keepNumbers } from './numbering';
@@ -24,9 +24,6 @@ export interface CommitRequest {
  * commits is split, so no single disk sync holds up the event loop for long.
  */
 const MAX_GROUP_BYTES = 2 * 1024 * 1024;
-
-/** Writes of one commit between looks at the clock (see `breathe`). */
-const EVERY = 32;
 
 export type CommitOutcome = { ok: true; version: number } | { ok: false; code: StoreErrorCode; message: string };
 
@@ -89,6 +86,12 @@ const FAILED = { ok: false, code: 'invalid-argument', message: 'the server could
 /** What a refusal by the access rules says on the wire: the same whatever the documents hold. */
 const NOT_ALLOWED = 'this account may not make this change';
 
+/** Who asked and what about, so a refusal in the log can be traced to the account, its shop and the document. */
+function whereOf(account: Account, path: string | undefined): { uid: string; shop: string; path: string } {
+  const s = path?.split('/') ?? [];
+  return { uid: account.uid, shop: s[0] === 'shops' && s.length > 1 ? s[1] : '-', path: path ?? '-' };
+}
+
 function causeOf(err: unknown): string {
   const e = err instanceof StorageError ? err.cause : err;
   if (!(e instanceof Error)) return String(e);
@@ -136,6 +139,8 @@ export class CommitPipeline {
   private sliceStart = 0;
   private running: Promise<void> | null = null;
   private closed = false;
+  /** Commits answered NOT_STORED since the storage last stored one: a failing disk is told once, not per commit. */
+  private unstored = 0;
 
   constructor(private readonly opts: CommitPipelineOptions) {}
 
@@ -243,12 +248,30 @@ export class CommitPipeline {
    * commits and every few dozen writes of a big one.
    */
   private async breathe(): Promise<void> {
-    if (performance.now() - this.sliceStart < this.opts.sliceMs) return;
-    await new Promise<void>((resolve) => nextTurn(resolve));
-    this.sliceStart = performance.now();
+    const wait = this.due();
+    if (wait) await wait;
+  }
+
+  /**
+   * `breathe` for tight loops: a turn to wait for once the slice is used up, else null, so a
+   * step that need not wait costs a look at the clock and no promise. Looked at every step
+   * (every write, every transform): a commit's shape cannot make it work long between looks.
+   */
+  private due(): Promise<void> | null {
+    if (performance.now() - this.sliceStart < this.opts.sliceMs) return null;
+    return new Promise<void>((resolve) =>
+      nextTurn(() => {
+        this.sliceStart = performance.now();
+        resolve();
+      }),
+    );
   }
 
   private async answer(group: Job[], results: Applied[]): Promise<void> {
+    if (this.unstored > 0) {
+      this.opts.log(`[store] the storage stores commits again, after ${this.unstored} were answered as retryable`);
+      this.unstored = 0;
+    }
     for (const [i, r] of results.entries()) {
       if (r.announcement) {
         try {
@@ -265,7 +288,9 @@ export class CommitPipeline {
   }
 
   private notStored(group: Job[], err: unknown): void {
-    this.opts.log(`[store] ${group.length} commits not stored, answered as retryable: ${causeOf(err)}`);
+    if (this.unstored === 0)
+      this.opts.log(`[store] commits not stored, answered as retryable until the storage can store them: ${causeOf(err)}`);
+    this.unstored += group.length;
     for (const job of group) {
       if (job.kind === 'commit') job.resolve(NOT_STORED);
       else job.reject(err);
@@ -361,11 +386,11 @@ export class CommitPipeline {
     }
     const version = await tx.nextVersion();
     const docs: Announcement['docs'] = [];
-    let n = 0;
     for (const [path, data] of after) {
       const was = before.get(path) ?? null;
       if (was === null && data === null) continue;
-      if (++n % EVERY === 0) await this.breathe();
+      const wait = this.due();
+      if (wait) await wait;
       await tx.putDoc({ path, version, data }, now);
       docs.push({ path, data, before: was });
     }
@@ -383,40 +408,61 @@ export class CommitPipeline {
       if (!before.has(path)) before.set(path, (await tx.getDoc(path)) ?? { version: 0, data: null });
       return before.get(path)!;
     };
-    for (const [i, w] of req.writes.entries()) {
-      if (i % EVERY === EVERY - 1) await this.breathe();
+    for (const w of req.writes) {
+      const wait = this.due();
+      if (wait) await wait;
       await load(w.path);
     }
+    const reads = new Reads(async (path) => (await tx.getDoc(path))?.data ?? null);
+    for (const [path, row] of before) reads.seed(path, row.data);
+    await this.checkTargets(req.account, before, reads);
 
     // An update of a missing document is judged by the rules as the document it
     // would make, so whether it exists shows only to those allowed the change.
     const missing = new Set<string>();
     const after = new Map<string, JsonObject | null>();
-    for (const [i, w] of req.writes.entries()) {
-      if (i % EVERY === EVERY - 1) await this.breathe();
+    // Documents of `after` that are this commit's own copies, worked on in place by later writes.
+    const owned = new Set<string>();
+    const index: UnionIndex = new WeakMap();
+    const faults: ValueFaults = [];
+    for (const w of req.writes) {
+      const wait = this.due();
+      if (wait) await wait;
       let current = after.has(w.path) ? after.get(w.path)! : before.get(w.path)!.data;
       if (current === null && w.op === 'update') {
         missing.add(w.path);
         current = {};
+        owned.add(w.path);
       }
+      let doc: Record<string, unknown> | null;
       try {
-        after.set(w.path, applyWrite(current, w, now) as JsonObject | null);
+        doc = writeBase(current, w, owned.has(w.path));
       } catch (err) {
         if (err instanceof WriteError) throw new Refused(err.code, err.message);
         throw err;
       }
+      if (doc === null) owned.delete(w.path);
+      else {
+        owned.add(w.path);
+        for (const t of transformsOf(w)) {
+          const due = this.due();
+          if (due) await due;
+          applyTransform(doc, t, now, index, faults);
+        }
+      }
+      after.set(w.path, doc as JsonObject | null);
     }
     const data = (m: Map<string, { data: JsonObject | null }>) => new Map([...m].map(([p, r]) => [p, r.data] as const));
     const ownNumber = keepNumbers(data(before), after);
 
-    const reads = new Reads(async (path) => (await tx.getDoc(path))?.data ?? null);
-    for (const [path, row] of before) reads.seed(path, row.data);
     const changes: Change[] = [...after].map(([path, d]) => ({ path, before: before.get(path)!.data, after: d }));
     await this.authorise(req, changes, after, reads);
     // Only now may the answer depend on what is stored.
     const counter = ownNumber ?? counterChange(data(before), after);
     if (counter) throw new Refused('permission-denied', counter);
     for (const path of missing) throw new Refused('not-found', `no document to update at ${path}`);
+    // What the values hold is told only to an account allowed to change them.
+    if (faults.length > 0) throw new Refused('invalid-argument', faults[0]);
     for (const p of req.preconditions) {
       const row = await load(p.path);
       if ((row.data === null ? 0 : row.version) !== p.version) throw new Refused('aborted', `${p.path} changed since it was read`);
@@ -424,10 +470,10 @@ export class CommitPipeline {
 
     const loaded = await assignNumbers(after, async (path) => (await tx.getDoc(path))?.data ?? null);
     for (const [path, d] of loaded) if (!before.has(path)) before.set(path, { version: 0, data: d });
-    let n = 0;
     for (const [path, d] of after) {
       if (d === null) continue;
-      if (++n % EVERY === 0) await this.breathe();
+      const wait = this.due();
+      if (wait) await wait;
       if (byteSize(d) > MAX_DOC_BYTES) throw new Refused('invalid-argument', `${path} would be larger than ${MAX_DOC_BYTES} bytes`);
       if (jsonDepth(d) > MAX_DOC_DEPTH) throw new Refused('invalid-argument', `${path} would be nested deeper than ${MAX_DOC_DEPTH} levels`);
     }
@@ -438,6 +484,25 @@ export class CommitPipeline {
   }
 
   /**
+   * The rules' first look, before any of the commit's writes is worked out: whether the
+   * account may write each document at all, as it is stored. A commit on documents that
+   * are not the account's costs its loads and this, however much work its frame asks for.
+   */
+  private async checkTargets(account: Account, before: Map<string, { data: JsonObject | null }>, reads: Reads): Promise<void> {
+    const { checkTarget } = this.opts.rules;
+    if (!checkTarget) return;
+    await this.judge(account, () =>
+      reads.run((read) => {
+        for (const [path, row] of before) {
+          const why = checkTarget(account, path, row.data, read);
+          if (why) return why;
+        }
+        return null;
+      }),
+    );
+  }
+
+  /**
    * The access rules, first of all checks that look at stored state: the commit's
    * changes, and reading every document a precondition names but the commit does
    * not write (a precondition would tell its version).
@@ -445,28 +510,46 @@ export class CommitPipeline {
   private async authorise(req: CommitRequest, changes: Change[], after: Map<string, JsonObject | null>, reads: Reads): Promise<void> {
     const { account } = req;
     const written = new Set(changes.map((c) => c.path));
-    let refusal: { code: StoreErrorCode; message: string } | null;
-    try {
-      refusal = await reads.run((read) =>
+    await this.judge(account, async () => {
+      const refusal = await reads.run((read) =>
         this.opts.rules.checkCommit(account, changes, read, (path) => (after.has(path) ? after.get(path)! : read(path))),
       );
+      if (refusal) return refusal;
       for (const p of req.preconditions) {
-        if (refusal || written.has(p.path)) continue;
+        if (written.has(p.path)) continue;
         const readable = await reads.run((read) => this.opts.rules.canReadDoc(account, p.path, read(p.path), read));
-        if (!readable) refusal = { code: 'permission-denied', message: `${p.path}: may not be read by this account` };
+        if (!readable) return { code: 'permission-denied' as const, message: `${p.path}: may not be read by this account`, path: p.path };
       }
+      return null;
+    });
+  }
+
+  /** Runs a judgement of the rules and refuses the commit by it; a fault of the rules refuses this commit only, and the others sharing its transaction go on. */
+  private async judge(
+    account: Account,
+    judgement: () => Promise<{ code: StoreErrorCode; message: string; path?: string } | null>,
+  ): Promise<void> {
+    let refusal: { code: StoreErrorCode; message: string; path?: string } | null;
+    try {
+      refusal = await judgement();
     } catch (err) {
-      // A fault of the rules refuses this commit only; the others sharing its transaction go on.
       if (err instanceof RulesError) {
         this.opts.log(`[store] the access rules failed on a commit of uid=${account.uid}: ${causeOf(err.cause)}`);
         throw new Refused('permission-denied', NOT_ALLOWED);
       }
       throw err;
     }
-    if (!refusal) return;
+    if (refusal) this.refuse(account, refusal);
+  }
+
+  private refuse(account: Account, refusal: { code: StoreErrorCode; message: string; path?: string }): never {
     if (refusal.code !== 'permission-denied') throw new Refused(refusal.code, refusal.message);
     // The rules' reason may rest on what a document holds; it goes to the log only.
-    this.opts.log(`[store] commit refused by the rules for uid=${account.uid}: ${refusal.message}`);
+    const where = whereOf(account, refusal.path);
+    this.opts.log(`[store] commit refused by the rules: uid=${where.uid} shop=${where.shop} path=${where.path}: ${refusal.message}`, {
+      ...where,
+      code: refusal.code,
+    });
     throw new Refused('permission-denied', NOT_ALLOWED);
   }
 }

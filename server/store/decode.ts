@@ -1,5 +1,5 @@
 import { MAX_DOC_DEPTH, MAX_MESSAGE_BYTES } from '@common/store/limits';
-import { parseClientMessage, ProtocolError, type ClientMessage } from '@common/store/protocol';
+import { parseClientMessage, parseCommitMessage, ProtocolError, type ClientMessage } from '@common/store/protocol';
 
 /** A document 20 levels deep sits a few levels down in a commit message. */
 export const MAX_MESSAGE_DEPTH = MAX_DOC_DEPTH + 8;
@@ -55,23 +55,46 @@ function envelopeOf(value: unknown): Envelope {
   };
 }
 
-/** Checks one WebSocket frame: text, at most 1 MiB, shallow enough, JSON, and a protocol message. */
-export function decodeFrame(data: Buffer, isBinary: boolean): Decoded {
-  const fail = (message: string, envelope: Envelope = {}): Decoded => ({ ok: false, message, envelope });
+const fail = (message: string, envelope: Envelope = {}): Decoded & { ok: false } => ({ ok: false, message, envelope });
+
+/** The frame as JSON, or why it is not a message at all. */
+function parsed(data: Buffer, isBinary: boolean): { value: unknown } | (Decoded & { ok: false }) {
   if (isBinary) return fail('frames must be JSON text');
   if (data.length > MAX_MESSAGE_BYTES) return fail(`a message may be at most ${MAX_MESSAGE_BYTES} bytes`);
   const text = data.toString('utf8');
   if (nestingDepth(text) > MAX_MESSAGE_DEPTH) return fail(`the message is nested deeper than ${MAX_MESSAGE_DEPTH} levels`);
-  let value: unknown;
   try {
-    value = JSON.parse(text);
+    return { value: JSON.parse(text) as unknown };
   } catch {
     return fail('the message is not JSON');
   }
+}
+
+function refused(err: unknown, value: unknown): Decoded {
+  if (err instanceof ProtocolError) return fail(err.message, envelopeOf(value));
+  throw err;
+}
+
+/** Checks one WebSocket frame: text, at most 1 MiB, shallow enough, JSON, and a protocol message. */
+export function decodeFrame(data: Buffer, isBinary: boolean): Decoded {
+  const json = parsed(data, isBinary);
+  if (!('value' in json)) return json;
   try {
-    return { ok: true, msg: parseClientMessage(value) };
+    return { ok: true, msg: parseClientMessage(json.value) };
   } catch (err) {
-    if (err instanceof ProtocolError) return fail(err.message, envelopeOf(value));
-    throw err;
+    return refused(err, json.value);
+  }
+}
+
+/** `decodeFrame`, a commit's writes checked one at a time with `between` awaited after each (see `parseCommitMessage`). */
+export async function decodeFrameInParts(data: Buffer, isBinary: boolean, between: () => Promise<void> | null): Promise<Decoded> {
+  const json = parsed(data, isBinary);
+  if (!('value' in json)) return json;
+  const { value } = json;
+  const commit = typeof value === 'object' && value !== null && (value as { t?: unknown }).t === 'commit';
+  try {
+    return { ok: true, msg: commit ? await parseCommitMessage(value, between) : parseClientMessage(value) };
+  } catch (err) {
+    return refused(err, value);
   }
 }

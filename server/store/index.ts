@@ -6,6 +6,7 @@ import * as defaultRules from '@server/rules';
 import type { Storage } from '@server/storage/types';
 import { follow, type Following } from './following';
 import { CommitPipeline, type Derive, type Operation, type OperationOutcome, type Verify } from './commit';
+import { chainDerives, keepExits } from './deriveChain';
 import { redact } from './redact';
 import { Reads } from './reads';
 import { Session, type DirectWire, type Interest, type SendMany, type SessionLimits, type SessionSocket } from './session';
@@ -18,6 +19,8 @@ export { sendAll, type DirectWire, type SendMany, type TurnFrames } from './sess
 export interface StoreLimits extends SessionLimits {
   /** Commits sharing one storage transaction. */
   maxGroup: number;
+  /** Connections one account may hold open at once; the next is closed with 4003. */
+  maxConnectionsPerAccount: number;
 }
 
 export const DEFAULT_LIMITS: StoreLimits = {
@@ -27,6 +30,11 @@ export const DEFAULT_LIMITS: StoreLimits = {
   maxBacklogMessages: 256,
   maxBacklogBytes: 8 * 1024 * 1024,
   maxListeners: 500,
+  // A shop's owner with a dozen phones and two tabs on each holds a few dozen connections of
+  // a dozen listeners each (a shop of 200 devices all signed in as its owner still fits);
+  // a thousand of one account is a flood.
+  maxConnectionsPerAccount: 250,
+  maxListenersPerAccount: 5_000,
   maxBufferedBytes: 16 * 1024 * 1024,
   pingMs: 10_000,
   deadMs: 30_000,
@@ -80,10 +88,13 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
   const rules = opts.rules ?? defaultRules;
   const sink = opts.log ?? serverLog.info;
   // Paths and rule messages can hold e-mail addresses and phone numbers; the log keeps ids only.
-  const log: Log = (line) => sink(redact(line));
+  // Fields are scrubbed by the process's log itself.
+  const log: Log = (line, fields) => sink(redact(line), fields);
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const clock = opts.clock ?? systemClock;
   const sessions = new Set<Session>();
+  /** Signed-in connections by account. */
+  const byAccount = new Map<string, Set<Session>>();
   const loadLive = async (path: string) => (await storage.readDocs([path])).docs[0]?.data ?? null;
   const newReads = () => new Reads(loadLive);
 
@@ -145,7 +156,8 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
     maxGroup: limits.maxGroup,
     sliceMs: limits.sliceMs,
     log,
-    derive: opts.derive,
+    // What left each listening scope is kept beside what the server keeps in step, after it.
+    derive: rules.exitsOf ? chainDerives(...(opts.derive ? [opts.derive] : []), keepExits(rules.exitsOf)) : opts.derive,
     verify: opts.verify,
   });
   let closing = false;
@@ -161,8 +173,28 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
       newReads,
       interest,
       clock,
-      onClose: (s) => sessions.delete(s),
+      onClose: (s) => {
+        sessions.delete(s);
+        const uid = s.uid;
+        const own = uid === null ? undefined : byAccount.get(uid);
+        if (own?.delete(s) && own.size === 0) byAccount.delete(uid!);
+      },
       sendMany: opts.sendMany,
+      admit: (s, account) => {
+        let own = byAccount.get(account.uid);
+        if (own && own.size >= limits.maxConnectionsPerAccount) {
+          log(`[store] uid=${account.uid} already holds ${own.size} connections, the most one account may; one more refused`);
+          return `at most ${limits.maxConnectionsPerAccount} connections per account; close some of this account's other devices or tabs`;
+        }
+        if (!own) byAccount.set(account.uid, (own = new Set()));
+        own.add(s);
+        return null;
+      },
+      listenersOf: (uid) => {
+        let n = 0;
+        for (const s of byAccount.get(uid) ?? []) n += s.listenerCount;
+        return n;
+      },
     });
     sessions.add(session);
     return session;

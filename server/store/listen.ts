@@ -58,6 +58,11 @@ export class Listener {
     private readonly viewNow: ViewNow = () => undefined,
     /** Whether every document of the collection is readable and sent as stored (then not asked per document). */
     private readonly sendsWhole: (reads: Reads) => boolean = () => false,
+    /**
+     * Whether a document left this target's scope after the version (see server/rules/exits);
+     * undefined when the target keeps no such record.
+     */
+    private readonly leftSince: (version: number) => Promise<boolean | undefined> = async () => undefined,
   ) {
     this.key = JSON.stringify(target);
   }
@@ -122,10 +127,12 @@ export class Listener {
 
     const docs: DocEntry[] = result.map((d) => ({ path: d.path, version: d.version, data: d.data }));
     if (t.kind === 'doc' && docs.length === 0) {
-      // Missing or not readable answer alike: version 0, no data.
+      // Missing or not readable answer alike: version 0, no data, and so does a resume, whatever
+      // the stored row's version (which would tell a forbidden document's last change).
       docs.push({ path: t.path, version: 0, data: null });
+      return { reset: true, docs, version: snap.version };
     }
-    if (t.kind === 'doc' && resumeVersion !== undefined && (snap.docs[0]?.version ?? 0) <= resumeVersion && resumeVersion <= snap.version) {
+    if (t.kind === 'doc' && resumeVersion !== undefined && docs[0].version <= resumeVersion && resumeVersion <= snap.version) {
       return { reset: false, docs: [], version: snap.version };
     }
     return { reset: true, docs, version: snap.version };
@@ -136,12 +143,19 @@ export class Listener {
    * alone. A changed document outside the result goes out as a removal when the
    * caller may read it (its current state, or for a tombstone the state it
    * replaced): the caller may have held it, and learns nothing it could not read.
-   * Null when only a full answer is safe: the version is out of reach, or some
-   * changed document is one the caller may not read, which a removal would reveal.
+   * One the caller may not read is left out when the target's scope says nothing
+   * left it since (the caller never held it), and otherwise the answer is a full
+   * one: which of the two never rests on documents the caller may not read.
+   * Null when only a full answer is safe: the version is out of reach, something
+   * left the scope, or a change cannot be judged (a tombstone of unknown data, a
+   * target with no record of what left it).
    */
   private async resume(t: QueryTarget, since: number, reads: Reads): Promise<InitialResult | null> {
     const snap = await this.storage.readChanges(t.path, since);
     if (since < snap.horizon || since > snap.version) return null;
+    // Read after the changes: an exit committed in between makes a full answer, never a stale one.
+    const left = await this.leftSince(since);
+    if (left === true) return null;
     const docs: DocEntry[] = [];
     for (const d of snap.docs) {
       const v = await this.visible(d, reads);
@@ -150,8 +164,9 @@ export class Listener {
         continue;
       }
       const last = d.data ?? d.gone ?? null;
-      if (last === null || (await this.viewOf(d.path, last, reads)) === null) return null;
-      docs.push({ path: d.path, version: d.version, data: null });
+      if (last === null) return null;
+      if ((await this.viewOf(d.path, last, reads)) !== null) docs.push({ path: d.path, version: d.version, data: null });
+      else if (left === undefined) return null;
     }
     this.version = snap.version;
     return { reset: false, docs, version: snap.version };

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { systemClock } from '@common/store/clock';
 import { FakeClock } from '@/platform/store/testing/fakeClock';
+import type { Clock } from '@common/store/clock';
 import { openTestStorage } from '@server/testing/databases';
 import type { Storage } from '@server/storage/types';
 import { allowAll, verifyTestToken } from '@server/testing/servers';
@@ -142,6 +143,34 @@ describe('the connection itself', () => {
     expect(events.filter((e) => e.startsWith('close'))).toEqual([]);
     // Then silence: dropped by 30 s after the last frame heard.
     clock.advance(5_000);
+    expect(events.slice(-2)).toEqual(['close 1006 no answer to ping', 'terminate']);
+  });
+
+  it("heartbeat: the server's own busy time is no silence of the peer's", async () => {
+    // Timers fire only when told, and as late as told: a loop held by the server's own work.
+    let time = 1_000_000;
+    let beat: (() => void) | null = null;
+    const late: Clock = {
+      now: () => time,
+      setTimeout: (cb) => void (beat = cb),
+      clearTimeout: () => void (beat = null),
+    };
+    const { socket, sent, events } = quietSocket();
+    const s = sessionOn(socket, late as FakeClock);
+    s.receive(frame({ t: 'auth', token: 'tok-u1', clientId: 'c1', v: 2 }), false);
+    await answered(sent, 1);
+    const fireAt = (at: number) => {
+      time = at;
+      beat!();
+    };
+    s.heard();
+    // The beat due 10 s after the last frame fires 40 s late; the pong that came meanwhile is not read yet.
+    fireAt(1_050_000);
+    expect(events.filter((e) => e.startsWith('close'))).toEqual([]);
+    // Beats on time after that: a peer really silent is dropped once 30 s of its silence were the server's to hear.
+    fireAt(1_060_000);
+    expect(events.filter((e) => e.startsWith('close'))).toEqual([]);
+    fireAt(1_070_000);
     expect(events.slice(-2)).toEqual(['close 1006 no answer to ping', 'terminate']);
   });
 

@@ -14,13 +14,14 @@ import {
 import { matches, runQuery } from '@common/store/query';
 import type { JsonObject } from '@common/store/values';
 import type { Storage } from '@server/storage/types';
-import type { CommitPipeline } from './commit';
-import { decodeFrame, type Envelope } from './decode';
+import { NOT_STORED, type CommitPipeline } from './commit';
+import { decodeFrame, decodeFrameInParts, type Envelope } from './decode';
 import { Listener } from './listen';
 import { docsFrame, encodeEntry, encodeMessage, type Outgoing } from './outgoing';
 import { Reads } from './reads';
 import { Serial } from './serial';
 import type { Account, Announcement, Log, Rules, VerifyToken } from './types';
+import type { LogFields } from '@server/log';
 import { nextTurn, unrefTimer } from './turn';
 
 /** The part of a `ws` WebSocket a session uses. */
@@ -83,6 +84,8 @@ export interface SessionLimits {
   maxBacklogBytes: number;
   /** Listen targets one connection may hold. */
   maxListeners: number;
+  /** Listen targets all connections of one account may hold together. */
+  maxListenersPerAccount: number;
   /** Reply bytes waiting for a client that does not read; beyond it the connection is closed. */
   maxBufferedBytes: number;
   /** How often the server pings a quiet connection. */
@@ -115,15 +118,25 @@ export interface SessionDeps {
   onClose(session: Session): void;
   /** How the frames of a turn reach many connections; each session's `flush` by default. */
   sendMany?: SendMany;
+  /**
+   * A connection that has just signed in, before it is told so: why it may not stay (one
+   * account's connections are capped), or null. `listenersOf` counts an account's listeners.
+   */
+  admit?(session: Session, account: Account): string | null;
+  listenersOf?(uid: string): number;
 }
 
 export const CLOSE_POLICY = 1008;
 export const CLOSE_UNAUTHENTICATED = 4001;
 export const CLOSE_UNSUPPORTED_VERSION = 4002;
+/** One account has as many connections open as it may. */
+export const CLOSE_TOO_MANY_CONNECTIONS = 4003;
 const CLOSE_INTERNAL = 1011;
 const CLOSE_TOO_SLOW = 1013;
 const CLOSE_NO_ANSWER = 1006;
 const MAX_PING_BYTES = 32;
+/** How late a heartbeat may fire before the delay counts as the server's own busy time. */
+const LATE_BEAT_MS = 1_000;
 /** Frames of a first answer that may wait in the send buffer at once. */
 const AHEAD_FRAMES = 4;
 
@@ -183,7 +196,7 @@ export class Session {
     private readonly deps: SessionDeps,
   ) {
     this.serial = new Serial((err) => {
-      deps.log(`[store] internal error on a connection of ${this.who()}: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`[store] internal error on a connection of ${this.who()}: ${err instanceof Error ? err.message : String(err)}`);
       this.close(CLOSE_INTERNAL, 'internal error');
     });
     this.opened = deps.clock.now();
@@ -202,27 +215,40 @@ export class Session {
 
   private armHeartbeat(): void {
     const { pingMs, deadMs } = this.deps.limits;
-    this.heartbeat = this.deps.clock.setTimeout(
-      () => {
-        this.heartbeat = null;
-        if (this.closed) return;
-        const silent = this.deps.clock.now() - this.lastHeard;
-        if (silent >= deadMs) {
-          this.close(CLOSE_NO_ANSWER, 'no answer to ping');
-          this.socket.terminate?.();
-          return;
-        }
-        if (silent >= pingMs) {
-          try {
-            this.socket.ping?.();
-          } catch {
-            // A socket that cannot even be pinged is dropped at the next beat.
-          }
-        }
+    const every = Math.min(pingMs, deadMs);
+    const due = this.deps.clock.now() + every;
+    this.heartbeat = this.deps.clock.setTimeout(() => {
+      this.heartbeat = null;
+      if (this.closed) return;
+      // A beat that comes late means the server itself was busy: the peer's frames of that
+      // time are not read yet (timers run before the socket is read), so that time is no
+      // silence of the peer's, and this beat judges nothing.
+      const late = this.deps.clock.now() - due;
+      if (late > LATE_BEAT_MS) {
+        this.lastHeard = Math.min(this.deps.clock.now(), this.lastHeard + late);
         this.armHeartbeat();
-      },
-      Math.min(pingMs, deadMs),
-    );
+        return;
+      }
+      const silent = this.deps.clock.now() - this.lastHeard;
+      if (silent >= deadMs) {
+        this.close(CLOSE_NO_ANSWER, 'no answer to ping');
+        this.socket.terminate?.();
+        return;
+      }
+      if (silent >= pingMs) {
+        try {
+          this.socket.ping?.();
+        } catch {
+          // A socket that cannot even be pinged is dropped at the next beat.
+        }
+      }
+      this.armHeartbeat();
+    }, every);
+  }
+
+  /** A line about this connection: its account, client and address go with it as fields. */
+  private log(line: string, fields?: LogFields): void {
+    this.deps.log(line, { uid: this.account?.uid, client: this.clientId || undefined, remote: this.remote, ...fields });
   }
 
   private who(): string {
@@ -247,7 +273,7 @@ export class Session {
     this.serial.run(async () => {
       await this.yieldIfLong();
       try {
-        const decoded = decodeFrame(data, isBinary);
+        const decoded = await decodeFrameInParts(data, isBinary, this.between);
         if (!decoded.ok) {
           release();
           this.refuseBad(decoded.envelope, decoded.message);
@@ -302,7 +328,7 @@ export class Session {
       // Already gone; the log line below is all that is left to do.
     }
     const secs = ((this.deps.clock.now() - this.opened) / 1000).toFixed(1);
-    this.deps.log(
+    this.log(
       `[store] connection ${this.who()} from ${this.remote} closed (${code}${reason ? ` ${reason}` : ''}) after ${secs}s, ${this.messages} messages, ${this.bad} refused`,
     );
     this.deps.onClose(this);
@@ -518,6 +544,17 @@ export class Session {
   }
 
   /** Between requests: after `sliceMs` of work, lets the event loop serve other connections first. */
+  /** A turn to wait for once this connection's slice is used up, else null (no promise for a step that need not wait). */
+  private readonly between = (): Promise<void> | null => {
+    if (performance.now() - this.sliceStart < this.deps.limits.sliceMs) return null;
+    return new Promise<void>((resolve) =>
+      nextTurn(() => {
+        this.sliceStart = performance.now();
+        resolve();
+      }),
+    );
+  };
+
   private async yieldIfLong(): Promise<void> {
     const now = performance.now();
     const { sliceMs } = this.deps.limits;
@@ -550,7 +587,7 @@ export class Session {
     }
     if (env.t === 'commit' && env.requestId !== undefined) {
       this.send({ t: 'reject', requestId: env.requestId, ...(env.mutationId ? { mutationId: env.mutationId } : {}), code, message });
-      this.deps.log(`[store] commit refused for ${this.who()}: ${code}: ${message}`);
+      this.log(`[store] commit refused for ${this.who()}: ${code}: ${message}`, { code });
     } else if (env.t === 'listen' && env.targetId !== undefined) {
       this.send({ t: 'listenError', targetId: env.targetId, code, message });
     } else {
@@ -602,6 +639,12 @@ export class Session {
     const account = await this.deps.verifyToken(msg.token);
     if (this.closed) return;
     if (!account) return this.refuseAuth('the session token is not valid');
+    const refused = this.deps.admit?.(this, account) ?? null;
+    if (refused !== null) {
+      this.send({ t: 'error', code: 'resource-exhausted', message: refused });
+      this.close(CLOSE_TOO_MANY_CONNECTIONS, 'too many connections for this account');
+      return;
+    }
     this.account = account;
     this.accountKey = `${account.uid}\u0000${account.email}\u0000${account.phone}`;
     this.clientId = msg.clientId;
@@ -658,6 +701,14 @@ export class Session {
     });
   }
 
+  /** Whether a document left the target's scope after `since`; undefined when the target keeps no such record. */
+  private async leftSince(target: Target, since: number): Promise<boolean | undefined> {
+    const path = this.deps.rules.exitOf?.(target) ?? null;
+    if (path === null) return undefined;
+    const row = (await this.deps.storage.readDocs([path])).docs[0];
+    return (row?.version ?? 0) > since;
+  }
+
   /** Whether the account is sent every document of the collection as stored, judged on what is loaded. */
   private sendsWhole(account: Account, reads: Reads, collection: string): boolean {
     const { sendsWhole } = this.deps.rules;
@@ -693,15 +744,27 @@ export class Session {
     }
   }
 
+  /** Listen targets this connection holds. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** The uid this connection is signed in as, or null before it is. */
+  get uid(): string | null {
+    return this.account?.uid ?? null;
+  }
+
   private async listen(account: Account, msg: ListenMessage): Promise<void> {
     this.dropListener(msg.targetId);
-    if (this.listeners.size >= this.deps.limits.maxListeners) {
-      this.send({
-        t: 'listenError',
-        targetId: msg.targetId,
-        code: 'resource-exhausted',
-        message: `at most ${this.deps.limits.maxListeners} listeners per connection`,
-      });
+    const { maxListeners, maxListenersPerAccount } = this.deps.limits;
+    const full =
+      this.listeners.size >= maxListeners
+        ? `at most ${maxListeners} listeners per connection`
+        : (this.deps.listenersOf?.(account.uid) ?? 0) >= maxListenersPerAccount
+          ? `at most ${maxListenersPerAccount} listeners per account, across its connections`
+          : null;
+    if (full !== null) {
+      this.send({ t: 'listenError', targetId: msg.targetId, code: 'resource-exhausted', message: full });
       return;
     }
     const reads = this.deps.newReads();
@@ -715,6 +778,7 @@ export class Session {
       (path, data, r) => this.viewOf(account, r, path, data),
       (path, data, r) => this.viewNow(account, r, path, data),
       (r) => this.sendsWhole(account, r, msg.target.path),
+      (since) => this.leftSince(msg.target, since),
     );
     listener.shareKey = `${this.accountKey}\u0000${listener.key}`;
     // Watched before the first read: a commit landing meanwhile is queued behind this listen and then applied.
@@ -758,7 +822,9 @@ export class Session {
             return;
           }
           this.send({ t: 'reject', requestId, ...id, code: outcome.code, message: outcome.message });
-          this.deps.log(`[store] commit refused for ${this.who()}: ${outcome.code}: ${outcome.message}`);
+          // A storage that cannot store is logged once by the pipeline, not once per commit it turns back.
+          if (outcome !== NOT_STORED)
+            this.log(`[store] commit refused for ${this.who()}: ${outcome.code}: ${outcome.message}`, { code: outcome.code });
         });
       },
       () => {

@@ -1,6 +1,7 @@
 import type { StoreErrorCode } from '@common/store/errors';
 import type { Target } from '@common/store/query';
 import type { JsonObject } from '@common/store/values';
+import type { LogFields } from '@server/log';
 
 /** The signed-in account every request is authorised for. */
 export interface Account {
@@ -30,20 +31,39 @@ export interface Rules {
   canReadDoc(account: Account, path: string, data: object | null, read: Read): boolean;
   /** The fields of a readable document the account is sent; all of them when absent. */
   viewDoc?(account: Account, path: string, data: object, read: Read): object;
-  checkCommit(account: Account, changes: readonly Change[], read: Read, readAfter: Read): null | { code: StoreErrorCode; message: string };
+  checkCommit(
+    account: Account,
+    changes: readonly Change[],
+    read: Read,
+    readAfter: Read,
+  ): null | { code: StoreErrorCode; message: string; path?: string };
+  /**
+   * Whether the account may write the document at `path` at all, judged on its stored data
+   * before the commit's writes are worked out; null lets `checkCommit` judge the rest.
+   */
+  checkTarget?(
+    account: Account,
+    path: string,
+    before: object | null,
+    read: Read,
+  ): null | { code: StoreErrorCode; message: string; path?: string };
   /**
    * Whether the account may read every document directly in the collection and is
    * sent each one as stored, whatever it holds: then `canReadDoc` is true and `viewDoc`
    * gives the data itself for each of them, and a long list is sent without asking per document.
    */
   sendsWhole?(account: Account, collection: string, read: Read): boolean;
+  /** The records of the listening scopes a change takes its document out of (see server/rules/exits). */
+  exitsOf?(change: Change): string[];
+  /** Where the exits of a listen target's scope are kept; null when it is no such scope. */
+  exitOf?(target: Target): string | null;
 }
 
 /** Resolves a session token to its account, or null when it is not a live session token. */
 export type VerifyToken = (token: string) => Promise<Account | null>;
 
-/** One line of the server's log; never given a token. */
-export type Log = (line: string) => void;
+/** One line of the server's log, with what it is about as fields; never given a token. */
+export type Log = (line: string, fields?: LogFields) => void;
 
 /** What a commit changed, announced to listeners after it is durable. */
 export interface Announcement {

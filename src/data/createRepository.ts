@@ -349,20 +349,21 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     fire('setOrderCancelled', updateDoc(sub(shopId, 'orders', orderId), { cancelled }));
   }
 
-  function markPieceDone(shopId: Id, order: Order, pieceKey: string, by: Id, amt: Rupees): boolean {
+  /**
+   * Marks one piece done. The device writes only that: the server writes the wage the piece
+   * earns and moves the order to Ready with its last piece, in the same commit. Returns
+   * whether every piece of the order is now done.
+   */
+  function markPieceDone(shopId: Id, order: Order, pieceKey: string): boolean {
     const done = { ...(order.donePieces ?? {}), [pieceKey]: true };
-    const allDone = piecesOf(order).every((piece) => done[piece.key] === true);
     // One piece by its own path, so two pieces marked at once on two devices both stay.
-    const fields: Data = { [`donePieces.${pieceKey}`]: true };
-    if (allDone && order.status < STATUS.ready) {
-      fields.status = STATUS.ready;
-      fields.log = arrayUnion({ st: STATUS.ready, by, at: now() } satisfies LogEntry);
-    }
-    const batch = writeBatch(db);
-    batch.update(sub(shopId, 'orders', order.id), fields);
-    batch.set(sub(shopId, 'wageLog', storeId()), { worker: by, amt, orderId: order.id, at: now() });
-    fire('markPieceDone', batch.commit());
-    return allDone;
+    fire('markPieceDone', updateDoc(sub(shopId, 'orders', order.id), { [`donePieces.${pieceKey}`]: true }));
+    return piecesOf(order).every((piece) => done[piece.key] === true);
+  }
+
+  /** Sets a piece marked done by mistake back to pending; the server takes back its wage. */
+  function markPiecePending(shopId: Id, orderId: Id, pieceKey: string): void {
+    fire('markPiecePending', updateDoc(sub(shopId, 'orders', orderId), { [`donePieces.${pieceKey}`]: false }));
   }
 
   function collectOnOrder(shopId: Id, order: Order, amount: Rupees, method: string): void {
@@ -479,6 +480,7 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     setOrderPhotos,
     setOrderCancelled,
     markPieceDone,
+    markPiecePending,
     collectOnOrder,
     refundOverpay,
     collectOnKhaata,

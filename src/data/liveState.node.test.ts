@@ -49,12 +49,10 @@ beforeAll(async () => {
   r.addExpense(shopId, 'chai', 200, branch);
   r.payWages(shopId, { workerId: ids.w1, amt: 50, branch });
   r.payWages(shopId, { workerId: ids.w2, amt: 60, branch });
-  for (const [order, worker] of [
-    ['o1', 'w1'],
-    ['o2', 'w2'],
-  ]) {
+  // Each order's karigar earns its piece: the server writes the entry.
+  for (const order of ['o1', 'o2']) {
     const record = { ...(await serverState(r.sub(shopId, 'orders', ids[order]), (d) => d !== undefined)), id: ids[order] } as Order;
-    r.markPieceDone(shopId, record, '0-0', ids[worker], 100);
+    r.markPieceDone(shopId, record, '0-0');
   }
   await serverState(r.sub(shopId, 'orders', ids.o2), (d) => d?.status === 3);
 });

@@ -501,15 +501,15 @@ describe('a karigar marking pieces', () => {
     order = { ...(await serverState(karigar.repo.sub(shopId, 'orders', id), (d) => d?.status === 1)), id } as Order;
 
     // Both start from the same record, each marking another piece.
-    expect(karigar.repo.markPieceDone(shopId, order, '0-0', workerId, 200)).toBe(false);
-    expect(owner.repo.markPieceDone(shopId, order, '0-1', workerId, 200)).toBe(false);
+    expect(karigar.repo.markPieceDone(shopId, order, '0-0')).toBe(false);
+    expect(owner.repo.markPieceDone(shopId, order, '0-1')).toBe(false);
     order = {
       ...(await serverState(karigar.repo.sub(shopId, 'orders', id), (d) => Object.keys(d?.donePieces ?? {}).length === 2)),
       id,
     } as Order;
     expect(order.donePieces).toEqual({ '0-0': true, '0-1': true });
 
-    expect(karigar.repo.markPieceDone(shopId, order, '0-2', workerId, 200)).toBe(true);
+    expect(karigar.repo.markPieceDone(shopId, order, '0-2')).toBe(true);
     await serverState(karigar.repo.sub(shopId, 'orders', id), (d) => d?.status === 3);
     // The karigar's device is not sent the log; the owner's is.
     order = await orderOf(owner, id);

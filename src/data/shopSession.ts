@@ -7,9 +7,10 @@ import {
   type QuerySnapshot,
 } from '@/platform/store';
 import type { Repository } from './createRepository';
-import type { Id, KhaataEntry, Role, Shop } from '@common/records';
+import type { Id, KhaataEntry, Role, Shop, WageLogEntry } from '@common/records';
 import { recordFault } from '@common/recordSchemas';
 import { khaataSettled } from '@common/rules';
+import { provisionalWages } from './provisionalWages';
 import {
   emptyShopState,
   feedsFor,
@@ -124,6 +125,23 @@ function recordsOf(source: ListName, docs: readonly DocumentSnapshot[]): Data[] 
   return out;
 }
 
+const NO_IDS: ReadonlySet<Id> = new Set();
+
+/** The documents of the result with a write of this device still waiting for the server. */
+function pendingIdsOf(snap: QuerySnapshot): ReadonlySet<Id> {
+  if (!snap.metadata.hasPendingWrites) return NO_IDS;
+  const ids = new Set<Id>();
+  for (const d of snap.docs) if (d.metadata.hasPendingWrites) ids.add(d.id);
+  return ids;
+}
+
+function sameIds(a: ReadonlySet<Id>, b: ReadonlySet<Id>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
+
 /** Whether two lists hold the very same record objects in the same order. */
 function sameRecords(current: readonly unknown[], next: readonly unknown[]): boolean {
   if (current === next) return true;
@@ -140,9 +158,39 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
   const listeners = new Set<() => void>();
   const unsubscribes: (() => void)[] = [];
 
-  function dispatch(action: ShopAction): void {
+  // The wage entries as the store told them, and the orders with marks still on their way:
+  // what is shown adds the wages those marks will earn (see provisionalWages).
+  let heardWages: readonly WageLogEntry[] = [];
+  let pendingOrders: ReadonlySet<Id> = NO_IDS;
+  let provisional: ReadonlyMap<Id, WageLogEntry> = new Map();
+
+  let made: { heard: unknown; orders: unknown; pending: unknown; workers: unknown; shown: readonly WageLogEntry[] } | null = null;
+
+  function withProvisional(next: ShopState): ShopState {
+    const had = provisional.size > 0;
+    // A change of any other list leaves what is shown as it was.
+    const same = made && made.heard === heardWages && made.orders === next.orders && made.pending === pendingOrders && made.workers === next.workers;
+    const out = same
+      ? { shown: made!.shown, provisional }
+      : provisionalWages({ heard: heardWages, orders: next.orders, pending: pendingOrders, workers: next.workers, kept: provisional, now: Date.now() });
+    made = { heard: heardWages, orders: next.orders, pending: pendingOrders, workers: next.workers, shown: out.shown };
+    provisional = out.provisional;
+    if (out.shown === next.wageLog) return next;
+    // Figures kept over the list shown cannot be moved by the store's change alone when provisional entries came or went.
+    const lastChange = next.lastChange?.list === 'wageLog' && (had || provisional.size > 0) ? null : next.lastChange;
+    return { ...next, wageLog: out.shown as WageLogEntry[], lastChange };
+  }
+
+  function dispatch(action: ShopAction, pendingIds?: ReadonlySet<Id>): void {
+    let pendingMoved = false;
+    if (action.type === 'list' && action.list === 'orders') {
+      const ids = pendingIds ?? NO_IDS;
+      pendingMoved = !sameIds(pendingOrders, ids);
+      pendingOrders = ids;
+    }
+    if (action.type === 'list' && action.list === 'wageLog') heardWages = action.docs as WageLogEntry[];
     if (action.type === 'shop' && state.delivered.has('shop') && action.shop === state.shop) return;
-    if (action.type === 'list' && state.delivered.has(action.list)) {
+    if (action.type === 'list' && state.delivered.has(action.list) && !pendingMoved) {
       const current = state[action.list];
       if (sameRecords(current, action.docs)) {
         // An acknowledgement or a change of the flags alone: nothing a screen shows changed.
@@ -150,7 +198,7 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
         action = { ...action, docs: current, change: undefined };
       }
     }
-    state = shopReducer(state, action);
+    state = withProvisional(shopReducer(state, action));
     listeners.forEach((listener) => listener());
   }
 
@@ -211,7 +259,10 @@ export function startShopSession(identity: SessionIdentity, deps: ShopSessionDep
               const next = told ? changedInPlace(list, told, snap) : null;
               told = next ? next.docs : recordsOf(list, snap.docs);
               const partial = snap.metadata.partial === true;
-              dispatch({ type: 'list', list, docs: told, pending: snap.metadata.hasPendingWrites, change: next?.change, partial });
+              dispatch(
+                { type: 'list', list, docs: told, pending: snap.metadata.hasPendingWrites, change: next?.change, partial },
+                list === 'orders' ? pendingIdsOf(snap) : undefined,
+              );
               if (list === 'orders') listenLater();
             },
             onError,

@@ -3,6 +3,8 @@
 // hands frames over in the page, so every write, access rule and transaction runs
 // as it would against the real server, and nothing leaves the device.
 import { deriveMembership } from '@server/members/derive';
+import { chainDerives } from '@server/store/deriveChain';
+import { deriveWages } from '@server/wages/derive';
 import * as ops from '@server/members/ops';
 import { openMemoryStorage } from '@server/storage/memory';
 import { createStoreServer } from '@server/store';
@@ -19,6 +21,11 @@ export interface DemoServer {
   signIn(role: DemoRole): Promise<void>;
   /** The owner's "create shop" of the real server's membership operations. */
   createShop(req: { shopId: string; name: string; phone: string }): Promise<{ shopId: string }>;
+  /**
+   * The clock the server stamps what it writes with (the wages of finished pieces): the
+   * demo shop's past days are written with a clock of their own. Null: the device clock.
+   */
+  useClock(now: (() => number) | null): void;
 }
 
 export function createDemoServer(log: (line: string) => void = (line) => console.log(`[demo] ${line}`)): DemoServer {
@@ -28,12 +35,14 @@ export function createDemoServer(log: (line: string) => void = (line) => console
       return [demoToken(role), { uid, email, phone }];
     }),
   );
+  let clock: (() => number) | null = null;
   const server = createStoreServer({
     storage: openMemoryStorage(),
+    now: () => (clock ?? Date.now)(),
     verifyToken: async (token) => accounts.get(token) ?? null,
     log,
     // As the real server does: registrations of phones and e-mails follow each commit.
-    derive: deriveMembership,
+    derive: chainDerives(deriveWages, deriveMembership),
   });
 
   // Frames cross in later tasks, as they would over a network, so no call re-enters its caller.
@@ -92,5 +101,8 @@ export function createDemoServer(log: (line: string) => void = (line) => console
       await run(ops.signedIn({ uid, email, phone, name }));
     },
     createShop: (req) => run(ops.createShop(accountOf('owner'), { ...req, branchId: newId() })),
+    useClock(now) {
+      clock = now;
+    },
   };
 }

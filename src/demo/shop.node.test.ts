@@ -45,6 +45,9 @@ describe('demo shop', () => {
       expect([name, (await list(store, record.shopId, name)).length > 0]).toEqual([name, true]);
     }
     expect((await list(store, record.shopId, 'customers')).every((c) => Object.keys(c.naap as object).length > 0)).toBe(true);
+    // The server writes the wages of the pieces finished over the week, each on its own day.
+    const wageDays = new Set((await list(store, record.shopId, 'wageLog')).map((w) => new Date(w.at as number).toDateString()));
+    expect(wageDays.size).toBeGreaterThan(1);
   });
 
   it.each<[DemoRole, string, string]>([

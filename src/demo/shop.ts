@@ -81,6 +81,8 @@ export async function seedDemoShop(server: DemoServer, appStore: Store, role: De
   const at = (ms: number) => {
     clock = ms;
   };
+  // The wages of the pieces marked below are the server's to write, on the same past days.
+  server.useClock(() => clock);
   const day0 = startOfDay(today);
 
   at(today - 8 * DAY_MS);
@@ -108,7 +110,6 @@ export async function seedDemoShop(server: DemoServer, appStore: Store, role: De
     repo.addWorker(shopId, { name: 'Shafiq Masih', phone: '+923065550199', role: 'cutter', rate: 200 }),
     repo.addWorker(shopId, { name: 'Nasreen Akhtar', phone: '+923075550133', role: 'ladies', rate: 450 }),
   ];
-  const rates = [350, 200, 450];
 
   const plans: Plan[] = [
     ...ORDERS,
@@ -155,7 +156,7 @@ export async function seedDemoShop(server: DemoServer, appStore: Store, role: De
       const order = await read(ids[i]);
       if (order.status === 2 && p.karigar !== null) {
         const pieces = Array.from({ length: p.qty }, (_, n) => `0-${n}`);
-        for (const piece of pieces) repo.markPieceDone(shopId, await read(ids[i]), piece, karigars[p.karigar], rates[p.karigar]);
+        for (const piece of pieces) repo.markPieceDone(shopId, await read(ids[i]), piece);
         if ((await read(ids[i])).status >= 3) continue;
       }
       repo.advanceOrder(shopId, order, 'owner');
@@ -188,6 +189,7 @@ export async function seedDemoShop(server: DemoServer, appStore: Store, role: De
   repo.collectOnOrder(shopId, await read(ids[0]), 1500, 'easypaisa');
 
   clock = today;
+  server.useClock(null);
 
   const account = DEMO_ACCOUNTS[role];
   if (role !== 'owner') await server.signIn(role);

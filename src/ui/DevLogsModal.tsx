@@ -152,7 +152,15 @@ export function DevLogsModal({ visible, onClose }: { visible: boolean; onClose: 
                 {`${shown.length} / ${entries.length} logs`}
               </Txt>
             </View>
-            <Btn tone="outline" label="" icon="close" accessibilityLabel={L.closeWord} onPress={onClose} style={styles.btn} />
+            <Btn
+              testID="devlogs-close"
+              tone="outline"
+              label=""
+              icon="close"
+              accessibilityLabel={L.closeWord}
+              onPress={onClose}
+              style={styles.btn}
+            />
           </Row>
           <Field value={search} onChangeText={setSearch} placeholder={L.searchLogs} style={styles.marginTop12} />
           <Row gap={8} style={styles.marginTop12}>

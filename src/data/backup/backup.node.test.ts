@@ -2,6 +2,7 @@ import { createMembersApi } from '@/identity/membersApi';
 import { createBlobApi } from '@/platform/blobs/api';
 import { disableNetwork, enableNetwork, getDocs, onSnapshot } from '@/platform/store';
 import { flushed, orderDraft, startDevice, startTestServer, watchWarnings, type Device, type TestServer, type Warnings } from '@/testing/integrationKit';
+import { slowTest } from '@common/testing/slowLane';
 import { BACKUP_LISTS, readBackup, writeBackup, type Backup, type StoredDoc } from './format';
 import { planRestore, restoreTargetId, runRestore, targetState, type RestoreDeps } from './restore';
 import { sampleShop } from './sampleShop';
@@ -91,7 +92,7 @@ async function shopWithEverything(owner: Device, uid: string): Promise<string> {
   repo.setOrderPhotos(shopId, o3, [hash]);
   const orders = (await getDocs(repo.col(shopId, 'orders'))).docs.map((d) => ({ ...(d.data() as object), id: d.id })) as never[];
   const first = orders.find((o: { id: string }) => o.id === o1)!;
-  repo.markPieceDone(shopId, first, '0-0', karigar, 400);
+  repo.markPieceDone(shopId, first, '0-0');
   repo.advanceOrder(shopId, orders.find((o: { id: string }) => o.id === o2)!, 'owner');
   repo.collectOnOrder(shopId, first, 500, 'JazzCash');
   repo.refundOverpay(shopId, first, 100);
@@ -249,7 +250,7 @@ describe('export and restore', () => {
 });
 
 describe('a shop of 5,000 orders', () => {
-  test('goes into a new shop, out again as a backup, and into another new shop unchanged', async () => {
+  slowTest('goes into a new shop, out again as a backup, and into another new shop unchanged', async () => {
     const owner = device();
     const uid = (await owner.signIn({ email: 'big@kalvo.test', name: 'Big' })).uid;
     const reading = await readBackup(await writeBackup(sampleShop(5000), Date.now()));

@@ -1,6 +1,6 @@
 // Seeded random runs: four clients write at random (set, update, delete, increment, arrayUnion,
 // batches), go offline and online, while the server process is killed (SIGKILL) and started
-// again on the same data and port. At the end the clients and the server hold the same
+// again on the same data (on a port it chooses). At the end the clients and the server hold the same
 // documents, each write had the outcome it must have had, and every acknowledged write is
 // there exactly once. A failure names its seed; SEED=<n> replays that seed alone (the writes
 // and outages follow the seed; how they interleave with the network may still vary). With
@@ -58,10 +58,12 @@ const TALLY = `${META}/tally`;
 /** How long the end state may take to reach every client before the test shows what it has. */
 const SETTLE_MS = 15_000;
 
-/** The store server in a process of its own, killed without warning and started again on its port. */
+/**
+ * The store server in a process of its own, killed without warning and started again on a port of
+ * its own choosing (the old one may be taken meanwhile); clients find it through `url` at each connect.
+ */
 class Restartable {
   private proc: ServerProcess | null = null;
-  private port = 0;
   url = '';
 
   constructor(
@@ -74,8 +76,7 @@ class Restartable {
   }
 
   async start(): Promise<void> {
-    this.proc = await spawnServer({ dataDir: this.dataDir, env: this.env, port: this.port, entry: 'open' });
-    this.port = this.proc.port;
+    this.proc = await spawnServer({ dataDir: this.dataDir, env: this.env, port: 0, entry: 'open' });
     this.url = this.proc.url;
   }
 

@@ -23,18 +23,28 @@ jest.useFakeTimers({ now: Date.now() });
 
 const mark = repo.markPieceDone as jest.MockedFunction<typeof repo.markPieceDone>;
 
-/** What the store does with a marked piece, so the live list follows as it would. */
+const unmark = repo.markPiecePending as jest.MockedFunction<typeof repo.markPiecePending>;
+
+/** What the store and the server do with a marked piece, so the live lists follow as they would. */
 function applyMark() {
-  mark.mockImplementation((_shop, order, key, by, amt) => {
+  mark.mockImplementation((_shop, order, key) => {
     const donePieces = { ...order.donePieces, [key]: true };
     const allDone = Object.keys(donePieces).length === (order.qty ?? 1);
     const status = allDone && order.status < 3 ? 3 : order.status;
-    const { orders, wageLog } = shopNow();
+    const { orders, wageLog, workers } = shopNow();
+    const amt = workers.find((w) => w.id === order.workerKey)?.rate ?? 0;
     setShop({
       orders: orders.map((o) => (o.id === order.id ? { ...o, donePieces, status } : o)),
-      wageLog: [{ id: `e${wageLog.length}`, worker: by, amt, orderId: order.id, at: Date.now() }, ...wageLog],
+      wageLog: [{ id: `${order.id}_${key}`, worker: order.workerKey, amt, orderId: order.id, piece: key, at: Date.now() }, ...wageLog],
     });
     return allDone;
+  });
+  unmark.mockImplementation((_shop, orderId, key) => {
+    const { orders, wageLog } = shopNow();
+    setShop({
+      orders: orders.map((o) => (o.id === orderId ? { ...o, donePieces: { ...o.donePieces, [key]: false } } : o)),
+      wageLog: wageLog.filter((e) => e.id !== `${orderId}_${key}`),
+    });
   });
 }
 
@@ -49,6 +59,7 @@ beforeEach(() => {
     },
   });
   mark.mockReset();
+  unmark.mockReset();
   applyMark();
 });
 
@@ -80,7 +91,7 @@ describe('the karigar work list', () => {
   test('"Done" on each piece earns the rate; the third moves the order to Ready', async () => {
     await renderView(withShop(<Karigar />));
     fireEvent.press(screen.getByTestId('piece-done-o1:0-0'));
-    expect(mark).toHaveBeenLastCalledWith('s1', expect.objectContaining({ id: 'o1' }), '0-0', 'w1', 500);
+    expect(mark).toHaveBeenLastCalledWith('s1', expect.objectContaining({ id: 'o1' }), '0-0');
     expect(screen.getByText('Shabash! earned Rs 500')).toBeTruthy();
     // the done piece moves behind the pending ones
     expect(cardTitles()[2]).toBe('#1004 · Shalwar Kameez (1/3)');
@@ -94,6 +105,25 @@ describe('the karigar work list', () => {
     expect(shopNow().orders[0].status).toBe(3);
     expect(screen.getAllByTestId(/^piece-isdone-/)).toHaveLength(3);
     expect(screen.queryByTestId(/^piece-done-/)).toBeNull();
+  });
+
+  test('Undo on the earned toast puts the piece back in the queue and takes the earning back', async () => {
+    await renderView(withShop(<Karigar />));
+    fireEvent.press(screen.getByTestId('piece-done-o1:0-0'));
+    expect(within(screen.getByTestId('karigar-earned')).getByText('Rs 500')).toBeTruthy();
+    fireEvent.press(screen.getByText('Undo'));
+    expect(unmark).toHaveBeenCalledWith('s1', 'o1', '0-0');
+    expect(unmark).toHaveBeenCalledTimes(1);
+    expect(within(screen.getByTestId('karigar-pending')).getByText('3')).toBeTruthy();
+    expect(within(screen.getByTestId('karigar-earned')).getByText('Rs 0')).toBeTruthy();
+  });
+
+  test('the last piece, which moves the order to Ready, offers no Undo', async () => {
+    setShop({ orders: [anOrder({ id: 'o1', seq: 1004, workerKey: 'w1', qty: 1, status: 2 })] });
+    await renderView(withShop(<Karigar />));
+    fireEvent.press(screen.getByTestId('piece-done-o1:0-0'));
+    expect(screen.getByText('All pieces done — #1004 moved to Ready')).toBeTruthy();
+    expect(screen.queryByText('Undo')).toBeNull();
   });
 
   test('a second tap before the list shows the piece done earns nothing more', async () => {

@@ -23,7 +23,7 @@ export default function Karigar() {
   const { refId, shopId } = useEffectiveIdentity();
   const { orders } = useShopSlice('orders');
   const { workerById, custById, orderNo, custName, styleLine, workerInitials, workerEarnedToday, due, overdue } = useDerived();
-  const { toast } = useToast();
+  const { toast, toastUndo } = useToast();
   const [openNaap, setOpenNaap] = useState<string | null>(null);
   const [photoOf, setPhotoOf] = useState<Order | null>(null);
   const [photoIndex, setPhotoIndex] = useState(0);
@@ -47,9 +47,14 @@ export default function Karigar() {
     if (!shopWrites || !refId || marking.current.has(card.key)) return;
     const order = withMarked(card.order, marking.current);
     marking.current.add(card.key);
-    const allDone = shopWrites.markPieceDone(order, card.piece.key, refId, rate);
+    const allDone = shopWrites.markPieceDone(order, card.piece.key);
     const said = doneToast(L, order, allDone, rate);
-    toast(said.text, said.glyph);
+    if (said.moved) {
+      toast(said.text, said.glyph);
+      return;
+    }
+    // A piece tapped by mistake goes back to the queue, and the server takes back what it earned.
+    toastUndo({ label: said.text, onUndo: () => shopWrites.markPiecePending(order.id, card.piece.key) }, said.glyph);
   };
 
   return (

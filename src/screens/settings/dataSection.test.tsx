@@ -125,11 +125,13 @@ describe('export', () => {
     mockRepository.readRecords.mockResolvedValue({ shop: shop().shop, lists: shop().lists });
     await renderKit(section(), 'en');
     await act(async () => fireEvent.press(screen.getByTestId('export-sheets')));
+    // the export reads, zips and hashes on its own time: wait for the file rather than a turn
+    await waitFor(() => expect(saveFile).toHaveBeenCalledTimes(1));
     const [name, mime, bytes] = jest.mocked(saveFile).mock.calls[0];
     expect(name).toMatch(/^Madina-Tailors-\d{4}-\d\d-\d\d\.zip$/);
     expect(mime).toBe('application/zip');
     expect([...(bytes as Uint8Array).slice(0, 2)]).toEqual([0x50, 0x4b]);
-    expect(screen.getByText(`Saved ${name}`)).toBeOnTheScreen();
+    expect(await screen.findByText(`Saved ${name}`)).toBeOnTheScreen();
     // The shop the account works in, and no other.
     expect(mockRepository.readRecords).toHaveBeenCalledWith('s1');
   });
@@ -138,12 +140,13 @@ describe('export', () => {
     mockRepository.readRecords.mockResolvedValueOnce({ shop: shop().shop, lists: shop().lists }).mockRejectedValueOnce(new Error('gone'));
     await renderKit(section(), 'en');
     await act(async () => fireEvent.press(screen.getByTestId('export-backup')));
+    await waitFor(() => expect(saveFile).toHaveBeenCalledTimes(1));
     const [name, mime, text] = jest.mocked(saveFile).mock.calls[0];
     expect(name).toMatch(/^kalvo-backup-Madina-Tailors-.*\.json$/);
     expect(mime).toBe('application/json');
     expect(JSON.parse(text as string)).toMatchObject({ format: 'kalvo-backup', data: { shop: { name: 'Madina Tailors' } } });
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await act(async () => fireEvent.press(screen.getByTestId('export-backup')));
-    expect(screen.getByText(en.exportFailed)).toBeOnTheScreen();
+    expect(await screen.findByText(en.exportFailed)).toBeOnTheScreen();
   });
 });

@@ -145,7 +145,7 @@ describe('the toast after "Done"', () => {
     ['a piece that is not the last earns', en, { seq: 1004, status: 2 as const }, false, 'Shabash! earned Rs 1,500', 'checkmark-circle'],
     ['earning in Urdu', ur, { seq: 1004, status: 1 as const }, false, 'شاباش! کمائے Rs 1,500', 'checkmark-circle'],
   ])('%s', (_, L, order, allDone, text, glyph) => {
-    expect(doneToast(L, order, allDone, 1500)).toEqual({ text, glyph });
+    expect(doneToast(L, order, allDone, 1500)).toEqual({ text, glyph, moved: glyph === 'sparkles' });
   });
 
   test.each([en, ur])('neither table claims a WhatsApp message was sent', (L) => {

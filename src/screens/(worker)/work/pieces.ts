@@ -65,9 +65,14 @@ export function pendingLabel(L: Strings, count: number): string {
 }
 
 /** What marking a piece says: the order moved to Ready, or the wage earned. */
-export function doneToast(L: Strings, order: Pick<Order, 'seq' | 'status'>, allDone: boolean, rate: Rupees): { text: string; glyph: IconName } {
+export function doneToast(
+  L: Strings,
+  order: Pick<Order, 'seq' | 'status'>,
+  allDone: boolean,
+  rate: Rupees,
+): { text: string; glyph: IconName; moved: boolean } {
   if (allDone && order.status < STATUS.ready) {
-    return { text: `${L.toastAuto}${order.seq ?? ''} ${L.toastAutoEnd}`, glyph: 'sparkles' };
+    return { text: `${L.toastAuto}${order.seq ?? ''} ${L.toastAutoEnd}`, glyph: 'sparkles', moved: true };
   }
-  return { text: `${L.toastDone} ${rs(rate)}`, glyph: 'checkmark-circle' };
+  return { text: `${L.toastDone} ${rs(rate)}`, glyph: 'checkmark-circle', moved: false };
 }
