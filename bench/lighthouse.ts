@@ -1,7 +1,7 @@
 // Lighthouse's mobile preset (its default: a mid-range phone, simulated slow 4G and a 4x slower
 // CPU) on the production web build, in the system's Chromium against the real server: the sign-in
 // screen of a new device, and the board of a signed-in owner with a 300-order shop. Each target
-// line carries the figure of the build before the start stopped waiting for fonts.
+// line carries the figure of the build before the start stopped waiting for fonts (LIGHTHOUSE_DIST=<that build>).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -21,28 +21,28 @@ const ORDERS = 300;
 const OWNER = { email: 'owner.lighthouse@example.com', name: 'Lighthouse Owner', phone: '03001234511' };
 
 const FIGURES = {
-  loginScore: { name: 'lighthouse mobile: performance score, sign-in screen (median)', unit: 'points', target: 90, before: 52, at: 'least' },
-  loginLcp: { name: 'lighthouse mobile: largest contentful paint, sign-in screen (median)', unit: 'ms', target: 2500, before: 8700, at: 'most' },
-  loginTbt: { name: 'lighthouse mobile: total blocking time, sign-in screen (median)', unit: 'ms', target: 200, before: 410, at: 'most' },
+  loginScore: { name: 'lighthouse mobile: performance score, sign-in screen (median)', unit: 'points', target: 90, before: 53, at: 'least' },
+  loginLcp: { name: 'lighthouse mobile: largest contentful paint, sign-in screen (median)', unit: 'ms', target: 2500, before: 8715, at: 'most' },
+  loginTbt: { name: 'lighthouse mobile: total blocking time, sign-in screen (median)', unit: 'ms', target: 200, before: 366, at: 'most' },
   boardScore: {
     name: `lighthouse mobile: performance score, board of ${ORDERS} orders (median)`,
     unit: 'points',
     target: 90,
-    before: 0,
+    before: 70,
     at: 'least',
   },
   boardLcp: {
     name: `lighthouse mobile: largest contentful paint, board of ${ORDERS} orders (median)`,
     unit: 'ms',
     target: 2500,
-    before: 0,
+    before: 1669,
     at: 'most',
   },
   boardTbt: {
     name: `lighthouse mobile: total blocking time, board of ${ORDERS} orders (median)`,
     unit: 'ms',
     target: 200,
-    before: 0,
+    before: 1000,
     at: 'most',
   },
 } as const;
@@ -51,7 +51,7 @@ type Key = keyof typeof FIGURES;
 function figure(key: Key, value: number): Figure {
   const f = FIGURES[key];
   const measured = f.at === 'least' ? atLeast(f.name, value, f.unit, f.target) : atMost(f.name, value, f.unit, f.target);
-  return f.before ? { ...measured, target: `${measured.target}; before ${f.before} ${f.unit}` } : measured;
+  return { ...measured, target: `${measured.target}; before ${f.before} ${f.unit}` };
 }
 
 function freePort(): Promise<number> {
@@ -90,6 +90,12 @@ async function audit(lighthouse: LighthouseRun, url: string, port: number, keepS
   if (!result) throw new Error('lighthouse returned nothing');
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(lhr.runtimeError.message);
+  // LIGHTHOUSE_TASKS=1: where the blocking time goes.
+  if (process.env.LIGHTHOUSE_TASKS) {
+    const tasks =
+      (lhr.audits['long-tasks'] as { details?: { items?: { url: string; duration: number; startTime: number }[] } }).details?.items ?? [];
+    for (const t of tasks) console.log(`  long task ${Math.round(t.duration)} ms at ${Math.round(t.startTime)} ms: ${t.url}`);
+  }
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
