@@ -10,7 +10,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
 import { openApp, seedClient, setLanguage, signInWithDevPicker } from '../e2e/flows';
-import { findChromium } from '../e2e/harness';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 import { startServer } from '@server/http';
 import { atLeast, atMost, cannotRun, median, type Figure } from './_figures';
 import { seedBigShop } from './_seedShop';
@@ -146,15 +146,7 @@ export async function run(): Promise<Figure[]> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
     viewport: null,
-    args: [
-      `--remote-debugging-port=${port}`,
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: [`--remote-debugging-port=${port}`, ...CHROMIUM_ARGS],
   });
   try {
     const login: Audit[] = [];
