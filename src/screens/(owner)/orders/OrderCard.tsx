@@ -42,11 +42,11 @@ export const OrderCard = memo(function OrderCard({
   const { L, isUr } = useLang();
   const lineColour = overdue ? color.danger : color.muted;
   return (
-    <Card padded={false} style={styles.overflowHidden}>
+    <Card testID={`order-card-${order.id}`} padded={false} style={styles.overflowHidden}>
       <Row align="stretch">
         <View style={[styles.width5, { backgroundColor: overdue ? color.danger : (RAILS[order.status] ?? statusStyle[0]).rail }]} />
         <View style={styles.view}>
-          <Pressable testID={`order-card-${order.id}`} accessibilityRole="button" onPress={actOnce(() => onOpen(order))} style={styles.open}>
+          <Pressable testID={`order-open-${order.id}`} accessibilityRole="button" onPress={actOnce(() => onOpen(order))} style={styles.open}>
             <Row gap={10}>
               <Avatar initials={initials} />
               <View style={styles.flex1}>
