@@ -42,7 +42,7 @@ function reachedAt(order: Fields): Map<number, number> {
 const STYLE = `body{font-family:system-ui,sans-serif;max-width:30rem;margin:1rem auto;padding:0 1rem;color:#222}
 h1{font-size:1.3rem;margin:.2rem 0}.no{font-size:2rem;font-weight:700}.ur{direction:rtl;font-family:'Noto Nastaliq Urdu',serif}
 table{width:100%;border-collapse:collapse}td{padding:.3rem 0;border-bottom:1px solid #eee}td.n{text-align:end}
-ol{list-style:none;padding:0}li{padding:.3rem 0;color:#999}li.done{color:#222}li.now{font-weight:700;color:#0a6}
+ol{list-style:none;padding:0}li{padding:.3rem 0;color:#6b6b6b}li.done{color:#222}li.now{font-weight:700;color:#08784a}
 .contact{display:flex;flex-wrap:wrap;gap:.6rem}.contact a{display:inline-block;min-height:44px;box-sizing:border-box;padding:.7rem 1rem;border:1px solid #0f3d33;border-radius:.8rem;color:#0f3d33;text-decoration:none;font-weight:700}`;
 
 function page(title: string, body: string): string {
