@@ -34,7 +34,15 @@ describe('piece cards', () => {
       anOrder({ id: 'sameDayB', workerKey: 'w1', dueAt: 5 * day, donePieces: { '0-0': true } }),
       anOrder({ id: 'doneLate', workerKey: 'w1', dueAt: 0, donePieces: { '0-0': true } }),
     ];
-    expect(keys(orders)).toEqual(['late:0-0', 'sameDayA:0-0', 'sameDayA:0-1', 'newest:0-0', 'undated:0-0', 'sameDayB:0-0 done', 'doneLate:0-0 done']);
+    expect(keys(orders)).toEqual([
+      'late:0-0',
+      'sameDayA:0-0',
+      'sameDayA:0-1',
+      'newest:0-0',
+      'undated:0-0',
+      'sameDayB:0-0 done',
+      'doneLate:0-0 done',
+    ]);
   });
 
   test('several garment lines give one card per piece of each line', () => {
