@@ -148,7 +148,7 @@ async function owner(lang: 'en' | 'ur', report: Report): Promise<void> {
     await setLanguage(page, lang);
     await read(page, report, `login-${lang}`, true);
     await signInWithDevPicker(page, OWNER);
-    // Each route's code comes on its own: a screen's own element, not the tab bar, says it is drawn.
+    // A screen's own element, not the tab bar around it, says the screen is drawn.
     await shown(page, 'board-new-order').waitFor();
     await read(page, report, `orders-${lang}`, true);
     // [path, a test id of the screen, measured for touch areas]
@@ -192,6 +192,24 @@ async function owner(lang: 'en' | 'ur', report: Report): Promise<void> {
   }
 }
 
+/** Someone signed in who belongs to no shop yet: the setup screen in both of its modes. */
+async function newcomer(lang: 'en' | 'ur', report: Report): Promise<void> {
+  const { context, page } = await newDevice(browser);
+  try {
+    await openApp(page, server.url);
+    await setLanguage(page, lang);
+    await signInWithDevPicker(page, { email: `new.${lang}.readable@example.com`, name: 'Naya' });
+    await shown(page, 'setup-mode-owner').click();
+    await shown(page, 'setup-shopname').waitFor();
+    await read(page, report, `setup-owner-${lang}`, true);
+    await shown(page, 'setup-mode-claim').click();
+    await shown(page, 'setup-claim').waitFor();
+    await read(page, report, `setup-claim-${lang}`, true);
+  } finally {
+    await context.close();
+  }
+}
+
 /** [tab, a test id of its screen, name] */
 type MemberTab = [string, string, string];
 
@@ -213,6 +231,7 @@ describe.each(['en', 'ur'] as const)('in %s', (lang) => {
 
   beforeAll(async () => {
     await owner(lang, report);
+    await newcomer(lang, report);
     const karigarTabs: MemberTab[] = [
       ['tab-karigar', 'karigar-pending', 'karigar'],
       ['tab-wages', 'wages-today', 'wages'],

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import type { Strings } from '@/i18n';
 import { useLang } from '@/i18n/LangProvider';
 import { Row, Txt, type IconName } from '@/ui';
-import { color, radius } from '@/ui/theme';
+import { color, radius, touchTarget } from '@/ui/theme';
 import type { SetupMode } from './setupRules';
 
 const MODES: { mode: SetupMode; icon: IconName; label: (L: Strings) => string }[] = [
@@ -46,7 +46,8 @@ export function ModeSwitch({ mode, onChange }: { mode: SetupMode; onChange: (mod
 export function AccountBox({ heading, label }: { heading: string; label: string }) {
   return (
     <View testID="setup-account" style={styles.setupAccount}>
-      <Txt size={12} weight="bold" colour={color.gold}>
+      {/* gold is too faint on the see-through box over green */}
+      <Txt size={12} weight="bold" colour={color.goldBg}>
         {heading}
       </Txt>
       <Txt size={14} weight="bold" colour={color.cream}>
@@ -65,7 +66,7 @@ export function WorkingSpinner() {
 }
 
 const styles = StyleSheet.create({
-  pressable: { flex: 1, paddingVertical: 10, borderRadius: radius.md },
+  pressable: { flex: 1, paddingVertical: 10, borderRadius: radius.md, minHeight: touchTarget, justifyContent: 'center' },
   setupAccount: {
     backgroundColor: color.overlayLight,
     borderWidth: 1,
