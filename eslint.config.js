@@ -66,7 +66,7 @@ module.exports = defineConfig([
     settings: { 'import/resolver': { typescript: { project: './tsconfig.json' }, node: true } },
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.*.js'],
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.test.js', 'jest.setup.*.js'],
     languageOptions: {
       globals: {
         jest: 'readonly',

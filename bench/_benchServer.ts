@@ -27,8 +27,14 @@ export function tsChild(file: string, env: Record<string, string> = {}, execArgv
   });
 }
 
-/** On SQLite in a fresh folder, or in the PostgreSQL database `databaseUrl` (several may share one); `connectionsPerAccount` raises that cap. */
-export async function startBenchServer(opts: { databaseUrl?: string; connectionsPerAccount?: number } = {}): Promise<BenchServer> {
+/**
+ * On SQLite in a fresh folder, or in the PostgreSQL database `databaseUrl` (several may share one);
+ * `connectionsPerAccount` raises that cap. `ruleFree`: the bare floor of bench/_ruleFreeChild.ts
+ * instead, to measure the store against.
+ */
+export async function startBenchServer(
+  opts: { databaseUrl?: string; connectionsPerAccount?: number; ruleFree?: boolean } = {},
+): Promise<BenchServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kalvo-bench-'));
   const prof = process.env.BENCH_CPU_PROF;
   const env = {
@@ -37,7 +43,12 @@ export async function startBenchServer(opts: { databaseUrl?: string; connections
     ...(opts.connectionsPerAccount ? { BENCH_CONNECTIONS_PER_ACCOUNT: String(opts.connectionsPerAccount) } : {}),
   };
   // Its own lines (one per sign-in) would drown the figures; its errors still show.
-  const child = tsChild('_serverChild.ts', env, prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : [], true);
+  const child = tsChild(
+    opts.ruleFree ? '_ruleFreeChild.ts' : '_serverChild.ts',
+    env,
+    prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : [],
+    true,
+  );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = await within(
     new Promise<string>((resolve, reject) => {

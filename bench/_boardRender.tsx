@@ -20,7 +20,7 @@ import { bigShop } from './_boardShop';
 let mockShop: ShopContextValue;
 // The board's writes go nowhere: the timings are of rendering only.
 const repo = watchedRepository();
-repo.advanceOrder.mockImplementation(() => undefined);
+repo.advanceOrder.mockImplementation(async () => ({ saved: true }));
 const withShop = inShop(repo);
 // One router for the whole run, as the app's router is.
 const mockRouter = { push: () => undefined };

@@ -3,7 +3,7 @@
 import type { ChildProcess } from 'node:child_process';
 
 import { tsChild } from './_benchServer';
-import type { FleetCommand, FleetReport, FloodKind, SocketSpec } from './_fleetChild';
+import type { AppShop, FleetCommand, FleetReport, FloodKind, SocketSpec } from './_fleetChild';
 import { within } from './_figures';
 
 class Member {
@@ -29,7 +29,15 @@ class Member {
 export interface Fleet {
   readonly size: number;
   /** Socket `i` of the whole fleet books orders into `shop`; latencies are the acks'. */
-  write(writers: { socket: number; shop: string }[], commits: number, tag: string): Promise<{ latencies: number[]; start: number; end: number }>;
+  write(
+    writers: { socket: number; shop: string }[],
+    commits: number,
+    tag: string,
+    app?: AppShop | ((shop: string) => AppShop),
+  ): Promise<{ latencies: number[]; start: number; end: number }>;
+  /** `write` in two steps: the commits made first, on every member, then sent together by `go`. */
+  plan(writers: { socket: number; shop: string }[], commits: number, tag: string, app?: AppShop | ((shop: string) => AppShop)): Promise<void>;
+  go(): Promise<{ latencies: number[]; start: number; end: number }>;
   /** Resolves once every socket is listening for a frame that contains `marker`. */
   watch(marker: string, timeoutMs: number): Promise<() => Promise<{ count: number; last: number }>>;
   /**
@@ -56,15 +64,31 @@ export async function openFleet(wsUrl: string, specs: SocketSpec[], processes: n
     await stop();
     throw err;
   }
-  return {
+  let writing: { m: Member; mine: { socket: number; shop: string }[] }[] = [];
+  const fleet: Fleet = {
     size: specs.length,
-    async write(writers, commits, tag) {
-      const parts = await Promise.all(
-        members.map((m, j) => {
-          const mine = writers.filter((w) => w.socket % n === j).map((w) => ({ socket: Math.floor(w.socket / n), shop: w.shop }));
-          return mine.length === 0 ? null : m.ask({ t: 'write', writers: mine, commits, tag }, 'written', 300_000);
+    async write(writers, commits, tag, app) {
+      await fleet.plan(writers, commits, tag, app);
+      return fleet.go();
+    },
+    async plan(writers, commits, tag, app) {
+      writing = members.map((m, j) => ({
+        m,
+        mine: writers.filter((w) => w.socket % n === j).map((w) => ({ socket: Math.floor(w.socket / n), shop: w.shop })),
+      }));
+      // Every member makes its commits first, so all start sending together.
+      await Promise.all(
+        writing.map(({ m, mine }) => {
+          if (mine.length === 0) return null;
+          const shops = [...new Set(mine.map((w) => w.shop))];
+          const apps =
+            app === undefined ? undefined : Object.fromEntries(shops.map((shop) => [shop, typeof app === 'function' ? app(shop) : app]));
+          return m.ask({ t: 'plan', writers: mine, commits, tag, ...(apps ? { apps } : {}) }, 'planned', 120_000);
         }),
       );
+    },
+    async go() {
+      const parts = await Promise.all(writing.map(({ m, mine }) => (mine.length === 0 ? null : m.ask({ t: 'write' }, 'written', 300_000))));
       const done = parts.filter((p) => p !== null);
       return {
         latencies: done.flatMap((p) => p.latencies),
@@ -107,4 +131,5 @@ export async function openFleet(wsUrl: string, specs: SocketSpec[], processes: n
     },
     stop,
   };
+  return fleet;
 }

@@ -4,6 +4,7 @@
 // floods the server from one socket.
 import { MAX_MESSAGE_BYTES, MAX_WRITES_PER_COMMIT } from '@common/store/limits';
 import type { Target, Write } from '@common/store/protocol';
+import { appCycles } from './_appWrites';
 import { nearMiBFrame, unionFlood } from '@server/testing/hostileFrames';
 import { newOrderFields } from './_boardShop';
 import { clock, inParallel, Wire } from './_wire';
@@ -16,8 +17,14 @@ export interface SocketSpec {
 
 export type FleetCommand =
   | { t: 'open'; wsUrl: string; sockets: SocketSpec[] }
-  /** Each named socket books `commits` orders in `shop`, each after the last one's ack. */
-  | { t: 'write'; writers: { socket: number; shop: string }[]; commits: number; tag: string }
+  /**
+   * Each named socket will book `commits` orders in `shop` (made now, sent on `write`). With
+   * an entry for its shop in `apps`, the commits are what the app sends (see _appWrites.ts), with their mutation ids:
+   * bookings, stage moves and payments in turn, for the shop's existing customers.
+   */
+  | { t: 'plan'; writers: { socket: number; shop: string }[]; commits: number; tag: string; apps?: Record<string, AppShop> }
+  /** Sends what the last `plan` made, each commit after the last one's ack. */
+  | { t: 'write' }
   | { t: 'watch'; marker: string; timeoutMs: number }
   /** The named socket sends `count` requests at once into `shop` (then reports `flooding`) and waits for every answer. */
   | { t: 'flood'; socket: number; kind: FloodKind; shop: string; count: number }
@@ -30,9 +37,16 @@ export type FleetCommand =
  */
 export type FloodKind = 'gets' | 'largestCommits' | 'unionFlood' | 'nearMiB' | 'connections';
 
+/** The shop an app-like writer works in: its branch and the customers it books for. */
+export interface AppShop {
+  branch: string;
+  customers: string[];
+}
+
 export type FleetReport =
   | { t: 'opened' }
   | { t: 'failed'; message: string }
+  | { t: 'planned' }
   | { t: 'written'; latencies: number[]; start: number; end: number }
   | { t: 'armed' }
   | { t: 'seen'; count: number; last: number }
@@ -53,15 +67,39 @@ async function open(cmd: Extract<FleetCommand, { t: 'open' }>): Promise<void> {
   });
 }
 
-async function write(cmd: Extract<FleetCommand, { t: 'write' }>): Promise<void> {
+/** The commits one writer sends, made before the clock starts. */
+async function commitsOf(
+  cmd: Extract<FleetCommand, { t: 'plan' }>,
+  socket: number,
+  shop: string,
+): Promise<{ writes: Write[]; mutationId?: string }[]> {
+  const app = cmd.apps?.[shop];
+  if (!app) {
+    return Array.from({ length: cmd.commits }, (_, k) => ({
+      writes: [{ op: 'set' as const, path: `${shop}/orders/${cmd.tag}-${socket}-${k}`, data: newOrderFields(k, 'b1') as never }],
+    }));
+  }
+  const { clientId } = sockets[socket];
+  const made = await appCycles(shop.slice('shops/'.length), app.branch, app.customers, Math.ceil(cmd.commits / 3), socket * 7);
+  return made.slice(0, cmd.commits).map((c) => ({ writes: c.writes, mutationId: `${clientId}:${c.counter}` }));
+}
+
+let planned: { socket: number; commits: { writes: Write[]; mutationId?: string }[] }[] = [];
+
+async function plan(cmd: Extract<FleetCommand, { t: 'plan' }>): Promise<void> {
+  planned = await Promise.all(cmd.writers.map(async ({ socket, shop }) => ({ socket, commits: await commitsOf(cmd, socket, shop) })));
+  report({ t: 'planned' });
+}
+
+async function write(): Promise<void> {
   const latencies: number[] = [];
   const start = clock();
   await Promise.all(
-    cmd.writers.map(async ({ socket, shop }) => {
+    planned.map(async ({ socket, commits }) => {
       const wire = sockets[socket];
-      for (let k = 0; k < cmd.commits; k++) {
+      for (const { writes, mutationId } of commits) {
         const sent = clock();
-        const r = await wire.commit([{ op: 'set', path: `${shop}/orders/${cmd.tag}-${socket}-${k}`, data: newOrderFields(k, 'b1') as never }]);
+        const r = await wire.commit(writes, mutationId);
         if (r.t !== 'ack') throw new Error(`a commit was refused: ${JSON.stringify(r).slice(0, 300)}`);
         latencies.push(clock() - sent);
       }
@@ -144,8 +182,11 @@ process.on('message', (cmd: FleetCommand) => {
     case 'open':
       open(cmd).then(() => report({ t: 'opened' }), fail);
       return;
+    case 'plan':
+      plan(cmd).catch(fail);
+      return;
     case 'write':
-      write(cmd).catch(fail);
+      write().catch(fail);
       return;
     case 'watch':
       watch(cmd);

@@ -23,7 +23,11 @@ export class Wire {
   onFrame: ((raw: string, at: number) => void) | null = null;
   readonly closed: Promise<number>;
 
-  private constructor(private readonly ws: WebSocket) {
+  private constructor(
+    private readonly ws: WebSocket,
+    /** The client id it signed in with: a mutation id it sends starts with it. */
+    readonly clientId = '',
+  ) {
     ws.on('message', (data) => {
       const raw = String(data);
       this.onFrame?.(raw, clock());
@@ -52,13 +56,14 @@ export class Wire {
   }
 
   /** Opens a connection to /store and signs in with `token`. */
-  static async open(wsUrl: string, token: string, clientId: string): Promise<Wire> {
-    const ws = new WebSocket(wsUrl, { perMessageDeflate: false });
+  /** `deflate`: offer compression, as browsers and phones do (the load benchmarks' fleets leave it off to spare their own processes). */
+  static async open(wsUrl: string, token: string, clientId: string, opts: { deflate?: boolean } = {}): Promise<Wire> {
+    const ws = new WebSocket(wsUrl, { perMessageDeflate: opts.deflate ?? false });
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
     });
-    const wire = new Wire(ws);
+    const wire = new Wire(ws, clientId);
     const ok = new Promise<void>((resolve, reject) => {
       wire.onFrame = (raw) => {
         wire.onFrame = null;

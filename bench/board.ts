@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 
 import { derive } from '@/data/derived';
 import { startOfDay } from '@common/rules';
+import { DEFAULT_TIME_ZONE, setShopZone } from '@common/zone';
 import { dictionaries } from '@/i18n';
 import { boardPass, dayTests } from '@/screens/(owner)/orders/board';
 import { bigShop, ORDER_COUNT } from './_boardShop';
@@ -37,6 +38,8 @@ function figure(name: string, value: number, limit: number): Figure {
 }
 
 function pureFigures(): Figure[] {
+  // Days counted in the shop's zone, as the app does once a shop is open.
+  setShopZone(DEFAULT_TIME_ZONE);
   const shop = bigShop();
   const input = {
     ...shop,

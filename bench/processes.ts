@@ -1,12 +1,14 @@
-// The store on PostgreSQL with several server processes, beside SQLite with one, in one run:
-// acknowledged commits/s from 50 writers spread over 1, 2 and 4 processes; how long a write
-// through one process takes to reach a listener on another; and the numbering race of twenty
-// offline devices spread over four processes.
+// The store on PostgreSQL with several server processes, beside SQLite with one, in one run, on
+// the load of many shops at once: 40 shops, two phones each, every phone doing what the counter
+// does (booking an order with its naap and advance, moving it on, collecting a payment) with one
+// commit in flight, its two phones on different processes where there are several. Acknowledged
+// commits/s for SQLite and for 1, 2 and 4 PostgreSQL processes; how long a write through one
+// process takes to reach a listener on another while that load runs; and the numbering race of
+// twenty offline devices spread over four processes.
 //
 // The database is BENCH_PG_URL (or KALVO_TEST_PG_URL) when set; otherwise scripts/pg.mjs starts
-// a throwaway cluster for the run (installing Debian's postgresql as root when missing). Each
-// configuration gets a fresh database of that cluster. The throwaway cluster runs with
-// fsync off, as the test cluster does: the figures show the processes' work, not the disk's.
+// a throwaway cluster for the run (installing Debian's postgresql as root when missing), with
+// fsync on as in the field. Each configuration gets a fresh database of that cluster.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -18,12 +20,20 @@ import { makeShops, type BenchShop } from './_devices';
 import { openFleet } from './_fleet';
 import { atLeast, atMost, cannotRun, median, percentile, sideBySide, within, type Figure } from './_figures';
 import { numberingFigure, numberingRace } from './numbering';
-import { clock, Wire } from './_wire';
+import { clock, inParallel, Wire } from './_wire';
+import type { AppShop } from './_fleetChild';
+import { seedRealShop } from './_realShop';
+import type { Target } from '@common/store/protocol';
+import { LIST_ORDER, LISTS } from '@/data/shopState';
 
-const WRITERS = 50;
-const COMMITS_EACH = 40;
-const DELIVERIES = 300;
+const SHOPS = 40;
+const PHONES = 2;
+const COMMITS_EACH = 45;
+/** Orders each shop starts with (and its customers: a booking updates the customer's naap). */
+const SEEDED = 60;
 const WARM = 20;
+/** Deliveries timed at least, however quickly the load is done. */
+const MIN_DELIVERIES = 100;
 const COMMIT_FLOOR = 1000;
 
 interface Cluster {
@@ -39,6 +49,7 @@ async function openCluster(): Promise<Cluster> {
   const hold = `console.log('BENCH_PG_URL ' + process.env.KALVO_TEST_PG_URL); process.stdin.resume(); process.stdin.on('end', () => process.exit(0));`;
   const child: ChildProcess = spawn(process.execPath, [path.join(__dirname, '..', 'scripts', 'pg.mjs'), process.execPath, '-e', hold], {
     stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, KALVO_PG_FSYNC: 'on' },
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let out = '';
@@ -96,45 +107,77 @@ async function startServers(n: number, databaseUrl?: string): Promise<BenchServe
   }
 }
 
-/** Commits per second acknowledged to `WRITERS` writers, writer i on server i mod n. */
-async function commitRate(servers: BenchServer[], writers: BenchShop[], tag: string): Promise<number> {
-  const groups = servers.map((_, j) => writers.filter((_, i) => i % servers.length === j));
+/** The shops of the load, each seeded with its customers and a few weeks of orders. */
+async function loadShops(server: BenchServer): Promise<{ shop: BenchShop; app: AppShop }[]> {
+  const shops = await makeShops(
+    server.url,
+    Array.from({ length: SHOPS }, (_, i) => `s${i}`),
+  );
+  return inParallel(shops, 8, async (shop) => {
+    const seeded = await seedRealShop(server.wsUrl, shop.token, shop.shopId, shop.branch, SEEDED);
+    return { shop, app: { branch: shop.branch, customers: seeded.customers.map((c) => c.id) } };
+  });
+}
+
+/**
+ * Commits per second acknowledged to the phones of every shop, phone p of shop k on server
+ * (k + p) mod n, each listening as the app listens to its shop.
+ */
+async function commitRate(servers: BenchServer[], shops: { shop: BenchShop; app: AppShop }[], tag: string): Promise<number> {
+  const phones = shops.flatMap(({ shop }, k) => Array.from({ length: PHONES }, (_, p) => ({ shop, server: (k + p) % servers.length, p })));
+  const apps = new Map(shops.map(({ shop, app }) => [`shops/${shop.shopId}`, app]));
+  const onServer = servers.map((_, j) => phones.filter((ph) => ph.server === j));
   const fleets = await Promise.all(
     servers.map((s, j) =>
       openFleet(
         s.wsUrl,
-        groups[j].map((w, i) => ({ token: w.token, clientId: `${tag}-${j}-${i}`, listens: [] })),
-        1,
+        onServer[j].map(({ shop, p }) => ({ token: shop.token, clientId: `${tag}-${shop.shopId}-${p}`, listens: shopListens(shop) })),
+        2,
       ),
     ),
   );
   try {
-    const parts = await Promise.all(
+    await Promise.all(
       fleets.map((f, j) =>
-        f.write(
-          groups[j].map((w, i) => ({ socket: i, shop: `shops/${w.shopId}` })),
+        f.plan(
+          onServer[j].map(({ shop }, i) => ({ socket: i, shop: `shops/${shop.shopId}` })),
           COMMITS_EACH,
           tag,
+          (shop) => apps.get(shop)!,
         ),
       ),
     );
+    const parts = await Promise.all(fleets.map((f) => f.go()));
     const start = Math.min(...parts.map((p) => p.start));
     const end = Math.max(...parts.map((p) => p.end));
-    return (writers.length * COMMITS_EACH) / ((end - start) / 1000);
+    return parts.reduce((n, p) => n + p.latencies.length, 0) / ((end - start) / 1000);
   } finally {
     await Promise.all(fleets.map((f) => f.stop()));
   }
 }
 
-/** Milliseconds from a write sent to process A until a listener on process B is told of it. */
-async function delivery(a: BenchServer, b: BenchServer, shop: BenchShop): Promise<number[]> {
+/** What the owner's app listens to in its shop: the shop and its lists. */
+function shopListens(shop: BenchShop): Target[] {
+  return [
+    { kind: 'doc', path: `shops/${shop.shopId}` },
+    ...LISTS.map((list): Target => ({ kind: 'query', path: `shops/${shop.shopId}/${list}`, orderBy: { ...LIST_ORDER[list] } })),
+  ];
+}
+
+/**
+ * Milliseconds from a write sent to process A until a listener on process B is told of it, one
+ * write after another until `until` settles (and at least MIN_DELIVERIES of them).
+ */
+async function delivery(a: BenchServer, b: BenchServer, shop: BenchShop, until: Promise<unknown>): Promise<number[]> {
+  let over = false;
+  void until.finally(() => (over = true));
   const writer = await Wire.open(a.wsUrl, shop.token, 'delivery-writer');
   const listener = await Wire.open(b.wsUrl, shop.token, 'delivery-listener');
   const path = `shops/${shop.shopId}/orders/delivered`;
   try {
     await listener.listen(1, { kind: 'doc', path });
     const times: number[] = [];
-    for (let k = 0; k < WARM + DELIVERIES; k++) {
+    for (let k = 0; !over || k < WARM + MIN_DELIVERIES; k++) {
       const marker = `"note":"d${k}"`;
       const told = new Promise<number>((resolve) => {
         listener.onFrame = (raw, at) => {
@@ -155,19 +198,21 @@ async function delivery(a: BenchServer, b: BenchServer, shop: BenchShop): Promis
   }
 }
 
-const RATE = (where: string) => `processes: acked commits/s, ${WRITERS} writers, ${where}`;
+const RATE = (where: string) => `processes: acked commits/s, ${SHOPS} shops x ${PHONES} phones, app-like, ${where}`;
+const PG = (n: number) => `PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`;
+const SHARE_OF_SQLITE = 'processes: PostgreSQL 1 process as a share of SQLite';
+const FOUR_OVER_ONE = 'processes: PostgreSQL 4 processes over 1';
+const DELIVERY = (what: string) => `processes: write on A to listener on B during the load, 4 PostgreSQL processes (${what})`;
 
 export async function run(): Promise<Figure[]> {
   const figures: Figure[] = [];
-  // SQLite, one process, the same writers and the same measure, for the side-by-side view.
+  // SQLite, one process, the same load and the same measure, for the side-by-side view.
+  let sqlite = 0;
   {
     const [server] = await startServers(1);
     try {
-      const writers = await makeShops(
-        server.url,
-        Array.from({ length: WRITERS }, (_, i) => `w${i}`),
-      );
-      figures.push(atLeast(RATE('SQLite, 1 process'), Math.round(await commitRate([server], writers, 'sqlite')), 'commits/s', COMMIT_FLOOR));
+      sqlite = await commitRate([server], await loadShops(server), 'sqlite');
+      figures.push(atLeast(RATE('SQLite, 1 process'), Math.round(sqlite), 'commits/s', COMMIT_FLOOR));
     } finally {
       await server.stop();
     }
@@ -180,36 +225,32 @@ export async function run(): Promise<Figure[]> {
     const why = `no PostgreSQL: ${err instanceof Error ? err.message : String(err)}`;
     return [
       ...figures,
-      ...[1, 2, 4].map((n) => cannotRun(RATE(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`), 'commits/s', 'none (compared side by side)', why)),
-      cannotRun('processes: write on A to listener on B (median)', 'ms', '<= 20 ms', why),
-      cannotRun('processes: write on A to listener on B (p99)', 'ms', '<= 100 ms', why),
+      cannotRun(RATE(PG(1)), 'commits/s', 'none (compared side by side)', why),
+      cannotRun(SHARE_OF_SQLITE, '%', '>= 50 %', why),
+      cannotRun(RATE(PG(2)), 'commits/s', 'none (compared side by side)', why),
+      cannotRun(RATE(PG(4)), 'commits/s', '>= 5000 commits/s', why),
+      cannotRun(FOUR_OVER_ONE, 'x', '>= 2.5 x', why),
+      cannotRun(DELIVERY('median'), 'ms', 'none (compared side by side)', why),
+      cannotRun(DELIVERY('p99'), 'ms', '<= 20 ms', why),
       cannotRun("processes: 20 devices' 500 offline orders numbered, 4 PostgreSQL processes", 'ms', 'no duplicate, no gap', why),
     ];
   }
   try {
+    const rates = new Map<number, number>();
     for (const n of [1, 2, 4]) {
       const db = await freshDatabase(cluster);
       const servers = await startServers(n, db.url);
       try {
-        const writers = await makeShops(
-          servers[0].url,
-          Array.from({ length: WRITERS }, (_, i) => `w${i}`),
-        );
-        // No target: more processes share one gap-free version counter, so they bring
-        // availability and connections rather than commits per second.
-        figures.push(
-          sideBySide(
-            RATE(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`),
-            Math.round(await commitRate(servers, writers, `pg${n}`)),
-            'commits/s',
-          ),
-        );
-        if (n === 2) {
+        const shops = await loadShops(servers[0]);
+        if (n === 4) {
+          // The write on A and its listener on B run beside the load, in a shop of their own.
           const [shop] = await makeShops(servers[0].url, ['deliverer']);
-          const times = await delivery(servers[0], servers[1], shop);
-          figures.push(atMost('processes: write on A to listener on B (median)', median(times), 'ms', 20));
-          figures.push(atMost('processes: write on A to listener on B (p99)', percentile(times, 99), 'ms', 100));
-        }
+          const load = commitRate(servers, shops, `pg${n}`);
+          const [rate, times] = await Promise.all([load, delivery(servers[0], servers[1], shop, load)]);
+          rates.set(n, rate);
+          figures.push(sideBySide(DELIVERY('median'), median(times), 'ms'));
+          figures.push(atMost(DELIVERY('p99'), percentile(times, 99), 'ms', 20));
+        } else rates.set(n, await commitRate(servers, shops, `pg${n}`));
         if (n === 4) {
           const race = await numberingRace(servers.map((s) => s.url));
           figures.push({
@@ -223,6 +264,15 @@ export async function run(): Promise<Figure[]> {
         await db.drop();
       }
     }
+    const one = rates.get(1)!;
+    const four = rates.get(4)!;
+    figures.push(
+      sideBySide(RATE(PG(1)), Math.round(one), 'commits/s'),
+      atLeast(SHARE_OF_SQLITE, Math.round((one / sqlite) * 100), '%', 50),
+      sideBySide(RATE(PG(2)), Math.round(rates.get(2)!), 'commits/s'),
+      atLeast(RATE(PG(4)), Math.round(four), 'commits/s', 5000),
+      atLeast(FOUR_OVER_ONE, Math.round((four / one) * 100) / 100, 'x', 2.5),
+    );
   } finally {
     await cluster.stop();
   }

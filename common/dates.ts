@@ -1,5 +1,6 @@
 import type { Lang, Ms } from './records';
 import { addDays, daysBetween } from './rules';
+import { shopZone, zoneFields } from './zone';
 
 // Extended Arabic-Indic (Urdu) and Arabic-Indic digits, read back as the Latin digit of the same value.
 const EASTERN_DIGITS = /[\u06F0-\u06F9\u0660-\u0669]/g;
@@ -23,7 +24,7 @@ export interface DueWords {
 }
 
 export interface DueChoice {
-  /** Local midnight starting the day. */
+  /** The midnight starting the day, in the shop. */
   ts: Ms;
   label: string;
 }
@@ -42,8 +43,15 @@ export function countOf(n: number, one: string, many: string, lang: Lang): strin
   return `${localDigits(n, lang)} ${n === 1 ? one : many}`;
 }
 
-export function weekdayName(t: Ms, lang: Lang): string {
-  return WEEKDAYS[lang][new Date(t).getDay()];
+/** Calendar fields of t: in the zone when one is given (the open shop's by default), else on the device's clock. */
+export function fieldsOf(t: Ms, zone: string | null = shopZone()): ReturnType<typeof zoneFields> {
+  if (zone !== null) return zoneFields(t, zone);
+  const d = new Date(t);
+  return { year: d.getFullYear(), month: d.getMonth(), date: d.getDate(), weekday: d.getDay(), hours: d.getHours(), minutes: d.getMinutes() };
+}
+
+export function weekdayName(t: Ms, lang: Lang, zone: string | null = shopZone()): string {
+  return WEEKDAYS[lang][fieldsOf(t, zone).weekday];
 }
 
 export function monthName(month: number, lang: Lang): string {
@@ -51,55 +59,62 @@ export function monthName(month: number, lang: Lang): string {
 }
 
 /** "Tue 5" */
-export function shortDate(t: Ms, lang: Lang): string {
-  return `${weekdayName(t, lang)} ${localDigits(new Date(t).getDate(), lang)}`;
+export function shortDate(t: Ms, lang: Lang, zone: string | null = shopZone()): string {
+  return `${weekdayName(t, lang, zone)} ${localDigits(fieldsOf(t, zone).date, lang)}`;
 }
 
 /** "Mon 28 Dec": a day as a date that reads the same whenever it is read, for messages. */
-export function dayDate(t: Ms, lang: Lang): string {
-  return `${weekdayName(t, lang)} ${dayMonth(t, lang)}`;
+export function dayDate(t: Ms, lang: Lang, zone: string | null = shopZone()): string {
+  return `${weekdayName(t, lang, zone)} ${dayMonth(t, lang, zone)}`;
 }
 
 /** "5 Mar" */
-export function dayMonth(t: Ms, lang: Lang): string {
-  const d = new Date(t);
-  return `${localDigits(d.getDate(), lang)} ${monthName(d.getMonth(), lang)}`;
+export function dayMonth(t: Ms, lang: Lang, zone: string | null = shopZone()): string {
+  const d = fieldsOf(t, zone);
+  return `${localDigits(d.date, lang)} ${monthName(d.month, lang)}`;
 }
 
-/** "14:05", local time on the 24-hour clock. */
-export function timeOfDay(t: Ms, lang: Lang): string {
-  const d = new Date(t);
-  return localDigits(`${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`, lang);
+/** "14:05", the shop's time on the 24-hour clock. */
+export function timeOfDay(t: Ms, lang: Lang, zone: string | null = shopZone()): string {
+  const d = fieldsOf(t, zone);
+  return localDigits(`${String(d.hours).padStart(2, '0')}:${String(d.minutes).padStart(2, '0')}`, lang);
 }
 
 /** "5 Mar · 14:05": when something happened, for history rows. */
-export function stampLabel(t: Ms, lang: Lang): string {
-  return `${dayMonth(t, lang)} · ${timeOfDay(t, lang)}`;
+export function stampLabel(t: Ms, lang: Lang, zone: string | null = shopZone()): string {
+  return `${dayMonth(t, lang, zone)} · ${timeOfDay(t, lang, zone)}`;
 }
 
 /**
  * "Today", "Tomorrow", a weekday, a date, or how late the order is. `canBeLate` is false for an
  * order that is ready, picked up or cancelled: its past day is shown as a date, never as late.
  */
-export function dueLabel(dueAt: Ms, lang: Lang, words: DueWords, now: Ms = Date.now(), canBeLate = true): string {
-  const d = daysBetween(now, dueAt);
-  if (d < 0 && !canBeLate) return dayMonth(dueAt, lang);
+export function dueLabel(
+  dueAt: Ms,
+  lang: Lang,
+  words: DueWords,
+  now: Ms = Date.now(),
+  canBeLate = true,
+  zone: string | null = shopZone(),
+): string {
+  const d = daysBetween(now, dueAt, zone);
+  if (d < 0 && !canBeLate) return dayMonth(dueAt, lang, zone);
   if (d < 0) return `${localDigits(-d, lang)} ${d === -1 ? words.dayLate : words.daysLate}`;
   if (d === 0) return words.todayWord;
   if (d === 1) return words.tomorrow;
-  if (d <= 6) return shortDate(dueAt, lang);
-  return dayMonth(dueAt, lang);
+  if (d <= 6) return shortDate(dueAt, lang, zone);
+  return dayMonth(dueAt, lang, zone);
 }
 
-/** The eight ready-by days from today, each at its local midnight. */
-export function dueChoices(lang: Lang, now: Ms = Date.now()): DueChoice[] {
+/** The eight ready-by days from today, each at the midnight starting it in the shop. */
+export function dueChoices(lang: Lang, now: Ms = Date.now(), zone: string | null = shopZone()): DueChoice[] {
   return Array.from({ length: 8 }, (_, i) => {
     // Counting calendar days keeps every choice at midnight across a daylight-saving change.
-    const ts = addDays(now, i);
-    return { ts, label: dayMonth(ts, lang) };
+    const ts = addDays(now, i, zone);
+    return { ts, label: dayMonth(ts, lang, zone) };
   });
 }
 
-export function relativeDayLabel(t: Ms, lang: Lang, todayWord: string, now: Ms = Date.now()): string {
-  return daysBetween(now, t) === 0 ? todayWord : dayMonth(t, lang);
+export function relativeDayLabel(t: Ms, lang: Lang, todayWord: string, now: Ms = Date.now(), zone: string | null = shopZone()): string {
+  return daysBetween(now, t, zone) === 0 ? todayWord : dayMonth(t, lang, zone);
 }

@@ -34,6 +34,7 @@ const shop = record(
     prices: record({}, { suit: num, waistcoat: num, alteration: num }),
     smsTemplate: text.nullable(),
     seq: num,
+    timeZone: text,
     createdAt: num,
   },
 );

@@ -58,6 +58,8 @@ export interface Shop {
   remindTemplate?: string | null;
   /** Last order number handed out; absent counts as the first. */
   seq?: number;
+  /** The IANA time zone the shop's days are counted in; absent reads as the default (common/zone). */
+  timeZone?: string;
   createdAt: Ms;
 }
 
@@ -158,6 +160,9 @@ export interface Order {
   /** The customer's name, on the view of the order a karigar's device receives instead of the customer. */
   custName?: string;
 }
+
+/** The longest invite code the server takes: a longer one was never made by it. */
+export const INVITE_CODE_MAX = 200;
 
 /** `shops/{S}/invites/{id}`: an invite link made for a record, written by the server. */
 export interface InviteDoc {

@@ -15,6 +15,7 @@ import type {
   Style,
   WorkerRole,
 } from './records';
+import { civilDay, shopZone, zoneMidnight, zoneOffset } from './zone';
 
 export const STATUS = {
   received: 0,
@@ -220,14 +221,47 @@ export function orderOverpaid(order: { price: Rupees; advance: Rupees }): Rupees
   return Math.max(0, order.advance - order.price);
 }
 
-export function startOfDay(t: Ms): Ms {
+/** What the customer still owes on an order: a cancelled order owes nothing, whatever its price. */
+export function orderOwed(order: { price: Rupees; advance: Rupees; cancelled?: boolean | null }): Rupees {
+  return order.cancelled ? 0 : orderRemaining(order);
+}
+
+/**
+ * What the shop holds beyond an order's price, to settle with the customer. Money kept on a
+ * cancelled order is the shop's: it was asked at cancelling whether it went back.
+ */
+export function orderCredit(order: { price: Rupees; advance: Rupees; cancelled?: boolean | null }): Rupees {
+  return order.cancelled ? 0 : orderOverpaid(order);
+}
+
+/** The first instant of t's day: the shop's day when a shop zone is set (or `zone` is given), else the device's. */
+export function startOfDay(t: Ms, zone: string | null = shopZone()): Ms {
+  if (zone !== null) return zoneMidnight(civilDay(t, zone), zone);
   const d = new Date(t);
   d.setHours(0, 0, 0, 0);
   return d.getTime();
 }
 
-/** Local midnight starting the day `n` calendar days after t's day (days may be 23 or 25 hours). */
-export function addDays(t: Ms, n: number): Ms {
+/** Midnight starting the calendar date (month from 0; days and months past their end roll over), in the shop or on the device. */
+export function midnightOn(year: number, month: number, date: number, zone: string | null = shopZone()): Ms {
+  if (zone !== null) return zoneMidnight(Date.UTC(year, month, date), zone);
+  return new Date(year, month, date).getTime();
+}
+
+/** The instant the clock reads `minutes` past midnight on t's day, in the shop or on the device. */
+export function atMinutes(t: Ms, minutes: number, zone: string | null = shopZone()): Ms {
+  if (zone === null) {
+    const d = new Date(t);
+    d.setHours(Math.floor(minutes / 60), minutes % 60, 0, 0);
+    return d.getTime();
+  }
+  const wall = civilDay(t, zone) + minutes * 60_000;
+  return wall - zoneOffset(wall - zoneOffset(wall, zone), zone);
+}
+
+/** Midnight starting the day `n` calendar days after t's day (days may be 23 or 25 hours). */
+export function addDays(t: Ms, n: number, zone: string | null = shopZone()): Ms {
+  if (zone !== null) return zoneMidnight(civilDay(t, zone) + n * DAY_MS, zone);
   const d = new Date(t);
   d.setHours(0, 0, 0, 0);
   d.setDate(d.getDate() + n);
@@ -235,13 +269,18 @@ export function addDays(t: Ms, n: number): Ms {
 }
 
 /** Whole calendar days from a's day to b's day; positive when b's day is later. */
-export function daysBetween(a: Ms, b: Ms): number {
+export function daysBetween(a: Ms, b: Ms, zone: string | null = shopZone()): number {
+  if (zone !== null) return (civilDay(b, zone) - civilDay(a, zone)) / DAY_MS + 0;
   // Rounding absorbs the 23- and 25-hour days of daylight-saving changes.
-  return Math.round((startOfDay(b) - startOfDay(a)) / DAY_MS) + 0;
+  return Math.round((startOfDay(b, null) - startOfDay(a, null)) / DAY_MS) + 0;
 }
 
-export function isOverdue(order: { status: number; cancelled?: boolean; dueAt: Ms }, now: Ms = Date.now()): boolean {
-  return order.status < STATUS.ready && !order.cancelled && order.dueAt < startOfDay(now);
+export function isOverdue(
+  order: { status: number; cancelled?: boolean; dueAt: Ms },
+  now: Ms = Date.now(),
+  zone: string | null = shopZone(),
+): boolean {
+  return order.status < STATUS.ready && !order.cancelled && order.dueAt < startOfDay(now, zone);
 }
 
 export function garmentIndex(key: string | null | undefined): number {

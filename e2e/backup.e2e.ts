@@ -98,7 +98,15 @@ test('spreadsheets and a backup download from settings; the backup becomes a new
   const sheets = await download(page, 'export-sheets');
   expect(sheets.name).toMatch(/^Madina-Tailors-\d{4}-\d\d-\d\d\.zip$/);
   const files = unzipSync(new Uint8Array(sheets.bytes));
-  expect(Object.keys(files).sort()).toEqual(['cashbook.csv', 'customers.csv', 'khaata.csv', 'orders.csv', 'payments.csv', 'wages.csv']);
+  expect(Object.keys(files).sort()).toEqual([
+    'cashbook.csv',
+    'customers.csv',
+    'items.csv',
+    'khaata.csv',
+    'orders.csv',
+    'payments.csv',
+    'wages.csv',
+  ]);
   const customers = files['customers.csv'];
   expect([...customers.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   expect(strFromU8(customers)).toContain('علی رضا');

@@ -118,6 +118,69 @@ describe('the demo shop', () => {
     await context.close();
   });
 
+  test('beside a real shop in another tab, a reload shows the same numbered shop, and the real storage is never touched', async () => {
+    const { context, page: real } = await newDevice(browser);
+    await openApp(real, server.url);
+    await setLanguage(real, 'en');
+    await signInWithDevPicker(real, { email: 'owner.sealed@example.com', name: 'Sealed Owner', phone: '03001230002' });
+    await createShop(real, 'Sealed Tailors');
+    // Everything the real app keeps on the device: small choices, and the databases of its cache and queue.
+    const deviceStorage = () =>
+      real.evaluate(`(async () => ({
+        local: Object.keys(localStorage).sort().map((k) => [k, localStorage.getItem(k)]),
+        databases: (await indexedDB.databases()).map((d) => d.name).sort(),
+      }))()`);
+    const before = await deviceStorage();
+
+    const demoTab = await context.newPage();
+    await demoTab.goto(server.url);
+    await demoTab.evaluate(`sessionStorage.setItem('kalvo.demo', 'owner'); location.assign('/')`);
+    await demoTab.getByTestId('demo-band').waitFor();
+    // The demo starts in its own language, not the real tab's English.
+    await demoTab.getByTestId('tab-orders').waitFor();
+    await setLanguage(demoTab, 'en');
+    await demoTab.getByText('Ali Raza').first().waitFor();
+    // Choosing the demo's branch is the demo's own choice.
+    await demoTab.getByTestId('tab-more').click();
+    await demoTab.getByTestId('more-branches').click();
+    await demoTab.locator('[data-testid^="branch-"]').first().click();
+    await demoTab.getByTestId('tab-orders').click();
+
+    /** The numbers on the cards drawn once every card drawn has one; the drafts left after 10 s otherwise. */
+    const numbers = async (): Promise<string[]> => {
+      const deadline = Date.now() + 10_000;
+      const look = async () => ({
+        drafts: await demoTab.getByText('draft', { exact: true }).count(),
+        numbered: (await demoTab.getByText(/^#\d{4}$/).allTextContents()).sort(),
+      });
+      let seen = await look();
+      while ((seen.drafts > 0 || seen.numbered.length === 0) && Date.now() < deadline) {
+        await demoTab.waitForTimeout(200);
+        seen = await look();
+      }
+      return seen.drafts > 0 ? [`${seen.drafts} drafts`] : seen.numbered;
+    };
+    const first = await numbers();
+    expect(first.length).toBeGreaterThan(0);
+    for (let reload = 0; reload < 6; reload++) {
+      await demoTab.reload();
+      await demoTab.getByTestId('demo-band').waitFor();
+      await demoTab.getByText('Ali Raza').first().waitFor();
+      // The list draws a window of its cards: each drawn one carries a number the shop had before.
+      const again = await numbers();
+      expect(again.filter((n) => !first.includes(n))).toEqual([]);
+      expect(again.length).toBeGreaterThanOrEqual(8);
+    }
+    await shot(demoTab, 'demo-owner-reloaded-en');
+
+    expect(await deviceStorage()).toEqual(before);
+    await real.reload();
+    await real.getByTestId('tab-orders').waitFor();
+    expect(await real.getByTestId('demo-band').count()).toBe(0);
+    expect(await real.getByText('Sealed Tailors').count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
   test('opens with the network off, and a double tap opens it once', async () => {
     const { context, page } = await newDevice(browser);
     await openApp(page, server.url);

@@ -67,6 +67,23 @@ export async function signInWithDevPicker(page: Page, account: DevAccountInput):
   await page.getByTestId('sheet-backdrop').waitFor({ state: 'detached' });
 }
 
+/** The person taps Accept on the shop's offer ("{shop} wants to add you as its …") once it shows. */
+export async function acceptOffer(page: Page): Promise<void> {
+  await page.getByTestId('offer-ok').click();
+  await page.getByTestId('offer-busy').waitFor({ state: 'detached' });
+}
+
+/** Waits for the screen `home`, accepting on the way each shop's offer the person is asked. */
+export async function homeThroughOffers(page: Page, home: string): Promise<void> {
+  const there = page.getByTestId(home);
+  const offer = page.getByTestId('offer-ok');
+  for (;;) {
+    await there.or(offer).first().waitFor();
+    if (await there.isVisible()) return;
+    await acceptOffer(page);
+  }
+}
+
 /** On the setup screen of a signed-in, unclaimed account: creates the shop and waits for the orders tab. */
 export async function createShop(page: Page, name: string): Promise<void> {
   await page.getByTestId('setup-mode-owner').click();
@@ -75,9 +92,15 @@ export async function createShop(page: Page, name: string): Promise<void> {
   await page.getByTestId('tab-orders').waitFor();
 }
 
-/** Switches the app's language on this device; the page reloads and waits for the app. */
+/**
+ * Switches the app's language on this device (in a demo tab, the demo's own choice, kept in
+ * the tab); the page reloads and waits for the app.
+ */
 export async function setLanguage(page: Page, lang: 'en' | 'ur'): Promise<void> {
-  await page.evaluate((code) => window.localStorage.setItem('kalvo.lang', code), lang);
+  await page.evaluate((code) => {
+    if (window.sessionStorage.getItem('kalvo.demo')) window.sessionStorage.setItem('kalvo.demo:kalvo.lang', code);
+    else window.localStorage.setItem('kalvo.lang', code);
+  }, lang);
   await page.reload();
   await page.locator(APP_READY).first().waitFor();
 }
@@ -231,7 +254,8 @@ export async function settled(page: Page): Promise<void> {
 /**
  * A fresh phone signed in as `account` (in English unless `lang` says otherwise), once its home
  * screen (the test id `home`) is drawn; `links` records the links it hands out instead of opening
- * them. A phone that never gets there leaves a screenshot.
+ * them. The person accepts each shop's offer on the way (they know the shops that recorded them).
+ * A phone that never gets there leaves a screenshot.
  */
 export async function signedInDevice(
   browser: Browser,
@@ -245,13 +269,12 @@ export async function signedInDevice(
   await openApp(page, serverUrl);
   await setLanguage(page, opts.lang ?? 'en');
   await signInWithDevPicker(page, account);
-  await page
-    .getByTestId(home)
-    .waitFor()
-    .catch(async (error: unknown) => {
-      await shot(page, `debug-${home}`);
-      throw error;
-    });
+  try {
+    await homeThroughOffers(page, home);
+  } catch (error) {
+    await shot(page, `debug-${home}`);
+    throw error;
+  }
   return { context, page };
 }
 

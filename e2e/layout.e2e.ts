@@ -227,12 +227,12 @@ describe.each(['en', 'ur'] as const)('laid out in %s', (lang) => {
     await visit(page, `/order/${id.order}`, 'detail-customer');
     await page.getByTestId('tab-edit').filter({ visible: true }).click();
     await page.getByTestId('cancel-order').filter({ visible: true }).click();
-    await page.getByTestId('confirm-ok').filter({ visible: true }).waitFor();
+    await page.getByTestId('cancel-dialog-ok').filter({ visible: true }).waitFor();
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
     await shot(page, `layout-cancel-dialog-${lang}`);
-    expect(await linesOf(page, { testId: 'confirm-ok' })).toBe(1);
-    expect(await linesOf(page, { testId: 'confirm-cancel' })).toBe(1);
-    await page.getByTestId('confirm-cancel').filter({ visible: true }).click();
+    expect(await linesOf(page, { testId: 'cancel-dialog-ok' })).toBe(1);
+    expect(await linesOf(page, { testId: 'cancel-dialog-cancel' })).toBe(1);
+    await page.getByTestId('cancel-dialog-cancel').filter({ visible: true }).click();
 
     await visit(page, '/(owner)/orders', 'tab-orders');
     await context.setOffline(true);

@@ -1,12 +1,14 @@
-// Journeys of the shop's members across devices: an invite sent on WhatsApp and opened on a
-// second phone, a person of two shops switching between them, a claim request the owner
-// approves, and a karigar removed while its phone is open.
+// Journeys of the shop's members across devices: a shop's offer accepted on one phone and
+// refused on another, an invite sent on WhatsApp and opened on a second phone, a person of two
+// shops switching between them, a claim request the owner approves, and a karigar removed while
+// its phone is open.
 import { afterAll, beforeAll, expect, test } from '@jest/globals';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { addDays, startOfDay } from '@common/rules';
 import { orderDraft } from '@/testing/orderDraft';
 import {
+  acceptOffer,
   lastLink,
   openApp,
   recordLinks,
@@ -71,6 +73,61 @@ const orderFor = (workerKey: string, cust: string) =>
     shopId,
     orderDraft(cust, branch, { advance: 500, dueAt: addDays(startOfDay(Date.now()), 3), workerKey, naap: { len: 170 } }),
   );
+
+test('a shop\'s offer: accepted on one phone (it joins, then leaves), refused with "Not me" on another (never asked again)', async () => {
+  const hamza = seed.repo.addCustomer(shopId, { name: 'Hamza', email: 'hamza.offer@example.com' });
+  const zain = seed.repo.addWorker(shopId, { name: 'Zain', phone: '', email: 'zain.offer@example.com', role: 'stitch', rate: 300 });
+  await seed.waitForDoc(`shops/${shopId}/customers/${hamza}`);
+  await seed.waitForDoc(`shops/${shopId}/workers/${zain}`);
+
+  // Accepted: asked in English, answered in Urdu.
+  const yes = await freshDevice();
+  await openApp(yes.page, server.url);
+  await setLanguage(yes.page, 'en');
+  await signInWithDevPicker(yes.page, { email: 'hamza.offer@example.com', name: 'Hamza' });
+  await yes.page.getByTestId('offer').getByText('Madina Tailors wants to add you as its customer').waitFor();
+  await settledShot(yes.page, 'members-offer-customer-en');
+  // Nothing of the account reached the shop before the answer.
+  expect(await seed.waitForDoc(`shops/${shopId}/customers/${hamza}`)).not.toHaveProperty('linkedUid');
+  await setLanguage(yes.page, 'ur');
+  await yes.page.getByTestId('offer').getByText('Madina Tailors آپ کو اپنا گاہک بنانا چاہتی ہے').waitFor();
+  await settledShot(yes.page, 'members-offer-customer-ur');
+  await yes.page.getByTestId('offer-ok').click();
+  await yes.page.getByTestId('tab-track').waitFor();
+  await toastSays(yes.page, 'آپ Madina Tailors میں شامل ہو گئے');
+  await seed.waitForDoc(`shops/${shopId}/customers/${hamza}`, (c) => typeof c?.linkedUid === 'string');
+
+  // Leave this shop, from the header's shop control: the record stays, unlinked.
+  await yes.page.getByTestId('band-switch-shop').click();
+  await yes.page.getByTestId('leave-shop').waitFor();
+  await settledShot(yes.page, 'members-leave-sheet-ur');
+  await yes.page.getByTestId('leave-shop').click();
+  await yes.page.getByTestId('ask-leave').waitFor();
+  await settledShot(yes.page, 'members-leave-ask-ur');
+  await yes.page.getByTestId('ask-leave-ok').click();
+  await yes.page.getByTestId('setup-create').waitFor();
+  await toastSays(yes.page, 'آپ اب Madina Tailors کے رکن نہیں رہے');
+  expect(await seed.waitForDoc(`shops/${shopId}/customers/${hamza}`, (c) => c?.linkedUid === null)).toMatchObject({ name: 'Hamza' });
+
+  // Refused: asked in Urdu, answered in English.
+  const no = await freshDevice();
+  await openApp(no.page, server.url);
+  await setLanguage(no.page, 'ur');
+  await signInWithDevPicker(no.page, { email: 'zain.offer@example.com', name: 'Zain' });
+  await no.page.getByTestId('offer').getByText('Madina Tailors آپ کو اپنا کاریگر بنانا چاہتی ہے').waitFor();
+  await settledShot(no.page, 'members-offer-karigar-ur');
+  await setLanguage(no.page, 'en');
+  await no.page.getByTestId('offer').getByText('Madina Tailors wants to add you as its karigar').waitFor();
+  await settledShot(no.page, 'members-offer-karigar-en');
+  await no.page.getByTestId('offer-alt').click();
+  await toastSays(no.page, 'Madina Tailors will not ask you again');
+  await settledShot(no.page, 'members-offer-refused-en');
+  await no.page.reload();
+  await no.page.getByTestId('setup-create').waitFor();
+  expect(await no.page.getByTestId('offer').count()).toBe(0);
+  expect(await seed.waitForDoc(`shops/${shopId}/workers/${zain}`)).not.toHaveProperty('linkedUid');
+  for (const d of [yes, no]) await d.context.close();
+}, 180_000);
 
 test('the owner invites a karigar on WhatsApp; a second phone opens the link and lands as that karigar; the link works once', async () => {
   const bilal = seed.repo.addWorker(shopId, { name: 'Bilal', phone: '+923005550001', email: '', role: 'stitch', rate: 400 });
@@ -139,6 +196,9 @@ test('a person who is karigar at one shop and customer at another switches betwe
   await openApp(page, server.url);
   await setLanguage(page, 'en');
   await signInWithDevPicker(page, { email: 'sadia.both@example.com', name: 'Sadia' });
+  // Two shops recorded the same address: two offers, each accepted.
+  await acceptOffer(page);
+  await acceptOffer(page);
   await page.getByTestId('band-switch-shop').waitFor();
   const inTrack = await page.getByTestId('tab-track').isVisible();
   await settledShot(page, 'members-switch-header-en');

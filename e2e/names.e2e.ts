@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { addDays, startOfDay } from '@common/rules';
 import { orderDraft } from '@/testing/integrationKit';
-import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
+import { homeThroughOffers, openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
 import { closeAll, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 const OWNER = { email: 'owner.names@example.com', name: 'Owner', phone: '03004445556' };
@@ -104,7 +104,7 @@ async function signedIn(account: typeof OWNER | typeof KARIGAR, lang: 'en' | 'ur
   await openApp(page, server.url);
   await setLanguage(page, lang);
   await signInWithDevPicker(page, account);
-  await page.getByTestId(home).waitFor();
+  await homeThroughOffers(page, home);
   return page;
 }
 

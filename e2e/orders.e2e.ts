@@ -246,8 +246,10 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   await page.getByTestId('tab-edit').click();
   await page.getByTestId('cancel-order').click();
   await page.getByText('Cancel this order?').waitFor();
+  // it holds Rs 4,500: one question asks where that money went
+  await page.getByText(/^Rs 4,500 was received on this order/).waitFor();
   await still(page, 'order-cancel-dialog-en');
-  await page.getByRole('button', { name: 'Cancel order' }).last().click();
+  await page.getByRole('button', { name: 'Kept by the shop' }).last().click();
   await toastSays(page, `${no} cancelled`);
   await page.getByTestId('board-search').waitFor();
   await page.getByTestId(`order-card-${lateId}`).waitFor();

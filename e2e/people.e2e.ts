@@ -221,8 +221,23 @@ test('customers: add, search, profile, contact, naap, udhaar, remove and restore
   await page.getByTestId('ask-remove-ok').click();
   await page.getByTestId('customer-search').waitFor();
   await toastSays(page, 'Ali Raza removed');
-  await page.getByTestId(`customer-${id.ali}`).waitFor({ state: 'detached' });
+  // He leaves the list but not what he owes: he stands under Removed with it.
+  await page.getByTestId('removed-customers').getByTestId(`customer-${id.ali}`).getByText('Rs 1,500').waitFor();
   await serverDocs('customers', 'archived', true, (docs) => docs.length === 1);
+  // The removed record's own page asks in words of its own, not those for a number given again.
+  for (const lang of ['ur', 'en'] as const) {
+    await openIn(page, lang, `/customers/${id.ali}`, 'restore-customer');
+    await page.getByTestId('restore-customer').click();
+    await still(page.getByTestId('ask-restore'));
+    const body =
+      lang === 'en'
+        ? 'Ali Raza was removed from the shop. Restore the record, with its orders, payments and history?'
+        : 'Ali Raza کو دکان سے نکالا جا چکا ہے۔ ریکارڈ اس کے آرڈرز، ادائیگیوں اور پوری تاریخ کے ساتھ واپس لائیں؟';
+    await page.getByTestId('ask-restore').getByText(body).waitFor();
+    await shot(page, `profile-restore-${lang}`);
+    await page.getByTestId('ask-restore-cancel').click();
+  }
+  await openIn(page, 'en', '/customers', 'new-customer');
   await page.getByTestId('new-customer').click();
   await page.getByTestId('add-name').fill('Ali R');
   await page.getByTestId('add-phone').fill('0300-1234567');
@@ -231,6 +246,7 @@ test('customers: add, search, profile, contact, naap, udhaar, remove and restore
   await shot(page, 'customers-restore-en');
   await page.getByTestId('ask-restore-ok').click();
   await toastSays(page, 'Ali Raza restored');
+  await page.getByTestId('removed-customers').waitFor({ state: 'detached' });
   await page.getByTestId(`customer-${id.ali}`).click();
   await page.getByTestId(`history-${id.alisOrder}`).waitFor();
   await page.getByTestId('naap-len').getByText('42½').waitFor();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
-import { createShop, openApp, seedClient, setLanguage, signInWithDevPicker, still, type SeedClient } from './flows';
+import { acceptOffer, createShop, openApp, seedClient, setLanguage, signInWithDevPicker, still, type SeedClient } from './flows';
 
 // The texts these journeys look for (the string tables read build settings, which only the app bundle has).
 const en = {
@@ -204,7 +204,7 @@ describe('registered karigar and customer', () => {
     shopId = await owner.createShop('Seed Tailors');
   });
 
-  test("a karigar registered by e-mail lands on the karigar's tabs, and an owner route sends them back", async () => {
+  test("a karigar registered by e-mail accepts the shop's offer, lands on the karigar's tabs, and an owner route sends them back", async () => {
     const email = 'karim.karigar@gmail.com';
     const worker = owner.repo.addWorker(shopId, { name: 'Karim', phone: '', email, role: 'stitch', rate: 300 });
     await owner.waitForDoc(`shops/${shopId}/workers/${worker}`);
@@ -212,6 +212,7 @@ describe('registered karigar and customer', () => {
     const { page } = await newDevice(browser);
     await openApp(page, server.url);
     await signInWithDevPicker(page, { email, name: 'Karim' });
+    await acceptOffer(page);
     await expectSelectedTab(page, 'karigar');
     await shot(page, 'shell-tabs-worker-ur');
 
@@ -226,7 +227,7 @@ describe('registered karigar and customer', () => {
     await page.close();
   });
 
-  test("a customer registered by e-mail lands on the customer's tabs", async () => {
+  test("a customer registered by e-mail accepts the shop's offer and lands on the customer's tabs", async () => {
     const email = 'sana.customer@gmail.com';
     const customer = owner.repo.addCustomer(shopId, { name: 'Sana', email });
     await owner.waitForDoc(`shops/${shopId}/customers/${customer}`);
@@ -234,6 +235,7 @@ describe('registered karigar and customer', () => {
     const { page } = await newDevice(browser);
     await openApp(page, server.url);
     await signInWithDevPicker(page, { email, name: 'Sana' });
+    await acceptOffer(page);
     await expectSelectedTab(page, 'track');
     await shot(page, 'shell-tabs-customer-ur');
     await page.getByTestId('tab-mynaap').click();

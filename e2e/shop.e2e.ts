@@ -284,6 +284,47 @@ test('settings: rename, a default price the wizard proposes, the message, langua
   expect(await shown(page, 'settings-phone').inputValue()).toBe('0321-5556666');
   await look(page, 'settings-saved-en');
 
+  // A customer's number: the server refuses it, the owner is told who has it, and the field and
+  // the shop go back to the number stored.
+  await shown(page, 'settings-phone').fill('0333 1112222');
+  await shown(page, 'settings-phone-save').click();
+  await toastSays(page, 'Shop WhatsApp number not saved: number already used by Zara Khan (customer)');
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="settings-phone"]') as HTMLInputElement | null)?.value === '0321-5556666',
+  );
+  await look(page, 'settings-refused-en');
+  await serverDoc(`shops/${shopId}`, (d) => d?.ownerPhone === '+923215556666');
+  // The menu's band counts it until the list is looked at.
+  await page.goBack();
+  await shown(page, 'not-saved-band').last().getByText('1 change not saved — tap to see it').waitFor();
+  await look(page, 'not-saved-band-en');
+  await shown(page, 'not-saved-band').last().click();
+  await page.getByText('Shop settings not saved: number already used by Zara Khan (customer)').filter({ visible: true }).waitFor();
+  await look(page, 'not-saved-list-en');
+  await shown(page, 'not-saved-close').first().click();
+  await page.getByTestId('not-saved-band').first().waitFor({ state: 'detached' });
+  // Refused again, and read in Urdu.
+  await shown(page, 'more-settings').click();
+  await shown(page, 'settings-phone').fill('0333 1112222');
+  await shown(page, 'settings-phone-save').click();
+  await toastSays(page, 'Shop WhatsApp number not saved: number already used by Zara Khan (customer)');
+  await shown(page, 'lang-ur').click();
+  await page.getByText('ترتیبات').filter({ visible: true }).waitFor();
+  await page.goBack();
+  await shown(page, 'not-saved-band').last().getByText('1 تبدیلی محفوظ نہیں ہوئی — دیکھنے کے لیے دبائیں').waitFor();
+  await look(page, 'not-saved-band-ur');
+  await shown(page, 'not-saved-band').last().click();
+  await page
+    .getByText('دکان کی سیٹنگ: تبدیلی محفوظ نہیں ہوئی، کیونکہ یہ نمبر پہلے سے Zara Khan (گاہک) کے نام ہے')
+    .filter({ visible: true })
+    .first()
+    .waitFor();
+  await look(page, 'not-saved-list-ur');
+  await shown(page, 'not-saved-close').first().click();
+  await shown(page, 'more-settings').click();
+  await shown(page, 'lang-en').click();
+  await page.getByText('SHOP NAME').filter({ visible: true }).waitFor();
+
   await shown(page, 'lang-ur').click();
   await page.getByText('ترتیبات').filter({ visible: true }).waitFor();
   expect(await page.evaluate(() => window.localStorage.getItem('kalvo.lang'))).toBe('ur');

@@ -12,6 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+import { appSettings, inputsHash, WEB_INPUTS } from './inputs.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Files worth compressing; images and fonts in woff2 are compressed already. */
@@ -92,10 +94,40 @@ export async function finishWeb(outDir) {
   await compressAll(outDir);
 }
 
+/**
+ * Where a web build keeps what it was made from (scripts/inputs.mjs) and the sign-in it
+ * offers, which the production server compares with its own; the service worker leaves dotfiles out.
+ */
+export const WEB_RECORD = '.build-inputs';
+
+/** The hash a web build made now, with `env` added to the build settings, would record. */
+export function webInputs(env = {}) {
+  return inputsHash(WEB_INPUTS, { ...appSettings(process.env), ...env });
+}
+
+/** Whether the web build in `outDir` is missing or was made from other sources or settings than these. */
+export async function webStale(outDir, env = {}) {
+  const text = await fs.readFile(path.join(outDir, WEB_RECORD), 'utf8').catch(() => null);
+  let record = null;
+  try {
+    record = text === null ? null : JSON.parse(text);
+  } catch {
+    // A record of an older form: build again.
+  }
+  return record?.inputs !== webInputs(env);
+}
+
 /** Exports the app into `outDir` (with `env` added to the build settings) and finishes it. */
 export async function buildWeb(outDir = path.join(root, 'dist'), env = {}, { sourceMaps = false } = {}) {
+  const inputs = webInputs(env);
+  const settings = { ...process.env, ...env };
   exportApp(outDir, env, sourceMaps);
   await finishWeb(outDir);
+  const signin = {
+    devSignin: (settings.EXPO_PUBLIC_DEV_SIGNIN || '1') === '1',
+    googleClientId: settings.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
+  };
+  await fs.writeFile(path.join(outDir, WEB_RECORD), `${JSON.stringify({ inputs, ...signin })}\n`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -4,13 +4,19 @@
 // connections in turn from the port Node's cluster module holds for them. A process
 // that dies is started again; SIGINT or SIGTERM stops them all cleanly. Serves
 // whatever `npm run server` serves (build the web app first, or use a balancer in
-// front of processes on several machines instead).
+// front of processes on several machines instead). In the production folder
+// (dist-server/, npm run cluster there) it runs the built server.
 import cluster from 'node:cluster';
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const here = path.dirname(fileURLToPath(import.meta.url));
+// Copied into the production folder beside the built server (no TypeScript loader there);
+// in a checkout it runs the TypeScript server.
+const built = path.join(here, 'main.js');
+const root = existsSync(built) ? here : path.resolve(here, '..');
 const say = (line) => console.log(`[cluster] ${line}`);
 
 /** Starts that fail this quickly one after another mean the server cannot run here: stop instead of looping. */
@@ -33,7 +39,11 @@ function main() {
 
   process.chdir(root);
   // The tsx loader runs inside each worker, so a signal reaches the server itself.
-  cluster.setupPrimary({ exec: path.join(root, 'server', 'main.ts'), execArgv: ['--import', 'tsx'] });
+  cluster.setupPrimary(
+    existsSync(built)
+      ? { exec: built, execArgv: ['--enable-source-maps'] }
+      : { exec: path.join(root, 'server', 'main.ts'), execArgv: ['--import', 'tsx'] },
+  );
 
   let stopping = false;
   let listening = 0;

@@ -1,21 +1,11 @@
-// npm run test:e2e: builds the web app when it is missing or older than the
-// sources, then runs the browser journeys (each file starts its own server).
+// npm run test:e2e: builds the web app when it is missing or was made from other
+// sources or settings, then runs the browser journeys (each file starts its own server).
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildWeb } from './buildWeb.mjs';
+import { buildWeb, webStale } from './buildWeb.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-
-function newestMtime(dir) {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : statSync(p).mtimeMs);
-  }
-  return newest;
-}
 
 // The journeys' builds: the app as `npm start` builds it, and one with Google's own
 // sign-in (dev sign-in off, a client id set) for the Google journey.
@@ -26,13 +16,8 @@ const builds = [
     env: { EXPO_PUBLIC_DEV_SIGNIN: '0', EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'kalvo-e2e.apps.googleusercontent.com' },
   },
 ];
-const newestSource = Math.max(
-  ...['src', 'common', 'server', 'public'].map((d) => newestMtime(path.join(root, d))),
-  statSync(path.join(root, 'app.json')).mtimeMs,
-);
 for (const build of builds) {
-  const index = path.join(build.dir, 'index.html');
-  if (existsSync(index) && statSync(index).mtimeMs >= newestSource && !process.env.CI) continue;
+  if (!(await webStale(build.dir, build.env)) && !process.env.CI) continue;
   try {
     await buildWeb(build.dir, build.env);
   } catch (err) {

@@ -108,6 +108,9 @@ async function main() {
   runAs(user, initdb, ['-D', data, '-U', 'kalvo', '-A', 'scram-sha-256', '--pwfile', pwfile, '--no-sync', '-E', 'UTF8', '--locale=C']);
   rmSync(pwfile);
   const port = await freePort();
+  // Tests want speed, not a disk that survives a power cut; benchmarks that time commits set
+  // KALVO_PG_FSYNC=on so a commit costs what it costs in the field.
+  const fsync = process.env.KALVO_PG_FSYNC === 'on' ? 'on' : 'off';
   // -w: pg_ctl returns once the server accepts connections.
   runAs(user, pgCtl, [
     'start',
@@ -119,7 +122,7 @@ async function main() {
     '-l',
     path.join(dir, 'log'),
     '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400`,
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=${fsync} -c max_connections=400`,
   ]);
   started = true;
   const url = `postgres://kalvo:${password}@127.0.0.1:${port}/postgres`;

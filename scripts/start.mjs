@@ -1,33 +1,17 @@
-// npm start: builds the web app and the server bundle when either is missing or older
-// than its sources, then serves the app with the store server on one port (PORT,
-// default 8080), with the SQLite store in DATA_DIR (./data) and dev sign-in on. An
-// install without development tools (npm ci --omit=dev) starts from builds made before.
+// npm start: the app on this machine for trying it out, with dev sign-in on (anyone
+// signs in as anybody, from this machine only): rebuilds the web app when it was made from
+// other sources or settings than these, then serves it with the TypeScript server on one
+// port (PORT, default 8080) and the SQLite store in DATA_DIR (./data). A host runs the
+// production folder instead (npm run build, then dist-server/: see docs/operate.md).
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist', 'index.html');
-const webSources = ['src', 'common', 'server', 'public', 'app.json', 'package.json', 'babel.config.js', 'scripts/buildWeb.mjs'];
-const serverSources = ['server', 'common', 'package.json', 'scripts/buildServer.mjs'];
+import { root } from './inputs.mjs';
 
-function newestMtime(p) {
-  if (!existsSync(p)) return 0;
-  const stat = statSync(p);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)));
-  return newest;
-}
+const dist = path.join(root, 'dist');
 
-function stale(output, sources) {
-  return !existsSync(output) || statSync(output).mtimeMs < Math.max(...sources.map((p) => newestMtime(path.join(root, p))));
-}
-
-/** Whether the development tools a build needs are installed. */
-function canBuild(tool) {
+function installed(tool) {
   try {
     createRequire(import.meta.url).resolve(tool);
     return true;
@@ -36,38 +20,30 @@ function canBuild(tool) {
   }
 }
 
-async function ensure(what, output, sources, tool, build) {
-  if (!stale(output, sources)) {
-    console.log(`[start] the ${what} is up to date`);
-    return;
-  }
-  if (!canBuild(tool)) {
-    if (existsSync(output)) {
-      console.log(`[start] the ${what} is older than its sources, and this install has no build tools: serving it as it is`);
-      return;
-    }
-    console.error(
-      `[start] the ${what} is missing and this install has no build tools: run npm run build where the development dependencies are installed`,
-    );
-    process.exit(1);
-  }
-  console.log(`[start] building the ${what}`);
-  try {
-    await build();
-  } catch (err) {
-    console.error(`[start] the ${what} build failed (${err instanceof Error ? err.message : String(err)}); see the output above`);
-    process.exit(1);
-  }
+if (!installed('tsx') || !installed('workbox-build')) {
+  console.error(
+    '[start] npm start is the development start and needs the development tools (npm install). On a host, run the production folder: npm run build, then in dist-server/ npm ci --omit=dev && npm start (docs/operate.md)',
+  );
+  process.exit(1);
 }
 
-await ensure('web app', dist, webSources, 'workbox-build', async () => (await import('./buildWeb.mjs')).buildWeb(path.join(root, 'dist')));
-const { buildServer, serverBundle } = await import('./buildServer.mjs');
-await ensure('server', serverBundle, serverSources, 'esbuild', buildServer);
+const { buildWeb, webStale } = await import('./buildWeb.mjs');
+if (await webStale(dist)) {
+  console.log('[start] building the web app (it was made from other sources, or not at all)');
+  try {
+    await buildWeb(dist);
+  } catch (err) {
+    console.error(`[start] the web build failed (${err instanceof Error ? err.message : String(err)}); see the output above`);
+    process.exit(1);
+  }
+} else {
+  console.log('[start] the web app is up to date');
+}
 
-const server = spawn(process.execPath, ['--enable-source-maps', serverBundle], {
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, DEV_SIGNIN: process.env.DEV_SIGNIN ?? '1' },
+  env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? dist, DEV_SIGNIN: process.env.DEV_SIGNIN ?? '1' },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

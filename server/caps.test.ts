@@ -74,6 +74,8 @@ describe('one account', () => {
     await stranger.listen(1, { kind: 'doc', path: 'shops/s1' });
     // An unlisten frees a place.
     a.send({ t: 'unlisten', targetId: 1 });
+    // Another connection's frames are not ordered after this one's: wait until the unlisten is taken.
+    await a.settle();
     await b.listen(2, { kind: 'doc', path: 'shops/s4' });
     for (const c of [a, b, stranger]) c.close();
   });

@@ -21,16 +21,20 @@ import { signedIn } from './members/ops';
 import { createMembersRoutes, type MembersLimits } from './members/routes';
 import type { Budget } from './rateLimit';
 import { createSendThreads, type SendThreads } from './sendThreads';
+import { createMetrics } from './ops/metrics';
+import { createOpsRoutes, type Readiness } from './ops/routes';
 import { createStaticHandler } from './static';
 import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 import * as defaultRules from './rules';
 import { createTrackRoutes } from './track/routes';
-import { createStoreServer, type Log, type Rules, type StoreLimits, type VerifyToken } from './store';
+import { createStoreServer, STORE_DEFLATE, type Log, type Rules, type StoreLimits, type VerifyToken } from './store';
 import { serverLog } from './log';
-import { NO_PROXY, noteOrigin, originOf, type TrustedProxies } from './proxy';
+import { NO_PROXY, noteOrigin, originOf, parseAddressList, type AddressList, type TrustedProxies } from './proxy';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Read by `/readyz` to see the storage answer; no document lives there. */
+const READY_PROBE_PATH = 'readyz/probe';
 /** Ended sign-ins, kept in the store (no client may read or write them). */
 const REVOKED = 'revokedSessions';
 
@@ -87,7 +91,18 @@ export interface ServerOptions {
    * less than the cores, at most 3. Tests may hand over their own (which they close).
    */
   sendThreads?: number | SendThreads;
+  /** Who may read `/metrics` (METRICS_ALLOW); loopback by default. */
+  metricsAllow?: AddressList;
+  /** The body of `/.well-known/assetlinks.json` (ANDROID_CERT_SHA256); none by default. */
+  assetLinks?: string | null;
+  /** How long a close waits for the commits received to be answered. Default 10 s. */
+  drainMs?: number;
 }
+
+/** Long enough for a group of commits on a slow disk; well inside a service manager's stop timeout. */
+const DRAIN_MS = 10_000;
+/** A storage that has not answered in this long counts as unreachable. */
+const READY_PROBE_MS = 2_000;
 
 export interface HttpTimeouts {
   headersMs: number;
@@ -129,7 +144,10 @@ function sendThreadsOf(setting: ServerOptions['sendThreads'], log: Log): { threa
 export interface RunningServer {
   url: string;
   port: number;
-  /** Closes every connection, lets the running commit finish, and closes the database. */
+  /**
+   * Drains, then closes the database: takes no new connection, answers the commits received
+   * (for at most `drainMs`), closes every connection as going away (1001).
+   */
   close(): Promise<void>;
   /** On a database shared with other processes: resolves once their commits made before the call are announced here. */
   caughtUp(): Promise<void>;
@@ -164,6 +182,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     lookup: async (sid) => (await storage.readDocs([`${REVOKED}/${sid}`])).docs.some((d) => d.data !== null),
   });
   const verifyToken = opts.verifyToken ?? createSessionVerifier(secret, Date.now, revocations);
+  const metrics = createMetrics();
   const sending = sendThreadsOf(opts.sendThreads, log);
   const sendThreads = sending.threads;
   const closeSendThreads = async () => {
@@ -178,6 +197,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     derive: chainDerives(deriveWages, deriveMembership),
     verify: orderPhotosHeld(blobs),
     ...(sendThreads ? { sendMany: sendThreads.send } : {}),
+    observe: metrics.observe,
     // A sign-out on another process closes this one's connections of that sign-in too.
     onAnnounce: (a) => {
       for (const d of a.docs) if (d.data !== null && d.path.startsWith(`${REVOKED}/`)) revocations.heard(d.path.slice(REVOKED.length + 1));
@@ -220,6 +240,25 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     limiters: storage.limiters,
   });
   const trackRoutes = createTrackRoutes({ storage, perAddress: opts.rateLimits?.trackPerAddress, limiters: storage.limiters });
+  let draining = false;
+  const ready = async (): Promise<Readiness> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const probe = storage.readDocs([READY_PROBE_PATH]).then(
+      () => true,
+      () => false,
+    );
+    const reachable = await Promise.race([probe, new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), READY_PROBE_MS)))]);
+    clearTimeout(timer);
+    // The schema steps ran before the server started listening: a server that answers has them.
+    return { ready: reachable && !draining, storage: reachable ? 'ok' : 'unreachable', migrations: 'done', draining };
+  };
+  metrics.attach({ load: () => store.load(), ...(storage.pool ? { pool: storage.pool.bind(storage) } : {}) });
+  const opsRoutes = createOpsRoutes({
+    ready,
+    metrics,
+    metricsAllow: opts.metricsAllow ?? parseAddressList('loopback', 'METRICS_ALLOW'),
+    assetLinks: opts.assetLinks ?? null,
+  });
   const serveStatic = createStaticHandler(opts.distDir ?? path.resolve(__dirname, '..', 'dist'));
 
   const window = opts.tombstoneWindowMs ?? 30 * DAY_MS;
@@ -234,6 +273,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     noteOrigin(req, trustProxy);
     try {
+      if (await opsRoutes(req, res)) return;
       if (await authRoutes(req, res)) return;
       if (await membersRoutes(req, res)) return;
       if (await trackRoutes(req, res)) return;
@@ -279,7 +319,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     calm.unref();
   });
   // Frames up to twice the limit get a clear refusal from the store; larger ones end the connection (1009).
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MESSAGE_BYTES });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MESSAGE_BYTES, perMessageDeflate: STORE_DEFLATE });
   http.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://host').pathname !== '/store') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
@@ -315,9 +355,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     caughtUp: () => store.caughtUp(),
     close() {
       closing ??= (async () => {
+        draining = true;
         clearInterval(compactTimer);
         const stopped = new Promise<void>((resolve) => http.close(() => resolve()));
-        await store.close();
+        http.closeIdleConnections();
+        await store.drain(opts.drainMs ?? DRAIN_MS);
         wss.close();
         http.closeAllConnections();
         await stopped;

@@ -18,18 +18,22 @@ function plain(address: string): string {
   return m ? m[1] : address;
 }
 
+/** A list of IP addresses and CIDR ranges, as the address settings give them. */
+export interface AddressList {
+  allows(address: string): boolean;
+}
+
 /**
- * TRUST_PROXY: empty trusts no proxy; otherwise a comma-separated list of IP addresses
- * and CIDR ranges of trusted hops, `loopback` standing for 127.0.0.0/8 and ::1.
+ * A setting that lists addresses: comma-separated IP addresses and CIDR ranges, `loopback`
+ * standing for 127.0.0.0/8 and ::1; empty allows none.
  *
- * @throws Error naming the entry that is neither.
+ * @throws Error naming the setting and the entry that is neither.
  */
-export function parseTrustProxy(setting: string | undefined): TrustedProxies {
+export function parseAddressList(setting: string | undefined, name: string): AddressList {
   const entries = (setting ?? '')
     .split(',')
     .map((e) => e.trim())
     .filter((e) => e !== '');
-  if (entries.length === 0) return NO_PROXY;
   const list = new BlockList();
   for (const entry of entries) {
     if (entry === 'loopback') {
@@ -42,19 +46,31 @@ export function parseTrustProxy(setting: string | undefined): TrustedProxies {
     const prefix = bits === undefined ? null : Number(bits);
     const max = family === 6 ? 128 : 32;
     if (family === 0 || rest.length > 0 || (prefix !== null && (!/^\d{1,3}$/.test(bits) || prefix > max))) {
-      throw new Error(`TRUST_PROXY must list IP addresses, CIDR ranges or "loopback", not "${entry}"`);
+      throw new Error(`${name} must list IP addresses, CIDR ranges or "loopback", not "${entry}"`);
     }
     const type = family === 6 ? 'ipv6' : 'ipv4';
     if (prefix === null) list.addAddress(ip, type);
     else list.addSubnet(ip, prefix, type);
   }
   return {
-    trusts(address) {
+    allows(address) {
       const a = plain(address);
       const family = isIP(a);
-      return family !== 0 && list.check(a, family === 6 ? 'ipv6' : 'ipv4');
+      return entries.length > 0 && family !== 0 && list.check(a, family === 6 ? 'ipv6' : 'ipv4');
     },
   };
+}
+
+/**
+ * TRUST_PROXY: empty trusts no proxy; otherwise a comma-separated list of IP addresses
+ * and CIDR ranges of trusted hops, `loopback` standing for 127.0.0.0/8 and ::1.
+ *
+ * @throws Error naming the entry that is neither.
+ */
+export function parseTrustProxy(setting: string | undefined): TrustedProxies {
+  const list = parseAddressList(setting, 'TRUST_PROXY');
+  if ((setting ?? '').trim() === '') return NO_PROXY;
+  return { trusts: (address) => list.allows(address) };
 }
 
 /** Headers a proxy adds to say whom it is passing on. */

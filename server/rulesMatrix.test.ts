@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { OrderDraft } from '@/data/createRepository';
 import { flushed, orderDraft, serverResult, serverState, startDevice, type Device, type TestServer } from '@/testing/integrationKit';
 import { STATUS } from '@common/rules';
-import { autoClaim } from '@/identity/claim';
+import { accountRecord } from '@/identity/claim';
 import {
   collection,
   deleteDoc,
@@ -408,10 +408,12 @@ beforeAll(async () => {
 
   const karigar = await devices.karigar.signIn({ email: 'karigar@a.test', name: 'Imran' });
   uid.karigar = karigar.uid;
-  expect(await autoClaim(devices.karigar.db, karigar)).toMatchObject({ shopId: A, role: 'worker', refId: w1 });
+  await devices.karigar.acceptOffers();
+  expect(await accountRecord(devices.karigar.db, karigar)).toMatchObject({ shopId: A, role: 'worker', refId: w1 });
   const customer = await devices.customer.signIn({ email: 'ali@x.test', name: 'Ali', phone: '0300 1110001' });
+  await devices.customer.acceptOffers();
   uid.customer = customer.uid;
-  expect(await autoClaim(devices.customer.db, customer)).toMatchObject({ shopId: A, role: 'customer', refId: c1 });
+  expect(await accountRecord(devices.customer.db, customer)).toMatchObject({ shopId: A, role: 'customer', refId: c1 });
   uid.stranger = (await devices.stranger.signIn({ email: 'stranger@x.test', name: 'Stranger' })).uid;
   uid.otherOwner = (await devices.otherOwner.signIn({ email: 'owner@b.test', name: 'Other Owner' })).uid;
   const B = await devices.otherOwner.repo.createShop(uid.otherOwner, '', 'owner@b.test', 'Shop B');

@@ -169,12 +169,17 @@ describe('send threads that do not finish in time', () => {
     const { threads, logs } = await start({}, 0);
     const readers = await listening('tok-owner', 8);
     await threads.warm();
-    await bursts(0, 2);
+    // The writer's own answers may be in the batch the threads held, and it dropped with the others.
+    await bursts(0, 2).catch((err: unknown) => {
+      if (!writer.isClosed()) throw err;
+    });
     expect(logs.join('\n')).toMatch(/did not finish within 0 ms; frames are written on the event loop from now on/);
     // Once the threads are gone, the connections they held are dropped.
     await threads.close();
-    await Promise.all(readers.map(({ c }) => c.settle().catch(() => undefined)));
+    await Promise.all([...readers.map(({ c }) => c), writer].map((c) => c.settle().catch(() => undefined)));
     const open = readers.filter(({ c }) => !c.isClosed());
+    // The writer's own answers may have been in the batch the threads held: then it was dropped too.
+    if (writer.isClosed()) writer = await RawClient.signedIn(server!.wsUrl, 'tok-owner');
     // Those the event loop wrote itself were not in doubt.
     expect(open.length).toBeGreaterThan(0);
     const since = open.map(({ changes }) => changes.length);

@@ -1,5 +1,5 @@
 import type { Change } from '@server/store/types';
-import { keepCustomerNames } from './custNames';
+import { keepCustomerNames, PART_SIZE } from './custNames';
 import { Draft } from './model';
 
 type Fields = Record<string, unknown>;
@@ -46,4 +46,46 @@ test("an order keeps its customer's name through a new order, a rename, a change
 
   state = commit(state, [{ path: o1, before: state.get(o1)!, after: null }]);
   expect(state.get('custOrders/s1:c2')).toBeUndefined();
+});
+
+describe('a customer of years', () => {
+  const many = PART_SIZE * 2 + 10;
+  /** The state after `n` bookings for c1, and the lists the last booking wrote. */
+  function booked(n: number): { state: Map<string, Fields>; lastPuts: string[] } {
+    let state = new Map<string, Fields>([[`${S}/customers/c1`, { name: 'Ali' }]]);
+    let lastPuts: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const before = state;
+      state = commit(state, [{ path: `${S}/orders/o${i}`, before: null, after: { cust: 'c1' } }]);
+      lastPuts = [...state.keys()].filter((p) => p.startsWith('custOrders/') && state.get(p) !== before.get(p));
+    }
+    return { state, lastPuts };
+  }
+
+  test('a booking writes only the last part of the list, whatever the number of orders before it', () => {
+    const { state, lastPuts } = booked(many);
+    expect(lastPuts.filter((p) => p.startsWith('custOrders/'))).toEqual(['custOrders/s1:c1:2']);
+    expect(state.get('custOrders/s1:c1')).toMatchObject({ parts: 3 });
+    const sizes = [0, 1, 2].map((k) => Object.keys((state.get(`custOrders/s1:c1${k ? `:${k}` : ''}`)?.ids ?? {}) as object).length);
+    expect(sizes).toEqual([PART_SIZE, PART_SIZE, 10]);
+  });
+
+  test('a rename reaches every order in every part; an order moved away leaves the part it was in', () => {
+    let { state } = booked(many);
+    state = commit(state, [{ path: `${S}/customers/c1`, before: { name: 'Ali' }, after: { name: 'Ali Raza' } }]);
+    const names = Array.from({ length: many }, (_, i) => state.get(`${S}/orders/o${i}`)?.custName);
+    expect(new Set(names)).toEqual(new Set(['Ali Raza']));
+    const middle = `${S}/orders/o${PART_SIZE + 3}`;
+    state = commit(state, [{ path: middle, before: state.get(middle)!, after: { ...state.get(middle)!, cust: 'c2' } }]);
+    expect(state.get('custOrders/s1:c1:1')?.ids).not.toHaveProperty(`o${PART_SIZE + 3}`);
+    expect(state.get('custOrders/s1:c2')).toEqual({ ids: { [`o${PART_SIZE + 3}`]: true } });
+  });
+
+  test('a stage move of a listed order writes no list at all', () => {
+    const { state } = booked(many);
+    const order = `${S}/orders/o5`;
+    const d = new Draft((p) => state.get(p) ?? null);
+    keepCustomerNames(d, [{ path: order, before: state.get(order)!, after: { ...state.get(order)!, status: 1 } }]);
+    expect(d.puts().filter((p) => p.path.startsWith('custOrders/'))).toEqual([]);
+  });
 });

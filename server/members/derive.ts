@@ -1,7 +1,8 @@
 // What the server keeps in step with each accepted commit: the registrations
-// of phones and e-mails (refusing a second holder in the same shop), the link
-// of a record whose new contact an account has proven, and the end of the
-// membership of a record that is deleted.
+// of phones and e-mails (refusing a second holder in the same shop) and the end
+// of the membership of a record that is deleted. A new contact links nobody and
+// looks up no account: whoever proves it is offered the record at sign-in, so
+// the commit does the same work, and answers the same, whoever exists.
 import type { Derive } from '@server/store/commit';
 import type { Change } from '@server/store/types';
 import { keepCustomerNames } from './custNames';
@@ -9,14 +10,12 @@ import {
   contactKeysOf,
   Draft,
   isRecordColl,
-  linkByProof,
   linkedUidOf,
   membershipOf,
   endMembership,
   registrationsOf,
   setRegistration,
   type Holder,
-  type RecordColl,
 } from './model';
 
 type Fields = Record<string, unknown>;
@@ -31,12 +30,21 @@ function holderOf(path: string): { shopId: string; holder: Holder } | null {
 
 const sameHolder = (a: Holder | undefined, b: Holder) => a !== undefined && a.coll === b.coll && a.id === b.id;
 
+/**
+ * Whether the shop is being filled from a backup (marked, not yet finished): the people of
+ * an old shop are invited again by its owner, never offered to whoever proves their contacts.
+ */
+function restoring(draft: Draft, shopId: string): boolean {
+  const from = draft.get(`shops/${shopId}`)?.restoredFrom;
+  return typeof from === 'object' && from !== null && (from as Fields).finishedAt === null;
+}
+
 function describe(key: string, holder: Holder): string {
   const kind = key.startsWith('p:') ? 'phone' : 'email';
   return `contact-in-use ${kind} ${holder.coll}/${holder.id}`;
 }
 
-export const deriveMembership: Derive = (changes: readonly Change[], readAfter, now) => {
+export const deriveMembership: Derive = (changes: readonly Change[], readAfter) => {
   const draft = new Draft(readAfter);
   const touched = changes
     .map((c) => ({ change: c, at: holderOf(c.path) }))
@@ -55,21 +63,17 @@ export const deriveMembership: Derive = (changes: readonly Change[], readAfter, 
   for (const { shopId, holder, key } of added) {
     const held = registrationsOf(draft, key)[shopId];
     if (held !== undefined && !sameHolder(held, holder)) return { code: 'failed-precondition', message: describe(key, held) };
-    setRegistration(draft, key, shopId, holder);
+    setRegistration(draft, key, shopId, restoring(draft, shopId) ? { ...holder, quiet: true } : holder);
   }
   for (const { change, at } of touched) {
     if (at.holder.coll === 'shop') continue;
-    const coll: RecordColl = at.holder.coll;
     const before = change.before as Fields | null;
     const after = change.after as Fields | null;
     if (after === null) {
       // A deleted record takes its link with it; put back later, it starts unlinked.
       const uid = before ? linkedUidOf(before) : null;
       if (uid !== null && membershipOf(draft, uid, at.shopId)?.refId === at.holder.id) endMembership(draft, at.shopId, uid);
-      continue;
     }
-    const fresh = added.filter((a) => a.shopId === at.shopId && sameHolder(a.holder, at.holder)).map((a) => a.key);
-    if (fresh.length > 0) linkByProof(draft, at.shopId, coll, at.holder.id, fresh, now);
   }
   keepCustomerNames(draft, changes);
   return { puts: draft.puts() };

@@ -79,6 +79,20 @@ async function owner(name: string, phone?: string): Promise<Person & { shopId: s
 const present = (v: Fields | undefined) => v !== undefined;
 const account = (p: Person) => serverState(doc(p.d.db, `users/${p.uid}`), present);
 
+const opsOf = (d: Device): MembersApi =>
+  createMembersApi({ serverUrl: server.url, getToken: async () => (d.db.app.tokenSource ? d.db.app.tokenSource.getToken() : null) });
+
+/** The person's offers once the server holds `count` of them, by shop. */
+async function offersOf(p: Pick<Person, 'd' | 'uid'>, count: number): Promise<Record<string, Fields>> {
+  const user = await serverState(doc(p.d.db, `users/${p.uid}`), (u) => Object.keys(u?.offers ?? {}).length === count);
+  return Object.fromEntries(Object.entries((user?.offers ?? {}) as Record<string, Fields>).map(([id, o]) => [o.shopId, { ...o, id }]));
+}
+
+/** The person taps Accept on each of its `count` offers. */
+async function acceptAll(p: Pick<Person, 'd' | 'uid'>, count = 1, ops = opsOf(p.d)): Promise<void> {
+  for (const offer of Object.values(await offersOf(p, count))) await ops.acceptOffer({ offerId: offer.id });
+}
+
 /** The error a listener ends with, once it does. */
 function ended(ref: DocRef | ReturnType<typeof query>): { error: Promise<StoreError>; heard: Promise<void> } {
   let heard!: () => void;
@@ -159,7 +173,10 @@ describe('claim requests', () => {
     expect(request).toMatchObject({ id: requestId, uid: stranger.uid, name: 'Stranger', coll: 'customers', refId: c, recordName: 'Amna' });
     // A tap twice on "Decline" answers the same.
     await Promise.all([o.ops.declineClaim({ shopId: o.shopId, requestId }), o.ops.declineClaim({ shopId: o.shopId, requestId })]);
-    expect(await serverState(doc(stranger.d.db, `users/${stranger.uid}`), (u) => u?.claims?.[requestId]?.state === 'declined')).toBeDefined();
+    const told = await serverState(doc(stranger.d.db, `users/${stranger.uid}`), (u) => u?.claims?.[requestId]?.state === 'declined');
+    // Declined claim: the requester learns it was declined, and nothing it can read names the shop.
+    expect(told?.claims[requestId]).not.toHaveProperty('shopId');
+    expect(JSON.stringify(told)).not.toContain(o.shopId);
     expect(await refusal(o.ops.approveClaim({ shopId: o.shopId, requestId }))).toBe('invalid-argument');
     expect(await serverState(o.d.repo.sub(o.shopId, 'customers', c), present)).not.toHaveProperty('linkedUid');
   });
@@ -199,8 +216,141 @@ describe('claim requests', () => {
   });
 });
 
+describe('offers', () => {
+  /** What the shop's owner can read of the shop: records, members, requests. */
+  async function shopSees(o: Person & { shopId: string }): Promise<string> {
+    const lists = await Promise.all(
+      ['customers', 'workers', 'members', 'claimRequests'].map((coll) =>
+        serverResult(query(collection(o.d.db, 'shops', o.shopId, coll)), () => true),
+      ),
+    );
+    return JSON.stringify(lists);
+  }
+
+  test("hostile shop: a stranger recording a person's e-mail and vouched phone never joins them, and learns nothing of the account", async () => {
+    const stranger = await owner('Stranger Tailors');
+    const victimEmail = `victim${Date.now()}@kalvo.test`;
+    stranger.d.repo.addCustomer(stranger.shopId, { name: 'By e-mail', email: victimEmail });
+    stranger.d.repo.addWorker(stranger.shopId, { name: 'By phone', phone: '+923004440060', role: 'stitch', rate: 100 });
+    // A contact no account has: the same writes answer the same way.
+    stranger.d.repo.addCustomer(stranger.shopId, { name: 'Nobody', email: `nobody${Date.now()}@kalvo.test` });
+    await flushed(stranger.d, stranger.shopId);
+    const before = await shopSees(stranger);
+
+    const victim = await person({ name: 'Victim Person', email: victimEmail, phone: '+923004440060' });
+    const user = await serverState(doc(victim.d.db, `users/${victim.uid}`), (u) => Object.keys(u?.offers ?? {}).length === 2);
+    const offers: Fields[] = Object.entries(user?.offers as Record<string, Fields>).map(([id, o]) => ({ ...o, id }));
+    expect(offers.map((o) => [o.shopName, o.role]).sort()).toEqual([
+      ['Stranger Tailors', 'customer'],
+      ['Stranger Tailors', 'worker'],
+    ]);
+    expect((await account(victim))?.memberships).toEqual({});
+    // Signing in again changes nothing either; nor does the stranger editing the records afterwards.
+    await victim.d.signIn({ name: 'Victim Person', email: victimEmail, phone: '+923004440060' });
+    await flushed(stranger.d, stranger.shopId);
+    const after = await shopSees(stranger);
+    expect(after).toBe(before);
+    for (const secret of [victim.uid, 'Victim Person', 'linkedUid']) expect([secret, after.includes(secret)]).toEqual([secret, false]);
+    // Nothing the server keeps about the offer is the shop's to read.
+    for (const path of [`users/${victim.uid}`, `offerBlocks/${offers[0].id}`, `accountContacts/e:${victimEmail}`]) {
+      await expect(getDoc(doc(stranger.d.db, path))).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    // Hostile: the owner cannot accept for the person, nor the person take an offer it was never made.
+    expect(await refusal(stranger.ops.acceptOffer({ offerId: offers[0].id }))).toBe('offer-gone');
+    const nobody = (JSON.parse(after)[0] as Fields[]).find((r) => r.name === 'Nobody')!;
+    expect(await refusal(victim.ops.acceptOffer({ offerId: `${stranger.shopId}:customers:${nobody.id}` }))).toBe('offer-gone');
+    expect((await account(victim))?.memberships).toEqual({});
+  });
+
+  test('accept: only Accept makes the membership; a double tap answers the same; the shop then sees its member', async () => {
+    const o = await owner('Accept Tailors');
+    const w = o.d.repo.addWorker(o.shopId, { name: 'Rafiq', phone: '', email: 'rafiq@kalvo.test', role: 'stitch', rate: 100 });
+    await flushed(o.d, o.shopId);
+    const k = await person({ name: 'Rafiq', email: 'rafiq@kalvo.test' });
+    const { id: offerId } = (await offersOf(k, 1))[o.shopId];
+    expect(offerId).toBeDefined();
+    const [first, second] = await Promise.all([k.ops.acceptOffer({ offerId }), k.ops.acceptOffer({ offerId })]);
+    expect(first).toMatchObject({ shopId: o.shopId, role: 'worker', refId: w, shopName: 'Accept Tailors' });
+    expect(second).toEqual(first);
+    const user = await account(k);
+    expect(user?.memberships).toEqual({ [o.shopId]: expect.objectContaining({ role: 'worker', refId: w }) });
+    expect(user?.offers).toEqual({});
+    expect(await serverState(o.d.repo.sub(o.shopId, 'workers', w), (r) => r?.linkedUid === k.uid)).toBeDefined();
+    expect(await serverState(doc(o.d.db, `shops/${o.shopId}/members/${k.uid}`), present)).toMatchObject({ name: 'Rafiq', role: 'worker' });
+  });
+
+  test('"Not me" is remembered: a double tap answers the same, no new offer at the next sign-in, the shop sees nothing', async () => {
+    const o = await owner('NotMe Tailors');
+    const c = o.d.repo.addCustomer(o.shopId, { name: 'Someone', email: 'notme@kalvo.test' });
+    await flushed(o.d, o.shopId);
+    const before = await shopSees(o);
+    const p = await person({ name: 'Not Them', email: 'notme@kalvo.test' });
+    const { id: offerId } = (await offersOf(p, 1))[o.shopId];
+    await Promise.all([p.ops.declineOffer({ offerId }), p.ops.declineOffer({ offerId })]);
+    expect((await account(p))?.offers).toEqual({});
+    await p.d.signIn({ name: 'Not Them', email: 'notme@kalvo.test' });
+    expect(await p.ops.refreshOffers()).toEqual({ offers: [] });
+    expect(await refusal(p.ops.acceptOffer({ offerId }))).toBe('offer-gone');
+    expect(await shopSees(o)).toBe(before);
+    expect(await serverState(o.d.repo.sub(o.shopId, 'customers', c), present)).not.toHaveProperty('linkedUid');
+  });
+
+  test('an offer the shop changed since (its e-mail edited, or the record joined by someone else) is refused plainly and dropped', async () => {
+    const o = await owner('Stale Tailors');
+    const c = o.d.repo.addCustomer(o.shopId, { name: 'Edited', email: 'stale@kalvo.test' });
+    const c2 = o.d.repo.addCustomer(o.shopId, { name: 'Taken', phone: '+923004440061' });
+    await flushed(o.d, o.shopId);
+    const p = await person({ name: 'Stale', email: 'stale@kalvo.test' });
+    const q = await person({ name: 'Phone', phone: '+923004440061' });
+    const [offer, phoneOffer] = [(await offersOf(p, 1))[o.shopId], (await offersOf(q, 1))[o.shopId]];
+    o.d.repo.updateCustomer(o.shopId, c, { email: 'someone.else@kalvo.test' }, { email: 'stale@kalvo.test' });
+    await flushed(o.d, o.shopId);
+    // Two devices: the record is joined through an invite while the offer waits.
+    const invite = await o.ops.createInvite({ shopId: o.shopId, coll: 'customers', refId: c2 });
+    await (await person({ name: 'Invited' })).ops.acceptInvite({ code: invite.code });
+    expect(await refusal(p.ops.acceptOffer({ offerId: offer.id }))).toBe('offer-gone');
+    expect(await refusal(q.ops.acceptOffer({ offerId: phoneOffer.id }))).toBe('offer-gone');
+    for (const who of [p, q]) expect(await account(who)).toMatchObject({ memberships: {}, offers: {} });
+  });
+
+  test("a restore carrying a person's e-mail makes no offer, even to an account that proves it", async () => {
+    const o = await owner('Restored Tailors');
+    // What a restore writes: the shop marked as being filled, its records, then the mark finished.
+    await updateDoc(o.d.repo.shopDoc(o.shopId), { restoredFrom: { checksum: 'c', exportedAt: 1, finishedAt: null } });
+    await setDoc(o.d.repo.sub(o.shopId, 'customers', 'fromBackup'), {
+      name: 'Old',
+      phone: '',
+      email: 'restored@kalvo.test',
+      naap: {},
+      createdAt: 1,
+    });
+    await updateDoc(o.d.repo.shopDoc(o.shopId), { 'restoredFrom.finishedAt': 2 });
+    const p = await person({ name: 'Restored', email: 'restored@kalvo.test' });
+    expect(await p.ops.refreshOffers()).toEqual({ offers: [] });
+    expect(await account(p)).toMatchObject({ memberships: {} });
+    // Its owner invites them again, as the restore tells the owner to.
+    const invite = await o.ops.createInvite({ shopId: o.shopId, coll: 'customers', refId: 'fromBackup' });
+    expect(await p.ops.acceptInvite({ code: invite.code })).toMatchObject({ shopId: o.shopId, refId: 'fromBackup' });
+  });
+
+  test('leave: the member leaves from its own device, the record stays unlinked and offers nothing again; an owner cannot leave', async () => {
+    const o = await owner('Leave Tailors');
+    const c = o.d.repo.addCustomer(o.shopId, { name: 'Leaver', email: 'leaver@kalvo.test' });
+    await flushed(o.d, o.shopId);
+    const p = await person({ name: 'Leaver', email: 'leaver@kalvo.test' });
+    await acceptAll(p, 1, p.ops);
+    await Promise.all([p.ops.leaveShop({ shopId: o.shopId }), p.ops.leaveShop({ shopId: o.shopId })]);
+    expect(await serverState(doc(p.d.db, `users/${p.uid}`), (u) => Object.keys(u?.memberships ?? {}).length === 0)).toBeDefined();
+    expect(await serverState(o.d.repo.sub(o.shopId, 'customers', c), (r) => r?.linkedUid === null)).toMatchObject({ name: 'Leaver' });
+    expect(await serverState(doc(o.d.db, `shops/${o.shopId}/members/${p.uid}`), (m) => m === undefined)).toBeUndefined();
+    expect(await p.ops.refreshOffers()).toEqual({ offers: [] });
+    expect(await refusal(o.ops.leaveShop({ shopId: o.shopId }))).toBe('permission-denied');
+    expect(Object.keys((await account(o))?.memberships)).toEqual([o.shopId]);
+  });
+});
+
 describe('contacts per shop', () => {
-  test('squatting and cross-shop collision: another shop registering our customer first blocks nothing, and the person joins both', async () => {
+  test('squatting and cross-shop collision: another shop registering our customer first blocks nothing; two shops make two offers', async () => {
     const squatter = await owner('Squat Tailors');
     squatter.d.repo.addCustomer(squatter.shopId, { name: 'Zara (taken)', phone: '+923004440008', email: 'zara@kalvo.test' });
     await flushed(squatter.d, squatter.shopId);
@@ -210,9 +360,14 @@ describe('contacts per shop', () => {
     expect(await serverState(real.d.repo.sub(real.shopId, 'customers', c), present)).toMatchObject({ phone: '+923004440008' });
 
     const zara = await person({ name: 'Zara', email: 'zara@kalvo.test' });
-    const memberships = (await account(zara))?.memberships as Fields;
-    expect(Object.keys(memberships).sort()).toEqual([real.shopId, squatter.shopId].sort());
-    expect(memberships[real.shopId]).toMatchObject({ role: 'customer', refId: c });
+    const offers = await offersOf(zara, 2);
+    expect(offers[real.shopId]).toMatchObject({ shopName: 'Real Tailors', role: 'customer' });
+    expect(offers[squatter.shopId]).toMatchObject({ shopName: 'Squat Tailors', role: 'customer' });
+    expect((await account(zara))?.memberships).toEqual({});
+    await zara.ops.acceptOffer({ offerId: offers[real.shopId].id });
+    const memberships = (await serverState(doc(zara.d.db, `users/${zara.uid}`), (u) => Object.keys(u?.memberships ?? {}).length === 1))
+      ?.memberships as Fields;
+    expect(memberships).toEqual({ [real.shopId]: expect.objectContaining({ role: 'customer', refId: c }) });
     // The squatting shop's owner still sees nothing of the real shop.
     await expect(getDoc(doc(squatter.d.db, `shops/${real.shopId}/customers/${c}`))).rejects.toMatchObject({ code: 'permission-denied' });
   });
@@ -227,6 +382,7 @@ describe('contacts per shop', () => {
     const w1 = o.d.repo.addWorker(o.shopId, { name: 'Karigar', phone: '+923004440011', role: 'stitch', rate: 100 });
     await flushed(o.d, o.shopId);
     const linked = await person({ name: 'Held', email: 'held@kalvo.test' });
+    await acceptAll(linked, 1, linked.ops);
     const ref = o.d.repo.sub(o.shopId, 'customers', `new${Date.now()}`);
     const write = setDoc(ref, { name: 'Newcomer', phone: '', email: '', naap: {}, createdAt: 1, ...fields({ shopId: o.shopId, c1, w1 }) });
     await expect(write).rejects.toMatchObject({
@@ -242,20 +398,30 @@ describe('contacts per shop', () => {
 });
 
 describe('two devices, double taps and lost answers', () => {
-  test('shop creation sent twice (a double tap, or a retry after a lost answer) makes one shop; a hostile account cannot take its id', async () => {
+  test('shop creation sent twice (a double tap, or a retry after a lost answer) makes one shop; a taken id reveals nothing', async () => {
     const p = await person({ name: 'Twice' });
-    const shopId = `twice${Date.now()}`;
+    const key = `twice${Date.now()}`;
     const [a, b] = await Promise.all([
-      p.ops.createShop({ shopId, name: 'Twice Tailors', phone: '' }),
-      p.ops.createShop({ shopId, name: 'Twice Tailors', phone: '' }),
+      p.ops.createShop({ key, name: 'Twice Tailors', phone: '' }),
+      p.ops.createShop({ key, name: 'Twice Tailors', phone: '' }),
     ]);
-    expect([a, b]).toEqual([{ shopId }, { shopId }]);
-    expect(await p.ops.createShop({ shopId, name: 'Twice Tailors', phone: '' })).toEqual({ shopId });
-    const branches = await serverResult(query(p.d.repo.col(shopId, 'branches')), (docs) => docs.length > 0);
+    expect(b).toEqual(a);
+    expect(await p.ops.createShop({ key, name: 'Twice Tailors', phone: '' })).toEqual(a);
+    // The id is the server's: not the key the device sent.
+    expect(a.shopId).not.toBe(key);
+    const branches = await serverResult(query(p.d.repo.col(a.shopId, 'branches')), (docs) => docs.length > 0);
     expect(branches).toHaveLength(1);
+    // Hostile: the same key, or the taken id itself sent as one, makes the hostile account a shop
+    // of its own, answered as any other: nothing says the id was taken, nothing of the shop changes.
     const hostile = await person({ name: 'Hostile' });
-    expect(await refusal(hostile.ops.createShop({ shopId, name: 'Mine now', phone: '' }))).toBe('already-exists');
-    expect(await refusal(hostile.ops.createShop({ shopId: 'x', name: 'Bad phone', phone: '0300-12' }))).toBe('invalid-argument');
+    for (const taken of [key, a.shopId]) {
+      const mine = await hostile.ops.createShop({ key: taken, name: 'Mine now', phone: '' });
+      expect(Object.keys(mine)).toEqual(['shopId']);
+      expect(mine.shopId).not.toBe(a.shopId);
+    }
+    expect(await serverState(p.d.repo.shopDoc(a.shopId), present)).toMatchObject({ name: 'Twice Tailors', ownerUid: p.uid });
+    await expect(getDoc(hostile.d.repo.shopDoc(a.shopId))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await refusal(hostile.ops.createShop({ key: 'x', name: 'Bad phone', phone: '0300-12' }))).toBe('invalid-argument');
   });
 
   test('two owner devices add the same number offline: one record keeps it, the other is refused naming it', async () => {
@@ -297,6 +463,7 @@ describe('removal', () => {
     );
     await flushed(o.d, o.shopId);
     const k = await person({ name: 'Javed', email: 'javed@kalvo.test' });
+    await acceptAll(k, 1, k.ops);
     const order = { ...(await serverState(k.d.repo.sub(o.shopId, 'orders', orderId), present)), id: orderId } as never;
     k.d.repo.markPieceDone(o.shopId, order, '0-0');
     const own = query(k.d.repo.col(o.shopId, 'wageLog'), where('worker', '==', w));
@@ -325,24 +492,35 @@ describe('removal', () => {
     ).rejects.toMatchObject({
       message: `contact-in-use email workers/${w}`,
     });
+    // Restored, the record comes back unlinked; its person is offered it again, and joins by Accept.
     await o.ops.restoreMember({ shopId: o.shopId, coll: 'workers', refId: w });
-    expect(await serverState(o.d.repo.sub(o.shopId, 'workers', w), (r) => r?.archived === false)).toMatchObject({ linkedUid: k.uid });
+    expect(await serverState(o.d.repo.sub(o.shopId, 'workers', w), (r) => r?.archived === false)).toMatchObject({ linkedUid: null });
+    expect((await account(k))?.memberships).toEqual({});
+    await k.ops.refreshOffers();
+    await acceptAll(k, 1, k.ops);
     expect((await serverState(doc(k.d.db, `users/${k.uid}`), (u) => Object.keys(u?.memberships ?? {}).length === 1))?.memberships).toEqual({
       [o.shopId]: expect.objectContaining({ role: 'worker', refId: w }),
     });
   });
 
-  test('unlink: the record stays, the account leaves; a removal by anyone but the owner is refused', async () => {
+  test('unlink: the record stays, the account leaves and is not offered it again until an invite; only the owner unlinks', async () => {
     const o = await owner('Unlink Tailors');
     const c = o.d.repo.addCustomer(o.shopId, { name: 'Wrong person', email: 'wrong@kalvo.test' });
     await flushed(o.d, o.shopId);
     const p = await person({ name: 'Wrong', email: 'wrong@kalvo.test' });
+    await acceptAll(p, 1, p.ops);
     expect(Object.keys((await account(p))?.memberships)).toEqual([o.shopId]);
     expect(await refusal(p.ops.unlinkMember({ shopId: o.shopId, coll: 'customers', refId: c }))).toBe('permission-denied');
     expect(await refusal(p.ops.removeMember({ shopId: o.shopId, coll: 'customers', refId: c }))).toBe('permission-denied');
     await o.ops.unlinkMember({ shopId: o.shopId, coll: 'customers', refId: c });
     expect(await serverState(doc(p.d.db, `users/${p.uid}`), (u) => Object.keys(u?.memberships ?? {}).length === 0)).toBeDefined();
     expect(await serverState(o.d.repo.sub(o.shopId, 'customers', c), (r) => r?.linkedUid === null)).toMatchObject({ name: 'Wrong person' });
+    // Signing in again, or asking again, brings no offer from the record that unlinked them.
+    await p.d.signIn({ name: 'Wrong', email: 'wrong@kalvo.test' });
+    expect(await p.ops.refreshOffers()).toEqual({ offers: [] });
+    // The owner's invite is the owner asking again: the record offers itself once more.
+    await o.ops.createInvite({ shopId: o.shopId, coll: 'customers', refId: c });
+    expect((await p.ops.refreshOffers()).offers).toHaveLength(1);
   });
 });
 
@@ -387,7 +565,8 @@ describe('what a karigar device holds', () => {
     await flushed(o.d, o.shopId);
 
     const { d, persisted } = recordingDevice();
-    await d.signIn({ email: 'kashif@kalvo.test', name: 'Kashif' });
+    const kashif = await d.signIn({ email: 'kashif@kalvo.test', name: 'Kashif' });
+    await acceptAll({ d, uid: kashif.uid });
     const session = startShopSession({ shopId: o.shopId, role: 'worker', refId: w }, { repository: d.repo });
     await until(session, (s) => !isLoading(s, o.shopId) && s.orders.length === 1);
     const state = session.getState();
@@ -453,7 +632,8 @@ describe('what a customer device holds', () => {
     await flushed(o.d, o.shopId);
 
     const { d, persisted } = recordingDevice();
-    await d.signIn({ email: 'hina@kalvo.test', name: 'Hina' });
+    const hina = await d.signIn({ email: 'hina@kalvo.test', name: 'Hina' });
+    await acceptAll({ d, uid: hina.uid });
     const session = startShopSession({ shopId: o.shopId, role: 'customer', refId: me }, { repository: d.repo });
     await until(session, (s) => !isLoading(s, o.shopId) && s.orders.length === 1 && s.customers.length === 1);
     const state = session.getState();

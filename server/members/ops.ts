@@ -8,24 +8,31 @@ import type { Account } from '@server/store/types';
 import {
   accountContactsPath,
   addMembership,
+  block,
+  clearBlocks,
   contactKey,
   contactKeysOf,
   Draft,
+  dropOffer,
+  endMembership,
   fieldsOr,
   isArchived,
   isRecordColl,
-  linkByProof,
   linkedUidOf,
   linkRecord,
   mayLink,
+  mayOffer,
   membershipOf,
+  offeredRecord,
+  offersFor,
+  putOffers,
   recordPath,
   registrationsOf,
   roleOfColl,
   unlinkRecord,
   userPath,
   type MembershipEntry,
-  type RecordColl,
+  type RecordRef,
 } from './model';
 
 export type OpErrorCode =
@@ -39,7 +46,8 @@ export type OpErrorCode =
   | 'invite-unknown'
   | 'invite-used'
   | 'invite-expired'
-  | 'invite-revoked';
+  | 'invite-revoked'
+  | 'offer-gone';
 export type OpError = { code: OpErrorCode; message: string };
 type Fields = Record<string, unknown>;
 type Op<T> = Operation<T, OpError>;
@@ -49,7 +57,7 @@ export const INVITE_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 const refuse = (code: OpErrorCode, message: string) => ({ ok: false as const, error: { code, message } });
 const done = <T>(draft: Draft, result: T) => ({ ok: true as const, puts: draft.puts(), result });
 
-export type RecordRef = { shopId: string; coll: RecordColl; refId: string };
+export type { RecordRef };
 export type MembershipResult = MembershipEntry & { shopId: string };
 
 const invitePath = (shopId: string, inviteId: string) => `shops/${shopId}/invites/${inviteId}`;
@@ -78,37 +86,108 @@ function revokeOpenInvite(draft: Draft, ref: RecordRef): void {
   draft.put(inviteOfPath(ref), null);
 }
 
+/** The contact keys an account has proven: its verified e-mail and provider-vouched phone. */
+function provenKeys(who: { email: string; phone: string }): string[] {
+  return contactKeysOf({ phone: who.phone, email: who.email }, { coll: 'workers', id: '' });
+}
+
 /**
- * At sign-in: keeps the account's name and proven contacts, and links it to every
- * free record, in any shop, that holds its verified e-mail or provider-vouched phone.
+ * At sign-in: keeps the account's name and proven contacts, and works out its offers: every
+ * free record, in any shop, that holds its verified e-mail or provider-vouched phone. It
+ * links nothing; the person accepts or refuses each offer on their own device.
  */
-export function signedIn(who: { uid: string; email: string; phone: string; name: string }): Op<{ linked: number }> {
+export function signedIn(who: { uid: string; email: string; phone: string; name: string }): Op<{ offers: string[] }> {
   return (read, now) => {
     const draft = new Draft(read);
     const user = draft.get(userPath(who.uid)) ?? {};
     draft.put(userPath(who.uid), {
       memberships: {},
-      claims: {},
       ...user,
+      claims: withoutDeclinedShops(fieldsOr(user.claims)),
       email: who.email,
       phone: who.phone,
       name: who.name,
     });
-    const keys = contactKeysOf({ phone: who.phone, email: who.email }, { coll: 'workers', id: '' });
-    let linked = 0;
+    const keys = provenKeys(who);
     for (const key of keys) {
       const proven = fieldsOr(draft.get(accountContactsPath(key))?.uids);
       if (!Object.prototype.hasOwnProperty.call(proven, who.uid)) draft.put(accountContactsPath(key), { uids: { ...proven, [who.uid]: now } });
     }
-    for (const key of keys) {
-      for (const [shopId, holder] of Object.entries(registrationsOf(draft, key))) {
-        if (!isRecordColl(holder.coll)) continue;
-        const before = membershipOf(draft, who.uid, shopId);
-        linkByProof(draft, shopId, holder.coll, holder.id, [key], now);
-        if (!before && membershipOf(draft, who.uid, shopId)) linked++;
-      }
+    const offers = offersFor(draft, who.uid, keys, now);
+    putOffers(draft, who.uid, offers);
+    return done(draft, { offers: Object.keys(offers) });
+  };
+}
+
+/** The same work as at sign-in, for a device that asks again while signed in. */
+export function refreshOffers(account: Account): Op<{ offers: string[] }> {
+  return (read, now) => {
+    const draft = new Draft(read);
+    const offers = offersFor(draft, account.uid, provenKeys(account), now);
+    putOffers(draft, account.uid, offers);
+    return done(draft, { offers: Object.keys(offers) });
+  };
+}
+
+/**
+ * Accept: the one act that makes an offered membership. Everything the offer rested on is
+ * checked again, since the shop may have changed the record since it was offered; an offer
+ * that no longer holds answers `gone`.
+ */
+export function acceptOffer(account: Account, req: { offerId: string }): Op<MembershipResult | { gone: true }> {
+  return (read, now) => {
+    const draft = new Draft(read);
+    const ref = offeredRecord(draft, account.uid, req.offerId);
+    if (!ref) {
+      // A second tap on Accept finds the membership the first one made.
+      const [shopId, coll, refId] = req.offerId.split(':');
+      const mine = membershipOf(draft, account.uid, shopId ?? '');
+      if (mine && isRecordColl(coll) && mine.refId === refId && mine.role === roleOfColl(coll)) return done(draft, { ...mine, shopId });
+      return refuse('offer-gone', 'this offer is no longer open');
     }
-    return done(draft, { linked });
+    const record = draft.get(recordPath(ref.shopId, ref.coll, ref.refId));
+    const keys = provenKeys(account);
+    const stillYours = record !== null && contactKeysOf(record, { coll: ref.coll, id: ref.refId }).some((k) => keys.includes(k));
+    if (!stillYours || !mayOffer(draft, ref, account.uid)) {
+      // Gone for good: it leaves the person's list as it is refused (the caller says so).
+      dropOffer(draft, account.uid, req.offerId);
+      return done(draft, { gone: true as const });
+    }
+    dropOffer(draft, account.uid, req.offerId);
+    const entry = linkRecord(draft, ref.shopId, ref.coll, ref.refId, account.uid, now);
+    return done(draft, { ...entry, shopId: ref.shopId });
+  };
+}
+
+/** "Not me": the offer goes, and that record offers nothing more to this account until the owner invites it. */
+export function declineOffer(account: Account, req: { offerId: string }): Op<Record<string, never>> {
+  return (read, now) => {
+    const draft = new Draft(read);
+    const ref = offeredRecord(draft, account.uid, req.offerId);
+    // A second tap finds nothing left to refuse, and answers the same.
+    if (!ref) return done(draft, {});
+    block(draft, ref, account.uid, now);
+    dropOffer(draft, account.uid, req.offerId);
+    return done(draft, {});
+  };
+}
+
+/**
+ * A karigar or customer leaves a shop from its own device: the membership ends, the record
+ * stays with the shop unlinked, and it offers nothing more to this account until an invite.
+ */
+export function leaveShop(account: Account, req: { shopId: string }): Op<Record<string, never>> {
+  return (read, now) => {
+    const draft = new Draft(read);
+    const mine = membershipOf(draft, account.uid, req.shopId);
+    if (mine === null) return done(draft, {});
+    if (mine.role === 'owner' || mine.refId === null) return refuse('permission-denied', 'an owner cannot leave their own shop');
+    const ref: RecordRef = { shopId: req.shopId, coll: mine.role === 'worker' ? 'workers' : 'customers', refId: mine.refId };
+    const record = draft.get(recordPath(ref.shopId, ref.coll, ref.refId));
+    if (record && linkedUidOf(record) === account.uid) unlinkRecord(draft, ref.shopId, ref.coll, ref.refId);
+    else endMembership(draft, req.shopId, account.uid);
+    block(draft, ref, account.uid, now);
+    return done(draft, {});
   };
 }
 
@@ -151,6 +230,8 @@ export function createInvite(
     if (isArchived(found.record)) return refuse('archived', 'the record is archived');
     if (linkedUidOf(found.record) !== null) return refuse('already-linked', 'the record is linked to an account already');
     revokeOpenInvite(draft, ref);
+    // Inviting is the owner asking again: a refusal or unlink of this record is forgotten.
+    clearBlocks(draft, ref);
     const expiresAt = now + INVITE_TTL_MS;
     draft.put(invitePath(ref.shopId, fresh.inviteId), { coll: ref.coll, refId: ref.refId, createdAt: now, expiresAt, state: 'open' });
     draft.put(inviteCodePath(fresh.codeHash), { shopId: ref.shopId, inviteId: fresh.inviteId });
@@ -238,14 +319,31 @@ export function requestClaim(account: Account, req: { phone: string; requestId: 
   };
 }
 
+function withoutShop(claim: Fields): Fields {
+  const { shopId: _shopId, ...rest } = claim;
+  return rest;
+}
+
+/** Claims as stored before declines stopped naming their shop, with those names taken out. */
+function withoutDeclinedShops(claims: Fields): Fields {
+  const out: Fields = {};
+  for (const [id, raw] of Object.entries(claims)) {
+    const c = fieldsOr(raw);
+    out[id] = c.state === 'declined' ? withoutShop(c) : raw;
+  }
+  return out;
+}
+
 function settleClaim(draft: Draft, shopId: string, requestId: string, request: Fields, state: 'approved' | 'declined', now: number): void {
   draft.put(claimPath(shopId, requestId), { ...request, state, settledAt: now });
   const uid = String(request.uid);
   const user = draft.get(userPath(uid));
   const claim = fieldsOr(fieldsOr(user?.claims)[requestId]);
-  // Approved in one shop stays approved, whatever another shop answers later.
+  // Approved in one shop stays approved, whatever another shop answers later. A decline
+  // names no shop: the requester learns it was declined, never where.
   if (user && claim.state !== 'approved') {
-    draft.put(userPath(uid), { ...user, claims: { ...fieldsOr(user.claims), [requestId]: { ...claim, state, shopId, at: now } } });
+    const settled = state === 'approved' ? { ...claim, state, shopId, at: now } : { ...withoutShop(claim), state, at: now };
+    draft.put(userPath(uid), { ...user, claims: { ...fieldsOr(user.claims), [requestId]: settled } });
   }
 }
 
@@ -299,17 +397,20 @@ export function restoreMember(account: Account, ref: RecordRef): Op<Record<strin
     const found = ownedRecord(draft, account, ref);
     if ('error' in found) return { ok: false, error: found.error };
     if (!isArchived(found.record)) return done(draft, {});
+    // It comes back unlinked: its person is offered it again at their next sign-in, or invited.
     draft.put(recordPath(ref.shopId, ref.coll, ref.refId), { ...found.record, archived: false, archivedAt: null });
-    linkByProof(draft, ref.shopId, ref.coll, ref.refId, contactKeysOf(found.record, { coll: ref.coll, id: ref.refId }), now);
     return done(draft, {});
   };
 }
 
 export function unlinkMember(account: Account, ref: RecordRef): Op<Record<string, never>> {
-  return (read) => {
+  return (read, now) => {
     const draft = new Draft(read);
     const found = ownedRecord(draft, account, ref);
     if ('error' in found) return { ok: false, error: found.error };
+    // The wrong person was linked: the record is not offered to them again until an invite.
+    const uid = linkedUidOf(found.record);
+    if (uid !== null) block(draft, ref, uid, now);
     unlinkRecord(draft, ref.shopId, ref.coll, ref.refId);
     return done(draft, {});
   };

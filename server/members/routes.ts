@@ -4,7 +4,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { z } from 'zod';
 
+import { INVITE_CODE_MAX } from '@common/records';
 import { toE164 } from '@common/phone';
+import { SHOP_ID_LENGTH, shopIdSource } from '@common/shopIds';
 import { newId } from '@common/store/ids';
 import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, type PostRoutes } from '@server/jsonHttp';
 import { createLimiter, type Budget, type LimiterFactory } from '@server/rateLimit';
@@ -52,6 +54,7 @@ const STATUS: Record<ops.OpErrorCode, number> = {
   'invite-used': 410,
   'invite-expired': 410,
   'invite-revoked': 410,
+  'offer-gone': 410,
 };
 
 const id = z
@@ -61,14 +64,32 @@ const id = z
   .regex(/^[^/]+$/, 'not an id');
 const recordRef = z.object({ shopId: id, coll: z.enum(['workers', 'customers']), refId: id });
 const bodies = {
-  createShop: z.object({ shopId: id, name: z.string().trim().min(1, 'name is required').max(100), phone: z.string().max(40) }),
+  // `key` names the request, so a retry finds the shop it made; `shopId` is what older builds send for it.
+  createShop: z
+    .object({
+      key: id.optional(),
+      shopId: id.optional(),
+      name: z.string().trim().min(1, 'name is required').max(100),
+      phone: z.string().max(40),
+    })
+    .refine((b) => (b.key ?? b.shopId) !== undefined, 'key is required'),
   createInvite: recordRef,
   revokeInvite: z.object({ shopId: id, inviteId: id }),
-  acceptInvite: z.object({ code: z.string().min(1).max(200) }),
+  acceptInvite: z.object({ code: z.string().min(1).max(INVITE_CODE_MAX) }),
   requestClaim: z.object({ phone: z.string().max(40) }),
   answerClaim: z.object({ shopId: id, requestId: id }),
+  offer: z.object({ offerId: z.string().min(1).max(400) }),
+  leaveShop: z.object({ shopId: id }),
   trackLink: z.object({ shopId: id, orderId: id }),
 };
+
+/**
+ * The id of the shop an account's request `key` makes. The server makes it from the account,
+ * so no account can aim at another's shop, and a taken id is never a question anyone can ask.
+ */
+export function shopIdFor(uid: string, key: string): string {
+  return createHash('sha256').update(shopIdSource(uid, key)).digest('hex').slice(0, SHOP_ID_LENGTH);
+}
 
 /** Invite codes are kept only as this hash, so a leaked database opens no shop. */
 export function hashInviteCode(code: string): string {
@@ -118,7 +139,9 @@ export function createMembersRoutes(opts: MembersRoutesOptions): PostRoutes {
     };
 
   const handlers: Record<string, PostHandler> = {
-    '/members/createShop': handler(bodies.createShop, (account, body) => ops.createShop(account, { ...body, branchId: newId() })),
+    '/members/createShop': handler(bodies.createShop, (account, { key, shopId, name, phone }) =>
+      ops.createShop(account, { shopId: shopIdFor(account.uid, (key ?? shopId)!), name, phone, branchId: newId() }),
+    ),
     '/members/createInvite': async (req) => {
       const account = await signedIn(req);
       await within(limiter.other.take(account.uid));
@@ -143,6 +166,16 @@ export function createMembersRoutes(opts: MembersRoutesOptions): PostRoutes {
     },
     '/members/approveClaim': handler(bodies.answerClaim, (account, body) => ops.answerClaim(account, body, 'approve')),
     '/members/declineClaim': handler(bodies.answerClaim, (account, body) => ops.answerClaim(account, body, 'decline')),
+    '/members/refreshOffers': handler(z.object({}), (account) => ops.refreshOffers(account)),
+    '/members/acceptOffer': async (req) => {
+      const account = await signedIn(req);
+      await within(limiter.acceptAccount.take(account.uid));
+      const joined = await run(ops.acceptOffer(account, await readJson(req, bodies.offer)));
+      if ('gone' in joined) throw new HttpError(410, 'offer-gone', 'this offer is no longer open');
+      return joined;
+    },
+    '/members/declineOffer': handler(bodies.offer, (account, body) => ops.declineOffer(account, body)),
+    '/members/leaveShop': handler(bodies.leaveShop, (account, body) => ops.leaveShop(account, body)),
     '/members/removeMember': handler(recordRef, (account, body) => ops.removeMember(account, body)),
     '/members/restoreMember': handler(recordRef, (account, body) => ops.restoreMember(account, body)),
     '/members/unlinkMember': handler(recordRef, (account, body) => ops.unlinkMember(account, body)),

@@ -5,6 +5,7 @@
 // the account's `users/{uid}` document as stored before the request, written
 // only by the server; so is everything outside a shop's own business records.
 
+import { isTimeZone } from '@common/zone';
 import { SHOP_COLLECTIONS, type Role, type ShopCollection } from '@common/records';
 import { isPieceKey, type PieceSource } from '@common/rules';
 import type { QueryTarget, Target } from '@common/store/protocol';
@@ -212,7 +213,8 @@ export function viewDoc(account: Account, path: string, data: object, read: Read
   const member = memberAt(account, read, place);
   if (!member || member.role === 'owner') return data;
   const doc = data as Fields;
-  if (place.kind === 'shop') return pick(doc, member.role === 'worker' ? ['name'] : ['name', 'ownerPhone']);
+  // Every device of the shop counts its days in the shop's zone, so every view carries it.
+  if (place.kind === 'shop') return pick(doc, member.role === 'worker' ? ['name', 'timeZone'] : ['name', 'ownerPhone', 'timeZone']);
   if (place.kind !== 'shopDoc') return data;
   // Every view keeps `createdAt`: the lists are ordered by it, and a document without it would drop out.
   if (place.coll === 'branches') return pick(doc, ['name', 'sub', 'createdAt']);
@@ -296,8 +298,12 @@ function shopWrite(ctx: Ctx, shopId: string, before: Fields | null, after: Field
   if (!member) return 'not a member of this shop';
   if (after === null) return 'shops are never deleted';
   if (before === null) return 'shops are created by the server';
-  if (member.role === 'owner') return deepEqual(before.ownerUid, after.ownerUid) ? null : 'ownerUid never changes';
-  return 'only the owner changes the shop';
+  if (member.role !== 'owner') return 'only the owner changes the shop';
+  if (!deepEqual(before.ownerUid, after.ownerUid)) return 'ownerUid never changes';
+  // Every device counts the shop's days in this zone: one it cannot read would leave them guessing.
+  if (!deepEqual(before.timeZone, after.timeZone) && after.timeZone !== undefined && !isTimeZone(after.timeZone))
+    return 'timeZone must be a time zone name';
+  return null;
 }
 
 /**
@@ -388,7 +394,8 @@ function targetRefusal(account: Account, path: string, before: Fields | null, re
   if (place.kind === 'shop') return 'only the owner changes the shop';
   if (member.role === 'customer') return 'customers write nothing';
   if (place.coll === 'orders') return before !== null && before.workerKey === member.refId ? null : 'not an order of this karigar';
-  return place.coll === 'wageLog' ? null : 'a karigar writes only its orders and new wage entries';
+  // Wage entries are the server's, written as pieces go done.
+  return 'a karigar writes only which pieces of its orders are done';
 }
 
 /**

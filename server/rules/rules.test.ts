@@ -285,6 +285,10 @@ describe('writing', () => {
   const ops: [string, Write[], Who[]][] = [
     ['update the shop name', [update(S, { name: 'New' })], OWNER],
     ['update the shop prices', [update(S, { prices: { suit: 3000, waistcoat: 3500, alteration: 500 } })], OWNER],
+    ["set the shop's time zone", [update(S, { timeZone: 'Asia/Dubai' })], OWNER],
+    // a hostile or broken client: every device would be left guessing the shop's day
+    ["set the shop's time zone to a name no one can read", [update(S, { timeZone: 'Mars/Olympus' })], []],
+    ["set the shop's time zone to something other than a name", [update(S, { timeZone: 5 })], []],
     ['delete the shop', [del(S)], []],
     ['add a branch', [set(`${S}/branches/b2`, { name: 'B2', sub: '', createdAt: 2 })], OWNER],
     ['add a customer', [set(`${S}/customers/c3`, { name: 'C3', phone: '', email: '', naap: {}, createdAt: 3 })], OWNER],
@@ -496,6 +500,14 @@ describe('memberships come from the server alone', () => {
 
 describe('what each device is sent', () => {
   const view = (who: Who, path: string) => viewDoc(ACCOUNTS[who], path, BASE.get(path)!, read) as Data;
+
+  test.each([
+    ['karigar', { name: 'A', timeZone: 'Asia/Dubai' }],
+    ['customer', { name: 'A', ownerPhone: '+923000000001', timeZone: 'Asia/Dubai' }],
+  ] as const)("the %s's device is sent the shop's zone with its name, so its days are the shop's", (who, shown) => {
+    const zoned = { ...BASE.get(S)!, timeZone: 'Asia/Dubai' };
+    expect(viewDoc(ACCOUNTS[who], S, zoned, read)).toEqual(shown);
+  });
   const PRIVATE = ['price', 'advance', 'meters', 'cloth', 'log', 'hasPhoto'];
 
   test("the karigar gets the work of its order, with the customer's name and nothing of the money", () => {

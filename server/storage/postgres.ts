@@ -481,16 +481,22 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
         // commit costs its reads' round trips only, and a nested part that fails drops its own
         // writes without a savepoint.
         const w = new Writes(counter);
+        // What the database held when read, kept for the whole transaction: nobody else writes
+        // while it holds the lock, so a document or mutation id read once need not be read again
+        // (the commits of a group read the same account and customers over and over).
+        const held = new Map<string, Row | null>();
+        const heldMutations = new Map<string, number | null>();
         // Reads asked for together (a commit's rules read several documents at once) share one statement.
-        let batch: { paths: Set<string>; rows: Promise<Map<string, Row>> } | null = null;
-        const fromDb = (path: string): Promise<Map<string, Row>> => {
+        let batch: { paths: Set<string>; rows: Promise<void> } | null = null;
+        const fromDb = (path: string): Promise<void> => {
           if (!batch) {
-            const b: { paths: Set<string>; rows: Promise<Map<string, Row>> } = {
+            const b: { paths: Set<string>; rows: Promise<void> } = {
               paths: new Set(),
               rows: Promise.resolve().then(async () => {
                 if (batch === b) batch = null;
                 const res = await q('SELECT path, version, data FROM docs WHERE path = ANY($1::text[])', [[...b.paths]]);
-                return new Map((res.rows as Row[]).map((r) => [r.path, r]));
+                for (const p of b.paths) held.set(p, null);
+                for (const r of res.rows as Row[]) held.set(r.path, r);
               }),
             };
             batch = b;
@@ -503,14 +509,52 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
             live();
             const mine = w.doc(path);
             if (mine !== undefined) return mine;
-            const row = (await fromDb(path)).get(path);
+            if (!held.has(path)) await fromDb(path);
+            const row = held.get(path);
             // A write made while the read was on its way is the newer state.
             return w.doc(path) ?? (row ? toDoc(row) : null);
+          },
+          async prefetch(paths, keys) {
+            live();
+            const docs = [...new Set(paths)].filter((p) => !held.has(p) && w.doc(p) === undefined);
+            const ids = keys.filter((k) => !heldMutations.has(keyOf(k)) && w.mutation(k) === undefined);
+            if (docs.length === 0 && ids.length === 0) return;
+            // One statement: the documents, and for each mutation id whether it was applied or refused.
+            const res = await q(
+              `SELECT 0 AS kind, d.path AS key, d.version, d.data, NULL::text AS code, NULL::text AS message
+                 FROM docs d WHERE d.path = ANY($1::text[])
+               UNION ALL
+               SELECT 1, k.i::text, m.version, NULL, r.code, r.message
+                 FROM unnest($2::text[], $3::text[], $4::bigint[]) WITH ORDINALITY AS k(uid, client_id, counter, i)
+                 LEFT JOIN mutations m ON m.uid = k.uid AND m.client_id = k.client_id AND m.counter = k.counter
+                 LEFT JOIN refusals r ON r.uid = k.uid AND r.client_id = k.client_id AND r.counter = k.counter`,
+              [docs, ids.map((k) => k.uid), ids.map((k) => k.clientId), ids.map((k) => k.counter)],
+            );
+            for (const p of docs) held.set(p, null);
+            type Fetched = {
+              kind: number;
+              key: string;
+              version: string | null;
+              data: string | null;
+              code: string | null;
+              message: string | null;
+            };
+            for (const row of res.rows as Fetched[]) {
+              if (row.kind === 0) {
+                held.set(row.key, { path: row.key, version: row.version!, data: row.data });
+                continue;
+              }
+              const k = ids[Number(row.key) - 1];
+              heldMutations.set(keyOf(k), row.version === null ? null : Number(row.version));
+              w.knownRefusal(k, row.code === null ? null : { code: row.code as StoreErrorCode, message: row.message ?? '' });
+            }
           },
           async findMutation(key: MutationKey) {
             live();
             const mine = w.mutation(key);
             if (mine !== undefined) return mine;
+            const prefetched = heldMutations.get(keyOf(key));
+            if (prefetched !== undefined) return prefetched;
             // The refusal is read in the same statement: a resend asks for both.
             const row = (
               await q(
@@ -594,6 +638,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     },
     transact,
     limiters: sharedLimiters(pool),
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async readAnnouncements(after): Promise<AnnouncementsSince> {
       // One statement: the horizon and the rows of one snapshot.
       const res = await read(

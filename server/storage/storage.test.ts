@@ -60,6 +60,42 @@ describe.each(backends.map((b) => [b.name, b] as const))('%s storage', (_name, b
     expect(await storage.transact((tx) => tx.findMutation(refusedKey))).toBeNull();
   });
 
+  maybe(
+    'answers reads after a prefetch as without one: held rows, missing ones, applied and refused ids, and its own later writes',
+    async () => {
+      await put('shops/s1', { n: 1 });
+      await storage.transact(async (tx) => {
+        const version = await tx.nextVersion();
+        await tx.recordMutation(key, version, 1000);
+        await tx.recordRefusal(refusedKey, { code: 'not-found', message: 'no such order' }, 1000);
+      });
+      const fresh = { ...key, counter: 3 };
+      await storage.transact(async (tx) => {
+        await tx.prefetch?.(['shops/s1', 'shops/none', 'shops/s1'], [key, refusedKey, fresh]);
+        expect(await tx.getDoc('shops/s1')).toEqual({ path: 'shops/s1', version: 1, data: { n: 1 } });
+        expect(await tx.getDoc('shops/none')).toBeNull();
+        expect(await tx.findMutation(key)).toBe(2);
+        expect(await tx.findMutation(refusedKey)).toBeNull();
+        expect(await tx.findRefusal(refusedKey)).toEqual({ code: 'not-found', message: 'no such order' });
+        expect(await tx.findMutation(fresh)).toBeNull();
+        expect(await tx.findRefusal(fresh)).toBeNull();
+        // What the transaction writes after the prefetch is what it reads back, and a part undone falls back to the stored row.
+        const version = await tx.nextVersion();
+        await tx.putDoc({ path: 'shops/none', version, data: { n: 2 } }, 1000);
+        expect(await tx.getDoc('shops/none')).toEqual({ path: 'shops/none', version, data: { n: 2 } });
+        await expect(
+          tx.nested(async () => {
+            await tx.putDoc({ path: 'shops/s1', version, data: { n: 9 } }, 1000);
+            throw new Error('undone');
+          }),
+        ).rejects.toThrow('undone');
+        expect(await tx.getDoc('shops/s1')).toEqual({ path: 'shops/s1', version: 1, data: { n: 1 } });
+        await tx.recordMutation(fresh, version, 1000);
+        expect(await tx.findMutation(fresh)).toBe(version);
+      });
+    },
+  );
+
   maybe('keeps a document body as written: key order, unicode, a NUL character, large and fractional numbers', async () => {
     const data = { z: 1, a: 'اردو \u0000 ok', n: -0.5, big: 2 ** 52, nested: { b: [1, { c: null }], a: true } };
     await storage.transact(async (tx) => tx.putDoc({ path: 'c/1', version: await tx.nextVersion(), data }, 1000));

@@ -67,6 +67,13 @@ export interface StorageTx {
   /** Keeps a mutation's refusal, stamped with `at` (ms) for compaction like an applied one. */
   recordRefusal(key: MutationKey, refusal: Refusal, at: number): Promise<void>;
   /**
+   * Reads these documents and what is kept of these mutation ids in one go, so the commits of a
+   * group that ask for them one by one find them at hand: for a storage across a network, where
+   * each read is a round trip taken while every writer waits. Optional; a local storage reads as
+   * cheaply one by one.
+   */
+  prefetch?(paths: readonly string[], keys: readonly MutationKey[]): Promise<void>;
+  /**
    * A storage shared by several server processes keeps each commit's announcement
    * (as JSON text) under its version, for the other processes to read after it is durable.
    */
@@ -133,6 +140,8 @@ export interface Storage {
   onCommitted?(fn: (version?: number) => void): () => void;
   /** Storages shared by several processes: request counters they all share (see server/rateLimit). */
   limiters?: LimiterFactory;
+  /** Storages with a pool of database connections: how many are open, idle, and asked for without one free. */
+  pool?(): { total: number; idle: number; waiting: number };
   /** Waits for the running transaction, then releases the database. */
   close(): Promise<void>;
 }

@@ -120,6 +120,8 @@ export interface CommitPipelineOptions {
   log: Log;
   derive?: Derive;
   verify?: Verify;
+  /** Told of each commit's outcome and how long it took from arrival to answer. */
+  observe?: (outcome: CommitOutcome, seconds: number) => void;
 }
 
 /**
@@ -146,10 +148,28 @@ export class CommitPipeline {
 
   submit(request: CommitRequest): Promise<CommitOutcome> {
     if (this.closed) return Promise.reject(new Error('the store is shutting down'));
+    const observe = this.opts.observe;
+    const arrived = observe ? performance.now() : 0;
     return new Promise((resolve, reject) => {
-      this.pending.push({ kind: 'commit', request, resolve, reject });
+      const answer = observe
+        ? (outcome: CommitOutcome) => {
+            observe(outcome, (performance.now() - arrived) / 1000);
+            resolve(outcome);
+          }
+        : resolve;
+      this.pending.push({ kind: 'commit', request, resolve: answer, reject });
       this.running ??= this.drain();
     });
+  }
+
+  /** Commits and operations received and not yet answered. */
+  get waiting(): number {
+    return this.pending.length;
+  }
+
+  /** Resolves once every commit received so far (and any that joined them meanwhile) is answered. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
   }
 
   /** Runs a server operation in turn with the commits, with the same durability and announcement. */
@@ -234,6 +254,19 @@ export class CommitPipeline {
 
   private async applyGroup(tx: StorageTx, group: Job[]): Promise<Applied[]> {
     const out: Applied[] = [];
+    if (tx.prefetch) {
+      // What every commit of the group reads first, in one read rather than one per commit and write.
+      const paths: string[] = [];
+      const keys: MutationKey[] = [];
+      for (const job of group) {
+        if (job.kind !== 'commit') continue;
+        const { request } = job;
+        for (const w of request.writes) paths.push(w.path);
+        for (const p of request.preconditions) paths.push(p.path);
+        if (request.mutation) keys.push({ uid: request.account.uid, ...request.mutation });
+      }
+      await tx.prefetch(paths, keys);
+    }
     this.sliceStart = performance.now();
     for (const job of group) {
       await this.breathe();

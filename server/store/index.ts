@@ -5,7 +5,7 @@ import { parentOf } from '@common/store/paths';
 import * as defaultRules from '@server/rules';
 import type { Storage } from '@server/storage/types';
 import { follow, type Following } from './following';
-import { CommitPipeline, type Derive, type Operation, type OperationOutcome, type Verify } from './commit';
+import { CommitPipeline, type CommitOutcome, type Derive, type Operation, type OperationOutcome, type Verify } from './commit';
 import { chainDerives, keepExits } from './deriveChain';
 import { redact } from './redact';
 import { Reads } from './reads';
@@ -61,6 +61,24 @@ export interface StoreServerOptions {
   verify?: Verify;
   /** How one turn's frames reach many connections at once (see server/sendThreads.ts); each connection in turn by default. */
   sendMany?: SendMany;
+  /** What the server's numbers hear: each commit's outcome and time, and each fan-out's. */
+  observe?: StoreObserver;
+}
+
+export interface StoreObserver {
+  committed(outcome: CommitOutcome, seconds: number): void;
+  /** The time one announced commit took to be handed to every connection that watches what it changed. */
+  fannedOut(seconds: number, connections: number): void;
+}
+
+/** The store's load as the numbers show it, read when they are asked for. */
+export interface StoreLoad {
+  connections: number;
+  listeners: number;
+  /** Commits received and waiting for their transaction. */
+  waitingCommits: number;
+  /** Messages the connections have received and not answered yet. */
+  waitingMessages: number;
 }
 
 export interface StoreServer {
@@ -77,11 +95,29 @@ export interface StoreServer {
   closeWhere(which: (account: Account) => boolean, reason: string): void;
   /** Closes every connection (1001) and lets the running commit finish. */
   close(): Promise<void>;
+  /**
+   * Takes no new connection and reads no more messages, answers the commits received (for at
+   * most `graceMs`), then closes every connection as going away (1001), so devices reconnect
+   * to another process at once. Commits still unanswered after the grace are resent by their devices.
+   */
+  drain(graceMs: number): Promise<void>;
+  load(): StoreLoad;
   /** With a storage shared by several processes: resolves once every commit made before the call has been announced here. */
   caughtUp(): Promise<void>;
 }
 
 export const CLOSE_GOING_AWAY = 1001;
+
+/**
+ * permessage-deflate for the store socket: a new device's first sync of a big shop is mostly
+ * repeated keys and deflates about tenfold. Small windows and memory levels keep each
+ * connection's compressor to about 40 KB, allocated only once it first compresses.
+ */
+export const STORE_DEFLATE = {
+  threshold: 1024,
+  serverMaxWindowBits: 13,
+  zlibDeflateOptions: { level: 6, memLevel: 6 },
+};
 
 export function createStoreServer(opts: StoreServerOptions): StoreServer {
   const { storage, verifyToken } = opts;
@@ -134,10 +170,12 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
     }
     const told = concerned ?? only;
     if (told === undefined) return;
+    const started = opts.observe ? performance.now() : 0;
     const reads = newReads();
     for (const d of a.docs) reads.seed(d.path, d.data);
     const item = { a, reads, paths: [...paths] };
     for (const s of told) s.announce(item);
+    opts.observe?.fannedOut((performance.now() - started) / 1000, told.size);
   };
   // With several processes on one database, every commit (this process's too) reaches the listeners in version order.
   const { readAnnouncements, onCommitted } = storage;
@@ -159,8 +197,17 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
     // What left each listening scope is kept beside what the server keeps in step, after it.
     derive: rules.exitsOf ? chainDerives(...(opts.derive ? [opts.derive] : []), keepExits(rules.exitsOf)) : opts.derive,
     verify: opts.verify,
+    ...(opts.observe ? { observe: opts.observe.committed } : {}),
   });
   let closing = false;
+  const sockets = new Map<Session, SessionSocket>();
+
+  async function closeAll(): Promise<void> {
+    closing = true;
+    following?.stop();
+    for (const s of [...sessions]) s.close(CLOSE_GOING_AWAY, 'server shutting down');
+    await pipeline.close();
+  }
 
   function open(socket: SessionSocket, remote: string): Session {
     const session = new Session(socket, remote, {
@@ -175,6 +222,7 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
       clock,
       onClose: (s) => {
         sessions.delete(s);
+        sockets.delete(s);
         const uid = s.uid;
         const own = uid === null ? undefined : byAccount.get(uid);
         if (own?.delete(s) && own.size === 0) byAccount.delete(uid!);
@@ -197,6 +245,7 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
       },
     });
     sessions.add(session);
+    sockets.set(session, socket);
     return session;
   }
 
@@ -229,11 +278,30 @@ export function createStoreServer(opts: StoreServerOptions): StoreServer {
       for (const s of [...sessions]) s.endIf(which, reason);
     },
     caughtUp: () => following?.caughtUp() ?? Promise.resolve(),
-    async close() {
+    close: closeAll,
+    async drain(graceMs) {
       closing = true;
-      following?.stop();
-      for (const s of [...sessions]) s.close(CLOSE_GOING_AWAY, 'server shutting down');
-      await pipeline.close();
+      // Frames already read are still handled; nothing more is read.
+      for (const socket of sockets.values()) socket.pause();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const grace = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
+      await Promise.race([pipeline.idle(), grace]);
+      clearTimeout(timer);
+      // The answers queued in each connection's turn go out before the close.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      // Read again, or the devices' replies to the close would never be heard; in this same turn
+      // every session closes, so nothing read from here on is handled.
+      for (const socket of sockets.values()) socket.resume();
+      await closeAll();
+    },
+    load() {
+      let listeners = 0;
+      let waitingMessages = 0;
+      for (const s of sessions) {
+        listeners += s.listenerCount;
+        waitingMessages += s.unanswered;
+      }
+      return { connections: sessions.size, listeners, waitingCommits: pipeline.waiting, waitingMessages };
     },
   };
 }
@@ -309,16 +377,16 @@ export class WsSocket implements SessionSocket, DirectWire {
   /** Valid while `direct()` last answered this object, within the turn. */
   fd = -1;
   private readonly insides: WsInsides;
-  /** No extension (compression) was agreed at the handshake: a frame is its header and the text. */
-  private readonly plain: boolean;
-
   constructor(private readonly ws: WebSocket) {
     this.insides = ws as unknown as WsInsides;
-    this.plain = ws.extensions === '';
   }
 
-  send(text: string): void {
-    this.ws.send(bytesOf(text), { binary: false });
+  // Only what one connection is sent alone (a listen's first answer) is worth compressing:
+  // everything else is small or fanned out to many, where compressing per connection would cost
+  // the fan-out its shared frame. So it goes as a bare frame whatever the handshake agreed.
+  send(text: string, alone = false): void {
+    if (alone) this.ws.send(text, { binary: false, compress: true });
+    else this.ws.send(bytesOf(text), { binary: false, compress: false });
   }
 
   sendAll(texts: readonly string[]): void {
@@ -335,18 +403,18 @@ export class WsSocket implements SessionSocket, DirectWire {
   }
 
   sendPaced(text: string, done: () => void): void {
-    this.ws.send(text, () => done());
+    // Compressed when the handshake agreed on it and the text is above the threshold.
+    this.ws.send(text, { compress: true }, () => done());
   }
 
   /**
-   * The raw socket, when frames may be written to it directly: the connection is open,
-   * speaks no extension (no compression, so a frame is header and text), and ws itself has
-   * nothing waiting to go out before them (its sender queues only while it compresses or
-   * reads a blob). Otherwise null, and frames go through ws.
+   * The raw socket, when frames may be written to it directly: the connection is open and
+   * ws itself has nothing waiting to go out before them (its sender queues only while it
+   * compresses or reads a blob). Otherwise null, and frames go through ws.
    */
   private directSocket(): RawSocket | null {
     const { ws } = this;
-    if (!this.plain || ws.readyState !== ws.OPEN) return null;
+    if (ws.readyState !== ws.OPEN) return null;
     const { _socket: raw, _sender: sender } = this.insides;
     if (!raw || raw.destroyed || !raw.writable || !sender) return null;
     if (sender._state !== 0 || sender._queue?.length !== 0 || sender._bufferedBytes !== 0) return null;

@@ -19,7 +19,7 @@ import {
 } from '@/platform/store';
 import { TestTokens } from '@/platform/store/testing/harness';
 import { openPostgresStorage } from '@server/storage/postgres';
-import { noticeSkipped, postgresBackend, type TestDatabase } from '@server/testing/databases';
+import { adminSql, noticeSkipped, postgresBackend, type TestDatabase } from '@server/testing/databases';
 import { RawClient } from '@server/testing/rawClient';
 import { startTestServer, type TestServer } from '@server/testing/servers';
 
@@ -127,17 +127,6 @@ maybe('server processes on one database', () => {
     await Promise.all([serverA.stop(), serverB.stop()]);
     await db.dispose();
   });
-
-  /** Runs `sql` from a connection of its own to the cluster's first database (not the test's). */
-  async function admin(sql: string): Promise<void> {
-    const c = new pg.Client({ connectionString: process.env.KALVO_TEST_PG_URL });
-    await c.connect();
-    try {
-      await c.query(sql);
-    } finally {
-      await c.end();
-    }
-  }
 
   it('a write through one process reaches listeners on the other, exactly once and in version order', async () => {
     const onA = await signedIn(serverA, 'owner');
@@ -276,9 +265,9 @@ maybe('server processes on one database', () => {
     // No new connection is let in, and every open one (pools and listening connections) is ended.
     // (The name is the test's own random hex.)
     const name = new URL(db.url!).pathname.slice(1);
-    await admin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
-    cleanups.push(() => admin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`).catch(() => undefined));
-    await admin(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`);
+    await adminSql(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+    cleanups.push(() => adminSql(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`).catch(() => undefined));
+    await adminSql(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`);
 
     expect(await raw.commit([{ op: 'set', path: p('refused'), data: { n: 1 } }])).toMatchObject({ t: 'reject', code: 'unavailable' });
     const written = setDoc(doc(device, p('queued')), { n: 2 });
@@ -297,7 +286,7 @@ maybe('server processes on one database', () => {
     expect(await raw.commit([{ op: 'set', path: p('refused'), data: { n: 1 } }])).toMatchObject({ t: 'reject', code: 'unavailable' });
     expect(acked).toBe(false);
 
-    await admin(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+    await adminSql(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
     await written;
     // Both processes are back: the write is stored, and a listener on the other process hears the next one.
     const onB = await signedIn(serverB, 'watcher');

@@ -26,7 +26,8 @@ import { nextTurn, unrefTimer } from './turn';
 
 /** The part of a `ws` WebSocket a session uses. */
 export interface SessionSocket {
-  send(text: string): void;
+  /** `alone`: the text is this connection's own (a listen's first answer), so it may be compressed. */
+  send(text: string, alone?: boolean): void;
   close(code: number, reason: string): void;
   /** Stop and restart reading frames (TCP then slows the client down). */
   pause(): void;
@@ -311,6 +312,11 @@ export class Session {
     };
   }
 
+  /** Messages received and not answered yet, for the server's numbers. */
+  get unanswered(): number {
+    return this.backlogMessages;
+  }
+
   /** The socket has closed (either side). */
   close(code: number, reason: string): void {
     if (this.closed) return;
@@ -539,7 +545,7 @@ export class Session {
       // Waits for the network only once a few frames are queued: a fast reader is not slowed.
       if (this.socket.sendPaced && this.socket.bufferedAmount >= AHEAD_FRAMES * chunkBytes) {
         await new Promise<void>((resolve) => this.socket.sendPaced!(frame, resolve));
-      } else this.socket.send(frame);
+      } else this.socket.send(frame, true);
     } while (at < docs.length);
   }
 

@@ -39,6 +39,17 @@ export const sqliteBackend: Backend = {
 
 const pgUrl = process.env.KALVO_TEST_PG_URL ?? '';
 
+/** Runs `sql` from a connection of its own to the test cluster's first database (not a test's). */
+export async function adminSql(sql: string): Promise<void> {
+  const c = new pg.Client({ connectionString: pgUrl });
+  await c.connect();
+  try {
+    await c.query(sql);
+  } finally {
+    await c.end();
+  }
+}
+
 /** Each test gets a database of its own in the cluster KALVO_TEST_PG_URL points at, dropped afterwards. */
 export const postgresBackend: Backend = {
   name: 'postgres',

@@ -14,7 +14,11 @@ startServer({
   verifyToken: verifyTestToken,
   log: () => {},
 }).then(
-  (server) => console.log(`listening on ${server.url}`),
+  (server) => {
+    console.log(`listening on ${server.url}`);
+    // As the real server does: a SIGTERM drains before the process ends.
+    process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
+  },
   (err: unknown) => {
     console.error(err instanceof Error ? err.message : String(err));
     process.exit(1);

@@ -37,8 +37,9 @@ export class RawClient {
     });
   }
 
-  static async open(url: string): Promise<RawClient> {
-    const ws = new WebSocket(url);
+  /** `deflate: false` opens as a client that does not offer compression. */
+  static async open(url: string, opts: { deflate?: boolean } = {}): Promise<RawClient> {
+    const ws = new WebSocket(url, { perMessageDeflate: opts.deflate ?? true });
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
@@ -47,8 +48,13 @@ export class RawClient {
   }
 
   /** Opens and authenticates. */
-  static async signedIn(url: string, token: string, clientId = `c${Math.random().toString(36).slice(2, 10)}`): Promise<RawClient> {
-    const c = await RawClient.open(url);
+  static async signedIn(
+    url: string,
+    token: string,
+    clientId = `c${Math.random().toString(36).slice(2, 10)}`,
+    opts: { deflate?: boolean } = {},
+  ): Promise<RawClient> {
+    const c = await RawClient.open(url, opts);
     c.send({ t: 'auth', token, clientId });
     const reply = await c.next();
     if (reply.t !== 'authOk') throw new Error(`auth refused: ${JSON.stringify(reply)}`);
@@ -57,6 +63,21 @@ export class RawClient {
   }
 
   clientId = '';
+
+  /** The extensions the handshake agreed on ('' for none). */
+  get extensions(): string {
+    return this.ws.extensions;
+  }
+
+  /** Bytes read from the network so far, frames and all. */
+  get wireBytes(): number {
+    return (this.ws as unknown as { _socket: { bytesRead: number } })._socket.bytesRead;
+  }
+
+  /** Calls `fn` with each chunk of bytes as it arrives from the network, before ws reads it. */
+  onWire(fn: (chunk: Buffer) => void): void {
+    (this.ws as unknown as { _socket: NodeJS.EventEmitter })._socket.prependListener('data', fn);
+  }
 
   /** Sends an object as JSON, or a string / buffer as it is. */
   send(frame: unknown): void {

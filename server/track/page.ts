@@ -1,6 +1,7 @@
 // The tracking page: small, self-contained HTML rendered on the server, no
 // scripts, every stored value escaped. It shows one order and nothing else of the shop.
 import { dayDate } from '@common/dates';
+import { timeZoneOf } from '@common/zone';
 import { GARMENT_KEYS } from '@common/rules';
 
 import { TRACK_WORDS } from './words';
@@ -65,19 +66,24 @@ export function trackingPage(shop: Fields, order: Fields): string {
   const status = num(order.status);
   const when = reachedAt(order);
   const cancelled = order.cancelled === true;
-  const remaining = Math.max(0, num(order.price) - num(order.advance));
+  // The shop's days, not the server's: a server in UTC must not print Thursday for Friday's order.
+  const zone = timeZoneOf(shop);
+  // A cancelled order owes nothing, whatever was booked on it.
+  const remaining = cancelled ? 0 : Math.max(0, num(order.price) - num(order.advance));
   const rows = garments(order)
     .map((g) => `<tr><td>${both(g.en, g.ur)}</td><td class="n">× ${g.qty}</td></tr>`)
     .join('');
   const stages = en.statuses
     .map((name, i) => {
       const cls = i < status ? 'done' : i === status ? 'now' : '';
-      const at = i <= status && when.has(i) ? ` — ${escapeHtml(dayDate(when.get(i)!, 'en'))}` : '';
+      const at = i <= status && when.has(i) ? ` — ${escapeHtml(dayDate(when.get(i)!, 'en', zone))}` : '';
       return `<li class="${cls}">${i <= status ? '✓ ' : ''}${both(name, ur.statuses[i])}${at}</li>`;
     })
     .join('');
   const due =
-    typeof order.dueAt === 'number' ? `<p>${both(en.readyByWord, ur.readyByWord)}: <b>${escapeHtml(dayDate(order.dueAt, 'en'))}</b></p>` : '';
+    typeof order.dueAt === 'number'
+      ? `<p>${both(en.readyByWord, ur.readyByWord)}: <b>${escapeHtml(dayDate(order.dueAt, 'en', zone))}</b></p>`
+      : '';
   const body = `<h1>${escapeHtml(shopName)}</h1><div class="no">${escapeHtml(seq)}</div>
 ${cancelled ? `<p><b>${both(en.cancelledWord, ur.cancelledWord)}</b></p>` : ''}
 <table>${rows}</table><ol>${stages}</ol>${due}

@@ -142,6 +142,17 @@ test('asking again answers the same link; revoked and unknown links get the same
   }
 });
 
+test('a cancelled order owes nothing on its page, whatever was booked and paid on it', async () => {
+  const o = await owner('Cancel Tailors');
+  const { id } = await booked(o, 'Sana', { price: 3500, advance: 1000 });
+  o.d.repo.setOrderCancelled(o.shopId, id, true);
+  await serverState(o.d.repo.sub(o.shopId, 'orders', id), (v) => v?.cancelled === true);
+  const page = (await open((await o.ops.createTrackLink({ shopId: o.shopId, orderId: id })).path)).html;
+  expect(page).toContain('Cancelled');
+  expect(page).toContain('<b>Rs 0</b>');
+  expect(page).not.toContain('2,500');
+});
+
 test('each link shows only its own order; a hostile account cannot make or end links of a shop it does not own', async () => {
   const o = await owner('Two Orders');
   const a = await booked(o, 'Asma', { price: 1111, advance: 0 });

@@ -8,7 +8,6 @@ import {
   nextShopSeq,
   onSnapshot,
   setDoc,
-  StoreError,
   updateDoc,
   writeBatch,
   type Store,
@@ -34,9 +33,11 @@ import type {
   WorkerRole,
 } from '@common/records';
 import { EXPENSE_WAGES, GARMENT_KEYS, PAY_METHOD, piecesOf, STATUS } from '@common/rules';
+import { deviceTimeZone } from '@common/zone';
 import type { ListName } from './shopState';
 import { runRestore, type RestorePlan, type RestoreProgress } from './backup/restore';
 import { readShopRecords, type ShopRecords } from './backup/snapshot';
+import { createNotSavedLog, outcomeOfFailure, type NotSavedLog, type Outcome } from './notSaved';
 
 export interface ShopFields {
   name: string;
@@ -45,6 +46,8 @@ export interface ShopFields {
   remindTemplate: string | null;
   /** The shop's WhatsApp number, "+92…", set in settings. */
   ownerPhone: string;
+  /** The time zone the shop's days are counted in. */
+  timeZone: string;
 }
 
 export interface NewCustomer {
@@ -110,6 +113,8 @@ export interface RepositoryOptions {
   members?: Pick<MembersApi, 'createShop'> & Partial<Pick<MembersApi, 'removeMember'>>;
   /** Stores a photo's bytes for a shop (its hash, or null when refused for good); without it a restored order keeps no photos. */
   putPhoto?: (shopId: Id, bytes: Uint8Array) => Promise<string | null>;
+  /** Where refused changes are listed for the person; a list of its own by default. */
+  notSaved?: NotSavedLog;
 }
 
 const SHOP_WAIT_MS = 15_000;
@@ -119,13 +124,10 @@ const SERVER_RECORD_FIELDS = ['linkedUid', 'archived', 'archivedAt'];
 
 type Data = Record<string, unknown>;
 
-function warn(line: string): (error: unknown) => void {
-  return (error) => console.warn(line, error);
-}
-
 /** The write operations of a shop, bound to one store. */
 export function createRepository(db: Store, options: RepositoryOptions = {}) {
   const now = options.now ?? Date.now;
+  const notSaved = options.notSaved ?? createNotSavedLog();
   const members =
     options.members ?? createMembersApi({ serverUrl: db.app.serverUrl, getToken: async () => (db.app.tokenSource ? db.app.tokenSource.getToken() : null) });
 
@@ -135,16 +137,25 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
   // Ids come from the store client's generator and do not depend on the collection.
   const newId = (_shopId: Id, _name: ListName): Id => storeId();
   /**
-   * Starts a write without waiting; a later failure is only logged. A write whose account
-   * signed out before the server had it is not a failure: it waits on the device for that
-   * account, and the log says so.
+   * Starts a write and answers with its outcome once the server has it or refuses it. A
+   * refusal for good is also put on the device's list of changes not saved, for the person
+   * to be told (the store has already taken the change back). A write whose account signed
+   * out before the server had it is not refused: it waits on the device for that account.
    */
-  function fire(operation: string, write: Promise<unknown>): void {
-    const failed = warn(`[repo] ${operation} failed`);
-    write.catch((error: unknown) => {
-      if (error instanceof StoreError && error.keptOnDevice) console.warn(`[repo] ${operation} kept on this device until its account signs in again`);
-      else failed(error);
-    });
+  function track(shopId: Id, operation: string, write: Promise<unknown>): Promise<Outcome> {
+    return write.then(
+      (): Outcome => ({ saved: true }),
+      (error: unknown) => {
+        const outcome = outcomeOfFailure(error);
+        if (outcome.saved) return outcome;
+        if (outcome.kept) console.warn(`[repo] ${operation} kept on this device until its account signs in again`);
+        else {
+          console.warn(`[repo] ${operation} failed`, error);
+          notSaved.add(shopId, operation, outcome.refusal);
+        }
+        return outcome;
+      },
+    );
   }
 
   /**
@@ -164,8 +175,10 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
    * account's e-mail comes from its session, so `_uid` and `_email` only name it.
    */
   async function createShop(_uid: string, phone: string, _email: string, name: string): Promise<Id> {
-    const shopId = storeId();
-    await members.createShop({ shopId, name, phone: phone || '' });
+    // The key names this request; the server makes the shop's id from it and the account.
+    const { shopId } = await members.createShop({ key: storeId(), name, phone: phone || '' });
+    // The shop keeps the days of where it was set up, whatever zone its other devices are in.
+    updateShop(shopId, { timeZone: deviceTimeZone() });
     await heardFromServer(shopDoc(shopId));
     return shopId;
   }
@@ -192,49 +205,50 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     });
   }
 
-  function updateShop(shopId: Id, fields: Partial<ShopFields>): void {
-    fire('updateShop', updateDoc(shopDoc(shopId), { ...fields }));
+  function updateShop(shopId: Id, fields: Partial<ShopFields>): Promise<Outcome> {
+    return track(shopId, 'updateShop', updateDoc(shopDoc(shopId), { ...fields }));
   }
 
   function addBranch(shopId: Id, name: string, subtitle = ''): Id {
     const id = storeId();
-    fire('addBranch', setDoc(sub(shopId, 'branches', id), { name, sub: subtitle, createdAt: now() }));
+    void track(shopId, 'addBranch', setDoc(sub(shopId, 'branches', id), { name, sub: subtitle, createdAt: now() }));
     return id;
   }
 
-  function renameBranch(shopId: Id, branchId: Id, name: string): void {
-    fire('renameBranch', updateDoc(sub(shopId, 'branches', branchId), { name }));
+  function renameBranch(shopId: Id, branchId: Id, name: string): Promise<Outcome> {
+    return track(shopId, 'renameBranch', updateDoc(sub(shopId, 'branches', branchId), { name }));
   }
 
   function addCustomer(shopId: Id, input: NewCustomer): Id {
     const id = storeId();
     const phone = input.phone ?? '';
     const email = input.email ?? '';
-    fire('addCustomer', setDoc(sub(shopId, 'customers', id), { name: input.name, phone, email, naap: input.naap ?? {}, createdAt: now() }));
+    void track(shopId, 'addCustomer', setDoc(sub(shopId, 'customers', id), { name: input.name, phone, email, naap: input.naap ?? {}, createdAt: now() }));
     return id;
   }
 
   // `_former` was for the index entries the device once kept; the server registers contacts now.
-  function updateCustomer(shopId: Id, customerId: Id, changes: CustomerChanges, _former: FormerContact): void {
-    fire('updateCustomer', updateDoc(sub(shopId, 'customers', customerId), { ...changes }));
+  function updateCustomer(shopId: Id, customerId: Id, changes: CustomerChanges, _former: FormerContact): Promise<Outcome> {
+    return track(shopId, 'updateCustomer', updateDoc(sub(shopId, 'customers', customerId), { ...changes }));
   }
 
-  function saveCustomerNaap(shopId: Id, customerId: Id, naap: StoredNaap): void {
-    fire('saveCustomerNaap', updateDoc(sub(shopId, 'customers', customerId), { naap: { ...naap } }));
+  function saveCustomerNaap(shopId: Id, customerId: Id, naap: StoredNaap): Promise<Outcome> {
+    return track(shopId, 'saveCustomerNaap', updateDoc(sub(shopId, 'customers', customerId), { naap: { ...naap } }));
   }
 
-  function deleteCustomer(shopId: Id, customer: Customer): void {
-    fire('deleteCustomer', deleteDoc(sub(shopId, 'customers', customer.id)));
+  function deleteCustomer(shopId: Id, customer: Customer): Promise<Outcome> {
+    return track(shopId, 'deleteCustomer', deleteDoc(sub(shopId, 'customers', customer.id)));
   }
 
-  function restoreCustomer(shopId: Id, customer: Customer): void {
-    fire('restoreCustomer', setDoc(sub(shopId, 'customers', customer.id), recordFields(customer)));
+  function restoreCustomer(shopId: Id, customer: Customer): Promise<Outcome> {
+    return track(shopId, 'restoreCustomer', setDoc(sub(shopId, 'customers', customer.id), recordFields(customer)));
   }
 
   function addWorker(shopId: Id, input: NewWorker): Id {
     const id = storeId();
     const email = input.email ?? '';
-    fire(
+    void track(
+      shopId,
       'addWorker',
       setDoc(sub(shopId, 'workers', id), {
         name: input.name,
@@ -249,23 +263,23 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     return id;
   }
 
-  function updateWorker(shopId: Id, workerId: Id, changes: WorkerChanges, _former: FormerContact): void {
-    fire('updateWorker', updateDoc(sub(shopId, 'workers', workerId), { ...changes }));
+  function updateWorker(shopId: Id, workerId: Id, changes: WorkerChanges, _former: FormerContact): Promise<Outcome> {
+    return track(shopId, 'updateWorker', updateDoc(sub(shopId, 'workers', workerId), { ...changes }));
   }
 
-  function deleteWorker(shopId: Id, worker: Worker): void {
-    fire('deleteWorker', deleteDoc(sub(shopId, 'workers', worker.id)));
+  function deleteWorker(shopId: Id, worker: Worker): Promise<Outcome> {
+    return track(shopId, 'deleteWorker', deleteDoc(sub(shopId, 'workers', worker.id)));
   }
 
-  function restoreWorker(shopId: Id, worker: Worker): void {
-    fire('restoreWorker', setDoc(sub(shopId, 'workers', worker.id), recordFields(worker)));
+  function restoreWorker(shopId: Id, worker: Worker): Promise<Outcome> {
+    return track(shopId, 'restoreWorker', setDoc(sub(shopId, 'workers', worker.id), recordFields(worker)));
   }
 
-  function payWages(shopId: Id, { workerId, amt, branch }: WagePaymentInput): void {
+  function payWages(shopId: Id, { workerId, amt, branch }: WagePaymentInput): Promise<Outcome> {
     const batch = writeBatch(db);
     batch.set(sub(shopId, 'wagePayments', storeId()), { worker: workerId, amt, at: now() });
     batch.set(sub(shopId, 'expenses', storeId()), { key: EXPENSE_WAGES, amt, at: now(), branch });
-    fire('payWages', batch.commit());
+    return track(shopId, 'payWages', batch.commit());
   }
 
   function createOrder(shopId: Id, draft: OrderDraft): Id {
@@ -309,15 +323,15 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
         branch: draft.branch,
       });
     }
-    fire('createOrder', batch.commit());
+    void track(shopId, 'createOrder', batch.commit());
     return id;
   }
 
-  function advanceOrder(shopId: Id, order: Order, actor: string): void {
+  function advanceOrder(shopId: Id, order: Order, actor: string): Promise<Outcome> {
     const st = Math.min(STATUS.done, order.status + 1) as OrderStatus;
     const entry: LogEntry = { st, by: actor, at: now() };
     // The log entry is appended by the store, so a concurrent entry from another device stays.
-    fire('advanceOrder', updateDoc(sub(shopId, 'orders', order.id), { status: st, log: arrayUnion(entry) }));
+    return track(shopId, 'advanceOrder', updateDoc(sub(shopId, 'orders', order.id), { status: st, log: arrayUnion(entry) }));
   }
 
   /**
@@ -328,25 +342,36 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
   function undoAdvance(shopId: Id, current: Order, from: OrderStatus, actor: string): boolean {
     if (current.status !== Math.min(STATUS.done, from + 1) || current.cancelled) return false;
     const entry: LogEntry = { st: from, by: actor, at: now(), undo: true };
-    fire('undoAdvance', updateDoc(sub(shopId, 'orders', current.id), { status: from, log: arrayUnion(entry) }));
+    void track(shopId, 'undoAdvance', updateDoc(sub(shopId, 'orders', current.id), { status: from, log: arrayUnion(entry) }));
     return true;
   }
 
-  function assignWorker(shopId: Id, orderId: Id, workerKey: string): void {
-    fire('assignWorker', updateDoc(sub(shopId, 'orders', orderId), { workerKey }));
+  function assignWorker(shopId: Id, orderId: Id, workerKey: string): Promise<Outcome> {
+    return track(shopId, 'assignWorker', updateDoc(sub(shopId, 'orders', orderId), { workerKey }));
   }
 
-  function updateOrder(shopId: Id, orderId: Id, changes: OrderChanges): void {
-    fire('updateOrder', updateDoc(sub(shopId, 'orders', orderId), { ...changes }));
+  function updateOrder(shopId: Id, orderId: Id, changes: OrderChanges): Promise<Outcome> {
+    return track(shopId, 'updateOrder', updateDoc(sub(shopId, 'orders', orderId), { ...changes }));
   }
 
   /** The order's photos, whole: `hasPhoto` follows them. */
-  function setOrderPhotos(shopId: Id, orderId: Id, photos: readonly string[]): void {
-    fire('setOrderPhotos', updateDoc(sub(shopId, 'orders', orderId), { photos: [...photos], hasPhoto: photos.length > 0 }));
+  function setOrderPhotos(shopId: Id, orderId: Id, photos: readonly string[]): Promise<Outcome> {
+    return track(shopId, 'setOrderPhotos', updateDoc(sub(shopId, 'orders', orderId), { photos: [...photos], hasPhoto: photos.length > 0 }));
   }
 
-  function setOrderCancelled(shopId: Id, orderId: Id, cancelled: boolean): void {
-    fire('setOrderCancelled', updateDoc(sub(shopId, 'orders', orderId), { cancelled }));
+  function setOrderCancelled(shopId: Id, orderId: Id, cancelled: boolean): Promise<Outcome> {
+    return track(shopId, 'setOrderCancelled', updateDoc(sub(shopId, 'orders', orderId), { cancelled }));
+  }
+
+  /**
+   * Cancels an order, handing back what was received on it when `handBack` is true: a refund
+   * of that amount, dated now, in the same write, so the cash book shows it leaving today and
+   * a restored order owes its whole price again. Kept money stays income.
+   */
+  function cancelOrder(shopId: Id, order: Order, handBack: boolean): Promise<Outcome> {
+    const amount = handBack ? Math.max(0, order.advance) : 0;
+    if (amount === 0) return setOrderCancelled(shopId, order.id, true);
+    return track(shopId, 'cancelOrder', handBackOn(shopId, order, amount, { cancelled: true }).commit());
   }
 
   /**
@@ -357,16 +382,16 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
   function markPieceDone(shopId: Id, order: Order, pieceKey: string): boolean {
     const done = { ...(order.donePieces ?? {}), [pieceKey]: true };
     // One piece by its own path, so two pieces marked at once on two devices both stay.
-    fire('markPieceDone', updateDoc(sub(shopId, 'orders', order.id), { [`donePieces.${pieceKey}`]: true }));
+    void track(shopId, 'markPieceDone', updateDoc(sub(shopId, 'orders', order.id), { [`donePieces.${pieceKey}`]: true }));
     return piecesOf(order).every((piece) => done[piece.key] === true);
   }
 
   /** Sets a piece marked done by mistake back to pending; the server takes back its wage. */
-  function markPiecePending(shopId: Id, orderId: Id, pieceKey: string): void {
-    fire('markPiecePending', updateDoc(sub(shopId, 'orders', orderId), { [`donePieces.${pieceKey}`]: false }));
+  function markPiecePending(shopId: Id, orderId: Id, pieceKey: string): Promise<Outcome> {
+    return track(shopId, 'markPiecePending', updateDoc(sub(shopId, 'orders', orderId), { [`donePieces.${pieceKey}`]: false }));
   }
 
-  function collectOnOrder(shopId: Id, order: Order, amount: Rupees, method: string): void {
+  function collectOnOrder(shopId: Id, order: Order, amount: Rupees, method: string): Promise<Outcome> {
     const batch = writeBatch(db);
     // Added by the store to the value it holds: two collections at once both count.
     batch.update(sub(shopId, 'orders', order.id), { advance: increment(amount) });
@@ -378,15 +403,17 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
       at: now(),
       branch: order.branch,
     });
-    fire('collectOnOrder', batch.commit());
+    return track(shopId, 'collectOnOrder', batch.commit());
   }
 
-  function refundOverpay(shopId: Id, order: Order, amount: Rupees): void {
+  /**
+   * A batch handing `amount` back to the customer of `order`: a refund payment dated now, and
+   * the amount taken off what the store holds, which keeps `advance` equal to the payments
+   * made (a collection made meanwhile on another device is not lost but shows as overpaid again).
+   */
+  function handBackOn(shopId: Id, order: Order, amount: Rupees, fields: Data = {}): ReturnType<typeof writeBatch> {
     const batch = writeBatch(db);
-    // Taking the refund off what the store holds keeps `advance` equal to the payments made:
-    // the seen overpayment returned gives exactly `price`, and a collection made meanwhile on
-    // another device is not lost but shows as overpaid again.
-    batch.update(sub(shopId, 'orders', order.id), { advance: increment(-amount) });
+    batch.update(sub(shopId, 'orders', order.id), { ...fields, advance: increment(-amount) });
     batch.set(sub(shopId, 'payments', storeId()), {
       cust: order.cust,
       orderId: order.id,
@@ -395,10 +422,15 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
       at: now(),
       branch: order.branch,
     });
-    fire('refundOverpay', batch.commit());
+    return batch;
   }
 
-  function collectOnKhaata(shopId: Id, entry: KhaataEntry, amount: Rupees, method: string): void {
+  function refundOverpay(shopId: Id, order: Order, amount: Rupees): Promise<Outcome> {
+    // The seen overpayment returned gives exactly `price`.
+    return track(shopId, 'refundOverpay', handBackOn(shopId, order, amount).commit());
+  }
+
+  function collectOnKhaata(shopId: Id, entry: KhaataEntry, amount: Rupees, method: string): Promise<Outcome> {
     const owed = Math.max(0, entry.amount);
     const applied = Math.min(owed, amount);
     const batch = writeBatch(db);
@@ -417,23 +449,23 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
       at: now(),
       branch: entry.branch,
     });
-    fire('collectOnKhaata', batch.commit());
+    return track(shopId, 'collectOnKhaata', batch.commit());
   }
 
   function addKhaata(shopId: Id, fields: NewKhaata): Id {
     const id = storeId();
-    fire('addKhaata', setDoc(sub(shopId, 'khaata', id), { ...fields, paid: false, createdAt: now() }));
+    void track(shopId, 'addKhaata', setDoc(sub(shopId, 'khaata', id), { ...fields, paid: false, createdAt: now() }));
     return id;
   }
 
   function addExpense(shopId: Id, key: StoredExpenseKey, amt: Rupees, branch: Id): Id {
     const id = storeId();
-    fire('addExpense', setDoc(sub(shopId, 'expenses', id), { key, amt, at: now(), branch }));
+    void track(shopId, 'addExpense', setDoc(sub(shopId, 'expenses', id), { key, amt, at: now(), branch }));
     return id;
   }
 
-  function deleteExpense(shopId: Id, expenseId: Id): void {
-    fire('deleteExpense', deleteDoc(sub(shopId, 'expenses', expenseId)));
+  function deleteExpense(shopId: Id, expenseId: Id): Promise<Outcome> {
+    return track(shopId, 'deleteExpense', deleteDoc(sub(shopId, 'expenses', expenseId)));
   }
 
   /** Every record of the shop as stored, for the spreadsheets and the backup file. */
@@ -479,6 +511,7 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     updateOrder,
     setOrderPhotos,
     setOrderCancelled,
+    cancelOrder,
     markPieceDone,
     markPiecePending,
     collectOnOrder,
@@ -489,6 +522,8 @@ export function createRepository(db: Store, options: RepositoryOptions = {}) {
     deleteExpense,
     readRecords,
     restoreBackup,
+    /** The list this repository puts refused changes on. */
+    notSavedLog: () => notSaved,
   };
 }
 

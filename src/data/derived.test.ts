@@ -225,6 +225,13 @@ describe('per-person figures', () => {
     expect([later.workerEarned('w1'), later.workerEarnedToday('w1'), later.workerDue(raised)]).toEqual([250, 150, 250]);
   });
 
+  test('pieces today count today\'s wage entries, so a rate changed mid-day still counts each piece once', () => {
+    // Three pieces at Rs 500, then two at Rs 650: earnings ÷ the new rate would say 4.
+    const at = (i: number) => ({ id: `t${i}`, worker: 'w1', amt: i < 3 ? 500 : 650, orderId: 'a', at: today + i });
+    const mixed = figures({ wageLog: [...[0, 1, 2, 3, 4].map(at), { id: 'y', worker: 'w1', amt: 500, orderId: 'a', at: yesterday }] });
+    expect([mixed.workerEarnedToday('w1'), mixed.workerPiecesToday('w1'), mixed.workerPiecesToday('w2')]).toEqual([2800, 5, 0]);
+  });
+
   test('a karigar paid more than earned is owed nothing, not a negative amount', () => {
     const paidAhead = figures({ wagePayments: [{ id: 'p', worker: 'w1', amt: 900, at: today }] });
     expect(paidAhead.workerDue(worker('w1', 'Bilal', 300))).toBe(0);
@@ -233,5 +240,33 @@ describe('per-person figures', () => {
   test('pending pieces skip done and cancelled orders and count only pieces marked true', () => {
     expect(d.pendingPieces('w1')).toBe(2 + 1);
     expect(d.pendingPieces('none')).toBe(0);
+  });
+});
+
+describe('removed people keep their money in every figure', () => {
+  const gone = { ...worker('w1', 'Bilal', 400), archived: true };
+  const goneCustomer = { ...customer('c1', 'Ali'), archived: true };
+  const d = figures({
+    customers: [goneCustomer],
+    workers: [gone],
+    orders: [order({ id: 'a', cust: 'c1', price: 3000, advance: 500, workerKey: 'w1', qty: 4, status: 1 })],
+    khaata: [khaata({ cust: 'c1', amount: 700 })],
+  });
+
+  test("a removed customer's udhaar counts in the branch's udhaar and their own", () => {
+    expect([d.udhaarTotal, d.customerDue(goneCustomer)]).toEqual([2500 + 700, 2500 + 700]);
+  });
+
+  test('a removed karigar is still owed his wages and holds his pending pieces', () => {
+    expect([d.workerDue(gone), d.pendingPieces('w1')]).toEqual([400, 4]);
+  });
+
+  test.each([
+    ['an open order of a removed karigar', { workerKey: 'w1', status: 1 }, true],
+    ['his ready order: nothing left to hand on', { workerKey: 'w1', status: 3 }, false],
+    ['an order of nobody', { workerKey: 'none', status: 3 }, true],
+    ['an order of a karigar the list does not hold (yet)', { workerKey: 'w9', status: 1 }, false],
+  ] as const)('%s counts as unassigned: %p', (_name, fields, unassigned) => {
+    expect(d.unassigned(fields)).toBe(unassigned);
   });
 });

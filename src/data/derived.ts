@@ -15,8 +15,9 @@ import type {
   WagePayment,
   Worker,
 } from '@common/records';
+import { isArchived } from './contacts';
 import type { ListChange, ListName } from './shopState';
-import { daysBetween, garmentIndex, isOverdue, khaataSettled, orderQty, orderRemaining, STATUS, UNASSIGNED } from '@common/rules';
+import { daysBetween, garmentIndex, isOverdue, khaataSettled, orderOwed, orderQty, STATUS, UNASSIGNED } from '@common/rules';
 
 /** The shop's lists the figures are made from. */
 export interface FigureLists {
@@ -46,6 +47,11 @@ export interface Derived {
   workerName: (key: string) => string;
   custInitials: (id: Id) => string;
   workerInitials: (id: Id) => string;
+  /**
+   * Whether an order waits for a karigar: assigned to nobody, or work still to be made by one
+   * removed from the shop, so the owner hands it on. The same function while the karigars stay the same.
+   */
+  unassigned: (order: Pick<Order, 'workerKey' | 'status'>) => boolean;
 
   describe: (order: Order) => string;
   styleLine: (order: Order) => string;
@@ -68,6 +74,8 @@ export interface Derived {
   workerPaid: (worker: Worker) => Rupees;
   workerEarned: (id: Id) => Rupees;
   workerEarnedToday: (id: Id) => Rupees;
+  /** Pieces the karigar finished today: one wage-log entry is written per piece, whatever its rate. */
+  workerPiecesToday: (id: Id) => number;
   customerDue: (customer: Customer) => Rupees;
   pendingPieces: (workerKey: string) => number;
 }
@@ -116,7 +124,7 @@ function countOrder(
   pendingByWorker: Map<string, number>,
 ): Rupees {
   if (order.cancelled) return 0;
-  const remaining = orderRemaining(order);
+  const remaining = orderOwed(order);
   add(custOwed, order.cust, sign * remaining);
   if (order.status < STATUS.done) {
     add(pendingByWorker, order.workerKey, sign * Math.max(0, orderQty(order) - donePieceCount(order)));
@@ -241,19 +249,24 @@ export function expensesOn(expenses: readonly Expense[], branch: Id, todayMs: Ms
 export interface WageFigures {
   earned: ReadonlyMap<Id, number>;
   earnedToday: ReadonlyMap<Id, number>;
+  piecesToday: ReadonlyMap<Id, number>;
   paid: ReadonlyMap<Id, number>;
 }
 
 export function wageFigures(wageLog: readonly WageLogEntry[], wagePayments: readonly WagePayment[], todayMs: Ms): WageFigures {
   const earned = new Map<Id, number>();
   const earnedToday = new Map<Id, number>();
+  const piecesToday = new Map<Id, number>();
   for (const entry of wageLog) {
     add(earned, entry.worker, entry.amt);
-    if (entry.at >= todayMs) add(earnedToday, entry.worker, entry.amt);
+    if (entry.at >= todayMs) {
+      add(earnedToday, entry.worker, entry.amt);
+      add(piecesToday, entry.worker, 1);
+    }
   }
   const paid = new Map<Id, number>();
   for (const p of wagePayments) add(paid, p.worker, p.amt);
-  return { earned, earnedToday, paid };
+  return { earned, earnedToday, piecesToday, paid };
 }
 
 /** The wage figures moved by the wage-log entries or wage payments that left and came. */
@@ -266,13 +279,17 @@ function updateWageFigures(prev: WageFigures, list: 'wageLog' | 'wagePayments', 
   }
   const earned = new Map(prev.earned);
   const earnedToday = new Map(prev.earnedToday);
+  const piecesToday = new Map(prev.piecesToday);
   const count = (entry: WageLogEntry | WagePayment, sign: 1 | -1) => {
     add(earned, entry.worker, sign * entry.amt);
-    if (entry.at >= todayMs) add(earnedToday, entry.worker, sign * entry.amt);
+    if (entry.at >= todayMs) {
+      add(earnedToday, entry.worker, sign * entry.amt);
+      add(piecesToday, entry.worker, sign);
+    }
   };
   for (const entry of removed) count(entry, -1);
   for (const entry of added) count(entry, 1);
-  return { ...prev, earned, earnedToday };
+  return { ...prev, earned, earnedToday, piecesToday };
 }
 
 export function byId<T extends { id: Id }>(records: readonly T[]): ReadonlyMap<Id, T> {
@@ -410,6 +427,21 @@ function lookupsOf(custById: ReadonlyMap<Id, Customer>): Pick<Derived, 'custName
   return fns;
 }
 
+const assignmentTests = new WeakMap<ReadonlyMap<Id, Worker>, (order: Pick<Order, 'workerKey' | 'status'>) => boolean>();
+
+function unassignedTest(workerById: ReadonlyMap<Id, Worker>): (order: Pick<Order, 'workerKey' | 'status'>) => boolean {
+  let test = assignmentTests.get(workerById);
+  if (!test) {
+    test = (order) => {
+      if (order.workerKey === UNASSIGNED) return true;
+      // Only work still to be made is handed on; a karigar not (yet) in the list is not taken as gone.
+      return order.status < STATUS.ready && isArchived(workerById.get(order.workerKey));
+    };
+    assignmentTests.set(workerById, test);
+  }
+  return test;
+}
+
 /** The figures from their parts, in the language shown. */
 export function combine(parts: DerivedParts, L: Strings, lang: Lang, todayMs: Ms): Derived {
   const { custById, workerById, orders, khaata, wages } = parts;
@@ -422,6 +454,7 @@ export function combine(parts: DerivedParts, L: Strings, lang: Lang, todayMs: Ms
     ...lookupsOf(custById),
     workerName: (key) => (key === UNASSIGNED ? L.unassignedWorker : (workerById.get(key)?.name ?? NO_NAME)),
     workerInitials: (id) => initialsOf(workerById.get(id)?.name),
+    unassigned: unassignedTest(workerById),
     describe: (order) => {
       const items = order.items ?? [];
       if (items.length > 1) {
@@ -460,6 +493,7 @@ export function combine(parts: DerivedParts, L: Strings, lang: Lang, todayMs: Ms
     workerPaid: (w) => wages.paid.get(w.id) ?? 0,
     workerEarned: (id) => wages.earned.get(id) ?? 0,
     workerEarnedToday: (id) => wages.earnedToday.get(id) ?? 0,
+    workerPiecesToday: (id) => wages.piecesToday.get(id) ?? 0,
     customerDue: (c) => (orders.custOwed.get(c.id) ?? 0) + (khaata.custOwed.get(c.id) ?? 0),
     pendingPieces: (key) => orders.pendingByWorker.get(key) ?? 0,
   };

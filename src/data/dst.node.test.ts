@@ -1,9 +1,11 @@
 /**
- * @jest-environment ./src/data/londonTime.env.js
+ * @jest-environment ./src/testing/deviceZone.env.js
+ * @device-zone Europe/London
  */
 // These cases only mean something in a zone with daylight saving; the
 // environment above sets Europe/London, which in 2024 lost an hour on
-// 31 March and gained one on 27 October.
+// 31 March and gained one on 27 October. No shop is open, so days are
+// the device's own.
 import { dueChoices, dueLabel } from '@common/dates';
 import { DAY_MS, addDays, daysBetween, isOverdue, startOfDay } from '@common/rules';
 

@@ -38,7 +38,7 @@ function shown(parts: DerivedParts, customers: readonly Customer[]) {
     collected: d.collectedToday,
     owed: customers.map((c) => d.customerDue(c)),
     pieces: ['w1', 'w2', 'none'].map((w) => d.pendingPieces(w)),
-    earned: ['w1', 'w2'].map((w) => [d.workerEarned(w), d.workerEarnedToday(w), d.workerPaid(makeWorker({ id: w }))]),
+    earned: ['w1', 'w2'].map((w) => [d.workerEarned(w), d.workerEarnedToday(w), d.workerPiecesToday(w), d.workerPaid(makeWorker({ id: w }))]),
   };
 }
 

@@ -50,6 +50,7 @@ async function workOnDevice(account: TestAccount, ready: (state: ShopState) => b
   await until(identity, (s) => s.status === 'signedOut');
   d.choose(account);
   expect(await identity.signInWithGoogle()).toBe(true);
+  await d.acceptOffers();
   const { record } = await until(identity, (s) => s.status === 'ready');
   const session = startShopSession({ shopId: record!.shopId, role: record!.role, refId: record!.refId }, { repository: d.repo });
   const state = await loaded(session, ready);

@@ -1,4 +1,4 @@
-import { autoClaim } from '@/identity/claim';
+import { accountRecord } from '@/identity/claim';
 import { deleteDoc, doc, getDocs, setDoc } from '@/platform/store';
 import type { OrderDraft } from './createRepository';
 import { loaded, orderDraft, serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from '@/testing/integrationKit';
@@ -6,6 +6,8 @@ import type { Order } from '@common/records';
 import type { Strings } from '@/i18n';
 import { startShopSession, type SessionIdentity } from './shopSession';
 import { createShopStore, type ShopView } from './shopStore';
+import { shopZone, timeZoneOf } from '@common/zone';
+import { startOfDay } from '@common/rules';
 import { LISTS, type ShopState } from './shopState';
 
 jest.setTimeout(30_000);
@@ -65,7 +67,8 @@ afterAll(async () => {
 async function signedIn(email: string): Promise<Device> {
   const d = device();
   const user = await d.signIn({ email, name: email });
-  await autoClaim(d.db, user);
+  await d.acceptOffers();
+  await accountRecord(d.db, user);
   return d;
 }
 
@@ -187,12 +190,9 @@ test('a document that is no record is left out and logged once; the rest of the 
   }
 });
 
-test('the shop store moves its figures by the written order alone, and the acknowledgement changes no figure', async () => {
-  // No words are read here (the string tables need the app's build settings, which Node has not).
-  const store = createShopStore({ repository: owner.repo, L: {} as Strings, lang: 'en' });
-  store.restoreBranch(null);
-  store.open({ shopId, role: 'owner', refId: null });
-  const when = (ok: (view: ShopView) => boolean) =>
+/** Resolves with the store's view once `ok` holds for it. */
+function viewWhen(store: ReturnType<typeof createShopStore>) {
+  return (ok: (view: ShopView) => boolean) =>
     new Promise<ShopView>((resolve) => {
       const check = () => {
         if (!ok(store.getSnapshot())) return;
@@ -202,6 +202,14 @@ test('the shop store moves its figures by the written order alone, and the ackno
       const stop = store.subscribe(check);
       check();
     });
+}
+
+test('the shop store moves its figures by the written order alone, and the acknowledgement changes no figure', async () => {
+  // No words are read here (the string tables need the app's build settings, which Node has not).
+  const store = createShopStore({ repository: owner.repo, L: {} as Strings, lang: 'en' });
+  store.restoreBranch(null);
+  store.open({ shopId, role: 'owner', refId: null });
+  const when = viewWhen(store);
   const before = await when((v) => !v.loading && v.state.orders.length >= 3 && !v.pending);
   const order = before.state.orders.find((o) => o.id === ids.o3)!;
 
@@ -216,4 +224,25 @@ test('the shop store moves its figures by the written order alone, and the ackno
   expect(settled.figures).toBe(local.figures);
   expect(settled.state.orders).toBe(local.state.orders);
   store.open(null);
+});
+
+test("the shop store counts every day in the shop's zone from its document, follows a change of it, and lets go on closing", async () => {
+  const store = createShopStore({ repository: owner.repo, L: {} as Strings, lang: 'en' });
+  store.restoreBranch(null);
+  store.open({ shopId, role: 'owner', refId: null });
+  const when = viewWhen(store);
+  try {
+    const opened = await when((v) => !v.loading && v.state.shop !== null);
+    expect(shopZone()).toBe(timeZoneOf(opened.state.shop));
+    // Tokyo's day starts nine hours before UTC's: "today" moves with the zone, not with the device.
+    owner.repo.updateShop(shopId, { timeZone: 'Asia/Tokyo' });
+    const moved = await when((v) => v.state.shop?.timeZone === 'Asia/Tokyo');
+    expect(shopZone()).toBe('Asia/Tokyo');
+    expect(moved.figures.todayMs).toBe(startOfDay(Date.now(), 'Asia/Tokyo'));
+  } finally {
+    owner.repo.updateShop(shopId, { timeZone: 'Asia/Karachi' });
+    store.open(null);
+  }
+  await when((v) => v.state.shop === null);
+  expect(shopZone()).toBeNull();
 });

@@ -1,4 +1,4 @@
-import { autoClaim } from '@/identity/claim';
+import { accountRecord } from '@/identity/claim';
 import { disableNetwork, enableNetwork, getDoc, getDocs, orderBy, query } from '@/platform/store';
 import type { OrderDraft } from './createRepository';
 import {
@@ -122,7 +122,8 @@ test("orders are numbered by the server whoever's device is online, a karigar's 
   await flushed(a, shopId);
   const karigar = device();
   const user = await karigar.signIn({ email: 'imran@kalvo.test', name: 'Imran' });
-  await autoClaim(karigar.db, user);
+  await karigar.acceptOffers();
+  await accountRecord(karigar.db, user);
 
   const theirs = a.repo.createOrder(shopId, draft({ workerKey: workerId }));
   const other = a.repo.createOrder(shopId, draft());

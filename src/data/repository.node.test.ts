@@ -1,4 +1,5 @@
-import { autoClaim } from '@/identity/claim';
+import { deviceTimeZone } from '@common/zone';
+import { accountRecord } from '@/identity/claim';
 import { disableNetwork, doc, enableNetwork, getDoc, getDocs, onSnapshot, query, where } from '@/platform/store';
 import type { OrderDraft } from './createRepository';
 import {
@@ -97,6 +98,8 @@ describe('shop creation', () => {
       prices: { suit: 2500, waistcoat: 3500, alteration: 500 },
       smsTemplate: null,
       seq: 1000,
+      // the zone of the device that set the shop up
+      timeZone: deviceTimeZone(),
       createdAt: expect.any(Number),
     });
     expect(await data(owner, `shops/${shopId}/branches/${branchId}`)).toEqual({
@@ -410,6 +413,44 @@ describe('money', () => {
     ].sort());
   });
 
+  test.each([
+    ['returned to the customer', true, 0, [[-1000, 'refund'], [1000, 'advance']]],
+    ['kept by the shop', false, 1000, [[1000, 'advance']]],
+  ])('cancelling an order holding an advance, %s', async (_name, handBack, advance, payments) => {
+    const cust = owner.repo.addCustomer(shopId, { name: 'Saima' });
+    const id = owner.repo.createOrder(shopId, draft(cust, { price: 3500, advance: 1000 }));
+    const seen = await orderOf(owner, id);
+    const before = Date.now();
+    owner.repo.cancelOrder(shopId, seen, handBack);
+    expect(await serverState(owner.repo.sub(shopId, 'orders', id), (d) => d?.cancelled === true)).toMatchObject({ advance, price: 3500 });
+    const docs = await serverResult(owner.repo.col(shopId, 'payments'), (all) => all.filter((p) => p.orderId === id).length === payments.length);
+    const mine = docs.filter((p) => p.orderId === id);
+    expect(mine.map((p) => [p.amt, p.method]).sort()).toEqual([...payments].sort());
+    // Handed back today: the cash book counts it out on the day it left.
+    for (const p of mine) if (p.method === 'refund') expect(p.at).toBeGreaterThanOrEqual(before);
+  });
+
+  test('two devices offline: one cancels handing the advance back while the other takes a payment; both count once the network returns', async () => {
+    const second = device();
+    await second.signIn({ email: 'owner@kalvo.test', name: 'Owner' });
+    const cust = owner.repo.addCustomer(shopId, { name: 'Rabia' });
+    const id = owner.repo.createOrder(shopId, draft(cust, { price: 3500, advance: 1000 }));
+    const seen = await orderOf(owner, id);
+    await Promise.all([disableNetwork(owner.db), disableNetwork(second.db)]);
+    owner.repo.cancelOrder(shopId, seen, true);
+    second.repo.collectOnOrder(shopId, seen, 500, 'Cash');
+    await Promise.all([enableNetwork(owner.db), enableNetwork(second.db)]);
+    // The handed-back 1,000 comes off what the store holds: the other device's 500 is not lost.
+    expect(await serverState(owner.repo.sub(shopId, 'orders', id), (d) => d?.cancelled === true && d?.advance === 500)).toMatchObject({ price: 3500 });
+    const docs = await serverResult(owner.repo.col(shopId, 'payments'), (all) => all.filter((p) => p.orderId === id).length === 3);
+    expect(
+      docs
+        .filter((p) => p.orderId === id)
+        .map((p) => [p.amt, p.method])
+        .sort(),
+    ).toEqual([[-1000, 'refund'], [1000, 'advance'], [500, 'Cash']].sort());
+  });
+
   test('khaata: a collection beyond the debt settles it and records all that came in', async () => {
     const cust = owner.repo.addCustomer(shopId, { name: 'Nadia' });
     const id = owner.repo.addKhaata(shopId, { cust, label: 'Old suit', amount: 1000, branch: branchId });
@@ -492,7 +533,8 @@ describe('a karigar marking pieces', () => {
     await flushed(owner, shopId);
     const karigar = device();
     const user = await karigar.signIn({ email: 'imran@kalvo.test', name: 'Imran' });
-    expect(await autoClaim(karigar.db, user)).toMatchObject({ shopId, role: 'worker', refId: workerId });
+    await karigar.acceptOffers();
+    expect(await accountRecord(karigar.db, user)).toMatchObject({ shopId, role: 'worker', refId: workerId });
 
     const cust = owner.repo.addCustomer(shopId, { name: 'Rashid' });
     const id = owner.repo.createOrder(shopId, draft(cust, { workerKey: workerId, items: [{ g: 0, qty: 3, price: 1000, cloth: 0, meters: 20, note: '' }] }));
@@ -544,5 +586,120 @@ describe('an account switch with writes queued', () => {
     await phone.signIn({ email: 'Owner@Kalvo.test', name: 'Owner', phone: '0300 1111111' });
     await enableNetwork(phone.db);
     expect(await serverState(owner.repo.sub(shopId, 'branches', id), present)).toMatchObject({ name: 'Kept for the owner' });
+  });
+});
+
+describe('a write the server refuses for good', () => {
+  // Two owners' worth of contacts, and a karigar's device: an account that may read the shop
+  // but not write its money or settings (a hostile or mistaken one).
+  let karigar: Device;
+  let custId: string;
+  let workerId: string;
+  const custPhone = '+923007770001';
+  const workerPhone = '+923007770002';
+
+  beforeAll(async () => {
+    custId = owner.repo.addCustomer(shopId, { name: 'Nadia', phone: custPhone });
+    workerId = owner.repo.addWorker(shopId, { name: 'Saleem', phone: workerPhone, email: 'saleem@kalvo.test', role: 'stitch', rate: 150 });
+    await flushed(owner, shopId);
+    karigar = device();
+    const user = await karigar.signIn({ email: 'saleem@kalvo.test', name: 'Saleem' });
+    await karigar.acceptOffers();
+    expect(await accountRecord(karigar.db, user)).toMatchObject({ shopId, role: 'worker', refId: workerId });
+  });
+
+  type Case = [kind: string, operation: string, write: () => Promise<unknown> | string, stored: (made: unknown) => Promise<unknown>, expected: unknown, reason: string];
+  const cases = (): Case[] => [
+    [
+      'order: booked for a customer deleted meanwhile',
+      'createOrder',
+      () => {
+        const gone = owner.repo.addCustomer(shopId, { name: 'Left' });
+        void owner.repo.deleteCustomer(shopId, { id: gone, name: 'Left', phone: '', email: '', naap: {}, createdAt: 1 } as Customer);
+        return owner.repo.createOrder(shopId, draft(gone));
+      },
+      async (id) => [await data(owner, `shops/${shopId}/orders/${String(id)}`), await data(karigar, `shops/${shopId}/orders/${String(id)}`)],
+      [undefined, undefined],
+      'missing',
+    ],
+    [
+      'payment: taken on an order that is not there',
+      'collectOnOrder',
+      () => owner.repo.collectOnOrder(shopId, { id: 'no-such-order', cust: custId, branch: branchId } as Order, 500, 'cash'),
+      async () => (await serverResult(owner.repo.col(shopId, 'payments'), () => true)).filter((p) => p.orderId === 'no-such-order').length,
+      0,
+      'missing',
+    ],
+    [
+      "customer: given the karigar's number",
+      'updateCustomer',
+      () => owner.repo.updateCustomer(shopId, custId, { phone: workerPhone }, { phone: custPhone }),
+      async () => (await data(owner, `shops/${shopId}/customers/${custId}`))?.phone,
+      custPhone,
+      'contactInUse',
+    ],
+    [
+      "karigar: given the customer's number",
+      'updateWorker',
+      () => owner.repo.updateWorker(shopId, workerId, { phone: custPhone }, { phone: workerPhone }),
+      async () => (await data(owner, `shops/${shopId}/workers/${workerId}`))?.phone,
+      workerPhone,
+      'contactInUse',
+    ],
+    [
+      'khaata: written by the karigar',
+      'addKhaata',
+      // The karigar may not read the khaata either: its own list says what was not saved.
+      () => karigar.repo.addKhaata(shopId, { cust: custId, label: 'refused', amount: 900, branch: branchId }),
+      async (id) => [await data(owner, `shops/${shopId}/khaata/${String(id)}`), karigar.repo.notSavedLog().entries()[0]?.operation],
+      [undefined, 'addKhaata'],
+      'denied',
+    ],
+    [
+      'expense: written by the karigar',
+      'addExpense',
+      () => karigar.repo.addExpense(shopId, 'chai', 70, branchId),
+      async (id) => [await data(owner, `shops/${shopId}/expenses/${String(id)}`), karigar.repo.notSavedLog().entries()[0]?.operation],
+      [undefined, 'addExpense'],
+      'denied',
+    ],
+    [
+      "settings: the shop's number set to a customer's",
+      'updateShop',
+      () => owner.repo.updateShop(shopId, { ownerPhone: custPhone }),
+      async () => (await data(owner, `shops/${shopId}`))?.ownerPhone,
+      '+923001111111',
+      'contactInUse',
+    ],
+  ];
+
+  test.each(cases().map((c) => [c[0], c] as const))('%s: is taken back, answered as refused and listed', async (_kind, [, operation, write, stored, expected, reason]) => {
+    const devices = [owner, karigar];
+    const before = devices.map((d) => d.repo.notSavedLog().entries().length);
+    const answer = write();
+    // A call that makes a record answers with its id at once; the rest answer with the outcome.
+    if (typeof answer !== 'string') expect(await answer).toMatchObject({ saved: false, kept: false, refusal: { reason } });
+    const listed = await new Promise<{ operation: string; reason: string }>((resolve) => {
+      const check = () => {
+        for (const [i, d] of devices.entries()) {
+          const entries = d.repo.notSavedLog().entries();
+          if (entries.length > before[i]) resolve({ operation: entries[0].operation, reason: entries[0].refusal.reason });
+        }
+      };
+      for (const d of devices) d.repo.notSavedLog().subscribe(check);
+      check();
+    });
+    expect(listed).toEqual({ operation, reason });
+    // What each device shows now is what the server stores.
+    expect(await stored(answer)).toEqual(expected);
+  });
+
+  test('a refusal that may pass later keeps the write queued: offline, nothing is listed', async () => {
+    await disableNetwork(owner.db);
+    const written = owner.repo.updateShop(shopId, { name: 'Madina Tailors' });
+    const entries = owner.repo.notSavedLog().entries().length;
+    await enableNetwork(owner.db);
+    expect(await written).toEqual({ saved: true });
+    expect(owner.repo.notSavedLog().entries()).toHaveLength(entries);
   });
 });

@@ -1,6 +1,7 @@
 import type { Strings } from '@/i18n';
 import type { Id, Lang, Ms } from '@common/records';
 import { startOfDay } from '@common/rules';
+import { setShopZone, shopZone, timeZoneOf } from '@common/zone';
 import { combine, nextParts, type Derived, type KeptParts } from './derived';
 import { createShopHolder, sameIdentity, type SessionIdentity, type ShopSessionDeps } from './shopSession';
 import { branchToSelect, emptyShopState, isLoading, isPending, type ShopState } from './shopState';
@@ -73,9 +74,22 @@ export function createShopStore(deps: ShopStoreDeps): ShopStore {
     return emptyFigures;
   }
 
+  /**
+   * Counts every day of the app in the open shop's zone from the moment its document is read
+   * (the device's own calendar while none is open), and moves "today" with it.
+   */
+  function followZone(shop: ShopState['shop']): void {
+    const zone = shop ? timeZoneOf(shop) : null;
+    if (zone === shopZone()) return;
+    setShopZone(zone);
+    todayMs = startOfDay(now());
+    emptyFigures = null;
+  }
+
   function build(previous: ShopView | null): ShopView {
     const held = holder.getSnapshot();
     const state = held.state;
+    followZone(state.shop);
     if (savedRead) {
       const corrected = branchToSelect(state.branches, selected);
       if (corrected !== null) selected = corrected;

@@ -1,7 +1,6 @@
 // Wages only for work done, through a real server and the app's own store client: the server
 // writes a karigar's wage entries inside the commit that marks a piece done, and a karigar's
 // device writes nothing but which of its pieces are done.
-import { autoClaim } from '@/identity/claim';
 import { disableNetwork, doc, enableNetwork, getDoc, query, setDoc, StoreError, updateDoc, where, writeBatch } from '@/platform/store';
 import { loaded, orderDraft, serverResult, serverState, startDevice, startTestServer, type Device, type Fields, type TestServer } from '@/testing/integrationKit';
 import type { Order } from '@common/records';
@@ -27,10 +26,12 @@ function device(): Device {
   return d;
 }
 
-async function karigarPhone(): Promise<Device> {
+/** A phone of the karigar: the first accepts the shop's offer, the second finds the membership made. */
+async function karigarPhone(first: boolean): Promise<Device> {
   const d = device();
   const user = await d.signIn({ email: 'imran@kalvo.test', name: 'Imran' });
-  await autoClaim(d.db, user);
+  if (first) await d.acceptOffers();
+  await serverState(doc(d.db, 'users', user.uid), (u) => Object.keys(u?.memberships ?? {}).includes(shopId));
   return d;
 }
 
@@ -44,8 +45,8 @@ beforeAll(async () => {
   branch = (await serverResult(owner.repo.col(shopId, 'branches'), (docs) => docs.length === 1))[0].id as string;
   workerId = owner.repo.addWorker(shopId, { name: 'Imran', phone: '', email: 'imran@kalvo.test', role: 'stitch', rate: 200 });
   await serverState(owner.repo.sub(shopId, 'workers', workerId), (d) => d !== undefined);
-  phoneA = await karigarPhone();
-  phoneB = await karigarPhone();
+  phoneA = await karigarPhone(true);
+  phoneB = await karigarPhone(false);
 });
 
 afterAll(async () => {

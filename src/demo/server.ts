@@ -17,10 +17,13 @@ import { DEMO_ACCOUNTS, demoToken, type DemoRole } from './mode';
 export interface DemoServer {
   /** The WebSocket class for a store client of this page's demo server. */
   Socket: SocketConstructor;
-  /** What the real server does when `role`'s account signs in: keeps its contacts and links it to the records that hold them. */
+  /**
+   * What the real server does when `role`'s account signs in (keeps its contacts, offers it the
+   * records that hold them), and the demo person's Accept of each offer: they are that person.
+   */
   signIn(role: DemoRole): Promise<void>;
-  /** The owner's "create shop" of the real server's membership operations. */
-  createShop(req: { shopId: string; name: string; phone: string }): Promise<{ shopId: string }>;
+  /** The owner's "create shop" of the real server's membership operations; the demo's key is its shop's id. */
+  createShop(req: { key: string; name: string; phone: string }): Promise<{ shopId: string }>;
   /**
    * The clock the server stamps what it writes with (the wages of finished pieces): the
    * demo shop's past days are written with a clock of their own. Null: the device clock.
@@ -98,9 +101,10 @@ export function createDemoServer(log: (line: string) => void = (line) => console
     Socket: DemoSocket,
     async signIn(role) {
       const { uid, email, phone, name } = DEMO_ACCOUNTS[role];
-      await run(ops.signedIn({ uid, email, phone, name }));
+      const { offers } = await run(ops.signedIn({ uid, email, phone, name }));
+      for (const offerId of offers) await run(ops.acceptOffer(accountOf(role), { offerId }));
     },
-    createShop: (req) => run(ops.createShop(accountOf('owner'), { ...req, branchId: newId() })),
+    createShop: ({ key, name, phone }) => run(ops.createShop(accountOf('owner'), { shopId: key, name, phone, branchId: newId() })),
     useClock(now) {
       clock = now;
     },

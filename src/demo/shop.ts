@@ -5,7 +5,7 @@
 import { createRepository } from '@/data/createRepository';
 import type { Naap, Order, UserRecord } from '@common/records';
 import { addDays, DAY_MS, DEFAULT_NAAP, DEFAULT_STYLE, startOfDay } from '@common/rules';
-import { autoClaim } from '@/identity/claim';
+import { accountRecord } from '@/identity/claim';
 import { collection, doc, getDoc, getDocs, initializeApp, initializeStore, query, terminate, type Store } from '@/platform/store';
 import { DEMO_ACCOUNTS, demoToken, type DemoRole } from './mode';
 import type { DemoServer } from './server';
@@ -193,7 +193,7 @@ export async function seedDemoShop(server: DemoServer, appStore: Store, role: De
 
   const account = DEMO_ACCOUNTS[role];
   if (role !== 'owner') await server.signIn(role);
-  const record = await autoClaim(appStore, { uid: account.uid, email: account.email, phoneNumber: account.phone });
+  const record = await accountRecord(appStore, { uid: account.uid, email: account.email, phoneNumber: account.phone });
   if (ownerStore !== appStore) await terminate(ownerStore);
   if (!record) throw new Error(`the demo ${role} could not join the demo shop`);
   return record;

@@ -1,10 +1,11 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { keepSavedChoice, type SavedChoice } from '@common/savedChoice';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keepSavedChoice, type ChoiceStorage, type SavedChoice } from '@common/savedChoice';
 import { dictionaries, type LangCode, type Strings } from './index';
+import { LANG_KEY } from './langKey';
 
-export const LANG_KEY = 'kalvo.lang';
+export { LANG_KEY };
 
 export interface LangState {
   lang: LangCode;
@@ -28,7 +29,8 @@ function isLang(value: unknown): value is LangCode {
   return value === 'en' || value === 'ur';
 }
 
-export function LangProvider({ children }: { children: ReactNode }) {
+/** `storage` keeps the choice: the device's own by default, the app's device store (sealed off in the demo) in the app. */
+export function LangProvider({ children, storage = AsyncStorage }: { children: ReactNode; storage?: ChoiceStorage }) {
   const [lang, setLangState] = useState<LangCode>('ur');
   const [ready, setReady] = useState(false);
   // Latest code, so two switches within one render both take effect.
@@ -37,7 +39,7 @@ export function LangProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     const choice = keepSavedChoice({
-      storage: AsyncStorage,
+      storage,
       key: LANG_KEY,
       restore(stored) {
         if (isLang(stored)) {
@@ -49,7 +51,7 @@ export function LangProvider({ children }: { children: ReactNode }) {
     });
     saved.current = choice;
     return choice.stop;
-  }, []);
+  }, [storage]);
 
   const setLang = useCallback((code: LangCode) => {
     current.current = code;

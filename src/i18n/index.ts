@@ -50,6 +50,7 @@ export interface Strings {
   holderRemoved: string;
   restoreTitle: string;
   restoreBody: string;
+  restoreRemovedBody: string;
   restoreOk: string;
   toastRestored: string;
   removeTitle: string;
@@ -58,6 +59,8 @@ export interface Strings {
   removeWagesOwed: string;
   removeUdhaarOwed: string;
   removeNothingOwed: string;
+  /** Heading of the karigars and customers removed from the shop, kept for what is owed either way. */
+  removedCap: string;
   removeOk: string;
   removeCustomer: string;
   needsInternet: string;
@@ -97,6 +100,17 @@ export interface Strings {
   roleCustomerWord: string;
   toastSwitched: string;
   leftShop: string;
+  offerAsKarigar: string;
+  offerAsCustomer: string;
+  offerBody: string;
+  offerAccept: string;
+  offerNotMe: string;
+  offerLater: string;
+  toastNotMe: string;
+  offerGone: string;
+  leaveShopWord: string;
+  leaveTitle: string;
+  leaveBody: string;
 
   // Shared by many screens
   navOwner: List<3>;
@@ -128,6 +142,16 @@ export interface Strings {
   undo: string;
   offlineBanner: string;
   pendingBanner: string;
+  /** A refused change: "{what} not saved: {why}". */
+  notSavedToast: string;
+  notSavedBannerOne: string;
+  notSavedBannerMany: string;
+  notSavedTitle: string;
+  notSavedSub: string;
+  notSavedWhy: Record<'denied' | 'invalid' | 'conflict' | 'contactInUse' | 'missing' | 'other', string>;
+  /** What each kind of change is called when it was not saved, by repository operation. */
+  notSavedWhat: Record<string, string>;
+  notSavedSomething: string;
   phoneTaken: string;
   namePlaceholder: string;
   phonePlaceholder: string;
@@ -230,6 +254,9 @@ export interface Strings {
   confirmCancelTitle: string;
   confirmCancelBody: string;
   confirmCancelOk: string;
+  cancelHeldBody: string;
+  cancelReturned: string;
+  cancelKept: string;
   restored: string;
   receipt: string;
   cancelOrder: string;
@@ -316,6 +343,7 @@ export interface Strings {
   customExpPh: string;
   amountPh: string;
   collectedEntry: string;
+  returnedEntry: string;
   wagesExpense: string;
   noExpensesYet: string;
 
@@ -346,6 +374,15 @@ export interface Strings {
   devLogsSub: string;
   shopPhoneSetting: string;
   shopPhoneSaved: string;
+  shopPhoneSavedOffline: string;
+  timeZoneSetting: string;
+  timeZoneHint: string;
+  timeZonePh: string;
+  /** Fill-in {zone}. */
+  timeZoneUsePhone: string;
+  /** Fill-in {zone}. */
+  timeZoneSaved: string;
+  timeZoneRefused: string;
 
   // Karigar's work and wages
   karigarCap: string;
@@ -604,7 +641,7 @@ export interface Strings {
   restoreOpen: string;
   restoreAlready: string;
   restoreFailed: string;
-  sheetCols: Record<'customers' | 'orders' | 'payments' | 'khaata' | 'cashbook' | 'wages', string[]>;
+  sheetCols: Record<'customers' | 'orders' | 'items' | 'payments' | 'khaata' | 'cashbook' | 'wages', string[]>;
   sheetInches: string;
   sheetEarned: string;
   sheetPaid: string;

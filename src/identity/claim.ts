@@ -2,7 +2,7 @@ import type { UserRecord } from '@common/records';
 import { doc, onSnapshot, StoreError, type DocRef, type DocumentSnapshot, type Store } from '@/platform/store';
 import { firstRecordOf } from './identityState';
 
-/** The signed-in account the server linked. */
+/** The signed-in account whose record is read. */
 export interface ClaimAccount {
   uid: string;
   email: string | null;
@@ -40,11 +40,11 @@ export function fromServer(ref: DocRef, waitMs: number = SERVER_WAIT_MS): Promis
 }
 
 /**
- * The account's record as the server linked it. The server links an account at sign-in
- * to every record that holds its verified e-mail or provider-vouched phone, so there is
- * nothing left for the device to claim: it reads the result.
+ * The account's record as the server holds it: its oldest membership, or null when it
+ * belongs nowhere yet. Memberships are the server's to write (an accepted offer or invite,
+ * an approved request), so the device only reads the result.
  */
-export async function autoClaim(db: Store, account: ClaimAccount, waitMs = SERVER_WAIT_MS): Promise<UserRecord | null> {
+export async function accountRecord(db: Store, account: ClaimAccount, waitMs = SERVER_WAIT_MS): Promise<UserRecord | null> {
   const user = await fromServer(doc(db, 'users', account.uid), waitMs);
   return user.exists() ? firstRecordOf(account.uid, user.data() ?? {}) : null;
 }

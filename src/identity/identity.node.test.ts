@@ -37,6 +37,7 @@ function startIdentity(): { d: Device; identity: Identity } {
     deviceStore: d.deviceStore,
     webClientId: 'kalvo-test',
     requestClaim: (phone) => createMemberOps(d.db.app).requestClaim(phone),
+    refreshOffers: () => createMemberOps(d.db.app).refreshOffers(),
   });
   identities.push(identity.start());
   return { d, identity };
@@ -51,6 +52,8 @@ async function signInAs(account: TestAccount | null) {
 }
 
 /** The owner's membership operations, with the owner device's session. */
+const present = (v: unknown) => v !== undefined;
+
 const ownerOps = () =>
   createMembersApi({ serverUrl: server.url, getToken: async () => (owner.db.app.tokenSource ? owner.db.app.tokenSource.getToken() : null) });
 
@@ -75,20 +78,27 @@ afterAll(async () => {
   jest.restoreAllMocks();
 });
 
-describe('automatic claim at sign-in', () => {
-  test("by the account's e-mail: ready as that karigar, the entry holds the account, the record is saved", async () => {
+describe('offers at sign-in', () => {
+  test("by the account's e-mail: offered, not joined; Accept makes it that karigar, the entry holds the account, the record is saved", async () => {
     const { d, identity, result, uid } = await signInAs({ email: 'imran@kalvo.test', name: 'Imran' });
     expect(result).toBe(true);
-    expect(identity.getState()).toMatchObject({ status: 'ready', error: null, busy: false });
-    expect(effectiveIdentity(identity.getState().record)).toEqual({ role: 'worker', refId: ids.karigar, shopId });
-    const stored = await serverState(doc(d.db, `users/${uid}`), (u) => u !== undefined);
-    expect(stored).toEqual({
+    expect(identity.getState()).toMatchObject({ status: 'unclaimed', record: null, error: null, busy: false });
+    const [offer] = identity.getState().offers;
+    expect(offer).toMatchObject({ shopId, shopName: 'Claim Tailors', role: 'worker' });
+    expect(await serverState(doc(d.db, `users/${uid}`), (u) => u !== undefined)).toEqual({
       phone: '',
       email: 'imran@kalvo.test',
       name: 'Imran',
-      memberships: { [shopId]: { role: 'worker', refId: ids.karigar, shopName: 'Claim Tailors', since: expect.any(Number) } },
+      memberships: {},
       claims: {},
+      offers: { [offer.id]: { shopId, coll: 'workers', refId: ids.karigar, shopName: 'Claim Tailors', role: 'worker', at: expect.any(Number) } },
     });
+    expect(await serverState(owner.repo.sub(shopId, 'workers', ids.karigar), present)).not.toHaveProperty('linkedUid');
+
+    expect(await createMemberOps(d.db.app).acceptOffer(offer.id)).toMatchObject({ ok: true, value: { shopId, refId: ids.karigar } });
+    await until(identity, (s) => s.status === 'ready');
+    expect(effectiveIdentity(identity.getState().record)).toEqual({ role: 'worker', refId: ids.karigar, shopId });
+    expect(identity.getState().offers).toEqual([]);
     expect(await serverState(owner.repo.sub(shopId, 'workers', ids.karigar), (w) => w?.linkedUid === uid)).toBeDefined();
     expect(JSON.parse((await d.deviceStore.getItem(USER_RECORD_KEY))!)).toMatchObject({
       uid,
@@ -98,16 +108,19 @@ describe('automatic claim at sign-in', () => {
   });
 
   test("by the account's phone number when its e-mail is not registered", async () => {
-    const { identity, result } = await signInAs({ email: 'new@kalvo.test', name: 'New', phone: '0300 1230001' });
+    const { d, identity, result } = await signInAs({ email: 'new@kalvo.test', name: 'New', phone: '0300 1230001' });
     expect(result).toBe(true);
-    expect(identity.getState().status).toBe('ready');
+    const [offer] = (await until(identity, (s) => s.offers.length === 1)).offers;
+    expect(offer).toMatchObject({ shopId, role: 'customer' });
+    await createMemberOps(d.db.app).acceptOffer(offer.id);
+    await until(identity, (s) => s.status === 'ready');
     expect(effectiveIdentity(identity.getState().record)).toEqual({ role: 'customer', refId: ids.byPhone, shopId });
   });
 
   test('a phone entry already claimed is not taken by another account', async () => {
     const { identity, result } = await signInAs({ email: 'second@kalvo.test', name: 'Second', phone: '03001230001' });
     expect(result).toBe(true);
-    expect(identity.getState()).toMatchObject({ status: 'unclaimed', record: null, error: null });
+    expect(identity.getState()).toMatchObject({ status: 'unclaimed', record: null, error: null, offers: [] });
   });
 
   test('nothing registered: signed in and unclaimed, without an error', async () => {
@@ -146,14 +159,17 @@ describe('claim by what was typed', () => {
     expect(effectiveIdentity(identity.getState().record)).toEqual({ role: 'customer', refId: ids.typed, shopId });
   });
 
-  test("the account's own e-mail, registered after it signed in, links it at once; typing it answers so too", async () => {
-    const { identity, uid } = await signInAs({ email: 'late@kalvo.test', name: 'Late' });
+  test("the account's own e-mail, registered after it signed in, is offered when typed; it joins on Accept", async () => {
+    const { d, identity, uid } = await signInAs({ email: 'late@kalvo.test', name: 'Late' });
     await until(identity, (s) => s.status === 'unclaimed');
     const custId = owner.repo.addCustomer(shopId, { name: 'Late', email: 'late@kalvo.test' });
     await flushed(owner, shopId);
+    expect(await identity.claimByEmailOrPhone(' Late@Kalvo.test')).toBe('offered');
+    const [offer] = (await until(identity, (s) => s.offers.length === 1)).offers;
+    expect(identity.getState()).toMatchObject({ status: 'unclaimed', record: null });
+    await createMemberOps(d.db.app).acceptOffer(offer.id);
     await until(identity, (s) => s.status === 'ready');
-    expect(await identity.claimByEmailOrPhone(' Late@Kalvo.test')).toBe('linked');
-    expect(identity.getState()).toMatchObject({ status: 'ready', record: { email: 'late@kalvo.test', refId: custId } });
+    expect(identity.getState()).toMatchObject({ record: { email: 'late@kalvo.test', refId: custId } });
     expect(await serverState(owner.repo.sub(shopId, 'customers', custId), (c) => c?.linkedUid === uid)).toBeDefined();
   });
 
@@ -227,6 +243,8 @@ describe('several shops, and leaving one', () => {
     await until(identity, (s) => s.status === 'signedOut');
     d.choose({ email: 'both@kalvo.test', name: 'Both' });
     expect(await identity.signInWithGoogle()).toBe(true);
+    // Two shops recording the same address make two offers; the person accepts both.
+    for (const offer of (await until(identity, (s) => s.offers.length === 2)).offers) await createMemberOps(d.db.app).acceptOffer(offer.id);
     const both = await until(identity, (s) => s.memberships.length === 2);
     expect(both.memberships.map((m) => [m.shopId, m.role, m.refId]).sort()).toEqual(
       [

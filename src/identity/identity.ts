@@ -41,6 +41,8 @@ export interface IdentityDeps {
   webClientId: string;
   /** Sends a claim request for a typed number; the server answers alike whether or not a shop has it. */
   requestClaim?: (phone: string) => Promise<OpResult<unknown>>;
+  /** Asks the server to work the account's offers out again (it does so at each sign-in too). */
+  refreshOffers?: () => Promise<OpResult<{ offers: number }>>;
   /** Drops what the device holds of a shop the account no longer belongs to. */
   forgetShop?: (shopId: Id) => Promise<void>;
   /** How long the first look after signing in waits for the server. */
@@ -48,11 +50,11 @@ export interface IdentityDeps {
 }
 
 /**
- * What a typed e-mail or phone on the setup screen led to: the account turned out to be linked
- * (its own verified e-mail), a claim request went to whichever shop has the number, or nothing
+ * What a typed e-mail or phone on the setup screen led to: the account turned out to be linked,
+ * or to have offers waiting for its answer (its own verified e-mail), a claim request went to whichever shop has the number, or nothing
  * could be done with the text.
  */
-export type ClaimOutcome = 'linked' | 'requested' | 'notFound' | 'rateLimited' | 'failed';
+export type ClaimOutcome = 'linked' | 'offered' | 'requested' | 'notFound' | 'rateLimited' | 'failed';
 
 export interface Identity {
   getState(): IdentityState;
@@ -142,10 +144,23 @@ export function createIdentity(deps: IdentityDeps): Identity {
     );
   }
 
+  let askedFor: string | null = null;
+
   function onUser(user: User | null): void {
     if (user) {
       set({ user });
+      // Once per account a start: shops may have recorded it since it last signed in.
+      if (askedFor !== user.uid && deps.refreshOffers) {
+        askedFor = user.uid;
+        deps.refreshOffers().then(
+          (done) => {
+            if (!done.ok) console.warn('[Auth] offers not refreshed:', done.error);
+          },
+          (error: unknown) => console.warn('[Auth] offers not refreshed:', errorMessage(error)),
+        );
+      }
     } else {
+      askedFor = null;
       set({ ...INITIAL_IDENTITY, status: 'signedOut', error: state.error, busy: state.busy });
       save('remove');
     }
@@ -200,8 +215,8 @@ export function createIdentity(deps: IdentityDeps): Identity {
       }
       const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
       console.log('[Auth] Signed in. UID:', user.uid);
-      // The server links the account to every record its proven e-mail or phone stands for as it
-      // signs in; what it wrote decides where the account goes.
+      // The server works out the account's offers as it signs in; what it wrote (memberships, or
+      // offers waiting for the person) decides where the account goes.
       const snap = await fromServer(doc(db, 'users', user.uid), deps.serverWaitMs ?? SERVER_WAIT_MS);
       const data = snap.data();
       claimInProgress = false;
@@ -231,14 +246,19 @@ export function createIdentity(deps: IdentityDeps): Identity {
     try {
       const typed = text.trim().toLowerCase();
       if (typed.includes('@')) {
-        // Only the account's own verified address can link it, and the server has already done
-        // that at sign-in: anything else typed here proves nothing.
+        // Only the account's own verified address stands for it, and the server has already looked
+        // it up at sign-in: anything else typed here proves nothing.
         const own = (user.email ?? '').toLowerCase();
         if (typed !== own) return 'notFound';
+        // A shop may have recorded it since the sign-in: the server looks again first. Its offers
+        // reach this device with the account's document, and the person answers them there.
+        const asked = deps.refreshOffers ? await deps.refreshOffers() : null;
+        if (asked && !asked.ok) console.warn('[Auth] offers not refreshed:', asked.error);
         const snap = await fromServer(doc(db, 'users', user.uid), deps.serverWaitMs ?? SERVER_WAIT_MS);
         const data = snap.data();
         report(user.uid, data ? { exists: true, account: accountDocOf(data), fromCache: false } : { exists: false, fromCache: false });
-        return state.record ? 'linked' : 'notFound';
+        if (state.record) return 'linked';
+        return state.offers.length > 0 || (asked?.ok && asked.value.offers > 0) ? 'offered' : 'notFound';
       }
       const phone = toE164(text);
       if (!phone || !deps.requestClaim) return 'notFound';

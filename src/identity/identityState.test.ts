@@ -15,12 +15,13 @@ import {
   type AccountDoc,
   type IdentityState,
   type Membership,
+  offersOf,
   type UserDocReport,
 } from './identityState';
 
 const karigarAt: Membership = { shopId: 's1', role: 'worker', refId: 'w1', shopName: 'Madina', since: 1 };
 const customerAt: Membership = { shopId: 's2', role: 'customer', refId: 'c7', shopName: 'Noor', since: 2 };
-const account = (memberships: Membership[]): AccountDoc => ({ phone: '', email: 'a@b.pk', memberships, claims: [] });
+const account = (memberships: Membership[]): AccountDoc => ({ phone: '', email: 'a@b.pk', memberships, claims: [], offers: [] });
 const record: UserRecord = { uid: 'u1', phone: '', email: 'a@b.pk', shopId: 's1', role: 'worker', refId: 'w1', claimedAt: 1 };
 const held: IdentityState = fromSaved(INITIAL_IDENTITY, { uid: 'u1', account: account([karigarAt, customerAt]), currentShopId: 's1' });
 const none: IdentityState = INITIAL_IDENTITY;
@@ -171,4 +172,21 @@ describe('picker answers', () => {
     expect(text).not.toMatch(/SECRET/);
     expect(JSON.parse(text)).toEqual({ type: 'success', data: { user: { email: 'a@b.pk' }, serverAuthCode: null }, list: [{ ok: 1 }] });
   });
+});
+
+test.each<[string, unknown, string[]]>([
+  [
+    'oldest first, with what each offer asks',
+    { b: { shopId: 's2', shopName: 'Noor', role: 'customer', at: 2 }, a: { shopId: 's1', shopName: 'Madina', role: 'worker', at: 1 } },
+    ['a', 'b'],
+  ],
+  [
+    'a role no shop can offer (owner), or no shop, is left out',
+    { x: { shopId: 's1', role: 'owner', at: 1 }, y: { role: 'worker' }, z: null },
+    [],
+  ],
+  ['no offers at all', undefined, []],
+  ['a list instead of a map', [{ shopId: 's1', role: 'worker' }], []],
+])('offers read from the account document: %s', (_case, offers, ids) => {
+  expect(offersOf({ offers }).map((o) => o.id)).toEqual(ids);
 });

@@ -29,12 +29,22 @@ export interface ClaimRequest {
   at: number;
 }
 
-/** `users/{uid}` as read: the account's memberships and requests, written only by the server. */
+/** A shop that recorded a contact this account proved, asking the person to join it. */
+export interface Offer {
+  id: string;
+  shopId: Id;
+  shopName: string;
+  role: 'worker' | 'customer';
+  at: number;
+}
+
+/** `users/{uid}` as read: the account's memberships, requests and offers, written only by the server. */
 export interface AccountDoc {
   phone: string;
   email: string;
   memberships: Membership[];
   claims: ClaimRequest[];
+  offers: Offer[];
 }
 
 /** A shop this device learnt it no longer belongs to; a screen tells the person, then clears it. */
@@ -50,6 +60,8 @@ export interface IdentityState {
   record: UserRecord | null;
   memberships: Membership[];
   claims: ClaimRequest[];
+  /** Waiting for the person's Accept or "Not me", oldest first. */
+  offers: Offer[];
   /** The shop this device works in, remembered across starts. */
   currentShopId: Id | null;
   left: LeftShop | null;
@@ -63,6 +75,7 @@ export const INITIAL_IDENTITY: IdentityState = {
   record: null,
   memberships: [],
   claims: [],
+  offers: [],
   currentShopId: null,
   left: null,
   error: null,
@@ -122,8 +135,26 @@ export function claimsOf(data: Record<string, unknown>): ClaimRequest[] {
   return out.sort((a, b) => a.at - b.at);
 }
 
+export function offersOf(data: Record<string, unknown>): Offer[] {
+  const map = data.offers;
+  if (!map || typeof map !== 'object' || Array.isArray(map)) return [];
+  const out: Offer[] = [];
+  for (const [id, raw] of Object.entries(map as Record<string, unknown>)) {
+    const o = raw as Record<string, unknown> | null;
+    if (!o || typeof o.shopId !== 'string' || o.shopId === '' || (o.role !== 'worker' && o.role !== 'customer')) continue;
+    out.push({ id, shopId: o.shopId, shopName: text(o.shopName), role: o.role, at: typeof o.at === 'number' ? o.at : 0 });
+  }
+  return out.sort((a, b) => a.at - b.at || a.id.localeCompare(b.id));
+}
+
 export function accountDocOf(data: Record<string, unknown>): AccountDoc {
-  return { phone: text(data.phone), email: text(data.email), memberships: membershipsOf(data), claims: claimsOf(data) };
+  return {
+    phone: text(data.phone),
+    email: text(data.email),
+    memberships: membershipsOf(data),
+    claims: claimsOf(data),
+    offers: offersOf(data),
+  };
 }
 
 /** The membership a device works in: the remembered shop while the account still belongs to it, else the oldest. */
@@ -142,6 +173,7 @@ function withCurrent(state: IdentityState, uid: string, account: AccountDoc, rem
     ...state,
     memberships: account.memberships,
     claims: account.claims,
+    offers: account.offers,
     currentShopId: current?.shopId ?? null,
     record: current ? recordFor(uid, account, current) : null,
     status: current ? 'ready' : state.status,
@@ -174,6 +206,7 @@ export function onUserDoc(
   }
   if (claimInProgress) return { state, saved: 'keep' };
   const claims = account?.claims ?? state.claims;
+  const offers = account?.offers ?? state.offers;
   if (!report.fromCache) {
     const last = state.memberships.find((m) => m.shopId === state.currentShopId) ?? null;
     return {
@@ -182,6 +215,7 @@ export function onUserDoc(
         record: null,
         memberships: [],
         claims,
+        offers,
         currentShopId: null,
         status: 'unclaimed',
         left: last ? { shopId: last.shopId, shopName: last.shopName } : state.left,
@@ -189,7 +223,7 @@ export function onUserDoc(
       saved: 'remove',
     };
   }
-  if (state.record === null) return { state: { ...state, claims, status: 'unclaimed' }, saved: 'keep' };
+  if (state.record === null) return { state: { ...state, claims, offers, status: 'unclaimed' }, saved: 'keep' };
   // Only the saved copy is known: wait for the server's answer.
   return { state, saved: 'keep' };
 }
@@ -272,6 +306,7 @@ export function savedOf(state: IdentityState): SavedIdentity | null {
       email: state.record.email ?? '',
       memberships: state.memberships,
       claims: state.claims,
+      offers: state.offers,
     },
     currentShopId: state.currentShopId,
   };

@@ -1,5 +1,5 @@
-import type { Id } from '@common/records';
-import { createMembersApi, MembersError, type RecordColl } from './membersApi';
+import { INVITE_CODE_MAX, type Id } from '@common/records';
+import { createMembersApi, MembersError, type Membership, type RecordColl } from './membersApi';
 
 /**
  * The membership operations the server checks whole: invites, claim requests, removal,
@@ -23,6 +23,8 @@ export type MemberOpError =
   | 'alreadyMember'
   /** The record is linked to another account already. */
   | 'alreadyLinked'
+  /** The shop changed the record since it was offered: the offer is gone. */
+  | 'offerGone'
   /** The demo shop lives in this page only, with no server to decide these. */
   | 'notInDemo';
 
@@ -53,6 +55,12 @@ export interface MemberOps {
   removeMember(shopId: Id, role: MemberRole, refId: Id): Promise<OpResult>;
   restoreMember(shopId: Id, role: MemberRole, refId: Id): Promise<OpResult>;
   unlinkMember(shopId: Id, role: MemberRole, refId: Id): Promise<OpResult>;
+  /** How many offers wait for the person now. */
+  refreshOffers(): Promise<OpResult<{ offers: number }>>;
+  acceptOffer(offerId: string): Promise<OpResult<JoinedShop>>;
+  /** "Not me". */
+  declineOffer(offerId: string): Promise<OpResult>;
+  leaveShop(shopId: Id): Promise<OpResult>;
   /** The order's private tracking link ("/t/{token}", put after the app's origin): the live one, or a new one. */
   trackLink(shopId: Id, orderId: Id): Promise<OpResult<{ path: string }>>;
   /** Ends the order's tracking link; the next one made is another. */
@@ -82,6 +90,8 @@ export function opErrorOf(error: unknown): MemberOpError {
       return 'alreadyMember';
     case 'already-linked':
       return 'alreadyLinked';
+    case 'offer-gone':
+      return 'offerGone';
     default:
       return 'failed';
   }
@@ -103,6 +113,8 @@ const done = (call: () => Promise<unknown>): Promise<OpResult> =>
     return null;
   });
 
+const joinedOf = (m: Membership): JoinedShop => ({ shopId: m.shopId, role: m.role as MemberRole, refId: m.refId ?? '', shopName: m.shopName });
+
 const collOf = (role: MemberRole): RecordColl => (role === 'worker' ? 'workers' : 'customers');
 
 /** The operations over the server's membership endpoints, with the session of `app`. */
@@ -116,16 +128,20 @@ export function createMemberOps(app: { serverUrl: string; tokenSource: { getToke
       }),
     revokeInvite: (shopId, inviteId) => done(() => api.revokeInvite({ shopId, inviteId })),
     acceptInvite: (code) =>
-      result(async () => {
-        const m = await api.acceptInvite({ code });
-        return { shopId: m.shopId, role: m.role as MemberRole, refId: m.refId ?? '', shopName: m.shopName };
-      }),
+      // Too long to be one the server made: not valid, as the server would say of an unknown one.
+      code.length > INVITE_CODE_MAX
+        ? Promise.resolve({ ok: false, error: 'unknown' })
+        : result(async () => joinedOf(await api.acceptInvite({ code }))),
     requestClaim: (phone) => done(() => api.requestClaim({ phone })),
     answerClaim: (shopId, requestId, approve) =>
       done(() => (approve ? api.approveClaim({ shopId, requestId }) : api.declineClaim({ shopId, requestId }))),
     removeMember: (shopId, role, refId) => done(() => api.removeMember({ shopId, coll: collOf(role), refId })),
     restoreMember: (shopId, role, refId) => done(() => api.restoreMember({ shopId, coll: collOf(role), refId })),
     unlinkMember: (shopId, role, refId) => done(() => api.unlinkMember({ shopId, coll: collOf(role), refId })),
+    refreshOffers: () => result(async () => ({ offers: (await api.refreshOffers()).offers.length })),
+    acceptOffer: (offerId) => result(async () => joinedOf(await api.acceptOffer({ offerId }))),
+    declineOffer: (offerId) => done(() => api.declineOffer({ offerId })),
+    leaveShop: (shopId) => done(() => api.leaveShop({ shopId })),
     trackLink: (shopId, orderId) =>
       result(async () => {
         const made = await api.createTrackLink({ shopId, orderId });
@@ -145,6 +161,10 @@ const OP_NAMES: Record<keyof MemberOps, true> = {
   removeMember: true,
   restoreMember: true,
   unlinkMember: true,
+  refreshOffers: true,
+  acceptOffer: true,
+  declineOffer: true,
+  leaveShop: true,
   trackLink: true,
   revokeTrackLink: true,
 };

@@ -28,6 +28,8 @@ export interface AccountDoc {
   name: string;
   memberships: Record<string, Omit<Membership, 'shopId'>>;
   claims: Record<string, { phone: string; state: ClaimState; at: number; shopId?: string }>;
+  /** Shops whose records hold a contact this account proved, waiting for Accept or "Not me". */
+  offers?: Record<string, { shopId: string; shopName: string; role: MemberRole; coll: RecordColl; refId: string; at: number }>;
 }
 
 export type MembersErrorCode =
@@ -45,6 +47,7 @@ export type MembersErrorCode =
   | 'invite-used'
   | 'invite-expired'
   | 'invite-revoked'
+  | 'offer-gone'
   | 'internal';
 
 const KNOWN_CODES: ReadonlySet<string> = new Set<MembersErrorCode>([
@@ -62,6 +65,7 @@ const KNOWN_CODES: ReadonlySet<string> = new Set<MembersErrorCode>([
   'invite-used',
   'invite-expired',
   'invite-revoked',
+  'offer-gone',
   'internal',
 ]);
 
@@ -150,8 +154,11 @@ export function createMembersApi(deps: MembersApiDeps) {
   }
 
   return {
-    /** Makes the account owner of a new shop; the same `shopId` again answers the same shop. */
-    createShop: (req: { shopId: string; name: string; phone: string }) => call<{ shopId: string }>('createShop', req),
+    /**
+     * Makes the account owner of a new shop and answers its id, which the server makes from the
+     * account and `key`: the same key again (a retry) answers the same shop.
+     */
+    createShop: (req: { key: string; name: string; phone: string }) => call<{ shopId: string }>('createShop', req),
     createInvite: (req: RecordRef) => call<InviteCreated>('createInvite', req),
     revokeInvite: (req: { shopId: string; inviteId: string }) => call<Record<string, never>>('revokeInvite', req),
     acceptInvite: (req: { code: string }) => call<Membership>('acceptInvite', req),
@@ -159,6 +166,13 @@ export function createMembersApi(deps: MembersApiDeps) {
     requestClaim: (req: { phone: string }) => call<{ requestId: string }>('requestClaim', req),
     approveClaim: (req: { shopId: string; requestId: string }) => call<Record<string, never>>('approveClaim', req),
     declineClaim: (req: { shopId: string; requestId: string }) => call<Record<string, never>>('declineClaim', req),
+    /** Works the account's offers out again from what the shops hold now. */
+    refreshOffers: () => call<{ offers: string[] }>('refreshOffers', {}),
+    acceptOffer: (req: { offerId: string }) => call<Membership>('acceptOffer', req),
+    /** "Not me": that record offers nothing more to this account until its owner invites it. */
+    declineOffer: (req: { offerId: string }) => call<Record<string, never>>('declineOffer', req),
+    /** Ends the account's membership of a shop it is a karigar or customer of; the record stays there. */
+    leaveShop: (req: { shopId: string }) => call<Record<string, never>>('leaveShop', req),
     removeMember: (req: RecordRef) => call<Record<string, never>>('removeMember', req),
     restoreMember: (req: RecordRef) => call<Record<string, never>>('restoreMember', req),
     unlinkMember: (req: RecordRef) => call<Record<string, never>>('unlinkMember', req),

@@ -29,9 +29,19 @@ function backing(): AsyncStorage {
   return (asyncStorage ??= loaded.default ?? loaded);
 }
 
-/** The app's device store: AsyncStorage (localStorage on web). */
+let sealedTo: DeviceStore | null = null;
+
+/**
+ * From now on the app's device store is `store` alone: the device's own is neither read nor
+ * written by this page again (the demo shop, which must not touch the real shop's choices).
+ */
+export function sealDeviceStore(store: DeviceStore): void {
+  sealedTo = store;
+}
+
+/** The app's device store: AsyncStorage (localStorage on web), unless sealed off. */
 export const deviceStore: DeviceStore = {
-  getItem: async (key) => backing().getItem(key),
-  setItem: async (key, value) => backing().setItem(key, value),
-  removeItem: async (key) => backing().removeItem(key),
+  getItem: async (key) => (sealedTo ?? backing()).getItem(key),
+  setItem: async (key, value) => (sealedTo ?? backing()).setItem(key, value),
+  removeItem: async (key) => (sealedTo ?? backing()).removeItem(key),
 };

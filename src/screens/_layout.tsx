@@ -7,6 +7,7 @@ import { NewOrderProvider } from '@/data/NewOrderProvider';
 import { ShopProvider } from '@/data/ShopProvider';
 import { SyncProvider } from '@/data/SyncProvider';
 import { LangProvider } from '@/i18n/LangProvider';
+import { deviceStore } from '@/platform/deviceStore';
 import { AuthProvider } from '@/identity/AuthProvider';
 import { MemberOpsProvider } from '@/identity/MemberOpsProvider';
 import { ErrorBoundary, initLogger, ToastProvider } from '@/ui';
@@ -15,9 +16,11 @@ import { appDevPicker, appIdentity, appMemberOps } from '@/setup/identity';
 import { AppRepositoryProvider } from '@/setup/repository';
 import { db, demo } from '@/setup/store';
 import { LeftShopNotice } from './members/LeftShopNotice';
+import { OfferPrompt } from './members/OfferPrompt';
 import { DemoBand } from './shell/DemoBand';
 import { DevPickerSheet } from './shell/DevPickerSheet';
 import { GestureRoot } from './shell/GestureRoot';
+import { NotSavedToaster } from './shell/NotSaved';
 import { Gate } from './shell/Gate';
 import { NavigationLogger } from './shell/NavigationLogger';
 import { UpdatePrompt } from './shell/UpdatePrompt';
@@ -31,7 +34,7 @@ export default function RootLayout() {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <LangProvider>
+        <LangProvider storage={deviceStore}>
           <Gate>
             <SyncProvider store={db}>
               <AuthProvider create={appIdentity}>
@@ -42,6 +45,8 @@ export default function RootLayout() {
                         <ToastProvider>
                           <NavigationLogger />
                           <LeftShopNotice />
+                          <OfferPrompt />
+                          <NotSavedToaster />
                           {/* Edge to edge: the bar is see-through over each screen's green top strip. */}
                           <StatusBar style="light" />
                           {demo && <DemoBand />}

@@ -14,7 +14,7 @@ import { wholeShopScreen } from '@/screens/WholeShop';
 import { AmountField, Body, Btn, Cap, Chip, ChipRow, Col, Field, Row, Screen, StatTile, TopBar, Txt, useToast, type IconName } from '@/ui';
 import { color, radius, touchTarget } from '@/ui/theme';
 import { branchNameIn } from './branches/branchRules';
-import { customKharcha, dayBook, expenseGlyph, expenseName, kharchaToast, netOf } from './cashbook/cashRules';
+import { customKharcha, dayBook, dayTiles, expenseGlyph, expenseName, kharchaToast, returnedOn } from './cashbook/cashRules';
 import { EntryCard } from './cashbook/EntryCard';
 
 export default wholeShopScreen(CashBook, 'cashbook', (L) => L.cashbook);
@@ -38,7 +38,8 @@ function CashBook() {
   const todayExpenses = past ? past.expenses : derived.todayExpenses;
   const dayWord = isToday ? L.todayWord : shortDate(day, lang);
   const write = useShopRepository();
-  const net = netOf(collectedToday, expenseTotal);
+  const returned = useMemo(() => returnedOn(payments, branch, day), [payments, branch, day]);
+  const { income, out, net } = dayTiles(collectedToday, returned, expenseTotal);
   const netColour = net < 0 ? color.danger : color.green;
 
   const quick = (key: ExpenseKey) => {
@@ -73,8 +74,8 @@ function CashBook() {
             <DayArrow testID="day-next" glyph={fwdArrow} label={L.nextDay} disabled={isToday} onPress={() => setPicked(addDays(day, 1))} />
           </Row>
           <Row gap={8} align="stretch">
-            <Tile testID="tile-income" value={rs(collectedToday)} label={L.income} tone="green" />
-            <Tile testID="tile-kharcha" value={rs(expenseTotal)} label={L.expenses} tone="danger" />
+            <Tile testID="tile-income" value={rs(income)} label={L.income} tone="green" />
+            <Tile testID="tile-kharcha" value={rs(out)} label={L.expenses} tone="danger" />
             <Tile testID="tile-net" value={rs(net)} label={L.net} tone={net < 0 ? 'danger' : 'gold'} />
           </Row>
           {isToday && <Cap style={styles.marginTop6}>{L.addExpense}</Cap>}
@@ -109,27 +110,38 @@ function CashBook() {
             glyph="cash-outline"
             glyphColour={color.green}
             name={L.collectedEntry}
-            amount={`+${rs(collectedToday)}`}
+            amount={`+${rs(income)}`}
             amountColour={color.green}
           />
-          {todayExpenses.length === 0 ? (
-            <Txt colour={color.faint} center style={styles.paddingVertical8}>
-              {isToday ? L.noExpensesYet : L.noExpensesDay}
-            </Txt>
-          ) : (
-            todayExpenses.map((expense) => (
-              <EntryCard
-                key={expense.id}
-                testID={`expense-${expense.id}`}
-                glyph={expenseGlyph(expense.key)}
-                glyphColour={color.danger}
-                name={expenseName(expense.key, L)}
-                amount={`−${rs(expense.amt)}`}
-                amountColour={color.danger}
-                onRemove={() => write?.deleteExpense(expense.id)}
-              />
-            ))
+          {returned > 0 && (
+            <EntryCard
+              testID="entry-returned"
+              glyph="arrow-undo"
+              glyphColour={color.danger}
+              name={L.returnedEntry}
+              amount={`−${rs(returned)}`}
+              amountColour={color.danger}
+            />
           )}
+          {todayExpenses.length === 0
+            ? // Money handed back is listed above: the day is not empty of money out.
+              returned === 0 && (
+                <Txt colour={color.faint} center style={styles.paddingVertical8}>
+                  {isToday ? L.noExpensesYet : L.noExpensesDay}
+                </Txt>
+              )
+            : todayExpenses.map((expense) => (
+                <EntryCard
+                  key={expense.id}
+                  testID={`expense-${expense.id}`}
+                  glyph={expenseGlyph(expense.key)}
+                  glyphColour={color.danger}
+                  name={expenseName(expense.key, L)}
+                  amount={`−${rs(expense.amt)}`}
+                  amountColour={color.danger}
+                  onRemove={() => write?.deleteExpense(expense.id)}
+                />
+              ))}
 
           <Row testID="net-band" justify="space-between" style={[styles.netBand, { backgroundColor: net < 0 ? color.dangerBg : color.greenBg }]}>
             <Txt weight="bold" colour={netColour}>{`${L.net} · ${dayWord}`}</Txt>

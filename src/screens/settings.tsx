@@ -8,14 +8,18 @@ import type { PriceKind } from '@common/records';
 import { useShopRepository } from '@/data/RepositoryProvider';
 import { pricesOf } from '@common/rules';
 import { useShopSlice } from '@/data/ShopProvider';
+import { useSync } from '@/data/SyncProvider';
 import { useLang } from '@/i18n/LangProvider';
 import { Body, Btn, Cap, Chip, DevLogsModal, Field, openWhatsAppSupport, Row, Screen, TopBar, Txt, useToast } from '@/ui';
 import { color } from '@/ui/theme';
+import { fill } from './members/texts';
+import { refusalText } from './shell/NotSaved';
 import { DataSection } from './settings/DataSection';
 import { LinkCard } from './settings/LinkCard';
 import { DailyReminderSetting } from './settings/DailyReminderSetting';
 import { PriceCard } from './settings/PriceCard';
 import { TemplateEditor } from './settings/TemplateEditor';
+import { TimeZoneSetting } from './settings/TimeZoneSetting';
 import { nameToSave, phoneChanged, phoneText, phoneToSave, stepPrice, withPrice } from './settings/settingsRules';
 import { useSeededText } from './settings/useSeededText';
 
@@ -23,7 +27,9 @@ export default function Settings() {
   const router = useRouter();
   const { L, lang, setLang } = useLang();
   const { toast } = useToast();
-  const { shop } = useShopSlice('shop');
+  const { shop, customers, workers } = useShopSlice('shop', 'customers', 'workers');
+  const people = { customers, workers };
+  const { online } = useSync();
   const write = useShopRepository();
   const [logsOpen, setLogsOpen] = useState(false);
 
@@ -47,9 +53,20 @@ export default function Settings() {
       toast(L.phonePlaceholder, 'warning');
       return;
     }
-    write?.updateShop({ ownerPhone: checked.phone });
+    if (!write) return;
+    const saved = write.updateShop({ ownerPhone: checked.phone });
     setPhone(phoneText(checked.phone));
-    toast(L.shopPhoneSaved, 'checkmark-circle');
+    // The number may be one of the shop's own people's, which only the server can tell: online,
+    // the answer comes within moments and is what the owner hears; offline it comes later, on the list.
+    if (!online) {
+      toast(L.shopPhoneSavedOffline, 'cloud-offline-outline');
+      return;
+    }
+    void saved.then((outcome) => {
+      if (outcome.saved) toast(L.shopPhoneSaved, 'checkmark-circle');
+      else if (!outcome.kept)
+        toast(fill(L.notSavedToast, { what: L.shopPhoneSetting, why: refusalText(outcome.refusal, L, people) }), 'warning');
+    });
   };
 
   const step = (kind: PriceKind, direction: -1 | 1) =>
@@ -81,6 +98,8 @@ export default function Settings() {
         </Row>
         <Field testID="settings-phone" numeric keyboardType="phone-pad" value={phone} onChangeText={setPhone} placeholder={L.phonePlaceholder} />
         {phoneChanged(phone, shop?.ownerPhone) && <Btn testID="settings-phone-save" label={L.saveWord} onPress={savePhone} />}
+
+        {shop && <TimeZoneSetting shop={shop} onSave={(timeZone) => write?.updateShop({ timeZone })} />}
 
         <Cap style={styles.marginTop8}>{L.language}</Cap>
         <Row gap={10}>

@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 import { dayDate } from '@common/dates';
 import { digitsOf, toE164 } from '@common/phone';
 import type { Lang, Ms, Order } from '@common/records';
-import { orderRemaining } from '@common/rules';
+import { orderOwed } from '@common/rules';
 
 const CHAT_BASE = 'https://wa.me/';
 
@@ -91,12 +91,16 @@ export interface OrderMessageContext {
 }
 
 /** A shop template filled for one order, with the remaining amount as it stands now. */
-export function orderMessage(template: string, order: Pick<Order, 'seq' | 'price' | 'advance'>, ctx: OrderMessageContext): string {
+export function orderMessage(
+  template: string,
+  order: Pick<Order, 'seq' | 'price' | 'advance'> & Partial<Pick<Order, 'cancelled'>>,
+  ctx: OrderMessageContext,
+): string {
   return fillMessage(template, {
     name: ctx.customerName,
     id: order.seq != null ? String(order.seq) : ctx.draftWord,
     shop: ctx.shopName,
-    due: orderRemaining(order),
+    due: orderOwed(order),
     date: dayDate(ctx.day, ctx.lang),
     link: ctx.link,
   });

@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Pressable } from 'react-native';
 
 import type { Id, Worker } from '@common/records';
-import { activeOnly, restorable } from '@/data/contacts';
+import { activeOnly, isArchived, restorable } from '@/data/contacts';
 import { useShopRepository } from '@/data/RepositoryProvider';
 import { WORKER_ROLES } from '@common/rules';
 import { useShopSlice } from '@/data/ShopProvider';
@@ -21,6 +21,7 @@ import { clashText, removalNotes } from './members/texts';
 import { useRecordMembership } from './members/useRecordMembership';
 import { SummaryBand } from './workers/SummaryBand';
 import { workerTexts } from './workers/texts';
+import { RemovedWorkers } from './workers/RemovedWorkers';
 import { WorkerCard } from './workers/WorkerCard';
 import {
   checkAdd,
@@ -54,6 +55,12 @@ function Workers() {
   const owner = { shop, owner: { phone: record?.phone, email: user?.email } };
   const members = useRecordMembership('worker');
   const { workerDue, workerPaid, pendingPieces, workerInitials } = useDerived();
+  // ...yet what is owed to them is still owed: the most owed first.
+  const removed = useMemo(
+    () => allWorkers.filter(isArchived).sort((a, b) => workerDue(b) - workerDue(a) || pendingPieces(b.id) - pendingPieces(a.id)),
+    [allWorkers, workerDue, pendingPieces],
+  );
+
   const own = workerTexts(isUr);
   const write = useShopRepository();
 
@@ -67,17 +74,19 @@ function Workers() {
 
   // The sheets follow the live records, and close for good when the karigar goes.
   const editing = workers.find((w) => w.id === editingId) ?? null;
-  const paying = workers.find((w) => w.id === payingId) ?? null;
+  // A removed karigar's dues are paid from the same sheet.
+  const paying = allWorkers.find((w) => w.id === payingId) ?? null;
   if (editingId !== null && !editing) setEditingId(null);
   if (payingId !== null && !paying) setPayingId(null);
 
   const shown = useMemo(() => filterWorkers(workers, search, filter), [workers, search, filter]);
+  // Wages owed and pieces in work count removed karigars too: removing someone settles nothing.
   const totals = useMemo(
     () => ({
-      due: workers.reduce((sum, w) => sum + workerDue(w), 0),
-      pending: workers.reduce((sum, w) => sum + pendingPieces(w.id), 0),
+      due: allWorkers.reduce((sum, w) => sum + workerDue(w), 0),
+      pending: allWorkers.reduce((sum, w) => sum + pendingPieces(w.id), 0),
     }),
-    [workers, workerDue, pendingPieces],
+    [allWorkers, workerDue, pendingPieces],
   );
 
   const refusals: Record<WorkerRefusal, string> = {
@@ -205,6 +214,8 @@ function Workers() {
             </Row>
           </Pressable>
         )}
+
+        <RemovedWorkers workers={removed} initials={workerInitials} due={workerDue} pending={pendingPieces} onPay={(w) => setPayingId(w.id)} />
       </Body>
 
       <AddWorkerSheet visible={addOpen} form={addForm} onChange={setAddForm} onClose={() => setAddOpen(false)} onAdd={add} />

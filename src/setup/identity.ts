@@ -25,6 +25,7 @@ export function appIdentity(): Identity {
     deviceStore,
     webClientId: GOOGLE_WEB_CLIENT_ID,
     requestClaim: (phone) => appMemberOps.requestClaim(phone),
+    refreshOffers: () => appMemberOps.refreshOffers(),
     forgetShop: forgetShopCache,
   });
 }

@@ -1,7 +1,8 @@
 import { Platform } from 'react-native';
 
 import { STORE_URL } from '@/config';
-import { demoRole, demoToken } from '@/demo/mode';
+import { demoDeviceStore, demoRole, demoToken } from '@/demo/mode';
+import { sealDeviceStore } from '@/platform/deviceStore';
 import type { DemoServer } from '@/demo/server';
 import { getAuth } from '@/platform/signin';
 import { initializeApp, initializeStore, pendingWriteCount, type SocketConstructor, type SocketLike } from '@/platform/store';
@@ -12,6 +13,8 @@ const serverUrl = STORE_URL !== '' ? STORE_URL : Platform.OS === 'web' ? '' : 'h
 
 /** The role of the demo shop this page shows, or null: the real shop. */
 export const demo = demoRole();
+// Before anything reads a choice (the session, the language, the branch): the demo keeps its own.
+if (demo) sealDeviceStore(demoDeviceStore());
 
 const realApp = initializeApp({ serverUrl });
 

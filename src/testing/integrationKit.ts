@@ -6,12 +6,13 @@ import WebSocket from 'ws';
 
 import { startServer, type ServerOptions } from '@server/http';
 import { testDatabaseUrl } from '@server/testing/databases';
-import { MembersError } from '@/identity/membersApi';
+import { createMembersApi, MembersError } from '@/identity/membersApi';
 import { createMemoryStore, type DeviceStore } from '@/platform/deviceStore';
 import { GoogleAuthProvider, initializeAuth, signInWithCredential, signOut, type Auth, type User } from '@/platform/signin';
 import { createDevPicker, type DevAccount, type DevPicker } from '@/platform/signin/pickers/devPicker';
 import { createFakeClock } from '@/platform/signin/testing';
 import {
+  doc,
   initializeApp,
   initializeStore,
   onSnapshot,
@@ -93,6 +94,11 @@ export interface Device {
   choose(account: TestAccount | null): void;
   /** Signs in through dev sign-in, as the account sheet would. */
   signIn(account: TestAccount): Promise<User>;
+  /**
+   * The signed-in person taps Accept on the offers the server made it (`count` of them, once
+   * they are there): the karigar or customer who knows the shop that recorded them.
+   */
+  acceptOffers(count?: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -131,6 +137,13 @@ export function startDevice(server: TestServer, now?: () => number, keep: Device
       const { data } = await picker.signIn();
       const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(data.idToken!));
       return user;
+    },
+    async acceptOffers(count = 1) {
+      const uid = auth.currentUser?.uid;
+      if (!uid) throw new Error('sign in first');
+      const api = createMembersApi({ serverUrl: server.url, getToken: async () => (app.tokenSource ? app.tokenSource.getToken() : null) });
+      const user = await serverState(doc(db, 'users', uid), (u) => Object.keys(u?.offers ?? {}).length >= count);
+      for (const offerId of Object.keys(user?.offers ?? {})) await api.acceptOffer({ offerId });
     },
     async stop() {
       await terminate(db);

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { localDigits, monthName, weekdayName } from '@common/dates';
+import { fieldsOf, localDigits, monthName, weekdayName } from '@common/dates';
 import type { Ms } from '@common/records';
-import { addDays, startOfDay } from '@common/rules';
+import { addDays, DAY_MS, midnightOn, startOfDay } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
 import { Row } from './Layout';
 import { Sheet } from './Sheet';
@@ -13,13 +13,13 @@ import { color, radius } from './theme';
 import { Txt } from './Txt';
 
 /**
- * The days of a month as weeks of seven from Monday, each day its local midnight; the places
- * before the first and after the last day are null.
+ * The days of a month as weeks of seven from Monday, each day the shop's midnight starting it;
+ * the places before the first and after the last day are null.
  */
 export function monthWeeks(year: number, month: number): (Ms | null)[][] {
-  const first = new Date(year, month, 1).getTime();
-  const lead = (new Date(first).getDay() + 6) % 7;
-  const days = new Date(year, month + 1, 0).getDate();
+  const first = midnightOn(year, month, 1);
+  const lead = (fieldsOf(first).weekday + 6) % 7;
+  const days = fieldsOf(midnightOn(year, month + 1, 0)).date;
   const cells: (Ms | null)[] = Array.from({ length: lead }, () => null);
   for (let d = 0; d < days; d++) cells.push(addDays(first, d));
   while (cells.length % 7 !== 0) cells.push(null);
@@ -28,8 +28,8 @@ export function monthWeeks(year: number, month: number): (Ms | null)[][] {
   return weeks;
 }
 
-// A Monday, for the weekday heads.
-const A_MONDAY = new Date(2024, 0, 1).getTime();
+// A Monday, for the weekday heads: noon, so it is a Monday in every zone.
+const A_MONDAY = Date.UTC(2024, 0, 1, 12);
 
 export interface CalendarSheetProps {
   visible: boolean;
@@ -47,14 +47,14 @@ export interface CalendarSheetProps {
 export function CalendarSheet({ visible, title, value, onPick, onClose, minDay, maxDay }: CalendarSheetProps) {
   const { L, lang, isUr } = useLang();
   const [today] = useState(() => startOfDay(Date.now()));
-  const start = new Date(value ?? minDay ?? today);
-  const [shown, setShown] = useState({ year: start.getFullYear(), month: start.getMonth() });
+  const start = fieldsOf(value ?? minDay ?? today);
+  const [shown, setShown] = useState({ year: start.year, month: start.month });
   // Each opening starts at the chosen day's month.
   const [openedFor, setOpenedFor] = useState<string | null>(null);
   const key = visible ? `${value ?? ''}|${minDay ?? ''}` : null;
   if (key !== openedFor) {
     setOpenedFor(key);
-    if (key !== null) setShown({ year: start.getFullYear(), month: start.getMonth() });
+    if (key !== null) setShown({ year: start.year, month: start.month });
   }
 
   const low = minDay === undefined ? -Infinity : startOfDay(minDay);
@@ -62,11 +62,11 @@ export function CalendarSheet({ visible, title, value, onPick, onClose, minDay, 
   const chosen = value === undefined ? null : startOfDay(value);
   const move = (by: number) =>
     setShown(({ year, month }) => {
-      const d = new Date(year, month + by, 1);
-      return { year: d.getFullYear(), month: d.getMonth() };
+      const d = new Date(Date.UTC(year, month + by, 1));
+      return { year: d.getUTCFullYear(), month: d.getUTCMonth() };
     });
-  const firstOfShown = new Date(shown.year, shown.month, 1).getTime();
-  const lastOfShown = new Date(shown.year, shown.month + 1, 0).getTime();
+  const firstOfShown = midnightOn(shown.year, shown.month, 1);
+  const lastOfShown = midnightOn(shown.year, shown.month + 1, 0);
   const canPrev = firstOfShown > low;
   const canNext = lastOfShown < high;
   const back = isUr ? 'chevron-forward' : 'chevron-back';
@@ -85,7 +85,7 @@ export function CalendarSheet({ visible, title, value, onPick, onClose, minDay, 
         {Array.from({ length: 7 }, (_, i) => (
           <View key={i} style={styles.view}>
             <Txt size={isUr ? 10 : 11.5} weight="bold" colour={color.muted} center numberOfLines={1}>
-              {weekdayName(addDays(A_MONDAY, i), lang)}
+              {weekdayName(A_MONDAY + i * DAY_MS, lang)}
             </Txt>
           </View>
         ))}
@@ -94,7 +94,7 @@ export function CalendarSheet({ visible, title, value, onPick, onClose, minDay, 
         <Row key={w}>
           {week.map((day, i) => {
             if (day === null) return <View key={i} style={styles.view2} />;
-            const n = new Date(day).getDate();
+            const n = fieldsOf(day).date;
             const allowed = day >= low && day <= high;
             const selected = day === chosen;
             return (

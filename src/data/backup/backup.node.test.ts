@@ -4,7 +4,7 @@ import { disableNetwork, enableNetwork, getDocs, onSnapshot } from '@/platform/s
 import { flushed, orderDraft, startDevice, startTestServer, watchWarnings, type Device, type TestServer, type Warnings } from '@/testing/integrationKit';
 import { slowTest } from '@common/testing/slowLane';
 import { BACKUP_LISTS, readBackup, writeBackup, type Backup, type StoredDoc } from './format';
-import { planRestore, restoreTargetId, runRestore, targetState, type RestoreDeps } from './restore';
+import { planRestore, restoreKeyOf, restoreTargetId, runRestore, targetState, type RestoreDeps } from './restore';
 import { sampleShop } from './sampleShop';
 import { readPhotos, readShopRecords, type ShopRecords } from './snapshot';
 
@@ -70,7 +70,7 @@ async function shopWithEverything(owner: Device, uid: string): Promise<string> {
   const shopId = await repo.createShop(uid, '+923001111111', '', 'Madina Tailors');
   const branch = (await getDocs(repo.col(shopId, 'branches'))).docs[0].id;
   const second = repo.addBranch(shopId, 'Saddar', 'upstairs');
-  repo.updateShop(shopId, { prices: { suit: 3000, waistcoat: 4000, alteration: 600 }, smsTemplate: 'Salam {name}' });
+  repo.updateShop(shopId, { prices: { suit: 3000, waistcoat: 4000, alteration: 600 }, smsTemplate: 'Salam {name}', timeZone: 'Asia/Dubai' });
   const ali = repo.addCustomer(shopId, { name: 'علی رضا', phone: '+923002222222', naap: { chest: 164, len: 160 } });
   const gone = repo.addCustomer(shopId, { name: 'Old Customer', phone: '+923003333333' });
   const karigar = repo.addWorker(shopId, { name: 'Ustad Karim', phone: '+923004444444', role: 'stitch', rate: 400 });
@@ -151,7 +151,7 @@ describe('export and restore', () => {
     source = await shopWithEverything(owner, uid);
   });
 
-  test('a shop with every record kind comes back equal in a new shop, numbers and all', async () => {
+  test("a shop with every record kind comes back equal in a new shop, numbers and all; the restore offers no one its records", async () => {
     const { backup, records } = await exported(owner, source);
     for (const list of BACKUP_LISTS) expect(records.lists[list].length).toBeGreaterThan(0);
     const plan = planRestore(backup);
@@ -170,6 +170,12 @@ describe('export and restore', () => {
 
     // Never over a shop whose restore is done: the second time is refused and writes nothing.
     await expect(runRestore(depsOf(owner), plan, target)).rejects.toMatchObject({ code: 'finished' });
+
+    // The restore makes no offer: the karigar whose phone it carries is offered the old shop only.
+    const karigar = device();
+    await karigar.signIn({ email: 'karim.restore@kalvo.test', name: 'Karim', phone: '0300 4444444' });
+    const offers = await membersOf(karigar).refreshOffers();
+    expect(offers.offers.map((id) => id.split(':')[0])).toEqual([source]);
   });
 
   test('a live shop is never restored over, its own backup or another', async () => {
@@ -237,7 +243,10 @@ describe('export and restore', () => {
     const { backup, records } = await exported(owner, source);
     const { d: phone, target, plan } = await restorer('fourth@kalvo.test', backup);
     // Cut off right after the shop was made, before anything of the backup was written: still empty, so it is filled.
-    await membersOf(phone).createShop({ shopId: target, name: plan.shopName, phone: '+923001111111' });
+    // The server makes the id the device worked out for itself.
+    expect(await membersOf(phone).createShop({ key: restoreKeyOf(backup), name: plan.shopName, phone: '+923001111111' })).toEqual({
+      shopId: target,
+    });
     expect(await targetState(phone.repo, target, backup)).toBe('unfinished');
     // Cut off again once every record is in, as the removed customer is being removed again.
     const cut = { ...depsOf(phone), members: { ...membersOf(phone), removeMember: () => Promise.reject(new Error('the network went away')) } };

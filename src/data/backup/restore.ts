@@ -12,6 +12,7 @@ import { MAX_WRITES_PER_COMMIT } from '@common/store/limits';
 import type { Repository } from '@/data/createRepository';
 import type { Id, Ms } from '@common/records';
 import { FIRST_SEQ } from '@common/rules';
+import { SHOP_ID_LENGTH, shopIdSource } from '@common/shopIds';
 import { BACKUP_LISTS, fromBase64, sha256OfText, type Backup, type BackupList, type StoredDoc } from './format';
 
 export type RecordColl = 'workers' | 'customers';
@@ -20,7 +21,7 @@ export interface RestoreDeps {
   db: Store;
   repo: Pick<Repository, 'shopDoc' | 'sub' | 'col'>;
   members: {
-    createShop(req: { shopId: Id; name: string; phone: string }): Promise<unknown>;
+    createShop(req: { key: string; name: string; phone: string }): Promise<{ shopId: Id }>;
     removeMember(req: { shopId: Id; coll: RecordColl; refId: Id }): Promise<unknown>;
   };
   /** Stores a photo's bytes for the shop: its hash once the server holds it, null when it is refused for good; null where there is no photo store. */
@@ -100,9 +101,15 @@ export function planRestore(backup: Backup): RestorePlan {
   };
 }
 
-/** The new shop's id for this account and backup: the same pair always gives the same shop. */
+/** The key a restore asks for its shop with: the same backup always asks for the same one. */
+export const restoreKeyOf = (backup: Backup) => `restore-${backup.checksum.slice(0, 40)}`;
+
+/**
+ * The new shop's id for this account and backup, as the server makes it from the account and
+ * the restore's key: the same pair always gives the same shop.
+ */
 export async function restoreTargetId(uid: string, backup: Backup): Promise<Id> {
-  return (await sha256OfText(`restore:${uid}:${backup.checksum}`)).slice(0, 20);
+  return (await sha256OfText(shopIdSource(uid, restoreKeyOf(backup)))).slice(0, SHOP_ID_LENGTH);
 }
 
 /** What the target shop is for this backup. */
@@ -166,7 +173,13 @@ async function restoreInto(deps: RestoreDeps, plan: RestorePlan, shopId: Id, onP
   if (state === 'finished' || state === 'other') throw new RestoreError(state);
 
   const shop = data.shop;
-  await members.createShop({ shopId, name: plan.shopName, phone: typeof shop.ownerPhone === 'string' ? shop.ownerPhone : '' });
+  const made = await members.createShop({
+    key: restoreKeyOf(plan.backup),
+    name: plan.shopName,
+    phone: typeof shop.ownerPhone === 'string' ? shop.ownerPhone : '',
+  });
+  // Another account's, or a target worked out some other way: nothing is written anywhere else.
+  if (made.shopId !== shopId) throw new RestoreError('other');
   const have = await existingIds(repo, shopId);
 
   const shopFields: Record<string, unknown> = { ...shop };

@@ -551,10 +551,10 @@ async function signIn(url: string): Promise<{ uid: string; token: string }> {
 const CRASH_WRITES = 150;
 const KILL_AFTER = 60;
 
-function orderWrite(i: number): Write[] {
+function orderWrite(shop: string, i: number): Write[] {
   return [
-    { op: 'set', path: `shops/s1/orders/o${i}`, data: { i } },
-    { op: 'update', path: 'shops/s1', fields: {}, transforms: [{ field: 'count', kind: 'increment', by: 1 }] },
+    { op: 'set', path: `shops/${shop}/orders/o${i}`, data: { i } },
+    { op: 'update', path: `shops/${shop}`, fields: {}, transforms: [{ field: 'count', kind: 'increment', by: 1 }] },
   ];
 }
 
@@ -570,7 +570,7 @@ describe.each(backends.map((b) => [b.name, b] as const))('the deployed server on
       const env = { DEV_SIGNIN: '1', ...(db.url ? { DATABASE_URL: db.url } : {}) };
       proc = await spawnServer({ dataDir: dir, env });
       const { token } = await signIn(proc.url);
-      await post(`${proc.url}/members/createShop`, { shopId: 's1', name: 'Shop', phone: '' }, token);
+      const shop = (await post(`${proc.url}/members/createShop`, { key: 's1', name: 'Shop', phone: '' }, token)).shopId as string;
       const owner = await RawClient.signedIn(proc.wsUrl, token, 'device1');
 
       const acked = new Map<number, number>();
@@ -578,7 +578,7 @@ describe.each(backends.map((b) => [b.name, b] as const))('the deployed server on
       const killed = new Promise<void>((resolve) => {
         for (let i = 0; i < CRASH_WRITES; i++) {
           owner
-            .commit(orderWrite(i), { mutationId: `device1:${i + 1}` })
+            .commit(orderWrite(shop, i), { mutationId: `device1:${i + 1}` })
             .then((r) => {
               if (r.t === 'ack') acked.set(i, r.version);
               if (acked.size === KILL_AFTER) {
@@ -596,24 +596,24 @@ describe.each(backends.map((b) => [b.name, b] as const))('the deployed server on
       proc = await spawnServer({ dataDir: dir, env });
       const back = await RawClient.signedIn(proc.wsUrl, token, 'device1');
       for (const [i, version] of ackedBeforeKill) {
-        expect(await back.get(`shops/s1/orders/o${i}`)).toEqual({
-          path: `shops/s1/orders/o${i}`,
+        expect(await back.get(`shops/${shop}/orders/o${i}`)).toEqual({
+          path: `shops/${shop}/orders/o${i}`,
           version,
           data: { i, seq: expect.any(Number) },
         });
       }
       // The device resends its whole queue: every write lands exactly once.
       const replies = await Promise.all(
-        Array.from({ length: CRASH_WRITES }, (_, i) => back.commit(orderWrite(i), { mutationId: `device1:${i + 1}` })),
+        Array.from({ length: CRASH_WRITES }, (_, i) => back.commit(orderWrite(shop, i), { mutationId: `device1:${i + 1}` })),
       );
       replies.forEach((r, i) => {
         expect(r.t).toBe('ack');
         if (ackedBeforeKill.has(i)) expect(r).toMatchObject({ version: ackedBeforeKill.get(i) });
       });
-      expect((await back.get('shops/s1')).data).toMatchObject({ count: CRASH_WRITES });
+      expect((await back.get(`shops/${shop}`)).data).toMatchObject({ count: CRASH_WRITES });
       // Numbers given before and after the crash: each order one, none twice, none skipped.
       const numbers = await Promise.all(
-        Array.from({ length: CRASH_WRITES }, async (_, i) => (await back.get(`shops/s1/orders/o${i}`)).data?.seq),
+        Array.from({ length: CRASH_WRITES }, async (_, i) => (await back.get(`shops/${shop}/orders/o${i}`)).data?.seq),
       );
       expect([...numbers].sort((x, y) => Number(x) - Number(y))).toEqual(Array.from({ length: CRASH_WRITES }, (_, i) => 1001 + i));
       back.close();

@@ -4,6 +4,7 @@ import {
   doc,
   type DocumentSnapshot,
   enableNetwork,
+  getDoc,
   increment,
   MemoryPersistence,
   type Persistence,
@@ -17,6 +18,7 @@ import { PROTOCOL_VERSION } from '@common/store/protocol';
 import { backoffDelay } from './remote/backoff';
 import { HEARTBEAT_MS, PING_AFTER_MS, UNSUPPORTED_VERSION_CLOSE } from './remote/connection';
 import { isOutdated, pendingWriteCount, watchOutdated } from './store';
+import { SWEEP_MS } from './sync/engine';
 import { Recorder, startClient, stopClients } from './testing/harness';
 import type { FakeSocket } from './testing/scriptedServer';
 
@@ -177,6 +179,27 @@ describe('the connection', () => {
     expect((await server.accept()).auth.t).toBe('auth');
   });
 
+  describe('a fresh one-off read while connecting', () => {
+    it('rejects when the server refuses a revoked session, instead of answering as missing', async () => {
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const { store, server } = startClient();
+      const read = getDoc(doc(store, 'orders/a'));
+      const socket = await server.nextSocket();
+      socket.open();
+      socket.push({ t: 'error', code: 'unauthenticated', message: 'signed out' });
+      await expect(read).rejects.toMatchObject({ code: 'unauthenticated' });
+      jest.restoreAllMocks();
+    });
+
+    it('answers from the device when the network drops before the server answers', async () => {
+      const { store, server } = startClient();
+      const read = getDoc(doc(store, 'orders/a'));
+      (await server.nextSocket()).drop();
+      const snap = await read;
+      expect([snap.exists(), snap.metadata.fromCache]).toEqual([false, true]);
+    });
+  });
+
   it('stays closed after disableNetwork and opens again on enableNetwork', async () => {
     const { store, server, clock } = startClient();
     const { socket } = await server.accept();
@@ -264,25 +287,29 @@ describe('the write queue', () => {
     if (reservation === 'none') expect((await socket.next('commit')).writes[0].path).toBe('orders/a');
   });
 
-  it("sends a write the server had no room for ('resource-exhausted') again a little later", async () => {
-    const { store, server, clock } = startClient();
+  it.each([
+    ["the server had no room for ('resource-exhausted'), a little later", 'resource-exhausted', () => 0, 1000],
+    // Every timer shorter than the sweep is lost: the slow sweep makes up for the wake-up that never comes.
+    [
+      'the server could not take now, by the sweep when its wake-up never comes',
+      'unavailable',
+      (ms: number) => (ms < SWEEP_MS ? 1e9 : 0),
+      SWEEP_MS,
+    ],
+  ] as const)('sends a write %s', async (_name, code, skew, after) => {
+    const { store, server, clock } = startClient({ skew });
     const written = setDoc(doc(store, 'orders/a'), { n: 1 });
     const { socket } = await server.accept();
     const commit = await socket.next('commit');
-    socket.push({
-      t: 'reject',
-      requestId: commit.requestId,
-      mutationId: commit.mutationId,
-      code: 'resource-exhausted',
-      message: 'too many commits waiting',
-    });
-    clock.advance(999);
+    socket.push({ t: 'reject', requestId: commit.requestId, mutationId: commit.mutationId, code, message: 'not now' });
+    clock.advance(after - 1);
     expect(socket.takeAll('commit')).toEqual([]);
     clock.advance(1);
     const again = await socket.next('commit');
     expect(again.mutationId).toBe(commit.mutationId);
     socket.push({ t: 'ack', requestId: again.requestId, mutationId: again.mutationId, version: 3 });
     await expect(written).resolves.toBeUndefined();
+    expect(pendingWriteCount(store)).toBe(0);
   });
 
   it('keeps a write the server could not store (a full disk) and sends it again after growing delays, on the same connection', async () => {
@@ -308,6 +335,30 @@ describe('the write queue', () => {
     expect(socket.closed).toBe(false);
     socket.push({ t: 'ack', requestId: commit.requestId, mutationId: commit.mutationId, version: 3 });
     await expect(written).resolves.toBeUndefined();
+  });
+
+  // Real timers are not exact: Node runs one a millisecond early now and then, a phone asleep
+  // or a tab in the background runs it late, and one may never run at all.
+  describe.each([
+    ['a millisecond early', (i: number) => (i % 2 === 0 ? -1 : 0)],
+    ['a few milliseconds early or up to 300 late', (i: number) => (i % 3 === 0 ? -1 - (i % 5) : (i * 37) % 300)],
+  ])('with timers that fire %s', (_name, skewOf) => {
+    it('100 devices each refused once with unavailable all send again within the backoff bound', async () => {
+      const devices = Array.from({ length: 100 }, (_, i) => startClient({ random: () => ((i * 7919) % 101) / 100, skew: () => skewOf(i) }));
+      const firsts = await Promise.all(
+        devices.map(async ({ store, server }, i) => {
+          void setDoc(doc(store, `orders/o${i}`), { i });
+          const { socket } = await server.accept();
+          const commit = await socket.next('commit');
+          socket.push({ t: 'reject', requestId: commit.requestId, mutationId: commit.mutationId, code: 'unavailable', message: 'restarting' });
+          return socket;
+        }),
+      );
+      // The first retry waits at most RETRY_DELAY (1 s), plus however late the timer is.
+      for (const { clock } of devices) clock.advance(1000 + 300);
+      const stranded = firsts.flatMap((socket, i) => (socket.takeAll('commit').length === 1 ? [] : [i]));
+      expect(stranded).toEqual([]);
+    });
   });
 
   it('keeps at most 100 writes unanswered, in order', async () => {

@@ -177,6 +177,22 @@ describe('local writes', () => {
     expect(rec.all[rec.all.length - 1].data()).toEqual({ seq: 1001, cust: 'c1' });
   });
 
+  it("asks the server for an order's number once accepted, when no listener brings the server's copy", async () => {
+    const { store, socket } = await onlineClient();
+    const ref = doc(store, 'shops/s1/orders/o9');
+    const created = setDoc(ref, { seq: nextShopSeq(), cust: 'c1' });
+    const commit = await socket.next('commit');
+    socket.push({ t: 'ack', requestId: commit.requestId, mutationId: commit.mutationId, version: 4 });
+    await created;
+    const get = await socket.next('get');
+    expect(get.path).toBe('shops/s1/orders/o9');
+    const rec = new Recorder<DocumentSnapshot>();
+    onSnapshot(ref, { includeMetadataChanges: true }, rec.push);
+    socket.push({ t: 'result', requestId: get.requestId, docs: [{ path: 'shops/s1/orders/o9', version: 4, data: { seq: 1001, cust: 'c1' } }] });
+    while (rec.all.at(-1)?.data()?.seq !== 1001) await rec.next();
+    expect(rec.all.at(-1)?.data()).toEqual({ seq: 1001, cust: 'c1' });
+  });
+
   const invalid: [string, (ref: ReturnType<typeof doc>) => unknown][] = [
     ['an undefined field', (ref) => setDoc(ref, { a: undefined })],
     ['NaN', (ref) => setDoc(ref, { a: NaN })],

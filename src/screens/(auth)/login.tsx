@@ -203,7 +203,7 @@ function GoogleWebButton({ picker, label, busy, onPicked }: { picker: GisPicker;
 
 /** Opens the demo shop, made and kept on this device only, as one of its three kinds of account. */
 function TryDemo() {
-  const { L } = useLang();
+  const { L, lang } = useLang();
   const label: Record<DemoRole, string> = { owner: L.demoOwner, karigar: L.demoKarigar, customer: L.demoCustomer };
   return (
     <Col gap={10} style={styles.col}>
@@ -214,7 +214,7 @@ function TryDemo() {
             key={role}
             testID={`demo-${role}`}
             accessibilityRole="button"
-            onPress={() => startDemo(role)}
+            onPress={() => startDemo(role, lang)}
             style={({ pressed }) => [styles.pressable2, { opacity: pressed ? 0.7 : 1 }]}
           >
             <Txt size={13} weight="bold" colour={color.cream}>

@@ -78,6 +78,19 @@ describe('orders board', () => {
     else expect(screen.getByTestId('attention-badge')).toHaveTextContent(badge);
   });
 
+  test("a removed karigar's open order shows as unassigned on its card, in the filter and in the bell", async () => {
+    mockShop = { ...mockShop, workers: mockShop.workers.map((w) => ({ ...w, archived: true })) };
+    await renderKit(withShop(<Orders />), 'en');
+    expect(within(screen.getByTestId('order-card-o1')).getByText(/· Unassigned$/)).toBeOnTheScreen();
+    // work he finished keeps his name
+    expect(within(screen.getByTestId('order-card-o3')).getByText(/· Bilal$/)).toBeOnTheScreen();
+    // o1 joins o2 (late, unassigned) and the udhaar
+    expect(screen.getByTestId('attention-badge')).toHaveTextContent('3');
+    fireEvent.press(screen.getByTestId('filter-unassigned'));
+    expect(screen.getByTestId('order-card-o1')).toBeOnTheScreen();
+    expect(screen.getByTestId('order-card-o2')).toBeOnTheScreen();
+  });
+
   test('search by number and by name, then a filter with no match', async () => {
     await renderKit(withShop(<Orders />), 'en');
     fireEvent.changeText(screen.getByTestId('board-search'), 'sana');

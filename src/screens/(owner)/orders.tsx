@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useNewOrder } from '@/data/NewOrderProvider';
 import type { Id, Order } from '@common/records';
-import { startOfDay } from '@common/rules';
+import { startOfDay, UNASSIGNED } from '@common/rules';
 import { shallowEqual, useShopSelector, useShopSlice } from '@/data/ShopProvider';
 import type { ShopView } from '@/data/shopStore';
 import type { FilterKey } from '@/i18n';
@@ -39,7 +39,7 @@ const ROW = { paddingHorizontal: PAD, paddingBottom: 10 };
 // While the device is still reading the shop (the first orders show before the rest), a count
 // would be of part of it: the counters wait with a mark, and the bell and the empty board say nothing.
 const selectCounts = (view: ShopView): BoardCounts | null =>
-  view.loading ? null : boardCounts(view.figures.branchOrders, view.figures.branchReplaced);
+  view.loading ? null : boardCounts(view.figures.branchOrders, view.figures.branchReplaced, Date.now(), view.figures.unassigned);
 // Pending claim requests head the notifications, so the bell counts them too.
 const selectAttention = (view: ShopView): number =>
   view.loading ? 0 : selectCounts(view)!.attention + (view.figures.udhaarTotal > 0 ? 1 : 0) + view.state.claimRequests.length;
@@ -75,7 +75,8 @@ function cardOf(view: ShopView, id: Id): CardLooks | undefined {
     customerName: d.custName(order.cust),
     initials: d.custInitials(order.cust),
     description: d.describe(order),
-    line: cardLine(order, d.due(order), d.workerName(order.workerKey)),
+    // An order of a removed karigar waits to be handed on, and says so.
+    line: cardLine(order, d.due(order), d.workerName(d.unassigned(order) ? UNASSIGNED : order.workerKey)),
   };
 }
 
@@ -222,14 +223,21 @@ export default function Orders() {
 function rowsSelector(search: string, filter: FilterKey): (view: ShopView) => readonly Id[] {
   let kept: RowsKept | null = null;
   let look: BoardLookups | null = null;
-  let lookOf: { custName: unknown; custById: unknown; day: number } | null = null;
+  let lookOf: { custName: unknown; custById: unknown; unassigned: unknown; day: number } | null = null;
   return (view) => {
-    const { branchOrders, branchReplaced, custName, custById } = view.figures;
+    const { branchOrders, branchReplaced, custName, custById, unassigned } = view.figures;
     const now = Date.now();
     const day = startOfDay(now);
-    if (!look || !lookOf || lookOf.custName !== custName || lookOf.custById !== custById || lookOf.day !== day) {
-      look = { custName, custPhone: (id) => custById.get(id)?.phone, ...dayTests(now) };
-      lookOf = { custName, custById, day };
+    if (
+      !look ||
+      !lookOf ||
+      lookOf.custName !== custName ||
+      lookOf.custById !== custById ||
+      lookOf.unassigned !== unassigned ||
+      lookOf.day !== day
+    ) {
+      look = { custName, custPhone: (id) => custById.get(id)?.phone, unassigned, ...dayTests(now) };
+      lookOf = { custName, custById, unassigned, day };
     }
     kept = boardRows(kept, branchOrders, branchReplaced, search, filter, look, now);
     return kept.rows;

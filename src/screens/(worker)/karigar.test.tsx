@@ -45,6 +45,7 @@ function applyMark() {
       orders: orders.map((o) => (o.id === orderId ? { ...o, donePieces: { ...o.donePieces, [key]: false } } : o)),
       wageLog: wageLog.filter((e) => e.id !== `${orderId}_${key}`),
     });
+    return Promise.resolve({ saved: true as const });
   });
 }
 
@@ -172,7 +173,7 @@ describe('the karigar work list', () => {
     expect(screen.queryByTestId(/^piece-naapgrid-/)).toBeNull();
   });
 
-  test('a rate of 0 earns Rs 0 and the pieces-today count stays 0', async () => {
+  test('a rate of 0 earns Rs 0, yet the piece finished today still counts', async () => {
     setShop({
       workers: [aWorker({ id: 'w1', rate: 0 })],
       wageLog: [{ id: 'e1', worker: 'w1', amt: 0, orderId: 'o1', at: today + 1000 }],
@@ -180,7 +181,7 @@ describe('the karigar work list', () => {
     await renderView(withShop(<Karigar />));
     fireEvent.press(screen.getByTestId('piece-done-o1:0-0'));
     expect(screen.getByText('Shabash! earned Rs 0')).toBeTruthy();
-    expect(within(screen.getByTestId('karigar-earned')).getByText("Today's earning · 0 pieces")).toBeTruthy();
+    expect(within(screen.getByTestId('karigar-earned')).getByText("Today's earning · 2 pieces")).toBeTruthy();
   });
 
   test('only open orders of this karigar show; none gives the empty state', async () => {

@@ -13,7 +13,7 @@ import { Cap, EmptyState, Screen, useToast } from '@/ui';
 import { PhotoViewer } from '@/screens/photos/PhotoThumbs';
 import { SyncBanner } from '@/screens/shell/SyncBanner';
 import { PieceCardView } from './work/PieceCardView';
-import { cardSubtitle, cardTitle, doneToast, pendingLabel, pieceCards, piecesMadeToday, withMarked, type PieceCard } from './work/pieces';
+import { cardSubtitle, cardTitle, doneToast, pendingLabel, pieceCards, withMarked, type PieceCard } from './work/pieces';
 import { WorkHeader } from './work/WorkHeader';
 
 const Gap = () => <View style={styles.height12} />;
@@ -22,7 +22,8 @@ export default function Karigar() {
   const { L, lang } = useLang();
   const { refId, shopId } = useEffectiveIdentity();
   const { orders } = useShopSlice('orders');
-  const { workerById, custById, orderNo, custName, styleLine, workerInitials, workerEarnedToday, due, overdue } = useDerived();
+  const { workerById, custById, orderNo, custName, styleLine, workerInitials, workerEarnedToday, workerPiecesToday, due, overdue } =
+    useDerived();
   const { toast, toastUndo } = useToast();
   const [openNaap, setOpenNaap] = useState<string | null>(null);
   const [photoOf, setPhotoOf] = useState<Order | null>(null);
@@ -64,7 +65,7 @@ export default function Karigar() {
         trade={(worker && L.workerRoles[worker.role]) || L.karigarCap}
         name={worker?.name || '—'}
         earnedToday={rs(earnedToday)}
-        earnedLabel={`${L.todayEarning} · ${countOf(piecesMadeToday(earnedToday, rate), L.pieceOne, L.pieces, lang)}`}
+        earnedLabel={`${L.todayEarning} · ${countOf(refId ? workerPiecesToday(refId) : 0, L.pieceOne, L.pieces, lang)}`}
         pending={pending}
         pendingLabel={pendingLabel(L, pending)}
       />

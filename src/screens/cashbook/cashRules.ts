@@ -50,6 +50,22 @@ export interface DayBook {
   expenseTotal: Rupees;
 }
 
+/** Money one branch handed back to customers on the day starting at `day`, as a positive amount. */
+export function returnedOn(payments: readonly Payment[], branch: Id, day: Ms): Rupees {
+  const end = addDays(day, 1);
+  let returned = 0;
+  for (const p of payments) if (p.amt < 0 && p.branch === branch && p.at >= day && p.at < end) returned -= p.amt;
+  return returned;
+}
+
+/**
+ * The day's tiles: a refund is money out of the till on the day it left, so income is what came
+ * in and kharcha takes the refunds beside the expenses; the net is the same either way.
+ */
+export function dayTiles(collected: Rupees, returned: Rupees, expenseTotal: Rupees): { income: Rupees; out: Rupees; net: Rupees } {
+  return { income: collected + returned, out: expenseTotal + returned, net: netOf(collected, expenseTotal) };
+}
+
 /** What one branch took in and spent on the local day starting at `day` (a midnight). */
 export function dayBook(payments: readonly Payment[], expenses: readonly Expense[], branch: Id, day: Ms): DayBook {
   const end = addDays(day, 1);

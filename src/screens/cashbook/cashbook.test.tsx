@@ -47,12 +47,15 @@ beforeEach(async () => {
   });
 });
 
-test("today's entries of the branch, by name, and the net", async () => {
+test("today's entries of the branch, by name, a refund as money out, and the net", async () => {
   await renderKit(withShop(<CashBook />), 'en');
-  tile('tile-income', 'Rs 4,500');
-  tile('tile-kharcha', 'Rs 4,250');
+  // Rs 500 handed back today leaves the till: out beside the kharcha, not taken off what came in.
+  tile('tile-income', 'Rs 5,000');
+  tile('tile-kharcha', 'Rs 4,750');
   tile('tile-net', 'Rs 250');
-  expect(within(screen.getByTestId('entry-collected')).getByText('+Rs 4,500')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('entry-collected')).getByText('+Rs 5,000')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('entry-returned')).getByText('Returned to customers')).toBeOnTheScreen();
+  expect(within(screen.getByTestId('entry-returned')).getByText('−Rs 500')).toBeOnTheScreen();
   expect(screen.queryAllByTestId(/^expense-e.$/).map((el) => el.props.testID)).toEqual(['expense-e3', 'expense-e2', 'expense-e1']);
   expect(within(screen.getByTestId('expense-e3')).getByText('Glue tube')).toBeOnTheScreen();
   expect(within(screen.getByTestId('expense-e2')).getByText('Karigar wages')).toBeOnTheScreen();
@@ -68,6 +71,15 @@ test('a quiet day: zeros, no kharcha, a green net', async () => {
   tile('tile-net', 'Rs 0');
   expect(screen.getByText('آج کوئی خرچہ نہیں')).toBeOnTheScreen();
   expect(styleOf(screen.getByTestId('net-band')).backgroundColor).toBe(color.greenBg);
+});
+
+test('a day whose only money out is a refund lists it, and does not say the day has none', async () => {
+  mockShop = { ...mockShop, payments: [payment(2000), payment(-750)], expenses: [] };
+  await renderKit(withShop(<CashBook />), 'ur');
+  expect(within(screen.getByTestId('entry-returned')).getByText('گاہکوں کو واپسی')).toBeOnTheScreen();
+  tile('tile-kharcha', 'Rs 750');
+  tile('tile-net', 'Rs 1,250');
+  expect(screen.queryByText('آج کوئی خرچہ نہیں')).toBeNull();
 });
 
 test('kharcha above income turns the net red', async () => {
@@ -176,7 +188,7 @@ describe('past days', () => {
     expect(screen.getByText(lang === 'en' ? 'No kharcha on this day' : 'اس دن کوئی خرچہ نہیں')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('day-next'));
     fireEvent.press(screen.getByTestId('day-next'));
-    tile('tile-income', 'Rs 4,500');
+    tile('tile-income', 'Rs 5,000');
     expect(screen.getByTestId('chip-chai')).toBeOnTheScreen();
     expect(screen.getByTestId('day-next')).toBeDisabled();
   });

@@ -156,7 +156,7 @@ function Profile({ customer }: { customer: Customer }) {
             tone="green"
             icon="arrow-undo-outline"
             label={L.restoreOk}
-            onPress={() => members.askRestore(customer)}
+            onPress={() => members.askRestore(customer, { fromProfile: true })}
           />
         ) : (
           <Btn testID="delete-customer" tone="danger" icon="trash-outline" label={L.removeCustomer} onPress={askRemove} />

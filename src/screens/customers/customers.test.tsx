@@ -136,6 +136,22 @@ describe('customers list', () => {
     expect(within(screen.getByTestId('suggest-card')).getByText(sub)).toBeOnTheScreen();
   });
 
+  test.each<[LangCode, string]>([
+    ['en', 'REMOVED'],
+    ['ur', 'ہٹائے گئے'],
+  ])('%s: a removed customer leaves the list but keeps what they owe, under Removed, and opens their page', async (lang, cap) => {
+    mockShop = { ...mockShop, customers: [{ ...mockShop.customers[0], archived: true }, mockShop.customers[1]] };
+    await renderKit(withShop(<Customers />), lang);
+    const removed = within(screen.getByTestId('removed-customers'));
+    expect(removed.getByText(cap)).toBeOnTheScreen();
+    expect(within(removed.getByTestId('customer-c1')).getByText('Rs 2,000')).toBeOnTheScreen();
+    fireEvent.press(removed.getByTestId('customer-c1'));
+    expect(mockRouter.push).toHaveBeenCalledWith('/customers/c1');
+    // The search finds them there too, and leaves them out when it does not match.
+    fireEvent.changeText(screen.getByTestId('customer-search'), 'Sana');
+    expect(screen.queryByTestId('removed-customers')).toBeNull();
+  });
+
   test('the back action returns to the owner menu', async () => {
     await renderKit(withShop(<Customers />), 'en');
     fireEvent.press(screen.getByLabelText('Back'));

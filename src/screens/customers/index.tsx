@@ -9,9 +9,9 @@ import { useShopSlice } from '@/data/ShopProvider';
 import { useDerived } from '@/data/useDerived';
 import { useLang } from '@/i18n/LangProvider';
 import { wholeShopScreen } from '@/screens/WholeShop';
-import { Btn, EmptyState, Row, Screen, SearchField, TopBar, useToast } from '@/ui';
+import { Btn, Cap, Col, EmptyState, Row, Screen, SearchField, TopBar, useToast } from '@/ui';
 import { AddCustomerSheet, type ContactTexts } from './AddCustomerSheet';
-import { activeOnly } from '@/data/contacts';
+import { activeOnly, isArchived } from '@/data/contacts';
 import { useNewCustomerCheck } from '@/screens/members/useNewCustomerCheck';
 import { isAddValid, liveOrderCounts, matchCustomers } from './customerRules';
 import { CustomerRow, SuggestionCard } from './CustomerRow';
@@ -40,6 +40,11 @@ function Customers() {
   const own = customerTexts(isUr);
   const query = search.trim();
   const matches = useMemo(() => matchCustomers(customers, search), [customers, search]);
+  // ...but what they still owe is still owed: they stay findable below the list, the most owed first.
+  const removed = useMemo(
+    () => [...matchCustomers(everyone.filter(isArchived), search)].sort((a, b) => customerDue(b) - customerDue(a)),
+    [everyone, search, customerDue],
+  );
   const counts = useMemo(() => liveOrderCounts(orders), [orders]);
 
   const openSheet = () => {
@@ -82,6 +87,23 @@ function Customers() {
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={query === '' ? null : <SuggestionCard title={own.addAsNew(query)} sub={own.addAsNewSub} onPress={openSheet} />}
         ListEmptyComponent={<EmptyState icon="people-outline" title={L.noCustomersYet} />}
+        ListFooterComponent={
+          removed.length === 0 ? null : (
+            <Col gap={10} testID="removed-customers" style={styles.removed}>
+              <Cap>{L.removedCap}</Cap>
+              {removed.map((c) => (
+                <CustomerRow
+                  key={c.id}
+                  customer={c}
+                  initials={custInitials(c.id)}
+                  orderCount={counts.get(c.id) ?? 0}
+                  due={customerDue(c)}
+                  onPress={() => router.push(`/customers/${c.id}`)}
+                />
+              ))}
+            </Col>
+          )
+        }
         contentContainerStyle={styles.flatListContentContainer}
         renderItem={({ item }) => (
           <CustomerRow
@@ -103,5 +125,6 @@ const styles = StyleSheet.create({
   flex1: { flex: 1 },
   row: { paddingHorizontal: PAD, paddingTop: PAD, paddingBottom: 12 },
   newCustomer: { minHeight: 56, paddingHorizontal: 12 },
+  removed: { marginTop: 12 },
   flatListContentContainer: { paddingHorizontal: PAD, paddingBottom: PAD + 24, gap: 10 },
 });

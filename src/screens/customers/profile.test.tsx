@@ -184,6 +184,10 @@ describe('customer profile', () => {
     expect(screen.queryByTestId('customer-member')).toBeNull();
     expect(screen.getByText('#1002')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('restore-customer'));
+    // Asked on the record's own page: not the question for a number given again to a new customer.
+    const ask = within(screen.getByTestId('ask-restore'));
+    expect(ask.getByText('Ahmed Raza was removed from the shop. Restore the record, with its orders, payments and history?')).toBeOnTheScreen();
+    expect(ask.queryByText(/with this number or e-mail/)).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('ask-restore-ok')));
     expect(memberOps.restoreMember).toHaveBeenCalledWith('s1', 'customer', 'c1');
     await waitFor(() => toastSays('Ahmed Raza restored'));

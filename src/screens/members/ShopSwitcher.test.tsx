@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { LangCode } from '@/i18n';
 import type { Membership } from '@/identity/identityState';
+import { watchedMemberOps, withMemberOps } from '@/testing/memberOpsKit';
 import { renderKit } from '@/testing/uiKit';
 import { BandShopSwitch } from './ShopSwitcher';
 
@@ -13,11 +14,17 @@ const mockAuth = { memberships: [karigarAt, customerAt], currentShopId: 's1', sw
 const mockRouter = { replace: jest.fn() };
 jest.mock('@/identity/AuthProvider', () => ({ useAuth: () => mockAuth }));
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+const mockSync = { online: true };
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => mockSync }));
+const ops = watchedMemberOps();
+const withOps = withMemberOps(ops);
 
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
   mockAuth.memberships = [karigarAt, customerAt];
+  mockAuth.currentShopId = 's1';
+  mockSync.online = true;
 });
 
 // A person who is karigar at one shop and customer at another moves between them from the header.
@@ -43,8 +50,53 @@ test('choosing the shop already in force changes nothing', async () => {
   expect(mockRouter.replace).not.toHaveBeenCalled();
 });
 
-test('with one shop there is nothing to switch', async () => {
-  mockAuth.memberships = [karigarAt];
+test('an owner of one shop has nothing to switch or leave', async () => {
+  mockAuth.memberships = [{ shopId: 's1', role: 'owner', refId: null, shopName: 'Own Shop', since: 1 }];
   await renderKit(<BandShopSwitch />, 'en');
   expect(screen.queryByTestId('band-switch-shop')).toBeNull();
+});
+
+// A karigar of one shop still reaches "Leave this shop" from the header, which then names the shop alone.
+test.each<[LangCode, string, string, string]>([
+  ['en', 'Madina Tailors', 'Leave this shop', 'Leave Madina Tailors?'],
+  ['ur', 'Madina Tailors', 'یہ دکان چھوڑیں', 'Madina Tailors چھوڑ دیں؟'],
+])('in %s leaving asks first and is sent once, however often "Leave" is tapped', async (lang, label, leave, question) => {
+  mockAuth.memberships = [karigarAt];
+  let answer!: (r: { ok: true; value: null }) => void;
+  ops.leaveShop.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  await renderKit(withOps(<BandShopSwitch />), lang);
+  expect(screen.getByText(label)).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId('band-switch-shop'));
+  fireEvent.press(screen.getByTestId('leave-shop'));
+  expect(within(screen.getByTestId('ask-leave')).getByText(question)).toBeOnTheScreen();
+  expect(ops.leaveShop).not.toHaveBeenCalled();
+  fireEvent.press(within(screen.getByTestId('ask-leave')).getByText(leave));
+  // Double tap: the second lands on the spinner.
+  expect(screen.queryByTestId('ask-leave-ok')).toBeNull();
+  await act(async () => answer({ ok: true, value: null }));
+  expect(ops.leaveShop).toHaveBeenCalledTimes(1);
+  expect(ops.leaveShop).toHaveBeenCalledWith('s1');
+});
+
+test('leaving refused (offline, or the server says no) is told and the question closes; cancel sends nothing', async () => {
+  mockAuth.memberships = [karigarAt];
+  await renderKit(withOps(<BandShopSwitch />), 'en');
+  fireEvent.press(screen.getByTestId('band-switch-shop'));
+  fireEvent.press(screen.getByTestId('leave-shop'));
+  fireEvent.press(screen.getByTestId('ask-leave-cancel'));
+  expect(ops.leaveShop).not.toHaveBeenCalled();
+  mockSync.online = false;
+  fireEvent.press(screen.getByTestId('band-switch-shop'));
+  fireEvent.press(screen.getByTestId('leave-shop'));
+  await act(async () => fireEvent.press(screen.getByTestId('ask-leave-ok')));
+  expect(ops.leaveShop).not.toHaveBeenCalled();
+  expect(within(screen.getByTestId('toast')).getByText('This needs internet. Connect and try again.')).toBeOnTheScreen();
+  expect(screen.queryByTestId('ask-leave')).toBeNull();
+});
+
+test('the owner side of the list offers no "Leave" for its own shop', async () => {
+  mockAuth.memberships = [{ shopId: 's1', role: 'owner', refId: null, shopName: 'Own Shop', since: 1 }, customerAt];
+  await renderKit(withOps(<BandShopSwitch />), 'en');
+  fireEvent.press(screen.getByTestId('band-switch-shop'));
+  expect(screen.queryByTestId('leave-shop')).toBeNull();
 });

@@ -8,20 +8,36 @@ import type { Strings } from '@/i18n';
 import { useLang } from '@/i18n/LangProvider';
 import { useAuth } from '@/identity/AuthProvider';
 import type { Membership } from '@/identity/identityState';
-import { Card, Row, Sheet, Txt, useToast } from '@/ui';
+import { useMemberOps } from '@/identity/MemberOpsProvider';
+import { Btn, Card, ConfirmDialog, Row, Sheet, Txt, useToast } from '@/ui';
 import { color, radius } from '@/ui/theme';
 import { fill } from './texts';
+import { useMemberAction } from './useMemberAction';
 
 export function roleWord(role: Role, L: Strings): string {
   return role === 'owner' ? L.roleOwnerWord : role === 'worker' ? L.roleKarigarWord : L.roleCustomerWord;
 }
 
-/** The account's shops to choose from, the current one ticked. */
+/**
+ * The account's shops to choose from, the current one ticked; a karigar or customer may
+ * leave the current one. The record stays with the shop; the server ends the membership, and
+ * the device says so and moves on when it hears of it.
+ */
 export function ShopListSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const { L } = useLang();
   const { toast } = useToast();
   const router = useRouter();
   const { memberships = [], currentShopId, switchShop } = useAuth();
+  const memberOps = useMemberOps();
+  const { run, busy } = useMemberAction();
+  const [leaving, setLeaving] = useState<Membership | null>(null);
+  const current = memberships.find((m) => m.shopId === currentShopId) ?? null;
+
+  const leave = () => {
+    if (!leaving) return;
+    const { shopId } = leaving;
+    void run(() => memberOps.leaveShop(shopId)).then(() => setLeaving(null));
+  };
 
   const choose = (m: Membership) => {
     onClose();
@@ -33,33 +49,58 @@ export function ShopListSheet({ visible, onClose }: { visible: boolean; onClose:
   };
 
   return (
-    <Sheet visible={visible} onClose={onClose} title={L.switchShop}>
-      <View style={styles.gap10}>
-        {memberships.map((m) => {
-          const current = m.shopId === currentShopId;
-          return (
-            <Card key={m.shopId} testID={`shop-${m.shopId}`} onPress={() => choose(m)} borderColour={current ? color.green : color.border}>
-              <Row gap={12}>
-                <Ionicons
-                  name={m.role === 'owner' ? 'storefront-outline' : m.role === 'worker' ? 'shirt-outline' : 'person-outline'}
-                  size={20}
-                  color={color.green}
-                />
-                <View style={styles.flex1}>
-                  <Txt weight="bold" numberOfLines={1}>
-                    {m.shopName || '—'}
-                  </Txt>
-                  <Txt size={12.5} colour={color.muted}>
-                    {roleWord(m.role, L)}
-                  </Txt>
-                </View>
-                {current && <Ionicons name="checkmark-circle" size={20} color={color.green} />}
-              </Row>
-            </Card>
-          );
-        })}
-      </View>
-    </Sheet>
+    <>
+      <Sheet visible={visible} onClose={onClose} title={memberships.length > 1 ? L.switchShop : (current?.shopName ?? '') || '—'}>
+        <View style={styles.gap10}>
+          {memberships.map((m) => {
+            const current = m.shopId === currentShopId;
+            return (
+              <Card key={m.shopId} testID={`shop-${m.shopId}`} onPress={() => choose(m)} borderColour={current ? color.green : color.border}>
+                <Row gap={12}>
+                  <Ionicons
+                    name={m.role === 'owner' ? 'storefront-outline' : m.role === 'worker' ? 'shirt-outline' : 'person-outline'}
+                    size={20}
+                    color={color.green}
+                  />
+                  <View style={styles.flex1}>
+                    <Txt weight="bold" numberOfLines={1}>
+                      {m.shopName || '—'}
+                    </Txt>
+                    <Txt size={12.5} colour={color.muted}>
+                      {roleWord(m.role, L)}
+                    </Txt>
+                  </View>
+                  {current && <Ionicons name="checkmark-circle" size={20} color={color.green} />}
+                </Row>
+              </Card>
+            );
+          })}
+          {current && current.role !== 'owner' && (
+            <Btn
+              testID="leave-shop"
+              tone="outline"
+              icon="exit-outline"
+              label={L.leaveShopWord}
+              onPress={() => {
+                onClose();
+                setLeaving(current);
+              }}
+            />
+          )}
+        </View>
+      </Sheet>
+      <ConfirmDialog
+        testID="ask-leave"
+        visible={leaving !== null}
+        title={fill(L.leaveTitle, { shop: leaving?.shopName || '—' })}
+        body={L.leaveBody}
+        okLabel={L.leaveShopWord}
+        cancelLabel={L.cancelWord}
+        busy={busy}
+        onOk={leave}
+        onCancel={() => setLeaving(null)}
+      />
+    </>
   );
 }
 
@@ -68,26 +109,30 @@ export function useCanSwitch(): boolean {
   return (useAuth().memberships ?? []).length > 1;
 }
 
-/** A small "Switch shop" control for the green header bands of the karigar's and customer's tabs. */
+/**
+ * A small "Switch shop" control for the green header bands of the karigar's and customer's tabs;
+ * with one shop it names it, and opens the way to leave it.
+ */
 export function BandShopSwitch() {
   const { L } = useLang();
   const { memberships = [], currentShopId } = useAuth();
   const [open, setOpen] = useState(false);
-  if (memberships.length < 2) return null;
   const current = memberships.find((m) => m.shopId === currentShopId);
+  if (!current || (memberships.length < 2 && current.role === 'owner')) return null;
+  const several = memberships.length > 1;
   return (
     <>
       <Pressable
         testID="band-switch-shop"
         accessibilityRole="button"
-        accessibilityLabel={L.switchShop}
+        accessibilityLabel={several ? L.switchShop : L.leaveShopWord}
         onPress={() => setOpen(true)}
         style={({ pressed }) => [styles.bandSwitchShop, { opacity: pressed ? 0.8 : 1 }]}
       >
         <Row gap={6}>
-          <Ionicons name="swap-horizontal" size={14} color={color.gold} />
+          <Ionicons name={several ? 'swap-horizontal' : 'storefront-outline'} size={14} color={color.gold} />
           <Txt size={12} weight="bold" colour={color.gold} numberOfLines={1} style={styles.paddingRight0}>
-            {`${current?.shopName || '—'} · ${L.switchShop}`}
+            {several ? `${current.shopName || '—'} · ${L.switchShop}` : current.shopName || '—'}
           </Txt>
         </Row>
       </Pressable>

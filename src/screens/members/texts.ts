@@ -37,6 +37,8 @@ export function opErrorText(error: MemberOpError, L: Strings): string {
       return L.joinUnknown;
     case 'notInDemo':
       return L.notInDemo;
+    case 'offerGone':
+      return L.offerGone;
     default:
       return L.memberOpFailed;
   }

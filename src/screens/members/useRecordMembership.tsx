@@ -35,7 +35,7 @@ export function linkStateOf(record: MemberRecord, invites: readonly InviteDoc[],
 type Question =
   | { type: 'remove'; record: MemberRecord; notes: string[] }
   | { type: 'unlink'; record: MemberRecord }
-  | { type: 'restore'; record: Pick<MemberRecord, 'id' | 'name'> };
+  | { type: 'restore'; record: Pick<MemberRecord, 'id' | 'name'>; fromProfile: boolean };
 
 export interface RecordMembership {
   busy: boolean;
@@ -45,7 +45,8 @@ export interface RecordMembership {
   revoke: (record: MemberRecord) => void;
   askRemove: (record: MemberRecord, notes: string[]) => void;
   askUnlink: (record: MemberRecord) => void;
-  askRestore: (record: Pick<MemberRecord, 'id' | 'name'>) => void;
+  /** Asked on the removed record's own page (`fromProfile`), or when a new one is added with its number or e-mail. */
+  askRestore: (record: Pick<MemberRecord, 'id' | 'name'>, options?: { fromProfile?: boolean }) => void;
   /** The question being asked, drawn by the screen. */
   dialog: React.ReactElement;
 }
@@ -126,7 +127,13 @@ export function useRecordMembership(
       case 'unlink':
         return { title: fill(L.unlinkTitle, { name }), body: fill(L.unlinkBody, { name }), notes: [], ok: L.unlinkWord, destructive: true };
       case 'restore':
-        return { title: fill(L.restoreTitle, { name }), body: fill(L.restoreBody, { name }), notes: [], ok: L.restoreOk, destructive: false };
+        return {
+          title: fill(L.restoreTitle, { name }),
+          body: fill(question.fromProfile ? L.restoreRemovedBody : L.restoreBody, { name }),
+          notes: [],
+          ok: L.restoreOk,
+          destructive: false,
+        };
     }
   })();
 
@@ -153,7 +160,7 @@ export function useRecordMembership(
     revoke,
     askRemove: (record, notes) => setQuestion({ type: 'remove', record, notes }),
     askUnlink: (record) => setQuestion({ type: 'unlink', record }),
-    askRestore: (record) => setQuestion({ type: 'restore', record }),
+    askRestore: (record, options) => setQuestion({ type: 'restore', record, fromProfile: options?.fromProfile === true }),
     dialog,
   };
 }

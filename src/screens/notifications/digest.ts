@@ -1,5 +1,5 @@
 import type { Id, Ms, Order } from '@common/records';
-import { addDays, daysBetween, STATUS } from '@common/rules';
+import { addDays, atMinutes, daysBetween, STATUS } from '@common/rules';
 import type { Strings } from '@/i18n';
 
 /** When the daily notice comes: minutes after local midnight, or null when it is off. */
@@ -56,9 +56,8 @@ export function digestNotices(
   if (time === null) return [];
   const notices: DigestNotice[] = [];
   for (let i = 0; i < days; i += 1) {
-    const day = new Date(addDays(now, i));
-    day.setHours(Math.floor(time / 60), time % 60, 0, 0);
-    const at = day.getTime();
+    // The reminder's hour is the shop's, wherever the phone's clock is set.
+    const at = atMinutes(addDays(now, i), time);
     if (at <= now) continue;
     const due = orders.filter((o) => !o.cancelled && o.status < STATUS.done && daysBetween(at, o.dueAt) === 1);
     if (due.length === 0) continue;

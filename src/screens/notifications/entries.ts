@@ -22,6 +22,8 @@ export interface EntryLookups {
   due: (order: Order) => string;
   describe: (order: Order) => string;
   custName: (id: Id) => string;
+  /** Whether the order waits for a karigar: assigned to nobody, or to one removed from the shop. */
+  unassigned?: (order: Order) => boolean;
 }
 
 /** Still to be handed over: a reminder about it makes sense. */
@@ -93,7 +95,7 @@ export function notificationEntries(
         route,
       });
     }
-    if (order.workerKey === UNASSIGNED && order.status < STATUS.ready) {
+    if ((look.unassigned ? look.unassigned(order) : order.workerKey === UNASSIGNED) && order.status < STATUS.ready) {
       unassigned.push({
         key: `unassigned-${order.id}`,
         glyph: 'person-outline',

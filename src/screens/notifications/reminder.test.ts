@@ -32,6 +32,14 @@ describe('reminder message', () => {
       'Ali|7|Mon 28 Dec|900|Madina Tailors|L',
     ],
     ['overpaid: nothing remaining', 'en', '{due}', { seq: 7, price: 900, advance: 1200 }, '', '0'],
+    [
+      'cancelled: nothing remaining, though its price was never paid',
+      'en',
+      '{due}',
+      { seq: 7, price: 3500, advance: 1000, cancelled: true },
+      '',
+      '0',
+    ],
     ['a draft order carries the draft word', 'en', '#{id}', { seq: null, price: 0, advance: 0 }, '', `#${dictionaries.en.draftOrder}`],
     [
       'a blank template falls back to the built-in one',

@@ -4,7 +4,7 @@ import { orderMessage, templateOf } from '@/screens/whatsapp';
 
 /** The shop's reminder for an order, about one day (its ready-by day or its trial). */
 export function reminderText(
-  order: Pick<Order, 'seq' | 'price' | 'advance'>,
+  order: Pick<Order, 'seq' | 'price' | 'advance'> & Partial<Pick<Order, 'cancelled'>>,
   day: Ms,
   ctx: { L: Strings; lang: Lang; customerName: string; shop: Pick<Shop, 'name' | 'remindTemplate'> | null; link?: string },
 ): string {

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { stampLabel } from '@common/dates';
 import type { Order, Payment } from '@common/records';
-import { orderOverpaid, orderRemaining, rs } from '@common/rules';
+import { orderCredit, orderOwed, rs } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
 import { Btn, Cap, Card, Col, Divider, Row, Txt } from '@/ui';
 import { color, radius } from '@/ui/theme';
@@ -29,8 +29,8 @@ function Line({ label, value, colour = color.ink }: { label: string; value: stri
 
 export function PayTab({ order, payments, onCollect, onReturn }: PayTabProps) {
   const { L, lang } = useLang();
-  const remaining = orderRemaining(order);
-  const over = orderOverpaid(order);
+  const remaining = orderOwed(order);
+  const over = orderCredit(order);
   return (
     <Col gap={14}>
       <Card>
@@ -60,7 +60,7 @@ export function PayTab({ order, payments, onCollect, onReturn }: PayTabProps) {
         </View>
       )}
 
-      {remaining > 0 && !order.cancelled && <Btn testID="collect-remaining" label={L.collectRemaining} onPress={onCollect} />}
+      {remaining > 0 && <Btn testID="collect-remaining" label={L.collectRemaining} onPress={onCollect} />}
 
       <Cap>{L.historyCap}</Cap>
       {payments.length === 0 ? (

@@ -1,11 +1,11 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { useNewOrder } from '@/data/NewOrderProvider';
 import type { Order } from '@common/records';
 import { useShopRepository } from '@/data/RepositoryProvider';
 import { payCodeAt } from '@/data/payMethods';
-import { naapOf, orderRemaining, rs, UNASSIGNED } from '@common/rules';
+import { naapOf, orderOwed, rs, UNASSIGNED } from '@common/rules';
 import { activeOnly } from '@/data/contacts';
 import { useShopSlice } from '@/data/ShopProvider';
 import { useDerived } from '@/data/useDerived';
@@ -52,12 +52,15 @@ function Detail({ order }: { order: Order }) {
   const [payOpen, setPayOpen] = useState(false);
   const [method, setMethod] = useState(0);
   const [cancelOpen, setCancelOpen] = useState(false);
+  // One answer per question: a second tap on the dialog before it closes must not cancel twice
+  // or hand the advance back twice.
+  const cancelAnswered = useRef(false);
 
   const customer = d.custById.get(order.cust);
   const name = d.custName(order.cust);
   const orderNo = d.orderNo(order);
   const overdue = d.overdue(order);
-  const remaining = orderRemaining(order);
+  const remaining = orderOwed(order);
   const naap = naapOf(customer?.naap, order.naap);
   const orderPayments = payments.filter((p) => p.orderId === order.id);
 
@@ -67,6 +70,23 @@ function Detail({ order }: { order: Order }) {
   };
 
   const write = useShopRepository();
+  const held = Math.max(0, order.advance);
+
+  const askCancel = () => {
+    cancelAnswered.current = false;
+    setCancelOpen(true);
+  };
+
+  const cancel = (handBack: boolean) => {
+    if (cancelAnswered.current) return;
+    cancelAnswered.current = true;
+    setCancelOpen(false);
+    if (held > 0) write?.cancelOrder(order, handBack);
+    else write?.setOrderCancelled(order.id, true);
+    const said = `${orderNo} ${L.toastCancel}`;
+    toast(handBack && held > 0 ? `${said} · ${rs(held)} ${L.toastRefund} ${name}` : said, 'close-circle-outline');
+    goBack();
+  };
 
   return (
     <Screen>
@@ -120,7 +140,7 @@ function Detail({ order }: { order: Order }) {
               patch({ cust: order.cust, naap, style: draftStyle(order.style), editingOrder: order.id });
               router.push('/new-order/naap');
             }}
-            onCancel={() => setCancelOpen(true)}
+            onCancel={askCancel}
             onRestore={() => {
               write?.setOrderCancelled(order.id, false);
               toast(L.restored, 'arrow-undo');
@@ -153,19 +173,18 @@ function Detail({ order }: { order: Order }) {
           toast(`${rs(amount)} (${label}) ${L.toastCollect} ${name}`, 'cash-outline');
         }}
       />
+      {/* Money held on the order is asked about in the same question: handed back, or kept. */}
       <ConfirmDialog
+        testID="cancel-dialog"
         visible={cancelOpen}
         title={L.confirmCancelTitle}
-        body={L.confirmCancelBody}
-        okLabel={L.confirmCancelOk}
+        body={held > 0 ? L.cancelHeldBody.replace('{amount}', rs(held)) : L.confirmCancelBody}
+        okLabel={held > 0 ? L.cancelReturned : L.confirmCancelOk}
+        altLabel={held > 0 ? L.cancelKept : undefined}
+        onAlt={held > 0 ? () => cancel(false) : undefined}
         cancelLabel={L.keepIt}
         onCancel={() => setCancelOpen(false)}
-        onOk={() => {
-          setCancelOpen(false);
-          write?.setOrderCancelled(order.id, true);
-          toast(`${orderNo} ${L.toastCancel}`, 'close-circle-outline');
-          goBack();
-        }}
+        onOk={() => cancel(held > 0)}
       />
       {pickUp.element}
       {paper.element}

@@ -474,6 +474,84 @@ describe('order detail: Edit tab', () => {
   });
 });
 
+describe('order detail: cancelling an order that holds money', () => {
+  // The audit's order: price 3,500 with an advance of 1,000.
+  const held = { price: 3500, advance: 1000, items: [{ g: 0, qty: 1, price: 3500, cloth: 0 as const, meters: 20, note: '' }] };
+
+  test.each([
+    ['en', 'Returned to the customer', true, '#1001 cancelled · Rs 1,000 returned to Ali Raza'],
+    ['en', 'Kept by the shop', false, '#1001 cancelled'],
+    ['ur', 'گاہک کو واپس کر دی', true, '#1001 منسوخ ہو گیا · Rs 1,000 واپس کیے: Ali Raza'],
+    ['ur', 'دکان نے رکھ لی', false, '#1001 منسوخ ہو گیا'],
+  ] as const)('%s: one question asks where the advance went; "%s"', async (lang, answer, handBack, said) => {
+    const order = withOrder(held);
+    await renderKit(withShop(<OrderDetail />), lang);
+    fireEvent.press(screen.getByTestId('tab-edit'));
+    fireEvent.press(screen.getByTestId('cancel-order'));
+    expect(within(screen.getByTestId('cancel-dialog')).getByText(lang === 'en' ? /^Rs 1,000 was received/ : /Rs 1,000 وصول/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(answer));
+    expect(repo.cancelOrder).toHaveBeenCalledWith('s1', order, handBack);
+    expect(repo.setOrderCancelled).not.toHaveBeenCalled();
+    toastSays(said);
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+
+  test('a double tap on the answer cancels and hands back once', async () => {
+    withOrder(held);
+    await renderKit(withShop(<OrderDetail />), 'en');
+    fireEvent.press(screen.getByTestId('tab-edit'));
+    fireEvent.press(screen.getByTestId('cancel-order'));
+    const returned = screen.getByText('Returned to the customer');
+    fireEvent.press(returned);
+    fireEvent.press(returned);
+    expect(repo.cancelOrder).toHaveBeenCalledTimes(1);
+  });
+
+  test('"Keep it" leaves the order and its money alone', async () => {
+    withOrder(held);
+    await renderKit(withShop(<OrderDetail />), 'en');
+    fireEvent.press(screen.getByTestId('tab-edit'));
+    fireEvent.press(screen.getByTestId('cancel-order'));
+    fireEvent.press(screen.getByText('Keep it'));
+    expect(repo.cancelOrder).not.toHaveBeenCalled();
+    expect(repo.setOrderCancelled).not.toHaveBeenCalled();
+  });
+});
+
+describe('order detail: a cancelled order owes nothing', () => {
+  const cancelled = {
+    price: 3500,
+    advance: 1000,
+    cancelled: true,
+    items: [{ g: 0, qty: 1, price: 3500, cloth: 0 as const, meters: 20, note: '' }],
+  };
+
+  test('the payment tab shows nothing remaining, in green, and offers no collection', async () => {
+    withOrder(cancelled);
+    await renderKit(withShop(<OrderDetail />), 'en');
+    fireEvent.press(screen.getByTestId('tab-pay'));
+    expect(screen.getByTestId('pay-remaining')).toHaveTextContent('Rs 0');
+    expect(styleOf(screen.getByTestId('pay-remaining')).color).toBe(color.green);
+    expect(screen.queryByTestId('collect-remaining')).toBeNull();
+    expect(screen.queryByTestId('overpaid-band')).toBeNull();
+  });
+
+  test('a cancelled order that was overpaid offers no return: the money was settled at cancelling', async () => {
+    withOrder({ ...cancelled, advance: 4000 });
+    await renderKit(withShop(<OrderDetail />), 'en');
+    fireEvent.press(screen.getByTestId('tab-pay'));
+    expect(screen.queryByTestId('overpaid-band')).toBeNull();
+  });
+
+  test.each(['en', 'ur'] as const)('%s: the receipt says nothing is due', async (lang) => {
+    withOrder(cancelled);
+    await renderKit(withShop(<OrderDetail />), lang);
+    fireEvent.press(screen.getByTestId('detail-receipt'));
+    const text = new URL(await sentChat()).searchParams.get('text') ?? '';
+    expect(text).toContain(lang === 'en' ? '*Remaining Due:* Rs 0\n' : '*باقی:* Rs 0\n');
+  });
+});
+
 describe('order detail: picked up with money due', () => {
   test('"Picked up" here asks first too; without payment it moves the order', async () => {
     const order = withOrder({ status: 3, price: 3000, advance: 1000 });
@@ -495,7 +573,7 @@ describe('order detail: a cancelled order', () => {
     await renderKit(withShop(<OrderDetail />), lang);
     expect(screen.getByTestId('detail-badge')).toHaveTextContent(word);
     fireEvent.press(screen.getByTestId('tab-pay'));
-    expect(screen.getByTestId('pay-remaining')).toHaveTextContent('Rs 3,000');
+    expect(screen.getByTestId('pay-remaining')).toHaveTextContent('Rs 0');
     expect(screen.queryByTestId('collect-remaining')).toBeNull();
   });
 

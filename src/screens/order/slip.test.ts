@@ -58,6 +58,12 @@ describe('order slip', () => {
     expect(html).not.toContain('secret note');
   });
 
+  test('a cancelled order prints nothing remaining', () => {
+    const { input, html } = slip('en', { cancelled: true });
+    expect(input.remaining).toBe(0);
+    expect(textOf(html)).toContain('Remaining Rs 0');
+  });
+
   test('Urdu is set in Nastaliq, and figures keep Latin type and their own direction', () => {
     expect(SLIP_CSS).toMatch(/\.kalvo-slip\[lang=ur\]\{font-family:'NotoNastaliqUrdu_500Medium','Noto Nastaliq Urdu'/);
     expect(slip('ur').html).toContain('<bdi class="num">Rs 4,500</bdi>');

@@ -3,7 +3,7 @@ import makeQr from 'qrcode-generator';
 import { dayDate } from '@common/dates';
 import { formatLocal } from '@common/phone';
 import type { Lang, Order, Shop } from '@common/records';
-import { garmentIndex, orderRemaining, rs } from '@common/rules';
+import { garmentIndex, orderOwed, rs } from '@common/rules';
 import type { Strings } from '@/i18n';
 
 /** What the slip shows, worked out from the order once, so the printed and the shared slip agree. */
@@ -43,7 +43,7 @@ export function slipInput(
     readyBy: dayDate(order.dueAt, ctx.lang),
     total: order.price,
     paid: order.advance,
-    remaining: orderRemaining(order),
+    remaining: orderOwed(order),
     // A draft has no number yet: without a link there is nothing worth scanning.
     qr: ctx.link || (order.seq != null ? ctx.orderNo : ''),
   };

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 
 import { dayDate } from '@common/dates';
 import type { Order } from '@common/records';
-import { orderRemaining } from '@common/rules';
+import { orderOwed } from '@common/rules';
 import { useShopSlice } from '@/data/ShopProvider';
 import { useSync } from '@/data/SyncProvider';
 import type { Derived } from '@/data/derived';
@@ -86,7 +86,7 @@ export function usePaper(order: Order, d: Looks): Paper {
       items: order.items ?? [],
       price: order.price,
       advance: order.advance,
-      remaining: orderRemaining(order),
+      remaining: orderOwed(order),
       due: dayDate(order.dueAt, lang),
       garments: L.garments,
       isUr,

@@ -3,7 +3,7 @@ import { useCallback, useState, type ReactElement } from 'react';
 import { payCodeAt } from '@/data/payMethods';
 import type { Order } from '@common/records';
 import { useShopRepository } from '@/data/RepositoryProvider';
-import { orderRemaining, rs, STATUS } from '@common/rules';
+import { orderOwed, rs, STATUS } from '@common/rules';
 import { useShopStore } from '@/data/ShopProvider';
 import { useLang } from '@/i18n/LangProvider';
 import { ConfirmDialog, useToast } from '@/ui';
@@ -28,7 +28,7 @@ export function usePickUp(advance: (order: Order) => void): { request: (order: O
   // Stable while `advance` is, so a long list's rows need not be drawn again.
   const request = useCallback(
     (order: Order) => {
-      if (order.status === STATUS.ready && !order.cancelled && orderRemaining(order) > 0) setAsking(order);
+      if (order.status === STATUS.ready && orderOwed(order) > 0) setAsking(order);
       else advance(order);
     },
     [advance],
@@ -41,7 +41,7 @@ export function usePickUp(advance: (order: Order) => void): { request: (order: O
         visible={asking !== null}
         destructive={false}
         title={L.dueStillTitle}
-        body={asking ? L.dueStillBody.replace('{amount}', rs(orderRemaining(asking))) : ''}
+        body={asking ? L.dueStillBody.replace('{amount}', rs(orderOwed(asking))) : ''}
         okLabel={L.collectAndPick}
         altLabel={L.pickWithout}
         cancelLabel={L.cancelWord}
@@ -63,7 +63,7 @@ export function usePickUp(advance: (order: Order) => void): { request: (order: O
             name: d.custName(collecting.cust),
             initials: d.custInitials(collecting.cust),
             sub: `${d.orderNo(collecting)} · ${d.describe(collecting)}`,
-            due: orderRemaining(collecting),
+            due: orderOwed(collecting),
           }
         }
         {...collectTexts(L)}

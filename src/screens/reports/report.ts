@@ -1,5 +1,6 @@
 import type { Id, Ms, Order, Rupees } from '@common/records';
-import { garmentIndex } from '@common/rules';
+import { fieldsOf } from '@common/dates';
+import { garmentIndex, midnightOn } from '@common/rules';
 
 export interface MonthBucket {
   /** 0 = January. */
@@ -36,21 +37,22 @@ function bump<K>(map: Map<K, number>, key: K, by: number): void {
 
 /** The branch's booked order value by month, its best customers and this month's garments. */
 export function buildReport(orders: readonly Order[], branch: Id, now: Ms = Date.now()): Report {
-  const today = new Date(now);
+  // Months are the shop's: an order booked late on the last evening counts in the month it was booked.
+  const today = fieldsOf(now);
   const months: MonthBucket[] = [];
   for (let i = 0; i < MONTHS_SHOWN; i += 1) {
     // Date carries a negative month back into the year before.
-    const first = new Date(today.getFullYear(), today.getMonth() - (MONTHS_SHOWN - 1 - i), 1);
-    months.push({ month: first.getMonth(), year: first.getFullYear(), total: 0 });
+    const first = new Date(Date.UTC(today.year, today.month - (MONTHS_SHOWN - 1 - i), 1));
+    months.push({ month: first.getUTCMonth(), year: first.getUTCFullYear(), total: 0 });
   }
-  const monthStart = new Date(today.getFullYear(), today.getMonth(), 1).getTime();
+  const monthStart = midnightOn(today.year, today.month, 1);
 
   const byCustomer = new Map<Id, number>();
   const byGarment = new Map<number, number>();
   for (const order of orders) {
     if (order.branch !== branch || order.cancelled) continue;
-    const made = new Date(order.createdAt);
-    const bucket = months.find((m) => m.month === made.getMonth() && m.year === made.getFullYear());
+    const made = fieldsOf(order.createdAt);
+    const bucket = months.find((m) => m.month === made.month && m.year === made.year);
     if (bucket) bucket.total += order.price;
     bump(byCustomer, order.cust, order.price);
     if (order.createdAt >= monthStart) {

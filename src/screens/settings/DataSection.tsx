@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { BACKUP_LISTS, type BackupRefusal } from '@/data/backup/format';
 import { useRepository, useShopRepository } from '@/data/RepositoryProvider';
 import { useSync } from '@/data/SyncProvider';
-import { dayMonth, localDigits } from '@common/dates';
+import { dayMonth, fieldsOf, localDigits } from '@common/dates';
 import { photos } from '@/setup/photos';
 import { demo } from '@/setup/store';
 import { useLang } from '@/i18n/LangProvider';
@@ -199,7 +199,7 @@ function RestoreSheet({
     toast(fill(L.toastSwitched, { shop: name }), 'swap-horizontal');
     router.replace('/');
   };
-  const made = `${dayMonth(plan.exportedAt, lang)} ${localDigits(new Date(plan.exportedAt).getFullYear(), lang)}`;
+  const made = `${dayMonth(plan.exportedAt, lang)} ${localDigits(fieldsOf(plan.exportedAt).year, lang)}`;
   const n = (v: number) => localDigits(v, lang);
   const notes = [
     plan.renumbered > 0 && fill(L.restorePlanRenumbered, { n: n(plan.renumbered) }),

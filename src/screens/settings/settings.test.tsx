@@ -20,7 +20,8 @@ const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), 
 
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('@/data/ShopProvider', () => jest.requireActual('@/testing/shopModule').fakeShopModule(() => mockShop));
-jest.mock('@/data/SyncProvider', () => ({ useSync: () => ({ online: true, pending: false }) }));
+const mockSync = { online: true, pending: false };
+jest.mock('@/data/SyncProvider', () => ({ useSync: () => mockSync }));
 jest.mock('@/identity/AuthProvider', () => ({
   useEffectiveIdentity: () => ({ role: 'owner', refId: null, shopId: 's1' }),
   useAuth: () => ({ record: { uid: 'u1' }, switchShop: jest.fn() }),
@@ -55,6 +56,41 @@ beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
   mockShop = shopWith({ shop });
+  mockSync.online = true;
+});
+
+describe("the shop's time zone", () => {
+  test.each([
+    ['en', "SHOP'S TIME ZONE", 'Time zone set: Asia/Dubai', 'Not a time zone name. Type one like Asia/Karachi or Asia/Dubai.'],
+    ['ur', 'دکان کا ٹائم زون', 'ٹائم زون محفوظ: Asia/Dubai', 'یہ ٹائم زون کا نام نہیں۔ Asia/Karachi یا Asia/Dubai جیسا نام لکھیں۔'],
+  ] as const)(
+    '%s: a shop without one shows Karachi; a typed zone is saved, a name no phone reads is refused and kept',
+    async (lang, cap, saved, refused) => {
+      await renderKit(withShop(<Settled />), lang);
+      expect(screen.getByText(cap)).toBeOnTheScreen();
+      expect(valueOf('settings-zone')).toBe('Asia/Karachi');
+      expect(screen.queryByTestId('settings-zone-save')).toBeNull();
+      type('settings-zone', 'Mars/Olympus');
+      fireEvent.press(screen.getByTestId('settings-zone-save'));
+      expect(repo.updateShop).not.toHaveBeenCalled();
+      toastSays(refused);
+      expect(valueOf('settings-zone')).toBe('Mars/Olympus');
+      // typed in any case, stored as every phone spells it
+      type('settings-zone', ' asia/dubai ');
+      fireEvent.press(screen.getByTestId('settings-zone-save'));
+      expect(repo.updateShop).toHaveBeenCalledWith('s1', { timeZone: 'Asia/Dubai' });
+      toastSays(saved);
+    },
+  );
+
+  test("the phone's own zone is offered in one tap when it differs from the shop's", async () => {
+    // The test process runs in UTC or whatever the machine says; the shop is kept elsewhere.
+    mockShop = shopWith({ shop: { ...shop, timeZone: 'Pacific/Chatham' } });
+    await renderKit(withShop(<Settled />), 'en');
+    const phone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    fireEvent.press(screen.getByTestId('settings-zone-phone'));
+    expect(repo.updateShop).toHaveBeenCalledWith('s1', { timeZone: phone });
+  });
 });
 
 describe('shop name', () => {
@@ -145,13 +181,49 @@ describe('shop WhatsApp number', () => {
     expect(valueOf('settings-phone')).toBe('0321-55');
   });
 
-  test('a valid number is stored in international form', async () => {
+  test('a valid number is stored in international form, and said saved once the server has it', async () => {
+    let answer: (outcome: { saved: true }) => void = () => undefined;
+    repo.updateShop.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     await renderKit(withShop(<Settled />), 'ur');
     type('settings-phone', '0321 5556666');
     fireEvent.press(screen.getByTestId('settings-phone-save'));
     expect(repo.updateShop).toHaveBeenCalledWith('s1', { ownerPhone: '+923215556666' });
-    toastSays('دکان کا واٹس ایپ نمبر محفوظ ہو گیا');
+    expect(screen.queryByText('دکان کا واٹس ایپ نمبر محفوظ ہو گیا')).toBeNull();
+    answer({ saved: true });
+    await waitFor(() => toastSays('دکان کا واٹس ایپ نمبر محفوظ ہو گیا'));
     expect(valueOf('settings-phone')).toBe('0321-5556666');
+  });
+
+  test.each([
+    ['en', 'Shop WhatsApp number not saved: number already used by Nadia (customer)'],
+    ['ur', `${ur.shopPhoneSetting}: تبدیلی محفوظ نہیں ہوئی، کیونکہ یہ نمبر پہلے سے Nadia (گاہک) کے نام ہے`],
+  ] as const)(
+    "in %s a customer's number is refused by the server: told who has it, and the field shows the stored number",
+    async (lang, told) => {
+      mockShop = shopWith({ shop, customers: [{ id: 'c9', name: 'Nadia', phone: '+923215556666', email: '', naap: {}, createdAt: 1 }] });
+      repo.updateShop.mockResolvedValueOnce({
+        saved: false,
+        kept: false,
+        refusal: { reason: 'contactInUse', holder: { kind: 'phone', coll: 'customers', id: 'c9' }, code: 'failed-precondition' },
+      });
+      await renderKit(withShop(<Settled />), lang);
+      type('settings-phone', '0321 5556666');
+      fireEvent.press(screen.getByTestId('settings-phone-save'));
+      await waitFor(() => toastSays(told));
+      expect(screen.queryByText(lang === 'en' ? en.shopPhoneSaved : ur.shopPhoneSaved)).toBeNull();
+      // The device took the change back: the stored number comes round again, and the field follows.
+      showAgain({ ownerPhone: '+923215556666' });
+      showAgain({ ownerPhone: shop.ownerPhone });
+      expect(valueOf('settings-phone')).toBe('0300-1234567');
+    },
+  );
+
+  test('offline, the number is kept on the phone and the owner is told so, not that it is saved', async () => {
+    mockSync.online = false;
+    await renderKit(withShop(<Settled />), 'en');
+    type('settings-phone', '0321 5556666');
+    fireEvent.press(screen.getByTestId('settings-phone-save'));
+    toastSays(en.shopPhoneSavedOffline);
   });
 });
 

@@ -1,5 +1,6 @@
 // Taking the shop's data out (spreadsheets, backup file) and bringing a backup back in
 // as a new shop: the steps the settings rows run, apart from how they are drawn.
+import { fieldsOf } from '@common/dates';
 import { zipFiles } from '@/data/backup/csv';
 import { readBackup, writeBackup, type BackupRefusal } from '@/data/backup/format';
 import { planRestore, restoreTargetId, targetState, type RestorePlan, type TargetState } from '@/data/backup/restore';
@@ -21,17 +22,17 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** A file name from the shop's name and the day: letters of any script kept, separators made dashes. */
 export function fileStem(shopName: string, at: Ms): string {
-  const d = new Date(at);
+  const d = fieldsOf(at);
   const name =
     shopName
       .trim()
       .replace(/[\\/:*?"<>|\s.]+/g, '-')
       .replace(/^-+|-+$/g, '')
       .slice(0, 40) || 'shop';
-  return `${name}-${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${name}-${d.year}-${two(d.month + 1)}-${two(d.date)}`;
 }
 
-/** Zips the six spreadsheets and hands them over; resolves with the file's name. */
+/** Zips the spreadsheets and hands them over; resolves with the file's name. */
 export async function exportSheets(deps: ShopDataDeps, shopName: string, L: Strings): Promise<string> {
   const records = await deps.records();
   const name = `${fileStem(shopName, (deps.now ?? Date.now)())}.zip`;

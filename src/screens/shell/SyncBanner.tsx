@@ -6,13 +6,23 @@ import { useLang } from '@/i18n/LangProvider';
 import { Row } from '@/ui/Layout';
 import { color } from '@/ui/theme';
 import { Txt } from '@/ui/Txt';
+import { NotSavedBand } from './NotSaved';
 
 /**
- * Says the app must be updated (the server refused this build: nothing will sync, so it
- * never claims to be saving), or that it is offline, or online but still saving; nothing
- * otherwise.
+ * Counts the changes the server refused until they are looked at; then says the app must
+ * be updated (the server refused this build: nothing will sync, so it never claims to be
+ * saving), or that it is offline, or online but still saving; nothing otherwise.
  */
 export function SyncBanner() {
+  return (
+    <>
+      <NotSavedBand />
+      <SyncState />
+    </>
+  );
+}
+
+function SyncState() {
   const { online, pending, outdated } = useSync();
   const { L } = useLang();
   if (!outdated && online && !pending) return null;

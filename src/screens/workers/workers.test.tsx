@@ -174,12 +174,41 @@ describe('karigars screen', () => {
     await waitFor(() => toastSays('Bilal restored'));
   });
 
-  test('removed karigars leave the team, the count and the totals', async () => {
+  test.each([
+    ['en', 'REMOVED', 'Wages still owed to them: Rs 1,5003 pieces pending', 'Pay (Rs 1,500)'],
+    ['ur', 'ہٹائے گئے', 'ان کی باقی مزدوری: Rs 1,5003 کام باقی', 'مزدوری دیں (Rs 1,500)'],
+  ] as const)('%s: a removed karigar leaves the team and its count, but not what the shop owes him', async (lang, cap, owed, pay) => {
     mockShop = { ...mockShop, workers: [{ ...bilal, archived: true }, kashif] };
-    await renderKit(withShop(<Workers />), 'en');
+    await renderKit(withShop(<Workers />), lang);
     expect(screen.queryByTestId('worker-w1')).toBeNull();
     expect(screen.getByTestId('summary-count')).toHaveTextContent(/1/);
-    expect(within(screen.getByTestId('summary-due')).getByText('Rs 0')).toBeOnTheScreen();
+    // The audit's case: the Remove dialog named these, and then no screen showed them again.
+    expect(within(screen.getByTestId('summary-due')).getByText('Rs 1,500')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('summary-pending')).getByText('3')).toBeOnTheScreen();
+    const removed = within(screen.getByTestId('removed-workers'));
+    expect(removed.getByText(cap)).toBeOnTheScreen();
+    expect(removed.getByTestId('removed-owed-w1')).toHaveTextContent(owed);
+    expect(removed.getByText(pay)).toBeOnTheScreen();
+  });
+
+  test('a removed karigar is paid from the Removed section, in the branch, once for a double tap', async () => {
+    mockShop = { ...mockShop, workers: [{ ...bilal, archived: true }, kashif] };
+    await renderKit(withShop(<Workers />), 'en');
+    fireEvent.press(screen.getByTestId('removed-pay-w1'));
+    expect(screen.getByTestId('amount-field').props.value).toBe('1500');
+    const confirm = screen.getByTestId('amount-confirm');
+    fireEvent.press(confirm);
+    fireEvent.press(confirm);
+    expect(repo.payWages).toHaveBeenCalledTimes(1);
+    expect(repo.payWages).toHaveBeenCalledWith('s1', { workerId: 'w1', amt: 1500, branch: 'b1' });
+    toastSays('Rs 1,500 wages paid to Bilal');
+  });
+
+  test('a removed karigar owed nothing is listed with nothing owed and no pay button', async () => {
+    mockShop = { ...mockShop, workers: [bilal, { ...kashif, archived: true }] };
+    await renderKit(withShop(<Workers />), 'en');
+    expect(screen.getByTestId('removed-owed-w2')).toHaveTextContent('Nothing is owed either way.');
+    expect(screen.queryByTestId('removed-pay-w2')).toBeNull();
   });
 
   test('"Invite on WhatsApp" opens the karigar chat with a one-time join link', async () => {

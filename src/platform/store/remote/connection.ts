@@ -1,5 +1,5 @@
 import type { Clock } from '@common/store/clock';
-import { type ClientMessage, PROTOCOL_VERSION, type ServerMessage, parseServerMessage } from '@common/store/protocol';
+import { type ClientMessage, PROTOCOL_VERSION, type ServerMessage, type StoreErrorCode, parseServerMessage } from '@common/store/protocol';
 import { jitteredDelay } from './backoff';
 
 /** Without a frame from the server this long, the device asks for a `pong`. */
@@ -77,6 +77,7 @@ export class Connection {
   private lastFrameAt = 0;
   private pingedAt = 0;
   private tooOld = false;
+  private refused: StoreErrorCode | null = null;
 
   constructor(private readonly opts: ConnectionOptions) {}
 
@@ -89,10 +90,16 @@ export class Connection {
     return this.tooOld;
   }
 
+  /** The server refused the last sign-in with this code (a session signed out or revoked); null once one is taken. */
+  get signInRefused(): StoreErrorCode | null {
+    return this.refused;
+  }
+
   /** Drops any session and connects anew at once (start-up, token change, re-enable). */
   restart(): void {
     this.failures = 0;
     this.tooOld = false;
+    this.refused = null;
     this.teardown();
     void this.connect(this.attempt);
   }
@@ -141,6 +148,8 @@ export class Connection {
 
   private async connect(attempt: number): Promise<void> {
     if (this.stopped || !this.enabled) return;
+    // Each attempt speaks for itself: a refusal before a network failure says nothing after it.
+    this.refused = null;
     this.setStatus('connecting');
     let token: string | null = null;
     try {
@@ -178,12 +187,16 @@ export class Connection {
       } else if (msg.t === 'authOk') {
         authed = true;
         this.failures = 0;
+        this.refused = null;
         this.setStatus('online');
         this.beat(attempt);
       } else if (msg.t === 'error') {
         console.warn(`[store] sign-in to the store refused: ${msg.code}`);
         if (msg.code === 'failed-precondition') this.outdatedBuild(attempt);
-        else this.fail(attempt);
+        else {
+          this.refused = msg.code;
+          this.fail(attempt);
+        }
       }
     };
     socket.onclose = (ev: { code?: number }) => {

@@ -2,7 +2,7 @@ import type { Clock } from '@common/store/clock';
 import { isAtOrUnder, parentOf } from '@common/store/paths';
 import type { ClientMessage, DocEntry, Precondition, ServerMessage, Target, Write } from '@common/store/protocol';
 import { compareInQuery, matches, targetKey } from '@common/store/query';
-import { StoreError } from '@/platform/store/errors';
+import { StoreError, type StoreErrorCode } from '@/platform/store/errors';
 import { MemoryPersistence } from '@/platform/store/local/memory';
 import type { CachedDoc, LocalState, PageOrder, Persistence, QueuedMutation } from '@/platform/store/local/persistence';
 import type { ConnectionHandler, ConnectionStatus } from '@/platform/store/remote/connection';
@@ -17,6 +17,8 @@ export interface RemoteLink {
   readonly status: ConnectionStatus;
   /** The server refused this build's protocol version. */
   readonly outdated?: boolean;
+  /** The server refused the last sign-in with this code; null or absent once one is taken. */
+  readonly signInRefused?: StoreErrorCode | null;
   send(msg: ClientMessage): boolean;
   restart(): void;
   setEnabled(enabled: boolean): void;
@@ -117,6 +119,11 @@ const TRANSIENT_REJECTS: readonly string[] = ['unavailable', 'resource-exhausted
 const MAX_IN_FLIGHT = 100;
 const RETRY_DELAY_MS = 1000;
 const MAX_RETRY_DELAY_MS = 60_000;
+/**
+ * While a write waits unsent on a live connection, the queue is looked at again at least this
+ * often: a wake-up lost or missed for any reason costs at most this long, never the write.
+ */
+export const SWEEP_MS = 30_000;
 
 /**
  * The client's state machine: the local view, the write queue, the listeners and what the
@@ -182,6 +189,9 @@ export class SyncEngine {
   private gateRetries = 0;
   private networkEnabled = true;
   private terminated = false;
+  /** The one timer that sends the queue again once a held-back write may go (see `scheduleWake`). */
+  private wake: { at: number; handle: unknown } | null = null;
+  private sweep: unknown = null;
   /**
    * Cache writes that wait for the change they store to be painted, in call order. Only
    * what the server already holds waits here (its documents, resume versions, the removal of
@@ -322,6 +332,9 @@ export class SyncEngine {
    */
   private async fromServer(read: () => Promise<void>): Promise<boolean> {
     while (this.link?.status === 'connecting') await new Promise<void>((resolve) => this.statusWaiters.push(resolve));
+    // Not offline: the server is there and will not have this session, so the cache is no answer.
+    const refused = this.link?.signInRefused;
+    if (!this.online() && refused) throw new StoreError(refused, 'the server refused this session');
     if (!this.online()) return false;
     try {
       await read();
@@ -396,6 +409,7 @@ export class SyncEngine {
     this.listeners.clear();
     await this.loaded;
     this.link?.stop();
+    this.clearWake();
     this.failRequests();
     await this.storeLater();
     await this.persistence?.close();
@@ -467,6 +481,7 @@ export class SyncEngine {
     this.isLoaded = false;
     this.link?.stop();
     this.link = null;
+    this.clearWake();
     this.failRequests();
     this.requests.clear();
     for (const wake of this.statusWaiters.splice(0)) wake();
@@ -710,6 +725,7 @@ export class SyncEngine {
       return;
     }
     this.failRequests();
+    this.clearWake();
     for (const m of this.queue) {
       m.sent = false;
       m.retryAt = 0;
@@ -737,8 +753,52 @@ export class SyncEngine {
     this.link?.send({ t: 'listen', targetId: state.id, target: state.target, ...(resumeVersion !== undefined ? { resumeVersion } : {}) });
   }
 
-  /** Sends durable (or reserved-id), unsent mutations in queue order, keeping at most MAX_IN_FLIGHT unanswered. */
+  /** Sends what may go now, then makes sure the queue is looked at again while anything waits. */
   private flush(): void {
+    this.send();
+    this.scheduleWake();
+  }
+
+  /**
+   * Keeps one wake-up set for the earliest moment a held-back write may be sent, and a slow
+   * sweep beside it while anything waits unsent. Timers fire early (Node may run one a
+   * millisecond before the clock reaches it) or late (a phone asleep, a tab in the
+   * background), or not at all: a wake-up only flushes, and the flush sets the next one from
+   * the clock, so none of that strands the queue.
+   */
+  private scheduleWake(): void {
+    // The queue goes out in order, so the first unsent write says when the next send can be.
+    const first = this.online() && !this.terminated ? this.queue.find((m) => !m.sent) : undefined;
+    if (!first) {
+      this.clearWake();
+      return;
+    }
+    const now = this.opts.clock.now();
+    this.sweep ??= this.opts.clock.setTimeout(() => {
+      this.sweep = null;
+      this.flush();
+    }, SWEEP_MS);
+    if (first.retryAt <= now) return;
+    // A wake-up already due by then stays, unless its moment has passed without it.
+    if (this.wake && this.wake.at <= first.retryAt && this.wake.at >= now) return;
+    if (this.wake) this.opts.clock.clearTimeout(this.wake.handle);
+    const handle = this.opts.clock.setTimeout(() => {
+      if (this.wake?.handle !== handle) return;
+      this.wake = null;
+      this.flush();
+    }, first.retryAt - now);
+    this.wake = { at: first.retryAt, handle };
+  }
+
+  private clearWake(): void {
+    if (this.wake) this.opts.clock.clearTimeout(this.wake.handle);
+    if (this.sweep !== null) this.opts.clock.clearTimeout(this.sweep);
+    this.wake = null;
+    this.sweep = null;
+  }
+
+  /** Sends durable (or reserved-id), unsent mutations in queue order, keeping at most MAX_IN_FLIGHT unanswered. */
+  private send(): void {
     if (!this.online()) return;
     let inFlight = this.queue.reduce((n, m) => n + (m.sent ? 1 : 0), 0);
     const now = this.opts.clock.now();
@@ -922,7 +982,6 @@ export class SyncEngine {
     const delay = Math.max(1, Math.round(this.opts.random() * Math.min(MAX_RETRY_DELAY_MS, RETRY_DELAY_MS * 2 ** Math.min(m.retries, 16))));
     m.retries++;
     m.retryAt = this.opts.clock.now() + delay;
-    this.opts.clock.setTimeout(() => this.flush(), delay);
   }
 
   private onAccepted(m: Mutation, version: number): void {
@@ -931,6 +990,9 @@ export class SyncEngine {
     this.persistDocs(stored);
     this.dequeue(m);
     this.refresh(changed);
+    // An order's number is the server's: the copy made here from the write holds none, and a
+    // listener that resumed past this version would never bring it, leaving a draft for good.
+    for (const w of m.writes) if (w.op !== 'delete' && w.transforms?.some((t) => t.kind === 'shopSeq')) this.fetchLeftOut(w.path);
     m.settle?.resolve();
   }
 
@@ -980,7 +1042,7 @@ export class SyncEngine {
     return paths;
   }
 
-  /** Fetches a cached document whose state a result left open, so the cache learns whether it still exists. */
+  /** Fetches a cached document whose state a result (or a write's own guess of it) left open, from the server. */
   private fetchLeftOut(path: string): void {
     if (this.resolving.has(path) || !this.docs.serverDoc(path)?.data) return;
     this.resolving.add(path);

@@ -1,7 +1,13 @@
 import type { Clock } from '@common/store/clock';
 
-/** A clock that moves only when told to; due timers run in time order. */
+/**
+ * A clock that moves only when told to; due timers run in time order. With `skew`, a timer
+ * runs that many milliseconds after its due time (before it, when negative), as real
+ * timers do: Node may fire one a millisecond early, a sleeping phone or a background tab late.
+ */
 export class FakeClock implements Clock {
+  constructor(private readonly skew: (ms: number) => number = () => 0) {}
+
   private time = 1_000_000;
   private nextId = 1;
   private readonly timers = new Map<number, { at: number; cb: () => void }>();
@@ -12,7 +18,9 @@ export class FakeClock implements Clock {
 
   setTimeout(cb: () => void, ms: number): unknown {
     const id = this.nextId++;
-    this.timers.set(id, { at: this.time + ms, cb });
+    // Early, but never at the very moment it was set: time moves on however a timer errs.
+    const delay = ms + Math.round(this.skew(ms));
+    this.timers.set(id, { at: this.time + (ms > 0 ? Math.max(1, delay) : Math.max(0, delay)), cb });
     return id;
   }
 

@@ -64,13 +64,13 @@ const open: Store[] = [];
 
 /** A store on a scripted server and a fake clock, signed in with `token` unless it is null. */
 export function startClient(
-  options: { local?: Persistence; token?: string | null; server?: ScriptedServer; random?: () => number } = {},
+  options: { local?: Persistence; token?: string | null; server?: ScriptedServer; random?: () => number; skew?: (ms: number) => number } = {},
 ): TestClient {
   const app = initializeApp({ serverUrl: 'http://127.0.0.1:1', clientName: 'test' });
   const tokens = new TestTokens(options.token === undefined ? 'token-1' : options.token);
   app.tokenSource = tokens;
   const server = options.server ?? new ScriptedServer();
-  const clock = new FakeClock();
+  const clock = new FakeClock(options.skew);
   const local = options.local ?? new MemoryPersistence();
   // Delays at their longest, so a test can step the clock to the very moment of a retry.
   const store = initializeStore(app, { persistence: 'memory', local, webSocket: server.WebSocket, clock, random: options.random ?? (() => 1) });

@@ -2,7 +2,7 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Order } from '@common/records';
-import { orderRemaining, rs } from '@common/rules';
+import { orderOwed, rs } from '@common/rules';
 import { shallowEqual, useShopSelector } from '@/data/ShopProvider';
 import type { ShopView } from '@/data/shopStore';
 import { useLang } from '@/i18n/LangProvider';
@@ -20,7 +20,7 @@ export const TrackCard = memo(function TrackCard({ order }: { order: Order }) {
     [order],
   );
   const { orderNo, description, late, due } = useShopSelector(select, shallowEqual);
-  const remaining = orderRemaining(order);
+  const remaining = orderOwed(order);
   const end = isUr ? 'left' : 'right';
   const { record } = useAuth();
   return (

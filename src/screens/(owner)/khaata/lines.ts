@@ -1,5 +1,5 @@
 import type { Customer, Id, KhaataEntry, Order, Rupees } from '@common/records';
-import { orderRemaining, rs } from '@common/rules';
+import { orderOwed, rs } from '@common/rules';
 import type { Strings } from '@/i18n';
 import type { AmountTarget } from '@/ui/AmountSheet';
 
@@ -32,7 +32,7 @@ export interface LineNames {
 export function khaataLines(branchOrders: readonly Order[], khaata: readonly KhaataEntry[], branch: Id, names: LineNames): KhaataLine[] {
   const lines: KhaataLine[] = [];
   for (const order of branchOrders) {
-    const amount = orderRemaining(order);
+    const amount = orderOwed(order);
     if (amount <= 0) continue;
     const title = names.custName(order.cust);
     const sub = `${names.orderNo(order)} · ${names.describe(order)}`;

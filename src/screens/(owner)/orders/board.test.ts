@@ -1,15 +1,15 @@
 import { derive } from '@/data/derived';
-import type { Order } from '@common/records';
+import type { Order, Worker } from '@common/records';
 import { dictionaries, type FilterKey } from '@/i18n';
-import { aCustomer, anOrder, today, yesterday } from '@/testing/orderFixtures';
-import { boardPass, cardLine, dayTests } from './board';
+import { aCustomer, anOrder, aWorker, today, yesterday } from '@/testing/orderFixtures';
+import { boardCounts, boardPass, cardLine, dayTests } from './board';
 
 const customers = [aCustomer({ id: 'c1', name: 'Ali Raza' }), aCustomer({ id: 'c2', name: 'Sana Bibi' })];
 
-function lookups(orders: Order[]) {
+function lookups(orders: Order[], workers: Worker[] = []) {
   return derive({
     customers,
-    workers: [],
+    workers,
     orders,
     payments: [],
     khaata: [],
@@ -106,6 +106,45 @@ describe('board counters and bell', () => {
     ['ready, done-unassigned and udhaar', [anOrder({ id: 'x', status: 3, workerKey: 'w1' }), anOrder({ id: 'y', status: 4 })], 1, 3],
   ])('%s', (_, orders, udhaar, count) => {
     expect(boardPass(orders, '', 'all', lookups(orders), udhaar).attention).toBe(count);
+  });
+});
+
+describe("a removed karigar's orders wait to be handed on", () => {
+  const workers = [aWorker({ id: 'w1', name: 'Bilal', archived: true }), aWorker({ id: 'w2', name: 'Kashif' })];
+  const orders = [
+    anOrder({ id: 'gone', status: 1, workerKey: 'w1' }),
+    anOrder({ id: 'here', status: 1, workerKey: 'w2' }),
+    anOrder({ id: 'none', status: 0, workerKey: 'none' }),
+    // ready work of his needs no karigar any more
+    anOrder({ id: 'made', status: 3, workerKey: 'w1' }),
+  ];
+  const look = lookups(orders, workers);
+
+  test('the Unassigned filter and the bell count them; the karigar on duty keeps his', () => {
+    expect(boardPass(orders, '', 'unassigned', look, 0).rows.map((r) => r.order.id)).toEqual(['gone', 'none']);
+    // gone, none, and the ready one (ready counts for itself)
+    expect(boardPass(orders, '', 'all', look, 0).attention).toBe(3);
+    expect(
+      boardPass(
+        orders,
+        '',
+        'all',
+        lookups(
+          orders,
+          workers.map((w) => ({ ...w, archived: false })),
+        ),
+        0,
+      ).attention,
+    ).toBe(2);
+  });
+
+  test('the counters are worked out again when a karigar is removed, though the orders did not change', () => {
+    const active = lookups(
+      orders,
+      workers.map((w) => ({ ...w, archived: false })),
+    );
+    expect(boardCounts(orders, null, Date.now(), active.unassigned).attention).toBe(2);
+    expect(boardCounts(orders, null, Date.now(), look.unassigned).attention).toBe(3);
   });
 });
 

@@ -14,7 +14,12 @@ export interface BoardLookups {
   custPhone?: (id: Id) => string | null | undefined;
   overdue: (order: Order) => boolean;
   needsAttentionToday: (order: Order) => boolean;
+  /** Whether the order waits for a karigar (the derived `unassigned`); by default, assigned to nobody. */
+  unassigned?: Unassigned;
 }
+
+export type Unassigned = (order: Pick<Order, 'workerKey' | 'status'>) => boolean;
+const toNobody: Unassigned = (order) => order.workerKey === UNASSIGNED;
 
 export interface BoardRow {
   order: Order;
@@ -31,7 +36,7 @@ export interface Board {
   attention: number;
 }
 
-function passesFilter(order: Order, filter: FilterKey, overdue: boolean): boolean {
+function passesFilter(order: Order, filter: FilterKey, overdue: boolean, unassigned: Unassigned): boolean {
   switch (filter) {
     case 'all':
       return true;
@@ -42,7 +47,7 @@ function passesFilter(order: Order, filter: FilterKey, overdue: boolean): boolea
     case 'late':
       return overdue;
     case 'unassigned':
-      return order.workerKey === UNASSIGNED;
+      return unassigned(order);
   }
 }
 
@@ -74,18 +79,19 @@ function rowTest(search: string, filter: FilterKey, look: BoardLookups): (order:
   };
   // "#1001" as printed on the card, or its digits: "10" finds every number holding 10.
   const matches = (order: Order): boolean => q.text === '' || orderNoMatches(q, order.seq) || custMatches(order.cust);
-  return (order, overdue) => passesFilter(order, filter, overdue) && matches(order);
+  const unassigned = look.unassigned ?? toNobody;
+  return (order, overdue) => passesFilter(order, filter, overdue, unassigned) && matches(order);
 }
 
 /** The counters and the bell's count of the orders themselves (the bell adds the khaata and claim requests). */
 export type BoardCounts = Pick<Board, 'dueToday' | 'inWork' | 'ready' | 'attention'>;
 
 /** Adds (sign 1) or takes away (sign -1) what one order counts for on the board. */
-function count(counts: BoardCounts, order: Order, overdue: boolean, today: boolean, sign: 1 | -1): void {
+function count(counts: BoardCounts, order: Order, overdue: boolean, today: boolean, sign: 1 | -1, unassigned: Unassigned): void {
   if (today) counts.dueToday += sign;
   if (order.status === STATUS.cutting || order.status === STATUS.stitching) counts.inWork += sign;
   if (order.status === STATUS.ready) counts.ready += sign;
-  if (overdue || order.status === STATUS.ready || order.workerKey === UNASSIGNED) counts.attention += sign;
+  if (overdue || order.status === STATUS.ready || unassigned(order)) counts.attention += sign;
 }
 
 /**
@@ -98,7 +104,7 @@ export function boardPass(orders: readonly Order[], search: string, filter: Filt
   const counts: BoardCounts = { dueToday: 0, inWork: 0, ready: 0, attention: udhaarTotal > 0 ? 1 : 0 };
   for (const order of orders) {
     const overdue = look.overdue(order);
-    count(counts, order, overdue, look.needsAttentionToday(order), 1);
+    count(counts, order, overdue, look.needsAttentionToday(order), 1, look.unassigned ?? toNobody);
     if (listed(order, overdue)) rows.push({ order, overdue });
   }
   return { rows, ...counts };
@@ -106,31 +112,37 @@ export function boardPass(orders: readonly Order[], search: string, filter: Filt
 
 // Kept per list of the branch's orders, so every screen and card reading them shares one
 // working out, and a list made by changing orders in place starts from the one before.
-const countsKept = new WeakMap<readonly Order[], { day: number; counts: BoardCounts }>();
+const countsKept = new WeakMap<readonly Order[], { day: number; unassigned: Unassigned; counts: BoardCounts }>();
 const positionsKept = new WeakMap<readonly Order[], ReadonlyMap<Id, number>>();
 
 /**
  * The board's counters for the branch's orders, today: moved by the orders changed in place
- * (`replaced`) when the list before them was counted today, otherwise counted afresh.
+ * (`replaced`) when the list before them was counted today, otherwise counted afresh. A
+ * karigar removed or added back changes `unassigned`, and the orders are counted again.
  */
-export function boardCounts(orders: readonly Order[], replaced: ReplacedInPlace | null, now: number = Date.now()): BoardCounts {
+export function boardCounts(
+  orders: readonly Order[],
+  replaced: ReplacedInPlace | null,
+  now: number = Date.now(),
+  unassigned: Unassigned = toNobody,
+): BoardCounts {
   const day = startOfDay(now);
   const hit = countsKept.get(orders);
-  if (hit && hit.day === day) return hit.counts;
+  if (hit && hit.day === day && hit.unassigned === unassigned) return hit.counts;
   const tests = dayTests(now);
   const before = replaced ? countsKept.get(replaced.from) : undefined;
   let counts: BoardCounts;
-  if (replaced && before && before.day === day) {
+  if (replaced && before && before.day === day && before.unassigned === unassigned) {
     counts = { ...before.counts };
     for (const [old, next] of replaced.pairs) {
-      count(counts, old, tests.overdue(old), tests.needsAttentionToday(old), -1);
-      count(counts, next, tests.overdue(next), tests.needsAttentionToday(next), 1);
+      count(counts, old, tests.overdue(old), tests.needsAttentionToday(old), -1, unassigned);
+      count(counts, next, tests.overdue(next), tests.needsAttentionToday(next), 1, unassigned);
     }
   } else {
     counts = { dueToday: 0, inWork: 0, ready: 0, attention: 0 };
-    for (const order of orders) count(counts, order, tests.overdue(order), tests.needsAttentionToday(order), 1);
+    for (const order of orders) count(counts, order, tests.overdue(order), tests.needsAttentionToday(order), 1, unassigned);
   }
-  countsKept.set(orders, { day, counts });
+  countsKept.set(orders, { day, unassigned, counts });
   return counts;
 }
 

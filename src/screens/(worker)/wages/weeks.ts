@@ -1,4 +1,5 @@
 import type { Ms, Rupees } from '@common/records';
+import { fieldsOf } from '@common/dates';
 import { addDays } from '@common/rules';
 import type { Strings } from '@/i18n';
 
@@ -18,9 +19,9 @@ export interface WeekRow {
 
 export const PAST_WEEKS = 8;
 
-/** Local midnight of the Monday on or before t; counted in calendar days, so a daylight-saving change cannot shift it. */
+/** The shop's midnight of the Monday on or before t; counted in calendar days, so a daylight-saving change cannot shift it. */
 export function weekStart(t: Ms): Ms {
-  const back = (new Date(t).getDay() + 6) % 7;
+  const back = (fieldsOf(t).weekday + 6) % 7;
   return addDays(t, -back);
 }
 

@@ -1,7 +1,7 @@
 import type { Order } from '@common/records';
 import { en, ur } from '@/i18n';
 import { anOrder } from '@/testing/orderFixtures';
-import { cardSubtitle, cardTitle, doneToast, pendingLabel, pieceCards, piecesMadeToday, withMarked } from './pieces';
+import { cardSubtitle, cardTitle, doneToast, pendingLabel, pieceCards, withMarked } from './pieces';
 
 const keys = (orders: Order[], karigar: string | null = 'w1') => pieceCards(orders, karigar).map((c) => `${c.key}${c.done ? ' done' : ''}`);
 
@@ -108,18 +108,6 @@ describe('card texts', () => {
     [2, 'pieces pending'],
   ])('%i pending reads "%s"', (n, text) => {
     expect(pendingLabel(en, n)).toBe(text);
-  });
-});
-
-describe('pieces made today', () => {
-  test.each([
-    [1500, 500, 3],
-    [0, 500, 0],
-    [1000, 300, 3],
-    [0, 0, 0],
-    [900, 0, 0],
-  ])('Rs %i at a rate of %i is %i pieces', (earned, rate, pieces) => {
-    expect(piecesMadeToday(earned, rate)).toBe(pieces);
   });
 });
 

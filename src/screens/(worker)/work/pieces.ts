@@ -46,11 +46,6 @@ export function withMarked(order: Order, marked: Iterable<string>): Order {
   return { ...order, donePieces };
 }
 
-/** Pieces made today, worked back from today's earnings; 0 for a rate of 0. */
-export function piecesMadeToday(earnedToday: Rupees, rate: Rupees): number {
-  return rate > 0 ? Math.round(earnedToday / rate) : 0;
-}
-
 export function cardTitle(orderNo: string, garment: string, label: string): string {
   return `${orderNo} · ${garment}${label ? ` (${label})` : ''}`;
 }
