@@ -24,8 +24,8 @@ export const en: Strings = {
   setupModeClaim: 'Worker / Customer',
 
   // Members: invites, claim requests, removal, shop switcher
-  usedByPhone: 'This number is already used by {record}',
-  usedByEmail: 'This e-mail is already used by {record}',
+  usedByPhone: 'number already used by {record}',
+  usedByEmail: 'e-mail already used by {record}',
   holderOwner: 'the shop owner',
   holderKarigar: '{name} (karigar)',
   holderCustomer: '{name} (customer)',
