@@ -24,13 +24,13 @@ const SLOW = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1
 const FIGURES = {
   // The faces no longer hold the first screen (it draws in the system's face until they come), so
   // what the sign-in screen needs is counted apart from them; the faces are shown beside it.
-  coldKB: { name: 'web: KB over the network until the sign-in screen, faces apart, cold visit (median)', unit: 'KB', target: 500, before: 499 },
-  coldMs: { name: 'web: time to the sign-in screen, cold visit, loopback (median)', unit: 'ms', target: 1500, before: 331 },
+  coldKB: { name: 'web: KB over the network until the sign-in screen, faces apart, cold visit (median)', unit: 'KB', target: 500, before: 509 },
+  coldMs: { name: 'web: time to the sign-in screen, cold visit, loopback (median)', unit: 'ms', target: 1500, before: 296 },
   warmKB: { name: 'web: KB over the network until the sign-in screen, warm visit (median)', unit: 'KB', target: 5, before: 0 },
-  warmMs: { name: 'web: time to the sign-in screen, warm visit, loopback (median)', unit: 'ms', target: 1000, before: 144 },
-  slowMarkMs: { name: 'web: time to the first paint (the mark), cold visit, 3G (median)', unit: 'ms', target: 1500, before: 7256 },
-  slowColdMs: { name: 'web: time to the sign-in screen, cold visit, 3G (median)', unit: 'ms', target: 4000, before: 7734 },
-  slowWarmMs: { name: 'web: time to the sign-in screen, warm visit, 3G (median)', unit: 'ms', target: 2000, before: 163 },
+  warmMs: { name: 'web: time to the sign-in screen, warm visit, loopback (median)', unit: 'ms', target: 1000, before: 141 },
+  slowMarkMs: { name: 'web: time to the first paint (the mark), cold visit, 3G (median)', unit: 'ms', target: 1500, before: 7268 },
+  slowColdMs: { name: 'web: time to the sign-in screen, cold visit, 3G (median)', unit: 'ms', target: 4000, before: 7742 },
+  slowWarmMs: { name: 'web: time to the sign-in screen, warm visit, 3G (median)', unit: 'ms', target: 2000, before: 149 },
 } as const;
 type Key = keyof typeof FIGURES;
 
