@@ -74,6 +74,11 @@ export function dayMonth(t: Ms, lang: Lang, zone: string | null = shopZone()): s
   return `${localDigits(d.date, lang)} ${monthName(d.month, lang)}`;
 }
 
+/** "5 Mar 2027": a day that stays told apart from the same day of another year. */
+export function dayMonthYear(t: Ms, lang: Lang, zone: string | null = shopZone()): string {
+  return `${dayMonth(t, lang, zone)} ${localDigits(fieldsOf(t, zone).year, lang)}`;
+}
+
 /** "14:05", the shop's time on the 24-hour clock. */
 export function timeOfDay(t: Ms, lang: Lang, zone: string | null = shopZone()): string {
   const d = fieldsOf(t, zone);

@@ -8,6 +8,9 @@ describe('readMoney', () => {
     ['۱۵۰۰', '1500', 1500],
     ['١٥٠٠', '1500', 1500],
     ['۱,۲۵۰', '1250', 1250],
+    // the Arabic comma and thousands separator group digits; neither is a decimal point
+    ['1،۵۰۰', '1500', 1500],
+    ['۱٬۵۰۰', '1500', 1500],
     ['Rs 1,200', '1200', 1200],
     ['Rs. 500', '500', 500],
     ['روپے ۵۰۰', '500', 500],

@@ -18,10 +18,10 @@ export interface MoneyReading {
 
 // U+0660..0669 Arabic-Indic, U+06F0..06F9 Extended (Urdu) digits.
 const OTHER_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
-// Grouping marks people type or paste: comma, Arabic thousands separator, apostrophe, spaces.
-const GROUPING = /[,\u066C'\u2019\s\u00A0\u202F]/g;
-// A decimal point in any of the forms a keyboard offers.
-const DECIMAL = /[.\u066B\u060C]/;
+// Grouping marks people type or paste: comma, Arabic comma and thousands separator, apostrophe, spaces.
+const GROUPING = /[,\u060C\u066C'\u2019\s\u00A0\u202F]/g;
+// A decimal point in any of the forms a keyboard offers (the Arabic decimal separator among them).
+const DECIMAL = /[.\u066B]/;
 // The currency written in front, as people paste it: "Rs 1,200", "Rs. 500", "روپے ۵۰۰".
 const CURRENCY = /^\s*(rs\.?|روپے)\s*/i;
 

@@ -15,7 +15,9 @@ describe('toE164', () => {
     ['03001234567890', null],
     ['', null],
     ['abc', null],
-    ['۰۳۰۰۱۲۳۴۵۶۷', null],
+    // Urdu and Arabic-Indic digits are digits as in every number field
+    ['۰۳۰۰۱۲۳۴۵۶۷', '+923001234567'],
+    ['٠٣٠٠-١٢٣٤٥٦٧', '+923001234567'],
     ['12345', null],
   ])('%p gives %p', (typed, stored) => {
     expect(toE164(typed)).toBe(stored);

@@ -1,9 +1,11 @@
+import { latinDigits } from './money';
+
 export const COUNTRY_CODE = '92';
 export const COUNTRY_PREFIX = '+92';
 
-/** Only the Latin digits 0-9 of a text; "" when absent. */
+/** The digits of a text in Latin form (Urdu and Arabic-Indic ones read as theirs); "" when absent. */
 export function digitsOf(text: string | null | undefined): string {
-  return (text ?? '').replace(/[^0-9]/g, '');
+  return latinDigits(text ?? '').replace(/[^0-9]/g, '');
 }
 
 /** The stored form "+92" and ten digits of a typed mobile number, or null when it is not one. */

@@ -56,6 +56,8 @@ export interface Shop {
   smsTemplate: string | null;
   /** The reminder sent before the day; absent or null means the built-in text. */
   remindTemplate?: string | null;
+  /** The reminder of a trial day (a fitting, not a pickup); absent or null means the built-in text. */
+  trialTemplate?: string | null;
   /** Last order number handed out; absent counts as the first. */
   seq?: number;
   /** The IANA time zone the shop's days are counted in; absent reads as the default (common/zone). */

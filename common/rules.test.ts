@@ -1,5 +1,8 @@
 import type { KhaataEntry, Order } from './records';
 import {
+  BILL_MAX,
+  PIECE_PRICE_MAX,
+  stepPrice,
   DAY_MS,
   DEFAULT_NAAP,
   DEFAULT_PRICES,
@@ -223,4 +226,26 @@ test.each<[string, Partial<KhaataEntry>, boolean]>([
   ['marked by an earlier build with the amount kept', { amount: 700, paid: true }, true],
 ])('khaata entries stored by earlier builds read right: %s', (_name, fields, settled) => {
   expect(khaataSettled({ amount: 0, ...fields } as KhaataEntry)).toBe(settled);
+});
+
+describe('price stepper', () => {
+  // from, then what "−" and "+" give
+  test.each([
+    [3000, 2750, 3250],
+    [500, 250, 750],
+    [250, 250, 500],
+    [300, 250, 550],
+    // an older order priced under the floor: "−" leaves it, it does not raise it to 250
+    [100, 100, 350],
+    [PIECE_PRICE_MAX - 100, PIECE_PRICE_MAX - 350, PIECE_PRICE_MAX],
+    [PIECE_PRICE_MAX, PIECE_PRICE_MAX - 250, PIECE_PRICE_MAX],
+  ])('at %d: minus %d, plus %d', (price, down, up) => {
+    expect(stepPrice(price, -1)).toBe(down);
+    expect(stepPrice(price, 1)).toBe(up);
+  });
+
+  test('a whole bill steps up to the bill ceiling and no further', () => {
+    expect(stepPrice(BILL_MAX - 100, 1, BILL_MAX)).toBe(BILL_MAX);
+    expect(stepPrice(BILL_MAX, 1, BILL_MAX)).toBe(BILL_MAX);
+  });
 });

@@ -137,6 +137,23 @@ export const DEFAULT_STYLE: Readonly<{ collar: Binary; cuff: Binary; pockets: re
 
 export const DEFAULT_PRICES: Readonly<Prices> = Object.freeze({ suit: 2500, waistcoat: 3500, alteration: 500 });
 
+/** The price stepper moves by this much and never below it. */
+export const PRICE_STEP = 250;
+export const PRICE_MIN = PRICE_STEP;
+/** Above a bridal sherwani's price: a higher figure per piece is a slip of the thumb. */
+export const PIECE_PRICE_MAX = 500_000;
+/** The most one order may come to: several such pieces, and far from the nine digits of the books. */
+export const BILL_MAX = 5_000_000;
+
+/**
+ * One price step in `dir`, between the floor and `max`. A price already outside the range (an
+ * older order's) only moves towards it, so "−" never raises a price and "+" never lowers one.
+ */
+export function stepPrice(price: Rupees, dir: 1 | -1, max: Rupees = PIECE_PRICE_MAX): Rupees {
+  if (dir < 0) return price <= PRICE_MIN ? price : Math.max(PRICE_MIN, price - PRICE_STEP);
+  return price >= max ? price : Math.min(max, price + PRICE_STEP);
+}
+
 /** Which shop price the new-order wizard proposes for a garment index. */
 export function priceKind(g: number): PriceKind {
   if (g === WAISTCOAT_INDEX) return 'waistcoat';
@@ -179,12 +196,17 @@ export function quarters(q: number): string {
   return head + FRACTIONS[frac];
 }
 
-/** Rupees as shown in both languages: "Rs 2,500". */
-export function rs(n: number): string {
+/** Whole rupees with thousands grouped, without the currency: "2,500"; a loss keeps its "-". */
+export function groupedRupees(n: number): string {
   // Math.round sends halves towards +∞, so -2.5 gives -2; `+ 0` turns -0 into 0.
   const r = Math.round(n) + 0;
   const grouped = String(Math.abs(r)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `Rs ${r < 0 ? '-' : ''}${grouped}`;
+  return `${r < 0 ? '-' : ''}${grouped}`;
+}
+
+/** Rupees as shown in both languages: "Rs 2,500". */
+export function rs(n: number): string {
+  return `Rs ${groupedRupees(n)}`;
 }
 
 /** What piece counts and splits read from an order. */

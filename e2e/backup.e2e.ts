@@ -165,6 +165,16 @@ test('spreadsheets and a backup download from settings; the backup becomes a new
   await shown(page, 'restore-open').click();
   await shown(page, 'tab-orders').waitFor();
   await look(page, 'backup-opened-ur');
+  // named apart from the shop it came from, so the switcher never lists two alike rows
+  expect(String((await seed.waitForDoc(`shops/${target}`))?.name)).toMatch(/^Madina Tailors \(بحال شدہ .+\)$/);
+  await shown(page, 'tab-more').click();
+  await shown(page, 'more-switch-shop').click();
+  await shown(page, `shop-${target}`).waitFor();
+  await look(page, 'backup-switcher-ur', true);
+  await page
+    .getByTestId('sheet-backdrop')
+    .filter({ visible: true })
+    .click({ position: { x: 195, y: 40 } });
 
   // The same file again: that shop's restore is done and is never written over.
   await openSettings(page);

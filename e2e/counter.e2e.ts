@@ -10,7 +10,7 @@ import { dayMonth } from '@common/dates';
 import { orderDraft } from '@/testing/integrationKit';
 import { addDays } from '@common/rules';
 import { collection, getDocs, query, where } from '@/platform/store';
-import { openApp, seedClient, setLanguage, signInWithDevPicker, type SeedClient } from './flows';
+import { openApp, seedClient, setLanguage, signInWithDevPicker, tapsRested, thumbDoubleTap, type SeedClient } from './flows';
 import { closeAll, launchBrowser, newDevice, shot, startAppServer, type AppServer } from './harness';
 
 type Lang = 'en' | 'ur';
@@ -65,9 +65,6 @@ async function owner(lang: Lang): Promise<{ context: BrowserContext; page: Page 
 /** The visible copy of a testID: screens left behind in the stack stay mounted. */
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
-/** Resolves once a tap's settle time has run out and the page takes taps again. */
-const settled = (page: Page) => page.waitForFunction(() => !document.documentElement.classList.contains('kalvo-tap-settling'));
-
 /** A screenshot once slides and fades have ended and no toast covers the screen. */
 async function look(page: Page, name: string): Promise<void> {
   await page.getByTestId('toast').waitFor({ state: 'detached' });
@@ -76,19 +73,7 @@ async function look(page: Page, name: string): Promise<void> {
 }
 
 /** Two taps at the centre of an element, `gap` ms apart, as a thumb gives them. */
-async function doubleTap(page: Page, testId: string, gap: number): Promise<void> {
-  // A double tap that starts while the last action still settles would be dropped whole, proving nothing.
-  await settled(page);
-  const box = await shown(page, testId).boundingBox();
-  if (!box) throw new Error(`${testId} is not on the screen`);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.click(x, y);
-  // the time between the two taps of a thumb, not a wait for the app
-  await page.waitForTimeout(gap);
-  await page.mouse.click(x, y);
-  await settled(page);
-}
+const doubleTap = (page: Page, testId: string, gap: number) => thumbDoubleTap(page, shown(page, testId), gap);
 
 async function ordersOf(customer: string) {
   const snap = await getDocs(query(collection(seed.store, 'shops', shopId, 'orders'), where('cust', '==', customer)));
@@ -124,6 +109,40 @@ test.each<Lang>(['en', 'ur'])('%s: every double tap acts once, and no tap lands 
   await look(page, `counter-double-tap-${lang}`);
   await context.close();
 });
+
+test.each<Lang>(['en', 'ur'])(
+  '%s: a tap is guarded where it acted, not page-wide: two cards\' buttons 300 ms apart both act; "Naap done" then "Create order" in its place 650 ms later is ignored',
+  async (lang) => {
+    const first = await seedOrder(1);
+    const second = await seedOrder(1);
+    const { context, page } = await owner(lang);
+    await shown(page, `order-next-${first}`).waitFor();
+    await shown(page, `order-next-${second}`).waitFor();
+    await tapsRested(page);
+    const a = await shown(page, `order-next-${first}`).boundingBox();
+    const b = await shown(page, `order-next-${second}`).boundingBox();
+    if (!a || !b) throw new Error('the cards are not on the screen');
+    await page.mouse.click(a.x + a.width / 2, a.y + a.height / 2);
+    // the time between two thumbs' taps on two cards, not a wait for the app
+    await page.waitForTimeout(300);
+    await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+    await seed.waitForDoc(`shops/${shopId}/orders/${first}`, (d) => d?.status === 2);
+    await seed.waitForDoc(`shops/${shopId}/orders/${second}`, (d) => d?.status === 2);
+
+    await tapsRested(page);
+    await shown(page, 'board-new-order').click();
+    await shown(page, `customer-${cust.sana}`).click();
+    await shown(page, 'garment-0').click();
+    const before = (await ordersOf(cust.sana)).length;
+    // a slow second tap: it lands on "Create order" after the delivery step has come up under it
+    await doubleTap(page, 'naap-done', 650);
+    await shown(page, 'create-order').waitFor();
+    expect(page.url()).toContain('/new-order/delivery');
+    expect((await ordersOf(cust.sana)).length).toBe(before);
+    await look(page, `counter-tap-place-${lang}`);
+    await context.close();
+  },
+);
 
 test.each<Lang>(['en', 'ur'])('%s: money with a decimal point is refused with a reason; Urdu digits are read', async (lang) => {
   const orderId = await seedOrder(2, 4000, 1000);
@@ -289,11 +308,8 @@ test.each<Lang>(['en', 'ur'])(
     await shown(page, 'price-input').fill('1800');
     await shown(page, 'price-input').press('Enter');
     await shown(page, 'price').getByText('Rs 1,800').waitFor();
+    // "Add another garment" goes on to the garment step itself: no Back taps
     await shown(page, 'add-another').click();
-    await shown(page, 'bill-line-0-edit').waitFor();
-    const back = page.getByLabel(lang === 'ur' ? 'واپس' : 'Back', { exact: true }).filter({ visible: true });
-    await back.click();
-    await back.click();
     await shown(page, 'garment-2').click();
     await shown(page, 'naap-done').click();
     await shown(page, 'sec-price-header').click();
@@ -312,6 +328,65 @@ test.each<Lang>(['en', 'ur'])(
     await shown(page, 'tab-order').click();
     await shown(page, 'detail-price-change').getByText('−Rs 300').waitFor();
     await look(page, `counter-price-change-${lang}`);
+    await context.close();
+  },
+);
+
+test.each<Lang>(['en', 'ur'])(
+  '%s: what owners asked for on the board; a refused typed price keeps "Create order" disabled and a taken one is booked without Enter',
+  async (lang) => {
+    const karigar = seed.repo.addWorker(shopId, { name: `Bilal ${lang}`, phone: '', role: 'stitch', rate: 300 });
+    await seed.waitForDoc(`shops/${shopId}/workers/${karigar}`);
+    const theirs = await seedOrder(1, 4000, 1500);
+    await seed.repo.updateOrder(shopId, theirs, { workerKey: karigar } as never);
+    await seed.waitForDoc(`shops/${shopId}/orders/${theirs}`, (d) => d?.workerKey === karigar);
+    const { context, page } = await owner(lang);
+    await shown(page, `order-due-${theirs}`)
+      .getByText(/Rs 2,500/)
+      .waitFor();
+    await look(page, `counter-board-asks-${lang}`);
+    await shown(page, `filter-karigar-${karigar}`).click();
+    await shown(page, `order-card-${theirs}`).waitFor();
+    expect(await page.locator('[data-testid^="order-card-"]').filter({ visible: true }).count()).toBe(1);
+    await look(page, `counter-board-karigar-${lang}`);
+
+    await shown(page, 'board-new-order').click();
+    await shown(page, `customer-${cust.ali}`).click();
+    await shown(page, 'garment-0').click();
+    await shown(page, 'naap-done').click();
+    await shown(page, 'sec-price-header').click();
+    await shown(page, 'price-value').click();
+    await shown(page, 'price-input').fill('1850.50');
+    await shown(page, 'price-error').waitFor();
+    expect(await shown(page, 'create-order').getAttribute('aria-disabled')).toBe('true');
+    await look(page, `counter-price-refused-${lang}`);
+    const before = (await ordersOf(cust.ali)).length;
+    await shown(page, 'price-input').fill('1850');
+    // straight to "Create order", no Enter: the price typed is the price booked
+    await shown(page, 'create-order').click();
+    await shown(page, 'success-order').click();
+    const booked = await ordersOf(cust.ali);
+    expect(booked.length).toBe(before + 1);
+    const id = new URL(page.url()).pathname.split('/').pop() ?? '';
+    expect((await seed.waitForDoc(`shops/${shopId}/orders/${id}`))?.price).toBe(1850);
+
+    // the tracking card offers only "Make link" until a link exists, and shows the live one on every visit
+    await shown(page, 'track-make').waitFor();
+    expect(await shown(page, 'track-share').count()).toBe(0);
+    await shown(page, 'track-card').scrollIntoViewIfNeeded();
+    await look(page, `counter-track-none-${lang}`);
+    await shown(page, 'track-make').click();
+    await shown(page, 'track-share').waitFor();
+    await page.goto(page.url());
+    await shown(page, 'track-share').waitFor();
+    expect(await shown(page, 'track-make').count()).toBe(0);
+    await shown(page, 'track-card').scrollIntoViewIfNeeded();
+    await look(page, `counter-track-live-${lang}`);
+
+    // the trial reminder has its own words in settings, beside the pickup reminder
+    await page.goto(`${server.url}/settings`);
+    await shown(page, 'settings-trial').scrollIntoViewIfNeeded();
+    await look(page, `counter-settings-trial-${lang}`);
     await context.close();
   },
 );

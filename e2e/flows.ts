@@ -294,3 +294,27 @@ export async function numbered(page: Page, orderId: string): Promise<string> {
   await card.getByText(/^#10\d\d$/).waitFor();
   return (await card.getByText(/^#10\d\d$/).textContent()) ?? '';
 }
+
+/** Resolves once no tap's place is still guarded, so the next tap starts from rest. */
+export async function tapsRested(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.documentElement.classList.contains('kalvo-tap-settling'));
+}
+
+/**
+ * Two taps on the centre of `target`, `gap` ms apart, as a thumb gives them; the control is
+ * brought to the middle of the screen first, clear of the floating "New order". Starts and ends
+ * at rest: a double tap begun while the last one still settles would be dropped whole, proving nothing.
+ */
+export async function thumbDoubleTap(page: Page, target: Locator, gap: number): Promise<void> {
+  await tapsRested(page);
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the control is not on the screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  // the time between the two taps of a thumb, not a wait for the app
+  await page.waitForTimeout(gap);
+  await page.mouse.click(x, y);
+  await tapsRested(page);
+}

@@ -184,7 +184,7 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
     await toastSays(page, `${no} ready — WhatsApp sent to Ali Raza`);
   });
   expect(ready.searchParams.get('text')).toBe(
-    `Assalam o Alaikum Ali Raza! Your order #${no.slice(1)} is ready at Madina Tailors. Please pick up before Maghrib. Remaining: Rs 4000.\n${receiptLink}`,
+    `Assalam o Alaikum Ali Raza! Your order #${no.slice(1)} is ready at Madina Tailors. Please pick up before Maghrib. Remaining: Rs 4,000.\n${receiptLink}`,
   );
   await page.getByTestId(`order-open-${mainId}`).click();
   await page.getByTestId('detail-next').getByText('Picked up').click();
@@ -227,7 +227,7 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   await toastSays(page, 'Rs 500 returned to Ali Raza');
   await page.getByTestId('overpaid-band').waitFor({ state: 'detached' });
   const refund = page.locator('[data-testid^="payment-"]').filter({ hasText: 'refund' });
-  await refund.getByText('Rs -500', { exact: true }).waitFor();
+  await refund.getByText('−Rs 500', { exact: true }).waitFor();
   await still(page, 'order-detail-pay-en');
   expect(await seed.waitForDoc(`shops/${shopId}/orders/${mainId}`, (d) => d?.advance === 4500)).toMatchObject({
     price: 4500,
@@ -237,7 +237,7 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
 
   // karigar
   await page.getByTestId('tab-karigar').click();
-  await page.getByText('Bilal', { exact: true }).click();
+  await page.getByText('Bilal', { exact: true }).filter({ visible: true }).click();
   await toastSays(page, `${no} assigned to Bilal`);
   await page.getByTestId('unassign').waitFor();
   await still(page, 'order-detail-karigar-en');

@@ -152,7 +152,7 @@ test('the ready message carries a link that opens the order in a fresh browser; 
   const text = ready.searchParams.get('text') ?? '';
   const link = text.match(LINK)?.[0] ?? '';
   expect(text).toBe(
-    `Assalam o Alaikum Ali Raza! Your order #${no.slice(1)} is ready at Noor Tailors. Please pick up before Maghrib. Remaining: Rs 4500.\n${link}`,
+    `Assalam o Alaikum Ali Raza! Your order #${no.slice(1)} is ready at Noor Tailors. Please pick up before Maghrib. Remaining: Rs 4,500.\n${link}`,
   );
 
   // The receipt and the order's own card give the same link.
@@ -250,12 +250,13 @@ test('in Urdu the slip is right to left in Nastaliq; reminders open the chat wit
   const text = chat.searchParams.get('text') ?? '';
   expect(text).toMatch(
     new RegExp(
-      `^السلام علیکم Ali Raza! Noor Tailors کی طرف سے یاد دہانی: اپنے آرڈر #10\\d\\d کے لیے ${dayDate(addDays(Date.now(), 1), 'ur')} کو تشریف لائیں۔ باقی: 4500 روپے\\n${LINK.source}$`,
+      `^السلام علیکم Ali Raza! Noor Tailors کی طرف سے یاد دہانی: اپنے آرڈر #10\\d\\d کے لیے ${dayDate(addDays(Date.now(), 1), 'ur')} کو تشریف لائیں۔ باقی: 4,500 روپے\\n${LINK.source}$`,
     ),
   );
   const trial = await nextLink(page, () => page.getByTestId(`remind-trial-${otherId}`).click());
   expect(trial.origin + trial.pathname).toBe('https://wa.me/923007654321');
-  expect(trial.searchParams.get('text')).toContain(`${dayDate(Date.now(), 'ur')} کو تشریف لائیں۔ باقی: 7777 روپے`);
+  // a trial in its own words: a fitting, not a pickup
+  expect(trial.searchParams.get('text')).toContain(`کا ٹرائل ${dayDate(Date.now(), 'ur')} کو ہے۔ فٹنگ دیکھنے کے لیے تشریف لائیں۔`);
 
   // The owner's own reminder text, from settings.
   await page.goto(`${server.url}/settings`);
@@ -274,7 +275,7 @@ test('in Urdu the slip is right to left in Nastaliq; reminders open the chat wit
   await page.goto(`${server.url}/notifications`);
   const own = await nextLink(page, () => page.getByTestId(`remind-tomorrow-${mainId}`).click());
   expect(own.searchParams.get('text')).toMatch(
-    new RegExp(`^Ali Raza: #10\\d\\d ${dayDate(addDays(Date.now(), 1), 'ur')} Rs 4500\\n${LINK.source}$`),
+    new RegExp(`^Ali Raza: #10\\d\\d ${dayDate(addDays(Date.now(), 1), 'ur')} Rs 4,500\\n${LINK.source}$`),
   );
   await context.close();
 });

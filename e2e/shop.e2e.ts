@@ -114,13 +114,13 @@ test('khaata: part of an order in cash, the rest of an udhaar entry in EasyPaisa
   expect(await tileText(page, 'khaata-collected')).toContain('Rs 1,000');
   await look(page, 'khaata-en');
 
-  // Reminders: a chat with a ready text for a customer with a number, a refusal without one.
+  // Reminders: a chat with a ready text for a customer with a number; no reminder offered without one.
   await shown(page, `remind-o-${id.aliOrder}`).click();
   await toastSays(page, 'Reminder sent to Ali Raza');
   const reminder = 'Assalam o Alaikum! A reminder from Madina Tailors: Rs 2,000 is still due on your khaata. Thank you!';
   expect(await openedLinks(page)).toEqual([`https://wa.me/923001234567?text=${encodeURIComponent(reminder)}`]);
-  await shown(page, `remind-k-${id.sanaEntry}`).click();
-  await toastSays(page, "No number saved — add it on the customer's page");
+  expect(await shown(page, `remind-k-${id.sanaEntry}`).count()).toBe(0);
+  await shown(page, `take-k-${id.sanaEntry}`).waitFor();
   expect(await openedLinks(page)).toHaveLength(1);
 
   await relang(page, 'ur', orderLine);

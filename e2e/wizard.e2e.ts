@@ -44,7 +44,6 @@ const CLOTH_PNG = Buffer.from(
 );
 
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-const back = (page: Page) => page.getByLabel('Back').filter({ visible: true }).click();
 
 /** A screenshot once the sheets' slides have ended and no toast covers the screen. */
 async function look(page: Page, name: string): Promise<void> {
@@ -117,10 +116,8 @@ test('a two-garment order for a new customer, then the next order starts from th
   await shown(page, 'sec-price-header').click();
   await shown(page, 'qty-inc').click();
   await shown(page, 'sec-price-summary').getByText('2× Rs 2,500 · adv None').waitFor();
+  // "Add another garment" goes on to the garment step itself
   await shown(page, 'add-another').click();
-  expect(await shown(page, 'create-order').getAttribute('aria-disabled')).toBe('true');
-  await back(page);
-  await back(page);
   await shown(page, 'garment-2').click();
   await shown(page, 'naap-done').click();
   await shown(page, 'sec-price-header').click();

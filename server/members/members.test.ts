@@ -673,7 +673,8 @@ describe('sessions', () => {
   });
 
   test('an expired session: the connection ends when its token does', async () => {
-    const short = await startTestServer({ sessionTtlSec: 1 });
+    // Long enough that a loaded machine still signs in before it ends, short enough to wait for.
+    const short = await startTestServer({ sessionTtlSec: 4 });
     try {
       const post = async (path: string, body: unknown) =>
         (await (

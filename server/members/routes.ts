@@ -12,7 +12,7 @@ import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, 
 import { createLimiter, type Budget, type LimiterFactory } from '@server/rateLimit';
 import type { Operation, OperationOutcome } from '@server/store/commit';
 import type { Account, VerifyToken } from '@server/store/types';
-import { createTrackLink, revokeTrackLink } from '@server/track/ops';
+import { createTrackLink, liveTrackLink, revokeTrackLink } from '@server/track/ops';
 import * as ops from './ops';
 
 export interface MembersRoutesOptions {
@@ -185,6 +185,13 @@ export function createMembersRoutes(opts: MembersRoutesOptions): PostRoutes {
       const ref = await readJson(req, bodies.trackLink);
       const { token } = await run(createTrackLink(account, ref, opts.secret, randomBytes(32).toString('base64url')));
       return { token, path: `/t/${token}` };
+    },
+    '/members/trackLinkOf': async (req) => {
+      const account = await signedIn(req);
+      await within(limiter.other.take(account.uid));
+      const ref = await readJson(req, bodies.trackLink);
+      const { token } = await run(liveTrackLink(account, ref, opts.secret));
+      return { path: token === null ? null : `/t/${token}` };
     },
     '/members/revokeTrackLink': handler(bodies.trackLink, (account, body) => revokeTrackLink(account, body)),
   };

@@ -2,6 +2,7 @@
 // every request allowed, token `tok-<uid>` signed in as <uid>. PORT, DATA_DIR and
 // DATABASE_URL as for the real server. Started through `spawnServer(..., entry: 'open')`.
 import { startServer } from '@server/http';
+import { serverLog } from '@server/log';
 import { allowAll, verifyTestToken } from './servers';
 
 startServer({
@@ -12,7 +13,8 @@ startServer({
   secret: 'x'.repeat(32),
   rules: allowAll,
   verifyToken: verifyTestToken,
-  log: () => {},
+  // Quiet unless a test reads what the store says.
+  log: process.env.KALVO_TEST_LOG === '1' ? serverLog.info : () => {},
 }).then(
   (server) => {
     console.log(`listening on ${server.url}`);

@@ -63,6 +63,24 @@ export function createTrackLink(account: Account, ref: OrderRef, secret: string,
   };
 }
 
+/**
+ * The order's live link, or none: asked by the order's card on every visit, so it never makes
+ * one the owner did not ask for.
+ */
+export function liveTrackLink(account: Account, ref: OrderRef, secret: string): Operation<{ token: string | null }, OpError> {
+  return (read) => {
+    const draft = new Draft(read);
+    const refused = ownersOrder(draft, account, ref);
+    if (refused) return { ok: false, error: refused };
+    const live = draft.get(linkOfPath(ref.shopId, ref.orderId));
+    if (typeof live?.nonce !== 'string' || typeof live.hash !== 'string') return { ok: true, puts: [], result: { token: null } };
+    const token = mintTrackToken(secret, ref, live.nonce);
+    // a link minted with an earlier secret opens nothing any more: it counts as none
+    const opens = hashTrackToken(token) === live.hash && !!draft.get(tokenPath(live.hash));
+    return { ok: true, puts: [], result: { token: opens ? token : null } };
+  };
+}
+
 /** Ends the order's link (the next one made is another); answering the same when there is none, so a second tap is harmless. */
 export function revokeTrackLink(account: Account, ref: OrderRef): Operation<Record<string, never>, OpError> {
   return (read) => {

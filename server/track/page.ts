@@ -41,7 +41,7 @@ function reachedAt(order: Fields): Map<number, number> {
 }
 
 const STYLE = `body{font-family:system-ui,sans-serif;max-width:30rem;margin:1rem auto;padding:0 1rem;color:#222}
-h1{font-size:1.3rem;margin:.2rem 0}.no{font-size:2rem;font-weight:700}.ur{direction:rtl;font-family:'Noto Nastaliq Urdu',serif}
+h1{font-size:1.3rem;margin:.2rem 0}.branch{color:#7A7264;margin-bottom:.3rem}.no{font-size:2rem;font-weight:700}.ur{direction:rtl;font-family:'Noto Nastaliq Urdu',serif}
 table{width:100%;border-collapse:collapse}td{padding:.3rem 0;border-bottom:1px solid #eee}td.n{text-align:end}
 ol{list-style:none;padding:0}li{padding:.3rem 0;color:#6b6b6b}li.done{color:#222}li.now{font-weight:700;color:#08784a}
 .contact{display:flex;flex-wrap:wrap;gap:.6rem}.contact a{display:inline-block;min-height:44px;box-sizing:border-box;padding:.7rem 1rem;border:1px solid #0f3d33;border-radius:.8rem;color:#0f3d33;text-decoration:none;font-weight:700}`;
@@ -60,8 +60,11 @@ function contactLinks(ownerPhone: unknown): string {
   return `<p class="contact"><a href="tel:+${digits}">${both(en.callShop, ur.callShop)}</a><a href="https://wa.me/${digits}">${both(en.whatsappShop, ur.whatsappShop)}</a></p>`;
 }
 
-export function trackingPage(shop: Fields, order: Fields): string {
+export function trackingPage(shop: Fields, order: Fields, branch: Fields | null = null): string {
   const shopName = String(shop.name ?? '');
+  // a branch bearing the shop's own name adds nothing under it
+  const named = typeof branch?.name === 'string' ? branch.name.trim() : '';
+  const branchName = named.toLowerCase() === shopName.trim().toLowerCase() ? '' : named;
   const seq = typeof order.seq === 'number' ? `#${order.seq}` : '';
   const status = num(order.status);
   const when = reachedAt(order);
@@ -84,7 +87,7 @@ export function trackingPage(shop: Fields, order: Fields): string {
     typeof order.dueAt === 'number'
       ? `<p>${both(en.readyByWord, ur.readyByWord)}: <b>${escapeHtml(dayDate(order.dueAt, 'en', zone))}</b></p>`
       : '';
-  const body = `<h1>${escapeHtml(shopName)}</h1><div class="no">${escapeHtml(seq)}</div>
+  const body = `<h1>${escapeHtml(shopName)}</h1>${branchName ? `<div class="branch">${escapeHtml(branchName)}</div>` : ''}<div class="no">${escapeHtml(seq)}</div>
 ${cancelled ? `<p><b>${both(en.cancelledWord, ur.cancelledWord)}</b></p>` : ''}
 <table>${rows}</table><ol>${stages}</ol>${due}
 <p>${both(en.remaining, ur.remaining)}: <b>Rs ${escapeHtml(remaining.toLocaleString('en-US'))}</b></p>${contactLinks(shop.ownerPhone)}`;

@@ -27,10 +27,12 @@ function answer(res: ServerResponse, status: number, html: string, extra: Record
   res.end(html);
 }
 
+const BRANCH_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
 export function createTrackRoutes(opts: { storage: Storage; perAddress?: Budget; limiters?: LimiterFactory }) {
   const limiter = (opts.limiters ?? createLimiter)('track-address', opts.perAddress ?? TRACK_PER_ADDRESS);
 
-  async function find(token: string): Promise<{ shop: Fields; order: Fields } | null> {
+  async function find(token: string): Promise<{ shop: Fields; order: Fields; branch: Fields | null } | null> {
     if (!TOKEN.test(token)) return null;
     const [link] = (await opts.storage.readDocs([tokenPath(hashTrackToken(token))])).docs;
     const to = link?.data as Fields | null | undefined;
@@ -40,7 +42,12 @@ export function createTrackRoutes(opts: { storage: Storage; perAddress?: Budget;
     const docs = (await opts.storage.readDocs([shopPath, orderPath])).docs;
     const shop = docs.find((d) => d.path === shopPath)?.data as Fields | null | undefined;
     const order = docs.find((d) => d.path === orderPath)?.data as Fields | null | undefined;
-    return shop && order ? { shop, order } : null;
+    if (!shop || !order) return null;
+    // The branch the order was booked at, named on the page; a stored id that is no plain id is read as none.
+    const branchId = typeof order.branch === 'string' && BRANCH_ID.test(order.branch) ? order.branch : null;
+    const branchPath = branchId && `${shopPath}/branches/${branchId}`;
+    const branch = branchPath ? ((await opts.storage.readDocs([branchPath])).docs[0]?.data as Fields | null | undefined) : null;
+    return { shop, order, branch: branch ?? null };
   }
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
@@ -59,7 +66,7 @@ export function createTrackRoutes(opts: { storage: Storage; perAddress?: Budget;
       return true;
     }
     const found = await find(m[1]);
-    if (found) answer(res, 200, trackingPage(found.shop, found.order));
+    if (found) answer(res, 200, trackingPage(found.shop, found.order, found.branch));
     else answer(res, 404, noLinkPage());
     return true;
   };

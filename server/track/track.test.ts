@@ -85,8 +85,12 @@ test('a link opens its order without signing in: shop, number, garments in both 
   expect(link.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   expect(link.path).toBe(`/t/${link.token}`);
 
+  // the branch the order was booked at is named under the shop
+  o.d.repo.renameBranch(o.shopId, o.branch, 'Anarkali <b>');
+  await flushed(o.d, o.shopId);
   const page = await open(link.path);
   expect(page.status).toBe(200);
+  expect(page.html).toContain('<div class="branch">Anarkali &lt;b&gt;</div>');
   expect(page.headers.get('content-type')).toMatch(/^text\/html/);
   expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
   for (const text of [
@@ -111,6 +115,22 @@ test('a link opens its order without signing in: shop, number, garments in both 
   const stored = await serverResult(query(o.d.repo.col(o.shopId, 'orders')), (docs) => docs.length > 0);
   expect(JSON.stringify(stored)).not.toContain(link.token);
   await expect(getDoc(doc(o.d.db, `trackOf/${o.shopId}:${id}`))).rejects.toMatchObject({ code: 'permission-denied' });
+});
+
+test('the live link is told to its owner without making one: none before, the made one after, none once stopped; another account is refused', async () => {
+  const o = await owner('Live Link Tailors');
+  const { id } = await booked(o, 'Hina');
+  const ref = { shopId: o.shopId, orderId: id };
+  // asking on every visit of the order's card makes no link of its own
+  expect(await o.ops.trackLinkOf(ref)).toEqual({ path: null });
+  expect(await o.ops.trackLinkOf(ref)).toEqual({ path: null });
+  const made = await o.ops.createTrackLink(ref);
+  expect(await o.ops.trackLinkOf(ref)).toEqual({ path: made.path });
+  // a hostile account learns nothing of another shop's link
+  const hostile = await signedIn('Hostile Live', server);
+  expect(await refusal(hostile.ops.trackLinkOf(ref))).toBe('permission-denied');
+  await o.ops.revokeTrackLink(ref);
+  expect(await o.ops.trackLinkOf(ref)).toEqual({ path: null });
 });
 
 test('asking again answers the same link; revoked and unknown links get the same plain 404; a double tap on revoke is harmless', async () => {

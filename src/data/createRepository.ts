@@ -44,6 +44,7 @@ export interface ShopFields {
   prices: Prices;
   smsTemplate: string | null;
   remindTemplate: string | null;
+  trialTemplate: string | null;
   /** The shop's WhatsApp number, "+92…", set in settings. */
   ownerPhone: string;
   /** The time zone the shop's days are counted in. */

@@ -54,7 +54,8 @@ describe('totals and advance', () => {
 
   test.each<[string, Partial<Draft>, number, number]>([
     ['blank, no advance', {}, 2500, 0],
-    ['items plus the current garment, half', { items: [item(2500, 2)], price: 3500, qty: 1, advanceOption: 3 }, 8500, 4250],
+    ['items plus the current garment, half', { items: [item(2500, 2)], garment: 2, price: 3500, qty: 1, advanceOption: 3 }, 8500, 4250],
+    ['the next garment still to be chosen: the earlier ones alone', { items: [item(2500, 2)], price: 3500, qty: 1, advanceOption: 3 }, 5000, 2500],
     ['half of an odd total rounds up', { price: 2501, advanceOption: 3 }, 2501, 1251],
     ['Rs 1,000', { advanceOption: 1 }, 2500, 1000],
     ['an advance above the bill is capped at it', { price: 500, advanceOption: 2 }, 500, 500],
@@ -101,8 +102,8 @@ describe('draft changes', () => {
     expect(next.items).toEqual([{ g: 2, qty: 2, price: 3500, cloth: 1, meters: 12, note: 'tight' }]);
     expect(next).toMatchObject({ garment: undefined, qty: 1, cloth: 0, meters: 20, note: '' });
     expect(next).toMatchObject({ cust: 'c1', price: 3500, advanceOption: 2, workerKey: 'w1', hasPhoto: true, dueAt: current.dueAt });
-    // The kept price counts once more for the garment not yet chosen.
-    expect(grandTotal(next)).toBe(3500 * 2 + 3500);
+    // No stand-in for the garment not yet chosen: the bill is the earlier garment alone, not doubled.
+    expect(grandTotal(next)).toBe(3500 * 2);
   });
 
   test('addAnother without a garment chosen (a double tap) adds no blank line', () => {

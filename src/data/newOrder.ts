@@ -108,9 +108,19 @@ export function currentItem(draft: Pick<Draft, 'qty' | 'price' | 'cloth' | 'mete
   return { g, qty: draft.qty, price: draft.price, cloth: draft.cloth, meters: draft.meters, note: draft.note };
 }
 
-/** The whole bill: the moved-aside items and the current garment, which counts even while none is chosen. */
-export function grandTotal(draft: Pick<Draft, 'items' | 'price' | 'qty'>): Rupees {
-  return draft.items.reduce((sum, item) => sum + item.price * (item.qty || 1), draft.price * draft.qty);
+/**
+ * The whole bill: the moved-aside items and the current garment. After "Add another garment"
+ * and before the next one is chosen there is no current garment to count: the bill is the
+ * earlier ones alone, never one of them counted twice.
+ */
+export function grandTotal(draft: Pick<Draft, 'items' | 'price' | 'qty' | 'garment'>): Rupees {
+  const current = choosingNext(draft) ? 0 : draft.price * draft.qty;
+  return draft.items.reduce((sum, item) => sum + item.price * (item.qty || 1), current);
+}
+
+/** Between "Add another garment" and the pick of the next one. */
+export function choosingNext(draft: Pick<Draft, 'items' | 'garment'>): boolean {
+  return draft.garment === undefined && draft.items.length > 0;
 }
 
 const FIXED_ADVANCES: readonly Rupees[] = [0, 1000, 2000];
@@ -119,7 +129,9 @@ const HALF_OPTION = 3;
 export const TYPED_ADVANCE_OPTION = 4;
 
 /** The chosen advance, never more than the bill. */
-export function advanceAmount(draft: Pick<Draft, 'items' | 'price' | 'qty' | 'advanceOption'> & Partial<Pick<Draft, 'advanceTyped'>>): Rupees {
+export function advanceAmount(
+  draft: Pick<Draft, 'items' | 'price' | 'qty' | 'garment' | 'advanceOption'> & Partial<Pick<Draft, 'advanceTyped'>>,
+): Rupees {
   const total = grandTotal(draft);
   const option = draft.advanceOption;
   const amount =

@@ -7,6 +7,9 @@ import { COUNTRY_CODE } from '@common/phone';
 /** A search typed as digits with only the marks numbers are written with. */
 const NUMBER_LIKE = /^[+\d\s\-().]+$/;
 
+// More digits than an order number will have for years: such a run is part of a phone.
+const PHONE_PART_DIGITS = 7;
+
 export interface SearchQuery {
   /** Trimmed, lower-cased, Latin digits; for names and e-mails. */
   text: string;
@@ -17,7 +20,10 @@ export interface SearchQuery {
    * without "+"; "" when the search does not look like a phone number.
    */
   phone: string;
-  /** Written as a phone number is (a leading 0 or +), not just any digits: an order number is not one. */
+  /**
+   * Written as a phone number is (a leading 0 or +), or longer than any order number will be
+   * (seven digits: a local number without its code); a shorter run of digits is an order number.
+   */
   phoneShaped: boolean;
 }
 
@@ -28,7 +34,8 @@ export function readSearch(search: string): SearchQuery {
   const numberLike = NUMBER_LIKE.test(text);
   const orderNo = hash ? hash[1] : numberLike ? text.replace(/\D/g, '') : '';
   const phone = hash || !numberLike ? '' : phoneDigits(text.replace(/\D/g, ''));
-  return { text, orderNo, phone, phoneShaped: phone !== '' && /^[+0]/.test(text) };
+  const digits = text.replace(/\D/g, '');
+  return { text, orderNo, phone, phoneShaped: phone !== '' && (/^[+0]/.test(text) || digits.length >= PHONE_PART_DIGITS) };
 }
 
 /** A written number, whole or a part of it, as it stands inside a stored international number. */

@@ -93,6 +93,7 @@ export interface Strings {
   declineWord: string;
   toastApproved: string;
   toastDeclined: string;
+  shopSince: string;
   switchShop: string;
   yourShops: string;
   roleOwnerWord: string;
@@ -132,6 +133,7 @@ export interface Strings {
   payNames: List<3>;
   unassignedWorker: string;
   draftOrder: string;
+  unnumberedOrder: string;
   todayWord: string;
   tomorrow: string;
   dayLate: string;
@@ -231,6 +233,7 @@ export interface Strings {
   readyBy: string;
   total: string;
   remaining: string;
+  cardDue: string;
   collectRemaining: string;
   priceWord: string;
   assignCap: string;
@@ -524,6 +527,9 @@ export interface Strings {
   moneyDecimal: string;
   moneyNotDigit: string;
   moneyTooBig: string;
+  moneyTooSmall: string;
+  pieceTooDear: string;
+  billTooBig: string;
   moneyNeeded: string;
   naapTypeBad: string;
   typeValue: string;
@@ -583,6 +589,9 @@ export interface Strings {
   remindTemplateCap: string;
   remindPreview: string;
   remindEditHint: string;
+  trialTemplateCap: string;
+  trialEditHint: string;
+  trialPreview: string;
   trialDay: string;
   trialNone: string;
   dailyRemindCap: string;
@@ -600,6 +609,7 @@ export interface Strings {
   photoOpen: string;
   photoClose: string;
   photoAddedToast: string;
+  photoAlready: string;
   photoLimit: string;
   photoTooLarge: string;
   photoUnsupported: string;
@@ -623,6 +633,7 @@ export interface Strings {
   restoreNewer: string;
   restorePlanTitle: string;
   restorePlanShop: string;
+  restoredShopName: string;
   restorePlanMade: string;
   restoreKinds: Record<
     'branches' | 'customers' | 'workers' | 'orders' | 'payments' | 'khaata' | 'expenses' | 'wageLog' | 'wagePayments' | 'photos',

@@ -63,6 +63,8 @@ export interface MemberOps {
   leaveShop(shopId: Id): Promise<OpResult>;
   /** The order's private tracking link ("/t/{token}", put after the app's origin): the live one, or a new one. */
   trackLink(shopId: Id, orderId: Id): Promise<OpResult<{ path: string }>>;
+  /** The order's live tracking link, or null when it has none; it makes none. */
+  liveTrackLink(shopId: Id, orderId: Id): Promise<OpResult<{ path: string | null }>>;
   /** Ends the order's tracking link; the next one made is another. */
   revokeTrackLink(shopId: Id, orderId: Id): Promise<OpResult>;
 }
@@ -147,6 +149,11 @@ export function createMemberOps(app: { serverUrl: string; tokenSource: { getToke
         const made = await api.createTrackLink({ shopId, orderId });
         return { path: made.path };
       }),
+    liveTrackLink: (shopId, orderId) =>
+      result(async () => {
+        const live = await api.trackLinkOf({ shopId, orderId });
+        return { path: typeof live.path === 'string' ? live.path : null };
+      }),
     revokeTrackLink: (shopId, orderId) => done(() => api.revokeTrackLink({ shopId, orderId })),
   };
 }
@@ -166,6 +173,7 @@ const OP_NAMES: Record<keyof MemberOps, true> = {
   declineOffer: true,
   leaveShop: true,
   trackLink: true,
+  liveTrackLink: true,
   revokeTrackLink: true,
 };
 

@@ -178,6 +178,8 @@ export function createMembersApi(deps: MembersApiDeps) {
     unlinkMember: (req: RecordRef) => call<Record<string, never>>('unlinkMember', req),
     /** A private link to the order's tracking page (`{origin}{path}`); the order's earlier link stops working. */
     createTrackLink: (req: { shopId: string; orderId: string }) => call<{ token: string; path: string }>('createTrackLink', req),
+    /** The order's live link, or null when it has none; makes nothing. */
+    trackLinkOf: (req: { shopId: string; orderId: string }) => call<{ path: string | null }>('trackLinkOf', req),
     /** Ends the order's link; answers the same when it has none. */
     revokeTrackLink: (req: { shopId: string; orderId: string }) => call<Record<string, never>>('revokeTrackLink', req),
   };

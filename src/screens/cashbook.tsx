@@ -11,7 +11,24 @@ import { useShopSlice } from '@/data/ShopProvider';
 import { useDerived } from '@/data/useDerived';
 import { useLang } from '@/i18n/LangProvider';
 import { wholeShopScreen } from '@/screens/WholeShop';
-import { AmountField, Body, Btn, Cap, Chip, ChipRow, Col, Field, Row, Screen, StatTile, TopBar, Txt, useToast, type IconName } from '@/ui';
+import {
+  actOnce,
+  AmountField,
+  Body,
+  Btn,
+  Cap,
+  Chip,
+  ChipRow,
+  Col,
+  Field,
+  Row,
+  Screen,
+  StatTile,
+  TopBar,
+  Txt,
+  useToast,
+  type IconName,
+} from '@/ui';
 import { color, radius, touchTarget } from '@/ui/theme';
 import { branchNameIn } from './branches/branchRules';
 import { customKharcha, dayBook, dayTiles, expenseGlyph, expenseName, kharchaToast, returnedOn } from './cashbook/cashRules';
@@ -176,7 +193,7 @@ function DayArrow({
       accessibilityState={{ disabled }}
       disabled={disabled}
       hitSlop={8}
-      onPress={onPress}
+      onPress={actOnce(onPress)}
       style={styles.pressable}
     >
       <Ionicons name={glyph} size={20} color={disabled ? color.faint : color.green} />

@@ -101,17 +101,18 @@ describe('notifications screen', () => {
       fireEvent.press(within(card).getByText(label));
       await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
       expect(open.mock.calls[0][0]).toMatch(/^https:\/\/wa\.me\/923001234567\?text=/);
-      expect(chatText(open.mock.calls[0])).toMatch(/^Hi Ali Raza, #1001 on .+, Rs 2500\n.*\/t\/TOKEN43$/);
+      expect(chatText(open.mock.calls[0])).toMatch(/^Hi Ali Raza, #1001 on .+, Rs 2,500\n.*\/t\/TOKEN43$/);
       await waitFor(() => expect(within(screen.getByTestId('toast')).getByText(toast)).toBeOnTheScreen());
       await act(async () => undefined);
       expect(open).toHaveBeenCalledTimes(1);
     });
 
-    test('a trial today reminds about the trial day; offline it goes without the link and says so', async () => {
+    test('a trial today reminds about the trial day in its own words; offline it goes without the link and says so', async () => {
       mockOnline = false;
       const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
       mockShop = shopValue({
-        shop: aShop({ remindTemplate: '{date}' }),
+        // the pickup reminder's words are not the trial's
+        shop: aShop({ remindTemplate: 'pick up on {date}', trialTemplate: '{date}' }),
         orders: [anOrder({ workerKey: 'w1', dueAt: addDays(today, 5), trialAt: today })],
       });
       await renderKit(withOps(<Notifications />), 'en');
@@ -124,13 +125,11 @@ describe('notifications screen', () => {
       ).toBeOnTheScreen();
     });
 
-    test('a customer without a number: the warning, no chat', async () => {
-      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    test('a customer without a number is offered no reminder; the entry still opens the order', async () => {
       mockShop = shopValue({ customers: [aCustomer({ phone: '' })], orders: [anOrder({ workerKey: 'w1', dueAt: tomorrow })] });
       await renderKit(withOps(<Notifications />), 'en');
-      fireEvent.press(screen.getByTestId('remind-tomorrow-o1'));
-      expect(within(screen.getByTestId('toast')).getByText("No number saved — add it on the customer's page")).toBeOnTheScreen();
-      expect(open).not.toHaveBeenCalled();
+      expect(screen.getByTestId('notif-tomorrow-o1')).toBeOnTheScreen();
+      expect(screen.queryByTestId('remind-tomorrow-o1')).toBeNull();
     });
   });
 });

@@ -19,7 +19,17 @@ import { reminderText } from './notifications/reminder';
 import { linkForMessage } from './order/trackLink';
 import { openWhatsApp } from './whatsapp';
 
-function EntryCard({ entry, onPress, onRemind, remindLabel }: { entry: Entry; onPress: () => void; onRemind: () => void; remindLabel: string }) {
+function EntryCard({
+  entry,
+  onPress,
+  onRemind,
+  remindLabel,
+}: {
+  entry: Entry;
+  onPress: () => void;
+  onRemind?: () => void;
+  remindLabel: string;
+}) {
   return (
     <Card testID={`notif-${entry.key}`} borderColour={entry.border} onPress={onPress}>
       <Row gap={12}>
@@ -35,7 +45,7 @@ function EntryCard({ entry, onPress, onRemind, remindLabel }: { entry: Entry; on
           </Txt>
         </View>
       </Row>
-      {entry.remind && (
+      {entry.remind && onRemind && (
         <Btn
           testID={`remind-${entry.key}`}
           tone="outline"
@@ -66,7 +76,7 @@ function Notifications() {
   // One reminder at a time: a second tap while the link is fetched sends nothing more.
   const remind = ({ remind: about }: Entry) => {
     if (!about || sending.current) return;
-    const { order, at } = about;
+    const { order, at, trial } = about;
     const customerName = d.custName(order.cust);
     const phone = d.custById.get(order.cust)?.phone;
     if (!phone) {
@@ -76,7 +86,7 @@ function Notifications() {
     sending.current = true;
     void linkForMessage(memberOps, shopId, order.id, online)
       .then((link) => {
-        if (!openWhatsApp(phone, reminderText(order, at, { L, lang, customerName, shop, link }))) {
+        if (!openWhatsApp(phone, reminderText(order, at, { L, lang, customerName, shop, link, trial }))) {
           toast(L.noPhoneAdd, 'warning');
           return;
         }
@@ -97,7 +107,8 @@ function Notifications() {
             <EntryCard
               entry={item}
               onPress={() => router.push(item.route as never)}
-              onRemind={() => remind(item)}
+              // a customer without a number gets no reminder button
+              onRemind={item.remind && d.custById.get(item.remind.order.cust)?.phone ? () => remind(item) : undefined}
               remindLabel={L.remindWhatsapp}
             />
           </View>

@@ -82,6 +82,11 @@ export default function Settings() {
     toast(L.remindTemplateCap, 'checkmark-circle');
   };
 
+  const saveTrial = (trialTemplate: string) => {
+    write?.updateShop({ trialTemplate });
+    toast(L.trialTemplateCap, 'checkmark-circle');
+  };
+
   return (
     <Screen>
       <TopBar title={L.settings} onBack={() => router.dismissTo('/(owner)/more')} />
@@ -127,6 +132,15 @@ export default function Settings() {
           stored={shop?.remindTemplate}
           builtIn={L.remindPreview}
           onSave={saveReminder}
+        />
+        <TemplateEditor
+          testID="settings-trial"
+          caption={L.trialTemplateCap}
+          hint={L.trialEditHint}
+          shopId={shop?.id ?? null}
+          stored={shop?.trialTemplate}
+          builtIn={L.trialPreview}
+          onSave={saveTrial}
         />
         <DailyReminderSetting />
 

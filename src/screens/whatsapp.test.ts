@@ -37,20 +37,28 @@ describe('ready message', () => {
   const fill = { name: 'Ali', id: '1001', shop: 'Madina Tailors', due: 4000 };
 
   test.each([
-    ['en', 'Assalam o Alaikum Ali! Your order #1001 is ready at Madina Tailors. Please pick up before Maghrib. Remaining: Rs 4000.'],
-    ['ur', 'السلام علیکم Ali! آپ کا آرڈر #1001 تیار ہے۔ مغرب سے پہلے لے جائیں۔ باقی: 4000 روپے'],
+    ['en', 'Assalam o Alaikum Ali! Your order #1001 is ready at Madina Tailors. Please pick up before Maghrib. Remaining: Rs 4,000.'],
+    ['ur', 'السلام علیکم Ali! آپ کا آرڈر #1001 تیار ہے۔ مغرب سے پہلے لے جائیں۔ باقی: 4,000 روپے'],
   ] as const)('built-in %s text, without its quotation marks', (lang, text) => {
     expect(fillMessage(templateOf(null, dictionaries[lang].smsPreview), fill)).toBe(text);
   });
 
   test.each([
-    ['the shop template wins', 'Hello {name}, {id} at {shop}: {due}', 'Hello Ali, 1001 at Madina Tailors: 4000'],
+    ['the shop template wins', 'Hello {name}, {id} at {shop}: {due}', 'Hello Ali, 1001 at Madina Tailors: 4,000'],
     ['a saved copy of the quoted default loses its quotes', '"Pick up {id}"', 'Pick up 1001'],
     ['repeated fill-ins are all filled', '{name} {name}', 'Ali Ali'],
     ['a blank template falls back to the built-in one', '   ', 'Built-in 1001'],
     ['quotes inside the text stay', 'Say "hi" {name}', 'Say "hi" Ali'],
   ])('%s', (_, stored, text) => {
     expect(fillMessage(templateOf(stored, '"Built-in {id}"'), fill)).toBe(text);
+  });
+
+  test.each([
+    ['en', 'Your order (number to follow) is ready. Remaining: Rs 12,500'],
+    ['ur', 'Your order (نمبر بعد میں ملے گا) is ready. Remaining: Rs 12,500'],
+  ] as const)('offline, in %s, an order without its number yet is said so in words, never "#draft"', (lang, text) => {
+    const unnumbered = dictionaries[lang].unnumberedOrder;
+    expect(fillMessage('Your order #{id} is ready. Remaining: Rs {due}', { ...fill, id: null, unnumbered, due: 12500 })).toBe(text);
   });
 
   test('filled values are taken literally', () => {

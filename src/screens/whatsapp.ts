@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 import { dayDate } from '@common/dates';
 import { digitsOf, toE164 } from '@common/phone';
 import type { Lang, Ms, Order } from '@common/records';
-import { orderOwed } from '@common/rules';
+import { groupedRupees, orderOwed } from '@common/rules';
 
 const CHAT_BASE = 'https://wa.me/';
 
@@ -35,10 +35,12 @@ export function openWhatsApp(phone: string | null | undefined, text?: string): b
 /** What the shop's message templates (ready, reminder) are filled with. */
 export interface MessageFill {
   name: string;
-  /** The order number without "#". */
-  id: string;
+  /** The order number without "#"; null while the order has none yet. */
+  id: string | null;
+  /** What stands in a message for the number of an order that has none yet. */
+  unnumbered?: string;
   shop: string;
-  /** Rupees still to pay, written as a plain number. */
+  /** Rupees still to pay, written grouped as receipts write it ("2,500"); the template carries the currency. */
   due: number;
   /** The day the message is about as a date ("Mon 28 Dec"); a template may carry it as {date}. */
   date?: string;
@@ -67,21 +69,23 @@ const FILL_INS = /\{(name|id|shop|due|date|link)\}/g;
  */
 export function fillMessage(template: string, fill: MessageFill): string {
   const link = fill.link ?? '';
-  const values: Record<keyof MessageFill, string> = {
+  const values: Record<Exclude<keyof MessageFill, 'unnumbered'>, string> = {
     name: fill.name,
-    id: fill.id,
+    id: fill.id ?? fill.unnumbered ?? '',
     shop: fill.shop,
-    due: String(Math.round(fill.due)),
+    due: groupedRupees(fill.due),
     date: fill.date ?? '',
     link,
   };
-  const text = template.replace(FILL_INS, (_, key: keyof MessageFill) => values[key]);
+  // An order without its number yet is said so in words, not as "#draft".
+  const shaped = fill.id === null ? template.replace(/#\s*\{id\}/g, '{id}') : template;
+  const text = shaped.replace(FILL_INS, (_, key: Exclude<keyof MessageFill, 'unnumbered'>) => values[key]);
   return link !== '' && !template.includes('{link}') ? `${text}\n${link}` : text;
 }
 
 export interface OrderMessageContext {
-  /** The word for an order without a number yet. */
-  draftWord: string;
+  /** The words for the number of an order that has none yet. */
+  unnumbered: string;
   lang: Lang;
   customerName: string;
   shopName: string;
@@ -98,7 +102,8 @@ export function orderMessage(
 ): string {
   return fillMessage(template, {
     name: ctx.customerName,
-    id: order.seq != null ? String(order.seq) : ctx.draftWord,
+    id: order.seq != null ? String(order.seq) : null,
+    unnumbered: ctx.unnumbered,
     shop: ctx.shopName,
     due: orderOwed(order),
     date: dayDate(ctx.day, ctx.lang),

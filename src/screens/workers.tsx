@@ -12,7 +12,7 @@ import { useDerived } from '@/data/useDerived';
 import { useAuth } from '@/identity/AuthProvider';
 import { useLang } from '@/i18n/LangProvider';
 import { wholeShopScreen } from '@/screens/WholeShop';
-import { Body, Chip, ChipRow, EmptyState, Row, Screen, SearchField, TopBar, Txt, useToast } from '@/ui';
+import { actOnce, Body, Chip, ChipRow, EmptyState, Row, Screen, SearchField, TopBar, Txt, useToast } from '@/ui';
 import { AmountSheet } from '@/ui/AmountSheet';
 import { color, radius } from '@/ui/theme';
 import { BarButton } from './customers/BarButton';
@@ -203,7 +203,7 @@ function Workers() {
           <Pressable
             testID="dashed-add"
             accessibilityRole="button"
-            onPress={openAdd}
+            onPress={actOnce(openAdd)}
             style={({ pressed }) => [styles.dashedAdd, { opacity: pressed ? 0.8 : 1 }]}
           >
             <Row gap={8} justify="center">

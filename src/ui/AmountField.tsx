@@ -61,20 +61,33 @@ export function AmountField({ text, onText, max = MONEY_MAX, placeholder, autoFo
   );
 }
 
+export interface MoneyLimits {
+  /** The least the amount may be; less is refused with the floor named. */
+  min?: number;
+  /** The most the amount may be; more is refused with the ceiling named. */
+  max?: number;
+  /** Taken only on Enter or on leaving the field (see `StepperTyping.takenWhenDone`). */
+  takenWhenDone?: boolean;
+}
+
 /** A stepper's typing for a whole-rupee amount: refused with the reason, 0 refused as no amount. */
 export function moneyTyping(
-  L: Pick<Strings, 'moneyDecimal' | 'moneyNotDigit' | 'moneyTooBig' | 'moneyNeeded'>,
+  L: Pick<Strings, 'moneyDecimal' | 'moneyNotDigit' | 'moneyTooBig' | 'moneyTooSmall' | 'moneyNeeded'>,
   value: number,
   onValue: (rupees: number) => void,
-  max: number = MONEY_MAX,
+  { min = 1, max = MONEY_MAX, takenWhenDone }: MoneyLimits = {},
+  onRefused?: (refused: boolean) => void,
 ): StepperTyping {
   return {
     text: String(value),
     keyboard: 'number-pad',
+    onRefused,
+    takenWhenDone,
     onTyped: (typed) => {
       const reading = readMoney(typed, max);
       if (reading.problem) return moneyProblemText(L, reading.problem, max);
       if (!reading.value) return L.moneyNeeded;
+      if (reading.value < min) return L.moneyTooSmall.replace('{min}', rs(min));
       onValue(reading.value);
       return null;
     },

@@ -8,7 +8,7 @@ import { addDays, DAY_MS, midnightOn, startOfDay } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
 import { Row } from './Layout';
 import { Sheet } from './Sheet';
-import { whenOpen } from './tapGate';
+import { actOnce } from './tapGate';
 import { color, radius } from './theme';
 import { Txt } from './Txt';
 
@@ -104,7 +104,7 @@ export function CalendarSheet({ visible, title, value, onPick, onClose, minDay, 
                 accessibilityRole="button"
                 accessibilityState={{ disabled: !allowed, selected }}
                 disabled={!allowed}
-                onPress={whenOpen(() => onPick(day))}
+                onPress={actOnce(() => onPick(day))}
                 style={styles.pressable}
               >
                 <View style={[styles.day, selected ? styles.daySelected : day === today ? styles.dayToday : null]}>
@@ -142,7 +142,7 @@ function NavKey({
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       hitSlop={6}
-      onPress={whenOpen(onPress)}
+      onPress={actOnce(onPress)}
       style={styles.pressable2}
     >
       <Ionicons name={glyph} size={18} color={enabled ? color.green : color.faint} />

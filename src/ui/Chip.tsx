@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 
 import { useLang } from '@/i18n/LangProvider';
 import type { IconName } from './icon';
-import { whenOpen } from './tapGate';
+import { actOnce } from './tapGate';
 import { color, radius, touchTarget } from './theme';
 import { Txt } from './Txt';
 
@@ -28,7 +28,7 @@ export function Chip({ label, selected = false, onPress, quiet = false, icon, st
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected }}
-      onPress={whenOpen(onPress)}
+      onPress={actOnce(onPress)}
       style={({ pressed }) => [
         styles.chip,
         selected ? styles.selected : styles.unselected,

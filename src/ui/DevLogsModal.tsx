@@ -11,6 +11,7 @@ import { addLog, clearLogs, getLogs, getLogsAsString, subscribeLogs, type LogEnt
 import { Field } from './Field';
 import { Row } from './Layout';
 import { shareText } from './share';
+import { actOnce } from './tapGate';
 import { color, radius } from './theme';
 import { ToastHost, useToast } from './Toast';
 import { Cap, Txt } from './Txt';
@@ -38,7 +39,7 @@ function EntryCard({ entry, onPress }: { entry: LogEntry; onPress: () => void })
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={onPress}
+      onPress={actOnce(onPress)}
       style={({ pressed }) => [styles.entry, { backgroundColor: look.ground }, pressed && styles.entryPressed]}
     >
       <Row justify="space-between" style={styles.marginBottom4}>
@@ -66,7 +67,7 @@ function EntryDetail({ entry, onClose }: { entry: LogEntry | null; onClose: () =
           <Card style={styles.card}>
             <Row justify="space-between" style={styles.marginBottom10}>
               <Cap num colour={look.ink}>{`${entry.level.toUpperCase()} — ${entry.timestamp}`}</Cap>
-              <Pressable accessibilityRole="button" accessibilityLabel={L.closeWord} hitSlop={8} onPress={onClose}>
+              <Pressable accessibilityRole="button" accessibilityLabel={L.closeWord} hitSlop={8} onPress={actOnce(onClose)}>
                 <Ionicons name="close" size={18} color={color.ink} />
               </Pressable>
             </Row>

@@ -5,6 +5,7 @@ import { APP_HELP_WHATSAPP_DISPLAY } from '@/config';
 import { useLang } from '@/i18n/LangProvider';
 import { Row } from './Layout';
 import { openWhatsAppSupport } from './support';
+import { actOnce } from './tapGate';
 import { color, touchTarget } from './theme';
 import { Txt } from './Txt';
 
@@ -20,7 +21,7 @@ export function HelpLine({ testID, tone }: { testID: string; tone: keyof typeof 
   const { L } = useLang();
   const look = TONES[tone];
   return (
-    <Pressable testID={testID} accessibilityRole="link" hitSlop={8} onPress={() => openWhatsAppSupport()} style={pads[tone]}>
+    <Pressable testID={testID} accessibilityRole="link" hitSlop={8} onPress={actOnce(() => openWhatsAppSupport())} style={pads[tone]}>
       <Row gap={6} justify="center">
         <Ionicons name="logo-whatsapp" size={15} color={look.text} />
         <Txt size={13} colour={look.text} center style={styles.words}>

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLang } from '@/i18n/LangProvider';
+import { actOnce } from './tapGate';
 import { color, radius, shadow } from './theme';
 import { ToastHost } from './Toast';
 import { Txt } from './Txt';
@@ -52,7 +53,7 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
           accessibilityRole="button"
           accessibilityLabel={L.closeWord}
           style={styles.backdrop}
-          onPress={onClose}
+          onPress={actOnce(onClose)}
         />
         <Panel title={title}>{children}</Panel>
         <ToastHost placement="top" />

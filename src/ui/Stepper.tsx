@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
@@ -12,16 +12,27 @@ import { Txt } from './Txt';
 export interface StepperTyping {
   /** The value as the keyboard field starts with it ("41.5", "2500"). */
   text: string;
-  /** Takes a typed text: returns null when it was taken, or what is wrong with it. */
+  /**
+   * Takes a typed text as it is typed: returns null when it was taken (the value is booked at
+   * once, so a confirm tapped without Enter books what is shown), or what is wrong with it.
+   */
   onTyped: (text: string) => string | null;
+  /**
+   * Where each typed value is written at once (an order's own price), a text is taken only on
+   * Enter or on leaving the field, so the figures typed on the way are not written one by one.
+   */
+  takenWhenDone?: boolean;
+  /** Told whenever the field starts or stops holding refused text, so its screen's confirm can wait. */
+  onRefused?: (refused: boolean) => void;
   /** "number-pad" for whole amounts, "decimal-pad" where a point is allowed. */
   keyboard?: 'number-pad' | 'decimal-pad';
 }
 
 export interface StepperProps {
   value: string;
-  onDec: () => void;
-  onInc: () => void;
+  /** A step that cannot be taken (a floor, a ceiling) returns the reason, shown under the stepper. */
+  onDec: () => string | void;
+  onInc: () => string | void;
   width?: number;
   testID?: string;
   /** Given, a tap on the value opens the keyboard to type the value instead of stepping to it. */
@@ -51,12 +62,33 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
   const { L } = useLang();
   const [typed, setTyped] = useState<string | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
+  // why the last key tap did not move the value
+  const [stepNote, setStepNote] = useState<string | null>(null);
 
-  const commit = () => {
+  const onRefused = useRef(typing?.onRefused);
+  useEffect(() => {
+    onRefused.current = typing?.onRefused;
+  });
+  useEffect(() => onRefused.current?.(problem !== null), [problem]);
+  useEffect(() => () => onRefused.current?.(false), []);
+
+  const type = (text: string) => {
+    setTyped(text);
+    setStepNote(null);
+    setProblem(typing && !typing.takenWhenDone ? typing.onTyped(text) : null);
+  };
+  // Enter or leaving the field closes it once what it holds is taken; refused text stays in view.
+  const close = () => {
     if (typed === null || !typing) return;
-    const wrong = typing.onTyped(typed);
+    const wrong = typing.takenWhenDone ? typing.onTyped(typed) : problem;
     setProblem(wrong);
     if (wrong === null) setTyped(null);
+  };
+  // A key tap leaves any typing behind and steps from the value that is booked.
+  const step = (by: () => string | void) => () => {
+    setTyped(null);
+    setProblem(null);
+    setStepNote(by() || null);
   };
 
   const shown =
@@ -67,12 +99,9 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
         selectTextOnFocus
         keyboardType={typing?.keyboard ?? 'number-pad'}
         value={typed}
-        onChangeText={(text) => {
-          setTyped(text);
-          setProblem(null);
-        }}
-        onSubmitEditing={commit}
-        onBlur={commit}
+        onChangeText={type}
+        onSubmitEditing={close}
+        onBlur={close}
         // a fixed width: a browser's text input is otherwise twenty characters wide
         style={[styles.field, { width }, problem ? styles.fieldProblem : styles.fieldOk]}
       />
@@ -81,7 +110,10 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
         testID={testID && `${testID}-value`}
         accessibilityRole="button"
         accessibilityLabel={`${L.typeValue} ${value}`}
-        onPress={whenOpen(() => setTyped(typing.text))}
+        onPress={whenOpen(() => {
+          setStepNote(null);
+          setTyped(typing.text);
+        })}
         style={[{ minWidth: width }, styles.pressable]}
       >
         <Txt num size={17} weight="bold" center>
@@ -99,14 +131,14 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
   return (
     <View style={styles.view}>
       <Row gap={8} testID={testID}>
-        <Key glyph="remove" label="−" onPress={onDec} testID={testID && `${testID}-dec`} />
+        <Key glyph="remove" label="−" onPress={step(onDec)} testID={testID && `${testID}-dec`} />
         {shown}
-        <Key glyph="add" label="+" onPress={onInc} testID={testID && `${testID}-inc`} />
+        <Key glyph="add" label="+" onPress={step(onInc)} testID={testID && `${testID}-inc`} />
       </Row>
-      {problem && (
+      {(problem ?? stepNote) && (
         // as wide as the stepper, so the reason wraps instead of squeezing the row's label
         <Txt testID={testID && `${testID}-error`} size={12} weight="bold" colour={color.danger} center style={{ maxWidth: width + KEYS_WIDTH }}>
-          {problem}
+          {problem ?? stepNote}
         </Txt>
       )}
     </View>

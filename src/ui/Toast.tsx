@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLang } from '@/i18n/LangProvider';
 import type { IconName } from './icon';
 import { Row } from './Layout';
+import { actOnce } from './tapGate';
 import { color, radius, shadow } from './theme';
 import { Txt } from './Txt';
 
@@ -168,7 +169,7 @@ function ToastLayer({ layer, placement = 'bottom' }: { layer: Layer; placement?:
             </Txt>
           </Row>
           {shown.undo && (
-            <Pressable accessibilityRole="button" hitSlop={8} onPress={pressUndo}>
+            <Pressable accessibilityRole="button" hitSlop={8} onPress={actOnce(pressUndo)}>
               <Txt size={13.5} weight="heavy" colour={color.gold}>
                 {L.undo}
               </Txt>

@@ -1,4 +1,4 @@
-export { AmountField, moneyProblemText, moneyTyping, type AmountFieldProps } from './AmountField';
+export { AmountField, moneyProblemText, moneyTyping, type AmountFieldProps, type MoneyLimits } from './AmountField';
 export { Avatar } from './Avatar';
 export { CalendarSheet, monthWeeks, type CalendarSheetProps } from './CalendarSheet';
 export { BackButton } from './BackButton';
@@ -11,6 +11,7 @@ export { addLog, clearLogs, getLogs, getLogsAsString, initLogger, subscribeLogs,
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary';
 export { Field, SearchField, type FieldProps, type SearchFieldProps } from './Field';
+export { PhoneProblem } from './PhoneProblem';
 export type { IconName } from './icon';
 export { ChipRow, Col, Divider, Row, Spacer, type ChipRowProps, type RowProps } from './Layout';
 export { Body, FooterBar, Screen, type BodyProps, type ScreenProps } from './Screen';
@@ -19,9 +20,10 @@ export { Sheet, type SheetProps } from './Sheet';
 export { StatTile, statTileLook, type StatTone } from './StatTile';
 export { StatusBadge, type StatusBadgeProps } from './StatusBadge';
 export { Stepper, type StepperProps, type StepperTyping } from './Stepper';
+export { useRefusedFields } from './refusedFields';
 export { DEFAULT_SUPPORT_MESSAGE, openWhatsAppSupport } from './support';
 export { ToastHost, ToastProvider, useToast, type ToastApi, type UndoAction } from './Toast';
-export { actOnce, closeTapGate, configureTapGate, TAP_SETTLE_MS, tapGateOpen, whenOpen } from './tapGate';
+export { actOnce, configureTapGate, guardTapPlace, TAP_SETTLE_MS, tapGuarded, whenOpen } from './tapGate';
 export { TopBar, type TopBarProps } from './TopBar';
 export { Cap, Txt, type TxtAlign, type TxtProps, type TxtWeight } from './Txt';
 export { useKeyboardHeight } from './useKeyboardHeight';

@@ -67,7 +67,7 @@ describe('one tap, one action', () => {
     expect(next).toHaveBeenCalledTimes(1);
   });
 
-  test('stepper keys and chips take quick repeated taps (24 taps on a stepper are 24 steps)', async () => {
+  test('stepper keys count every tap (24 taps are 24 steps); a chip tapped twice acts once', async () => {
     tapSettleOn();
     const step = jest.fn();
     const chip = jest.fn();
@@ -78,10 +78,67 @@ describe('one tap, one action', () => {
       </View>,
       'en',
     );
-    for (let i = 0; i < 24; i++) fireEvent.press(screen.getByTestId('st-dec'));
-    fireEvent.press(screen.getByTestId('chip'));
-    fireEvent.press(screen.getByTestId('chip'));
+    for (let i = 0; i < 24; i++) fireEvent.press(screen.getByTestId('st-dec'), at(40, 100));
+    fireEvent.press(screen.getByTestId('chip'), at(200, 300));
+    fireEvent.press(screen.getByTestId('chip'), at(204, 296));
     expect(step).toHaveBeenCalledTimes(24);
-    expect(chip).toHaveBeenCalledTimes(2);
+    expect(chip).toHaveBeenCalledTimes(1);
+  });
+});
+
+// A press as the platform reports it, at a place on the screen.
+const at = (pageX: number, pageY: number) => ({ nativeEvent: { pageX, pageY } });
+
+describe('the settle time guards the place that acted, not the page', () => {
+  // Each case: where the first and the second tap land, how long apart, and whether the second acts.
+  const cases: [string, [number, number], [number, number], number, boolean][] = [
+    ["two cards' buttons 300 ms apart both act", [300, 200], [300, 420], 300, true],
+    ['a chip beside the button that just acted acts at once', [100, 700], [260, 700], 50, true],
+    ['the same place 650 ms later is still guarded', [195, 790], [195, 790], 650, false],
+    ['a thumb drifting a little is the same place', [195, 790], [210, 770], 200, false],
+    ['the same place after the settle time acts', [195, 790], [195, 790], TAP_SETTLE_MS, true],
+  ];
+  test.each(cases)('%s', async (_name, first, second, gap, acts) => {
+    const { later } = tapSettleOn();
+    const a = jest.fn();
+    const b = jest.fn();
+    await renderKit(
+      <View>
+        <Btn testID="a" label="Next stage" onPress={a} />
+        <Card testID="b" onPress={b} />
+      </View>,
+      'en',
+    );
+    fireEvent.press(screen.getByTestId('a'), at(...first));
+    later(gap);
+    fireEvent.press(screen.getByTestId('b'), at(...second));
+    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, acts ? 1 : 0]);
+  });
+
+  test('"Naap done" then "Create order" in its place 650 ms later is ignored; a stepper elsewhere counts at once', async () => {
+    const { later } = tapSettleOn();
+    const create = jest.fn();
+    const step = jest.fn();
+    function Flow() {
+      const [stage, setStage] = useState<'naap' | 'delivery'>('naap');
+      return stage === 'naap' ? (
+        <Btn testID="done" label="Naap done" onPress={() => setStage('delivery')} />
+      ) : (
+        <View>
+          <Stepper testID="qty" value="1" onDec={step} onInc={step} />
+          <Btn testID="create" label="Create order" onPress={create} />
+        </View>
+      );
+    }
+    await renderKit(<Flow />, 'en');
+    fireEvent.press(screen.getByTestId('done'), at(195, 790));
+    later(100);
+    fireEvent.press(screen.getByTestId('qty-inc'), at(330, 400));
+    later(550);
+    fireEvent.press(screen.getByTestId('create'), at(197, 788));
+    expect([create.mock.calls.length, step.mock.calls.length]).toEqual([0, 1]);
+    later(TAP_SETTLE_MS);
+    fireEvent.press(screen.getByTestId('create'), at(197, 788));
+    expect(create).toHaveBeenCalledTimes(1);
   });
 });

@@ -158,10 +158,12 @@ describe('export and restore', () => {
     expect(plan).toMatchObject({ shopName: 'Madina Tailors', renumbered: 0, archived: 1, photos: 1, photosMissing: 0 });
     const target = await restoreTargetId(uid, backup);
     expect(await targetState(owner.repo, target, backup)).toBe('new');
-    await runRestore(depsOf(owner), plan, target);
+    // the screen names the new shop apart from the one it came from
+    await runRestore(depsOf(owner), { ...plan, shopName: 'Madina Tailors (restored 4 Jan 2027)' }, target);
 
     const restored = await readShopRecords(owner.repo, target);
-    expect(comparable(restored)).toEqual(comparable(records));
+    expect(restored.shop.name).toBe('Madina Tailors (restored 4 Jan 2027)');
+    expect(comparable(restored)).toEqual(comparable({ ...records, shop: { ...records.shop, name: 'Madina Tailors (restored 4 Jan 2027)' } }));
     expect(restored.shop.ownerUid).toBe(uid);
     // The photo went into the new shop's own store of photos, byte for byte.
     const [hash] = Object.keys(backup.data.photos);

@@ -182,7 +182,8 @@ async function restoreInto(deps: RestoreDeps, plan: RestorePlan, shopId: Id, onP
   if (made.shopId !== shopId) throw new RestoreError('other');
   const have = await existingIds(repo, shopId);
 
-  const shopFields: Record<string, unknown> = { ...shop };
+  // the name the new shop was made with (it is told apart from the shop it came from), not the backup's
+  const shopFields: Record<string, unknown> = { ...shop, name: plan.shopName };
   for (const field of SHOP_SERVER_FIELDS) delete shopFields[field];
   const marker = { checksum: plan.backup.checksum, exportedAt: plan.backup.exportedAt, finishedAt: null };
   await batchOf(db, (b) => b.update(repo.shopDoc(shopId), { ...shopFields, restoredFrom: marker })).commit();

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Col, Row, Txt, type IconName } from '@/ui';
+import { actOnce, Col, Row, Txt, type IconName } from '@/ui';
 import { color, radius } from '@/ui/theme';
 import type { NotRegisteredTexts } from './setupRules';
 
@@ -59,7 +59,7 @@ function PanelButton({ testID, icon, label, onPress, primary = false }: PanelBut
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      onPress={onPress}
+      onPress={actOnce(onPress)}
       style={[styles.pressable, { backgroundColor: primary ? color.gold : color.overlayLight, borderWidth: primary ? 0 : 1 }]}
     >
       <Row gap={6} justify="center">

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { actOnce, type IconName, Row, Txt } from '@/ui';
+import { color, radius, touchTarget } from '@/ui/theme';
 import type { Strings } from '@/i18n';
 import { useLang } from '@/i18n/LangProvider';
-import { Row, Txt, type IconName } from '@/ui';
-import { color, radius, touchTarget } from '@/ui/theme';
 import type { SetupMode } from './setupRules';
 
 const MODES: { mode: SetupMode; icon: IconName; label: (L: Strings) => string }[] = [
@@ -26,7 +26,7 @@ export function ModeSwitch({ mode, onChange }: { mode: SetupMode; onChange: (mod
             testID={`setup-mode-${item.mode}`}
             accessibilityRole="button"
             accessibilityState={{ selected: on }}
-            onPress={() => onChange(item.mode)}
+            onPress={actOnce(() => onChange(item.mode))}
             style={[styles.pressable, { backgroundColor: on ? color.gold : color.overlayLight }]}
           >
             <Row gap={6} justify="center">

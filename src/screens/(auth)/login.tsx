@@ -9,7 +9,7 @@ import { demo } from '@/setup/store';
 import { DEMO_ROLES, demoAvailable, startDemo, type DemoRole } from '@/demo/mode';
 import { useAuth } from '@/identity/AuthProvider';
 import { getGisPicker, type GisPicker } from '@/platform/signin/pickers';
-import { Body, Cap, Col, Row, Screen, Txt } from '@/ui';
+import { actOnce, Body, Cap, Col, Row, Screen, Txt } from '@/ui';
 import { color, radius, touchTarget } from '@/ui/theme';
 import { signInError } from './authTexts';
 import { ErrorBox } from './ErrorBox';
@@ -69,7 +69,7 @@ export default function Login() {
             testID="login-setup"
             accessibilityRole="link"
             hitSlop={8}
-            onPress={() => router.push('/(auth)/setup')}
+            onPress={actOnce(() => router.push('/(auth)/setup'))}
             style={styles.paddingVertical10}
           >
             <Row gap={4} justify="center">
@@ -93,7 +93,7 @@ export default function Login() {
 
 function LangPill({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable testID="login-lang" accessibilityRole="button" onPress={onPress} style={styles.loginLang}>
+    <Pressable testID="login-lang" accessibilityRole="button" onPress={actOnce(onPress)} style={styles.loginLang}>
       <Txt num size={13} weight="heavy" colour={color.gold}>
         {label}
       </Txt>
@@ -135,7 +135,7 @@ function GoogleButton({
       accessibilityRole="button"
       accessibilityState={{ busy, disabled: busy }}
       disabled={busy}
-      onPress={onPress}
+      onPress={actOnce(onPress)}
       style={({ pressed }) => [styles.pressable, { paddingTop: isUr ? 18 : 16, opacity: pressed || busy ? 0.8 : 1 }]}
     >
       {busy ? (
@@ -214,7 +214,7 @@ function TryDemo() {
             key={role}
             testID={`demo-${role}`}
             accessibilityRole="button"
-            onPress={() => startDemo(role, lang)}
+            onPress={actOnce(() => startDemo(role, lang))}
             style={({ pressed }) => [styles.pressable2, { opacity: pressed ? 0.7 : 1 }]}
           >
             <Txt size={13} weight="bold" colour={color.cream}>

@@ -81,7 +81,12 @@ function Khaata() {
         ListHeaderComponent={<Cap style={styles.marginBottom12}>{L.khaataHint}</Cap>}
         ListEmptyComponent={<EmptyState icon="checkmark-circle-outline" title={L.noPayments} />}
         renderItem={({ item: line }) => (
-          <LineCard line={line} onOpen={(l) => router.push(l.open as Href)} onRemind={remind} onTake={(l) => setTargetKey(l.key)} />
+          <LineCard
+            line={line}
+            onOpen={(l) => router.push(l.open as Href)}
+            onRemind={reminderPhone(customers, line.cust) === null ? undefined : remind}
+            onTake={(l) => setTargetKey(l.key)}
+          />
         )}
       />
       <AmountSheet

@@ -159,7 +159,7 @@ describe('orders board', () => {
       expect(openURL).toHaveBeenCalledWith(
         'https://wa.me/923001234567?text=' +
           encodeURIComponent(
-            'Assalam o Alaikum Ali Raza! Your order #1001 is ready at Madina Tailors. Please pick up before Maghrib. Remaining: Rs 2500.',
+            'Assalam o Alaikum Ali Raza! Your order #1001 is ready at Madina Tailors. Please pick up before Maghrib. Remaining: Rs 2,500.',
           ),
       ),
     );
@@ -189,6 +189,43 @@ describe('orders board', () => {
     expect(mockRouter.push).toHaveBeenLastCalledWith('/new-order/customer');
     fireEvent.press(screen.getByLabelText('Developer Logs'));
     expect(screen.getByText('[DevLogs] Opened dev logs viewer')).toBeOnTheScreen();
+  });
+
+  test.each<[LangCode, string, string]>([
+    ['en', 'Rs 2,500 due', 'Bilal'],
+    ['ur', 'Rs 2,500 باقی', 'Bilal'],
+  ])('in %s each card with money still due says how much; a karigar chip lists only their orders', async (lang, due, karigar) => {
+    mockShop = {
+      ...mockShop,
+      orders: [
+        anOrder({ id: 'o1', seq: 1001, status: 2, workerKey: 'w1', price: 2500, advance: 0 }),
+        anOrder({ id: 'o2', seq: 1002, cust: 'c2', status: 1, workerKey: 'none', price: 2000, advance: 2000 }),
+      ],
+    };
+    await renderKit(withShop(<Orders />), lang);
+    expect(screen.getByTestId('order-due-o1')).toHaveTextContent(due);
+    // paid in full: nothing to say
+    expect(screen.queryByTestId('order-due-o2')).toBeNull();
+    expect(within(screen.getByTestId('filter-karigar-w1')).getByText(karigar)).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('filter-karigar-w1'));
+    expect(screen.getByTestId('order-card-o1')).toBeOnTheScreen();
+    expect(screen.queryByTestId('order-card-o2')).toBeNull();
+    // the chosen karigar tapped again shows every order
+    fireEvent.press(screen.getByTestId('filter-karigar-w1'));
+    expect(screen.getByTestId('order-card-o2')).toBeOnTheScreen();
+  });
+
+  test('"New order" floats over the list, outside it, so it stays in reach however many orders there are', async () => {
+    mockShop = {
+      ...mockShop,
+      orders: Array.from({ length: 30 }, (_, i) => anOrder({ id: `n${i}`, seq: 2000 + i, status: 1, workerKey: 'w1' })),
+    };
+    await renderKit(withShop(<Orders />), 'en');
+    const button = screen.getByTestId('board-new-order');
+    // no scrolling view holds it
+    let node = button.parent;
+    while (node && String(node.type) !== 'RCTScrollView') node = node.parent;
+    expect(node).toBeNull();
   });
 
   test.each<[LangCode, string, string]>([

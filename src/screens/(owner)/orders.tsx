@@ -5,14 +5,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { useNewOrder } from '@/data/NewOrderProvider';
 import type { Id, Order } from '@common/records';
-import { startOfDay, UNASSIGNED } from '@common/rules';
+import { orderOwed, startOfDay, UNASSIGNED } from '@common/rules';
+import { activeOnly } from '@/data/contacts';
 import { shallowEqual, useShopSelector, useShopSlice } from '@/data/ShopProvider';
 import type { ShopView } from '@/data/shopStore';
-import type { FilterKey } from '@/i18n';
 import { useLang } from '@/i18n/LangProvider';
 import { Btn, Chip, ChipRow, DevLogsModal, EmptyState, Row, Screen, SearchField, StatTile, Txt } from '@/ui';
 import { SyncBanner } from '@/screens/shell/SyncBanner';
-import { color } from '@/ui/theme';
+import { color, radius, shadow } from '@/ui/theme';
 import { useAdvance } from '@/screens/order/useAdvance';
 import {
   boardCounts,
@@ -21,7 +21,9 @@ import {
   cardLine,
   dayTests,
   FILTER_KEYS,
+  karigarFilter,
   type BoardCounts,
+  type BoardFilter,
   type BoardLookups,
   type RowsKept,
 } from './orders/board';
@@ -30,6 +32,8 @@ import { OrderCard, type OrderCardProps } from './orders/OrderCard';
 import { usePickUp } from '@/screens/order/usePickUp';
 
 const PAD = 22;
+// the floating button's height and the gap under it
+const FLOATING_ROOM = 84;
 
 // The viewer keeps its filters while the board lives, so it stays mounted; it need not redraw with every order.
 const Logs = memo(DevLogsModal);
@@ -63,7 +67,7 @@ function BoardStats() {
 type CardLooks = Omit<OrderCardProps, 'onOpen' | 'onAdvance'>;
 
 /** What the card of order `id` shows, from the figures; undefined once the order left the branch's list. */
-function cardOf(view: ShopView, id: Id): CardLooks | undefined {
+function cardOf(view: ShopView, id: Id, rtl: boolean): CardLooks | undefined {
   const d = view.figures;
   const at = boardPositions(d.branchOrders, d.branchReplaced).get(id);
   const order = at === undefined ? undefined : d.branchOrders[at];
@@ -76,7 +80,8 @@ function cardOf(view: ShopView, id: Id): CardLooks | undefined {
     initials: d.custInitials(order.cust),
     description: d.describe(order),
     // An order of a removed karigar waits to be handed on, and says so.
-    line: cardLine(order, d.due(order), d.workerName(d.unassigned(order) ? UNASSIGNED : order.workerKey)),
+    line: cardLine(order, d.due(order), d.workerName(d.unassigned(order) ? UNASSIGNED : order.workerKey), rtl),
+    remaining: orderOwed(order),
   };
 }
 
@@ -92,7 +97,8 @@ const BoardCard = memo(function BoardCard({
   onOpen: (order: Order) => void;
   onAdvance: (order: Order) => void;
 }) {
-  const select = useCallback((view: ShopView) => cardOf(view, id), [id]);
+  const { isUr } = useLang();
+  const select = useCallback((view: ShopView) => cardOf(view, id, isUr), [id, isUr]);
   const card = useShopSelector(select, cardsSame);
   if (!card) return null;
   return <OrderCard {...card} onOpen={onOpen} onAdvance={onAdvance} />;
@@ -100,14 +106,16 @@ const BoardCard = memo(function BoardCard({
 
 export default function Orders() {
   const router = useRouter();
-  const { L } = useLang();
-  const { shop, branches, branch } = useShopSlice('shop', 'branches', 'branch');
+  const { L, isUr } = useLang();
+  const { shop, branches, branch, workers } = useShopSlice('shop', 'branches', 'branch', 'workers');
+  // A karigar's chip filters the board to their orders; a removed karigar gets no new work, so no chip.
+  const karigars = useMemo(() => activeOnly(workers), [workers]);
   const attention = useShopSelector(selectAttention);
   const noOrders = useShopSelector(selectNoOrders);
   const { reset } = useNewOrder();
   const advance = useAdvance();
   const pickUp = usePickUp(advance);
-  const [filter, setFilter] = useState<FilterKey>('all');
+  const [filter, setFilter] = useState<BoardFilter>('all');
   const [search, setSearch] = useState('');
   const [logsOpen, setLogsOpen] = useState(false);
 
@@ -142,10 +150,22 @@ export default function Orders() {
           {FILTER_KEYS.map((key) => (
             <Chip key={key} testID={`filter-${key}`} quiet label={L.filters[key]} selected={filter === key} onPress={() => setFilter(key)} />
           ))}
+          {karigars.map((w) => (
+            <Chip
+              key={w.id}
+              testID={`filter-karigar-${w.id}`}
+              quiet
+              icon="person-outline"
+              label={w.name}
+              selected={filter === karigarFilter(w.id)}
+              // the chosen karigar tapped again shows every order
+              onPress={() => setFilter(filter === karigarFilter(w.id) ? 'all' : karigarFilter(w.id))}
+            />
+          ))}
         </ChipRow>
       </View>
     ),
-    [L, search, filter],
+    [L, search, filter, karigars],
   );
 
   const empty = useMemo(
@@ -158,25 +178,16 @@ export default function Orders() {
     [L, noOrders],
   );
 
+  // The hint closes the list; the button floats over it, so it is in reach however long the list grows.
   const bottom = useMemo(
     () => (
       <View style={styles.view2}>
-        <Btn
-          testID="board-new-order"
-          label={L.newOrder}
-          icon="add"
-          tone="green"
-          onPress={() => {
-            reset();
-            router.push('/new-order/customer');
-          }}
-        />
         <Txt size={12} colour={color.muted} center>
           {L.ordersHint}
         </Txt>
       </View>
     ),
-    [L, reset, router],
+    [L],
   );
 
   // The same element while its inputs are: the list is not drawn again when only the bell changes.
@@ -208,7 +219,23 @@ export default function Orders() {
         onBell={() => router.push('/notifications')}
       />
       <SyncBanner />
-      {list}
+      <View style={styles.flex1}>
+        {list}
+        {/* at the end of the thumb's side, small enough to leave most of a card beside it */}
+        <View style={[styles.floating, isUr ? styles.floatingUr : styles.floatingEn]} pointerEvents="box-none">
+          <Btn
+            testID="board-new-order"
+            label={L.newOrder}
+            icon="add"
+            tone="green"
+            style={styles.floatingBtn}
+            onPress={() => {
+              reset();
+              router.push('/new-order/customer');
+            }}
+          />
+        </View>
+      </View>
       <Logs visible={logsOpen} onClose={closeLogs} />
       {pickUp.element}
     </Screen>
@@ -220,7 +247,7 @@ export default function Orders() {
  * keeps what it worked out last, so a change of orders in place that moves none of them onto
  * or off the list gives back the very same array.
  */
-function rowsSelector(search: string, filter: FilterKey): (view: ShopView) => readonly Id[] {
+function rowsSelector(search: string, filter: BoardFilter): (view: ShopView) => readonly Id[] {
   let kept: RowsKept | null = null;
   let look: BoardLookups | null = null;
   let lookOf: { custName: unknown; custById: unknown; unassigned: unknown; day: number } | null = null;
@@ -273,5 +300,11 @@ function useListRedrawOnReturn(branch: string, empty: boolean): number {
 const styles = StyleSheet.create({
   view: { paddingTop: PAD, gap: 14, paddingBottom: 14 },
   paddingHorizontalPAD: { paddingHorizontal: PAD },
-  view2: { paddingHorizontal: PAD, paddingTop: 6, paddingBottom: PAD + 24, gap: 12 },
+  // room under the last card for the floating button
+  view2: { paddingHorizontal: PAD, paddingTop: 6, paddingBottom: PAD + FLOATING_ROOM, gap: 12 },
+  flex1: { flex: 1 },
+  floating: { position: 'absolute', bottom: 16 },
+  floatingEn: { right: PAD },
+  floatingUr: { left: PAD },
+  floatingBtn: { borderRadius: radius.chip, ...shadow.sheet },
 });

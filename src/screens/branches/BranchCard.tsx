@@ -54,7 +54,7 @@ export function BranchCard({ name, line, active, onPress, onRename, testID }: Br
           testID={testID ? `${testID}-rename` : undefined}
           accessibilityRole="button"
           accessibilityLabel={`${L.renameBranch} ${name}`}
-          onPress={onRename}
+          onPress={actOnce(onRename)}
           style={styles.rename}
         >
           <Ionicons name="create-outline" size={19} color={color.muted} />

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
-import { Card, Row, Txt, type IconName } from '@/ui';
+import { actOnce, Card, type IconName, Row, Txt } from '@/ui';
 import { color, touchTarget } from '@/ui/theme';
 
 export interface EntryCardProps {
@@ -36,7 +36,7 @@ export function EntryCard({ glyph, glyphColour, name, amount, amountColour, onRe
             testID={testID && `${testID}-remove`}
             accessibilityRole="button"
             accessibilityLabel={L.toastRemoved}
-            onPress={onRemove}
+            onPress={actOnce(onRemove)}
             style={({ pressed }) => [styles.pressable, { backgroundColor: pressed ? color.dangerBg : color.neutralBg }]}
           >
             <Ionicons name="close" size={15} color={color.muted} />

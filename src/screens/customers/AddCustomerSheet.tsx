@@ -1,5 +1,5 @@
 import { useLang } from '@/i18n/LangProvider';
-import { Btn, Field, Sheet } from '@/ui';
+import { Btn, Field, PhoneProblem, Sheet } from '@/ui';
 import { isAddValid } from './customerRules';
 import { customerTexts } from './texts';
 
@@ -69,6 +69,7 @@ export function ContactFields({
         onChangeText={(phone) => onChange({ ...texts, phone })}
         placeholder={L.phonePlaceholder}
       />
+      <PhoneProblem testID={`${prefix}-phone-error`} phone={texts.phone} />
     </>
   );
 }

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Pressable } from 'react-native';
 
-import { Row, Txt, type IconName } from '@/ui';
+import { actOnce, type IconName, Row, Txt } from '@/ui';
 import { color, radius, touchTarget } from '@/ui/theme';
 
 export interface BarButtonProps {
@@ -20,7 +20,7 @@ export function BarButton({ label, onPress, filled = false, icon, testID }: BarB
       testID={testID}
       accessibilityRole="button"
       hitSlop={6}
-      onPress={onPress}
+      onPress={actOnce(onPress)}
       style={({ pressed }) => [styles.pressable, { backgroundColor: filled ? color.gold : 'transparent', opacity: pressed ? 0.85 : 1 }]}
     >
       <Row gap={5}>

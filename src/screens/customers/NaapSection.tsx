@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Naap } from '@common/records';
 import { NAAP_KEYS, quarters } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
-import { Btn, Card, Cap, Divider, Row, Sheet, Stepper, Txt } from '@/ui';
+import { actOnce, Btn, Card, Cap, Divider, Row, Sheet, Stepper, Txt } from '@/ui';
 import { color, radius } from '@/ui/theme';
 
 /** The saved naap: a caption with its edit link, then eleven tiles, three to a row. */
@@ -14,7 +14,7 @@ export function NaapSection({ naap, onEdit }: { naap: Naap; onEdit: () => void }
     <View style={styles.gap10}>
       <Row justify="space-between">
         <Cap>{L.savedNaap}</Cap>
-        <Pressable testID="edit-naap" accessibilityRole="button" hitSlop={8} onPress={onEdit}>
+        <Pressable testID="edit-naap" accessibilityRole="button" hitSlop={8} onPress={actOnce(onEdit)}>
           <Row gap={5}>
             <Ionicons name="create-outline" size={15} color={color.gold} />
             <Txt size={13} weight="bold" colour={color.goldDeep} style={styles.paddingRight0}>

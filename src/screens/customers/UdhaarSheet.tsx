@@ -1,3 +1,4 @@
+import { readMoney } from '@common/money';
 import { useLang } from '@/i18n/LangProvider';
 import { AmountField, Btn, Field, Row, Sheet } from '@/ui';
 import { StyleSheet } from 'react-native';
@@ -31,7 +32,15 @@ export function UdhaarSheet({ visible, name, texts, onChange, onAdd, onClose }: 
       <Field testID="udhaar-label" value={texts.label} onChangeText={(label) => onChange({ ...texts, label })} placeholder={L.udhaarFor} />
       <Row gap={10}>
         <Btn tone="outline" label={L.cancelWord} onPress={onClose} style={styles.flex1} />
-        <Btn testID="udhaar-add" tone="green" label={L.add} onPress={onAdd} style={styles.flex1} />
+        <Btn
+          testID="udhaar-add"
+          tone="green"
+          label={L.add}
+          // the field says why under it; a refused amount is never booked as something else
+          disabled={readMoney(texts.amount).problem !== undefined}
+          onPress={onAdd}
+          style={styles.flex1}
+        />
       </Row>
     </Sheet>
   );

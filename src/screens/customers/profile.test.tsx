@@ -209,6 +209,20 @@ describe('customer profile', () => {
     expect(screen.getByTestId('udhaar-amount').props.value).toBe('');
   });
 
+  test.each<[LangCode, string]>([
+    ['en', 'Whole rupees only — no decimal point'],
+    ['ur', 'صرف پورے روپے لکھیں — اعشاریہ نہیں'],
+  ])('in %s a refused udhaar amount keeps "Add" disabled and says why', async (lang, why) => {
+    await renderKit(withShop(<CustomerProfile />), lang);
+    fireEvent.press(screen.getByTestId('add-udhaar'));
+    fireEvent.changeText(screen.getByTestId('udhaar-amount'), '1200.50');
+    fireEvent.changeText(screen.getByTestId('udhaar-label'), 'Suit cloth');
+    expect(screen.getByTestId('udhaar-amount-error')).toHaveTextContent(why);
+    expect(screen.getByTestId('udhaar-add').props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(screen.getByTestId('udhaar-add'));
+    expect(repo.addKhaata).not.toHaveBeenCalled();
+  });
+
   test.each<[LangCode, string, string]>([
     ['en', 'SAVED NAAP', 'Outstanding'],
     ['ur', 'محفوظ ناپ', 'بقایا'],

@@ -100,3 +100,21 @@ test('the owner side of the list offers no "Leave" for its own shop', async () =
   fireEvent.press(screen.getByTestId('band-switch-shop'));
   expect(screen.queryByTestId('leave-shop')).toBeNull();
 });
+
+// Two shops of one name (an old backup restored before renaming was possible) are told apart by when they began.
+test.each<[LangCode, string, string]>([
+  ['en', 'Owner · since 4 Jan 2027', 'Owner · since 20 Mar 2025'],
+  ['ur', 'مالک · 4 جنوری 2027 سے', 'مالک · 20 مارچ 2025 سے'],
+])('in %s shops of alike names say since when; a name of its own says only the role', async (lang, first, second) => {
+  const at = (y: number, m: number, d: number) => new Date(y, m, d, 10).getTime();
+  mockAuth.memberships = [
+    { shopId: 's1', role: 'owner', refId: null, shopName: 'Madina Tailors', since: at(2027, 0, 4) },
+    { shopId: 's4', role: 'owner', refId: null, shopName: ' madina tailors', since: at(2025, 2, 20) },
+    customerAt,
+  ];
+  await renderKit(withOps(<BandShopSwitch />), lang);
+  fireEvent.press(screen.getByTestId('band-switch-shop'));
+  expect(screen.getByTestId('shop-s1-sub')).toHaveTextContent(first);
+  expect(screen.getByTestId('shop-s4-sub')).toHaveTextContent(second);
+  expect(screen.getByTestId('shop-s2-sub')).toHaveTextContent(lang === 'en' ? 'Customer' : 'گاہک');
+});

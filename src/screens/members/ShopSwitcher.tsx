@@ -3,13 +3,14 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { dayMonthYear } from '@common/dates';
 import type { Role } from '@common/records';
 import type { Strings } from '@/i18n';
 import { useLang } from '@/i18n/LangProvider';
 import { useAuth } from '@/identity/AuthProvider';
 import type { Membership } from '@/identity/identityState';
 import { useMemberOps } from '@/identity/MemberOpsProvider';
-import { Btn, Card, ConfirmDialog, Row, Sheet, Txt, useToast } from '@/ui';
+import { actOnce, Btn, Card, ConfirmDialog, Row, Sheet, Txt, useToast } from '@/ui';
 import { color, radius, touchTarget } from '@/ui/theme';
 import { fill } from './texts';
 import { useMemberAction } from './useMemberAction';
@@ -18,16 +19,31 @@ export function roleWord(role: Role, L: Strings): string {
   return role === 'owner' ? L.roleOwnerWord : role === 'worker' ? L.roleKarigarWord : L.roleCustomerWord;
 }
 
+const nameKey = (m: Pick<Membership, 'shopName'>) => m.shopName.trim().toLowerCase();
+
+/** The shops whose names another of the list shares: those rows also say since when. */
+export function alikeNames(memberships: readonly Pick<Membership, 'shopName'>[]): Set<string> {
+  const seen = new Set<string>();
+  const alike = new Set<string>();
+  for (const m of memberships) {
+    const key = nameKey(m);
+    if (seen.has(key)) alike.add(key);
+    seen.add(key);
+  }
+  return alike;
+}
+
 /**
  * The account's shops to choose from, the current one ticked; a karigar or customer may
  * leave the current one. The record stays with the shop; the server ends the membership, and
  * the device says so and moves on when it hears of it.
  */
 export function ShopListSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  const { L } = useLang();
+  const { L, lang } = useLang();
   const { toast } = useToast();
   const router = useRouter();
   const { memberships = [], currentShopId, switchShop } = useAuth();
+  const alike = alikeNames(memberships);
   const memberOps = useMemberOps();
   const { run, busy } = useMemberAction();
   const [leaving, setLeaving] = useState<Membership | null>(null);
@@ -66,8 +82,10 @@ export function ShopListSheet({ visible, onClose }: { visible: boolean; onClose:
                     <Txt weight="bold" numberOfLines={1}>
                       {m.shopName || '—'}
                     </Txt>
-                    <Txt size={12.5} colour={color.muted}>
-                      {roleWord(m.role, L)}
+                    <Txt testID={`shop-${m.shopId}-sub`} size={12.5} colour={color.muted}>
+                      {alike.has(nameKey(m))
+                        ? `${roleWord(m.role, L)} · ${fill(L.shopSince, { date: dayMonthYear(m.since, lang) })}`
+                        : roleWord(m.role, L)}
                     </Txt>
                   </View>
                   {current && <Ionicons name="checkmark-circle" size={20} color={color.green} />}
@@ -128,7 +146,7 @@ export function BandShopSwitch() {
         accessibilityRole="button"
         // what it shows, then what it does when that is not said on it
         accessibilityLabel={several ? shown : `${shown} · ${L.leaveShopWord}`}
-        onPress={() => setOpen(true)}
+        onPress={actOnce(() => setOpen(true))}
         style={({ pressed }) => [styles.bandSwitchShop, { opacity: pressed ? 0.8 : 1 }]}
       >
         <Row gap={6}>

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
-import { Card, Divider, Row, Txt, whenOpen, type IconName } from '@/ui';
+import { Card, Divider, Row, Txt, actOnce, type IconName } from '@/ui';
 import { color } from '@/ui/theme';
 
 export interface AccordionProps {
@@ -25,7 +25,7 @@ export function Accordion({ testID, label, summary, summaryIcon, open, onToggle,
         testID={`${testID}-header`}
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
-        onPress={whenOpen(onToggle)}
+        onPress={actOnce(onToggle)}
         style={({ pressed }) => [styles.padding14, pressed && styles.opacity085]}
       >
         <Row gap={10}>

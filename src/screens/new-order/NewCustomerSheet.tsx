@@ -1,5 +1,5 @@
 import { useLang } from '@/i18n/LangProvider';
-import { Btn, Field, Sheet } from '@/ui';
+import { Btn, Field, PhoneProblem, Sheet } from '@/ui';
 import { isNewCustomerValid } from './customerRules';
 
 export interface NewCustomerSheetProps {
@@ -18,6 +18,7 @@ export function NewCustomerSheet({ visible, name, phone, onName, onPhone, onAdd,
     <Sheet visible={visible} onClose={onClose} title={L.newCustomerCap}>
       <Field testID="new-name" autoFocus value={name} onChangeText={onName} placeholder={L.namePlaceholder} />
       <Field testID="new-phone" numeric keyboardType="phone-pad" value={phone} onChangeText={onPhone} placeholder={L.phonePlaceholder} />
+      <PhoneProblem testID="new-phone-error" phone={phone} />
       <Btn testID="new-add" label={L.add} tone="green" disabled={!isNewCustomerValid(name, phone)} onPress={onAdd} />
     </Sheet>
   );

@@ -1,4 +1,4 @@
-import type { Draft } from '@/data/newOrder';
+import { choosingNext, type Draft } from '@/data/newOrder';
 import type { OrderItem, Rupees } from '@common/records';
 
 export interface BillLine {
@@ -21,7 +21,8 @@ export function itemLines(items: readonly OrderItem[]): BillLine[] {
   return items.map((item) => ({ g: item.g, qty: item.qty || 1, price: item.price }));
 }
 
-/** The garments moved aside, then the current one (garment 0 while none is chosen). */
+/** The garments moved aside, then the current one; none while the next garment is still to be chosen. */
 export function billLines(draft: Pick<Draft, 'items' | 'garment' | 'qty' | 'price'>): BillLine[] {
-  return [...itemLines(draft.items), { g: draft.garment ?? 0, qty: draft.qty, price: draft.price }];
+  const earlier = itemLines(draft.items);
+  return choosingNext(draft) ? earlier : [...earlier, { g: draft.garment ?? 0, qty: draft.qty, price: draft.price }];
 }

@@ -131,8 +131,23 @@ describe('customer step', () => {
     expect(add().props.accessibilityState.disabled).toBe(false);
     fireEvent.changeText(screen.getByTestId('new-phone'), '0300-12');
     expect(add().props.accessibilityState.disabled).toBe(true);
+    // a number held back says why
+    expect(screen.getByTestId('new-phone-error')).toHaveTextContent('Enter a mobile number like 03xx-xxxxxxx');
     fireEvent.press(add());
     expect(repo.addCustomer).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['en', '۰۳۳۳-۷۶۵۴۳۲۱'],
+    ['ur', '٠٣٣٣٧٦٥٤٣٢١'],
+  ] as const)('in %s a phone typed in Urdu or Arabic-Indic digits (%p) is taken and saved in Latin form', async (lang, phone) => {
+    await renderStep(withShop(<StepCustomer />), lang);
+    fireEvent.press(screen.getByTestId('new-customer'));
+    fireEvent.changeText(screen.getByTestId('new-name'), 'Zain');
+    fireEvent.changeText(screen.getByTestId('new-phone'), phone);
+    expect(screen.queryByTestId('new-phone-error')).toBeNull();
+    fireEvent.press(screen.getByTestId('new-add'));
+    expect(repo.addCustomer).toHaveBeenCalledWith('shop1', { name: 'Zain', phone: '+923337654321' });
   });
 
   test.each([

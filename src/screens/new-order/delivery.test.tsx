@@ -3,12 +3,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { dayMonth, dueChoices } from '@common/dates';
 import { blankDraft } from '@/data/newOrder';
 import { inShop, watchedRepository } from '@/testing/repositoryKit';
-import { addDays, DEFAULT_NAAP } from '@common/rules';
+import { addDays, DEFAULT_NAAP, stepPrice } from '@common/rules';
 import { en } from '@/i18n/en';
 import { TAP_SETTLE_MS } from '@/ui/tapGate';
 import { tapSettleOn } from '@/testing/uiKit';
 import StepDelivery from './delivery';
-import { metresText, orderInput, priceSummary, stepMeters, stepPrice, stepQty, toggleSection, toggleWorker } from './deliveryRules';
+import { metresText, orderInput, priceSummary, stepMeters, stepQty, toggleSection, toggleWorker } from './deliveryRules';
 import { draft, mockAuth, mockHooks, mockRouter, patchDraft, renderStep, resetMocks, setShop, wizard, worker } from '@/testing/newOrderKit';
 
 const repo = watchedRepository();
@@ -159,8 +159,10 @@ describe('delivery step', () => {
     await act(async () => fireEvent.press(screen.getByTestId('photo-pick')));
     expect(within(screen.getByTestId('toast')).getByText(en.photoTooLarge)).toBeTruthy();
     expect(draft().photos).toEqual([hash(1)]);
-    // The same photo twice is kept once.
+    // The same photo twice is kept once, and the person is told it is already there.
     await act(async () => fireEvent.press(screen.getByTestId('photo-pick')));
+    expect(draft().photos).toEqual([hash(1)]);
+    expect(within(screen.getByTestId('toast')).getByText('This photo is already attached')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('photo-pick')));
     expect(draft().photos).toEqual([hash(1), hash(2)]);
     patchDraft({ photos: [hash(1), hash(2), hash(3), hash(4)] });
@@ -169,6 +171,20 @@ describe('delivery step', () => {
     fireEvent.press(screen.getByTestId('photo-thumbs-remove-0'));
     expect(draft()).toMatchObject({ photos: [hash(2), hash(3), hash(4)], hasPhoto: true });
     expect(screen.getByTestId('photo-take')).toBeTruthy();
+  });
+
+  test.each([
+    ['en', 'This photo is already attached'],
+    ['ur', 'یہ تصویر پہلے سے لگی ہوئی ہے'],
+  ] as const)('in %s the same photo picked again adds nothing and says it is already attached, never "added"', async (lang, says) => {
+    await renderStep(withShop(<StepDelivery />), lang);
+    fireEvent.press(screen.getByTestId('sec-cloth-header'));
+    const hash = '7'.repeat(64);
+    patchDraft({ photos: [hash], hasPhoto: true });
+    mockPhotos.next = [{ ok: true, hash }];
+    await act(async () => fireEvent.press(screen.getByTestId('photo-pick')));
+    expect(draft().photos).toEqual([hash]);
+    expect(within(screen.getByTestId('toast')).getByText(says)).toBeTruthy();
   });
 
   test('a second tap while the camera is opening opens no second one', async () => {
@@ -223,7 +239,10 @@ describe('delivery step', () => {
     fireEvent.press(screen.getByTestId('qty-inc'));
     fireEvent.press(screen.getByTestId('add-another'));
     expect(disabled()).toBe(true);
-    expect(within(screen.getByTestId('bill')).getAllByText('1× Shalwar Kameez')).toHaveLength(1);
+    // on to the garment step for the next one; meanwhile the bill holds the earlier garment once, no stand-in line
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith('/new-order/garment');
+    expect(within(screen.getByTestId('bill')).queryByText('1× Shalwar Kameez')).toBeNull();
+    expect(screen.getByTestId('bill-total').props.children).toBe('Rs 5,000');
     patchDraft({ garment: 2, price: 3500 });
     fireEvent.press(screen.getByTestId('adv-3'));
 
@@ -290,6 +309,66 @@ describe('delivery step', () => {
     expect(screen.getByTestId('bill-advance').props.children).toBe('Rs 700');
     fireEvent.press(screen.getByTestId('create-order'));
     expect(repo.createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ price: 1800, advance: 700 }));
+  });
+
+  describe.each(['en', 'ur'] as const)('in %s what is typed is what is booked', (lang) => {
+    const words = {
+      en: { decimal: 'Whole rupees only — no decimal point', small: 'Too small — at least Rs 250', big: 'Too large — at most Rs 500,000' },
+      ur: {
+        decimal: 'صرف پورے روپے لکھیں — اعشاریہ نہیں',
+        small: 'رقم بہت کم ہے — کم از کم Rs 250',
+        big: 'رقم بہت زیادہ ہے — زیادہ سے زیادہ Rs 500,000',
+      },
+    }[lang];
+    const typePrice = async (text: string) => {
+      await renderStep(withShop(<StepDelivery />), lang);
+      patchDraft({ cust: 'c1', garment: 0 });
+      fireEvent.press(screen.getByTestId('sec-price-header'));
+      fireEvent.press(screen.getByTestId('price-value'));
+      fireEvent.changeText(screen.getByTestId('price-input'), text);
+    };
+
+    // typed, then "Create order" tapped straight away, without Enter
+    test.each([
+      ['1850.50', words.decimal],
+      ['100', words.small],
+      ['1234567890', words.big],
+    ])('a refused %p keeps "Create order" disabled and says why; nothing is booked at the old price', async (text, why) => {
+      await typePrice(text);
+      expect(screen.getByTestId('price-error')).toHaveTextContent(why);
+      // the whole of what was typed stays in view, never cut to fit
+      expect(screen.getByTestId('price-input').props.value).toBe(text);
+      expect(disabled()).toBe(true);
+      fireEvent.press(screen.getByTestId('create-order'));
+      expect(repo.createOrder).not.toHaveBeenCalled();
+      expect(draft().price).toBe(2500);
+    });
+
+    test('a taken price is booked as typed without Enter', async () => {
+      await typePrice('1850');
+      expect(disabled()).toBe(false);
+      fireEvent.press(screen.getByTestId('create-order'));
+      expect(repo.createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ price: 1850 }));
+    });
+
+    test('the bill has a ceiling: past it the total says so and nothing is booked; "+" at the piece ceiling says why it stops', async () => {
+      await renderStep(withShop(<StepDelivery />), lang);
+      patchDraft({ cust: 'c1', garment: 0, price: 500_000, qty: 11 });
+      fireEvent.press(screen.getByTestId('sec-price-header'));
+      expect(screen.getByTestId('bill-too-big')).toHaveTextContent(lang === 'en' ? /at most Rs 5,000,000/ : /زیادہ سے زیادہ Rs 5,000,000/);
+      expect(disabled()).toBe(true);
+      fireEvent.press(screen.getByTestId('create-order'));
+      expect(repo.createOrder).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByTestId('price-inc'));
+      expect(draft().price).toBe(500_000);
+      expect(screen.getByTestId('price-error')).toHaveTextContent(
+        lang === 'en' ? 'At most Rs 500,000 a piece' : 'فی جوڑا زیادہ سے زیادہ Rs 500,000',
+      );
+      fireEvent.press(screen.getByTestId('qty-dec'));
+      expect(screen.queryByTestId('bill-too-big')).toBeNull();
+      fireEvent.press(screen.getByTestId('create-order'));
+      expect(repo.createOrder).toHaveBeenCalledWith('shop1', expect.objectContaining({ price: 5_000_000 }));
+    });
   });
 
   test.each(['en', 'ur'] as const)('in %s a day weeks ahead is picked on the calendar and shown as a date', async (lang) => {

@@ -9,13 +9,30 @@ import { TYPED_ADVANCE_OPTION } from '@/data/newOrder';
 import { useNewOrder } from '@/data/NewOrderProvider';
 import type { Binary } from '@common/records';
 import { useShopRepository } from '@/data/RepositoryProvider';
-import { rs } from '@common/rules';
+import { BILL_MAX, PIECE_PRICE_MAX, PRICE_MIN, rs, stepPrice } from '@common/rules';
 import { activeOnly } from '@/data/contacts';
 import { useShopSlice } from '@/data/ShopProvider';
 import { useDerived } from '@/data/useDerived';
 import { useLang } from '@/i18n/LangProvider';
 import { useAuth } from '@/identity/AuthProvider';
-import { actOnce, AmountField, moneyTyping, Body, Btn, Cap, Chip, Divider, Field, FooterBar, Row, Screen, Stepper, TopBar, Txt } from '@/ui';
+import {
+  actOnce,
+  AmountField,
+  moneyTyping,
+  Body,
+  Btn,
+  Cap,
+  Chip,
+  Divider,
+  Field,
+  FooterBar,
+  Row,
+  Screen,
+  Stepper,
+  TopBar,
+  Txt,
+  useRefusedFields,
+} from '@/ui';
 import { color, radius, touchTarget } from '@/ui/theme';
 import { DueDayChips } from '@/screens/DueDayChips';
 import { PhotoEditor } from '@/screens/photos/PhotoEditor';
@@ -30,7 +47,6 @@ import {
   orderInput,
   priceSummary,
   stepMeters,
-  stepPrice,
   stepQty,
   toggleSection,
   toggleWorker,
@@ -74,6 +90,10 @@ export default function StepDelivery() {
   const [advanceText, setAdvanceText] = useState(draft.advanceTyped > 0 ? String(draft.advanceTyped) : '');
   // A typed advance that is refused (a decimal point, more than the bill) books nothing until mended.
   const advanceRefused = typedAdvance && readMoney(advanceText, grandTotal).problem !== undefined;
+  // A typed price still refused, or a bill past what one order may come to, books nothing either.
+  const typing = useRefusedFields();
+  const billTooBig = grandTotal > BILL_MAX;
+  const held = advanceRefused || typing.anyRefused || billTooBig;
   // One order per visit: a second tap before the success screen replaces this one must not book it twice.
   const created = useRef(false);
   const choices = useMemo(() => dueChoices(lang), [lang]);
@@ -82,7 +102,7 @@ export default function StepDelivery() {
   const shopWrites = useShopRepository();
   const create = () => {
     const input = orderInput(draft, { grandTotal, advanceAmount }, branch, record?.refId);
-    if (!input || !shopWrites || created.current || advanceRefused) return;
+    if (!input || !shopWrites || created.current || held) return;
     created.current = true;
     const id = shopWrites.createOrder(input);
     router.replace({ pathname: '/new-order/success', params: { id } });
@@ -176,8 +196,11 @@ export default function StepDelivery() {
               testID="price"
               value={rs(draft.price)}
               onDec={() => patch({ price: stepPrice(draft.price, -1) })}
-              onInc={() => patch({ price: stepPrice(draft.price, 1) })}
-              typing={moneyTyping(L, draft.price, (price) => patch({ price }))}
+              onInc={() => {
+                if (draft.price >= PIECE_PRICE_MAX) return L.pieceTooDear.replace('{max}', rs(PIECE_PRICE_MAX));
+                patch({ price: stepPrice(draft.price, 1) });
+              }}
+              typing={moneyTyping(L, draft.price, (price) => patch({ price }), { min: PRICE_MIN, max: PIECE_PRICE_MAX }, typing.report('price'))}
             />
           </StepRow>
           <Cap>{L.advanceTaken}</Cap>
@@ -216,7 +239,11 @@ export default function StepDelivery() {
           accessibilityRole="button"
           accessibilityState={{ disabled: draft.garment === undefined }}
           disabled={draft.garment === undefined}
-          onPress={actOnce(addAnother)}
+          onPress={actOnce(() => {
+            addAnother();
+            // straight to the garment step for the next one, back past the naap step
+            router.dismissTo('/new-order/garment');
+          })}
           style={styles.paddingVertical6}
         >
           <Row gap={8}>
@@ -249,6 +276,11 @@ export default function StepDelivery() {
               {rs(grandTotal)}
             </Txt>
           </Row>
+          {billTooBig && (
+            <Txt testID="bill-too-big" size={12.5} weight="bold" colour={color.danger}>
+              {L.billTooBig.replace('{max}', rs(BILL_MAX))}
+            </Txt>
+          )}
           {advanceAmount > 0 && (
             <Row justify="space-between" gap={10}>
               <Txt size={14} colour={color.muted}>
@@ -262,7 +294,7 @@ export default function StepDelivery() {
         </View>
       </Body>
       <FooterBar>
-        <Btn testID="create-order" label={L.createOrder} disabled={!canCreate(draft) || advanceRefused} onPress={create} />
+        <Btn testID="create-order" label={L.createOrder} disabled={!canCreate(draft) || held} onPress={create} />
         <Pressable
           testID="delivery-cancel"
           accessibilityRole="button"

@@ -10,8 +10,6 @@ export type Section = 'cloth' | 'due' | 'worker' | 'price';
 const NONE = '—';
 const MIN_METERS = 4;
 const METERS_STEP = 2;
-const MIN_PRICE = 250;
-const PRICE_STEP = 250;
 
 /** Quarter metres as metres without trailing zeros: 20 gives "5", 22 gives "5.5". */
 export function metresText(meters: number): string {
@@ -25,10 +23,6 @@ export function stepMeters(meters: number, dir: 1 | -1): number {
 
 export function stepQty(qty: number, dir: 1 | -1): number {
   return dir < 0 ? Math.max(1, qty - 1) : qty + 1;
-}
-
-export function stepPrice(price: Rupees, dir: 1 | -1): Rupees {
-  return dir < 0 ? Math.max(MIN_PRICE, price - PRICE_STEP) : price + PRICE_STEP;
 }
 
 /** Tapping the open section closes it; any other opens alone. */

@@ -94,6 +94,24 @@ describe('naap step in the wizard', () => {
   });
 
   test.each([
+    ['en', 'Inches in quarters, like 41 or 41.75'],
+    ['ur', 'انچ چوتھائی تک لکھیں، جیسے 41 یا 41.75'],
+  ] as const)('in %s a refused value keeps "Naap done" disabled, says why, and never moves on with the old value', async (lang, why) => {
+    await renderStep(withShop(<StepNaap />), lang);
+    fireEvent.press(screen.getByTestId('naap-chest-value'));
+    // typed, then "Naap done" tapped at once, without Enter
+    fireEvent.changeText(screen.getByTestId('naap-chest-input'), '38.3');
+    expect(screen.getByTestId('naap-chest-error')).toHaveTextContent(why);
+    expect(screen.getByTestId('naap-done').props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(screen.getByTestId('naap-done'));
+    expect(mockRouter.push).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('naap-chest-input'), '38.5');
+    fireEvent.press(screen.getByTestId('naap-done'));
+    expect(draft().naap.chest).toBe(154);
+    expect(mockRouter.push).toHaveBeenCalledWith('/new-order/delivery');
+  });
+
+  test.each([
     ['a saved length', { len: 170 }, 'Prefilled from last order of Ali Raza'],
     ['a length of 0', { len: 0 }, 'New naap for Ali Raza'],
     ['no saved naap', {}, 'New naap for Ali Raza'],

@@ -10,7 +10,7 @@ import { NAAP_KEYS, quarters, stepNaap } from '@common/rules';
 import { useShopSlice } from '@/data/ShopProvider';
 import { useDerived } from '@/data/useDerived';
 import { useLang } from '@/i18n/LangProvider';
-import { Body, Btn, Cap, Card, Divider, FooterBar, Row, Screen, Stepper, TopBar, Txt, useToast } from '@/ui';
+import { Body, Btn, Cap, Card, Divider, FooterBar, Row, Screen, Stepper, TopBar, Txt, useRefusedFields, useToast } from '@/ui';
 import { color, radius } from '@/ui/theme';
 import { hasSavedNaap, inchesText, naapSourceLine, readInches, togglePocket } from './naapRules';
 import { StyleGroup } from './StyleGroup';
@@ -29,8 +29,12 @@ export default function StepNaap() {
   const prefilled = hasSavedNaap(customers.find((c) => c.id === cust));
   const [collars, cuffs, pockets] = L.styleGroups;
 
+  // a measurement still refused keeps the step from moving on with the old value
+  const typing = useRefusedFields();
+
   const shopWrites = useShopRepository();
   const proceed = () => {
+    if (typing.anyRefused) return;
     if (!editing) {
       router.push('/new-order/delivery');
       return;
@@ -74,6 +78,7 @@ export default function StepNaap() {
                   typing={{
                     text: inchesText(naap[key]),
                     keyboard: 'decimal-pad',
+                    onRefused: typing.report(key),
                     onTyped: (typed) => {
                       const q = readInches(typed);
                       if (q === null) return L.naapTypeBad;
@@ -117,9 +122,16 @@ export default function StepNaap() {
       </Body>
       <FooterBar>
         {editing ? (
-          <Btn testID="naap-save" label={L.saveNaapCta} icon="checkmark-circle" iconPosition="end" onPress={proceed} />
+          <Btn
+            testID="naap-save"
+            label={L.saveNaapCta}
+            icon="checkmark-circle"
+            iconPosition="end"
+            disabled={typing.anyRefused}
+            onPress={proceed}
+          />
         ) : (
-          <Btn testID="naap-done" label={L.naapDone} icon={fwdArrow} iconPosition="end" onPress={proceed} />
+          <Btn testID="naap-done" label={L.naapDone} icon={fwdArrow} iconPosition="end" disabled={typing.anyRefused} onPress={proceed} />
         )}
       </FooterBar>
     </Screen>

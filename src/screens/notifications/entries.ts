@@ -12,8 +12,8 @@ export interface Entry {
   title: string;
   sub: string;
   route: string;
-  /** A reminder the owner can send from the entry: about this order, for this day. */
-  remind?: { order: Order; at: number };
+  /** A reminder the owner can send from the entry: about this order, for this day, of a trial or a pickup. */
+  remind?: { order: Order; at: number; trial?: true };
 }
 
 export interface EntryLookups {
@@ -69,7 +69,7 @@ export function notificationEntries(
         title: `${no} · ${L.trialTodayWord}`,
         sub: `${look.describe(order)} · ${look.custName(order.cust)}`,
         route,
-        remind: { order, at: order.trialAt },
+        remind: { order, at: order.trialAt, trial: true },
       });
     }
     if (open(order) && daysBetween(now, order.dueAt) === 1) {

@@ -1,3 +1,4 @@
+import { dayDate } from '@common/dates';
 import { dictionaries } from '@/i18n';
 import type { Lang } from '@common/records';
 import { aShop, anOrder } from '@/testing/orderFixtures';
@@ -13,7 +14,7 @@ describe('reminder message', () => {
       null,
       { seq: 1001, price: 5000, advance: 1000 },
       'https://s.example/t/x',
-      'Assalam o Alaikum Ali! A reminder from Madina Tailors: please come for your order #1001 on Mon 28 Dec. Remaining: Rs 4000.\nhttps://s.example/t/x',
+      'Assalam o Alaikum Ali! A reminder from Madina Tailors: please come for your order #1001 on Mon 28 Dec. Remaining: Rs 4,000.\nhttps://s.example/t/x',
     ],
     [
       'the built-in Urdu text, with the Urdu date',
@@ -21,7 +22,7 @@ describe('reminder message', () => {
       null,
       { seq: 1001, price: 5000, advance: 1000 },
       '',
-      'السلام علیکم Ali! Madina Tailors کی طرف سے یاد دہانی: اپنے آرڈر #1001 کے لیے پیر 28 دسمبر کو تشریف لائیں۔ باقی: 4000 روپے',
+      'السلام علیکم Ali! Madina Tailors کی طرف سے یاد دہانی: اپنے آرڈر #1001 کے لیے پیر 28 دسمبر کو تشریف لائیں۔ باقی: 4,000 روپے',
     ],
     [
       'the shop template wins, every fill-in filled',
@@ -40,7 +41,15 @@ describe('reminder message', () => {
       '',
       '0',
     ],
-    ['a draft order carries the draft word', 'en', '#{id}', { seq: null, price: 0, advance: 0 }, '', `#${dictionaries.en.draftOrder}`],
+    [
+      'an order without its number yet says so in words',
+      'en',
+      'Order #{id}',
+      { seq: null, price: 0, advance: 0 },
+      '',
+      'Order (number to follow)',
+    ],
+    ['a sum in thousands is grouped as receipts write it', 'ur', '{due} روپے', { seq: 1, price: 12500, advance: 0 }, '', '12,500 روپے'],
     [
       'a blank template falls back to the built-in one',
       'en',
@@ -55,5 +64,23 @@ describe('reminder message', () => {
     const L = dictionaries[lang as Lang];
     const out = reminderText(anOrder(fields), day, { L, lang, customerName: name, shop: aShop({ remindTemplate: template }), link });
     expect(out).toBe(text);
+  });
+});
+
+describe('trial reminder', () => {
+  test.each([
+    [
+      'en',
+      'Assalam o Alaikum Ali! A reminder from Madina Tailors: your trial fitting for order #1001 is on Mon 28 Dec. Please come so we can check the fit.',
+    ],
+    ['ur', 'السلام علیکم Ali! Madina Tailors کی طرف سے یاد دہانی: آرڈر #1001 کا ٹرائل پیر 28 دسمبر کو ہے۔ فٹنگ دیکھنے کے لیے تشریف لائیں۔'],
+  ] as const)('in %s it speaks of the fitting, not of a pickup, and the shop may word it', (lang, text) => {
+    const L = dictionaries[lang];
+    const order = anOrder({ seq: 1001, price: 5000, advance: 1000 });
+    const ctx = { L, lang, customerName: 'Ali', trial: true };
+    expect(reminderText(order, day, { ...ctx, shop: aShop({ remindTemplate: 'pickup {id}' }) })).toBe(text);
+    expect(reminderText(order, day, { ...ctx, shop: aShop({ trialTemplate: 'fitting {id} {date}' }) })).toBe(
+      `fitting 1001 ${dayDate(day, lang)}`,
+    );
   });
 });

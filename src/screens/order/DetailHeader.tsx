@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
-import { BackButton, Cap, Row, Txt, whenOpen } from '@/ui';
+import { actOnce, BackButton, Cap, Row, Txt } from '@/ui';
 import { color, radius, touchTarget } from '@/ui/theme';
 import { TAB_KEYS, type TabKey } from './detailRules';
 import { OrderStatusBadge } from './OrderStatusBadge';
@@ -39,7 +39,7 @@ export function DetailHeader({ orderNo, numbered, status, cancelled = false, ove
               testID={`tab-${key}`}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
-              onPress={whenOpen(() => onTab(key))}
+              onPress={actOnce(() => onTab(key))}
               style={[styles.pressable, { paddingVertical: isUr ? 2 : 9, backgroundColor: selected ? color.gold : color.overlayLight }]}
             >
               <Txt size={13} weight="bold" center colour={selected ? color.green : color.cream} numberOfLines={1}>

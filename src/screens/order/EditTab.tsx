@@ -1,11 +1,10 @@
 import { StyleSheet } from 'react-native';
 import type { Order } from '@common/records';
-import { rs } from '@common/rules';
+import { BILL_MAX, PRICE_MIN, rs, stepPrice } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
 import { Btn, Cap, Card, Col, moneyTyping, Row, Stepper, Txt } from '@/ui';
 import { DueDayChips } from '@/screens/DueDayChips';
 import { PhotoEditor } from '@/screens/photos/PhotoEditor';
-import { priceDown, priceUp } from './detailRules';
 
 export interface EditTabProps {
   order: Order;
@@ -32,9 +31,13 @@ export function EditTab({ order, shopId, onPhotos, onPrice, onDue, onTrial, onEd
             testID="price-stepper"
             value={rs(order.price)}
             width={110}
-            onDec={() => onPrice(priceDown(order.price))}
-            onInc={() => onPrice(priceUp(order.price))}
-            typing={moneyTyping(L, order.price, onPrice)}
+            onDec={() => onPrice(stepPrice(order.price, -1))}
+            onInc={() => {
+              if (order.price >= BILL_MAX) return L.billTooBig.replace('{max}', rs(BILL_MAX));
+              onPrice(stepPrice(order.price, 1, BILL_MAX));
+            }}
+            // the same floor as the keys: a typed price never goes where "−" cannot
+            typing={moneyTyping(L, order.price, onPrice, { min: PRICE_MIN, max: BILL_MAX, takenWhenDone: true })}
           />
         </Row>
       </Card>

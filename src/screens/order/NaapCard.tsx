@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Naap } from '@common/records';
 import { NAAP_KEYS, quarters } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
-import { Card, Row, Txt } from '@/ui';
+import { actOnce, Card, Row, Txt } from '@/ui';
 import { color, radius, touchTarget } from '@/ui/theme';
 
 export interface NaapCardProps {
@@ -17,7 +17,7 @@ export function NaapCard({ naap, open, onToggle }: NaapCardProps) {
   const { L } = useLang();
   return (
     <Card>
-      <Pressable testID="naap-toggle" accessibilityRole="button" onPress={onToggle} style={styles.toggle}>
+      <Pressable testID="naap-toggle" accessibilityRole="button" onPress={actOnce(onToggle)} style={styles.toggle}>
         <Row gap={10}>
           <Ionicons name="body-outline" size={18} color={color.gold} />
           <Txt weight="bold" style={styles.flex1}>

@@ -8,6 +8,7 @@ import { useLang } from '@/i18n/LangProvider';
 import { Btn, Cap, Card, Col, Divider, Row, Txt } from '@/ui';
 import { color, radius } from '@/ui/theme';
 import { methodLabel } from '@/data/payMethods';
+import { signedRs } from './detailRules';
 
 export interface PayTabProps {
   order: Order;
@@ -79,7 +80,8 @@ export function PayTab({ order, payments, onCollect, onReturn }: PayTabProps) {
                   )}
                 </View>
                 <Txt num weight="bold" colour={p.amt < 0 ? color.danger : color.green}>
-                  {rs(p.amt)}
+                  {/* money out written as the order page writes it: "−Rs 1,750" */}
+                  {p.amt < 0 ? signedRs(p.amt) : rs(p.amt)}
                 </Txt>
               </Row>
             ))}

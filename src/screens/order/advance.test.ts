@@ -34,16 +34,16 @@ describe('advance outcome', () => {
     expect(advanceOutcome(order, ctx())).toEqual({
       chat: {
         phone: '+923001234567',
-        text: 'Assalam o Alaikum Ali! Your order #1001 is ready at Madina Tailors. Please pick up before Maghrib. Remaining: Rs 4000.',
+        text: 'Assalam o Alaikum Ali! Your order #1001 is ready at Madina Tailors. Please pick up before Maghrib. Remaining: Rs 4,000.',
       },
       toast: { text: '#1001 ready — WhatsApp sent to Ali', glyph: 'checkmark-circle' },
     });
   });
 
-  test('the shop template and the draft word fill in', () => {
+  test('the shop template fills in; offline, an order without its number says so in words', () => {
     const order = anOrder({ status: 2, seq: null, price: 3000, advance: 3500 });
     const out = advanceOutcome(order, ctx({ orderNo: 'draft', shop: aShop({ name: 'X', smsTemplate: '{id}|{shop}|{due}' }) }));
-    expect(out.chat?.text).toBe('draft|X|0');
+    expect(out.chat?.text).toBe('(number to follow)|X|0');
   });
 
   test.each([

@@ -38,7 +38,7 @@ export function advanceToast(status: number, orderNo: string, customerName: stri
 /** The shop's ready message for an order, with the remaining amount as it stands. */
 export function readyText(order: Order, ctx: Pick<AdvanceContext, 'L' | 'lang' | 'customerName' | 'shop' | 'link'>): string {
   return orderMessage(templateOf(ctx.shop?.smsTemplate, ctx.L.smsPreview), order, {
-    draftWord: ctx.L.draftOrder,
+    unnumbered: ctx.L.unnumberedOrder,
     lang: ctx.lang,
     customerName: ctx.customerName,
     shopName: ctx.shop?.name ?? '',

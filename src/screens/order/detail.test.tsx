@@ -258,7 +258,7 @@ describe('order detail: tracking link, slip and PDF', () => {
     withOrder({ status: 2 });
     await renderKit(withShop(<OrderDetail />), 'en');
     fireEvent.press(screen.getByTestId('detail-next'));
-    expect(textOf(await sentChat())).toMatch(/Remaining: Rs \d+\.\n.*\/t\/TOKEN43$/);
+    expect(textOf(await sentChat())).toMatch(/Remaining: Rs [\d,]+\.\n.*\/t\/TOKEN43$/);
     openURL.mockClear();
     fireEvent.press(screen.getByTestId('detail-receipt'));
     expect(textOf(await sentChat())).toContain('\nFollow your order: ');
@@ -314,6 +314,24 @@ describe('order detail: tracking link, slip and PDF', () => {
     expect(screen.getByTestId('track-make')).toBeOnTheScreen();
   });
 
+  test('a card seen again shows the live link with Copy, Share and Stop, and no "Make link"; without a link only "Make link"', async () => {
+    withOrder({});
+    await renderKit(withShop(<OrderDetail />), 'en');
+    await waitFor(() => expect(memberOps.liveTrackLink).toHaveBeenCalledWith('s1', 'o1'));
+    // no link yet: nothing to copy, share or stop
+    expect(screen.getByTestId('track-make')).toBeOnTheScreen();
+    for (const id of ['track-copy', 'track-share', 'track-revoke']) expect(screen.queryByTestId(id)).toBeNull();
+    screen.unmount();
+
+    memberOps.liveTrackLink.mockImplementationOnce(async () => ({ ok: true, value: { path: '/t/LIVE43' } }));
+    await renderKit(withShop(<OrderDetail />), 'en');
+    await waitFor(() => expect(screen.getByTestId('track-url')).toHaveTextContent(/\/t\/LIVE43$/));
+    expect(screen.queryByTestId('track-make')).toBeNull();
+    expect(screen.getByTestId('track-share')).toBeOnTheScreen();
+    expect(screen.getByTestId('track-revoke')).toBeOnTheScreen();
+    expect(memberOps.trackLink).not.toHaveBeenCalled();
+  });
+
   test('offline the card says the link needs the internet and asks nothing of the server', async () => {
     mockOnline = false;
     withOrder({});
@@ -321,6 +339,7 @@ describe('order detail: tracking link, slip and PDF', () => {
     fireEvent.press(screen.getByTestId('track-make'));
     toastSays('This needs internet. Connect and try again.');
     expect(memberOps.trackLink).not.toHaveBeenCalled();
+    expect(memberOps.liveTrackLink).not.toHaveBeenCalled();
   });
 
   test('on a device, Print slip asks: print, or share as PDF; each page carries the order and its link', async () => {
@@ -408,6 +427,28 @@ describe('order detail: Edit tab', () => {
     fireEvent.changeText(screen.getByTestId('price-stepper-input'), '1,800');
     fireEvent(screen.getByTestId('price-stepper-input'), 'submitEditing');
     expect(repo.updateOrder).toHaveBeenCalledWith('s1', 'o1', { price: 1800 });
+  });
+
+  test.each([
+    ['100', 'Too small — at least Rs 250'],
+    ['6000000', 'Too large — at most Rs 5,000,000'],
+  ])('a typed price of %p is refused as the keys would refuse it: %p, nothing written', async (typed, why) => {
+    withOrder({ price: 2500 });
+    await renderKit(withShop(<OrderDetail />), 'en');
+    fireEvent.press(screen.getByTestId('tab-edit'));
+    fireEvent.press(screen.getByTestId('price-stepper-value'));
+    fireEvent.changeText(screen.getByTestId('price-stepper-input'), typed);
+    fireEvent(screen.getByTestId('price-stepper-input'), 'blur');
+    expect(screen.getByTestId('price-stepper-error')).toHaveTextContent(why);
+    expect(repo.updateOrder).not.toHaveBeenCalled();
+  });
+
+  test('an older order priced under the floor: "−" leaves its price, it never raises it', async () => {
+    withOrder({ price: 100 });
+    await renderKit(withShop(<OrderDetail />), 'en');
+    fireEvent.press(screen.getByTestId('tab-edit'));
+    fireEvent.press(screen.getByTestId('price-stepper-dec'));
+    expect(repo.updateOrder).not.toHaveBeenCalledWith('s1', 'o1', { price: 250 });
   });
 
   test('a later ready-by day is picked on the calendar', async () => {
@@ -603,13 +644,17 @@ describe('order detail: Payment tab', () => {
     toastSays('Rs 500 returned to Ali Raza');
   });
 
-  test('a refund is listed with the refund word, negative and red', async () => {
-    withOrder({}, { payments: [aPayment({ id: 'p3', amt: -500, method: 'refund' })] });
-    await renderKit(withShop(<OrderDetail />), 'en');
-    fireEvent.press(screen.getByTestId('tab-pay'));
-    expect(screen.getByText('Refund')).toBeOnTheScreen();
-    expect(styleOf(screen.getByText('Rs -500')).color).toBe(color.danger);
-  });
+  test.each(['en', 'ur'] as const)(
+    'in %s a refund is listed with the refund word, as money out the way the order page writes it, red',
+    async (lang) => {
+      withOrder({}, { payments: [aPayment({ id: 'p3', amt: -1750, method: 'refund' })] });
+      await renderKit(withShop(<OrderDetail />), lang);
+      fireEvent.press(screen.getByTestId('tab-pay'));
+      expect(screen.getByText(lang === 'en' ? 'Refund' : 'واپسی')).toBeOnTheScreen();
+      expect(styleOf(screen.getByText('−Rs 1,750')).color).toBe(color.danger);
+      expect(screen.queryByText('Rs -1,750')).toBeNull();
+    },
+  );
 
   test.each([
     ['en', 'JazzCash', 'jazzcash', 'Rs 1,500 (JazzCash) collected from Ali Raza'],

@@ -1,16 +1,4 @@
-import { draftStyle, priceChange, priceDown, priceUp, stageOf } from './detailRules';
-
-describe('price stepper', () => {
-  test.each([
-    [3000, 2750, 3250],
-    [500, 250, 750],
-    [250, 250, 500],
-    [300, 250, 550],
-  ])('at %d: minus %d, plus %d', (price, down, up) => {
-    expect(priceDown(price)).toBe(down);
-    expect(priceUp(price)).toBe(up);
-  });
-});
+import { draftStyle, priceChange, stageOf } from './detailRules';
 
 describe('stage track', () => {
   test.each([

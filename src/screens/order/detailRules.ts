@@ -4,18 +4,6 @@ import { DEFAULT_STYLE, rs } from '@common/rules';
 export const TAB_KEYS = ['order', 'karigar', 'edit', 'pay'] as const;
 export type TabKey = (typeof TAB_KEYS)[number];
 
-const PRICE_STEP = 250;
-const MIN_PRICE = 250;
-
-/** One step down on the price stepper; the price never goes below the lowest step. */
-export function priceDown(price: number): number {
-  return Math.max(MIN_PRICE, price - PRICE_STEP);
-}
-
-export function priceUp(price: number): number {
-  return price + PRICE_STEP;
-}
-
 export type Stage = 'passed' | 'current' | 'todo';
 
 /** How row i of the stage track shows for an order at `status`; at Done every row has passed. */

@@ -1,5 +1,6 @@
 import { dictionaries } from '@/i18n';
 import { receiptText, type ReceiptInput } from './receipt';
+import { paperBranch } from './usePaper';
 
 const base: ReceiptInput = {
   name: 'Ali',
@@ -52,6 +53,14 @@ describe('receipt', () => {
     ]);
   });
 
+  test.each([
+    [false, '*Madina Tailors* · Anarkali'],
+    [true, '*Madina Tailors* · انارکلی'],
+  ])('Urdu %p: the branch the order was booked at stands beside the shop', (isUr, line) => {
+    const text = receiptText({ ...base, isUr, branchName: isUr ? 'انارکلی' : 'Anarkali' });
+    expect(text.split('\n')[2]).toBe(line);
+  });
+
   test('no shop name: no shop line; no items: no item lines; an unknown garment stays blank', () => {
     const lines = receiptText({ ...base, shopName: ' ', items: [] }).split('\n');
     expect(lines.slice(1, 5)).toEqual(['🧾 *Receipt for Order #1001*', '', '*Items:*', '']);
@@ -80,5 +89,20 @@ describe('receipt with the tracking link', () => {
 
   test('no link (offline): the receipt reads as without one', () => {
     expect(receiptText({ ...base, link: '' })).toBe(receiptText(base));
+  });
+});
+
+describe('the branch on paper', () => {
+  const branches = [
+    { id: 'b1', name: 'Madina Tailors' },
+    { id: 'b2', name: 'Anarkali' },
+  ];
+  test.each([
+    ['a branch of a shop with several', branches, 'b2', 'Anarkali'],
+    ["the branch bearing the shop's own name: the shop line says it already", branches, 'b1', ''],
+    ['a shop of one branch', branches.slice(1), 'b2', ''],
+    ['a branch no longer there', branches, 'gone', ''],
+  ] as const)('%s', (_, list, id, name) => {
+    expect(paperBranch(' madina tailors', list, id)).toBe(name);
   });
 });

@@ -7,6 +7,8 @@ export interface ReceiptInput {
   /** "#1001", or the draft word while the order has no number. */
   orderNo: string;
   shopName: string;
+  /** The branch the order was booked at; "" leaves it out. */
+  branchName?: string;
   items: readonly Pick<OrderItem, 'g' | 'qty' | 'price'>[];
   price: number;
   advance: number;
@@ -50,7 +52,8 @@ const WORDS = {
 /** The WhatsApp receipt of an order; words between asterisks are WhatsApp's bold. */
 export function receiptText(r: ReceiptInput): string {
   const w = WORDS[r.isUr ? 'ur' : 'en'];
-  const shopLine = r.shopName.trim() !== '' ? [`*${r.shopName}*`] : [];
+  const branch = r.branchName?.trim() ? ` · ${r.branchName.trim()}` : '';
+  const shopLine = r.shopName.trim() !== '' ? [`*${r.shopName}*${branch}`] : [];
   const itemLines = r.items.map((item) => {
     const qty = item.qty || 1;
     return `• ${qty}× ${r.garments[item.g] ?? ''} (${rs(item.price * qty)})`;

@@ -6,7 +6,11 @@ import { qrSvg, SLIP_CSS, slipBody, slipDocument, slipInput } from './slip';
 const LINK = 'https://shop.example/t/AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-ABCDE';
 const dueAt = new Date(2026, 11, 28).getTime();
 
-function slip(lang: Lang, fields: Partial<Order> = {}, more: { link?: string; orderNo?: string; name?: string; shopName?: string } = {}) {
+function slip(
+  lang: Lang,
+  fields: Partial<Order> = {},
+  more: { link?: string; orderNo?: string; name?: string; shopName?: string; branchName?: string } = {},
+) {
   const L = dictionaries[lang];
   const order = anOrder({
     items: [
@@ -22,6 +26,7 @@ function slip(lang: Lang, fields: Partial<Order> = {}, more: { link?: string; or
     L,
     lang,
     shop: aShop({ name: more.shopName ?? 'Madina Tailors', ownerPhone: '+923001234567' }),
+    branchName: more.branchName,
     orderNo: more.orderNo ?? '#1001',
     customerName: more.name ?? 'Ali Raza',
     link: more.link ?? LINK,
@@ -79,6 +84,37 @@ describe('order slip', () => {
     expect(input.qr).toBe(qr);
     if (qr) expect(html).toContain(qrSvg(qr));
     else expect(html).not.toContain('<svg');
+  });
+
+  test('on the Urdu slip Latin names are set in Latin type, hostile ones still only text', () => {
+    expect(SLIP_CSS).toContain(".kalvo-slip[lang=ur] .lat{font-family:'Karla_400Regular'");
+    const { html } = slip('ur', {}, { shopName: 'Madina Tailors & Sons', name: 'علی Raza' });
+    expect(html).toContain('<div class="shop"><bdi><span class="lat">Madina Tailors &amp; Sons</span></bdi></div>');
+    expect(html).toContain('<b><bdi>علی <span class="lat">Raza</span></bdi></b>');
+    const hostile = slip('ur', {}, { name: '<img src=x onerror=alert(1)>' }).html;
+    expect(hostile).not.toMatch(/<img/);
+    expect(hostile).toContain('&lt;<span class="lat">img src</span>');
+  });
+
+  test.each([
+    ['en', 'Order (number to follow) Customer'],
+    ['ur', 'آرڈر (نمبر بعد میں ملے گا) گاہک'],
+  ] as const)(
+    'offline, in %s, a slip of an order without its number says so in words and carries no code; online it carries the link',
+    (lang, text) => {
+      const offline = slip(lang, { seq: null }, { link: '', orderNo: dictionaries[lang].draftOrder });
+      expect(textOf(offline.html)).toContain(text);
+      expect(offline.html).not.toContain('<svg');
+      const online = slip(lang, { seq: null }, { link: LINK, orderNo: dictionaries[lang].draftOrder });
+      expect(online.html).toContain(qrSvg(LINK));
+    },
+  );
+
+  test.each([
+    ['en', 'Madina Tailors Anarkali Phone 0300-1234567'],
+    ['ur', 'Madina Tailors Anarkali فون 0300-1234567'],
+  ] as const)('in %s the branch the order was booked at stands under the shop', (lang, text) => {
+    expect(textOf(slip(lang, {}, { branchName: 'Anarkali' }).html).startsWith(text)).toBe(true);
   });
 
   test('two orders never share a code', () => {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 
 import { dayDate } from '@common/dates';
-import type { Order } from '@common/records';
+import type { Branch, Order } from '@common/records';
 import { orderOwed } from '@common/rules';
 import { useShopSlice } from '@/data/ShopProvider';
 import { useSync } from '@/data/SyncProvider';
@@ -17,6 +17,16 @@ import { SLIP_CSS, slipBody, slipDocument, slipInput, type SlipInput } from './s
 import { linkForMessage } from './trackLink';
 
 type Looks = Pick<Derived, 'custById' | 'custName' | 'orderNo'>;
+
+/**
+ * The branch named on the customer's paper: only where the shop has several (as on the board),
+ * and not where it bears the shop's own name, which the paper carries already.
+ */
+export function paperBranch(shopName: string, branches: readonly Pick<Branch, 'id' | 'name'>[], branchId: string): string {
+  if (branches.length < 2) return '';
+  const name = branches.find((b) => b.id === branchId)?.name.trim() ?? '';
+  return name.toLowerCase() === shopName.trim().toLowerCase() ? '' : name;
+}
 
 export interface Paper {
   sendReceipt: () => void;
@@ -36,7 +46,8 @@ export function usePaper(order: Order, d: Looks): Paper {
   const { L, lang, isUr } = useLang();
   const { toast } = useToast();
   const { shopId } = useEffectiveIdentity();
-  const { shop } = useShopSlice('shop');
+  const { shop, branches } = useShopSlice('shop', 'branches');
+  const branchName = paperBranch(shop?.name ?? '', branches, order.branch);
   const { online } = useSync();
   const memberOps = useMemberOps();
   const [asking, setAsking] = useState<SlipInput | null>(null);
@@ -52,7 +63,8 @@ export function usePaper(order: Order, d: Looks): Paper {
   }, []);
 
   const name = d.custName(order.cust);
-  const orderNo = d.orderNo(order);
+  // On paper an order not yet numbered says so in words, not with the board's draft word.
+  const orderNo = order.seq != null ? d.orderNo(order) : L.unnumberedOrder;
 
   const once = (job: () => Promise<void>) => () => {
     if (working.current) return;
@@ -69,7 +81,7 @@ export function usePaper(order: Order, d: Looks): Paper {
 
   const slipOf = async () => {
     const link = await linkForMessage(memberOps, shopId, order.id, online);
-    return slipInput(order, { L, lang, shop, orderNo, customerName: name, link });
+    return slipInput(order, { L, lang, shop, branchName, orderNo, customerName: name, link });
   };
 
   const sendReceipt = once(async () => {
@@ -83,6 +95,7 @@ export function usePaper(order: Order, d: Looks): Paper {
       name,
       orderNo,
       shopName: shop?.name ?? '',
+      branchName,
       items: order.items ?? [],
       price: order.price,
       advance: order.advance,

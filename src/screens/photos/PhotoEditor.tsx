@@ -57,7 +57,10 @@ export function PhotoEditor({ shopId, orderId, photos, onChange, testID = 'photo
     busy.current = true;
     try {
       const outcome = await addPhoto(source);
-      if (outcome.ok) {
+      if (outcome.ok && latest.current.includes(outcome.hash)) {
+        // the same picture picked again adds nothing, and says so rather than "added"
+        toast(L.photoAlready, 'information-circle-outline');
+      } else if (outcome.ok) {
         onChange(withPhoto(latest.current, outcome.hash));
         toast(L.photoAddedToast, 'camera');
       } else {

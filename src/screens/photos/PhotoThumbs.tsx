@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePhotoUri } from '@/setup/photos';
 import { useLang } from '@/i18n/LangProvider';
 import { Row, Txt } from '@/ui';
-import { whenOpen } from '@/ui/tapGate';
+import { actOnce, whenOpen } from '@/ui/tapGate';
 import { fill } from '@/screens/members/texts';
 import { color, radius } from '@/ui/theme';
 
@@ -83,7 +83,7 @@ export function PhotoViewer({
           <Txt colour={color.cream} size={13}>
             {shown !== null ? fill(L.photoOpen, { n: String(shown + 1), m: String(hashes.length) }) : ''}
           </Txt>
-          <Pressable testID="photo-close" accessibilityRole="button" accessibilityLabel={L.photoClose} onPress={onClose} hitSlop={12}>
+          <Pressable testID="photo-close" accessibilityRole="button" accessibilityLabel={L.photoClose} onPress={actOnce(onClose)} hitSlop={12}>
             <Ionicons name="close" size={28} color={color.cream} />
           </Pressable>
         </Row>
@@ -93,7 +93,7 @@ export function PhotoViewer({
             style={styles.flex1}
             accessibilityRole="button"
             accessibilityLabel={fill(L.photoOpen, { n: String(shown + 1), m: String(hashes.length) })}
-            onPress={() => onIndex((shown + 1) % hashes.length)}
+            onPress={whenOpen(() => onIndex((shown + 1) % hashes.length))}
           >
             <PhotoImage shopId={shopId} orderId={orderId} hash={hashes[shown]} size="100%" contain />
           </Pressable>
@@ -116,7 +116,7 @@ export function PhotoThumbs({ shopId, orderId, hashes, size = 72, onRemove, test
               testID={`${testID}-${i}`}
               accessibilityRole="imagebutton"
               accessibilityLabel={fill(L.photoOpen, { n: String(i + 1), m: String(hashes.length) })}
-              onPress={whenOpen(() => setOpen(i))}
+              onPress={actOnce(() => setOpen(i))}
             >
               <PhotoImage shopId={shopId} orderId={orderId} hash={hash} size={size} />
             </Pressable>
@@ -125,7 +125,7 @@ export function PhotoThumbs({ shopId, orderId, hashes, size = 72, onRemove, test
                 testID={`${testID}-remove-${i}`}
                 accessibilityRole="button"
                 accessibilityLabel={L.photoRemove}
-                onPress={whenOpen(() => onRemove(hash))}
+                onPress={actOnce(() => onRemove(hash))}
                 hitSlop={8}
                 style={styles.pressable}
               >

@@ -5,9 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { BACKUP_LISTS, type BackupRefusal } from '@/data/backup/format';
 import { useRepository, useShopRepository } from '@/data/RepositoryProvider';
 import { useSync } from '@/data/SyncProvider';
-import { dayMonth, fieldsOf, localDigits } from '@common/dates';
+import { dayMonth, dayMonthYear, fieldsOf, localDigits } from '@common/dates';
 import { photos } from '@/setup/photos';
 import { demo } from '@/setup/store';
+import type { LangCode, Strings } from '@/i18n';
 import { useLang } from '@/i18n/LangProvider';
 import { useAuth } from '@/identity/AuthProvider';
 import { pickTextFile, saveFile } from '@/platform/files';
@@ -18,6 +19,15 @@ import { LinkCard } from './LinkCard';
 import { checkBackupFile, exportBackup, exportSheets, refusalText, type RestoreCheck } from './shopData';
 
 type Checked = Extract<RestoreCheck, { ok: true }>;
+
+/**
+ * The restore made into a new shop under "{name} (restored {date})", so it never stands in the
+ * shop list under the very name of the shop it came from; the owner may rename it later.
+ */
+export function restoredAs(check: Checked, L: Pick<Strings, 'restoredShopName'>, lang: LangCode, now: number = Date.now()): Checked {
+  const name = fill(L.restoredShopName, { name: check.plan.shopName || '—', date: dayMonthYear(now, lang) });
+  return { ...check, plan: { ...check.plan, shopName: name } };
+}
 
 /** The owner reads any photo of the shop: from this device when it has it, else from the server. */
 const photoBytes = (shopId: string, hash: string) => photos.bytesOf(shopId, hash);
@@ -33,7 +43,7 @@ type Phase =
 
 /** The settings rows that take the shop's data out and bring a backup back in as a new shop. */
 export function DataSection({ shopName }: { shopName: string }) {
-  const { L } = useLang();
+  const { L, lang } = useLang();
   const repository = useRepository();
   const shopRepository = useShopRepository();
   const { toast } = useToast();
@@ -80,7 +90,8 @@ export function DataSection({ shopName }: { shopName: string }) {
       if (!file) return;
       const check = await checkBackupFile(repository, record.uid, file.text);
       if (!check.ok) setPhase({ kind: 'refused', reason: check.reason });
-      else setPhase({ kind: check.state === 'finished' ? 'already' : 'plan', check });
+      else if (check.state === 'finished') setPhase({ kind: 'already', check });
+      else setPhase({ kind: 'plan', check: restoredAs(check, L, lang) });
     } catch (error) {
       console.warn('[backup] reading the file failed', error);
       setPhase({ kind: 'refused', reason: 'notBackup' });

@@ -7,7 +7,8 @@ import { ur } from '@/i18n/ur';
 import { pickTextFile, saveFile } from '@/platform/files';
 import { inShop, watchedRepository } from '@/testing/repositoryKit';
 import { renderKit } from '@/testing/uiKit';
-import { DataSection } from './DataSection';
+import { dayMonthYear } from '@common/dates';
+import { DataSection, restoredAs } from './DataSection';
 
 const mockSwitch = jest.fn();
 const mockRouter = { replace: jest.fn() };
@@ -68,6 +69,16 @@ describe('restore from backup', () => {
     expect(mockRepository.restoreBackup).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['en', 'New shop: Madina Tailors (restored 4 Jan 2027)'],
+    ['ur', 'نئی دکان: Madina Tailors (بحال شدہ 4 جنوری 2027)'],
+  ] as const)('in %s the new shop is named apart from the one it came from: %p', async (lang, line) => {
+    const at = new Date(2027, 0, 4, 10).getTime();
+    const check = { ok: true, plan: { shopName: 'Madina Tailors' } } as unknown as Parameters<typeof restoredAs>[0];
+    const named = restoredAs(check, lang === 'en' ? en : ur, lang, at);
+    expect((lang === 'en' ? en : ur).restorePlanShop.replace('{name}', named.plan.shopName)).toBe(line);
+  });
+
   test('the summary says what will be made, in Urdu too', async () => {
     picks(await writeBackup(shop(), new Date(2026, 11, 25).getTime()));
     await renderKit(section(), 'ur');
@@ -97,7 +108,9 @@ describe('restore from backup', () => {
     expect(mockRepository.restoreBackup).toHaveBeenCalledTimes(1);
     const [, target] = mockRepository.restoreBackup.mock.calls[0];
     await act(async () => finish());
-    expect(screen.getByTestId('restore-done')).toHaveTextContent('Restored into Madina Tailors');
+    const restoredName = `Madina Tailors (restored ${dayMonthYear(Date.now(), 'en')})`;
+    expect(mockRepository.restoreBackup.mock.calls[0][0].shopName).toBe(restoredName);
+    expect(screen.getByTestId('restore-done')).toHaveTextContent(`Restored into ${restoredName}`);
     fireEvent.press(screen.getByTestId('restore-open'));
     expect(mockSwitch).toHaveBeenCalledWith(target);
     expect(mockRouter.replace).toHaveBeenCalledWith('/');

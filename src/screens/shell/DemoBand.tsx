@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { leaveDemo } from '@/demo/mode';
 import { useLang } from '@/i18n/LangProvider';
-import { Row, Txt } from '@/ui';
+import { actOnce, Row, Txt } from '@/ui';
 import { color, radius } from '@/ui/theme';
 
 /** Across the top of every screen of the demo shop: what it is, and the way out. */
@@ -16,7 +16,7 @@ export function DemoBand() {
         <Txt size={12.5} weight="bold" colour={color.green} style={styles.flex1}>
           {L.demoBand}
         </Txt>
-        <Pressable testID="demo-exit" accessibilityRole="button" onPress={leaveDemo} hitSlop={6} style={styles.demoExit}>
+        <Pressable testID="demo-exit" accessibilityRole="button" onPress={actOnce(leaveDemo)} hitSlop={6} style={styles.demoExit}>
           <Txt size={12} weight="heavy" colour={color.cream}>
             {L.demoExit}
           </Txt>

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatLocal, initialsOf } from '@common/phone';
 import type { DevAccount, DevPicker } from '@/platform/signin/pickers';
-import { Avatar, Btn, Field, Sheet, Txt, useToast } from '@/ui';
+import { actOnce, Avatar, Btn, Field, Sheet, Txt, useToast } from '@/ui';
 import { color, radius } from '@/ui/theme';
 import { readDevAccount } from './devAccount';
 
@@ -98,7 +98,7 @@ function AccountRow({ account, onPress }: { account: DevAccount; onPress: () => 
       testID={`devpicker-account-${account.email}`}
       accessibilityRole="button"
       accessibilityLabel={account.email}
-      onPress={onPress}
+      onPress={actOnce(onPress)}
       style={({ pressed }) => [styles.pressable, { backgroundColor: pressed ? color.neutralBg : color.surface }]}
     >
       <Avatar initials={initialsOf(account.name)} size={36} />

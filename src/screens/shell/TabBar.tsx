@@ -8,6 +8,7 @@ import type { Strings } from '@/i18n';
 import { useLang } from '@/i18n/LangProvider';
 import type { IconName } from '@/ui/icon';
 import { Row } from '@/ui/Layout';
+import { actOnce } from '@/ui/tapGate';
 import { Txt } from '@/ui/Txt';
 import { color } from '@/ui/theme';
 
@@ -39,7 +40,7 @@ export function TabBar({ state, navigation, icons, labels }: TabBarProps & TabBa
               accessibilityRole="tab"
               accessibilityLabel={labels[index]}
               aria-selected={selected}
-              onPress={onPress}
+              onPress={actOnce(onPress)}
               style={styles.tab}
             >
               <Ionicons name={icons[index]} size={22} color={tint} />

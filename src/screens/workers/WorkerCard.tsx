@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Worker } from '@common/records';
 import { rs } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
-import { Avatar, Btn, Card, Divider, Row, Txt, type IconName } from '@/ui';
+import { actOnce, Avatar, Btn, Card, Divider, type IconName, Row, Txt } from '@/ui';
 import { color, radius, touchTarget } from '@/ui/theme';
 import { workerTexts } from './texts';
 import { contactOf, payLabel, rateLine, roleName, statsLine } from './workerRules';
@@ -54,7 +54,7 @@ function IconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={onPress}
+      onPress={actOnce(onPress)}
       style={({ pressed }) => [
         styles.pressable,
         { borderColor: tint === color.danger ? color.dangerBorder : color.border, backgroundColor: pressed ? color.neutralBg : color.surface },
@@ -100,7 +100,7 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
             </Row>
             <Row gap={8} align="flex-start">
               {/* a long role and rate wrap onto a second line rather than being cut */}
-              <Pressable testID={`role-${worker.id}`} accessibilityRole="button" onPress={onCycleRole} style={styles.roleButton}>
+              <Pressable testID={`role-${worker.id}`} accessibilityRole="button" onPress={actOnce(onCycleRole)} style={styles.roleButton}>
                 <Row gap={5} style={styles.flexWrapWrap}>
                   <Pill ground={color.greenBg} ink={color.green}>
                     {roleName(worker.role, L)}
@@ -121,7 +121,7 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
         </Row>
 
         <Divider />
-        <Pressable testID={`contact-${worker.id}`} accessibilityRole="button" onPress={onEdit} style={styles.target}>
+        <Pressable testID={`contact-${worker.id}`} accessibilityRole="button" onPress={actOnce(onEdit)} style={styles.target}>
           <Row gap={8}>
             <Ionicons name={contact.icon} size={15} color={contact.missing ? color.goldDeep : color.muted} />
             <Txt

@@ -3,14 +3,15 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { dayMonth } from '@common/dates';
 import { rs } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
-import { Avatar, Btn, Card, Row, Txt } from '@/ui';
+import { actOnce, Avatar, Btn, Card, Row, Txt } from '@/ui';
 import { color, touchTarget } from '@/ui/theme';
 import type { KhaataLine } from './lines';
 
 export interface LineCardProps {
   line: KhaataLine;
   onOpen: (line: KhaataLine) => void;
-  onRemind: (line: KhaataLine) => void;
+  /** Absent where the customer has no number to send a reminder to. */
+  onRemind?: (line: KhaataLine) => void;
   onTake: (line: KhaataLine) => void;
 }
 
@@ -25,7 +26,7 @@ export function LineCard({ line, onOpen, onRemind, onTake }: LineCardProps) {
           accessibilityRole="button"
           // what it shows (the initials) and then whose they are
           accessibilityLabel={`${line.summary.initials} ${line.title}`}
-          onPress={() => onOpen(line)}
+          onPress={actOnce(() => onOpen(line))}
           style={styles.open}
         >
           <Avatar initials={line.summary.initials} />
@@ -48,14 +49,16 @@ export function LineCard({ line, onOpen, onRemind, onTake }: LineCardProps) {
         </Txt>
       </Row>
       <Row gap={10} style={styles.marginTop12}>
-        <Btn
-          testID={`remind-${line.key}`}
-          tone="outline"
-          icon="logo-whatsapp"
-          label={L.remind}
-          onPress={() => onRemind(line)}
-          style={styles.flex1}
-        />
+        {onRemind && (
+          <Btn
+            testID={`remind-${line.key}`}
+            tone="outline"
+            icon="logo-whatsapp"
+            label={L.remind}
+            onPress={() => onRemind(line)}
+            style={styles.flex1}
+          />
+        )}
         <Btn testID={`take-${line.key}`} icon="checkmark-circle" label={L.confirmCollect} onPress={() => onTake(line)} style={styles.flex1} />
       </Row>
     </Card>

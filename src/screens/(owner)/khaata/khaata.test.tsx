@@ -144,12 +144,11 @@ describe('remind', () => {
     toastSays(text);
   });
 
-  test('a customer without a number opens nothing and is told so', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  test('a customer without a number is offered no reminder; the one with a number is', async () => {
     await renderKit(withShop(<Khaata />), 'en');
-    fireEvent.press(screen.getByTestId('remind-k-k1'));
-    expect(openURL).not.toHaveBeenCalled();
-    toastSays("No number saved — add it on the customer's page");
+    expect(screen.queryByTestId('remind-k-k1')).toBeNull();
+    expect(screen.getByTestId('take-k-k1')).toBeOnTheScreen();
+    expect(screen.getByTestId('remind-o-o1')).toBeOnTheScreen();
   });
 });
 

@@ -3,10 +3,12 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Order } from '@common/records';
-import { STATUS } from '@common/rules';
+import { rs, STATUS } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
 import { actOnce, Avatar, Btn, Card, Row, StatusBadge, Txt } from '@/ui';
 import { color, statusStyle, type StatusStyle } from '@/ui/theme';
+
+const fill = (template: string, amount: string) => template.replace('{amount}', amount);
 
 // Looked up by any number, so a stored status outside 0 to 4 still draws a rail.
 const RAILS: Partial<Record<number, StatusStyle>> = statusStyle;
@@ -19,6 +21,8 @@ export interface OrderCardProps {
   initials: string;
   description: string;
   line: string;
+  /** What the customer still owes; 0 shows nothing. */
+  remaining: number;
   onOpen: (order: Order) => void;
   onAdvance: (order: Order) => void;
 }
@@ -36,6 +40,7 @@ export const OrderCard = memo(function OrderCard({
   initials,
   description,
   line,
+  remaining,
   onOpen,
   onAdvance,
 }: OrderCardProps) {
@@ -55,7 +60,8 @@ export const OrderCard = memo(function OrderCard({
                     {orderNo}
                   </Txt>
                   <Txt colour={color.faint}>·</Txt>
-                  <Txt weight="bold" size={15} numberOfLines={1} style={styles.flex1}>
+                  {/* as wide as the name, so in Urdu a Latin name stands beside the number, not at the far edge */}
+                  <Txt weight="bold" size={15} numberOfLines={1} style={styles.flexShrink1}>
                     {customerName}
                   </Txt>
                 </Row>
@@ -70,6 +76,11 @@ export const OrderCard = memo(function OrderCard({
               <Txt size={12.5} colour={lineColour} numberOfLines={1} style={styles.flex1}>
                 {line}
               </Txt>
+              {remaining > 0 && (
+                <Txt testID={`order-due-${order.id}`} size={12.5} weight="bold" colour={color.danger} numberOfLines={1}>
+                  {fill(L.cardDue, rs(remaining))}
+                </Txt>
+              )}
             </Row>
           </Pressable>
           {order.status < STATUS.done && (
@@ -93,5 +104,6 @@ const styles = StyleSheet.create({
   view: { flex: 1, padding: 14, gap: 10 },
   open: { gap: 10 },
   flex1: { flex: 1 },
+  flexShrink1: { flexShrink: 1 },
   btn: { paddingTop: 11, paddingBottom: 11 },
 });

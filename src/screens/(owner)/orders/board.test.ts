@@ -56,8 +56,13 @@ test.each([
   ['0300-1234567', ['a', 'c', 'f']],
   ['+92 300 1234567', ['a', 'c', 'f']],
   ['0345', ['b', 'd', 'e']],
-  // digits alone are an order number, not a phone
-  ['3001234567', []],
+  // every form the customer step finds: the number without its trunk 0, with the country code, its last seven digits
+  ['3001234567', ['a', 'c', 'f']],
+  ['923001234567', ['a', 'c', 'f']],
+  ['1234567', ['a', 'c', 'f']],
+  ['۰۳۰۰۱۲۳۴۵۶۷', ['a', 'c', 'f']],
+  // a short run of digits is an order number, not a part of a phone
+  ['123456', []],
 ])("a phone number %p finds the customer's orders: %j", (search, ids) => {
   const phones: Record<string, string> = { c1: '+923001234567', c2: '+923451112222' };
   const look = { ...lookups(shop), custPhone: (id: string) => phones[id] };
@@ -159,6 +164,11 @@ describe('card line', () => {
     ['a false entry is not done', anOrder({ qty: 2, donePieces: { '0-0': false } }), 'Today · Bilal · 0/2'],
   ])('%s', (_, order, text) => {
     expect(cardLine(order, 'Today', 'Bilal')).toBe(text);
+  });
+
+  test('in Urdu the Latin name and the fraction are isolated, so the fraction reads after the name, not between it and the day', () => {
+    const order = anOrder({ qty: 2, donePieces: { '0-0': true } });
+    expect(cardLine(order, 'آج', 'Bilal Khan', true)).toBe('آج · \u2068Bilal Khan\u2069 · \u20661/2\u2069');
   });
 });
 

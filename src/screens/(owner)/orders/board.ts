@@ -7,6 +7,14 @@ import { orderNoMatches, phoneMatches, readSearch, textMatches } from '@/data/se
 /** The filter chips, in the order they stand. */
 export const FILTER_KEYS: readonly FilterKey[] = ['all', 'work', 'ready', 'late', 'unassigned'];
 
+/** A filter of the board: one of the fixed ones, or the orders of one karigar. */
+export type BoardFilter = FilterKey | `karigar:${Id}`;
+
+/** The filter that lists the orders of karigar `id`. */
+export function karigarFilter(id: Id): BoardFilter {
+  return `karigar:${id}`;
+}
+
 /** What the pass reads about an order besides the order itself (the derived figures give these). */
 export interface BoardLookups {
   custName: (id: Id) => string;
@@ -36,7 +44,8 @@ export interface Board {
   attention: number;
 }
 
-function passesFilter(order: Order, filter: FilterKey, overdue: boolean, unassigned: Unassigned): boolean {
+function passesFilter(order: Order, filter: BoardFilter, overdue: boolean, unassigned: Unassigned): boolean {
+  if (filter.startsWith('karigar:')) return order.workerKey === filter.slice('karigar:'.length);
   switch (filter) {
     case 'all':
       return true;
@@ -48,6 +57,8 @@ function passesFilter(order: Order, filter: FilterKey, overdue: boolean, unassig
       return overdue;
     case 'unassigned':
       return unassigned(order);
+    default:
+      return true;
   }
 }
 
@@ -65,7 +76,7 @@ export function dayTests(now: number = Date.now()): Pick<BoardLookups, 'overdue'
 }
 
 /** Whether an order is listed under `search` and `filter`, given whether it is late. */
-function rowTest(search: string, filter: FilterKey, look: BoardLookups): (order: Order, overdue: boolean) => boolean {
+function rowTest(search: string, filter: BoardFilter, look: BoardLookups): (order: Order, overdue: boolean) => boolean {
   const q = readSearch(search);
   // Each customer is tested once per pass, however many orders they have.
   const custHits = new Map<Id, boolean>();
@@ -98,7 +109,7 @@ function count(counts: BoardCounts, order: Order, overdue: boolean, today: boole
  * One pass over the branch's orders: the listed rows, the three counters and the bell's count.
  * The counters and the bell count every order whatever the search and filter.
  */
-export function boardPass(orders: readonly Order[], search: string, filter: FilterKey, look: BoardLookups, udhaarTotal: number): Board {
+export function boardPass(orders: readonly Order[], search: string, filter: BoardFilter, look: BoardLookups, udhaarTotal: number): Board {
   const listed = rowTest(search, filter, look);
   const rows: BoardRow[] = [];
   const counts: BoardCounts = { dueToday: 0, inWork: 0, ready: 0, attention: udhaarTotal > 0 ? 1 : 0 };
@@ -160,7 +171,7 @@ export function boardPositions(orders: readonly Order[], replaced: ReplacedInPla
 export interface RowsKept {
   orders: readonly Order[];
   search: string;
-  filter: FilterKey;
+  filter: BoardFilter;
   look: BoardLookups;
   day: number;
   rows: readonly Id[];
@@ -176,7 +187,7 @@ export function boardRows(
   orders: readonly Order[],
   replaced: ReplacedInPlace | null,
   search: string,
-  filter: FilterKey,
+  filter: BoardFilter,
   look: BoardLookups,
   now: number = Date.now(),
 ): RowsKept {
@@ -200,9 +211,22 @@ function donePieceCount(order: Order): number {
   return done;
 }
 
-/** The card's second line: "{due} · {karigar}", and " · {done}/{pieces}" for an order of several pieces. */
-export function cardLine(order: Order, due: string, karigar: string): string {
+// Bidirectional isolates: in an Urdu line a Latin name and a fraction each keep their own
+// place in the reading order instead of running together as one left-to-right stretch.
+const FSI = '\u2068';
+const LRI = '\u2066';
+const PDI = '\u2069';
+
+/**
+ * The card's second line: "{due} · {karigar}", and " · {done}/{pieces}" for an order of several
+ * pieces; in a right-to-left line the name and the fraction are isolated, so the fraction
+ * stands after the name as it does in English.
+ */
+export function cardLine(order: Order, due: string, karigar: string, rtl = false): string {
   const pieces = orderQty(order);
-  const line = `${due} · ${karigar}`;
-  return pieces > 1 ? `${line} · ${donePieceCount(order)}/${pieces}` : line;
+  const name = rtl ? `${FSI}${karigar}${PDI}` : karigar;
+  const line = `${due} · ${name}`;
+  if (pieces <= 1) return line;
+  const fraction = `${donePieceCount(order)}/${pieces}`;
+  return `${line} · ${rtl ? `${LRI}${fraction}${PDI}` : fraction}`;
 }

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Naap } from '@common/records';
 import { rs } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
-import { Btn, Card, Col, Row, Txt } from '@/ui';
+import { actOnce, Btn, Card, Col, Row, Txt } from '@/ui';
 import { color, touchTarget } from '@/ui/theme';
 import { NaapGrid } from './NaapGrid';
 
@@ -54,7 +54,7 @@ export function PieceCardView({ id, title, subtitle, rate, due, late, done, naap
           </Row>
         )}
         <Row gap={18}>
-          <Pressable testID={`piece-naap-${id}`} accessibilityRole="button" onPress={onToggleNaap} style={styles.link}>
+          <Pressable testID={`piece-naap-${id}`} accessibilityRole="button" onPress={actOnce(onToggleNaap)} style={styles.link}>
             <Row gap={6}>
               <Ionicons name="body-outline" size={15} color={color.gold} />
               <Txt size={13} weight="bold" colour={color.goldDeep}>
@@ -63,7 +63,7 @@ export function PieceCardView({ id, title, subtitle, rate, due, late, done, naap
             </Row>
           </Pressable>
           {onSeePhoto && (
-            <Pressable testID={`piece-photo-${id}`} accessibilityRole="button" onPress={onSeePhoto} style={styles.link}>
+            <Pressable testID={`piece-photo-${id}`} accessibilityRole="button" onPress={actOnce(onSeePhoto)} style={styles.link}>
               <Row gap={6}>
                 <Ionicons name="camera-outline" size={15} color={color.gold} />
                 <Txt size={13} weight="bold" colour={color.goldDeep}>
