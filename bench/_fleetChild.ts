@@ -135,7 +135,7 @@ function largestCommit(shop: string, round: number): Write[] {
   return Array.from({ length: MAX_WRITES_PER_COMMIT }, (_, i) => ({
     op: 'set' as const,
     path: `${shop}/orders/big-${round}-${i}`,
-    data: { note: 'x'.repeat(perWrite), createdAt: i, status: 0 } as never,
+    data: { cust: 'c1', note: 'x'.repeat(perWrite), createdAt: i, status: 0 } as never,
   }));
 }
 

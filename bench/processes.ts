@@ -185,7 +185,7 @@ async function delivery(a: BenchServer, b: BenchServer, shop: BenchShop, until: 
         };
       });
       const sent = clock();
-      const r = await writer.commit([{ op: 'set', path, data: { note: `d${k}`, createdAt: k, status: 0 } }]);
+      const r = await writer.commit([{ op: 'set', path, data: { cust: 'c1', note: `d${k}`, createdAt: k, status: 0 } }]);
       if (r.t !== 'ack') throw new Error(`the delivered write was refused: ${JSON.stringify(r).slice(0, 300)}`);
       const at = await within(told, 10_000, 'a cross-process delivery');
       if (k >= WARM) times.push(at - sent);

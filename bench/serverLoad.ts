@@ -66,7 +66,9 @@ async function fanOut(server: BenchServer, shop: BenchShop): Promise<number[]> {
       const marker = `fanned-${k}`;
       const seen = await fleet.watch(marker, 10_000);
       const sent = clock();
-      const r = await writer.commit([{ op: 'set', path: `shops/${shop.shopId}/orders/fan`, data: { note: marker, createdAt: k, status: 0 } }]);
+      const r = await writer.commit([
+        { op: 'set', path: `shops/${shop.shopId}/orders/fan`, data: { cust: 'c1', note: marker, createdAt: k, status: 0 } },
+      ]);
       if (r.t !== 'ack') throw new Error(`the fanned write was refused: ${JSON.stringify(r)}`);
       const { count, last } = await seen();
       times.push(count === CROWD ? last - sent : Number.POSITIVE_INFINITY);

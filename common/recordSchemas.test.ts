@@ -1,4 +1,4 @@
-import { recordFault, type RecordSource } from './recordSchemas';
+import { recordFault, recordSourceOf, type RecordSource } from './recordSchemas';
 
 const order = {
   cust: 'c1',
@@ -46,5 +46,22 @@ describe('documents left out, with what is wrong', () => {
     ['not an object at all', 'branches', 'Main', /^\(document\): /],
   ])('%s', (_what, source, data, fault) => {
     expect(recordFault(source, data)).toMatch(fault);
+  });
+});
+
+describe('the record kind of a stored path', () => {
+  it.each<[string, RecordSource | null]>([
+    ['shops/s1', 'shop'],
+    ['shops/s1/orders/o1', 'orders'],
+    ['shops/s1/wageLog/o1_p0', 'wageLog'],
+    ['shops/s1/claimRequests/r1', 'claimRequests'],
+    ['shops/s1/members/u1', null],
+    ['shops/s1/shop/x', null],
+    ['shops/s1/orders', null],
+    ['shops/s1/orders/o1/more/x', null],
+    ['users/u1', null],
+    ['shops/s1/constructor/x', null],
+  ])('%s', (path, source) => {
+    expect(recordSourceOf(path)).toBe(source);
   });
 });

@@ -29,7 +29,8 @@ import type { Storage } from './storage/types';
 import * as defaultRules from './rules';
 import { createTrackRoutes } from './track/routes';
 import { createStoreServer, STORE_DEFLATE, type Log, type Rules, type StoreLimits, type VerifyToken } from './store';
-import { serverLog } from './log';
+import { requestFields } from './jsonHttp';
+import { childLog, serverLog } from './log';
 import { NO_PROXY, noteOrigin, originOf, parseAddressList, type AddressList, type TrustedProxies } from './proxy';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -285,7 +286,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       }
       await serveStatic(req, res);
     } catch (err) {
-      log(`[server] ${req.method} request failed: ${err instanceof Error ? err.message : String(err)}`);
+      childLog(log, requestFields(req))(`[server] ${req.method} request failed: ${err instanceof Error ? err.message : String(err)}`, {
+        code: 'internal',
+      });
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end();
     }

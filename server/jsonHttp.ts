@@ -1,11 +1,11 @@
 // JSON over HTTP for the server's POST endpoints (sign-in, membership operations).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { z } from 'zod';
-import { serverLog } from './log';
+import { serverLog, type LogFields, type ServerLog } from './log';
 import { originOfRequest } from './proxy';
 
 /** Largest request body read; an ID token is a few KiB at most. */
-export const MAX_BODY_BYTES = 16 * 1024;
+const MAX_BODY_BYTES = 16 * 1024;
 
 export class HttpError extends Error {
   constructor(
@@ -63,9 +63,24 @@ export function sendError(res: ServerResponse, error: unknown, where: string, fa
     }
     send(res, error.status, { error: error.code, message: error.message, ...error.extra });
   } else {
-    serverLog.error(`${where} failed: ${error instanceof Error ? error.message : String(error)}`);
+    requestLog(res.req).error(`${where} failed: ${error instanceof Error ? error.message : String(error)}`, { code: 'internal' });
     send(res, 500, { error: 'internal', message: failure });
   }
+}
+
+/** What a line about a request is about: its method, its path (never the query, which may hold a key) and its client. */
+export function requestFields(req: IncomingMessage): LogFields {
+  return { method: req.method, path: (req.url ?? '').split('?')[0], remote: addressOf(req) };
+}
+
+/** Each request's log, made with its first line. */
+const requestLogs = new WeakMap<IncomingMessage, ServerLog>();
+
+/** The process's log with the request's fields on every line. */
+export function requestLog(req: IncomingMessage): ServerLog {
+  let log = requestLogs.get(req);
+  if (log === undefined) requestLogs.set(req, (log = serverLog.child(requestFields(req))));
+  return log;
 }
 
 /** The address a request came from: the socket's, or the client's as told by a trusted proxy (TRUST_PROXY). */
@@ -95,7 +110,7 @@ export function allowLoopbackPages(req: IncomingMessage, res: ServerResponse, me
  * Slowest a body may come once its first seconds are past. A phone on a poor line sends a
  * photo many times faster; a socket that trickles a byte now and then only holds a descriptor.
  */
-export const MIN_BODY_BYTES_PER_SEC = 1024;
+const MIN_BODY_BYTES_PER_SEC = 1024;
 const BODY_GRACE_MS = 5_000;
 
 /**

@@ -1,6 +1,9 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 
-import { createServerLog, redactLine } from './log';
+import { postRoutes } from './jsonHttp';
+import { captureServerLog, childLog, createServerLog, redactLine, scrubbing, type LogFields } from './log';
 
 describe('log lines', () => {
   it.each([
@@ -13,6 +16,8 @@ describe('log lines', () => {
     ],
     ['a stored phone number', 'no record for phoneIndex/+923001234567', 'no record for phoneIndex/[phone]'],
     ['a typed phone number', 'claim for 03001234567 and 923001234567', 'claim for [phone] and [phone]'],
+    ['a phone number typed with a dash', 'no record for 0300-1234567', 'no record for [phone]'],
+    ['a number in international form', 'registrations/p:+447911123456 taken', 'registrations/p:[phone] taken'],
   ])('hide %s', (_what, line, shown) => {
     expect(redactLine(line)).toBe(shown);
   });
@@ -77,5 +82,79 @@ describe('log lines', () => {
 
   it('refuse a level they do not know', () => {
     expect(() => createServerLog(new Writable(), { LOG_LEVEL: 'loud' })).toThrow('LOG_LEVEL must be one of info, warn, error, silent');
+  });
+});
+
+/** A log writing JSON lines into memory. */
+function jsonLog() {
+  const written: string[] = [];
+  const sink = new Writable({ write: (chunk: Buffer, _enc, done) => void (written.push(chunk.toString()), done()) });
+  const lines = () =>
+    written
+      .join('')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+  return { log: createServerLog(sink, {}), lines };
+}
+
+describe('child logs', () => {
+  const uid = '9f03123456789ab0c4d5e6f708192a3b';
+
+  it("put a connection's fields on each of its lines, scrubbed like the text, beside each line's own", () => {
+    const { log, lines } = jsonLog();
+    const connection = log.child({ remote: '10.0.0.7', email: undefined });
+    const signedIn = log.child({ uid, client: 'Xk3pQ9zLm2Rt7VwY8bNc', remote: '10.0.0.7' }).info;
+    connection.info('[store] connection unauthenticated closed');
+    signedIn('[store] commit refused', { code: 'invalid-argument', path: 'shops/s1/phoneIndex/+923001234567' });
+    childLog(signedIn, { shop: 's1' })('[store] again');
+    expect(lines()).toEqual([
+      { level: 'info', time: expect.any(String), remote: '10.0.0.7', msg: '[store] connection unauthenticated closed' },
+      {
+        level: 'info',
+        time: expect.any(String),
+        uid,
+        client: 'Xk3pQ9zLm2Rt7VwY8bNc',
+        remote: '10.0.0.7',
+        code: 'invalid-argument',
+        path: 'shops/s1/phoneIndex/[phone]',
+        msg: '[store] commit refused',
+      },
+      { level: 'info', time: expect.any(String), uid, client: 'Xk3pQ9zLm2Rt7VwY8bNc', remote: '10.0.0.7', shop: 's1', msg: '[store] again' },
+    ]);
+  });
+
+  it("of a log that is a plain function (a test's) add their fields to each line, and scrubbing reaches them", () => {
+    const got: [string, LogFields | undefined][] = [];
+    const plain = scrubbing((line, fields) => void got.push([line, fields]));
+    const child = childLog(childLog(plain, { uid: 'u1' }), { client: 'c1' });
+    child('[store] refused for zara@example.com', { path: 'emailIndex/zara@example.com' });
+    expect(got).toEqual([['[store] refused for [email]', { uid: 'u1', client: 'c1', path: 'emailIndex/[email]' }]]);
+  });
+
+  it("carry an HTTP request's method, path and client on a failure's line, with its code; never its query", async () => {
+    const log = captureServerLog();
+    const routes = postRoutes(
+      '/x',
+      {
+        '/x/fail': async () => {
+          throw new Error('boom');
+        },
+      },
+      'x',
+      'could not',
+    );
+    const server = createServer((req, res) => void routes(req, res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const res = await fetch(`http://127.0.0.1:${port}/x/fail?code=Q2xZ-9kLm_3PqR7sTuVwXyZ0aBcDeFgHiJkLmNoPq12`, { method: 'POST' });
+      expect(res.status).toBe(500);
+      expect(log.lines).toEqual(['[error] [x] /x/fail failed: boom']);
+      expect(log.fields).toEqual([{ method: 'POST', path: '/x/fail', remote: '127.0.0.1', code: 'internal' }]);
+    } finally {
+      log.restore();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

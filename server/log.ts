@@ -1,19 +1,28 @@
 // The server's log: one JSON line per event on standard output (pino), each with its level,
-// time and message. Messages are the same sentences as ever ("[auth] signed in <uid>"), with
-// anything that could let a reader act as someone or find them (tokens, e-mail addresses,
-// phone numbers) replaced before the line is written, whichever part of the server wrote it.
-// LOG_LEVEL (info by default; warn, error or silent) sets how much is written.
+// time and message, and what it is about as fields: a store connection's lines carry its
+// address, account and client, an HTTP request's its method, path and client, and a refusal
+// its code (each a child log, whose fields pino writes once for all its lines). Anything that
+// could let a reader act as someone or find them (tokens, e-mail addresses, phone numbers) is
+// replaced in the text and the fields before a line is written, whichever part of the server
+// wrote it. Lines are written beside the event loop, not waited for. LOG_LEVEL (info by
+// default; warn, error or silent) sets how much is written.
 import pino from 'pino';
 
 export type LogLevel = 'info' | 'warn' | 'error';
 /** What a line is about, as fields a reader can filter on: `uid`, `client`, `shop`, `path`, `code`… */
 export type LogFields = Readonly<Record<string, string | number | boolean | undefined>>;
-export type LogLine = (line: string, fields?: LogFields) => void;
+/**
+ * Writes one line at one level. `child`, where the log has one, is the same log with `fields`
+ * on every line (a connection's account and client, a request's method and path): pino
+ * writes them once for the child rather than once per line.
+ */
+export type LogLine = ((line: string, fields?: LogFields) => void) & { child?: (fields: LogFields) => LogLine };
 
 export interface ServerLog {
   info: LogLine;
   warn: LogLine;
   error: LogLine;
+  child(fields: LogFields): ServerLog;
 }
 
 /**
@@ -28,13 +37,14 @@ const SCRUBS: readonly [RegExp, string | ((run: string) => string)][] = [
   [/[\w-]{8,}\.[\w-]{8,}\.[\w-]{8,}/g, '[token]'],
   [/[A-Za-z0-9_-]{32,}/g, hideKey],
   [/[^\s@"'<>(),;:/]+@[^\s@"'<>(),;:/]+\.[A-Za-z]{2,}/g, '[email]'],
-  // Pakistani numbers as stored (+92 and ten digits) and as typed (03..., 923...), standing alone:
-  // the digits inside an id are no phone number.
-  [/(?<![\w+])(?:\+92\d{10}|923\d{9}|03\d{9})(?!\w)/g, '[phone]'],
+  // Pakistani numbers as stored (+92 and ten digits) and as typed (03..., 923..., 0300-1234567),
+  // and any number in international form, standing alone: the digits inside an id, a version or
+  // a time are no phone number.
+  [/(?<![\w+])(?:\+\d{10,13}|923\d{9}|03\d{9}|03\d\d[ -]\d{7})(?![\w-])/g, '[phone]'],
 ];
 
 /** The fields with the same scrubbing as a line's text. */
-export function redactFields(fields: LogFields): Record<string, string | number | boolean> {
+function redactFields(fields: LogFields): Record<string, string | number | boolean> {
   const out: Record<string, string | number | boolean> = {};
   for (const [k, v] of Object.entries(fields)) if (v !== undefined) out[k] = typeof v === 'string' ? redactLine(v) : v;
   return out;
@@ -91,16 +101,42 @@ export function createServerLog(
     },
     destination,
   );
-  const at =
-    (level: LogLevel): LogLine =>
-    (line, fields) => {
-      const text = redactLine(line);
-      const scrubbed = fields && redactFields(fields);
-      if (capture) capture(level, text, scrubbed);
-      else if (scrubbed) logger[level](scrubbed, text);
-      else logger[level](text);
+  return linesOf(logger, {});
+}
+
+/** The log over `logger`, whose lines carry `bound` (already scrubbed) besides their own fields. */
+function linesOf(logger: pino.Logger, bound: Readonly<Record<string, string | number | boolean>>): ServerLog {
+  const child = (fields: LogFields) => {
+    const more = redactFields(fields);
+    return linesOf(logger.child(more), { ...bound, ...more });
+  };
+  const at = (level: LogLevel): LogLine => {
+    const line: LogLine = (text, fields) => {
+      const clean = redactLine(text);
+      const own = fields && redactFields(fields);
+      if (capture) capture(level, clean, { ...bound, ...own });
+      else if (own) logger[level](own, clean);
+      else logger[level](clean);
     };
-  return { info: at('info'), warn: at('warn'), error: at('error') };
+    line.child = (fields) => child(fields)[level];
+    return line;
+  };
+  return { info: at('info'), warn: at('warn'), error: at('error'), child };
+}
+
+/** `log` with `fields` on every line: its own child where it has one (the process's log), else a wrapper that adds them. */
+export function childLog(log: LogLine, fields: LogFields): LogLine {
+  if (log.child) return log.child(fields);
+  const line: LogLine = (text, own) => log(text, own ? { ...fields, ...own } : fields);
+  line.child = (more) => childLog(log, { ...fields, ...more });
+  return line;
+}
+
+/** `log` with every line's text and fields scrubbed before it is handed on, its children too. */
+export function scrubbing(log: LogLine): LogLine {
+  const line: LogLine = (text, fields) => log(redactLine(text), fields && redactFields(fields));
+  line.child = (fields) => scrubbing(childLog(log, fields));
+  return line;
 }
 
 let capture: ((level: LogLevel, line: string, fields?: Record<string, string | number | boolean>) => void) | null = null;

@@ -112,7 +112,7 @@ type Encoding = 'br' | 'gzip';
 const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
 /** Encodings the browser takes, in the order we prefer them (a q of 0 refuses one). */
-export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
   const taken = new Set<string>();
   for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

@@ -12,12 +12,11 @@ import {
   type Identity,
   type TrustedIssuer,
 } from './idToken';
-import { addressOf, HttpError, postRoutes, readJson, tooMany, type PostHandler, type PostRoutes } from '@server/jsonHttp';
+import { addressOf, HttpError, postRoutes, readJson, requestLog, tooMany, type PostHandler, type PostRoutes } from '@server/jsonHttp';
 import { createLimiter, isLoopback, type Budget, type LimiterFactory } from '@server/rateLimit';
 import { originOfRequest } from '@server/proxy';
 import type { Revocations } from './revocations';
 import { createSessionIssuer, newSid } from './session';
-import { serverLog } from '@server/log';
 
 export type AuthRoutesOptions = {
   /** Session signing key (see `loadSecret`). */
@@ -107,10 +106,10 @@ export function createAuthRoutes(opts: AuthRoutesOptions): AuthRoutes {
         who = await verifyIdToken(idToken, await trusted(), now());
       } catch (error) {
         if (!(error instanceof IdTokenError)) throw error;
-        serverLog.warn(`[auth] refused an ID token: ${error.message}`);
+        requestLog(req).warn(`[auth] refused an ID token: ${error.message}`, { code: 'invalid-credential' });
         throw new HttpError(401, 'invalid-credential', 'the ID token was refused');
       }
-      serverLog.info(`[auth] signed in ${who.uid}`);
+      requestLog(req).info(`[auth] signed in ${who.uid}`, { uid: who.uid });
       await opts.onSignIn?.(who);
       return sessions.issue(who, newSid(), now());
     },
@@ -124,7 +123,7 @@ export function createAuthRoutes(opts: AuthRoutesOptions): AuthRoutes {
       await limit(req);
       const who = await refreshed(req);
       if (who.sid !== '') await opts.revocations?.revoke(who.sid, who.uid);
-      serverLog.info(`[auth] signed out ${who.uid}`);
+      requestLog(req).info(`[auth] signed out ${who.uid}`, { uid: who.uid });
       return {};
     },
     ...(opts.devSignin && {

@@ -15,6 +15,7 @@
 import type { Put } from '@server/store/commit';
 import type { Read } from '@server/store/types';
 import { deepEqual, type JsonObject } from '@common/store/values';
+import { userMembership } from '@common/userDoc';
 
 export type Role = 'owner' | 'worker' | 'customer';
 export type RecordColl = 'workers' | 'customers';
@@ -92,13 +93,9 @@ export class Draft {
   }
 }
 
-export function membershipsOf(draft: Draft, uid: string): Record<string, MembershipEntry> {
-  return fieldsOr(draft.get(userPath(uid))?.memberships) as Record<string, MembershipEntry>;
-}
-
 export function membershipOf(draft: Draft, uid: string, shopId: string): MembershipEntry | null {
-  const all = membershipsOf(draft, uid);
-  return Object.prototype.hasOwnProperty.call(all, shopId) ? all[shopId] : null;
+  const entry = userMembership(draft.get(userPath(uid)), shopId);
+  return entry && { role: entry.role, refId: entry.refId ?? null, shopName: entry.shopName ?? '', since: entry.since ?? 0 };
 }
 
 /** Makes `uid` a member of the shop (its owner, or standing for a record). */

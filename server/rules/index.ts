@@ -6,13 +6,15 @@
 // only by the server; so is everything outside a shop's own business records.
 
 import { isTimeZone } from '@common/zone';
-import { SHOP_COLLECTIONS, type Role, type ShopCollection } from '@common/records';
+import { SHOP_COLLECTIONS, type ShopCollection } from '@common/records';
 import { isPieceKey, type PieceSource } from '@common/rules';
 import type { QueryTarget, Target } from '@common/store/protocol';
 import { deepEqual } from '@common/store/values';
+import { userMembership } from '@common/userDoc';
 
 export type { Target };
 export { exitOf, exitsOf } from './exits';
+export { checkShape } from './shapes';
 
 export type Account = { uid: string; email: string; phone: string };
 /** Stored data of a document, or null when it does not exist. */
@@ -83,18 +85,11 @@ function isServerCollection(name: string): name is ServerCollection {
   return (SERVER_COLLECTIONS as readonly string[]).includes(name);
 }
 
-function isRole(v: unknown): v is Role {
-  return v === 'owner' || v === 'worker' || v === 'customer';
-}
-
 /** The account's current membership of one shop, or null. */
 export function memberOf(account: Account, read: Read, shopId: string): Member | null {
   if (!isSegment(account.uid) || !isSegment(shopId)) return null;
-  const user = fieldsOf(read(`users/${account.uid}`));
-  const all = user?.memberships;
-  if (!isRecord(all) || !Object.prototype.hasOwnProperty.call(all, shopId)) return null;
-  const entry = all[shopId];
-  if (!isRecord(entry) || !isRole(entry.role)) return null;
+  const entry = userMembership(read(`users/${account.uid}`), shopId);
+  if (entry === null) return null;
   if (entry.role === 'owner') return { shopId, role: 'owner' };
   // A karigar or customer without a record to stand for may read nothing of the shop's own.
   if (!isSegment(entry.refId)) return null;

@@ -1,3 +1,6 @@
+// The PostgreSQL storage, longer than most files on purpose: its schema steps, statements,
+// transactions and the NOTIFY follower depend on each other's exact behaviour (locks, the order
+// versions become visible in), and are read best side by side.
 import pg from 'pg';
 
 import type { StoreErrorCode } from '@common/store/errors';
@@ -154,7 +157,7 @@ function guard(run: Query): Query {
   };
 }
 
-export async function migratePostgres(query: Query, steps: readonly PgMigration[] = PG_MIGRATIONS): Promise<void> {
+async function migratePostgres(query: Query, steps: readonly PgMigration[] = PG_MIGRATIONS): Promise<void> {
   await query('BEGIN');
   try {
     await query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);

@@ -1,3 +1,6 @@
+// The SQLite storage, longer than most files on purpose: its schema, statements, document
+// cache and writer thread depend on each other's exact behaviour (what a statement sees of a
+// transaction the thread has not synced yet), and are read best side by side.
 import { chmodSync, existsSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
@@ -42,7 +45,7 @@ interface Row {
  * again. A path and a version name one state for good, so an entry is never stale;
  * the first kept go first once their text passes the budget.
  */
-export class DocCache {
+class DocCache {
   private readonly byPath = new Map<string, { version: number; data: JsonObject; bytes: number }>();
   private bytes = 0;
 
@@ -89,7 +92,7 @@ export class DocCache {
 const CACHE_BYTES = 32 * 1024 * 1024;
 
 /** The read-only connection: committed state only, each call one snapshot. */
-export interface Reader {
+interface Reader {
   reads: Pick<Storage, 'readDocs' | 'readChanges' | 'readCollection'>;
   doc(path: string): StoredDoc | null;
   mutation(key: MutationKey): number | null;
@@ -102,7 +105,7 @@ export interface Reader {
   close(): void;
 }
 
-export function openReader(file: string, cache = new DocCache(CACHE_BYTES)): Reader {
+function openReader(file: string, cache = new DocCache(CACHE_BYTES)): Reader {
   const toDoc = (row: Row) => cache.docOf(row);
   const reader = new Database(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
@@ -209,7 +212,7 @@ export function openReader(file: string, cache = new DocCache(CACHE_BYTES)): Rea
 }
 
 /** Opens the writing connection: owner-only files, WAL with full syncs, the schema brought up to date. */
-export function openWriter(file: string, now: number): Database.Database {
+function openWriter(file: string, now: number): Database.Database {
   const db = new Database(file);
   // Before WAL mode: SQLite gives its journal files the database file's permissions.
   ownerOnly(file);

@@ -1,3 +1,7 @@
+// The commit pipeline, longer than most files on purpose: grouping commits into transactions,
+// answering them in version order and the steps of one commit (loads, the rules' first look,
+// writes and transforms, the rules, numbering, shape and size, storing) share the transaction
+// and its slice of the event loop, and `write` reads as those steps top to bottom.
 import { WriteError, type StoreErrorCode } from '@common/store/errors';
 import { MAX_DOC_BYTES, MAX_DOC_DEPTH } from '@common/store/limits';
 import type { CommitMessage } from '@common/store/protocol';
@@ -503,12 +507,15 @@ export class CommitPipeline {
 
     const loaded = await assignNumbers(after, async (path) => (await tx.getDoc(path))?.data ?? null);
     for (const [path, d] of loaded) if (!before.has(path)) before.set(path, { version: 0, data: d });
+    const { checkShape } = this.opts.rules;
     for (const [path, d] of after) {
       if (d === null) continue;
       const wait = this.due();
       if (wait) await wait;
       if (byteSize(d) > MAX_DOC_BYTES) throw new Refused('invalid-argument', `${path} would be larger than ${MAX_DOC_BYTES} bytes`);
       if (jsonDepth(d) > MAX_DOC_DEPTH) throw new Refused('invalid-argument', `${path} would be nested deeper than ${MAX_DOC_DEPTH} levels`);
+      const misshapen = checkShape?.(path, before.get(path)!.data, d) ?? null;
+      if (misshapen !== null) throw new Refused('invalid-argument', misshapen);
     }
 
     const stored = new Map([...after.keys()].map((path) => [path, before.get(path)!.data] as const));

@@ -2,7 +2,7 @@ import { MAX_DOC_DEPTH, MAX_MESSAGE_BYTES } from '@common/store/limits';
 import { parseClientMessage, parseCommitMessage, ProtocolError, type ClientMessage } from '@common/store/protocol';
 
 /** A document 20 levels deep sits a few levels down in a commit message. */
-export const MAX_MESSAGE_DEPTH = MAX_DOC_DEPTH + 8;
+const MAX_MESSAGE_DEPTH = MAX_DOC_DEPTH + 8;
 
 /** What a refused frame seemed to be, so the refusal can name the request. */
 export interface Envelope {

@@ -78,20 +78,26 @@ describe('hostile commit frames', () => {
 
   it('many one-value arrayUnions on one list in one commit keep every value once, in order', async () => {
     const order = `shops/${hostile.shopId}/orders/o2`;
-    await hostile.raw.set(order, { cust: 'c1', garment: 'kurta', qty: 1, status: 0, log: [1, 2], createdAt: 2 });
+    // A list the order's shape does not name, so any values may go into it.
+    await hostile.raw.set(order, { cust: 'c1', garment: 'kurta', qty: 1, status: 0, marks: [1, 2], createdAt: 2 });
     const writes: Write[] = [
-      { op: 'update', path: order, fields: {}, transforms: [{ kind: 'arrayUnion', field: 'log', values: [2, 3, 4] }] },
+      { op: 'update', path: order, fields: {}, transforms: [{ kind: 'arrayUnion', field: 'marks', values: [2, 3, 4] }] },
       // A double tap sends the same values again in the same commit: still once each.
       {
         op: 'update',
         path: order,
         fields: {},
-        transforms: [3, 5, 5, 6].map((v) => ({ kind: 'arrayUnion' as const, field: 'log', values: [v] })),
+        transforms: [3, 5, 5, 6].map((v) => ({ kind: 'arrayUnion' as const, field: 'marks', values: [v] })),
       },
-      { op: 'update', path: order, fields: { note: 'x' }, transforms: [{ kind: 'arrayUnion', field: 'log', values: [{ a: 1 }, { a: 1 }, 1] }] },
+      {
+        op: 'update',
+        path: order,
+        fields: { note: 'x' },
+        transforms: [{ kind: 'arrayUnion', field: 'marks', values: [{ a: 1 }, { a: 1 }, 1] }],
+      },
     ];
     expect(await hostile.raw.commit(writes)).toMatchObject({ t: 'ack' });
-    expect((await hostile.raw.get(order)).data).toMatchObject({ note: 'x', log: [1, 2, 3, 4, 5, 6, { a: 1 }] });
+    expect((await hostile.raw.get(order)).data).toMatchObject({ note: 'x', marks: [1, 2, 3, 4, 5, 6, { a: 1 }] });
   });
 });
 

@@ -6,7 +6,7 @@ import { FIRST_SEQ } from '@common/rules';
 import { SEQ_FIELD, shopOfOrder } from '@common/store/numbering';
 import { deepEqual, type JsonObject } from '@common/store/values';
 
-export function isNumber(v: unknown): v is number {
+function isNumber(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 

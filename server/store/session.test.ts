@@ -211,6 +211,33 @@ describe('the connection itself', () => {
     s.close(1000, '');
   });
 
+  it("logs a connection's lines with its address, and its account and client once signed in, as fields", async () => {
+    const { socket, sent } = quietSocket();
+    const lines: [string, Record<string, unknown> | undefined][] = [];
+    const s = new Session(socket, '10.0.0.7', {
+      storage,
+      rules: allowAll,
+      verifyToken: verifyTestToken,
+      pipeline: testPipeline(),
+      log: (line, fields) => void lines.push([line, fields]),
+      limits: DEFAULT_LIMITS,
+      newReads: () => new Reads(async () => null),
+      interest: { watch: () => undefined, unwatch: () => undefined },
+      clock: new FakeClock(),
+      onClose: () => undefined,
+    });
+    s.receive(frame({ t: 'auth', token: 'tok-u1', clientId: 'c1', v: 2 }), false);
+    // A hostile client's commit under another client's mutation id.
+    s.receive(frame({ t: 'commit', requestId: 1, mutationId: 'c2:1', writes: [] }), false);
+    await answered(sent, 2);
+    s.close(1000, '');
+    expect(lines.map(([, fields]) => fields)).toEqual([
+      { uid: 'u1', client: 'c1', remote: '10.0.0.7', code: 'invalid-argument' },
+      { uid: 'u1', client: 'c1', remote: '10.0.0.7' },
+    ]);
+    expect(lines[0][0]).toMatch(/^\[store\] commit refused for uid=u1 client=c1: invalid-argument: /);
+  });
+
   it("sends a big listen's first answer in frames, waiting for the network while several are queued", async () => {
     const { socket, sent } = quietSocket();
     // A reader that keeps a few megabytes unread: every frame waits for the one before to go out.

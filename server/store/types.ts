@@ -1,7 +1,7 @@
 import type { StoreErrorCode } from '@common/store/errors';
 import type { Target } from '@common/store/query';
 import type { JsonObject } from '@common/store/values';
-import type { LogFields } from '@server/log';
+import type { LogLine } from '@server/log';
 
 /** The signed-in account every request is authorised for. */
 export interface Account {
@@ -53,6 +53,12 @@ export interface Rules {
    * gives the data itself for each of them, and a long list is sent without asking per document.
    */
   sendsWhole?(account: Account, collection: string, read: Read): boolean;
+  /**
+   * Why a document the commit would store is of a shape its kind does not take (naming the
+   * field), or null. `before` is it as stored, so a document stored by an older build may be
+   * judged by what the commit makes worse.
+   */
+  checkShape?(path: string, before: object | null, after: object): string | null;
   /** The records of the listening scopes a change takes its document out of (see server/rules/exits). */
   exitsOf?(change: Change): string[];
   /** Where the exits of a listen target's scope are kept; null when it is no such scope. */
@@ -63,7 +69,7 @@ export interface Rules {
 export type VerifyToken = (token: string) => Promise<Account | null>;
 
 /** One line of the server's log, with what it is about as fields; never given a token. */
-export type Log = (line: string, fields?: LogFields) => void;
+export type Log = LogLine;
 
 /** What a commit changed, announced to listeners after it is durable. */
 export interface Announcement {

@@ -24,7 +24,7 @@ export interface Backend {
   create(): Promise<TestDatabase>;
 }
 
-export const sqliteBackend: Backend = {
+const sqliteBackend: Backend = {
   name: 'sqlite',
   unavailable: null,
   async create() {
@@ -93,7 +93,7 @@ export function noticeSkipped(): void {
  * The backend the server tests run on, one at a time: SQLite, or with
  * KALVO_TEST_STORAGE=postgres the test cluster (CI runs the whole suite both ways).
  */
-export function testBackend(): Backend {
+function testBackend(): Backend {
   const wanted = process.env.KALVO_TEST_STORAGE ?? 'sqlite';
   if (wanted === 'sqlite') return sqliteBackend;
   if (wanted !== 'postgres') throw new Error(`KALVO_TEST_STORAGE must be sqlite or postgres, not "${wanted}"`);

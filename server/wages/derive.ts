@@ -31,7 +31,7 @@ function rateOf(read: Read, shopId: string, worker: string): number | null {
 }
 
 /** Stops at the first pending piece, so a stored quantity of any size costs no more than the marked pieces. */
-export function allPiecesDone(order: Fields): boolean {
+function allPiecesDone(order: Fields): boolean {
   const done = doneOf(order);
   const items = Array.isArray(order.items) && order.items.length > 0 ? (order.items as unknown[]) : [order];
   for (let i = 0; i < items.length; i++) {

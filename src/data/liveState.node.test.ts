@@ -1,8 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { accountRecord } from '@/identity/claim';
-import { deleteDoc, doc, getDocs, setDoc } from '@/platform/store';
+import { deleteDoc, doc, getDocs } from '@/platform/store';
 import type { OrderDraft } from './createRepository';
 import { loaded, orderDraft, serverState, startDevice, startTestServer, watchWarnings, type Device, type TestServer } from '@/testing/integrationKit';
 import type { Order } from '@common/records';
+import type { JsonObject } from '@common/store/values';
+import { openTestStorage } from '@server/testing/databases';
+import type { Storage } from '@server/storage/types';
 import type { Strings } from '@/i18n';
 import { startShopSession, type SessionIdentity } from './shopSession';
 import { createShopStore, type ShopView } from './shopStore';
@@ -13,6 +20,10 @@ import { LISTS, type ShopState } from './shopState';
 jest.setTimeout(30_000);
 
 let server: TestServer;
+/** The server's storage, for documents an earlier build stored that no commit may write now. */
+let storage: Storage;
+let dispose: () => Promise<void>;
+let dataDir: string;
 let owner: Device;
 let shopId: string;
 let branch: string;
@@ -33,7 +44,9 @@ const idsOf = (list: { id: string }[]) => list.map((r) => r.id).sort();
 beforeAll(async () => {
   // The server logs each sign-in.
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  server = await startTestServer();
+  dataDir = mkdtempSync(join(tmpdir(), 'kalvo-live-'));
+  ({ storage, dispose } = await openTestStorage(dataDir));
+  server = await startTestServer({ storage });
   owner = device();
   const { uid } = await owner.signIn({ email: 'owner@kalvo.test', name: 'Owner' });
   shopId = await owner.repo.createShop(uid, '', 'owner@kalvo.test', 'Live Tailors');
@@ -62,7 +75,17 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const d of devices) await d.stop();
   await server?.close();
+  await dispose?.();
+  rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** Stores documents as they are, past the server's checks, as an earlier build or a hand edit left them. */
+async function storedEarlier(docs: Record<string, JsonObject>): Promise<void> {
+  await storage.transact(async (tx) => {
+    const version = await tx.nextVersion();
+    for (const [path, data] of Object.entries(docs)) await tx.putDoc({ path, version, data }, Date.now());
+  });
+}
 
 async function signedIn(email: string): Promise<Device> {
   const d = device();
@@ -170,9 +193,11 @@ test('a document that is no record is left out and logged once; the rest of the 
   };
   // Written by hand or by a faulty build: a stage that does not exist, an amount in words.
   const badOrder = { cust: ids.c1, status: 9, createdAt: 5, items: [], log: [] };
-  await setDoc(doc(owner.db, bad.order), badOrder);
-  await setDoc(doc(owner.db, bad.expense), { key: 'chai', amt: 'two hundred', at: 5, branch });
-  const session = startShopSession({ shopId, role: 'owner', refId: null }, { repository: owner.repo });
+  await storedEarlier({ [bad.order]: badOrder, [bad.expense]: { key: 'chai', amt: 'two hundred', at: 5, branch } });
+  // A phone of the owner's that never listened before reads them from the server, as a new device would.
+  const phone = device();
+  await phone.signIn({ email: 'owner@kalvo.test', name: 'Owner' });
+  const session = startShopSession({ shopId, role: 'owner', refId: null }, { repository: phone.repo });
   try {
     const state = await loaded(session, (s) => s.orders.length === 3 && s.expenses.length > 0 && !s.pendingByList.expenses);
     expect(idsOf(state.orders)).toEqual([ids.o1, ids.o2, ids.o3].sort());
@@ -186,7 +211,7 @@ test('a document that is no record is left out and logged once; the rest of the 
   } finally {
     session.stop();
     warnings.restore();
-    await Promise.all([deleteDoc(doc(owner.db, bad.order)), deleteDoc(doc(owner.db, bad.expense))]);
+    await Promise.all([deleteDoc(doc(phone.db, bad.order)), deleteDoc(doc(phone.db, bad.expense))]);
   }
 });
 

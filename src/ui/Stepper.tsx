@@ -88,7 +88,10 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
   const step = (by: () => string | void) => () => {
     setTyped(null);
     setProblem(null);
-    setStepNote(by() || null);
+    // Only a text is a reason: a key that hands back what its write answered (a promise of an
+    // outcome) has nothing to say here, and rendering that would take the screen down.
+    const note: unknown = by();
+    setStepNote(typeof note === 'string' && note !== '' ? note : null);
   };
 
   const shown =

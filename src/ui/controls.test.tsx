@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { LangCode } from '@/i18n';
@@ -57,6 +57,16 @@ describe('Stepper', () => {
     expect(screen.getByText('Rs 1,250')).toBeOnTheScreen();
     // minus key first in reading order: at the right in Urdu
     expect(styleOf(screen.getByTestId('s')).flexDirection).toBe(lang === 'ur' ? 'row-reverse' : 'row');
+  });
+
+  // Screens hand a key straight to a repository write, which answers with a promise of its outcome.
+  test('a key that answers with what its write became shows nothing and keeps the screen up', async () => {
+    // As a screen's handler passes it on: typed as acting, answering with the write's promise.
+    const write: () => void = () => Promise.resolve({ saved: true });
+    await renderKit(<Stepper testID="s" value="Rs 500" onDec={write} onInc={write} />, 'en');
+    await act(async () => fireEvent.press(screen.getByTestId('s-inc')));
+    expect(screen.getByText('Rs 500')).toBeOnTheScreen();
+    expect(screen.queryByText(/saved/)).toBeNull();
   });
 });
 

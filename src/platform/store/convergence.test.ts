@@ -553,7 +553,7 @@ const KILL_AFTER = 60;
 
 function orderWrite(shop: string, i: number): Write[] {
   return [
-    { op: 'set', path: `shops/${shop}/orders/o${i}`, data: { i } },
+    { op: 'set', path: `shops/${shop}/orders/o${i}`, data: { cust: 'c1', status: 0, createdAt: i } },
     { op: 'update', path: `shops/${shop}`, fields: {}, transforms: [{ field: 'count', kind: 'increment', by: 1 }] },
   ];
 }
@@ -599,7 +599,7 @@ describe.each(backends.map((b) => [b.name, b] as const))('the deployed server on
         expect(await back.get(`shops/${shop}/orders/o${i}`)).toEqual({
           path: `shops/${shop}/orders/o${i}`,
           version,
-          data: { i, seq: expect.any(Number) },
+          data: { cust: 'c1', custName: '', status: 0, createdAt: i, seq: expect.any(Number) },
         });
       }
       // The device resends its whole queue: every write lands exactly once.
