@@ -1,9 +1,9 @@
 // The web build's first screen, in Chromium against the real server: the bytes that come
 // over the network before the sign-in screen is drawn, and the time until it is, on a cold
 // visit (a new device) and a warm one (the same device again, with its service worker and
-// HTTP cache). Each target line also carries the figure of the build before the Urdu faces
-// were made lazy, the files compressed and the service worker added (taken with
-// WEB_LOAD_DIST=<that build> on this machine).
+// HTTP cache), and on a 3G line the time until anything of the app is painted (the page's own
+// mark) as well. Each target line also carries the figure of the build before the start stopped
+// waiting on fonts and the routes were split (taken with WEB_LOAD_DIST=<that build> on this machine).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -13,7 +13,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/harness';
 import { startServer } from '@server/http';
-import { atMost, cannotRun, median, type Figure } from './_figures';
+import { atMost, cannotRun, median, sideBySide, type Figure } from './_figures';
 
 const root = path.resolve(__dirname, '..');
 const RUNS = 5;
@@ -22,12 +22,15 @@ const SLOW_RUNS = 3;
 const SLOW = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 const FIGURES = {
-  coldKB: { name: 'web: KB over the network until the sign-in screen, cold visit (median)', unit: 'KB', target: 1500, before: 5796 },
-  coldMs: { name: 'web: time to the sign-in screen, cold visit, loopback (median)', unit: 'ms', target: 1500, before: 967 },
-  warmKB: { name: 'web: KB over the network until the sign-in screen, warm visit (median)', unit: 'KB', target: 5, before: 0.61 },
-  warmMs: { name: 'web: time to the sign-in screen, warm visit, loopback (median)', unit: 'ms', target: 1000, before: 452 },
-  slowColdMs: { name: 'web: time to the sign-in screen, cold visit, 3G (median)', unit: 'ms', target: 10000, before: 28580 },
-  slowWarmMs: { name: 'web: time to the sign-in screen, warm visit, 3G (median)', unit: 'ms', target: 2000, before: 690 },
+  // The faces no longer hold the first screen (it draws in the system's face until they come), so
+  // what the sign-in screen needs is counted apart from them; the faces are shown beside it.
+  coldKB: { name: 'web: KB over the network until the sign-in screen, faces apart, cold visit (median)', unit: 'KB', target: 500, before: 509 },
+  coldMs: { name: 'web: time to the sign-in screen, cold visit, loopback (median)', unit: 'ms', target: 1500, before: 296 },
+  warmKB: { name: 'web: KB over the network until the sign-in screen, warm visit (median)', unit: 'KB', target: 5, before: 0 },
+  warmMs: { name: 'web: time to the sign-in screen, warm visit, loopback (median)', unit: 'ms', target: 1000, before: 141 },
+  slowMarkMs: { name: 'web: time to the first paint (the mark), cold visit, 3G (median)', unit: 'ms', target: 1500, before: 7268 },
+  slowColdMs: { name: 'web: time to the sign-in screen, cold visit, 3G (median)', unit: 'ms', target: 4000, before: 7742 },
+  slowWarmMs: { name: 'web: time to the sign-in screen, warm visit, 3G (median)', unit: 'ms', target: 2000, before: 149 },
 } as const;
 type Key = keyof typeof FIGURES;
 
@@ -37,7 +40,8 @@ function figure(key: Key, value: number): Figure {
   return { ...measured, target: `${measured.target}; before ${f.before} ${f.unit}` };
 }
 
-type Visit = { kb: number; ms: number };
+/** `ms` until the sign-in button; `paintMs` until the page first painted anything; `faceKB` of the bytes were faces. */
+type Visit = { kb: number; faceKB: number; ms: number; paintMs: number };
 
 /** One visit on a fresh device; `warm` visits once first and measures the second, `slow` on a 3G line. */
 async function visit(browser: Browser, url: string, warm: boolean, slow = false): Promise<Visit> {
@@ -54,14 +58,24 @@ async function visit(browser: Browser, url: string, warm: boolean, slow = false)
     await cdp.send('Network.enable');
     if (slow) await cdp.send('Network.emulateNetworkConditions', SLOW);
     let bytes = 0;
+    let faceBytes = 0;
+    const faces = new Set<string>();
+    cdp.on('Network.responseReceived', (e: { requestId: string; type: string }) => {
+      if (e.type === 'Font') faces.add(e.requestId);
+    });
     // Bytes on the wire, headers included; answers from the worker or a cache add none.
-    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-      bytes += e.encodedDataLength;
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      if (faces.has(e.requestId)) faceBytes += e.encodedDataLength;
+      else bytes += e.encodedDataLength;
     });
     const start = performance.now();
     await page.goto(url);
     await page.getByTestId('login-google').waitFor();
-    return { kb: bytes / 1024, ms: performance.now() - start };
+    const ms = performance.now() - start;
+    // Counted from the page's own navigation start, which is when the request went out.
+    // A string, not a function: `performance` here would be this process's, not the page's.
+    const paintMs = Number(await page.evaluate("performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN"));
+    return { kb: bytes / 1024, faceKB: faceBytes / 1024, ms, paintMs };
   } finally {
     await context.close();
   }
@@ -102,9 +116,11 @@ export async function run(): Promise<Figure[]> {
     }
     return [
       figure('coldKB', median(cold.map((v) => v.kb))),
+      sideBySide('web: KB of faces over the network until the sign-in screen, cold visit (median)', median(cold.map((v) => v.faceKB)), 'KB'),
       figure('coldMs', median(cold.map((v) => v.ms))),
       figure('warmKB', median(warm.map((v) => v.kb))),
       figure('warmMs', median(warm.map((v) => v.ms))),
+      figure('slowMarkMs', median(slowCold.map((v) => v.paintMs))),
       figure('slowColdMs', median(slowCold.map((v) => v.ms))),
       figure('slowWarmMs', median(slowWarm.map((v) => v.ms))),
     ];

@@ -147,7 +147,7 @@ test.each<Lang>(['en', 'ur'])(
 test.each<Lang>(['en', 'ur'])('%s: money with a decimal point is refused with a reason; Urdu digits are read', async (lang) => {
   const orderId = await seedOrder(2, 4000, 1000);
   const { context, page } = await owner(lang);
-  await shown(page, `order-card-${orderId}`).click();
+  await shown(page, `order-open-${orderId}`).click();
   await shown(page, 'tab-pay').click();
   await shown(page, 'collect-remaining').click();
   await shown(page, 'amount-field').fill('1500.50');

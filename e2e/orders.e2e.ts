@@ -139,7 +139,7 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   await page.getByTestId('filter-all').click();
 
   // the receipt first, while it matches the example: 2 × Shalwar Kameez, Rs 1,000 paid
-  await page.getByTestId(`order-card-${mainId}`).click();
+  await page.getByTestId(`order-open-${mainId}`).click();
   await page.getByTestId('detail-receipt').waitFor();
   await still(page, 'order-detail-order-en');
   await page.getByTestId('detail-receipt').click();
@@ -173,7 +173,7 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   // stages: board, detail, board, detail
   await page.getByTestId(`order-next-${mainId}`).click();
   await toastSays(page, `${no} moved to Cutting`);
-  await page.getByTestId(`order-card-${mainId}`).click();
+  await page.getByTestId(`order-open-${mainId}`).click();
   await page.getByTestId('detail-next').getByText('To stitching').click();
   await toastSays(page, `${no} moved to Stitching`);
   await page.getByTestId('stage-2-current').waitFor();
@@ -186,7 +186,7 @@ test('an order through every stage, paid, refunded, cancelled, restored and re-m
   expect(ready.searchParams.get('text')).toBe(
     `Assalam o Alaikum Ali Raza! Your order #${no.slice(1)} is ready at Madina Tailors. Please pick up before Maghrib. Remaining: Rs 4,000.\n${receiptLink}`,
   );
-  await page.getByTestId(`order-card-${mainId}`).click();
+  await page.getByTestId(`order-open-${mainId}`).click();
   await page.getByTestId('detail-next').getByText('Picked up').click();
   // Rs 4,000 is still due: asked first, and picked up without payment for now
   await page.getByTestId('pickup-ask').getByText('Rs 4,000 is still to be paid on this order.').waitFor();
@@ -306,7 +306,7 @@ test('the same screens in Urdu', async () => {
   await page.getByTestId(`order-card-${lateId}`).waitFor();
   await still(page, 'orders-board-ur');
 
-  await page.getByTestId(`order-card-${lateId}`).click();
+  await page.getByTestId(`order-open-${lateId}`).click();
   await page.getByTestId('naap-toggle').click();
   await still(page, 'order-detail-order-ur');
   await page.getByTestId('tab-karigar').click();

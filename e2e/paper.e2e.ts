@@ -144,10 +144,9 @@ test('the ready message carries a link that opens the order in a fresh browser; 
   await recordLinks(context);
   await recordPrints(context);
   await signIn(page, 'en');
-  const card = page.getByTestId(`order-card-${mainId}`);
   const no = await numbered(page, mainId);
 
-  await card.click();
+  await page.getByTestId(`order-open-${mainId}`).click();
   const ready = await nextLink(page, () => page.getByTestId('detail-next').getByText('Mark ready').click());
   expect(ready.origin + ready.pathname).toBe('https://wa.me/923001234567');
   const text = ready.searchParams.get('text') ?? '';
@@ -225,7 +224,7 @@ test('in Urdu the slip is right to left in Nastaliq; reminders open the chat wit
   await recordPrints(context);
   await signIn(page, 'ur');
 
-  await page.getByTestId(`order-card-${mainId}`).click();
+  await page.getByTestId(`order-open-${mainId}`).click();
   await page.getByTestId('detail-slip').waitFor();
   await page.getByTestId('track-card').scrollIntoViewIfNeeded();
   await settled(page);

@@ -143,7 +143,7 @@ test('customers: add, search, profile, contact, naap, udhaar, remove and restore
   await page.getByTestId('add-email').fill('zara.people@example.com');
   await page.getByTestId('add-phone').fill('0311-1234567');
   await page.getByTestId('add-save').click();
-  await toastSays(page, 'number already used by Kamran (karigar)');
+  await toastSays(page, 'Number already used by Kamran (karigar)');
   await sheetShot(page, 'customers-add-taken-en');
   expect(await page.getByTestId('add-name').inputValue()).toBe('Zara Khan');
   await page.getByTestId('add-phone').fill('0333-4445555');
@@ -334,7 +334,7 @@ test('karigars: add by e-mail, re-role, edit, remove and restore, pay wages seen
   await page.getByTestId(`contact-${id.imran}`).click();
   await page.getByTestId('edit-phone').fill('0300-1234567');
   await page.getByTestId('edit-save').click();
-  await toastSays(page, 'number already used by Ali Raza (customer)');
+  await toastSays(page, 'Number already used by Ali Raza (customer)');
   await page.getByTestId('edit-phone').fill('0345-7778888');
   await sheetShot(page, 'workers-edit-en');
   await page.getByTestId('edit-save').click();

@@ -102,7 +102,7 @@ async function photoShown(page: Page, within: string): Promise<void> {
 test('a photo taken offline shows at once, reaches the server first when back online, and shows on the karigar and customer phones', async () => {
   const owner = await device(OWNER, 'tab-orders');
   const o = owner.page;
-  await o.getByTestId(`order-card-${id.order}`).click();
+  await o.getByTestId(`order-open-${id.order}`).click();
   await o.getByTestId('detail-customer').waitFor();
   await o.getByTestId('tab-edit').click();
   await o.getByTestId('edit-photos-take').waitFor();
@@ -117,7 +117,7 @@ test('a photo taken offline shows at once, reaches the server first when back on
   await o.goBack();
   await owner.context.setOffline(true);
   await o.getByText('Working offline — changes will sync when internet returns').waitFor();
-  await o.getByTestId(`order-card-${id.order}`).click();
+  await o.getByTestId(`order-open-${id.order}`).click();
   await o.getByTestId('tab-edit').click();
   await choose(o, 'edit-photos-take', { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
   await toastSays(o, 'Photo added');

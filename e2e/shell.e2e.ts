@@ -18,6 +18,7 @@ const en = {
   offlineBanner: 'Working offline — changes will sync when internet returns',
   offlineWord: 'Offline mode',
   onlineWord: 'Online',
+  onlineSub: 'Changes sync as soon as there is internet',
   closeWord: 'Close',
 };
 const ur = {
@@ -163,8 +164,9 @@ describe('owner', () => {
     await createShop(page, 'Noor Stitching');
     await page.getByTestId('tab-more').click();
     const banner = shownText(page, en.offlineBanner);
-    // the card's own line says it always; the banner adds a second
-    await countIs(banner, 1);
+    // online, nothing says it works offline; once forced, the card's own line and the banner both do
+    await countIs(shownText(page, en.onlineSub), 1);
+    await countIs(banner, 0);
     await page.getByTestId('more-offline').click();
     await countIs(page.getByTestId('more-offline').getByText(en.offlineWord, { exact: true }), 1);
     await countIs(banner, 2);
@@ -188,7 +190,7 @@ describe('owner', () => {
     await page.getByTestId('more-lang').click();
     await page.getByTestId('more-offline').click();
     await countIs(page.getByTestId('more-offline').getByText(en.onlineWord, { exact: true }), 1);
-    await countIs(banner, 1);
+    await countIs(banner, 0);
     await page.close();
   });
 });

@@ -46,7 +46,9 @@ async function writeServiceWorker(outDir) {
     globDirectory: outDir,
     // The shell, every route's bundle, the fonts (Urdu too: it may be chosen offline) and the icons.
     globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,svg,ico,webmanifest}'],
-    globIgnores: ['sw.js', 'workbox-*.js'],
+    // The web app draws with the cut WOFF2 faces; the whole TTFs are in the export only because
+    // the icon package names its own, and a device must not fetch them to keep offline.
+    globIgnores: ['sw.js', 'workbox-*.js', 'assets/node_modules/**/*.ttf'],
     swDest: path.join(outDir, 'sw.js'),
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Their names carry a content hash, so the URL alone says whether they changed.

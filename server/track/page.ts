@@ -43,7 +43,8 @@ function reachedAt(order: Fields): Map<number, number> {
 const STYLE = `body{font-family:system-ui,sans-serif;max-width:30rem;margin:1rem auto;padding:0 1rem;color:#222}
 h1{font-size:1.3rem;margin:.2rem 0}.branch{color:#7A7264;margin-bottom:.3rem}.no{font-size:2rem;font-weight:700}.ur{direction:rtl;font-family:'Noto Nastaliq Urdu',serif}
 table{width:100%;border-collapse:collapse}td{padding:.3rem 0;border-bottom:1px solid #eee}td.n{text-align:end}
-ol{list-style:none;padding:0}li{padding:.3rem 0;color:#999}li.done{color:#222}li.now{font-weight:700;color:#0a6}`;
+ol{list-style:none;padding:0}li{padding:.3rem 0;color:#6b6b6b}li.done{color:#222}li.now{font-weight:700;color:#08784a}
+.contact{display:flex;flex-wrap:wrap;gap:.6rem}.contact a{display:inline-block;min-height:44px;box-sizing:border-box;padding:.7rem 1rem;border:1px solid #0f3d33;border-radius:.8rem;color:#0f3d33;text-decoration:none;font-weight:700}`;
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>${body}</body></html>`;
@@ -51,6 +52,13 @@ function page(title: string, body: string): string {
 
 /** Both languages side by side: English, then Urdu right to left. */
 const both = (english: string, urdu: string) => `${escapeHtml(english)} · <span class="ur" lang="ur">${escapeHtml(urdu)}</span>`;
+
+/** Only a number in the stored form ("+" and digits) becomes a link; anything else offers none. */
+function contactLinks(ownerPhone: unknown): string {
+  if (typeof ownerPhone !== 'string' || !/^\+\d{10,15}$/.test(ownerPhone)) return '';
+  const digits = ownerPhone.slice(1);
+  return `<p class="contact"><a href="tel:+${digits}">${both(en.callShop, ur.callShop)}</a><a href="https://wa.me/${digits}">${both(en.whatsappShop, ur.whatsappShop)}</a></p>`;
+}
 
 export function trackingPage(shop: Fields, order: Fields, branch: Fields | null = null): string {
   const shopName = String(shop.name ?? '');
@@ -82,7 +90,7 @@ export function trackingPage(shop: Fields, order: Fields, branch: Fields | null 
   const body = `<h1>${escapeHtml(shopName)}</h1>${branchName ? `<div class="branch">${escapeHtml(branchName)}</div>` : ''}<div class="no">${escapeHtml(seq)}</div>
 ${cancelled ? `<p><b>${both(en.cancelledWord, ur.cancelledWord)}</b></p>` : ''}
 <table>${rows}</table><ol>${stages}</ol>${due}
-<p>${both(en.remaining, ur.remaining)}: <b>Rs ${escapeHtml(remaining.toLocaleString('en-US'))}</b></p>`;
+<p>${both(en.remaining, ur.remaining)}: <b>Rs ${escapeHtml(remaining.toLocaleString('en-US'))}</b></p>${contactLinks(shop.ownerPhone)}`;
   return page(`${shopName} ${seq}`.trim(), body);
 }
 

@@ -6,6 +6,8 @@ const en = {
   readyByWord: 'Ready by',
   remaining: 'Remaining',
   cancelledWord: 'Cancelled',
+  callShop: 'Call the shop',
+  whatsappShop: 'WhatsApp the shop',
 };
 const ur: typeof en = {
   garments: ['شلوار قمیض', 'لیڈیز سوٹ', 'واسکٹ', 'یونیفارم', 'پینٹ شرٹ', 'الٹریشن'],
@@ -13,6 +15,8 @@ const ur: typeof en = {
   readyByWord: 'تیاری کی تاریخ',
   remaining: 'باقی',
   cancelledWord: 'منسوخ',
+  callShop: 'دکان کو کال کریں',
+  whatsappShop: 'دکان کو واٹس ایپ کریں',
 };
 
 export const TRACK_WORDS = { en, ur };

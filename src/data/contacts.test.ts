@@ -16,20 +16,20 @@ const shop: ShopContacts = {
 describe('who holds a contact in the shop', () => {
   test.each<[string, { phone?: string; email?: string }, Self | undefined, string | null]>([
     ['a free number and address', { phone: '+923005550000', email: 'new@gmail.com' }, undefined, null],
-    ["the shop's WhatsApp number", { phone: '+923330000000' }, undefined, 'number already used by the shop owner'],
-    ["the owner's own sign-in number", { phone: '+923331111111' }, undefined, 'number already used by the shop owner'],
-    ["the owner's address, any case", { email: ' OWNER@gmail.com ' }, undefined, 'e-mail already used by the shop owner'],
-    ["the shop's address", { email: 'shop@gmail.com' }, undefined, 'e-mail already used by the shop owner'],
-    ['a karigar number', { phone: '+923119998888' }, undefined, 'number already used by Bilal (karigar)'],
-    ['a karigar address, any case', { email: 'bilal@MAIL.pk' }, undefined, 'e-mail already used by Bilal (karigar)'],
-    ['a customer number', { phone: '+923001234567' }, undefined, 'number already used by Sana (customer)'],
+    ["the shop's WhatsApp number", { phone: '+923330000000' }, undefined, 'Number already used by the shop owner'],
+    ["the owner's own sign-in number", { phone: '+923331111111' }, undefined, 'Number already used by the shop owner'],
+    ["the owner's address, any case", { email: ' OWNER@gmail.com ' }, undefined, 'E-mail already used by the shop owner'],
+    ["the shop's address", { email: 'shop@gmail.com' }, undefined, 'E-mail already used by the shop owner'],
+    ['a karigar number', { phone: '+923119998888' }, undefined, 'Number already used by Bilal (karigar)'],
+    ['a karigar address, any case', { email: 'bilal@MAIL.pk' }, undefined, 'E-mail already used by Bilal (karigar)'],
+    ['a customer number', { phone: '+923001234567' }, undefined, 'Number already used by Sana (customer)'],
     // e-mail takeover: a new record with another customer's address never moves her sign-in
-    ['a customer address', { email: 'sana@gmail.com' }, undefined, 'e-mail already used by Sana (customer)'],
-    ['a removed customer still holds hers', { phone: '+923009999999' }, undefined, 'number already used by Zara (customer), removed'],
+    ['a customer address', { email: 'sana@gmail.com' }, undefined, 'E-mail already used by Sana (customer)'],
+    ['a removed customer still holds hers', { phone: '+923009999999' }, undefined, 'Number already used by Zara (customer), removed'],
     // the record being edited keeps its own
     ['its own number', { phone: '+923001234567' }, { kind: 'customer', id: 'c1' }, null],
     // leaving out a customer of that id never frees a karigar's number
-    ['a karigar number, with a customer left out', { phone: '+923119998888' }, { kind: 'customer', id: 'w1' }, 'number already used by Bilal (karigar)'],
+    ['a karigar number, with a customer left out', { phone: '+923119998888' }, { kind: 'customer', id: 'w1' }, 'Number already used by Bilal (karigar)'],
     ['empty contacts', { phone: '', email: '  ' }, undefined, null],
   ])('%s', (_case, contact, self, text) => {
     const clash = contactClash(contact, shop, self);

@@ -12,12 +12,16 @@ export const en: Strings = {
   shopNamePh: 'e.g. Madina Tailors',
   createShop: 'Create shop',
   shopCreated: 'shop created',
-  authFailed: 'Could not send the code — check the number and try again',
+  createShopFailed: 'Could not create the shop — please try again',
+  authFailed: 'Could not sign in — please try again',
   authFailedTitle: 'Sign-in Failed',
   networkNeeded: 'Sign-in needs internet. Connect and try again.',
   networkTitle: 'Connection Error',
   googleFailed: 'Could not sign in with Google. Check your internet connection and try again.',
   googleFailedTitle: 'Google Sign-In Failed',
+  signInFor: 'Sign in for Shop Owners, Workers (Karigars) & Customers',
+  setupModeOwner: 'New Shop Owner',
+  setupModeClaim: 'Worker / Customer',
 
   // Members: invites, claim requests, removal, shop switcher
   usedByPhone: 'number already used by {record}',
@@ -190,6 +194,8 @@ export const en: Strings = {
   editWorker: 'Edit',
   noPhone: 'No number — tap to add',
   contactShop: 'Message the shop',
+  callShop: 'Call the shop',
+  whatsappShop: 'WhatsApp the shop',
   backHome: 'Back to home',
 
   greeting: 'Assalam o Alaikum',
@@ -320,6 +326,7 @@ export const en: Strings = {
   whatsappHelpSub: `Contact ${APP_HELP_WHATSAPP_DISPLAY} for help or any issue`,
   offlineWord: 'Offline mode',
   onlineWord: 'Online',
+  onlineSub: 'Changes sync as soon as there is internet',
 
   customers: 'Customers',
   customerCap: 'CUSTOMER',

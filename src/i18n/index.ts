@@ -30,12 +30,16 @@ export interface Strings {
   shopNamePh: string;
   createShop: string;
   shopCreated: string;
+  createShopFailed: string;
   authFailed: string;
   authFailedTitle: string;
   networkNeeded: string;
   networkTitle: string;
   googleFailed: string;
   googleFailedTitle: string;
+  signInFor: string;
+  setupModeOwner: string;
+  setupModeClaim: string;
 
   // Members: invites, claim requests, removal, shop switcher
   usedByPhone: string;
@@ -159,6 +163,9 @@ export interface Strings {
   editWorker: string;
   noPhone: string;
   contactShop: string;
+  /** The tracking link's page (rendered by the server, which keeps its own copy). */
+  callShop: string;
+  whatsappShop: string;
   backHome: string;
 
   // Orders board
@@ -292,6 +299,7 @@ export interface Strings {
   whatsappHelpSub: string;
   offlineWord: string;
   onlineWord: string;
+  onlineSub: string;
 
   // Customers
   customers: string;

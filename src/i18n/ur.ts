@@ -15,12 +15,16 @@ export const ur: Strings = {
   shopNamePh: 'مثلاً مدینہ ٹیلرز',
   createShop: 'دکان بنائیں',
   shopCreated: 'دکان بن گئی',
-  authFailed: 'کوڈ نہیں بھیجا جا سکا — نمبر دیکھ کر دوبارہ کوشش کریں',
+  createShopFailed: 'دکان نہیں بن سکی — دوبارہ کوشش کریں',
+  authFailed: 'سائن اِن نہیں ہو سکا — دوبارہ کوشش کریں',
   authFailedTitle: 'لاگ اِن نہ ہو سکا',
   networkNeeded: 'لاگ اِن کے لیے انٹرنیٹ چاہیے۔ کنیکٹ کر کے دوبارہ کوشش کریں۔',
   networkTitle: 'انٹرنیٹ کنکشن کا مسئلہ',
   googleFailed: 'گوگل سائن اِن نہیں ہو سکا۔ انٹرنیٹ کنکشن چیک کریں اور دوبارہ کوشش کریں۔',
   googleFailedTitle: 'گوگل سائن اِن نہ ہو سکا',
+  signInFor: 'دکان کے مالک، کاریگر اور گاہک، سب کے لیے سائن اِن',
+  setupModeOwner: 'نئی دکان بنائیں',
+  setupModeClaim: 'کاریگر / گاہک',
 
   // Members: invites, claim requests, removal, shop switcher
   usedByPhone: 'یہ نمبر پہلے سے {record} کے نام ہے',
@@ -181,6 +185,8 @@ export const ur: Strings = {
   editWorker: 'ترمیم',
   noPhone: 'نمبر نہیں — شامل کرنے کے لیے دبائیں',
   contactShop: 'دکان کو میسج کریں',
+  callShop: 'دکان کو کال کریں',
+  whatsappShop: 'دکان کو واٹس ایپ کریں',
   backHome: 'ہوم پر واپس',
 
   greeting: 'السلام علیکم',
@@ -311,6 +317,7 @@ export const ur: Strings = {
   whatsappHelpSub: `مدد یا کسی بھی مسئلے کے لیے ${APP_HELP_WHATSAPP_DISPLAY} پر رابطہ کریں`,
   offlineWord: 'آف لائن موڈ',
   onlineWord: 'آن لائن',
+  onlineSub: 'انٹرنیٹ ملتے ہی تبدیلیاں محفوظ ہو جاتی ہیں',
 
   customers: 'گاہک',
   customerCap: 'گاہک',

@@ -29,7 +29,7 @@ import {
   useToast,
   type IconName,
 } from '@/ui';
-import { color, radius } from '@/ui/theme';
+import { color, radius, touchTarget } from '@/ui/theme';
 import { branchNameIn } from './branches/branchRules';
 import { customKharcha, dayBook, dayTiles, expenseGlyph, expenseName, kharchaToast, returnedOn } from './cashbook/cashRules';
 import { EntryCard } from './cashbook/EntryCard';
@@ -218,7 +218,14 @@ function Tile({ testID, ...tile }: { testID: string } & Parameters<typeof StatTi
 }
 
 const styles = StyleSheet.create({
-  pressable: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: color.neutralBg },
+  pressable: {
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: touchTarget / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: color.neutralBg,
+  },
   flex1: { flex: 1 },
   paddingHorizontal0: { paddingHorizontal: 0 },
   marginTop6: { marginTop: 6 },

@@ -152,8 +152,9 @@ export default function Settings() {
           glyph="logo-whatsapp"
           title={L.needHelp}
           sub={`${APP_HELP_WHATSAPP_DISPLAY} · ${L.whatsappHelpSub}`}
-          onPress={() => openWhatsAppSupport()}
-          button={<Btn tone="outline" icon="logo-whatsapp" label={L.whatsappBtn} onPress={() => openWhatsAppSupport()} />}
+          button={
+            <Btn testID="settings-help-open" tone="outline" icon="logo-whatsapp" label={L.whatsappBtn} onPress={() => openWhatsAppSupport()} />
+          }
         />
 
         <Cap style={styles.marginTop8}>{L.devLogs}</Cap>
@@ -162,7 +163,6 @@ export default function Settings() {
           glyph="build-outline"
           title={L.devLogs}
           sub={L.devLogsSub}
-          onPress={() => setLogsOpen(true)}
           button={<Btn testID="settings-logs-open" label="Open" onPress={() => setLogsOpen(true)} />}
         />
       </Body>

@@ -208,7 +208,7 @@ function Workers() {
           >
             <Row gap={8} justify="center">
               <Ionicons name="person-add-outline" size={18} color={color.gold} />
-              <Txt weight="heavy" size={15} colour={color.gold} center>
+              <Txt weight="heavy" size={15} colour={color.goldDeep} center>
                 {own.addToTeam}
               </Txt>
             </Row>

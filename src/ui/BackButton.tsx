@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 import { useLang } from '@/i18n/LangProvider';
 import { sheetFor } from './sheetFor';
 import { actOnce } from './tapGate';
-import { color } from './theme';
+import { color, touchTarget } from './theme';
 
 const CIRCLE_GROUND = 'rgba(255, 255, 255, 0.12)';
 const CIRCLE_PRESSED = 'rgba(193, 154, 63, 0.25)';
@@ -31,11 +31,12 @@ export function BackButton({ onPress, style }: { onPress?: () => void; style?: S
   };
   return (
     <Pressable
+      testID="back-button"
       accessibilityRole="button"
       accessibilityLabel={L.backWord}
       hitSlop={10}
       onPress={actOnce(onPress ?? goBack)}
-      style={({ pressed }) => [headerCircle(38, pressed), style]}
+      style={({ pressed }) => [headerCircle(touchTarget, pressed), style]}
     >
       {/* nudged towards where it points, so the chevron looks centred */}
       <Ionicons name={backArrow} size={20} color={color.gold} style={isUr ? styles.nudgeUr : styles.nudgeEn} />

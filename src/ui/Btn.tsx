@@ -22,12 +22,12 @@ export interface BtnProps {
   accessibilityLabel?: string;
 }
 
-const WHITE = '#FFFFFF';
-
 const INK: Record<BtnTone | 'disabled', string> = {
-  gold: WHITE,
+  // White on gold is too faint to read; the shop's green on gold is not.
+  gold: color.green,
   green: color.gold,
-  outline: color.gold,
+  // gold text would be too faint on the light grounds an outline button stands on
+  outline: color.goldDeep,
   danger: color.danger,
   disabled: color.faint,
 };

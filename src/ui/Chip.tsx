@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { useLang } from '@/i18n/LangProvider';
 import type { IconName } from './icon';
 import { actOnce } from './tapGate';
-import { color, radius } from './theme';
+import { color, radius, touchTarget } from './theme';
 import { Txt } from './Txt';
 
 export interface ChipProps {
@@ -49,7 +49,7 @@ export function Chip({ label, selected = false, onPress, quiet = false, icon, st
 }
 
 const styles = StyleSheet.create({
-  chip: { borderWidth: 1, borderRadius: radius.chip },
+  chip: { borderWidth: 1, borderRadius: radius.chip, minHeight: touchTarget, justifyContent: 'center' },
   selected: { backgroundColor: color.green, borderColor: color.gold },
   unselected: { backgroundColor: color.surface, borderColor: color.border },
   padEn: { paddingTop: 9, paddingBottom: 9, paddingHorizontal: 15 },

@@ -6,7 +6,7 @@ import { useLang } from '@/i18n/LangProvider';
 import { Row } from './Layout';
 import { openWhatsAppSupport } from './support';
 import { actOnce } from './tapGate';
-import { color } from './theme';
+import { color, touchTarget } from './theme';
 import { Txt } from './Txt';
 
 const TONES = {
@@ -35,6 +35,9 @@ export function HelpLine({ testID, tone }: { testID: string; tone: keyof typeof 
   );
 }
 
-const pads = StyleSheet.create({ onGreen: { paddingVertical: 10 }, onCream: { paddingVertical: 8 } });
+const pads = StyleSheet.create({
+  onGreen: { paddingVertical: 10, minHeight: touchTarget, justifyContent: 'center' },
+  onCream: { paddingVertical: 8, minHeight: touchTarget, justifyContent: 'center' },
+});
 
 const styles = StyleSheet.create({ words: { flexShrink: 1 } });

@@ -6,7 +6,7 @@ import { useLang } from '@/i18n/LangProvider';
 import type { IconName } from './icon';
 import { Row } from './Layout';
 import { whenOpen } from './tapGate';
-import { color, fonts, radius } from './theme';
+import { color, fonts, radius, touchTarget } from './theme';
 import { Txt } from './Txt';
 
 export interface StepperTyping {
@@ -55,7 +55,7 @@ function Key({ glyph, label, onPress, testID }: { glyph: IconName; label: string
 }
 
 // The two keys and the gaps beside the value.
-const KEYS_WIDTH = 38 * 2 + 8 * 2;
+const KEYS_WIDTH = touchTarget * 2 + 8 * 2;
 
 /** Shows the caller's formatted value; steps, bounds and what a typed value means belong to the caller. */
 export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: StepperProps) {
@@ -149,14 +149,22 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
 }
 
 const styles = StyleSheet.create({
-  pressable: { alignItems: 'center', borderBottomWidth: 1, borderColor: color.border, borderStyle: 'dashed' },
+  // The whole height of the keys answers a tap on the value, not only the line of digits.
+  pressable: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: touchTarget,
+    borderBottomWidth: 1,
+    borderColor: color.border,
+    borderStyle: 'dashed',
+  },
   alignItemsCenter: { alignItems: 'center' },
   view: { alignItems: 'center', gap: 4 },
-  key: { width: 38, height: 38, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  key: { width: touchTarget, height: touchTarget, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   keyIdle: { backgroundColor: color.neutralBg },
   keyPressed: { backgroundColor: color.goldBg },
   field: {
-    height: 38,
+    height: touchTarget,
     borderWidth: 1,
     borderRadius: radius.sm,
     backgroundColor: color.surface,

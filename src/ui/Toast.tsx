@@ -188,7 +188,9 @@ export function useToast(): ToastApi {
 
 const styles = StyleSheet.create({
   view: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
-  flex1: { flex: 1 },
+  // Without a least width of 0 a long unbroken name (a branch's, say) would hold the text at its
+  // own width and run out of the toast instead of wrapping inside it.
+  flex1: { flex: 1, minWidth: 0 },
   toast: {
     position: 'absolute',
     left: 16,

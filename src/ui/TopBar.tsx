@@ -7,7 +7,7 @@ import { BackButton, headerCircle } from './BackButton';
 import { DevLogsModal } from './DevLogsModal';
 import { actOnce } from './tapGate';
 import { Row } from './Layout';
-import { color } from './theme';
+import { color, touchTarget } from './theme';
 import { Cap, Txt } from './Txt';
 
 export interface TopBarProps {
@@ -32,7 +32,7 @@ function LogButton({ onPress }: { onPress: () => void }) {
       accessibilityLabel={L.devLogs}
       hitSlop={6}
       onPress={actOnce(onPress)}
-      style={({ pressed }) => headerCircle(36, pressed)}
+      style={({ pressed }) => headerCircle(touchTarget, pressed)}
     >
       <Ionicons name="bug-outline" size={17} color={color.gold} />
     </Pressable>
@@ -48,7 +48,7 @@ export function TopBar({ caption, title, onBack, right, progress, hideLogs = fal
         <Row gap={10}>
           <BackButton onPress={onBack} />
           <View style={styles.flex1}>
-            {caption !== undefined && <Cap>{caption}</Cap>}
+            {caption !== undefined && <Cap colour={color.gold}>{caption}</Cap>}
             <Txt head size={21} weight="bold" colour={color.cream} numberOfLines={1}>
               {title}
             </Txt>

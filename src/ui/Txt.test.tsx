@@ -227,14 +227,14 @@ describe('Cap', () => {
   test.each([
     ['en', 2.5],
     ['ur', 0],
-  ] as const)('in %s: size 11, bold, gold, letter spacing %d, case unchanged', async (lang, spacing) => {
+  ] as const)('in %s: size 11, bold, deep gold (readable on light grounds), letter spacing %d, case unchanged', async (lang, spacing) => {
     const label = lang === 'en' ? 'Saved Naap' : 'محفوظ ناپ';
     await renderKit(<Cap testID="c">{label}</Cap>, lang);
     const cap = screen.getByTestId('c');
     expect(cap).toHaveTextContent(label);
     expect(styleOf(cap)).toMatchObject({
       fontSize: 11,
-      color: color.gold,
+      color: color.goldDeep,
       letterSpacing: spacing,
       fontFamily: lang === 'en' ? fonts.bodyBold : fonts.urduSemiBold,
     });

@@ -138,7 +138,7 @@ export function Txt({
   );
 }
 
-export function Cap({ colour = color.gold, style, ...rest }: TxtProps) {
+export function Cap({ colour = color.goldDeep, style, ...rest }: TxtProps) {
   const { capSpacing } = useLang();
   return <Txt size={11} weight="bold" colour={colour} {...rest} style={[{ letterSpacing: capSpacing }, style]} />;
 }

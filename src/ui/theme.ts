@@ -1,14 +1,18 @@
+import { Platform } from 'react-native';
+
 import type { OrderStatus } from '@common/records';
 
 export const color = {
   green: '#0F3D33',
   gold: '#C19A3F',
-  goldDeep: '#B98A2F',
+  // Deep enough to be read as text on every light ground of the app (cream, white, the tints).
+  goldDeep: '#80601C',
   cream: '#F7F4EC',
   surface: '#FFFFFF',
   ink: '#1C1B17',
-  muted: '#7A7264',
-  faint: '#B5AD9C',
+  muted: '#5F594C',
+  // The faintest text still to be read (inactive tabs, done pieces); borders stay lighter.
+  faint: '#6E6759',
   border: '#E7E1D2',
   danger: '#A63D2A',
   dangerBg: '#F6E7E2',
@@ -17,7 +21,7 @@ export const color = {
   goldBg: '#F5EDDC',
   neutralBg: '#F1EBDC',
   onGreenMuted: '#A8BDB4',
-  onGreenFaint: '#7E9A90',
+  onGreenFaint: '#90AAA0',
   onGreenBody: '#D7CDB8',
   overlayLight: 'rgba(255,255,255,0.08)',
   overlayDivider: 'rgba(255,255,255,0.14)',
@@ -43,6 +47,9 @@ export const statusStyle: Readonly<Record<OrderStatus, StatusStyle>> = {
   4: { bg: color.greenBg, color: color.green, rail: color.green },
 };
 
+/** The least a control offers a finger either way, hit slop included; on the web, where there is no hit slop, its own box. */
+export const touchTarget = 44;
+
 export const radius = {
   chip: 999,
   sm: 12,
@@ -52,15 +59,19 @@ export const radius = {
   sheet: 24,
 } as const;
 
+// In the browser a face may still be on its way when text is drawn: the system's face stands in
+// until it comes, rather than the browser's default serif.
+const face = <N extends string>(name: N): N => (Platform.OS === 'web' ? (`${name}, System` as N) : name);
+
 export const fonts = {
-  head: 'BricolageGrotesque_700Bold',
-  body: 'Karla_400Regular',
-  bodyBold: 'Karla_700Bold',
-  bodyHeavy: 'Karla_800ExtraBold',
-  urdu: 'NotoNastaliqUrdu_400Regular',
-  urduMedium: 'NotoNastaliqUrdu_500Medium',
-  urduSemiBold: 'NotoNastaliqUrdu_600SemiBold',
-  urduBold: 'NotoNastaliqUrdu_700Bold',
+  head: face('BricolageGrotesque_700Bold'),
+  body: face('Karla_400Regular'),
+  bodyBold: face('Karla_700Bold'),
+  bodyHeavy: face('Karla_800ExtraBold'),
+  urdu: face('NotoNastaliqUrdu_400Regular'),
+  urduMedium: face('NotoNastaliqUrdu_500Medium'),
+  urduSemiBold: face('NotoNastaliqUrdu_600SemiBold'),
+  urduBold: face('NotoNastaliqUrdu_700Bold'),
 } as const;
 
 // Shaped as the platform's shadow style props, so a control can spread one into its style.

@@ -1,17 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { actOnce, Row, Txt, type IconName } from '@/ui';
-import { color, radius } from '@/ui/theme';
+import { actOnce, type IconName, Row, Txt } from '@/ui';
+import { color, radius, touchTarget } from '@/ui/theme';
+import type { Strings } from '@/i18n';
+import { useLang } from '@/i18n/LangProvider';
 import type { SetupMode } from './setupRules';
 
-const MODES: { mode: SetupMode; icon: IconName; label: string }[] = [
-  { mode: 'owner', icon: 'storefront', label: 'New Shop Owner' },
-  { mode: 'claim', icon: 'person', label: 'Worker / Customer' },
+const MODES: { mode: SetupMode; icon: IconName; label: (L: Strings) => string }[] = [
+  { mode: 'owner', icon: 'storefront', label: (L) => L.setupModeOwner },
+  { mode: 'claim', icon: 'person', label: (L) => L.setupModeClaim },
 ];
 
-/** The two toggles that pick the form; their labels are English in both languages. */
+/** The two toggles that pick the form. */
 export function ModeSwitch({ mode, onChange }: { mode: SetupMode; onChange: (mode: SetupMode) => void }) {
+  const { L } = useLang();
   return (
     <Row gap={10}>
       {MODES.map((item) => {
@@ -29,7 +32,7 @@ export function ModeSwitch({ mode, onChange }: { mode: SetupMode; onChange: (mod
             <Row gap={6} justify="center">
               <Ionicons name={item.icon} size={15} color={ink} />
               <Txt size={13.5} weight="bold" colour={ink} center>
-                {item.label}
+                {item.label(L)}
               </Txt>
             </Row>
           </Pressable>
@@ -43,7 +46,8 @@ export function ModeSwitch({ mode, onChange }: { mode: SetupMode; onChange: (mod
 export function AccountBox({ heading, label }: { heading: string; label: string }) {
   return (
     <View testID="setup-account" style={styles.setupAccount}>
-      <Txt size={12} weight="bold" colour={color.gold}>
+      {/* gold is too faint on the see-through box over green */}
+      <Txt size={12} weight="bold" colour={color.goldBg}>
         {heading}
       </Txt>
       <Txt size={14} weight="bold" colour={color.cream}>
@@ -62,7 +66,7 @@ export function WorkingSpinner() {
 }
 
 const styles = StyleSheet.create({
-  pressable: { flex: 1, paddingVertical: 10, borderRadius: radius.md },
+  pressable: { flex: 1, paddingVertical: 10, borderRadius: radius.md, minHeight: touchTarget, justifyContent: 'center' },
   setupAccount: {
     backgroundColor: color.overlayLight,
     borderWidth: 1,

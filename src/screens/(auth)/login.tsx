@@ -10,7 +10,7 @@ import { DEMO_ROLES, demoAvailable, startDemo, type DemoRole } from '@/demo/mode
 import { useAuth } from '@/identity/AuthProvider';
 import { getGisPicker, type GisPicker } from '@/platform/signin/pickers';
 import { actOnce, Body, Cap, Col, Row, Screen, Txt } from '@/ui';
-import { color, radius } from '@/ui/theme';
+import { color, radius, touchTarget } from '@/ui/theme';
 import { signInError } from './authTexts';
 import { ErrorBox } from './ErrorBox';
 import { HelpLine } from '@/ui/HelpLine';
@@ -61,7 +61,7 @@ export default function Login() {
             <GoogleButton label={L.googleSignIn} busy={busy} onPress={onGoogle} />
           )}
           <Txt size={12.5} colour={color.onGreenMuted} center>
-            Sign in for Shop Owners, Workers (Karigars) & Customers
+            {L.signInFor}
           </Txt>
         </Col>
         <Col style={styles.marginTop26}>
@@ -207,7 +207,7 @@ function TryDemo() {
   const label: Record<DemoRole, string> = { owner: L.demoOwner, karigar: L.demoKarigar, customer: L.demoCustomer };
   return (
     <Col gap={10} style={styles.col}>
-      <Cap>{L.demoCap}</Cap>
+      <Cap colour={color.gold}>{L.demoCap}</Cap>
       <Row gap={8} justify="center" style={styles.flexWrapWrap}>
         {DEMO_ROLES.map((role) => (
           <Pressable
@@ -230,7 +230,7 @@ function TryDemo() {
 const styles = StyleSheet.create({
   view: { flexGrow: 1, minHeight: 18 },
   height36: { height: 36 },
-  paddingVertical10: { paddingVertical: 10 },
+  paddingVertical10: { paddingVertical: 10, minHeight: touchTarget, justifyContent: 'center' },
   alignItemsCenter: { alignItems: 'center' },
   view2: {
     width: 90,
@@ -251,7 +251,16 @@ const styles = StyleSheet.create({
   flexGrow1: { flexGrow: 1 },
   marginTop26: { marginTop: 26 },
   flexShrink1: { flexShrink: 1 },
-  loginLang: { borderWidth: 1.5, borderColor: color.gold, borderRadius: radius.chip, paddingVertical: 9, paddingHorizontal: 16 },
+  loginLang: {
+    borderWidth: 1.5,
+    borderColor: color.gold,
+    borderRadius: radius.chip,
+    paddingVertical: 9,
+    paddingHorizontal: 16,
+    minWidth: touchTarget,
+    minHeight: touchTarget,
+    justifyContent: 'center',
+  },
   paddingHorizontal20: { paddingHorizontal: 20 },
   loginGoogleWeb: { height: 0, overflow: 'hidden' },
   col: { marginTop: 22, alignItems: 'center' },
@@ -266,5 +275,13 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   loginGoogleWeb2: { alignItems: 'center', minHeight: 44 },
-  pressable2: { borderWidth: 1.5, borderColor: color.goldBorderMid, borderRadius: radius.chip, paddingVertical: 8, paddingHorizontal: 14 },
+  pressable2: {
+    borderWidth: 1.5,
+    borderColor: color.goldBorderMid,
+    borderRadius: radius.chip,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    minHeight: touchTarget,
+    justifyContent: 'center',
+  },
 });

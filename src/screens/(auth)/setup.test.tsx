@@ -135,7 +135,7 @@ describe('owner form', () => {
     fireEvent.changeText(screen.getByTestId('setup-shopname'), 'Madina Tailors');
     await act(async () => fireEvent.press(screen.getByTestId('setup-create')));
     expect(logged).toHaveBeenCalledWith('[Setup] createShop error:', failure);
-    expect(within(screen.getByTestId('toast')).getByText('Could not send the code — check the number and try again')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('toast')).getByText('Could not create the shop — please try again')).toBeOnTheScreen();
     expect(screen.getByTestId('setup-shopname').props.value).toBe('Madina Tailors');
     expect(screen.getByTestId('setup-create')).toBeEnabled();
     expect(mockRouter.replace).not.toHaveBeenCalled();

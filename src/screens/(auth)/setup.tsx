@@ -76,7 +76,7 @@ export default function Setup() {
       handOver();
     } catch (failure) {
       console.error('[Setup] createShop error:', failure);
-      toast(L.authFailed, 'warning');
+      toast(L.createShopFailed, 'warning');
     } finally {
       setWorking(false);
     }
@@ -179,7 +179,7 @@ export default function Setup() {
         <View style={styles.height20} />
         {mode === 'owner' ? (
           <Col gap={12}>
-            <Cap>{L.shopNameSetting}</Cap>
+            <Cap colour={color.gold}>{L.shopNameSetting}</Cap>
             <Field onDark testID="setup-shopname" value={shopName} onChangeText={setShopName} placeholder={L.shopNamePh} />
             {user && <AccountBox heading="SIGNED IN GOOGLE ACCOUNT" label={accountLabel(user)} />}
             {box && <ErrorBox text={box} />}
@@ -198,7 +198,7 @@ export default function Setup() {
           </Col>
         ) : (
           <Col gap={12}>
-            <Cap>{claimText.caption}</Cap>
+            <Cap colour={color.gold}>{claimText.caption}</Cap>
             <Field
               onDark
               testID="setup-email"

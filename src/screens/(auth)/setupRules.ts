@@ -3,6 +3,7 @@ import type { Strings } from '@/i18n';
 export type SetupMode = 'owner' | 'claim';
 
 const EXAMPLE_EMAIL = 'ali.khan@gmail.com';
+const EXAMPLE_PHONE = '0300 1234567';
 
 /** A shop name counts once, trimmed, it has two characters. */
 export function shopNameOk(name: string): boolean {
@@ -36,8 +37,8 @@ export function headingTexts(mode: SetupMode, L: Strings, isUr: boolean): SetupT
   return {
     title: 'Find Your Account',
     subtitle: isUr
-      ? 'اپنا رجسٹرڈ ای میل درج کریں تاکہ آپ کا پروائل دکان سے جڑ جائے۔'
-      : 'Enter your registered email to link your Karigar/Customer profile.',
+      ? 'دکان کے ریکارڈ والا اپنا ای میل یا فون نمبر درج کریں تاکہ آپ کا پروفائل دکان سے جڑ جائے۔'
+      : 'Enter the email or phone number the shop has for you, to link your Karigar/Customer profile.',
   };
 }
 
@@ -49,8 +50,8 @@ export interface ClaimTexts {
 
 export function claimTexts(isUr: boolean): ClaimTexts {
   return isUr
-    ? { caption: 'رجسٹرڈ ای میل', placeholder: `مثلاً ${EXAMPLE_EMAIL}`, button: 'اکاؤنٹ تلاش کریں' }
-    : { caption: 'REGISTERED EMAIL', placeholder: `e.g. ${EXAMPLE_EMAIL}`, button: 'Find Account' };
+    ? { caption: 'رجسٹرڈ ای میل یا فون نمبر', placeholder: `مثلاً ${EXAMPLE_EMAIL} یا ${EXAMPLE_PHONE}`, button: 'اکاؤنٹ تلاش کریں' }
+    : { caption: 'REGISTERED EMAIL OR PHONE', placeholder: `e.g. ${EXAMPLE_EMAIL} or ${EXAMPLE_PHONE}`, button: 'Find Account' };
 }
 
 export interface NotRegisteredTexts {

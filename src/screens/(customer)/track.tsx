@@ -34,7 +34,7 @@ export default function Track() {
     <Screen>
       <Band switcher>
         <View style={styles.gap2}>
-          <Cap>{L.yourOrderAt}</Cap>
+          <Cap colour={color.gold}>{L.yourOrderAt}</Cap>
           <Txt testID="track-shop" head size={26} weight="bold" colour={color.cream} numberOfLines={2} lineHeight={isUr ? 46 : undefined}>
             {shop?.name || '—'}
           </Txt>

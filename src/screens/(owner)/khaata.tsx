@@ -67,7 +67,7 @@ function Khaata() {
         <BandTitle>{L.khaata}</BandTitle>
         <BranchLine name={branchNameIn(branches, branch)} />
         <Row gap={10} align="stretch">
-          <BandTile testID="khaata-udhaar" value={rs(udhaarTotal)} label={L.udhaarOut} valueColour={color.gold} />
+          <BandTile testID="khaata-udhaar" value={rs(udhaarTotal)} label={L.udhaarOut} valueColour={color.goldBg} />
           <BandTile testID="khaata-collected" value={rs(collectedToday)} label={L.collectedToday} valueColour={color.cream} />
         </Row>
       </Band>

@@ -87,7 +87,7 @@ export default function More() {
           icon="language-outline"
           title={L.language}
           end={
-            <Txt num weight="bold" colour={color.gold}>
+            <Txt num weight="bold" colour={color.goldDeep}>
               {langButton}
             </Txt>
           }
@@ -97,7 +97,7 @@ export default function More() {
           testID="more-offline"
           icon={forcedOffline ? 'cloud-offline-outline' : 'cloud-outline'}
           title={forcedOffline ? L.offlineWord : L.onlineWord}
-          sub={L.offlineBanner}
+          sub={forcedOffline ? L.offlineBanner : L.onlineSub}
           end={<OfflineSwitch on={forcedOffline} />}
           onPress={toggleForcedOffline}
         />

@@ -127,7 +127,7 @@ describe('orders board', () => {
 
   test('tapping a card opens it; its button moves it without opening it', async () => {
     await renderKit(withShop(<Orders />), 'en');
-    fireEvent.press(screen.getByTestId('order-card-o2'));
+    fireEvent.press(screen.getByTestId('order-open-o2'));
     expect(mockRouter.push).toHaveBeenCalledWith('/order/o2');
     mockRouter.push.mockClear();
     fireEvent.press(screen.getByTestId('order-next-o2'));
@@ -144,9 +144,9 @@ describe('orders board', () => {
     fireEvent.press(screen.getByTestId('order-next-o2'));
     expect(repo.advanceOrder).toHaveBeenCalledTimes(1);
     later(TAP_SETTLE_MS);
-    fireEvent.press(screen.getByTestId('order-card-o1'));
+    fireEvent.press(screen.getByTestId('order-open-o1'));
     later(150);
-    fireEvent.press(screen.getByTestId('order-card-o1'));
+    fireEvent.press(screen.getByTestId('order-open-o1'));
     expect(mockRouter.push).toHaveBeenCalledTimes(1);
   });
 
@@ -180,7 +180,9 @@ describe('orders board', () => {
     await renderKit(withShop(<Orders />), 'en');
     fireEvent.press(screen.getByTestId('board-branch'));
     expect(mockRouter.push).toHaveBeenLastCalledWith('/branches');
-    fireEvent.press(screen.getByLabelText('Notifications'));
+    // the bell says how many orders need attention, as its badge shows
+    const badge = screen.getByTestId('attention-badge');
+    fireEvent.press(screen.getByLabelText(`Notifications ${within(badge).getByText(/^\d+$/).props.children}`));
     expect(mockRouter.push).toHaveBeenLastCalledWith('/notifications');
     fireEvent.press(screen.getByTestId('board-new-order'));
     expect(mockReset).toHaveBeenCalledTimes(1);

@@ -77,6 +77,18 @@ describe('the karigar work list', () => {
     expect(within(screen.getByTestId('karigar-earned')).getByText("Today's earning · 0 pieces")).toBeTruthy();
   });
 
+  test('each pending card shows its ready-by day, a late one in danger, and the late order comes first', async () => {
+    const { orders } = shopNow();
+    setShop({ orders: [...orders, anOrder({ id: 'late', seq: 1001, workerKey: 'w1', status: 1, dueAt: today - 2 * 86_400_000 })] });
+    await renderView(withShop(<Karigar />));
+    expect(cardTitles()[0]).toBe('#1001 · Shalwar Kameez');
+    const late = screen.getByTestId('piece-due-late:0-0');
+    expect(within(late).getByText('Ready by 2 days late')).toBeTruthy();
+    expect(within(screen.getByTestId('piece-due-o1:0-0')).getByText(/^Ready by /)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('piece-done-late:0-0'));
+    expect(screen.queryByTestId('piece-due-late:0-0')).toBeNull();
+  });
+
   test('"Done" on each piece earns the rate; the third moves the order to Ready', async () => {
     await renderView(withShop(<Karigar />));
     fireEvent.press(screen.getByTestId('piece-done-o1:0-0'));

@@ -22,7 +22,8 @@ export default function Karigar() {
   const { L, lang } = useLang();
   const { refId, shopId } = useEffectiveIdentity();
   const { orders } = useShopSlice('orders');
-  const { workerById, custById, orderNo, custName, styleLine, workerInitials, workerEarnedToday, workerPiecesToday } = useDerived();
+  const { workerById, custById, orderNo, custName, styleLine, workerInitials, workerEarnedToday, workerPiecesToday, due, overdue } =
+    useDerived();
   const { toast, toastUndo } = useToast();
   const [openNaap, setOpenNaap] = useState<string | null>(null);
   const [photoOf, setPhotoOf] = useState<Order | null>(null);
@@ -83,6 +84,8 @@ export default function Karigar() {
             title={cardTitle(orderNo(card.order), L.garments[card.piece.g] ?? '', card.piece.label)}
             subtitle={cardSubtitle(card.order.custName ?? custName(card.order.cust), card.order.note ?? '', styleLine(card.order))}
             rate={rate}
+            due={due(card.order)}
+            late={overdue(card.order)}
             done={card.done}
             naap={openNaap === card.key ? naapOf(custById.get(card.order.cust)?.naap, card.order.naap) : null}
             onToggleNaap={() => setOpenNaap((open) => (open === card.key ? null : card.key))}

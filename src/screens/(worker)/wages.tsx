@@ -37,7 +37,7 @@ export default function Wages() {
       <Band switcher>
         <BandTitle>{L.myWages}</BandTitle>
         <Row gap={10} align="stretch">
-          <BandTile testID="wages-week" value={rs(sumSince(entries, thisWeekStart))} label={L.thisWeek} valueColour={color.gold} />
+          <BandTile testID="wages-week" value={rs(sumSince(entries, thisWeekStart))} label={L.thisWeek} valueColour={color.goldBg} />
           <BandTile testID="wages-stilldue" value={rs(due)} label={L.stillDue} valueColour={color.cream} />
         </Row>
         <Txt size={12.5} colour={color.onGreenMuted}>

@@ -60,7 +60,7 @@ test.each([
   ['ur', 'b1', 'برانچ بدلی: Main Bazaar'],
 ] as const)('%s: tapping %s switches to it and goes to the board', async (lang, id, text) => {
   await renderKit(withShop(<Branches />), lang);
-  fireEvent.press(screen.getByTestId(`branch-${id}`));
+  fireEvent.press(screen.getByTestId(`branch-${id}-choose`));
   expect(setBranch).toHaveBeenCalledWith(id);
   toastSays(text);
   expect(mockRouter.dismissTo).toHaveBeenCalledWith('/(owner)/orders');

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
-import { actOnce, Card, Row, Txt, type IconName } from '@/ui';
-import { color } from '@/ui/theme';
+import { actOnce, Card, type IconName, Row, Txt } from '@/ui';
+import { color, touchTarget } from '@/ui/theme';
 
 export interface EntryCardProps {
   glyph: IconName;
@@ -36,7 +36,6 @@ export function EntryCard({ glyph, glyphColour, name, amount, amountColour, onRe
             testID={testID && `${testID}-remove`}
             accessibilityRole="button"
             accessibilityLabel={L.toastRemoved}
-            hitSlop={12}
             onPress={actOnce(onRemove)}
             style={({ pressed }) => [styles.pressable, { backgroundColor: pressed ? color.dangerBg : color.neutralBg }]}
           >
@@ -51,5 +50,5 @@ export function EntryCard({ glyph, glyphColour, name, amount, amountColour, onRe
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
   paddingVertical12: { paddingVertical: 12 },
-  pressable: { width: 26, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
+  pressable: { width: touchTarget, height: touchTarget, borderRadius: touchTarget / 2, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Pressable } from 'react-native';
 
-import { actOnce, Row, Txt, type IconName } from '@/ui';
-import { color, radius } from '@/ui/theme';
+import { actOnce, type IconName, Row, Txt } from '@/ui';
+import { color, radius, touchTarget } from '@/ui/theme';
 
 export interface BarButtonProps {
   label: string;
@@ -14,7 +14,7 @@ export interface BarButtonProps {
 
 /** A compact button for the green header band: filled gold, or outlined in gold. */
 export function BarButton({ label, onPress, filled = false, icon, testID }: BarButtonProps) {
-  const ink = filled ? color.surface : color.gold;
+  const ink = filled ? color.green : color.gold;
   return (
     <Pressable
       testID={testID}
@@ -35,5 +35,13 @@ export function BarButton({ label, onPress, filled = false, icon, testID }: BarB
 
 const styles = StyleSheet.create({
   paddingRight0: { paddingRight: 0 },
-  pressable: { borderColor: color.gold, borderWidth: 1, borderRadius: radius.sm, paddingVertical: 6, paddingHorizontal: 11 },
+  pressable: {
+    borderColor: color.gold,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingVertical: 6,
+    paddingHorizontal: 11,
+    minHeight: touchTarget,
+    justifyContent: 'center',
+  },
 });

@@ -17,7 +17,7 @@ export function NaapSection({ naap, onEdit }: { naap: Naap; onEdit: () => void }
         <Pressable testID="edit-naap" accessibilityRole="button" hitSlop={8} onPress={actOnce(onEdit)}>
           <Row gap={5}>
             <Ionicons name="create-outline" size={15} color={color.gold} />
-            <Txt size={13} weight="bold" colour={color.gold} style={styles.paddingRight0}>
+            <Txt size={13} weight="bold" colour={color.goldDeep} style={styles.paddingRight0}>
               {L.editNaapBtn}
             </Txt>
           </Row>

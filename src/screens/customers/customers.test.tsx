@@ -111,9 +111,9 @@ describe('customers list', () => {
   });
 
   test.each([
-    ['another customer', '0300-1234567', 'number already used by Ahmed Raza (customer)'],
-    ['a karigar', '0311-9998888', 'number already used by Bilal (karigar)'],
-    ['the owner', '0333-0000000', 'number already used by the shop owner'],
+    ['another customer', '0300-1234567', 'Number already used by Ahmed Raza (customer)'],
+    ['a karigar', '0311-9998888', 'Number already used by Bilal (karigar)'],
+    ['the owner', '0333-0000000', 'Number already used by the shop owner'],
   ])('a number held by %s is refused and the sheet keeps its texts', async (_who, phone, text) => {
     await renderKit(withShop(<Customers />), 'en');
     fireEvent.press(screen.getByTestId('new-customer'));

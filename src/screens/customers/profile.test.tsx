@@ -122,10 +122,10 @@ describe('customer profile', () => {
 
   test.each([
     ['0300-12', 'Ahmed', 'Phone (03xx-xxxxxxx)'],
-    ['0345-1112222', 'Ahmed', 'number already used by Sana (customer)'],
-    ['0311-9998888', 'Ahmed', 'number already used by Bilal (karigar)'],
+    ['0345-1112222', 'Ahmed', 'Number already used by Sana (customer)'],
+    ['0311-9998888', 'Ahmed', 'Number already used by Bilal (karigar)'],
     // the owner's own number cannot become a customer's sign-in
-    ['0333-0000000', 'Ahmed', 'number already used by the shop owner'],
+    ['0333-0000000', 'Ahmed', 'Number already used by the shop owner'],
     ['0300-1234567', ' ', 'Customer name'],
   ])('phone %p with name %p is refused with %p and editing goes on', async (phone, name, text) => {
     await renderKit(withShop(<CustomerProfile />), 'en');

@@ -11,7 +11,7 @@ import { useAuth } from '@/identity/AuthProvider';
 import type { Membership } from '@/identity/identityState';
 import { useMemberOps } from '@/identity/MemberOpsProvider';
 import { actOnce, Btn, Card, ConfirmDialog, Row, Sheet, Txt, useToast } from '@/ui';
-import { color, radius } from '@/ui/theme';
+import { color, radius, touchTarget } from '@/ui/theme';
 import { fill } from './texts';
 import { useMemberAction } from './useMemberAction';
 
@@ -138,19 +138,21 @@ export function BandShopSwitch() {
   const current = memberships.find((m) => m.shopId === currentShopId);
   if (!current || (memberships.length < 2 && current.role === 'owner')) return null;
   const several = memberships.length > 1;
+  const shown = several ? `${current.shopName || '—'} · ${L.switchShop}` : current.shopName || '—';
   return (
     <>
       <Pressable
         testID="band-switch-shop"
         accessibilityRole="button"
-        accessibilityLabel={several ? L.switchShop : L.leaveShopWord}
+        // what it shows, then what it does when that is not said on it
+        accessibilityLabel={several ? shown : `${shown} · ${L.leaveShopWord}`}
         onPress={actOnce(() => setOpen(true))}
         style={({ pressed }) => [styles.bandSwitchShop, { opacity: pressed ? 0.8 : 1 }]}
       >
         <Row gap={6}>
           <Ionicons name={several ? 'swap-horizontal' : 'storefront-outline'} size={14} color={color.gold} />
           <Txt size={12} weight="bold" colour={color.gold} numberOfLines={1} style={styles.paddingRight0}>
-            {several ? `${current.shopName || '—'} · ${L.switchShop}` : current.shopName || '—'}
+            {shown}
           </Txt>
         </Row>
       </Pressable>
@@ -170,5 +172,7 @@ const styles = StyleSheet.create({
     borderColor: color.goldBorderMid,
     paddingHorizontal: 10,
     paddingVertical: 4,
+    minHeight: touchTarget,
+    justifyContent: 'center',
   },
 });

@@ -15,9 +15,13 @@ export function holderName(holder: Holder, L: Strings): string {
   return holder.archived ? fill(L.holderRemoved, { record: named }) : named;
 }
 
-/** "number already used by Bilal (karigar)" */
+/**
+ * "Number already used by Bilal (karigar)": the table's words are a clause that other messages
+ * carry after a colon, so standing alone as a toast it begins as a sentence.
+ */
 export function clashText(clash: Clash, L: Strings): string {
-  return fill(clash.field === 'phone' ? L.usedByPhone : L.usedByEmail, { record: holderName(clash.holder, L) });
+  const clause = fill(clash.field === 'phone' ? L.usedByPhone : L.usedByEmail, { record: holderName(clash.holder, L) });
+  return clause.charAt(0).toUpperCase() + clause.slice(1);
 }
 
 /** What a failed membership operation tells the person. */

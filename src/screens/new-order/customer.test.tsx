@@ -151,8 +151,8 @@ describe('customer step', () => {
   });
 
   test.each([
-    ['a customer', '0300 1234567', 'number already used by Ali Raza (customer)'],
-    ['a karigar', '03211112222', `number already used by ${KARIGAR.name} (karigar)`],
+    ['a customer', '0300 1234567', 'Number already used by Ali Raza (customer)'],
+    ['a karigar', '03211112222', `Number already used by ${KARIGAR.name} (karigar)`],
   ])('a number already used by %s is refused and the sheet keeps its fields', async (_, phone, text) => {
     setShop({ customers: [ALI], workers: [KARIGAR] });
     await renderStep(withShop(<StepCustomer />));

@@ -33,7 +33,7 @@ import {
   Txt,
   useRefusedFields,
 } from '@/ui';
-import { color, radius } from '@/ui/theme';
+import { color, radius, touchTarget } from '@/ui/theme';
 import { DueDayChips } from '@/screens/DueDayChips';
 import { PhotoEditor } from '@/screens/photos/PhotoEditor';
 import { Accordion } from './Accordion';
@@ -248,7 +248,7 @@ export default function StepDelivery() {
         >
           <Row gap={8}>
             <Ionicons name="add" size={18} color={draft.garment === undefined ? color.faint : color.gold} />
-            <Txt weight="bold" size={14} colour={draft.garment === undefined ? color.faint : color.gold}>
+            <Txt weight="bold" size={14} colour={draft.garment === undefined ? color.faint : color.goldDeep}>
               {L.addAnother}
             </Txt>
           </Row>
@@ -298,7 +298,7 @@ export default function StepDelivery() {
         <Pressable
           testID="delivery-cancel"
           accessibilityRole="button"
-          hitSlop={8}
+          style={styles.cancel}
           onPress={actOnce(() => {
             reset();
             // back to the board under the wizard, not a second board on top of it
@@ -318,7 +318,8 @@ const styles = StyleSheet.create({
   flex1: { flex: 1 },
   flexWrapWrap: { flexWrap: 'wrap' },
   gap8: { gap: 8 },
-  paddingVertical6: { paddingVertical: 6 },
+  cancel: { minHeight: touchTarget, justifyContent: 'center' },
+  paddingVertical6: { paddingVertical: 6, minHeight: touchTarget, justifyContent: 'center' },
   bill: { backgroundColor: color.greenBg, borderRadius: radius.lg, padding: 14, gap: 8 },
   altNote: { minHeight: 84, paddingVertical: 12, textAlignVertical: 'top' },
 });

@@ -42,7 +42,7 @@ export default function Success() {
         </Txt>
         {order && (
           <View style={styles.gap4}>
-            <Txt testID="success-no" num={!unnumbered} size={34} weight="heavy" colour={color.gold} center>
+            <Txt testID="success-no" num={!unnumbered} size={34} weight="heavy" colour={color.goldDeep} center>
               {orderNo(order)}
             </Txt>
             <Txt testID="success-line" size={14} colour={color.muted} center>

@@ -1,12 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
-import { BackButton, Cap, Row, Txt, actOnce } from '@/ui';
-import { color, radius } from '@/ui/theme';
+import { actOnce, BackButton, Cap, Row, Txt } from '@/ui';
+import { color, radius, touchTarget } from '@/ui/theme';
 import { TAB_KEYS, type TabKey } from './detailRules';
 import { OrderStatusBadge } from './OrderStatusBadge';
-
-const WHITE = '#FFFFFF';
 
 export interface DetailHeaderProps {
   orderNo: string;
@@ -25,14 +23,14 @@ export function DetailHeader({ orderNo, numbered, status, cancelled = false, ove
       <Row gap={12}>
         <BackButton />
         <View style={styles.flex1}>
-          <Cap>{L.orderCap}</Cap>
+          <Cap colour={color.gold}>{L.orderCap}</Cap>
           <Txt head num={numbered} size={26} weight="heavy" colour={color.cream} numberOfLines={1}>
             {orderNo}
           </Txt>
         </View>
         <OrderStatusBadge testID="detail-badge" order={{ status, cancelled }} overdue={overdue} />
       </Row>
-      <Row gap={6}>
+      <Row gap={6} role="tablist">
         {TAB_KEYS.map((key, i) => {
           const selected = key === tab;
           return (
@@ -44,7 +42,7 @@ export function DetailHeader({ orderNo, numbered, status, cancelled = false, ove
               onPress={actOnce(() => onTab(key))}
               style={[styles.pressable, { paddingVertical: isUr ? 2 : 9, backgroundColor: selected ? color.gold : color.overlayLight }]}
             >
-              <Txt size={13} weight="bold" center colour={selected ? WHITE : color.gold} numberOfLines={1}>
+              <Txt size={13} weight="bold" center colour={selected ? color.green : color.cream} numberOfLines={1}>
                 {L.detTabs[i]}
               </Txt>
             </Pressable>
@@ -57,6 +55,6 @@ export function DetailHeader({ orderNo, numbered, status, cancelled = false, ove
 
 const styles = StyleSheet.create({
   flex1: { flex: 1 },
-  pressable: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: radius.sm },
+  pressable: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: radius.sm, minHeight: touchTarget },
   view: { backgroundColor: color.green, paddingHorizontal: 22, paddingBottom: 14, gap: 14 },
 });

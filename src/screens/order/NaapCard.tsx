@@ -5,7 +5,7 @@ import type { Naap } from '@common/records';
 import { NAAP_KEYS, quarters } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
 import { actOnce, Card, Row, Txt } from '@/ui';
-import { color, radius } from '@/ui/theme';
+import { color, radius, touchTarget } from '@/ui/theme';
 
 export interface NaapCardProps {
   naap: Naap;
@@ -17,7 +17,7 @@ export function NaapCard({ naap, open, onToggle }: NaapCardProps) {
   const { L } = useLang();
   return (
     <Card>
-      <Pressable testID="naap-toggle" accessibilityRole="button" onPress={actOnce(onToggle)}>
+      <Pressable testID="naap-toggle" accessibilityRole="button" onPress={actOnce(onToggle)} style={styles.toggle}>
         <Row gap={10}>
           <Ionicons name="body-outline" size={18} color={color.gold} />
           <Txt weight="bold" style={styles.flex1}>
@@ -45,6 +45,7 @@ export function NaapCard({ naap, open, onToggle }: NaapCardProps) {
 }
 
 const styles = StyleSheet.create({
+  toggle: { minHeight: touchTarget, justifyContent: 'center' },
   view: { width: '31%', backgroundColor: color.cream, borderRadius: radius.sm, padding: 10 },
   flex1: { flex: 1 },
   row: { flexWrap: 'wrap', marginTop: 12 },

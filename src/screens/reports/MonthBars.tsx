@@ -22,7 +22,7 @@ export function MonthBars({ months, max }: { months: readonly MonthBucket[]; max
                 <Txt weight="bold" size={13.5} colour={current ? color.ink : color.muted}>
                   {monthName(m.month, lang)}
                 </Txt>
-                <Txt num weight="bold" size={14} colour={current ? color.gold : color.ink}>
+                <Txt num weight="bold" size={14} colour={current ? color.goldDeep : color.ink}>
                   {rs(m.total)}
                 </Txt>
               </Row>

@@ -41,7 +41,7 @@ test.each([
   expect(widths.map((s) => s.width)).toEqual(['25%', '63%', '0%', '100%', '13%']);
   expect(widths.map((s) => s.backgroundColor)).toEqual([color.green, color.green, color.green, color.green, color.gold]);
   expect(widths[0].alignSelf).toBe(edge);
-  expect(within(screen.getByTestId('month-4')).getByText('Rs 50')).toHaveStyle({ color: color.gold });
+  expect(within(screen.getByTestId('month-4')).getByText('Rs 50')).toHaveStyle({ color: color.goldDeep });
 });
 
 test('top customers and this month by garment count only the branch and what is not cancelled', async () => {

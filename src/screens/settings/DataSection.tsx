@@ -160,7 +160,6 @@ export function DataSection({ shopName }: { shopName: string }) {
         glyph="cloud-upload-outline"
         title={L.restoreBackupTitle}
         sub={L.restoreBackupSub}
-        onPress={() => void choose()}
         button={
           <Btn
             testID="restore-choose"

@@ -9,17 +9,18 @@ export interface LinkCardProps {
   glyph: IconName;
   title: string;
   sub: string;
-  /** Tapping the card anywhere; without it only the card's own buttons act. */
-  onPress?: () => void;
   /** The card's own button, which does what the card does. */
   button: ReactNode;
   testID?: string;
 }
 
-/** A card that leads somewhere (the support chat, the developer log), tappable as a whole when it has one action. */
-export function LinkCard({ glyph, title, sub, onPress, button, testID }: LinkCardProps) {
+/**
+ * A card that leads somewhere (the support chat, the developer log) through its own button; the
+ * card itself is not a second control around it, which a screen reader could not tell apart.
+ */
+export function LinkCard({ glyph, title, sub, button, testID }: LinkCardProps) {
   return (
-    <Card testID={testID} onPress={onPress}>
+    <Card testID={testID}>
       <Col gap={12}>
         <Row gap={12}>
           <View style={styles.view}>

@@ -31,7 +31,7 @@ export function TemplateEditor({ testID, caption, hint, shopId, stored, builtIn,
     <>
       <Cap style={styles.marginTop8}>{caption}</Cap>
       <Col gap={6}>
-        <Field testID={testID} multiline value={text} onChangeText={setText} style={styles.field} />
+        <Field testID={testID} accessibilityLabel={caption} multiline value={text} onChangeText={setText} style={styles.field} />
         <Txt size={12} colour={color.muted}>
           {hint}
         </Txt>

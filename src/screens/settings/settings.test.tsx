@@ -227,10 +227,10 @@ describe('shop WhatsApp number', () => {
   });
 });
 
-test('the help card opens support and the log card opens the viewer', async () => {
+test("the help card's button opens support and the log card's opens the viewer", async () => {
   const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   await renderKit(withShop(<Settled />), 'en');
-  fireEvent.press(screen.getByTestId('settings-help'));
+  fireEvent.press(screen.getByTestId('settings-help-open'));
   expect(openURL).toHaveBeenCalledWith(expect.stringMatching(/^https:\/\/wa\.me\/\d+\?text=Assalam%20o%20Alaikum!/));
   expect(screen.queryByPlaceholderText('Search logs…')).toBeNull();
   fireEvent.press(screen.getByTestId('settings-logs-open'));

@@ -1,32 +1,15 @@
-import { BricolageGrotesque_700Bold } from '@expo-google-fonts/bricolage-grotesque/700Bold';
-import { Karla_400Regular } from '@expo-google-fonts/karla/400Regular';
-import { Karla_700Bold } from '@expo-google-fonts/karla/700Bold';
-import { Karla_800ExtraBold } from '@expo-google-fonts/karla/800ExtraBold';
-import { NotoNastaliqUrdu_500Medium } from '@expo-google-fonts/noto-nastaliq-urdu/500Medium';
-import { NotoNastaliqUrdu_600SemiBold } from '@expo-google-fonts/noto-nastaliq-urdu/600SemiBold';
-import { NotoNastaliqUrdu_700Bold } from '@expo-google-fonts/noto-nastaliq-urdu/700Bold';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 
 import { useLang } from '@/i18n/LangProvider';
+import { LATIN_FONTS, URDU_FONTS } from '@/ui/fontFiles';
 
-const LATIN_FONTS = {
-  BricolageGrotesque_700Bold,
-  Karla_400Regular,
-  Karla_700Bold,
-  Karla_800ExtraBold,
-  ...Ionicons.font,
-};
-
-// The faces the texts use (see ui/Txt); each is about half a megabyte, so an
-// English device never fetches them until Urdu is chosen.
-const URDU_FONTS = {
-  NotoNastaliqUrdu_500Medium,
-  NotoNastaliqUrdu_600SemiBold,
-  NotoNastaliqUrdu_700Bold,
-};
+// In the browser every face comes over the network, and each is declared to swap in when it
+// arrives: the first screen is drawn in the browser's own face rather than waiting on them.
+// A phone reads them from the app itself, quickly, and draws nothing in a face it does not have.
+const WAIT_FOR_FONTS = Platform.OS !== 'web';
 
 let urduFonts: Promise<void> | null = null;
 
@@ -39,10 +22,16 @@ export function loadUrduFonts(): Promise<void> {
   return urduFonts;
 }
 
+const reportFontFailure = (error: unknown) => console.warn('[Screen] a font failed to load:', error);
+
+/** The mark and the line the page itself shows while the app's code arrives (public/index.html). */
+function dropPageMark(): void {
+  if (Platform.OS === 'web' && typeof document !== 'undefined') document.getElementById('boot')?.remove();
+}
+
 /**
- * Holds the splash until the stored language is read and the fonts of that
- * language have loaded. Urdu chosen later loads its faces behind the open app:
- * the texts show in the fallback face for the moment it takes.
+ * Holds the splash until the stored language is read (and, on a phone, the faces of that
+ * language have loaded). Urdu's faces are fetched only once Urdu is in force.
  */
 export function Gate({ children }: { children: ReactNode }) {
   const { ready, isUr } = useLang();
@@ -54,7 +43,7 @@ export function Gate({ children }: { children: ReactNode }) {
     if (!ready || !isUr || urdu === 'done') return;
     let live = true;
     loadUrduFonts()
-      .catch((error: unknown) => console.warn('[Screen] a font failed to load:', error))
+      .catch(reportFontFailure)
       // A font that cannot load falls back to the system face rather than keeping the app shut.
       .finally(() => live && setUrdu('done'));
     return () => {
@@ -63,16 +52,18 @@ export function Gate({ children }: { children: ReactNode }) {
   }, [ready, isUr, urdu]);
 
   useEffect(() => {
-    if (latinFailed) console.warn('[Screen] a font failed to load:', latinFailed);
+    if (latinFailed) reportFontFailure(latinFailed);
   }, [latinFailed]);
 
-  const fontsDone = (latinLoaded || latinFailed !== null) && (!isUr || urdu === 'done' || opened);
+  const fontsDone = !WAIT_FOR_FONTS || ((latinLoaded || latinFailed !== null) && (!isUr || urdu === 'done' || opened));
   const open = opened || (ready && fontsDone);
   // Once open, it stays open: switching to Urdu later must not take the screens away.
   if (open && !opened) setOpened(true);
 
   useEffect(() => {
-    if (open) SplashScreen.hideAsync().catch(() => undefined);
+    if (!open) return;
+    SplashScreen.hideAsync().catch(() => undefined);
+    dropPageMark();
   }, [open]);
 
   return open ? children : null;

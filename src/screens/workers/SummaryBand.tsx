@@ -18,7 +18,7 @@ function Figure({ caption, children, testID }: { caption: string; children: Reac
   return (
     // Each figure as wide as its caption needs, the rest shared: a long caption keeps to one line.
     <View testID={testID} style={styles.view}>
-      <Cap testID={`${testID}-caption`} center numberOfLines={1}>
+      <Cap testID={`${testID}-caption`} colour={color.gold} center numberOfLines={1}>
         {caption}
       </Cap>
       <Row gap={5} justify="center">

@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Worker } from '@common/records';
 import { rs } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
-import { actOnce, Avatar, Btn, Card, Divider, Row, Txt, type IconName } from '@/ui';
-import { color, radius } from '@/ui/theme';
+import { actOnce, Avatar, Btn, Card, Divider, type IconName, Row, Txt } from '@/ui';
+import { color, radius, touchTarget } from '@/ui/theme';
 import { workerTexts } from './texts';
 import { contactOf, payLabel, rateLine, roleName, statsLine } from './workerRules';
 
@@ -100,7 +100,7 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
             </Row>
             <Row gap={8} align="flex-start">
               {/* a long role and rate wrap onto a second line rather than being cut */}
-              <Pressable testID={`role-${worker.id}`} accessibilityRole="button" hitSlop={6} onPress={actOnce(onCycleRole)} style={styles.flex1}>
+              <Pressable testID={`role-${worker.id}`} accessibilityRole="button" onPress={actOnce(onCycleRole)} style={styles.roleButton}>
                 <Row gap={5} style={styles.flexWrapWrap}>
                   <Pill ground={color.greenBg} ink={color.green}>
                     {roleName(worker.role, L)}
@@ -121,7 +121,7 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
         </Row>
 
         <Divider />
-        <Pressable testID={`contact-${worker.id}`} accessibilityRole="button" onPress={actOnce(onEdit)}>
+        <Pressable testID={`contact-${worker.id}`} accessibilityRole="button" onPress={actOnce(onEdit)} style={styles.target}>
           <Row gap={8}>
             <Ionicons name={contact.icon} size={15} color={contact.missing ? color.goldDeep : color.muted} />
             <Txt
@@ -135,7 +135,7 @@ export function WorkerCard({ worker, initials, due, paid, pending, onCycleRole, 
               {contact.text}
             </Txt>
             <Row gap={4}>
-              <Txt size={12.5} weight="bold" colour={color.gold} style={styles.paddingRight0}>
+              <Txt size={12.5} weight="bold" colour={color.goldDeep} style={styles.paddingRight0}>
                 {L.editWorker}
               </Txt>
               <Ionicons name="create-outline" size={15} color={color.gold} />
@@ -188,6 +188,8 @@ const styles = StyleSheet.create({
   gap12: { gap: 12 },
   view: { flex: 1, gap: 4 },
   flex1: { flex: 1 },
+  roleButton: { flex: 1, minHeight: touchTarget, justifyContent: 'center' },
+  target: { minHeight: touchTarget, justifyContent: 'center' },
   flexWrapWrap: { flexWrap: 'wrap' },
   backgroundColorColorGreenBg: { backgroundColor: color.greenBg },
   paddingRight0: { paddingRight: 0 },

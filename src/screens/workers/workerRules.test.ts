@@ -136,10 +136,11 @@ describe('card texts', () => {
   });
 
   test.each([
-    [0, 'Pay'],
-    [1500, 'Pay (Rs 1,500)'],
-  ])('pay button with %p due reads %p', (due, label) => {
-    expect(payLabel(due, en)).toBe(label);
+    [0, en, 'Pay'],
+    [1500, en, 'Pay (Rs\u00a01,500)'],
+    [2900, ur, `${ur.payWages} (Rs\u00a02,900)`],
+  ])('pay button with %p due reads as one unbroken amount', (due, L, label) => {
+    expect(payLabel(due, L)).toBe(label);
   });
 
   test.each([

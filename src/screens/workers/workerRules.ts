@@ -150,7 +150,8 @@ export function statsLine(paid: number, pending: number, L: Strings): string {
 
 /** The card's pay button: the word, and what is due when something is. */
 export function payLabel(due: number, L: Strings): string {
-  return due > 0 ? `${L.payWages} (${rs(due)})` : L.payWages;
+  // The amount is held together: a narrow button in Urdu would otherwise break "(Rs" from its figure.
+  return due > 0 ? `${L.payWages} (${rs(due).replace(/ /g, '\u00a0')})` : L.payWages;
 }
 
 /** The confirmation of a wage payment, with what is still owed when something is. */

@@ -306,11 +306,11 @@ describe('karigar forms', () => {
   });
 
   test.each([
-    ['a customer', '0300-9990000', 'imran@gmail.com', 'number already used by Ahmed Raza (customer)'],
-    ['another karigar', '0300-1112222', 'imran@gmail.com', 'number already used by Bilal (karigar)'],
+    ['a customer', '0300-9990000', 'imran@gmail.com', 'Number already used by Ahmed Raza (customer)'],
+    ['another karigar', '0300-1112222', 'imran@gmail.com', 'Number already used by Bilal (karigar)'],
     // the owner's own sign-in number and address are taken as well
-    ['the owner', '0333-0000000', 'imran@gmail.com', 'number already used by the shop owner'],
-    ["the owner's address", '', 'Owner@Gmail.com', 'e-mail already used by the shop owner'],
+    ['the owner', '0333-0000000', 'imran@gmail.com', 'Number already used by the shop owner'],
+    ["the owner's address", '', 'Owner@Gmail.com', 'E-mail already used by the shop owner'],
     ['nobody, mistyped', '0300-12', 'imran@gmail.com', 'Phone (03xx-xxxxxxx)'],
   ])('a contact of %p is refused and the sheet keeps its texts', async (_who, phone, email, text) => {
     await renderKit(withShop(<Workers />), 'en');
@@ -377,8 +377,8 @@ describe('karigar forms', () => {
 
   test.each([
     ['name', 'B', 'Please enter a valid worker name'],
-    ['phone', '0300-9990000', 'number already used by Ahmed Raza (customer)'],
-    ['email', 'BILAL@gmail.com', 'e-mail already used by Bilal (karigar)'],
+    ['phone', '0300-9990000', 'Number already used by Ahmed Raza (customer)'],
+    ['email', 'BILAL@gmail.com', 'E-mail already used by Bilal (karigar)'],
   ])('saving with a bad %s is refused', async (field, text, toast) => {
     await renderKit(withShop(<Workers />), 'en');
     fireEvent.press(screen.getByTestId('edit-w2'));

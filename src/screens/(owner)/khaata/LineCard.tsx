@@ -4,7 +4,7 @@ import { dayMonth } from '@common/dates';
 import { rs } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
 import { actOnce, Avatar, Btn, Card, Row, Txt } from '@/ui';
-import { color } from '@/ui/theme';
+import { color, touchTarget } from '@/ui/theme';
 import type { KhaataLine } from './lines';
 
 export interface LineCardProps {
@@ -24,9 +24,10 @@ export function LineCard({ line, onOpen, onRemind, onTake }: LineCardProps) {
         <Pressable
           testID={`open-${line.key}`}
           accessibilityRole="button"
-          accessibilityLabel={line.title}
-          hitSlop={4}
+          // what it shows (the initials) and then whose they are
+          accessibilityLabel={`${line.summary.initials} ${line.title}`}
           onPress={actOnce(() => onOpen(line))}
+          style={styles.open}
         >
           <Avatar initials={line.summary.initials} />
         </Pressable>
@@ -65,6 +66,7 @@ export function LineCard({ line, onOpen, onRemind, onTake }: LineCardProps) {
 }
 
 const styles = StyleSheet.create({
+  open: { minWidth: touchTarget, minHeight: touchTarget, alignItems: 'center', justifyContent: 'center' },
   flex1: { flex: 1 },
   marginTop12: { marginTop: 12 },
 });

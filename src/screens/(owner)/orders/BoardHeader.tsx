@@ -5,7 +5,7 @@ import { useLang } from '@/i18n/LangProvider';
 import type { IconName } from '@/ui';
 import { actOnce, Row, Txt } from '@/ui';
 import { headerCircle } from '@/ui/BackButton';
-import { color } from '@/ui/theme';
+import { color, touchTarget } from '@/ui/theme';
 
 const WHITE = '#FFFFFF';
 
@@ -13,10 +13,10 @@ function CircleButton({ glyph, label, onPress, badge = 0 }: { glyph: IconName; l
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={6}
+      // the badge's count is part of what the button says, as it is part of what it shows
+      accessibilityLabel={badge > 0 ? `${label} ${badge}` : label}
       onPress={actOnce(onPress)}
-      style={({ pressed }) => headerCircle(40, pressed)}
+      style={({ pressed }) => headerCircle(touchTarget, pressed)}
     >
       <Ionicons name={glyph} size={19} color={color.gold} />
       {badge > 0 && (

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Order } from '@common/records';
 import { rs, STATUS } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
-import { Avatar, Btn, Card, Row, StatusBadge, Txt } from '@/ui';
+import { actOnce, Avatar, Btn, Card, Row, StatusBadge, Txt } from '@/ui';
 import { color, statusStyle, type StatusStyle } from '@/ui/theme';
 
 const fill = (template: string, amount: string) => template.replace('{amount}', amount);
@@ -27,7 +27,11 @@ export interface OrderCardProps {
   onAdvance: (order: Order) => void;
 }
 
-/** One order on the board: tapping opens it, its button moves it one stage on. */
+/**
+ * One order on the board: tapping it opens it, its button moves it one stage on. The two are
+ * side by side rather than the button inside the card's own control, so a screen reader or a
+ * keyboard reaches each on its own.
+ */
 export const OrderCard = memo(function OrderCard({
   order,
   overdue,
@@ -43,40 +47,42 @@ export const OrderCard = memo(function OrderCard({
   const { L, isUr } = useLang();
   const lineColour = overdue ? color.danger : color.muted;
   return (
-    <Card testID={`order-card-${order.id}`} padded={false} onPress={() => onOpen(order)} style={styles.overflowHidden}>
+    <Card testID={`order-card-${order.id}`} padded={false} style={styles.overflowHidden}>
       <Row align="stretch">
         <View style={[styles.width5, { backgroundColor: overdue ? color.danger : (RAILS[order.status] ?? statusStyle[0]).rail }]} />
         <View style={styles.view}>
-          <Row gap={10}>
-            <Avatar initials={initials} />
-            <View style={styles.flex1}>
-              <Row gap={6}>
-                <Txt num={order.seq != null} weight="heavy" size={15}>
-                  {orderNo}
+          <Pressable testID={`order-open-${order.id}`} accessibilityRole="button" onPress={actOnce(() => onOpen(order))} style={styles.open}>
+            <Row gap={10}>
+              <Avatar initials={initials} />
+              <View style={styles.flex1}>
+                <Row gap={6}>
+                  <Txt num={order.seq != null} weight="heavy" size={15}>
+                    {orderNo}
+                  </Txt>
+                  <Txt colour={color.faint}>·</Txt>
+                  {/* as wide as the name, so in Urdu a Latin name stands beside the number, not at the far edge */}
+                  <Txt weight="bold" size={15} numberOfLines={1} style={styles.flexShrink1}>
+                    {customerName}
+                  </Txt>
+                </Row>
+                <Txt size={12.5} colour={color.muted} numberOfLines={1}>
+                  {description}
                 </Txt>
-                <Txt colour={color.faint}>·</Txt>
-                {/* as wide as the name, so in Urdu a Latin name stands beside the number, not at the far edge */}
-                <Txt weight="bold" size={15} numberOfLines={1} style={styles.flexShrink1}>
-                  {customerName}
+              </View>
+              <StatusBadge label={L.statuses[order.status]} status={order.status} overdue={overdue} />
+            </Row>
+            <Row gap={6}>
+              <Ionicons name="calendar-outline" size={14} color={lineColour} />
+              <Txt size={12.5} colour={lineColour} numberOfLines={1} style={styles.flex1}>
+                {line}
+              </Txt>
+              {remaining > 0 && (
+                <Txt testID={`order-due-${order.id}`} size={12.5} weight="bold" colour={color.danger} numberOfLines={1}>
+                  {fill(L.cardDue, rs(remaining))}
                 </Txt>
-              </Row>
-              <Txt size={12.5} colour={color.muted} numberOfLines={1}>
-                {description}
-              </Txt>
-            </View>
-            <StatusBadge label={L.statuses[order.status]} status={order.status} overdue={overdue} />
-          </Row>
-          <Row gap={6}>
-            <Ionicons name="calendar-outline" size={14} color={lineColour} />
-            <Txt size={12.5} colour={lineColour} numberOfLines={1} style={styles.flex1}>
-              {line}
-            </Txt>
-            {remaining > 0 && (
-              <Txt testID={`order-due-${order.id}`} size={12.5} weight="bold" colour={color.danger} numberOfLines={1}>
-                {fill(L.cardDue, rs(remaining))}
-              </Txt>
-            )}
-          </Row>
+              )}
+            </Row>
+          </Pressable>
           {order.status < STATUS.done && (
             <Btn
               testID={`order-next-${order.id}`}
@@ -96,6 +102,7 @@ const styles = StyleSheet.create({
   overflowHidden: { overflow: 'hidden' },
   width5: { width: 5 },
   view: { flex: 1, padding: 14, gap: 10 },
+  open: { gap: 10 },
   flex1: { flex: 1 },
   flexShrink1: { flexShrink: 1 },
   btn: { paddingTop: 11, paddingBottom: 11 },

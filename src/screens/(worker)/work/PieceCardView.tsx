@@ -5,7 +5,7 @@ import type { Naap } from '@common/records';
 import { rs } from '@common/rules';
 import { useLang } from '@/i18n/LangProvider';
 import { actOnce, Btn, Card, Col, Row, Txt } from '@/ui';
-import { color } from '@/ui/theme';
+import { color, touchTarget } from '@/ui/theme';
 import { NaapGrid } from './NaapGrid';
 
 export interface PieceCardViewProps {
@@ -13,6 +13,9 @@ export interface PieceCardViewProps {
   title: string;
   subtitle: string;
   rate: number;
+  /** The order's ready-by label ("Tomorrow", "2 days late"), and whether it is late. */
+  due: string;
+  late: boolean;
   done: boolean;
   /** The measurements to show, or null while the naap is closed. */
   naap: Naap | null;
@@ -22,7 +25,7 @@ export interface PieceCardViewProps {
   onSeePhoto?: () => void;
 }
 
-export function PieceCardView({ id, title, subtitle, rate, done, naap, onToggleNaap, onDone, onSeePhoto }: PieceCardViewProps) {
+export function PieceCardView({ id, title, subtitle, rate, due, late, done, naap, onToggleNaap, onDone, onSeePhoto }: PieceCardViewProps) {
   const { L } = useLang();
   return (
     <Card testID={`piece-${id}`} borderColour={done ? color.border : color.gold}>
@@ -42,20 +45,28 @@ export function PieceCardView({ id, title, subtitle, rate, done, naap, onToggleN
             {rs(rate)}
           </Txt>
         </Row>
+        {!done && (
+          <Row testID={`piece-due-${id}`} gap={6}>
+            <Ionicons name={late ? 'alert-circle' : 'calendar-outline'} size={15} color={late ? color.danger : color.muted} />
+            <Txt size={13} weight={late ? 'bold' : 'regular'} colour={late ? color.danger : color.muted}>
+              {`${L.readyByWord} ${due}`}
+            </Txt>
+          </Row>
+        )}
         <Row gap={18}>
-          <Pressable testID={`piece-naap-${id}`} accessibilityRole="button" hitSlop={6} onPress={actOnce(onToggleNaap)}>
+          <Pressable testID={`piece-naap-${id}`} accessibilityRole="button" onPress={actOnce(onToggleNaap)} style={styles.link}>
             <Row gap={6}>
               <Ionicons name="body-outline" size={15} color={color.gold} />
-              <Txt size={13} weight="bold" colour={color.gold}>
+              <Txt size={13} weight="bold" colour={color.goldDeep}>
                 {naap ? L.hideNaap : L.showNaap}
               </Txt>
             </Row>
           </Pressable>
           {onSeePhoto && (
-            <Pressable testID={`piece-photo-${id}`} accessibilityRole="button" hitSlop={6} onPress={actOnce(onSeePhoto)}>
+            <Pressable testID={`piece-photo-${id}`} accessibilityRole="button" onPress={actOnce(onSeePhoto)} style={styles.link}>
               <Row gap={6}>
                 <Ionicons name="camera-outline" size={15} color={color.gold} />
-                <Txt size={13} weight="bold" colour={color.gold}>
+                <Txt size={13} weight="bold" colour={color.goldDeep}>
                   {L.photoSee}
                 </Txt>
               </Row>
@@ -80,4 +91,5 @@ export function PieceCardView({ id, title, subtitle, rate, done, naap, onToggleN
 
 const styles = StyleSheet.create({
   view: { flex: 1, gap: 2 },
+  link: { minHeight: touchTarget, justifyContent: 'center' },
 });

@@ -23,14 +23,14 @@ export function WorkHeader({ initials, trade, name, earnedToday, earnedLabel, pe
           <Avatar initials={initials} />
         </View>
         <View style={styles.flex1}>
-          <Cap>{trade}</Cap>
+          <Cap colour={color.gold}>{trade}</Cap>
           <Txt head size={20} weight="bold" colour={color.cream} numberOfLines={1}>
             {name}
           </Txt>
         </View>
       </Row>
       <Row gap={10} align="stretch">
-        <BandTile testID="karigar-earned" value={earnedToday} label={earnedLabel} valueColour={color.gold} />
+        <BandTile testID="karigar-earned" value={earnedToday} label={earnedLabel} valueColour={color.goldBg} />
         <BandTile testID="karigar-pending" value={String(pending)} label={pendingLabel} valueColour={color.cream} />
       </Row>
     </Band>

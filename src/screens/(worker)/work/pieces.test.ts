@@ -24,6 +24,27 @@ describe('piece cards', () => {
     expect(keys(orders)).toEqual(['new:0-1', 'old:0-0', 'new:0-0 done', 'old:0-1 done']);
   });
 
+  test('pending pieces run late and soonest first, undated last; done pieces keep list order', () => {
+    const day = 86_400_000;
+    const orders = [
+      anOrder({ id: 'newest', workerKey: 'w1', dueAt: 10 * day }),
+      anOrder({ id: 'late', workerKey: 'w1', dueAt: 1 * day }),
+      anOrder({ id: 'undated', workerKey: 'w1', dueAt: Number.NaN }),
+      anOrder({ id: 'sameDayA', workerKey: 'w1', dueAt: 5 * day, qty: 2 }),
+      anOrder({ id: 'sameDayB', workerKey: 'w1', dueAt: 5 * day, donePieces: { '0-0': true } }),
+      anOrder({ id: 'doneLate', workerKey: 'w1', dueAt: 0, donePieces: { '0-0': true } }),
+    ];
+    expect(keys(orders)).toEqual([
+      'late:0-0',
+      'sameDayA:0-0',
+      'sameDayA:0-1',
+      'newest:0-0',
+      'undated:0-0',
+      'sameDayB:0-0 done',
+      'doneLate:0-0 done',
+    ]);
+  });
+
   test('several garment lines give one card per piece of each line', () => {
     const order = anOrder({
       id: 'o',

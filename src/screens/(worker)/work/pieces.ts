@@ -11,7 +11,11 @@ export interface PieceCard {
   done: boolean;
 }
 
-/** The karigar's pieces on open orders: pending first, then done; orders in list order, pieces in order. */
+/**
+ * The karigar's pieces on open orders: pending first, the latest-due order first so a late or
+ * soon-due piece is never below the fold; then done pieces in list order. Orders due the same day
+ * keep list order, and pieces their own order.
+ */
 export function pieceCards(orders: readonly Order[], karigarId: Id | null): PieceCard[] {
   if (!karigarId) return [];
   const cards: PieceCard[] = [];
@@ -21,7 +25,14 @@ export function pieceCards(orders: readonly Order[], karigarId: Id | null): Piec
       cards.push({ key: `${order.id}:${piece.key}`, order, piece, done: order.donePieces?.[piece.key] === true });
     }
   }
-  return [...cards.filter((c) => !c.done), ...cards.filter((c) => c.done)];
+  // A stable sort keeps list order among orders due at the same moment.
+  const pending = cards.filter((c) => !c.done).sort((a, b) => dueOf(a.order) - dueOf(b.order));
+  return [...pending, ...cards.filter((c) => c.done)];
+}
+
+/** An order without a usable ready-by day sorts after every dated one. */
+function dueOf(order: Order): number {
+  return Number.isFinite(order.dueAt) ? order.dueAt : Number.POSITIVE_INFINITY;
 }
 
 /**

@@ -111,6 +111,9 @@ test('the offline card shows the forced setting and turns the banner on and off'
   await renderKit(<More />, 'en');
   const card = () => within(screen.getByTestId('more-offline'));
   expect(card().getByText('Online')).toBeOnTheScreen();
+  // online, the card never says it works offline
+  expect(card().getByText('Changes sync as soon as there is internet')).toBeOnTheScreen();
+  expect(screen.queryByText('Working offline — changes will sync when internet returns')).toBeNull();
   fireEvent.press(screen.getByTestId('more-offline'));
   expect(card().getByText('Offline mode')).toBeOnTheScreen();
   expect(card().getByTestId('switch-on')).toBeOnTheScreen();
@@ -118,7 +121,7 @@ test('the offline card shows the forced setting and turns the banner on and off'
   expect(screen.getAllByText('Working offline — changes will sync when internet returns')).toHaveLength(2);
   fireEvent.press(screen.getByTestId('more-offline'));
   expect(card().getByText('Online')).toBeOnTheScreen();
-  expect(screen.getAllByText('Working offline — changes will sync when internet returns')).toHaveLength(1);
+  expect(screen.queryByText('Working offline — changes will sync when internet returns')).toBeNull();
 });
 
 test('cancelling the log-out dialog stays signed in; confirming signs out to sign-in', async () => {
