@@ -41,15 +41,17 @@ function changesOf(client: RawClient): Extract<ServerMessage, { t: 'change' }>[]
   return seen;
 }
 
-async function listening(token: string, n: number) {
-  return Promise.all(
-    Array.from({ length: n }, async () => {
-      const c = await RawClient.signedIn(server!.wsUrl, token);
-      const changes = changesOf(c);
-      await c.listen(1, { kind: 'query', path: coll });
-      return { c, changes };
-    }),
-  );
+async function listening(token: string, n: number, { oneByOne = false } = {}) {
+  const one = async () => {
+    const c = await RawClient.signedIn(server!.wsUrl, token);
+    const changes = changesOf(c);
+    await c.listen(1, { kind: 'query', path: coll });
+    return { c, changes };
+  };
+  if (!oneByOne) return Promise.all(Array.from({ length: n }, one));
+  const all: Awaited<ReturnType<typeof one>>[] = [];
+  for (let i = 0; i < n; i++) all.push(await one());
+  return all;
 }
 
 /** Commits `n` at once (pipelined), each a new order and the next state of one busy order. */
@@ -167,7 +169,9 @@ describe('send threads that do not finish in time', () => {
   it('are given up: the connections they held are dropped once they are gone, and the others are told by the event loop', async () => {
     // No time at all: the first batch the threads take counts as not finished.
     const { threads, logs } = await start({}, 0);
-    const readers = await listening('tok-owner', 8);
+    // One by one: sign-ins landing in one turn would make a batch for the threads, which give it
+    // up at once and drop those connections before the case begins.
+    const readers = await listening('tok-owner', 8, { oneByOne: true });
     await threads.warm();
     // The writer's own answers may be in the batch the threads held, and it dropped with the others.
     await bursts(0, 2).catch((err: unknown) => {
