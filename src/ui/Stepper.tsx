@@ -69,25 +69,30 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
   useEffect(() => {
     onRefused.current = typing?.onRefused;
   });
-  useEffect(() => onRefused.current?.(problem !== null), [problem]);
   useEffect(() => () => onRefused.current?.(false), []);
+  // Told in the same event that finds it, so the screen holds its confirm in the very render
+  // that shows the reason: no frame where refused text shows and the confirm still books.
+  const showProblem = (next: string | null) => {
+    setProblem(next);
+    onRefused.current?.(next !== null);
+  };
 
   const type = (text: string) => {
     setTyped(text);
     setStepNote(null);
-    setProblem(typing && !typing.takenWhenDone ? typing.onTyped(text) : null);
+    showProblem(typing && !typing.takenWhenDone ? typing.onTyped(text) : null);
   };
   // Enter or leaving the field closes it once what it holds is taken; refused text stays in view.
   const close = () => {
     if (typed === null || !typing) return;
     const wrong = typing.takenWhenDone ? typing.onTyped(typed) : problem;
-    setProblem(wrong);
+    showProblem(wrong);
     if (wrong === null) setTyped(null);
   };
   // A key tap leaves any typing behind and steps from the value that is booked.
   const step = (by: () => string | void) => () => {
     setTyped(null);
-    setProblem(null);
+    showProblem(null);
     // Only a text is a reason: a key that hands back what its write answered (a promise of an
     // outcome) has nothing to say here, and rendering that would take the screen down.
     const note: unknown = by();
