@@ -90,7 +90,7 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
     if (wrong === null) setTyped(null);
   };
   // A key tap leaves any typing behind and steps from the value that is booked.
-  const step = (by: () => string | void) => () => {
+  const step = (by: () => string | void) => {
     setTyped(null);
     showProblem(null);
     // Only a text is a reason: a key that hands back what its write answered (a promise of an
@@ -139,9 +139,9 @@ export function Stepper({ value, onDec, onInc, width = 96, testID, typing }: Ste
   return (
     <View style={styles.view}>
       <Row gap={8} testID={testID}>
-        <Key glyph="remove" label="−" onPress={step(onDec)} testID={testID && `${testID}-dec`} />
+        <Key glyph="remove" label="−" onPress={() => step(onDec)} testID={testID && `${testID}-dec`} />
         {shown}
-        <Key glyph="add" label="+" onPress={step(onInc)} testID={testID && `${testID}-inc`} />
+        <Key glyph="add" label="+" onPress={() => step(onInc)} testID={testID && `${testID}-inc`} />
       </Row>
       {(problem ?? stepNote) && (
         // as wide as the stepper, so the reason wraps instead of squeezing the row's label
